@@ -1,0 +1,2 @@
+export { Logger, LogLevel, logger, redactSecrets } from './logger';
+export type { LogSink } from './logger';

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { Logger, LogLevel, redactSecrets } from '../src';
+
+describe('logger', () => {
+  it.each([
+    ['token: abc123', 'token: ***'],
+    ['{"phone":"13800000000","name":"a"}', '{"phone":"***","name":"a"}'],
+    ['smsCode=123456&x=1', 'smsCode=***&x=1'],
+    ['sessionToken: "s-1"', 'sessionToken: "***"'],
+    ['plain text stays', 'plain text stays'],
+  ])('redacts %s', (input, expected) => {
+    expect(redactSecrets(input)).toBe(expected);
+  });
+
+  it('prints nothing in a release build and honours the minimum level', () => {
+    const log = new (Logger as unknown as { new (): Logger })();
+    const lines: string[] = [];
+    log.setSink((_l, line) => lines.push(line));
+    log.debug('d');
+    log.setMinLevel(LogLevel.warning);
+    log.info('i');
+    log.error('Failed to plant tree: ', new Error('boom'));
+    log.setRelease(true);
+    log.error('hidden');
+    expect(lines[0]).toBe('[DEBUG] d');
+    expect(lines[1]).toMatch(/^\[ERROR\] Failed to plant tree: boom/);
+    expect(lines).toHaveLength(2);
+  });
+});
