@@ -1,0 +1,123 @@
+/**
+ * The platform layer: every service the app asks of the device, behind one interface each.
+ * `getPlatform()` gives the one in force: the browser implementations in a browser, the Node
+ * doubles under Node (tests). Tests install their own with `setPlatform(createTestPlatform({...}))`.
+ *
+ * Adding a service: write `platform/<name>.ts` with its interface, browser implementation and
+ * double, then add one line to `Platform` and one to each factory below.
+ */
+import { buildSettings } from '../../build-settings';
+import { BrowserAppControl, FakeAppControl, type AppControl } from './app_control';
+import { BrowserOutsideBrowser, FakeOutsideBrowser, type OutsideBrowser } from './browser';
+import { BrowserCamera, FakeCamera, type Camera } from './camera';
+import { BrowserConnectivity, FakeConnectivity, type Connectivity } from './connectivity';
+import { BrowserDevice, FakeDevice, type DeviceService } from './device';
+import { MemoryFileSystem, type FileSystem } from './file_system';
+import { OpfsFileSystem } from './file_system_opfs';
+import { BrowserHaptics, FakeHaptics, type Haptics } from './haptics';
+import { BrowserLifecycle, FakeLifecycle, type Lifecycle } from './lifecycle';
+import { BrowserOrientation, FakeOrientation, type Orientation } from './orientation';
+import { BrowserPackageInfo, FakePackageInfo, type PackageInfo } from './package_info';
+import { BrowserPermissions, FakePermissions, type Permissions } from './permissions';
+import { BrowserPickers, FakePickers, type Pickers } from './pickers';
+import { BrowserPreferences, MemoryPreferences, type PreferencesBackend } from './preferences';
+import { BrowserShareSheet, FakeShareSheet, type ShareSheet } from './share';
+import { FakeTimeZone, IntlTimeZone, type TimeZone } from './time_zone';
+import { BrowserWakeLock, FakeWakeLock, type WakeLock } from './wake_lock';
+
+export interface Platform {
+  preferences: PreferencesBackend;
+  files: FileSystem;
+  lifecycle: Lifecycle;
+  orientation: Orientation;
+  wakeLock: WakeLock;
+  haptics: Haptics;
+  app: AppControl;
+  device: DeviceService;
+  packageInfo: PackageInfo;
+  timeZone: TimeZone;
+  connectivity: Connectivity;
+  share: ShareSheet;
+  pickers: Pickers;
+  camera: Camera;
+  browser: OutsideBrowser;
+  permissions: Permissions;
+}
+
+export function createBrowserPlatform(): Platform {
+  const files = new OpfsFileSystem();
+  return {
+    preferences: new BrowserPreferences(),
+    files,
+    lifecycle: new BrowserLifecycle(),
+    orientation: new BrowserOrientation(),
+    wakeLock: new BrowserWakeLock(),
+    haptics: new BrowserHaptics(),
+    app: new BrowserAppControl(),
+    device: new BrowserDevice(),
+    packageInfo: new BrowserPackageInfo(files, buildSettings.appVersion, buildSettings.buildNumber),
+    timeZone: new IntlTimeZone(),
+    connectivity: new BrowserConnectivity(),
+    share: new BrowserShareSheet(),
+    pickers: new BrowserPickers(),
+    camera: new BrowserCamera(),
+    browser: new BrowserOutsideBrowser(),
+    permissions: new BrowserPermissions(),
+  };
+}
+
+/** The doubles, all in memory; pass replacements (e.g. a `NodeFileSystem` over a temp folder). */
+export function createTestPlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    preferences: new MemoryPreferences(),
+    files: new MemoryFileSystem(),
+    lifecycle: new FakeLifecycle(),
+    orientation: new FakeOrientation(),
+    wakeLock: new FakeWakeLock(),
+    haptics: new FakeHaptics(),
+    app: new FakeAppControl(),
+    device: new FakeDevice(),
+    packageInfo: new FakePackageInfo(),
+    timeZone: new FakeTimeZone(),
+    connectivity: new FakeConnectivity(),
+    share: new FakeShareSheet(),
+    pickers: new FakePickers(),
+    camera: new FakeCamera(),
+    browser: new FakeOutsideBrowser(),
+    permissions: new FakePermissions(),
+    ...overrides,
+  };
+}
+
+let current: Platform | undefined;
+
+function runningUnderNode(): boolean {
+  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
+  return typeof p?.versions?.node === 'string';
+}
+
+export function getPlatform(): Platform {
+  return (current ??= runningUnderNode() ? createTestPlatform() : createBrowserPlatform());
+}
+
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export * from './app_control';
+export * from './browser';
+export * from './camera';
+export * from './connectivity';
+export * from './device';
+export * from './file_system';
+export * from './haptics';
+export * from './lifecycle';
+export * from './orientation';
+export * from './package_info';
+export * from './permissions';
+export * from './pickers';
+export * from './preferences';
+export * from './share';
+export * from './time_zone';
+export * from './wake_lock';
+export { OpfsFileSystem } from './file_system_opfs';

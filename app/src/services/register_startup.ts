@@ -1,0 +1,12 @@
+/**
+ * The one place where subsystems plug their start-up steps into `startupSteps`.
+ * Each subsystem adds one import of its registration module here, for example:
+ *
+ *   import '../db/register_startup';            // startupSteps.openDatabase
+ *   import '../services/app_initializer_startup'; // startupSteps.initGateway
+ *   import './card_media_startup';               // startupSteps.warmUpCardMedia
+ *   import '@sorvanta/analytics/startup';        // startupSteps.initAnalytics
+ *
+ * main.tsx imports this file before the start-up runs.
+ */
+export {};
