@@ -1,3 +1,5 @@
+import type { Unsubscribe } from './lifecycle';
+
 /**
  * Audio players: looping background music, one-shot sounds and previews. A source is either an
  * asset packaged with the app (a path under the app's base address, e.g. "sounds/done.mp3") or a
@@ -10,7 +12,6 @@ export type AudioPlayerState = 'stopped' | 'playing' | 'paused' | 'completed' | 
 /** What happens when a source finishes: start again, keep it loaded, or let it go. */
 export type ReleaseMode = 'loop' | 'stop' | 'release';
 
-export type Unsubscribe = () => void;
 
 export interface AudioPlayer {
   readonly state: AudioPlayerState;
@@ -171,7 +172,7 @@ export class HtmlAudioPlayer extends AudioPlayerBase implements AudioPlayer {
 }
 
 export class HtmlAudioService implements AudioService {
-  constructor(private readonly assetBase: string = '/') {}
+  constructor(private readonly assetBase: string = globalThis.document?.baseURI ?? '/') {}
   createPlayer(): AudioPlayer {
     return new HtmlAudioPlayer(this.assetBase);
   }

@@ -1,4 +1,5 @@
-import type { AudioPlayer, AudioPlayerState, AudioService, AudioSource, ReleaseMode, Unsubscribe } from './audio';
+import type { AudioPlayer, AudioPlayerState, AudioService, AudioSource, ReleaseMode } from './audio';
+import type { Unsubscribe } from './lifecycle';
 
 /**
  * Node double of the audio players: plays nothing, keeps a log of the calls and the current source,

@@ -7,6 +7,8 @@
  * double, then add one line to `Platform` and one to each factory below.
  */
 import { buildSettings } from '../../build-settings';
+import { HtmlAudioService, type AudioService } from './audio';
+import { FakeAudioService } from './audio_node';
 import { BrowserAppControl, FakeAppControl, type AppControl } from './app_control';
 import { BrowserOutsideBrowser, FakeOutsideBrowser, type OutsideBrowser } from './browser';
 import { BrowserCamera, FakeCamera, type Camera } from './camera';
@@ -42,6 +44,7 @@ export interface Platform {
   camera: Camera;
   browser: OutsideBrowser;
   permissions: Permissions;
+  audio: AudioService;
 }
 
 export function createBrowserPlatform(): Platform {
@@ -63,6 +66,7 @@ export function createBrowserPlatform(): Platform {
     camera: new BrowserCamera(),
     browser: new BrowserOutsideBrowser(),
     permissions: new BrowserPermissions(),
+    audio: new HtmlAudioService(),
   };
 }
 
@@ -85,6 +89,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     camera: new FakeCamera(),
     browser: new FakeOutsideBrowser(),
     permissions: new FakePermissions(),
+    audio: new FakeAudioService(),
     ...overrides,
   };
 }
@@ -105,6 +110,8 @@ export function setPlatform(platform: Platform): void {
 }
 
 export * from './app_control';
+export * from './audio';
+export * from './audio_node';
 export * from './browser';
 export * from './camera';
 export * from './connectivity';

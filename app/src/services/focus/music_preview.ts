@@ -1,5 +1,6 @@
 import { logger } from '@sorvanta/velkor-logger';
-import type { AudioPlayer, Unsubscribe } from '../../platform/audio';
+import type { AudioPlayer } from '../../platform/audio';
+import type { Unsubscribe } from '../../platform/lifecycle';
 import type { ResourcePreloader } from '../resource_preloader';
 
 /** What the music picker reads of a track. */
