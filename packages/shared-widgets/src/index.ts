@@ -1,1 +1,38 @@
-export {};
+import './shared_widgets.css';
+
+export {
+  AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  lookupAppLocalizations,
+  SharedWidgetsLocaleProvider,
+  useAppLocalizations,
+  useIsZh,
+} from './l10n/app_localizations';
+export type { SharedWidgetsLocale } from './l10n/app_localizations';
+export { configureSharedWidgets, resetSharedWidgetsConfig } from './config';
+export type { SharedWidgetsServices, WidgetPermission, PageBuilder } from './config';
+export { ToastUtil, ToastHost, ToastType, TOAST_DURATION_MS } from './widgets/toast_util';
+export type { ToastEntry } from './widgets/toast_util';
+export { closeTopOverlay } from './widgets/overlay_store';
+export { BadgeWidget, badgeLabel } from './widgets/badge_widget';
+export type { BadgeWidgetProps } from './widgets/badge_widget';
+export { MenuCard, MENU_CARD_TAP_DELAY_MS } from './widgets/menu_card';
+export type { MenuCardProps } from './widgets/menu_card';
+export { ActionSheet, ACTION_SHEET_TAP_DELAY_MS } from './widgets/action_sheet';
+export type { ActionSheetItem } from './widgets/action_sheet';
+export { HideKeyboard } from './widgets/hide_keyboard';
+export { NoNetworkWidget } from './widgets/no_network_widget';
+export type { NoNetworkWidgetProps } from './widgets/no_network_widget';
+export { VSpace, HSpace } from './widgets/spacing';
+export { PrivacyDialog, DisagreeAction, privacyBodySegments } from './widgets/privacy_dialog';
+export type { PrivacyDialogProps } from './widgets/privacy_dialog';
+export { SystemUpdateDialog } from './widgets/system_update_dialog';
+export type { SystemUpdateDialogProps } from './widgets/system_update_dialog';
+export { WebViewUtil } from './widgets/web_view_util';
+export { SafeWebView, defaultReachabilityProbe } from './widgets/safe_web_view';
+export type { SafeWebViewProps, ReachabilityProbe } from './widgets/safe_web_view';
+export { classifyNavigation, allowedOrigins, parseWebAddress } from './widgets/navigation_policy';
+export type { NavigationDecision } from './widgets/navigation_policy';
+export { PageFrame } from './widgets/page_frame';
+export { WifiOffIcon, BrokenImageIcon, AddPhotoIcon } from './widgets/icons';
