@@ -1,0 +1,33 @@
+import { create } from '@bufbuild/protobuf';
+import { Appid, BaseRequestSchema, type BaseRequest, type DeviceType } from '../proto/api/common/v1/common_pb';
+
+let localeSource: () => string = () => {
+  const nav = (globalThis as { navigator?: { language?: string } }).navigator;
+  return nav?.language ?? Intl.DateTimeFormat().resolvedOptions().locale;
+};
+
+/** The platform's locale name, read at every call; the app sets its source. */
+export function setLocaleSource(source: () => string): void {
+  localeSource = source;
+}
+
+export function platformLocale(): string {
+  return localeSource();
+}
+
+/** The one process-wide UUID version 4 generator (request ids and device ids). */
+export function newUuid(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+/** A fresh request header for every request and every handshake. */
+export function getBaseRequest(clientVersion: string, deviceType: DeviceType): BaseRequest {
+  return create(BaseRequestSchema, {
+    requestId: newUuid(),
+    clientVersion,
+    locale: platformLocale(),
+    timestamp: BigInt(Math.floor(Date.now())),
+    appid: Appid.SORVANTA,
+    deviceType,
+  });
+}
