@@ -36,3 +36,17 @@ export { classifyNavigation, allowedOrigins, parseWebAddress } from './widgets/n
 export type { NavigationDecision } from './widgets/navigation_policy';
 export { PageFrame } from './widgets/page_frame';
 export { WifiOffIcon, BrokenImageIcon, AddPhotoIcon } from './widgets/icons';
+export { ImageUploadWidget } from './widgets/image_upload_widget';
+export type { ImageUploadWidgetProps } from './widgets/image_upload_widget';
+export { CameraPage } from './widgets/camera_page';
+export type { CameraPageProps } from './widgets/camera_page';
+export { ImageAsset } from './widgets/image_asset';
+export {
+  BrowserImageProcessor,
+  NodeImageProcessorDouble,
+  captureVideoFrame,
+  scaledSize,
+} from './widgets/image_processing';
+export type { ImageProcessor, ImageSize, JpegImage, JpegOptions } from './widgets/image_processing';
+export { browserCameraService, chooseCamera, pickImageFiles } from './widgets/media_devices';
+export type { CameraDescription, CameraService } from './widgets/media_devices';

@@ -1,0 +1,181 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { logger } from '@sorvanta/velkor-logger';
+import { useTr } from '../l10n/app_localizations';
+import { services } from '../config';
+import { ActionSheet } from './action_sheet';
+import { CameraPage, errorText } from './camera_page';
+import { AddPhotoIcon, BrokenImageIcon } from './icons';
+import { ImageAsset } from './image_asset';
+import { browserCameraService, chooseCamera, pickImageFiles, type CameraService } from './media_devices';
+import { ToastUtil } from './toast_util';
+
+export interface ImageUploadWidgetProps {
+  images: readonly ImageAsset[];
+  maxImages: number;
+  onChanged: (images: ImageAsset[]) => void;
+  title: string;
+  hint: string;
+  /** The photo library's multi-image picker, offered at most `limit` pictures (a file input by default). */
+  pickImages?: (limit: number) => Promise<Blob[]>;
+  cameraService?: CameraService;
+}
+
+function AssetThumbnail({ asset }: { asset: ImageAsset }) {
+  const [state, setState] = useState<{ url?: string; broken?: boolean; loaded?: boolean }>({});
+  useEffect(() => {
+    let live = true;
+    let url: string | undefined;
+    asset.file().then(
+      (blob) => {
+        if (!live) return;
+        if (!blob) return setState({ broken: true });
+        url = URL.createObjectURL(blob);
+        setState({ url });
+      },
+      () => live && setState({ broken: true }),
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [asset]);
+  if (state.broken) return <BrokenImageIcon size={32} color="grey" />;
+  return (
+    <>
+      {!state.loaded && <IonSpinner name="crescent" />}
+      {state.url && (
+        <img
+          src={state.url}
+          alt={asset.title}
+          style={state.loaded ? undefined : { opacity: 0 }}
+          onLoad={() => setState((s) => ({ ...s, loaded: true }))}
+          onError={() => setState({ broken: true })}
+        />
+      )}
+    </>
+  );
+}
+
+/** A grid of chosen pictures with remove buttons and an add tile offering the library or the camera. */
+export function ImageUploadWidget({
+  images,
+  maxImages,
+  onChanged,
+  title,
+  hint,
+  pickImages = (limit) => pickImageFiles({ multiple: limit > 1 }),
+  cameraService = browserCameraService,
+}: ImageUploadWidgetProps) {
+  const tr = useTr();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const maxToast = () => {
+    if (shown.current) ToastUtil.info(tr(`Maximum ${maxImages} images allowed`, `最多只能选择${maxImages}张图片`));
+  };
+
+  const pickFromLibrary = async () => {
+    try {
+      const remaining = maxImages - images.length;
+      if (remaining <= 0) return maxToast();
+      const granted = await services().requestPermission(
+        'storage',
+        tr('Request Storage Permission', '请求存储权限'),
+        tr('Please grant storage permission to save your data', '请授予存储权限以保存您的数据'),
+      );
+      if (!shown.current) return;
+      if (!granted) return ToastUtil.error(tr('Storage permission not granted', '存储权限未授予'));
+      const picked = await pickImages(remaining);
+      if (picked.length === 0) return;
+      const added = picked.slice(0, remaining).map((f) => new ImageAsset(f instanceof File ? f.name : 'image', f));
+      onChanged([...images, ...added]);
+    } catch (e) {
+      logger.error('Failed to select images: ', e);
+      if (!shown.current) return;
+      const text = errorText(e);
+      if (text.includes('Permission') || text.includes('permission'))
+        ToastUtil.error(tr('Photos permission not granted', '相册权限未授予'));
+      else ToastUtil.error(tr('Failed to select images: ', '选择图片失败: ') + text);
+    }
+  };
+
+  const takePhoto = async () => {
+    try {
+      if (images.length >= maxImages) return maxToast();
+      const granted = await services().requestPermission(
+        'camera',
+        tr('Request Camera Permission', '请求相机权限'),
+        tr('Camera permission is required to take pictures', '拍摄图片需要请求相机权限'),
+      );
+      if (!shown.current) return;
+      if (!granted) return ToastUtil.error(tr('Camera permission not granted', '相机权限未授予'));
+      let picture: Blob | undefined;
+      if (!cameraService.isSupported()) {
+        // No camera access in this browser: its capture file input opens the device camera instead.
+        picture = (await pickImageFiles({ multiple: false, capture: true }))[0];
+      } else {
+        const camera = chooseCamera(await cameraService.listCameras());
+        if (!camera) {
+          if (shown.current) ToastUtil.error(tr('No camera available', '没有可用的摄像头'));
+          return;
+        }
+        if (!shown.current) return;
+        picture = await services().pushPage<Blob>((pop) => (
+          <CameraPage
+            camera={camera}
+            cameraService={cameraService}
+            onError={(message) => ToastUtil.error(message)}
+            onClose={(p) => pop(p)}
+          />
+        ));
+      }
+      if (!picture) return;
+      const bytes = await picture.arrayBuffer();
+      const asset = new ImageAsset(`camera_photo_${Date.now()}.jpg`, new Blob([bytes], { type: picture.type || 'image/jpeg' }));
+      onChanged([...images, asset]);
+    } catch (e) {
+      logger.error('Failed to take photo: ', e);
+      if (shown.current) ToastUtil.error(tr('Failed to take photo: ', '拍照失败: ') + errorText(e));
+    }
+  };
+
+  const openOptions = () =>
+    ActionSheet.show([
+      { title: tr('Gallery', '相册'), onTap: () => void pickFromLibrary() },
+      { title: tr('Camera', '拍照'), onTap: () => void takePhoto() },
+    ]);
+
+  return (
+    <div className="sw-image-upload">
+      <div className="sw-image-upload-title">{title}</div>
+      <div className="sw-image-grid">
+        {images.map((asset, index) => (
+          <div key={asset.id} className="sw-image-tile" data-testid="image-tile">
+            <AssetThumbnail asset={asset} />
+            <button
+              type="button"
+              className="sw-image-remove"
+              aria-label={tr('Remove', '删除')}
+              onClick={() => onChanged(images.filter((_, i) => i !== index))}
+            >
+              <IonIcon icon={close} aria-hidden />
+            </button>
+          </div>
+        ))}
+        {images.length < maxImages && (
+          <button type="button" className="sw-image-add" data-testid="image-add" aria-label="add" onClick={openOptions}>
+            <AddPhotoIcon size={28} />
+          </button>
+        )}
+      </div>
+      <div className="sw-image-upload-hint">{hint}</div>
+    </div>
+  );
+}
