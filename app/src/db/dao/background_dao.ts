@@ -1,0 +1,1 @@
+export { BackgroundDao } from './media_dao';

@@ -1,0 +1,1 @@
+export { MusicDao } from './media_dao';

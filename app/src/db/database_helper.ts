@@ -1,0 +1,339 @@
+import { logger } from '@sorvanta/velkor-logger';
+import type { DbEngine, ExecResult, Row, SqlValue } from './engine/sql_types';
+
+export type { Row, SqlValue } from './engine/sql_types';
+
+/** The schema version this build creates and migrates to. */
+export const DB_VERSION = 4;
+
+export type DbEngineFactory = () => Promise<DbEngine>;
+/** Loads the text of a schema script by file name ("001_create_tables.sql"). */
+export type SqlScriptLoader = (name: string) => Promise<string>;
+
+/** What `execute` reports about the statement it ran. */
+export interface ExecuteOutcome {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** The statement API shared by the helper and by the executor handed to a transaction. */
+export interface SqlExecutor {
+  execute(sql: string, params?: SqlValue[]): Promise<ExecuteOutcome>;
+  select(sql: string, params?: SqlValue[]): Promise<Row[]>;
+  prepare(sql: string): Promise<LoggedPreparedStatement>;
+}
+
+function paramText(params: SqlValue[]): string {
+  return `[${params
+    .map((p) => (p instanceof Uint8Array ? `<${p.byteLength} bytes>` : typeof p === 'bigint' ? p.toString() : String(p)))
+    .join(', ')}]`;
+}
+
+/** Splits a script at every ";" into trimmed, non-empty statements; "--" comment lines are dropped. */
+export function splitSqlScript(text: string): string[] {
+  const withoutComments = text
+    .split('\n')
+    .filter((line) => !line.trim().startsWith('--'))
+    .join('\n');
+  return withoutComments
+    .split(';')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece.length > 0);
+}
+
+type Job<T> = () => Promise<T>;
+
+/**
+ * Runs statements one at a time: either queued behind every other call of the helper, or
+ * directly (inside a transaction that already holds the queue).
+ */
+class Runner implements SqlExecutor {
+  constructor(
+    private readonly helper: DatabaseHelper,
+    private readonly direct: boolean,
+  ) {}
+
+  private run<T>(job: Job<T>): Promise<T> {
+    return this.direct ? job() : this.helper._enqueue(job);
+  }
+
+  execute(sql: string, params: SqlValue[] = []): Promise<ExecuteOutcome> {
+    return this.run(async () => {
+      const r = await this.helper._timed('Execute', sql, params, this.helper.logSql, () =>
+        this.helper._engine().run(sql, params),
+      );
+      return this.helper._record(r);
+    });
+  }
+
+  select(sql: string, params: SqlValue[] = []): Promise<Row[]> {
+    return this.run(async () => {
+      const r = await this.helper._timed('Select', sql, params, this.helper.logSql, () =>
+        this.helper._engine().run(sql, params),
+      );
+      this.helper._record(r);
+      return r.rows;
+    });
+  }
+
+  prepare(sql: string): Promise<LoggedPreparedStatement> {
+    return this.run(async () => {
+      const handle = await this.helper._engine().prepare(sql);
+      return new LoggedPreparedStatement(this.helper, handle, sql, this.helper.logSql, this.direct);
+    });
+  }
+}
+
+/**
+ * A prepared statement handed out by `DatabaseHelper.prepare`, timed and logged like every
+ * other call. The logging switch is the helper's at the moment of preparing. Dispose it after
+ * its last use.
+ */
+export class LoggedPreparedStatement {
+  private disposed = false;
+
+  constructor(
+    private readonly helper: DatabaseHelper,
+    private readonly handle: number,
+    readonly sql: string,
+    private readonly logSql: boolean,
+    private readonly direct: boolean,
+  ) {}
+
+  private run<T>(job: Job<T>): Promise<T> {
+    if (this.disposed) return Promise.reject(new Error('Statement was disposed'));
+    return this.direct ? job() : this.helper._enqueue(job);
+  }
+
+  execute(params: SqlValue[] = []): Promise<ExecuteOutcome> {
+    return this.run(async () => {
+      const r = await this.helper._timed('Execute', this.sql, params, this.logSql, () =>
+        this.helper._engine().runPrepared(this.handle, params),
+      );
+      return this.helper._record(r);
+    });
+  }
+
+  select(params: SqlValue[] = []): Promise<Row[]> {
+    return this.run(async () => {
+      const r = await this.helper._timed('Select', this.sql, params, this.logSql, () =>
+        this.helper._engine().runPrepared(this.handle, params),
+      );
+      this.helper._record(r);
+      return r.rows;
+    });
+  }
+
+  /** Runs the statement once per parameter list in one engine call; returns each run's outcome. */
+  executeMany(paramLists: SqlValue[][]): Promise<ExecuteOutcome[]> {
+    return this.run(async () => {
+      const started = performance.now();
+      const results = await this.helper._engine().runPreparedMany(this.handle, paramLists);
+      if (this.logSql) {
+        logger.debug(
+          `Execute SQL: ${this.sql}, params: <${paramLists.length} rows>, time: ${Math.round(performance.now() - started)} ms`,
+        );
+      }
+      return results.map((r) => this.helper._record(r));
+    });
+  }
+
+  dispose(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.disposed = true;
+    const job = () => this.helper._engine().finalize(this.handle);
+    return this.direct ? job() : this.helper._enqueue(job);
+  }
+}
+
+/**
+ * The one open app database. Every call is asynchronous and serialised: statements run one
+ * after another in call order, and `transaction` holds the queue for its whole body so that a
+ * multi-statement operation is one unit that nothing else interleaves with.
+ */
+export class DatabaseHelper implements SqlExecutor {
+  private static _instance: DatabaseHelper | undefined;
+
+  static get instance(): DatabaseHelper {
+    DatabaseHelper._instance ??= new DatabaseHelper();
+    return DatabaseHelper._instance;
+  }
+
+  /** SQL logging with timings; off at construction. */
+  logSql = false;
+  private engine: DbEngine | undefined;
+  private initialised = false;
+  private tail: Promise<unknown> = Promise.resolve();
+  private last: ExecuteOutcome = { changes: 0, lastInsertRowId: 0 };
+  private readonly queued = new Runner(this, false);
+  private engineFactory: DbEngineFactory | undefined;
+  private scriptLoader: SqlScriptLoader | undefined;
+
+  /** Sets how the engine is made and how schema scripts are read (browser worker or Node). */
+  configure(options: { engineFactory: DbEngineFactory; loadScript: SqlScriptLoader }): void {
+    this.engineFactory = options.engineFactory;
+    this.scriptLoader = options.loadScript;
+  }
+
+  get isInitialised(): boolean {
+    return this.initialised;
+  }
+
+  /** The last inserted row id reported by the most recent statement. */
+  get lastInsertRowId(): number {
+    return this.last.lastInsertRowId;
+  }
+
+  /** Rows changed by the most recent statement. */
+  get updatedRows(): number {
+    return this.last.changes;
+  }
+
+  /**
+   * Opens and keys the file at `path`, then brings the schema to version 4. Does nothing once
+   * it has completed. A failure (wrong key, missing script, failing statement) propagates and
+   * leaves the helper uninitialised with nothing open.
+   */
+  async init(path: string, password: string): Promise<void> {
+    if (this.initialised) return;
+    if (!this.engineFactory || !this.scriptLoader) throw new Error('DatabaseHelper is not configured');
+    const engine = await this.engineFactory();
+    await engine.open(path, password);
+    this.engine = engine;
+    try {
+      await this._enqueue(() => this.bringSchemaUp());
+    } catch (e) {
+      this.engine = undefined;
+      await engine.close().catch(() => undefined);
+      throw e;
+    }
+    this.initialised = true;
+  }
+
+  /** Closes the database (tests and tools; the app keeps it open for the whole run). */
+  async close(): Promise<void> {
+    const engine = this.engine;
+    if (!engine) return;
+    await this._enqueue(async () => {
+      this.engine = undefined;
+      this.initialised = false;
+      await engine.close();
+    });
+  }
+
+  private async bringSchemaUp(): Promise<void> {
+    const direct = new Runner(this, true);
+    await direct.execute('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)');
+    const version = await this.storedVersion();
+    if (version === 0) {
+      await this.runScriptInTransaction('001_create_tables.sql', DB_VERSION);
+      return;
+    }
+    for (let n = version + 1; n <= DB_VERSION; n++) {
+      const name = `${String(n).padStart(3, '0')}_migration.sql`;
+      try {
+        await this.runScriptInTransaction(name, n);
+      } catch (e) {
+        logger.error(`Migration ${n} failed: ${e instanceof Error ? e.message : String(e)}`, e);
+        throw e;
+      }
+    }
+  }
+
+  /**
+   * The stored schema version: 0 for a new database. A value that is not a decimal number is
+   * an error when the app's tables already exist, so that a damaged row never makes the
+   * creation script run again over live data.
+   */
+  private async storedVersion(): Promise<number> {
+    const engine = this._engine();
+    const rows = (await engine.run("SELECT value FROM meta WHERE key='db_version'", [])).rows;
+    if (rows.length === 0) return 0;
+    const text = String(rows[0].value ?? '').trim();
+    if (/^\d+$/.test(text)) return Number.parseInt(text, 10);
+    const tables = (
+      await engine.run("SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name <> 'meta'", [])
+    ).rows;
+    if (Number(tables[0].n) === 0) return 0;
+    throw new Error(`Stored schema version "${text}" is not a number`);
+  }
+
+  /** Runs one script and writes `version` after it, all in one transaction. */
+  private async runScriptInTransaction(name: string, version: number): Promise<void> {
+    const text = await this.scriptLoader!(name);
+    const direct = new Runner(this, true);
+    const engine = this._engine();
+    await engine.run('BEGIN IMMEDIATE', []);
+    try {
+      for (const statement of splitSqlScript(text)) await direct.execute(statement);
+      await direct.execute("INSERT OR REPLACE INTO meta(key, value) VALUES('db_version', ?)", [String(version)]);
+      await engine.run('COMMIT', []);
+    } catch (e) {
+      await engine.run('ROLLBACK', []).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  execute(sql: string, params: SqlValue[] = []): Promise<ExecuteOutcome> {
+    return this.queued.execute(sql, params);
+  }
+
+  select(sql: string, params: SqlValue[] = []): Promise<Row[]> {
+    return this.queued.select(sql, params);
+  }
+
+  prepare(sql: string): Promise<LoggedPreparedStatement> {
+    return this.queued.prepare(sql);
+  }
+
+  /**
+   * Runs `fn` inside BEGIN IMMEDIATE ... COMMIT with the queue held: nothing else runs until it
+   * ends. Any error rolls everything back and propagates. Inside `fn` use only the executor it
+   * is given (calls on the helper itself would wait for the transaction and never run).
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._enqueue(async () => {
+      const tx = new Runner(this, true);
+      await tx.execute('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(tx);
+        await tx.execute('COMMIT');
+        return result;
+      } catch (e) {
+        await this._engine()
+          .run('ROLLBACK', [])
+          .catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  /** @internal */
+  _enqueue<T>(job: Job<T>): Promise<T> {
+    const result = this.tail.then(job, job);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** @internal */
+  _engine(): DbEngine {
+    if (!this.engine) throw new Error('Database is not open');
+    return this.engine;
+  }
+
+  /** @internal */
+  _record(r: ExecResult): ExecuteOutcome {
+    this.last = { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+    return this.last;
+  }
+
+  /** @internal */
+  async _timed<T>(kind: string, sql: string, params: SqlValue[], log: boolean, fn: () => Promise<T>): Promise<T> {
+    const started = performance.now();
+    const result = await fn();
+    if (log) {
+      logger.debug(`${kind} SQL: ${sql}, params: ${paramText(params)}, time: ${Math.round(performance.now() - started)} ms`);
+    }
+    return result;
+  }
+}

@@ -1,0 +1,25 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
+import { NodeFileVFS } from './node_file_vfs';
+import { WasmSqliteEngine } from './wasm_engine';
+import type { DbEngine } from './sql_types';
+
+let wasmBinary: Uint8Array | undefined;
+
+function loadWasm(): Uint8Array {
+  if (!wasmBinary) {
+    const require = createRequire(import.meta.url);
+    wasmBinary = readFileSync(require.resolve('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm'));
+  }
+  return wasmBinary;
+}
+
+/**
+ * The engine for Node (tests and tools): the same ciphers build as the browser, over real
+ * files. Each call makes its own WebAssembly instance, so engines never share state.
+ */
+export async function createNodeEngine(): Promise<DbEngine> {
+  const module = await ModuleFactory({ wasmBinary: loadWasm() });
+  return WasmSqliteEngine.create(module, new NodeFileVFS('nodefs', module));
+}

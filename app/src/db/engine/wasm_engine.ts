@@ -1,0 +1,180 @@
+import * as SQLite from '@journeyapps/wa-sqlite';
+import type { DbEngine, ExecResult, Row, SqlValue } from './sql_types';
+
+/** Name prefix the ciphers layer gives the VFS it wraps around a real one. */
+const CIPHER_VFS_PREFIX = 'multipleciphers-';
+
+/** Quotes text as an SQL string literal (PRAGMA key takes no bound parameters). */
+export function sqlStringLiteral(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+interface Prepared {
+  stmt: number;
+  columns: string[];
+}
+
+/**
+ * SQLite3 Multiple Ciphers in WebAssembly, keyed with the SQLCipher scheme. The given VFS is
+ * registered and then wrapped by the ciphers layer, which is what makes the file encrypted.
+ */
+export class WasmSqliteEngine implements DbEngine {
+  private readonly sqlite3: SQLiteAPI;
+  private readonly cipherVfsName: string;
+  private db = 0;
+  private readonly prepared = new Map<number, Prepared>();
+  private nextHandle = 1;
+
+  private constructor(sqlite3: SQLiteAPI, cipherVfsName: string) {
+    this.sqlite3 = sqlite3;
+    this.cipherVfsName = cipherVfsName;
+  }
+
+  /**
+   * @param module the instantiated `mc-` Emscripten module
+   * @param vfs a VFS object built over that module (not yet registered)
+   */
+  static create(module: any, vfs: SQLiteVFS): WasmSqliteEngine {
+    const sqlite3 = SQLite.Factory(module);
+    sqlite3.vfs_register(vfs, false);
+    const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [vfs.name, 0]);
+    if (rc !== SQLite.SQLITE_OK) throw new Error(`Cannot wrap VFS ${vfs.name} for encryption (rc ${rc})`);
+    return new WasmSqliteEngine(sqlite3, CIPHER_VFS_PREFIX + vfs.name);
+  }
+
+  async open(path: string, key: string): Promise<void> {
+    if (this.db) throw new Error('Database already open');
+    const db = await this.sqlite3.open_v2(
+      path,
+      SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
+      this.cipherVfsName,
+    );
+    try {
+      await this.sqlite3.exec(db, "PRAGMA cipher = 'sqlcipher'");
+      await this.sqlite3.exec(db, 'PRAGMA legacy = 4');
+      await this.sqlite3.exec(db, `PRAGMA key = ${sqlStringLiteral(key)}`);
+      // The key is only checked when a page is read: a wrong key fails here.
+      await this.sqlite3.exec(db, 'SELECT count(*) FROM sqlite_master');
+    } catch (e) {
+      await this.sqlite3.close(db).catch(() => undefined);
+      throw e;
+    }
+    this.db = db;
+  }
+
+  private requireDb(): number {
+    if (!this.db) throw new Error('Database is not open');
+    return this.db;
+  }
+
+  private bindAll(stmt: number, params: SqlValue[]): void {
+    const s = this.sqlite3;
+    const expected = s.bind_parameter_count(stmt);
+    if (params.length !== expected) {
+      throw new RangeError(`Statement expects ${expected} parameters, got ${params.length}`);
+    }
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i] as SqlValue | undefined | boolean;
+      const at = i + 1;
+      if (v === null || v === undefined) s.bind_null(stmt, at);
+      else if (typeof v === 'number') {
+        if (Number.isInteger(v)) {
+          if (v === (v | 0)) s.bind_int(stmt, at, v);
+          else if (Number.isSafeInteger(v)) s.bind_int64(stmt, at, BigInt(v));
+          else s.bind_double(stmt, at, v);
+        } else s.bind_double(stmt, at, v);
+      } else if (typeof v === 'bigint') {
+        if (s.bind_int64(stmt, at, v) === SQLite.SQLITE_RANGE) throw new RangeError(`Integer out of range: ${v}`);
+      } else if (typeof v === 'string') s.bind_text(stmt, at, v);
+      else if (typeof v === 'boolean') s.bind_int(stmt, at, v ? 1 : 0);
+      else if (v instanceof Uint8Array) s.bind_blob(stmt, at, v);
+      else throw new TypeError(`Cannot bind value of type ${typeof v}`);
+    }
+  }
+
+  private async stepAll(db: number, p: Prepared): Promise<ExecResult> {
+    const s = this.sqlite3;
+    const rows: Row[] = [];
+    while ((await s.step(p.stmt)) === SQLite.SQLITE_ROW) {
+      const values = s.row(p.stmt) as SqlValue[];
+      const row: Row = {};
+      for (let i = 0; i < p.columns.length; i++) row[p.columns[i]] = values[i];
+      rows.push(row);
+    }
+    return { rows, changes: s.changes(db), lastInsertRowId: Number(s.last_insert_id(db)) };
+  }
+
+  private async prepareOne(sql: string): Promise<Prepared> {
+    const db = this.requireDb();
+    const iterator = this.sqlite3.statements(db, sql, { unscoped: true });
+    let stmt = 0;
+    for await (const s of iterator) {
+      if (stmt) {
+        await this.sqlite3.finalize(s);
+        await this.sqlite3.finalize(stmt);
+        throw new Error('Only one statement may be prepared at a time');
+      }
+      stmt = s;
+    }
+    if (!stmt) throw new Error('No statement in SQL text');
+    return { stmt, columns: this.sqlite3.column_names(stmt) };
+  }
+
+  async run(sql: string, params: SqlValue[]): Promise<ExecResult> {
+    const db = this.requireDb();
+    const p = await this.prepareOne(sql);
+    try {
+      this.bindAll(p.stmt, params);
+      return await this.stepAll(db, p);
+    } finally {
+      await this.sqlite3.finalize(p.stmt);
+    }
+  }
+
+  async prepare(sql: string): Promise<number> {
+    const p = await this.prepareOne(sql);
+    const handle = this.nextHandle++;
+    this.prepared.set(handle, p);
+    return handle;
+  }
+
+  private preparedOf(handle: number): Prepared {
+    const p = this.prepared.get(handle);
+    if (!p) throw new Error('Statement was disposed');
+    return p;
+  }
+
+  async runPrepared(handle: number, params: SqlValue[]): Promise<ExecResult> {
+    const db = this.requireDb();
+    const p = this.preparedOf(handle);
+    await this.sqlite3.reset(p.stmt).catch(() => undefined);
+    this.sqlite3.clear_bindings(p.stmt);
+    this.bindAll(p.stmt, params);
+    try {
+      return await this.stepAll(db, p);
+    } finally {
+      await this.sqlite3.reset(p.stmt).catch(() => undefined);
+    }
+  }
+
+  async runPreparedMany(handle: number, paramLists: SqlValue[][]): Promise<ExecResult[]> {
+    const out: ExecResult[] = [];
+    for (const params of paramLists) out.push(await this.runPrepared(handle, params));
+    return out;
+  }
+
+  async finalize(handle: number): Promise<void> {
+    const p = this.prepared.get(handle);
+    if (!p) return;
+    this.prepared.delete(handle);
+    await this.sqlite3.finalize(p.stmt);
+  }
+
+  async close(): Promise<void> {
+    if (!this.db) return;
+    for (const handle of [...this.prepared.keys()]) await this.finalize(handle);
+    const db = this.db;
+    this.db = 0;
+    await this.sqlite3.close(db);
+  }
+}

@@ -1,0 +1,114 @@
+import { DatabaseHelper } from '../database_helper';
+import { CardReviewLogDao } from '../dao/card_review_log_dao';
+import { FocusLogDao } from '../dao/focus_log_dao';
+import { FocusStatisticDao } from '../dao/focus_statistic_dao';
+import { SyncStateDao } from '../dao/sync_state_dao';
+import { TaskStatisticDao } from '../dao/task_statistic_dao';
+import { UserDao } from '../dao/user_dao';
+import { UserTokenDao } from '../dao/user_token_dao';
+import { SessionManager } from './session_manager';
+import type { TextCipher } from './text_cipher';
+
+export interface AppRepositoryOptions {
+  /** Cipher of the stored token text. */
+  tokenCipher?: TextCipher;
+}
+
+/**
+ * The process-wide repository: owns the `DatabaseHelper` and the `SessionManager`, keeps the
+ * shared data-access objects, and gives the current user (0 when nobody is logged in).
+ */
+export class AppRepository {
+  private static _instance: AppRepository | undefined;
+
+  static get instance(): AppRepository {
+    AppRepository._instance ??= new AppRepository(DatabaseHelper.instance);
+    return AppRepository._instance;
+  }
+
+  readonly sessionManager = new SessionManager();
+  private initialised = false;
+  private _tokenCipher: TextCipher | undefined;
+  private _users?: UserDao;
+  private _userTokens?: UserTokenDao;
+  private _syncState?: SyncStateDao;
+  private _focusLogs?: FocusLogDao;
+  private _focusStatistics?: FocusStatisticDao;
+  private _taskStatistics?: TaskStatisticDao;
+  private _cardReviewLogs?: CardReviewLogDao;
+
+  /** Tests and tools build their own repository over their own helper; the app uses `instance`. */
+  constructor(readonly databaseHelper: DatabaseHelper) {}
+
+  get isInitialised(): boolean {
+    return this.initialised;
+  }
+
+  async init(path: string, password: string, logSql: boolean, options: AppRepositoryOptions = {}): Promise<void> {
+    if (this.initialised) return;
+    if (logSql) this.databaseHelper.logSql = true;
+    this._tokenCipher = options.tokenCipher;
+    await this.databaseHelper.init(path, password);
+    this._users = new UserDao(this.databaseHelper);
+    this._userTokens = new UserTokenDao(this.databaseHelper, this.tokenCipher);
+    await this.sessionManager.init(this._userTokens);
+    this._syncState = new SyncStateDao(this.databaseHelper);
+    this._focusLogs = new FocusLogDao(this.databaseHelper, this);
+    this._focusStatistics = new FocusStatisticDao(this.databaseHelper, this);
+    this._taskStatistics = new TaskStatisticDao(this.databaseHelper, this);
+    this._cardReviewLogs = new CardReviewLogDao(this.databaseHelper, this);
+    this.initialised = true;
+  }
+
+  /** The cipher of stored token text; an error to use when none was given to `init`. */
+  get tokenCipher(): TextCipher {
+    const cipher = this._tokenCipher;
+    return {
+      encrypt: (plain) => {
+        if (!cipher) throw new Error('No token cipher configured');
+        return cipher.encrypt(plain);
+      },
+      decrypt: (text) => {
+        if (!cipher) throw new Error('No token cipher configured');
+        return cipher.decrypt(text);
+      },
+    };
+  }
+
+  /** The user id of the current token; 0 when there is none. */
+  get currentUserId(): bigint {
+    return this.sessionManager.currentToken?.userId ?? 0n;
+  }
+
+  private static required<T>(value: T | undefined, name: string): T {
+    if (value === undefined) throw new Error(`AppRepository.${name} read before init`);
+    return value;
+  }
+
+  get users(): UserDao {
+    return AppRepository.required(this._users, 'users');
+  }
+  get userTokens(): UserTokenDao {
+    return AppRepository.required(this._userTokens, 'userTokens');
+  }
+  get syncState(): SyncStateDao {
+    return AppRepository.required(this._syncState, 'syncState');
+  }
+  get focusLogs(): FocusLogDao {
+    return AppRepository.required(this._focusLogs, 'focusLogs');
+  }
+  get focusStatistics(): FocusStatisticDao {
+    return AppRepository.required(this._focusStatistics, 'focusStatistics');
+  }
+  get taskStatistics(): TaskStatisticDao {
+    return AppRepository.required(this._taskStatistics, 'taskStatistics');
+  }
+  get cardReviewLogs(): CardReviewLogDao {
+    return AppRepository.required(this._cardReviewLogs, 'cardReviewLogs');
+  }
+}
+
+/** The path of the database file: the app-support directory, "/", the environment's file name. */
+export function getDatabasePath(appSupportDir: string, fileName: string): string {
+  return `${appSupportDir.replace(/\/+$/, '')}/${fileName}`;
+}

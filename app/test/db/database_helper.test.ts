@@ -1,0 +1,267 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper, splitSqlScript } from '../../src/db/database_helper';
+import { createNodeEngine } from '../../src/db/engine/node_engine';
+import { configureForNode } from '../../src/db/node_support';
+import { AppRepository } from '../../src/db/repository/app_repository';
+import { TEST_PASSWORD, fileHead, newHelper, tempDir, testCipher } from './helpers';
+
+const ALL_TABLES = [
+  'analytics_events',
+  'backgrounds',
+  'card_review_logs',
+  'card_sets',
+  'card_templates',
+  'export_history',
+  'focus_logs',
+  'focus_statistics',
+  'focus_task_statistics',
+  'focus_tasks',
+  'learning_settings',
+  'memory_cards',
+  'meta',
+  'musics',
+  'recommended_card_set_imports',
+  'sync_state',
+  'trees',
+  'user_card_states',
+  'user_tokens',
+  'users',
+];
+
+const sqlDir = new URL('../../public/sql/', import.meta.url).pathname;
+const fixture = (name: string) => readFileSync(join(new URL('./fixtures/', import.meta.url).pathname, name), 'utf8');
+const script = (name: string) => readFileSync(join(sqlDir, name), 'utf8');
+
+const opened: DatabaseHelper[] = [];
+afterEach(async () => {
+  while (opened.length) await opened.pop()!.close();
+});
+
+async function open(path: string, password = TEST_PASSWORD): Promise<DatabaseHelper> {
+  const helper = newHelper();
+  await helper.init(path, password);
+  opened.push(helper);
+  return helper;
+}
+
+async function version(helper: DatabaseHelper): Promise<string | null> {
+  const rows = await helper.select("SELECT value FROM meta WHERE key = 'db_version'");
+  return rows.length ? String(rows[0].value) : null;
+}
+
+async function shape(helper: DatabaseHelper): Promise<Record<string, string[]>> {
+  const tables = await helper.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  const result: Record<string, string[]> = {};
+  for (const t of tables) {
+    const cols = await helper.select(`PRAGMA table_info(${String(t.name)})`);
+    result[String(t.name)] = cols.map((c) => `${c.name} ${c.type} ${c.notnull} ${c.dflt_value} ${c.pk}`);
+  }
+  return result;
+}
+
+/** Builds a database at an earlier version straight on the engine, as an older build left it. */
+async function buildOldDatabase(path: string, v: number | string, withTables = true): Promise<void> {
+  const engine = await createNodeEngine();
+  await engine.open(path, TEST_PASSWORD);
+  await engine.run('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)', []);
+  if (withTables) {
+    const scripts = [fixture('v1_schema.sql')];
+    if (typeof v === 'number') {
+      if (v >= 2) scripts.push(script('002_migration.sql'));
+      if (v >= 3) scripts.push(script('003_migration.sql'));
+      if (v >= 4) scripts.push(script('004_migration.sql'));
+    }
+    for (const s of scripts) for (const stmt of splitSqlScript(s)) await engine.run(stmt, []);
+    await engine.run("INSERT INTO focus_logs (user_id, task_id, task_name, board_id, focus_duration, start_time, end_time) VALUES (0, 1, 'old', 'completed', 1500, '2024-01-01T00:00:00.000Z', '2024-01-01T00:25:00.000Z')", []);
+  }
+  await engine.run("INSERT INTO meta (key, value) VALUES ('db_version', ?)", [String(v)]);
+  await engine.close();
+}
+
+describe('opening and keying', () => {
+  it('creates an encrypted file at version 4 with every table', async () => {
+    const path = join(tempDir(), 'db.sqlite');
+    const helper = await open(path);
+    expect(await version(helper)).toBe('4');
+    const names = (await helper.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
+    expect(names).toEqual(ALL_TABLES);
+    await helper.close();
+    opened.pop();
+    expect(fileHead(path)).not.toBe('SQLite format 3\0');
+    expect(readFileSync(path).includes(Buffer.from('focus_tasks'))).toBe(false);
+  });
+
+  it('fails init with a wrong key, sets no flag, and the right key still opens the data', async () => {
+    const path = join(tempDir(), 'db.sqlite');
+    const first = await open(path);
+    await first.execute("INSERT INTO sync_state (key, value) VALUES ('k', 'v')");
+    await first.close();
+    opened.pop();
+
+    const wrong = newHelper();
+    await expect(wrong.init(path, 'not-the-key')).rejects.toThrow();
+    expect(wrong.isInitialised).toBe(false);
+    await expect(wrong.select('SELECT 1')).rejects.toThrow('not open');
+
+    const right = await open(path);
+    expect(await right.select('SELECT value FROM sync_state')).toEqual([{ value: 'v' }]);
+  });
+
+  it('keys with a password holding a quote without breaking the statement', async () => {
+    const path = join(tempDir(), 'db.sqlite');
+    const helper = await open(path, "pa'ss; DROP TABLE x; --");
+    expect(await version(helper)).toBe('4');
+    await helper.close();
+    opened.pop();
+    await expect(newHelper().init(path, 'pa')).rejects.toThrow();
+  });
+
+  it('a second init of the repository changes nothing and does not reopen', async () => {
+    const path = join(tempDir(), 'db.sqlite');
+    const helper = configureForNode(new DatabaseHelper());
+    const repo = new AppRepository(helper);
+    await repo.init(path, TEST_PASSWORD, false, { tokenCipher: testCipher });
+    opened.push(helper);
+    const users = repo.users;
+    await repo.init(path, 'other', false, { tokenCipher: testCipher });
+    expect(repo.users).toBe(users);
+    expect(repo.currentUserId).toBe(0n);
+  });
+
+  it('reading a shared data-access object before init is an error', () => {
+    const repo = new AppRepository(newHelper());
+    expect(() => repo.focusLogs).toThrow('before init');
+  });
+});
+
+describe('schema versions', () => {
+  it.each([
+    { stored: null as number | string | null, expected: '4', note: 'new install' },
+    { stored: 1, expected: '4', note: 'runs 002, 003, 004' },
+    { stored: 2, expected: '4', note: 'runs 003, 004' },
+    { stored: 3, expected: '4', note: 'runs 004' },
+    { stored: 4, expected: '4', note: 'runs nothing' },
+    { stored: 5, expected: '5', note: 'newer: runs and writes nothing' },
+  ])('stored version $stored opens at $expected ($note)', async ({ stored, expected }) => {
+    const path = join(tempDir(), 'db.sqlite');
+    if (stored !== null) await buildOldDatabase(path, stored);
+    const helper = await open(path);
+    expect(await version(helper)).toBe(expected);
+    if (stored !== null && stored !== 5) {
+      expect(await helper.select('SELECT task_name FROM focus_logs')).toEqual([{ task_name: 'old' }]);
+      const fresh = await open(join(tempDir(), 'fresh.sqlite'));
+      expect(await shape(helper)).toEqual(await shape(fresh));
+    }
+  });
+
+  it('refuses a version text that is not a number on a database with tables', async () => {
+    const path = join(tempDir(), 'db.sqlite');
+    await buildOldDatabase(path, 'abc');
+    const helper = newHelper();
+    await expect(helper.init(path, TEST_PASSWORD)).rejects.toThrow('"abc" is not a number');
+    expect(helper.isInitialised).toBe(false);
+  });
+
+  it('treats a non-numeric version on an empty database as a new install', async () => {
+    const path = join(tempDir(), 'db.sqlite');
+    await buildOldDatabase(path, 'abc', false);
+    const helper = await open(path);
+    expect(await version(helper)).toBe('4');
+  });
+
+  it('a failing migration leaves the last good version and nothing of the failed step', async () => {
+    const path = join(tempDir(), 'db.sqlite');
+    await buildOldDatabase(path, 1);
+    const helper = new DatabaseHelper();
+    helper.configure({
+      engineFactory: createNodeEngine,
+      loadScript: async (name) =>
+        name === '003_migration.sql' ? 'CREATE TABLE half_done (a INTEGER);\nTHIS IS NOT SQL' : readFileSync(join(sqlDir, name), 'utf8'),
+    });
+    await expect(helper.init(path, TEST_PASSWORD)).rejects.toThrow();
+
+    const reopened = await open(path);
+    // 002 committed with its version; 003 rolled back whole; the next start resumes at 003.
+    expect(await version(reopened)).toBe('4');
+    const tables = (await reopened.select("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name);
+    expect(tables).not.toContain('half_done');
+    expect(tables).toContain('card_sets');
+  });
+
+  it('a failing migration is reported with its number and leaves version 2 behind', async () => {
+    const path = join(tempDir(), 'db.sqlite');
+    await buildOldDatabase(path, 1);
+    const helper = new DatabaseHelper();
+    helper.configure({
+      engineFactory: createNodeEngine,
+      loadScript: async (name) => (name === '003_migration.sql' ? 'NOT SQL' : readFileSync(join(sqlDir, name), 'utf8')),
+    });
+    await expect(helper.init(path, TEST_PASSWORD)).rejects.toThrow();
+    const engine = await createNodeEngine();
+    await engine.open(path, TEST_PASSWORD);
+    expect((await engine.run("SELECT value FROM meta WHERE key = 'db_version'", [])).rows).toEqual([{ value: '2' }]);
+    await engine.close();
+  });
+});
+
+describe('scripts and statements', () => {
+  it('splits at semicolons, trims, drops blank pieces and comment lines', () => {
+    expect(splitSqlScript('-- header\nCREATE TABLE a (x);;\n  ;\nINSERT INTO a VALUES (1) ;\n')).toEqual([
+      'CREATE TABLE a (x)',
+      'INSERT INTO a VALUES (1)',
+    ]);
+  });
+
+  it('reports changed rows and the last row id, and binds 64-bit integers exactly', async () => {
+    const helper = await open(join(tempDir(), 'db.sqlite'));
+    const big = 9_007_199_254_740_993n; // beyond 2^53
+    const r = await helper.execute('INSERT INTO users (id, nickname, avatar_key, role) VALUES (?, ?, ?, ?)', [big, 'n', 'a', 1]);
+    expect(r.changes).toBe(1);
+    expect(helper.updatedRows).toBe(1);
+    expect((await helper.select('SELECT id FROM users'))[0].id).toBe(big);
+    const del = await helper.execute('DELETE FROM users WHERE id = ?', [big]);
+    expect(del.changes).toBe(1);
+  });
+
+  it('a transaction is one unit: other calls wait, and an error rolls everything back', async () => {
+    const helper = await open(join(tempDir(), 'db.sqlite'));
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const tx = helper.transaction(async (t) => {
+      await t.execute("INSERT INTO sync_state (key, value) VALUES ('a', '1')");
+      order.push('tx-first');
+      await gate;
+      await t.execute("UPDATE sync_state SET value = '2' WHERE key = 'a'");
+      order.push('tx-second');
+    });
+    const outside = helper.select("SELECT value FROM sync_state WHERE key = 'a'").then((rows) => {
+      order.push('outside');
+      return rows;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    await tx;
+    expect(await outside).toEqual([{ value: '2' }]);
+    expect(order).toEqual(['tx-first', 'tx-second', 'outside']);
+
+    await expect(
+      helper.transaction(async (t) => {
+        await t.execute("INSERT INTO sync_state (key, value) VALUES ('b', '1')");
+        await t.execute('INSERT INTO no_such_table VALUES (1)');
+      }),
+    ).rejects.toThrow();
+    expect(await helper.select("SELECT * FROM sync_state WHERE key = 'b'")).toEqual([]);
+    // The queue keeps working after a failed unit.
+    expect(await helper.select('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+
+  it('fills time defaults as UTC text with milliseconds and Z', async () => {
+    const helper = await open(join(tempDir(), 'db.sqlite'));
+    await helper.execute("INSERT INTO card_sets (user_id, title) VALUES (0, 't')");
+    const [row] = await helper.select('SELECT created_at, updated_at FROM card_sets');
+    expect(String(row.created_at)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+});
