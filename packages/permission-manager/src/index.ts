@@ -1,1 +1,2 @@
-export {};
+export { PermissionManager } from './permission_manager';
+export type { ConfirmDialog, ConfirmRequest, Permission, PermissionPlatform, PermissionStatus } from './permission_manager';

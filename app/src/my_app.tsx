@@ -1,0 +1,121 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { IonApp } from '@ionic/react';
+import { HideKeyboard, SharedWidgetsLocaleProvider, ToastHost } from '@sorvanta/shared-widgets';
+import { logger } from '@sorvanta/velkor-logger';
+import {
+  AppLocalizationsContext,
+  devicePreferredLanguages,
+  lookupAppLocalizations,
+  resolveLocale,
+  setCurrentLocalizations,
+  type AppLocale,
+} from './l10n';
+import { NavigatorHost } from './navigation/navigator';
+import { SplashPage } from './pages/splash_page';
+import { getPlatform } from './platform';
+import { applyTheme, isDark, systemPrefersDark, themeModeFromIndex, ThemeMode } from './theme/app_theme';
+import { StorageUtils } from './utils/storage_utils';
+
+interface RootState {
+  setTheme(mode: ThemeMode): void;
+  setLocale(locale: AppLocale): void;
+}
+
+let root: RootState | undefined;
+
+/** Loads the saved locale: both codes must be non-empty, else the device decides. */
+async function loadSavedLocale(): Promise<AppLocale | undefined> {
+  const languageCode = await StorageUtils.getString(StorageUtils.keyLanguageCode);
+  const countryCode = await StorageUtils.getString(StorageUtils.keyCountryCode);
+  return languageCode !== '' && countryCode !== '' ? { languageCode, countryCode } : undefined;
+}
+
+function useSystemDark(): boolean {
+  const [dark, setDark] = useState(systemPrefersDark);
+  useEffect(() => {
+    if (typeof window.matchMedia !== 'function') return;
+    const mq = window.matchMedia('(prefers-color-scheme: dark)');
+    const onChange = () => setDark(mq.matches);
+    mq.addEventListener('change', onChange);
+    return () => mq.removeEventListener('change', onChange);
+  }, []);
+  return dark;
+}
+
+/** The root view: carries the theme and the language for the whole app, and hosts the pages. */
+export function MyApp() {
+  const [locale, setLocaleState] = useState<AppLocale | undefined>(undefined);
+  const [themeMode, setThemeMode] = useState<ThemeMode>(ThemeMode.system);
+  const systemDark = useSystemDark();
+
+  // Once, at creation; nothing waits for these loads.
+  const [started] = useState(() => {
+    StorageUtils.init();
+    return true;
+  });
+  useEffect(() => {
+    if (!started) return;
+    let alive = true;
+    loadSavedLocale()
+      .then((saved) => {
+        if (alive && saved) setLocaleState(saved);
+      })
+      .catch((e: unknown) => logger.error('Failed to load the saved language: ', e));
+    StorageUtils.getInt(StorageUtils.keyThemeMode)
+      .then((index) => {
+        if (alive) setThemeMode(themeModeFromIndex(index ?? 0));
+      })
+      .catch((e: unknown) => logger.error('Failed to load the saved theme: ', e));
+    return () => {
+      alive = false;
+    };
+  }, [started]);
+
+  useEffect(() => {
+    root = {
+      setTheme(mode) {
+        setThemeMode(mode);
+        StorageUtils.setInt(StorageUtils.keyThemeMode, mode).catch((e: unknown) => logger.error('Failed to store the theme: ', e));
+      },
+      setLocale(next) {
+        setLocaleState(next);
+        void Promise.all([
+          StorageUtils.setString(StorageUtils.keyLanguageCode, next.languageCode),
+          StorageUtils.setString(StorageUtils.keyCountryCode, next.countryCode ?? ''),
+        ]).catch((e: unknown) => logger.error('Failed to store the language: ', e));
+      },
+    };
+    return () => {
+      root = undefined;
+    };
+  }, []);
+
+  const resolved = useMemo(() => resolveLocale(locale, devicePreferredLanguages()), [locale]);
+  const localizations = useMemo(() => lookupAppLocalizations(resolved), [resolved]);
+  setCurrentLocalizations(localizations);
+  useEffect(() => {
+    document.documentElement.lang = `${resolved.languageCode}-${resolved.countryCode}`;
+  }, [resolved]);
+
+  const dark = isDark(themeMode, systemDark);
+  useEffect(() => applyTheme(dark), [dark]);
+
+  const onUnhandledBack = useCallback(() => getPlatform().app.exit(0), []);
+
+  return (
+    <IonApp>
+      <AppLocalizationsContext.Provider value={localizations}>
+        <SharedWidgetsLocaleProvider locale={localizations.localeName}>
+          <HideKeyboard>
+            <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
+          </HideKeyboard>
+          <ToastHost />
+        </SharedWidgetsLocaleProvider>
+      </AppLocalizationsContext.Provider>
+    </IonApp>
+  );
+}
+
+/** Theme and language changes from anywhere (the settings page); nothing happens without a root view. */
+MyApp.setTheme = (mode: ThemeMode): void => root?.setTheme(mode);
+MyApp.setLocale = (locale: AppLocale): void => root?.setLocale(locale);
