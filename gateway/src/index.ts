@@ -1,1 +1,153 @@
-export {};
+// The local stand-ins: the gateway (TCP, HTTP, WebSocket) and the resource server, started together.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { AddressInfo, Server } from 'node:net';
+import { join } from 'node:path';
+import type { Connection } from './connection';
+import { GatewayEngine } from './engine';
+import { registerHandlers, staffReply } from './handlers';
+import { GatewayLog } from './log';
+import { createResourceServer, PACKAGE_NAME, packagesDir } from './resources/resource_server';
+import { RoomManager } from './rooms';
+import { createHttpGateway, createTcpGateway } from './servers';
+import { GatewayStore, type AppUpdateSetting } from './store';
+
+export { GatewayEngine } from './engine';
+export { GatewayStore } from './store';
+export { GatewayLog } from './log';
+export type { Connection } from './connection';
+
+export interface StandInOptions {
+  dataDir: string;
+  host?: string;
+  tcpPort: number;
+  httpPort: number;
+  resourcePort: number;
+  /** A fixed SMS code (tests); otherwise every code is random and printed. */
+  smsCode?: string;
+  /** No console output (the log is still kept in memory). */
+  quiet?: boolean;
+  /** The resource base address the gateway hands out; by default http://localhost:<resourcePort>. */
+  resourceBaseUrl?: string;
+  /** Grace period before a user whose sockets all closed leaves its room. */
+  roomGraceMs?: number;
+}
+
+/** The hook through which a test or a person acts as the gateway's staff and looks inside. */
+export interface StandInAdmin {
+  engine: GatewayEngine;
+  store: GatewayStore;
+  rooms: RoomManager;
+  log: GatewayLog;
+  /** The latest development SMS code sent to a phone number. */
+  lastSmsCode(phone: string): string | undefined;
+  /** Answers a feedback as staff and pushes the reply to the owner's sockets. */
+  replyToFeedback(feedbackId: number, content: string, images?: string[]): Promise<number>;
+  /** The update offer of the update check and the device report; undefined offers none. */
+  setAppUpdate(update: AppUpdateSetting | undefined): void;
+  /** Offers a recommended card set; the package bytes are served under /packages/<fileName>. */
+  addRecommendedCardSet(set: { title: string; description: string; totalCards: number; fileName: string; sort?: number }, apkg: Uint8Array): number;
+  /** Forgets every session key, as a restarted gateway would. */
+  forgetKeys(): void;
+  onPushAck(listener: (conn: Connection, commandId: number) => void): () => void;
+}
+
+export interface StandIns {
+  close(): Promise<void>;
+  tcpPort: number;
+  httpPort: number;
+  resourcePort: number;
+  admin: StandInAdmin;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
+  const host = opts.host ?? '127.0.0.1';
+  const log = new GatewayLog(opts.quiet);
+  const store = new GatewayStore(opts.dataDir);
+  const engine = new GatewayEngine(store, log, opts.dataDir, Date.now, opts.roomGraceMs);
+  const rooms = new RoomManager();
+  const smsCodes = new Map<string, string>();
+
+  const resources = createResourceServer(opts.dataDir);
+  const tcp = createTcpGateway(engine);
+  const http = createHttpGateway(engine);
+  const started: Server[] = [];
+  let resourcePort: number, tcpPort: number, httpPort: number;
+  try {
+    resourcePort = await listen(resources, opts.resourcePort, host);
+    started.push(resources);
+    tcpPort = await listen(tcp, opts.tcpPort, host);
+    started.push(tcp);
+    httpPort = await listen(http.server, opts.httpPort, host);
+    started.push(http.server);
+  } catch (e) {
+    await Promise.all(started.map(closeServer));
+    store.close();
+    throw e;
+  }
+  const resourceBaseUrl = (opts.resourceBaseUrl ?? `http://localhost:${resourcePort}`).replace(/\/+$/, '');
+  registerHandlers(engine, rooms, {
+    resourceBaseUrl,
+    smsCode: opts.smsCode,
+    onSmsCode: (phone, code) => {
+      smsCodes.set(phone, code);
+      log.info(`development SMS code for ${phone}: ${code}`);
+    },
+  });
+  const pruner = setInterval(() => engine.prune(), 10 * 60 * 1000);
+  pruner.unref();
+  log.info(`gateway listening: tcp ${host}:${tcpPort}, http/ws ${host}:${httpPort}; resources ${resourceBaseUrl}`);
+
+  const admin: StandInAdmin = {
+    engine,
+    store,
+    rooms,
+    log,
+    lastSmsCode: (phone) => smsCodes.get(phone),
+    replyToFeedback: (id, content, images) => staffReply(engine, id, content, images),
+    setAppUpdate: (u) => store.setAppUpdate(u),
+    addRecommendedCardSet(set, apkg) {
+      if (!PACKAGE_NAME.test(set.fileName)) throw new Error(`bad package file name ${set.fileName}`);
+      mkdirSync(packagesDir(opts.dataDir), { recursive: true });
+      writeFileSync(join(packagesDir(opts.dataDir), set.fileName), apkg);
+      return store.addRecommendedCardSet(set);
+    },
+    forgetKeys: () => engine.registry.clear(),
+    onPushAck(listener) {
+      engine.ackListeners.add(listener);
+      return () => engine.ackListeners.delete(listener);
+    },
+  };
+
+  let closed = false;
+  return {
+    tcpPort,
+    httpPort,
+    resourcePort,
+    admin,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(pruner);
+      engine.stopTimers();
+      for (const ws of http.wss.clients) ws.terminate();
+      http.wss.close();
+      http.server.closeAllConnections();
+      await Promise.all([closeServer(tcp), closeServer(http.server), closeServer(resources)]);
+      store.close();
+    },
+  };
+}

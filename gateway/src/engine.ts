@@ -1,0 +1,312 @@
+// The gateway's frame handling, shared by every channel: handshakes, encrypted requests and their
+// replies, the decryption-error signal, pushes and their acknowledgements, and de-duplication.
+import { create, fromBinary, toBinary, type DescMessage, type MessageInitShape } from '@bufbuild/protobuf';
+import {
+  BaseResponseSchema,
+  CommandID,
+  CommandType,
+  CommonResponseSchema,
+  CompressType,
+  HandshakePacket,
+  HeartbeatRequestSchema,
+  PacketFlags,
+  Status,
+  TransferPacket,
+  TransferPayloadSchema,
+  lz4FrameDecompress,
+  type BaseRequest,
+} from '@sorvanta/ondrel-client';
+import { createHash, randomBytes } from 'node:crypto';
+import { Connection } from './connection';
+import { answerHandshake, KeyRegistry, type SessionKey } from './keys';
+import { GatewayLog } from './log';
+import { GatewayStore, type UserRow } from './store';
+
+export interface HandlerContext {
+  engine: GatewayEngine;
+  store: GatewayStore;
+  now: number;
+  token: string;
+  /** The token's user; set for every command that needs a token. */
+  user: UserRow | undefined;
+  conn: Connection;
+  header: BaseRequest | undefined;
+}
+
+export interface HandlerResult {
+  status?: Status;
+  schema?: DescMessage;
+  fields?: Record<string, unknown>;
+}
+
+export interface CommandHandler<Req extends DescMessage = DescMessage> {
+  request: Req;
+  /** Whether the command needs a valid token. */
+  auth: boolean;
+  /** Whether a resent request (same requestId) gets the first reply instead of a second run. */
+  dedupe?: boolean;
+  run(req: any, ctx: HandlerContext): HandlerResult | Promise<HandlerResult>;
+}
+
+export const DEDUP_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+function frameLength(buf: Uint8Array): number | undefined {
+  if (buf.length < 6) return undefined;
+  const header = PacketFlags.decode(buf[2]).commandType === CommandType.handshake ? 6 : 16;
+  if (buf.length < header) return undefined;
+  const total = header + ((buf[3] << 16) | (buf[4] << 8) | buf[5]);
+  return buf.length >= total ? total : undefined;
+}
+
+export function replyMessage(schema: DescMessage, status: Status, requestId: string, fields: Record<string, unknown> = {}): Uint8Array {
+  const baseResp = create(BaseResponseSchema, { status, requestId, traceId: randomBytes(8).toString('hex') });
+  return toBinary(schema, create(schema, { ...fields, baseResp } as MessageInitShape<DescMessage>));
+}
+
+export class GatewayEngine {
+  readonly registry: KeyRegistry;
+  readonly connections = new Set<Connection>();
+  private readonly _handlers = new Map<number, CommandHandler>();
+  private readonly _inflight = new Map<string, Promise<Uint8Array>>();
+  /** Listeners told about every push acknowledgement (tests and the admin hook use it). */
+  readonly ackListeners = new Set<(conn: Connection, commandId: number) => void>();
+
+  /** Called when a user's last socket has stayed closed for the grace period (rooms drop the member). */
+  onUserGone: ((userId: number) => void) | undefined;
+  private readonly _goneTimers = new Map<number, NodeJS.Timeout>();
+
+  constructor(
+    readonly store: GatewayStore,
+    readonly log: GatewayLog,
+    readonly dataDir: string,
+    readonly now: () => number = Date.now,
+    readonly userGraceMs = 30_000,
+  ) {
+    this.registry = new KeyRegistry(now);
+  }
+
+  register(commandId: number, handler: CommandHandler): void {
+    this._handlers.set(commandId, handler);
+  }
+
+  addConnection(conn: Connection): void {
+    this.connections.add(conn);
+  }
+
+  removeConnection(conn: Connection): void {
+    conn.closed = true;
+    this.connections.delete(conn);
+    const userId = conn.userId;
+    if (userId === undefined || this.socketConnectionsOf(userId).length > 0 || this._goneTimers.has(userId)) return;
+    const t = setTimeout(() => {
+      this._goneTimers.delete(userId);
+      if (this.socketConnectionsOf(userId).length === 0) this.onUserGone?.(userId);
+    }, this.userGraceMs);
+    t.unref();
+    this._goneTimers.set(userId, t);
+  }
+
+  stopTimers(): void {
+    for (const t of this._goneTimers.values()) clearTimeout(t);
+    this._goneTimers.clear();
+  }
+
+  /** Socket channels (TCP, WebSocket): bytes in, frames cut and answered as they complete. */
+  receive(conn: Connection, bytes: Uint8Array): void {
+    const merged = new Uint8Array(conn.buffer.length + bytes.length);
+    merged.set(conn.buffer);
+    merged.set(bytes, conn.buffer.length);
+    let buf = merged;
+    for (;;) {
+      const total = frameLength(buf);
+      if (total === undefined) break;
+      const frame = buf.slice(0, total);
+      buf = buf.subarray(total);
+      void this.handleFrame(conn, frame)
+        .then((reply) => {
+          if (reply) conn.write(reply);
+        })
+        .catch((e) => this.log.error('frame handling failed', e));
+    }
+    conn.buffer = buf.slice();
+  }
+
+  /** One frame in, the reply frame out (none for acknowledgements and frames we do not answer). */
+  async handleFrame(conn: Connection, frame: Uint8Array): Promise<Uint8Array | undefined> {
+    const flags = PacketFlags.decode(frame[2]);
+    if (flags.commandType === CommandType.handshake) {
+      const packet = HandshakePacket.decodeStream(frame);
+      if (!packet) return undefined;
+      const outcome = await answerHandshake(packet.payload, this.registry, this.now());
+      if (outcome.ok) this.log.info(`handshake ok on ${conn.kind}#${conn.id}: authKeyId ${outcome.key.authKeyId}`);
+      else this.log.warn(`handshake refused on ${conn.kind}#${conn.id}: ${outcome.reason}`);
+      return new HandshakePacket({ commandType: CommandType.handshake, payload: outcome.reply }).encode();
+    }
+    const packet = TransferPacket.decodeStream(frame);
+    if (!packet) return undefined;
+    if (flags.commandType === CommandType.pushAck) {
+      await this._acknowledge(conn, packet);
+      return undefined;
+    }
+    if (flags.commandType !== CommandType.request) return undefined;
+    conn.outstanding.add(packet.sequenceId);
+    conn.lastRequestSeq = packet.sequenceId;
+    try {
+      return await this._answer(conn, packet);
+    } finally {
+      conn.outstanding.delete(packet.sequenceId);
+    }
+  }
+
+  private async _open(packet: TransferPacket): Promise<{ key: SessionKey; plain: Uint8Array } | undefined> {
+    const key = packet.authKeyId === 0n ? undefined : this.registry.get(packet.authKeyId);
+    if (!key) return undefined;
+    try {
+      let plain = await key.cipher.decrypt(packet.payload);
+      if (packet.compressType === CompressType.lz4) plain = lz4FrameDecompress(plain);
+      return { key, plain };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _decryptionError(packet: TransferPacket): Uint8Array {
+    const payload = toBinary(TransferPayloadSchema, create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_TRANS_DECRYPTION_DATA_ERROR }));
+    return new TransferPacket({ commandType: CommandType.request, sequenceId: packet.sequenceId, authKeyId: 0n, payload }).encode();
+  }
+
+  private async _answer(conn: Connection, packet: TransferPacket): Promise<Uint8Array> {
+    const opened = await this._open(packet);
+    if (!opened) {
+      this.log.warn(`request seq=${packet.sequenceId} on ${conn.kind}#${conn.id}: unknown key or failed tag, decryption error sent`);
+      return this._decryptionError(packet);
+    }
+    conn.authKeyId = opened.key.authKeyId;
+    let commandId = 0;
+    let data: Uint8Array;
+    try {
+      const payload = fromBinary(TransferPayloadSchema, opened.plain);
+      commandId = payload.commandId;
+      data = await this.dispatch(conn, commandId, payload.data, payload.token);
+    } catch (e) {
+      this.log.error(`request seq=${packet.sequenceId} unreadable`, e);
+      data = replyMessage(CommonResponseSchema, Status.BAD_REQUEST, '');
+    }
+    return this.seal(opened.key, CommandType.request, packet.sequenceId, commandId, data);
+  }
+
+  async seal(key: SessionKey, commandType: number, sequenceId: number, commandId: number, data: Uint8Array): Promise<Uint8Array> {
+    const payload = toBinary(TransferPayloadSchema, create(TransferPayloadSchema, { commandId, data }));
+    const box = await key.cipher.encrypt(payload);
+    return new TransferPacket({ commandType, sequenceId, authKeyId: key.authKeyId, payload: box }).encode();
+  }
+
+  /** Runs one command: token check, de-duplication by request id, the handler. Returns the reply message bytes. */
+  async dispatch(conn: Connection, commandId: number, data: Uint8Array, token: string): Promise<Uint8Array> {
+    const handler = this._handlers.get(commandId);
+    let header: BaseRequest | undefined;
+    try {
+      header = fromBinary(HeartbeatRequestSchema, data).baseReq;
+    } catch {
+      return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, '');
+    }
+    const requestId = header?.requestId ?? '';
+    if (!handler) {
+      this.log.warn(`command ${CommandID[commandId] ?? commandId} not handled`);
+      return replyMessage(CommonResponseSchema, Status.COMMAND_ID_NOT_FOUND, requestId);
+    }
+    const now = this.now();
+    let user: UserRow | undefined;
+    const tokenRow = this.store.validToken(token, now);
+    if (tokenRow) {
+      user = this.store.getUser(tokenRow.user_id);
+      if (user) conn.userId = user.id;
+    }
+    if (handler.auth && !user) return replyMessage(CommonResponseSchema, Status.UNAUTHORIZED, requestId);
+
+    const dedupe = handler.dedupe !== false && requestId !== '';
+    const key = dedupe ? createHash('sha256').update(`${commandId}\n${token}\n${requestId}`).digest('hex') : '';
+    if (dedupe) {
+      const stored = this.store.getHandled(key);
+      if (stored) {
+        this.log.info(`request ${requestId} (${CommandID[commandId]}) seen before: first reply resent`);
+        return new Uint8Array(stored);
+      }
+      const running = this._inflight.get(key);
+      if (running) return running;
+    }
+    const run = (async () => {
+      let req;
+      try {
+        req = fromBinary(handler.request, data);
+      } catch {
+        return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
+      }
+      const ctx: HandlerContext = { engine: this, store: this.store, now, token, user, conn, header };
+      let result: HandlerResult;
+      try {
+        result = await handler.run(req, ctx);
+      } catch (e) {
+        this.log.error(`${CommandID[commandId]} failed`, e);
+        return replyMessage(CommonResponseSchema, Status.INTERNAL_ERROR, requestId);
+      }
+      const bytes = replyMessage(result.schema ?? CommonResponseSchema, result.status ?? Status.OK, requestId, result.fields);
+      if (dedupe) this.store.putHandled(key, bytes, now);
+      return bytes;
+    })();
+    if (!dedupe) return run;
+    this._inflight.set(key, run);
+    try {
+      return await run;
+    } finally {
+      this._inflight.delete(key);
+    }
+  }
+
+  private async _acknowledge(conn: Connection, packet: TransferPacket): Promise<void> {
+    const opened = await this._open(packet);
+    if (!opened) {
+      this.log.warn(`push acknowledgement on ${conn.kind}#${conn.id} could not be decrypted`);
+      return;
+    }
+    let commandId: number;
+    try {
+      commandId = fromBinary(TransferPayloadSchema, opened.plain).commandId;
+    } catch {
+      return;
+    }
+    const rec = conn.acknowledge(commandId, this.now());
+    this.log.info(`push ${CommandID[commandId] ?? commandId} acknowledged on ${conn.kind}#${conn.id}${rec ? ` (seq ${rec.sequenceId})` : ' (none pending)'}`);
+    for (const l of this.ackListeners) l(conn, commandId);
+  }
+
+  /** Sends a push on one socket connection, encrypted under the key the client last used there. */
+  async pushTo(conn: Connection, commandId: number, data: Uint8Array): Promise<boolean> {
+    if (!conn.canPush || conn.authKeyId === undefined) return false;
+    const key = this.registry.get(conn.authKeyId);
+    if (!key) return false;
+    const seq = conn.nextPushSequence();
+    const frame = await this.seal(key, CommandType.serverPush, seq, commandId, data);
+    conn.pushes.push({ sequenceId: seq, commandId, sentAt: this.now() });
+    if (conn.pushes.length > 500) conn.pushes.splice(0, conn.pushes.length - 500);
+    conn.write(frame);
+    return true;
+  }
+
+  /** Pushes to every socket connection of a user; the number of connections reached. */
+  async pushToUser(userId: number, commandId: number, data: Uint8Array): Promise<number> {
+    let n = 0;
+    for (const c of this.connections) if (c.userId === userId && (await this.pushTo(c, commandId, data))) n++;
+    if (n === 0) this.log.info(`push ${CommandID[commandId]} for user ${userId}: no socket connection`);
+    return n;
+  }
+
+  socketConnectionsOf(userId: number): Connection[] {
+    return [...this.connections].filter((c) => c.userId === userId && c.canPush);
+  }
+
+  prune(): void {
+    this.registry.prune();
+    this.store.pruneHandled(this.now() - DEDUP_WINDOW_MS);
+  }
+}

@@ -1,0 +1,121 @@
+// The key registry and the server half of the handshake. One registry serves TCP, WebSocket
+// and HTTP, so a key agreed on one channel works on every other.
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import {
+  AESGCMCipher,
+  BaseResponseSchema,
+  HandshakeRequestSchema,
+  HandshakeResponseSchema,
+  Status,
+  generateX25519KeyPair,
+  hkdfSha256,
+  x25519SharedSecret,
+} from '@sorvanta/ondrel-client';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+export const KEY_LIFETIME_MS = 25 * 60 * 60 * 1000; // the client renews after 24 hours; keep an hour more
+export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000;
+
+export interface SessionKey {
+  authKeyId: bigint; // unsigned 64-bit, as in the handshake reply
+  cipher: AESGCMCipher;
+  createdAt: number;
+}
+
+export class KeyRegistry {
+  private readonly _keys = new Map<bigint, SessionKey>();
+
+  constructor(private readonly _now: () => number = Date.now) {}
+
+  /** The key of a frame's authKeyId (read as signed or unsigned), or undefined when unknown or expired. */
+  get(authKeyId: bigint): SessionKey | undefined {
+    const k = this._keys.get(BigInt.asUintN(64, authKeyId));
+    if (!k) return undefined;
+    if (this._now() - k.createdAt > KEY_LIFETIME_MS) {
+      this._keys.delete(k.authKeyId);
+      return undefined;
+    }
+    return k;
+  }
+
+  add(key: Uint8Array): SessionKey {
+    let id: bigint;
+    do id = randomBytes(8).readBigUInt64BE(0);
+    while (id === 0n || this._keys.has(id));
+    const entry: SessionKey = { authKeyId: id, cipher: new AESGCMCipher(key), createdAt: this._now() };
+    this._keys.set(id, entry);
+    return entry;
+  }
+
+  /** Forgets one key (a test uses it to make a client meet an unknown key). */
+  drop(authKeyId: bigint): void {
+    this._keys.delete(BigInt.asUintN(64, authKeyId));
+  }
+
+  clear(): void {
+    this._keys.clear();
+  }
+
+  prune(): void {
+    const now = this._now();
+    for (const [id, k] of this._keys) if (now - k.createdAt > KEY_LIFETIME_MS) this._keys.delete(id);
+  }
+
+  get size(): number {
+    return this._keys.size;
+  }
+}
+
+function digestOf(publicKey: Uint8Array, timestamp: bigint, nonce: Uint8Array): Buffer {
+  const ts = Buffer.alloc(8);
+  ts.writeBigInt64BE(BigInt.asIntN(64, timestamp));
+  return createHash('sha256').update(publicKey).update(ts).update(nonce).digest();
+}
+
+export type HandshakeOutcome = { ok: true; reply: Uint8Array; key: SessionKey } | { ok: false; reply: Uint8Array; reason: string };
+
+function refusal(reason: string): HandshakeOutcome {
+  const reply = toBinary(
+    HandshakeResponseSchema,
+    create(HandshakeResponseSchema, { baseResp: create(BaseResponseSchema, { status: Status.BAD_REQUEST }) }),
+  );
+  return { ok: false, reply, reason };
+}
+
+/**
+ * Checks a handshake request (sizes, digest, clock) and agrees a session key: X25519 with the
+ * client's key, then HKDF-SHA256 with our nonce as salt. The reply is the serialized HandshakeResponse.
+ */
+export async function answerHandshake(payload: Uint8Array, registry: KeyRegistry, now: number): Promise<HandshakeOutcome> {
+  let req;
+  try {
+    req = fromBinary(HandshakeRequestSchema, payload);
+  } catch {
+    return refusal('unreadable handshake request');
+  }
+  if (req.publicKey.length !== 32) return refusal('public key is not 32 bytes');
+  if (req.nonce.length !== 16) return refusal('nonce is not 16 bytes');
+  const expected = digestOf(req.publicKey, req.timestamp, req.nonce);
+  if (req.digest.length !== 32 || !timingSafeEqual(expected, Buffer.from(req.digest))) return refusal('digest does not match');
+  const skew = Math.abs(now - Number(req.timestamp));
+  if (!(skew <= MAX_CLOCK_SKEW_MS)) return refusal(`timestamp ${skew} ms off`);
+
+  const pair = await generateX25519KeyPair();
+  const shared = await x25519SharedSecret(pair.privateKey, req.publicKey);
+  const nonce = new Uint8Array(randomBytes(32));
+  const sessionKey = await hkdfSha256(shared, nonce);
+  const key = registry.add(sessionKey);
+  const ts = BigInt(now);
+  const reply = toBinary(
+    HandshakeResponseSchema,
+    create(HandshakeResponseSchema, {
+      baseResp: create(BaseResponseSchema, { status: Status.OK, requestId: req.baseReq?.requestId ?? '' }),
+      publicKey: pair.publicKey,
+      timestamp: ts,
+      nonce,
+      authKeyId: key.authKeyId,
+      digest: new Uint8Array(digestOf(pair.publicKey, ts, nonce)),
+    }),
+  );
+  return { ok: true, reply, key };
+}

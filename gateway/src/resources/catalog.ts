@@ -1,0 +1,66 @@
+// What the resource server offers: every picture and tone is made by code at start.
+import { gradientPng, melodyWav, type Rgb } from './media';
+
+export interface BackgroundItem {
+  id: number;
+  name: string;
+  nameEn: string;
+  file: string;
+  thumb: string;
+  sort: number;
+  stops: [Rgb, Rgb, Rgb];
+}
+
+export interface MusicItem {
+  id: number;
+  name: string;
+  nameEn: string;
+  file: string;
+  thumb: string;
+  durationSec: number;
+  sort: number;
+  notes: [number, number][];
+  cover: [Rgb, Rgb, Rgb];
+}
+
+export const BACKGROUNDS: BackgroundItem[] = [
+  { id: 1, name: '黎明', nameEn: 'Dawn', file: 'backgrounds/dawn.png', thumb: 'backgrounds/dawn_thumb.png', sort: 1, stops: [[255, 183, 130], [250, 120, 140], [90, 70, 150]] },
+  { id: 2, name: '深海', nameEn: 'Deep Sea', file: 'backgrounds/deep_sea.png', thumb: 'backgrounds/deep_sea_thumb.png', sort: 2, stops: [[40, 150, 190], [20, 80, 140], [8, 24, 60]] },
+  { id: 3, name: '森林', nameEn: 'Forest', file: 'backgrounds/forest.png', thumb: 'backgrounds/forest_thumb.png', sort: 3, stops: [[170, 220, 150], [60, 140, 90], [20, 60, 40]] },
+  { id: 4, name: '夜空', nameEn: 'Night Sky', file: 'backgrounds/night_sky.png', thumb: 'backgrounds/night_sky_thumb.png', sort: 4, stops: [[60, 50, 120], [25, 25, 70], [5, 5, 20]] },
+];
+
+// Note frequencies (Hz) of a few scale steps.
+const C4 = 261.63, D4 = 293.66, E4 = 329.63, G4 = 392.0, A4 = 440.0, C5 = 523.25, REST = 0;
+
+export const MUSIC: MusicItem[] = [
+  {
+    id: 1, name: '晨光', nameEn: 'Morning Light', file: 'music/morning_light.wav', thumb: 'music/morning_light.png', durationSec: 8, sort: 1,
+    notes: [[C4, 0.5], [E4, 0.5], [G4, 0.5], [C5, 1], [G4, 0.5], [E4, 0.5], [D4, 0.5], [C4, 1], [REST, 0.5], [E4, 0.5], [G4, 0.5], [A4, 1], [G4, 1]],
+    cover: [[255, 220, 150], [250, 170, 110], [200, 110, 90]],
+  },
+  {
+    id: 2, name: '雨声', nameEn: 'Rain Drops', file: 'music/rain_drops.wav', thumb: 'music/rain_drops.png', durationSec: 6, sort: 2,
+    notes: [[A4, 0.25], [REST, 0.25], [E4, 0.25], [REST, 0.25], [G4, 0.25], [REST, 0.75], [D4, 0.25], [REST, 0.25], [C4, 0.5], [REST, 1], [E4, 0.25], [REST, 0.25], [A4, 0.25], [REST, 1.25]],
+    cover: [[150, 180, 210], [90, 120, 160], [40, 60, 90]],
+  },
+  {
+    id: 3, name: '静心', nameEn: 'Calm Mind', file: 'music/calm_mind.wav', thumb: 'music/calm_mind.png', durationSec: 8, sort: 3,
+    notes: [[C4, 2], [G4, 2], [A4, 2], [E4, 2]],
+    cover: [[200, 230, 220], [120, 190, 170], [50, 110, 100]],
+  },
+];
+
+/** Builds every file of the catalogue once: path → (content type, bytes). */
+export function buildCatalogFiles(): Map<string, { type: string; body: Buffer }> {
+  const files = new Map<string, { type: string; body: Buffer }>();
+  for (const b of BACKGROUNDS) {
+    files.set(b.file, { type: 'image/png', body: gradientPng(360, 640, b.stops) });
+    files.set(b.thumb, { type: 'image/png', body: gradientPng(90, 160, b.stops) });
+  }
+  for (const m of MUSIC) {
+    files.set(m.file, { type: 'audio/wav', body: melodyWav(m.notes) });
+    files.set(m.thumb, { type: 'image/png', body: gradientPng(120, 120, m.cover) });
+  }
+  return files;
+}

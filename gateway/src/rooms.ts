@@ -1,0 +1,109 @@
+// Shared focus rooms, one set per topic tag, kept in memory: members, their status, the room's
+// interaction counts. A member whose last socket closes is removed after a grace period.
+
+export const TOPIC_TAGS = ['learning', 'coding', 'writing', 'reading', 'vocabulary', 'meditation', 'design', 'exercise', 'other'];
+const TAG_NAMES: Record<string, string> = {
+  learning: 'Learning',
+  coding: 'Coding',
+  writing: 'Writing',
+  reading: 'Reading',
+  vocabulary: 'Vocabulary',
+  meditation: 'Meditation',
+  design: 'Design',
+  exercise: 'Exercise',
+  other: 'Other',
+};
+
+export const ROOM_CAPACITY = 50;
+
+export interface Member {
+  userId: number;
+  avatarKey: string;
+  tag: string;
+  status: number;
+  joinedAt: number;
+}
+
+export interface Room {
+  id: number;
+  tag: string;
+  name: string;
+  maxCount: number;
+  members: Map<number, Member>;
+  /** Interactions received in this room so far, by InteractionType number. */
+  counts: Map<number, number>;
+}
+
+export class RoomManager {
+  private readonly _rooms = new Map<number, Room>();
+  private readonly _roomOfUser = new Map<number, number>();
+  private _nextId = 1;
+
+  constructor(readonly capacity = ROOM_CAPACITY) {}
+
+  get(id: number): Room | undefined {
+    return this._rooms.get(id);
+  }
+
+  roomOf(userId: number): Room | undefined {
+    const id = this._roomOfUser.get(userId);
+    return id === undefined ? undefined : this._rooms.get(id);
+  }
+
+  isMember(roomId: number, userId: number): boolean {
+    return this._rooms.get(roomId)?.members.has(userId) ?? false;
+  }
+
+  /** The first room of the tag with a free place, or a new one. */
+  private _pick(tag: string): Room {
+    for (const r of this._rooms.values()) if (r.tag === tag && r.members.size < r.maxCount) return r;
+    const n = [...this._rooms.values()].filter((r) => r.tag === tag).length + 1;
+    const room: Room = {
+      id: this._nextId++,
+      tag,
+      name: `${TAG_NAMES[tag] ?? tag} #${n}`,
+      maxCount: this.capacity,
+      members: new Map(),
+      counts: new Map(),
+    };
+    this._rooms.set(room.id, room);
+    return room;
+  }
+
+  /**
+   * Puts the user into a room of the tag (leaving any room of another tag first). A user already
+   * in a room of that tag stays there. Returns the room and the room left, if any.
+   */
+  join(member: Omit<Member, 'joinedAt'>, now: number): { room: Room; left?: Room; rejoined: boolean } {
+    const current = this.roomOf(member.userId);
+    if (current && current.tag === member.tag) {
+      const m = current.members.get(member.userId)!;
+      m.status = member.status;
+      m.avatarKey = member.avatarKey;
+      return { room: current, rejoined: true };
+    }
+    const left = current ? this.leave(member.userId) : undefined;
+    const room = this._pick(member.tag);
+    room.members.set(member.userId, { ...member, joinedAt: now });
+    this._roomOfUser.set(member.userId, room.id);
+    return { room, left, rejoined: false };
+  }
+
+  /** Removes the user from its room; the room it left, or undefined. */
+  leave(userId: number): Room | undefined {
+    const room = this.roomOf(userId);
+    if (!room) return undefined;
+    room.members.delete(userId);
+    this._roomOfUser.delete(userId);
+    if (room.members.size === 0) this._rooms.delete(room.id);
+    return room;
+  }
+
+  count(room: Room, interaction: number): void {
+    room.counts.set(interaction, (room.counts.get(interaction) ?? 0) + 1);
+  }
+
+  rooms(): Room[] {
+    return [...this._rooms.values()];
+  }
+}

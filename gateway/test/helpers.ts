@@ -1,0 +1,200 @@
+// A bare gateway client for tests: the library's codec over a raw TCP socket (or HTTP), with
+// direct control of every frame.
+import { create, fromBinary, toBinary, type DescMessage, type MessageInitShape, type MessageShape } from '@bufbuild/protobuf';
+import {
+  AESGCMCipher,
+  CommandType,
+  CommonResponseSchema,
+  CreateGuestTokenRequestSchema,
+  CreateGuestTokenResponseSchema,
+  CommandID,
+  DeviceType,
+  HandshakePacket,
+  PacketCodec,
+  PacketFlags,
+  TransferPacket,
+  TransferPayloadSchema,
+  generateX25519KeyPair,
+  getBaseRequest,
+  hkdfSha256,
+  x25519SharedSecret,
+  type TransferPayload,
+} from '@sorvanta/ondrel-client';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { logger, LogLevel } from '@sorvanta/velkor-logger';
+import { startStandIns, type StandIns } from '../src/index';
+
+logger.setMinLevel(LogLevel.warning);
+
+export async function startTestStandIns(extra: { smsCode?: string; roomGraceMs?: number } = {}): Promise<{ s: StandIns; dir: string; stop: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'gw-test-'));
+  const s = await startStandIns({ dataDir: dir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true, smsCode: extra.smsCode ?? '246810', roomGraceMs: extra.roomGraceMs });
+  return {
+    s,
+    dir,
+    stop: async () => {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Push {
+  packet: TransferPacket;
+  payload: TransferPayload;
+}
+
+export class TestClient {
+  codec = new PacketCodec();
+  token = '';
+  private _socket!: Socket;
+  private _buf = new Uint8Array(0);
+  private readonly _waiting = new Map<number, (p: TransferPacket) => void>();
+  private _handshakeWaiter: ((p: HandshakePacket) => void) | undefined;
+  readonly pushes: Push[] = [];
+  private _pushWaiters: (() => void)[] = [];
+  autoAck = true;
+
+  static async connect(port: number): Promise<TestClient> {
+    const c = new TestClient();
+    await new Promise<void>((resolve, reject) => {
+      c._socket = connect(port, '127.0.0.1', () => resolve());
+      c._socket.once('error', reject);
+    });
+    c._socket.on('data', (d) => c._onData(new Uint8Array(d)));
+    return c;
+  }
+
+  close(): void {
+    this._socket.destroy();
+  }
+
+  writeRaw(bytes: Uint8Array): void {
+    this._socket.write(bytes);
+  }
+
+  private _onData(bytes: Uint8Array): void {
+    const merged = new Uint8Array(this._buf.length + bytes.length);
+    merged.set(this._buf);
+    merged.set(bytes, this._buf.length);
+    this._buf = merged;
+    for (;;) {
+      if (this._buf.length < 6) return;
+      if (PacketFlags.decode(this._buf[2]).commandType === CommandType.handshake) {
+        const p = HandshakePacket.decodeStream(this._buf);
+        if (!p) return;
+        this._buf = this._buf.slice(p.frameLength);
+        this._handshakeWaiter?.(p);
+        this._handshakeWaiter = undefined;
+        continue;
+      }
+      const p = TransferPacket.decodeStream(this._buf);
+      if (!p) return;
+      this._buf = this._buf.slice(p.frameLength);
+      if (p.commandType === CommandType.serverPush) void this._onPush(p);
+      else {
+        const w = this._waiting.get(p.sequenceId);
+        this._waiting.delete(p.sequenceId);
+        w?.(p);
+      }
+    }
+  }
+
+  private async _onPush(p: TransferPacket): Promise<void> {
+    const payload = await this.codec.decodeTransferResponse(p);
+    if (!payload) return;
+    this.pushes.push({ packet: p, payload });
+    for (const w of this._pushWaiters.splice(0)) w();
+    if (this.autoAck) {
+      const ack = create(TransferPayloadSchema, { commandId: payload.commandId });
+      this._socket.write(await this.codec.encodeTransferRequest(ack, CommandType.pushAck));
+    }
+  }
+
+  async waitForPush(commandId: number, timeoutMs = 2000): Promise<Push> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.pushes.find((p) => p.payload.commandId === commandId);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error(`no push ${CommandID[commandId]}`);
+      await new Promise<void>((r) => {
+        this._pushWaiters.push(r);
+        setTimeout(r, 50);
+      });
+    }
+  }
+
+  async sendHandshakeFrame(frame: Uint8Array): Promise<HandshakePacket> {
+    const reply = new Promise<HandshakePacket>((r) => (this._handshakeWaiter = r));
+    this._socket.write(frame);
+    return reply;
+  }
+
+  /** Runs the whole handshake and installs the key in the codec. */
+  async handshake(): Promise<bigint> {
+    const pair = await generateX25519KeyPair();
+    const reply = await this.sendHandshakeFrame(await new PacketCodec().createHandshakePacket('1.0.0', DeviceType.ANDROID, pair));
+    const resp = this.codec.decodeHandshakeResponse(reply.encode())!;
+    const shared = await x25519SharedSecret(pair.privateKey, resp.publicKey);
+    const key = await hkdfSha256(shared, resp.nonce);
+    this.codec = new PacketCodec(new AESGCMCipher(key), resp.authKeyId);
+    return resp.authKeyId;
+  }
+
+  async sendFrame(frame: Uint8Array): Promise<TransferPacket> {
+    const seq = TransferPacket.decodeStream(frame)!.sequenceId;
+    const reply = new Promise<TransferPacket>((resolve, reject) => {
+      this._waiting.set(seq, resolve);
+      setTimeout(() => reject(new Error(`no reply to seq ${seq}`)), 3000);
+    });
+    this._socket.write(frame);
+    return reply;
+  }
+
+  /** Sends one request (header filled like the real client) and returns the reply envelope. */
+  async request<S extends DescMessage>(
+    commandId: number,
+    schema: S,
+    init: MessageInitShape<S> = {} as MessageInitShape<S>,
+    opts: { requestId?: string; token?: string } = {},
+  ): Promise<TransferPayload> {
+    const baseReq = getBaseRequest('1.0.0', DeviceType.ANDROID);
+    if (opts.requestId) baseReq.requestId = opts.requestId;
+    const msg = create(schema, { ...init, baseReq } as MessageInitShape<S>);
+    const payload = create(TransferPayloadSchema, { commandId, data: toBinary(schema, msg), token: opts.token ?? this.token });
+    const reply = await this.sendFrame(await this.codec.encodeTransferRequest(payload, CommandType.request));
+    return (await this.codec.decodeTransferResponse(reply))!;
+  }
+
+  async call<S extends DescMessage, R extends DescMessage>(
+    commandId: number,
+    schema: S,
+    init: MessageInitShape<S>,
+    replySchema: R,
+    opts: { requestId?: string; token?: string } = {},
+  ): Promise<MessageShape<R>> {
+    const payload = await this.request(commandId, schema, init, opts);
+    return fromBinary(replySchema, payload.data);
+  }
+
+  async status<S extends DescMessage>(commandId: number, schema: S, init: MessageInitShape<S> = {} as MessageInitShape<S>, opts: { requestId?: string; token?: string } = {}): Promise<number> {
+    return (await this.call(commandId, schema, init, CommonResponseSchema, opts)).baseResp?.status ?? 0;
+  }
+
+  /** A guest token for a device, made current for later requests; returns the user id. */
+  async becomeGuest(deviceId: string): Promise<number> {
+    const r = await this.call(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, CreateGuestTokenRequestSchema, { clientDeviceId: deviceId }, CreateGuestTokenResponseSchema);
+    this.token = r.token;
+    return Number(r.info!.id);
+  }
+}
+
+export async function guestClient(port: number, deviceId: string): Promise<{ c: TestClient; userId: number }> {
+  const c = await TestClient.connect(port);
+  await c.handshake();
+  const userId = await c.becomeGuest(deviceId);
+  return { c, userId };
+}

@@ -1,0 +1,283 @@
+import { create, fromBinary } from '@bufbuild/protobuf';
+import {
+  CommandID,
+  FeedbackStatus,
+  FocusStatus,
+  GetDailyFocusLeaderboardRequestSchema,
+  GetDailyFocusLeaderboardResponseSchema,
+  GetFeedbackDetailRequestSchema,
+  GetFeedbackDetailResponseSchema,
+  GetFeedbackListRequestSchema,
+  GetFeedbackListResponseSchema,
+  GetFocusStreakLeaderboardRequestSchema,
+  GetFocusStreakLeaderboardResponseSchema,
+  InteractionType,
+  JoinUniverseNotificationSchema,
+  JoinUniverseRequestSchema,
+  JoinUniverseResponseSchema,
+  LeaveUniverseNotificationSchema,
+  LeaveUniverseRequestSchema,
+  ListUniverseMembersRequestSchema,
+  ListUniverseMembersResponseSchema,
+  LogoutRequestSchema,
+  PaginationRequestSchema,
+  RefreshTokenRequestSchema,
+  RefreshTokenResponseSchema,
+  ReplyFeedbackRequestSchema,
+  ReplyFeedbackResponseSchema,
+  SendSmsCodeRequestSchema,
+  SendSmsCodeResponseSchema,
+  SendUniverseUserInteractionRequestSchema,
+  SmsLoginRequestSchema,
+  SmsLoginResponseSchema,
+  SmsType,
+  Status,
+  SubmitFeedbackRequestSchema,
+  SubmitFocusTimeRequestSchema,
+  SystemReplyFeedbackSchema,
+  UniverseUserInteractionNotificationSchema,
+  UpdateFeedbackStatusRequestSchema,
+  UpdateUniverseUserStatusNotificationSchema,
+  UpdateUniverseUserStatusRequestSchema,
+  UploadImageRequestSchema,
+  UploadImageResponseSchema,
+  UserRole,
+  PaginationRequest,
+} from '@sorvanta/ondrel-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { guestClient, startTestStandIns, type TestClient } from './helpers';
+import { gradientPng } from '../src/resources/media';
+
+let env: Awaited<ReturnType<typeof startTestStandIns>>;
+beforeAll(async () => {
+  env = await startTestStandIns({ roomGraceMs: 100 });
+});
+afterAll(() => env.stop());
+
+const page = (cursor = 0n): PaginationRequest => create(PaginationRequestSchema, { cursor });
+
+async function join(c: TestClient, tag = 'coding') {
+  const r = await c.call(CommandID.COMMAND_ID_JOIN_UNIVERSE, JoinUniverseRequestSchema, { universeId: 0n, tag, status: FocusStatus.FOCUSING, avatarKey: 'k' }, JoinUniverseResponseSchema);
+  expect(r.baseResp?.status).toBe(Status.OK);
+  return r.roomInfo!.universeId;
+}
+
+describe('rooms', () => {
+  it('pushes arrivals, status, interactions and departures to the other members, who acknowledge them', async () => {
+    const a = await guestClient(env.s.tcpPort, 'room-a');
+    const b = await guestClient(env.s.tcpPort, 'room-b');
+    const acks: number[] = [];
+    const off = env.s.admin.onPushAck((_c, id) => acks.push(id));
+    const room = await join(a.c, 'writing');
+    expect(await join(b.c, 'writing')).toBe(room);
+
+    const arrival = await a.c.waitForPush(CommandID.COMMAND_ID_JOIN_UNIVERSE_NOTIFICATION);
+    expect(arrival.packet.commandType).toBe(3);
+    const n = fromBinary(JoinUniverseNotificationSchema, arrival.payload.data);
+    expect([Number(n.info!.userId), n.universeId]).toEqual([b.userId, room]);
+    expect(b.c.pushes).toHaveLength(0);
+
+    const members = await a.c.call(CommandID.COMMAND_ID_LIST_UNIVERSE_MEMBERS, ListUniverseMembersRequestSchema, { universeId: room }, ListUniverseMembersResponseSchema);
+    expect(members.info.map((m) => Number(m.userId))).toEqual([a.userId, b.userId]);
+
+    expect(await b.c.status(CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS, UpdateUniverseUserStatusRequestSchema, { universeId: room, status: FocusStatus.PAUSED })).toBe(Status.OK);
+    const st = fromBinary(UpdateUniverseUserStatusNotificationSchema, (await a.c.waitForPush(CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS_NOTIFICATION)).payload.data);
+    expect([Number(st.userId), st.status]).toEqual([b.userId, FocusStatus.PAUSED]);
+
+    expect(await b.c.status(CommandID.COMMAND_ID_SEND_UNIVERSE_USER_INTERACTION, SendUniverseUserInteractionRequestSchema, { universeId: room, interaction: InteractionType.CHEER, sendUserId: BigInt(a.userId) })).toBe(Status.OK);
+    const it1 = fromBinary(UniverseUserInteractionNotificationSchema, (await a.c.waitForPush(CommandID.COMMAND_ID_UNIVERSE_USER_INTERACTION_NOTIFICATION)).payload.data);
+    expect([Number(it1.userId), it1.interaction]).toEqual([b.userId, InteractionType.CHEER]);
+
+    expect(await b.c.status(CommandID.COMMAND_ID_LEAVE_UNIVERSE, LeaveUniverseRequestSchema, { universeId: room })).toBe(Status.OK);
+    const left = fromBinary(LeaveUniverseNotificationSchema, (await a.c.waitForPush(CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION)).payload.data);
+    expect(Number(left.userId)).toBe(b.userId);
+
+    await new Promise((r) => setTimeout(r, 100));
+    expect(acks).toEqual(expect.arrayContaining([49, 51, 52, 50]));
+    const conn = [...env.s.admin.engine.connections].find((c) => c.userId === a.userId)!;
+    expect(conn.pushes.every((p) => p.ackedAt !== undefined)).toBe(true);
+    // Push numbers never collide with the client's own request numbers.
+    expect(conn.pushes.every((p) => p.sequenceId > 1000)).toBe(true);
+
+    const rejoin = await a.c.call(CommandID.COMMAND_ID_JOIN_UNIVERSE, JoinUniverseRequestSchema, { universeId: 0n, tag: 'writing', status: FocusStatus.FOCUSING, avatarKey: 'k' }, JoinUniverseResponseSchema);
+    expect(rejoin.interactionCounts[InteractionType.CHEER]).toBe(1n);
+    off();
+    a.c.close();
+    b.c.close();
+  });
+
+  it('refuses room commands of a non-member and interactions aimed outside the room', async () => {
+    const a = await guestClient(env.s.tcpPort, 'room-c');
+    const b = await guestClient(env.s.tcpPort, 'room-d');
+    const room = await join(a.c, 'design');
+    await join(b.c, 'reading');
+    const outsider = await b.c.call(CommandID.COMMAND_ID_LIST_UNIVERSE_MEMBERS, ListUniverseMembersRequestSchema, { universeId: room }, ListUniverseMembersResponseSchema);
+    expect(outsider.baseResp?.status).toBe(Status.FORBIDDEN);
+    expect(outsider.info).toHaveLength(0);
+    expect(await b.c.status(CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS, UpdateUniverseUserStatusRequestSchema, { universeId: room, status: FocusStatus.RESTING })).toBe(Status.FORBIDDEN);
+    expect(await b.c.status(CommandID.COMMAND_ID_SEND_UNIVERSE_USER_INTERACTION, SendUniverseUserInteractionRequestSchema, { universeId: room, interaction: InteractionType.SYNC })).toBe(Status.FORBIDDEN);
+    expect(await a.c.status(CommandID.COMMAND_ID_SEND_UNIVERSE_USER_INTERACTION, SendUniverseUserInteractionRequestSchema, { universeId: room, interaction: InteractionType.CHEER, sendUserId: BigInt(b.userId) })).toBe(Status.BAD_REQUEST);
+    expect(await b.c.status(CommandID.COMMAND_ID_JOIN_UNIVERSE, JoinUniverseRequestSchema, { universeId: room, tag: 'design' })).toBe(Status.FORBIDDEN);
+    expect(await b.c.status(CommandID.COMMAND_ID_JOIN_UNIVERSE, JoinUniverseRequestSchema, { universeId: 0n, tag: 'no-such-tag' })).toBe(Status.BAD_REQUEST);
+    expect(a.c.pushes).toHaveLength(0);
+    a.c.close();
+    b.c.close();
+  });
+
+  it('drops a member whose socket stays closed and tells the others', async () => {
+    const a = await guestClient(env.s.tcpPort, 'room-e');
+    const b = await guestClient(env.s.tcpPort, 'room-f');
+    const room = await join(a.c, 'exercise');
+    await join(b.c, 'exercise');
+    b.c.close();
+    const left = fromBinary(LeaveUniverseNotificationSchema, (await a.c.waitForPush(CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION)).payload.data);
+    expect([Number(left.userId), left.universeId]).toEqual([b.userId, room]);
+    a.c.close();
+  });
+});
+
+describe('feedback', () => {
+  it("keeps each user's feedback to its owner and pushes staff replies", async () => {
+    const a = await guestClient(env.s.tcpPort, 'fb-a');
+    const b = await guestClient(env.s.tcpPort, 'fb-b');
+    const png = gradientPng(4, 4, [[0, 0, 0], [9, 9, 9], [99, 99, 99]]);
+    const up = await a.c.call(CommandID.COMMAND_ID_UPLOAD_IMAGE, UploadImageRequestSchema, { data: png, filename: '../../etc/passwd', width: 4, height: 4 }, UploadImageResponseSchema);
+    expect(up.url).toMatch(/^\/0-[0-9a-f]{40}\.png$/);
+    const served = await fetch(`http://127.0.0.1:${env.s.resourcePort}${up.url}`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+
+    for (const text of ['first', 'second', 'third']) {
+      expect(await a.c.status(CommandID.COMMAND_ID_SUBMIT_FEEDBACK, SubmitFeedbackRequestSchema, { feedback: text, images: [up.url], satisfactionScore: 4 })).toBe(Status.OK);
+    }
+    const p1 = await a.c.call(CommandID.COMMAND_ID_GET_FEEDBACK_LIST, GetFeedbackListRequestSchema, { page: create(PaginationRequestSchema, { cursor: 0n, pageSize: 2 }) }, GetFeedbackListResponseSchema);
+    expect(p1.feedbacks.map((f) => f.feedback)).toEqual(['third', 'second']);
+    expect(p1.page?.isEnd).toBe(false);
+    const p2 = await a.c.call(CommandID.COMMAND_ID_GET_FEEDBACK_LIST, GetFeedbackListRequestSchema, { page: create(PaginationRequestSchema, { cursor: p1.page!.nextCursor, pageSize: 2 }) }, GetFeedbackListResponseSchema);
+    expect(p2.feedbacks.map((f) => f.feedback)).toEqual(['first']);
+    expect(p2.page?.isEnd).toBe(true);
+    const id = p1.feedbacks[0].id;
+
+    // Another user sees nothing of it.
+    const none = await b.c.call(CommandID.COMMAND_ID_GET_FEEDBACK_LIST, GetFeedbackListRequestSchema, { page: page() }, GetFeedbackListResponseSchema);
+    expect(none.feedbacks).toHaveLength(0);
+    expect(none.page).toBeDefined();
+    const foreign = await b.c.call(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, GetFeedbackDetailRequestSchema, { feedbackId: id }, GetFeedbackDetailResponseSchema);
+    expect(foreign.baseResp?.status).toBe(Status.FORBIDDEN);
+    expect(foreign.feedbackDetail).toBeUndefined();
+    expect(await b.c.status(CommandID.COMMAND_ID_REPLY_FEEDBACK, ReplyFeedbackRequestSchema, { feedbackId: id, content: 'me too' })).toBe(Status.FORBIDDEN);
+    expect(await b.c.status(CommandID.COMMAND_ID_UPDATE_FEEDBACK_STATUS, UpdateFeedbackStatusRequestSchema, { feedbackId: id, status: FeedbackStatus.CLOSED })).toBe(Status.FORBIDDEN);
+
+    // Staff reply: pushed to the owner, counted unread until the detail is read.
+    await env.s.admin.replyToFeedback(Number(id), 'Thanks, fixed in the next build');
+    const push = fromBinary(SystemReplyFeedbackSchema, (await a.c.waitForPush(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK)).payload.data);
+    expect([push.feedbackId, push.replies?.content, push.replies?.userId]).toEqual([id, 'Thanks, fixed in the next build', 0n]);
+    expect(b.c.pushes).toHaveLength(0);
+    const unread = await a.c.call(CommandID.COMMAND_ID_GET_FEEDBACK_LIST, GetFeedbackListRequestSchema, { page: page() }, GetFeedbackListResponseSchema);
+    expect(unread.feedbacks[0].userUnreadCount).toBe(1);
+
+    const mine = await a.c.call(CommandID.COMMAND_ID_REPLY_FEEDBACK, ReplyFeedbackRequestSchema, { feedbackId: id, content: 'Great' }, ReplyFeedbackResponseSchema);
+    expect(mine.replyId).toBeGreaterThan(0n);
+    const detail = await a.c.call(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, GetFeedbackDetailRequestSchema, { feedbackId: id }, GetFeedbackDetailResponseSchema);
+    expect(detail.feedbackDetail!.replies.map((r) => [r.content, Number(r.userId)])).toEqual([
+      ['Thanks, fixed in the next build', 0],
+      ['Great', a.userId],
+    ]);
+    expect(detail.feedbackDetail!.status).toBe(FeedbackStatus.IN_PROGRESS);
+    const read = await a.c.call(CommandID.COMMAND_ID_GET_FEEDBACK_LIST, GetFeedbackListRequestSchema, { page: page() }, GetFeedbackListResponseSchema);
+    expect(read.feedbacks[0].userUnreadCount).toBe(0);
+
+    expect(await a.c.status(CommandID.COMMAND_ID_UPDATE_FEEDBACK_STATUS, UpdateFeedbackStatusRequestSchema, { feedbackId: id, status: FeedbackStatus.RESOLVED })).toBe(Status.BAD_REQUEST);
+    expect(await a.c.status(CommandID.COMMAND_ID_UPDATE_FEEDBACK_STATUS, UpdateFeedbackStatusRequestSchema, { feedbackId: id, status: FeedbackStatus.CLOSED })).toBe(Status.OK);
+    expect(await a.c.status(CommandID.COMMAND_ID_REPLY_FEEDBACK, ReplyFeedbackRequestSchema, { feedbackId: id, content: 'again' })).toBe(Status.CONFLICT);
+    a.c.close();
+    b.c.close();
+  });
+
+  it.each([
+    ['an empty text', { feedback: '  ', images: [] }],
+    ['four images', { feedback: 'x', images: ['/0-' + 'a'.repeat(40) + '.jpg', '/0-' + 'b'.repeat(40) + '.jpg', '/0-' + 'c'.repeat(40) + '.jpg', '/0-' + 'd'.repeat(40) + '.jpg'] }],
+    ['a local file address', { feedback: 'x', images: ['file:///etc/passwd'] }],
+  ])('refuses a feedback with %s', async (_n, init) => {
+    const a = await guestClient(env.s.tcpPort, 'fb-bad');
+    expect(await a.c.status(CommandID.COMMAND_ID_SUBMIT_FEEDBACK, SubmitFeedbackRequestSchema, { ...init, satisfactionScore: 3 })).toBe(Status.BAD_REQUEST);
+    a.c.close();
+  });
+
+  it('refuses an upload that is not an image', async () => {
+    const a = await guestClient(env.s.tcpPort, 'up-bad');
+    const r = await a.c.call(CommandID.COMMAND_ID_UPLOAD_IMAGE, UploadImageRequestSchema, { data: new TextEncoder().encode('<script>alert(1)</script>'), filename: 'x' }, UploadImageResponseSchema);
+    expect(r.baseResp?.status).toBe(Status.BAD_REQUEST);
+    expect(r.url).toBe('');
+    a.c.close();
+  });
+});
+
+describe('SMS login and tokens', () => {
+  const phone = '13800000001';
+  const sendSms = (c: TestClient, number = phone) =>
+    c.call(CommandID.COMMAND_ID_SEND_SMS_CODE, SendSmsCodeRequestSchema, { phoneNumber: number, countryCode: '86', type: SmsType.LOGIN }, SendSmsCodeResponseSchema);
+
+  it('logs in once per code, with the session that asked for it, and rate-limits codes', async () => {
+    const a = await guestClient(env.s.tcpPort, 'sms-a');
+    const b = await guestClient(env.s.tcpPort, 'sms-b');
+    const sent = await sendSms(a.c);
+    expect(sent.baseResp?.status).toBe(Status.OK);
+    expect(env.s.admin.lastSmsCode(phone)).toBe('246810');
+    expect((await sendSms(a.c)).baseResp?.status).toBe(Status.TOO_MANY_REQUEST);
+
+    const login = (c: TestClient, code: string, sessionToken = sent.sessionToken) =>
+      c.call(CommandID.COMMAND_ID_SMS_LOGIN, SmsLoginRequestSchema, { sessionToken, code, clientDeviceId: 'sms-a' }, SmsLoginResponseSchema);
+    expect((await login(a.c, '000000')).baseResp?.status).toBe(Status.BAD_REQUEST);
+    expect((await login(b.c, '246810')).baseResp?.status).toBe(Status.FORBIDDEN);
+    expect((await login(a.c, '246810', 'made-up')).baseResp?.status).toBe(Status.UNAUTHORIZED);
+    const ok = await login(a.c, '246810');
+    expect(ok.baseResp?.status).toBe(Status.OK);
+    expect(ok.info?.role).toBe(UserRole.NORMAL);
+    expect(ok.info?.nickname).toBe('User 0001');
+    expect(ok.expiresTimestamp).toBeGreaterThan(BigInt(Date.now()));
+    expect((await login(a.c, '246810')).baseResp?.status).toBe(Status.UNAUTHORIZED);
+
+    expect((await sendSms(a.c, '12345')).baseResp?.status).toBe(Status.BAD_REQUEST);
+    a.c.close();
+    b.c.close();
+  });
+
+  it('renews a token on refresh, keeps the old one until it expires, and ends it on logout', async () => {
+    const a = await guestClient(env.s.tcpPort, 'tok-a');
+    const old = a.c.token;
+    const r = await a.c.call(CommandID.COMMAND_ID_REFRESH_TOKEN, RefreshTokenRequestSchema, {}, RefreshTokenResponseSchema);
+    expect(r.baseResp?.status).toBe(Status.OK);
+    expect(r.token).not.toBe(old);
+    expect(await a.c.status(CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD, GetDailyFocusLeaderboardRequestSchema, {}, { token: r.token })).toBe(Status.OK);
+    expect(await a.c.status(CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD, GetDailyFocusLeaderboardRequestSchema, {}, { token: old })).toBe(Status.OK);
+    expect(await a.c.status(CommandID.COMMAND_ID_LOGOUT, LogoutRequestSchema, {}, { token: r.token })).toBe(Status.OK);
+    expect(await a.c.status(CommandID.COMMAND_ID_REFRESH_TOKEN, RefreshTokenRequestSchema, {}, { token: r.token })).toBe(Status.UNAUTHORIZED);
+    a.c.close();
+  });
+});
+
+describe('focus time and leaderboards', () => {
+  it('caps a submission at one focus phase and ranks users with their own entry', async () => {
+    const a = await guestClient(env.s.tcpPort, 'lb-a');
+    const b = await guestClient(env.s.tcpPort, 'lb-b');
+    const c = await guestClient(env.s.tcpPort, 'lb-c');
+    expect(await a.c.status(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, SubmitFocusTimeRequestSchema, { focusSeconds: 1_000_000n })).toBe(Status.OK);
+    expect(await b.c.status(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, SubmitFocusTimeRequestSchema, { focusSeconds: 1500n })).toBe(Status.OK);
+    expect(await b.c.status(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, SubmitFocusTimeRequestSchema, { focusSeconds: -5n })).toBe(Status.BAD_REQUEST);
+    const board = await b.c.call(CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD, GetDailyFocusLeaderboardRequestSchema, {}, GetDailyFocusLeaderboardResponseSchema);
+    const top = board.entries.filter((e) => [a.userId, b.userId].includes(Number(e.userId)));
+    expect(top.map((e) => [Number(e.userId), e.focusSeconds])).toEqual([
+      [a.userId, 5400n],
+      [b.userId, 1500n],
+    ]);
+    expect(Number(board.ownEntry?.userId)).toBe(b.userId);
+    expect(board.ownEntry!.rank).toBe(board.entries.findIndex((e) => Number(e.userId) === b.userId) + 1);
+    expect(board.page).toBeDefined();
+
+    const streak = await a.c.call(CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD, GetFocusStreakLeaderboardRequestSchema, {}, GetFocusStreakLeaderboardResponseSchema);
+    expect(streak.ownEntry?.streakDays).toBe(1);
+    const nobody = await c.c.call(CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD, GetFocusStreakLeaderboardRequestSchema, {}, GetFocusStreakLeaderboardResponseSchema);
+    expect(nobody.ownEntry).toBeUndefined();
+    for (const x of [a, b, c]) x.c.close();
+  });
+});
