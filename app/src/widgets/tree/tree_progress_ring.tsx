@@ -18,7 +18,11 @@ function hexA(argb: number): string {
 }
 
 /** The arc path of a progress from the top, clockwise; undefined for 0, a closed ring for 1. */
-export function progressArcPath(progress: number, size: number, strokeWidth = 3): string | undefined {
+export function progressArcPath(
+  progress: number,
+  size: number,
+  strokeWidth = 3,
+): string | undefined {
   const p = clampUnit(progress);
   if (p <= 0) return undefined;
   const c = size / 2;
@@ -38,14 +42,44 @@ function round(n: number): number {
 }
 
 /** The ring around the tree button: a full track circle and the progress arc in the tree's colour. */
-export function TreeProgressRing({ progress, size, progressColor, trackColor = 'rgba(255, 255, 255, 0.3)', strokeWidth = 3 }: TreeProgressRingProps) {
+export function TreeProgressRing({
+  progress,
+  size,
+  progressColor,
+  trackColor = 'rgba(255, 255, 255, 0.3)',
+  strokeWidth = 3,
+}: TreeProgressRingProps) {
   const c = size / 2;
   const r = (size - strokeWidth) / 2;
   const arc = progressArcPath(progress, size, strokeWidth);
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} data-testid="tree-progress-ring" data-progress={clampUnit(progress)} style={{ position: 'absolute', inset: 0 }}>
-      <circle cx={c} cy={c} r={r} fill="none" stroke={trackColor} strokeWidth={strokeWidth} strokeLinecap="round" />
-      {arc && <path data-testid="tree-progress-arc" d={arc} fill="none" stroke={hexA(progressColor)} strokeWidth={strokeWidth} strokeLinecap="round" />}
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      data-testid="tree-progress-ring"
+      data-progress={clampUnit(progress)}
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      <circle
+        cx={c}
+        cy={c}
+        r={r}
+        fill="none"
+        stroke={trackColor}
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+      />
+      {arc && (
+        <path
+          data-testid="tree-progress-arc"
+          d={arc}
+          fill="none"
+          stroke={hexA(progressColor)}
+          strokeWidth={strokeWidth}
+          strokeLinecap="round"
+        />
+      )}
     </svg>
   );
 }

@@ -18,15 +18,37 @@ function hex(argb: number): string {
 function drawShape(s: TreeShape, i: number) {
   switch (s.kind) {
     case 'ellipse':
-      return <ellipse key={i} cx={s.cx * W} cy={s.cy * H} rx={(s.width * W) / 2} ry={(s.height * H) / 2} fill={hex(s.color)} />;
+      return (
+        <ellipse
+          key={i}
+          cx={s.cx * W}
+          cy={s.cy * H}
+          rx={(s.width * W) / 2}
+          ry={(s.height * H) / 2}
+          fill={hex(s.color)}
+        />
+      );
     case 'circle':
       return <circle key={i} cx={s.cx * W} cy={s.cy * H} r={s.r * W} fill={hex(s.color)} />;
     case 'rect':
       return (
-        <rect key={i} x={(s.cx - s.width / 2) * W} y={(s.cy - s.height / 2) * H} width={s.width * W} height={s.height * H} fill={hex(s.color)} />
+        <rect
+          key={i}
+          x={(s.cx - s.width / 2) * W}
+          y={(s.cy - s.height / 2) * H}
+          width={s.width * W}
+          height={s.height * H}
+          fill={hex(s.color)}
+        />
       );
     case 'triangle':
-      return <polygon key={i} points={s.points.map(([x, y]) => `${x * W},${y * H}`).join(' ')} fill={hex(s.color)} />;
+      return (
+        <polygon
+          key={i}
+          points={s.points.map(([x, y]) => `${x * W},${y * H}`).join(' ')}
+          fill={hex(s.color)}
+        />
+      );
     case 'curve':
       return (
         <path
