@@ -217,3 +217,20 @@ describe('frames on the stream', () => {
     c.close();
   });
 });
+
+describe('WebSocket channel', () => {
+  it('carries the TCP byte stream and refuses foreign origins', async () => {
+    const { WebSocket } = await import('ws');
+    const url = `ws://127.0.0.1:${env.s.httpPort}/ws`;
+    const refused = new WebSocket(url, { origin: 'https://evil.example' });
+    await expect(new Promise((resolve, reject) => (refused.on('open', resolve), refused.on('error', reject)))).rejects.toThrow(/403/);
+
+    const ws = new WebSocket(url, { origin: 'http://localhost:8080' });
+    await new Promise((r) => ws.on('open', r));
+    const reply = new Promise<Uint8Array>((r) => ws.once('message', (d: Buffer) => r(new Uint8Array(d))));
+    ws.send(await handshakeFrame());
+    const packet = HandshakePacket.decodeStream(await reply)!;
+    expect(fromBinary(HandshakeResponseSchema, packet.payload).baseResp?.status).toBe(Status.OK);
+    ws.close();
+  });
+});
