@@ -1,0 +1,89 @@
+// Launches the system's chromium through playwright-core and opens a phone-sized page per test.
+import { existsSync, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+const OUT = join(new URL('..', import.meta.url).pathname, 'out');
+
+export function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('No chromium found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+export interface PhoneOptions {
+  /** Browser language, e.g. "en-US", "zh-CN", "fr-FR". */
+  locale?: string;
+  colorScheme?: 'light' | 'dark';
+  /** Landscape instead of portrait. */
+  landscape?: boolean;
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Lines the page wrote to its console. */
+  console: string[];
+}
+
+/** A fresh context (own storage, own service worker) with a phone viewport. */
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
+  const size = { width: 390, height: 844 };
+  const context = await browser.newContext({
+    viewport: options.landscape ? { width: size.height, height: size.width } : size,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
+    baseURL: inject('baseUrl'),
+  });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(`[${m.type()}] ${m.text()}`));
+  page.on('pageerror', (e) => lines.push(`[pageerror] ${e.message}`));
+  return { context, page, console: lines };
+}
+
+/** Saves a screenshot to e2e/out/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(OUT, { recursive: true });
+  const path = join(OUT, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Every file name in the page's private file system (OPFS), as paths. */
+export async function listOpfs(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        out.push(`${prefix}/${name}`);
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return out;
+  });
+}

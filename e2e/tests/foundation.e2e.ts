@@ -1,0 +1,126 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, listOpfs, openPhone, screenshot, type PhoneOptions } from '../harness/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const DIALOG_TITLE = /^(User Agreement and Privacy Policy|用户协议与隐私政策提示)$/;
+
+async function start(options: PhoneOptions = {}) {
+  const phone = await openPhone(browser, options);
+  await phone.page.goto('/');
+  return phone;
+}
+
+async function agree(page: Page, label = 'Agree') {
+  await page.getByRole('dialog').getByText(DIALOG_TITLE).waitFor();
+  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByTestId('main-layout').waitFor();
+}
+
+async function tabLabels(page: Page): Promise<string[]> {
+  return page.getByTestId('tab-bar').getByRole('tab').allInnerTexts();
+}
+
+async function isClosed(page: Page): Promise<boolean> {
+  return (await page.locator('#app-closed').count()) === 1;
+}
+
+/** The browser's back button. */
+async function back(page: Page) {
+  await page.goBack({ waitUntil: 'commit' });
+}
+
+describe('first start, consent and the shell', () => {
+  it('shows the slogan and the consent dialog, and agreeing opens the shell on the focus tab', async () => {
+    const { page, context } = await start({ locale: 'en-US' });
+    await page.getByText('Focus. Remember. Grow.').waitFor();
+    await page.getByRole('dialog').getByText(DIALOG_TITLE).waitFor();
+    await screenshot(page, 'foundation-consent-en');
+    await agree(page);
+    expect(await tabLabels(page)).toEqual(['Focus', 'Memory', 'Statistics', 'Profile']);
+    expect(await page.getByTestId('main-layout').getAttribute('data-current-tab')).toBe('focus');
+    expect(await page.getByRole('tab', { name: 'Focus' }).getAttribute('aria-selected')).toBe('true');
+    await screenshot(page, 'foundation-shell-en');
+
+    await page.reload();
+    await page.getByTestId('main-layout').waitFor();
+    expect(await page.getByText(DIALOG_TITLE).count()).toBe(0);
+    await context.close();
+  });
+
+  it('ends the app when consent is declined and leaves no database behind', async () => {
+    const { page, context } = await start({ locale: 'en-US' });
+    await page.getByRole('dialog').getByText(DIALOG_TITLE).waitFor();
+    await page.getByRole('button', { name: 'Disagree and Exit' }).click();
+    await page.locator('#app-closed').waitFor();
+    expect(await page.locator('#app-closed').getAttribute('data-exit-code')).toBe('0');
+    const files = await listOpfs(page);
+    expect(files.filter((f) => /(^|\/)(dev)?db\.sqlite/.test(f))).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['zh-CN', '专注 · 记忆 · 成长'],
+    ['fr-FR', '专注 · 记忆 · 成长'],
+  ])('a %s browser shows Chinese', async (locale, slogan) => {
+    const { page, context } = await start({ locale });
+    await page.getByText(slogan).waitFor();
+    await agree(page, '同意');
+    expect(await tabLabels(page)).toEqual(['专注', '记忆', '统计', '我的']);
+    if (locale === 'zh-CN') await screenshot(page, 'foundation-shell-zh');
+    await context.close();
+  });
+
+  it('shows the stored dark theme', async () => {
+    const { page, context } = await start({ locale: 'en-US', colorScheme: 'light' });
+    await agree(page);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(false);
+    await page.evaluate(() => localStorage.setItem('sorvanta.theme_mode', '2'));
+    await page.reload();
+    await page.getByTestId('main-layout').waitFor();
+    await page.waitForFunction(() => document.documentElement.classList.contains('ion-palette-dark'));
+    // the fade to the dark page background takes 200 ms
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('.shell')!).backgroundColor === 'rgb(15, 23, 42)',
+    );
+    await screenshot(page, 'foundation-shell-dark');
+    await context.close();
+  });
+});
+
+describe('back presses on the shell', () => {
+  it('two presses within 2 s end the app', async () => {
+    const { page, context } = await start({ locale: 'en-US' });
+    await agree(page);
+    await back(page);
+    await page.getByText('Press again to exit').waitFor();
+    await back(page);
+    await page.locator('#app-closed').waitFor();
+    await context.close();
+  });
+
+  it('presses 2.5 s apart show "Press again to exit" twice and the app stays', async () => {
+    const { page, context } = await start({ locale: 'en-US' });
+    await page.clock.install();
+    await page.reload();
+    await agree(page);
+    await back(page);
+    await page.getByText('Press again to exit').waitFor();
+    await screenshot(page, 'foundation-back-toast');
+    await page.clock.fastForward(2500);
+    await page.getByText('Press again to exit').waitFor({ state: 'detached' });
+    await back(page);
+    await page.getByText('Press again to exit').waitFor();
+    await page.clock.fastForward(1000);
+    expect(await isClosed(page)).toBe(false);
+    expect(await page.getByTestId('main-layout').isVisible()).toBe(true);
+    await context.close();
+  });
+});
