@@ -33,7 +33,9 @@ interface StandInsLike {
 async function startStandInsIfPresent(dataDir: string): Promise<StandInsLike | undefined> {
   let mod: { startStandIns?: (o: Record<string, unknown>) => Promise<StandInsLike> };
   try {
-    mod = (await import('../../gateway/src/index.ts')) as typeof mod;
+    // Loaded by path so that this harness builds whatever state the gateway package is in.
+    const entry = new URL('../../gateway/src/index.ts', import.meta.url).pathname;
+    mod = (await import(/* @vite-ignore */ entry)) as typeof mod;
   } catch (e) {
     console.warn('[e2e] stand-in servers not loaded:', (e as Error).message);
     return undefined;
