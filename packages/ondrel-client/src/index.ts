@@ -33,3 +33,70 @@ export { getBaseRequest, newUuid, platformLocale, setLocaleSource } from './serv
 export { ArgumentError, StateError, TimeoutError } from './utils/errors';
 export { bytesEqual, concatBytes, fromBase64, fromHex, randomBytes, toBase64, toHex, utf8Decode, utf8Encode } from './utils/bytes';
 export { messageText } from './utils/message_text';
+export { formatLocalIso, parseIso } from './utils/time';
+export { Broadcast, setUncaughtErrorHandler } from './utils/broadcast';
+export type { Subscription } from './utils/broadcast';
+
+// Platform layer the app adapts.
+export { PlatformError } from './modules/platform';
+export type {
+  ByteSocket,
+  ByteSocketHandlers,
+  ConnectivityPlatform,
+  DeviceInfoSource,
+  FetchLike,
+  KeyFileStore,
+  OndrelPlatform,
+  PackageInfo,
+  PreferenceStore,
+  SocketConnector,
+} from './modules/platform';
+export { ManualConnectivity, MemoryKeyFileStore, MemoryPreferenceStore, StaticDeviceInfo } from './modules/memory_platform';
+export { CLIENT_DEVICE_ID_KEY, DEVICE_DATA_KEYS, Device, DeviceBrand, brandOf } from './modules/device';
+
+// Key storage.
+export { DEFAULT_DEVICE_KEY_SALT, KeyStorage } from './repository/key_storage';
+export { SecureFileStorage } from './repository/secure_file_storage';
+
+// Transports.
+export { TransportMode, TransportState, TransportStatus } from './transport/transport';
+export type { OndrelTransport } from './transport/transport';
+export { ConnectivityManager } from './transport/connectivity_manager';
+export { OndrelSocketClient, SocketConnectionState, SocketConnectionStatus, cutFrame } from './transport/socket_client';
+export type { DecodeResult, SocketClientOptions } from './transport/socket_client';
+export { OndrelSocketTransport } from './transport/socket_transport';
+export { OndrelHttpTransport } from './transport/http_transport';
+export { OndrelTransportProxy } from './transport/transport_proxy';
+export type { TransportProxyOptions } from './transport/transport_proxy';
+export { webSocketConnector } from './transport/websocket_connector';
+
+// Client session.
+export { KEY_FUTURE_TOLERANCE_MS, KEY_LIFETIME_MS, MAX_DECRYPTION_ATTEMPTS, OndrelClient } from './client/ondrel_client';
+export type { OndrelClientOptions, PushCallback, StatusCallback } from './client/ondrel_client';
+export { Heartbeat } from './client/heartbeat';
+
+// Services.
+export {
+  BaseService,
+  ReplyStatusError,
+  SERVICE_TIMEOUT_MS,
+  nextPageCursor,
+  replyStatus,
+} from './services/base_service';
+export type { AppInitializerProvider, ErrorCallback, SuccessCallback, TokenProvider, UserToken } from './services/base_service';
+export {
+  AuthService,
+  ContentModerationService,
+  FocusService,
+  HealthService,
+  PushService,
+  SmsService,
+  StatsService,
+  UploadService,
+  UserService,
+} from './services/services';
+export type { ReportEventsArgs } from './services/services';
+export { checkBaseResp } from './services/check_base_resp';
+export type { ReplyCheckContext } from './services/check_base_resp';
+export { OndrelService, PushRouter } from './services/ondrel_service';
+export type { PushListener } from './services/ondrel_service';

@@ -1,0 +1,104 @@
+import { fromBinary, type DescMessage, type Message } from '@bufbuild/protobuf';
+import { logger } from '@sorvanta/velkor-logger';
+import type { OndrelClient } from '../client/ondrel_client';
+import type { CommandID } from '../proto/api/common/v1/commandid_pb';
+import { CommonResponseSchema, Status, type PaginationResponse } from '../proto/api/common/v1/common_pb';
+import type { TransferPayload } from '../proto/api/ondrelgateway/v1/gateway_pb';
+import { StateError, errorText } from '../utils/errors';
+
+/** The app's current user token, as far as the gateway client needs it. */
+export interface UserToken {
+  token: string;
+}
+
+/** The source of the current user token (the app's session manager). */
+export interface TokenProvider {
+  currentToken(): UserToken | null | undefined;
+}
+
+/** The app's post-connect bootstrap. */
+export interface AppInitializerProvider {
+  init(): Promise<void>;
+}
+
+export type ErrorCallback = (error: unknown) => void;
+export type SuccessCallback = (payload: TransferPayload) => void;
+
+/** The request timeout every service operation gives the client. */
+export const SERVICE_TIMEOUT_MS = 8000;
+
+/** A reply whose header carries another status than STATUS_OK. */
+export class ReplyStatusError extends StateError {
+  constructor(readonly status: Status) {
+    super(`Reply status ${Status[status] !== undefined ? `STATUS_${Status[status]}` : status}`);
+    this.name = 'ReplyStatusError';
+  }
+}
+
+/** The status in a reply's header; a missing header or an unknown number reads STATUS_UNSPECIFIED. */
+export function replyStatus(payload: TransferPayload): Status {
+  const status = fromBinary(CommonResponseSchema, payload.data).baseResp?.status ?? Status.UNSPECIFIED;
+  return Status[status] === undefined ? Status.UNSPECIFIED : status;
+}
+
+/**
+ * The cursor of the next page, or null when paging ends: the reply says it is
+ * the end, carries no page, or its cursor does not advance.
+ */
+export function nextPageCursor(previousCursor: bigint, page: PaginationResponse | undefined): bigint | null {
+  if (!page || page.isEnd) return null;
+  if (page.nextCursor <= previousCursor) return null;
+  return page.nextCursor;
+}
+
+export class BaseService {
+  client: OndrelClient | undefined;
+  tokenProvider: TokenProvider | undefined;
+
+  /** Sends one request; ends after exactly one callback; never throws. */
+  async sendCommand(
+    commandId: CommandID,
+    schema: DescMessage,
+    request: Message,
+    onError: ErrorCallback,
+    onSuccess?: SuccessCallback,
+  ): Promise<void> {
+    try {
+      if (!this.client || !this.tokenProvider) throw new StateError('Service is not bound to the gateway client');
+      const token = this.tokenProvider.currentToken()?.token ?? '';
+      await this.client.sendTransferMessage(
+        commandId,
+        schema,
+        request,
+        (error) => {
+          logger.error(`sendCommand error: ${errorText(error)}`);
+          onError(error);
+        },
+        SERVICE_TIMEOUT_MS,
+        onSuccess,
+        token,
+      );
+    } catch (error) {
+      logger.error(`sendCommand exception: ${errorText(error)}`);
+      onError(error);
+    }
+  }
+
+  /**
+   * For operations whose callers do not decode the reply: a non-OK status is an
+   * error to the caller, an OK reply calls onSuccess when given.
+   */
+  protected sendChecked(
+    commandId: CommandID,
+    schema: DescMessage,
+    request: Message,
+    onError: ErrorCallback,
+    onSuccess?: SuccessCallback,
+  ): Promise<void> {
+    return this.sendCommand(commandId, schema, request, onError, (payload) => {
+      const status = replyStatus(payload);
+      if (status !== Status.OK) throw new ReplyStatusError(status);
+      onSuccess?.(payload);
+    });
+  }
+}

@@ -1,0 +1,203 @@
+import { logger } from '@sorvanta/velkor-logger';
+import { OndrelClient, type OndrelClientOptions } from '../client/ondrel_client';
+import type { Device } from '../modules/device';
+import type { OndrelPlatform } from '../modules/platform';
+import { CommandID } from '../proto/api/common/v1/commandid_pb';
+import { ChannelType } from '../proto/api/common/v1/common_pb';
+import type { TransferPayload } from '../proto/api/ondrelgateway/v1/gateway_pb';
+import { TransportState, type TransportStatus } from '../transport/transport';
+import { StateError } from '../utils/errors';
+import type { AppInitializerProvider, TokenProvider } from './base_service';
+import {
+  AuthService,
+  ContentModerationService,
+  FocusService,
+  HealthService,
+  PushService,
+  SmsService,
+  StatsService,
+  UploadService,
+  UserService,
+} from './services';
+
+export type PushListener = (payload: TransferPayload) => void;
+
+/** The push callbacks by command, called in registration order. */
+export class PushRouter {
+  private readonly _listeners = new Map<CommandID, PushListener[]>();
+
+  addListener(commandId: CommandID, callback: PushListener): void {
+    logger.debug(`addListener ${CommandID[commandId] ?? commandId}`);
+    let list = this._listeners.get(commandId);
+    if (!list) {
+      list = [];
+      this._listeners.set(commandId, list);
+    }
+    list.push(callback);
+  }
+
+  removeListener(commandId: CommandID, callback: PushListener): void {
+    logger.debug(`removeListener ${CommandID[commandId] ?? commandId}`);
+    const list = this._listeners.get(commandId);
+    if (!list) return;
+    const i = list.indexOf(callback);
+    if (i >= 0) list.splice(i, 1);
+  }
+
+  handlePush(payload: TransferPayload): void {
+    const list = this._listeners.get(payload.commandId);
+    if (list && list.length > 0) {
+      for (const callback of [...list]) callback(payload);
+      return;
+    }
+    logger.warning(`Unknown push command: ${CommandID[payload.commandId] ?? payload.commandId}`);
+  }
+}
+
+/** The one entry object of the gateway client for the app. */
+export class OndrelService {
+  private static _instance: OndrelService | undefined;
+  static get instance(): OndrelService {
+    return (OndrelService._instance ??= new OndrelService());
+  }
+  /** Tests only: forget the process-wide instance. */
+  static resetForTests(): void {
+    OndrelService._instance = undefined;
+  }
+
+  private _client: OndrelClient | undefined;
+  isConnected = false;
+  isInitialized = false;
+  private _pushRouter: PushRouter | undefined;
+  private _authService: AuthService | undefined;
+  private _smsService: SmsService | undefined;
+  private _userService: UserService | undefined;
+  private _healthService: HealthService | undefined;
+  private _contentModerationService: ContentModerationService | undefined;
+  private _uploadService: UploadService | undefined;
+  private _statsService: StatsService | undefined;
+  private _pushService: PushService | undefined;
+  private _focusService: FocusService | undefined;
+  appInitializerProvider: AppInitializerProvider | undefined;
+
+  get pushRouter(): PushRouter {
+    return (this._pushRouter ??= new PushRouter());
+  }
+  get authService(): AuthService {
+    return (this._authService ??= new AuthService());
+  }
+  get smsService(): SmsService {
+    return (this._smsService ??= new SmsService());
+  }
+  get userService(): UserService {
+    return (this._userService ??= new UserService());
+  }
+  get healthService(): HealthService {
+    return (this._healthService ??= new HealthService());
+  }
+  get contentModerationService(): ContentModerationService {
+    return (this._contentModerationService ??= new ContentModerationService());
+  }
+  get uploadService(): UploadService {
+    return (this._uploadService ??= new UploadService());
+  }
+  get statsService(): StatsService {
+    return (this._statsService ??= new StatsService());
+  }
+  get pushService(): PushService {
+    return (this._pushService ??= new PushService());
+  }
+  get focusService(): FocusService {
+    return (this._focusService ??= new FocusService());
+  }
+
+  get client(): OndrelClient {
+    if (!this._client) throw new StateError("Field '_client' has not been initialized.");
+    return this._client;
+  }
+
+  get device(): Device | null {
+    return this.client.device;
+  }
+  get clientDeviceId(): string | null {
+    return this.client.device?.clientDeviceId ?? null;
+  }
+  get channelType(): ChannelType | null {
+    return this.client.device ? ChannelType.HUAWEI : null;
+  }
+
+  /**
+   * Creates and connects the client, then runs the app's bootstrap. The last two
+   * arguments carry the platform layer and optional tuning.
+   */
+  async initialize(
+    appInitializer: AppInitializerProvider,
+    clientVersion: string,
+    handshakeUrl: string,
+    socketHost: string,
+    socketPort: number,
+    tokenProvider: TokenProvider,
+    transferUrl: string,
+    platform: OndrelPlatform,
+    options?: OndrelClientOptions,
+  ): Promise<void> {
+    if (this._client) throw new StateError("Field '_client' has already been initialized.");
+    this._client = new OndrelClient(
+      socketHost,
+      socketPort,
+      handshakeUrl,
+      transferUrl,
+      clientVersion,
+      (payload) => this.pushRouter.handlePush(payload),
+      (status) => this._onStateChanged(status),
+      platform,
+      options,
+    );
+    this._bindClientToServices(tokenProvider);
+    this.appInitializerProvider = appInitializer;
+    await this._client.connect();
+    this.isConnected = true;
+    await appInitializer.init();
+    this.isInitialized = true;
+    logger.info('OndrelService initialized');
+  }
+
+  private _bindClientToServices(tokenProvider: TokenProvider): void {
+    const services = [
+      this.smsService,
+      this.userService,
+      this.authService,
+      this.healthService,
+      this.contentModerationService,
+      this.uploadService,
+      this.statsService,
+      this.pushService,
+      this.focusService,
+    ];
+    for (const s of services) {
+      s.client = this._client;
+      s.tokenProvider = tokenProvider;
+    }
+  }
+
+  _onStateChanged(status: TransportStatus): void {
+    if (status.state === TransportState.connected) {
+      this.isConnected = true;
+    } else {
+      this.isConnected = false;
+      this.isInitialized = false;
+    }
+    if (!this.isInitialized && status.state === TransportState.connected && this.appInitializerProvider) {
+      this.isInitialized = true;
+      this.appInitializerProvider.init().catch((error: unknown) => logger.error('Post-connect bootstrap failed: ', error));
+    }
+  }
+
+  addListener(commandId: CommandID, callback: PushListener): void {
+    this.pushRouter.addListener(commandId, callback);
+  }
+
+  removeListener(commandId: CommandID, callback: PushListener): void {
+    this.pushRouter.removeListener(commandId, callback);
+  }
+}

@@ -1,0 +1,48 @@
+import { CommandType, PacketFlags } from '../codec/packet';
+import type { FetchLike } from '../modules/platform';
+import { StateError, TimeoutError } from '../utils/errors';
+import type { OndrelTransport } from './transport';
+
+/** Posts each frame to the handshake or transfer address and returns the reply body. */
+export class OndrelHttpTransport implements OndrelTransport {
+  readonly onData = null;
+  readonly onStateChanged = null;
+  static timeoutMs = 5000;
+
+  constructor(
+    readonly handshakeUrl: string,
+    readonly transferUrl: string,
+    readonly clientVersion: string,
+    private readonly fetchImpl: FetchLike = globalThis.fetch as unknown as FetchLike,
+  ) {}
+
+  async connect(): Promise<void> {}
+  async disconnect(): Promise<void> {}
+  async dispose(): Promise<void> {}
+
+  async send(frame: Uint8Array): Promise<Uint8Array> {
+    if (frame.length < 3) throw new StateError('Invalid packet: too short to read flags');
+    const url = PacketFlags.decode(frame[2]).commandType === CommandType.handshake ? this.handshakeUrl : this.transferUrl;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, OndrelHttpTransport.timeoutMs);
+    try {
+      const response = await this.fetchImpl(url, {
+        method: 'POST',
+        body: frame,
+        headers: { 'Content-Type': 'application/octet-stream', 'User-Agent': `ondrel-client/${this.clientVersion}` },
+        signal: controller.signal,
+      });
+      if (response.status !== 200) throw new StateError(`HTTP transport error ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      if (timedOut) throw new TimeoutError(`HTTP exchange timed out after ${OndrelHttpTransport.timeoutMs} ms`);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

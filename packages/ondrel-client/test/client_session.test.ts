@@ -1,0 +1,329 @@
+import { create, fromBinary } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  CommandID,
+  CommandType,
+  HeartbeatRequestSchema,
+  LogoutRequestSchema,
+  OndrelService,
+  Status,
+  TransferPacket,
+  TransferPayloadSchema,
+  SystemReplyFeedbackSchema,
+  TransportMode,
+  TransportState,
+  type OndrelClient,
+} from '../src/index';
+import { FakeGateway, okReply, statusData, until } from './fake_gateway';
+import { captureLogs, makeClient, makePlatform, request, shutdown } from './helpers';
+
+let gw: FakeGateway;
+const clients: OndrelClient[] = [];
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(async () => {
+  logs = captureLogs();
+  gw = await new FakeGateway().start();
+  await gw.startHttp();
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) await shutdown(c);
+  await gw.close();
+  logs.restore();
+});
+
+function track<T extends { client: OndrelClient }>(x: T): T {
+  clients.push(x.client);
+  return x;
+}
+
+function logout(client: OndrelClient, token = '') {
+  return request(client, (onError, onSuccess) =>
+    client.sendTransferMessage(CommandID.COMMAND_ID_LOGOUT, LogoutRequestSchema, create(LogoutRequestSchema), onError, 8000, onSuccess, token),
+  );
+}
+
+describe('handshake and session keys', () => {
+  it('agrees the same key as the gateway and encrypts requests with it', async () => {
+    const { client, statuses } = track(makeClient(gw));
+    await client.connect();
+    expect(gw.handshakes).toHaveLength(1);
+    const id = gw.latestKeyId();
+    expect(client.authKeyId).toBe(id);
+    expect(client.sessionKey).toEqual(gw.keys.get(id)!.raw);
+    const hs = gw.handshakes[0];
+    expect(hs.publicKey).toHaveLength(32);
+    expect(hs.baseReq?.clientVersion).toBe('1.0.0');
+    const result = await logout(client, 'tok-1');
+    expect(result.ok).toBe(true);
+    expect(gw.requests[0]).toMatchObject({ sequenceId: 1, authKeyId: id, via: 'tcp' });
+    expect(gw.requests[0].payload.token).toBe('tok-1');
+    await until(() => statuses.includes('socketMode/connected'));
+  });
+
+  it('reuses the cached key on the next start, and replaces it after 24 hours', async () => {
+    const platform = makePlatform();
+    const first = track(makeClient(gw, platform));
+    await first.client.connect();
+    const id = first.client.authKeyId;
+    await shutdown(first.client);
+    expect(platform.keyFiles.files.size).toBe(2); // seed and cache
+
+    const second = track(makeClient(gw, platform));
+    await second.client.connect();
+    expect(gw.handshakes).toHaveLength(1);
+    expect(second.client.authKeyId).toBe(id);
+    expect((await logout(second.client)).ok).toBe(true);
+    await shutdown(second.client);
+
+    const later = Date.now() + 24 * 3600 * 1000 + 1000;
+    const third = track(makeClient(gw, platform, { now: () => later }));
+    await third.client.connect();
+    expect(gw.handshakes).toHaveLength(2);
+    expect(third.client.authKeyId).not.toBe(id);
+  });
+
+  it('hands out a new key when a request finds the key expired', async () => {
+    let now = Date.now();
+    const { client } = track(makeClient(gw, makePlatform(), { now: () => now }));
+    await client.connect();
+    now += 24 * 3600 * 1000; // exactly 24 hours: still used
+    expect((await logout(client)).ok).toBe(true);
+    expect(gw.handshakes).toHaveLength(1);
+    now += 1;
+    expect((await logout(client)).ok).toBe(true);
+    expect(gw.handshakes).toHaveLength(2);
+    expect(gw.requests.at(-1)!.sequenceId).toBe(1);
+  });
+
+  it('treats a key time far in the future as expired', async () => {
+    let now = Date.now();
+    const { client } = track(makeClient(gw, makePlatform(), { now: () => now }));
+    await client.connect();
+    now -= 10 * 60 * 1000; // the clock was set back ten minutes
+    expect((await logout(client)).ok).toBe(true);
+    expect(gw.handshakes).toHaveLength(2);
+  });
+
+  it('clears an unreadable cache and makes a handshake', async () => {
+    const platform = makePlatform();
+    const first = track(makeClient(gw, platform));
+    await first.client.connect();
+    await shutdown(first.client);
+    // replace the seed file: the cache was written under another device key
+    for (const [name, bytes] of platform.keyFiles.files) if (bytes.length === 32) platform.keyFiles.files.set(name, new Uint8Array(32).fill(7));
+    const second = track(makeClient(gw, platform));
+    await second.client.connect();
+    expect(gw.handshakes).toHaveLength(2);
+  });
+
+  it('runs one handshake for two requests that both find no key', async () => {
+    const { client } = track(makeClient(gw));
+    await client.connect();
+    await client._clearCachedKey();
+    const [a, b] = await Promise.all([logout(client), logout(client)]);
+    expect(a.ok && b.ok).toBe(true);
+    expect(gw.handshakes).toHaveLength(2);
+  });
+});
+
+describe('decryption errors', () => {
+  it('makes two new handshakes after three error replies, then fails with the same request id each time', async () => {
+    const { client } = track(makeClient(gw));
+    await client.connect();
+    gw.handler = () => ({ kind: 'decryptionError' });
+    const result = await logout(client);
+    expect(result.ok).toBe(false);
+    expect((result as { error: Error }).error.message).toBe('Max retries reached after decryption error');
+    expect(gw.handshakes).toHaveLength(3);
+    expect(gw.requests).toHaveLength(3);
+    const ids = gw.requests.map((r) => fromBinary(LogoutRequestSchema, r.payload.data).baseReq?.requestId);
+    expect(new Set(ids).size).toBe(1);
+    expect(gw.requests.map((r) => r.sequenceId)).toEqual([1, 1, 1]);
+    expect(new Set(gw.requests.map((r) => r.authKeyId)).size).toBe(3);
+    expect(logs.has('Decryption error, retrying handshake (attempt 1/3)')).toBe(true);
+    expect(logs.has('Decryption error, retrying handshake (attempt 2/3)')).toBe(true);
+  });
+
+  it('succeeds when the retry after a new handshake is answered', async () => {
+    const { client } = track(makeClient(gw));
+    await client.connect();
+    let n = 0;
+    gw.handler = (req) => (n++ === 0 ? { kind: 'decryptionError' } : okReply(req));
+    const result = await logout(client);
+    expect(result.ok).toBe(true);
+    expect(gw.handshakes).toHaveLength(2);
+  });
+
+  it('refuses a plain reply other than the decryption-error signal once a key exists', async () => {
+    const { client } = track(makeClient(gw));
+    await client.connect();
+    gw.handler = (req) => ({
+      kind: 'raw',
+      frame: new TransferPacket({
+        commandType: CommandType.request,
+        sequenceId: req.sequenceId,
+        authKeyId: 0n,
+        payload: new Uint8Array([0x08, 0x0a]),
+      }).encode(),
+    });
+    const result = await logout(client);
+    expect(result.ok).toBe(false);
+    expect(logs.has('Plain reply frame dropped')).toBe(true);
+  });
+});
+
+describe('requests', () => {
+  it('calls the error callback when the success callback throws', async () => {
+    const { client } = track(makeClient(gw));
+    await client.connect();
+    const errors: unknown[] = [];
+    await client.sendTransferMessage(
+      CommandID.COMMAND_ID_LOGOUT,
+      LogoutRequestSchema,
+      create(LogoutRequestSchema),
+      (e) => errors.push(e),
+      8000,
+      () => {
+        throw new Error('boom');
+      },
+    );
+    expect(errors).toHaveLength(1);
+    expect((errors[0] as Error).message).toBe('boom');
+  });
+
+  it('fails a reply whose data is not a message encoding', async () => {
+    const { client } = track(makeClient(gw));
+    await client.connect();
+    gw.handler = (req) => okReply(req, new Uint8Array([0xff, 0xff, 0xff]));
+    expect((await logout(client)).ok).toBe(false);
+  });
+
+  it('refuses a message without a request header', async () => {
+    const { client } = track(makeClient(gw));
+    await client.connect();
+    const result = await request(client, (onError, onSuccess) =>
+      client.sendTransferMessage(CommandID.COMMAND_ID_LOGOUT, SystemReplyFeedbackSchema, create(SystemReplyFeedbackSchema), onError, 8000, onSuccess),
+    );
+    expect(result.ok).toBe(false);
+    expect(logs.has('req not contant BaseRequest')).toBe(true);
+    expect(gw.requests).toHaveLength(0);
+  });
+
+  it('keeps the old key for replies to requests sent before a new handshake', async () => {
+    const { client } = track(makeClient(gw));
+    await client.connect();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let first = true;
+    gw.handler = async (req) => {
+      if (first) {
+        first = false;
+        await gate;
+      }
+      return okReply(req);
+    };
+    const pending = logout(client);
+    await until(() => gw.requests.length === 1);
+    await client._clearCachedKey();
+    await client._performHandshake();
+    // the new codec's numbers start at 1 again, but 1 is still waiting: it is skipped
+    const second = await logout(client);
+    expect(second.ok).toBe(true);
+    expect(gw.requests[1].sequenceId).toBe(2);
+    release();
+    expect((await pending).ok).toBe(true);
+  });
+
+  it('lets many requests share the connection and matches each reply', async () => {
+    const { client } = track(makeClient(gw));
+    await client.connect();
+    gw.handler = async (req) => {
+      await new Promise((r) => setTimeout(r, Math.random() * 20));
+      return okReply(req, statusData(req.sequenceId % 2 ? Status.OK : Status.NOT_FOUND));
+    };
+    const results = await Promise.all(Array.from({ length: 40 }, () => logout(client)));
+    expect(results.every((r) => r.ok)).toBe(true);
+  });
+});
+
+describe('pushes', () => {
+  it('reach every listener of their command in order and are acknowledged with the next sequence number', async () => {
+    OndrelService.resetForTests();
+    const service = OndrelService.instance;
+    const order: string[] = [];
+    const a = () => order.push('a');
+    const b = () => {
+      order.push('b');
+      service.removeListener(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, b);
+    };
+    service.addListener(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, a);
+    service.addListener(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, b);
+    const platform = makePlatform();
+    await service.initialize({ init: async () => undefined }, '1.0.0', gw.handshakeUrl, '127.0.0.1', gw.port, { currentToken: () => null }, gw.transferUrl, platform);
+    clients.push(service.client);
+    expect((await logout(service.client)).ok).toBe(true); // sequence 1
+    await gw.push(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, new Uint8Array(0));
+    await until(() => gw.acks.length === 1);
+    expect(order).toEqual(['a', 'b']);
+    expect(gw.acks[0].commandType).toBe(CommandType.pushAck);
+    expect(gw.acks[0].sequenceId).toBe(2);
+    expect(gw.acks[0].payload.commandId).toBe(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK);
+    expect(gw.acks[0].payload.data.length).toBe(0);
+    expect(gw.acks[0].payload.token).toBe('');
+    await gw.push(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, new Uint8Array(0));
+    await until(() => gw.acks.length === 2);
+    expect(order).toEqual(['a', 'b', 'a']);
+    // nobody listens: acknowledged, then dropped with a warning
+    await gw.push(CommandID.COMMAND_ID_DIETARY_SUGGESTION_NOTIFICATION, new Uint8Array(0));
+    await until(() => gw.acks.length === 3);
+    await until(() => logs.has('Unknown push command: COMMAND_ID_DIETARY_SUGGESTION_NOTIFICATION'));
+    OndrelService.resetForTests();
+  });
+
+  it('never completes a pending request with a push of the same sequence number', async () => {
+    const { client, pushes } = track(makeClient(gw));
+    await client.connect();
+    let replyLater!: () => void;
+    const gate = new Promise<void>((r) => (replyLater = r));
+    gw.handler = async (req) => {
+      await gate;
+      return okReply(req);
+    };
+    const pending = logout(client);
+    await until(() => gw.requests.length === 1);
+    await gw.push(CommandID.COMMAND_ID_JOIN_UNIVERSE_NOTIFICATION, new Uint8Array(0), gw.requests[0].sequenceId);
+    await until(() => pushes.length === 1);
+    replyLater();
+    const result = await pending;
+    expect(result.ok).toBe(true);
+    if (result.ok) expect(result.payload.commandId).toBe(CommandID.COMMAND_ID_LOGOUT);
+  });
+
+  it('drops plain frames and unasked replies that arrive on the stream', async () => {
+    const { client, pushes } = track(makeClient(gw));
+    await client.connect();
+    const body = new Uint8Array([0x08, 0x1e]); // commandId 30
+    gw.writeRaw(new TransferPacket({ commandType: CommandType.serverPush, sequenceId: 5, authKeyId: 0n, payload: body }).encode());
+    gw.writeRaw(await gw.sealed(gw.latestKeyId(), 9, create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_LOGOUT })));
+    await until(() => logs.has('Plain frame dropped'));
+    await until(() => logs.has('SERVER PUSH => commandId: COMMAND_ID_LOGOUT'));
+    expect(pushes).toHaveLength(0);
+    expect(gw.acks).toHaveLength(0);
+  });
+});
+
+describe('status forwarding and heartbeat request', () => {
+  it('forwards statuses published after the client exists, and sends the heartbeat with an empty token', async () => {
+    const { client, statuses } = track(makeClient(gw));
+    await client.connect();
+    await until(() => statuses.includes(`${TransportMode.socketMode}/${TransportState.connected}`));
+    expect(statuses[0]).toBe('socketMode/connecting');
+    await client.heartbeat!._sendHeartbeat();
+    const hb = gw.requests.at(-1)!;
+    expect(hb.payload.commandId).toBe(CommandID.COMMAND_ID_HEARTBEAT);
+    expect(hb.payload.token).toBe('');
+    expect(fromBinary(HeartbeatRequestSchema, hb.payload.data).baseReq?.requestId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
