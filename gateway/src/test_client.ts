@@ -1,4 +1,4 @@
-// A bare gateway client for tests: the library's codec over a raw TCP socket (or HTTP), with
+// A bare gateway client for tests and scripts: the library's codec over a raw TCP socket (or HTTP), with
 // direct control of every frame.
 import { create, fromBinary, toBinary, type DescMessage, type MessageInitShape, type MessageShape } from '@bufbuild/protobuf';
 import {
@@ -24,10 +24,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { logger, LogLevel } from '@sorvanta/velkor-logger';
-import { startStandIns, type StandIns } from '../src/index';
+import { startStandIns, type StandIns } from './index';
 
-logger.setMinLevel(LogLevel.warning);
 
 export async function startTestStandIns(extra: { smsCode?: string; roomGraceMs?: number } = {}): Promise<{ s: StandIns; dir: string; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'gw-test-'));
@@ -145,6 +143,7 @@ export class TestClient {
   }
 
   async sendFrame(frame: Uint8Array): Promise<TransferPacket> {
+    if (this._socket.destroyed) throw new Error('Socket closed');
     const seq = TransferPacket.decodeStream(frame)!.sequenceId;
     const reply = new Promise<TransferPacket>((resolve, reject) => {
       this._waiting.set(seq, resolve);

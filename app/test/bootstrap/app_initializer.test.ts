@@ -1,0 +1,146 @@
+import { CommandID } from '@sorvanta/ondrel-client';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startStandIns, type StandIns } from '@sorvanta/gateway';
+import { logger, LogLevel } from '@sorvanta/velkor-logger';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BackgroundDao, MusicDao } from '../../src/db/dao/media_dao';
+import { SyncState } from '../../src/models/sync_state';
+import { UserRole } from '../../src/models/user_role';
+import { UserToken } from '../../src/models/user_token';
+import { AppInitializer } from '../../src/services/app_initializer';
+import { formatRFC3339 } from '../../src/utils/date_utils';
+import { openTestDb, type TestDb } from '../db/helpers';
+import { LoopbackGateway } from './loopback_gateway';
+
+logger.setMinLevel(LogLevel.warning);
+
+let s: StandIns;
+let dataDir: string;
+let t: TestDb;
+let gw: LoopbackGateway;
+let seeded: number;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'boot-gw-'));
+  s = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  t = await openTestDb();
+  gw = await LoopbackGateway.connect(s.tcpPort, () => t.repo.sessionManager.currentToken?.token ?? '', `device-${Math.random()}`);
+  seeded = 0;
+});
+afterEach(async () => {
+  gw.close();
+  await t.close();
+});
+
+function initializer(now?: () => Date, g: () => LoopbackGateway = () => gw) {
+  return new AppInitializer(t.repo, g, async () => void seeded++, now);
+}
+
+const rows = async (table: string) => (await t.helper.select(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+
+describe('first start', () => {
+  it('reports the device, stores a guest token with its user, seeds templates and syncs both lists', async () => {
+    await initializer().init();
+    expect(gw.sent).toEqual([
+      CommandID.COMMAND_ID_REPORT_DEVICE_INFO,
+      CommandID.COMMAND_ID_CREATE_GUEST_TOKEN,
+      CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS,
+      CommandID.COMMAND_ID_GET_FOCUS_MUSIC,
+    ]);
+    const current = t.repo.sessionManager.currentToken!;
+    expect(current.role).toBe(UserRole.USER_ROLE_GUEST);
+    expect(current.expiresAt.getTime()).toBeGreaterThan(Date.now());
+    const user = (await t.repo.users.getUserById(current.userId))!;
+    expect(user.nickname).toBe(`Guest ${current.userId}`);
+    expect((await t.repo.userTokens.getLatestByUser())!.token).toBe(current.token);
+    expect(s.admin.store.validToken(current.token, Date.now())?.user_id).toBe(Number(current.userId));
+    expect(s.admin.store.getDevice(gw.device!.clientDeviceId)?.report_count).toBe(1);
+    expect(seeded).toBe(1);
+    const bg = await new BackgroundDao(t.helper).getAll();
+    expect(bg.length).toBe(4);
+    expect(bg.every((b) => b.url.startsWith(`http://localhost:${s.resourcePort}/`))).toBe(true);
+    expect((await new MusicDao(t.helper).getAll()).length).toBe(3);
+    for (const key of [SyncState.cardTemplatesInitialized, SyncState.focusBackgrounds, SyncState.focusMusic]) {
+      expect((await t.repo.syncState.getByKey(key))?.value).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+    }
+  });
+
+  it('runs once for two triggers in close succession (one guest token)', async () => {
+    const init = initializer();
+    await Promise.all([init.init(), init.init()]);
+    expect(gw.sent.filter((c) => c === CommandID.COMMAND_ID_REPORT_DEVICE_INFO)).toHaveLength(1);
+    expect(gw.sent.filter((c) => c === CommandID.COMMAND_ID_CREATE_GUEST_TOKEN)).toHaveLength(1);
+    expect(await rows('user_tokens')).toBe(1);
+  });
+
+  it('seeds the templates even when the gateway cannot be reached', async () => {
+    gw.close();
+    const init = initializer();
+    await init.seedDefaultTemplates();
+    await init.init();
+    expect(seeded).toBe(1);
+    expect(t.repo.sessionManager.currentToken).toBeNull();
+    expect(await rows('backgrounds')).toBe(0);
+  });
+});
+
+describe('reconnection', () => {
+  it('refreshes a stored token, stores the renewed token and makes it current; lists stop at their marks', async () => {
+    await initializer().init();
+    const first = t.repo.sessionManager.currentToken!;
+    gw.sent.length = 0;
+    const twoHoursLater = () => new Date(Date.now() + 2 * 3600_000);
+    await initializer(twoHoursLater).init();
+    expect(gw.sent).toEqual([CommandID.COMMAND_ID_REPORT_DEVICE_INFO, CommandID.COMMAND_ID_REFRESH_TOKEN]);
+    const renewed = t.repo.sessionManager.currentToken!;
+    expect(renewed.token).not.toBe(first.token);
+    expect([renewed.userId, renewed.role]).toEqual([first.userId, first.role]);
+    expect((await t.repo.userTokens.getLatestByUser())!.token).toBe(renewed.token);
+    expect(seeded).toBe(1);
+  });
+
+  it('replaces a token the gateway no longer honours with a guest token', async () => {
+    t.repo.sessionManager.currentToken = new UserToken(77n, 'revoked-or-unknown', new Date(Date.now() + 3600_000), UserRole.USER_ROLE_NORMAL);
+    await initializer().init();
+    expect(gw.sent.slice(0, 3)).toEqual([CommandID.COMMAND_ID_REPORT_DEVICE_INFO, CommandID.COMMAND_ID_REFRESH_TOKEN, CommandID.COMMAND_ID_CREATE_GUEST_TOKEN]);
+    expect(t.repo.sessionManager.currentToken!.role).toBe(UserRole.USER_ROLE_GUEST);
+    expect(await rows('users')).toBe(1);
+  });
+
+  it('keeps a logged-in user when the refresh fails for another reason', async () => {
+    const user = new UserToken(5n, 'still-good', new Date(Date.now() + 3600_000), UserRole.USER_ROLE_NORMAL);
+    t.repo.sessionManager.currentToken = user;
+    const failing = {
+      device: gw.device,
+      authService: {
+        ...gw.authService,
+        refreshToken: async (onError: (e: unknown) => void) => onError(new Error('Request 7 timeout')),
+      },
+      focusService: gw.focusService,
+    };
+    await new AppInitializer(t.repo, () => failing, async () => {}).init();
+    expect(t.repo.sessionManager.currentToken).toBe(user);
+    expect(gw.sent).not.toContain(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN);
+  });
+
+  it.each([
+    ['23 hours 59 minutes', 23 * 60 + 59, false],
+    ['24 hours', 24 * 60, true],
+  ])('syncs the lists again only when due: a mark %s old', async (_n, minutes, expected) => {
+    const now = new Date();
+    const mark = formatRFC3339(new Date(now.getTime() - minutes * 60_000));
+    await t.repo.syncState.upsert(new SyncState(SyncState.focusBackgrounds, mark));
+    await t.repo.syncState.upsert(new SyncState(SyncState.focusMusic, mark));
+    await initializer(() => now).init();
+    expect(gw.sent.includes(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS)).toBe(expected);
+    expect(gw.sent.includes(CommandID.COMMAND_ID_GET_FOCUS_MUSIC)).toBe(expected);
+  });
+});
