@@ -1,0 +1,258 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { add, fileTrayOutline, leafOutline, trophyOutline } from 'ionicons/icons';
+import { logger } from '@sorvanta/velkor-logger';
+import type { FocusBoard } from '../../../models/focus_board';
+import { universeTags, type UniverseTag } from '../../../models/universe_tag';
+import { useAppLocalizations } from '../../../l10n';
+import { Navigator } from '../../../navigation/navigator';
+import { StorageUtils } from '../../../utils/storage_utils';
+import { LongPressReorderList } from '../../../widgets/focus_reorder_list';
+import { argbCss, boardTitle, validTaskName } from '../../../widgets/focus_task_edits';
+import { UniverseTagSelector } from '../../../widgets/universe_tag_selector';
+import {
+  FocusBoardTutorial,
+  type FocusBoardAnchors,
+  type RunningTutorial,
+} from '../../../widgets/tutorial/focus_board_tutorial';
+import { useFocusBoardScope } from './focus_board_context';
+import { focusBoardAnalytics } from './focus_board_routes';
+import { FocusTaskCard, taskCardKey } from './focus_task_card';
+import '../../../widgets/focus_board.css';
+
+export interface FocusBoardColumnProps {
+  board: FocusBoard;
+  /** The board's position in the board view (0 for the first card of the stack). */
+  index: number;
+}
+
+function blurFocusedField(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement && el !== document.body && el.matches('input, textarea, [contenteditable]')) {
+    el.blur();
+  }
+}
+
+/** One board: header with title, count and the leaderboard and garden buttons, the task list and "New Task". */
+export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
+  const l10n = useAppLocalizations();
+  const zh = l10n.isZh;
+  const { controller, routes } = useFocusBoardScope();
+
+  // The new-task sheet's name input and tag live with the column: a name typed before a cancel is shown again.
+  const taskNameInput = useRef('');
+  const selectedTag = useRef<UniverseTag | null>(null);
+  const tutorial = useRef<RunningTutorial | null>(null);
+  const mounted = useRef(false);
+
+  const headerRef = useRef<HTMLDivElement>(null);
+  const leaderboardRef = useRef<HTMLIonButtonElement>(null);
+  const gardenRef = useRef<HTMLIonButtonElement>(null);
+  const addRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const anchors: FocusBoardAnchors = {
+    board_header: headerRef,
+    leaderboard: leaderboardRef,
+    garden: gardenRef,
+    add_task: addRef,
+    task_list: listRef,
+  };
+  const anchorsRef = useRef(anchors);
+  anchorsRef.current = anchors;
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+
+  useEffect(() => {
+    mounted.current = true;
+    const showTutorial = () => {
+      tutorial.current = FocusBoardTutorial.show({
+        localizations: l10nRef.current,
+        onFinish: () => logger.debug('Tutorial finished'),
+        onSkip: () => {
+          logger.debug('Tutorial skipped');
+          return true;
+        },
+        targets: FocusBoardTutorial.createTargets(anchorsRef.current, l10nRef.current),
+      });
+    };
+    const checkAndShowTutorial = async () => {
+      if (!mounted.current) return;
+      if (await StorageUtils.isFocusBoardTutorialShown()) return;
+      if (index !== 0) return;
+      await StorageUtils.setFocusBoardTutorialShown();
+      if (mounted.current) showTutorial();
+    };
+    const frame = requestAnimationFrame(() => {
+      checkAndShowTutorial().catch((e: unknown) => logger.error('Failed to show the board tutorial: ', e));
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      if (tutorial.current?.isShowing) tutorial.current.finish();
+      tutorial.current = null;
+    };
+    // The tutorial check runs once, after the column's first frame.
+  }, []);
+
+  const addTask = async (closeSheet: () => void) => {
+    const name = validTaskName(taskNameInput.current) ?? (zh ? '快速专注' : 'Quick Focus');
+    const tag = selectedTag.current;
+    let task = null;
+    try {
+      task = await controller.addTaskToBoard(board.id, name, { universeTag: tag });
+    } catch (e) {
+      logger.error('Failed to add task: ', e);
+    }
+    taskNameInput.current = '';
+    selectedTag.current = null;
+    try {
+      void Promise.resolve(focusBoardAnalytics.trackUserAction('addTask', 'FocusBoardPage', 'FocusRunningPage')).catch(
+        (e: unknown) => logger.warning('Failed to record addTask: ', e),
+      );
+    } catch (e) {
+      // Analytics that is not set up must not keep the new task from opening.
+      logger.warning('Failed to record addTask: ', e);
+    }
+    closeSheet();
+    if (task) routes.openRunningPage(task);
+  };
+
+  const showAddTaskBottomSheet = () => {
+    selectedTag.current = universeTags[0];
+    void Navigator.showBottomSheet<void>((pop) => (
+      <AddTaskSheet
+        zh={zh}
+        initialName={taskNameInput.current}
+        initialTag={selectedTag.current}
+        onNameChanged={(text) => (taskNameInput.current = text)}
+        onTagChanged={(tag) => (selectedTag.current = tag)}
+        onCancel={() => {
+          selectedTag.current = null;
+          pop();
+        }}
+        onStart={() => addTask(() => pop())}
+      />
+    ));
+  };
+
+  const title = `${boardTitle(board.status, zh)} (${board.tasks.length})`;
+  return (
+    <div className="sv-board-column" data-testid="board-column" data-board={board.id} onClick={blurFocusedField}>
+      <div className="sv-board-column__header">
+        <div className="sv-board-column__title" ref={headerRef} data-testid="board-title">
+          {title}
+        </div>
+        <IonButton
+          fill="clear"
+          shape="round"
+          ref={leaderboardRef}
+          aria-label={zh ? '排行榜' : 'Leaderboard'}
+          data-testid="leaderboard-button"
+          onClick={() => routes.openLeaderboard()}
+        >
+          <IonIcon slot="icon-only" icon={trophyOutline} />
+        </IonButton>
+        <IonButton
+          fill="clear"
+          shape="round"
+          ref={gardenRef}
+          aria-label={zh ? '我的森林' : 'My Forest'}
+          data-testid="garden-button"
+          onClick={() => routes.openGarden()}
+        >
+          <IonIcon slot="icon-only" icon={leafOutline} />
+        </IonButton>
+      </div>
+      <div className="sv-board-column__list" ref={listRef} data-testid="task-list">
+        {board.tasks.length > 0 ? (
+          <LongPressReorderList
+            items={board.tasks}
+            keyOf={(task, i) => taskCardKey(task, board.id, i)}
+            renderItem={(task) => <FocusTaskCard task={task} boardIndex={index} boardId={board.id} highlight={false} />}
+            onReorder={(oldIndex, newIndex) => {
+              Promise.resolve(controller.reorderTaskInBoard(board.id, oldIndex, newIndex)).catch((e: unknown) =>
+                logger.error('Failed to reorder tasks: ', e),
+              );
+            }}
+          />
+        ) : (
+          <div className="sv-board-column__empty" data-testid="board-empty">
+            <IonIcon icon={fileTrayOutline} />
+            <span>{zh ? '暂无任务' : 'No tasks'}</span>
+          </div>
+        )}
+      </div>
+      <div className="sv-board-column__add" ref={addRef}>
+        <IonButton expand="block" onClick={showAddTaskBottomSheet} data-testid="add-task-button">
+          <IonIcon slot="start" icon={add} />
+          {zh ? '添加新任务' : 'New Task'}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The new-task sheet: optional name, topic tag, Cancel and Start. */
+export function AddTaskSheet({
+  zh,
+  initialName,
+  initialTag,
+  onNameChanged,
+  onTagChanged,
+  onCancel,
+  onStart,
+}: {
+  zh: boolean;
+  initialName: string;
+  initialTag: UniverseTag | null;
+  onNameChanged: (text: string) => void;
+  onTagChanged: (tag: UniverseTag | null) => void;
+  onCancel: () => void;
+  onStart: () => Promise<void>;
+}) {
+  const [name, setName] = useState(initialName);
+  const [tag, setTag] = useState<UniverseTag | null>(initialTag);
+  const [busy, setBusy] = useState(false);
+  const start = () => {
+    if (busy) return;
+    setBusy(true);
+    onStart().catch((e: unknown) => logger.error('Failed to start a new task: ', e));
+  };
+  const startStyle = (tag ? { '--background': argbCss(tag.color), '--color': '#fff' } : {}) as unknown as CSSProperties;
+  return (
+    <div className="sv-sheet__body" data-testid="add-task-sheet">
+      <div className="sv-sheet__handle" />
+      <div className="sv-sheet__title">{zh ? '输入新任务...' : 'Enter new task...'}</div>
+      <div className="sv-sheet__label">{zh ? '任务名称（可选）' : 'Task name (optional)'}</div>
+      <input
+        className="sv-text-input"
+        type="text"
+        value={name}
+        placeholder={zh ? '输入新任务...' : 'Enter new task...'}
+        enterKeyHint="done"
+        data-testid="add-task-name"
+        onChange={(e) => {
+          setName(e.target.value);
+          onNameChanged(e.target.value);
+        }}
+      />
+      <UniverseTagSelector
+        selectedTag={tag}
+        onTagSelected={(t) => {
+          setTag(t);
+          onTagChanged(t);
+        }}
+        title={zh ? '选择标签' : 'Select Tag'}
+        zh={zh}
+      />
+      <div className="sv-sheet__buttons">
+        <IonButton fill="outline" onClick={onCancel} data-testid="add-task-cancel">
+          {zh ? '取消' : 'Cancel'}
+        </IonButton>
+        <IonButton style={startStyle} disabled={busy} onClick={start} data-testid="add-task-start">
+          {zh ? '开始' : 'Start'}
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { FocusBoard } from '../../../models/focus_board';
+import type { FocusTask } from '../../../models/focus_task';
+import type { TaskStatistic } from '../../../models/task_statistic';
+import type { UniverseTag } from '../../../models/universe_tag';
+
+/**
+ * What the board screens call on the board state holder (`FocusNotifier` has these methods).
+ * Kept as an interface so the screens can be shown over any holder, a test's included.
+ */
+export interface FocusBoardController {
+  getTaskStatistic(taskId: number): TaskStatistic | null | undefined;
+  addTaskToBoard(boardId: string, name: string, options?: { universeTag?: UniverseTag | null }): FocusTask | null | undefined | Promise<FocusTask | null | undefined>;
+  reorderTaskInBoard(boardId: string, oldIndex: number, newIndex: number): unknown;
+  moveTaskToBoard(taskId: string, sourceBoardIndex: number, targetBoardIndex: number): unknown;
+  updateTask(task: FocusTask): unknown;
+  deleteTask(taskId: number): unknown;
+}
+
+/** The pages and sheets the board opens; each screen engineer's page sits behind one entry. */
+export interface FocusBoardRoutes {
+  openRunningPage(task: FocusTask): void;
+  openLeaderboard(): void;
+  openGarden(): void;
+}
+
+export interface FocusBoardScope {
+  /** The boards of the state, as the view shows them. */
+  boards: readonly FocusBoard[];
+  /** The state's task statistics (a new map on every change, so the cards redraw). */
+  statistics: ReadonlyMap<number, TaskStatistic>;
+  controller: FocusBoardController;
+  routes: FocusBoardRoutes;
+}
+
+const FocusBoardContext = createContext<FocusBoardScope | null>(null);
+
+export function FocusBoardScopeProvider({ value, children }: { value: FocusBoardScope; children: ReactNode }) {
+  return <FocusBoardContext.Provider value={value}>{children}</FocusBoardContext.Provider>;
+}
+
+export function useFocusBoardScope(): FocusBoardScope {
+  const scope = useContext(FocusBoardContext);
+  if (!scope) throw new Error('Focus board screens need a FocusBoardScopeProvider above them');
+  return scope;
+}

@@ -1,0 +1,330 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  createOutline,
+  ellipsisVertical,
+  playOutline,
+  settingsOutline,
+  swapHorizontalOutline,
+  timeOutline,
+  timerOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { FocusStatus, type FocusTask } from '../../../models/focus_task';
+import type { FocusBoard } from '../../../models/focus_board';
+import { useIsZh } from '../../../l10n';
+import { Navigator } from '../../../navigation/navigator';
+import { getPlatform } from '../../../platform';
+import { logger } from '@sorvanta/velkor-logger';
+import { argbCss, boardTitle, taskFacts, type TaskFact } from '../../../widgets/focus_task_edits';
+import { useFocusBoardScope } from './focus_board_context';
+import { TaskEditor } from './task_editor/task_editor';
+import '../../../widgets/focus_board.css';
+
+export interface FocusTaskCardProps {
+  task: FocusTask;
+  /** The position of the card's board in the board view. */
+  boardIndex: number;
+  /** The key of the card's board. */
+  boardId: string;
+  /** The column always passes it off. */
+  highlight?: boolean;
+}
+
+/** The key a column gives the card of task `task` at list position `index`. */
+export function taskCardKey(task: FocusTask, boardId: string, index: number): string {
+  return `task_${task.id}_${boardId}_${index}`;
+}
+
+function blurFocusedField(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement && el !== document.body) el.blur();
+}
+
+const factIcons: Record<Exclude<TaskFact['kind'], 'tag'>, string> = {
+  minutes: timerOutline,
+  sessions: playOutline,
+  hours: timeOutline,
+};
+
+/** The facts line of a card: minutes, sessions, hours and the topic tag. */
+export function TaskFactsRow({ facts }: { facts: readonly TaskFact[] }) {
+  return (
+    <div className="sv-task-card__facts" data-testid="task-facts">
+      {facts.map((f) =>
+        f.kind === 'tag' ? (
+          <span key="tag" className="sv-task-fact" data-fact="tag">
+            <span style={{ fontSize: 13 }}>{f.emoji}</span>
+            <span className="sv-task-fact__text sv-task-fact__tag" style={{ color: argbCss(f.color) }}>
+              {f.text}
+            </span>
+          </span>
+        ) : (
+          <span key={f.kind} className="sv-task-fact" data-fact={f.kind}>
+            <IonIcon icon={factIcons[f.kind]} aria-hidden="true" />
+            <span className="sv-task-fact__text">{f.text}</span>
+          </span>
+        ),
+      )}
+    </div>
+  );
+}
+
+/** One task on a board: name, "more" button and facts; a tap starts a focus run on it. */
+export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps) {
+  const zh = useIsZh();
+  const scope = useFocusBoardScope();
+  const { controller, routes } = scope;
+  const mounted = useRef(true);
+  const secondaryPress = useRef(false);
+  const scopeRef = useRef(scope);
+  scopeRef.current = scope;
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const statistic = controller.getTaskStatistic(task.id);
+  const facts = taskFacts(task, statistic, zh);
+
+  const showEditTaskNameDialog = async () => {
+    const text = await Navigator.showDialog<string>(
+      (pop) => <RenameTaskDialog zh={zh} initialName={task.name} onClose={pop} />,
+      { barrierDismissible: false },
+    );
+    if (text !== undefined && text !== '' && text !== task.name) {
+      controller.updateTask(task.copyWith({ name: text }));
+    }
+  };
+
+  const showTaskEditor = async () => {
+    const player = getPlatform().audio.createPlayer();
+    try {
+      await TaskEditor.show({ task, onSave: (edited) => controller.updateTask(edited), audioPlayer: player });
+    } finally {
+      player.dispose().catch((e: unknown) => logger.warning('Failed to release the preview player: ', e));
+    }
+  };
+
+  const showMoveTaskDialog = async () => {
+    // The boards as they are when the sheet opens.
+    const boards = scopeRef.current.boards;
+    const target = await Navigator.showBottomSheet<FocusBoard>((pop) => (
+      <MoveTaskSheet zh={zh} boards={boards.filter((b) => b.id !== boardId)} onClose={pop} />
+    ));
+    if (!target) return;
+    const targetIndex = boards.findIndex((b) => b.id === target.id);
+    controller.moveTaskToBoard(String(task.id), boardIndex, targetIndex);
+  };
+
+  const deleteTask = async () => {
+    const yes = await Navigator.showDialog<boolean>(
+      (pop) => <DeleteTaskDialog zh={zh} name={task.name} onClose={pop} />,
+      { barrierDismissible: false },
+    );
+    if (yes === true && mounted.current) controller.deleteTask(task.id);
+  };
+
+  const showTaskOptions = async () => {
+    const choice = await Navigator.showBottomSheet<TaskOption>((pop) => (
+      <TaskOptionsSheet zh={zh} name={task.name} onPick={pop} />
+    ));
+    switch (choice) {
+      case 'edit':
+        return showEditTaskNameDialog();
+      case 'settings':
+        return showTaskEditor();
+      case 'move':
+        return showMoveTaskDialog();
+      case 'delete':
+        return deleteTask();
+    }
+  };
+
+  const run = (action: () => Promise<unknown>) => {
+    action().catch((e: unknown) => logger.error('Task action failed: ', e));
+  };
+
+  return (
+    <div
+      className="sv-task-card ion-activatable"
+      role="button"
+      tabIndex={0}
+      data-task-id={task.id}
+      data-testid="task-card"
+      onPointerDown={(e) => {
+        secondaryPress.current = e.button === 2 && e.pointerType === 'mouse';
+      }}
+      onClick={() => {
+        blurFocusedField();
+        routes.openRunningPage(task);
+      }}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        // A right click opens the options; a touch long press is left to reordering.
+        if (secondaryPress.current || e.nativeEvent.button === 2) {
+          secondaryPress.current = false;
+          const pointerType = (e.nativeEvent as PointerEvent).pointerType;
+          if (pointerType === undefined || pointerType === '' || pointerType === 'mouse') run(showTaskOptions);
+        }
+      }}
+    >
+      <div className="sv-task-card__top">
+        <div
+          className={'sv-task-card__name' + (task.status === FocusStatus.completed ? ' sv-task-card__name--done' : '')}
+          data-testid="task-name"
+        >
+          {task.name}
+        </div>
+        <button
+          type="button"
+          className="sv-task-card__more"
+          aria-label={zh ? '更多' : 'More'}
+          data-testid="task-more"
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={(e) => {
+            e.stopPropagation();
+            run(showTaskOptions);
+          }}
+        >
+          <IonIcon icon={ellipsisVertical} />
+        </button>
+      </div>
+      <TaskFactsRow facts={facts} />
+    </div>
+  );
+}
+
+export type TaskOption = 'edit' | 'settings' | 'move' | 'delete';
+
+/** The card's options: the task's name and the four entries; each closes the sheet with its choice. */
+export function TaskOptionsSheet({ zh, name, onPick }: { zh: boolean; name: string; onPick: (o: TaskOption) => void }) {
+  const rows: Array<{ option: TaskOption; icon: string; text: string; danger?: boolean }> = [
+    { option: 'edit', icon: createOutline, text: zh ? '编辑任务名称' : 'Edit task name' },
+    { option: 'settings', icon: settingsOutline, text: zh ? '设置' : 'Settings' },
+    { option: 'move', icon: swapHorizontalOutline, text: zh ? '移动到' : 'Move to' },
+    { option: 'delete', icon: trashOutline, text: zh ? '删除' : 'Delete', danger: true },
+  ];
+  return (
+    <div className="sv-sheet__body" data-testid="task-options">
+      <div className="sv-sheet__handle" />
+      <div className="sv-sheet__subject">{name}</div>
+      {rows.map((r) => (
+        <div
+          key={r.option}
+          role="button"
+          tabIndex={0}
+          className={'sv-sheet__row ion-activatable' + (r.danger ? ' sv-sheet__row--danger' : '')}
+          data-option={r.option}
+          onClick={() => onPick(r.option)}
+        >
+          <IonIcon icon={r.icon} aria-hidden="true" />
+          <span>{r.text}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Rename: a focused field with the current name; Confirm (or the keyboard's submit) gives the trimmed text. */
+export function RenameTaskDialog({
+  zh,
+  initialName,
+  onClose,
+}: {
+  zh: boolean;
+  initialName: string;
+  onClose: (text?: string) => void;
+}) {
+  const [text, setText] = useState(initialName);
+  const confirm = () => onClose(text.trim());
+  return (
+    <div className="sv-dialog__body" data-testid="rename-dialog">
+      <div className="sv-dialog__title">{zh ? '编辑任务名称' : 'Edit task name'}</div>
+      <input
+        className="sv-text-input"
+        autoFocus
+        value={text}
+        placeholder={zh ? '请输入任务名称' : 'Enter task name'}
+        enterKeyHint="done"
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            confirm();
+          }
+        }}
+      />
+      <div className="sv-dialog__actions">
+        <IonButton fill="clear" onClick={() => onClose(undefined)}>
+          {zh ? '取消' : 'Cancel'}
+        </IonButton>
+        <IonButton fill="clear" onClick={confirm}>
+          {zh ? '确定' : 'Confirm'}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** Move: the other boards with a radio mark each; Confirm is enabled once one is chosen. */
+export function MoveTaskSheet({
+  zh,
+  boards,
+  onClose,
+}: {
+  zh: boolean;
+  boards: readonly FocusBoard[];
+  onClose: (board?: FocusBoard) => void;
+}) {
+  const [selected, setSelected] = useState<FocusBoard | null>(null);
+  return (
+    <div className="sv-sheet__body" data-testid="move-sheet" style={{ maxHeight: '70vh', overflowY: 'auto' }}>
+      <div className="sv-sheet__handle" />
+      <div className="sv-sheet__title">{zh ? '移动到看板' : 'Move to Board'}</div>
+      <div role="radiogroup">
+        {boards.map((b) => (
+          <label key={b.id} className="sv-sheet__row" data-board={b.id}>
+            <input
+              type="radio"
+              name="sv-move-target"
+              checked={selected?.id === b.id}
+              onChange={() => setSelected(b)}
+            />
+            <span>{boardTitle(b.status, zh)}</span>
+          </label>
+        ))}
+      </div>
+      <div className="sv-sheet__buttons">
+        <IonButton fill="outline" onClick={() => onClose(undefined)}>
+          {zh ? '取消' : 'Cancel'}
+        </IonButton>
+        <IonButton disabled={selected === null} onClick={() => selected && onClose(selected)} data-testid="move-confirm">
+          {zh ? '确定' : 'Confirm'}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** Delete: asks before the task goes; answers true for Confirm. */
+export function DeleteTaskDialog({ zh, name, onClose }: { zh: boolean; name: string; onClose: (yes: boolean) => void }) {
+  return (
+    <div className="sv-dialog__body" data-testid="delete-dialog">
+      <div className="sv-dialog__title">{zh ? '删除' : 'Delete'}</div>
+      <div className="sv-dialog__text">
+        {zh ? `确定要删除「${name}」吗？此操作不可恢复。` : `Are you sure to delete "${name}"? This action cannot be undone.`}
+      </div>
+      <div className="sv-dialog__actions">
+        <IonButton fill="clear" onClick={() => onClose(false)}>
+          {zh ? '取消' : 'Cancel'}
+        </IonButton>
+        <IonButton fill="clear" color="danger" onClick={() => onClose(true)}>
+          {zh ? '确定' : 'Confirm'}
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,263 @@
+import { useRef, useState, type CSSProperties } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { calendarOutline, chevronForward, closeCircle, pricetagOutline, timeOutline } from 'ionicons/icons';
+import { ToastUtil } from '@sorvanta/shared-widgets';
+import { logger } from '@sorvanta/velkor-logger';
+import type { AudioPlayer } from '../../../../platform';
+import type { FocusTask } from '../../../../models/focus_task';
+import { universeTags, type UniverseTag } from '../../../../models/universe_tag';
+import { useIsZh } from '../../../../l10n';
+import { Navigator } from '../../../../navigation/navigator';
+import { UniverseTagSelector } from '../../../../widgets/universe_tag_selector';
+import {
+  argbCss,
+  argbWithOpacity,
+  clearTaskFields,
+  dateInputValue,
+  deadlinePickerRange,
+  formatDeadlineDate,
+  parseDateInputValue,
+  pickerToStoredClock,
+  storedClockToPicker,
+  universeTagLabel,
+  validTaskName,
+} from '../../../../widgets/focus_task_edits';
+import { taskEditorPickers } from './task_editor_pickers';
+import { DurationSettings, MediaSettings, SoundSetting } from './task_editor_sections';
+import './task_editor.css';
+
+export interface TaskEditorShowOptions {
+  task: FocusTask;
+  /** Gets the edited task when the user saves; nothing else calls it. */
+  onSave: (task: FocusTask) => void;
+  /** The opener's player, used by the music picker to preview tracks. */
+  audioPlayer: AudioPlayer;
+  /** Optional size limits of the sheet (CSS lengths). */
+  constraints?: { maxWidth?: string; maxHeight?: string };
+}
+
+/** The task editor sheet. */
+export const TaskEditor = {
+  /** Opens the editor over the current screen; completes when the sheet closes, saved or not. */
+  async show({ task, onSave, audioPlayer, constraints }: TaskEditorShowOptions): Promise<void> {
+    await Navigator.showBottomSheet<void>((pop) => (
+      <TaskEditorContent task={task} onSave={onSave} audioPlayer={audioPlayer} onClose={() => pop()} constraints={constraints} />
+    ));
+  },
+};
+
+export interface TaskEditorContentProps {
+  task: FocusTask;
+  onSave: (task: FocusTask) => void;
+  audioPlayer: AudioPlayer;
+  /** Closes the sheet. */
+  onClose: () => void;
+  constraints?: TaskEditorShowOptions['constraints'];
+}
+
+/** The editor's content over a working copy of the task; only Save hands it back. */
+export function TaskEditorContent({ task, onSave, audioPlayer, onClose, constraints }: TaskEditorContentProps) {
+  const zh = useIsZh();
+  const [editingTask, setEditingTask] = useState<FocusTask>(task);
+  const [nameText, setNameText] = useState(task.name);
+  const dateInput = useRef<HTMLInputElement>(null);
+
+  const updateTask = (next: FocusTask) => setEditingTask(next);
+
+  const saveTask = () => {
+    const name = validTaskName(nameText);
+    if (name === null) {
+      ToastUtil.info(zh ? '请输入任务名称' : 'Task name is required');
+      return;
+    }
+    onSave(editingTask.copyWith({ name, status: editingTask.status }));
+    onClose();
+  };
+
+  const now = new Date();
+  const range = deadlinePickerRange(editingTask.deadline, now);
+
+  const openDatePicker = () => {
+    const input = dateInput.current;
+    if (!input) return;
+    input.value = dateInputValue(range.initial);
+    try {
+      input.showPicker();
+    } catch (e) {
+      // Browsers without showPicker: focusing the field opens its own picker.
+      logger.debug(`Date picker fallback: ${String(e)}`);
+      input.focus();
+      input.click();
+    }
+  };
+
+  const showTagSelectorBottomSheet = async () => {
+    const result = await Navigator.showBottomSheet<{ tag: UniverseTag | null }>((pop) => (
+      <TagSheet zh={zh} initial={editingTask.universeTag ?? universeTags[0]} onConfirm={(tag) => pop({ tag })} />
+    ));
+    if (!result) return;
+    setEditingTask((t) => (result.tag ? t.copyWith({ universeTag: result.tag }) : clearTaskFields(t, ['universeTag'])));
+  };
+
+  const pickClock = async () => {
+    const picked = await taskEditorPickers.pickClock(storedClockToPicker(editingTask.clockSettings));
+    if (picked) setEditingTask((t) => t.copyWith({ clockSettings: pickerToStoredClock(picked) }));
+  };
+
+  const tag = editingTask.universeTag;
+  return (
+    <div
+      className="sv-editor"
+      data-testid="task-editor"
+      style={{ maxWidth: constraints?.maxWidth, maxHeight: constraints?.maxHeight }}
+    >
+      <div className="sv-sheet__handle" />
+      <div className="sv-editor__title">{zh ? '编辑任务' : 'Edit Task'}</div>
+      <label className="sv-editor__name">
+        <span className="sv-editor__name-label">{zh ? '任务名称' : 'Task Name'}</span>
+        <textarea
+          className="sv-text-input"
+          rows={1}
+          value={nameText}
+          placeholder={zh ? '请输入任务名称' : 'Enter task name'}
+          data-testid="editor-name"
+          onChange={(e) => {
+            const text = e.target.value;
+            setNameText(text);
+            setEditingTask((t) => t.copyWith({ name: text }));
+          }}
+          onInput={(e) => {
+            const el = e.currentTarget;
+            el.style.height = 'auto';
+            el.style.height = `${Math.min(el.scrollHeight, 3 * 24 + 26)}px`;
+          }}
+        />
+      </label>
+      <div className="sv-editor__scroll">
+        <section className="sv-editor-card">
+          <div className="sv-editor-row" role="button" tabIndex={0} onClick={openDatePicker} data-testid="deadline-row">
+            <IonIcon icon={calendarOutline} className="sv-editor-row__icon" />
+            <div className="sv-editor-row__text">
+              <div className="sv-editor-row__title">{zh ? '截止时间' : 'Deadline'}</div>
+            </div>
+            <span className="sv-editor-row__value" data-testid="deadline-value">
+              {editingTask.deadline ? formatDeadlineDate(editingTask.deadline) : zh ? '未设置' : 'Not Set'}
+            </span>
+            {editingTask.deadline && (
+              <button
+                type="button"
+                className="sv-editor-clear"
+                aria-label={zh ? '清除截止时间' : 'Clear deadline'}
+                data-testid="deadline-clear"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  setEditingTask((t) => clearTaskFields(t, ['deadline']));
+                }}
+              >
+                <IonIcon icon={closeCircle} />
+              </button>
+            )}
+            <input
+              ref={dateInput}
+              type="date"
+              className="sv-editor-date-input"
+              tabIndex={-1}
+              aria-hidden="true"
+              data-testid="deadline-input"
+              min={dateInputValue(range.first)}
+              max={dateInputValue(range.last)}
+              onClick={(e) => e.stopPropagation()}
+              onChange={(e) => {
+                const picked = parseDateInputValue(e.target.value);
+                if (picked) setEditingTask((t) => t.copyWith({ deadline: picked }));
+              }}
+            />
+          </div>
+          <div className="sv-editor-row" role="button" tabIndex={0} onClick={() => void showTagSelectorBottomSheet()} data-testid="tag-row">
+            <IonIcon icon={pricetagOutline} className="sv-editor-row__icon" />
+            <div className="sv-editor-row__text">
+              <div className="sv-editor-row__title">{zh ? '标签' : 'Tags'}</div>
+            </div>
+            {tag ? (
+              <span
+                className="sv-editor-tag-chip"
+                data-testid="tag-value"
+                style={{
+                  color: argbCss(tag.color),
+                  background: argbWithOpacity(tag.color, 0.2),
+                  borderColor: argbWithOpacity(tag.color, 0.5),
+                }}
+              >
+                {tag.emoji} {universeTagLabel(tag, zh)}
+              </span>
+            ) : (
+              <span className="sv-editor-row__value sv-editor-row__value--muted" data-testid="tag-value">
+                {zh ? '未设置' : 'Not Set'}
+              </span>
+            )}
+            {tag && (
+              <button
+                type="button"
+                className="sv-editor-clear"
+                aria-label={zh ? '清除标签' : 'Clear tag'}
+                data-testid="tag-clear"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  setEditingTask((t) => clearTaskFields(t, ['universeTag']));
+                }}
+              >
+                <IonIcon icon={closeCircle} />
+              </button>
+            )}
+          </div>
+          <div className="sv-editor-row" role="button" tabIndex={0} onClick={() => void pickClock()} data-testid="clock-row">
+            <IonIcon icon={timeOutline} className="sv-editor-row__icon" />
+            <div className="sv-editor-row__text">
+              <div className="sv-editor-row__title">{zh ? '时钟样式' : 'Clock Style'}</div>
+            </div>
+            <IonIcon icon={chevronForward} className="sv-editor-row__end" />
+          </div>
+        </section>
+        <MediaSettings task={editingTask} onChanged={updateTask} zh={zh} audioPlayer={audioPlayer} />
+        <DurationSettings task={editingTask} onChanged={updateTask} zh={zh} />
+        <SoundSetting task={editingTask} onChanged={updateTask} zh={zh} />
+      </div>
+      <div className="sv-sheet__buttons sv-editor__buttons">
+        <IonButton fill="outline" onClick={onClose} data-testid="editor-cancel">
+          {zh ? '取消' : 'Cancel'}
+        </IonButton>
+        <IonButton onClick={saveTask} data-testid="editor-save">
+          {zh ? '保存' : 'Save'}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The tag sheet: the selector over its own selection and a confirm button in the tag's colour. */
+function TagSheet({
+  zh,
+  initial,
+  onConfirm,
+}: {
+  zh: boolean;
+  initial: UniverseTag | null;
+  onConfirm: (tag: UniverseTag | null) => void;
+}) {
+  const [selected, setSelected] = useState<UniverseTag | null>(initial);
+  return (
+    <div className="sv-sheet__body" data-testid="tag-sheet">
+      <div className="sv-sheet__handle" />
+      <UniverseTagSelector selectedTag={selected} onTagSelected={setSelected} title={zh ? '选择标签' : 'Select Tag'} zh={zh} />
+      <IonButton
+        expand="block"
+        className="sv-editor-tag-confirm"
+        style={(selected ? { '--background': argbCss(selected.color), '--color': '#fff' } : { '--color': '#fff' }) as unknown as CSSProperties}
+        onClick={() => onConfirm(selected)}
+        data-testid="tag-confirm"
+      >
+        确认
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import type { AudioPlayer } from '../../../../platform';
+import type { Background } from '../../../../models/background';
+import type { Music } from '../../../../models/music';
+import type { ClockCustomization } from '../../../../widgets/clocks/clock_models';
+import { logger } from '@sorvanta/velkor-logger';
+import { ClockVariantPicker } from '../../../../widgets/clocks/clock_variant_picker';
+
+/**
+ * The sheets the task editor opens above itself. Each completes with the user's choice, or
+ * undefined when the sheet is dismissed. The running page's sheets fill these in from their own
+ * modules (`taskEditorPickers.pickClock = (c) => ClockVariantPicker.show(c)` and so on); until a
+ * sheet is registered its row does nothing. The clock picker is built in.
+ */
+export interface TaskEditorPickers {
+  pickClock(current: ClockCustomization): Promise<ClockCustomization | undefined>;
+  pickMusic(audioPlayer: AudioPlayer, currentMusicId: number | null): Promise<Music | undefined>;
+  pickBackground(customAddress: string | null, currentBackgroundId: number | null): Promise<Background | undefined>;
+}
+
+function missing(name: string): Promise<undefined> {
+  logger.warning(`Task editor: no ${name} picker is registered`);
+  return Promise.resolve(undefined);
+}
+
+export const taskEditorPickers: TaskEditorPickers = {
+  pickClock: async (current) => (await ClockVariantPicker.show(current)) ?? undefined,
+  pickMusic: () => missing('music'),
+  pickBackground: () => missing('background'),
+};

@@ -1,0 +1,241 @@
+import { useState } from 'react';
+import { IonButton, IonIcon, IonRange, IonToggle } from '@ionic/react';
+import { chevronForward, imageOutline, musicalNote } from 'ionicons/icons';
+import type { AudioPlayer } from '../../../../platform';
+import { Background } from '../../../../models/background';
+import type { FocusTask } from '../../../../models/focus_task';
+import type { Music } from '../../../../models/music';
+import { Navigator } from '../../../../navigation/navigator';
+import { breakMinutesRange, focusMinutesRange, wholeMinutes } from '../../../../widgets/focus_task_edits';
+import { taskEditorPickers } from './task_editor_pickers';
+import './task_editor.css';
+
+interface SectionProps {
+  task: FocusTask;
+  onChanged: (task: FocusTask) => void;
+  zh: boolean;
+}
+
+/** The user's own background photo carries this id. */
+const CUSTOM_BACKGROUND_ID = -1;
+
+function Thumbnail({ item }: { item: Music | Background }) {
+  const [failed, setFailed] = useState(false);
+  const custom = item instanceof Background && item.id === CUSTOM_BACKGROUND_ID && item.url !== '';
+  const src = custom ? item.url : item.thumbnail;
+  if (failed || !src) {
+    return (
+      <span className="sv-editor-thumb sv-editor-thumb--fallback" data-testid="thumb-fallback">
+        <IonIcon icon={custom ? imageOutline : musicalNote} />
+      </span>
+    );
+  }
+  return <img className="sv-editor-thumb" src={src} alt="" onError={() => setFailed(true)} data-testid="thumb" />;
+}
+
+/** One media row: label, the item's name (or "Custom"), and its thumbnail or an arrow. */
+function MediaPicker({
+  label,
+  item,
+  onTap,
+  zh,
+  testId,
+}: {
+  label: string;
+  item: Music | Background | null;
+  onTap: () => void;
+  zh: boolean;
+  testId: string;
+}) {
+  const subtitle = !item ? null : item.name === 'custom' ? (zh ? '自定义' : 'Custom') : item.name;
+  return (
+    <div className="sv-editor-row" role="button" tabIndex={0} onClick={onTap} data-testid={testId}>
+      <div className="sv-editor-row__text">
+        <div className="sv-editor-row__title">{label}</div>
+        {subtitle !== null && <div className="sv-editor-row__subtitle">{subtitle}</div>}
+      </div>
+      {item ? <Thumbnail item={item} /> : <IonIcon icon={chevronForward} className="sv-editor-row__end" />}
+    </div>
+  );
+}
+
+/** Background music and picture. */
+export function MediaSettings({ task, onChanged, zh, audioPlayer }: SectionProps & { audioPlayer: AudioPlayer }) {
+  const pickMusic = async () => {
+    const music = await taskEditorPickers.pickMusic(audioPlayer, task.music?.id ?? null);
+    if (music) onChanged(task.copyWith({ music }));
+  };
+  const pickBackground = async () => {
+    const current = task.background;
+    const customAddress = current && current.id === CUSTOM_BACKGROUND_ID ? current.url : null;
+    const background = await taskEditorPickers.pickBackground(customAddress, current?.id ?? null);
+    if (background) onChanged(task.copyWith({ background }));
+  };
+  return (
+    <section className="sv-editor-card" data-testid="media-settings">
+      <div className="sv-editor-card__title">{zh ? '媒体设置' : 'Media Settings'}</div>
+      <MediaPicker
+        label={zh ? '背景音乐' : 'Background Music'}
+        item={task.music}
+        onTap={() => void pickMusic()}
+        zh={zh}
+        testId="music-row"
+      />
+      <MediaPicker
+        label={zh ? '背景图片' : 'Background Image'}
+        item={task.background}
+        onTap={() => void pickBackground()}
+        zh={zh}
+        testId="background-row"
+      />
+    </section>
+  );
+}
+
+const minutesText = (n: number, zh: boolean) => `${n}${zh ? ' 分钟' : ' minutes'}`;
+
+/** The minute dialog: the number, a slider from min to max in steps of 1, Cancel and Confirm. */
+export function NumberPickerDialog({
+  title,
+  value,
+  min,
+  max,
+  zh,
+  onClose,
+}: {
+  title: string;
+  value: number;
+  min: number;
+  max: number;
+  zh: boolean;
+  onClose: (n?: number) => void;
+}) {
+  const [selected, setSelected] = useState(Math.min(max, Math.max(min, value)));
+  return (
+    <div className="sv-dialog__body sv-number-picker" data-testid="number-picker">
+      <div className="sv-dialog__title">{title}</div>
+      <div className="sv-number-picker__value" data-testid="number-picker-value">
+        {minutesText(selected, zh)}
+      </div>
+      <IonRange
+        min={min}
+        max={max}
+        step={1}
+        snaps={false}
+        pin={true}
+        value={selected}
+        aria-label={title}
+        onIonInput={(e) => {
+          const v = Number(e.detail.value);
+          if (Number.isFinite(v)) setSelected(Math.min(max, Math.max(min, Math.round(v))));
+        }}
+      />
+      <div className="sv-number-picker__limits">
+        <span>{minutesText(min, zh)}</span>
+        <span>{minutesText(max, zh)}</span>
+      </div>
+      <div className="sv-dialog__actions">
+        <IonButton fill="clear" onClick={() => onClose(undefined)}>
+          {zh ? '取消' : 'Cancel'}
+        </IonButton>
+        <IonButton fill="clear" onClick={() => onClose(selected)} data-testid="number-picker-confirm">
+          {zh ? '确定' : 'Confirm'}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** One length row: label and "N minutes"; a tap opens the minute dialog. */
+function DurationPicker({
+  label,
+  value,
+  min,
+  max,
+  onChanged,
+  zh,
+  testId,
+}: {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  onChanged: (minutes: number) => void;
+  zh: boolean;
+  testId: string;
+}) {
+  const showPicker = async () => {
+    const n = await Navigator.showDialog<number>((pop) => (
+      <NumberPickerDialog title={(zh ? '设置 ' : 'Set ') + label} value={value} min={min} max={max} zh={zh} onClose={pop} />
+    ));
+    if (n !== undefined) onChanged(n);
+  };
+  return (
+    <div className="sv-editor-row" role="button" tabIndex={0} onClick={() => void showPicker()} data-testid={testId}>
+      <div className="sv-editor-row__text">
+        <div className="sv-editor-row__title">{label}</div>
+      </div>
+      <span className="sv-editor-row__value">{minutesText(value, zh)}</span>
+    </div>
+  );
+}
+
+/** Focus and break lengths and the countdown switch. */
+export function DurationSettings({ task, onChanged, zh }: SectionProps) {
+  return (
+    <section className="sv-editor-card" data-testid="duration-settings">
+      <div className="sv-editor-card__title">{zh ? '番茄时钟设置' : 'Pomodoro Settings'}</div>
+      <DurationPicker
+        label={zh ? '专注时长' : 'Focus Duration'}
+        value={wholeMinutes(task.focusDuration)}
+        min={focusMinutesRange.min}
+        max={focusMinutesRange.max}
+        onChanged={(n) => onChanged(task.copyWith({ focusDuration: n * 60 }))}
+        zh={zh}
+        testId="focus-duration-row"
+      />
+      <DurationPicker
+        label={zh ? '休息时长' : 'Break Duration'}
+        value={wholeMinutes(task.intervalDuration)}
+        min={breakMinutesRange.min}
+        max={breakMinutesRange.max}
+        onChanged={(n) => onChanged(task.copyWith({ intervalDuration: n * 60 }))}
+        zh={zh}
+        testId="break-duration-row"
+      />
+      <div className="sv-editor-row">
+        <div className="sv-editor-row__text">
+          <div className="sv-editor-row__title">{zh ? '倒计时模式' : 'Countdown Mode'}</div>
+          <div className="sv-editor-row__subtitle">
+            {zh ? '开启后为倒计时，关闭为正计时' : 'Countdown when enabled, stopwatch when disabled'}
+          </div>
+        </div>
+        <IonToggle
+          checked={task.countdownMode}
+          aria-label={zh ? '倒计时模式' : 'Countdown Mode'}
+          data-testid="countdown-toggle"
+          onIonChange={(e) => onChanged(task.copyWith({ countdownMode: e.detail.checked }))}
+        />
+      </div>
+    </section>
+  );
+}
+
+/** The completion sound switch. */
+export function SoundSetting({ task, onChanged, zh }: SectionProps) {
+  return (
+    <section className="sv-editor-card" data-testid="sound-setting">
+      <div className="sv-editor-row">
+        <div className="sv-editor-row__text">
+          <div className="sv-editor-row__title">{zh ? '启用提示音' : 'Enable Sound'}</div>
+        </div>
+        <IonToggle
+          checked={task.enableSound}
+          aria-label={zh ? '启用提示音' : 'Enable Sound'}
+          data-testid="sound-toggle"
+          onIonChange={(e) => onChanged(task.copyWith({ enableSound: e.detail.checked }))}
+        />
+      </div>
+    </section>
+  );
+}

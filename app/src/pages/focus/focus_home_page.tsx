@@ -1,0 +1,55 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { IonTitle, IonToolbar } from '@ionic/react';
+import { logger } from '@sorvanta/velkor-logger';
+import { useAppLocalizations } from '../../l10n';
+import { focusProvider } from '../../notifiers/focus_notifier';
+import { useNotifier, useProvider } from '../../state';
+import { FocusBoardScopeProvider, type FocusBoardScope } from './focus/focus_board_context';
+import { focusBoardRoutes } from './focus/focus_board_routes';
+import { FocusBoardView } from './focus/focus_board_view';
+import './focus_home_page.css';
+
+/** The focus tab: the "Focus" app bar over the board view; loads the boards while there are none. */
+export function FocusHomePage() {
+  const l10n = useAppLocalizations();
+  const state = useProvider(focusProvider);
+  const notifier = useNotifier(focusProvider);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // After every frame drawn without boards, ask for them (a load under way is shared).
+  useEffect(() => {
+    if (state.boards.length > 0) return;
+    const frame = requestAnimationFrame(() => {
+      if (!shown.current) return;
+      notifier
+        .loadBoardData({ isZh: l10n.isZh, isShown: () => shown.current })
+        .catch((e: unknown) => logger.error('Failed to load the focus boards: ', e));
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+
+  const scope: FocusBoardScope = useMemo(
+    () => ({ boards: state.boards, statistics: state.taskStatistics, controller: notifier, routes: focusBoardRoutes }),
+    [state, notifier],
+  );
+
+  return (
+    <div className="sv-focus-home" data-testid="focus-home">
+      <IonToolbar className="sv-focus-home__bar">
+        <IonTitle className="ion-text-center">{l10n.tr('Focus', '专注')}</IonTitle>
+      </IonToolbar>
+      <div className="sv-focus-home__body">
+        <FocusBoardScopeProvider value={scope}>
+          <FocusBoardView />
+        </FocusBoardScopeProvider>
+      </div>
+    </div>
+  );
+}
