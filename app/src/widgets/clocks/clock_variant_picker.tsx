@@ -43,7 +43,7 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
   const scrollToPage = (i: number, smooth: boolean) => {
     const el = carousel.current;
     const w = pageWidth();
-    if (el && w) el.scrollTo({ left: i * w, behavior: smooth ? 'smooth' : 'auto' });
+    if (el && w) el.scrollTo?.({ left: i * w, behavior: smooth ? 'smooth' : 'auto' });
   };
   useEffect(() => {
     scrollToPage(initialIndex, false);

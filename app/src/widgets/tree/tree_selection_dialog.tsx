@@ -41,7 +41,7 @@ export function TreeSelectionDialog({
     const el = carousel.current;
     const w = pageWidth();
     if (!el || !w) return;
-    el.scrollTo({ left: i * w, behavior: smooth ? 'smooth' : 'auto' });
+    el.scrollTo?.({ left: i * w, behavior: smooth ? 'smooth' : 'auto' });
   };
 
   useEffect(() => {

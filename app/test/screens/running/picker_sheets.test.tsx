@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Background } from '../../../src/models/background';
+import { Music } from '../../../src/models/music';
+import { Navigator, NavigatorHost } from '../../../src/navigation/navigator';
+import { FakeAudioPlayer, FakePermissions, FakePickers, createTestPlatform, pickedFromBytes, setPlatform, type Platform } from '../../../src/platform';
+import { wireSharedWidgets } from '../../../src/services/shared_widgets_wiring';
+import { ResourcePreloader } from '../../../src/services/resource_preloader';
+import type { DownloadCache } from '../../../src/services/download_cache';
+import { StorageUtils } from '../../../src/utils/storage_utils';
+import { BackgroundPickerSheet, safeExtension, setBackgroundSource } from '../../../src/widgets/background_picker_sheet';
+import { MusicControlButton } from '../../../src/widgets/music_control_button';
+import { MusicPickerSheet, downloadArcPath, setMusicSource } from '../../../src/widgets/music_picker_sheet';
+
+let platform: Platform;
+beforeEach(() => {
+  platform = createTestPlatform();
+  setPlatform(platform);
+  StorageUtils.init();
+  wireSharedWidgets();
+  (platform.permissions as FakePermissions).statuses.set('photos', 'granted');
+  ResourcePreloader.setInstance(new OfflinePreloader({} as DownloadCache));
+});
+
+/** Previews fetch nothing here. */
+class OfflinePreloader extends ResourcePreloader {
+  override async getCachedFileWithProgress(): Promise<null> {
+    return null;
+  }
+}
+afterEach(() => {
+  cleanup();
+  Navigator.reset();
+});
+
+const host = () => render(<NavigatorHost root={<div />} onUnhandledBack={() => {}} />);
+const bg = (id: number) => new Background(id, `bg${id}`, `http://res/bg${id}.jpg`, `http://res/bg${id}_t.jpg`, 0);
+const track = (id: number) => new Music(id, `Track ${id}`, `http://res/m${id}.mp3`, `http://res/m${id}.jpg`, 0);
+const selectedIndex = (testId: string) => screen.getAllByTestId(testId).findIndex((e) => e.getAttribute('data-selected') === 'true');
+
+describe('music control button', () => {
+  it('follows the player and toggles it, reporting the new music state', async () => {
+    const player = new FakeAudioPlayer();
+    const states: boolean[] = [];
+    render(<MusicControlButton audioPlayer={player} thumbnailUrl={null} size={45} playLabel="Play♬" pauseLabel="Pause♬" onMusicStateChanged={(on) => states.push(on)} />);
+    expect(screen.getByText('Play♬')).toBeTruthy();
+    await act(async () => player.play({ kind: 'url', url: 'x' }));
+    expect(screen.getByText('Pause♬')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByTestId('music-control')));
+    expect(player.state).toBe('paused');
+    expect(screen.getByText('Play♬')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByTestId('music-control')));
+    expect(player.state).toBe('playing');
+    expect(states).toEqual([false, true]);
+  });
+});
+
+describe('background picker', () => {
+  it('opens nothing with no backgrounds and no saved photo', async () => {
+    setBackgroundSource(async () => []);
+    host();
+    await expect(BackgroundPickerSheet.show({ currentBackgroundId: null })).resolves.toBeNull();
+    expect(screen.queryByTestId('background-picker')).toBeNull();
+  });
+
+  it("highlights the task's background and returns the one tapped", async () => {
+    setBackgroundSource(async () => [bg(3), bg(2), bg(1)]);
+    host();
+    let result: Background | null | undefined;
+    await act(async () => {
+      void BackgroundPickerSheet.show({ currentBackgroundId: 2 }).then((r) => (result = r));
+    });
+    expect(selectedIndex('background-thumb')).toBe(1);
+    fireEvent.click(screen.getAllByTestId('background-thumb')[2]);
+    await act(async () => fireEvent.click(screen.getByText(/^(Select|选择)$/)));
+    expect(result?.id).toBe(1);
+  });
+
+  it('copies a picked photo into custom_backgrounds, stores its path and offers it first', async () => {
+    setBackgroundSource(async () => [bg(1)]);
+    (platform.pickers as FakePickers).nextFiles.push(pickedFromBytes('holiday.PNG', 'image/png', new Uint8Array([1, 2, 3])));
+    host();
+    let result: Background | null | undefined;
+    await act(async () => {
+      void BackgroundPickerSheet.show({ currentBackgroundId: null }).then((r) => (result = r));
+    });
+    await act(async () => fireEvent.click(screen.getByTestId('background-custom')));
+    await waitFor(() => expect(screen.getAllByTestId('background-thumb').length).toBe(2));
+    const files = await platform.files.list('/documents/custom_backgrounds');
+    expect(files.map((f) => f.name)).toEqual([expect.stringMatching(/^custom_bg_\d+\.PNG$/)]);
+    const saved = await StorageUtils.getString(StorageUtils.keyCustomBackgroundPath);
+    expect(saved).toBe(`/documents/custom_backgrounds/${files[0].name}`);
+    expect(selectedIndex('background-thumb')).toBe(0);
+    await act(async () => fireEvent.click(screen.getByText(/^(Select|选择)$/)));
+    expect(result?.id).toBe(-1);
+    expect(result?.url).toBe(saved);
+  });
+
+  it.each([
+    ['photo.jpg', '.jpg'],
+    ['noext', ''],
+    ['x.png/../../etc', ''],
+    ['a.tar.gz', '.gz'],
+  ])('takes a safe extension of %s', (name, ext) => {
+    expect(safeExtension(name)).toBe(ext);
+  });
+});
+
+describe('music picker', () => {
+  it('opens nothing on an empty list', async () => {
+    setMusicSource(async () => []);
+    host();
+    await expect(MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 1 })).resolves.toBeNull();
+  });
+
+  it("opens on the task's track, else the first; dismissing returns none", async () => {
+    setMusicSource(async () => [track(5), track(4), track(3)]);
+    host();
+    let result = undefined as Music | null | undefined;
+    await act(async () => {
+      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 4 }).then((r) => (result = r));
+    });
+    expect(selectedIndex('music-thumb')).toBe(1);
+    expect(screen.getByTestId('music-name').textContent).toBe('Track 4');
+    await act(async () => fireEvent.click(screen.getByTestId('nav-barrier')));
+    expect(result).toBeNull();
+    await act(async () => {
+      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 99 }).then((r) => (result = r));
+    });
+    expect(selectedIndex('music-thumb')).toBe(0);
+    fireEvent.click(screen.getAllByTestId('music-thumb')[2]);
+    expect(screen.getByTestId('music-name').textContent).toBe('Track 3');
+    await act(async () => fireEvent.click(screen.getByText(/^(Select|选择)$/)));
+    expect(result?.id).toBe(3);
+  });
+
+  it('draws the download ring from the top, clockwise', () => {
+    expect(downloadArcPath(0, 160, 160)).toBeUndefined();
+    expect(downloadArcPath(0.25, 160, 160)).toBe('M 80 2 A 78 78 0 0 1 158 80');
+  });
+});
