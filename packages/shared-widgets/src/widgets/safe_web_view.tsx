@@ -109,6 +109,7 @@ export function SafeWebView({ url, probe = defaultReachabilityProbe, probeTimeou
       if (!doc) return fail('no frame document');
       doc.addEventListener('securitypolicyviolation', (ev) => {
         if (!live || !ev.effectiveDirective.startsWith('frame-src')) return;
+        // Across origins the browser reports only the address's origin, which is what opens then.
         const target = ev.blockedURI;
         const decision = classifyNavigation(target, origins);
         if (decision === 'outside') {

@@ -1,0 +1,256 @@
+// The shared widgets in a real chromium: the web page view against local pages (progress bar,
+// unreachable address, Retry, links that leave the policy host) and screenshots of the component
+// gallery in both languages and both looks. The gallery runs on a development server of its own.
+import { createServer as createHttpServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const appDir = join(root, 'app');
+const outDir = join(root, 'e2e', 'out');
+
+const ENTRY_ID = '/__widgets_gallery_entry.js';
+const ENTRY_SOURCE = `
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '/src/theme/app_theme.css';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { SharedWidgetsLocaleProvider, ToastHost, configureSharedWidgets } from '@sorvanta/shared-widgets';
+import { DevGalleryPage } from '/src/pages/dev_gallery_page.tsx';
+
+setupIonicReact({ mode: 'md' });
+const q = new URLSearchParams(location.search);
+const locale = q.get('lang') === 'zh' ? 'zh' : 'en';
+window.__opened = [];
+configureSharedWidgets({
+  openExternal: async (url) => { window.__opened.push(url); },
+  policyBaseUrl: () => q.get('policy') ?? undefined,
+});
+createRoot(document.getElementById('root')).render(
+  createElement(IonApp, null,
+    createElement(SharedWidgetsLocaleProvider, { locale },
+      createElement(DevGalleryPage, { initialLocale: locale, initialDark: q.get('theme') === 'dark', webUrl: q.get('url') ?? undefined }),
+      createElement(ToastHost)),
+  ),
+);
+`;
+const GALLERY_HTML = `<!doctype html><html lang="en"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+<meta name="theme-color" content="#ffffff" /><title>Gallery</title></head>
+<body><div id="root"></div><script type="module" src="${ENTRY_ID}"></script></body></html>`;
+
+async function startGalleryServer(): Promise<ViteDevServer> {
+  const { createServer } = await import('vite');
+  const appRequire = createRequire(join(appDir, 'package.json'));
+  const react = (await import(pathToFileURL(appRequire.resolve('@vitejs/plugin-react')).href)).default;
+  const server = await createServer({
+    root: appDir,
+    configFile: false,
+    logLevel: 'error',
+    cacheDir: join(tmpdir(), 'sorvanta-widgets-e2e-vite'),
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+    plugins: [
+      react(),
+      {
+        name: 'widgets-gallery',
+        resolveId: (id: string) => (id === ENTRY_ID ? '\0widgets-gallery-entry.js' : undefined),
+        load: (id: string) => (id === '\0widgets-gallery-entry.js' ? ENTRY_SOURCE : undefined),
+        configureServer(s: ViteDevServer) {
+          s.middlewares.use(async (req, res, next) => {
+            if (!req.url?.startsWith('/__gallery.html')) return next();
+            const html = await s.transformIndexHtml(req.url, GALLERY_HTML);
+            res.setHeader('Content-Type', 'text/html');
+            res.end(html);
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  return server;
+}
+
+function listen(server: Server, port = 0): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+function close(server: Server | undefined): Promise<void> {
+  return new Promise((resolve) => (server ? server.close(() => resolve()) : resolve()));
+}
+
+/** The policy host's pages: slow to answer, so that the progress bar shows. */
+function docsServer(outsideUrl: string): Server {
+  return createHttpServer((req, res) => {
+    const page = (title: string, body: string) =>
+      `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1>${body}</body></html>`;
+    const send = (html: string) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(html);
+    };
+    if (req.url?.startsWith('/docs/second')) return send(page('Second page', '<p>inside the view</p>'));
+    if (req.url?.startsWith('/docs/')) {
+      setTimeout(
+        () =>
+          send(
+            page(
+              'Policy page',
+              `<p><a id="inside" href="/docs/second">Next page</a></p>` +
+                `<p><a id="outside" href="${outsideUrl}">Elsewhere</a></p>` +
+                `<p><a id="mail" href="mailto:help@example.org">Mail us</a></p>`,
+            ),
+          ),
+        1500,
+      );
+      return;
+    }
+    res.writeHead(404).end();
+  });
+}
+
+const chromiumPath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
+  (p): p is string => !!p && existsSync(p),
+);
+
+describe.skipIf(!chromiumPath)('shared widgets in chromium', () => {
+  let vite: ViteDevServer;
+  let docs: Server;
+  let docsBase: string;
+  let galleryBase: string;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    mkdirSync(outDir, { recursive: true });
+    docs = docsServer('http://127.0.0.1:9/outside/page');
+    docsBase = `http://127.0.0.1:${await listen(docs)}`;
+    vite = await startGalleryServer();
+    galleryBase = vite.resolvedUrls!.local[0].replace(/\/$/, '');
+    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await vite?.close();
+    await close(docs);
+  });
+
+  async function openGallery(params: Record<string, string>): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    page.on('pageerror', (e) => console.error('page error:', e));
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') console.log(`browser ${m.type()}: ${m.text()}`);
+    });
+    await page.goto(`${galleryBase}/__gallery.html?${new URLSearchParams(params)}`);
+    await page.getByTestId('dev-gallery').waitFor({ timeout: 60_000 });
+    return page;
+  }
+
+  async function openWebView(page: Page, url: string): Promise<void> {
+    const input = page.locator('[data-testid="gallery-url"] input');
+    await input.fill(url);
+    await page.getByTestId('gallery-open-web').click();
+  }
+
+  it('loads a page with the progress bar, keeps policy-host links inside and opens others outside', async () => {
+    const page = await openGallery({ policy: `${docsBase}/docs` });
+    await openWebView(page, `${docsBase}/docs/terms`);
+    await expect.poll(() => page.getByTestId('web-progress').isVisible()).toBe(true);
+    await page.screenshot({ path: join(outDir, 'widgets-webview-loading.png') });
+
+    const inner = page.frameLocator('.sw-web-frame').frameLocator('iframe');
+    await inner.getByText('Policy page').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('web-progress').count()).toBe(0);
+    await page.screenshot({ path: join(outDir, 'widgets-webview-loaded.png') });
+
+    await inner.locator('#outside').click();
+    // Chromium names only the origin of a blocked address on another origin.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:9(\/|$)/)]);
+    // The view goes back to its page rather than showing the blocked navigation.
+    await inner.getByText('Policy page').waitFor({ timeout: 15_000 });
+
+    await inner.locator('#mail').click();
+    await inner.locator('#inside').click();
+    await inner.getByText('Second page').waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toHaveLength(1);
+
+    await page.getByTestId('page-back').click();
+    await expect.poll(() => page.locator('.sw-page').count()).toBe(0);
+    await page.close();
+  });
+
+  it('shows the error view for an unreachable address, and Retry loads it once it answers', async () => {
+    const later = docsServer('http://127.0.0.1:9/');
+    const port = await listen(later);
+    await close(later);
+    const url = `http://127.0.0.1:${port}/docs/privacy`;
+
+    const page = await openGallery({ lang: 'zh', policy: `http://127.0.0.1:${port}/docs` });
+    await openWebView(page, url);
+    const error = page.getByTestId('web-error');
+    await error.waitFor({ timeout: 15_000 });
+    expect(await error.textContent()).toContain('页面无法加载');
+    await page.screenshot({ path: join(outDir, 'widgets-webview-error-zh.png') });
+
+    const revived = docsServer('http://127.0.0.1:9/');
+    await listen(revived, port);
+    try {
+      await error.getByText('重试').click();
+      await expect.poll(() => error.count()).toBe(0);
+      const inner = page.frameLocator('.sw-web-frame').frameLocator('iframe');
+      await inner.getByText('Policy page').waitFor({ timeout: 15_000 });
+    } finally {
+      await page.close();
+      await close(revived);
+    }
+  });
+
+  it.each([
+    ['en', 'light'],
+    ['en', 'dark'],
+    ['zh', 'light'],
+    ['zh', 'dark'],
+  ])('gallery screenshot %s %s', async (lang, theme) => {
+    const page = await openGallery({ lang, theme });
+    const height = await page.getByTestId('dev-gallery').evaluate((el) => el.scrollHeight);
+    await page.setViewportSize({ width: 412, height: Math.min(height, 6000) });
+    await page.getByTestId('gallery-log').waitFor({ state: 'attached' });
+    const dark = await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+    expect(dark).toBe(theme === 'dark');
+    expect(await page.getByText(lang === 'zh' ? '用户协议与隐私政策提示' : 'User Agreement and Privacy Policy', { exact: true }).count()).toBe(1);
+    await page.screenshot({ path: join(outDir, `widgets-gallery-${lang}-${theme}.png`) });
+    await page.close();
+  });
+
+  it('shows a toast over the page and the action sheet, in Chinese', async () => {
+    const page = await openGallery({ lang: 'zh' });
+    await page.getByTestId('gallery-sheet').click();
+    await page.locator('.sw-sheet').waitFor();
+    await page.waitForTimeout(400); // the sheet's slide-in
+    expect(await page.locator('.sw-sheet-row').allTextContents()).toEqual(['相册', '拍照']);
+    await page.screenshot({ path: join(outDir, 'widgets-action-sheet-zh.png') });
+    await page.getByText('相册', { exact: true }).click();
+    await expect.poll(() => page.locator('.sw-sheet').count()).toBe(0);
+    expect(await page.getByTestId('gallery-log').textContent()).toBe('sheet: gallery');
+    await page.getByText('error', { exact: true }).click();
+    await page.getByRole('status').waitFor();
+    await page.screenshot({ path: join(outDir, 'widgets-toast-zh.png') });
+    await page.close();
+  });
+});
