@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator, NavigatorHost, useNavigator } from '../../src/navigation/navigator';
+
+afterEach(() => {
+  cleanup();
+  Navigator.reset();
+});
+
+function Picker() {
+  const nav = useNavigator();
+  return (
+    <button type="button" onClick={() => nav.pop('picked')}>
+      pick
+    </button>
+  );
+}
+
+describe('Navigator', () => {
+  it('resolves push with what the page pops with, and shows only the top page', async () => {
+    render(<NavigatorHost root={<div>root page</div>} onUnhandledBack={() => {}} />);
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = Navigator.push<string>(<Picker />);
+    });
+    expect(screen.getByText('root page').closest('[hidden]')).not.toBeNull();
+    fireEvent.click(screen.getByText('pick'));
+    expect(await result).toBe('picked');
+    expect(screen.getByText('root page').closest('[hidden]')).toBeNull();
+  });
+
+  it('closes a dialog from its barrier only when it allows it', async () => {
+    render(<NavigatorHost root={<div>root</div>} onUnhandledBack={() => {}} />);
+    let fixed: Promise<unknown> | undefined;
+    act(() => {
+      fixed = Navigator.showDialog(() => <div>fixed</div>, { barrierDismissible: false });
+    });
+    fireEvent.click(screen.getByTestId('nav-barrier'));
+    expect(screen.getByText('fixed')).toBeTruthy();
+    act(() => void Navigator.pop(true));
+    expect(await fixed).toBe(true);
+
+    let loose: Promise<unknown> | undefined;
+    act(() => {
+      loose = Navigator.showBottomSheet(() => <div>sheet</div>);
+    });
+    fireEvent.click(screen.getByTestId('nav-barrier'));
+    expect(await loose).toBeUndefined();
+    expect(screen.queryByText('sheet')).toBeNull();
+  });
+
+  it('takes back presses top down: dialog, page, then the root handlers', async () => {
+    render(<NavigatorHost root={<div>root</div>} onUnhandledBack={() => {}} />);
+    const rootPresses: number[] = [];
+    const remove = Navigator.addBackHandler(() => {
+      rootPresses.push(1);
+      return true;
+    });
+    let page: Promise<unknown> | undefined;
+    let dialog: Promise<unknown> | undefined;
+    act(() => {
+      page = Navigator.push(<div>page</div>);
+      dialog = Navigator.showDialog(() => <div>dialog</div>);
+    });
+    act(() => void Navigator.handleBack());
+    expect(await dialog).toBeUndefined();
+    expect(rootPresses).toEqual([]);
+    act(() => void Navigator.handleBack());
+    expect(await page).toBeUndefined();
+    act(() => void Navigator.handleBack());
+    expect(rootPresses).toEqual([1]);
+    remove();
+    expect(Navigator.handleBack()).toBe(false);
+  });
+});

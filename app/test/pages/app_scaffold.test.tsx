@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastUtil } from '@sorvanta/shared-widgets';
+import { AppLocalizationsContext, lookupAppLocalizations, localeEnUS } from '../../src/l10n';
+import { Navigator } from '../../src/navigation/navigator';
+import { MainLayout, MainTab } from '../../src/pages/app_scaffold';
+import { shellSlots } from '../../src/pages/app_scaffold_slots';
+import { createTestPlatform, FakeAppControl, setPlatform } from '../../src/platform';
+
+let app: FakeAppControl;
+
+function renderShell(tab = MainTab.focus) {
+  return render(
+    <AppLocalizationsContext.Provider value={lookupAppLocalizations(localeEnUS)}>
+      <MainLayout initialTab={tab} />
+    </AppLocalizationsContext.Provider>,
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] });
+  app = new FakeAppControl();
+  setPlatform(createTestPlatform({ app }));
+});
+afterEach(() => {
+  cleanup();
+  ToastUtil.dismiss();
+  vi.useRealTimers();
+});
+
+describe('MainLayout', () => {
+  it('builds only the current tab page and rebuilds a tab from scratch when it comes back', () => {
+    const mounts: string[] = [];
+    const original = shellSlots.memoryPage;
+    shellSlots.memoryPage = function Memory() {
+      mounts.push('memory');
+      return <div>memory page</div>;
+    };
+    try {
+      renderShell(MainTab.memory);
+      expect(screen.getByText('memory page')).toBeTruthy();
+      fireEvent.click(screen.getAllByRole('tab', { name: 'Statistics' })[0]);
+      expect(screen.queryByText('memory page')).toBeNull();
+      fireEvent.click(screen.getAllByRole('tab', { name: 'Memory' })[0]);
+      expect(screen.getByText('memory page')).toBeTruthy();
+      expect(mounts.length).toBeGreaterThanOrEqual(2);
+    } finally {
+      shellSlots.memoryPage = original;
+    }
+  });
+
+  it.each([
+    [1500, true],
+    [2000, true],
+    [2500, false],
+  ])('a second back press %i ms after the first ends the app: %s', (gap, ends) => {
+    renderShell();
+    act(() => void Navigator.handleBack());
+    expect(ToastUtil.current()?.message).toBe('Press again to exit');
+    act(() => vi.advanceTimersByTime(gap));
+    act(() => void Navigator.handleBack());
+    act(() => vi.advanceTimersByTime(600));
+    expect(app.exitCode).toBe(ends ? 0 : undefined);
+    if (!ends) expect(ToastUtil.current()?.message).toBe('Press again to exit');
+  });
+
+  it('shows the feedback badge on the profile tab when the badge state asks for it', () => {
+    const original = shellSlots.useFeedbackBadge;
+    shellSlots.useFeedbackBadge = () => ({ showBadge: true, unreadCount: 120 });
+    try {
+      renderShell();
+      const profile = screen.getAllByRole('tab', { name: /Profile/ })[0];
+      expect(profile.textContent).toContain('99+');
+    } finally {
+      shellSlots.useFeedbackBadge = original;
+    }
+  });
+});

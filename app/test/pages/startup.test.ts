@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Env, EnvManager } from '../../src/constant/env';
+import { Navigator } from '../../src/navigation/navigator';
+import { runStartup } from '../../src/pages/splash_page';
+import { createTestPlatform, FakePackageInfo, MemoryPreferences, setPlatform } from '../../src/platform';
+import { resetStartupSteps, startupSteps } from '../../src/services/startup_steps';
+import { AppVersion } from '../../src/utils/app_version';
+import { PreferenceStore } from '../../src/utils/preference_store';
+import { StorageUtils } from '../../src/utils/storage_utils';
+
+let order: string[];
+
+beforeEach(() => {
+  setPlatform(
+    createTestPlatform({
+      preferences: new MemoryPreferences(),
+      packageInfo: new FakePackageInfo({ ...new FakePackageInfo().details, version: '3.1.0' }),
+    }),
+  );
+  PreferenceStore.reset();
+  StorageUtils.init();
+  AppVersion.reset();
+  EnvManager.setEnv(Env.production);
+  order = [];
+  startupSteps.openDatabase = async (env) => {
+    order.push(`database:${env.databaseName}`);
+  };
+  startupSteps.initGateway = async (env) => {
+    order.push(`gateway:${env.socketPort}:${AppVersion.version}`);
+  };
+  startupSteps.initAnalytics = async () => {
+    order.push('analytics');
+  };
+});
+
+afterEach(() => {
+  resetStartupSteps();
+  Navigator.reset();
+});
+
+describe('start-up', () => {
+  it('runs the steps in order once consent is stored, in the stored environment', async () => {
+    await StorageUtils.setPrivacyAgreed(true);
+    await StorageUtils.setEnv('dev');
+    expect(await runStartup('consent', () => true)).toBe('done');
+    expect(order).toEqual([`database:devdb.sqlite`, `gateway:${Env.development.socketPort}:3.1.0`, 'analytics']);
+    expect(EnvManager.env).toBe(Env.development);
+  });
+
+  it('asks for consent before anything else, and a dismissed dialog ends the start-up', async () => {
+    const run = runStartup('consent', () => true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(Navigator.canPop()).toBe(true); // the consent dialog is up
+    expect(order).toEqual([]);
+    Navigator.pop(); // back / dismissed: no agreement
+    expect(await run).toBe('exit');
+    expect(order).toEqual([]);
+  });
+
+  it('goes on after the dialog closes with agreement', async () => {
+    const run = runStartup('consent', () => true);
+    await new Promise((r) => setTimeout(r, 0));
+    Navigator.pop(true);
+    expect(await run).toBe('done');
+    expect(order).toEqual(['database:db.sqlite', expect.stringMatching(/^gateway:/), 'analytics']);
+  });
+
+  it('stops at a failing step, names it, and a retry resumes from that step', async () => {
+    await StorageUtils.setPrivacyAgreed(true);
+    let fail = true;
+    startupSteps.openDatabase = async () => {
+      order.push('database');
+      if (fail) throw new Error('file is not a database');
+    };
+    await expect(runStartup('consent', () => true)).rejects.toMatchObject({
+      step: 'database',
+      message: expect.stringContaining('file is not a database'),
+    });
+    expect(order).toEqual(['database']);
+    fail = false;
+    expect(await runStartup('database', () => true)).toBe('done');
+    expect(order).toEqual(['database', 'database', expect.stringMatching(/^gateway:/), 'analytics']);
+  });
+
+  it('fails the environment step on a stored environment that does not decipher', async () => {
+    await StorageUtils.setPrivacyAgreed(true);
+    await (await StorageUtils.store()).set('PpGX+tR45uuRNwHABKexXA==', 'not-cipher-text');
+    await expect(runStartup('consent', () => true)).rejects.toMatchObject({ step: 'environment' });
+    expect(order).toEqual([]);
+  });
+});
