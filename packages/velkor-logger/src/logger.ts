@@ -31,12 +31,20 @@ const keyPattern = new RegExp(
   'gi',
 );
 
-/** Masks the values of secret-looking fields (`token: abc`, `"phone":"138..."`, `code=123456`). */
+// A mainland mobile number standing on its own (with or without +86 / 86 in front).
+const phonePattern = /(?<![\d])(?:\+?86[- ]?)?1[3-9]\d{9}(?![\d])/g;
+
+/**
+ * Masks the values of secret-looking fields (`token: abc`, `"phone":"138..."`, `code=123456`) and
+ * any mobile phone number written in free text.
+ */
 export function redactSecrets(text: string): string {
-  return text.replace(keyPattern, (_m, q: string, k: string, sep: string, v: string) => {
-    const quote = v.startsWith('"') ? '"' : v.startsWith("'") ? "'" : '';
-    return `${q}${k}${q}${sep}${quote}***${quote}`;
-  });
+  return text
+    .replace(keyPattern, (_m, q: string, k: string, sep: string, v: string) => {
+      const quote = v.startsWith('"') ? '"' : v.startsWith("'") ? "'" : '';
+      return `${q}${k}${q}${sep}${quote}***${quote}`;
+    })
+    .replace(phonePattern, '***');
 }
 
 function describe(value: unknown): string {

@@ -8,6 +8,9 @@ describe('logger', () => {
     ['smsCode=123456&x=1', 'smsCode=***&x=1'],
     ['sessionToken: "s-1"', 'sessionToken: "***"'],
     ['plain text stays', 'plain text stays'],
+    ['发送验证码到 13800138000 失败', '发送验证码到 *** 失败'],
+    ['login +86 13912345678 ok', 'login *** ok'],
+    ['timestamp 1734567890123 and id 12345678901 stay', 'timestamp 1734567890123 and id 12345678901 stay'],
   ])('redacts %s', (input, expected) => {
     expect(redactSecrets(input)).toBe(expected);
   });
