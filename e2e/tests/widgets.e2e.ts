@@ -61,7 +61,11 @@ async function startGalleryServer(): Promise<ViteDevServer> {
     logLevel: 'error',
     cacheDir: join(tmpdir(), 'sorvanta-widgets-e2e-vite'),
     server: { host: '127.0.0.1', port: 0, strictPort: false },
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+    // Known up front, so that no late dependency discovery reloads the page in the middle of a flow.
+    optimizeDeps: {
+      exclude: ['@journeyapps/wa-sqlite'],
+      include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', '@ionic/react', 'ionicons/icons'],
+    },
     plugins: [
       react(),
       {

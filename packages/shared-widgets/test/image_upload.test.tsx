@@ -119,6 +119,26 @@ describe('ImageUploadWidget', () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 
+  it('shows nothing and changes nothing when the screen went away during the permission prompt', async () => {
+    let answer!: (granted: boolean) => void;
+    configureSharedWidgets({ requestPermission: () => new Promise<boolean>((r) => (answer = r)) });
+    const pickImages = vi.fn(async () => [new Blob(['x'])]);
+    const onChanged = vi.fn();
+    const { unmount } = render(
+      <ImageUploadWidget images={[]} maxImages={3} onChanged={onChanged} title="t" hint="h" pickImages={pickImages} />,
+    );
+    render(<ToastHost />);
+    fireEvent.click(screen.getByTestId('image-add'));
+    fireEvent.click(screen.getByText('Gallery'));
+    await act(async () => vi.advanceTimersByTime(150));
+    unmount();
+    await act(async () => answer(false));
+    await settle();
+    expect(ToastUtil.current()).toBeNull();
+    expect(pickImages).not.toHaveBeenCalled();
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
   it('reports "No camera available" after the permission was granted on a device without cameras', async () => {
     const requestPermission = vi.fn(async () => true);
     configureSharedWidgets({ requestPermission });
