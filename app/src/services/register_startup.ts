@@ -9,4 +9,6 @@
  *
  * main.tsx imports this file before the start-up runs.
  */
+import './app_initializer_startup'; // startupSteps.initGateway
+
 export {};

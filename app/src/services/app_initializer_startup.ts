@@ -1,0 +1,45 @@
+// Start-up step "gateway": builds the post-connect bootstrap over the repository and brings up
+// the gateway client with it. Imported once by services/register_startup.ts.
+import { OndrelService } from '@sorvanta/ondrel-client';
+import { Urls, type Env } from '../constant/env';
+import { AppRepository } from '../db/repository/app_repository';
+import { getPlatform } from '../platform';
+import { AppVersion } from '../utils/app_version';
+import { AppInitializer, type TemplateSeeder } from './app_initializer';
+import { gatewayPlatform } from './gateway_platform';
+import { startupSteps } from './startup_steps';
+
+/**
+ * How the default card templates are seeded; the card-template data access replaces it. Until
+ * then seeding fails (and is logged), so the mark stays unwritten and a later run seeds.
+ */
+export const templateSeeding: { seed: TemplateSeeder } = {
+  seed: async () => {
+    throw new Error('card template data access is not available');
+  },
+};
+
+let initializer: AppInitializer | undefined;
+
+/** The process's bootstrap (the logout's guest token uses it too). */
+export function appInitializer(): AppInitializer {
+  initializer ??= new AppInitializer(AppRepository.instance, () => OndrelService.instance, () => templateSeeding.seed());
+  return initializer;
+}
+
+startupSteps.initGateway = async (env: Env) => {
+  const repo = AppRepository.instance;
+  const init = appInitializer();
+  // Right after the database opened and before any network: an offline start can make cards.
+  await init.seedDefaultTemplates();
+  await OndrelService.instance.initialize(
+    init,
+    AppVersion.version,
+    Urls.handshake,
+    env.socketHost,
+    env.socketPort,
+    { currentToken: () => repo.sessionManager.currentToken },
+    Urls.transfer,
+    gatewayPlatform(getPlatform(), env),
+  );
+};
