@@ -89,6 +89,7 @@ export function harness(t: TestTask = task(), options: { choices?: Array<EngineT
     /** When set, the next frame comes only when resolved (the app is hidden until then). */
     nextFrame: null as Deferred<void> | null,
     plantFails: false,
+    completeFails: false,
   };
   const boards = [
     { id: 'not-started', status: 0, tasks: [] as { id: number }[] },
@@ -154,7 +155,10 @@ export function harness(t: TestTask = task(), options: { choices?: Array<EngineT
         events.push(`plant:${id}:${taskId}:${name}:${type.value}`);
         return { id };
       },
-      completeTree: async (id, minutes) => void events.push(`complete:${id}:${minutes}`),
+      completeTree: async (id, minutes) => {
+        if (state.completeFails) throw new Error('locked');
+        events.push(`complete:${id}:${minutes}`);
+      },
       witherTree: async (id, minutes) => void events.push(`wither:${id}:${minutes}`),
     },
     board: {

@@ -143,6 +143,19 @@ describe('phases', () => {
   });
 });
 
+describe('tree completion failing', () => {
+  it('keeps the tree planted and starts the break as usual', async () => {
+    const h = harness(task(), { choices: [types.sprout] });
+    h.state.completeFails = true;
+    await opened(h);
+    await ticks(601);
+    expect(h.engine.plantedTreeId).toBe(100);
+    expect(h.engine.isFocusPhase).toBe(false);
+    expect(h.events.some((e) => e.startsWith('completeDialog'))).toBe(false);
+    expect(lines.some((l) => l.includes('Failed to auto-complete tree: ') && l.includes('locked'))).toBe(true);
+  });
+});
+
 describe('pause, resume and give up', () => {
   it('pausing stops the count, the music and the shared timer; resuming continues them', async () => {
     const h = await opened(harness());
@@ -273,6 +286,17 @@ describe('music and sound', () => {
     h.engine.updateTask({ ...h.engine.currentTask, musicUrl: 'http://res/other.mp3', musicId: 9 });
     await flush();
     expect(h.musicPlayer.calls.slice(-2)).toEqual(['stop', 'play:blob:http://res/other.mp3']);
+  });
+
+  it('switching the sound off keeps the music until the next pause, and resuming leaves it paused', async () => {
+    const h = await opened(harness());
+    h.engine.updateTask({ ...h.engine.currentTask, sound: false });
+    expect(h.musicPlayer.state).toBe('playing');
+    await ticks(1501);
+    expect(h.soundPlayer.calls.filter((c) => c.startsWith('play:'))).toEqual([]);
+    h.engine.pauseTimer();
+    h.engine.resumeTimer();
+    expect(h.musicPlayer.state).toBe('paused');
   });
 
   it('closing the page stops the music and releases both players', async () => {

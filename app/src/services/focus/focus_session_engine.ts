@@ -719,7 +719,7 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
         this.musicOn = true;
         this._redraw();
       } else {
-        logger.warning('Failed to get music file from cache or download');
+        logger.error('Failed to get music file from cache or download');
       }
     } catch (error) {
       logger.error('播放音乐失败: ', error);
