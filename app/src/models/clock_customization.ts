@@ -1,24 +1,17 @@
+import {
+  ClockPalette,
+  ColorOption,
+  FontOption,
+  VariantType,
+  variantTypeFromIndex,
+  type ClockCustomization as PickerClockCustomization,
+} from '../widgets/clocks/clock_models';
 import { type RowMap, optionalInt, optionalText, realOr } from './row_reader';
 
-/** Clock face kinds, stored by index. */
-export enum VariantType {
-  digital = 0,
-  circular = 1,
-  flip = 2,
-  neon = 3,
-  linear = 4,
-}
-
-export const variantTypes: readonly VariantType[] = [
-  VariantType.digital,
-  VariantType.circular,
-  VariantType.flip,
-  VariantType.neon,
-  VariantType.linear,
-];
+export { VariantType } from '../widgets/clocks/clock_models';
 
 export function variantFromIndex(index: number | null): VariantType {
-  return index !== null && index >= 0 && index <= 4 ? (index as VariantType) : VariantType.digital;
+  return variantTypeFromIndex(index);
 }
 
 export interface ClockCustomizationFields {
@@ -68,6 +61,23 @@ export class ClockCustomization implements ClockCustomizationFields {
       clock_show_labels: this.showLabels ? 1 : 0,
       clock_background_color: this.clockBackgroundColor,
     };
+  }
+
+  /** The palette of this look: its font as name and family, its colour as "Custom". */
+  toClockPalette(): ClockPalette {
+    return new ClockPalette(new FontOption(this.font, this.font), new ColorOption('Custom', this.clockColor), this.fontSize, this.showLabels, this.clockBackgroundColor);
+  }
+
+  /** The stored look of the picker's record. */
+  static fromWidgetCustomization(picked: PickerClockCustomization, palette: ClockPalette = picked.palette): ClockCustomization {
+    return new ClockCustomization({
+      variant: picked.variant,
+      font: palette.font.family,
+      clockColor: palette.color.color,
+      fontSize: palette.fontSize,
+      showLabels: palette.showLabels,
+      clockBackgroundColor: palette.backgroundColor,
+    });
   }
 
   equals(other: unknown): boolean {

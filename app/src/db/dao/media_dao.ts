@@ -1,9 +1,7 @@
 import { Background } from '../../models/background';
 import { Music } from '../../models/music';
+import { Env } from '../../constant/env';
 import type { DatabaseHelper, Row } from '../database_helper';
-
-/** Production resource server address, used for the built-in items whichever environment is in force. */
-export const PRODUCTION_RESOURCE_BASE_URL = 'https://res.sorvanta.app';
 
 interface MediaItem {
   id: number;
@@ -21,7 +19,8 @@ abstract class MediaDao<T extends MediaItem> {
 
   constructor(
     protected readonly db: DatabaseHelper,
-    protected readonly resourceBaseUrl: string = PRODUCTION_RESOURCE_BASE_URL,
+    /** The built-in items always point at the production resource server, whichever environment is in force. */
+    protected readonly resourceBaseUrl: string = Env.production.resourceBaseUrl,
   ) {}
 
   async getAll(): Promise<T[]> {
