@@ -4,13 +4,14 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
+import { launchBrowser } from '../harness/browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(root, 'app');
@@ -127,11 +128,7 @@ function docsServer(outsideUrl: string): Server {
   });
 }
 
-const chromiumPath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-  (p): p is string => !!p && existsSync(p),
-);
-
-describe.skipIf(!chromiumPath)('shared widgets in chromium', () => {
+describe('shared widgets in chromium', () => {
   let vite: ViteDevServer;
   let docs: Server;
   let docsBase: string;
@@ -144,7 +141,7 @@ describe.skipIf(!chromiumPath)('shared widgets in chromium', () => {
     docsBase = `http://127.0.0.1:${await listen(docs)}`;
     vite = await startGalleryServer();
     galleryBase = vite.resolvedUrls!.local[0].replace(/\/$/, '');
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+    browser = await launchBrowser();
   });
 
   afterAll(async () => {
