@@ -68,7 +68,8 @@ export default async function setup(project: TestProject) {
   const build = spawnSync('npx', ['vite', 'build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, ...env },
+    // The test runner sets NODE_ENV=test, which would make a development build.
+    env: { ...process.env, ...env, NODE_ENV: 'production' },
   });
   if (build.status !== 0) {
     await standIns?.close();

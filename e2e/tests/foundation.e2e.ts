@@ -95,6 +95,27 @@ describe('first start, consent and the shell', () => {
   });
 });
 
+describe('installable app', () => {
+  it('has a portrait manifest with icons, and a second start works offline', async () => {
+    const { page, context } = await start({ locale: 'en-US' });
+    const manifest = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
+      return (await fetch(href)).json();
+    });
+    expect(manifest.orientation).toBe('portrait');
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    await agree(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('main-layout').waitFor();
+    expect(await tabLabels(page)).toEqual(['Focus', 'Memory', 'Statistics', 'Profile']);
+    await context.close();
+  });
+});
+
 describe('back presses on the shell', () => {
   it('two presses within 2 s end the app', async () => {
     const { page, context } = await start({ locale: 'en-US' });
