@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonRange, IonToggle } from '@ionic/react';
 import { chevronForward, imageOutline, musicalNote } from 'ionicons/icons';
 import type { AudioPlayer } from '../../../../platform';
@@ -7,6 +7,7 @@ import type { FocusTask } from '../../../../models/focus_task';
 import type { Music } from '../../../../models/music';
 import { Navigator } from '../../../../navigation/navigator';
 import { breakMinutesRange, focusMinutesRange, wholeMinutes } from '../../../../widgets/focus_task_edits';
+import { useIonEvent } from '../../../../widgets/focus_ion_events';
 import { taskEditorPickers } from './task_editor_pickers';
 import './task_editor.css';
 
@@ -57,6 +58,22 @@ function MediaPicker({
       {item ? <Thumbnail item={item} /> : <IonIcon icon={chevronForward} className="sv-editor-row__end" />}
     </div>
   );
+}
+
+function Switch({
+  checked,
+  label,
+  testId,
+  onChange,
+}: {
+  checked: boolean;
+  label: string;
+  testId: string;
+  onChange: (checked: boolean) => void;
+}) {
+  const toggle = useRef<HTMLIonToggleElement>(null);
+  useIonEvent<HTMLIonToggleElement, { checked: boolean }>(toggle, 'ionChange', (detail) => onChange(!!detail?.checked));
+  return <IonToggle ref={toggle} checked={checked} aria-label={label} data-testid={testId} />;
 }
 
 /** Background music and picture. */
@@ -111,6 +128,11 @@ export function NumberPickerDialog({
   onClose: (n?: number) => void;
 }) {
   const [selected, setSelected] = useState(Math.min(max, Math.max(min, value)));
+  const range = useRef<HTMLIonRangeElement>(null);
+  useIonEvent<HTMLIonRangeElement, { value: unknown }>(range, 'ionInput', (detail) => {
+    const v = Number(detail?.value);
+    if (Number.isFinite(v)) setSelected(Math.min(max, Math.max(min, Math.round(v))));
+  });
   return (
     <div className="sv-dialog__body sv-number-picker" data-testid="number-picker">
       <div className="sv-dialog__title">{title}</div>
@@ -125,10 +147,7 @@ export function NumberPickerDialog({
         pin={true}
         value={selected}
         aria-label={title}
-        onIonInput={(e) => {
-          const v = Number(e.detail.value);
-          if (Number.isFinite(v)) setSelected(Math.min(max, Math.max(min, Math.round(v))));
-        }}
+        ref={range}
       />
       <div className="sv-number-picker__limits">
         <span>{minutesText(min, zh)}</span>
@@ -210,11 +229,11 @@ export function DurationSettings({ task, onChanged, zh }: SectionProps) {
             {zh ? '开启后为倒计时，关闭为正计时' : 'Countdown when enabled, stopwatch when disabled'}
           </div>
         </div>
-        <IonToggle
+        <Switch
           checked={task.countdownMode}
-          aria-label={zh ? '倒计时模式' : 'Countdown Mode'}
-          data-testid="countdown-toggle"
-          onIonChange={(e) => onChanged(task.copyWith({ countdownMode: e.detail.checked }))}
+          label={zh ? '倒计时模式' : 'Countdown Mode'}
+          testId="countdown-toggle"
+          onChange={(checked) => onChanged(task.copyWith({ countdownMode: checked }))}
         />
       </div>
     </section>
@@ -229,11 +248,11 @@ export function SoundSetting({ task, onChanged, zh }: SectionProps) {
         <div className="sv-editor-row__text">
           <div className="sv-editor-row__title">{zh ? '启用提示音' : 'Enable Sound'}</div>
         </div>
-        <IonToggle
+        <Switch
           checked={task.enableSound}
-          aria-label={zh ? '启用提示音' : 'Enable Sound'}
-          data-testid="sound-toggle"
-          onIonChange={(e) => onChanged(task.copyWith({ enableSound: e.detail.checked }))}
+          label={zh ? '启用提示音' : 'Enable Sound'}
+          testId="sound-toggle"
+          onChange={(checked) => onChanged(task.copyWith({ enableSound: checked }))}
         />
       </div>
     </section>
