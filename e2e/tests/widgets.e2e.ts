@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import { launchBrowser } from '../harness/browser';
+import { findChromium, launchBrowser } from '../harness/browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(root, 'app');
@@ -64,6 +64,7 @@ async function startGalleryServer(): Promise<ViteDevServer> {
     server: { host: '127.0.0.1', port: 0, strictPort: false },
     // Known up front, so that no late dependency discovery reloads the page in the middle of a flow.
     optimizeDeps: {
+      entries: ['src/pages/dev_gallery_page.tsx'],
       exclude: ['@journeyapps/wa-sqlite'],
       include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', '@ionic/react', 'ionicons/icons'],
     },
@@ -253,5 +254,74 @@ describe('shared widgets in chromium', () => {
     await page.getByRole('status').waitFor();
     await page.screenshot({ path: join(outDir, 'widgets-toast-zh.png') });
     await page.close();
+  });
+
+  it('scales and encodes a picture as JPEG with the browser image processor', async () => {
+    const page = await openGallery({});
+    const moduleUrl = `/@fs${join(root, 'packages/shared-widgets/src/widgets/image_processing.ts')}`;
+    // Given as text: the test runner would rewrite a dynamic import inside a function.
+    const result = await page.evaluate(`(async () => {
+      const { BrowserImageProcessor } = await import(${JSON.stringify(moduleUrl)});
+      const canvas = document.createElement('canvas');
+      canvas.width = 400;
+      canvas.height = 300;
+      const ctx = canvas.getContext('2d');
+      ctx.fillStyle = '#2a7';
+      ctx.fillRect(0, 0, 400, 300);
+      const png = await new Promise((r) => canvas.toBlob((b) => r(b), 'image/png'));
+      const processor = new BrowserImageProcessor();
+      const jpeg = await processor.toJpeg(png, { maxDimension: 200, quality: 0.8 });
+      const again = await processor.readSize(jpeg.blob);
+      const head = [...new Uint8Array(await jpeg.blob.slice(0, 3).arrayBuffer())];
+      return { width: jpeg.width, height: jpeg.height, type: jpeg.blob.type, again, head };
+    })()`);
+    expect(result).toEqual({
+      width: 200,
+      height: 150,
+      type: 'image/jpeg',
+      again: { width: 200, height: 150 },
+      head: [0xff, 0xd8, 0xff],
+    });
+    await page.close();
+  });
+
+  it('takes a photo with the camera page and adds it to the grid once', async () => {
+    const cameraBrowser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    try {
+      const context = await cameraBrowser.newContext({ viewport: { width: 412, height: 915 } });
+      await context.grantPermissions(['camera'], { origin: galleryBase });
+      const page = await context.newPage();
+      await page.goto(`${galleryBase}/__gallery.html`);
+      await page.getByTestId('dev-gallery').waitFor({ timeout: 60_000 });
+      await page.getByTestId('image-add').click();
+      await page.getByText('Camera', { exact: true }).click();
+      const shutter = page.locator('.sw-shutter');
+      await shutter.waitFor({ timeout: 15_000 });
+      await expect.poll(() => page.locator('video.sw-camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+      await page.screenshot({ path: join(outDir, 'widgets-camera-page.png') });
+      // Taps while the picture is being taken do nothing: one photo, and the page closes once.
+      await shutter.evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+        b.click();
+      });
+      await expect.poll(() => page.locator('.sw-camera-body').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('image-tile').count()).toBe(1);
+      await page.locator('[data-testid="image-tile"] img').waitFor();
+      expect(await page.locator('[data-testid="image-tile"] img').getAttribute('alt')).toMatch(/^camera_photo_\d+\.jpg$/);
+      // Still the dev gallery, not a page popped by a second close.
+      expect(await page.getByTestId('dev-gallery').isVisible()).toBe(true);
+      await page.locator('.sw-image-upload').screenshot({ path: join(outDir, 'widgets-image-upload.png') });
+    } finally {
+      await cameraBrowser.close();
+    }
   });
 });
