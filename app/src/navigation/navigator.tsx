@@ -17,6 +17,8 @@ interface RouteEntry {
   readonly build: RouteBuilder<any>;
   readonly barrierDismissible: boolean;
   readonly resolve: (result: unknown) => void;
+  /** A page that the back press does not close (it closes itself). */
+  readonly blockBack?: boolean;
 }
 
 /** Handles a back press that reached the root page; true when it took it. */
@@ -31,9 +33,9 @@ function emit(): void {
   for (const l of [...listeners]) l();
 }
 
-function open<T>(kind: RouteEntry['kind'], build: RouteBuilder<T>, barrierDismissible: boolean): Promise<T | undefined> {
+function open<T>(kind: RouteEntry['kind'], build: RouteBuilder<T>, barrierDismissible: boolean, blockBack = false): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
-    const entry: RouteEntry = { id: nextId++, kind, build, barrierDismissible, resolve: resolve as (r: unknown) => void };
+    const entry: RouteEntry = { id: nextId++, kind, build, barrierDismissible, resolve: resolve as (r: unknown) => void, blockBack };
     routes = [...routes, entry];
     emit();
   });
@@ -57,8 +59,8 @@ function toBuilder<T>(page: ReactNode | RouteBuilder<T>): RouteBuilder<T> {
  * hosted above them. `push` resolves with what the page pops with (undefined on back).
  */
 export const Navigator = {
-  push<T = unknown>(page: ReactNode | RouteBuilder<T>): Promise<T | undefined> {
-    return open('page', toBuilder(page), false);
+  push<T = unknown>(page: ReactNode | RouteBuilder<T>, options: { blockBack?: boolean } = {}): Promise<T | undefined> {
+    return open('page', toBuilder(page), false, options.blockBack ?? false);
   },
   /** Closes the topmost route; false when only the root page is left. */
   pop(result?: unknown): boolean {
@@ -84,6 +86,7 @@ export const Navigator = {
    */
   handleBack(): boolean {
     if (closeTopOverlay()) return true;
+    if (routes[routes.length - 1]?.blockBack) return true;
     if (Navigator.pop()) return true;
     for (const h of [...backHandlers].reverse()) {
       if (h()) return true;

@@ -1,0 +1,154 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { logger } from '@sorvanta/velkor-logger';
+import { AppRepository } from '../../db/repository/app_repository';
+import { useIsZh } from '../../l10n';
+import type { FocusTask } from '../../models/focus_task';
+import type { TreeType } from '../../models/tree_type';
+import { Navigator, useNavigator } from '../../navigation/navigator';
+import { focusProvider } from '../../notifiers/focus_notifier';
+import { focusStatisticProvider } from '../../notifiers/focus_statistic_notifier';
+import { focusTimerProvider } from '../../notifiers/focus_timer_state';
+import { treeProvider } from '../../notifiers/tree_notifier';
+import { getPlatform } from '../../platform';
+import type { AudioPlayer } from '../../platform/audio';
+import { useContainer } from '../../state';
+import { createFocusRunEngine, type FocusRunEngine } from '../../services/focus/focus_run';
+import type { FocusEngineDialogs, FocusTimeSubmitter } from '../../services/focus/focus_session_engine';
+import { ResourcePreloader } from '../../services/resource_preloader';
+import { showBackgroundFailDialog, showTreeCompleteDialog, showWitherConfirmDialog } from '../../widgets/tree/tree_outcome_dialogs';
+import { showTreeSelectionDialog } from '../../widgets/tree/tree_selection_dialog';
+import { TreeGardenPage } from '../tree/tree_garden_page';
+import { FocusRunningBackground } from './running/focus_running_background';
+import { LandscapeLayout } from './running/landscape_layout';
+import { PortraitLayout } from './running/portrait_layout';
+import type { RunningLayoutProps } from './running/running_layout_props';
+
+/** The tree dialogs as the engine asks for them. */
+export const focusRunDialogs: FocusEngineDialogs<TreeType> = {
+  showTreeSelection: (initialType, taskName) => showTreeSelectionDialog(initialType, taskName),
+  showTreeComplete: (minutes, type) => showTreeCompleteDialog(minutes, type),
+  showWitherConfirm: (minutes, required, type) => showWitherConfirmDialog(minutes, required, type),
+  showBackgroundFail: (minutes, type) => showBackgroundFailDialog(minutes, type),
+};
+
+/** Where the run's focus seconds go; the leaderboard module puts its submitter here. */
+export const focusRunServices: { leaderboard?: FocusTimeSubmitter } = {};
+
+function isLandscape(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.('(orientation: landscape)').matches === true;
+}
+
+function useOrientation(): { landscape: boolean; width: number; height: number } {
+  const read = () => ({ landscape: isLandscape(), width: window.innerWidth, height: window.innerHeight });
+  const [o, setO] = useState(read);
+  useEffect(() => {
+    const onChange = () => setO(read());
+    window.addEventListener('resize', onChange);
+    const mq = window.matchMedia?.('(orientation: landscape)');
+    mq?.addEventListener?.('change', onChange);
+    return () => {
+      window.removeEventListener('resize', onChange);
+      mq?.removeEventListener?.('change', onChange);
+    };
+  }, []);
+  return o;
+}
+
+/** Resolves after the next frame is drawn; a hidden page draws no frame until it is shown again. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * Opens the running page for a task. The system back action cannot close it: a run ends by giving
+ * up, by cancelling the tree choice, or after the left-the-app dialog.
+ */
+export function openFocusRunningPage(task: FocusTask): Promise<unknown> {
+  return Navigator.push(<FocusRunningPage task={task} />, { blockBack: true });
+}
+
+/** The full-screen page of one focus run on one task. */
+export function FocusRunningPage({ task }: { task: FocusTask }) {
+  const container = useContainer();
+  const nav = useNavigator();
+  const zh = useIsZh();
+  const orientation = useOrientation();
+  const [engine, setEngine] = useState<FocusRunEngine | null>(null);
+  const [players, setPlayers] = useState<{ music: AudioPlayer; sound: AudioPlayer } | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const popRef = useRef(nav.pop);
+  popRef.current = nav.pop;
+
+  useEffect(() => {
+    const platform = getPlatform();
+    const music = platform.audio.createPlayer();
+    const sound = platform.audio.createPlayer();
+    let mounted = true;
+    const e = createFocusRunEngine(task, {
+      repository: AppRepository.instance,
+      board: container.read(focusProvider),
+      trees: container.read(treeProvider),
+      statistics: () => container.read(focusStatisticProvider),
+      timer: container.read(focusTimerProvider),
+      preloader: ResourcePreloader.instance,
+      leaderboard: focusRunServices.leaderboard,
+      dialogs: focusRunDialogs,
+      navigation: {
+        isMounted: () => mounted,
+        popToRoot: () => Navigator.popToRoot(),
+        pop: () => popRef.current(),
+        afterNextFrame,
+        openGarden: () => void Navigator.push(<TreeGardenPage />),
+      },
+      musicPlayer: music,
+      soundPlayer: sound,
+      lifecycle: { onChange: (l) => platform.lifecycle.onChange((s) => l(s)) },
+      screen: {
+        keepScreenOn: (on) => void (on ? platform.wakeLock.enable() : platform.wakeLock.disable()).catch((err) => logger.warning('Wake lock: ', err)),
+        allowLandscape: (allow) => void platform.orientation.lock(allow ? 'any' : 'portrait'),
+      },
+    });
+    const off = e.subscribe(redraw);
+    setEngine(e);
+    setPlayers({ music, sound });
+    void e.open().catch((err) => logger.error('Failed to open the focus run: ', err));
+    return () => {
+      mounted = false;
+      off();
+      e.dispose(); // releases both players
+    };
+  }, [task, container]);
+
+  if (!engine || !players) return <div className="running-bg" />;
+
+  const props: RunningLayoutProps = {
+    task: engine.currentTask,
+    currentSeconds: engine.currentSeconds,
+    totalSeconds: engine.totalSeconds,
+    isRunning: engine.isRunning,
+    isFocusPhase: engine.isFocusPhase,
+    cycleCount: engine.cycleCount,
+    phaseText: engine.isFocusPhase ? (zh ? '专注进行中' : 'Focus in Progress') : zh ? '休息时间' : 'Break Time',
+    onTaskUpdated: (t) => engine.updateTask(t),
+    onPause: () => engine.pauseTimer(),
+    onResume: () => engine.resumeTimer(),
+    onStop: () => void engine.stopTask(),
+    audioPlayer: players.music,
+    treeType: engine.selectedTreeType,
+    treeProgress: engine.treeProgress,
+    onOpenGarden: () => engine.navigateToGarden(),
+    onMusicStateChanged: (on) => engine.setMusicOn(on),
+    onBackgroundPickerToggled: (open) => engine.setSuspendBackgroundCheck(open),
+  };
+  return (
+    <div className="focus-running-page" data-testid="focus-running-page" data-orientation={orientation.landscape ? 'landscape' : 'portrait'} style={{ position: 'absolute', inset: 0 }}>
+      <FocusRunningBackground task={props.task}>
+        {orientation.landscape ? (
+          <LandscapeLayout {...props} constraints={{ maxWidth: orientation.width, maxHeight: orientation.height }} />
+        ) : (
+          <PortraitLayout {...props} />
+        )}
+      </FocusRunningBackground>
+    </div>
+  );
+}
