@@ -10,5 +10,6 @@
  * main.tsx imports this file before the start-up runs.
  */
 import './app_initializer_startup'; // startupSteps.initGateway
+import '../pages/focus/register_focus_board'; // shellSlots.focusPage
 
 export {};

@@ -63,6 +63,8 @@ export interface RunningTutorial {
   readonly currentIndex: number;
 }
 
+const STAGE_PADDING = 8;
+
 const tapToContinue = (zh: boolean) => (zh ? '点击继续' : 'Tap to continue');
 
 function primaryColorOfPage(): string {
@@ -151,6 +153,7 @@ class CoachMarkTutorial implements RunningTutorial {
   private readonly _roots: Root[] = [];
   private _skipButton: HTMLButtonElement | undefined;
   private _showing = true;
+  private _placed: { wrapper: HTMLElement; target: TutorialTarget } | undefined;
 
   constructor(private readonly _options: ShowTutorialOptions) {
     const { targets } = _options;
@@ -172,7 +175,7 @@ class CoachMarkTutorial implements RunningTutorial {
       animate: true,
       overlayColor: _options.theme?.primaryColor ?? primaryColorOfPage(),
       overlayOpacity: 0.8,
-      stagePadding: 8,
+      stagePadding: STAGE_PADDING,
       stageRadius: 12,
       allowClose: false,
       allowKeyboardControl: false,
@@ -189,6 +192,7 @@ class CoachMarkTutorial implements RunningTutorial {
     });
 
     this._addSkipButton(zh);
+    window.addEventListener('resize', this._place);
     this._driver.drive(0);
   }
 
@@ -238,6 +242,7 @@ class CoachMarkTutorial implements RunningTutorial {
   private _close(): void {
     if (!this._showing) return;
     this._showing = false;
+    window.removeEventListener('resize', this._place);
     this._skipButton?.remove();
     this._skipButton = undefined;
     this._unmountCards();
@@ -259,6 +264,7 @@ class CoachMarkTutorial implements RunningTutorial {
     wrapper.appendChild(host);
     const root = createRoot(host);
     this._roots.push(root);
+    this._placed = { wrapper, target };
     flushSync(() =>
       root.render(
         <TutorialContentCard
@@ -270,7 +276,38 @@ class CoachMarkTutorial implements RunningTutorial {
         />,
       ),
     );
+    this._place();
+    requestAnimationFrame(() => this._place());
   }
+
+  /** Puts the card below or above the highlighted part (20 away), or 50 from the top, inside the screen. */
+  private _place = (): void => {
+    const placed = this._placed;
+    if (!placed || !this._showing) return;
+    const { wrapper, target } = placed;
+    const rect = target.keyTarget()?.getBoundingClientRect();
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const w = wrapper.offsetWidth;
+    const h = wrapper.offsetHeight;
+    const gap = 20 + STAGE_PADDING;
+    const centre = rect ? rect.left + rect.width / 2 : vw / 2;
+    const left = Math.max(20, Math.min(vw - w - 20, centre - w / 2));
+    let top: number;
+    if (!rect || target.contentAlign === 'top50') top = 50;
+    else if (target.contentAlign === 'bottom') top = rect.bottom + gap;
+    else top = rect.top - gap - h;
+    top = Math.max(10, Math.min(vh - h - 10, top));
+    for (const [k, v] of [
+      ['top', `${top}px`],
+      ['left', `${left}px`],
+      ['right', 'auto'],
+      ['bottom', 'auto'],
+      ['transform', 'none'],
+    ] as const) {
+      wrapper.style.setProperty(k, v, 'important');
+    }
+  };
 
   private _addSkipButton(zh: boolean): void {
     const button = document.createElement('button');

@@ -46,8 +46,8 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
   const mounted = useRef(false);
 
   const headerRef = useRef<HTMLDivElement>(null);
-  const leaderboardRef = useRef<HTMLIonButtonElement>(null);
-  const gardenRef = useRef<HTMLIonButtonElement>(null);
+  const leaderboardRef = useRef<HTMLButtonElement>(null);
+  const gardenRef = useRef<HTMLButtonElement>(null);
   const addRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const anchors: FocusBoardAnchors = {
@@ -142,26 +142,26 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
         <div className="sv-board-column__title" ref={headerRef} data-testid="board-title">
           {title}
         </div>
-        <IonButton
-          fill="clear"
-          shape="round"
+        <button
+          type="button"
+          className="sv-board-column__icon-button ion-activatable"
           ref={leaderboardRef}
           aria-label={zh ? '排行榜' : 'Leaderboard'}
           data-testid="leaderboard-button"
           onClick={() => routes.openLeaderboard()}
         >
-          <IonIcon slot="icon-only" icon={trophyOutline} />
-        </IonButton>
-        <IonButton
-          fill="clear"
-          shape="round"
+          <IonIcon icon={trophyOutline} />
+        </button>
+        <button
+          type="button"
+          className="sv-board-column__icon-button ion-activatable"
           ref={gardenRef}
           aria-label={zh ? '我的森林' : 'My Forest'}
           data-testid="garden-button"
           onClick={() => routes.openGarden()}
         >
-          <IonIcon slot="icon-only" icon={leafOutline} />
-        </IonButton>
+          <IonIcon icon={leafOutline} />
+        </button>
       </div>
       <div className="sv-board-column__list" ref={listRef} data-testid="task-list">
         {board.tasks.length > 0 ? (
