@@ -22,7 +22,7 @@ function stringifyWithBigInt(map: JsonMap): string {
 function parseWithBigInt(text: string): unknown {
   // Quote bare integers of 16 or more digits outside strings, then turn them back into bigints.
   const guarded = text.replace(/("(?:\\.|[^"\\])*")|(-?\d{16,})(?=[,}\]\s])/g, (m, str: string | undefined, num: string | undefined) =>
-    str !== undefined ? m : `"\u0000int${num}"`,
+    str !== undefined ? m : `"\\u0000int${num}"`,
   );
   return JSON.parse(guarded, (_k, v: unknown) =>
     typeof v === 'string' && v.startsWith('\u0000int') ? BigInt(v.slice(4)) : v,
