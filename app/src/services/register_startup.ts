@@ -9,6 +9,7 @@
  *
  * main.tsx imports this file before the start-up runs.
  */
+import '../db/register'; // startupSteps.openDatabase
 import './app_initializer_startup'; // startupSteps.initGateway
 import '../pages/focus/register_focus_board'; // shellSlots.focusPage
 

@@ -1,0 +1,57 @@
+/// <reference lib="webworker" />
+// The database worker: SQLite3 Multiple Ciphers in WebAssembly over the origin private file
+// system, keyed with the SQLCipher scheme. The page's DatabaseHelper talks to it by messages.
+import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
+import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
+import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import { WasmSqliteEngine } from './engine/wasm_engine';
+import type { WorkerRequest, WorkerResponse } from './engine/worker_protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+let enginePromise: Promise<WasmSqliteEngine> | undefined;
+
+function engine(): Promise<WasmSqliteEngine> {
+  enginePromise ??= (async () => {
+    const module = await ModuleFactory({ locateFile: () => wasmUrl });
+    const vfs = await OPFSCoopSyncVFS.create('opfs', module);
+    return WasmSqliteEngine.create(module, vfs);
+  })();
+  return enginePromise;
+}
+
+async function handle(req: WorkerRequest): Promise<unknown> {
+  const e = await engine();
+  switch (req.op) {
+    case 'open':
+      return e.open(req.path, req.key);
+    case 'run':
+      return e.run(req.sql, req.params);
+    case 'prepare':
+      return e.prepare(req.sql);
+    case 'runPrepared':
+      return e.runPrepared(req.handle, req.params);
+    case 'runPreparedMany':
+      return e.runPreparedMany(req.handle, req.paramLists);
+    case 'finalize':
+      return e.finalize(req.handle);
+    case 'close':
+      return e.close();
+  }
+}
+
+// Requests are handled strictly one after another, in arrival order.
+let tail: Promise<void> = Promise.resolve();
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  tail = tail.then(async () => {
+    let reply: WorkerResponse;
+    try {
+      reply = { id: req.id, ok: true, result: await handle(req) };
+    } catch (err) {
+      const e = err as { name?: string; message?: string; code?: number };
+      reply = { id: req.id, ok: false, error: { name: e?.name ?? 'Error', message: e?.message ?? String(err), code: e?.code } };
+    }
+    scope.postMessage(reply);
+  });
+};

@@ -1,0 +1,32 @@
+// Start-up wiring of the database: opens the environment's encrypted file in the app-support
+// directory with the stored password and brings the schema to version 4.
+import { buildSettings } from '../../build-settings';
+import { getPlatform } from '../platform';
+import { templateSeeding } from '../services/app_initializer_startup';
+import { startupSteps } from '../services/startup_steps';
+import { AesCbc } from '../utils/aes_cbc';
+import { StorageUtils } from '../utils/storage_utils';
+import { CardTemplateDao } from './dao/card_template_dao';
+import { DatabaseHelper } from './database_helper';
+import { createWorkerEngine } from './engine/worker_engine';
+import { AppRepository, getDatabasePath } from './repository/app_repository';
+
+/** Schema scripts are app assets, fetched at run time. */
+async function loadScript(name: string): Promise<string> {
+  const response = await fetch(`${import.meta.env.BASE_URL}sql/${name}`);
+  if (!response.ok) throw new Error(`Cannot load schema script ${name}: HTTP ${response.status}`);
+  return response.text();
+}
+
+DatabaseHelper.instance.configure({ engineFactory: createWorkerEngine, loadScript });
+
+startupSteps.openDatabase = async (env) => {
+  const appSupport = await getPlatform().files.appSupportDir();
+  const password = await StorageUtils.getDbPassword();
+  await AppRepository.instance.init(getDatabasePath(appSupport, env.databaseName), password, !buildSettings.release, {
+    tokenCipher: { encrypt: (t) => AesCbc.encrypt(t), decrypt: (t) => AesCbc.decrypt(t) },
+  });
+};
+
+// The post-connect bootstrap seeds the built-in card templates through the template data access.
+templateSeeding.seed = () => new CardTemplateDao(DatabaseHelper.instance).initDefaultTemplates();
