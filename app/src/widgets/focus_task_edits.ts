@@ -122,12 +122,16 @@ export function dateInputValue(d: Date): string {
   return formatDeadlineDate(d);
 }
 
-/** Midnight of the local day named by a date input's "yyyy-mm-dd" value, or null. */
+/**
+ * The deadline for the local day named by a date input's "yyyy-mm-dd" value, or null. A deadline
+ * is a day of the user's calendar: it holds until the end of that day (23:59:59 local time), so a
+ * task due today is not already past due today.
+ */
 export function parseDateInputValue(value: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 0, 0, 0, 0);
-  return Number.isNaN(d.getTime()) ? null : d;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 23, 59, 59, 0);
+  return Number.isNaN(d.getTime()) || d.getDate() !== Number(m[3]) ? null : d;
 }
 
 /** The date picker's limits: from the deadline when it is already past (else today) to one year from now. */

@@ -136,7 +136,7 @@ describe('task editor deadline, tag, clock and media', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('a picked date is that local day at midnight, shown as a local date; clearing removes it', async () => {
+  it('a picked date holds until the end of that local day and shows as a local date', async () => {
     const { onSave } = openEditor(task(3, 'T'));
     expect(within(editor()).getByTestId('deadline-value').textContent).toBe('Not Set');
     const input = within(editor()).getByTestId('deadline-input') as HTMLInputElement;
@@ -144,7 +144,7 @@ describe('task editor deadline, tag, clock and media', () => {
     fireEvent.change(input, { target: { value: '2025-03-09' } });
     expect(within(editor()).getByTestId('deadline-value').textContent).toBe('2025-03-09');
     await press(within(editor()).getByTestId('editor-save'));
-    expect((onSave.mock.calls[0][0] as FocusTask).deadline).toEqual(new Date(2025, 2, 9, 0, 0, 0));
+    expect((onSave.mock.calls[0][0] as FocusTask).deadline).toEqual(new Date(2025, 2, 9, 23, 59, 59));
   });
 
   it('a past deadline allows dates from it; clearing saves no deadline', async () => {

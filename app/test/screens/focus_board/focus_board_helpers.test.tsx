@@ -1,0 +1,152 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { Background } from '../../../src/models/background';
+import { ClockCustomization as StoredClock } from '../../../src/models/clock_customization';
+import { FocusTask } from '../../../src/models/focus_task';
+import { Music } from '../../../src/models/music';
+import { universeTags } from '../../../src/models/universe_tag';
+import { LONG_PRESS_MS, LongPressReorderList, reportedNewIndex } from '../../../src/widgets/focus_reorder_list';
+import {
+  clearTaskFields,
+  formatDeadlineDate,
+  parseDateInputValue,
+  pickerToStoredClock,
+  storedClockToPicker,
+} from '../../../src/widgets/focus_task_edits';
+import {
+  BoardPageIndicator,
+  FocusBoardView,
+  restoredBoardIndex,
+  swipeDirectionOf,
+} from '../../../src/pages/focus/focus/focus_board_view';
+import { fakeController, fakeRoutes, renderBoard } from './helpers';
+
+afterEach(cleanup);
+
+describe('clearing optional fields', () => {
+  it('sets only the named fields to none and keeps the rest, board order included', () => {
+    const t = new FocusTask({
+      id: 4,
+      name: 'Full',
+      focusDuration: 1200,
+      intervalDuration: 240,
+      totalDuration: 1800,
+      music: new Music(2, 'Rain', 'u', 't', 0),
+      background: new Background(3, 'Lake', 'u', 't', 0),
+      deadline: new Date(2025, 5, 1),
+      universeTag: universeTags[2],
+      clockSettings: new StoredClock(),
+      countdownMode: false,
+      enableSound: false,
+      boardOrder: 7,
+    });
+    expect(t.copyWith({ universeTag: null }).universeTag).toBe(universeTags[2]);
+    const cleared = clearTaskFields(t, ['deadline', 'universeTag', 'music', 'background']);
+    expect(cleared).toMatchObject({ deadline: null, universeTag: null, music: null, background: null });
+    expect(cleared).toMatchObject({ id: 4, name: 'Full', focusDuration: 1200, intervalDuration: 240, boardOrder: 7, countdownMode: false, enableSound: false });
+    expect(cleared.clockSettings).toBe(t.clockSettings);
+  });
+});
+
+describe('deadline dates', () => {
+  it.each([
+    ['2025-03-07', '2025-03-07'],
+    ['2024-02-29', '2024-02-29'],
+    ['2025-02-30', null],
+    ['garbage', null],
+  ])('%s reads as %s', (value, shown) => {
+    const d = parseDateInputValue(value);
+    expect(d ? formatDeadlineDate(d) : null).toBe(shown);
+  });
+
+  it('a deadline picked for today is still ahead of now', () => {
+    const now = new Date();
+    const today = parseDateInputValue(formatDeadlineDate(now))!;
+    expect(today.getTime()).toBeGreaterThan(now.getTime() - 1000);
+    expect(formatDeadlineDate(today)).toBe(formatDeadlineDate(now));
+  });
+});
+
+describe('stored clock look and the picker record', () => {
+  it('round-trips every stored field through the picker', () => {
+    const stored = new StoredClock({ variant: 3, font: 'NeonSans', clockColor: 0xffe91e63, fontSize: 40, showLabels: true, clockBackgroundColor: 0x80000000 });
+    const back = pickerToStoredClock(storedClockToPicker(stored));
+    expect(back.equals(stored)).toBe(true);
+  });
+});
+
+describe('board view', () => {
+  it.each([
+    [51, 0, 'right'],
+    [-51, 80, 'left'],
+    [50, 0, null],
+    [10, 60, 'down'],
+    [-20, -70, 'up'],
+    [0, 50, null],
+  ])('a drag of (%i, %i) goes %s', (dx, dy, dir) => {
+    expect(swipeDirectionOf(dx, dy)).toBe(dir);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [2, 2],
+    [3, 0],
+    [-1, 0],
+  ])('a stored index %i opens board %i', (stored, board) => {
+    expect(restoredBoardIndex(stored)).toBe(board);
+  });
+
+  it('page markers: none for one board, the current one marked', () => {
+    const { container, rerender } = render(<BoardPageIndicator count={1} current={0} />);
+    expect(container.querySelectorAll('.sv-board-marker')).toHaveLength(0);
+    rerender(<BoardPageIndicator count={3} current={2} />);
+    expect([...container.querySelectorAll('.sv-board-marker')].map((m) => m.getAttribute('data-current'))).toEqual(['false', 'false', 'true']);
+  });
+
+  it('without boards only the placeholder shows', () => {
+    renderBoard(<FocusBoardView />, { scope: { boards: [], statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
+    expect(screen.getByTestId('board-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('board-markers')).toBeNull();
+    expect(screen.queryByTestId('board-stack')).toBeNull();
+  });
+});
+
+describe('long-press reordering', () => {
+  it.each([
+    [0, 2, 3],
+    [2, 0, 0],
+    [1, 2, 3],
+    [1, 0, 0],
+  ])('moving %i to position %i reports new index %i', (from, to, reported) => {
+    expect(reportedNewIndex(from, to)).toBe(reported);
+  });
+
+  function List({ onReorder }: { onReorder: (a: number, b: number) => void }) {
+    const [items] = useState(['a', 'b', 'c']);
+    return (
+      <LongPressReorderList
+        items={items}
+        keyOf={(s) => s}
+        renderItem={(s) => <button type="button" onClick={() => clicks.push(s)}>{s}</button>}
+        onReorder={onReorder}
+      />
+    );
+  }
+  const clicks: string[] = [];
+
+  it('a short press is a tap; a drag before the long press is not a reorder', async () => {
+    const calls: number[][] = [];
+    render(<List onReorder={(a, b) => calls.push([a, b])} />);
+    const a = screen.getByText('a');
+    fireEvent.pointerDown(a, { pointerId: 1, button: 0, clientX: 10, clientY: 10 });
+    fireEvent.pointerMove(a, { pointerId: 1, clientX: 10, clientY: 60 });
+    await act(async () => new Promise((r) => setTimeout(r, LONG_PRESS_MS + 50)));
+    fireEvent.pointerUp(a, { pointerId: 1, clientX: 10, clientY: 60 });
+    fireEvent.click(a);
+    expect(calls).toEqual([]);
+    expect(clicks).toContain('a');
+  });
+});
