@@ -64,7 +64,8 @@ export default async function setup(project: TestProject) {
     }
   }
 
-  const dist = join(root, '.tmp', 'e2e-dist');
+  // Each run builds into its own folder: runs side by side must not serve each other's files.
+  const dist = join(work, 'dist');
   const build = spawnSync('npx', ['vite', 'build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
