@@ -68,6 +68,8 @@ export class GatewayEngine {
   readonly connections = new Set<Connection>();
   private readonly _handlers = new Map<number, CommandHandler>();
   private readonly _inflight = new Map<string, Promise<Uint8Array>>();
+  /** Listeners told about every command received (after the token check), with its channel. */
+  readonly commandListeners = new Set<(conn: Connection, commandId: number, userId: number | undefined) => void>();
   /** Listeners told about every push acknowledgement (tests and the admin hook use it). */
   readonly ackListeners = new Set<(conn: Connection, commandId: number) => void>();
 
@@ -222,6 +224,7 @@ export class GatewayEngine {
       user = this.store.getUser(tokenRow.user_id);
       if (user) conn.userId = user.id;
     }
+    for (const l of this.commandListeners) l(conn, commandId, user?.id);
     if (handler.auth && !user) return replyMessage(CommonResponseSchema, Status.UNAUTHORIZED, requestId);
 
     const dedupe = handler.dedupe !== false && requestId !== '';

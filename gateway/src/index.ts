@@ -49,6 +49,8 @@ export interface StandInAdmin {
   /** Forgets every session key, as a restarted gateway would. */
   forgetKeys(): void;
   onPushAck(listener: (conn: Connection, commandId: number) => void): () => void;
+  /** Told about every command received: its channel, the command and the token's user. */
+  onCommand(listener: (conn: Connection, commandId: number, userId: number | undefined) => void): () => void;
 }
 
 export interface StandIns {
@@ -129,6 +131,10 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
     onPushAck(listener) {
       engine.ackListeners.add(listener);
       return () => engine.ackListeners.delete(listener);
+    },
+    onCommand(listener) {
+      engine.commandListeners.add(listener);
+      return () => engine.commandListeners.delete(listener);
     },
   };
 

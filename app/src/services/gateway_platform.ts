@@ -54,5 +54,7 @@ export function gatewayPlatform(platform: Platform, env: Env): OndrelPlatform {
       timeZone: () => platform.timeZone.name(),
       locale: () => (typeof navigator !== 'undefined' ? navigator.language.replace('-', '_') : 'en_US'),
     },
+    // Called as a plain function by the HTTP transport: the browser's fetch must keep its binding.
+    fetch: (input, init) => globalThis.fetch(input, { ...init, body: init.body as BodyInit }),
   };
 }
