@@ -70,10 +70,12 @@ export function NeonClock(props: ClockWidgetProps) {
   const colour = props.palette.color.color;
   const blur1 = props.isPreview ? 10 : 20;
   const blur2 = props.isPreview ? 20 : 40;
-  const shadows = `0 0 ${blur1}px ${argbWithOpacity(colour, 0.8)}, 0 0 ${blur2}px ${argbWithOpacity(brightenColor(colour), 0.6)}`;
+  // The two glows as drop shadows of the whole row: per-character text shadows of this blur
+  // break up into tiles when the clock is scaled.
+  const glow = `drop-shadow(0 0 ${blur1 / 2}px ${argbWithOpacity(colour, 0.8)}) drop-shadow(0 0 ${blur2 / 2}px ${argbWithOpacity(brightenColor(colour), 0.6)})`;
   return (
     <div className="clock-face clock-neon" data-face="neon" style={{ display: 'inline-flex' }}>
-      <TimeDisplay text={formatTime(props.currentSeconds)} fontSize={size} style={ClockWidgetState.textStyle(props)} shadows={shadows} />
+      <TimeDisplay text={formatTime(props.currentSeconds)} fontSize={size} style={ClockWidgetState.textStyle(props)} filter={glow} />
     </div>
   );
 }

@@ -45,7 +45,8 @@ export function ScaleToFit({ width, height, maxScale = Infinity, children, testI
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        overflow: 'hidden',
+        // glows may spill over the box; the content itself is scaled to fit it
+        overflow: 'visible',
         position: 'relative',
       }}
     >

@@ -8,6 +8,8 @@ export interface TimeDisplayProps {
   style: ClockTextStyle;
   /** CSS text-shadow that replaces the style's shadows, when given. */
   shadows?: string;
+  /** A CSS filter over the whole row (glows drawn once around all digits). */
+  filter?: string;
 }
 
 /** Width of a character's cell: 0.6 × size for ":", 0.7 × size for every other character. */
@@ -50,7 +52,7 @@ function DigitCell({ char, width, textStyle }: CellProps) {
  * next: a position whose character changes animates, the others stay still, and positions that
  * did not exist before appear at once.
  */
-export function TimeDisplay({ text, fontSize, style, shadows }: TimeDisplayProps) {
+export function TimeDisplay({ text, fontSize, style, shadows, filter }: TimeDisplayProps) {
   const textStyle: CSSProperties = {
     color: style.color,
     fontSize,
@@ -65,7 +67,7 @@ export function TimeDisplay({ text, fontSize, style, shadows }: TimeDisplayProps
       role="timer"
       aria-label={text}
       data-time={text}
-      style={{ display: 'inline-flex', flexDirection: 'row', alignItems: 'center' }}
+      style={{ display: 'inline-flex', flexDirection: 'row', alignItems: 'center', filter }}
     >
       {chars.map((c, i) => (
         <DigitCell key={i} char={c} width={cellWidth(c, fontSize)} textStyle={textStyle} />

@@ -194,13 +194,13 @@ export function SettingButtons({ props, zh, sizes, onAnyButton, sheetMaxWidth }:
     <>
       {setting(
         zh ? '背景' : 'Background',
-        'running-background',
+        'running-background-setting',
         run(pickBackground, 'background'),
         <ButtonImage localImagePath={custom?.url} imageUrl={task.background?.thumbnail} icon={imageOutline} size={sizes.box} iconSize={sizes.icon} />,
       )}
-      {setting(zh ? '音乐' : 'Music', 'running-music', run(pickMusic, 'music'), <ButtonImage imageUrl={task.music?.thumbnail} icon={musicalNotes} size={sizes.box} iconSize={sizes.icon} />)}
-      {setting(zh ? '时钟' : 'Clock', 'running-clock', run(pickClock, 'clock'), <ButtonImage icon={timeOutline} size={sizes.box} iconSize={sizes.icon} />)}
-      {setting(zh ? '设置' : 'Settings', 'running-settings', run(openEditor, 'task editor'), <ButtonImage icon={settingsOutline} size={sizes.box} iconSize={sizes.icon} />)}
+      {setting(zh ? '音乐' : 'Music', 'running-music-setting', run(pickMusic, 'music'), <ButtonImage imageUrl={task.music?.thumbnail} icon={musicalNotes} size={sizes.box} iconSize={sizes.icon} />)}
+      {setting(zh ? '时钟' : 'Clock', 'running-clock-setting', run(pickClock, 'clock'), <ButtonImage icon={timeOutline} size={sizes.box} iconSize={sizes.icon} />)}
+      {setting(zh ? '设置' : 'Settings', 'running-editor-setting', run(openEditor, 'task editor'), <ButtonImage icon={settingsOutline} size={sizes.box} iconSize={sizes.icon} />)}
     </>
   );
 }
