@@ -16,16 +16,22 @@ interface StandInsLike {
 async function startStandIns(): Promise<StandInsLike | undefined> {
   const entry = join(root, 'gateway', 'src', 'index.ts');
   if (!existsSync(entry)) return undefined;
-  const mod = (await import(entry)) as { startStandIns?: (o: Record<string, unknown>) => Promise<StandInsLike> };
+  const mod = (await import(entry)) as {
+    startStandIns?: (o: Record<string, unknown>) => Promise<StandInsLike>;
+    attachStaffConsole?: (s: StandInsLike) => void;
+  };
   if (typeof mod.startStandIns !== 'function') return undefined;
   const dataDir = join(root, 'gateway', 'data');
   mkdirSync(dataDir, { recursive: true });
-  return mod.startStandIns({
+  const standIns = await mod.startStandIns({
     dataDir,
     tcpPort: port('GATEWAY_TCP_PORT', 7070),
     httpPort: port('GATEWAY_HTTP_PORT', 7080),
     resourcePort: port('RESOURCE_PORT', 7090),
   });
+  // Typed lines answer feedback or offer updates as the gateway's staff ("help" lists them).
+  mod.attachStaffConsole?.(standIns);
+  return standIns;
 }
 
 async function main(): Promise<void> {

@@ -15,6 +15,7 @@ export { GatewayEngine } from './engine';
 export { GatewayStore } from './store';
 export { GatewayLog } from './log';
 export type { Connection } from './connection';
+export { attachStaffConsole, runStaffCommand } from './staff_console';
 
 export interface StandInOptions {
   dataDir: string;

@@ -281,3 +281,17 @@ describe('focus time and leaderboards', () => {
     for (const x of [a, b, c]) x.c.close();
   });
 });
+
+describe('staff console', () => {
+  it.each([
+    ['update 2.0.0 force Faster sync', 'update 2.0.0 offered (forced)', { newVersion: '2.0.0', updateContents: ['Faster sync'], isForceUpdate: true }],
+    ['update none', 'no update offered', undefined],
+    ['reply x', 'usage: reply <feedbackId> <text>', 'same'],
+    ['frobnicate', 'unknown command "frobnicate"; type help', 'same'],
+  ])('runs "%s"', async (line, out, update) => {
+    const { runStaffCommand } = await import('../src/staff_console');
+    const before = env.s.admin.store.getAppUpdate();
+    expect(await runStaffCommand(env.s, line)).toBe(out);
+    expect(env.s.admin.store.getAppUpdate()).toEqual(update === 'same' ? before : update);
+  });
+});
