@@ -12,5 +12,6 @@
 import '../db/register'; // startupSteps.openDatabase
 import './app_initializer_startup'; // startupSteps.initGateway
 import '../pages/focus/register_focus_board'; // shellSlots.focusPage
+import '../pages/focus/focus_running_page_routes'; // the board's running page, garden and media pickers
 
 export {};

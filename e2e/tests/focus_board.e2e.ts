@@ -1,0 +1,243 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, screenshot } from '../harness/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const en = {
+  agree: 'Agree',
+  tutorial: ['Task Board', 'Leaderboard', 'My Forest', 'Task List', 'Add Task'],
+  tasks: [
+    'Long press task card to drag and reorder',
+    'Tap task card to start focusing',
+    'Tap the three dots on the right to edit task',
+    'Swipe left or right to switch boards',
+  ],
+  notStarted: 'Not Started',
+  inProgress: 'In Progress',
+  quick: 'Quick Focus',
+};
+const zh = {
+  agree: '同意',
+  tutorial: ['任务看板', '排行榜', '我的森林', '任务列表', '添加任务'],
+  tasks: ['长按任务卡片可拖拽排序', '点击任务卡片开始专注', '点击右侧三点可编辑任务', '左右滑动可以切换看板'],
+  notStarted: '未开始',
+  inProgress: '进行中',
+  quick: '快速专注',
+};
+type Texts = typeof en;
+
+async function start(locale: string, texts: Texts) {
+  const phone = await openPhone(browser, { locale });
+  const { page } = phone;
+  await page.goto('/');
+  await page.getByRole('button', { name: texts.agree, exact: true }).click();
+  await page.getByTestId('main-layout').waitFor();
+  return phone;
+}
+
+const topColumn = (page: Page) => page.locator('[data-stack-top="true"] [data-testid="board-column"]');
+const cardNames = (column: Locator) => column.getByTestId('task-name').allInnerTexts();
+const cardOf = (page: Page, name: string) =>
+  topColumn(page).getByTestId('task-card').filter({ has: page.getByTestId('task-name').getByText(name, { exact: true }) });
+
+async function waitForTitle(page: Page, title: string) {
+  await topColumn(page).getByTestId('board-title').getByText(title, { exact: true }).waitFor();
+}
+
+/** Walks the tutorial to its end by tapping each step's card; returns the titles seen. */
+async function walkTutorial(page: Page, expected: string[], shotName: string): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < expected.length; i++) {
+    const card = page.locator('.sv-tutorial-card');
+    await card.locator('.sv-tutorial-card__title').getByText(expected[i], { exact: true }).waitFor();
+    seen.push(await card.locator('.sv-tutorial-card__title').innerText());
+    if (i === 0) {
+      await page.waitForTimeout(500);
+      await screenshot(page, shotName);
+    }
+    await card.click();
+  }
+  await page.locator('.sv-tutorial-card').waitFor({ state: 'detached' });
+  return seen;
+}
+
+/** Swipes the top board away to the left (the next board comes up). */
+async function swipe(page: Page) {
+  const box = (await page.getByTestId('board-stack').boundingBox())!;
+  const y = box.y + box.height * 0.6;
+  await page.mouse.move(box.x + box.width * 0.7, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * 0.7 - i * 25, y);
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+}
+
+async function openOptions(page: Page, name: string) {
+  await cardOf(page, name).getByTestId('task-more').click();
+  await page.getByTestId('task-options').waitFor();
+}
+
+describe('focus board, English', () => {
+  it('fresh install: tutorial once, four tutorial tasks, move, edit, reorder, quick add', async () => {
+    const { page, context, console: log } = await start('en-US', en);
+
+    // The tutorial runs over the first column, once.
+    expect(await walkTutorial(page, en.tutorial, 'focus-board-tutorial-en')).toEqual(en.tutorial);
+    await waitForTitle(page, `${en.notStarted} (4)`);
+    expect(await cardNames(topColumn(page))).toEqual(en.tasks);
+    await screenshot(page, 'focus-board-not-started-en');
+
+    // Move the second tutorial task to "In Progress".
+    await openOptions(page, en.tasks[1]);
+    await page.getByTestId('task-options').getByText('Move to', { exact: true }).click();
+    const move = page.getByTestId('move-sheet');
+    expect(await move.locator('[data-board]').allInnerTexts()).toEqual(['In Progress', 'Completed']);
+    expect(await move.getByTestId('move-confirm').getAttribute('disabled')).not.toBeNull();
+    await move.locator('[data-board="in-progress"]').click();
+    await move.getByTestId('move-confirm').click();
+    await waitForTitle(page, `${en.notStarted} (3)`);
+
+    // Edit the first task: name, deadline, tag, lengths and switches.
+    await openOptions(page, en.tasks[0]);
+    await page.getByTestId('task-options').getByText('Settings', { exact: true }).click();
+    const editor = page.getByTestId('task-editor');
+    await editor.waitFor();
+    await editor.getByTestId('editor-name').fill('  Read chapter 3  ');
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await editor.getByTestId('deadline-input').fill(today);
+    expect(await editor.getByTestId('deadline-value').innerText()).toBe(today);
+    await editor.getByTestId('tag-row').click();
+    const tagSheet = page.getByTestId('tag-sheet');
+    await tagSheet.locator('[data-tag="coding"]').click();
+    await tagSheet.getByTestId('tag-confirm').click();
+    await tagSheet.waitFor({ state: 'detached' });
+    expect(await editor.getByTestId('tag-value').innerText()).toContain('Coding');
+
+    await editor.getByTestId('focus-duration-row').click();
+    const picker = page.getByTestId('number-picker');
+    await picker.waitFor();
+    const knob = picker.locator('ion-range .range-knob-handle');
+    await knob.focus();
+    for (let i = 0; i < 15; i++) await knob.press('ArrowRight');
+    expect(await picker.getByTestId('number-picker-value').innerText()).toBe('40 minutes');
+    await picker.getByTestId('number-picker-confirm').click();
+    expect(await editor.getByTestId('focus-duration-row').innerText()).toContain('40 minutes');
+
+    await editor.getByTestId('break-duration-row').click();
+    await picker.waitFor();
+    await picker.locator('ion-range .range-knob-handle').focus();
+    for (let i = 0; i < 40; i++) await picker.locator('ion-range .range-knob-handle').press('ArrowRight');
+    expect(await picker.getByTestId('number-picker-value').innerText()).toBe('30 minutes');
+    await picker.getByTestId('number-picker-confirm').click();
+
+    await editor.getByTestId('countdown-toggle').click();
+    await editor.getByTestId('sound-toggle').click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'focus-board-editor-en');
+    await editor.getByTestId('editor-save').click();
+    await editor.waitFor({ state: 'detached' });
+
+    const edited = cardOf(page, 'Read chapter 3');
+    expect(await edited.getByTestId('task-facts').innerText()).toMatch(/40 min\s*💻\s*Coding/);
+
+    // Reorder: the last card is dragged to the top after a long press.
+    const before = await cardNames(topColumn(page));
+    expect(before).toEqual(['Read chapter 3', en.tasks[2], en.tasks[3]]);
+    const from = (await cardOf(page, en.tasks[3]).boundingBox())!;
+    const to = (await cardOf(page, 'Read chapter 3').boundingBox())!;
+    await page.mouse.move(from.x + 40, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(from.x + 40, from.y + from.height / 2 - ((from.y - to.y + 10) * i) / 10);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await cardNames(topColumn(page))).toEqual([en.tasks[3], 'Read chapter 3', en.tasks[2]]);
+
+    // After a reload: no tutorial, the edits, the move and the order are kept.
+    await page.reload();
+    await page.getByTestId('main-layout').waitFor();
+    await waitForTitle(page, `${en.notStarted} (3)`);
+    expect(await cardNames(topColumn(page))).toEqual([en.tasks[3], 'Read chapter 3', en.tasks[2]]);
+    expect(await cardOf(page, 'Read chapter 3').getByTestId('task-facts').innerText()).toMatch(/40 min\s*💻\s*Coding/);
+    await page.waitForTimeout(600);
+    expect(await page.locator('.sv-tutorial-card').count()).toBe(0);
+
+    await openOptions(page, 'Read chapter 3');
+    await page.getByTestId('task-options').getByText('Settings', { exact: true }).click();
+    const reopened = page.getByTestId('task-editor');
+    await reopened.waitFor();
+    expect(await reopened.getByTestId('deadline-value').innerText()).toBe(today);
+    expect(await reopened.getByTestId('break-duration-row').innerText()).toContain('30 minutes');
+    expect(await reopened.getByTestId('countdown-toggle').getAttribute('aria-checked')).toBe('false');
+    expect(await reopened.getByTestId('sound-toggle').getAttribute('aria-checked')).toBe('false');
+    await reopened.getByTestId('editor-cancel').click();
+    await reopened.waitFor({ state: 'detached' });
+
+    // The moved task is on "In Progress" after the reload, and the header counts it.
+    await swipe(page);
+    await waitForTitle(page, `${en.inProgress} (1)`);
+    expect(await cardNames(topColumn(page))).toEqual([en.tasks[1]]);
+    await screenshot(page, 'focus-board-in-progress-en');
+
+    // Quick add with an empty name creates "Quick Focus" and opens its running page.
+    await topColumn(page).getByTestId('add-task-button').click();
+    const sheet = page.getByTestId('add-task-sheet');
+    await sheet.waitFor();
+    await screenshot(page, 'focus-board-add-sheet-en');
+    await sheet.getByTestId('add-task-start').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    await screenshot(page, 'focus-board-quick-add-en');
+    const running = await page.getByTestId('focus-running-page').count();
+    await page.reload();
+    await page.getByTestId('main-layout').waitFor();
+    await waitForTitle(page, `${en.inProgress} (2)`);
+    expect(await cardNames(topColumn(page))).toEqual([en.tasks[1], en.quick]);
+    expect(running).toBe(1);
+    expect(log.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('focus board, Chinese', () => {
+  it('shows the tutorial, the tutorial tasks and the boards in Chinese', async () => {
+    const { page, context } = await start('zh-CN', zh);
+    expect(await walkTutorial(page, zh.tutorial, 'focus-board-tutorial-zh')).toEqual(zh.tutorial);
+    await waitForTitle(page, `${zh.notStarted} (4)`);
+    expect(await cardNames(topColumn(page))).toEqual(zh.tasks);
+    await screenshot(page, 'focus-board-not-started-zh');
+
+    await swipe(page);
+    await waitForTitle(page, `${zh.inProgress} (0)`);
+    expect(await topColumn(page).getByTestId('board-empty').innerText()).toContain('暂无任务');
+    await screenshot(page, 'focus-board-in-progress-zh');
+
+    await swipe(page);
+    await swipe(page);
+    await waitForTitle(page, `${zh.notStarted} (4)`);
+    await openOptions(page, zh.tasks[0]);
+    await page.getByTestId('task-options').getByText('设置', { exact: true }).click();
+    const editor = page.getByTestId('task-editor');
+    await editor.waitFor();
+    expect(await editor.innerText()).toContain('编辑任务');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'focus-board-editor-zh');
+    await editor.getByTestId('editor-name').fill('   ');
+    await editor.getByTestId('editor-save').click();
+    await page.getByText('请输入任务名称', { exact: true }).last().waitFor();
+    expect(await editor.isVisible()).toBe(true);
+    await context.close();
+  });
+});
