@@ -1,0 +1,64 @@
+// The bootstrap under the real gateway client: OndrelService connects to the stand-in gateway
+// over loopback TCP and calls the bootstrap itself (twice at start-up), over a real database.
+import { MemoryKeyFileStore, MemoryPreferenceStore, ManualConnectivity, OndrelService, StaticDeviceInfo, CommandID } from '@sorvanta/ondrel-client';
+import { nodeSocketConnector } from '@sorvanta/ondrel-client/node';
+import { startStandIns, type StandIns } from '@sorvanta/gateway';
+import { logger, LogLevel } from '@sorvanta/velkor-logger';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { UserRole } from '../../src/models/user_role';
+import { AppInitializer } from '../../src/services/app_initializer';
+import { openTestDb, type TestDb } from '../db/helpers';
+
+logger.setMinLevel(LogLevel.error);
+
+let s: StandIns;
+let dir: string;
+let t: TestDb;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'boot-real-'));
+  s = await startStandIns({ dataDir: dir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
+  t = await openTestDb();
+});
+afterAll(async () => {
+  await t.close();
+  await s.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('reports the device once and stores one guest token when the client starts the bootstrap twice', async () => {
+  const commands: number[] = [];
+  s.admin.onCommand((_c, id) => commands.push(id));
+  OndrelService.resetForTests();
+  const service = OndrelService.instance;
+  let seeded = 0;
+  const init = new AppInitializer(t.repo, () => service, async () => void seeded++);
+  await service.initialize(
+    init,
+    '1.0.0',
+    `http://127.0.0.1:${s.httpPort}/api/v1/handshake`,
+    '127.0.0.1',
+    s.tcpPort,
+    { currentToken: () => t.repo.sessionManager.currentToken },
+    `http://127.0.0.1:${s.httpPort}/api/v1/transfer`,
+    {
+      socketConnector: nodeSocketConnector,
+      connectivity: new ManualConnectivity(),
+      keyFiles: new MemoryKeyFileStore(),
+      preferences: new MemoryPreferenceStore(),
+      deviceInfo: new StaticDeviceInfo(),
+    },
+  );
+  expect(init.isRunning).toBe(false);
+  expect(commands.filter((c) => c === CommandID.COMMAND_ID_REPORT_DEVICE_INFO)).toHaveLength(1);
+  expect(commands.filter((c) => c === CommandID.COMMAND_ID_CREATE_GUEST_TOKEN)).toHaveLength(1);
+  const token = t.repo.sessionManager.currentToken!;
+  expect(token.role).toBe(UserRole.USER_ROLE_GUEST);
+  expect(s.admin.store.validToken(token.token, Date.now())?.user_id).toBe(Number(token.userId));
+  expect(s.admin.store.getDevice(service.clientDeviceId!)).toBeDefined();
+  expect(seeded).toBe(1);
+  expect((await t.helper.select('SELECT COUNT(*) AS n FROM backgrounds'))[0].n).toBe(4);
+});
