@@ -8,9 +8,14 @@ const root = new URL('..', import.meta.url).pathname;
 export function ensurePackages() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
+  if (!existsSync(join(root, 'node_modules'))) {
+    // A fresh clone: install exactly what the lock file pins.
     console.log('Installing npm packages...');
     execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+  } else if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
+    // Packages are there but the lock file moved on: add what is missing, keep what is installed.
+    console.log('Installing missing npm packages...');
+    execSync('npm install --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
   }
 }
 

@@ -9,6 +9,8 @@ export type RouteBuilder<T> = (pop: (result?: T) => void) => ReactNode;
 export interface DialogOptions {
   /** Whether a tap beside the dialog closes it (with no result). Default true. */
   barrierDismissible?: boolean;
+  /** A back press leaves it open (it closes itself). Default false. */
+  blockBack?: boolean;
 }
 
 interface RouteEntry {
@@ -75,10 +77,10 @@ export const Navigator = {
     return routes.length > 0;
   },
   showDialog<T = unknown>(build: RouteBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
-    return open('dialog', build, options.barrierDismissible ?? true);
+    return open('dialog', build, options.barrierDismissible ?? true, options.blockBack ?? false);
   },
   showBottomSheet<T = unknown>(build: RouteBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
-    return open('sheet', build, options.barrierDismissible ?? true);
+    return open('sheet', build, options.barrierDismissible ?? true, options.blockBack ?? false);
   },
   /**
    * A back press (browser back, Android back): closes the top layer of the shared widgets, else

@@ -73,4 +73,14 @@ describe('Navigator', () => {
     remove();
     expect(Navigator.handleBack()).toBe(false);
   });
+
+  it.each(['page', 'dialog'])('leaves a %s that blocks back presses open', (kind) => {
+    render(<NavigatorHost root={<div>root</div>} onUnhandledBack={() => {}} />);
+    act(() => {
+      if (kind === 'page') void Navigator.push(<div>forced</div>, { blockBack: true });
+      else void Navigator.showDialog(() => <div>forced</div>, { blockBack: true });
+    });
+    act(() => void Navigator.handleBack());
+    expect(screen.getByText('forced')).toBeTruthy();
+  });
 });
