@@ -162,6 +162,14 @@ describe('the app and the stand-in gateway', () => {
     const refresh = await waitFor('the token refresh after the restart', () => commandSince(CommandID.COMMAND_ID_REFRESH_TOKEN, t1));
     expect(refresh.userId).toBe(Number(guest![1]));
     expect(commandSince(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, t1)).toBeUndefined();
+
+    // A new start of the app reads the stored token back and refreshes it for the same user.
+    const t2 = Date.now();
+    await page.reload();
+    await page.getByTestId('main-layout').waitFor({ timeout: 60_000 });
+    const stored = await waitFor('a refresh after the app restarts', () => commandSince(CommandID.COMMAND_ID_REFRESH_TOKEN, t2));
+    expect(stored.userId).toBe(Number(guest![1]));
+    expect(commandSince(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, t2)).toBeUndefined();
     expect(lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await context.close();
   });

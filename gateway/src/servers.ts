@@ -128,7 +128,7 @@ export function createHttpGateway(engine: GatewayEngine): HttpGateway {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      const conn = new Connection('ws', (b) => ws.send(b), req.socket.remoteAddress ?? '');
+      const conn = new Connection('ws', (b) => ws.readyState === ws.OPEN && ws.send(b), req.socket.remoteAddress ?? '');
       engine.addConnection(conn);
       engine.log.info(`ws#${conn.id} connected`);
       ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
