@@ -16,10 +16,16 @@ export interface ExecuteOutcome {
   lastInsertRowId: number;
 }
 
+/** Per-call options. */
+export interface StatementOptions {
+  /** The parameters hold a secret: the SQL log shows "<hidden>" in their place. */
+  sensitive?: boolean;
+}
+
 /** The statement API shared by the helper and by the executor handed to a transaction. */
 export interface SqlExecutor {
-  execute(sql: string, params?: SqlValue[]): Promise<ExecuteOutcome>;
-  select(sql: string, params?: SqlValue[]): Promise<Row[]>;
+  execute(sql: string, params?: SqlValue[], options?: StatementOptions): Promise<ExecuteOutcome>;
+  select(sql: string, params?: SqlValue[], options?: StatementOptions): Promise<Row[]>;
   prepare(sql: string): Promise<LoggedPreparedStatement>;
 }
 
@@ -57,18 +63,18 @@ class Runner implements SqlExecutor {
     return this.direct ? job() : this.helper._enqueue(job);
   }
 
-  execute(sql: string, params: SqlValue[] = []): Promise<ExecuteOutcome> {
+  execute(sql: string, params: SqlValue[] = [], options: StatementOptions = {}): Promise<ExecuteOutcome> {
     return this.run(async () => {
-      const r = await this.helper._timed('Execute', sql, params, this.helper.logSql, () =>
+      const r = await this.helper._timed('Execute', sql, options.sensitive ? null : params, this.helper.logSql, () =>
         this.helper._engine().run(sql, params),
       );
       return this.helper._record(r);
     });
   }
 
-  select(sql: string, params: SqlValue[] = []): Promise<Row[]> {
+  select(sql: string, params: SqlValue[] = [], options: StatementOptions = {}): Promise<Row[]> {
     return this.run(async () => {
-      const r = await this.helper._timed('Select', sql, params, this.helper.logSql, () =>
+      const r = await this.helper._timed('Select', sql, options.sensitive ? null : params, this.helper.logSql, () =>
         this.helper._engine().run(sql, params),
       );
       this.helper._record(r);
@@ -274,12 +280,12 @@ export class DatabaseHelper implements SqlExecutor {
     }
   }
 
-  execute(sql: string, params: SqlValue[] = []): Promise<ExecuteOutcome> {
-    return this.queued.execute(sql, params);
+  execute(sql: string, params: SqlValue[] = [], options: StatementOptions = {}): Promise<ExecuteOutcome> {
+    return this.queued.execute(sql, params, options);
   }
 
-  select(sql: string, params: SqlValue[] = []): Promise<Row[]> {
-    return this.queued.select(sql, params);
+  select(sql: string, params: SqlValue[] = [], options: StatementOptions = {}): Promise<Row[]> {
+    return this.queued.select(sql, params, options);
   }
 
   prepare(sql: string): Promise<LoggedPreparedStatement> {
@@ -328,11 +334,12 @@ export class DatabaseHelper implements SqlExecutor {
   }
 
   /** @internal */
-  async _timed<T>(kind: string, sql: string, params: SqlValue[], log: boolean, fn: () => Promise<T>): Promise<T> {
+  async _timed<T>(kind: string, sql: string, params: SqlValue[] | null, log: boolean, fn: () => Promise<T>): Promise<T> {
     const started = performance.now();
     const result = await fn();
     if (log) {
-      logger.debug(`${kind} SQL: ${sql}, params: ${paramText(params)}, time: ${Math.round(performance.now() - started)} ms`);
+      const shown = params === null ? '<hidden>' : paramText(params);
+      logger.debug(`${kind} SQL: ${sql}, params: ${shown}, time: ${Math.round(performance.now() - started)} ms`);
     }
     return result;
   }

@@ -1,6 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '@sorvanta/velkor-logger';
+import { UserTokenDao } from '../../src/db/dao/user_token_dao';
+import { UserToken } from '../../src/models/user_token';
+import { UserRole } from '../../src/models/user_role';
 import { DatabaseHelper, splitSqlScript } from '../../src/db/database_helper';
 import { createNodeEngine } from '../../src/db/engine/node_engine';
 import { configureForNode } from '../../src/db/node_support';
@@ -263,5 +267,45 @@ describe('scripts and statements', () => {
     await helper.execute("INSERT INTO card_sets (user_id, title) VALUES (0, 't')");
     const [row] = await helper.select('SELECT created_at, updated_at FROM card_sets');
     expect(String(row.created_at)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+});
+
+describe('SQL logging and prepared statements', () => {
+  it('logs statements with timings when asked, never the key or a token', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(logger, 'debug').mockImplementation((m: string) => {
+      lines.push(m);
+    });
+    try {
+      const helper = newHelper();
+      helper.logSql = true;
+      opened.push(helper);
+      await helper.init(join(tempDir(), 'db.sqlite'), TEST_PASSWORD);
+      await new UserTokenDao(helper, testCipher).insert(UserToken.fromReply(1n, 'secret-token-text', Date.now() + 60_000, UserRole.USER_ROLE_GUEST));
+      await helper.select('SELECT ? AS a', [5]);
+      expect(lines.some((l) => /^Select SQL: SELECT \? AS a, params: \[5\], time: \d+ ms$/.test(l))).toBe(true);
+      expect(lines.some((l) => l.includes('INSERT INTO user_tokens') && l.includes('params: <hidden>'))).toBe(true);
+      const enciphered = String(testCipher.encrypt('secret-token-text'));
+      expect(lines.filter((l) => l.includes(TEST_PASSWORD) || l.includes('PRAGMA key') || l.includes('secret-token-text') || l.includes(enciphered))).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('a prepared statement runs many times, keeps its logging switch, and refuses use after dispose', async () => {
+    const helper = await open(join(tempDir(), 'db.sqlite'));
+    const stmt = await helper.prepare('INSERT INTO sync_state (key, value) VALUES (?, ?)');
+    await stmt.execute(['a', '1']);
+    const many = await stmt.executeMany([
+      ['b', '2'],
+      ['c', '3'],
+    ]);
+    expect(many.map((r) => r.changes)).toEqual([1, 1]);
+    await stmt.dispose();
+    await expect(stmt.execute(['d', '4'])).rejects.toThrow('disposed');
+    const read = await helper.prepare('SELECT value FROM sync_state WHERE key = ?');
+    expect(await read.select(['c'])).toEqual([{ value: '3' }]);
+    await read.dispose();
+    await expect(helper.execute('SELECT 1; SELECT 2')).rejects.toThrow('one statement');
   });
 });

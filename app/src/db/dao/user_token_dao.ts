@@ -22,7 +22,7 @@ export class UserTokenDao {
       enciphered,
       token.role,
       toStoredTime(token.expiresAt),
-    ]);
+    ], { sensitive: true });
     return r.lastInsertRowId;
   }
 
