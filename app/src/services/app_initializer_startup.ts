@@ -2,6 +2,7 @@
 // the gateway client with it. Imported once by services/register_startup.ts.
 import { OndrelService } from '@sorvanta/ondrel-client';
 import { Urls, type Env } from '../constant/env';
+import { CardTemplateDao } from '../db/dao/card_template_dao';
 import { AppRepository } from '../db/repository/app_repository';
 import { getPlatform } from '../platform';
 import { AppVersion } from '../utils/app_version';
@@ -9,14 +10,9 @@ import { AppInitializer, type TemplateSeeder } from './app_initializer';
 import { gatewayPlatform } from './gateway_platform';
 import { startupSteps } from './startup_steps';
 
-/**
- * How the default card templates are seeded; the card-template data access replaces it. Until
- * then seeding fails (and is logged), so the mark stays unwritten and a later run seeds.
- */
+/** How the default card templates are seeded (replaceable by tests). */
 export const templateSeeding: { seed: TemplateSeeder } = {
-  seed: async () => {
-    throw new Error('card template data access is not available');
-  },
+  seed: () => new CardTemplateDao(AppRepository.instance.databaseHelper).initDefaultTemplates(),
 };
 
 let initializer: AppInitializer | undefined;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { startStandIns, type StandIns } from '@sorvanta/gateway';
 import { logger, LogLevel } from '@sorvanta/velkor-logger';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CardTemplateDao } from '../../src/db/dao/card_template_dao';
 import { BackgroundDao, MusicDao } from '../../src/db/dao/media_dao';
 import { SyncState } from '../../src/models/sync_state';
 import { UserRole } from '../../src/models/user_role';
@@ -41,7 +42,15 @@ afterEach(async () => {
 });
 
 function initializer(now?: () => Date, g: () => LoopbackGateway = () => gw) {
-  return new AppInitializer(t.repo, g, async () => void seeded++, now);
+  return new AppInitializer(
+    t.repo,
+    g,
+    async () => {
+      seeded++;
+      await new CardTemplateDao(t.helper).initDefaultTemplates();
+    },
+    now,
+  );
 }
 
 const rows = async (table: string) => (await t.helper.select(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
@@ -64,6 +73,7 @@ describe('first start', () => {
     expect(s.admin.store.validToken(current.token, Date.now())?.user_id).toBe(Number(current.userId));
     expect(s.admin.store.getDevice(gw.device!.clientDeviceId)?.report_count).toBe(1);
     expect(seeded).toBe(1);
+    expect(await rows('card_templates')).toBe(3);
     const bg = await new BackgroundDao(t.helper).getAll();
     expect(bg.length).toBe(4);
     expect(bg.every((b) => b.url.startsWith(`http://localhost:${s.resourcePort}/`))).toBe(true);
@@ -87,8 +97,26 @@ describe('first start', () => {
     await init.seedDefaultTemplates();
     await init.init();
     expect(seeded).toBe(1);
+    expect(await rows('card_templates')).toBe(3);
     expect(t.repo.sessionManager.currentToken).toBeNull();
     expect(await rows('backgrounds')).toBe(0);
+  });
+});
+
+describe('template seeding', () => {
+  it('goes on with the lists after a failed seeding and seeds again on the next run', async () => {
+    let fail = true;
+    const init = new AppInitializer(t.repo, () => gw, async () => {
+      if (fail) throw new Error('disk full');
+      await new CardTemplateDao(t.helper).initDefaultTemplates();
+    });
+    await init.init();
+    expect(await t.repo.syncState.getByKey(SyncState.cardTemplatesInitialized)).toBeNull();
+    expect(await rows('backgrounds')).toBe(4);
+    fail = false;
+    await init.init();
+    expect(await rows('card_templates')).toBe(3);
+    expect((await t.repo.syncState.getByKey(SyncState.cardTemplatesInitialized))?.value).not.toBe('');
   });
 });
 
