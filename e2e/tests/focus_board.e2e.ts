@@ -33,8 +33,8 @@ const zh = {
 };
 type Texts = typeof en;
 
-async function start(locale: string, texts: Texts) {
-  const phone = await openPhone(browser, { locale });
+async function start(locale: string, texts: Texts, colorScheme: 'light' | 'dark' = 'light') {
+  const phone = await openPhone(browser, { locale, colorScheme });
   const { page } = phone;
   await page.goto('/');
   await page.getByRole('button', { name: texts.agree, exact: true }).click();
@@ -238,6 +238,30 @@ describe('focus board, Chinese', () => {
     await editor.getByTestId('editor-save').click();
     await page.getByText('请输入任务名称', { exact: true }).last().waitFor();
     expect(await editor.isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('focus board tutorial skip, dark theme', () => {
+  it('skipping ends the tutorial for good', async () => {
+    const { page, context } = await start('en-US', en, 'dark');
+    await page.locator('.sv-tutorial-card').getByText('Task Board', { exact: true }).waitFor();
+    await page.locator('.sv-tutorial-card').click();
+    await page.locator('.sv-tutorial-card').getByText('Leaderboard', { exact: true }).waitFor();
+    // A tap on the veil does not move on.
+    await page.mouse.click(200, 780);
+    await page.waitForTimeout(300);
+    expect(await page.locator('.sv-tutorial-card__title').innerText()).toBe('Leaderboard');
+    await page.getByRole('button', { name: 'Skip', exact: true }).click();
+    await page.locator('.sv-tutorial-card').waitFor({ state: 'detached' });
+    await waitForTitle(page, `${en.notStarted} (4)`);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'focus-board-not-started-dark-en');
+    await page.reload();
+    await page.getByTestId('main-layout').waitFor();
+    await waitForTitle(page, `${en.notStarted} (4)`);
+    await page.waitForTimeout(600);
+    expect(await page.locator('.sv-tutorial-card').count()).toBe(0);
     await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, fileTrayOutline, leafOutline, trophyOutline } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
@@ -93,6 +93,21 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
     };
     // The tutorial check runs once, after the column's first frame.
   }, []);
+
+  // A list that overflows scrolls with vertical drags; otherwise every drag belongs to the board stack.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const update = () => {
+      list.dataset.scrollable = String(list.scrollHeight > list.clientHeight + 1);
+    };
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(list);
+    if (list.firstElementChild) observer.observe(list.firstElementChild);
+    return () => observer.disconnect();
+  }, [board.tasks.length]);
 
   const addTask = async (closeSheet: () => void) => {
     const name = validTaskName(taskNameInput.current) ?? (zh ? '快速专注' : 'Quick Focus');
