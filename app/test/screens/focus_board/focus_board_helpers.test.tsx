@@ -61,6 +61,20 @@ describe('deadline dates', () => {
     expect(d ? formatDeadlineDate(d) : null).toBe(shown);
   });
 
+  it('a stored deadline shows the date of the local calendar, not the UTC one', () => {
+    const saved = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Shanghai';
+      const picked = parseDateInputValue('2025-03-07')!;
+      expect(picked.toISOString()).toBe('2025-03-07T15:59:59.000Z');
+      // Read back from its stored UTC text, the task still shows the day the user picked.
+      expect(formatDeadlineDate(new Date('2025-03-06T16:30:00.000Z'))).toBe('2025-03-07');
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+
   it('a deadline picked for today is still ahead of now', () => {
     const now = new Date();
     const today = parseDateInputValue(formatDeadlineDate(now))!;
