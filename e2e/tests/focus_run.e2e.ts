@@ -39,6 +39,8 @@ import { FocusRunningBackground } from '/src/pages/focus/running/focus_running_b
 import { LandscapeLayout } from '/src/pages/focus/running/landscape_layout.tsx';
 import { PortraitLayout } from '/src/pages/focus/running/portrait_layout.tsx';
 import { TreeGardenPage } from '/src/pages/tree/tree_garden_page.tsx';
+import { ClockVariantPickerContent } from '/src/widgets/clocks/clock_variant_picker.tsx';
+import { ClockCustomization as PickerClock, ClockPalette, ClockVariant, VariantType } from '/src/widgets/clocks/clock_models.ts';
 
 setupIonicReact({ mode: 'md' });
 const q = new URLSearchParams(location.search);
@@ -49,7 +51,9 @@ const picture = 'data:image/svg+xml,' + encodeURIComponent(
   '<stop offset="0" stop-color="#5f9e6e"/><stop offset="1" stop-color="#1d3b2a"/></linearGradient></defs>' +
   '<rect width="400" height="800" fill="url(#g)"/><circle cx="120" cy="300" r="90" fill="#2e7d32"/><circle cx="290" cy="360" r="110" fill="#388e3c"/></svg>');
 let body;
-if (q.get('view') === 'garden') {
+if (q.get('view') === 'picker') {
+  body = h(ClockVariantPickerContent, { variants: ClockVariant.allVariants, initialIndex: 2, initialCustomization: new PickerClock(VariantType.flip, ClockPalette.defaultPalette), zh, onApply() {} });
+} else if (q.get('view') === 'garden') {
   const container = new ProviderContainer();
   const n = container.read(treeProvider);
   const day = (d, hh, mm) => { const t = new Date(); t.setDate(t.getDate() - d); t.setHours(hh, mm, 0, 0); return t; };
@@ -195,6 +199,20 @@ describe('running page and garden screenshots', () => {
     await close();
   });
 
+  it('shows the clock picker in Chinese', async () => {
+    const { page, close } = await gallery('view=picker&lang=zh', { locale: 'zh-CN' });
+    await page.getByTestId('clock-picker').waitFor();
+    await page.waitForTimeout(500);
+    // every small preview fits its 60 × 60 square
+    for (const box of await page.getByTestId('clock-small-preview').all()) {
+      const inner = (await box.locator('> div').boundingBox())!;
+      expect(inner.width).toBeLessThanOrEqual(61);
+      expect(inner.height).toBeLessThanOrEqual(61);
+    }
+    await screenshot(page, 'focus-run-clock-picker-zh');
+    await close();
+  });
+
   for (const lang of ['en', 'zh']) {
     it(`shows the garden's three tabs (${lang})`, async () => {
       for (const tab of ['calendar', 'list', 'mine']) {
@@ -206,4 +224,203 @@ describe('running page and garden screenshots', () => {
       }
     });
   }
+});
+
+describe('a focus run through the app', () => {
+  const TUTORIAL = 5;
+  const TASK = 'Tap task card to start focusing';
+
+  async function openRun(options: PhoneOptions = {}) {
+    const phone = await openPhone(browser, options);
+    const { page } = phone;
+    await page.clock.install();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Agree', exact: true }).click();
+    await page.getByTestId('main-layout').waitFor();
+    for (let i = 0; i < TUTORIAL; i++) {
+      const card = page.locator('.sv-tutorial-card');
+      await card.waitFor();
+      await card.click();
+      await page.waitForTimeout(150);
+    }
+    await page.locator('.sv-tutorial-card').waitFor({ state: 'detached' });
+    const card = page.locator('[data-stack-top="true"] [data-testid="task-card"]').filter({ has: page.getByTestId('task-name').getByText(TASK, { exact: true }) });
+    await card.click();
+    await page.getByTestId('tree-selection-dialog').waitFor();
+    await page.waitForTimeout(300); // the dialog's fade-in
+    return phone;
+  }
+
+  const timer = (page: Page) => page.getByTestId('running-clock').getByRole('timer').first();
+
+  async function startSprout(page: Page) {
+    expect(await page.locator('[data-testid=tree-card][data-selected=true]').getAttribute('data-tree')).toBe('sprout');
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    await page.getByTestId('tree-selection-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('running-tree').waitFor();
+    // the tree is planted and the tick runs once the count moves
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(1000);
+        return timer(page).getAttribute('aria-label');
+      })
+      .toMatch(/^09:5\d$/);
+  }
+
+  async function openGardenList(page: Page) {
+    await page.getByTestId('tree-garden-page').waitFor();
+    await page.getByTestId('garden-tab-list').click();
+    await page.getByTestId('garden-list-item').first().waitFor();
+  }
+
+  it('grows a sprout: the focus phase runs out, success, the break, then the tree in the garden', async () => {
+    const { page, context } = await openRun();
+    await screenshot(page, 'focus-run-app-tree-dialog-en');
+    await startSprout(page);
+    expect(await page.getByText('Focus in Progress').count()).toBe(1);
+
+    // pause and resume; give up is offered only while paused
+    expect(await page.getByTestId('running-give-up').count()).toBe(0);
+    await page.getByTestId('running-pause').click();
+    await page.getByTestId('running-give-up').waitFor();
+    const paused = await timer(page).getAttribute('aria-label');
+    await page.clock.fastForward(5000);
+    await page.waitForTimeout(300);
+    expect(await timer(page).getAttribute('aria-label')).toBe(paused);
+    await page.getByTestId('running-resume').click();
+    await page.getByTestId('running-pause').waitFor();
+    expect(await page.getByTestId('running-give-up').count()).toBe(0);
+
+    // the phase runs out: the final countdown, then the success dialog
+    await page.clock.fastForward('09:52');
+    await page.getByTestId('final-countdown').waitFor();
+    await screenshot(page, 'focus-run-app-final-countdown-en');
+    await page.clock.fastForward(12_000);
+    await page.getByTestId('tree-complete-dialog').waitFor();
+    expect(await page.getByTestId('tree-complete-total').innerText()).toBe('Total Focus: 10 min');
+    await page.waitForTimeout(700); // its pop-in
+    await screenshot(page, 'focus-run-app-success-en');
+    // it closes by itself after 3 seconds, and the break starts
+    await page.clock.fastForward(3500);
+    await page.getByTestId('tree-complete-dialog').waitFor({ state: 'detached' });
+    await page.getByText('Break Time', { exact: true }).waitFor();
+    await expect.poll(() => timer(page).getAttribute('aria-label')).toMatch(/^(05:00|04:5\d)$/);
+    expect(await page.getByTestId('running-cycles').innerText()).toBe('Completed 1 focus sessions');
+    await screenshot(page, 'focus-run-app-break-en');
+
+    // the garden, over the running page
+    await page.getByTestId('running-tree').click();
+    await openGardenList(page);
+    const first = page.getByTestId('garden-list-item').first();
+    expect(await first.innerText()).toContain(TASK);
+    expect(await first.innerText()).toContain('Success');
+    expect(await first.innerText()).toContain('10 min');
+    await page.getByTestId('garden-tab-mine').click();
+    await page.getByTestId('garden-mine-item').first().waitFor();
+    await screenshot(page, 'focus-run-app-garden-mine-en');
+    await page.getByTestId('garden-back').click();
+    await page.getByText('Break Time', { exact: true }).waitFor();
+
+    // the clock picker returns the chosen look, and the page shows it
+    expect(await page.locator('[data-testid=running-clock] [data-face]').getAttribute('data-face')).toBe('digital');
+    await page.getByTestId('running-clock-setting').click();
+    await page.getByTestId('clock-picker').waitFor();
+    await page.getByTestId('clock-style-thumb').nth(2).click();
+    await page.getByTestId('clock-color-option').nth(2).click();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'focus-run-app-clock-picker-en');
+    await page.getByRole('button', { name: 'Apply', exact: true }).click();
+    await page.getByTestId('clock-picker').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-testid=running-clock] [data-face]').getAttribute('data-face')).toBe('flip');
+
+    // the music and background sheets open over the run
+    await page.getByTestId('running-music-setting').click();
+    await page.getByTestId('music-picker').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'focus-run-app-music-picker-en');
+    await page.getByTestId('nav-barrier').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('music-picker').waitFor({ state: 'detached' });
+    await page.getByTestId('running-background-setting').click();
+    await page.getByTestId('background-picker').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'focus-run-app-background-picker-en');
+    await page.getByTestId('nav-barrier').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('background-picker').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'focus-run-app-break-flip-en');
+    await context.close();
+  });
+
+  it('withers the tree when the page is hidden while it grows', async () => {
+    const { page, context } = await openRun();
+    await startSprout(page);
+    await page.clock.fastForward('02:10');
+    await page.evaluate(() => {
+      const set = (v: string) => Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
+      set('hidden');
+      document.dispatchEvent(new Event('visibilitychange'));
+      set('visible');
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const dialog = page.getByTestId('background-fail-dialog');
+    await dialog.waitFor();
+    await page.waitForTimeout(300);
+    expect(await dialog.getByTestId('background-fail-duration').innerText()).toBe('Focus Duration: 2 min');
+    await screenshot(page, 'focus-run-app-withered-en');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByTestId('focus-running-page').waitFor({ state: 'detached' });
+    await page.locator('[data-stack-top="true"] [data-testid="garden-button"]').click();
+    await openGardenList(page);
+    const first = page.getByTestId('garden-list-item').first();
+    expect(await first.innerText()).toContain('Withered');
+    expect(await first.innerText()).toContain('2 min');
+    expect(await page.locator('[data-testid=garden-list-item] svg[data-status=withered]').count()).toBe(1);
+    await screenshot(page, 'focus-run-app-garden-withered-en');
+    await context.close();
+  });
+
+  it('gives up after a confirmation, and the back press does not leave the run', async () => {
+    const { page, context } = await openRun();
+    await startSprout(page);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('focus-running-page').count()).toBe(1);
+    await page.getByTestId('running-pause').click();
+    await page.getByTestId('running-give-up').click();
+    const dialog = page.getByTestId('wither-confirm-dialog');
+    await dialog.waitFor();
+    await page.waitForTimeout(300);
+    expect(await dialog.getByTestId('wither-duration').innerText()).toBe('Focus Duration: 0/10 min');
+    await screenshot(page, 'focus-run-app-give-up-en');
+    await dialog.getByText('Continue Focus (10 min)').click();
+    await page.getByTestId('running-pause').waitFor();
+    await page.getByTestId('running-pause').click();
+    await page.getByTestId('running-give-up').click();
+    await page.getByText('Give up, let the tree wither').click();
+    await page.getByTestId('focus-running-page').waitFor({ state: 'detached' });
+    await page.getByTestId('main-layout').waitFor();
+    await context.close();
+  });
+
+  it('turns to the landscape layout and keeps the seconds, the tree and the cycles', async () => {
+    const { page, context } = await openRun();
+    await startSprout(page);
+    await page.clock.fastForward('01:00');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByTestId('landscape-layout').waitFor();
+    const before = await timer(page).getAttribute('aria-label');
+    expect(before).toMatch(/^0[89]:\d\d$/);
+    expect(await page.getByTestId('running-cycles').innerText()).toBe('Completed 0 focus sessions');
+    await page.getByTestId('landscape-layout').click({ position: { x: 30, y: 30 } });
+    await page.getByTestId('landscape-buttons').waitFor();
+    await page.getByTestId('running-tree').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'focus-run-app-landscape-en');
+    await page.clock.fastForward(6000);
+    await page.getByTestId('landscape-buttons').waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId('portrait-layout').waitFor();
+    await page.getByTestId('running-tree').waitFor();
+    await context.close();
+  });
 });

@@ -123,3 +123,10 @@ export function finalCountdownFontSize(shortestSide: number): number {
 export function showsFinalCountdown(countdownMode: boolean, currentSeconds: number): boolean {
   return countdownMode && currentSeconds >= 0 && currentSeconds <= 10;
 }
+
+/** The CSS font stack of a clock family: the family first, then the app's default sans-serif fonts. */
+export function cssFontFamily(family: string | undefined): string {
+  const fallback = "Roboto, 'Noto Sans', 'Noto Sans SC', system-ui, sans-serif";
+  if (!family) return fallback;
+  return `"${family.replace(/["\\]/g, '')}", ${fallback}`;
+}

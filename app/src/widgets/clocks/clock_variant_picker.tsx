@@ -15,6 +15,7 @@ import {
   type FontOption,
 } from './clock_models';
 import { buildLargePreview, buildSmallPreview } from './clock_factory';
+import { cssFontFamily } from './clock_time';
 import './clock_picker.css';
 
 const PRIMARY = 'var(--ion-color-primary, #3880ff)';
@@ -87,7 +88,7 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
           border: selected ? `2px solid ${PRIMARY}` : '2px solid transparent',
         }}
       >
-        <span style={{ fontFamily: o.family || undefined, fontSize: 22, color: '#000', fontWeight: 700 }}>25</span>
+        <span style={{ fontFamily: cssFontFamily(o.family || undefined), fontSize: 22, color: '#000', fontWeight: 700 }}>25</span>
         <span style={{ fontSize: 10, color: '#757575', whiteSpace: 'nowrap' }}>{o.name}</span>
       </button>
     );

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ClockWidgetProps } from './clock_models';
-import { flipDigits, flipShowsHours } from './clock_time';
+import { cssFontFamily, flipDigits, flipShowsHours } from './clock_time';
 import './clocks.css';
 
 /** The fold direction of a panel; every panel folds down. */
@@ -170,7 +170,7 @@ export function FlipClockCore(props: FlipClockCoreProps) {
         color: digitColor,
         fontSize: digitSize,
         fontWeight: 700,
-        fontFamily,
+        fontFamily: cssFontFamily(fontFamily),
         lineHeight: 1,
       }}
     >
@@ -178,7 +178,7 @@ export function FlipClockCore(props: FlipClockCoreProps) {
     </div>
   );
   const separator = (k: string) => (
-    <span key={k} style={{ padding: '0 2px', color: digitColor, fontSize: digitSize, fontWeight: 700, fontFamily }}>
+    <span key={k} style={{ padding: '0 2px', color: digitColor, fontSize: digitSize, fontWeight: 700, fontFamily: cssFontFamily(fontFamily) }}>
       :
     </span>
   );

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ClockPalette } from './clock_models';
-import { finalCountdownFontSize } from './clock_time';
+import { cssFontFamily, finalCountdownFontSize } from './clock_time';
 import './clocks.css';
 
 export interface FullScreenCountdownProps {
@@ -49,7 +49,7 @@ export function FullScreenCountdown({ seconds, palette, onFinished }: FullScreen
           fontSize: finalCountdownFontSize(side),
           fontWeight: 700,
           color: style.color,
-          fontFamily: style.fontFamily,
+          fontFamily: cssFontFamily(style.fontFamily),
           textShadow: '0 0 20px rgba(0, 0, 0, 0.5)',
           lineHeight: 1,
         }}

@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import type { ClockTextStyle } from './clock_models';
+import { cssFontFamily } from './clock_time';
 import './clocks.css';
 
 export interface TimeDisplayProps {
@@ -57,7 +58,7 @@ export function TimeDisplay({ text, fontSize, style, shadows, filter }: TimeDisp
     color: style.color,
     fontSize,
     fontWeight: style.fontWeight,
-    fontFamily: style.fontFamily,
+    fontFamily: cssFontFamily(style.fontFamily),
     textShadow: shadows,
   };
   const chars = [...text];
