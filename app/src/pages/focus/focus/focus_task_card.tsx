@@ -41,6 +41,11 @@ function blurFocusedField(): void {
   if (el instanceof HTMLElement && el !== document.body) el.blur();
 }
 
+/** Lets a holder call finish on its own; a failure is logged with what was being done. */
+function settle(result: unknown, what: string): void {
+  Promise.resolve(result).catch((e: unknown) => logger.error(`Failed to ${what}: `, e));
+}
+
 const factIcons: Record<Exclude<TaskFact['kind'], 'tag'>, string> = {
   minutes: timerOutline,
   sessions: playOutline,
@@ -95,14 +100,14 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
       { barrierDismissible: false },
     );
     if (text !== undefined && text !== '' && text !== task.name) {
-      controller.updateTask(task.copyWith({ name: text }));
+      settle(controller.updateTask(task.copyWith({ name: text })), 'rename task');
     }
   };
 
   const showTaskEditor = async () => {
     const player = getPlatform().audio.createPlayer();
     try {
-      await TaskEditor.show({ task, onSave: (edited) => controller.updateTask(edited), audioPlayer: player });
+      await TaskEditor.show({ task, onSave: (edited) => settle(controller.updateTask(edited), 'update task'), audioPlayer: player });
     } finally {
       player.dispose().catch((e: unknown) => logger.warning('Failed to release the preview player: ', e));
     }
@@ -116,7 +121,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
     ));
     if (!target) return;
     const targetIndex = boards.findIndex((b) => b.id === target.id);
-    controller.moveTaskToBoard(String(task.id), boardIndex, targetIndex);
+    settle(controller.moveTaskToBoard(String(task.id), boardIndex, targetIndex), 'move task');
   };
 
   const deleteTask = async () => {
@@ -124,7 +129,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
       (pop) => <DeleteTaskDialog zh={zh} name={task.name} onClose={pop} />,
       { barrierDismissible: false },
     );
-    if (yes === true && mounted.current) controller.deleteTask(task.id);
+    if (yes === true && mounted.current) settle(controller.deleteTask(task.id), 'delete task');
   };
 
   const showTaskOptions = async () => {
