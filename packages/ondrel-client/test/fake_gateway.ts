@@ -1,10 +1,11 @@
 // A minimal in-process gateway peer for the client's tests: real TCP and HTTP on loopback.
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
 import {
-  AESGCMCipher,
   BaseResponseSchema,
   CommandID,
   CommandType,
@@ -52,8 +53,25 @@ export function okReply(req: ReceivedRequest, data: Uint8Array = statusData(Stat
   return { kind: 'reply', payload: create(TransferPayloadSchema, { commandId: req.payload.commandId, data }) };
 }
 
+/** The gateway side seals with Node's own AES-GCM: an implementation independent of the client's. */
+class NodeGcm {
+  constructor(private readonly raw: Uint8Array) {}
+  async encrypt(plain: Uint8Array): Promise<Uint8Array> {
+    const nonce = randomBytes(12);
+    const c = createCipheriv('aes-256-gcm', this.raw, nonce);
+    const body = Buffer.concat([c.update(plain), c.final()]);
+    return new Uint8Array(Buffer.concat([nonce, body, c.getAuthTag()]));
+  }
+  async decrypt(box: Uint8Array): Promise<Uint8Array> {
+    if (box.length < 28) throw new Error('box too short');
+    const d = createDecipheriv('aes-256-gcm', this.raw, box.subarray(0, 12));
+    d.setAuthTag(box.subarray(box.length - 16));
+    return new Uint8Array(Buffer.concat([d.update(box.subarray(12, box.length - 16)), d.final()]));
+  }
+}
+
 interface KeyRecord {
-  key: AESGCMCipher;
+  key: NodeGcm;
   raw: Uint8Array;
 }
 
@@ -72,6 +90,7 @@ export class FakeGateway {
   port = 0;
   httpPort = 0;
   lastSocket: Socket | null = null;
+  private wss: WebSocketServer | null = null;
 
   async start(port = 0): Promise<this> {
     this.server = createServer((socket) => this.accept(socket));
@@ -86,6 +105,11 @@ export class FakeGateway {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         void (async () => {
+          if (req.method === 'GET') {
+            res.writeHead(200, { 'Content-Type': 'text/html' });
+            res.end('<!doctype html><title>gateway</title>');
+            return;
+          }
           const body = new Uint8Array(Buffer.concat(chunks));
           const out = req.url === '/api/v1/handshake' ? await this.onHandshake(body) : await this.onTransfer(body, 'http');
           res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
@@ -108,10 +132,19 @@ export class FakeGateway {
   private accept(socket: Socket): void {
     this.sockets.add(socket);
     this.lastSocket = socket;
-    let buffer: Uint8Array = new Uint8Array(0);
+    socket.setNoDelay(true);
     socket.on('close', () => this.sockets.delete(socket));
     socket.on('error', () => undefined);
-    socket.on('data', (chunk: Buffer) => {
+    const feed = this.streamReader('tcp', (out) => {
+      if (!socket.destroyed) socket.write(out);
+    });
+    socket.on('data', (chunk: Buffer) => feed(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
+  }
+
+  /** Cuts frames out of a byte stream and answers each one through `write`. */
+  private streamReader(via: 'tcp' | 'http', write: (out: Uint8Array) => void): (chunk: Uint8Array) => void {
+    let buffer: Uint8Array = new Uint8Array(0);
+    return (chunk) => {
       const joined = new Uint8Array(buffer.length + chunk.length);
       joined.set(buffer);
       joined.set(chunk, buffer.length);
@@ -122,11 +155,42 @@ export class FakeGateway {
         buffer = cut.rest.slice();
         const frame = cut.packet.encode();
         void (async () => {
-          const out = cut.packet instanceof HandshakePacket ? await this.onHandshake(frame) : await this.onTransfer(frame, 'tcp');
-          if (out && !socket.destroyed) socket.write(out);
+          const out = cut.packet instanceof HandshakePacket ? await this.onHandshake(frame) : await this.onTransfer(frame, via);
+          if (out) write(out);
         })();
       }
+    };
+  }
+
+  /**
+   * WebSocket upgrades on the HTTP port: "/ws" carries the same byte stream as TCP;
+   * "/echo?req=N&reply=M" answers every N bytes with M bytes (for benchmarks).
+   */
+  enableWebSocket(): void {
+    const wss = new WebSocketServer({ noServer: true });
+    this.http!.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        if (url.pathname === '/echo') {
+          const reqSize = Number(url.searchParams.get('req'));
+          const reply = Buffer.alloc(Number(url.searchParams.get('reply')), 1);
+          let pending = 0;
+          ws.on('message', (m: Buffer) => {
+            pending += m.length;
+            while (pending >= reqSize) {
+              pending -= reqSize;
+              ws.send(reply);
+            }
+          });
+          return;
+        }
+        const feed = this.streamReader('tcp', (out) => {
+          if (ws.readyState === ws.OPEN) ws.send(out);
+        });
+        ws.on('message', (m: Buffer) => feed(new Uint8Array(m.buffer, m.byteOffset, m.byteLength)));
+      });
     });
+    this.wss = wss;
   }
 
   private async onHandshake(frame: Uint8Array): Promise<Uint8Array | null> {
@@ -143,7 +207,7 @@ export class FakeGateway {
     const nonce = randomBytes(16);
     const raw = await hkdfSha256(shared, nonce);
     const id = this.nextKeyId++;
-    this.keys.set(id, { key: new AESGCMCipher(raw), raw });
+    this.keys.set(id, { key: new NodeGcm(raw), raw });
     const reply = create(HandshakeResponseSchema, {
       baseResp: { status: Status.OK },
       publicKey: pub,
@@ -223,6 +287,9 @@ export class FakeGateway {
   async close(): Promise<void> {
     this.dropConnections();
     await this.stopListening();
+    for (const c of this.wss?.clients ?? []) c.terminate();
+    this.wss?.close();
+    this.wss = null;
     const h = this.http;
     this.http = null;
     if (h) {

@@ -1,9 +1,13 @@
 import { create } from '@bufbuild/protobuf';
 import { Appid, BaseRequestSchema, type BaseRequest, type DeviceType } from '../proto/api/common/v1/common_pb';
 
+let intlLocale: string | undefined;
+
 let localeSource: () => string = () => {
   const nav = (globalThis as { navigator?: { language?: string } }).navigator;
-  return nav?.language ?? Intl.DateTimeFormat().resolvedOptions().locale;
+  if (nav?.language) return nav.language;
+  // Building an Intl formatter is costly; the process default does not change.
+  return (intlLocale ??= Intl.DateTimeFormat().resolvedOptions().locale);
 };
 
 /** The platform's locale name, read at every call; the app sets its source. */

@@ -1,0 +1,275 @@
+// Round trip of a small request through the whole client (codec, AES-GCM, socket client, proxy,
+// client session) over loopback, beside a raw TCP echo of the same frame sizes.
+import { create } from '@bufbuild/protobuf';
+import { LogLevel, logger } from '@sorvanta/velkor-logger';
+import { existsSync } from 'node:fs';
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { CommandID, LogoutRequestSchema, type OndrelClient } from '../src/index';
+import { FakeGateway } from '../test/fake_gateway';
+import { makeClient, shutdown } from '../test/helpers';
+
+const WARMUP = 300;
+const SAMPLES = 3000;
+const CONCURRENT = 32;
+const THROUGHPUT_REQUESTS = 6000;
+
+function percentile(sorted: number[], p: number): number {
+  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, i)];
+}
+
+function fmt(ms: number): string {
+  return `${(ms * 1000).toFixed(0)} µs`;
+}
+
+function sendOne(client: OndrelClient): Promise<void> {
+  return new Promise((resolve, reject) => {
+    void client.sendTransferMessage(
+      CommandID.COMMAND_ID_LOGOUT,
+      LogoutRequestSchema,
+      create(LogoutRequestSchema),
+      (e) => reject(e instanceof Error ? e : new Error(String(e))),
+      8000,
+      () => resolve(),
+      'bench-token',
+    );
+  });
+}
+
+async function measureClient(): Promise<{ latencies: number[]; rps: number; reqSize: number; replySize: number }> {
+  const gw = await new FakeGateway().start();
+  await gw.startHttp();
+  const { client } = makeClient(gw);
+  await client.connect();
+  let reqSize = 0;
+  let replySize = 0;
+  const socket = gw.lastSocket!;
+  socket.on('data', (c: Buffer) => (reqSize ||= c.length));
+  const origWrite = socket.write.bind(socket);
+  (socket as unknown as { write: (b: Uint8Array) => boolean }).write = (b: Uint8Array) => {
+    replySize ||= b.length;
+    return origWrite(b);
+  };
+  for (let i = 0; i < WARMUP; i++) await sendOne(client);
+  const latencies: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const t0 = performance.now();
+    await sendOne(client);
+    latencies.push(performance.now() - t0);
+  }
+  const t0 = performance.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: CONCURRENT }, async () => {
+      while (next < THROUGHPUT_REQUESTS) {
+        next++;
+        await sendOne(client);
+      }
+    }),
+  );
+  const rps = THROUGHPUT_REQUESTS / ((performance.now() - t0) / 1000);
+  await shutdown(client);
+  await gw.close();
+  return { latencies, rps, reqSize, replySize };
+}
+
+async function measureEcho(reqSize: number, replySize: number): Promise<{ latencies: number[]; rps: number }> {
+  const server = createServer((s: Socket) => {
+    s.setNoDelay(true);
+    let pending = 0;
+    s.on('data', (c: Buffer) => {
+      pending += c.length;
+      while (pending >= reqSize) {
+        pending -= reqSize;
+        s.write(Buffer.alloc(replySize, 1));
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  const sock = connect(port, '127.0.0.1');
+  sock.setNoDelay(true);
+  await new Promise<void>((r) => sock.once('connect', () => r()));
+  let waiters: (() => void)[] = [];
+  let got = 0;
+  sock.on('data', (c: Buffer) => {
+    got += c.length;
+    while (got >= replySize && waiters.length) {
+      got -= replySize;
+      waiters.shift()!();
+    }
+  });
+  const frame = Buffer.alloc(reqSize, 2);
+  const one = () =>
+    new Promise<void>((resolve) => {
+      waiters.push(resolve);
+      sock.write(frame);
+    });
+  for (let i = 0; i < WARMUP; i++) await one();
+  const latencies: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const t0 = performance.now();
+    await one();
+    latencies.push(performance.now() - t0);
+  }
+  const t0 = performance.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: CONCURRENT }, async () => {
+      while (next < THROUGHPUT_REQUESTS) {
+        next++;
+        await one();
+      }
+    }),
+  );
+  const rps = THROUGHPUT_REQUESTS / ((performance.now() - t0) / 1000);
+  waiters = [];
+  sock.destroy();
+  await new Promise<void>((r) => server.close(() => r()));
+  return { latencies, rps };
+}
+
+interface Result {
+  latencies: number[];
+  rps: number;
+}
+
+/** The whole client inside chromium over a WebSocket, beside a raw WebSocket echo of the same sizes. */
+async function measureBrowser(reqSize: number, replySize: number): Promise<{ client: Result; echo: Result } | null> {
+  const exe = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(exe)) return null;
+  const here = dirname(fileURLToPath(import.meta.url));
+  const out = await build({
+    stdin: {
+      contents: "export * from './src/index'; export { logger, LogLevel } from '@sorvanta/velkor-logger';",
+      resolveDir: join(here, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'Ondrel',
+    platform: 'browser',
+    write: false,
+    logLevel: 'silent',
+  });
+  const gw = await new FakeGateway().start();
+  await gw.startHttp();
+  gw.enableWebSocket();
+  const args = ['--disable-gpu', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: exe, headless: true, args });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${gw.httpPort}/`);
+    await page.addScriptTag({ content: out.outputFiles[0].text });
+    // tsx names the functions it compiles through a helper the page lacks
+    await page.addScriptTag({ content: 'window.__name = (f) => f;' });
+    return await page.evaluate(
+      async ({ port, reqSize, replySize, warmup, samples, concurrent, total }) => {
+        const O = (globalThis as unknown as { Ondrel: typeof import('../src/index') & typeof import('@sorvanta/velkor-logger') }).Ondrel;
+        O.logger.setRelease(true);
+        const client = new O.OndrelClient('gateway', 0, '', '', '1.0.0', () => undefined, () => undefined, {
+          socketConnector: O.webSocketConnector(() => `ws://127.0.0.1:${port}/ws`),
+          connectivity: new O.ManualConnectivity(),
+          keyFiles: new O.MemoryKeyFileStore(),
+          preferences: new O.MemoryPreferenceStore(),
+          deviceInfo: new O.StaticDeviceInfo(),
+        });
+        await client.connect();
+        client.heartbeat?.stopForTests();
+        const auth = new O.AuthService();
+        auth.client = client;
+        auth.tokenProvider = { currentToken: () => ({ token: 'bench-token' }) };
+        const one = () => new Promise<void>((resolve, reject) => void auth.logout(reject, () => resolve()));
+        const run = async (fn: () => Promise<void>) => {
+          for (let i = 0; i < warmup; i++) await fn();
+          const latencies: number[] = [];
+          for (let i = 0; i < samples; i++) {
+            const t0 = performance.now();
+            await fn();
+            latencies.push(performance.now() - t0);
+          }
+          const t0 = performance.now();
+          let next = 0;
+          await Promise.all(
+            Array.from({ length: concurrent }, async () => {
+              while (next < total) {
+                next++;
+                await fn();
+              }
+            }),
+          );
+          return { latencies, rps: total / ((performance.now() - t0) / 1000) };
+        };
+        const clientResult = await run(one);
+        await client.proxy.disconnect();
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/echo?req=${reqSize}&reply=${replySize}`);
+        ws.binaryType = 'arraybuffer';
+        await new Promise((r) => (ws.onopen = r));
+        const waiters: (() => void)[] = [];
+        let got = 0;
+        ws.onmessage = (ev: MessageEvent) => {
+          got += (ev.data as ArrayBuffer).byteLength;
+          while (got >= replySize && waiters.length) {
+            got -= replySize;
+            waiters.shift()!();
+          }
+        };
+        const frame = new Uint8Array(reqSize);
+        const echo = () =>
+          new Promise<void>((resolve) => {
+            waiters.push(resolve);
+            ws.send(frame);
+          });
+        const echoResult = await run(echo);
+        ws.close();
+        return { client: clientResult, echo: echoResult };
+      },
+      { port: gw.httpPort, reqSize, replySize, warmup: WARMUP, samples: SAMPLES, concurrent: CONCURRENT, total: THROUGHPUT_REQUESTS },
+    );
+  } finally {
+    await browser.close();
+    await gw.close();
+  }
+}
+
+function report(title: string, echoName: string, c: Result, e: Result): number {
+  const cs = [...c.latencies].sort((a, b) => a - b);
+  const es = [...e.latencies].sort((a, b) => a - b);
+  const cMed = percentile(cs, 50);
+  const eMed = percentile(es, 50);
+  console.log(`\n${title}`);
+  console.log(`                   median      p99         requests/s`);
+  console.log(`whole client       ${fmt(cMed).padEnd(11)} ${fmt(percentile(cs, 99)).padEnd(11)} ${c.rps.toFixed(0)}`);
+  console.log(`${echoName.padEnd(18)} ${fmt(eMed).padEnd(11)} ${fmt(percentile(es, 99)).padEnd(11)} ${e.rps.toFixed(0)}`);
+  console.log(
+    `ratio              ${(cMed / eMed).toFixed(2)}x`.padEnd(31) +
+      `${(percentile(cs, 99) / percentile(es, 99)).toFixed(2)}x`.padEnd(12) +
+      `${(c.rps / e.rps).toFixed(2)}x`,
+  );
+  return cMed / eMed;
+}
+
+async function main(): Promise<void> {
+  // Release builds print nothing; the bench measures that configuration.
+  logger.setRelease(true);
+  logger.setMinLevel(LogLevel.error);
+  const c = await measureClient();
+  const e = await measureEcho(c.reqSize, c.replySize);
+  console.log(
+    `frame sizes: request ${c.reqSize} bytes, reply ${c.replySize} bytes; ${SAMPLES} sequential round trips, ${THROUGHPUT_REQUESTS} with ${CONCURRENT} in flight`,
+  );
+  const nodeRatio = report('Node 20, TCP over loopback', 'raw TCP echo', c, e);
+  const b = await measureBrowser(c.reqSize, c.replySize);
+  let browserRatio: number | null = null;
+  if (b) browserRatio = report('chromium, WebSocket over loopback (the app\'s runtime)', 'raw WebSocket echo', b.client, b.echo);
+  else console.log('\nchromium not found: browser run skipped');
+  console.log(`\ntarget: median under 3x the raw echo's: Node ${nodeRatio < 3 ? 'met' : 'not met'}` +
+    (browserRatio === null ? '' : `, chromium ${browserRatio < 3 ? 'met' : 'not met'}`));
+}
+
+await main();
