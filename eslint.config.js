@@ -8,6 +8,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '.tmp/**',
+      '**/coverage/**',
       '**/gen/**',
       '**/generated/**',
       'gateway/data/**',
