@@ -30,7 +30,6 @@ function sendOne(client: OndrelClient): Promise<void> {
   return new Promise((resolve, reject) => {
     void client.sendTransferMessage(
       CommandID.COMMAND_ID_LOGOUT,
-      LogoutRequestSchema,
       create(LogoutRequestSchema),
       (e) => reject(e instanceof Error ? e : new Error(String(e))),
       8000,

@@ -1,5 +1,6 @@
 // Generated messages of every gateway package.
 export * from './proto';
+export { gatewayRegistry, schemaOf } from './proto/registry';
 
 // Frames and the codec.
 export {

@@ -40,7 +40,7 @@ function track<T extends { client: OndrelClient }>(x: T): T {
 
 function logout(client: OndrelClient, token = '') {
   return request(client, (onError, onSuccess) =>
-    client.sendTransferMessage(CommandID.COMMAND_ID_LOGOUT, LogoutRequestSchema, create(LogoutRequestSchema), onError, 8000, onSuccess, token),
+    client.sendTransferMessage(CommandID.COMMAND_ID_LOGOUT, create(LogoutRequestSchema), onError, 8000, onSuccess, token),
   );
 }
 
@@ -181,7 +181,6 @@ describe('requests', () => {
     const errors: unknown[] = [];
     await client.sendTransferMessage(
       CommandID.COMMAND_ID_LOGOUT,
-      LogoutRequestSchema,
       create(LogoutRequestSchema),
       (e) => errors.push(e),
       8000,
@@ -204,7 +203,7 @@ describe('requests', () => {
     const { client } = track(makeClient(gw));
     await client.connect();
     const result = await request(client, (onError, onSuccess) =>
-      client.sendTransferMessage(CommandID.COMMAND_ID_LOGOUT, SystemReplyFeedbackSchema, create(SystemReplyFeedbackSchema), onError, 8000, onSuccess),
+      client.sendTransferMessage(CommandID.COMMAND_ID_LOGOUT, create(SystemReplyFeedbackSchema), onError, 8000, onSuccess),
     );
     expect(result.ok).toBe(false);
     expect(logs.has('req not contant BaseRequest')).toBe(true);

@@ -40,7 +40,7 @@ describe('heartbeat', () => {
   function fakeClient(durationMs = 0) {
     const sent: { at: number; timeout: number; token: string | undefined }[] = [];
     const client = {
-      sendTransferMessage: vi.fn(async (cmd: CommandID, _s: unknown, _r: unknown, onError: (e: unknown) => void, timeout: number, _ok?: unknown, token?: string) => {
+      sendTransferMessage: vi.fn(async (cmd: CommandID, _r: unknown, onError: (e: unknown) => void, timeout: number, _ok?: unknown, token?: string) => {
         expect(cmd).toBe(CommandID.COMMAND_ID_HEARTBEAT);
         sent.push({ at: Date.now(), timeout, token });
         await new Promise((r) => setTimeout(r, durationMs));

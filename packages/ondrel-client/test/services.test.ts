@@ -238,7 +238,7 @@ describe('service operations', () => {
   it('reports an unbound service to the error callback', async () => {
     const unbound = new BaseService();
     const errors: unknown[] = [];
-    await unbound.sendCommand(CommandID.COMMAND_ID_LOGOUT, LogoutRequestSchema, create(LogoutRequestSchema), (e) => errors.push(e));
+    await unbound.sendCommand(CommandID.COMMAND_ID_LOGOUT, create(LogoutRequestSchema), (e) => errors.push(e));
     expect(errors).toHaveLength(1);
   });
 });

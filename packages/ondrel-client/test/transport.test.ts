@@ -334,7 +334,7 @@ describe('socket unreachable, over loopback', () => {
     await client.connect();
     expect(client.proxy.status.mode).toBe(TransportMode.httpMode);
     const r = await request(client, (onError, onSuccess) =>
-      client.sendTransferMessage(CommandID.COMMAND_ID_LOGOUT, LogoutRequestSchema, create(LogoutRequestSchema), onError, 8000, onSuccess),
+      client.sendTransferMessage(CommandID.COMMAND_ID_LOGOUT, create(LogoutRequestSchema), onError, 8000, onSuccess),
     );
     expect(r.ok).toBe(true);
     expect(gw.requests[0].via).toBe('http');
@@ -342,7 +342,7 @@ describe('socket unreachable, over loopback', () => {
     await gw.start(port);
     await until(() => client.proxy.status.mode === TransportMode.socketMode, 3000, 'return to the socket');
     const r2 = await request(client, (onError, onSuccess) =>
-      client.sendTransferMessage(CommandID.COMMAND_ID_LOGOUT, LogoutRequestSchema, create(LogoutRequestSchema), onError, 8000, onSuccess),
+      client.sendTransferMessage(CommandID.COMMAND_ID_LOGOUT, create(LogoutRequestSchema), onError, 8000, onSuccess),
     );
     expect(r2.ok).toBe(true);
     expect(gw.requests[1].via).toBe('tcp');
@@ -359,7 +359,7 @@ describe('socket unreachable, over loopback', () => {
     gw.dropConnections();
     await new Promise((r) => setTimeout(r, 20));
     const r = await request(client, (onError, onSuccess) =>
-      client.sendTransferMessage(CommandID.COMMAND_ID_LOGOUT, LogoutRequestSchema, create(LogoutRequestSchema), onError, 8000, onSuccess),
+      client.sendTransferMessage(CommandID.COMMAND_ID_LOGOUT, create(LogoutRequestSchema), onError, 8000, onSuccess),
     );
     expect(r.ok).toBe(true);
     expect(gw.requests[0].via).toBe('tcp');

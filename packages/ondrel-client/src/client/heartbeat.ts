@@ -44,7 +44,6 @@ export class Heartbeat {
     try {
       await this.client.sendTransferMessage(
         CommandID.COMMAND_ID_HEARTBEAT,
-        HeartbeatRequestSchema,
         create(HeartbeatRequestSchema),
         (error) => logger.error(`Heartbeat send failed: ${errorText(error)}`),
         5000,

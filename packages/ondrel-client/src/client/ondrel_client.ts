@@ -1,4 +1,5 @@
-import { create, toBinary, fromBinary, type DescMessage, type Message } from '@bufbuild/protobuf';
+import { create, toBinary, fromBinary, type Message } from '@bufbuild/protobuf';
+import { schemaOf } from '../proto/registry';
 import { logger } from '@sorvanta/velkor-logger';
 import { CommandType, TransferPacket } from '../codec/packet';
 import { PacketCodec } from '../codec/packet_codec';
@@ -255,10 +256,9 @@ export class OndrelClient {
   }
 
   /** Sends one request; ends in exactly one call of onError or onSuccess, never throws. */
-  async sendTransferMessage<T extends Message>(
+  async sendTransferMessage(
     commandId: CommandID,
-    schema: DescMessage,
-    request: T,
+    request: Message,
     onError: (error: unknown) => void,
     timeoutMs: number,
     onSuccess?: (payload: TransferPayload) => void,
@@ -268,8 +268,9 @@ export class OndrelClient {
     let firstReplyMs: number | null = null;
     const elapsed = () => Math.round(firstReplyMs ?? performance.now() - started);
     try {
-      const baseReqField = schema.fields.find((f) => f.localName === 'baseReq');
-      if (!baseReqField) {
+      const schema = schemaOf(request);
+      const baseReqField = schema?.fields.find((f) => f.localName === 'baseReq');
+      if (!schema || !baseReqField) {
         logger.error('req not contant BaseRequest');
         throw new StateError('Request message has no baseReq field');
       }

@@ -1,4 +1,4 @@
-import { fromBinary, type DescMessage, type Message } from '@bufbuild/protobuf';
+import { fromBinary, type Message } from '@bufbuild/protobuf';
 import { logger } from '@sorvanta/velkor-logger';
 import type { OndrelClient } from '../client/ondrel_client';
 import type { CommandID } from '../proto/api/common/v1/commandid_pb';
@@ -58,7 +58,6 @@ export class BaseService {
   /** Sends one request; ends after exactly one callback; never throws. */
   async sendCommand(
     commandId: CommandID,
-    schema: DescMessage,
     request: Message,
     onError: ErrorCallback,
     onSuccess?: SuccessCallback,
@@ -68,7 +67,6 @@ export class BaseService {
       const token = this.tokenProvider.currentToken()?.token ?? '';
       await this.client.sendTransferMessage(
         commandId,
-        schema,
         request,
         (error) => {
           logger.error(`sendCommand error: ${errorText(error)}`);
@@ -90,12 +88,11 @@ export class BaseService {
    */
   protected sendChecked(
     commandId: CommandID,
-    schema: DescMessage,
     request: Message,
     onError: ErrorCallback,
     onSuccess?: SuccessCallback,
   ): Promise<void> {
-    return this.sendCommand(commandId, schema, request, onError, (payload) => {
+    return this.sendCommand(commandId, request, onError, (payload) => {
       const status = replyStatus(payload);
       if (status !== Status.OK) throw new ReplyStatusError(status);
       onSuccess?.(payload);

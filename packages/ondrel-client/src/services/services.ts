@@ -50,7 +50,6 @@ export class AuthService extends BaseService {
   reportDeviceInfo(info: DeviceInfo, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_REPORT_DEVICE_INFO,
-      ReportDeviceInfoRequestSchema,
       create(ReportDeviceInfoRequestSchema, { info }),
       onError,
       onSuccess,
@@ -60,7 +59,6 @@ export class AuthService extends BaseService {
   smsLogin(clientDeviceId: string, code: string, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_SMS_LOGIN,
-      SmsLoginRequestSchema,
       create(SmsLoginRequestSchema, { sessionToken: this.smsSessionToken, code, clientDeviceId }),
       onError,
       onSuccess,
@@ -68,13 +66,12 @@ export class AuthService extends BaseService {
   }
 
   logout(onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(CommandID.COMMAND_ID_LOGOUT, LogoutRequestSchema, create(LogoutRequestSchema), onError, onSuccess);
+    return this.sendCommand(CommandID.COMMAND_ID_LOGOUT, create(LogoutRequestSchema), onError, onSuccess);
   }
 
   checkAppUpdate(channelType: ChannelType, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_CHECK_APP_UPDATE,
-      CheckAppUpdateRequestSchema,
       create(CheckAppUpdateRequestSchema, { channelType }),
       onError,
       onSuccess,
@@ -84,7 +81,6 @@ export class AuthService extends BaseService {
   refreshToken(onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_REFRESH_TOKEN,
-      RefreshTokenRequestSchema,
       create(RefreshTokenRequestSchema),
       onError,
       onSuccess,
@@ -94,7 +90,6 @@ export class AuthService extends BaseService {
   createGuestToken(clientDeviceId: string, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_CREATE_GUEST_TOKEN,
-      CreateGuestTokenRequestSchema,
       create(CreateGuestTokenRequestSchema, { clientDeviceId }),
       onError,
       onSuccess,
@@ -106,7 +101,6 @@ export class SmsService extends BaseService {
   sendSms(phoneNumber: string, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_SEND_SMS_CODE,
-      SendSmsCodeRequestSchema,
       create(SendSmsCodeRequestSchema, { phoneNumber, countryCode: '86', type: SmsType.LOGIN }),
       onError,
       onSuccess,
@@ -118,7 +112,6 @@ export class UserService extends BaseService {
   deleteAccountApply(onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_DELETE_ACCOUNT_APPLY,
-      DeleteAccountApplyRequestSchema,
       create(DeleteAccountApplyRequestSchema),
       onError,
       onSuccess,
@@ -128,7 +121,6 @@ export class UserService extends BaseService {
   cancelDeleteAccountApply(onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_CANCEL_DELETE_ACCOUNT_APPLY,
-      DeleteAccountApplyRequestSchema,
       create(DeleteAccountApplyRequestSchema),
       onError,
       onSuccess,
@@ -138,7 +130,6 @@ export class UserService extends BaseService {
   updateUserAvatar(avatarKey: string, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_UPDATE_USER_AVATAR,
-      UpdateUserAvatarRequestSchema,
       create(UpdateUserAvatarRequestSchema, { avatarKey }),
       onError,
       onSuccess,
@@ -156,13 +147,12 @@ export class UserService extends BaseService {
   ): Promise<void> {
     const request = create(SubmitFeedbackRequestSchema, { feedback, images, satisfactionScore });
     if (feedbackType !== null && feedbackType !== undefined) request.feedbackType = feedbackType;
-    return this.sendChecked(CommandID.COMMAND_ID_SUBMIT_FEEDBACK, SubmitFeedbackRequestSchema, request, onError, onSuccess);
+    return this.sendChecked(CommandID.COMMAND_ID_SUBMIT_FEEDBACK, request, onError, onSuccess);
   }
 
   getFeedbackList(page: PaginationRequest, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_GET_FEEDBACK_LIST,
-      GetFeedbackListRequestSchema,
       create(GetFeedbackListRequestSchema, { page }),
       onError,
       onSuccess,
@@ -172,7 +162,6 @@ export class UserService extends BaseService {
   getFeedbackDetail(feedbackId: bigint, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL,
-      GetFeedbackDetailRequestSchema,
       create(GetFeedbackDetailRequestSchema, { feedbackId }),
       onError,
       onSuccess,
@@ -182,7 +171,6 @@ export class UserService extends BaseService {
   replyFeedback(feedbackId: bigint, content: string, images: string[], onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_REPLY_FEEDBACK,
-      ReplyFeedbackRequestSchema,
       create(ReplyFeedbackRequestSchema, { feedbackId, content, images }),
       onError,
       onSuccess,
@@ -192,7 +180,6 @@ export class UserService extends BaseService {
   updateFeedbackStatus(feedbackId: bigint, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_UPDATE_FEEDBACK_STATUS,
-      UpdateFeedbackStatusRequestSchema,
       create(UpdateFeedbackStatusRequestSchema, { feedbackId, status: FeedbackStatus.CLOSED }),
       onError,
       onSuccess,
@@ -219,7 +206,7 @@ export class UploadService extends BaseService {
       onError(error);
       return;
     }
-    return this.sendCommand(CommandID.COMMAND_ID_UPLOAD_IMAGE, UploadImageRequestSchema, request, onError, onSuccess);
+    return this.sendCommand(CommandID.COMMAND_ID_UPLOAD_IMAGE, request, onError, onSuccess);
   }
 }
 
@@ -236,7 +223,6 @@ export class StatsService extends BaseService {
   reportEvents({ events, onError, onSuccess }: ReportEventsArgs): Promise<void> {
     return this.sendChecked(
       CommandID.COMMAND_ID_REPORT_EVENTS,
-      ReportEventsRequestSchema,
       create(ReportEventsRequestSchema, { events }),
       onError,
       onSuccess,
@@ -248,7 +234,6 @@ export class FocusService extends BaseService {
   getFocusBackgrounds(page: PaginationRequest, lastSyncTime: string, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS,
-      GetFocusBackgroundsRequestSchema,
       create(GetFocusBackgroundsRequestSchema, { page, lastSyncTime }),
       onError,
       onSuccess,
@@ -258,7 +243,6 @@ export class FocusService extends BaseService {
   getFocusMusic(page: PaginationRequest, lastSyncTime: string, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_GET_FOCUS_MUSIC,
-      GetFocusMusicRequestSchema,
       create(GetFocusMusicRequestSchema, { page, lastSyncTime }),
       onError,
       onSuccess,
@@ -274,7 +258,7 @@ export class FocusService extends BaseService {
   ): Promise<void> {
     const request = create(GetRecommendedCardSetsRequestSchema, { page, sort });
     if (keyword) request.keyword = keyword;
-    return this.sendCommand(CommandID.COMMAND_ID_GET_RECOMMENDED_CARD_SETS, GetRecommendedCardSetsRequestSchema, request, onError, onSuccess);
+    return this.sendCommand(CommandID.COMMAND_ID_GET_RECOMMENDED_CARD_SETS, request, onError, onSuccess);
   }
 
   joinUniverse(
@@ -287,7 +271,6 @@ export class FocusService extends BaseService {
   ): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_JOIN_UNIVERSE,
-      JoinUniverseRequestSchema,
       create(JoinUniverseRequestSchema, { universeId, tag, status, avatarKey }),
       onError,
       onSuccess,
@@ -297,7 +280,6 @@ export class FocusService extends BaseService {
   leaveUniverse(universeId: bigint, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendChecked(
       CommandID.COMMAND_ID_LEAVE_UNIVERSE,
-      LeaveUniverseRequestSchema,
       create(LeaveUniverseRequestSchema, { universeId }),
       onError,
       onSuccess,
@@ -307,7 +289,6 @@ export class FocusService extends BaseService {
   listUniverseMembers(universeId: bigint, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_LIST_UNIVERSE_MEMBERS,
-      ListUniverseMembersRequestSchema,
       create(ListUniverseMembersRequestSchema, { universeId }),
       onError,
       onSuccess,
@@ -317,7 +298,6 @@ export class FocusService extends BaseService {
   updateUniverseUserStatus(universeId: bigint, status: FocusStatus, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendChecked(
       CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS,
-      UpdateUniverseUserStatusRequestSchema,
       create(UpdateUniverseUserStatusRequestSchema, { universeId, status }),
       onError,
       onSuccess,
@@ -335,7 +315,6 @@ export class FocusService extends BaseService {
     if (sendUserId !== null && sendUserId !== undefined) request.sendUserId = sendUserId;
     return this.sendChecked(
       CommandID.COMMAND_ID_SEND_UNIVERSE_USER_INTERACTION,
-      SendUniverseUserInteractionRequestSchema,
       request,
       onError,
       onSuccess,
@@ -346,7 +325,6 @@ export class FocusService extends BaseService {
   submitFocusTime(focusSeconds: bigint, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendChecked(
       CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME,
-      SubmitFocusTimeRequestSchema,
       create(SubmitFocusTimeRequestSchema, { focusSeconds }),
       onError,
       onSuccess,
@@ -356,7 +334,6 @@ export class FocusService extends BaseService {
   getDailyFocusLeaderboard(onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD,
-      GetDailyFocusLeaderboardRequestSchema,
       create(GetDailyFocusLeaderboardRequestSchema),
       onError,
       onSuccess,
@@ -366,7 +343,6 @@ export class FocusService extends BaseService {
   getFocusStreakLeaderboard(onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
     return this.sendCommand(
       CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD,
-      GetFocusStreakLeaderboardRequestSchema,
       create(GetFocusStreakLeaderboardRequestSchema),
       onError,
       onSuccess,
