@@ -1,14 +1,15 @@
 // The whole check: type check, lint, unit/component tests, browser flows. Ends with one
 // "N passed, N failed" line summing every runner's results.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensurePackages } from './setup.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const out = join(root, '.tmp', 'test-results');
-rmSync(out, { recursive: true, force: true });
-mkdirSync(out, { recursive: true });
+// Each run keeps its reports in its own folder, so runs side by side do not read each other's.
+mkdirSync(join(root, '.tmp'), { recursive: true });
+const out = mkdtempSync(join(root, '.tmp', 'test-results-'));
+process.on('exit', () => rmSync(out, { recursive: true, force: true }));
 
 ensurePackages();
 const chromium = ensureChromium();

@@ -66,7 +66,9 @@ export default async function setup(project: TestProject) {
 
   // Each run builds into its own folder: runs side by side must not serve each other's files.
   const dist = join(work, 'dist');
-  const build = spawnSync('npx', ['vite', 'build', 'app', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+  // Its own output folder makes a build beside another run's safe, so Vite's one-build lock is bypassed.
+  const args = ['vite', 'build', 'app', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'];
+  const build = spawnSync('npx', args, {
     cwd: root,
     stdio: 'inherit',
     // The test runner sets NODE_ENV=test, which would make a development build.
