@@ -273,8 +273,8 @@ describe('scripts and statements', () => {
 describe('SQL logging and prepared statements', () => {
   it('logs statements with timings when asked, never the key or a token', async () => {
     const lines: string[] = [];
-    const spy = vi.spyOn(logger, 'debug').mockImplementation((m: string) => {
-      lines.push(m);
+    const spy = vi.spyOn(logger, 'debug').mockImplementation((m: unknown) => {
+      lines.push(String(m));
     });
     try {
       const helper = newHelper();
