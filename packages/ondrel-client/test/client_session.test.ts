@@ -1,8 +1,11 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   CommandID,
   CommandType,
+  HandshakePacket,
+  HandshakeResponseSchema,
+  hkdfSha256,
   HeartbeatRequestSchema,
   LogoutRequestSchema,
   OndrelService,
@@ -324,5 +327,40 @@ describe('status forwarding and heartbeat request', () => {
     expect(hb.payload.commandId).toBe(CommandID.COMMAND_ID_HEARTBEAT);
     expect(hb.payload.token).toBe('');
     expect(fromBinary(HeartbeatRequestSchema, hb.payload.data).baseReq?.requestId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('handshake replies the client cannot use', () => {
+  async function handshakeWith(reply: Uint8Array) {
+    const { client } = track(makeClient(gw));
+    await client.init();
+    client.proxy.send = async () => reply;
+    await client._performHandshake();
+    return client;
+  }
+
+  it('logs an incomplete reply frame and keeps no key', async () => {
+    const client = await handshakeWith(new Uint8Array([12, 1, 0, 0, 0, 9, 1]));
+    expect(client.sessionKey).toBeNull();
+    expect(logs.has('Handshake response decode failed')).toBe(true);
+  });
+
+  it('fails on a public key that is not 32 bytes and leaves the key state as it was', async () => {
+    const body = toBinary(HandshakeResponseSchema, create(HandshakeResponseSchema, { publicKey: new Uint8Array(31), authKeyId: 5n }));
+    const client = await handshakeWith(new HandshakePacket({ payload: body }).encode());
+    expect(client.sessionKey).toBeNull();
+    expect(client.authKeyId).toBeNull();
+    expect(logs.has('_performHandshake error: ')).toBe(true);
+  });
+
+  it('derives the key without salt from an empty nonce, and keeps a uint64 key id as its signed 64 bits', async () => {
+    const pair = (await crypto.subtle.generateKey({ name: 'X25519' }, true, ['deriveBits'])) as CryptoKeyPair;
+    const pub = new Uint8Array(await crypto.subtle.exportKey('raw', pair.publicKey));
+    const body = toBinary(HandshakeResponseSchema, create(HandshakeResponseSchema, { publicKey: pub, authKeyId: 2n ** 64n - 2n }));
+    const client = await handshakeWith(new HandshakePacket({ payload: body }).encode());
+    expect(client.authKeyId).toBe(-2n);
+    const peer = await crypto.subtle.importKey('raw', new Uint8Array(client.keyPair!.publicKey), { name: 'X25519' }, false, []);
+    const shared = new Uint8Array(await crypto.subtle.deriveBits({ name: 'X25519', public: peer } as never, pair.privateKey, 256));
+    expect(client.sessionKey).toEqual(await hkdfSha256(shared, new Uint8Array(32)));
   });
 });

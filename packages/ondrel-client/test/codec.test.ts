@@ -1,6 +1,6 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { execFileSync } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   AESGCMCipher,
   ArgumentError,
@@ -35,6 +35,13 @@ import {
   toHex,
 } from '../src/index';
 import { lz4FrameDecompress } from '../src/codec/lz4_frame';
+import { captureLogs } from './helpers';
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
 
 const KEY = fromHex('00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff');
 
@@ -273,6 +280,7 @@ describe('PacketCodec', () => {
     expect(await codec.decodeTransferResponse(new TransferPacket({ commandType: 1, sequenceId: 1, authKeyId: 42n, payload: new Uint8Array(27) }))).toBeNull();
     const badLz4 = new TransferPacket({ commandType: 1, compressType: 1, sequenceId: 1, authKeyId: 42n, payload: await new AESGCMCipher(KEY).encrypt(fromHex('00112233')) });
     expect(await codec.decodeTransferResponse(badLz4)).toBeNull();
+    expect(logs.lines.filter((l) => l.line.includes('\nFailed to decode transfer response: '))).toHaveLength(3);
   });
 
   it('compresses exactly the payloads whose box would not fit the 24-bit length field', async () => {

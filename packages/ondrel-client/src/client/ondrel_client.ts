@@ -18,7 +18,7 @@ import { getBaseRequest } from '../services/base_request';
 import { ConnectivityManager } from '../transport/connectivity_manager';
 import { OndrelTransportProxy, type TransportProxyOptions } from '../transport/transport_proxy';
 import type { TransportStatus } from '../transport/transport';
-import type { Subscription } from '../utils/broadcast';
+import { reportUncaught, type Subscription } from '../utils/broadcast';
 import { fromBase64, toBase64 } from '../utils/bytes';
 import { StateError, TimeoutError, errorText } from '../utils/errors';
 import { messageText } from '../utils/message_text';
@@ -347,12 +347,8 @@ export class OndrelClient {
       (frame) => {
         void this.takeIncoming(frame);
       },
-      (error) => {
-        // Socket errors on the data stream are not the client's: the process-wide handler logs them.
-        setTimeout(() => {
-          throw error instanceof Error ? error : new Error(String(error));
-        }, 0);
-      },
+      // Socket errors on the data stream are not the client's: the process-wide handler logs them.
+      (error) => reportUncaught(error),
     );
   }
 
