@@ -79,6 +79,16 @@ async function swipe(page: Page) {
   await page.waitForTimeout(400);
 }
 
+/** Moves the minute dialog's slider with the arrow key until it shows `wanted`. */
+async function slideTo(picker: Locator, wanted: string) {
+  const knob = picker.locator('ion-range .range-knob-handle');
+  await knob.focus();
+  for (let i = 0; i < 60; i++) {
+    if ((await picker.getByTestId('number-picker-value').innerText()) === wanted) return;
+    await knob.press('ArrowRight');
+  }
+}
+
 async function openOptions(page: Page, name: string) {
   await cardOf(page, name).getByTestId('task-more').click();
   await page.getByTestId('task-options').waitFor();
@@ -126,17 +136,17 @@ describe('focus board, English', () => {
     await editor.getByTestId('focus-duration-row').click();
     const picker = page.getByTestId('number-picker');
     await picker.waitFor();
-    const knob = picker.locator('ion-range .range-knob-handle');
-    await knob.focus();
-    for (let i = 0; i < 15; i++) await knob.press('ArrowRight');
+    await slideTo(picker, '40 minutes');
     expect(await picker.getByTestId('number-picker-value').innerText()).toBe('40 minutes');
     await picker.getByTestId('number-picker-confirm').click();
     expect(await editor.getByTestId('focus-duration-row').innerText()).toContain('40 minutes');
 
     await editor.getByTestId('break-duration-row').click();
     await picker.waitFor();
-    await picker.locator('ion-range .range-knob-handle').focus();
-    for (let i = 0; i < 40; i++) await picker.locator('ion-range .range-knob-handle').press('ArrowRight');
+    await slideTo(picker, '30 minutes');
+    // The break slider stops at 30.
+    await picker.locator('ion-range .range-knob-handle').press('ArrowRight');
+    await page.waitForTimeout(100);
     expect(await picker.getByTestId('number-picker-value').innerText()).toBe('30 minutes');
     await picker.getByTestId('number-picker-confirm').click();
 

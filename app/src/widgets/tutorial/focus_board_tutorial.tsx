@@ -18,6 +18,8 @@ export interface TutorialTarget {
   /** The element the step highlights (read when the step is shown). */
   keyTarget: () => Element | null | undefined;
   contentAlign: TutorialContentAlign;
+  /** Space between the part and the edge of its highlight; the component's default when absent. */
+  highlightPadding?: number;
   title: string;
   description: string;
   icon: string;
@@ -181,6 +183,12 @@ class CoachMarkTutorial implements RunningTutorial {
       allowKeyboardControl: false,
       overlayClickBehavior: 'none',
       showButtons: [],
+      onHighlightStarted: (_el, step) => {
+        const wanted = targets.find((t) => t.identify === step.data?.identify)?.highlightPadding ?? STAGE_PADDING;
+        if (this._driver.getConfig().stagePadding !== wanted) {
+          this._driver.setConfig({ ...this._driver.getConfig(), stagePadding: wanted });
+        }
+      },
       onInteraction: (_el, _step, { event, region }) => {
         if (region === 'element') {
           if (event.type === 'click') setTimeout(() => this.next(), 0);
@@ -290,7 +298,7 @@ class CoachMarkTutorial implements RunningTutorial {
     const vh = window.innerHeight;
     const w = wrapper.offsetWidth;
     const h = wrapper.offsetHeight;
-    const gap = 20 + STAGE_PADDING;
+    const gap = 20 + (target.highlightPadding ?? STAGE_PADDING);
     const centre = rect ? rect.left + rect.width / 2 : vw / 2;
     const left = Math.max(20, Math.min(vw - w - 20, centre - w / 2));
     let top: number;
