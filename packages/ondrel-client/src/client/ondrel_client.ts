@@ -14,7 +14,7 @@ import { CommonResponseSchema, DeviceType } from '../proto/api/common/v1/common_
 import { TransferPayloadSchema, type TransferPayload } from '../proto/api/ondrelgateway/v1/gateway_pb';
 import { KeyStorage } from '../repository/key_storage';
 import { SecureFileStorage } from '../repository/secure_file_storage';
-import { getBaseRequest } from '../services/base_request';
+import { getBaseRequest, setLocaleSource } from '../services/base_request';
 import { ConnectivityManager } from '../transport/connectivity_manager';
 import { OndrelTransportProxy, type TransportProxyOptions } from '../transport/transport_proxy';
 import type { TransportStatus } from '../transport/transport';
@@ -93,6 +93,8 @@ export class OndrelClient {
     options: OndrelClientOptions = {},
   ) {
     this.now = options.now ?? (() => Date.now());
+    // Request headers carry the platform's locale name at the time of sending.
+    setLocaleSource(() => platform.deviceInfo.locale());
     this.connectivity = new ConnectivityManager(platform.connectivity);
     this.proxy = new OndrelTransportProxy(
       socketHost,
@@ -276,7 +278,7 @@ export class OndrelClient {
       }
       (request as unknown as { baseReq: unknown }).baseReq = getBaseRequest(this.clientVersion, this.deviceType);
       const payload = create(TransferPayloadSchema, { commandId, data: toBinary(schema, request), token });
-      logger.debug(`REQ => ${CommandID[commandId] ?? commandId}: ${messageText(schema, request)}`);
+      if (!logger.isRelease) logger.debug(`REQ => ${CommandID[commandId] ?? commandId}: ${messageText(schema, request)}`);
       let reply: TransferPayload | null = null;
       for (let attempt = 1; ; attempt++) {
         await this.ensureKeyValid();
@@ -303,9 +305,11 @@ export class OndrelClient {
           this.releaseCodec(codec);
         }
         const common = fromBinary(CommonResponseSchema, reply.data);
-        logger.debug(
-          `RESP => ${CommandID[reply.commandId] ?? reply.commandId}: ${messageText(CommonResponseSchema, common)} time: ${elapsed()} ms`,
-        );
+        if (!logger.isRelease) {
+          logger.debug(
+            `RESP => ${CommandID[reply.commandId] ?? reply.commandId}: ${messageText(CommonResponseSchema, common)} time: ${elapsed()} ms`,
+          );
+        }
         if (reply.commandId !== CommandID.COMMAND_ID_TRANS_DECRYPTION_DATA_ERROR) break;
         if (attempt >= MAX_DECRYPTION_ATTEMPTS) throw new StateError('Max retries reached after decryption error');
         logger.warning(`Decryption error, retrying handshake (attempt ${attempt}/${MAX_DECRYPTION_ATTEMPTS})`);

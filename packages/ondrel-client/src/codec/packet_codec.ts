@@ -123,7 +123,7 @@ export class PacketCodec {
       authKeyId: this.authKeyId,
       payload: box,
     });
-    logger.debug(`encodeTransferRequest: ${packet.describe()}`);
+    if (!logger.isRelease) logger.debug(`encodeTransferRequest: ${packet.describe()}`);
     return packet.encode();
   }
 
@@ -148,7 +148,7 @@ export class PacketCodec {
       }
       if (packet.compressType === CompressType.lz4) body = lz4FrameDecompress(body);
       const payload = fromBinary(TransferPayloadSchema, body);
-      if (packet.authKeyId !== 0n) {
+      if (packet.authKeyId !== 0n && !logger.isRelease) {
         logger.debug(
           `decodeTransferResponse packet:\n${packet.describe()}\nTransferPayload: ${messageText(TransferPayloadSchema, payload)}`,
         );
