@@ -1,4 +1,6 @@
+import { createCipheriv } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
+import { buildSettings } from '../../app/build-settings';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, listOpfs, openPhone, screenshot, type PhoneOptions } from '../harness/browser';
 
@@ -91,6 +93,37 @@ describe('first start, consent and the shell', () => {
       () => getComputedStyle(document.querySelector('.shell')!).backgroundColor === 'rgb(15, 23, 42)',
     );
     await screenshot(page, 'foundation-shell-dark');
+    await context.close();
+  });
+});
+
+/** The settings cipher of the build (the browser tests build with the default key and IV). */
+function encipher(text: string): string {
+  const c = createCipheriv('aes-256-cbc', Buffer.from(buildSettings.settingsCipherKey), Buffer.from(buildSettings.settingsCipherIv));
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
+}
+
+describe('a start-up step that fails', () => {
+  it('shows the failed step with Retry, and Retry goes on once the cause is gone', async () => {
+    const phone = await openPhone(browser, { locale: 'en-US' });
+    const consentKey = `sorvanta.${encipher('privacy_agreed')}`;
+    await phone.context.addInitScript((key) => localStorage.setItem(key, 'true'), consentKey);
+    const { page, context } = phone;
+    // The database's schema scripts cannot be fetched at first.
+    let serverDown = true;
+    await page.route('**/sql/**', (route) => (serverDown ? route.fulfill({ status: 503, body: 'down' }) : route.fallback()));
+    await page.goto('/');
+    const error = page.getByRole('alert');
+    await error.waitFor();
+    expect(await error.getAttribute('data-failed-step')).toBe('database');
+    expect(await error.innerText()).toContain('Step: Database');
+    expect(await page.getByText('Focus. Remember. Grow.').isVisible()).toBe(true);
+    await screenshot(page, 'foundation-startup-error');
+    expect(phone.console.some((l) => l.startsWith('[error]') && l.includes('启动失败 (database)'))).toBe(true);
+
+    serverDown = false;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('main-layout').waitFor();
     await context.close();
   });
 });
