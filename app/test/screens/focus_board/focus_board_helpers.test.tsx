@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Background } from '../../../src/models/background';
@@ -21,9 +21,15 @@ import {
   restoredBoardIndex,
   swipeDirectionOf,
 } from '../../../src/pages/focus/focus/focus_board_view';
-import { fakeController, fakeRoutes, renderBoard } from './helpers';
+import { createTestPlatform, setPlatform } from '../../../src/platform';
+import { PreferenceStore } from '../../../src/utils/preference_store';
+import { StorageUtils } from '../../../src/utils/storage_utils';
+import { boardsWith, fakeController, fakeRoutes, renderBoard, task } from './helpers';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = '';
+});
 
 describe('clearing optional fields', () => {
   it('sets only the named fields to none and keeps the rest, board order included', () => {
@@ -162,5 +168,60 @@ describe('long-press reordering', () => {
     fireEvent.click(a);
     expect(calls).toEqual([]);
     expect(clicks).toContain('a');
+  });
+});
+
+describe('board stack gestures', () => {
+  beforeEach(async () => {
+    setPlatform(createTestPlatform());
+    PreferenceStore.reset();
+    StorageUtils.init();
+    await StorageUtils.setFocusBoardTutorialShown();
+  });
+
+  it('a swipe brings the next board up and stores it, also right after a long-press reorder', async () => {
+    const controller = fakeController();
+    const boards = boardsWith({ notStarted: [task(1, 'A'), task(2, 'B')] });
+    renderBoard(<FocusBoardView />, { scope: { boards, statistics: new Map(), controller, routes: fakeRoutes() } });
+    const view = screen.getByTestId('board-view');
+    expect(view.getAttribute('data-current-board')).toBe('0');
+    const card = screen.getAllByText('A')[0];
+
+    // A long press and drag on the list reorders and is not a swipe.
+    fireEvent.pointerDown(card, { pointerId: 1, button: 0, clientX: 100, clientY: 100 });
+    await act(async () => new Promise((r) => setTimeout(r, LONG_PRESS_MS + 30)));
+    fireEvent.pointerMove(card, { pointerId: 1, clientX: 100, clientY: 160 });
+    fireEvent.pointerUp(card, { pointerId: 1, clientX: 100, clientY: 160 });
+    await act(async () => new Promise((r) => setTimeout(r, 250)));
+    expect(view.getAttribute('data-current-board')).toBe('0');
+
+    // The next drag past the threshold sends the board away.
+    fireEvent.pointerDown(card, { pointerId: 2, button: 0, clientX: 300, clientY: 100 });
+    fireEvent.pointerMove(card, { pointerId: 2, clientX: 260, clientY: 102 });
+    fireEvent.pointerMove(card, { pointerId: 2, clientX: 200, clientY: 104 });
+    fireEvent.pointerUp(card, { pointerId: 2, clientX: 200, clientY: 104 });
+    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.getByTestId('board-view').getAttribute('data-current-board')).toBe('1');
+    expect(await StorageUtils.getLastFocusBoardIndex()).toBe(1);
+  });
+
+  it('a short drag springs back', async () => {
+    const boards = boardsWith({ notStarted: [task(1, 'A')] });
+    renderBoard(<FocusBoardView />, { scope: { boards, statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
+    const card = screen.getAllByText('A')[0];
+    fireEvent.pointerDown(card, { pointerId: 3, button: 0, clientX: 300, clientY: 100 });
+    fireEvent.pointerMove(card, { pointerId: 3, clientX: 270, clientY: 100 });
+    fireEvent.pointerUp(card, { pointerId: 3, clientX: 270, clientY: 100 });
+    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.getByTestId('board-view').getAttribute('data-current-board')).toBe('0');
+  });
+
+  it('opens on the stored board', async () => {
+    await StorageUtils.setLastFocusBoardIndex(2);
+    renderBoard(<FocusBoardView />, { scope: { boards: boardsWith(), statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(screen.getByTestId('board-view').getAttribute('data-current-board')).toBe('2');
+    expect(screen.getByTestId('board-markers').querySelectorAll('[data-current="true"]')).toHaveLength(1);
+    expect(document.querySelector('[data-stack-top="true"] [data-testid="board-title"]')!.textContent).toBe('Completed (0)');
   });
 });

@@ -147,6 +147,15 @@ describe('task editor deadline, tag, clock and media', () => {
     expect((onSave.mock.calls[0][0] as FocusTask).deadline).toEqual(new Date(2025, 2, 9, 23, 59, 59));
   });
 
+  it('picking today on a task without a deadline sets it', async () => {
+    const { onSave } = openEditor(task(3, 'T'));
+    await press(within(editor()).getByTestId('deadline-row'));
+    fireEvent.change(within(editor()).getByTestId('deadline-input'), { target: { value: '2025-03-07' } });
+    expect(within(editor()).getByTestId('deadline-value').textContent).toBe('2025-03-07');
+    await press(within(editor()).getByTestId('editor-save'));
+    expect((onSave.mock.calls[0][0] as FocusTask).deadline!.getTime()).toBeGreaterThan(Date.now());
+  });
+
   it('a past deadline allows dates from it; clearing saves no deadline', async () => {
     const { onSave } = openEditor(task(3, 'T', { deadline: new Date(2025, 0, 20) }));
     expect(within(editor()).getByTestId('deadline-value').textContent).toBe('2025-01-20');

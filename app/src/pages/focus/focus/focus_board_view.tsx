@@ -127,7 +127,9 @@ export function FocusBoardView() {
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.button !== 0 || flying || dragRef.current) return;
+    // A press that ended inside a reordered list never reached this view: start afresh.
+    dragRef.current = null;
+    if (e.button !== 0 || flying) return;
     const target = e.target as HTMLElement;
     // Buttons keep their own presses; the top card is the only one that moves.
     if (target.closest('button, ion-button, input, textarea')) return;

@@ -80,7 +80,9 @@ export function TaskEditorContent({ task, onSave, audioPlayer, onClose, constrai
   const openDatePicker = () => {
     const input = dateInput.current;
     if (!input) return;
-    input.value = dateInputValue(range.initial);
+    // The picker opens on the deadline, or on today; with no deadline the field starts empty so
+    // that picking today still reports a change.
+    input.value = editingTask.deadline ? dateInputValue(range.initial) : '';
     try {
       input.showPicker();
     } catch (e) {
