@@ -195,6 +195,7 @@ describe('running page and garden screenshots', () => {
     const { page, close } = await gallery('face=2&lang=en&s=7&paused=1');
     await page.getByTestId('final-countdown').waitFor();
     await page.getByText('Give up').waitFor();
+    await page.waitForTimeout(700); // the number's pop-in
     await screenshot(page, 'focus-run-final-countdown-paused-en');
     await close();
   });
@@ -344,8 +345,14 @@ describe('a focus run through the app', () => {
     await page.getByTestId('background-picker').waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'focus-run-app-background-picker-en');
-    await page.getByTestId('nav-barrier').click({ position: { x: 10, y: 10 } });
+    // another background becomes the task's and the page's
+    const before = await page.getByTestId('running-background').locator('img.running-bg-picture').getAttribute('src');
+    await page.getByTestId('background-thumb').nth(1).click();
+    await page.getByRole('button', { name: 'Select', exact: true }).click();
     await page.getByTestId('background-picker').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.getByTestId('running-background').locator('img.running-bg-picture').getAttribute('src'))
+      .not.toBe(before);
     await page.waitForTimeout(300);
     await screenshot(page, 'focus-run-app-break-flip-en');
     await context.close();
