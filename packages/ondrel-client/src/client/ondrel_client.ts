@@ -287,13 +287,13 @@ export class OndrelClient {
         const seq = (frame[6] << 8) | frame[7];
         this.markInFlight(seq);
         this.holdCodec(codec);
-        let replyBytes: Uint8Array;
         try {
-          replyBytes = await this.proxy.send(frame, timeoutMs);
-        } finally {
-          this.clearInFlight(seq);
-        }
-        try {
+          let replyBytes: Uint8Array;
+          try {
+            replyBytes = await this.proxy.send(frame, timeoutMs);
+          } finally {
+            this.clearInFlight(seq);
+          }
           firstReplyMs ??= performance.now() - started;
           const packet = TransferPacket.decodeStream(replyBytes);
           if (!packet) {
