@@ -21,6 +21,7 @@ import { TreeGardenPage } from '../tree/tree_garden_page';
 import { FocusRunningBackground } from './running/focus_running_background';
 import { LandscapeLayout } from './running/landscape_layout';
 import { PortraitLayout } from './running/portrait_layout';
+import { usePageTracker } from './running/page_tracking';
 import type { RunningLayoutProps } from './running/running_layout_props';
 
 /** The tree dialogs as the engine asks for them. */
@@ -78,6 +79,7 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const popRef = useRef(nav.pop);
   popRef.current = nav.pop;
+  usePageTracker('FocusRunningPage');
 
   useEffect(() => {
     const platform = getPlatform();

@@ -11,6 +11,7 @@ import { treeProvider, type TreeStatistics } from '../../notifiers/tree_notifier
 import { useNotifier, useProvider } from '../../state';
 import { argbCss, localizedTreeName, localizedTreeStatus } from '../../widgets/tree/tree_names';
 import { TreeWidget } from '../../widgets/tree/tree_widget';
+import { usePageTracker } from '../focus/running/page_tracking';
 import './tree_garden_page.css';
 
 export type GardenTab = 'calendar' | 'list' | 'mine';
@@ -201,6 +202,7 @@ export function TreeGardenPage({ initialTab = 'calendar' }: { initialTab?: Garde
   const state = useProvider(treeProvider);
   const notifier = useNotifier(treeProvider);
   const [tab, setTab] = useState<GardenTab>(initialTab);
+  usePageTracker('TreeGardenPage');
 
   useEffect(() => {
     // after the frame, without waiting: the trees, then the figures

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { focusScreensAnalytics } from '../../../src/pages/focus/running/page_tracking';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
 import { PlantedTree } from '../../../src/models/planted_tree';
 import { TreeStatus } from '../../../src/models/tree_status';
@@ -63,6 +64,17 @@ describe('garden page', () => {
       </ProviderScope>,
     );
   }
+
+  it('records the visit: entry after the first frame, exit when it closes', async () => {
+    const entry = vi.spyOn(focusScreensAnalytics, 'trackPageEntry');
+    const exit = vi.spyOn(focusScreensAnalytics, 'trackPageExit');
+    const { unmount } = show(false, [], new TreeStatistics(0, 0, 0, 0));
+    await waitFor(() => expect(entry).toHaveBeenCalledWith('TreeGardenPage'));
+    expect(exit).not.toHaveBeenCalled();
+    unmount();
+    expect(exit).toHaveBeenCalledWith('TreeGardenPage');
+    vi.restoreAllMocks();
+  });
 
   it('shows the figures and empty views for a user without trees', async () => {
     show(true, [], new TreeStatistics(0, 0, 0, 0));
