@@ -117,6 +117,22 @@ describe('socket client', () => {
     await client.close();
   });
 
+  it("lets a request's timer remove only its own entry", async () => {
+    vi.useFakeTimers();
+    const conn = new ScriptedConnector();
+    const client = new OndrelSocketClient('h', 1, conn.connect, new ConnectivityManager(new ManualConnectivity()));
+    await client.connect();
+    const a = client.sendTransferPacket(transfer(5)).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(3000);
+    const b = client.sendTransferPacket(transfer(5));
+    expect(await a).toMatch(/replaced/);
+    await vi.advanceTimersByTimeAsync(2500); // past the first request's 5 seconds
+    expect(client.isPending(5)).toBe(true);
+    conn.handlers!.onData(transfer(5).encode());
+    expect((await b).sequenceId).toBe(5);
+    await client.close();
+  });
+
   it('reconnects after 2, 4, 8, 16 and 32 seconds and then stops', async () => {
     vi.useFakeTimers();
     const conn = new ScriptedConnector();
