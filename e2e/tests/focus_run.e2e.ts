@@ -231,12 +231,12 @@ describe('a focus run through the app', () => {
   const TUTORIAL = 5;
   const TASK = 'Tap task card to start focusing';
 
-  async function openRun(options: PhoneOptions = {}) {
+  async function openRun(options: PhoneOptions = {}, agree = 'Agree', task = TASK) {
     const phone = await openPhone(browser, options);
     const { page } = phone;
     await page.clock.install();
     await page.goto('/');
-    await page.getByRole('button', { name: 'Agree', exact: true }).click();
+    await page.getByRole('button', { name: agree, exact: true }).click();
     await page.getByTestId('main-layout').waitFor();
     for (let i = 0; i < TUTORIAL; i++) {
       const card = page.locator('.sv-tutorial-card');
@@ -245,7 +245,7 @@ describe('a focus run through the app', () => {
       await page.waitForTimeout(150);
     }
     await page.locator('.sv-tutorial-card').waitFor({ state: 'detached' });
-    const card = page.locator('[data-stack-top="true"] [data-testid="task-card"]').filter({ has: page.getByTestId('task-name').getByText(TASK, { exact: true }) });
+    const card = page.locator('[data-stack-top="true"] [data-testid="task-card"]').filter({ has: page.getByTestId('task-name').getByText(task, { exact: true }) });
     await card.click();
     await page.getByTestId('tree-selection-dialog').waitFor();
     await page.waitForTimeout(300); // the dialog's fade-in
@@ -254,9 +254,9 @@ describe('a focus run through the app', () => {
 
   const timer = (page: Page) => page.getByTestId('running-clock').getByRole('timer').first();
 
-  async function startSprout(page: Page) {
+  async function startSprout(page: Page, start = 'Start') {
     expect(await page.locator('[data-testid=tree-card][data-selected=true]').getAttribute('data-tree')).toBe('sprout');
-    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    await page.getByRole('button', { name: start, exact: true }).click();
     await page.getByTestId('tree-selection-dialog').waitFor({ state: 'detached' });
     await page.getByTestId('running-tree').waitFor();
     // the tree is planted and the tick runs once the count moves
@@ -428,6 +428,32 @@ describe('a focus run through the app', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByTestId('portrait-layout').waitFor();
     await page.getByTestId('running-tree').waitFor();
+    await context.close();
+  });
+
+  it('runs in Chinese; giving up in the break after the tree completed asks nothing', async () => {
+    const { page, context } = await openRun({ locale: 'zh-CN' }, '同意', '点击任务卡片开始专注');
+    expect(await page.getByText('选择今天要种的树').count()).toBe(1);
+    await screenshot(page, 'focus-run-app-tree-dialog-zh');
+    await startSprout(page, '开始专注');
+    await page.getByText('专注进行中', { exact: true }).waitFor();
+    await page.clock.fastForward('10:05');
+    await page.getByTestId('tree-complete-dialog').waitFor();
+    expect(await page.getByTestId('tree-complete-total').innerText()).toBe('共专注 10 分钟');
+    await page.waitForTimeout(700);
+    await screenshot(page, 'focus-run-app-success-zh');
+    await page.getByText('我知道了').click();
+    await page.getByText('休息时间', { exact: true }).waitFor();
+    expect(await page.getByTestId('running-cycles').innerText()).toBe('已完成 1 轮专注');
+    await screenshot(page, 'focus-run-app-break-zh');
+    await page.getByTestId('running-pause').click();
+    await page.getByTestId('running-give-up').click();
+    await page.getByTestId('focus-running-page').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('wither-confirm-dialog').count()).toBe(0);
+    await page.locator('[data-stack-top="true"] [data-testid="garden-button"]').click();
+    await openGardenList(page);
+    expect(await page.getByTestId('garden-list-item').first().innerText()).toContain('成功');
+    await screenshot(page, 'focus-run-app-garden-list-zh');
     await context.close();
   });
 });
