@@ -86,6 +86,8 @@ async function slideTo(picker: Locator, wanted: string) {
   for (let i = 0; i < 60; i++) {
     if ((await picker.getByTestId('number-picker-value').innerText()) === wanted) return;
     await knob.press('ArrowRight');
+    // The slider reports each step a moment after the key.
+    await picker.page().waitForTimeout(80);
   }
 }
 
@@ -146,7 +148,7 @@ describe('focus board, English', () => {
     await slideTo(picker, '30 minutes');
     // The break slider stops at 30.
     await picker.locator('ion-range .range-knob-handle').press('ArrowRight');
-    await page.waitForTimeout(100);
+    await page.waitForTimeout(200);
     expect(await picker.getByTestId('number-picker-value').innerText()).toBe('30 minutes');
     await picker.getByTestId('number-picker-confirm').click();
 
