@@ -12,6 +12,7 @@ import {
   Status,
   TransferPacket,
   TransferPayloadSchema,
+  UploadImageRequestSchema,
   SystemReplyFeedbackSchema,
   TransportMode,
   TransportState,
@@ -237,6 +238,21 @@ describe('requests', () => {
     release();
     expect((await pending).ok).toBe(true);
   });
+
+  it('sends a payload above 16 MiB compressed and takes a large reply cut from many reads', async () => {
+    const { client } = track(makeClient(gw));
+    await client.connect();
+    const big = new Uint8Array(17 * 1024 * 1024);
+    for (let i = 0; i < big.length; i++) big[i] = (i * 31) & 0x3f;
+    const replyData = new Uint8Array(3 * 1024 * 1024).fill(7);
+    gw.handler = (req) => okReply(req, new Uint8Array([...statusData(Status.OK), 0x12, 0x80, 0x80, 0xc0, 0x01, ...replyData]));
+    const result = await request(client, (onError, onSuccess) =>
+      client.sendTransferMessage(CommandID.COMMAND_ID_UPLOAD_IMAGE, create(UploadImageRequestSchema, { data: big }), onError, 8000, onSuccess),
+    );
+    expect(result.ok).toBe(true);
+    expect(fromBinary(UploadImageRequestSchema, gw.requests[0].payload.data).data.length).toBe(big.length);
+    if (result.ok) expect(result.payload.data.length).toBe(replyData.length + 9);
+  }, 60_000);
 
   it('lets many requests share the connection and matches each reply', async () => {
     const { client } = track(makeClient(gw));

@@ -17,6 +17,7 @@ import {
   TransferPayloadSchema,
   cutFrame,
   hkdfSha256,
+  lz4FrameDecompress,
   randomBytes,
   type HandshakeRequest,
   type TransferPayload,
@@ -225,7 +226,9 @@ export class FakeGateway {
     if (!record) return this.decryptionErrorFrame(packet.sequenceId);
     let payload: TransferPayload;
     try {
-      payload = fromBinary(TransferPayloadSchema, await record.key.decrypt(packet.payload));
+      let body = await record.key.decrypt(packet.payload);
+      if (packet.compressType === 1) body = lz4FrameDecompress(body);
+      payload = fromBinary(TransferPayloadSchema, body);
     } catch {
       return this.decryptionErrorFrame(packet.sequenceId);
     }

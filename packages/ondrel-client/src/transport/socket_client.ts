@@ -2,7 +2,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import { HandshakePacket, TransferPacket, CommandType, HANDSHAKE_HEADER_SIZE, isHandshakeFrame, type Packet } from '../codec/packet';
 import type { ByteSocket, SocketConnector } from '../modules/platform';
 import { Broadcast } from '../utils/broadcast';
-import { concatBytes } from '../utils/bytes';
+import { ByteQueue } from '../utils/byte_queue';
 import { StateError, TimeoutError, errorText } from '../utils/errors';
 import type { ConnectivityManager } from './connectivity_manager';
 
@@ -83,7 +83,7 @@ export interface SocketClientOptions {
  */
 export class OndrelSocketClient {
   private _socket: ByteSocket | null = null;
-  private _buffer: Uint8Array = new Uint8Array(0);
+  private readonly _buffer = new ByteQueue();
   private readonly _pending = new Map<number, Completer<TransferPacket>>();
   private _pendingHandshake: Completer<HandshakePacket> | null = null;
   readonly pushStream = new Broadcast<Packet>();
@@ -174,7 +174,7 @@ export class OndrelSocketClient {
         throw new StateError('Client closed');
       }
       this._socket = socket;
-      this._buffer = new Uint8Array(0);
+      this._buffer.clear();
       this._connected = true;
       this._reconnectAttempts = 0;
       logger.info(`Socket connected to ${this.host}:${this.port}`);
@@ -191,11 +191,11 @@ export class OndrelSocketClient {
   }
 
   private _onData(bytes: Uint8Array): void {
-    this._buffer = this._buffer.length === 0 ? bytes : concatBytes(this._buffer, bytes);
+    this._buffer.append(bytes);
     while (this._buffer.length >= HANDSHAKE_HEADER_SIZE) {
-      const cut = cutFrame(this._buffer);
+      const cut = cutFrame(this._buffer.view());
       if (!cut) break;
-      this._buffer = cut.rest;
+      this._buffer.consume(cut.packet.frameLength);
       const packet = cut.packet;
       let matched = false;
       if (packet instanceof HandshakePacket) {
@@ -221,8 +221,6 @@ export class OndrelSocketClient {
         else this.pushStream.add(packet);
       }
     }
-    if (this._buffer.length === 0) this._buffer = new Uint8Array(0);
-    else if (this._buffer.byteOffset !== 0) this._buffer = this._buffer.slice();
   }
 
   private failPending(error: unknown): void {
@@ -239,7 +237,7 @@ export class OndrelSocketClient {
     this._socket = null;
     this._generation++;
     this._connected = false;
-    this._buffer = new Uint8Array(0);
+    this._buffer.clear();
     s?.destroy();
   }
 
