@@ -24,7 +24,7 @@ interface RootState {
 let root: RootState | undefined;
 
 /** Loads the saved locale: both codes must be non-empty, else the device decides. */
-async function loadSavedLocale(): Promise<AppLocale | undefined> {
+export async function loadSavedLocale(): Promise<AppLocale | undefined> {
   const languageCode = await StorageUtils.getString(StorageUtils.keyLanguageCode);
   const countryCode = await StorageUtils.getString(StorageUtils.keyCountryCode);
   return languageCode !== '' && countryCode !== '' ? { languageCode, countryCode } : undefined;

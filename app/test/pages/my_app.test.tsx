@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadSavedLocale, MyApp } from '../../src/my_app';
+import { Navigator } from '../../src/navigation/navigator';
+import { createTestPlatform, MemoryPreferences, setPlatform } from '../../src/platform';
+import { ThemeMode } from '../../src/theme/app_theme';
+import { PreferenceStore } from '../../src/utils/preference_store';
+import { StorageUtils } from '../../src/utils/storage_utils';
+
+let prefs: MemoryPreferences;
+
+beforeEach(() => {
+  prefs = new MemoryPreferences();
+  setPlatform(createTestPlatform({ preferences: prefs }));
+  PreferenceStore.reset();
+  StorageUtils.init();
+  window.matchMedia ??= ((query: string) =>
+    ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
+});
+afterEach(() => {
+  cleanup();
+  Navigator.reset();
+  document.documentElement.className = '';
+});
+
+describe('saved locale', () => {
+  it.each([
+    ['en', 'US', { languageCode: 'en', countryCode: 'US' }],
+    ['en', '', undefined],
+    ['', 'CN', undefined],
+  ])('language %j and country %j give %o', async (language, country, expected) => {
+    await StorageUtils.setString('language_code', language);
+    await StorageUtils.setString('country_code', country);
+    expect(await loadSavedLocale()).toEqual(expected);
+  });
+});
+
+describe('MyApp', () => {
+  it('applies the stored dark theme and language, and stores changes', async () => {
+    await StorageUtils.setPrivacyAgreed(true);
+    await StorageUtils.setInt('theme_mode', 2);
+    await StorageUtils.setString('language_code', 'zh');
+    await StorageUtils.setString('country_code', 'CN');
+    render(<MyApp />);
+    await screen.findByTestId('main-layout');
+    expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toContain('专注');
+
+    act(() => {
+      MyApp.setTheme(ThemeMode.light);
+      MyApp.setLocale({ languageCode: 'en', countryCode: 'US' });
+    });
+    expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toContain('Focus');
+    await act(async () => {});
+    expect(prefs.data.get('sorvanta.theme_mode')).toBe('1');
+    expect(prefs.data.get('sorvanta.language_code')).toBe('"en"');
+    expect(prefs.data.get('sorvanta.country_code')).toBe('"US"');
+  });
+});
