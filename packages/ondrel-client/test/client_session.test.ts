@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   CommandID,
   CommandType,
+  AESGCMCipher,
+  HashUtils,
+  KeyStorage,
   HandshakePacket,
   HandshakeResponseSchema,
   hkdfSha256,
@@ -378,5 +381,47 @@ describe('handshake replies the client cannot use', () => {
     const peer = await crypto.subtle.importKey('raw', new Uint8Array(client.keyPair!.publicKey), { name: 'X25519' }, false, []);
     const shared = new Uint8Array(await crypto.subtle.deriveBits({ name: 'X25519', public: peer } as never, pair.privateKey, 256));
     expect(client.sessionKey).toEqual(await hkdfSha256(shared, new Uint8Array(32)));
+  });
+});
+
+describe('the key cache file', () => {
+  it('holds secret, authKeyId and keyTime, in that order, boxed under the device key', async () => {
+    const platform = makePlatform();
+    const { client } = track(makeClient(gw, platform));
+    await client.connect();
+    const name = await HashUtils.sha256Hex('ondrel_key_cache.dat');
+    const box = platform.keyFiles.files.get(name)!;
+    const deviceKey = await new KeyStorage(platform.keyFiles).getDeviceKey();
+    const text = new TextDecoder().decode(await new AESGCMCipher(deviceKey).decrypt(box));
+    expect(text).toMatch(/^\{"secret":"[A-Za-z0-9+/]{43}=","authKeyId":\d+,"keyTime":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}"\}$/);
+    expect(JSON.parse(text).authKeyId).toBe(Number(client.authKeyId));
+  });
+});
+
+describe('the service over a gateway whose socket is down', () => {
+  it('runs the bootstrap once while HTTP carries the traffic and the socket probes fail', async () => {
+    OndrelService.resetForTests();
+    const port = gw.port;
+    await gw.stopListening();
+    let runs = 0;
+    const service = OndrelService.instance;
+    await service.initialize(
+      { init: async () => void runs++ },
+      '1.0.0',
+      gw.handshakeUrl,
+      '127.0.0.1',
+      port,
+      { currentToken: () => null },
+      gw.transferUrl,
+      makePlatform(),
+      { proxy: { retryStepMs: 10, upgradeIntervalMs: 100 } },
+    );
+    clients.push(service.client);
+    expect(service.client.proxy.status.mode).toBe(TransportMode.httpMode);
+    await new Promise((r) => setTimeout(r, 450)); // four probes
+    expect(runs).toBe(2); // the awaited run and the one started by the connected report
+    expect(service.isConnected).toBe(true);
+    expect(logs.lines.filter((l) => l.line.includes('Socket still unreachable, staying on HTTP')).length).toBeGreaterThanOrEqual(3);
+    OndrelService.resetForTests();
   });
 });
