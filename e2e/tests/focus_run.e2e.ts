@@ -423,6 +423,14 @@ describe('a focus run through the app', () => {
     await page.getByTestId('running-tree').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'focus-run-app-landscape-en');
+    // sheets opened in landscape take at most half the screen's width
+    await page.getByTestId('running-clock-setting').click();
+    await page.getByTestId('clock-picker').waitFor();
+    expect((await page.locator('.nav-sheet').boundingBox())!.width).toBeLessThanOrEqual(422 + 1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'focus-run-app-landscape-clock-picker-en');
+    await page.getByTestId('nav-barrier').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('clock-picker').waitFor({ state: 'detached' });
     await page.clock.fastForward(6000);
     await page.getByTestId('landscape-buttons').waitFor({ state: 'detached' });
     await page.setViewportSize({ width: 390, height: 844 });

@@ -11,6 +11,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** A back press leaves it open (it closes itself). Default false. */
   blockBack?: boolean;
+  /** The widest it may be, in CSS pixels (the landscape running page gives half the screen). */
+  maxWidth?: number;
 }
 
 interface RouteEntry {
@@ -21,6 +23,7 @@ interface RouteEntry {
   readonly resolve: (result: unknown) => void;
   /** A page that the back press does not close (it closes itself). */
   readonly blockBack?: boolean;
+  readonly maxWidth?: number;
 }
 
 /** Handles a back press that reached the root page; true when it took it. */
@@ -35,9 +38,9 @@ function emit(): void {
   for (const l of [...listeners]) l();
 }
 
-function open<T>(kind: RouteEntry['kind'], build: RouteBuilder<T>, barrierDismissible: boolean, blockBack = false): Promise<T | undefined> {
+function open<T>(kind: RouteEntry['kind'], build: RouteBuilder<T>, barrierDismissible: boolean, blockBack = false, maxWidth?: number): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
-    const entry: RouteEntry = { id: nextId++, kind, build, barrierDismissible, resolve: resolve as (r: unknown) => void, blockBack };
+    const entry: RouteEntry = { id: nextId++, kind, build, barrierDismissible, resolve: resolve as (r: unknown) => void, blockBack, maxWidth };
     routes = [...routes, entry];
     emit();
   });
@@ -77,10 +80,10 @@ export const Navigator = {
     return routes.length > 0;
   },
   showDialog<T = unknown>(build: RouteBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
-    return open('dialog', build, options.barrierDismissible ?? true, options.blockBack ?? false);
+    return open('dialog', build, options.barrierDismissible ?? true, options.blockBack ?? false, options.maxWidth);
   },
   showBottomSheet<T = unknown>(build: RouteBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
-    return open('sheet', build, options.barrierDismissible ?? true, options.blockBack ?? false);
+    return open('sheet', build, options.barrierDismissible ?? true, options.blockBack ?? false, options.maxWidth);
   },
   /**
    * A back press (browser back, Android back): closes the top layer of the shared widgets, else
@@ -199,7 +202,9 @@ export function NavigatorHost({ root, onUnhandledBack }: { root: ReactNode; onUn
                 if (r.barrierDismissible) close(r.id);
               }}
             />
-            <div className={r.kind === 'dialog' ? 'nav-dialog' : 'nav-sheet'}>{content}</div>
+            <div className={r.kind === 'dialog' ? 'nav-dialog' : 'nav-sheet'} style={r.maxWidth ? { maxWidth: r.maxWidth } : undefined}>
+              {content}
+            </div>
           </div>
         );
       })}

@@ -243,8 +243,8 @@ export const BackgroundPickerSheet = {
     const initial = list.find((b) => b.id === opts.currentBackgroundId) ?? list[0];
     if (!isShown()) return null;
     const zh = currentLocalizations().isZh;
-    const r = await Navigator.showBottomSheet<Background>((pop) => (
-      <div style={{ maxWidth: opts.constraints?.maxWidth, margin: '0 auto', width: '100%' }}>
+    const r = await Navigator.showBottomSheet<Background>(
+      (pop) => (
         <BackgroundPickerContent
           backgrounds={list}
           initialBackground={initial}
@@ -252,8 +252,9 @@ export const BackgroundPickerSheet = {
           onCustomBackgroundSaved={(p) => void BackgroundPickerSheet.saveCustomBackgroundPath(p)}
           onSelect={(b) => pop(b)}
         />
-      </div>
-    ));
+      ),
+      { maxWidth: opts.constraints?.maxWidth },
+    );
     return r ?? null;
   },
 };

@@ -205,11 +205,10 @@ export const MusicPickerSheet = {
     const found = musics.findIndex((m) => m.id === opts.currentMusicId);
     const index = found < 0 ? 0 : found;
     const zh = currentLocalizations().isZh;
-    const r = await Navigator.showBottomSheet<Music>((pop) => (
-      <div style={{ maxWidth: opts.constraints?.maxWidth, margin: '0 auto', width: '100%' }}>
-        <MusicPickerContent musics={musics} initialMusic={musics[index]} initialIndex={index} audioPlayer={opts.audioPlayer} zh={zh} onSelect={(m) => pop(m)} />
-      </div>
-    ));
+    const r = await Navigator.showBottomSheet<Music>(
+      (pop) => <MusicPickerContent musics={musics} initialMusic={musics[index]} initialIndex={index} audioPlayer={opts.audioPlayer} zh={zh} onSelect={(m) => pop(m)} />,
+      { maxWidth: opts.constraints?.maxWidth },
+    );
     return r ?? null;
   },
 };

@@ -197,8 +197,8 @@ export const ClockVariantPicker = {
   /** Opens the picker on a look; the applied look, or null when dismissed. */
   async show(current: ClockCustomization, constraints?: SheetConstraints): Promise<ClockCustomization | null> {
     const zh = currentLocalizations().isZh;
-    const r = await Navigator.showBottomSheet<ClockCustomization>((pop) => (
-      <div style={{ maxWidth: constraints?.maxWidth, margin: '0 auto', width: '100%' }}>
+    const r = await Navigator.showBottomSheet<ClockCustomization>(
+      (pop) => (
         <ClockVariantPickerContent
           variants={ClockVariant.allVariants}
           initialIndex={pickerStartIndex(current)}
@@ -206,8 +206,9 @@ export const ClockVariantPicker = {
           zh={zh}
           onApply={(c) => pop(c)}
         />
-      </div>
-    ));
+      ),
+      { maxWidth: constraints?.maxWidth },
+    );
     return r ?? null;
   },
 };
