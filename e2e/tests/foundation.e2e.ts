@@ -57,6 +57,19 @@ describe('first start, consent and the shell', () => {
     await context.close();
   });
 
+  it('keeps the chosen tab when the phone turns to landscape, where the rail shows it', async () => {
+    const { page, context } = await start({ locale: 'en-US' });
+    await agree(page);
+    await page.getByTestId('tab-bar').getByRole('tab', { name: 'Memory' }).click();
+    await page.setViewportSize({ width: 844, height: 390 });
+    const rail = page.locator('.shell-rail');
+    await rail.waitFor();
+    expect(await page.getByTestId('tab-bar').isVisible()).toBe(false);
+    expect(await rail.getByRole('tab', { name: 'Memory' }).getAttribute('aria-selected')).toBe('true');
+    await screenshot(page, 'foundation-shell-landscape');
+    await context.close();
+  });
+
   it('ends the app when consent is declined and leaves no database behind', async () => {
     const { page, context } = await start({ locale: 'en-US' });
     await page.getByRole('dialog').getByText(DIALOG_TITLE).waitFor();
