@@ -418,10 +418,10 @@ describe('the service over a gateway whose socket is down', () => {
     );
     clients.push(service.client);
     expect(service.client.proxy.status.mode).toBe(TransportMode.httpMode);
-    await new Promise((r) => setTimeout(r, 450)); // four probes
+    const probes = () => logs.lines.filter((l) => l.line.includes('Socket still unreachable, staying on HTTP')).length;
+    await until(() => probes() >= 3, 10_000, 'three failed probes');
     expect(runs).toBe(2); // the awaited run and the one started by the connected report
     expect(service.isConnected).toBe(true);
-    expect(logs.lines.filter((l) => l.line.includes('Socket still unreachable, staying on HTTP')).length).toBeGreaterThanOrEqual(3);
     OndrelService.resetForTests();
   });
 });
