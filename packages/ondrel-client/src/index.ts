@@ -81,6 +81,7 @@ export {
   BaseService,
   ReplyStatusError,
   SERVICE_TIMEOUT_MS,
+  defaultSortOption,
   nextPageCursor,
   replyStatus,
 } from './services/base_service';

@@ -1,4 +1,5 @@
-import { fromBinary, type Message } from '@bufbuild/protobuf';
+import { create, fromBinary, type Message } from '@bufbuild/protobuf';
+import { SortOptionSchema, type SortOption } from '../proto/api/focusservice/v1/focus_pb';
 import { logger } from '@sorvanta/velkor-logger';
 import type { OndrelClient } from '../client/ondrel_client';
 import type { CommandID } from '../proto/api/common/v1/commandid_pb';
@@ -99,3 +100,6 @@ export class BaseService {
     });
   }
 }
+
+/** The shared empty sort order that the recommended card-set request sends; never modified. */
+export const defaultSortOption: SortOption = Object.freeze(create(SortOptionSchema)) as SortOption;
