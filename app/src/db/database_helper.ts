@@ -203,14 +203,25 @@ export class DatabaseHelper implements SqlExecutor {
   async init(path: string, password: string): Promise<void> {
     if (this.initialised) return;
     if (!this.engineFactory || !this.scriptLoader) throw new Error('DatabaseHelper is not configured');
+    // A failed attempt releases its engine whole (in the browser: its worker, whose file
+    // handles cannot be reopened in place); the next attempt starts a fresh one.
     const engine = await this.engineFactory();
-    await engine.open(path, password);
+    const release = async () => {
+      await engine.close().catch(() => undefined);
+      await engine.dispose?.().catch(() => undefined);
+    };
+    try {
+      await engine.open(path, password);
+    } catch (e) {
+      await release();
+      throw e;
+    }
     this.engine = engine;
     try {
       await this._enqueue(() => this.bringSchemaUp());
     } catch (e) {
       this.engine = undefined;
-      await engine.close().catch(() => undefined);
+      await release();
       throw e;
     }
     this.initialised = true;
@@ -224,6 +235,7 @@ export class DatabaseHelper implements SqlExecutor {
       this.engine = undefined;
       this.initialised = false;
       await engine.close();
+      await engine.dispose?.();
     });
   }
 

@@ -134,6 +134,25 @@ describe('opening and keying', () => {
     expect(repo.currentUserId).toBe(0n);
   });
 
+  it('a failed start can be retried on the same helper once the cause is gone', async () => {
+    const path = join(tempDir(), 'db.sqlite');
+    let down = true;
+    const helper = new DatabaseHelper();
+    helper.configure({
+      engineFactory: createNodeEngine,
+      loadScript: async (name) => {
+        if (down) throw new Error('HTTP 503');
+        return readFileSync(join(sqlDir, name), 'utf8');
+      },
+    });
+    await expect(helper.init(path, TEST_PASSWORD)).rejects.toThrow('HTTP 503');
+    expect(helper.isInitialised).toBe(false);
+    down = false;
+    await helper.init(path, TEST_PASSWORD);
+    opened.push(helper);
+    expect(await version(helper)).toBe('4');
+  });
+
   it('reading a shared data-access object before init is an error', () => {
     const repo = new AppRepository(newHelper());
     expect(() => repo.focusLogs).toThrow('before init');

@@ -25,5 +25,8 @@ export interface DbEngine {
   /** Runs one prepared statement once per parameter list, in order; stops at the first failure. */
   runPreparedMany(handle: number, paramLists: SqlValue[][]): Promise<ExecResult[]>;
   finalize(handle: number): Promise<void>;
+  /** Closes the database; the engine can open a file again. */
   close(): Promise<void>;
+  /** Releases the engine itself (the browser's worker). */
+  dispose?(): Promise<void>;
 }

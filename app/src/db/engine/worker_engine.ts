@@ -55,8 +55,10 @@ export class WorkerEngine implements DbEngine {
   finalize(handle: number): Promise<void> {
     return this.call({ op: 'finalize', handle });
   }
-  async close(): Promise<void> {
-    await this.call({ op: 'close' });
+  close(): Promise<void> {
+    return this.call({ op: 'close' });
+  }
+  async dispose(): Promise<void> {
     this.worker.terminate();
   }
 }
