@@ -228,6 +228,21 @@ describe('HTTP transport', () => {
     await expect(t.send(transfer(1).encode())).rejects.toThrow(message);
   });
 
+  it('calls the global fetch unbound, as browsers require', async () => {
+    const real = globalThis.fetch;
+    // Browsers throw "Illegal invocation" when fetch runs with another object as `this`.
+    globalThis.fetch = function (this: unknown) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      return Promise.resolve({ status: 200, arrayBuffer: async () => new ArrayBuffer(1) });
+    } as unknown as typeof fetch;
+    try {
+      const t = new OndrelHttpTransport('http://x/hs', 'http://x/tr', '2.0');
+      expect(await t.send(transfer(1).encode())).toHaveLength(1);
+    } finally {
+      globalThis.fetch = real;
+    }
+  });
+
   it('refuses a 2-byte frame', async () => {
     const t = new OndrelHttpTransport('http://x/hs', 'http://x/tr', '2.0', fakeFetch(200));
     await expect(t.send(new Uint8Array(2))).rejects.toThrow('Invalid packet: too short to read flags');

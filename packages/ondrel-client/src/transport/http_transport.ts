@@ -13,8 +13,13 @@ export class OndrelHttpTransport implements OndrelTransport {
     readonly handshakeUrl: string,
     readonly transferUrl: string,
     readonly clientVersion: string,
-    private readonly fetchImpl: FetchLike = globalThis.fetch as unknown as FetchLike,
-  ) {}
+    fetchImpl?: FetchLike,
+  ) {
+    // A bare `fetch` called as a method of another object throws "Illegal invocation" in browsers.
+    this.fetchImpl = fetchImpl ?? ((input, init) => (globalThis.fetch as unknown as FetchLike)(input, init));
+  }
+
+  private readonly fetchImpl: FetchLike;
 
   async connect(): Promise<void> {}
   async disconnect(): Promise<void> {}
