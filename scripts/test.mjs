@@ -37,8 +37,13 @@ function vitest(label, config, file, env = {}) {
   if (existsSync(file)) {
     const r = JSON.parse(readFileSync(file, 'utf8'));
     passed += r.numPassedTests ?? 0;
-    failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
-    if (!status && (r.numFailedTests ?? 0) === 0 && (r.numFailedTestSuites ?? 0) === 0) failed += 1;
+    failed += r.numFailedTests ?? 0;
+    // A test file that failed without a failing test (it did not load, a hook threw) counts once.
+    const brokenFiles = (r.testResults ?? []).filter(
+      (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+    ).length;
+    failed += brokenFiles;
+    if (!status && (r.numFailedTests ?? 0) === 0 && brokenFiles === 0) failed += 1;
   } else if (!status) failed += 1;
   if (!status) ok = false;
 }
