@@ -82,12 +82,22 @@ async function swipe(page: Page) {
 /** Moves the minute dialog's slider with the arrow key until it shows `wanted`. */
 async function slideTo(picker: Locator, wanted: string) {
   const knob = picker.locator('ion-range .range-knob-handle');
+  const value = picker.getByTestId('number-picker-value');
   await knob.focus();
-  for (let i = 0; i < 60; i++) {
-    if ((await picker.getByTestId('number-picker-value').innerText()) === wanted) return;
+  for (let i = 0; i < 120; i++) {
+    const shown = await value.innerText();
+    if (shown === wanted) return;
     await knob.press('ArrowRight');
-    // The slider reports each step a moment after the key.
-    await picker.page().waitForTimeout(80);
+    // The slider reports each step a moment after the key: wait for it before the next press,
+    // so a slow frame neither loses nor doubles a step.
+    await picker
+      .page()
+      .waitForFunction(
+        ([el, before]) => (el as HTMLElement).innerText !== before,
+        [await value.elementHandle(), shown] as const,
+        { timeout: 2000 },
+      )
+      .catch(() => undefined);
   }
 }
 
