@@ -24,7 +24,9 @@ function mountAnchors(): FocusBoardAnchors {
   return anchors as FocusBoardAnchors;
 }
 
-const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+// driver.js moves between steps on its own timers; under load they can take longer than one flush.
+const stepShown = (step: string) =>
+  act(() => vi.waitFor(() => expect(shownStep()).toBe(step), { timeout: 3000, interval: 20 }));
 const shownStep = () => document.querySelector<HTMLElement>('.sv-tutorial-card-host')?.dataset.step;
 
 let running: RunningTutorial | undefined;
@@ -59,29 +61,26 @@ describe('FocusBoardTutorial.show', () => {
       targets: FocusBoardTutorial.createTargets(mountAnchors(), en),
       theme: { primaryColor: '#123456' },
     });
-    await flush();
-    expect(shownStep()).toBe('board_header');
+    await stepShown('board_header');
     expect(document.body.textContent).toContain('This is your task management center.');
 
     // The veil does nothing.
     const overlay = document.querySelector('.driver-overlay');
     if (overlay) fireEvent.click(overlay);
-    await flush();
-    expect(shownStep()).toBe('board_header');
+    await stepShown('board_header');
 
     // A tap on the card moves on; so does a tap on the highlighted part.
     fireEvent.click(document.querySelector('.sv-tutorial-card')!);
-    await flush();
-    expect(shownStep()).toBe('leaderboard');
+    await stepShown('leaderboard');
     fireEvent.click(document.getElementById('anchor-leaderboard')!);
-    await flush();
-    expect(shownStep()).toBe('garden');
+    await stepShown('garden');
 
-    for (let i = 0; i < 3; i++) {
+    for (const next of ['task_list', 'add_task']) {
       fireEvent.click(document.querySelector('.sv-tutorial-card')!);
-      await flush();
+      await stepShown(next);
     }
-    expect(running.isShowing).toBe(false);
+    fireEvent.click(document.querySelector('.sv-tutorial-card')!);
+    await act(() => vi.waitFor(() => expect(running!.isShowing).toBe(false), { timeout: 3000, interval: 20 }));
     expect(onFinish).toHaveBeenCalledTimes(1);
     expect(onSkip).not.toHaveBeenCalled();
     expect(document.querySelector('.sv-tutorial-skip')).toBeNull();
@@ -96,13 +95,13 @@ describe('FocusBoardTutorial.show', () => {
       onSkip,
       targets: FocusBoardTutorial.createTargets(mountAnchors(), zhL),
     });
-    await flush();
+    await stepShown('board_header');
     fireEvent.click(document.querySelector('.sv-tutorial-card')!);
-    await flush();
+    await stepShown('leaderboard');
     const skip = document.querySelector<HTMLButtonElement>('.sv-tutorial-skip')!;
     expect(skip.textContent).toBe('跳过');
     fireEvent.click(skip);
-    await flush();
+    await act(() => vi.waitFor(() => expect(onSkip).toHaveBeenCalled(), { timeout: 3000, interval: 20 }));
     expect(onSkip).toHaveBeenCalledTimes(1);
     expect(onFinish).not.toHaveBeenCalled();
     expect(running.isShowing).toBe(false);
