@@ -16,6 +16,11 @@ const DIALOG_TITLE = /^(User Agreement and Privacy Policy|用户协议与隐私�
 
 async function start(options: PhoneOptions = {}) {
   const phone = await openPhone(browser, options);
+  // The tabs' one-time coach marks would cover the shell; these flows are about the shell itself.
+  await phone.context.addInitScript(() => {
+    localStorage.setItem('sorvanta.focus_board_tutorial_shown', 'true');
+    localStorage.setItem('sorvanta.memory_page_tutorial_shown', 'true');
+  });
   await phone.page.goto('/');
   return phone;
 }
