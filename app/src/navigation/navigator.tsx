@@ -183,18 +183,26 @@ export function NavigatorHost({ root, onUnhandledBack }: { root: ReactNode; onUn
       <div className="nav-page" data-route="root" hidden={topPage !== undefined}>
         {root}
       </div>
-      {stack.map((r) => {
+      {stack.map((r, index) => {
+        // Each route stacks above everything pushed before it, so a page opened from a dialog
+        // (a policy page from the consent dialog, say) shows over that dialog.
+        const zIndex = 20000 + index;
         const ctx: RouteContextValue = { pop: (result) => void close(r.id, result), isRoot: false };
         const content = <RouteContext.Provider value={ctx}>{r.build(ctx.pop)}</RouteContext.Provider>;
         if (r.kind === 'page') {
           return (
-            <div key={r.id} className="nav-page" data-route={r.id} hidden={r !== topPage}>
+            <div key={r.id} className="nav-page" data-route={r.id} hidden={r !== topPage} style={{ zIndex }}>
               {content}
             </div>
           );
         }
         return (
-          <div key={r.id} className={r.kind === 'dialog' ? 'nav-dialog-layer' : 'nav-sheet-layer'} data-route={r.id}>
+          <div
+            key={r.id}
+            className={r.kind === 'dialog' ? 'nav-dialog-layer' : 'nav-sheet-layer'}
+            data-route={r.id}
+            style={{ zIndex }}
+          >
             <div
               className="nav-barrier"
               data-testid="nav-barrier"

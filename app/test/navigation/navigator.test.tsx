@@ -30,6 +30,18 @@ describe('Navigator', () => {
     expect(screen.getByText('root page').closest('[hidden]')).toBeNull();
   });
 
+  it('shows a page pushed from a dialog above that dialog', () => {
+    render(<NavigatorHost root={<div>root</div>} onUnhandledBack={() => {}} />);
+    act(() => {
+      void Navigator.showDialog(() => <div>consent</div>);
+    });
+    act(() => {
+      void Navigator.push(<div>policy page</div>);
+    });
+    const layerOf = (text: string) => Number((screen.getByText(text).closest('[data-route]') as HTMLElement).style.zIndex);
+    expect(layerOf('policy page')).toBeGreaterThan(layerOf('consent'));
+  });
+
   it('closes a dialog from its barrier only when it allows it', async () => {
     render(<NavigatorHost root={<div>root</div>} onUnhandledBack={() => {}} />);
     let fixed: Promise<unknown> | undefined;
