@@ -40,6 +40,13 @@ async function main(): Promise<void> {
     return;
   }
 
+  // Development builds also show every shared component at #/dev/gallery.
+  if (import.meta.env.DEV && location.hash === '#/dev/gallery') {
+    const { renderDevGallery } = await import('./pages/dev_gallery_entry');
+    renderDevGallery(document.getElementById('root')!);
+    return;
+  }
+
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ProviderScope container={getAppContainer()}>

@@ -62,6 +62,25 @@ describe('first start, consent and the shell', () => {
     await context.close();
   });
 
+  it('opens the user agreement over the consent dialog, and back returns to the dialog', async () => {
+    const { page, context } = await start({ locale: 'en-US' });
+    await page.getByRole('dialog').getByText(DIALOG_TITLE).waitFor();
+    await page.getByText('<User Agreement>', { exact: true }).click();
+    const title = page.getByText('User Agreement', { exact: true });
+    await title.waitFor();
+    const box = (await title.boundingBox())!;
+    // What a tap on the title would hit is the policy page, not the dialog under it.
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-route]')?.className ?? '',
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(onTop).toContain('nav-page');
+    await screenshot(page, 'foundation-consent-agreement-en');
+    await page.goBack();
+    await agree(page);
+    await context.close();
+  });
+
   it('keeps the chosen tab when the phone turns to landscape, where the rail shows it', async () => {
     const { page, context } = await start({ locale: 'en-US' });
     await agree(page);
