@@ -68,7 +68,7 @@ export interface TreeRepository extends CurrentUserSource {
 
 /**
  * Plants, completes and withers the trees of focus runs and holds the garden's trees and figures.
- * Ending a tree does not look at its status: the last end written wins.
+ * A tree only ever leaves growing: once it succeeded or withered it stays so.
  */
 export class TreeNotifier extends Notifier<TreeState> {
   readonly treeDao: TreeDao;
@@ -116,6 +116,11 @@ export class TreeNotifier extends Notifier<TreeState> {
       const tree = await this.treeDao.getById(treeId);
       if (!tree) {
         logger.warning(`Tree not found: ${treeId}`);
+        return;
+      }
+      if (tree.status !== TreeStatus.growing) {
+        // A completed tree cannot wither afterwards, nor a withered one succeed.
+        logger.warning(`Tree already ended: ${treeId} (${tree.status.value})`);
         return;
       }
       await this.treeDao.update(success ? tree.markAsSuccess(minutes) : tree.markAsWithered(minutes));

@@ -119,22 +119,21 @@ describe('tree rules', () => {
     expect(await n.treeDao.getLastTreeTypeByTaskId('7')).toBe('cherry');
   });
 
-  it('ending an ended tree writes over it: withering a withered tree again stores the new minutes and time', async () => {
+  it('a tree changes only from growing: a completed tree does not wither, a withered one does not succeed', async () => {
     const n = new TreeNotifier(db.repo);
     const a = await n.plantTree('1', 'A', TreeType.sprout);
+    await n.completeTree(a.id!, 10);
     await n.witherTree(a.id!, 3);
-    const first = await n.treeDao.getById(a.id!);
-    await new Promise((r) => setTimeout(r, 5));
-    await n.witherTree(a.id!, 4);
-    const second = await n.treeDao.getById(a.id!);
-    expect([second?.status, second?.focusDurationMinutes]).toEqual([TreeStatus.withered, 4]);
-    expect(second!.completedAt!.getTime()).toBeGreaterThan(first!.completedAt!.getTime());
-    expect(n.state.statistics).toEqual(new TreeStatistics(0, 1, 4, 0));
     const b = await n.plantTree('1', 'A', TreeType.sprout);
+    await n.witherTree(b.id!, 4);
     await n.completeTree(b.id!, 10);
-    await n.witherTree(b.id!, 6);
-    expect((await n.treeDao.getById(b.id!))?.status).toBe(TreeStatus.withered);
-    expect(n.state.statistics).toEqual(new TreeStatistics(0, 2, 10, 0));
+    expect([(await n.treeDao.getById(a.id!))?.status, (await n.treeDao.getById(b.id!))?.status]).toEqual([
+      TreeStatus.success,
+      TreeStatus.withered,
+    ]);
+    expect((await n.treeDao.getById(b.id!))?.focusDurationMinutes).toBe(4);
+    expect(n.state.statistics).toEqual(new TreeStatistics(1, 1, 14, 1));
+    expect(lines.filter((l) => l.includes('Tree already ended: '))).toHaveLength(2);
   });
 
   it('completing a tree that does not exist only warns', async () => {
