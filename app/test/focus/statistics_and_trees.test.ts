@@ -64,19 +64,13 @@ describe('recording a finished focus phase', () => {
     expect([log?.boardId, log?.completedCycles, log?.musicId, log?.backgroundId]).toEqual(['in-progress', 1, 1, null]);
   });
 
-  it('a phase that began before midnight is not one of today\'s logs: the last focus date keeps its stored value', async () => {
-    const dao = new FocusStatisticDao(db.helper, db.repo);
-    const earlier = new Date();
-    earlier.setDate(earlier.getDate() - 3);
-    earlier.setHours(10, 0, 0, 0);
-    await dao.update((await dao.initialize()).copyWith({ lastFocusDate: earlier }));
+  it('a phase that ran across midnight still makes its end the last focus date', async () => {
     const end = new Date();
     end.setHours(0, 5, 0, 0);
     const n = new FocusStatisticNotifier(db.repo);
     await n.recordFocusSession(record({ startTime: new Date(end.getTime() - 1_500_000), endTime: end }));
-    const stored = await dao.getStatistic();
-    expect(stored?.totalSessions).toBe(1);
-    expect(stored?.lastFocusDate?.getTime()).toBe(earlier.getTime());
+    const stored = await new FocusStatisticDao(db.helper, db.repo).getStatistic();
+    expect(stored?.lastFocusDate?.getTime()).toBe(end.getTime());
   });
 
   it('a second phase adds up and keeps a longer stored streak', async () => {

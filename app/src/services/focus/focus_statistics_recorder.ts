@@ -50,15 +50,15 @@ export async function recordFocusSessionInTransaction(repository: RecorderReposi
       }),
     );
     await taskStatistics.increment(record.taskId, record.taskName, Math.trunc(record.focusDuration));
-    return updateFocusStatistics(logs, focusStatistics);
+    return updateFocusStatistics(logs, focusStatistics, record.endTime);
   });
 }
 
 /**
  * Recomputes the user's lifetime focus figures from the logs and stores them. The last focus date
- * becomes now when a log started today; otherwise (a phase that began before midnight) it stays.
+ * is the end of the phase just recorded (so a phase across midnight still counts for its end day).
  */
-export async function updateFocusStatistics(logs: FocusLogDao, focusStatistics: FocusStatisticDao): Promise<FocusStatistic> {
+export async function updateFocusStatistics(logs: FocusLogDao, focusStatistics: FocusStatisticDao, phaseEnd: Date): Promise<FocusStatistic> {
   const stored = (await focusStatistics.getStatistic()) ?? (await focusStatistics.initialize());
   const totalFocusDuration = await logs.getTotalFocusSeconds();
   const totalCycles = await logs.getTotalCycles();
@@ -66,7 +66,6 @@ export async function updateFocusStatistics(logs: FocusLogDao, focusStatistics: 
   const longestSession = await logs.getLongestSessionSeconds();
   const currentStreakDays = await logs.calculateStreakDays();
   const longestStreakDays = Math.max(stored.longestStreakDays, currentStreakDays);
-  const lastFocusDate = (await logs.getTodayLogs()).length > 0 ? new Date() : stored.lastFocusDate;
   const updated = stored.copyWith({
     totalFocusDuration,
     totalCycles,
@@ -74,7 +73,7 @@ export async function updateFocusStatistics(logs: FocusLogDao, focusStatistics: 
     longestSession,
     currentStreakDays,
     longestStreakDays,
-    lastFocusDate,
+    lastFocusDate: phaseEnd,
   });
   await focusStatistics.update(updated);
   return updated;
