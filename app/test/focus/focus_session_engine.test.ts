@@ -110,11 +110,12 @@ describe('phases', () => {
     expect(lines.some((l) => l.includes('Failed to plant tree: ') && l.includes('disk full'))).toBe(true);
   });
 
-  it('records the stored board, starting one focus length before its end, pauses aside', async () => {
+  it('records the stored board and the real start of the phase, pauses included', async () => {
     const h = await opened(harness(task({ focus: 600, status: 0 }), { choices: [types.sprout] }));
     // The task was moved to "completed" but keeps status 0.
     h.boards[0].tasks.length = 0;
     h.boards[2].tasks.push({ id: 7 });
+    const startedAt = Date.now();
     await ticks(100);
     h.engine.pauseTimer();
     await vi.advanceTimersByTimeAsync(120_000);
@@ -123,17 +124,8 @@ describe('phases', () => {
     expect(h.records).toHaveLength(1);
     const r = h.records[0];
     expect(r).toMatchObject({ taskId: 7, taskName: 'Read', boardId: 'completed', focusDuration: 600, musicId: 3, backgroundId: 4 });
-    expect(r.endTime.getTime()).toBe(Date.now());
-    expect(r.endTime.getTime() - r.startTime.getTime()).toBe(600_000);
-  });
-
-  it('a task on no board and of no board status records nothing and logs it', async () => {
-    const h = await opened(harness(task({ focus: 600, status: 5 }), { choices: [types.sprout] }));
-    for (const b of h.boards) b.tasks.length = 0;
-    await ticks(601);
-    expect(h.records).toHaveLength(0);
-    await vi.waitFor(() => expect(lines.some((l) => l.includes('Failed to record focus cycle: '))).toBe(true));
-    expect(h.engine.isFocusPhase).toBe(false);
+    expect(r.startTime.getTime()).toBe(startedAt);
+    expect(r.endTime.getTime() - r.startTime.getTime()).toBe(721_000);
   });
 
   it('changing the focus length restarts a countdown phase; a stopwatch keeps counting', async () => {

@@ -183,6 +183,7 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
   private _ticker: unknown = undefined;
   private _tickAnchorMs = 0;
   private _ticksApplied = 0;
+  private _focusPhaseStartedAt: Date | null = null;
   private _choosingTree = false;
   private _opened = false;
   private readonly _listeners = new Set<() => void>();
@@ -389,6 +390,7 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
     if (this.a.countdownMode(this._task)) this.remainingSeconds = this.a.focusSeconds(this._task);
     else this.elapsedSeconds = 0;
     this.isRunning = true;
+    this._focusPhaseStartedAt = new Date(this.clock.now());
     this._redraw();
   }
 
@@ -526,7 +528,7 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
       const task = this._task;
       const end = new Date(this.clock.now());
       const focusSeconds = this.a.focusSeconds(task);
-      const start = new Date(end.getTime() - focusSeconds * 1000);
+      const start = this._focusPhaseStartedAt ?? new Date(end.getTime() - focusSeconds * 1000);
       const boardId = this._boardKeyOf(task);
       await this.deps.recorder.recordFocusSession({
         taskId: this.a.id(task),
@@ -668,8 +670,11 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
     if (!skipDurationReset) {
       if (this.isFocusPhase && this.a.focusSeconds(task) !== this.a.focusSeconds(old)) {
         this.remainingSeconds = this.a.focusSeconds(task);
-        // The countdown starts again at the full new length.
-        if (this.a.countdownMode(task)) this._restartTickAnchor();
+        if (this.a.countdownMode(task)) {
+          // The countdown starts again at the full new length.
+          this._focusPhaseStartedAt = new Date(this.clock.now());
+          this._restartTickAnchor();
+        }
       } else if (!this.isFocusPhase && this.a.breakSeconds(task) !== this.a.breakSeconds(old)) {
         this.remainingSeconds = this.a.breakSeconds(task);
         if (this.a.countdownMode(task)) this._restartTickAnchor();
