@@ -1,4 +1,4 @@
-import { type RowMap, optionalInt, requireInt, requireText, requireTime } from './row_reader';
+import { type RowMap, optionalInt, requireBigInt, requireInt, requireText, requireTime } from './row_reader';
 
 export interface ExportHistoryFields {
   id: number | null;
@@ -40,7 +40,8 @@ export class ExportHistory implements ExportHistoryFields {
   }
 
   static fromMap(row: RowMap): ExportHistory {
-    const user = optionalInt(row, 'user_id');
+    // The user id is the gateway's 64-bit id: read it whole, never through a double.
+    const user = row.user_id === null || row.user_id === undefined ? null : requireBigInt(row, 'user_id');
     return new ExportHistory({
       id: optionalInt(row, 'id'),
       cardSetId: requireInt(row, 'card_set_id'),
@@ -50,7 +51,7 @@ export class ExportHistory implements ExportHistoryFields {
       fileSize: requireInt(row, 'file_size'),
       cardCount: requireInt(row, 'card_count'),
       exportTime: requireTime(row, 'export_time'),
-      userId: user === null ? 1n : BigInt(user),
+      userId: user ?? 1n,
     });
   }
 

@@ -314,6 +314,14 @@ describe('ExportHistoryDao and RecommendedCardSetImportDao', () => {
     expect((await dao.getAll()).length).toBe(1);
   });
 
+  it('reads a 64-bit gateway user id back whole', async () => {
+    const dao = new ExportHistoryDao(t.helper, t.repo);
+    const big = 2n ** 53n + 1n;
+    t.asUser(big);
+    await dao.insert(history('big', new Date(2024, 0, 1)));
+    expect((await dao.getAll()).map((h) => h.userId)).toEqual([big]);
+  });
+
   it('maps a recommended set to its local set until it is deleted', async () => {
     const dao = new RecommendedCardSetImportDao(t.helper);
     expect(await dao.getLocalCardSetId(5)).toBeNull();
