@@ -60,8 +60,10 @@ async function settle(send: (onError: OnError, onSuccess: OnSuccess) => Promise<
 }
 
 export class AppInitializer {
-  /** The run in flight: a second trigger while it runs waits for it instead of starting another. */
-  private _flight: Promise<void> | undefined;
+  /** The device report in flight: a second trigger meanwhile starts no other run. */
+  private _reporting: Promise<void> | undefined;
+  /** Every run not yet finished (a reconnection after the report may start another). */
+  private readonly _runs = new Set<Promise<void>>();
 
   constructor(
     private readonly repository: AppRepository,
@@ -72,18 +74,40 @@ export class AppInitializer {
 
   /** True while a bootstrap run is in flight. */
   get isRunning(): boolean {
-    return this._flight !== undefined;
+    return this._runs.size > 0;
   }
 
-  /** The gateway client's post-connect hook (`AppInitializerProvider::init`). */
+  /**
+   * The gateway client's post-connect hook (`AppInitializerProvider::init`). Completes when the
+   * device report has completed: the token and list work that follows runs on, awaited by nobody,
+   * so the start-up does not wait for it. A trigger while a report is in flight starts no other
+   * run; one after it (a reconnection) starts a new run.
+   */
   init(): Promise<void> {
-    this._flight ??= this._run().finally(() => {
-      this._flight = undefined;
-    });
-    return this._flight;
+    if (this._reporting) return this._reporting;
+    let resolveReported!: () => void;
+    const reporting = new Promise<void>((resolve) => (resolveReported = resolve));
+    const reportDone = () => {
+      if (this._reporting === reporting) this._reporting = undefined;
+      resolveReported();
+    };
+    this._reporting = reporting;
+    const run: Promise<void> = this._run(reportDone)
+      .catch((e: unknown) => logger.error(`reportDeviceInfo error: ${String(e)}`, e))
+      .finally(() => {
+        reportDone();
+        this._runs.delete(run);
+      });
+    this._runs.add(run);
+    return reporting;
   }
 
-  private async _run(): Promise<void> {
+  /** Settles when every run in flight has finished all its steps. */
+  async whenIdle(): Promise<void> {
+    while (this._runs.size > 0) await Promise.all([...this._runs]);
+  }
+
+  private async _run(reportDone: () => void): Promise<void> {
     // Templates first and locally: an offline start can still make cards.
     await this.seedDefaultTemplates();
     let info: DeviceInfo;
@@ -105,6 +129,7 @@ export class AppInitializer {
         reported = fromBinary(ReportDeviceInfoResponseSchema, payload.data).baseResp?.status === Status.OK;
       },
     );
+    reportDone();
     if (!reported) return;
     const current = this.repository.sessionManager.currentToken;
     if (!current || current.token === '') await this.createGuestToken(info.clientDeviceId);

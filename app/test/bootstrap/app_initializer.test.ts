@@ -53,11 +53,17 @@ function initializer(now?: () => Date, g: () => LoopbackGateway = () => gw) {
   );
 }
 
+/** Runs a bootstrap to its end: `init` itself completes once the device report has. */
+async function runAll(i: AppInitializer): Promise<void> {
+  await i.init();
+  await i.whenIdle();
+}
+
 const rows = async (table: string) => (await t.helper.select(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
 
 describe('first start', () => {
   it('reports the device, stores a guest token with its user, seeds templates and syncs both lists', async () => {
-    await initializer().init();
+    await runAll(initializer());
     expect(gw.sent).toEqual([
       CommandID.COMMAND_ID_REPORT_DEVICE_INFO,
       CommandID.COMMAND_ID_CREATE_GUEST_TOKEN,
@@ -86,16 +92,45 @@ describe('first start', () => {
   it('runs once for two triggers in close succession (one guest token)', async () => {
     const init = initializer();
     await Promise.all([init.init(), init.init()]);
+    await init.whenIdle();
     expect(gw.sent.filter((c) => c === CommandID.COMMAND_ID_REPORT_DEVICE_INFO)).toHaveLength(1);
     expect(gw.sent.filter((c) => c === CommandID.COMMAND_ID_CREATE_GUEST_TOKEN)).toHaveLength(1);
     expect(await rows('user_tokens')).toBe(1);
+  });
+
+  it('completes init once the device report has, while the guest token is still on its way; a later trigger runs again', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const slow = {
+      device: gw.device,
+      authService: {
+        ...gw.authService,
+        createGuestToken: async (...args: Parameters<LoopbackGateway['authService']['createGuestToken']>) => {
+          await held;
+          return gw.authService.createGuestToken(...args);
+        },
+      },
+      focusService: gw.focusService,
+    };
+    const init = new AppInitializer(t.repo, () => slow, async () => {});
+    await init.init();
+    expect(gw.sent).toEqual([CommandID.COMMAND_ID_REPORT_DEVICE_INFO]);
+    expect(init.isRunning).toBe(true);
+    expect(t.repo.sessionManager.currentToken).toBeNull();
+    // A reconnection after the report starts a run of its own, even while the first runs on.
+    await init.init();
+    expect(gw.sent.filter((c) => c === CommandID.COMMAND_ID_REPORT_DEVICE_INFO)).toHaveLength(2);
+    release();
+    await init.whenIdle();
+    expect(init.isRunning).toBe(false);
+    expect(t.repo.sessionManager.currentToken?.role).toBe(UserRole.USER_ROLE_GUEST);
   });
 
   it('seeds the templates even when the gateway cannot be reached', async () => {
     gw.close();
     const init = initializer();
     await init.seedDefaultTemplates();
-    await init.init();
+    await runAll(init);
     expect(seeded).toBe(1);
     expect(await rows('card_templates')).toBe(3);
     expect(t.repo.sessionManager.currentToken).toBeNull();
@@ -110,11 +145,11 @@ describe('template seeding', () => {
       if (fail) throw new Error('disk full');
       await new CardTemplateDao(t.helper).initDefaultTemplates();
     });
-    await init.init();
+    await runAll(init);
     expect(await t.repo.syncState.getByKey(SyncState.cardTemplatesInitialized)).toBeNull();
     expect(await rows('backgrounds')).toBe(4);
     fail = false;
-    await init.init();
+    await runAll(init);
     expect(await rows('card_templates')).toBe(3);
     expect((await t.repo.syncState.getByKey(SyncState.cardTemplatesInitialized))?.value).not.toBe('');
   });
@@ -122,11 +157,11 @@ describe('template seeding', () => {
 
 describe('reconnection', () => {
   it('refreshes a stored token, stores the renewed token and makes it current; lists stop at their marks', async () => {
-    await initializer().init();
+    await runAll(initializer());
     const first = t.repo.sessionManager.currentToken!;
     gw.sent.length = 0;
     const twoHoursLater = () => new Date(Date.now() + 2 * 3600_000);
-    await initializer(twoHoursLater).init();
+    await runAll(initializer(twoHoursLater));
     expect(gw.sent).toEqual([CommandID.COMMAND_ID_REPORT_DEVICE_INFO, CommandID.COMMAND_ID_REFRESH_TOKEN]);
     const renewed = t.repo.sessionManager.currentToken!;
     expect(renewed.token).not.toBe(first.token);
@@ -137,7 +172,7 @@ describe('reconnection', () => {
 
   it('replaces a token the gateway no longer honours with a guest token', async () => {
     t.repo.sessionManager.currentToken = new UserToken(77n, 'revoked-or-unknown', new Date(Date.now() + 3600_000), UserRole.USER_ROLE_NORMAL);
-    await initializer().init();
+    await runAll(initializer());
     expect(gw.sent.slice(0, 3)).toEqual([CommandID.COMMAND_ID_REPORT_DEVICE_INFO, CommandID.COMMAND_ID_REFRESH_TOKEN, CommandID.COMMAND_ID_CREATE_GUEST_TOKEN]);
     expect(t.repo.sessionManager.currentToken!.role).toBe(UserRole.USER_ROLE_GUEST);
     expect(await rows('users')).toBe(1);
@@ -154,7 +189,7 @@ describe('reconnection', () => {
       },
       focusService: gw.focusService,
     };
-    await new AppInitializer(t.repo, () => failing, async () => {}).init();
+    await runAll(new AppInitializer(t.repo, () => failing, async () => {}));
     expect(t.repo.sessionManager.currentToken).toBe(user);
     expect(gw.sent).not.toContain(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN);
   });
@@ -167,7 +202,7 @@ describe('reconnection', () => {
     const mark = formatRFC3339(new Date(now.getTime() - minutes * 60_000));
     await t.repo.syncState.upsert(new SyncState(SyncState.focusBackgrounds, mark));
     await t.repo.syncState.upsert(new SyncState(SyncState.focusMusic, mark));
-    await initializer(() => now).init();
+    await runAll(initializer(() => now));
     expect(gw.sent.includes(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS)).toBe(expected);
     expect(gw.sent.includes(CommandID.COMMAND_ID_GET_FOCUS_MUSIC)).toBe(expected);
   });

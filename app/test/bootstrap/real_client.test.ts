@@ -52,6 +52,8 @@ it('reports the device once and stores one guest token when the client starts th
       deviceInfo: new StaticDeviceInfo(),
     },
   );
+  // initialize waits for the device report only; the token and list work runs on after it.
+  await init.whenIdle();
   expect(init.isRunning).toBe(false);
   expect(commands.filter((c) => c === CommandID.COMMAND_ID_REPORT_DEVICE_INFO)).toHaveLength(1);
   expect(commands.filter((c) => c === CommandID.COMMAND_ID_CREATE_GUEST_TOKEN)).toHaveLength(1);
