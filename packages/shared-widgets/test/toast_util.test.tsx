@@ -18,28 +18,18 @@ describe('ToastUtil', () => {
     expect(ToastUtil.current()).toBeNull();
   });
 
-  it('removes a replacing toast when the earlier toast\'s two seconds run out; its own removal finds nothing', () => {
+  it('gives a toast that replaces another its own full two seconds', () => {
     ToastUtil.info('first');
     vi.advanceTimersByTime(1000);
     ToastUtil.error('second');
     expect(ToastUtil.current()).toMatchObject({ message: 'second', type: 'error' });
+    // The first toast's removal would have run here; it was cancelled with the first toast.
+    vi.advanceTimersByTime(1000);
+    expect(ToastUtil.current()?.message).toBe('second');
     vi.advanceTimersByTime(999);
     expect(ToastUtil.current()?.message).toBe('second');
     vi.advanceTimersByTime(1);
     expect(ToastUtil.current()).toBeNull();
-    // The second toast's own removal then runs with nothing to remove.
-    vi.advanceTimersByTime(1000);
-    expect(ToastUtil.current()).toBeNull();
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('dismiss cancels the pending removals', () => {
-    ToastUtil.info('first');
-    ToastUtil.dismiss();
-    vi.advanceTimersByTime(1000);
-    ToastUtil.info('next');
-    vi.advanceTimersByTime(1999);
-    expect(ToastUtil.current()?.message).toBe('next');
   });
 
   it.each([

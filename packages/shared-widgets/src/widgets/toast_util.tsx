@@ -24,8 +24,7 @@ export interface ToastEntry {
 type Listener = () => void;
 
 let current: ToastEntry | null = null;
-/** The pending two-second removals, one per show. */
-const removalTimers = new Set<ReturnType<typeof setTimeout>>();
+let removalTimer: ReturnType<typeof setTimeout> | undefined;
 let nextToastId = 1;
 const toastListeners = new Set<Listener>();
 
@@ -34,22 +33,24 @@ function emit(): void {
 }
 
 function _dismiss(): void {
+  if (removalTimer !== undefined) {
+    clearTimeout(removalTimer);
+    removalTimer = undefined;
+  }
   if (current === null) return;
   current = null;
   emit();
 }
 
 function _show(message: string, type: ToastType): void {
+  // Replacing a toast cancels its pending removal, so the new one stays its full two seconds.
   _dismiss();
   current = { id: nextToastId++, message, type };
   emit();
-  // Not tied to this toast: two seconds on, whatever toast is current then goes, so a toast that
-  // replaced another leaves when the earlier one's time runs out.
-  const timer = setTimeout(() => {
-    removalTimers.delete(timer);
+  removalTimer = setTimeout(() => {
+    removalTimer = undefined;
     _dismiss();
   }, TOAST_DURATION_MS);
-  removalTimers.add(timer);
 }
 
 /** Short messages that need no answer, one at a time, callable from anywhere. */
@@ -74,10 +75,8 @@ export const ToastUtil = {
     toastListeners.add(listener);
     return () => toastListeners.delete(listener);
   },
-  /** Removes the toast now shown, if any, and cancels the pending removals. */
+  /** Removes the toast now shown, if any. */
   dismiss(): void {
-    for (const t of removalTimers) clearTimeout(t);
-    removalTimers.clear();
     _dismiss();
   },
 };
