@@ -2,17 +2,15 @@
 // orientations and both languages and of the tree garden's tabs (rendered by a gallery page of
 // their own), and the whole run through the app with Playwright's clock fast-forwarding time.
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
+import { startComponentServer } from '../harness/component_server';
 import { launchBrowser, openPhone, screenshot, type PhoneOptions } from '../harness/browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const appDir = join(root, 'app');
 const outDir = join(root, 'e2e', 'out');
 
 const ENTRY_ID = '/__focus_run_gallery_entry.js';
@@ -94,40 +92,15 @@ const GALLERY_HTML = `<!doctype html><html lang="en"><head><meta charset="UTF-8"
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
 <title>Focus run</title></head><body><div id="root"></div><script type="module" src="${ENTRY_ID}"></script></body></html>`;
 
-async function startGallery(): Promise<ViteDevServer> {
-  const { createServer } = await import('vite');
-  const appRequire = createRequire(join(appDir, 'package.json'));
-  const react = (await import(pathToFileURL(appRequire.resolve('@vitejs/plugin-react')).href)).default;
-  const server = await createServer({
-    root: appDir,
-    configFile: false,
-    logLevel: 'error',
-    cacheDir: join(tmpdir(), 'sorvanta-focus-run-e2e-vite'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    optimizeDeps: {
-      entries: ['src/pages/focus/running/portrait_layout.tsx', 'src/pages/tree/tree_garden_page.tsx'],
-      exclude: ['@journeyapps/wa-sqlite'],
-      include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', '@ionic/react', 'ionicons/icons'],
-    },
-    plugins: [
-      react(),
-      {
-        name: 'focus-run-gallery',
-        resolveId: (id: string) => (id === ENTRY_ID ? '\0focus-run-gallery-entry.js' : undefined),
-        load: (id: string) => (id === '\0focus-run-gallery-entry.js' ? ENTRY_SOURCE : undefined),
-        configureServer(s: ViteDevServer) {
-          s.middlewares.use(async (req, res, next) => {
-            if (!req.url?.startsWith('/__focus_run.html')) return next();
-            const html = await s.transformIndexHtml(req.url, GALLERY_HTML);
-            res.setHeader('Content-Type', 'text/html');
-            res.end(html);
-          });
-        },
-      },
-    ],
+function startGallery(): Promise<ViteDevServer> {
+  return startComponentServer({
+    name: 'focus-run-gallery',
+    pagePath: '/__focus_run.html',
+    html: GALLERY_HTML,
+    entryId: ENTRY_ID,
+    entrySource: ENTRY_SOURCE,
+    optimizeEntries: ['src/pages/focus/running/portrait_layout.tsx', 'src/pages/tree/tree_garden_page.tsx'],
   });
-  await server.listen();
-  return server;
 }
 
 const FACES = ['digital', 'circular', 'flip', 'neon', 'linear'];

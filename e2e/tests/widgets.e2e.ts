@@ -3,18 +3,16 @@
 // gallery in both languages and both looks. The gallery runs on a development server of its own.
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createRequire } from 'node:module';
 import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
+import { startComponentServer } from '../harness/component_server';
 import { findChromium, launchBrowser } from '../harness/browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const appDir = join(root, 'app');
 const outDir = join(root, 'e2e', 'out');
 
 const ENTRY_ID = '/__widgets_gallery_entry.js';
@@ -52,41 +50,15 @@ const GALLERY_HTML = `<!doctype html><html lang="en"><head><meta charset="UTF-8"
 <meta name="theme-color" content="#ffffff" /><title>Gallery</title></head>
 <body><div id="root"></div><script type="module" src="${ENTRY_ID}"></script></body></html>`;
 
-async function startGalleryServer(): Promise<ViteDevServer> {
-  const { createServer } = await import('vite');
-  const appRequire = createRequire(join(appDir, 'package.json'));
-  const react = (await import(pathToFileURL(appRequire.resolve('@vitejs/plugin-react')).href)).default;
-  const server = await createServer({
-    root: appDir,
-    configFile: false,
-    logLevel: 'error',
-    cacheDir: join(tmpdir(), 'sorvanta-widgets-e2e-vite'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    // Known up front, so that no late dependency discovery reloads the page in the middle of a flow.
-    optimizeDeps: {
-      entries: ['src/pages/dev_gallery_page.tsx'],
-      exclude: ['@journeyapps/wa-sqlite'],
-      include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', '@ionic/react', 'ionicons/icons'],
-    },
-    plugins: [
-      react(),
-      {
-        name: 'widgets-gallery',
-        resolveId: (id: string) => (id === ENTRY_ID ? '\0widgets-gallery-entry.js' : undefined),
-        load: (id: string) => (id === '\0widgets-gallery-entry.js' ? ENTRY_SOURCE : undefined),
-        configureServer(s: ViteDevServer) {
-          s.middlewares.use(async (req, res, next) => {
-            if (!req.url?.startsWith('/__gallery.html')) return next();
-            const html = await s.transformIndexHtml(req.url, GALLERY_HTML);
-            res.setHeader('Content-Type', 'text/html');
-            res.end(html);
-          });
-        },
-      },
-    ],
+function startGalleryServer(): Promise<ViteDevServer> {
+  return startComponentServer({
+    name: 'widgets-gallery',
+    pagePath: '/__gallery.html',
+    html: GALLERY_HTML,
+    entryId: ENTRY_ID,
+    entrySource: ENTRY_SOURCE,
+    optimizeEntries: ['src/pages/dev_gallery_page.tsx'],
   });
-  await server.listen();
-  return server;
 }
 
 function listen(server: Server, port = 0): Promise<number> {

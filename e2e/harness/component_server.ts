@@ -1,0 +1,59 @@
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { ViteDevServer } from 'vite';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
+
+export interface ComponentServerOptions {
+  /** Names the cache folder and the virtual entry module. */
+  name: string;
+  /** The page's address on the server, e.g. "/__gallery.html". */
+  pagePath: string;
+  /** The HTML served there; it loads `entryId`. */
+  html: string;
+  /** The virtual module the page loads, and its source (resolved against app/). */
+  entryId: string;
+  entrySource: string;
+  /** Files whose imports are bundled up front, so that no late dependency discovery reloads a page mid-flow. */
+  optimizeEntries: string[];
+}
+
+/** A development server over app/ that serves one page of components mounted by a virtual entry. */
+export async function startComponentServer(options: ComponentServerOptions): Promise<ViteDevServer> {
+  const { createServer } = await import('vite');
+  const appRequire = createRequire(join(appDir, 'package.json'));
+  const react = (await import(pathToFileURL(appRequire.resolve('@vitejs/plugin-react')).href)).default;
+  const virtualId = `\0${options.name}-entry.js`;
+  const server = await createServer({
+    root: appDir,
+    configFile: false,
+    logLevel: 'error',
+    cacheDir: join(tmpdir(), `sorvanta-${options.name}-e2e-vite`),
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    optimizeDeps: {
+      entries: options.optimizeEntries,
+      exclude: ['@journeyapps/wa-sqlite'],
+      include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', '@ionic/react', 'ionicons/icons'],
+    },
+    plugins: [
+      react(),
+      {
+        name: options.name,
+        resolveId: (id: string) => (id === options.entryId ? virtualId : undefined),
+        load: (id: string) => (id === virtualId ? options.entrySource : undefined),
+        configureServer(s: ViteDevServer) {
+          s.middlewares.use(async (req, res, next) => {
+            if (!req.url?.startsWith(options.pagePath)) return next();
+            const html = await s.transformIndexHtml(req.url, options.html);
+            res.setHeader('Content-Type', 'text/html');
+            res.end(html);
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  return server;
+}
