@@ -2,11 +2,9 @@
 // directory with the stored password and brings the schema to version 4.
 import { buildSettings } from '../../build-settings';
 import { getPlatform } from '../platform';
-import { templateSeeding } from '../services/app_initializer_startup';
 import { startupSteps } from '../services/startup_steps';
 import { AesCbc } from '../utils/aes_cbc';
 import { StorageUtils } from '../utils/storage_utils';
-import { CardTemplateDao } from './dao/card_template_dao';
 import { DatabaseHelper } from './database_helper';
 import { createWorkerEngine } from './engine/worker_engine';
 import { AppRepository, getDatabasePath } from './repository/app_repository';
@@ -27,6 +25,3 @@ startupSteps.openDatabase = async (env) => {
     tokenCipher: { encrypt: (t) => AesCbc.encrypt(t), decrypt: (t) => AesCbc.decrypt(t) },
   });
 };
-
-// The post-connect bootstrap seeds the built-in card templates through the template data access.
-templateSeeding.seed = () => new CardTemplateDao(DatabaseHelper.instance).initDefaultTemplates();
