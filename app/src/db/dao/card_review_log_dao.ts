@@ -1,6 +1,6 @@
 import type { CardReviewLog } from '../../models/card_review_log';
 import { addLocalDays, dateKeyToLocalMidnight, localDateKey, parseStoredTime, startOfLocalDay, toStoredTime } from '../../models/stored_time';
-import type { DatabaseHelper } from '../database_helper';
+import type { DatabaseHelper, SqlExecutor } from '../database_helper';
 import type { CurrentUserSource } from './user_scope';
 
 export interface DailyReviewTrendEntry {
@@ -34,12 +34,17 @@ export class CardReviewLogDao {
   }
 
   /** Stores the review for the current user (the record's user id is not used). */
-  async insertReviewLog(log: CardReviewLog): Promise<number> {
-    const r = await this.db.execute(
+  insertReviewLog(log: CardReviewLog): Promise<number> {
+    return CardReviewLogDao.insertWith(this.db, this.user, log);
+  }
+
+  /** @internal Stores the review inside a caller's transaction. */
+  static async insertWith(ex: SqlExecutor, user: bigint, log: CardReviewLog): Promise<number> {
+    const r = await ex.execute(
       `INSERT INTO card_review_logs (user_id, card_id, review_time, rating, review_state, review_duration, next_due_date,
         stability, difficulty, elapsed_days, scheduled_days) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
-        this.user,
+        user,
         log.cardId,
         toStoredTime(log.reviewTime),
         log.rating,

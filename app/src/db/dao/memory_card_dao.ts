@@ -5,7 +5,7 @@ import { MemoryCard, MemoryCardWithState, MemoryCardWithTemplate } from '../../m
 import { type RowMap, optionalInt, optionalText, realOr, intOr } from '../../models/row_reader';
 import { parseStoredTime } from '../../models/stored_time';
 import { stringToEnum } from '../../models/string_to_enum';
-import { UserCardState } from '../../models/user_card_state';
+import { type SchedulerState, UserCardState } from '../../models/user_card_state';
 import type { DatabaseHelper, SqlExecutor, SqlValue } from '../database_helper';
 import { UserCardStateDao } from './user_card_state_dao';
 import type { CurrentUserSource } from './user_scope';
@@ -19,9 +19,13 @@ const JOIN = `FROM memory_cards mc
  LEFT JOIN user_card_states ucs ON mc.id = ucs.card_id AND ucs.user_id = ?`;
 
 const STATE_COLUMNS = `ucs.card_state, ucs.due_date, ucs.stability, ucs.difficulty, ucs.elapsed_days, ucs.scheduled_days,
- ucs.reps, ucs.lapses, ucs.consecutive_correct_count, ucs.last_review`;
+ ucs.reps, ucs.lapses, ucs.consecutive_correct_count, ucs.last_review, ucs.scheduler_state, ucs.scheduler_step`;
 
 const PAGE_SIZE = 50;
+
+function schedulerStateOf(text: string | null): SchedulerState | null {
+  return text === 'learning' || text === 'review' || text === 'relearning' ? text : null;
+}
 const nowText = () => new Date().toISOString();
 
 function cardValues(card: MemoryCard): SqlValue[] {
@@ -196,9 +200,17 @@ export class MemoryCardDao {
     return this.joinedRead('mc.card_set_id = ?', 'ORDER BY mc.created_at, mc.id LIMIT ? OFFSET ?', [cardSetId, PAGE_SIZE, offset], true);
   }
 
-  async getCardWithStateById(cardId: number): Promise<MemoryCardWithState | null> {
-    const cards = await this.joinedRead('mc.id = ?', '', [cardId], true);
-    return cards[0] ?? null;
+  getCardWithStateById(cardId: number): Promise<MemoryCardWithState | null> {
+    return MemoryCardDao.cardWithStateWith(this.db, this.user, cardId);
+  }
+
+  /** @internal The card with the user's state, read inside a caller's transaction. */
+  static async cardWithStateWith(ex: SqlExecutor, user: bigint, cardId: number): Promise<MemoryCardWithState | null> {
+    const rows = await ex.select(
+      `SELECT mc.*, ${STATE_COLUMNS}, ucs.id AS user_state_id, ucs.user_id AS user_id ${JOIN} WHERE mc.id = ?`,
+      [user, user, cardId],
+    );
+    return rows.length ? MemoryCardDao._fromJoinedMap(rows[0]) : null;
   }
 
   async getCardWithTemplateById(cardId: number): Promise<MemoryCardWithTemplate | null> {
@@ -246,6 +258,8 @@ export class MemoryCardDao {
       lapses: intOr(row, 'lapses', 0),
       consecutiveCorrectCount: intOr(row, 'consecutive_correct_count', 0),
       lastReview: lastText === null ? null : parseStoredTime(lastText),
+      schedulerState: schedulerStateOf(optionalText(row, 'scheduler_state')),
+      schedulerStep: intOr(row, 'scheduler_step', 0),
     });
     return new MemoryCardWithState(card, state);
   }

@@ -15,6 +15,8 @@ function stateValues(s: UserCardState): SqlValue[] {
     s.lapses,
     s.consecutiveCorrectCount,
     toStoredTimeOrNull(s.lastReview),
+    s.schedulerState,
+    s.schedulerStep,
   ];
 }
 
@@ -37,8 +39,8 @@ export class UserCardStateDao {
   static async insertWith(ex: SqlExecutor, user: bigint, state: UserCardState): Promise<number> {
     const r = await ex.execute(
       `INSERT INTO user_card_states (user_id, card_id, card_state, due_date, stability, difficulty, elapsed_days,
-        scheduled_days, reps, lapses, consecutive_correct_count, last_review)
-       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
+        scheduled_days, reps, lapses, consecutive_correct_count, last_review, scheduler_state, scheduler_step)
+       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
        WHERE EXISTS (SELECT 1 FROM memory_cards mc JOIN card_sets cs ON cs.id = mc.card_set_id WHERE mc.id = ? AND cs.user_id = ?)`,
       [user, state.cardId, ...stateValues(state), state.cardId, user],
     );
@@ -48,11 +50,20 @@ export class UserCardStateDao {
 
   /** Rewrites the state row found by its id and the current user; a state without an id changes nothing. */
   async updateUserCardState(state: UserCardState): Promise<void> {
-    await this.db.execute(
+    await UserCardStateDao.updateWith(this.db, this.repository.currentUserId, state);
+  }
+
+  /**
+   * @internal Rewrites the state row inside a caller's transaction; gives the rows changed
+   * (0 when no row of that id belongs to the user).
+   */
+  static async updateWith(ex: SqlExecutor, user: bigint, state: UserCardState): Promise<number> {
+    const r = await ex.execute(
       `UPDATE user_card_states SET card_state = ?, due_date = ?, stability = ?, difficulty = ?, elapsed_days = ?,
-        scheduled_days = ?, reps = ?, lapses = ?, consecutive_correct_count = ?, last_review = ?,
-        updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND user_id = ?`,
-      [...stateValues(state), state.id, this.repository.currentUserId],
+        scheduled_days = ?, reps = ?, lapses = ?, consecutive_correct_count = ?, last_review = ?, scheduler_state = ?,
+        scheduler_step = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND user_id = ?`,
+      [...stateValues(state), state.id, user],
     );
+    return r.changes;
   }
 }
