@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '@sorvanta/velkor-logger';
 import { AnkiTemplateRenderer as R } from '../../src/models/memory/anki_template_renderer';
-import { MemoryCard } from '../../src/models/memory_card';
+import { MemoryCard } from '../../src/models/memory/memory_card';
 
 const BASIC_CSS = '.card { font-family: Arial; padding: 20px; }';
 const FRONT_RULES =

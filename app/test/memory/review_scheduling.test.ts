@@ -1,11 +1,11 @@
 // Ratings applied over a real encrypted database: the schedule each one produces, what the
 // review log and the set's counters hold afterwards, and that a failing write leaves nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CardSetDao } from '../../src/db/dao/card_set_dao';
-import { MemoryCardDao } from '../../src/db/dao/memory_card_dao';
-import { CardSet, SourceType } from '../../src/models/card_set';
-import { CardState, Rating } from '../../src/models/card_state';
-import { MemoryCard } from '../../src/models/memory_card';
+import { CardSetDao } from '../../src/db/dao/memory/card_set_dao';
+import { MemoryCardDao } from '../../src/db/dao/memory/memory_card_dao';
+import { CardSet, SourceType } from '../../src/models/memory/card_set';
+import { CardState, Rating } from '../../src/models/memory/card_state';
+import { MemoryCard } from '../../src/models/memory/memory_card';
 import { MemoryReviewNotifier } from '../../src/notifiers/memory/memory_review_notifier';
 import { FsrsRating, FsrsScheduler, FsrsState } from '../../src/services/memory/fsrs_scheduler';
 import { daysBetween, isCardMastered } from '../../src/services/memory/review_rules';

@@ -1,7 +1,7 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { CardReviewLog } from '../../models/card_review_log';
-import { CardState, Rating } from '../../models/card_state';
-import { type SchedulerState, UserCardState } from '../../models/user_card_state';
+import { CardReviewLog } from '../../models/memory/card_review_log';
+import { CardState, Rating } from '../../models/memory/card_state';
+import { type SchedulerState, UserCardState } from '../../models/memory/user_card_state';
 import { type FsrsCard, FsrsRating, FsrsScheduler, FsrsState } from './fsrs_scheduler';
 
 const DAY_SECONDS = 86_400;
