@@ -11,6 +11,7 @@
  */
 import './database_startup'; // startupSteps.openDatabase
 import './gateway_startup'; // startupSteps.initGateway
+import './card_media_startup'; // startupSteps.warmUpCardMedia
 import './focus_board_startup'; // shellSlots.focusPage
 import './focus_running_page_routes'; // the board's running page, garden and media pickers
 
