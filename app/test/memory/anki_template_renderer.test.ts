@@ -301,7 +301,7 @@ const cases: Case[] = [
     front: '[{{hint: Hint}}]',
     face: 'front',
     expected: '[]',
-    warns: /Skipping hint  Hint/,
+    warns: /Skipping hint {2}Hint/,
   },
   {
     name: 'only "hint:" is an ordinary key',
