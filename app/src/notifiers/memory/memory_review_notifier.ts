@@ -2,7 +2,6 @@ import { logger } from '@sorvanta/velkor-logger';
 import { CardReviewLogDao } from '../../db/dao/memory/card_review_log_dao';
 import { type CardSetCounts, CardSetDao } from '../../db/dao/memory/card_set_dao';
 import { MemoryCardDao } from '../../db/dao/memory/memory_card_dao';
-import { UserCardStateDao } from '../../db/dao/memory/user_card_state_dao';
 import type { CurrentUserSource } from '../../db/dao/core/user_scope';
 import type { DatabaseHelper, SqlExecutor } from '../../db/database_helper';
 import { AppRepository } from '../../db/repository/app_repository';
@@ -40,25 +39,25 @@ export class MemoryReviewNotifier extends Notifier<AsyncValue<void>> {
   }
 
   async submitReview(cardId: number, rating: Rating): Promise<void> {
-    const user = this.repository.currentUserId;
     try {
       await this.db.transaction(async (tx) => {
-        let found = await MemoryCardDao.cardWithStateWith(tx, user, cardId);
+        const cards = new MemoryCardDao(tx, this.repository);
+        let found = await cards.getCardWithStateById(cardId);
         if (found && !found.state) {
-          await UserCardStateDao.insertWith(tx, user, new UserCardState({ cardId, userId: user }));
-          found = await MemoryCardDao.cardWithStateWith(tx, user, cardId);
+          await cards.userCardStates.insertUserCardState(new UserCardState({ cardId, userId: this.repository.currentUserId }));
+          found = await cards.getCardWithStateById(cardId);
         }
         if (!found?.state) throw new Error(`Card ${cardId} could not be read`);
         const reviewTime = new Date();
         logger.debug(`提交复习评分: ${enumText('Rating', rating)}, 卡片ID: ${cardId}`);
-        const rated = rateCard(this.scheduler, found.state, rating, reviewTime, user);
+        const rated = rateCard(this.scheduler, found.state, rating, reviewTime, this.repository.currentUserId);
         logger.debug(`下次复习时间: ${rated.state.dueDate?.toISOString()}`);
         logger.debug(`准备保存复习记录: ${rated.log.toString()}`);
-        await CardReviewLogDao.insertWith(tx, user, rated.log);
-        if ((await UserCardStateDao.updateWith(tx, user, rated.state)) === 0) {
+        await new CardReviewLogDao(tx, this.repository).insertReviewLog(rated.log);
+        if ((await cards.userCardStates.updateUserCardState(rated.state)) === 0) {
           throw new Error(`Learning state of card ${cardId} was not written`);
         }
-        await MemoryReviewNotifier.recount(tx, user, found.card.cardSetId);
+        await MemoryReviewNotifier.recount(tx, this.repository, found.card.cardSetId);
       });
     } catch (e) {
       logger.error(`❌ submitReview 发生错误: ${errorText(e)}`, e);
@@ -69,12 +68,11 @@ export class MemoryReviewNotifier extends Notifier<AsyncValue<void>> {
 
   /** Recounts the set's counters for the current user. */
   async updateCardSetStats(cardSetId: number): Promise<void> {
-    const user = this.repository.currentUserId;
-    await this.db.transaction((tx) => MemoryReviewNotifier.recount(tx, user, cardSetId));
+    await MemoryReviewNotifier.recount(this.db, this.repository, cardSetId);
   }
 
-  private static async recount(tx: SqlExecutor, user: bigint, cardSetId: number): Promise<CardSetCounts> {
-    const counts = await CardSetDao.recountWith(tx, user, cardSetId);
+  private static async recount(ex: SqlExecutor, user: CurrentUserSource, cardSetId: number): Promise<CardSetCounts> {
+    const counts = await new CardSetDao(ex, user, null).recountCardSet(cardSetId);
     logger.debug(`📊 updateCardSetStats: cardSetId=${cardSetId}, counts=${JSON.stringify(counts)}`);
     logger.debug(
       `📊 计算结果: newCards=${counts.newCards}, learningCards=${counts.learning}, reviewCards=${counts.review}, ` +

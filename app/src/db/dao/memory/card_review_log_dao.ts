@@ -1,6 +1,6 @@
 import type { CardReviewLog } from '../../../models/memory/card_review_log';
 import { addLocalDays, dateKeyToLocalMidnight, localDateKey, parseStoredTime, startOfLocalDay, toStoredTime } from '../../../models/core/stored_time';
-import type { DatabaseHelper, SqlExecutor } from '../../database_helper';
+import type { SqlExecutor } from '../../database_helper';
 import type { CurrentUserSource } from '../core/user_scope';
 
 export interface DailyReviewTrendEntry {
@@ -25,7 +25,7 @@ const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(
  */
 export class CardReviewLogDao {
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly repository: CurrentUserSource,
   ) {}
 
@@ -34,17 +34,12 @@ export class CardReviewLogDao {
   }
 
   /** Stores the review for the current user (the record's user id is not used). */
-  insertReviewLog(log: CardReviewLog): Promise<number> {
-    return CardReviewLogDao.insertWith(this.db, this.user, log);
-  }
-
-  /** @internal Stores the review inside a caller's transaction. */
-  static async insertWith(ex: SqlExecutor, user: bigint, log: CardReviewLog): Promise<number> {
-    const r = await ex.execute(
+  async insertReviewLog(log: CardReviewLog): Promise<number> {
+    const r = await this.db.execute(
       `INSERT INTO card_review_logs (user_id, card_id, review_time, rating, review_state, review_duration, next_due_date,
         stability, difficulty, elapsed_days, scheduled_days) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
-        user,
+        this.user,
         log.cardId,
         toStoredTime(log.reviewTime),
         log.rating,

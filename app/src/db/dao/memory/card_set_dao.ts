@@ -1,6 +1,6 @@
 import { logger } from '@sorvanta/velkor-logger';
 import { CardSet } from '../../../models/memory/card_set';
-import type { DatabaseHelper, SqlExecutor, SqlValue } from '../../database_helper';
+import type { SqlExecutor, SqlValue } from '../../database_helper';
 import { type CardSetMediaStore, cardSetMediaStore, resolveMediaDirectory } from './card_media_store';
 import type { CurrentUserSource } from '../core/user_scope';
 
@@ -19,7 +19,7 @@ const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 /** The current user's card sets (table `card_sets`). */
 export class CardSetDao {
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly repository: CurrentUserSource,
     private readonly media: CardSetMediaStore | null = cardSetMediaStore(),
   ) {}
@@ -89,32 +89,29 @@ export class CardSetDao {
    * Recounts the set's counters from its cards and the current user's states, and stores them,
    * as one unit. The one definition used after reviews and after card-list changes alike.
    */
-  recountCardSet(id: number): Promise<CardSetCounts> {
+  async recountCardSet(id: number): Promise<CardSetCounts> {
     const user = this.user;
-    return this.db.transaction((tx) => CardSetDao.recountWith(tx, user, id));
-  }
-
-  /** @internal The recount inside a caller's transaction. */
-  static async recountWith(tx: SqlExecutor, user: bigint, id: number): Promise<CardSetCounts> {
-    const rows = await tx.select(
-      `SELECT COALESCE(ucs.card_state, 'newCard') AS card_state, COUNT(*) AS count
-       FROM memory_cards mc JOIN card_sets cs ON cs.id = mc.card_set_id AND cs.user_id = ?
-       LEFT JOIN user_card_states ucs ON mc.id = ucs.card_id AND ucs.user_id = ?
-       WHERE mc.card_set_id = ? GROUP BY COALESCE(ucs.card_state, 'newCard')`,
-      [user, user, id],
-    );
-    const by = (state: string) => Number(rows.find((r) => r.card_state === state)?.count ?? 0);
-    const total = rows.reduce((sum, r) => sum + Number(r.count), 0);
-    const counts: CardSetCounts = {
-      total,
-      newCards: by('newCard'),
-      learning: by('learning'),
-      review: by('review'),
-      mastered: by('mastered'),
-      learned: by('learning') + by('review') + by('mastered'),
-    };
-    await CardSetDao.writeCounts(tx, user, id, counts.total, counts.mastered, counts.learned, counts.learning, counts.newCards);
-    return counts;
+    return this.db.transaction(async (tx) => {
+      const rows = await tx.select(
+        `SELECT COALESCE(ucs.card_state, 'newCard') AS card_state, COUNT(*) AS count
+         FROM memory_cards mc JOIN card_sets cs ON cs.id = mc.card_set_id AND cs.user_id = ?
+         LEFT JOIN user_card_states ucs ON mc.id = ucs.card_id AND ucs.user_id = ?
+         WHERE mc.card_set_id = ? GROUP BY COALESCE(ucs.card_state, 'newCard')`,
+        [user, user, id],
+      );
+      const by = (state: string) => Number(rows.find((r) => r.card_state === state)?.count ?? 0);
+      const total = rows.reduce((sum, r) => sum + Number(r.count), 0);
+      const counts: CardSetCounts = {
+        total,
+        newCards: by('newCard'),
+        learning: by('learning'),
+        review: by('review'),
+        mastered: by('mastered'),
+        learned: by('learning') + by('review') + by('mastered'),
+      };
+      await CardSetDao.writeCounts(tx, user, id, counts.total, counts.mastered, counts.learned, counts.learning, counts.newCards);
+      return counts;
+    });
   }
 
   /**

@@ -6,7 +6,7 @@ import { type RowMap, optionalInt, optionalText, realOr, intOr } from '../../../
 import { parseStoredTime } from '../../../models/core/stored_time';
 import { stringToEnum } from '../../../models/core/string_to_enum';
 import { type SchedulerState, UserCardState } from '../../../models/memory/user_card_state';
-import type { DatabaseHelper, SqlExecutor, SqlValue } from '../../database_helper';
+import type { SqlExecutor, SqlValue } from '../../database_helper';
 import { UserCardStateDao } from './user_card_state_dao';
 import type { CurrentUserSource } from '../core/user_scope';
 
@@ -22,11 +22,11 @@ const STATE_COLUMNS = `ucs.card_state, ucs.due_date, ucs.stability, ucs.difficul
  ucs.reps, ucs.lapses, ucs.consecutive_correct_count, ucs.last_review, ucs.scheduler_state, ucs.scheduler_step`;
 
 const PAGE_SIZE = 50;
+const nowText = () => new Date().toISOString();
 
 function schedulerStateOf(text: string | null): SchedulerState | null {
   return text === 'learning' || text === 'review' || text === 'relearning' ? text : null;
 }
-const nowText = () => new Date().toISOString();
 
 function cardValues(card: MemoryCard): SqlValue[] {
   return [card.cardSetId, card.templateId, card.fieldValues, card.tags, card.mediaFiles, card.remoteId, card.syncStatus];
@@ -41,7 +41,7 @@ export class MemoryCardDao {
   readonly userCardStates: UserCardStateDao;
 
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly repository: CurrentUserSource,
   ) {
     this.userCardStates = new UserCardStateDao(db, repository);
@@ -64,7 +64,7 @@ export class MemoryCardDao {
     return this.db.transaction(async (tx) => {
       await MemoryCardDao.requireOwnSets(tx, user, [card.cardSetId]);
       const r = await tx.execute(INSERT_CARD, cardValues(card));
-      await UserCardStateDao.insertWith(tx, user, new UserCardState({ cardId: r.lastInsertRowId, userId: user }));
+      await new UserCardStateDao(tx, { currentUserId: user }).insertUserCardState(new UserCardState({ cardId: r.lastInsertRowId, userId: user }));
       return r.lastInsertRowId;
     });
   }
@@ -200,17 +200,9 @@ export class MemoryCardDao {
     return this.joinedRead('mc.card_set_id = ?', 'ORDER BY mc.created_at, mc.id LIMIT ? OFFSET ?', [cardSetId, PAGE_SIZE, offset], true);
   }
 
-  getCardWithStateById(cardId: number): Promise<MemoryCardWithState | null> {
-    return MemoryCardDao.cardWithStateWith(this.db, this.user, cardId);
-  }
-
-  /** @internal The card with the user's state, read inside a caller's transaction. */
-  static async cardWithStateWith(ex: SqlExecutor, user: bigint, cardId: number): Promise<MemoryCardWithState | null> {
-    const rows = await ex.select(
-      `SELECT mc.*, ${STATE_COLUMNS}, ucs.id AS user_state_id, ucs.user_id AS user_id ${JOIN} WHERE mc.id = ?`,
-      [user, user, cardId],
-    );
-    return rows.length ? MemoryCardDao._fromJoinedMap(rows[0]) : null;
+  async getCardWithStateById(cardId: number): Promise<MemoryCardWithState | null> {
+    const cards = await this.joinedRead('mc.id = ?', '', [cardId], true);
+    return cards[0] ?? null;
   }
 
   async getCardWithTemplateById(cardId: number): Promise<MemoryCardWithTemplate | null> {

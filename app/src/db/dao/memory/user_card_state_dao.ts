@@ -1,6 +1,6 @@
 import type { UserCardState } from '../../../models/memory/user_card_state';
 import { toStoredTimeOrNull } from '../../../models/core/stored_time';
-import type { DatabaseHelper, SqlExecutor, SqlValue } from '../../database_helper';
+import type { SqlExecutor, SqlValue } from '../../database_helper';
 import type { CurrentUserSource } from '../core/user_scope';
 
 function stateValues(s: UserCardState): SqlValue[] {
@@ -26,18 +26,14 @@ function stateValues(s: UserCardState): SqlValue[] {
  */
 export class UserCardStateDao {
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly repository: CurrentUserSource,
   ) {}
 
   /** Inserts the state for the current user (the record's user id is not used); returns the row id. */
-  insertUserCardState(state: UserCardState): Promise<number> {
-    return UserCardStateDao.insertWith(this.db, this.repository.currentUserId, state);
-  }
-
-  /** @internal Shared with the card inserts, which run it inside their own transaction. */
-  static async insertWith(ex: SqlExecutor, user: bigint, state: UserCardState): Promise<number> {
-    const r = await ex.execute(
+  async insertUserCardState(state: UserCardState): Promise<number> {
+    const user = this.repository.currentUserId;
+    const r = await this.db.execute(
       `INSERT INTO user_card_states (user_id, card_id, card_state, due_date, stability, difficulty, elapsed_days,
         scheduled_days, reps, lapses, consecutive_correct_count, last_review, scheduler_state, scheduler_step)
        SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
@@ -48,21 +44,16 @@ export class UserCardStateDao {
     return r.lastInsertRowId;
   }
 
-  /** Rewrites the state row found by its id and the current user; a state without an id changes nothing. */
-  async updateUserCardState(state: UserCardState): Promise<void> {
-    await UserCardStateDao.updateWith(this.db, this.repository.currentUserId, state);
-  }
-
   /**
-   * @internal Rewrites the state row inside a caller's transaction; gives the rows changed
-   * (0 when no row of that id belongs to the user).
+   * Rewrites the state row found by its id and the current user; gives the rows changed (0 for a
+   * state without an id, or one of another user).
    */
-  static async updateWith(ex: SqlExecutor, user: bigint, state: UserCardState): Promise<number> {
-    const r = await ex.execute(
+  async updateUserCardState(state: UserCardState): Promise<number> {
+    const r = await this.db.execute(
       `UPDATE user_card_states SET card_state = ?, due_date = ?, stability = ?, difficulty = ?, elapsed_days = ?,
         scheduled_days = ?, reps = ?, lapses = ?, consecutive_correct_count = ?, last_review = ?, scheduler_state = ?,
         scheduler_step = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND user_id = ?`,
-      [...stateValues(state), state.id, user],
+      [...stateValues(state), state.id, this.repository.currentUserId],
     );
     return r.changes;
   }
