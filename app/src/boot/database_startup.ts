@@ -1,5 +1,5 @@
 // Start-up wiring of the database: opens the environment's encrypted file in the app-support
-// directory with the stored password and brings the schema to version 4.
+// directory with the stored password and brings the schema up to date.
 import { buildSettings } from '../../build-settings';
 import { getPlatform } from '../platform';
 import { startupSteps } from '../services/core/startup_steps';
