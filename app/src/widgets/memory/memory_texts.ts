@@ -3,7 +3,6 @@ import type { AppLocalizations } from '../../l10n';
 /** The memory feature's texts, English and Chinese side by side. */
 export const memoryTexts = {
   audio: { en: 'Audio', zh: '音频' },
-  image: { en: 'Image', zh: '图片' },
   imageFailed: { en: 'Failed to load image', zh: '图片加载失败' },
   addCardSet: { en: 'Add Card Set', zh: '添加卡牌集' },
   editCardSet: { en: 'Edit Card Set', zh: '编辑卡牌集' },
