@@ -3,15 +3,34 @@ import { logger } from '@sorvanta/velkor-logger';
 import { type AudioPlayer, type AudioPlayerState, getPlatform } from '../../platform';
 
 /** The one player every play button shares, and the address it was last given. */
-interface SharedPlayer {
-  player: AudioPlayer;
-  source: string | null;
+class SharedPlayer {
+  private _source: string | null = null;
+  private readonly sourceListeners = new Set<() => void>();
+
+  constructor(readonly player: AudioPlayer) {}
+
+  /** The address the player was last handed. */
+  get source(): string | null {
+    return this._source;
+  }
+
+  async play(url: string): Promise<void> {
+    this._source = url;
+    for (const l of [...this.sourceListeners]) l();
+    await this.player.play({ kind: 'url', url });
+  }
+
+  /** Told when another file is handed to the player (its state may stay "playing"). */
+  onSourceChanged(listener: () => void): () => void {
+    this.sourceListeners.add(listener);
+    return () => this.sourceListeners.delete(listener);
+  }
 }
 
 let shared: SharedPlayer | undefined;
 
 export function getSharedAudioPlayer(): SharedPlayer {
-  shared ??= { player: getPlatform().audio.createPlayer(), source: null };
+  shared ??= new SharedPlayer(getPlatform().audio.createPlayer());
   return shared;
 }
 
@@ -38,17 +57,23 @@ function Icon({ path }: { path: string }) {
 export function AudioPlayButton({ url, label }: { url: string; label: string }) {
   const { player } = getSharedAudioPlayer();
   const [state, setState] = useState<AudioPlayerState>(player.state);
+  const [source, setSource] = useState(getSharedAudioPlayer().source);
   const [loading, setLoading] = useState(false);
 
   useEffect(() => {
-    const shared = getSharedAudioPlayer();
-    return shared.player.onStateChanged((s) => {
+    const s = getSharedAudioPlayer();
+    const offState = s.player.onStateChanged((next) => {
       setLoading(false);
-      setState(s);
+      setState(next);
     });
+    const offSource = s.onSourceChanged(() => setSource(s.source));
+    return () => {
+      offState();
+      offSource();
+    };
   }, []);
 
-  const playing = state === 'playing' && getSharedAudioPlayer().source === url;
+  const playing = state === 'playing' && source === url;
 
   const onTap = async () => {
     const s = getSharedAudioPlayer();
@@ -58,8 +83,7 @@ export function AudioPlayButton({ url, label }: { url: string; label: string }) 
         await s.player.pause();
         setLoading(false);
       } else {
-        s.source = url;
-        await s.player.play({ kind: 'url', url });
+        await s.play(url);
         setLoading(false);
         setState(s.player.state);
       }

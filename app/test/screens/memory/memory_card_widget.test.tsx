@@ -16,14 +16,9 @@ const set = new CardSet({ title: 'S', sourceType: SourceType.apkg, color: 0, med
 const card = (id: number, front: string, back = 'b') => new MemoryCard({ id, cardSetId: 1, templateId: 1, fieldValues: JSON.stringify([front, back]), tags: null, mediaFiles: null });
 
 /** The set's files: only "hello.mp3" and "a.png" exist. */
-const media: CardMediaLookup & { asked: string[] } = {
-  asked: [],
-  resolveMediaUrl(path, name) {
-    this.asked.push(`${path}|${name}`);
-    return path === set.mediaPath && (name === 'hello.mp3' || name === 'a.png') ? `blob:test/${name}` : null;
-  },
-  onChange: () => () => undefined,
-};
+const setFiles: CardMediaLookup['resolveMediaUrl'] = (path, name) =>
+  path === set.mediaPath && (name === 'hello.mp3' || name === 'a.png') ? `blob:test/${name}` : null;
+const media: CardMediaLookup = { resolveMediaUrl: setFiles, onChange: () => () => undefined };
 
 let player: FakeAudioPlayer;
 
@@ -33,7 +28,7 @@ beforeEach(() => {
   resetSharedAudioPlayer();
   player = audio.createPlayer() as FakeAudioPlayer;
   audio.createPlayer = () => player;
-  media.asked = [];
+  media.resolveMediaUrl = setFiles;
 });
 afterEach(() => cleanup());
 
@@ -95,6 +90,19 @@ describe('the card face', () => {
     await act(async () => fireEvent.click(root.querySelector('button.sv-play')!));
     expect(player.calls.at(-1)).toBe('pause');
     await waitFor(() => expect(root.querySelector('button.sv-play')?.getAttribute('data-playing')).toBe('false'));
+  });
+
+  it('of two play buttons only the one whose file plays shows the pause sign', async () => {
+    media.resolveMediaUrl = (_path, name) => (name.endsWith('.mp3') ? `blob:test/${name}` : null);
+    const { container } = show(card(1, '[sound:one.mp3][sound:two.mp3]'));
+    const root = shadowOf(container, 'front');
+    const buttons = () => [...root.querySelectorAll('button.sv-play')].map((b) => b.getAttribute('data-playing'));
+    await waitFor(() => expect(buttons()).toEqual(['false', 'false']));
+    await act(async () => fireEvent.click(root.querySelectorAll('button.sv-play')[0]));
+    await waitFor(() => expect(buttons()).toEqual(['true', 'false']));
+    await act(async () => fireEvent.click(root.querySelectorAll('button.sv-play')[1]));
+    await waitFor(() => expect(buttons()).toEqual(['false', 'true']));
+    expect(player.calls.filter((c) => c.startsWith('play:'))).toEqual(['play:blob:test/one.mp3', 'play:blob:test/two.mp3']);
   });
 
   it('turns to the back and again to the front; another card shows its front at once, the same card keeps its side', () => {
