@@ -89,9 +89,18 @@ async function bare(path) {
   return ms;
 }
 
+// The two sides take turns going first, so that neither always meets a cold file system.
 window.runBench = async (round) => {
-  const bareMs = await bare('/app_support/bench-bare-' + round + '.sqlite');
-  const applierMs = await throughApplier('/app_support/bench-applier-' + round + '.sqlite');
+  const runBare = () => bare('/app_support/bench-bare-' + round + '.sqlite');
+  const runApplier = () => throughApplier('/app_support/bench-applier-' + round + '.sqlite');
+  let bareMs, applierMs;
+  if (round % 2 === 0) {
+    bareMs = await runBare();
+    applierMs = await runApplier();
+  } else {
+    applierMs = await runApplier();
+    bareMs = await runBare();
+  }
   return { bareMs, applierMs, ratings: RATINGS };
 };
 window.__ready = true;
@@ -103,7 +112,7 @@ function chromiumPath(): string {
   throw new Error('No chromium found: install Debian chromium or set CHROMIUM_PATH');
 }
 
-const ROUNDS = 3;
+const ROUNDS = 4;
 const server = await startComponentServer({ name: 'review-bench', pagePath: '/__review_bench.html', html: HTML, entryId: ENTRY_ID, entrySource: ENTRY_SOURCE, optimizeEntries: ['src/notifiers/memory/memory_review_notifier.ts'] });
 const args = ['--disable-gpu', '--no-first-run'];
 if (process.getuid?.() === 0) args.push('--no-sandbox');
