@@ -112,7 +112,5 @@ export type {
   ResponseOf,
   ResponseSchemaOf,
 } from './services/command_table';
-export { checkBaseResp } from './services/check_base_resp';
-export type { ReplyCheckContext } from './services/check_base_resp';
 export { OndrelService, PushRouter } from './services/ondrel_service';
 export type { PushListener } from './services/ondrel_service';

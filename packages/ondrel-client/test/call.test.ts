@@ -30,7 +30,9 @@ beforeEach(async () => {
   gw = await new FakeGateway().start();
   await gw.startHttp();
   // The socket's own reply timer is set far out so that only the caller's time-out applies.
-  client = makeClient(gw, makePlatform(), { proxy: { socket: { requestTimeoutMs: 600_000 } } }).client;
+  client = makeClient(gw, makePlatform(), {
+    proxy: { socket: { requestTimeoutMs: 600_000 } },
+  }).client;
   await client.connect();
   service = new BaseService();
   service.client = client;
@@ -61,10 +63,15 @@ describe('call', () => {
         req,
         toBinary(
           ReportDeviceInfoResponseSchema,
-          create(ReportDeviceInfoResponseSchema, { baseResp: { status: Status.OK }, updateInfo: { newVersion: '2.0.0', isForceUpdate: true } }),
+          create(ReportDeviceInfoResponseSchema, {
+            baseResp: { status: Status.OK },
+            updateInfo: { newVersion: '2.0.0', isForceUpdate: true },
+          }),
         ),
       );
-    const reply = await service.call(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, { info: { clientDeviceId: 'dev-9' } });
+    const reply = await service.call(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, {
+      info: { clientDeviceId: 'dev-9' },
+    });
     expect(reply.$typeName).toBe('api.authservice.v1.ReportDeviceInfoResponse');
     expect(reply.updateInfo?.newVersion).toBe('2.0.0');
     expect(reply.updateInfo?.isForceUpdate).toBe(true);
@@ -78,10 +85,24 @@ describe('call', () => {
 
   it('takes a built message as well as its fields', async () => {
     gw.handler = (req) =>
-      okReply(req, toBinary(GetFocusMusicResponseSchema, create(GetFocusMusicResponseSchema, { baseResp: { status: Status.OK }, music: [{ name: 'Rain' }] })));
-    const reply = await service.call(CommandID.COMMAND_ID_GET_FOCUS_MUSIC, create(GetFocusMusicRequestSchema, { lastSyncTime: 'T0' }));
+      okReply(
+        req,
+        toBinary(
+          GetFocusMusicResponseSchema,
+          create(GetFocusMusicResponseSchema, {
+            baseResp: { status: Status.OK },
+            music: [{ name: 'Rain' }],
+          }),
+        ),
+      );
+    const reply = await service.call(
+      CommandID.COMMAND_ID_GET_FOCUS_MUSIC,
+      create(GetFocusMusicRequestSchema, { lastSyncTime: 'T0' }),
+    );
     expect(reply.music.map((m) => m.name)).toEqual(['Rain']);
-    expect(fromBinary(GetFocusMusicRequestSchema, gw.requests[0].payload.data).lastSyncTime).toBe('T0');
+    expect(fromBinary(GetFocusMusicRequestSchema, gw.requests[0].payload.data).lastSyncTime).toBe(
+      'T0',
+    );
   });
 
   it.each([
@@ -98,7 +119,13 @@ describe('call', () => {
 
   it('rejects a reply without a header as STATUS_UNSPECIFIED and one whose data is not the message', async () => {
     gw.handler = (req) => okReply(req, new Uint8Array(0));
-    expect(((await service.call(CommandID.COMMAND_ID_LOGOUT, {}).catch((e: unknown) => e)) as ReplyStatusError).status).toBe(Status.UNSPECIFIED);
+    expect(
+      (
+        (await service
+          .call(CommandID.COMMAND_ID_LOGOUT, {})
+          .catch((e: unknown) => e)) as ReplyStatusError
+      ).status,
+    ).toBe(Status.UNSPECIFIED);
     gw.handler = (req) => okReply(req, new Uint8Array([0xff, 0xff]));
     await expect(service.call(CommandID.COMMAND_ID_LOGOUT, {})).rejects.toThrow();
   });
@@ -110,7 +137,9 @@ describe('call', () => {
     const limit = timeoutMs ?? SERVICE_TIMEOUT_MS;
     gw.handler = () => ({ kind: 'none' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const state = settled(service.call(CommandID.COMMAND_ID_LOGOUT, {}, timeoutMs === undefined ? {} : { timeoutMs }));
+    const state = settled(
+      service.call(CommandID.COMMAND_ID_LOGOUT, {}, timeoutMs === undefined ? {} : { timeoutMs }),
+    );
     // the gateway has the request (I/O turns, not timers: the clock stands still meanwhile)
     while (gw.requests.length === 0) await new Promise((r) => setImmediate(r));
     await vi.advanceTimersByTimeAsync(limit - 1);
@@ -129,33 +158,52 @@ describe('call', () => {
     gw.handler = (req) =>
       n++ === 0
         ? { kind: 'decryptionError' }
-        : okReply(req, toBinary(GetFocusMusicResponseSchema, create(GetFocusMusicResponseSchema, { baseResp: { status: Status.OK }, music: [{ name: 'Waves' }] })));
+        : okReply(
+            req,
+            toBinary(
+              GetFocusMusicResponseSchema,
+              create(GetFocusMusicResponseSchema, {
+                baseResp: { status: Status.OK },
+                music: [{ name: 'Waves' }],
+              }),
+            ),
+          );
     const reply = await service.call(CommandID.COMMAND_ID_GET_FOCUS_MUSIC, {});
     expect(reply.music[0].name).toBe('Waves');
     expect(gw.handshakes).toHaveLength(2);
     expect(gw.requests).toHaveLength(2);
     // both attempts carry the same request header
-    const ids = gw.requests.map((r) => fromBinary(GetFocusMusicRequestSchema, r.payload.data).baseReq?.requestId);
+    const ids = gw.requests.map(
+      (r) => fromBinary(GetFocusMusicRequestSchema, r.payload.data).baseReq?.requestId,
+    );
     expect(ids[0]).toBe(ids[1]);
     expect(gw.requests[1].authKeyId).toBe(gw.latestKeyId());
   });
 
   it('rejects after three decryption errors in a row', async () => {
     gw.handler = () => ({ kind: 'decryptionError' });
-    await expect(service.call(CommandID.COMMAND_ID_LOGOUT, {})).rejects.toThrow(new StateError('Max retries reached after decryption error'));
+    await expect(service.call(CommandID.COMMAND_ID_LOGOUT, {})).rejects.toThrow(
+      new StateError('Max retries reached after decryption error'),
+    );
     expect(gw.handshakes).toHaveLength(3);
   });
 
   it('rejects when the service is not bound to a client', async () => {
-    await expect(new BaseService().call(CommandID.COMMAND_ID_LOGOUT, {})).rejects.toThrow('Service is not bound to the gateway client');
+    await expect(new BaseService().call(CommandID.COMMAND_ID_LOGOUT, {})).rejects.toThrow(
+      'Service is not bound to the gateway client',
+    );
   });
 });
 
 describe('command table', () => {
   it('pairs every request with a message that has the header, and every reply with one that has the status header', () => {
     for (const [id, entry] of Object.entries(commandTable)) {
-      expect(entry.request.fields[0]?.localName, `${CommandID[Number(id)]} request`).toBe('baseReq');
-      expect(entry.response.fields[0]?.localName, `${CommandID[Number(id)]} reply`).toBe('baseResp');
+      expect(entry.request.fields[0]?.localName, `${CommandID[Number(id)]} request`).toBe(
+        'baseReq',
+      );
+      expect(entry.response.fields[0]?.localName, `${CommandID[Number(id)]} reply`).toBe(
+        'baseResp',
+      );
     }
     expect(Object.keys(commandTable)).toHaveLength(29);
   });
