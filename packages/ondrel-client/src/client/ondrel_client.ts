@@ -1,7 +1,7 @@
 import { create, toBinary, fromBinary, type Message } from '@bufbuild/protobuf';
 import { schemaOf } from '../proto/registry';
 import { logger } from '@sorvanta/velkor-logger';
-import { CommandType, TransferPacket } from '../codec/packet';
+import { CommandType, TransferPacket, type Packet } from '../codec/packet';
 import { PacketCodec } from '../codec/packet_codec';
 import { AESGCMCipher } from '../crypto/aes_gcm_cipher';
 import { HashUtils } from '../crypto/hash_utils';
@@ -166,9 +166,8 @@ export class OndrelClient {
     try {
       const pair = await generateX25519KeyPair();
       this.keyPair = pair;
-      const frame = await this._packetCodec.createHandshakePacket(this.clientVersion, this.deviceType, pair);
-      const replyBytes = await this.proxy.send(frame);
-      const reply = this._packetCodec.decodeHandshakeResponse(replyBytes);
+      const request = await this._packetCodec.createHandshakePacket(this.clientVersion, this.deviceType, pair);
+      const reply = this._packetCodec.decodeHandshakeResponse(await this.proxy.send(request));
       if (!reply) {
         logger.error('Handshake response decode failed');
         return;
@@ -285,20 +284,19 @@ export class OndrelClient {
           await this.ensureKeyValid();
           const codec = this._packetCodec;
           const frame = await codec.encodeTransferRequest(payload, CommandType.request, (s) => this._inFlight.has(s));
-          const seq = (frame[6] << 8) | frame[7];
+          const seq = frame.sequenceId;
           this.markInFlight(seq);
           this.holdCodec(codec);
           let reply: TransferPayload;
           try {
-            let replyBytes: Uint8Array;
+            let packet: Packet | null;
             try {
-              replyBytes = await this.proxy.send(frame, timeoutMs);
+              packet = await this.proxy.send(frame, timeoutMs);
             } finally {
               this.clearInFlight(seq);
             }
             firstReplyMs ??= performance.now() - started;
-            const packet = TransferPacket.decodeStream(replyBytes);
-            if (!packet) {
+            if (!(packet instanceof TransferPacket)) {
               logger.error(`response packet decodeStream error, time: ${elapsed()} ms`);
               throw new StateError('Reply frame could not be cut');
             }
@@ -367,10 +365,9 @@ export class OndrelClient {
     );
   }
 
-  private async takeIncoming(frame: Uint8Array): Promise<void> {
+  private async takeIncoming(packet: Packet): Promise<void> {
     try {
-      const packet = TransferPacket.decodeStream(frame);
-      if (!packet) {
+      if (!(packet instanceof TransferPacket)) {
         logger.error('server push packet decodeStream error');
         return;
       }
