@@ -15,7 +15,7 @@ export interface ReplyCheckContext {
  * (an error toast, or the login page for an expired session) and gives false.
  */
 export function checkBaseResp(context: ReplyCheckContext, baseResp: Pick<BaseResponse, 'status'> | undefined): boolean {
-  const status = baseResp?.status ?? Status.UNSPECIFIED;
+  const status = baseResp ? baseResp.status : Status.UNSPECIFIED;
   switch (status) {
     case Status.OK:
       return true;
