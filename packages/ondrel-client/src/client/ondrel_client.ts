@@ -312,11 +312,15 @@ export class OndrelClient {
           }
           if (reply.commandId !== CommandID.COMMAND_ID_TRANS_DECRYPTION_DATA_ERROR) return reply;
           if (attempt >= MAX_DECRYPTION_ATTEMPTS) throw new StateError('Max retries reached after decryption error');
+          if (abandoned) break;
           logger.warning(`Decryption error, retrying handshake (attempt ${attempt}/${MAX_DECRYPTION_ATTEMPTS})`);
-          if (abandoned) throw new TimeoutError(`Request timed out after ${timeoutMs} ms`);
           await this._clearCachedKey();
           await this._performHandshake();
+          // A request whose time-out has passed is not sent again.
+          if (abandoned) break;
         }
+        logger.debug(`${CommandID[commandId] ?? commandId} not sent again: its time-out has passed`);
+        throw new TimeoutError(`Request timed out after ${timeoutMs} ms`);
       };
       // The caller's time-out bounds the whole request, retries included.
       const bounded = Number.isFinite(timeoutMs) && timeoutMs > 0;
