@@ -166,8 +166,8 @@ export class OndrelClient {
     try {
       const pair = await generateX25519KeyPair();
       this.keyPair = pair;
-      const request = await this._packetCodec.createHandshakePacket(this.clientVersion, this.deviceType, pair);
-      const reply = this._packetCodec.decodeHandshakeResponse(await this.proxy.send(request));
+      const request = await this._packetCodec.createHandshakeRequestPacket(this.clientVersion, this.deviceType, pair);
+      const reply = this._packetCodec.readHandshakeResponse(await this.proxy.send(request));
       if (!reply) {
         logger.error('Handshake response decode failed');
         return;
@@ -283,7 +283,7 @@ export class OndrelClient {
         for (let attempt = 1; ; attempt++) {
           await this.ensureKeyValid();
           const codec = this._packetCodec;
-          const frame = await codec.encodeTransferRequest(payload, CommandType.request, (s) => this._inFlight.has(s));
+          const frame = await codec.sealTransferPacket(payload, CommandType.request, (s) => this._inFlight.has(s));
           const seq = frame.sequenceId;
           this.markInFlight(seq);
           this.holdCodec(codec);
@@ -397,7 +397,7 @@ export class OndrelClient {
   async _clientResponsePush(push: TransferPayload): Promise<void> {
     await this.ensureKeyValid();
     const ack = create(TransferPayloadSchema, { commandId: push.commandId });
-    const frame = await this._packetCodec.encodeTransferRequest(ack, CommandType.pushAck, (s) => this._inFlight.has(s));
+    const frame = await this._packetCodec.sealTransferPacket(ack, CommandType.pushAck, (s) => this._inFlight.has(s));
     await this.proxy.send(frame);
   }
 
