@@ -15,6 +15,7 @@ import { CardSet, SourceType } from '/src/models/memory/card_set.ts';
 import { MemoryCard } from '/src/models/memory/memory_card.ts';
 import { Rating } from '/src/models/memory/card_state.ts';
 import { MemoryReviewNotifier } from '/src/notifiers/memory/memory_review_notifier.ts';
+import { MemoryRepository } from '/src/db/repository/memory_repository.ts';
 
 const KEY = 'bench-0000-0000-0000-000000000000';
 const CARDS = 200, WARM = 10, RATINGS = 100;
@@ -38,7 +39,7 @@ const ratings = [Rating.good, Rating.again, Rating.hard, Rating.easy];
 async function throughApplier(path) {
   const helper = await helperAt(path);
   const { ids } = await seed(helper);
-  const n = new MemoryReviewNotifier({ databaseHelper: helper, currentUserId: 0n }, 1);
+  const n = new MemoryReviewNotifier(new MemoryRepository(helper, user), 1);
   for (let i = 0; i < WARM; i++) await n.submitReview(ids[i], ratings[i % 4]);
   const t0 = performance.now();
   for (let i = 0; i < RATINGS; i++) await n.submitReview(ids[WARM + i], ratings[i % 4]);

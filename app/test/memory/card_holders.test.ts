@@ -14,7 +14,7 @@ import { AsyncValue } from '../../src/state/async_value';
 import { openTestDb, type TestDb } from '../db/helpers';
 
 let db: TestDb;
-const repo = () => ({ databaseHelper: db.helper, get currentUserId() { return db.repo.currentUserId; } });
+const repo = () => db.repo.memory;
 
 beforeEach(async () => {
   db = await openTestDb();
@@ -150,7 +150,7 @@ describe('templates', () => {
   it('the default template is the system "Basic", also when an import took id 1 before seeding', async () => {
     const dao = new CardTemplateDao(db.helper);
     await dao.insertCardTemplate(new CardTemplate({ name: 'Imported', css: null, frontTemplate: '{{A}}', backTemplate: '{{B}}', fields: ['A', 'B'], isSystem: false }));
-    const n = new CardTemplateNotifier(db.helper);
+    const n = new CardTemplateNotifier(db.repo.memory);
     expect(await n.getDefaultTemplate()).toBeNull();
     await dao.initDefaultTemplates();
     const basic = await n.getDefaultTemplate();

@@ -27,7 +27,7 @@ beforeEach(async () => {
   db.asUser(7);
   setId = await new CardSetDao(db.helper, db.repo, null).insertCardSet(new CardSet({ title: 'S', sourceType: SourceType.manual, color: 0 }));
   cards = new MemoryCardDao(db.helper, db.repo);
-  notifier = new MemoryReviewNotifier({ databaseHelper: db.helper, get currentUserId() { return db.repo.currentUserId; } }, setId);
+  notifier = new MemoryReviewNotifier(db.repo.memory, setId);
 });
 
 afterEach(async () => {

@@ -1,17 +1,11 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { CardSetDao } from '../../db/dao/memory/card_set_dao';
-import type { CurrentUserSource } from '../../db/dao/core/user_scope';
-import type { SqlExecutor } from '../../db/database_helper';
-import { AppRepository } from '../../db/repository/app_repository';
+import type { CardSetDao } from '../../db/dao/memory/card_set_dao';
+import { memoryRepositoryProvider } from '../../db/repository/app_repository_provider';
+import type { MemoryRepository } from '../../db/repository/memory_repository';
 import { CardSet, SourceType } from '../../models/memory/card_set';
 import { ColorUtils } from '../../models/core/color_utils';
 import { AsyncValue } from '../../state/async_value';
 import { Notifier, createProvider } from '../../state';
-
-/** What the card-set holder needs of the repository. */
-export interface CardSetRepository extends CurrentUserSource {
-  readonly databaseHelper: SqlExecutor;
-}
 
 /**
  * The current user's card sets, newest first, for the whole memory side. Every change is
@@ -24,9 +18,9 @@ export class CardSetNotifier extends Notifier<AsyncValue<CardSet[]>> {
   /** Only the newest load may set the list. */
   private loadSeq = 0;
 
-  constructor(private readonly repository: CardSetRepository) {
+  constructor(private readonly repository: MemoryRepository) {
     super(AsyncValue.loading());
-    this.dao = new CardSetDao(repository.databaseHelper, repository);
+    this.dao = repository.cardSets;
     void this.reload();
   }
 
@@ -95,7 +89,7 @@ export class CardSetNotifier extends Notifier<AsyncValue<CardSet[]>> {
 }
 
 /** The card-set list holder; lives for the whole run (a login invalidates it). */
-export const cardSetProvider = createProvider(() => new CardSetNotifier(AppRepository.instance), {
+export const cardSetProvider = createProvider((ref) => new CardSetNotifier(ref.read(memoryRepositoryProvider)), {
   name: 'cardSetProvider',
   keepAlive: true,
 });

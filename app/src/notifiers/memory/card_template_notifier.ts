@@ -1,6 +1,6 @@
-import { CardTemplateDao } from '../../db/dao/memory/card_template_dao';
-import type { SqlExecutor } from '../../db/database_helper';
-import { AppRepository } from '../../db/repository/app_repository';
+import type { CardTemplateDao } from '../../db/dao/memory/card_template_dao';
+import { memoryRepositoryProvider } from '../../db/repository/app_repository_provider';
+import type { MemoryRepository } from '../../db/repository/memory_repository';
 import type { CardTemplate } from '../../models/memory/card_template';
 import { AsyncValue } from '../../state/async_value';
 import { Notifier, createProvider } from '../../state';
@@ -9,9 +9,9 @@ import { Notifier, createProvider } from '../../state';
 export class CardTemplateNotifier extends Notifier<AsyncValue<CardTemplate[]>> {
   private readonly dao: CardTemplateDao;
 
-  constructor(db: SqlExecutor) {
+  constructor(repository: MemoryRepository) {
     super(AsyncValue.loading());
-    this.dao = new CardTemplateDao(db);
+    this.dao = repository.templates;
     void this.load();
   }
 
@@ -34,6 +34,6 @@ export class CardTemplateNotifier extends Notifier<AsyncValue<CardTemplate[]>> {
   }
 }
 
-export const cardTemplateProvider = createProvider(() => new CardTemplateNotifier(AppRepository.instance.databaseHelper), {
+export const cardTemplateProvider = createProvider((ref) => new CardTemplateNotifier(ref.read(memoryRepositoryProvider)), {
   name: 'cardTemplateProvider',
 });

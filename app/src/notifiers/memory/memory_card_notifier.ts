@@ -1,17 +1,10 @@
-import { CardSetDao } from '../../db/dao/memory/card_set_dao';
-import { MemoryCardDao } from '../../db/dao/memory/memory_card_dao';
-import type { CurrentUserSource } from '../../db/dao/core/user_scope';
-import type { SqlExecutor } from '../../db/database_helper';
-import { AppRepository } from '../../db/repository/app_repository';
+import type { MemoryCardDao } from '../../db/dao/memory/memory_card_dao';
+import { memoryRepositoryProvider } from '../../db/repository/app_repository_provider';
+import type { MemoryRepository } from '../../db/repository/memory_repository';
 import { type MemoryCard, MemoryCardWithState } from '../../models/memory/memory_card';
 import { UserCardState } from '../../models/memory/user_card_state';
 import { AsyncValue } from '../../state/async_value';
 import { Notifier, createFamily } from '../../state';
-
-/** What the card holders need of the repository. */
-export interface CardRepository extends CurrentUserSource {
-  readonly databaseHelper: SqlExecutor;
-}
 
 /**
  * The cards of one set with the current user's states: adds and changes cards, and draws the
@@ -19,16 +12,14 @@ export interface CardRepository extends CurrentUserSource {
  * it); the database is then as it was.
  */
 export class MemoryCardNotifier extends Notifier<AsyncValue<MemoryCardWithState[]>> {
-  private readonly db: SqlExecutor;
   private readonly dao: MemoryCardDao;
 
   constructor(
-    private readonly repository: CardRepository,
+    private readonly repository: MemoryRepository,
     readonly cardSetId: number,
   ) {
     super(AsyncValue.loading());
-    this.db = repository.databaseHelper;
-    this.dao = new MemoryCardDao(this.db, repository);
+    this.dao = repository.cards;
     void this.load();
   }
 
@@ -51,9 +42,9 @@ export class MemoryCardNotifier extends Notifier<AsyncValue<MemoryCardWithState[
     const before = this.held;
     this.setState(AsyncValue.loading(before));
     try {
-      const id = await this.db.transaction(async (tx) => {
-        const newId = await new MemoryCardDao(tx, this.repository).insertMemoryCard(card);
-        await new CardSetDao(tx, this.repository, null).recountCardSet(card.cardSetId);
+      const id = await this.repository.transaction(async (repo) => {
+        const newId = await repo.cards.insertMemoryCard(card);
+        await repo.cardSets.recountCardSet(card.cardSetId);
         return newId;
       });
       const added = new MemoryCardWithState(card.copyWith(id), new UserCardState({ cardId: id, userId: user }));
@@ -85,6 +76,6 @@ export class MemoryCardNotifier extends Notifier<AsyncValue<MemoryCardWithState[
   }
 }
 
-export const memoryCardProvider = createFamily((_ref, cardSetId: number) => new MemoryCardNotifier(AppRepository.instance, cardSetId), {
+export const memoryCardProvider = createFamily((ref, cardSetId: number) => new MemoryCardNotifier(ref.read(memoryRepositoryProvider), cardSetId), {
   name: 'memoryCardProvider',
 });

@@ -1,10 +1,9 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { CardSetDao } from '../../db/dao/memory/card_set_dao';
-import { MemoryCardDao } from '../../db/dao/memory/memory_card_dao';
-import { AppRepository } from '../../db/repository/app_repository';
+import type { MemoryCardDao } from '../../db/dao/memory/memory_card_dao';
+import { memoryRepositoryProvider } from '../../db/repository/app_repository_provider';
+import type { MemoryRepository } from '../../db/repository/memory_repository';
 import type { MemoryCardWithState } from '../../models/memory/memory_card';
 import { Notifier, createFamily } from '../../state';
-import type { CardRepository } from './memory_card_notifier';
 
 export const CARD_PAGE_SIZE = 50;
 
@@ -39,12 +38,12 @@ export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
   private readonly dao: MemoryCardDao;
 
   constructor(
-    private readonly repository: CardRepository,
+    private readonly repository: MemoryRepository,
     readonly cardSetId: number,
   ) {
     super(MemoryCardPagedState.initial);
     // Pages are read for the user of the moment the holder was built.
-    this.dao = new MemoryCardDao(repository.databaseHelper, { currentUserId: repository.currentUserId });
+    this.dao = repository.forUser({ currentUserId: repository.currentUserId }).cards;
   }
 
   async loadInitialData(): Promise<void> {
@@ -96,9 +95,9 @@ export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
    * rows move up by one, so the next page starts one earlier and skips nothing.
    */
   async deleteCard(cardId: number): Promise<void> {
-    await this.repository.databaseHelper.transaction(async (tx) => {
-      await new MemoryCardDao(tx, this.repository).deleteMemoryCard(cardId);
-      await new CardSetDao(tx, this.repository, null).recountCardSet(this.cardSetId);
+    await this.repository.transaction(async (repo) => {
+      await repo.cards.deleteMemoryCard(cardId);
+      await repo.cardSets.recountCardSet(this.cardSetId);
     });
     this.setState((s) => {
       const loaded = s.cards.some((c) => c.card.id === cardId);
@@ -113,6 +112,6 @@ export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
 }
 
 export const memoryCardPagedProvider = createFamily(
-  (_ref, cardSetId: number) => new MemoryCardPagedNotifier(AppRepository.instance, cardSetId),
+  (ref, cardSetId: number) => new MemoryCardPagedNotifier(ref.read(memoryRepositoryProvider), cardSetId),
   { name: 'memoryCardPagedProvider' },
 );
