@@ -20,6 +20,11 @@ function loadWasm(): Uint8Array {
  * files. Each call makes its own WebAssembly instance, so engines never share state.
  */
 export async function createNodeEngine(): Promise<DbEngine> {
-  const module = await ModuleFactory({ wasmBinary: loadWasm() });
+  const module = await createNodeSqliteModule();
   return WasmSqliteEngine.create(module, new NodeFileVFS('nodefs', module));
+}
+
+/** A fresh instance of the same WebAssembly build, with no VFS of ours (in-memory databases). */
+export function createNodeSqliteModule(): Promise<any> {
+  return ModuleFactory({ wasmBinary: loadWasm() });
 }

@@ -1,0 +1,33 @@
+// Browser wiring of the package reader: the archive half in a Web Worker (one per read, the
+// package's bytes transferred to it), the collection in memory on the page.
+import { browserSqliteModule } from '../../db/engine/memory_database_browser';
+import { configureMemoryDatabases } from '../../db/engine/memory_database';
+import { ApkgError, type ApkgErrorCode } from './anki_format';
+import type { ApkgArchiveContents } from './apkg_archive';
+import { setApkgArchiveRunner } from './apkg_archive_runner';
+
+type Reply = { ok: true; contents: ApkgArchiveContents } | { ok: false; error: { name: string; message: string; code?: string } };
+
+configureMemoryDatabases(browserSqliteModule);
+
+setApkgArchiveRunner(
+  (bytes) =>
+    new Promise<ApkgArchiveContents>((resolve, reject) => {
+      const worker = new Worker(new URL('./apkg_archive_worker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (event: MessageEvent<Reply>) => {
+        worker.terminate();
+        const reply = event.data;
+        if (reply.ok) resolve(reply.contents);
+        else if (reply.error.name === 'ApkgError' && reply.error.code) reject(new ApkgError(reply.error.code as ApkgErrorCode, reply.error.message));
+        else reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
+      };
+      worker.onerror = (event) => {
+        worker.terminate();
+        reject(new Error(`APKG 解包失败: ${event.message}`));
+      };
+      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      worker.postMessage({ bytes: own }, [own.buffer as ArrayBuffer]);
+    }),
+);
+
+export {};
