@@ -1,15 +1,15 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { CardSetDao } from '../../db/dao/card_set_dao';
-import { CardTemplateDao } from '../../db/dao/card_template_dao';
-import type { CurrentUserSource } from '../../db/dao/user_scope';
+import { CardSetDao } from '../../db/dao/memory/card_set_dao';
+import { CardTemplateDao } from '../../db/dao/memory/card_template_dao';
+import type { CurrentUserSource } from '../../db/dao/core/user_scope';
 import { DatabaseHelper } from '../../db/database_helper';
 import { MemoryDatabase } from '../../db/engine/memory_database';
 import type { SqlValue } from '../../db/engine/sql_types';
 import { AppRepository } from '../../db/repository/app_repository';
-import type { CardSet } from '../../models/card_set';
-import { CardState } from '../../models/card_state';
-import { CardTemplate } from '../../models/card_template';
-import type { MemoryCardWithState } from '../../models/memory_card';
+import type { CardSet } from '../../models/memory/card_set';
+import { CardState } from '../../models/memory/card_state';
+import { CardTemplate } from '../../models/memory/card_template';
+import type { MemoryCardWithState } from '../../models/memory/memory_card';
 import { getPlatform, joinPath } from '../../platform';
 import {
   DEFAULT_BACK_TEMPLATE,
