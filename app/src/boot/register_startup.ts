@@ -13,5 +13,6 @@ import './database_startup'; // startupSteps.openDatabase
 import './gateway_startup'; // startupSteps.initGateway
 import './focus_board_startup'; // shellSlots.focusPage
 import './focus_running_page_routes'; // the board's running page, garden and media pickers
+import './anki_startup'; // Anki packages: the archive worker and in-memory collections
 
 export {};

@@ -1,10 +1,10 @@
 // Browser wiring of the package reader: the archive half in a Web Worker (one per read, the
 // package's bytes transferred to it), the collection in memory on the page.
-import { browserSqliteModule } from '../../db/engine/memory_database_browser';
-import { configureMemoryDatabases } from '../../db/engine/memory_database';
-import { ApkgError, type ApkgErrorCode } from './anki_format';
-import type { ApkgArchiveContents } from './apkg_archive';
-import { setApkgArchiveRunner } from './apkg_archive_runner';
+import { browserSqliteModule } from '../db/engine/memory_database_browser';
+import { configureMemoryDatabases } from '../db/engine/memory_database';
+import { ApkgError, type ApkgErrorCode } from '../services/anki/anki_format';
+import type { ApkgArchiveContents } from '../services/anki/apkg_archive';
+import { setApkgArchiveRunner } from '../services/anki/apkg_archive_runner';
 
 type Reply = { ok: true; contents: ApkgArchiveContents } | { ok: false; error: { name: string; message: string; code?: string } };
 
@@ -13,7 +13,7 @@ configureMemoryDatabases(browserSqliteModule);
 setApkgArchiveRunner(
   (bytes) =>
     new Promise<ApkgArchiveContents>((resolve, reject) => {
-      const worker = new Worker(new URL('./apkg_archive_worker.ts', import.meta.url), { type: 'module' });
+      const worker = new Worker(new URL('../services/anki/apkg_archive_worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (event: MessageEvent<Reply>) => {
         worker.terminate();
         const reply = event.data;
