@@ -5,7 +5,7 @@ import { ApkgError, FIELD_SEPARATOR, apkgLimits, apkgMessages, tooLarge } from '
 import { AnkiMediaManager } from './anki_media_manager';
 import { runApkgArchiveStep } from './apkg_archive_runner';
 import { type AnkiCard, type AnkiDeck, type AnkiId, type AnkiModel, type AnkiNote, ApkgDbParser, assertPlainTables } from './apkg_db_parser';
-import { noteMediaNames, normalizeMediaReferences } from './media_reference_scan';
+import { mayReferToMedia, noteMediaNames, normalizeMediaReferences } from './media_reference_scan';
 
 /** One note of a deck, as plain data. */
 export interface ApkgCard {
@@ -147,9 +147,9 @@ export class ApkgImportHelper {
       if (!set) grouping.set(c.did, (set = new Set()));
       set.add(c.nid);
     }
-    const notesById = new Map<AnkiId, AnkiNote>();
-    for (const n of notes) notesById.set(n.id, n);
-    const built = new Map<AnkiId, ApkgCard>();
+    // Each note with the record made of it once it is met in a deck.
+    const notesById = new Map<AnkiId, { note: AnkiNote; card?: ApkgCard }>();
+    for (const n of notes) notesById.set(n.id, { note: n });
 
     const cardSets: ApkgCardSet[] = [];
     const deckCount = grouping.size;
@@ -158,17 +158,16 @@ export class ApkgImportHelper {
       if (!deck) continue;
       const deckCards: ApkgCard[] = [];
       for (const nid of noteIds) {
-        const note = notesById.get(nid);
-        if (!note) continue;
-        const earlier = built.get(nid);
+        const entry = notesById.get(nid);
+        if (!entry) continue;
+        const earlier = entry.card;
         if (earlier) {
           // A note in two decks: each list gets a record of its own.
           deckCards.push({ ...earlier, tags: [...earlier.tags], fieldNames: [...earlier.fieldNames], mediaFiles: [...earlier.mediaFiles] });
           continue;
         }
-        const card = this.toCard(note);
-        built.set(nid, card);
-        deckCards.push(card);
+        entry.card = this.toCard(entry.note);
+        deckCards.push(entry.card);
       }
       cardSets.push({ name: deck.deckName, cards: deckCards });
       report(50 + Math.floor((cardSets.length / deckCount) * 50));
@@ -177,30 +176,29 @@ export class ApkgImportHelper {
   }
 
   private toCard(note: AnkiNote): ApkgCard {
-    const values = note.flds.split(FIELD_SEPARATOR).map(normalizeMediaReferences);
-    const model = this._models.get(note.mid);
-    const fields = new Map<string, string>();
-    let fieldNames: string[];
-    if (model && model.fieldNames.length > 0) {
-      fieldNames = [...model.fieldNames];
-      const n = Math.min(fieldNames.length, values.length);
-      for (let i = 0; i < n; i++) fields.set(fieldNames[i], values[i]);
-    } else {
-      fieldNames = values.map((_, i) => `field${i}`);
-      values.forEach((v, i) => fields.set(`field${i}`, v));
+    const values = note.flds.split(FIELD_SEPARATOR);
+    let valuesMayRefer = false;
+    for (let i = 0; i < values.length; i++) {
+      if (!mayReferToMedia(values[i])) continue;
+      valuesMayRefer = true;
+      values[i] = normalizeMediaReferences(values[i]);
     }
+    const model = this._models.get(note.mid);
+    const named = model !== undefined && model.fieldNames.length > 0;
+    const fieldNames = named ? [...model.fieldNames] : values.map((_, i) => `field${i}`);
     const frontTemplate = model?.frontFormat ?? null;
     const backTemplate = model?.backFormat ?? null;
     const css = this._modelCss.get(note.mid) ?? null;
-    const mediaFiles = [...new Set(noteMediaNames(frontTemplate, backTemplate, fields, css).map((n) => n.normalize('NFC')))];
-    return {
-      tags: note.tags.split(' ').filter((t) => t !== ''),
-      frontTemplate,
-      backTemplate,
-      fieldValues: JSON.stringify(values),
-      css,
-      fieldNames,
-      mediaFiles,
-    };
+    let mediaFiles: string[] = [];
+    if (valuesMayRefer || mayReferToMedia(frontTemplate ?? '') || mayReferToMedia(backTemplate ?? '')) {
+      // Value i under name i; extra values stay unnamed, a repeated name keeps the later value.
+      const fields = new Map<string, string>();
+      const n = Math.min(fieldNames.length, values.length);
+      for (let i = 0; i < n; i++) fields.set(fieldNames[i], values[i]);
+      mediaFiles = [...new Set(noteMediaNames(frontTemplate, backTemplate, fields, css).map((name) => name.normalize('NFC')))];
+    }
+    const tags: string[] = [];
+    for (const t of note.tags.split(' ')) if (t !== '') tags.push(t);
+    return { tags, frontTemplate, backTemplate, fieldValues: JSON.stringify(values), css, fieldNames, mediaFiles };
   }
 }

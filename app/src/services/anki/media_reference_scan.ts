@@ -9,6 +9,11 @@ const SOUND_SRC = /<sound[^>]+src=["']([^"']+)["']/gi;
 const SOUND_TAG = /\[sound:([^\]]+)\]/gi;
 const MAY_REFER = /<img|<sound|\[sound:/i;
 
+/** Whether a text can hold a media reference at all (most field values cannot). */
+export function mayReferToMedia(text: string): boolean {
+  return MAY_REFER.test(text);
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
