@@ -91,7 +91,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function child(): Promise<void> {
   configureAnkiForNode();
   const files = getPlatform().files;
-  let out: Record<string, number> = {};
+  let out: Record<string, number>;
   if (mode === 'write' || mode === 'bare-write') {
     const times: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
