@@ -292,3 +292,64 @@ describe('hostile packages', () => {
     await expect(new ApkgImportHelper().importFromApkg('/documents/none.apkg')).rejects.toMatchObject({ code: 'fileMissing', message: 'APKG 文件不存在' });
   });
 });
+
+describe('reader rules on a legacy collection', () => {
+  it('groups, names, renders and skips as the format says', async () => {
+    const collection = await legacyCollection({
+      models: {
+        '10': { name: 'Pic', flds: [{ name: 'Front' }, { name: 'Picture' }], tmpls: [{ qfmt: '{{Front}}{{#Picture}}<p>{{Picture}}</p>{{/Picture}}[sound:{{Front}}.mp3]', afmt: '{{FrontSide}}<hr>' }], css: '' },
+        '11': { name: 'NoTemplates', flds: [{ name: 'A' }, { name: 'B' }], tmpls: [] },
+        // A member of the wrong type ends the reading: note type 13 is never made.
+        '12': { name: 'Broken', flds: 'not a list' },
+        '13': { name: 'Late', flds: [{ name: 'X' }] },
+      },
+      decks: { '1': { name: 'One' }, '2': { name: 'Two' } },
+      notes: [
+        { id: 1, mid: 10, fields: ['hello', '<img src="a.png">'], tags: ' x  y ', decks: [2, 1, 2] },
+        { id: 2, mid: 10, fields: ['bye', ''], decks: [1] },
+        { id: 3, mid: 11, fields: ['first', '<img src="b.png">', 'extra'], decks: [1] },
+        { id: 4, mid: 13, fields: ['late'], decks: [99] },
+        { id: 5, mid: 13, fields: ['orphan type'], decks: [1] },
+      ],
+      extraSql: 'INSERT INTO cards VALUES (99, 404, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, \'\')',
+    });
+    const progress: number[] = [];
+    const result = await read(buildZip([{ name: 'collection.anki2', data: collection }, { name: 'media', data: '{}' }]), (v) => progress.push(v));
+    // Deck 2 holds the first card; note 1 is in both decks, once in deck 2 though it has two cards there.
+    expect(result.cardSets.map((s) => [s.name, s.cards.length])).toEqual([
+      ['Two', 1],
+      ['One', 4],
+    ]);
+    expect(result.totalCards).toBe(5);
+    const [hello, bye, first, orphan] = result.cardSets[1].cards;
+    expect(hello).toEqual(result.cardSets[0].cards[0]);
+    expect(hello.tags).toEqual(['x', 'y']);
+    expect(hello.mediaFiles).toEqual(['a.png', 'hello.mp3']);
+    expect(hello.css).toBeNull();
+    expect(bye.mediaFiles).toEqual(['bye.mp3']);
+    // No template: the scan takes the first and second non-empty values.
+    expect(first).toMatchObject({ frontTemplate: null, backTemplate: null, fieldNames: ['A', 'B'], mediaFiles: ['b.png'] });
+    expect(JSON.parse(first.fieldValues)).toEqual(['first', '<img src="b.png">', 'extra']);
+    expect(orphan).toMatchObject({ fieldNames: ['field0'], frontTemplate: null, css: null });
+    // Deck 99 is not among the decks: no record and no progress; the last value stays below 100.
+    expect(progress).toEqual([10, 66, 83]);
+  });
+
+  it('media maps: "{}" and an empty member mean no media; a broken zstd map fails the read', async () => {
+    const collection = await legacyCollection({ models: {}, decks: { '1': { name: 'D' } }, notes: [{ id: 1, mid: 1, fields: ['x'], decks: [1] }] });
+    for (const media of ['{}', '']) {
+      const result = await read(buildZip([{ name: 'collection.anki2', data: collection }, { name: 'media', data: media }]));
+      expect(await fs.list(result.mediaDirectory!)).toEqual([]);
+      expect(AnkiMediaManager.instance.getMediaPath('x')).toBeNull();
+    }
+    const broken = Uint8Array.from([0x28, 0xb5, 0x2f, 0xfd, 1, 2, 3]);
+    await expect(read(buildZip([{ name: 'collection.anki2', data: collection }, { name: 'media', data: broken }]))).rejects.toMatchObject({ code: 'badMediaMap' });
+  });
+
+  it('getMediaPath falls back to the last path segment', () => {
+    const m = AnkiMediaManager.instance;
+    m.clear();
+    m.addMediaFiles({ '3': '/tmp/anki_media_1/dog.jpg' });
+    expect([m.getMediaPath('3'), m.getMediaPath('dog.jpg'), m.getMediaPath('cat.jpg')]).toEqual(['/tmp/anki_media_1/dog.jpg', '/tmp/anki_media_1/dog.jpg', null]);
+  });
+});
