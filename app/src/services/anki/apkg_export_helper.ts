@@ -2,7 +2,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import { CardSetDao } from '../../db/dao/memory/card_set_dao';
 import { CardTemplateDao } from '../../db/dao/memory/card_template_dao';
 import type { CurrentUserSource } from '../../db/dao/core/user_scope';
-import { DatabaseHelper } from '../../db/database_helper';
+import { DatabaseHelper, type SqlExecutor } from '../../db/database_helper';
 import { MemoryDatabase } from '../../db/engine/memory_database';
 import type { SqlValue } from '../../db/engine/sql_types';
 import { AppRepository } from '../../db/repository/app_repository';
@@ -134,7 +134,7 @@ export function cardColumns(item: MemoryCardWithState, position: number, nowSeco
 }
 
 export interface ApkgExportDeps {
-  db?: DatabaseHelper;
+  db?: SqlExecutor;
   repository?: CurrentUserSource;
   /** Resolves a card set's stored media path to a folder of the app's file system. */
   resolveMediaPath?: (stored: string) => Promise<string>;
@@ -148,7 +148,7 @@ async function defaultResolveMediaPath(stored: string): Promise<string> {
 
 /** Writes one card set as an Anki package in the legacy layout; make a new helper for every export. */
 export class ApkgExportHelper {
-  private readonly db: DatabaseHelper;
+  private readonly db: SqlExecutor;
   private readonly cardSetDao: CardSetDao;
   private readonly templateDao: CardTemplateDao;
   private readonly resolveMediaPath: (stored: string) => Promise<string>;
