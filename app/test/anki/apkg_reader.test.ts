@@ -202,8 +202,8 @@ describe('a latest-layout package built here', () => {
     expect(dog.mediaFiles).toEqual([]);
     const dir = result.mediaDirectory!;
     expect((await fs.list(dir)).map((e) => e.name).sort()).toEqual(['cat.bin', 'cat.ogg', nfc].sort());
-    expect(await fs.readFile(`${dir}/cat.bin`)).toEqual(picture);
-    expect(await fs.readFile(`${dir}/cat.ogg`)).toEqual(sound);
+    expect(Buffer.from((await fs.readFile(`${dir}/cat.bin`))!).equals(picture)).toBe(true);
+    expect(Buffer.from((await fs.readFile(`${dir}/cat.ogg`))!).equals(sound)).toBe(true);
     expect(new TextDecoder().decode(await fs.readFile(`${dir}/${nfc}`))).toBe('nfd picture');
     const manager = AnkiMediaManager.instance;
     expect(['0', '1', '2', 'cat.bin', 'cat.ogg', nfc].map((n) => manager.getMediaPath(n))).toEqual([`${dir}/cat.bin`, `${dir}/cat.ogg`, `${dir}/${nfc}`, `${dir}/cat.bin`, `${dir}/cat.ogg`, `${dir}/${nfc}`]);

@@ -33,9 +33,16 @@ export interface ZipEntry {
 }
 
 class Bytes {
-  private readonly parts: number[] = [];
+  private readonly parts: Uint8Array[] = [];
+  private small: number[] = [];
+  private size = 0;
+  private flush() {
+    if (this.small.length) this.parts.push(Uint8Array.from(this.small));
+    this.small = [];
+  }
   u8(v: number) {
-    this.parts.push(v & 0xff);
+    this.small.push(v & 0xff);
+    this.size++;
   }
   u16(v: number) {
     this.u8(v);
@@ -50,13 +57,22 @@ class Bytes {
     this.u32(Math.floor(v / 2 ** 32));
   }
   raw(b: Uint8Array) {
-    for (const x of b) this.parts.push(x);
+    this.flush();
+    this.parts.push(b);
+    this.size += b.length;
   }
   get length() {
-    return this.parts.length;
+    return this.size;
   }
   done(): Uint8Array {
-    return Uint8Array.from(this.parts);
+    this.flush();
+    const out = new Uint8Array(this.size);
+    let at = 0;
+    for (const p of this.parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
   }
 }
 
@@ -123,13 +139,19 @@ export function buildZip(entries: readonly ZipEntry[]): Uint8Array {
 }
 
 /** A zstd frame holding the data in raw blocks; `declaredSize` overrides the content size it states. */
-export function zstdFrame(data: Uint8Array | string, declaredSize?: number): Uint8Array {
+export function zstdFrame(data: Uint8Array | string, declaredSize?: number | null): Uint8Array {
   const bytes = typeof data === 'string' ? encoder.encode(data) : data;
   const b = new Bytes();
   b.raw(Uint8Array.from([0x28, 0xb5, 0x2f, 0xfd]));
-  // Single segment, 8-byte content size, no checksum, no dictionary.
-  b.u8(0xe0);
-  b.u64(declaredSize ?? bytes.length);
+  if (declaredSize === null) {
+    // No content size: a 128 KiB window instead.
+    b.u8(0x00);
+    b.u8(7 << 3);
+  } else {
+    // Single segment, 8-byte content size, no checksum, no dictionary.
+    b.u8(0xe0);
+    b.u64(declaredSize ?? bytes.length);
+  }
   const max = 128 * 1024;
   if (bytes.length === 0) b.raw(Uint8Array.from([1, 0, 0]));
   for (let at = 0; at < bytes.length; at += max) {

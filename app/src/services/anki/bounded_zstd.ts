@@ -60,7 +60,8 @@ function scanFrames(data: Uint8Array, limit: number, what: string): FrameScan {
       if (fcsBytes === 2) declared += 256;
     }
     at += fcsBytes;
-    if (window > limit) throw tooLarge(what, window, limit);
+    // Only a frame without a content size gets a buffer of its window: that one is bounded.
+    if (declared === undefined && window > Math.max(limit, 8 * 1024 * 1024)) throw tooLarge(what, window, limit);
     // The blocks: a 3-byte header each; raw and compressed blocks carry their bytes, RLE blocks one.
     const maxBlock = Math.min(window || declared || 0, 128 * 1024) || 128 * 1024;
     let blocksBound = 0;
