@@ -203,6 +203,29 @@ describe('ApkgExportHelper round trip', () => {
     expect(new TextDecoder().decode(zip[1].data)).toBe('{}');
   });
 
+  it('on a tie of two templates the one that appeared later is the current note type; a template missing from the store falls back to Basic', async () => {
+    const templates = new CardTemplateDao(t.helper);
+    const a = await templates.insertCardTemplate(new CardTemplate({ name: 'A', css: '', frontTemplate: '{{X}}', backTemplate: '{{Y}}', fields: ['X', 'Y'], isSystem: false }));
+    const b = await templates.insertCardTemplate(new CardTemplate({ name: 'B', css: '.b {}', frontTemplate: '{{P}}', backTemplate: '{{Q}}', fields: ['P', 'Q'], isSystem: false }));
+    const set = new CardSet({ id: 1, title: 'tie', sourceType: SourceType.manual, color: 0 });
+    const make = (templateId: number) => new MemoryCardWithState(new MemoryCard({ cardSetId: 1, templateId, fieldValues: '["1","2"]', tags: null, mediaFiles: null }), null);
+    const path = await helper().exportCardSetToApkg(1, set, [make(a), make(b), make(b), make(a), make(9999)], () => undefined);
+    const db = await MemoryDatabase.openReadOnly((await members(path))[0].data);
+    try {
+      const [[models, conf]] = await db.rows('SELECT models, conf FROM col');
+      const types = Object.values(JSON.parse(models as string) as Record<string, { id: number; name: string; css: string; flds: { name: string }[] }>);
+      expect(types.map((m) => [m.id, m.name, m.css === '' ? 'empty' : m.css.slice(0, 6), m.flds.map((f) => f.name)])).toEqual([
+        [NOW, 'A', '.card ', ['X', 'Y']],
+        [NOW + 1, 'B', '.b {}', ['P', 'Q']],
+        [NOW + 2, 'Basic', '.card ', ['Front', 'Back']],
+      ]);
+      expect(JSON.parse(conf as string).curModel).toBe(String(NOW + 1));
+      expect((await db.rows('SELECT mid FROM notes ORDER BY id')).map(([m]) => m)).toEqual([NOW, NOW + 1, NOW + 1, NOW, NOW + 2]);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('fails with the texts the export page shows', async () => {
     const none = () => undefined;
     await expect(helper().exportCardSetToApkg(999, null, [], none)).rejects.toThrow('卡牌集不存在');
