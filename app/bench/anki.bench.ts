@@ -16,7 +16,8 @@ import { getPlatform } from '../src/platform';
 import { LEGACY_SCHEMA, fieldChecksum, makeGuid } from '../src/services/anki/anki_format';
 import { ApkgExportHelper } from '../src/services/anki/apkg_export_helper';
 import { ApkgImportHelper } from '../src/services/anki/apkg_import_helper';
-import { configureAnkiForNode } from '../src/services/anki/node_support';
+import { createNodeSqliteModule } from '../src/db/engine/node_engine';
+import { nodeAnkiPackages } from '../src/services/anki/node_support';
 import { writeZip } from '../src/services/anki/zip_writer';
 
 const N = 50_000;
@@ -35,8 +36,11 @@ function cards(): MemoryCardWithState[] {
 
 const set = new CardSet({ id: 1, title: 'Bench set', sourceType: SourceType.manual, color: 0 });
 
+/** The writer without an app database: the set is given and its cards have no templates to look up. */
+const noDatabase = { select: () => Promise.reject(new Error('no database in this bench')) } as unknown as ConstructorParameters<typeof ApkgExportHelper>[0]['db'];
+
 async function writePackage(): Promise<string> {
-  return new ApkgExportHelper().exportCardSetToApkg(1, set, cards(), () => undefined);
+  return new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n }, sqlite: createNodeSqliteModule }).exportCardSetToApkg(1, set, cards(), () => undefined);
 }
 
 /** The same rows as the writer stores, straight into the same engine, then the same zip. */
@@ -44,7 +48,7 @@ async function bareWrite(): Promise<number> {
   const rows = cards();
   const s = Math.floor(Date.now() / 1000);
   const t0 = performance.now();
-  const db = await MemoryDatabase.create();
+  const db = await MemoryDatabase.create(createNodeSqliteModule);
   await db.exec(LEGACY_SCHEMA);
   await db.runMany("INSERT INTO col VALUES (1, 0, 0, 0, 11, 0, 0, 0, '{}', '{}', '{}', '{}', '{}')", [[]]);
   await db.exec('BEGIN');
@@ -70,7 +74,7 @@ async function bareRead(path: string): Promise<number> {
   const t0 = performance.now();
   const bytes = (await getPlatform().files.readFile(path))!;
   const members = unzipSync(bytes);
-  const db = await MemoryDatabase.openReadOnly(members['collection.anki2']);
+  const db = await MemoryDatabase.openReadOnly(createNodeSqliteModule, members['collection.anki2']);
   let rows = 0;
   // Every row of the columns the reader reads.
   for (const sql of ['SELECT models, decks FROM col', 'SELECT id, guid, mid, flds, tags, mod FROM notes', 'SELECT id, nid, did, ord, due, ivl, factor, reps, lapses FROM cards']) rows += (await db.rows(sql)).length;
@@ -81,7 +85,7 @@ async function bareRead(path: string): Promise<number> {
 
 async function readerRead(path: string): Promise<number> {
   const t0 = performance.now();
-  const result = await new ApkgImportHelper().importFromApkg(path);
+  const result = await new ApkgImportHelper(nodeAnkiPackages()).importFromApkg(path);
   if (result.totalCards !== N) throw new Error(`reader lost cards: ${result.totalCards}`);
   return performance.now() - t0;
 }
@@ -89,7 +93,6 @@ async function readerRead(path: string): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function child(): Promise<void> {
-  configureAnkiForNode();
   const files = getPlatform().files;
   let out: Record<string, number>;
   if (mode === 'write' || mode === 'bare-write') {

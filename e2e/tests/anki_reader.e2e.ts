@@ -14,17 +14,18 @@ const fixtures = join(root, '..', 'shared', 'fixtures', 'anki');
 
 const ENTRY_ID = '/__anki_reader_entry.js';
 const ENTRY_SOURCE = `
-import '/src/boot/anki_startup.ts';
+import { createBrowserAnkiPackages } from '/src/boot/anki_packages_browser.ts';
 import { getPlatform } from '/src/platform/index.ts';
 import { ApkgImportHelper } from '/src/services/anki/apkg_import_helper.ts';
-import { AnkiMediaManager } from '/src/services/anki/anki_media_manager.ts';
+
+const packages = createBrowserAnkiPackages();
 
 window.__readPackage = async (bytes) => {
   const files = getPlatform().files;
   await files.writeFile('/documents/in.apkg', new Uint8Array(bytes));
   const progress = [];
-  const result = await new ApkgImportHelper().importFromApkg('/documents/in.apkg', { onProgress: (v) => progress.push(v) });
-  const mediaPath = AnkiMediaManager.instance.getMediaPath('0');
+  const result = await new ApkgImportHelper(packages).importFromApkg('/documents/in.apkg', { onProgress: (v) => progress.push(v) });
+  const mediaPath = packages.media.getMediaPath('0');
   const media = mediaPath ? [...(await files.readFile(mediaPath)).slice(0, 4)] : [];
   return { decks: result.cardSets.map((s) => [s.name, s.cards.length]), progress, mediaPath, media };
 };
@@ -43,7 +44,7 @@ beforeAll(async () => {
     html: HTML,
     entryId: ENTRY_ID,
     entrySource: ENTRY_SOURCE,
-    optimizeEntries: ['src/services/anki/apkg_import_helper.ts', 'src/boot/anki_startup.ts', 'src/services/anki/apkg_archive_worker.ts'],
+    optimizeEntries: ['src/services/anki/apkg_import_helper.ts', 'src/boot/anki_packages_browser.ts', 'src/services/anki/apkg_archive_worker.ts'],
   });
   base = server.resolvedUrls!.local[0].replace(/\/$/, '');
   browser = await launchBrowser();

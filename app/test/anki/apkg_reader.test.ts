@@ -3,13 +3,14 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, setPlatform } from '../../src/platform';
 import { NodeFileSystem } from '../../src/platform/file_system_node';
 import { ApkgError } from '../../src/services/anki/anki_format';
 import { AnkiMediaManager } from '../../src/services/anki/anki_media_manager';
 import { type ApkgImportResult, ApkgImportHelper } from '../../src/services/anki/apkg_import_helper';
-import { configureAnkiForNode } from '../../src/services/anki/node_support';
+import type { AnkiPackageServices } from '../../src/services/anki/anki_packages';
+import { nodeAnkiPackages } from '../../src/services/anki/node_support';
 import { buildZip, legacyCollection, mediaEntries, newerCollection, zstdFrame } from './package_builder';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
@@ -17,9 +18,12 @@ const fixtures = join(repoRoot, '../shared/fixtures/anki');
 
 let root: string;
 let fs: NodeFileSystem;
+let packages: AnkiPackageServices;
+let manager: AnkiMediaManager;
 
-beforeAll(() => configureAnkiForNode());
 beforeEach(() => {
+  packages = nodeAnkiPackages();
+  manager = packages.media;
   root = mkdtempSync(join(tmpdir(), 'apkg-read-'));
   fs = new NodeFileSystem(root);
   setPlatform(createTestPlatform({ files: fs }));
@@ -42,7 +46,7 @@ function allFiles(): string[] {
 
 async function read(bytes: Uint8Array, onProgress?: (v: number, t: number) => void): Promise<ApkgImportResult> {
   await fs.writeFile('/documents/in.apkg', bytes);
-  return new ApkgImportHelper().importFromApkg('/documents/in.apkg', { onProgress });
+  return new ApkgImportHelper(packages).importFromApkg('/documents/in.apkg', { onProgress });
 }
 
 function sha1(bytes: Uint8Array): string {
@@ -137,9 +141,9 @@ describe('the shared real packages', () => {
   it('mixed-legacy-2 extracts its JPEG byte for byte, found by member number and by name', async () => {
     const result = await read(new Uint8Array(readFileSync(join(fixtures, 'mixed-legacy-2.apkg'))));
     const name = 'paste-ab21b25dd3e4ba4af2a1d8bdfa4c47455e53abac.jpg';
-    const path = AnkiMediaManager.instance.getMediaPath(name);
+    const path = manager.getMediaPath(name);
     expect(path).toBe(`${result.mediaDirectory}/${name}`);
-    expect(AnkiMediaManager.instance.getMediaPath('0')).toBe(path);
+    expect(manager.getMediaPath('0')).toBe(path);
     expect(sha1((await fs.readFile(path!))!)).toBe('ab21b25dd3e4ba4af2a1d8bdfa4c47455e53abac');
     const occlusion = result.cardSets[0].cards[7];
     expect(JSON.parse(occlusion.fieldValues)[1]).toBe(`<img src="${name}">`);
@@ -205,7 +209,6 @@ describe('a latest-layout package built here', () => {
     expect(Buffer.from((await fs.readFile(`${dir}/cat.bin`))!).equals(picture)).toBe(true);
     expect(Buffer.from((await fs.readFile(`${dir}/cat.ogg`))!).equals(sound)).toBe(true);
     expect(new TextDecoder().decode(await fs.readFile(`${dir}/${nfc}`))).toBe('nfd picture');
-    const manager = AnkiMediaManager.instance;
     expect(['0', '1', '2', 'cat.bin', 'cat.ogg', nfc].map((n) => manager.getMediaPath(n))).toEqual([`${dir}/cat.bin`, `${dir}/cat.ogg`, `${dir}/${nfc}`, `${dir}/cat.bin`, `${dir}/cat.ogg`, `${dir}/${nfc}`]);
   });
 
@@ -213,11 +216,11 @@ describe('a latest-layout package built here', () => {
     const first = await read(await latestPackage());
     const second = await read(new Uint8Array(readFileSync(join(fixtures, 'mixed-legacy-2.apkg'))));
     expect(await fs.exists(first.mediaDirectory!)).toBe(false);
-    expect(AnkiMediaManager.instance.getMediaPath('cat.bin')).toBeNull();
-    expect(AnkiMediaManager.instance.getMediaPath('0')).toBe(`${second.mediaDirectory}/paste-ab21b25dd3e4ba4af2a1d8bdfa4c47455e53abac.jpg`);
-    await AnkiMediaManager.instance.releaseMedia(second.mediaDirectory);
+    expect(manager.getMediaPath('cat.bin')).toBeNull();
+    expect(manager.getMediaPath('0')).toBe(`${second.mediaDirectory}/paste-ab21b25dd3e4ba4af2a1d8bdfa4c47455e53abac.jpg`);
+    await manager.releaseMedia(second.mediaDirectory);
     expect(await fs.exists(second.mediaDirectory!)).toBe(false);
-    expect(AnkiMediaManager.instance.getMediaPath('0')).toBeNull();
+    expect(manager.getMediaPath('0')).toBeNull();
     expect(allFiles()).toEqual(['documents/in.apkg']);
   });
 });
@@ -268,7 +271,7 @@ describe('hostile packages', () => {
     const result = await read(buildZip([{ name: 'collection.anki2', data: await legacy() }, ...names.map((_, i) => ({ name: String(i), data: `file ${i}` })), { name: 'media', data: JSON.stringify(map) }]));
     expect(allFiles()).toEqual(['documents/in.apkg', `${result.mediaDirectory!.slice(1)}/ok.png`]);
     expect(result.cardSets[0].cards[0].mediaFiles).toEqual(['ok.png', '../x', 'a\\b']);
-    expect(AnkiMediaManager.instance.getMediaPath('../x')).toBeNull();
+    expect(manager.getMediaPath('../x')).toBeNull();
   });
 
   it('duplicate member names: the first collection and media map count, the last numbered member', async () => {
@@ -289,7 +292,7 @@ describe('hostile packages', () => {
   });
 
   it('a missing file is reported as such', async () => {
-    await expect(new ApkgImportHelper().importFromApkg('/documents/none.apkg')).rejects.toMatchObject({ code: 'fileMissing', message: 'APKG 文件不存在' });
+    await expect(new ApkgImportHelper(packages).importFromApkg('/documents/none.apkg')).rejects.toMatchObject({ code: 'fileMissing', message: 'APKG 文件不存在' });
   });
 });
 
@@ -340,14 +343,14 @@ describe('reader rules on a legacy collection', () => {
     for (const media of ['{}', '']) {
       const result = await read(buildZip([{ name: 'collection.anki2', data: collection }, { name: 'media', data: media }]));
       expect(await fs.list(result.mediaDirectory!)).toEqual([]);
-      expect(AnkiMediaManager.instance.getMediaPath('x')).toBeNull();
+      expect(manager.getMediaPath('x')).toBeNull();
     }
     const broken = Uint8Array.from([0x28, 0xb5, 0x2f, 0xfd, 1, 2, 3]);
     await expect(read(buildZip([{ name: 'collection.anki2', data: collection }, { name: 'media', data: broken }]))).rejects.toMatchObject({ code: 'badMediaMap' });
   });
 
   it('getMediaPath falls back to the last path segment', () => {
-    const m = AnkiMediaManager.instance;
+    const m = manager;
     m.clear();
     m.addMediaFiles({ '3': '/tmp/anki_media_1/dog.jpg' });
     expect([m.getMediaPath('3'), m.getMediaPath('dog.jpg'), m.getMediaPath('cat.jpg')]).toEqual(['/tmp/anki_media_1/dog.jpg', '/tmp/anki_media_1/dog.jpg', null]);

@@ -16,7 +16,8 @@ import { NodeFileSystem } from '../../src/platform/file_system_node';
 import { fieldChecksum } from '../../src/services/anki/anki_format';
 import { ApkgExportHelper, cardColumns, packageFileName, parseFieldValues } from '../../src/services/anki/apkg_export_helper';
 import { ApkgImportHelper } from '../../src/services/anki/apkg_import_helper';
-import { configureAnkiForNode } from '../../src/services/anki/node_support';
+import { createNodeSqliteModule } from '../../src/db/engine/node_engine';
+import { nodeAnkiPackages } from '../../src/services/anki/node_support';
 import { type TestDb, openTestDb } from '../db/helpers';
 
 const NOW = 1_800_000_000_123;
@@ -27,7 +28,6 @@ let root: string;
 let fs: NodeFileSystem;
 
 beforeAll(async () => {
-  configureAnkiForNode();
   t = await openTestDb();
 });
 afterAll(async () => {
@@ -51,7 +51,7 @@ function seeded(seed = 42): () => number {
 }
 
 function helper(): ApkgExportHelper {
-  return new ApkgExportHelper({ db: t.helper, repository: t.repo, now: () => NOW, random: seeded() });
+  return new ApkgExportHelper({ db: t.helper, repository: t.repo, sqlite: createNodeSqliteModule, now: () => NOW, random: seeded() });
 }
 
 async function members(path: string): Promise<{ name: string; compression: number; data: Uint8Array }[]> {
@@ -127,7 +127,7 @@ describe('ApkgExportHelper round trip', () => {
     expect(zip.every((m) => m.compression === 8)).toBe(true);
     expect(new TextDecoder().decode(zip[3].data)).toBe('{"0":"cat.png","1":"meow.mp3"}');
 
-    const db = await MemoryDatabase.openReadOnly(zip[0].data);
+    const db = await MemoryDatabase.openReadOnly(createNodeSqliteModule, zip[0].data);
     try {
       expect(await db.rows('PRAGMA integrity_check')).toEqual([['ok']]);
       const [[models, decks, conf, dconf, tags, crt, mod]] = await db.rows('SELECT models, decks, conf, dconf, tags, crt, mod FROM col');
@@ -155,7 +155,7 @@ describe('ApkgExportHelper round trip', () => {
       await db.close();
     }
 
-    const back = await new ApkgImportHelper().importFromApkg(path);
+    const back = await new ApkgImportHelper(nodeAnkiPackages()).importFromApkg(path);
     expect(back.cardSets.map((s) => [s.name, s.cards.length])).toEqual([['French: words / animals', 25]]);
     const read = back.cardSets[0].cards;
     expect(read[0]).toMatchObject({ fieldNames: ['Word', 'Meaning'], frontTemplate: '<div class="word">{{Word}}</div>', tags: ['french'], mediaFiles: ['cat.png', 'meow.mp3'] });
@@ -210,7 +210,7 @@ describe('ApkgExportHelper round trip', () => {
     const set = new CardSet({ id: 1, title: 'tie', sourceType: SourceType.manual, color: 0 });
     const make = (templateId: number) => new MemoryCardWithState(new MemoryCard({ cardSetId: 1, templateId, fieldValues: '["1","2"]', tags: null, mediaFiles: null }), null);
     const path = await helper().exportCardSetToApkg(1, set, [make(a), make(b), make(b), make(a), make(9999)], () => undefined);
-    const db = await MemoryDatabase.openReadOnly((await members(path))[0].data);
+    const db = await MemoryDatabase.openReadOnly(createNodeSqliteModule, (await members(path))[0].data);
     try {
       const [[models, conf]] = await db.rows('SELECT models, conf FROM col');
       const types = Object.values(JSON.parse(models as string) as Record<string, { id: number; name: string; css: string; flds: { name: string }[] }>);

@@ -5,6 +5,7 @@ import { deflateSync } from 'fflate';
 import { MemoryDatabase } from '../../src/db/engine/memory_database';
 import { MediaEntriesSchema } from '../../src/generated/anki/import_export_pb';
 import { Notetype_ConfigSchema, Notetype_Template_ConfigSchema } from '../../src/generated/anki/notetypes_pb';
+import { createNodeSqliteModule } from '../../src/db/engine/node_engine';
 import { LEGACY_SCHEMA } from '../../src/services/anki/anki_format';
 
 const CRC_TABLE = (() => {
@@ -207,7 +208,7 @@ export async function legacyCollection(opts: {
   notes: readonly NoteSpec[];
   extraSql?: string;
 }): Promise<Uint8Array> {
-  const db = await MemoryDatabase.create();
+  const db = await MemoryDatabase.create(createNodeSqliteModule);
   await db.exec(LEGACY_SCHEMA);
   await db.runMany("INSERT INTO col VALUES (1, 0, 0, 0, 11, 0, 0, 0, '{}', ?, ?, '{}', '{}')", [[JSON.stringify(opts.models), JSON.stringify(opts.decks)]]);
   await insertNotes(db, opts.notes);
@@ -232,7 +233,7 @@ export async function newerCollection(opts: {
   /** Rows of `fields` and `templates` for a note type that `notetypes` does not hold. */
   orphanNotetype?: number;
 }): Promise<Uint8Array> {
-  const db = await MemoryDatabase.create();
+  const db = await MemoryDatabase.create(createNodeSqliteModule);
   await db.exec(`${LEGACY_SCHEMA}
 CREATE TABLE notetypes (id integer NOT NULL PRIMARY KEY, name text NOT NULL, mtime_secs integer NOT NULL, usn integer NOT NULL, config blob NOT NULL);
 CREATE TABLE fields (ntid integer NOT NULL, ord integer NOT NULL, name text NOT NULL, config blob NOT NULL, PRIMARY KEY (ntid, ord)) WITHOUT ROWID;

@@ -4,13 +4,6 @@ import type { SqlValue } from './sql_types';
 /** Makes a fresh instance of the app's WebAssembly SQLite build (Node and browser differ in how). */
 export type SqliteModuleFactory = () => Promise<any>;
 
-let moduleFactory: SqliteModuleFactory | undefined;
-
-/** Sets how in-memory databases get their WebAssembly instance (once, at start-up or in a test). */
-export function configureMemoryDatabases(factory: SqliteModuleFactory): void {
-  moduleFactory = factory;
-}
-
 const SQLITE_DESERIALIZE_FREEONCLOSE = 1;
 const SQLITE_DESERIALIZE_READONLY = 4;
 
@@ -33,8 +26,7 @@ export class MemoryDatabase {
     private db: number,
   ) {}
 
-  private static async newInstance(): Promise<{ module: any; sqlite3: SQLiteAPI; db: number }> {
-    if (!moduleFactory) throw new Error('In-memory databases are not configured');
+  private static async newInstance(moduleFactory: SqliteModuleFactory): Promise<{ module: any; sqlite3: SQLiteAPI; db: number }> {
     const module = await moduleFactory();
     const sqlite3 = SQLite.Factory(module);
     const db = await sqlite3.open_v2(':memory:', SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE);
@@ -42,8 +34,8 @@ export class MemoryDatabase {
   }
 
   /** An empty writable database. */
-  static async create(): Promise<MemoryDatabase> {
-    const { module, sqlite3, db } = await MemoryDatabase.newInstance();
+  static async create(moduleFactory: SqliteModuleFactory): Promise<MemoryDatabase> {
+    const { module, sqlite3, db } = await MemoryDatabase.newInstance(moduleFactory);
     return new MemoryDatabase(module, sqlite3, db);
   }
 
@@ -56,8 +48,12 @@ export class MemoryDatabase {
    * one instead before anything is read. Tables whose columns declare an unknown collation can
    * otherwise not be read at all; the copy is only read, never by those columns' order.
    */
-  static async openReadOnly(bytes: Uint8Array, options: { replaceCollations?: Readonly<Record<string, 'NOCASE' | 'BINARY' | 'RTRIM'>> } = {}): Promise<MemoryDatabase> {
-    const { module, sqlite3, db } = await MemoryDatabase.newInstance();
+  static async openReadOnly(
+    moduleFactory: SqliteModuleFactory,
+    bytes: Uint8Array,
+    options: { replaceCollations?: Readonly<Record<string, 'NOCASE' | 'BINARY' | 'RTRIM'>> } = {},
+  ): Promise<MemoryDatabase> {
+    const { module, sqlite3, db } = await MemoryDatabase.newInstance(moduleFactory);
     const database = new MemoryDatabase(module, sqlite3, db);
     const replacements = Object.entries(options.replaceCollations ?? {});
     try {

@@ -2,18 +2,13 @@ import { logger } from '@sorvanta/velkor-logger';
 import { getPlatform } from '../../platform';
 
 /**
- * The media of the latest Anki package read in this run: media name → extracted file path
+ * The media of the latest Anki package read in this run (one manager per run, in
+ * `AnkiPackageServices`): media name → extracted file path
  * (member numbers and file names both). The card-media manager asks it for a file that a card
  * set's own media folder does not hold. It also owns the folder the files were extracted to, so
  * that no read leaves its files behind once they are no longer needed.
  */
 export class AnkiMediaManager {
-  private static _instance: AnkiMediaManager | undefined;
-
-  static get instance(): AnkiMediaManager {
-    return (AnkiMediaManager._instance ??= new AnkiMediaManager());
-  }
-
   private readonly _mediaFiles = new Map<string, string>();
   private _directory: string | null = null;
 

@@ -1,17 +1,10 @@
 import { type ApkgArchiveContents, readApkgArchive } from './apkg_archive';
 
-/** Runs the archive half on a package's bytes: in a worker in the browser, directly in Node. */
+/** Runs the archive half on a package's bytes and hands back plain data. */
 export type ApkgArchiveRunner = (bytes: Uint8Array) => Promise<ApkgArchiveContents>;
 
-let runner: ApkgArchiveRunner = async (bytes) => readApkgArchive(bytes);
-
-export function setApkgArchiveRunner(next: ApkgArchiveRunner): void {
-  runner = next;
-}
-
-export function runApkgArchiveStep(bytes: Uint8Array): Promise<ApkgArchiveContents> {
-  return runner(bytes);
-}
+/** On the calling thread (Node, tests). */
+export const directArchiveRunner: ApkgArchiveRunner = async (bytes) => readApkgArchive(bytes);
 
 /** The buffers of the contents, each a whole buffer of its own, so that they can be transferred. */
 export function ownBuffers(contents: ApkgArchiveContents): { contents: ApkgArchiveContents; transfer: ArrayBuffer[] } {

@@ -2,10 +2,9 @@ import { logger } from '@sorvanta/velkor-logger';
 import { CardSetDao } from '../../db/dao/memory/card_set_dao';
 import { CardTemplateDao } from '../../db/dao/memory/card_template_dao';
 import type { CurrentUserSource } from '../../db/dao/core/user_scope';
-import { DatabaseHelper, type SqlExecutor } from '../../db/database_helper';
-import { MemoryDatabase } from '../../db/engine/memory_database';
+import type { SqlExecutor } from '../../db/database_helper';
+import { MemoryDatabase, type SqliteModuleFactory } from '../../db/engine/memory_database';
 import type { SqlValue } from '../../db/engine/sql_types';
-import { AppRepository } from '../../db/repository/app_repository';
 import type { CardSet } from '../../models/memory/card_set';
 import { CardState } from '../../models/memory/card_state';
 import { CardTemplate } from '../../models/memory/card_template';
@@ -134,8 +133,12 @@ export function cardColumns(item: MemoryCardWithState, position: number, nowSeco
 }
 
 export interface ApkgExportDeps {
-  db?: SqlExecutor;
-  repository?: CurrentUserSource;
+  /** The app's database (card sets and templates). */
+  db: SqlExecutor;
+  /** The current user, whose card set is exported. */
+  repository: CurrentUserSource;
+  /** The SQLite build the package's collection is written with. */
+  sqlite: SqliteModuleFactory;
   /** Resolves a card set's stored media path to a folder of the app's file system. */
   resolveMediaPath?: (stored: string) => Promise<string>;
   now?: () => number;
@@ -149,15 +152,17 @@ async function defaultResolveMediaPath(stored: string): Promise<string> {
 /** Writes one card set as an Anki package in the legacy layout; make a new helper for every export. */
 export class ApkgExportHelper {
   private readonly db: SqlExecutor;
+  private readonly sqlite: SqliteModuleFactory;
   private readonly cardSetDao: CardSetDao;
   private readonly templateDao: CardTemplateDao;
   private readonly resolveMediaPath: (stored: string) => Promise<string>;
   private readonly now: () => number;
   private readonly random: () => number;
 
-  constructor(deps: ApkgExportDeps = {}) {
-    this.db = deps.db ?? DatabaseHelper.instance;
-    this.cardSetDao = new CardSetDao(this.db, deps.repository ?? AppRepository.instance, null);
+  constructor(deps: ApkgExportDeps) {
+    this.db = deps.db;
+    this.sqlite = deps.sqlite;
+    this.cardSetDao = new CardSetDao(this.db, deps.repository, null);
     this.templateDao = new CardTemplateDao(this.db);
     this.resolveMediaPath = deps.resolveMediaPath ?? defaultResolveMediaPath;
     this.now = deps.now ?? Date.now;
@@ -274,7 +279,7 @@ export class ApkgExportHelper {
   }
 
   private async buildCollection(set: CardSet, cards: readonly MemoryCardWithState[], templates: Map<number, CardTemplate | null>, report: ExportProgress): Promise<Uint8Array> {
-    const db = await MemoryDatabase.create();
+    const db = await MemoryDatabase.create(this.sqlite);
     try {
       await db.exec(LEGACY_SCHEMA);
       report(10, '创建数据库结构...');

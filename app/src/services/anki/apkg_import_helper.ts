@@ -2,8 +2,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import { MemoryDatabase } from '../../db/engine/memory_database';
 import { getPlatform, joinPath } from '../../platform';
 import { ApkgError, FIELD_SEPARATOR, apkgLimits, apkgMessages, tooLarge } from './anki_format';
-import { AnkiMediaManager } from './anki_media_manager';
-import { runApkgArchiveStep } from './apkg_archive_runner';
+import type { AnkiPackageServices } from './anki_packages';
 import { type AnkiCard, type AnkiDeck, type AnkiId, type AnkiModel, type AnkiNote, ApkgDbParser, assertPlainTables } from './apkg_db_parser';
 import { mayReferToMedia, noteMediaNames, normalizeMediaReferences } from './media_reference_scan';
 
@@ -38,8 +37,8 @@ export type ImportProgress = (value: number, total: number) => void;
 
 const MEDIA_DIR_PREFIX = 'anki_media_';
 
-/** One read at a time: reads share the media manager and its folder. */
-let readQueue: Promise<unknown> = Promise.resolve();
+/** One read at a time per media manager: reads share it and its folder. */
+const readQueues = new WeakMap<object, Promise<unknown>>();
 
 function yieldToLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -52,10 +51,13 @@ export class ApkgImportHelper {
   private _mediaDir: string | null = null;
   private _parser: ApkgDbParser | null = null;
 
+  constructor(private readonly packages: AnkiPackageServices) {}
+
   /** Reads the package at `path` (a path of the app's file system). */
   importFromApkg(path: string, options: { onProgress?: ImportProgress } = {}): Promise<ApkgImportResult> {
-    const run = readQueue.then(() => this.read(path, options.onProgress));
-    readQueue = run.catch(() => undefined);
+    const queue = readQueues.get(this.packages.media) ?? Promise.resolve();
+    const run = queue.then(() => this.read(path, options.onProgress));
+    readQueues.set(this.packages.media, run.catch(() => undefined));
     return run;
   }
 
@@ -68,7 +70,7 @@ export class ApkgImportHelper {
       const bytes = await files.readFile(path);
       if (!bytes) throw new ApkgError('fileMissing', apkgMessages.fileMissing);
 
-      const contents = await runApkgArchiveStep(bytes);
+      const contents = await this.packages.runArchive(bytes);
       for (const w of contents.warnings) logger.warning(w);
 
       // The media folder: a new one per read; the previous read's files go once this one is in.
@@ -89,7 +91,7 @@ export class ApkgImportHelper {
         throw e;
       }
       const stale = (await files.list(tmp)).filter((e) => e.kind === 'directory' && e.name.startsWith(MEDIA_DIR_PREFIX)).map((e) => joinPath(tmp, e.name));
-      const manager = AnkiMediaManager.instance;
+      const manager = this.packages.media;
       await manager.adoptDirectory(dir, stale);
       manager.clear();
       manager.addMediaFiles(mediaPaths);
@@ -111,7 +113,7 @@ export class ApkgImportHelper {
     }
     await yieldToLoop();
     // The newer schema declares its own "unicase" collation on name columns; nothing here compares by them.
-    const db = await MemoryDatabase.openReadOnly(dbData, { replaceCollations: { unicase: 'NOCASE' } });
+    const db = await MemoryDatabase.openReadOnly(this.packages.sqlite, dbData, { replaceCollations: { unicase: 'NOCASE' } });
     try {
       const version = await ApkgDbParser.detectVersion(db);
       const parser = ApkgDbParser.forVersion(version);

@@ -1,17 +1,15 @@
 // Browser wiring of the package reader: the archive half in a Web Worker (one per read, the
 // package's bytes transferred to it), the collection in memory on the page.
 import { browserSqliteModule } from '../db/engine/memory_database_browser';
-import { configureMemoryDatabases } from '../db/engine/memory_database';
 import { ApkgError, type ApkgErrorCode } from '../services/anki/anki_format';
+import { AnkiMediaManager } from '../services/anki/anki_media_manager';
+import type { AnkiPackageServices } from '../services/anki/anki_packages';
 import type { ApkgArchiveContents } from '../services/anki/apkg_archive';
-import { setApkgArchiveRunner } from '../services/anki/apkg_archive_runner';
+import type { ApkgArchiveRunner } from '../services/anki/apkg_archive_runner';
 
 type Reply = { ok: true; contents: ApkgArchiveContents } | { ok: false; error: { name: string; message: string; code?: string } };
 
-configureMemoryDatabases(browserSqliteModule);
-
-setApkgArchiveRunner(
-  (bytes) =>
+const workerArchiveRunner: ApkgArchiveRunner = (bytes) =>
     new Promise<ApkgArchiveContents>((resolve, reject) => {
       const worker = new Worker(new URL('../services/anki/apkg_archive_worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (event: MessageEvent<Reply>) => {
@@ -27,7 +25,9 @@ setApkgArchiveRunner(
       };
       const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
       worker.postMessage({ bytes: own }, [own.buffer as ArrayBuffer]);
-    }),
-);
+    });
 
-export {};
+/** The browser's Anki package services: nothing starts until the first package is read. */
+export function createBrowserAnkiPackages(): AnkiPackageServices {
+  return { sqlite: browserSqliteModule, runArchive: workerArchiveRunner, media: new AnkiMediaManager() };
+}
