@@ -130,6 +130,6 @@ async function settleTemplates(tx: MemoryRepository, cards: readonly ApkgCard[],
     }
     ids.push(id);
   }
-  if (byKey.size > 1) logger.info(`导入的卡组含 ${byKey.size} 种模板`);
+  if (byKey.size > 1) logger.debug(`导入的卡组含 ${byKey.size} 种模板`);
   return ids;
 }
