@@ -61,7 +61,7 @@ export function ApkgImportPage({ deps }: { deps?: ApkgImportDeps }) {
           <h1 className="anki-title">{t.importTitle}</h1>
         </IonTitle>
       </IonToolbar>
-      <main className="anki-body">{content(state, notifier, t, () => nav.pop())}</main>
+      <div className="anki-body">{content(state, notifier, t, () => nav.pop())}</div>
       {(state.importState === ImportState.selectCardSets || state.importState === ImportState.importing) && <BottomAction state={state} notifier={notifier} t={t} />}
     </div>
   );

@@ -36,14 +36,14 @@ export function CardSetInfoInterim({ cardSetId }: { cardSetId: number }) {
           </h1>
         </IonTitle>
       </IonToolbar>
-      <main className="anki-body">
+      <div className="anki-body">
         {set && (
           <>
             <p data-testid="card-set-info-count">{zh ? `${set.totalCards} 张卡片` : `${set.totalCards} cards`}</p>
             <CardPreview set={set} />
           </>
         )}
-      </main>
+      </div>
     </div>
   );
 }

@@ -263,7 +263,7 @@ export function DiscoverCardSetPage({ openCardSet = openInterimDetail }: { openC
           <h1 className="anki-title">{t.discoverTitle}</h1>
         </IonTitle>
       </IonToolbar>
-      <main className="anki-body">
+      <div className="anki-body">
         <form
           className="anki-search"
           role="search"
@@ -286,7 +286,7 @@ export function DiscoverCardSetPage({ openCardSet = openInterimDetail }: { openC
           )}
         </form>
         {body}
-      </main>
+      </div>
     </div>
   );
 }

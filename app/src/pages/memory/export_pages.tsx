@@ -126,7 +126,7 @@ export function ExportProgressPage({ cardSetId, deps }: { cardSetId: number; dep
           <h1 className="anki-title">{t.exportTitle}</h1>
         </IonTitle>
       </IonToolbar>
-      <main className="anki-body">{body}</main>
+      <div className="anki-body">{body}</div>
     </div>
   );
 }
@@ -278,9 +278,9 @@ export function ExportHistoryPage({ deps }: { deps?: ExportHistoryDeps }) {
           </IonButtons>
         )}
       </IonToolbar>
-      <main className="anki-body">
+      <div className="anki-body">
         {body}
-      </main>
+      </div>
     </div>
   );
 }

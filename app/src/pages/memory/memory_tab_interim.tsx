@@ -42,7 +42,7 @@ export function MemoryTabInterim() {
   const [previewId, setPreviewId] = useState<number | null>(null);
   return (
     <div className="anki-page" data-testid="memory-tab">
-      <main className="anki-body">
+      <div className="anki-body">
         <h1 className="anki-title">{tr('Memory cards', '记忆卡片')}</h1>
         <div className="memory-interim-actions">
           <IonButton onClick={() => void ankiRoutes.openImportPage()} data-testid="open-import">
@@ -79,7 +79,7 @@ export function MemoryTabInterim() {
             </li>
           ))}
         </ul>
-      </main>
+      </div>
     </div>
   );
 }
