@@ -107,7 +107,7 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
     smsCode: opts.smsCode,
     onSmsCode: (phone, code) => {
       smsCodes.set(phone, code);
-      log.info(`development SMS code for ${phone}: ${code}`);
+      log.info(`development SMS code for ${phone.slice(0, 3)}****${phone.slice(-4)}: ${code}`);
     },
   });
   const pruner = setInterval(() => engine.prune(), 10 * 60 * 1000);
