@@ -24,8 +24,10 @@ export { xxhash32 } from './codec/xxhash32';
 
 // Crypto.
 export { AESGCMCipher, GCM_MIN_BOX_LENGTH, GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './crypto/aes_gcm_cipher';
+export { aesGcmBackend, nodeAesGcm, setAesGcmBackend, webCryptoAesGcm } from './crypto/aes_gcm_backend';
+export type { AesGcmBackend, AesGcmKey } from './crypto/aes_gcm_backend';
 export { hkdfSha256 } from './crypto/hkdf';
-export { generateX25519KeyPair, x25519SharedSecret } from './crypto/x25519';
+export { LOW_ORDER_KEY_MESSAGE, generateX25519KeyPair, x25519SharedSecret } from './crypto/x25519';
 export type { X25519KeyPair } from './crypto/x25519';
 export { HashUtils, sha1, sha256 } from './crypto/hash_utils';
 
