@@ -66,6 +66,7 @@ export { TransportMode, TransportState, TransportStatus } from './transport/tran
 export type { OndrelTransport } from './transport/transport';
 export { ConnectivityManager } from './transport/connectivity_manager';
 export { OndrelSocketClient, SocketConnectionState, SocketConnectionStatus, cutFrame } from './transport/socket_client';
+export { ByteQueue } from './utils/byte_queue';
 export type { DecodeResult, SocketClientOptions } from './transport/socket_client';
 export { OndrelSocketTransport } from './transport/socket_transport';
 export { OndrelHttpTransport } from './transport/http_transport';
