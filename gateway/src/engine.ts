@@ -14,9 +14,11 @@ import {
   TransferPacket,
   TransferPayloadSchema,
   lz4FrameDecompress,
+  randomBytes,
+  toHex,
   type BaseRequest,
 } from '@sorvanta/ondrel-client';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { Connection } from './connection';
 import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, MAX_SESSION_KEYS, type SessionKey } from './keys';
 import { GatewayLog } from './log';
@@ -80,7 +82,7 @@ function frameLength(buf: Uint8Array): number | undefined {
 }
 
 export function replyMessage(schema: DescMessage, status: Status, requestId: string, fields: Record<string, unknown> = {}): Uint8Array {
-  const baseResp = create(BaseResponseSchema, { status, requestId, traceId: randomBytes(8).toString('hex') });
+  const baseResp = create(BaseResponseSchema, { status, requestId, traceId: toHex(randomBytes(8)) });
   return toBinary(schema, create(schema, { ...fields, baseResp } as MessageInitShape<DescMessage>));
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AESGCMCipher, aesGcmBackend, fromHex, nodeAesGcm, toHex, webCryptoAesGcm, type AesGcmBackend } from '../src/index';
+import { AESGCMCipher, aesGcmBackend, fromHex, nodeAesGcm, randomBytes, toHex, webCryptoAesGcm, type AesGcmBackend } from '../src/index';
 import { AES_GCM_VECTORS } from './aes_gcm_vectors';
 
 const node = nodeAesGcm();
@@ -43,6 +43,22 @@ describe('AES-256-GCM backends', () => {
       const box = await new AESGCMCipher(key, from).encrypt(plain);
       expect(box.length).toBe(plain.length + 28);
       expect(await new AESGCMCipher(key, to).decrypt(box)).toEqual(plain);
+    }
+  });
+});
+
+describe('random bytes', () => {
+  it('never hands out the same pooled bytes twice, across pool refills and large requests', () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 2000; i++) {
+      const n = [1, 8, 12, 16, 64, 65, 70_000][i % 7];
+      const b = randomBytes(n);
+      expect(b.length).toBe(n);
+      if (n >= 8) {
+        const hex = toHex(b);
+        expect(seen.has(hex)).toBe(false);
+        seen.add(hex);
+      }
     }
   });
 });

@@ -55,7 +55,8 @@ export function nodeAesGcm(): AesGcmBackend | undefined {
   return {
     name: 'node:crypto',
     importKey(raw: Uint8Array): AesGcmKey {
-      const key = nodeCrypto.createSecretKey(raw);
+      // Raw key bytes: faster per call than a KeyObject.
+      const key = new Uint8Array(raw);
       return {
         seal(nonce, plaintext) {
           const c = nodeCrypto.createCipheriv('aes-256-gcm', key, nonce, { authTagLength: TAG_LENGTH });
