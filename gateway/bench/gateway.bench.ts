@@ -36,7 +36,8 @@ import { nodeSocketConnector } from '@sorvanta/ondrel-client/node';
 
 const WARMUP = 300;
 const SAMPLES = 3000;
-const PHASE_MS = 2500;
+const PHASE_MS = 2000;
+const RUNS = 3;
 const CLIENT_COUNTS = [1, 50, 200];
 
 interface Child {
@@ -254,26 +255,27 @@ async function main(): Promise<void> {
   const ratio = cMed / eMed;
   console.log(`ratio                              ${ratio.toFixed(2)}x (target at most 3x: ${ratio <= 3 ? 'met' : 'not met'})`);
 
-  console.log(`\nHeartbeat clients in a closed loop, ${PHASE_MS / 1000} s each (server in its own process)`);
+  console.log(`\nHeartbeat clients in a closed loop, ${PHASE_MS / 1000} s a run, ${RUNS} runs each alternating stand-in and echo (median run shown; servers in their own processes)`);
   console.log('clients  server     requests/s  p50         p99         server RSS');
-  const gwIdle = await gw.rss();
-  const gwLoads: Load[] = [];
-  for (const n of CLIENT_COUNTS) gwLoads.push(await load(gw, n, true));
-  await gw.stop();
   const echo = await startChild('echo', rt.replyHex);
-  const echoIdle = await echo.rss();
-  const echoLoads: Load[] = [];
-  for (const n of CLIENT_COUNTS) echoLoads.push(await load(echo, n, false));
-  await echo.stop();
-  CLIENT_COUNTS.forEach((n, i) => {
-    for (const [name, l, idle] of [['stand-in', gwLoads[i], gwIdle], ['echo', echoLoads[i], echoIdle]] as const) {
-      console.log(
-        `${String(n).padEnd(8)} ${name.padEnd(10)} ${l.rps.toFixed(0).padEnd(11)} ${us(l.p50).padEnd(11)} ${us(l.p99).padEnd(11)} ${mb(l.rss)} (idle ${mb(idle)})`,
-      );
+  const idle = { 'stand-in': await gw.rss(), echo: await echo.rss() };
+  for (const n of CLIENT_COUNTS) {
+    const runs: Record<'stand-in' | 'echo', Load[]> = { 'stand-in': [], echo: [] };
+    for (let r = 0; r < RUNS; r++) {
+      runs['stand-in'].push(await load(gw, n, true));
+      runs.echo.push(await load(echo, n, false));
     }
-    const share = gwLoads[i].rps / echoLoads[i].rps;
+    const med: Record<string, Load> = {};
+    for (const name of ['stand-in', 'echo'] as const) {
+      const sorted = [...runs[name]].sort((a, b) => a.rps - b.rps);
+      const l = (med[name] = sorted[Math.floor(sorted.length / 2)]);
+      console.log(`${String(n).padEnd(8)} ${name.padEnd(10)} ${l.rps.toFixed(0).padEnd(11)} ${us(l.p50).padEnd(11)} ${us(l.p99).padEnd(11)} ${mb(l.rss)} (idle ${mb(idle[name])})`);
+    }
+    const share = med['stand-in'].rps / med.echo.rps;
     console.log(`         stand-in/echo throughput ${share.toFixed(2)}x${n === 50 ? ` (goal at 50 clients: at least 0.5x: ${share >= 0.5 ? 'met' : 'not met'})` : ''}`);
-  });
+  }
+  await gw.stop();
+  await echo.stop();
 }
 
 await main();
