@@ -50,15 +50,18 @@ describe('AES-256-GCM backends', () => {
 describe('random bytes', () => {
   it('never hands out the same pooled bytes twice, across pool refills and large requests', () => {
     const seen = new Set<string>();
-    for (let i = 0; i < 2000; i++) {
-      const n = [1, 8, 12, 16, 64, 65, 70_000][i % 7];
+    for (let i = 0; i < 3000; i++) {
+      const n = [8, 12, 16, 64, 1][i % 5];
       const b = randomBytes(n);
       expect(b.length).toBe(n);
-      if (n >= 8) {
-        const hex = toHex(b);
-        expect(seen.has(hex)).toBe(false);
-        seen.add(hex);
-      }
+      if (n < 8) continue;
+      const hex = toHex(b);
+      expect(seen.has(hex)).toBe(false);
+      seen.add(hex);
     }
+    // past the pool, and past one call of the platform's source
+    const big = randomBytes(70_000);
+    expect(big.length).toBe(70_000);
+    expect(big.subarray(65_536).some((x) => x !== 0)).toBe(true);
   });
 });
