@@ -145,6 +145,20 @@ export class GatewayEngine {
     }
   }
 
+  /**
+   * Counts `n` more bytes of an incomplete frame held outside a socket connection (an HTTP body
+   * being read); false, counting nothing, when that would pass the limit.
+   */
+  holdBytes(n: number): boolean {
+    if (this._heldBytes + n > this.limits.maxHeldBytes) return false;
+    this._heldBytes += n;
+    return true;
+  }
+
+  releaseBytes(n: number): void {
+    this._heldBytes -= n;
+  }
+
   /** Drops what a connection holds of incomplete frames. */
   private _release(conn: Connection): void {
     this._heldBytes -= conn.buffer.length;

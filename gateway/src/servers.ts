@@ -37,12 +37,14 @@ export function createTcpGateway(engine: GatewayEngine): TcpServer {
 }
 
 class BodyTooLarge extends Error {}
+class GatewayFull extends Error {}
 
 /**
  * The request body, or BodyTooLarge as soon as it passes the limit (by its Content-Length or by
- * what has arrived). From then on the rest is read and dropped, so the client can read the answer.
+ * what has arrived), or GatewayFull when the bytes it would hold pass the gateway's limit for
+ * incomplete frames. From then on the rest is read and dropped, so the client can read the answer.
  */
-function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array> {
+function readBody(req: IncomingMessage, limit: number, engine: GatewayEngine): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
@@ -52,27 +54,38 @@ function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
+    let failed = false;
+    const fail = (error: Error) => {
+      failed = true;
+      chunks.length = 0;
+      engine.releaseBytes(size);
+      reject(error);
+    };
     req.on('data', (c: Buffer) => {
-      if (over) return;
+      if (failed) return;
+      if (size + c.length > limit) return fail(new BodyTooLarge());
+      if (!engine.holdBytes(c.length)) return fail(new GatewayFull());
       size += c.length;
-      if (size > limit) {
-        over = true;
-        chunks.length = 0;
-        reject(new BodyTooLarge());
-        return;
-      }
       chunks.push(c);
     });
-    req.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
-    req.on('error', reject);
+    req.on('end', () => {
+      if (failed) return;
+      engine.releaseBytes(size);
+      resolve(new Uint8Array(Buffer.concat(chunks)));
+    });
+    req.on('close', () => {
+      if (!failed && !req.complete) fail(new Error('request aborted'));
+    });
+    req.on('error', (e) => {
+      if (!failed) fail(e);
+    });
   });
 }
 
-/** Answers 413 and ends the connection once the answer is out (the rest of the body is not wanted). */
-function tooLarge(res: ServerResponse): void {
+/** Answers and ends the connection once the answer is out (the rest of the body is not wanted). */
+function refuseBody(res: ServerResponse, status: number, text: string): void {
   res.once('finish', () => setImmediate(() => res.socket?.destroy()));
-  res.writeHead(413, { 'Content-Type': 'text/plain', Connection: 'close' }).end('Frame too large');
+  res.writeHead(status, { 'Content-Type': 'text/plain', Connection: 'close' }).end(text);
 }
 
 export interface HttpGateway {
@@ -86,9 +99,10 @@ export function createHttpGateway(engine: GatewayEngine): HttpGateway {
   const handlePost = async (req: IncomingMessage, res: ServerResponse, expectHandshake: boolean) => {
     let body: Uint8Array;
     try {
-      body = await readBody(req, MAX_FRAME_BYTES);
+      body = await readBody(req, MAX_FRAME_BYTES, engine);
     } catch (e) {
-      if (e instanceof BodyTooLarge) tooLarge(res);
+      if (e instanceof BodyTooLarge) refuseBody(res, 413, 'Frame too large');
+      else if (e instanceof GatewayFull) refuseBody(res, 503, 'Gateway busy');
       else res.destroy();
       return;
     }

@@ -224,12 +224,23 @@ describe('connections', () => {
     await third;
     expect(engine.heldBytes).toBeLessThanOrEqual(1024 * 1024);
     expect(env.s.admin.log.lines.some((l) => l.includes("past the gateway's limit; closing"))).toBe(true);
+    // An HTTP body counts against the same limit while it arrives.
+    const body = new Uint8Array(300 * 1024);
+    body.set(header);
+    const postBody = () => fetch(`http://127.0.0.1:${env.s.httpPort}/api/v1/transfer`, { method: 'POST', body: Buffer.from(body) });
+    const busy = await postBody();
+    expect([busy.status, await busy.text()]).toEqual([503, 'Gateway busy']);
+    expect(engine.heldBytes).toBe(800 * 1024);
     for (const s of sockets.slice(0, 2)) {
       const done = closed(s);
       s.destroy();
       await done;
     }
     await expect.poll(() => engine.heldBytes).toBe(0);
+    // With room again the body is read whole (and refused as a frame that does not match its length).
+    const read = await postBody();
+    expect(read.status).toBe(400);
+    expect(engine.heldBytes).toBe(0);
   });
 
   it('cuts a full-size frame sent in 16 KB writes, and gives back its room afterwards', async () => {
