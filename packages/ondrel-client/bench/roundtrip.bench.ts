@@ -281,7 +281,9 @@ async function main(): Promise<void> {
   let browserRatio: number | null = null;
   if (b) browserRatio = report('chromium, WebSocket over loopback (the app\'s runtime)', 'raw WebSocket echo', b.client, b.echo);
   else console.log('\nchromium not found: browser run skipped');
-  console.log(`\ntarget: median under 3x the raw echo's: Node ${nodeRatio < 3 ? 'met' : 'not met'}` +
+  // The Node figure here runs the test double in the client's own process; the round trip against
+  // the stand-in gateway in a process of its own is in gateway/bench/gateway.bench.ts.
+  console.log(`\ntarget: median under 3x the raw echo's: Node with the in-process test double ${nodeRatio < 3 ? 'met' : 'not met'}` +
     (browserRatio === null ? '' : `, chromium ${browserRatio < 3 ? 'met' : 'not met'}`));
 }
 
