@@ -44,6 +44,9 @@ export const feedbackTexts = {
     '确定要关闭此反馈吗？关闭后将无法继续回复。',
   ],
   cancel: ['Cancel', '取消'],
+  closePreview: ['Close', '关闭'],
+  more: ['More', '更多'],
+  removeImage: ['Remove', '移除'],
   confirm: ['Confirm', '确定'],
 } as const satisfies Record<string, readonly [string, string]>;
 

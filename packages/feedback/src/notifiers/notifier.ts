@@ -56,7 +56,6 @@ export class StateNotifier<S> {
  * Makes its notifier on first use and disposes it when the last screen watching it goes away,
  * so every opening of a screen starts from the initial state.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export class ScopedProvider<N extends StateNotifier<any>> {
   private _value: N | undefined;
   private _watchers = 0;
@@ -99,7 +98,6 @@ export class ScopedProvider<N extends StateNotifier<any>> {
 }
 
 /** Watches a provider for the calling screen: its notifier and current state. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function useScopedNotifier<N extends StateNotifier<any>>(provider: ScopedProvider<N>): [N['state'], N] {
   const [notifier, setNotifier] = useState(() => provider.read());
   useEffect(() => {
