@@ -13,8 +13,12 @@ import {
   Status,
   TransferPacket,
   TransferPayloadSchema,
+  commandEntry,
   lz4FrameDecompress,
   type BaseRequest,
+  type RequestCommand,
+  type RequestOf,
+  type ResponseSchemaOf,
 } from '@sorvanta/ondrel-client';
 import { createHash, randomBytes } from 'node:crypto';
 import { Connection } from './connection';
@@ -33,19 +37,19 @@ export interface HandlerContext {
   header: BaseRequest | undefined;
 }
 
-export interface HandlerResult {
+/** A handler's answer: the status (STATUS_OK when not given) and the reply's fields besides its header. */
+export interface HandlerResult<C extends RequestCommand = RequestCommand> {
   status?: Status;
-  schema?: DescMessage;
-  fields?: Record<string, unknown>;
+  fields?: MessageInitShape<ResponseSchemaOf<C>>;
 }
 
-export interface CommandHandler<Req extends DescMessage = DescMessage> {
-  request: Req;
+/** The handler of one command; its request and reply messages are the command table's. */
+export interface CommandHandler<C extends RequestCommand = RequestCommand> {
   /** Whether the command needs a valid token. */
   auth: boolean;
   /** Whether a resent request (same requestId) gets the first reply instead of a second run. */
   dedupe?: boolean;
-  run(req: any, ctx: HandlerContext): HandlerResult | Promise<HandlerResult>;
+  run(req: RequestOf<C>, ctx: HandlerContext): HandlerResult<C> | Promise<HandlerResult<C>>;
 }
 
 export const DEDUP_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -66,7 +70,7 @@ export function replyMessage(schema: DescMessage, status: Status, requestId: str
 export class GatewayEngine {
   readonly registry: KeyRegistry;
   readonly connections = new Set<Connection>();
-  private readonly _handlers = new Map<number, CommandHandler>();
+  private readonly _handlers = new Map<number, CommandHandler<any>>();
   private readonly _inflight = new Map<string, Promise<Uint8Array>>();
   /** Listeners told about every command received (after the token check), with its channel. */
   readonly commandListeners = new Set<(conn: Connection, commandId: number, userId: number | undefined) => void>();
@@ -87,7 +91,7 @@ export class GatewayEngine {
     this.registry = new KeyRegistry(now);
   }
 
-  register(commandId: number, handler: CommandHandler): void {
+  register<C extends RequestCommand>(commandId: C, handler: CommandHandler<C>): void {
     this._handlers.set(commandId, handler);
   }
 
@@ -206,6 +210,7 @@ export class GatewayEngine {
   /** Runs one command: token check, de-duplication by request id, the handler. Returns the reply message bytes. */
   async dispatch(conn: Connection, commandId: number, data: Uint8Array, token: string): Promise<Uint8Array> {
     const handler = this._handlers.get(commandId);
+    const entry = commandEntry(commandId);
     let header: BaseRequest | undefined;
     try {
       header = fromBinary(HeartbeatRequestSchema, data).baseReq;
@@ -213,7 +218,7 @@ export class GatewayEngine {
       return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, '');
     }
     const requestId = header?.requestId ?? '';
-    if (!handler) {
+    if (!handler || !entry) {
       this.log.warn(`command ${CommandID[commandId] ?? commandId} not handled`);
       return replyMessage(CommonResponseSchema, Status.COMMAND_ID_NOT_FOUND, requestId);
     }
@@ -241,7 +246,7 @@ export class GatewayEngine {
     const run = (async () => {
       let req;
       try {
-        req = fromBinary(handler.request, data);
+        req = fromBinary(entry.request, data);
       } catch {
         return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
       }
@@ -253,7 +258,7 @@ export class GatewayEngine {
         this.log.error(`${CommandID[commandId]} failed`, e);
         return replyMessage(CommonResponseSchema, Status.INTERNAL_ERROR, requestId);
       }
-      const bytes = replyMessage(result.schema ?? CommonResponseSchema, result.status ?? Status.OK, requestId, result.fields);
+      const bytes = replyMessage(entry.response, result.status ?? Status.OK, requestId, result.fields as Record<string, unknown> | undefined);
       if (dedupe) this.store.putHandled(key, bytes, now);
       return bytes;
     })();
