@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CommandID, EventType, ReplyStatusError, Status, TimeoutError, type Event, type ReportEventsRequest } from '@sorvanta/ondrel-client';
-import { AnalyticsEvent, OndrelTransportAdapter, TransportCompleter, convertToProtoEvents, type JsonMap } from '../src/index';
+import { AnalyticsEvent, OndrelTransportAdapter, TransportCompleter, convertToProtoEvents, type AnalyticsGateway, type JsonMap } from '../src/index';
 import './fakes';
 
 afterEach(() => vi.useRealTimers());
@@ -53,14 +53,11 @@ describe('event maps as gateway events', () => {
 describe('the gateway transport', () => {
   function gateway(answer: (request: ReportEventsRequest) => Promise<unknown>) {
     const calls: { commandId: CommandID; request: ReportEventsRequest }[] = [];
-    return {
-      calls,
-      isConnected: true,
-      call(commandId: CommandID, request: unknown) {
-        calls.push({ commandId, request: request as ReportEventsRequest });
-        return answer(request as ReportEventsRequest);
-      },
+    const call = (commandId: CommandID, request: unknown) => {
+      calls.push({ commandId, request: request as ReportEventsRequest });
+      return answer(request as ReportEventsRequest);
     };
+    return { calls, isConnected: true, call: call as AnalyticsGateway['call'] };
   }
 
   it('reports a batch accepted whole on STATUS_OK', async () => {

@@ -1,9 +1,12 @@
-import { create, toBinary, type Message } from '@bufbuild/protobuf';
+import { create, toBinary } from '@bufbuild/protobuf';
 import {
   CommandID,
   ReplyStatusError,
   SystemReplyFeedbackSchema,
   TransferPayloadSchema,
+  type RequestCommand,
+  type RequestInitOf,
+  type ResponseOf,
   type Status,
 } from '@sorvanta/ondrel-client';
 import { LogLevel, logger } from '@sorvanta/velkor-logger';
@@ -29,11 +32,11 @@ export class FakeGateway implements FeedbackGateway {
     return this.requests.filter((r) => r.commandId === commandId).map((r) => r.request);
   }
 
-  async call(commandId: CommandID, request: Message): Promise<unknown> {
+  call<C extends RequestCommand>(commandId: C, request: RequestInitOf<C>): Promise<ResponseOf<C>> {
     this.requests.push({ commandId, request });
     const handler = this.handlers.get(commandId);
-    if (!handler) throw new Error(`no answer for ${CommandID[commandId]}`);
-    return handler(request);
+    if (!handler) return Promise.reject(new Error(`no answer for ${CommandID[commandId]}`));
+    return (async () => handler(request))() as Promise<ResponseOf<C>>;
   }
 
   addListener(commandId: CommandID, listener: FeedbackPushListener): void {

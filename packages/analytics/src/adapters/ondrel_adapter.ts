@@ -1,4 +1,4 @@
-import { create, type Message } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import {
   ActionEventSchema,
   CommandID,
@@ -7,7 +7,11 @@ import {
   EventType,
   PageEventSchema,
   ReportEventsRequestSchema,
+  type CallOptions,
   type Event,
+  type RequestCommand,
+  type RequestInitOf,
+  type ResponseOf,
 } from '@sorvanta/ondrel-client';
 import { logger } from '@sorvanta/velkor-logger';
 import { TransportResult, type AnalyticsTransport } from '../core/transport_interface';
@@ -18,7 +22,7 @@ import { parseDateTime, type JsonMap } from '../models/analytics_event';
  * decoded reply on STATUS_OK and rejects otherwise (a status error, a time-out, a transport error).
  */
 export interface AnalyticsGateway {
-  call(commandId: CommandID, request: Message): Promise<unknown>;
+  call<C extends RequestCommand>(commandId: C, request: RequestInitOf<C>, options?: CallOptions): Promise<ResponseOf<C>>;
   /** True while the gateway transport reports itself connected. */
   readonly isConnected: boolean;
 }

@@ -95,7 +95,7 @@ export class FeedbackDetailNotifier extends StateNotifier<FeedbackDetailState> {
       reply = (await this.gateway.call(
         CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL,
         create(GetFeedbackDetailRequestSchema, { feedbackId }),
-      )) as GetFeedbackDetailResponse;
+      ));
     } catch (error) {
       if (statusOf(error) === null) this._toast(ctx, ctx.l10n.text('networkUnreachable'));
       logger.error('Feedback detail request failed: ', error);
@@ -165,7 +165,7 @@ export class FeedbackDetailNotifier extends StateNotifier<FeedbackDetailState> {
         reply = (await this.gateway.call(
           CommandID.COMMAND_ID_REPLY_FEEDBACK,
           create(ReplyFeedbackRequestSchema, { feedbackId, content: text, images }),
-        )) as ReplyFeedbackResponse;
+        ));
       } catch (error) {
         logger.error('Feedback reply failed: ', error);
         this._toast(ctx, failureText(error, ctx.l10n));

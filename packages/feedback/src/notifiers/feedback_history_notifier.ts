@@ -46,7 +46,7 @@ export class FeedbackHistoryNotifier extends StateNotifier<FeedbackHistoryState>
   private async _getFeedbackList(cursor: bigint): Promise<GetFeedbackListResponse> {
     const request = create(GetFeedbackListRequestSchema, { page: create(PaginationRequestSchema, { cursor }) });
     try {
-      return (await this.gateway.call(CommandID.COMMAND_ID_GET_FEEDBACK_LIST, request)) as GetFeedbackListResponse;
+      return (await this.gateway.call(CommandID.COMMAND_ID_GET_FEEDBACK_LIST, request));
     } catch (error) {
       logger.error('API error getting feedback list: ', error);
       throw new Error(`API returned status: ${error instanceof Error ? error.message : String(error)}`, { cause: error });

@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { CommandID, HashUtils, UploadImageRequestSchema, type UploadImageResponse } from '@sorvanta/ondrel-client';
+import { CommandID, HashUtils, UploadImageRequestSchema } from '@sorvanta/ondrel-client';
 import type { ImageAsset } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import type { FeedbackGateway } from '../utils/gateway';
@@ -33,7 +33,7 @@ export async function uploadAsset(gateway: FeedbackGateway, converter: ImageConv
     height: jpeg.height,
   });
   try {
-    const reply = (await gateway.call(CommandID.COMMAND_ID_UPLOAD_IMAGE, request)) as UploadImageResponse;
+    const reply = (await gateway.call(CommandID.COMMAND_ID_UPLOAD_IMAGE, request));
     return reply.url ? { kind: 'uploaded', url: reply.url } : { kind: 'skipped' };
   } catch (error) {
     logger.error('Picture upload failed: ', error);
