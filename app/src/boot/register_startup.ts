@@ -5,7 +5,7 @@
  *   import './database_startup';                // startupSteps.openDatabase
  *   import './gateway_startup';                 // startupSteps.initGateway
  *   import './card_media_startup';               // startupSteps.warmUpCardMedia
- *   import '@sorvanta/analytics/startup';        // startupSteps.initAnalytics
+ *   import './analytics_startup';                // startupSteps.initAnalytics
  *
  * main.tsx imports this file before the start-up runs.
  */
@@ -13,5 +13,7 @@ import './database_startup'; // startupSteps.openDatabase
 import './gateway_startup'; // startupSteps.initGateway
 import './focus_board_startup'; // shellSlots.focusPage
 import './focus_running_page_routes'; // the board's running page, garden and media pickers
+import './analytics_startup'; // startupSteps.initAnalytics and the screens' recorders
+import './feedback_wiring'; // the feedback screens' gateway, navigator and pickers
 
 export {};
