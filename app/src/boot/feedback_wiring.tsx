@@ -8,7 +8,7 @@ import { ImageAsset } from '@sorvanta/shared-widgets';
 import { currentLocalizations } from '../l10n';
 import { Navigator } from '../navigation/navigator';
 import { defaultBadgeStore, feedbackBadgeDeps, feedbackBadgeProvider } from '../notifiers/feedback/feedback_badge_notifier';
-import { shellSlots } from '../pages/core/app_scaffold_slots';
+import { isPlaceholderPage, shellSlots } from '../pages/core/app_scaffold_slots';
 import { InterimProfilePage } from '../pages/feedback/interim_profile_page';
 import { getPlatform } from '../platform';
 import { useProvider } from '../state';
@@ -36,4 +36,4 @@ function useFeedbackBadge() {
 }
 shellSlots.useFeedbackBadge = useFeedbackBadge;
 // The profile feature's own page replaces this one when it registers.
-if (shellSlots.profilePage.name === 'PlaceholderPage') shellSlots.profilePage = InterimProfilePage;
+if (isPlaceholderPage(shellSlots.profilePage)) shellSlots.profilePage = InterimProfilePage;

@@ -16,7 +16,12 @@ function placeholder(en: string, zh: string): ComponentType {
       </div>
     );
   }
-  return PlaceholderPage;
+  return Object.assign(PlaceholderPage, { isPlaceholder: true as const });
+}
+
+/** True for a tab page that no feature has filled yet. */
+export function isPlaceholderPage(page: ComponentType): boolean {
+  return (page as { isPlaceholder?: boolean }).isPlaceholder === true;
 }
 
 /**

@@ -15,7 +15,7 @@ export function FeedbackScaffold(props: { title: string; onBack: () => void; act
       <IonToolbar className="fb-toolbar">
         <IonButtons slot="start">
           <IonButton onClick={props.onBack} aria-label="back" data-testid="feedback-back">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle className="fb-title">{props.title}</IonTitle>

@@ -198,7 +198,7 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
                       onClick={() => notifier.removeSelectedImage(i)}
                       data-testid={`feedback-remove-image-${i}`}
                     >
-                      <IonIcon icon={close} aria-hidden />
+                      <IonIcon icon={close} aria-hidden="true" />
                     </button>
                   </span>
                 ))}
@@ -222,7 +222,7 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
                 onClick={() => void notifier.pickImages(ctx)}
                 data-testid="feedback-pick-images"
               >
-                <IonIcon slot="icon-only" icon={imagesOutline} />
+                <IonIcon slot="icon-only" icon={imagesOutline} aria-hidden="true" />
               </IonButton>
               {state.selectedImages.length > 0 && (
                 <span className="fb-faded" data-testid="feedback-image-count">
@@ -249,7 +249,7 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
         canReply ? (
           <span className="fb-menu-anchor">
             <IonButton onClick={() => setMenuOpen((o) => !o)} aria-label={l10n.text('more')} aria-expanded={menuOpen} data-testid="feedback-menu">
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
             {menuOpen && (
               <div className="fb-menu" role="menu">

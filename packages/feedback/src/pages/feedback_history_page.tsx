@@ -146,7 +146,7 @@ export function FeedbackHistoryPage({ userId, resourceBase, onBack }: FeedbackHi
   } else if (state.feedbackList.length === 0 && !state.isLoading) {
     body = (
       <div className="fb-empty" data-testid="feedback-history-empty">
-        <IonIcon icon={chatboxEllipsesOutline} className="fb-empty-icon" aria-hidden />
+        <IonIcon icon={chatboxEllipsesOutline} className="fb-empty-icon" aria-hidden="true" />
         <p>{l10n.text('noHistory')}</p>
         <IonButton onClick={openForm} data-testid="feedback-submit-first">
           {l10n.text('submitFirst')}
@@ -194,7 +194,7 @@ export function FeedbackHistoryPage({ userId, resourceBase, onBack }: FeedbackHi
       testId="feedback-history-page"
       actions={
         <IonButton onClick={openForm} aria-label={l10n.text('submitFeedback')} data-testid="feedback-add">
-          <IonIcon slot="icon-only" icon={add} />
+          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
         </IonButton>
       }
     >

@@ -105,7 +105,7 @@ export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => vo
               data-testid={`feedback-star-${n}`}
               onClick={() => notifier.setRating(n)}
             >
-              <IonIcon icon={state.rating >= n ? star : starOutline} aria-hidden />
+              <IonIcon icon={state.rating >= n ? star : starOutline} aria-hidden="true" />
             </button>
           ))}
         </div>

@@ -74,7 +74,7 @@ export function ImagePreview({ images, index, resourceBase, onIndexChange, onClo
         </div>
       )}
       <button type="button" className="fb-preview-close" onClick={onClose} aria-label={closeLabel} data-testid="feedback-preview-close">
-        <IonIcon icon={close} aria-hidden />
+        <IonIcon icon={close} aria-hidden="true" />
       </button>
     </div>
   );
