@@ -100,6 +100,7 @@ async function axeViolations(page: Page): Promise<string[]> {
 
 async function check(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350); // transitions settle before the picture
+  await page.locator('.sw-toast').waitFor({ state: 'detached' });
   await screenshot(page, name);
   expect(await axeViolations(page), name).toEqual([]);
 }

@@ -1,3 +1,4 @@
+import { IonTitle, IonToolbar } from '@ionic/react';
 import { useAppLocalizations } from '../../l10n';
 import { FeedbackEntryCard } from '../../widgets/feedback/feedback_entry_card';
 
@@ -8,9 +9,11 @@ import { FeedbackEntryCard } from '../../widgets/feedback/feedback_entry_card';
 export function InterimProfilePage() {
   const l10n = useAppLocalizations();
   return (
-    <div className="tab-placeholder" data-testid="interim-profile-page">
-      <h1>{l10n.tr('Profile', '我的')}</h1>
-      <div style={{ width: '100%', maxWidth: 560, padding: '0 16px', boxSizing: 'border-box' }}>
+    <div data-testid="interim-profile-page" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <IonToolbar>
+        <IonTitle style={{ textAlign: 'center' }}>{l10n.tr('Profile', '我的')}</IonTitle>
+      </IonToolbar>
+      <div style={{ padding: 16, overflowY: 'auto' }}>
         <FeedbackEntryCard />
       </div>
     </div>
