@@ -1,6 +1,7 @@
 // The gateway's frame handling, shared by every channel: handshakes, encrypted requests and their
 // replies, the decryption-error signal, pushes and their acknowledgements, and de-duplication.
 import { create, fromBinary, toBinary, type DescMessage, type MessageInitShape } from '@bufbuild/protobuf';
+import { commandEntry, type RequestCommand, type RequestOf, type ResponseSchemaOf } from '@sorvanta/ondrel-client';
 import {
   BaseResponseSchema,
   CommandID,
@@ -13,12 +14,8 @@ import {
   Status,
   TransferPacket,
   TransferPayloadSchema,
-  commandEntry,
   lz4FrameDecompress,
   type BaseRequest,
-  type RequestCommand,
-  type RequestOf,
-  type ResponseSchemaOf,
 } from '@sorvanta/ondrel-client';
 import { createHash, randomBytes } from 'node:crypto';
 import { Connection } from './connection';
@@ -70,7 +67,7 @@ export function replyMessage(schema: DescMessage, status: Status, requestId: str
 export class GatewayEngine {
   readonly registry: KeyRegistry;
   readonly connections = new Set<Connection>();
-  private readonly _handlers = new Map<number, CommandHandler<any>>();
+  private readonly _handlers = new Map<number, CommandHandler>();
   private readonly _inflight = new Map<string, Promise<Uint8Array>>();
   /** Listeners told about every command received (after the token check), with its channel. */
   readonly commandListeners = new Set<(conn: Connection, commandId: number, userId: number | undefined) => void>();
@@ -244,9 +241,10 @@ export class GatewayEngine {
       if (running) return running;
     }
     const run = (async () => {
-      let req;
+      // The table gave the handler's request message, so the decoded message is the one it takes.
+      let req: RequestOf<RequestCommand>;
       try {
-        req = fromBinary(entry.request, data);
+        req = fromBinary(entry.request, data) as RequestOf<RequestCommand>;
       } catch {
         return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
       }

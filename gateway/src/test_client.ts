@@ -108,7 +108,7 @@ export class TestClient {
     for (const w of this._pushWaiters.splice(0)) w();
     if (this.autoAck) {
       const ack = create(TransferPayloadSchema, { commandId: payload.commandId });
-      this._socket.write((await this.codec.encodeTransferRequest(ack, CommandType.pushAck)).encode());
+      this._socket.write(await this.codec.encodeTransferRequest(ack, CommandType.pushAck));
     }
   }
 
@@ -134,8 +134,8 @@ export class TestClient {
   /** Runs the whole handshake and installs the key in the codec. */
   async handshake(): Promise<bigint> {
     const pair = await generateX25519KeyPair();
-    const reply = await this.sendHandshakeFrame((await new PacketCodec().createHandshakePacket('1.0.0', DeviceType.ANDROID, pair)).encode());
-    const resp = this.codec.decodeHandshakeResponse(reply)!;
+    const reply = await this.sendHandshakeFrame(await new PacketCodec().createHandshakePacket('1.0.0', DeviceType.ANDROID, pair));
+    const resp = this.codec.decodeHandshakeResponse(reply.encode())!;
     const shared = await x25519SharedSecret(pair.privateKey, resp.publicKey);
     const key = await hkdfSha256(shared, resp.nonce);
     this.codec = new PacketCodec(new AESGCMCipher(key), resp.authKeyId);
@@ -164,7 +164,7 @@ export class TestClient {
     if (opts.requestId) baseReq.requestId = opts.requestId;
     const msg = create(schema, { ...init, baseReq } as MessageInitShape<S>);
     const payload = create(TransferPayloadSchema, { commandId, data: toBinary(schema, msg), token: opts.token ?? this.token });
-    const reply = await this.sendFrame((await this.codec.encodeTransferRequest(payload, CommandType.request)).encode());
+    const reply = await this.sendFrame(await this.codec.encodeTransferRequest(payload, CommandType.request));
     return (await this.codec.decodeTransferResponse(reply))!;
   }
 

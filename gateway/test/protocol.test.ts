@@ -47,7 +47,7 @@ async function handshakeFrame(mutate: (r: ReturnType<typeof create<typeof Handsh
     deviceType: DeviceType.ANDROID,
   });
   mutate(req);
-  return new PacketCodec().encodeHandshakeRequest(req).encode();
+  return new PacketCodec().encodeHandshakeRequest(req);
 }
 
 describe('handshake', () => {
@@ -83,7 +83,7 @@ describe('handshake', () => {
       commandId: CommandID.COMMAND_ID_HEARTBEAT,
       data: toBinary(HeartbeatRequestSchema, create(HeartbeatRequestSchema, {})),
     });
-    const frame = (await c.codec.encodeTransferRequest(payload, CommandType.request)).encode();
+    const frame = await c.codec.encodeTransferRequest(payload, CommandType.request);
     const res = await fetch(`http://127.0.0.1:${env.s.httpPort}/api/v1/transfer`, {
       method: 'POST',
       body: Buffer.from(frame),
@@ -122,7 +122,7 @@ describe('decryption-error signal', () => {
       commandId: CommandID.COMMAND_ID_HEARTBEAT,
       data: toBinary(HeartbeatRequestSchema, create(HeartbeatRequestSchema, {})),
     });
-    const frame = await spoil(c, (await c.codec.encodeTransferRequest(payload, CommandType.request)).encode());
+    const frame = await spoil(c, await c.codec.encodeTransferRequest(payload, CommandType.request));
     const reply = await c.sendFrame(frame);
     expect(reply.authKeyId).toBe(0n);
     expect(reply.sequenceId).toBe(TransferPacket.decodeStream(frame)!.sequenceId);
@@ -198,8 +198,8 @@ describe('frames on the stream', () => {
       commandId: CommandID.COMMAND_ID_HEARTBEAT,
       data: toBinary(HeartbeatRequestSchema, create(HeartbeatRequestSchema, {})),
     });
-    const f1 = (await c.codec.encodeTransferRequest(payload, CommandType.request)).encode();
-    const f2 = (await c.codec.encodeTransferRequest(payload, CommandType.request)).encode();
+    const f1 = await c.codec.encodeTransferRequest(payload, CommandType.request);
+    const f2 = await c.codec.encodeTransferRequest(payload, CommandType.request);
     const both = new Uint8Array(f1.length + f2.length);
     both.set(f1);
     both.set(f2, f1.length);

@@ -1,5 +1,5 @@
 // Backgrounds, music and recommended card sets, focus rooms with their pushes, focus time and leaderboards.
-import { create, toBinary } from '@bufbuild/protobuf';
+import { create, type MessageInitShape } from '@bufbuild/protobuf';
 import {
   CommandID,
   FocusBackgroundSchema,
@@ -8,15 +8,13 @@ import {
   FocusStatus,
   FocusStreakLeaderboardEntrySchema,
   InteractionType,
-  JoinUniverseNotificationSchema,
-  LeaveUniverseNotificationSchema,
   OnlineStatus,
   RecommendedCardSetSchema,
   Status,
   UniverseRoomInfoSchema,
   UniverseUserInfoSchema,
-  UniverseUserInteractionNotificationSchema,
-  UpdateUniverseUserStatusNotificationSchema,
+  type PushCommand,
+  type PushSchemaOf,
 } from '@sorvanta/ondrel-client';
 import type { GatewayEngine, HandlerContext } from '../engine';
 import { BACKGROUNDS, MUSIC } from '../resources/catalog';
@@ -26,11 +24,12 @@ import {
   MAX_FOCUS_PHASE_SECONDS,
   MAX_DAY_SECONDS,
   LEADERBOARD_SIZE,
-  HandlerOptions,
+  type HandlerOptions,
   ok,
   fail,
   pageOf,
   paged,
+  pushData,
 } from './shared';
 
 export function registerFocusHandlers(
@@ -120,13 +119,14 @@ export function registerFocusHandlers(
     });
 
   /** Tells every member but the sender (or only the addressee). */
-  const tellRoom = async (
+  const tellRoom = async <P extends PushCommand>(
     room: Room,
     exceptUserId: number,
-    commandId: number,
-    data: Uint8Array,
+    commandId: P,
+    fields: MessageInitShape<PushSchemaOf<P>>,
     only?: number,
   ) => {
+    const data = pushData(commandId, fields);
     for (const m of room.members.values()) {
       if (m.userId === exceptUserId || (only !== undefined && m.userId !== only)) continue;
       await engine.pushToUser(m.userId, commandId, data);
@@ -134,14 +134,10 @@ export function registerFocusHandlers(
   };
 
   const announceLeave = async (room: Room, userId: number) => {
-    const data = toBinary(
-      LeaveUniverseNotificationSchema,
-      create(LeaveUniverseNotificationSchema, {
-        userId: BigInt(userId),
-        universeId: BigInt(room.id),
-      }),
-    );
-    await tellRoom(room, userId, CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION, data);
+    await tellRoom(room, userId, CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION, {
+      userId: BigInt(userId),
+      universeId: BigInt(room.id),
+    });
   };
   engine.onUserGone = (userId) => {
     const room = rooms.leave(userId);
@@ -173,14 +169,10 @@ export function registerFocusHandlers(
       );
       if (left) await announceLeave(left, user.id);
       if (!rejoined) {
-        const data = toBinary(
-          JoinUniverseNotificationSchema,
-          create(JoinUniverseNotificationSchema, {
-            info: memberInfo(room.members.get(user.id)!),
-            universeId: BigInt(room.id),
-          }),
-        );
-        await tellRoom(room, user.id, CommandID.COMMAND_ID_JOIN_UNIVERSE_NOTIFICATION, data);
+        await tellRoom(room, user.id, CommandID.COMMAND_ID_JOIN_UNIVERSE_NOTIFICATION, {
+          info: memberInfo(room.members.get(user.id)!),
+          universeId: BigInt(room.id),
+        });
       }
       log.info(`user ${user.id} joined room ${room.id} (${tag})`);
       const counts: Record<number, bigint> = {};
@@ -239,19 +231,15 @@ export function registerFocusHandlers(
       if (typeof room === 'number') return fail(room);
       if (!validStatus(req.status)) return fail(Status.BAD_REQUEST);
       room.members.get(ctx.user!.id)!.status = req.status;
-      const data = toBinary(
-        UpdateUniverseUserStatusNotificationSchema,
-        create(UpdateUniverseUserStatusNotificationSchema, {
-          userId: BigInt(ctx.user!.id),
-          universeId: BigInt(room.id),
-          status: req.status,
-        }),
-      );
       await tellRoom(
         room,
         ctx.user!.id,
         CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS_NOTIFICATION,
-        data,
+        {
+          userId: BigInt(ctx.user!.id),
+          universeId: BigInt(room.id),
+          status: req.status,
+        },
       );
       return ok();
     },
@@ -280,19 +268,11 @@ export function registerFocusHandlers(
         }
       }
       rooms.count(room, kind);
-      const data = toBinary(
-        UniverseUserInteractionNotificationSchema,
-        create(UniverseUserInteractionNotificationSchema, {
-          userId: BigInt(ctx.user!.id),
-          interaction: kind,
-          universeId: BigInt(room.id),
-        }),
-      );
       await tellRoom(
         room,
         ctx.user!.id,
         CommandID.COMMAND_ID_UNIVERSE_USER_INTERACTION_NOTIFICATION,
-        data,
+        { userId: BigInt(ctx.user!.id), interaction: kind, universeId: BigInt(room.id) },
         only,
       );
       return ok();

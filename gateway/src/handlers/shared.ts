@@ -1,5 +1,5 @@
 // Helpers and limits the handlers of several services share.
-import { create } from '@bufbuild/protobuf';
+import { create, toBinary, type DescMessage, type MessageInitShape } from '@bufbuild/protobuf';
 import {
   AppUpdateInfoSchema,
   FeedbackDetailSchema,
@@ -8,6 +8,9 @@ import {
   Status,
   UserInfoSchema,
   UserRole,
+  pushTable,
+  type PushCommand,
+  type PushSchemaOf,
 } from '@sorvanta/ondrel-client';
 import { randomBytes } from 'node:crypto';
 import type { FeedbackRow, GatewayStore, UserRow } from '../store';
@@ -145,4 +148,13 @@ export function issueToken(store: GatewayStore, user: UserRow, lifetime: number,
 export function appUpdate(store: GatewayStore) {
   const u = store.getAppUpdate();
   return create(AppUpdateInfoSchema, u ?? {});
+}
+
+/** A push's data: the message the command table pairs with the push command. */
+export function pushData<P extends PushCommand>(
+  commandId: P,
+  fields: MessageInitShape<PushSchemaOf<P>>,
+): Uint8Array {
+  const schema: DescMessage = pushTable[commandId];
+  return toBinary(schema, create(schema, fields as MessageInitShape<DescMessage>));
 }

@@ -1,12 +1,6 @@
 // Account deletion, the avatar and feedback with its replies; staff replies pushed to their owner.
-import { create, toBinary } from '@bufbuild/protobuf';
-import {
-  CommandID,
-  FeedbackListItemSchema,
-  FeedbackStatus,
-  Status,
-  SystemReplyFeedbackSchema,
-} from '@sorvanta/ondrel-client';
+import { create } from '@bufbuild/protobuf';
+import { CommandID, FeedbackListItemSchema, FeedbackStatus, Status } from '@sorvanta/ondrel-client';
 import type { GatewayEngine, HandlerContext } from '../engine';
 import { ROLE_GUEST, type FeedbackRow } from '../store';
 import {
@@ -18,6 +12,7 @@ import {
   pageOf,
   feedbackDetail,
   replyItem,
+  pushData,
 } from './shared';
 
 export function registerUserHandlers(engine: GatewayEngine): void {
@@ -178,13 +173,10 @@ export async function staffReply(
   );
   if (f.status === FeedbackStatus.PENDING)
     store.setFeedbackStatus(feedbackId, FeedbackStatus.IN_PROGRESS, now);
-  const data = toBinary(
-    SystemReplyFeedbackSchema,
-    create(SystemReplyFeedbackSchema, {
-      feedbackId: BigInt(feedbackId),
-      replies: replyItem(store.getReply(replyId)!),
-    }),
-  );
+  const data = pushData(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, {
+    feedbackId: BigInt(feedbackId),
+    replies: replyItem(store.getReply(replyId)!),
+  });
   await engine.pushToUser(f.user_id, CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, data);
   engine.log.info(`staff replied to feedback ${feedbackId}`);
   return replyId;

@@ -153,6 +153,26 @@ describe('call', () => {
     expect(logs.has('sendTransferMessage timedout: TimeoutError')).toBe(true);
   });
 
+  it('bounds the whole request by the time-out, the handshake retry included', async () => {
+    // the first answer asks for a new handshake, which then gets no reply (the socket would wait 5 s)
+    gw.handler = () => ({ kind: 'decryptionError' });
+    gw.answerHandshakes = false;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const state = settled(service.call(CommandID.COMMAND_ID_LOGOUT, {}, { timeoutMs: 1200 }));
+    while (gw.handshakes.length < 2) await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(state()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect((state() as { error: unknown }).error).toBeInstanceOf(TimeoutError);
+    // the handshake then succeeds (the proxy sends it again after 5 s), but the abandoned request is not sent again
+    gw.answerHandshakes = true;
+    gw.handler = (req) => okReply(req);
+    await vi.advanceTimersByTimeAsync(6000);
+    while (!logs.has('COMMAND_ID_LOGOUT not sent again: its time-out has passed')) await new Promise((r) => setImmediate(r));
+    expect(client.sessionKey).not.toBeNull();
+    expect(gw.requests).toHaveLength(1);
+  });
+
   it('runs a new handshake after a decryption error and resolves with the retried reply', async () => {
     let n = 0;
     gw.handler = (req) =>

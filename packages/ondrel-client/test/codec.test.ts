@@ -221,30 +221,28 @@ describe('AESGCMCipher', () => {
 });
 
 describe('PacketCodec', () => {
-  /** The packet as the peer reads it off the wire. */
-  const wire = (p: TransferPacket) => TransferPacket.decodeStream(p.encode());
   const payload = create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_HEARTBEAT, data: fromHex('0a00'), token: '' });
 
   it('numbers frames 1, 2, 3 and wraps the 16-bit field to 0 at the 65,536th', async () => {
     const codec = codecWithKey();
-    const first = wire(await codec.encodeTransferRequest(payload, 1))!;
+    const first = TransferPacket.decodeStream(await codec.encodeTransferRequest(payload, 1))!;
     expect(first.sequenceId).toBe(1);
     expect(first.authKeyId).toBe(42n);
     expect(first.commandType).toBe(1);
-    const second = wire(await codec.encodeTransferRequest(payload, 4))!;
+    const second = TransferPacket.decodeStream(await codec.encodeTransferRequest(payload, 4))!;
     expect(second.sequenceId).toBe(2);
     expect(second.commandType).toBe(4);
     // numbers 3 to 65,535 held by pending requests: the counter runs on to 65,536, which the field carries as 0
-    const wrapped = wire(await codec.encodeTransferRequest(payload, 1, (s) => s !== 0))!;
+    const wrapped = TransferPacket.decodeStream(await codec.encodeTransferRequest(payload, 1, (s) => s !== 0))!;
     expect(wrapped.sequenceId).toBe(0);
     expect(codec.counter).toBe(65536n);
-    expect(wire(await codec.encodeTransferRequest(payload, 1))!.sequenceId).toBe(1);
+    expect(TransferPacket.decodeStream(await codec.encodeTransferRequest(payload, 1))!.sequenceId).toBe(1);
   });
 
   it('skips sequence numbers still waiting for a reply', async () => {
     const codec = codecWithKey();
     const inUse = new Set([1, 2]);
-    const p = wire(await codec.encodeTransferRequest(payload, 1, (s) => inUse.has(s)))!;
+    const p = TransferPacket.decodeStream(await codec.encodeTransferRequest(payload, 1, (s) => inUse.has(s)))!;
     expect(p.sequenceId).toBe(3);
   });
 
@@ -256,7 +254,7 @@ describe('PacketCodec', () => {
 
   it('round-trips a payload and parses authKeyId 0 frames without decryption', async () => {
     const codec = codecWithKey();
-    const frame = wire(await codec.encodeTransferRequest(payload, 1))!;
+    const frame = TransferPacket.decodeStream(await codec.encodeTransferRequest(payload, 1))!;
     expect(await codec.decodeTransferResponse(frame)).toMatchObject({ commandId: CommandID.COMMAND_ID_HEARTBEAT });
     const plain = new TransferPacket({
       commandType: 1,
@@ -277,7 +275,7 @@ describe('PacketCodec', () => {
   it('gives null for a box under a different key, a short box or bad LZ4', async () => {
     const codec = codecWithKey();
     const other = new PacketCodec(new AESGCMCipher(new Uint8Array(32)), 42n);
-    const frame = wire(await other.encodeTransferRequest(payload, 1))!;
+    const frame = TransferPacket.decodeStream(await other.encodeTransferRequest(payload, 1))!;
     expect(await codec.decodeTransferResponse(frame)).toBeNull();
     expect(await codec.decodeTransferResponse(new TransferPacket({ commandType: 1, sequenceId: 1, authKeyId: 42n, payload: new Uint8Array(27) }))).toBeNull();
     const badLz4 = new TransferPacket({ commandType: 1, compressType: 1, sequenceId: 1, authKeyId: 42n, payload: await new AESGCMCipher(KEY).encrypt(fromHex('00112233')) });
@@ -290,10 +288,10 @@ describe('PacketCodec', () => {
     // TransferPayload{data: n bytes}: tag (1) + length varint (4) + n
     const sized = (total: number) => create(TransferPayloadSchema, { data: new Uint8Array(total - 5) });
     const limit = 0xffffff - 28; // the largest body whose box still fits
-    const fits = wire(await codec.encodeTransferRequest(sized(limit), 1))!;
+    const fits = TransferPacket.decodeStream(await codec.encodeTransferRequest(sized(limit), 1))!;
     expect(fits.compressType).toBe(CompressType.none);
     expect(fits.payload.length).toBe(0xffffff);
-    const over = wire(await codec.encodeTransferRequest(sized(limit + 1), 1))!;
+    const over = TransferPacket.decodeStream(await codec.encodeTransferRequest(sized(limit + 1), 1))!;
     expect(over.compressType).toBe(CompressType.lz4);
     const decoded = await codec.decodeTransferResponse(over);
     expect(decoded?.data.length).toBe(limit + 1 - 5);
@@ -318,7 +316,7 @@ describe('PacketCodec', () => {
     const codec = new PacketCodec();
     const pair = await generateX25519KeyPair();
     const frame = await codec.createHandshakePacket('1.2.3', DeviceType.ANDROID, pair);
-    const p = HandshakePacket.decodeStream(frame.encode())!;
+    const p = HandshakePacket.decodeStream(frame)!;
     expect(p.commandType).toBe(0);
     const req = fromBinary(HandshakeRequestSchema, p.payload);
     expect(req.publicKey).toEqual(pair.publicKey);
@@ -335,8 +333,8 @@ describe('PacketCodec', () => {
     const codec = new PacketCodec();
     const body = toBinary(HandshakeResponseSchema, create(HandshakeResponseSchema, { authKeyId: 7n }));
     const frame = new HandshakePacket({ payload: body }).encode();
-    expect(codec.decodeHandshakeResponse(HandshakePacket.decodeStream(frame))?.authKeyId).toBe(7n);
-    expect(codec.decodeHandshakeResponse(HandshakePacket.decodeStream(frame.subarray(0, frame.length - 1)))).toBeNull();
-    expect(() => codec.decodeHandshakeResponse(new HandshakePacket({ payload: fromHex('ff') }))).toThrow();
+    expect(codec.decodeHandshakeResponse(frame)?.authKeyId).toBe(7n);
+    expect(codec.decodeHandshakeResponse(frame.subarray(0, frame.length - 1))).toBeNull();
+    expect(() => codec.decodeHandshakeResponse(new HandshakePacket({ payload: fromHex('ff') }).encode())).toThrow();
   });
 });

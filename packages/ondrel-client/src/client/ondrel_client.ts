@@ -166,8 +166,8 @@ export class OndrelClient {
     try {
       const pair = await generateX25519KeyPair();
       this.keyPair = pair;
-      const request = await this._packetCodec.createHandshakePacket(this.clientVersion, this.deviceType, pair);
-      const reply = this._packetCodec.decodeHandshakeResponse(await this.proxy.send(request));
+      const request = await this._packetCodec.createHandshakeRequestPacket(this.clientVersion, this.deviceType, pair);
+      const reply = this._packetCodec.readHandshakeResponse(await this.proxy.send(request));
       if (!reply) {
         logger.error('Handshake response decode failed');
         return;
@@ -283,7 +283,7 @@ export class OndrelClient {
         for (let attempt = 1; ; attempt++) {
           await this.ensureKeyValid();
           const codec = this._packetCodec;
-          const frame = await codec.encodeTransferRequest(payload, CommandType.request, (s) => this._inFlight.has(s));
+          const frame = await codec.sealTransferPacket(payload, CommandType.request, (s) => this._inFlight.has(s));
           const seq = frame.sequenceId;
           this.markInFlight(seq);
           this.holdCodec(codec);
@@ -312,11 +312,15 @@ export class OndrelClient {
           }
           if (reply.commandId !== CommandID.COMMAND_ID_TRANS_DECRYPTION_DATA_ERROR) return reply;
           if (attempt >= MAX_DECRYPTION_ATTEMPTS) throw new StateError('Max retries reached after decryption error');
+          if (abandoned) break;
           logger.warning(`Decryption error, retrying handshake (attempt ${attempt}/${MAX_DECRYPTION_ATTEMPTS})`);
-          if (abandoned) throw new TimeoutError(`Request timed out after ${timeoutMs} ms`);
           await this._clearCachedKey();
           await this._performHandshake();
+          // A request whose time-out has passed is not sent again.
+          if (abandoned) break;
         }
+        logger.debug(`${CommandID[commandId] ?? commandId} not sent again: its time-out has passed`);
+        throw new TimeoutError(`Request timed out after ${timeoutMs} ms`);
       };
       // The caller's time-out bounds the whole request, retries included.
       const bounded = Number.isFinite(timeoutMs) && timeoutMs > 0;
@@ -393,7 +397,7 @@ export class OndrelClient {
   async _clientResponsePush(push: TransferPayload): Promise<void> {
     await this.ensureKeyValid();
     const ack = create(TransferPayloadSchema, { commandId: push.commandId });
-    const frame = await this._packetCodec.encodeTransferRequest(ack, CommandType.pushAck, (s) => this._inFlight.has(s));
+    const frame = await this._packetCodec.sealTransferPacket(ack, CommandType.pushAck, (s) => this._inFlight.has(s));
     await this.proxy.send(frame);
   }
 

@@ -51,7 +51,13 @@ export class PacketCodec {
     return this._counter;
   }
 
-  async createHandshakePacket(clientVersion: string, deviceType: DeviceType, keyPair: X25519KeyPair): Promise<HandshakePacket> {
+  /** The handshake request frame as bytes, for peers that write raw frames. */
+  async createHandshakePacket(clientVersion: string, deviceType: DeviceType, keyPair: X25519KeyPair): Promise<Uint8Array> {
+    return (await this.createHandshakeRequestPacket(clientVersion, deviceType, keyPair)).encode();
+  }
+
+  /** The handshake request frame with a fresh key, time, nonce and digest. */
+  async createHandshakeRequestPacket(clientVersion: string, deviceType: DeviceType, keyPair: X25519KeyPair): Promise<HandshakePacket> {
     const publicKey = keyPair.publicKey;
     const ts = BigInt(Date.now());
     const nonce = randomBytes(16);
@@ -64,10 +70,15 @@ export class PacketCodec {
       digest,
       deviceType,
     });
-    return this.encodeHandshakeRequest(request);
+    return this.handshakeRequestPacket(request);
   }
 
-  encodeHandshakeRequest(request: HandshakeRequest): HandshakePacket {
+  /** The handshake request frame of this message as bytes, for peers that write raw frames. */
+  encodeHandshakeRequest(request: HandshakeRequest): Uint8Array {
+    return this.handshakeRequestPacket(request).encode();
+  }
+
+  handshakeRequestPacket(request: HandshakeRequest): HandshakePacket {
     const packet = new HandshakePacket({
       magic: PACKET_MAGIC,
       version: PACKET_VERSION,
@@ -79,8 +90,13 @@ export class PacketCodec {
     return packet;
   }
 
+  /** The handshake reply at the start of the bytes, or null when no complete frame is there; a bad message throws. */
+  decodeHandshakeResponse(bytes: Uint8Array): HandshakeResponse | null {
+    return this.readHandshakeResponse(HandshakePacket.decodeStream(bytes));
+  }
+
   /** The handshake reply, or null when no handshake frame came back; a bad message throws. */
-  decodeHandshakeResponse(packet: Packet | null): HandshakeResponse | null {
+  readHandshakeResponse(packet: Packet | null): HandshakeResponse | null {
     if (!(packet instanceof HandshakePacket)) return null;
     const response = fromBinary(HandshakeResponseSchema, packet.payload);
     logger.debug(
@@ -90,10 +106,19 @@ export class PacketCodec {
   }
 
   /**
-   * Encrypts and frames one payload. `inUse` tells which sequence numbers still
-   * wait for a reply; those are skipped so that two pending requests never share one.
+   * Encrypts and frames one payload, as bytes for peers that write raw frames. `inUse` tells which
+   * sequence numbers still wait for a reply; those are skipped so that two pending requests never share one.
    */
   async encodeTransferRequest(
+    payload: TransferPayload,
+    commandType: number,
+    inUse?: (sequenceId: number) => boolean,
+  ): Promise<Uint8Array> {
+    return (await this.sealTransferPacket(payload, commandType, inUse)).encode();
+  }
+
+  /** Encrypts one payload into a transfer frame numbered by this codec (see encodeTransferRequest). */
+  async sealTransferPacket(
     payload: TransferPayload,
     commandType: number,
     inUse?: (sequenceId: number) => boolean,
