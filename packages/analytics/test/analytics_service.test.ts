@@ -190,6 +190,15 @@ describe('upload outcomes', () => {
     await expect(service.trackUserAction('broken', 'P', 'T')).rejects.toThrow('disk full');
   });
 
+  it('initialises once when tracked before start-up, however many calls wait for it', async () => {
+    const storage = new MemoryStorage();
+    const load = vi.spyOn(storage, 'getAllPendingEvents');
+    const { service } = makeService(storage);
+    await Promise.all([service.trackPageEntry('P'), service.trackPageExit('P'), service.initialize()]);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(service.isInitialized).toBe(true);
+  });
+
   it('starts with an empty queue when loading fails', async () => {
     const storage = new MemoryStorage();
     vi.spyOn(storage, 'getAllPendingEvents').mockRejectedValue(new Error('bad row'));

@@ -92,6 +92,7 @@ export class AnalyticsService {
   /** The upload now running, and one waiting behind it (which takes the queue when it starts). */
   private _running: Promise<void> | null = null;
   private _waiting: Promise<void> | null = null;
+  private _initializing: Promise<void> | null = null;
   private _errorChain: Promise<void> = Promise.resolve();
   private _errorPausedUntil = 0;
   private _errorTimes: number[] = [];
@@ -115,8 +116,14 @@ export class AnalyticsService {
     return [...this._queue];
   }
 
-  async initialize(): Promise<void> {
-    if (this._initialized) return;
+  /** Once per service; a call while one is under way waits for it. */
+  initialize(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    this._initializing ??= this._initialize().finally(() => (this._initializing = null));
+    return this._initializing;
+  }
+
+  private async _initialize(): Promise<void> {
     try {
       this._setupGlobalErrorHandlers();
       await this._loadPendingEventsFromStorage();
