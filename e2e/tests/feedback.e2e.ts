@@ -1,7 +1,7 @@
 // Feedback and analytics in chromium against stand-ins this test owns (the browser's gateway
 // traffic is bridged to them): feedback with two pictures from the profile, the history, a staff
 // reply arriving live on the open detail and as the profile badge, a reply with a picture, the
-// preview, closing; in English and Chinese. Then the page visits that reached the gateway.
+// preview, closing; in English and Chinese. Then the visits and actions that reached the gateway.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -157,6 +157,15 @@ describe.each(['en', 'zh'] as const)('feedback in %s', (lang) => {
     await page.getByRole('button', { name: t.agree, exact: true }).click();
     await page.getByTestId('main-layout').waitFor({ timeout: 60_000 });
 
+    // A recorded action on the way: a quick add opens the new task's running page; the action
+    // waits in the database over a reload.
+    const column = page.locator('[data-stack-top="true"] [data-testid="board-column"]');
+    await column.getByTestId('add-task-button').click();
+    await page.getByTestId('add-task-sheet').getByTestId('add-task-start').click();
+    await page.getByTestId('focus-running-page').waitFor();
+    await page.reload();
+    await page.getByTestId('main-layout').waitFor({ timeout: 60_000 });
+
     // A tracked page on the way: the tree garden, opened from the focus board.
     await page.getByTestId('garden-button').first().click();
     await page.getByTestId('tree-garden-page').waitFor();
@@ -251,13 +260,18 @@ describe.each(['en', 'zh'] as const)('feedback in %s', (lang) => {
     await check(page, `feedback-detail-closed-${lang}`);
 
     // Going to the background uploads the recorded visits.
+    const since = gw.admin.store.countEvents();
+    const reports = seen.filter((c) => c === CommandID.COMMAND_ID_REPORT_EVENTS).length;
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await expect.poll(() => seen.includes(CommandID.COMMAND_ID_REPORT_EVENTS), { timeout: 15_000 }).toBe(true);
-    const events = gw.admin.store.db.prepare('SELECT event_type, name FROM events').all() as { event_type: number; name: string }[];
+    await expect.poll(() => gw.admin.store.countEvents(), { timeout: 15_000 }).toBeGreaterThan(since);
+    expect(seen.filter((c) => c === CommandID.COMMAND_ID_REPORT_EVENTS).length).toBeGreaterThan(reports);
+    const user = gw.admin.store.db.prepare('SELECT user_id FROM feedbacks WHERE id = ?').get(feedback.id) as { user_id: number };
+    const events = gw.admin.store.db.prepare('SELECT event_type, name FROM events WHERE user_id = ?').all(user.user_id);
     expect(events).toContainEqual({ event_type: EventType.PAGE, name: 'TreeGardenPage' });
+    expect(events).toContainEqual({ event_type: EventType.ACTION, name: 'addTask' });
     expect(lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await context.close();
   });
