@@ -36,8 +36,7 @@ beforeAll(async () => {
   s = await startStandIns({ dataDir: dir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
   s.admin.onCommand((_c, id) => commands.push(id));
   t = await openTestDb();
-  OndrelService.resetForTests();
-  service = OndrelService.instance;
+  service = new OndrelService();
   const init = new AppInitializer(t.repo, () => service, async () => {});
   await service.initialize(
     init,
@@ -62,7 +61,6 @@ afterAll(async () => {
   resetFeedbackConfig();
   service.client.heartbeat?.stopForTests();
   await service.client.proxy.disconnect();
-  OndrelService.resetForTests();
   await t.close();
   await s.close();
   rmSync(dir, { recursive: true, force: true });

@@ -1,11 +1,10 @@
 import { feedbackDetailProvider, feedbackHistoryProvider } from '@sorvanta/feedback';
 import { CommandID, type PushListener, type TransferPayload } from '@sorvanta/ondrel-client';
 import { logger } from '@sorvanta/velkor-logger';
-import { Notifier, createProvider } from '../../state';
-import type { FeedbackBadgeView } from '../../pages/core/app_scaffold_slots';
+import { Notifier, createProvider, requiredProvider } from '../../state';
 import { StorageUtils } from '../../utils/storage_utils';
 
-export class FeedbackBadgeState implements FeedbackBadgeView {
+export class FeedbackBadgeState {
   constructor(
     readonly showBadge: boolean,
     readonly unreadCount: number,
@@ -79,18 +78,23 @@ export class FeedbackBadgeNotifier extends Notifier<FeedbackBadgeState> {
   }
 }
 
-/** The badge's gateway service, read when the badge is made (the shell makes it at start). */
-export const feedbackBadgeDeps: { current: () => FeedbackBadgeDeps } = {
-  current: () => {
-    throw new Error('The feedback badge is not wired');
-  },
-};
+/** Where the badge hears of staff replies and keeps its count; boot/ gives the run's. */
+export const feedbackBadgeDepsProvider = requiredProvider<FeedbackBadgeDeps>('feedbackBadgeDepsProvider');
 
-export const feedbackBadgeProvider = createProvider(() => new FeedbackBadgeNotifier(feedbackBadgeDeps.current()), {
+export const feedbackBadgeProvider = createProvider((ref) => new FeedbackBadgeNotifier(ref.read(feedbackBadgeDepsProvider)), {
   keepAlive: true,
   name: 'feedbackBadgeProvider',
 });
 
-export function defaultBadgeStore(): Pick<FeedbackBadgeDeps, 'loadCount' | 'storeCount'> {
+/** The badge's count in the preference "feedback_unread_count". */
+export function preferenceBadgeStore(): Pick<FeedbackBadgeDeps, 'loadCount' | 'storeCount'> {
   return { loadCount: () => StorageUtils.getFeedbackUnreadCount(), storeCount: (n) => StorageUtils.setFeedbackUnreadCount(n) };
 }
+
+/** What the feedback history and detail read on every use: the current user's id and the resource base. */
+export interface FeedbackReaders {
+  userId(): bigint;
+  resourceBase(): string;
+}
+
+export const feedbackReadersProvider = requiredProvider<FeedbackReaders>('feedbackReadersProvider');

@@ -1,18 +1,10 @@
 import { FeedbackHistoryPage } from '@sorvanta/feedback';
-import { EnvManager } from '../../constant/env';
-import { AppRepository } from '../../db/repository/app_repository';
+import type { FeedbackReaders } from '../../notifiers/feedback/feedback_badge_notifier';
 import { Navigator } from '../../navigation/navigator';
 
-/**
- * Opens the feedback history (the profile's Feedback entry): it reads the current user's id and
- * the resource base address on every use.
- */
-export function openFeedbackHistory(): Promise<unknown> {
+/** Opens the feedback history (the profile's Feedback entry) with the two readers it passes on. */
+export function openFeedbackHistory(readers: FeedbackReaders): Promise<unknown> {
   return Navigator.push((pop) => (
-    <FeedbackHistoryPage
-      userId={() => AppRepository.instance.currentUserId}
-      resourceBase={() => EnvManager.env.resourceBaseUrl}
-      onBack={() => pop()}
-    />
+    <FeedbackHistoryPage userId={() => readers.userId()} resourceBase={() => readers.resourceBase()} onBack={() => pop()} />
   ));
 }

@@ -1,6 +1,6 @@
 import { IonTitle, IonToolbar } from '@ionic/react';
 import { useAppLocalizations } from '../../l10n';
-import { FeedbackEntryCard } from '../../widgets/feedback/feedback_entry_card';
+import { FeedbackEntryCard } from './feedback_entry_card';
 
 /**
  * The profile tab until its own page lands: its title and the Feedback card, so that feedback can

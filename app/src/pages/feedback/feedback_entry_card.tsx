@@ -1,15 +1,16 @@
 import { chatbubblesOutline } from 'ionicons/icons';
 import { MenuCard } from '@sorvanta/shared-widgets';
 import { useAppLocalizations } from '../../l10n';
-import { feedbackBadgeProvider } from '../../notifiers/feedback/feedback_badge_notifier';
-import { openFeedbackHistory } from '../../pages/feedback/feedback_routes';
-import { useNotifier, useProvider } from '../../state';
+import { feedbackBadgeProvider, feedbackReadersProvider } from '../../notifiers/feedback/feedback_badge_notifier';
+import { useContainer, useNotifier, useProvider } from '../../state';
+import { openFeedbackHistory } from './feedback_routes';
 
 /** The profile's Feedback card: the unread-reply badge, and a tap that clears it and opens the history. */
 export function FeedbackEntryCard() {
   const l10n = useAppLocalizations();
   const badge = useProvider(feedbackBadgeProvider);
   const notifier = useNotifier(feedbackBadgeProvider);
+  const readers = useContainer().read(feedbackReadersProvider);
   return (
     <MenuCard
       icon={chatbubblesOutline}
@@ -20,7 +21,7 @@ export function FeedbackEntryCard() {
       badgeEnabled
       onTap={() => {
         notifier.clearBadge();
-        void openFeedbackHistory();
+        void openFeedbackHistory(readers);
       }}
     />
   );
