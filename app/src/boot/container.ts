@@ -4,6 +4,7 @@ import { focusBoardRoutesProvider } from '../pages/focus/focus/focus_board_route
 import { pageVisitRecorderProvider } from '../pages/focus/focus_running/page_tracking';
 import { focusRoomOpenerProvider } from '../pages/focus/focus_running/running_layout_props';
 import { createTaskEditorPickers, taskEditorPickersProvider } from '../pages/focus/focus/task_editor/task_editor_pickers';
+import { ankiPackagesProvider } from '../services/anki/anki_packages';
 import { clockProvider } from '../services/core/clock';
 import { appInitializerProvider, ondrelServiceProvider } from '../services/core/gateway_providers';
 import { startupStepsProvider } from '../services/core/startup_steps';
@@ -39,6 +40,7 @@ export function createAppContainer(
       overrideWithValue(appInitializerProvider, services.initializer),
       overrideWithValue(resourcePreloaderProvider, services.preloader),
       overrideWithValue(clockProvider, services.clock),
+      overrideWithValue(ankiPackagesProvider, services.anki),
       overrideWithValue(startupStepsProvider, createStartupSteps(services, { core, memory })),
       overrideWithValue(shellContentProvider, {
         pages: {
