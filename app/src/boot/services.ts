@@ -85,6 +85,7 @@ export function createStartupSteps(services: AppServices, features: Pick<Feature
         gatewayPlatform(getPlatform(), env),
       );
     },
-    initAnalytics: () => features.core.initAnalytics(),
+    initAnalytics: () =>
+      features.core.initAnalytics({ database: services.databaseHelper, gateway: services.ondrel, lifecycle: getPlatform().lifecycle }),
   };
 }
