@@ -16,6 +16,7 @@ import { ProviderScope, type ProviderContainer } from './state';
 import { startupStepsProvider } from './services/core/startup_steps';
 import { bootApp } from './boot/boot';
 import { registerServiceWorker } from './services/core/service_worker';
+import { prewarmWorkerEngine } from './db/engine/worker_engine';
 
 /** Every error nothing else catches: its text, a line feed and its stack, at error level. */
 function logUncaught(error: unknown): void {
@@ -24,6 +25,9 @@ function logUncaught(error: unknown): void {
 }
 
 async function main(): Promise<void> {
+  performance.mark('startup:script');
+  // The database worker loads its engine while consent and settings are read.
+  prewarmWorkerEngine();
   logger.setRelease(buildSettings.release);
   window.addEventListener('error', (e) => logUncaught(e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => logUncaught(e.reason));
@@ -47,6 +51,7 @@ async function main(): Promise<void> {
     return;
   }
 
+  performance.mark('startup:render');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ProviderScope container={container}>
