@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useTr } from '../l10n/app_localizations';
+import { useMessages } from '../l10n/app_localizations';
+import { widgetMessages } from '../l10n/widget_messages';
 import { WifiOffIcon } from './icons';
 
 export interface NoNetworkWidgetProps {
@@ -10,7 +11,7 @@ export interface NoNetworkWidgetProps {
 
 /** A centred network-error view with a Retry button. */
 export function NoNetworkWidget({ onRetry, message }: NoNetworkWidgetProps) {
-  const tr = useTr();
+  const t = useMessages(widgetMessages);
   return (
     <div className="sw-no-network">
       <WifiOffIcon size={64} className="sw-no-network-icon" />
@@ -19,7 +20,7 @@ export function NoNetworkWidget({ onRetry, message }: NoNetworkWidgetProps) {
       <div style={{ height: 20 }} />
       <IonButton fill="solid" onClick={onRetry}>
         <IonIcon slot="start" icon={refresh} aria-hidden />
-        {tr('Retry', '重试')}
+        {t.retry}
       </IonButton>
     </div>
   );

@@ -1,0 +1,2 @@
+export * from './app_localizations';
+export { widgetMessages } from './widget_messages';
