@@ -90,7 +90,7 @@ export function CameraPage({
       <div className="sw-camera-body">
         <video ref={videoRef} className="sw-camera-preview" playsInline muted autoPlay />
         {!initialised ? (
-          <IonSpinner color="light" style={{ position: 'absolute' }} data-testid="camera-spinner" />
+          <IonSpinner color="light" className="sw-camera-spinner" data-testid="camera-spinner" />
         ) : (
           <button type="button" className="sw-shutter" aria-label={t.takePhoto} onClick={shutter}>
             <IonIcon icon={cameraIcon} aria-hidden />

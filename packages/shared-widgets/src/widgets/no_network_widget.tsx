@@ -15,9 +15,9 @@ export function NoNetworkWidget({ onRetry, message }: NoNetworkWidgetProps) {
   return (
     <div className="sw-no-network">
       <WifiOffIcon size={64} className="sw-no-network-icon" />
-      <div style={{ height: 16 }} />
+      <div className="sw-gap-16" aria-hidden />
       <div className="sw-no-network-message">{message}</div>
-      <div style={{ height: 20 }} />
+      <div className="sw-gap-20" aria-hidden />
       <IonButton fill="solid" onClick={onRetry}>
         <IonIcon slot="start" icon={refresh} aria-hidden />
         {t.retry}

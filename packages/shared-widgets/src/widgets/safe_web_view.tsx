@@ -144,13 +144,13 @@ export function SafeWebView({ url, probe = defaultReachabilityProbe, probeTimeou
     return (
       <div className="sw-web-error" data-testid="web-error">
         <WifiOffIcon size={80} color="grey" />
-        <div style={{ height: 20 }} />
+        <div className="sw-gap-20" aria-hidden />
         <div className="sw-web-error-text">
           {t.unableToLoadPage}
           <br />
           {t.checkConnection}
         </div>
-        <div style={{ height: 20 }} />
+        <div className="sw-gap-20" aria-hidden />
         <IonButton
           fill="solid"
           onClick={() => {
