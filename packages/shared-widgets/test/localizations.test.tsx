@@ -13,7 +13,7 @@ import {
 } from '../src';
 import { setCurrentLocalizations } from '../src/l10n/app_localizations';
 import { widgetMessages } from '../src/l10n/widget_messages';
-import { sameShape } from './message_shape';
+import { sameShape } from '../src/l10n/message_shape';
 
 const table = messageTable(
   { hello: 'Hello', count: (n: number) => `${n} items` },

@@ -51,11 +51,6 @@ export abstract class AppLocalizations {
     return this instanceof AppLocalizationsZh;
   }
 
-  /** Picks one of two texts given side by side (kept for callers that hold a pair). */
-  tr(en: string, zh: string): string {
-    return this.messages({ en, zh });
-  }
-
   /** The localisation given by a view's context, or the one in force when there is none. */
   static of(value: AppLocalizations | null | undefined): AppLocalizations {
     return value ?? inForce;
