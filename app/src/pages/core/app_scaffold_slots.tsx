@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { useAppLocalizations } from '../../l10n';
+import { coreMessages, useMessages } from '../../l10n';
 
 /** The unread-feedback badge the shell shows on the profile tab. */
 export interface FeedbackBadgeView {
@@ -7,12 +7,12 @@ export interface FeedbackBadgeView {
   unreadCount: number;
 }
 
-function placeholder(en: string, zh: string): ComponentType {
+function placeholder(title: (texts: typeof coreMessages.en) => string): ComponentType {
   function PlaceholderPage() {
-    const l10n = useAppLocalizations();
+    const t = useMessages(coreMessages);
     return (
       <div className="tab-placeholder" data-testid="tab-placeholder">
-        <h1>{l10n.tr(en, zh)}</h1>
+        <h1>{title(t)}</h1>
       </div>
     );
   }
@@ -32,9 +32,9 @@ export const shellSlots: {
   /** A hook: watches the badge state (and keeps its notifier alive for the run). */
   useFeedbackBadge: () => FeedbackBadgeView;
 } = {
-  focusPage: placeholder('Focus board', '专注看板'),
-  memoryPage: placeholder('Memory cards', '记忆卡片'),
-  statsPage: placeholder('Statistics', '统计'),
-  profilePage: placeholder('Profile', '我的'),
+  focusPage: placeholder((t) => t.placeholders.focus),
+  memoryPage: placeholder((t) => t.placeholders.memory),
+  statsPage: placeholder((t) => t.tabs.statistics),
+  profilePage: placeholder((t) => t.tabs.profile),
   useFeedbackBadge: () => ({ showBadge: false, unreadCount: 0 }),
 };

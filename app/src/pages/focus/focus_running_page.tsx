@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { logger } from '@sorvanta/velkor-logger';
 import { AppRepository } from '../../db/repository/app_repository';
-import { useIsZh } from '../../l10n';
+import { focusMessages, useMessages } from '../../l10n';
 import type { FocusTask } from '../../models/focus/focus_task';
 import type { TreeType } from '../../models/tree/tree_type';
 import { Navigator, useNavigator } from '../../navigation/navigator';
@@ -72,7 +72,7 @@ export function openFocusRunningPage(task: FocusTask): Promise<unknown> {
 export function FocusRunningPage({ task }: { task: FocusTask }) {
   const container = useContainer();
   const nav = useNavigator();
-  const zh = useIsZh();
+  const t = useMessages(focusMessages);
   const orientation = useOrientation();
   const [engine, setEngine] = useState<FocusRunEngine | null>(null);
   const [players, setPlayers] = useState<{ music: AudioPlayer; sound: AudioPlayer } | null>(null);
@@ -130,8 +130,8 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
     isRunning: engine.isRunning,
     isFocusPhase: engine.isFocusPhase,
     cycleCount: engine.cycleCount,
-    phaseText: engine.isFocusPhase ? (zh ? '专注进行中' : 'Focus in Progress') : zh ? '休息时间' : 'Break Time',
-    onTaskUpdated: (t) => engine.updateTask(t),
+    phaseText: engine.isFocusPhase ? t.focusInProgress : t.breakTime,
+    onTaskUpdated: (edited) => engine.updateTask(edited),
     onPause: () => engine.pauseTimer(),
     onResume: () => engine.resumeTimer(),
     onStop: () => void engine.stopTask(),

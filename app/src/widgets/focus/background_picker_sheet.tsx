@@ -6,7 +6,7 @@ import { PermissionManager } from '@sorvanta/permission-manager';
 import { ToastUtil } from '@sorvanta/shared-widgets';
 import { DatabaseHelper } from '../../db/database_helper';
 import { BackgroundDao } from '../../db/dao/focus/background_dao';
-import { currentLocalizations } from '../../l10n';
+import { focusMessages, useAppLocalizations } from '../../l10n';
 import { Background } from '../../models/focus/background';
 import { Navigator } from '../../navigation/navigator';
 import { getPlatform, joinPath } from '../../platform';
@@ -40,7 +40,6 @@ export interface SheetConstraints {
 export interface BackgroundPickerContentProps {
   backgrounds: readonly Background[];
   initialBackground: Background;
-  zh: boolean;
   onCustomBackgroundSaved: (path: string) => void;
   onSelect: (b: Background) => void;
   /** The sheet is still shown (late results of the photo flow are dropped otherwise). */
@@ -72,7 +71,9 @@ function RemoteImage({ url, size, cover }: { url: string; size: number | string;
 }
 
 /** The sheet's content: a large preview pager, the thumbnail strip with the Custom cell, Select. */
-export function BackgroundPickerContent({ backgrounds, initialBackground, zh, onCustomBackgroundSaved, onSelect, isShown = () => true }: BackgroundPickerContentProps) {
+export function BackgroundPickerContent({ backgrounds, initialBackground, onCustomBackgroundSaved, onSelect, isShown = () => true }: BackgroundPickerContentProps) {
+  const l10n = useAppLocalizations();
+  const t = l10n.messages(focusMessages);
   const [items, setItems] = useState<Background[]>(() => [...backgrounds]);
   const [selectedIndex, setSelectedIndex] = useState(() => Math.max(0, backgrounds.findIndex((b) => b.id === initialBackground.id)));
   const pager = useRef<HTMLDivElement>(null);
@@ -108,12 +109,12 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
   const pickCustomBackground = async () => {
     try {
       const platform = getPlatform();
-      const pm = new PermissionManager(currentLocalizations().localeName);
+      const pm = new PermissionManager(l10n.localeName);
       if (!shown.current || !isShown()) return;
       const granted = await pm.requestPermission(
         'photos',
-        zh ? '选择图片需要请求相册权限' : 'Photos permission is required to select pictures',
-        zh ? '请求相册权限' : 'Request Photos Permission',
+        t.photosPermissionMessage,
+        t.photosPermissionTitle,
         () => shown.current && isShown(),
       );
       if (!granted) {
@@ -146,7 +147,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
       logger.debug(`Custom background saved: ${dest}`);
     } catch (error) {
       logger.error('Failed to pick custom background: ', error);
-      if (shown.current) ToastUtil.error(`选择图片失败: ${error instanceof Error ? error.message : String(error)}`);
+      if (shown.current) ToastUtil.error(t.pickImageFailed + (error instanceof Error ? error.message : String(error)));
     }
   };
 
@@ -154,7 +155,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
     <div className="picker-sheet" data-testid="background-picker">
       <div className="picker-scroll">
         <div className="sheet-grab" />
-        <div className="picker-title">{zh ? '选择背景' : 'Select Background'}</div>
+        <div className="picker-title">{t.selectBackground}</div>
         <div className="bg-preview" ref={pager} onScroll={onPagerScroll} data-testid="background-preview">
           {items.map((b, i) => (
             <div key={`${b.id}:${b.url}`} className="bg-preview-page" data-testid="background-page" data-index={i}>
@@ -183,7 +184,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
         <div className="picker-strip" ref={strip} style={{ height: 80 }}>
           <button type="button" className="bg-custom-button" onClick={() => void pickCustomBackground()} data-testid="background-custom">
             <IonIcon icon={addCircleOutline} style={{ fontSize: 28, color: 'var(--ion-color-primary, #3880ff)' }} />
-            <span style={{ fontSize: 10, whiteSpace: 'nowrap' }}>{zh ? '自定义' : 'Custom'}</span>
+            <span style={{ fontSize: 10, whiteSpace: 'nowrap' }}>{t.custom}</span>
           </button>
           {items.map((b, i) => (
             <button
@@ -207,7 +208,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
         </div>
       </div>
       <button type="button" className="picker-select" onClick={() => onSelect(items[selectedIndex])}>
-        {zh ? '选择' : 'Select'}
+        {t.select}
       </button>
     </div>
   );
@@ -242,13 +243,11 @@ export const BackgroundPickerSheet = {
     if (list.length === 0) return null;
     const initial = list.find((b) => b.id === opts.currentBackgroundId) ?? list[0];
     if (!isShown()) return null;
-    const zh = currentLocalizations().isZh;
     const r = await Navigator.showBottomSheet<Background>(
       (pop) => (
         <BackgroundPickerContent
           backgrounds={list}
           initialBackground={initial}
-          zh={zh}
           onCustomBackgroundSaved={(p) => void BackgroundPickerSheet.saveCustomBackgroundPath(p)}
           onSelect={(b) => pop(b)}
         />

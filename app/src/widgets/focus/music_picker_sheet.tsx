@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { brokenImageOutline, musicalNote, pauseCircle, playCircle } from './picker_icons';
 import { DatabaseHelper } from '../../db/database_helper';
 import { MusicDao } from '../../db/dao/focus/music_dao';
-import { currentLocalizations } from '../../l10n';
+import { focusMessages, useMessages } from '../../l10n';
 import type { Music } from '../../models/focus/music';
 import { Navigator } from '../../navigation/navigator';
 import type { AudioPlayer } from '../../platform/audio';
@@ -74,13 +74,13 @@ export interface MusicPickerContentProps {
   initialMusic: Music;
   initialIndex: number;
   audioPlayer: AudioPlayer;
-  zh: boolean;
   onSelect: (m: Music) => void;
   preloader?: ResourcePreloader;
 }
 
 /** The sheet's content: the tracks as records in a pager, the thumbnail strip and Select. */
-export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPlayer, zh, onSelect, preloader }: MusicPickerContentProps) {
+export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPlayer, onSelect, preloader }: MusicPickerContentProps) {
+  const t = useMessages(focusMessages);
   const pager = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
   const [pagePosition, setPagePosition] = useState<number | undefined>(undefined);
@@ -137,7 +137,7 @@ export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPl
     <div className="picker-sheet" data-testid="music-picker">
       <div className="picker-scroll">
         <div className="sheet-grab" />
-        <div className="picker-title">{zh ? '选择音乐' : 'Select Music'}</div>
+        <div className="picker-title">{t.selectMusic}</div>
         <div className="music-pager" ref={pager} onScroll={onPagerScroll}>
           <div style={{ flex: 'none', width: '10%' }} />
           {musics.map((m, i) => {
@@ -185,7 +185,7 @@ export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPl
         </div>
       </div>
       <button type="button" className="picker-select" onClick={() => onSelect(state.selected)}>
-        {zh ? '选择' : 'Select'}
+        {t.select}
       </button>
     </div>
   );
@@ -204,9 +204,8 @@ export const MusicPickerSheet = {
     if (musics.length === 0) return null;
     const found = musics.findIndex((m) => m.id === opts.currentMusicId);
     const index = found < 0 ? 0 : found;
-    const zh = currentLocalizations().isZh;
     const r = await Navigator.showBottomSheet<Music>(
-      (pop) => <MusicPickerContent musics={musics} initialMusic={musics[index]} initialIndex={index} audioPlayer={opts.audioPlayer} zh={zh} onSelect={(m) => pop(m)} />,
+      (pop) => <MusicPickerContent musics={musics} initialMusic={musics[index]} initialIndex={index} audioPlayer={opts.audioPlayer} onSelect={(m) => pop(m)} />,
       { maxWidth: opts.constraints?.maxWidth },
     );
     return r ?? null;

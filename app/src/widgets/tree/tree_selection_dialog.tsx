@@ -1,16 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward, leaf } from 'ionicons/icons';
-import { TreeStatus, TreeType, argbCss, localizedTreeLevel, localizedTreeName } from './tree_names';
+import { TreeStatus } from '../../models/tree_status';
+import { TreeType } from '../../models/tree_type';
 import { TreeWidget } from './tree_widget';
-import { currentLocalizations } from '../../l10n';
+import { treeMessages, useMessages } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
 import './tree_dialogs.css';
+import { argbToCss } from '../../theme/argb_color';
 
 export interface TreeSelectionDialogProps {
   taskName: string;
   initialType: TreeType | null | undefined;
-  zh: boolean;
   /** Closes the dialog: the chosen type, or null when cancelled. */
   onClose: (type: TreeType | null) => void;
 }
@@ -29,9 +30,9 @@ export function initialTreeIndex(initial: TreeType | null | undefined): number {
 export function TreeSelectionDialog({
   taskName,
   initialType,
-  zh,
   onClose,
 }: TreeSelectionDialogProps) {
+  const t = useMessages(treeMessages);
   const [currentIndex, setCurrentIndex] = useState(() => initialTreeIndex(initialType));
   const carousel = useRef<HTMLDivElement>(null);
   const settling = useRef<number | undefined>(undefined);
@@ -95,7 +96,7 @@ export function TreeSelectionDialog({
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
           <IonIcon icon={leaf} style={{ color: '#4caf50', fontSize: 24 }} />
           <span style={{ fontSize: 22, fontWeight: 700 }}>
-            {zh ? '选择今天要种的树' : 'Choose Your Tree'}
+            {t.chooseYourTree}
           </span>
         </div>
         <div
@@ -111,7 +112,7 @@ export function TreeSelectionDialog({
           {taskName}
         </div>
         <div style={{ height: 220, display: 'flex', alignItems: 'center', gap: 4 }}>
-          {arrow(chevronBack, currentIndex >= 1, goToPrevious, zh ? '上一个' : 'Previous')}
+          {arrow(chevronBack, currentIndex >= 1, goToPrevious, t.previous)}
           <div
             className="tree-carousel"
             ref={carousel}
@@ -123,14 +124,14 @@ export function TreeSelectionDialog({
               style={{ width: `${((1 - PAGE_FRACTION) / 2) * 100}%` }}
               aria-hidden="true"
             />
-            {types.map((t, i) => (
+            {types.map((type, i) => (
               <div
-                key={t.value}
+                key={type.value}
                 className="tree-carousel-page"
                 style={{ width: `${PAGE_FRACTION * 100}%` }}
                 onClick={() => i !== currentIndex && go(i)}
               >
-                <TreeCard type={t} selected={i === currentIndex} zh={zh} />
+                <TreeCard type={type} selected={i === currentIndex} />
               </div>
             ))}
             <div
@@ -139,15 +140,15 @@ export function TreeSelectionDialog({
               aria-hidden="true"
             />
           </div>
-          {arrow(chevronForward, currentIndex <= 3, goToNext, zh ? '下一个' : 'Next')}
+          {arrow(chevronForward, currentIndex <= 3, goToNext, t.next)}
         </div>
         <div
           style={{ marginTop: 16, display: 'flex', justifyContent: 'center' }}
           data-testid="tree-dots"
         >
-          {types.map((t, i) => (
+          {types.map((type, i) => (
             <span
-              key={t.value}
+              key={type.value}
               data-active={i === currentIndex}
               style={{
                 width: 8,
@@ -167,7 +168,7 @@ export function TreeSelectionDialog({
           style={{ flex: 1 }}
           onClick={() => onClose(null)}
         >
-          {zh ? '取消' : 'Cancel'}
+          {t.cancel}
         </button>
         <button
           type="button"
@@ -175,7 +176,7 @@ export function TreeSelectionDialog({
           style={{ flex: 1 }}
           onClick={() => onClose(types[currentIndex])}
         >
-          {zh ? '开始专注' : 'Start'}
+          {t.startFocus}
         </button>
       </div>
     </div>
@@ -187,14 +188,12 @@ export async function showTreeSelectionDialog(
   initialType: TreeType | null,
   taskName: string,
 ): Promise<TreeType | null> {
-  const zh = currentLocalizations().isZh;
   const r = await Navigator.showDialog<TreeType | null>(
     (pop) => (
       <TreeSelectionDialog
         taskName={taskName}
         initialType={initialType}
-        zh={zh}
-        onClose={(t) => pop(t)}
+        onClose={(type) => pop(type)}
       />
     ),
     { barrierDismissible: false },
@@ -202,7 +201,8 @@ export async function showTreeSelectionDialog(
   return r ?? null;
 }
 
-function TreeCard({ type, selected, zh }: { type: TreeType; selected: boolean; zh: boolean }) {
+function TreeCard({ type, selected }: { type: TreeType; selected: boolean }) {
+  const t = useMessages(treeMessages);
   const box = selected ? 100 : 88;
   return (
     <div
@@ -217,9 +217,9 @@ function TreeCard({ type, selected, zh }: { type: TreeType; selected: boolean; z
           width: box,
           height: box,
           borderRadius: 16,
-          background: selected ? argbCss(type.color, 0.1) : 'rgba(224, 224, 224, 0.5)',
-          border: selected ? `2.5px solid ${argbCss(type.color)}` : '1px solid #e0e0e0',
-          boxShadow: selected ? `0 4px 8px ${argbCss(type.color, 0.2)}` : 'none',
+          background: selected ? argbToCss(type.color, 0.1) : 'rgba(224, 224, 224, 0.5)',
+          border: selected ? `2.5px solid ${argbToCss(type.color)}` : '1px solid #e0e0e0',
+          boxShadow: selected ? `0 4px 8px ${argbToCss(type.color, 0.2)}` : 'none',
         }}
       >
         <TreeWidget type={type} status={TreeStatus.success} size={selected ? 68 : 56} />
@@ -227,12 +227,12 @@ function TreeCard({ type, selected, zh }: { type: TreeType; selected: boolean; z
       <div
         style={{
           marginTop: 12,
-          color: selected ? argbCss(type.color) : '#212121',
+          color: selected ? argbToCss(type.color) : '#212121',
           fontSize: selected ? 15 : 13,
           fontWeight: selected ? 700 : 500,
         }}
       >
-        {localizedTreeName(type, zh)}
+        {t.treeName(type)}
       </div>
       <div
         style={{
@@ -241,15 +241,15 @@ function TreeCard({ type, selected, zh }: { type: TreeType; selected: boolean; z
           padding: '2px 8px',
           fontSize: 12,
           fontWeight: 600,
-          color: selected ? argbCss(type.color) : '#616161',
-          background: selected ? argbCss(type.color, 0.15) : 'rgba(224, 224, 224, 0.5)',
+          color: selected ? argbToCss(type.color) : '#616161',
+          background: selected ? argbToCss(type.color, 0.15) : 'rgba(224, 224, 224, 0.5)',
         }}
       >
         {type.minutes}
-        {zh ? '分钟' : ' min'}
+        {t.minutesSuffix}
       </div>
       <div style={{ marginTop: 4, color: '#9e9e9e', fontSize: 11 }}>
-        {localizedTreeLevel(type, zh)}
+        {t.treeLevel(type)}
       </div>
     </div>
   );

@@ -14,7 +14,7 @@ import { LocalFileImage } from '../../../widgets/core/local_file_image';
 import { MusicControlButton } from '../../../widgets/focus/music_control_button';
 import { MusicPickerSheet } from '../../../widgets/focus/music_picker_sheet';
 import { TreeProgressRing } from '../../../widgets/tree/tree_progress_ring';
-import { localizedTreeName } from '../../../widgets/tree/tree_names';
+import { focusMessages, treeMessages, useMessages } from '../../../l10n';
 import { TreeWidget } from '../../../widgets/tree/tree_widget';
 import { TaskEditor } from '../focus/task_editor/task_editor';
 import type { RunningLayoutProps } from './running_layout_props';
@@ -58,14 +58,14 @@ function ButtonFrame({ size, children, onClick, label, labelSize, testId }: { si
 
 export interface ControlsProps {
   props: RunningLayoutProps;
-  zh: boolean;
   sizes: ButtonSizes;
   /** Called on every button use before it acts (the landscape layout restarts its hide timer). */
   onAnyButton?: () => void;
 }
 
 /** Pause/Resume, Give up (only while paused), the music button, the tree button, the universe button. */
-export function ControlButtons({ props, zh, sizes, onAnyButton }: ControlsProps) {
+export function ControlButtons({ props, sizes, onAnyButton }: ControlsProps) {
+  const t = useMessages(focusMessages);
   const touch = (f: () => void) => () => {
     onAnyButton?.();
     f();
@@ -78,23 +78,23 @@ export function ControlButtons({ props, zh, sizes, onAnyButton }: ControlsProps)
   const tag = props.task.universeTag ?? universeTags[0];
   return (
     <>
-      {props.isRunning ? control(pause, zh ? '暂停' : 'Pause', props.onPause, 'running-pause') : control(play, zh ? '继续' : 'Resume', props.onResume, 'running-resume')}
-      {!props.isRunning && control(stop, zh ? '放弃' : 'Give up', props.onStop, 'running-give-up')}
+      {props.isRunning ? control(pause, t.pause, props.onPause, 'running-pause') : control(play, t.resume, props.onResume, 'running-resume')}
+      {!props.isRunning && control(stop, t.giveUp, props.onStop, 'running-give-up')}
       <MusicControlButton
         audioPlayer={props.audioPlayer}
         thumbnailUrl={props.task.music?.thumbnail || null}
         size={sizes.box}
-        playLabel={zh ? '播放音乐' : 'Play♬'}
-        pauseLabel={zh ? '暂停音乐' : 'Pause♬'}
+        playLabel={t.playMusic}
+        pauseLabel={t.pauseMusic}
         onMusicStateChanged={(on) => {
           onAnyButton?.();
           props.onMusicStateChanged(on);
         }}
       />
-      {props.treeType && <TreeButton type={props.treeType} progress={props.treeProgress} sizes={sizes} zh={zh} onClick={touch(props.onOpenGarden)} />}
+      {props.treeType && <TreeButton type={props.treeType} progress={props.treeProgress} sizes={sizes} onClick={touch(props.onOpenGarden)} />}
       <ButtonFrame
         size={sizes.box}
-        label={zh ? '专注宇宙' : 'Universe'}
+        label={t.universe}
         labelSize={sizes.label}
         testId="running-universe"
         onClick={touch(() => runningPageRoutes.openRoom(tag, props.currentSeconds, props.totalSeconds, props.isRunning, props.isFocusPhase))}
@@ -105,10 +105,11 @@ export function ControlButtons({ props, zh, sizes, onAnyButton }: ControlsProps)
   );
 }
 
-function TreeButton({ type, progress, sizes, zh, onClick }: { type: TreeType; progress: number; sizes: ButtonSizes; zh: boolean; onClick: () => void }) {
+function TreeButton({ type, progress, sizes, onClick }: { type: TreeType; progress: number; sizes: ButtonSizes; onClick: () => void }) {
+  const treeName = useMessages(treeMessages).treeName(type);
   const inner = sizes.box - 6;
   return (
-    <button type="button" className="running-button" onClick={onClick} data-testid="running-tree" aria-label={localizedTreeName(type, zh)}>
+    <button type="button" className="running-button" onClick={onClick} data-testid="running-tree" aria-label={treeName}>
       <span style={{ position: 'relative', width: sizes.box, height: sizes.box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <TreeProgressRing progress={progress} size={sizes.box} progressColor={type.color} />
         <span
@@ -128,7 +129,7 @@ function TreeButton({ type, progress, sizes, zh, onClick }: { type: TreeType; pr
         </span>
       </span>
       <span className="running-button-label" style={{ fontSize: sizes.label }}>
-        {localizedTreeName(type, zh)}
+        {treeName}
       </span>
     </button>
   );
@@ -151,7 +152,8 @@ export interface SettingsProps extends ControlsProps {
 }
 
 /** Background, Music, Clock and Settings; each result goes back through `onTaskUpdated`. */
-export function SettingButtons({ props, zh, sizes, onAnyButton, sheetMaxWidth }: SettingsProps) {
+export function SettingButtons({ props, sizes, onAnyButton, sheetMaxWidth }: SettingsProps) {
+  const t = useMessages(focusMessages);
   const { task } = props;
   const constraints = sheetMaxWidth ? { maxWidth: sheetMaxWidth } : undefined;
   const custom = task.background?.id === CUSTOM_BACKGROUND_ID ? task.background : null;
@@ -193,23 +195,24 @@ export function SettingButtons({ props, zh, sizes, onAnyButton, sheetMaxWidth }:
   return (
     <>
       {setting(
-        zh ? '背景' : 'Background',
+        t.background,
         'running-background-setting',
         run(pickBackground, 'background'),
         <ButtonImage localImagePath={custom?.url} imageUrl={task.background?.thumbnail} icon={imageOutline} size={sizes.box} iconSize={sizes.icon} />,
       )}
-      {setting(zh ? '音乐' : 'Music', 'running-music-setting', run(pickMusic, 'music'), <ButtonImage imageUrl={task.music?.thumbnail} icon={musicalNotes} size={sizes.box} iconSize={sizes.icon} />)}
-      {setting(zh ? '时钟' : 'Clock', 'running-clock-setting', run(pickClock, 'clock'), <ButtonImage icon={timeOutline} size={sizes.box} iconSize={sizes.icon} />)}
-      {setting(zh ? '设置' : 'Settings', 'running-editor-setting', run(openEditor, 'task editor'), <ButtonImage icon={settingsOutline} size={sizes.box} iconSize={sizes.icon} />)}
+      {setting(t.music, 'running-music-setting', run(pickMusic, 'music'), <ButtonImage imageUrl={task.music?.thumbnail} icon={musicalNotes} size={sizes.box} iconSize={sizes.icon} />)}
+      {setting(t.clock, 'running-clock-setting', run(pickClock, 'clock'), <ButtonImage icon={timeOutline} size={sizes.box} iconSize={sizes.icon} />)}
+      {setting(t.settings, 'running-editor-setting', run(openEditor, 'task editor'), <ButtonImage icon={settingsOutline} size={sizes.box} iconSize={sizes.icon} />)}
     </>
   );
 }
 
 /** "Completed N focus sessions". */
-export function CyclesLine({ count, zh }: { count: number; zh: boolean }) {
+export function CyclesLine({ count }: { count: number }) {
+  const t = useMessages(focusMessages);
   return (
     <div className="running-cycles" data-testid="running-cycles">
-      {zh ? `已完成 ${count} 轮专注` : `Completed ${count} focus sessions`}
+      {t.completedSessions(count)}
     </div>
   );
 }

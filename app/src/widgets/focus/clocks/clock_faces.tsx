@@ -1,7 +1,8 @@
 import type { ClockTextStyle } from '../../../models/focus/clock_vocabulary';
 import type { ClockWidgetProps } from './clock_widget_props';
-import { argbWithOpacity, brightenColor, clampUnit, clockProgress, formatTime } from './clock_time';
+import { brightenColor, clampUnit, clockProgress, formatTime } from './clock_time';
 import { TimeDisplay } from './time_display';
+import { argbToCss } from '../../theme/argb_color';
 
 /** Shared helpers of the faces (the common state of every face). */
 export const ClockWidgetState = {
@@ -42,7 +43,7 @@ export function CircularClock(props: ClockWidgetProps) {
     <div className="clock-face clock-circular" data-face="circular" data-progress={progress.toFixed(4)} style={{ padding: props.isPreview ? 5 : 10, display: 'inline-flex' }}>
       <div style={{ position: 'relative', width: side, height: side }}>
         <svg width={side} height={side} viewBox={`0 0 ${side} ${side}`} style={{ position: 'absolute', inset: 0 }}>
-          <circle cx={side / 2} cy={side / 2} r={r} fill="none" stroke={argbWithOpacity(colour, 0.3)} strokeWidth={stroke} />
+          <circle cx={side / 2} cy={side / 2} r={r} fill="none" stroke={argbToCss(colour, 0.3)} strokeWidth={stroke} />
           {progress > 0 && (
             <circle
               data-testid="clock-ring-progress"
@@ -50,7 +51,7 @@ export function CircularClock(props: ClockWidgetProps) {
               cy={side / 2}
               r={r}
               fill="none"
-              stroke={argbWithOpacity(colour, 1)}
+              stroke={argbToCss(colour, 1)}
               strokeWidth={stroke}
               strokeDasharray={`${progress * circumference} ${circumference}`}
               transform={`rotate(-90 ${side / 2} ${side / 2})`}
@@ -73,7 +74,7 @@ export function NeonClock(props: ClockWidgetProps) {
   const blur2 = props.isPreview ? 20 : 40;
   // The two glows as drop shadows of the whole row: per-character text shadows of this blur
   // break up into tiles when the clock is scaled.
-  const glow = `drop-shadow(0 0 ${blur1 / 2}px ${argbWithOpacity(colour, 0.8)}) drop-shadow(0 0 ${blur2 / 2}px ${argbWithOpacity(brightenColor(colour), 0.6)})`;
+  const glow = `drop-shadow(0 0 ${blur1 / 2}px ${argbToCss(colour, 0.8)}) drop-shadow(0 0 ${blur2 / 2}px ${argbToCss(brightenColor(colour), 0.6)})`;
   return (
     <div className="clock-face clock-neon" data-face="neon" style={{ display: 'inline-flex' }}>
       <TimeDisplay text={formatTime(props.currentSeconds)} fontSize={size} style={ClockWidgetState.textStyle(props)} filter={glow} />
@@ -93,8 +94,8 @@ export function LinearClock(props: ClockWidgetProps) {
     <div className="clock-face clock-linear" data-face="linear" data-progress={progress.toFixed(4)} style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
       <TimeDisplay text={formatTime(props.currentSeconds)} fontSize={size} style={ClockWidgetState.textStyle(props)} />
       <div style={{ height: gap }} />
-      <div style={{ width, height, borderRadius: 10, background: argbWithOpacity(colour, 0.2), overflow: 'hidden' }}>
-        <div data-testid="clock-bar-progress" style={{ width: `${progress * 100}%`, height: '100%', borderRadius: 10, background: argbWithOpacity(colour, 1) }} />
+      <div style={{ width, height, borderRadius: 10, background: argbToCss(colour, 0.2), overflow: 'hidden' }}>
+        <div data-testid="clock-bar-progress" style={{ width: `${progress * 100}%`, height: '100%', borderRadius: 10, background: argbToCss(colour, 1) }} />
       </div>
     </div>
   );

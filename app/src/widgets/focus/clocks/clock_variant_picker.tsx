@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { currentLocalizations } from '../../../l10n';
+import { focusMessages, useMessages } from '../../../l10n';
 import { Navigator } from '../../../navigation/navigator';
 import {
   PickerClockCustomization,
@@ -29,12 +29,12 @@ export interface ClockVariantPickerContentProps {
   variants: readonly ClockVariant[];
   initialIndex: number;
   initialCustomization: PickerClockCustomization;
-  zh: boolean;
   onApply: (c: PickerClockCustomization) => void;
 }
 
 /** The picker's sheet: live previews of the five faces, font, colour, face kind and size. */
-export function ClockVariantPickerContent({ variants, initialIndex, initialCustomization, zh, onApply }: ClockVariantPickerContentProps) {
+export function ClockVariantPickerContent({ variants, initialIndex, initialCustomization, onApply }: ClockVariantPickerContentProps) {
+  const t = useMessages(focusMessages);
   const [selectedIndex, setSelectedIndex] = useState(initialIndex);
   const [customization, setCustomization] = useState(initialCustomization);
   const carousel = useRef<HTMLDivElement>(null);
@@ -121,7 +121,7 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
     <div className="clock-picker" data-testid="clock-picker">
       <div className="clock-picker-scroll">
         <div className="sheet-handle" />
-        <div style={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>{zh ? '个性化时钟' : 'Customize Clock'}</div>
+        <div style={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>{t.customizeClock}</div>
         <div className="clock-picker-carousel" ref={carousel} onScroll={onCarouselScroll} data-testid="clock-carousel">
           <div style={{ flex: 'none', width: `${((1 - PAGE_FRACTION) / 2) * 100}%` }} />
           {variants.map((v, i) => (
@@ -142,16 +142,16 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
         <div style={{ textAlign: 'center', fontSize: 15, fontWeight: 600, marginTop: 8 }} data-testid="clock-variant-name">
           {variants[selectedIndex]?.name}
         </div>
-        {sectionTitle(zh ? '字体' : 'Font')}
+        {sectionTitle(t.font)}
         <div className="clock-picker-row">{fontOptions.map(fontTile)}</div>
         <div style={{ fontSize: 10, color: '#9e9e9e', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', marginTop: 4 }}>
-          {zh ? '使用字体采用SIL Open Font License 1.1授权协议发布' : 'Fonts are licensed under SIL Open Font License 1.1'}
+          {t.fontLicense}
         </div>
-        {sectionTitle(zh ? '颜色' : 'Color')}
+        {sectionTitle(t.color)}
         <div className="clock-picker-row" style={{ height: 44, alignItems: 'center' }}>
           {colorOptions.map(colorCircle)}
         </div>
-        {sectionTitle(zh ? '时钟样式' : 'Clock Style')}
+        {sectionTitle(t.clockStyle)}
         <div className="clock-picker-row" style={{ gap: 10 }}>
           {variants.map((v, i) => (
             <button
@@ -167,12 +167,12 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
             </button>
           ))}
         </div>
-        {sectionTitle(zh ? '字体大小' : 'Font Size')}
+        {sectionTitle(t.fontSize)}
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span style={{ fontSize: 12 }}>{zh ? '小' : 'Small'}</span>
+          <span style={{ fontSize: 12 }}>{t.small}</span>
           <input
             type="range"
-            aria-label={zh ? '字体大小' : 'Font Size'}
+            aria-label={t.fontSize}
             min={clockFontSizeRange.min}
             max={clockFontSizeRange.max}
             step={(clockFontSizeRange.max - clockFontSizeRange.min) / clockFontSizeRange.divisions}
@@ -183,11 +183,11 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
           <span style={{ fontSize: 12, minWidth: 20, textAlign: 'right' }} data-testid="clock-size-label">
             {Math.round(palette.fontSize)}
           </span>
-          <span style={{ fontSize: 12 }}>{zh ? '大' : 'Large'}</span>
+          <span style={{ fontSize: 12 }}>{t.large}</span>
         </div>
       </div>
       <button type="button" className="clock-picker-apply" onClick={() => onApply(customization)}>
-        {zh ? '应用' : 'Apply'}
+        {t.apply}
       </button>
     </div>
   );
@@ -196,14 +196,12 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
 export const ClockVariantPicker = {
   /** Opens the picker on a look; the applied look, or null when dismissed. */
   async show(current: PickerClockCustomization, constraints?: SheetConstraints): Promise<PickerClockCustomization | null> {
-    const zh = currentLocalizations().isZh;
     const r = await Navigator.showBottomSheet<PickerClockCustomization>(
       (pop) => (
         <ClockVariantPickerContent
           variants={ClockVariant.allVariants}
           initialIndex={pickerStartIndex(current)}
           initialCustomization={current}
-          zh={zh}
           onApply={(c) => pop(c)}
         />
       ),
