@@ -1,5 +1,5 @@
-import { focusBoards } from '../models/focus_board';
-import { FocusStatus } from '../models/focus_task';
+import { focusBoards } from '../models/focus/focus_board';
+import { FocusStatus } from '../models/focus/focus_task';
 import { messageTable } from './app_localizations';
 
 // The boards' Chinese titles are the board records' own.

@@ -1,4 +1,4 @@
-import type { UniverseTag } from '../models/universe_tag';
+import type { UniverseTag } from '../models/focus_universe/universe_tag';
 import { messageTable } from './app_localizations';
 
 type TagKey = 'learning' | 'coding' | 'writing' | 'reading' | 'vocabulary' | 'meditation' | 'design' | 'exercise' | 'other';

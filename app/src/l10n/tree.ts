@@ -1,5 +1,5 @@
-import type { TreeStatus } from '../models/tree_status';
-import type { TreeType } from '../models/tree_type';
+import type { TreeStatus } from '../models/tree/tree_status';
+import type { TreeType } from '../models/tree/tree_type';
 import { messageTable } from './app_localizations';
 
 type TreeValue = 'sprout' | 'sapling' | 'cherry' | 'oak' | 'pine';

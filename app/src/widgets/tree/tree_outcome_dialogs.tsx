@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, heart, timerOutline, warning } from 'ionicons/icons';
-import { TreeStatus } from '../../models/tree_status';
-import type { TreeType } from '../../models/tree_type';
+import { TreeStatus } from '../../models/tree/tree_status';
+import type { TreeType } from '../../models/tree/tree_type';
 import { treeMessages, useMessages } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
 import { argbToCss } from '../../theme/argb_color';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward, leaf } from 'ionicons/icons';
-import { TreeStatus } from '../../models/tree_status';
-import { TreeType } from '../../models/tree_type';
+import { TreeStatus } from '../../models/tree/tree_status';
+import { TreeType } from '../../models/tree/tree_type';
 import { TreeWidget } from './tree_widget';
 import { treeMessages, useMessages } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';

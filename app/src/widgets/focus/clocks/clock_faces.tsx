@@ -2,7 +2,7 @@ import type { ClockTextStyle } from '../../../models/focus/clock_vocabulary';
 import type { ClockWidgetProps } from './clock_widget_props';
 import { brightenColor, clampUnit, clockProgress, formatTime } from './clock_time';
 import { TimeDisplay } from './time_display';
-import { argbToCss } from '../../theme/argb_color';
+import { argbToCss } from '../../../theme/argb_color';
 
 /** Shared helpers of the faces (the common state of every face). */
 export const ClockWidgetState = {
