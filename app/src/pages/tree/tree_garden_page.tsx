@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonIcon, IonSegment, IonSegmentButton, IonLabel, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, checkmarkCircle, leaf, leafOutline, time, trophy, flame, closeCircle } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
@@ -16,9 +16,6 @@ import { argbToCss } from '../../theme/argb_color';
 
 export type GardenTab = 'calendar' | 'list' | 'mine';
 
-const GREEN = '#4caf50';
-const BROWN = '#795548';
-const GREY = '#9e9e9e';
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -59,7 +56,7 @@ export function successTypeCounts(success: readonly PlantedTree[]): Array<{ type
 function EmptyView({ icon, title, text }: { icon: string; title: string; text: string }) {
   return (
     <div className="garden-empty" data-testid="garden-empty">
-      <IonIcon icon={icon} style={{ fontSize: 80, color: '#bdbdbd' }} />
+      <IonIcon icon={icon} className="garden-empty-icon" />
       <div className="garden-empty-title">{title}</div>
       <div className="garden-empty-text">{text}</div>
     </div>
@@ -69,27 +66,27 @@ function EmptyView({ icon, title, text }: { icon: string; title: string; text: s
 function FiguresBar({ statistics }: { statistics: TreeStatistics }) {
   const l10n = useAppLocalizations();
   const t = l10n.messages(treeMessages);
-  const figure = (icon: string, colour: string, value: ReactNode, label: string, testId: string) => (
+  const figure = (icon: string, kind: 'success' | 'withered' | 'total' | 'streak', value: ReactNode, label: string, testId: string) => (
     <div className="garden-figure" data-testid={testId}>
-      <IonIcon icon={icon} style={{ color: colour, fontSize: 22 }} />
+      <IonIcon icon={icon} className={`garden-figure-icon garden-figure-icon--${kind}`} />
       <div className="garden-figure-value">{value}</div>
       <div className="garden-figure-label">{label}</div>
     </div>
   );
   return (
     <div className="garden-figures" data-testid="garden-figures">
-      {figure(checkmarkCircle, GREEN, statistics.successCount, t.success, 'figure-success')}
-      {figure(closeCircle, BROWN, statistics.witheredCount, t.withered, 'figure-withered')}
-      {figure(time, '#2196f3', statistics.formattedTotalDuration(l10n), t.totalDuration, 'figure-total')}
-      {figure(flame, '#ff9800', statistics.streakDays, t.streak, 'figure-streak')}
+      {figure(checkmarkCircle, 'success', statistics.successCount, t.success, 'figure-success')}
+      {figure(closeCircle, 'withered', statistics.witheredCount, t.withered, 'figure-withered')}
+      {figure(time, 'total', statistics.formattedTotalDuration(l10n), t.totalDuration, 'figure-total')}
+      {figure(flame, 'streak', statistics.streakDays, t.streak, 'figure-streak')}
     </div>
   );
 }
 
-function statusColour(status: TreeStatus): string {
-  if (status === TreeStatus.success) return GREEN;
-  if (status === TreeStatus.withered) return BROWN;
-  return GREY;
+function statusClass(status: TreeStatus): string {
+  if (status === TreeStatus.success) return 'garden-badge--success';
+  if (status === TreeStatus.withered) return 'garden-badge--withered';
+  return 'garden-badge--growing';
 }
 
 function CalendarView({ trees }: { trees: readonly PlantedTree[] }) {
@@ -120,7 +117,7 @@ function ListView({ trees }: { trees: readonly PlantedTree[] }) {
     <div className="garden-scroll" data-testid="garden-list">
       {trees.map((t, i) => (
         <div key={t.id ?? i} className="garden-card" data-testid="garden-list-item">
-          <div className="garden-card-picture" style={{ width: 48, height: 48 }}>
+          <div className="garden-card-picture garden-card-picture--list">
             <TreeWidget type={t.treeType} status={t.status} size={40} />
           </div>
           <div className="garden-card-body">
@@ -129,7 +126,7 @@ function ListView({ trees }: { trees: readonly PlantedTree[] }) {
           </div>
           <div className="garden-card-side">
             <div className="garden-card-minutes">{m.minutes(t.focusDurationMinutes)}</div>
-            <span className="garden-badge" style={{ color: statusColour(t.status), background: `${statusColour(t.status)}22` }}>
+            <span className={`garden-badge ${statusClass(t.status)}`}>
               {m.treeStatus(t.status)}
             </span>
           </div>
@@ -156,15 +153,15 @@ function SuccessView({ trees }: { trees: readonly PlantedTree[] }) {
     <div className="garden-scroll" data-testid="garden-mine">
       <div className="garden-mine-header">
         <div className="garden-mine-count">
-          <IonIcon icon={trophy} style={{ color: '#ffc107', fontSize: 22 }} />
+          <IonIcon icon={trophy} className="garden-trophy" />
           <span data-testid="garden-mine-count">{m.successfullyPlanted(success.length)}</span>
         </div>
         <div className="garden-type-row">
           {successTypeCounts(success).map(({ type, count }) => (
-            <div key={type.value} className="garden-type-card" style={{ borderColor: argbToCss(type.color) }} data-testid="garden-type-card">
+            <div key={type.value} className="garden-type-card" style={treeColour(type)} data-testid="garden-type-card">
               <TreeWidget type={type} status={TreeStatus.success} size={28} />
               <div className="garden-type-name">{m.treeName(type)}</div>
-              <span className="garden-type-count" style={{ background: argbToCss(type.color) }}>
+              <span className="garden-type-count">
                 {count}
               </span>
             </div>
@@ -172,21 +169,21 @@ function SuccessView({ trees }: { trees: readonly PlantedTree[] }) {
         </div>
       </div>
       {success.map((t, i) => (
-        <div key={t.id ?? i} className="garden-card" data-testid="garden-mine-item">
-          <div className="garden-card-picture" style={{ width: 56, height: 56, borderRadius: 12, background: argbToCss(t.treeType.color, 0.15) }}>
+        <div key={t.id ?? i} className="garden-card" data-testid="garden-mine-item" style={treeColour(t.treeType)}>
+          <div className="garden-card-picture garden-card-picture--mine">
             <TreeWidget type={t.treeType} status={TreeStatus.success} size={40} />
           </div>
           <div className="garden-card-body">
-            <div className="garden-card-title" style={{ fontWeight: 700 }}>
+            <div className="garden-card-title garden-card-title--bold">
               {t.taskName}
             </div>
             <div className="garden-card-sub">{gardenTimeText(t.plantedAt, l10n, true)}</div>
-            <div className="garden-card-sub" style={{ color: argbToCss(t.treeType.color) }}>
+            <div className="garden-card-sub garden-card-sub--tree">
               {m.treeName(t.treeType)}
             </div>
           </div>
           <div className="garden-card-side">
-            <span className="garden-badge" style={{ color: GREEN, background: `${GREEN}22` }}>
+            <span className="garden-badge garden-badge--success">
               ✓ {m.success}
             </span>
             <div className="garden-card-minutes">{m.minutes(t.focusDurationMinutes)}</div>
@@ -245,8 +242,8 @@ export function TreeGardenPage({ initialTab = 'calendar' }: { initialTab?: Garde
           </IonButton>
         </IonButtons>
         <IonTitle>
-          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-            <IonIcon icon={leaf} style={{ color: GREEN }} />
+          <span className="garden-title">
+            <IonIcon icon={leaf} className="garden-title-icon" />
             {m.myForest}
           </span>
         </IonTitle>
@@ -266,4 +263,9 @@ export function TreeGardenPage({ initialTab = 'calendar' }: { initialTab?: Garde
       <div className="garden-body">{body}</div>
     </div>
   );
+}
+
+/** A tree type's colour and its tints as CSS variables (the colour is the record's). */
+function treeColour(type: TreeType): CSSProperties {
+  return { '--tree-colour': argbToCss(type.color), '--tree-colour-tint': argbToCss(type.color, 0.15) } as CSSProperties;
 }

@@ -49,7 +49,7 @@ export interface BackgroundPickerContentProps {
 function LocalThumb({ path, size, iconSize }: { path: string; size: number; iconSize: number }) {
   const box = (icon: string) => (
     <span className="picker-local-fallback" style={{ width: size, height: size }}>
-      <IonIcon icon={icon} style={{ fontSize: iconSize, color: '#9e9e9e' }} />
+      <IonIcon icon={icon} className="picker-fallback-icon" style={{ fontSize: iconSize }} />
     </span>
   );
   if (!path) return box(imageOutline);
@@ -59,12 +59,12 @@ function LocalThumb({ path, size, iconSize }: { path: string; size: number; icon
 function RemoteImage({ url, size, cover }: { url: string; size: number | string; cover?: boolean }) {
   const [state, setState] = useState<'loading' | 'ok' | 'error'>('loading');
   return (
-    <span style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', width: size, height: size }}>
-      {state === 'loading' && cover && <IonSpinner name="circular" style={{ position: 'absolute', width: 24, height: 24 }} />}
+    <span className="picker-remote-image" style={{ width: size, height: size }}>
+      {state === 'loading' && cover && <IonSpinner name="circular" className="picker-remote-spinner" />}
       {state === 'error' ? (
-        <IonIcon icon={brokenImageOutline} style={{ fontSize: cover ? 80 : 30, color: '#9e9e9e' }} />
+        <IonIcon icon={brokenImageOutline} className={'picker-fallback-icon ' + (cover ? 'picker-fallback-icon--large' : 'picker-fallback-icon--small')} />
       ) : (
-        <img src={url} alt="" onLoad={() => setState('ok')} onError={() => setState('error')} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        <img src={url} alt="" onLoad={() => setState('ok')} onError={() => setState('error')} className="picker-remote-img" />
       )}
     </span>
   );
@@ -165,14 +165,14 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
                     path={b.url}
                     style={{ width: '100%', height: '100%' }}
                     fallback={
-                      <span className="picker-local-fallback" style={{ width: '100%', height: '100%' }}>
-                        <IonIcon icon={brokenImageOutline} style={{ fontSize: 80, color: '#9e9e9e' }} />
+                      <span className="picker-local-fallback picker-local-fallback--fill">
+                        <IonIcon icon={brokenImageOutline} className="picker-fallback-icon picker-fallback-icon--large" />
                       </span>
                     }
                   />
                 ) : (
-                  <span className="picker-local-fallback" style={{ width: '100%', height: '100%' }}>
-                    <IonIcon icon={imageOutline} style={{ fontSize: 80, color: '#9e9e9e' }} />
+                  <span className="picker-local-fallback picker-local-fallback--fill">
+                    <IonIcon icon={imageOutline} className="picker-fallback-icon picker-fallback-icon--large" />
                   </span>
                 )
               ) : (
@@ -181,10 +181,10 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
             </div>
           ))}
         </div>
-        <div className="picker-strip" ref={strip} style={{ height: 80 }}>
+        <div className="picker-strip picker-strip--backgrounds" ref={strip}>
           <button type="button" className="bg-custom-button" onClick={() => void pickCustomBackground()} data-testid="background-custom">
-            <IonIcon icon={addCircleOutline} style={{ fontSize: 28, color: 'var(--ion-color-primary, #3880ff)' }} />
-            <span style={{ fontSize: 10, whiteSpace: 'nowrap' }}>{t.custom}</span>
+            <IonIcon icon={addCircleOutline} className="bg-custom-icon" />
+            <span className="bg-custom-label">{t.custom}</span>
           </button>
           {items.map((b, i) => (
             <button
@@ -193,7 +193,6 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
               className="picker-thumb-frame"
               data-testid="background-thumb"
               data-selected={i === selectedIndex}
-              style={{ borderColor: i === selectedIndex ? 'var(--ion-color-primary, #3880ff)' : 'transparent' }}
               onClick={() => {
                 setSelectedIndex(i);
                 jumpTo(i);

@@ -72,7 +72,7 @@ export function ControlButtons({ props, sizes, onAnyButton }: ControlsProps) {
   };
   const control = (icon: string, label: string, action: () => void, testId: string) => (
     <ButtonFrame size={sizes.box} onClick={touch(action)} label={label} labelSize={sizes.label} testId={testId}>
-      <IonIcon icon={icon} style={{ fontSize: sizes.icon, color: '#fff' }} />
+      <IonIcon icon={icon} className="running-icon" style={{ fontSize: sizes.icon }} />
     </ButtonFrame>
   );
   const tag = props.task.universeTag ?? universeTags[0];
@@ -99,7 +99,7 @@ export function ControlButtons({ props, sizes, onAnyButton }: ControlsProps) {
         testId="running-universe"
         onClick={touch(() => runningPageRoutes.openRoom(tag, props.currentSeconds, props.totalSeconds, props.isRunning, props.isFocusPhase))}
       >
-        <span style={{ fontSize: 20, lineHeight: 1 }}>🪐</span>
+        <span className="running-universe-emoji">🪐</span>
       </ButtonFrame>
     </>
   );
@@ -110,21 +110,9 @@ function TreeButton({ type, progress, sizes, onClick }: { type: TreeType; progre
   const inner = sizes.box - 6;
   return (
     <button type="button" className="running-button" onClick={onClick} data-testid="running-tree" aria-label={treeName}>
-      <span style={{ position: 'relative', width: sizes.box, height: sizes.box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span className="running-tree-box" style={{ width: sizes.box, height: sizes.box }}>
         <TreeProgressRing progress={progress} size={sizes.box} progressColor={type.color} />
-        <span
-          style={{
-            width: inner,
-            height: inner,
-            borderRadius: inner / 2,
-            border: '1px solid rgba(255, 255, 255, 0.2)',
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            overflow: 'hidden',
-          }}
-        >
+        <span className="running-tree-circle" style={{ width: inner, height: inner, borderRadius: inner / 2 }}>
           <TreeWidget type={type} status={TreeStatus.growing} size={sizes.tree} />
         </span>
       </span>
@@ -137,12 +125,12 @@ function TreeButton({ type, progress, sizes, onClick }: { type: TreeType; progre
 
 function ButtonImage({ imageUrl, localImagePath, icon, size, iconSize }: { imageUrl?: string | null; localImagePath?: string | null; icon: string; size: number; iconSize: number }) {
   const fallback = (
-    <span style={{ width: size, height: size, borderRadius: size / 2, background: 'rgba(0, 0, 0, 0.3)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <IonIcon icon={icon} style={{ fontSize: iconSize, color: '#fff' }} />
+    <span className="running-image-fallback" style={{ width: size, height: size, borderRadius: size / 2 }}>
+      <IonIcon icon={icon} className="running-icon" style={{ fontSize: iconSize }} />
     </span>
   );
   if (localImagePath) return <LocalFileImage path={localImagePath} style={{ width: size, height: size }} fallback={fallback} />;
-  if (imageUrl) return <img src={imageUrl} alt="" style={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />;
+  if (imageUrl) return <img src={imageUrl} alt="" className="running-image" style={{ width: size, height: size }} />;
   return fallback;
 }
 
