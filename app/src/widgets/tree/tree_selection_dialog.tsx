@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward, leaf } from 'ionicons/icons';
 import { TreeStatus } from '../../models/tree/tree_status';
@@ -75,43 +75,29 @@ export function TreeSelectionDialog({
       aria-label={label}
       disabled={!active}
       onClick={active ? action : undefined}
-      style={{
-        background: active ? '#f5f5f5' : 'transparent',
-        color: active ? '#616161' : '#e0e0e0',
-      }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 28 }} />
+      <IonIcon icon={icon} className="tree-arrow-icon" />
     </button>
   );
 
   return (
     <div
-      className="tree-dialog"
+      className="tree-dialog tree-choice-dialog"
       role="dialog"
       aria-modal="true"
       data-testid="tree-selection-dialog"
-      style={{ width: 380, maxWidth: '100%', maxHeight: '85vh', borderRadius: 20, padding: 20 }}
     >
       <div className="tree-dialog-scroll">
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
-          <IonIcon icon={leaf} style={{ color: '#4caf50', fontSize: 24 }} />
-          <span style={{ fontSize: 22, fontWeight: 700 }}>
+        <div className="tree-choice-heading">
+          <IonIcon icon={leaf} className="tree-choice-leaf" />
+          <span className="tree-choice-title">
             {t.chooseYourTree}
           </span>
         </div>
-        <div
-          style={{
-            marginTop: 8,
-            color: '#9e9e9e',
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <div className="tree-choice-task">
           {taskName}
         </div>
-        <div style={{ height: 220, display: 'flex', alignItems: 'center', gap: 4 }}>
+        <div className="tree-choice-pager">
           {arrow(chevronBack, currentIndex >= 1, goToPrevious, t.previous)}
           <div
             className="tree-carousel"
@@ -142,38 +128,27 @@ export function TreeSelectionDialog({
           </div>
           {arrow(chevronForward, currentIndex <= 3, goToNext, t.next)}
         </div>
-        <div
-          style={{ marginTop: 16, display: 'flex', justifyContent: 'center' }}
-          data-testid="tree-dots"
-        >
+        <div className="tree-choice-dots" data-testid="tree-dots">
           {types.map((type, i) => (
             <span
               key={type.value}
+              className="tree-choice-dot"
               data-active={i === currentIndex}
-              style={{
-                width: 8,
-                height: 8,
-                borderRadius: 4,
-                margin: '0 4px',
-                background: i === currentIndex ? '#4caf50' : '#e0e0e0',
-              }}
             />
           ))}
         </div>
       </div>
-      <div style={{ marginTop: 24, display: 'flex', gap: 12 }}>
+      <div className="tree-choice-buttons">
         <button
           type="button"
-          className="tree-outlined-btn"
-          style={{ flex: 1 }}
+          className="tree-outlined-btn tree-choice-button"
           onClick={() => onClose(null)}
         >
           {t.cancel}
         </button>
         <button
           type="button"
-          className="tree-filled-btn"
-          style={{ flex: 1 }}
+          className="tree-filled-btn tree-choice-button"
           onClick={() => onClose(types[currentIndex])}
         >
           {t.startFocus}
@@ -203,54 +178,33 @@ export async function showTreeSelectionDialog(
 
 function TreeCard({ type, selected }: { type: TreeType; selected: boolean }) {
   const t = useMessages(treeMessages);
-  const box = selected ? 100 : 88;
   return (
     <div
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      className="tree-card"
+      style={treeColour(type)}
       data-testid="tree-card"
       data-tree={type.value}
       data-selected={selected}
     >
-      <div
-        className="tree-card-box"
-        style={{
-          width: box,
-          height: box,
-          borderRadius: 16,
-          background: selected ? argbToCss(type.color, 0.1) : 'rgba(224, 224, 224, 0.5)',
-          border: selected ? `2.5px solid ${argbToCss(type.color)}` : '1px solid #e0e0e0',
-          boxShadow: selected ? `0 4px 8px ${argbToCss(type.color, 0.2)}` : 'none',
-        }}
-      >
+      <div className="tree-card-box">
         <TreeWidget type={type} status={TreeStatus.success} size={selected ? 68 : 56} />
       </div>
-      <div
-        style={{
-          marginTop: 12,
-          color: selected ? argbToCss(type.color) : '#212121',
-          fontSize: selected ? 15 : 13,
-          fontWeight: selected ? 700 : 500,
-        }}
-      >
-        {t.treeName(type)}
-      </div>
-      <div
-        style={{
-          marginTop: 4,
-          borderRadius: 12,
-          padding: '2px 8px',
-          fontSize: 12,
-          fontWeight: 600,
-          color: selected ? argbToCss(type.color) : '#616161',
-          background: selected ? argbToCss(type.color, 0.15) : 'rgba(224, 224, 224, 0.5)',
-        }}
-      >
+      <div className="tree-card-name">{t.treeName(type)}</div>
+      <div className="tree-card-minutes">
         {type.minutes}
         {t.minutesSuffix}
       </div>
-      <div style={{ marginTop: 4, color: '#9e9e9e', fontSize: 11 }}>
-        {t.treeLevel(type)}
-      </div>
+      <div className="tree-card-level">{t.treeLevel(type)}</div>
     </div>
   );
+}
+
+/** A tree type's colour and its tints as CSS variables (the colour is the record's). */
+function treeColour(type: TreeType): CSSProperties {
+  return {
+    '--tree-colour': argbToCss(type.color),
+    '--tree-colour-tint': argbToCss(type.color, 0.1),
+    '--tree-colour-shadow': argbToCss(type.color, 0.2),
+    '--tree-colour-chip': argbToCss(type.color, 0.15),
+  } as CSSProperties;
 }
