@@ -232,7 +232,7 @@ export function AddTaskSheet({
     setBusy(true);
     onStart().catch((e: unknown) => logger.error('Failed to start a new task: ', e));
   };
-  const startStyle = (tag ? { '--background': argbToCss(tag.color), '--color': '#fff' } : {}) as unknown as CSSProperties;
+  const startStyle = (tag ? { '--background': argbToCss(tag.color) } : {}) as CSSProperties;
   return (
     <div className="sv-sheet__body" data-testid="add-task-sheet">
       <div className="sv-sheet__handle" />
@@ -262,7 +262,7 @@ export function AddTaskSheet({
         <IonButton fill="outline" onClick={onCancel} data-testid="add-task-cancel">
           {t.cancel}
         </IonButton>
-        <IonButton style={startStyle} disabled={busy} onClick={start} data-testid="add-task-start">
+        <IonButton className={tag ? 'sv-tag-coloured-button' : undefined} style={startStyle} disabled={busy} onClick={start} data-testid="add-task-start">
           {t.start}
         </IonButton>
       </div>

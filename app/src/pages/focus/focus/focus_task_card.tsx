@@ -60,7 +60,7 @@ export function TaskFactsRow({ facts }: { facts: readonly TaskFact[] }) {
       {facts.map((f) =>
         f.kind === 'tag' ? (
           <span key="tag" className="sv-task-fact" data-fact="tag">
-            <span style={{ fontSize: 13 }}>{f.emoji}</span>
+            <span className="sv-task-fact__emoji">{f.emoji}</span>
             <span className="sv-task-fact__text sv-task-fact__tag" style={{ color: argbToCss(f.color) }}>
               {f.text}
             </span>
@@ -276,7 +276,7 @@ export function MoveTaskSheet({ boards, onClose }: { boards: readonly FocusBoard
   const t = l10n.messages(focusMessages);
   const [selected, setSelected] = useState<FocusBoard | null>(null);
   return (
-    <div className="sv-sheet__body" data-testid="move-sheet" style={{ maxHeight: '70vh', overflowY: 'auto' }}>
+    <div className="sv-sheet__body sv-move-sheet" data-testid="move-sheet">
       <div className="sv-sheet__handle" />
       <div className="sv-sheet__title">{t.moveToBoard}</div>
       <div role="radiogroup">

@@ -253,7 +253,7 @@ function TagSheet({
       <IonButton
         expand="block"
         className="sv-editor-tag-confirm"
-        style={(selected ? { '--background': argbToCss(selected.color), '--color': '#fff' } : { '--color': '#fff' }) as unknown as CSSProperties}
+        style={(selected ? { '--background': argbToCss(selected.color) } : {}) as CSSProperties}
         onClick={() => onConfirm(selected)}
         data-testid="tag-confirm"
       >
