@@ -23,6 +23,7 @@ import { LandscapeLayout } from './focus_running/landscape_layout';
 import { PortraitLayout } from './focus_running/portrait_layout';
 import { usePageTracker } from './focus_running/page_tracking';
 import type { RunningLayoutProps } from './focus_running/running_layout_props';
+import './focus_running/running_layouts.css';
 
 /** The tree dialogs as the engine asks for them. */
 export const focusRunDialogs: FocusEngineDialogs<TreeType> = {
@@ -143,7 +144,7 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
     onBackgroundPickerToggled: (open) => engine.setSuspendBackgroundCheck(open),
   };
   return (
-    <div className="focus-running-page" data-testid="focus-running-page" data-orientation={orientation.landscape ? 'landscape' : 'portrait'} style={{ position: 'absolute', inset: 0 }}>
+    <div className="focus-running-page" data-testid="focus-running-page" data-orientation={orientation.landscape ? 'landscape' : 'portrait'}>
       <FocusRunningBackground task={props.task}>
         {orientation.landscape ? (
           <LandscapeLayout {...props} constraints={{ maxWidth: orientation.width, maxHeight: orientation.height }} />
