@@ -10,7 +10,7 @@ import { BackgroundDao, MusicDao } from '../../src/db/dao/focus/media_dao';
 import { SyncState } from '../../src/models/core/sync_state';
 import { UserRole } from '../../src/models/core/user_role';
 import { UserToken } from '../../src/models/core/user_token';
-import { AppInitializer } from '../../src/services/core/app_initializer';
+import { AppInitializer, type BootstrapGateway } from '../../src/services/core/app_initializer';
 import { formatRFC3339 } from '../../src/utils/date_utils';
 import { openTestDb, type TestDb } from '../db/helpers';
 import { LoopbackGateway } from './loopback_gateway';
@@ -101,16 +101,12 @@ describe('first start', () => {
   it('completes init once the device report has, while the guest token is still on its way; a later trigger runs again', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const slow = {
+    const slow: BootstrapGateway = {
       device: gw.device,
-      authService: {
-        ...gw.authService,
-        createGuestToken: async (...args: Parameters<LoopbackGateway['authService']['createGuestToken']>) => {
-          await held;
-          return gw.authService.createGuestToken(...args);
-        },
-      },
-      focusService: gw.focusService,
+      call: (async (commandId, request) => {
+        if (commandId === CommandID.COMMAND_ID_CREATE_GUEST_TOKEN) await held;
+        return gw.call(commandId, request);
+      }) as BootstrapGateway['call'],
     };
     const init = new AppInitializer(t.repo, () => slow, async () => {});
     await init.init();
@@ -181,13 +177,12 @@ describe('reconnection', () => {
   it('keeps a logged-in user when the refresh fails for another reason', async () => {
     const user = new UserToken(5n, 'still-good', new Date(Date.now() + 3600_000), UserRole.USER_ROLE_NORMAL);
     t.repo.sessionManager.currentToken = user;
-    const failing = {
+    const failing: BootstrapGateway = {
       device: gw.device,
-      authService: {
-        ...gw.authService,
-        refreshToken: async (onError: (e: unknown) => void) => onError(new Error('Request 7 timeout')),
-      },
-      focusService: gw.focusService,
+      call: (async (commandId, request) => {
+        if (commandId === CommandID.COMMAND_ID_REFRESH_TOKEN) throw new Error('Request 7 timeout');
+        return gw.call(commandId, request);
+      }) as BootstrapGateway['call'],
     };
     await runAll(new AppInitializer(t.repo, () => failing, async () => {}));
     expect(t.repo.sessionManager.currentToken).toBe(user);
