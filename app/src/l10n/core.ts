@@ -17,6 +17,9 @@ export const coreMessages = messageTable(
     },
     tabs: { focus: 'Focus', memory: 'Memory', statistics: 'Statistics', profile: 'Profile' },
     pressAgainToExit: 'Press again to exit',
+    // The gateway reply check's toasts
+    replySendingFailed: 'Sending failed, please try again later',
+    replyBadRequest: 'Bad Request',
     // Pages of tabs whose feature is not there yet (the others show the tab's name).
     placeholders: { focus: 'Focus board', memory: 'Memory cards' },
     // The development gallery of the shared components
@@ -61,6 +64,8 @@ export const coreMessages = messageTable(
     },
     tabs: { focus: '专注', memory: '记忆', statistics: '统计', profile: '我的' },
     pressAgainToExit: '再按一次退出应用',
+    replySendingFailed: '发送失败, 请稍候再试',
+    replyBadRequest: '参数错误，请修改重新尝试',
     placeholders: { focus: '专注看板', memory: '记忆卡片' },
     gallery: {
       light: '浅色',
