@@ -12,11 +12,10 @@ import { logger } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../build-settings';
 import { MyApp } from './my_app';
 import { getPlatform } from './platform';
-import { ProviderScope, getAppContainer } from './state';
-import { startupSteps } from './services/core/startup_steps';
-import { wireSharedWidgets } from './boot/shared_widgets_wiring';
+import { ProviderScope, type ProviderContainer } from './state';
+import { startupStepsProvider } from './services/core/startup_steps';
+import { bootApp } from './boot/boot';
 import { registerServiceWorker } from './services/core/service_worker';
-import './boot/register_startup';
 
 /** Every error nothing else catches: its text, a line feed and its stack, at error level. */
 function logUncaught(error: unknown): void {
@@ -29,11 +28,12 @@ async function main(): Promise<void> {
   window.addEventListener('error', (e) => logUncaught(e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => logUncaught(e.reason));
 
+  let container: ProviderContainer;
   try {
     setupIonicReact({ mode: 'md' });
-    wireSharedWidgets();
+    container = bootApp();
     await getPlatform().orientation.lock('portrait');
-    await startupSteps.warmUpCardMedia();
+    await container.read(startupStepsProvider).warmUpCardMedia();
   } catch (e) {
     // The entry's own steps failed: logged, and the UI does not start.
     logUncaught(e);
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <ProviderScope container={getAppContainer()}>
+      <ProviderScope container={container}>
         <MyApp />
       </ProviderScope>
     </StrictMode>,

@@ -271,8 +271,7 @@ describe('requests', () => {
 
 describe('pushes', () => {
   it('reach every listener of their command in order and are acknowledged with the next sequence number', async () => {
-    OndrelService.resetForTests();
-    const service = OndrelService.instance;
+    const service = new OndrelService();
     const order: string[] = [];
     const a = () => order.push('a');
     const b = () => {
@@ -300,7 +299,6 @@ describe('pushes', () => {
     await gw.push(CommandID.COMMAND_ID_DIETARY_SUGGESTION_NOTIFICATION, new Uint8Array(0));
     await until(() => gw.acks.length === 3);
     await until(() => logs.has('Unknown push command: COMMAND_ID_DIETARY_SUGGESTION_NOTIFICATION'));
-    OndrelService.resetForTests();
   });
 
   it('never completes a pending request with a push of the same sequence number', async () => {
@@ -400,11 +398,10 @@ describe('the key cache file', () => {
 
 describe('the service over a gateway whose socket is down', () => {
   it('runs the bootstrap once while HTTP carries the traffic and the socket probes fail', async () => {
-    OndrelService.resetForTests();
     const port = gw.port;
     await gw.stopListening();
     let runs = 0;
-    const service = OndrelService.instance;
+    const service = new OndrelService();
     await service.initialize(
       { init: async () => void runs++ },
       '1.0.0',
@@ -422,6 +419,5 @@ describe('the service over a gateway whose socket is down', () => {
     await until(() => probes() >= 3, 10_000, 'three failed probes');
     expect(runs).toBe(2); // the awaited run and the one started by the connected report
     expect(service.isConnected).toBe(true);
-    OndrelService.resetForTests();
   });
 });

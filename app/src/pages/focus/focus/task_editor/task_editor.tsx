@@ -20,7 +20,7 @@ import {
   universeTagLabel,
   validTaskName,
 } from '../../../../widgets/focus/focus_task_edits';
-import { taskEditorPickers } from './task_editor_pickers';
+import type { TaskEditorPickers } from './task_editor_pickers';
 import { DurationSettings, MediaSettings, SoundSetting } from './task_editor_sections';
 import './task_editor.css';
 import { argbToCss } from '../../../../theme/argb_color';
@@ -31,6 +31,8 @@ export interface TaskEditorShowOptions {
   onSave: (task: FocusTask) => void;
   /** The opener's player, used by the music picker to preview tracks. */
   audioPlayer: AudioPlayer;
+  /** The clock, music and background sheets the editor opens. */
+  pickers: TaskEditorPickers;
   /** Optional size limits of the sheet (CSS lengths). */
   constraints?: { maxWidth?: string; maxHeight?: string };
 }
@@ -38,9 +40,9 @@ export interface TaskEditorShowOptions {
 /** The task editor sheet. */
 export const TaskEditor = {
   /** Opens the editor over the current screen; completes when the sheet closes, saved or not. */
-  async show({ task, onSave, audioPlayer, constraints }: TaskEditorShowOptions): Promise<void> {
+  async show({ task, onSave, audioPlayer, pickers, constraints }: TaskEditorShowOptions): Promise<void> {
     await Navigator.showBottomSheet<void>((pop) => (
-      <TaskEditorContent task={task} onSave={onSave} audioPlayer={audioPlayer} onClose={() => pop()} constraints={constraints} />
+      <TaskEditorContent task={task} onSave={onSave} audioPlayer={audioPlayer} pickers={pickers} onClose={() => pop()} constraints={constraints} />
     ));
   },
 };
@@ -49,13 +51,14 @@ export interface TaskEditorContentProps {
   task: FocusTask;
   onSave: (task: FocusTask) => void;
   audioPlayer: AudioPlayer;
+  pickers: TaskEditorPickers;
   /** Closes the sheet. */
   onClose: () => void;
   constraints?: TaskEditorShowOptions['constraints'];
 }
 
 /** The editor's content over a working copy of the task; only Save hands it back. */
-export function TaskEditorContent({ task, onSave, audioPlayer, onClose, constraints }: TaskEditorContentProps) {
+export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose, constraints }: TaskEditorContentProps) {
   const l10n = useAppLocalizations();
   const t = l10n.messages(focusMessages);
   const [editingTask, setEditingTask] = useState<FocusTask>(task);
@@ -102,7 +105,7 @@ export function TaskEditorContent({ task, onSave, audioPlayer, onClose, constrai
   };
 
   const pickClock = async () => {
-    const picked = await taskEditorPickers.pickClock(storedClockToPicker(editingTask.clockSettings));
+    const picked = await pickers.pickClock(storedClockToPicker(editingTask.clockSettings));
     if (picked) setEditingTask((task) => task.copyWith({ clockSettings: pickerToStoredClock(picked) }));
   };
 
@@ -220,7 +223,7 @@ export function TaskEditorContent({ task, onSave, audioPlayer, onClose, constrai
             <IonIcon icon={chevronForward} className="sv-editor-row__end" />
           </div>
         </section>
-        <MediaSettings task={editingTask} onChanged={updateTask} audioPlayer={audioPlayer} />
+        <MediaSettings task={editingTask} onChanged={updateTask} audioPlayer={audioPlayer} pickers={pickers} />
         <DurationSettings task={editingTask} onChanged={updateTask} />
         <SoundSetting task={editingTask} onChanged={updateTask} />
       </div>
