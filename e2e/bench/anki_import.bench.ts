@@ -110,7 +110,7 @@ function chromiumPath(): string {
 
 const ROUNDS = 3;
 const apkg = await generatedPackage();
-const server = await startComponentServer({ name: 'anki-import-bench', pagePath: '/__anki_import_bench.html', html: HTML, entryId: ENTRY_ID, entrySource: ENTRY_SOURCE });
+const server = await startComponentServer({ name: 'anki-import-bench', pagePath: '/__anki_import_bench.html', html: HTML, entryId: ENTRY_ID, entrySource: ENTRY_SOURCE, optimizeEntries: ['src/services/anki/deck_import.ts'] });
 const args = ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'];
 if (process.getuid?.() === 0) args.push('--no-sandbox');
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });

@@ -252,7 +252,7 @@ describe('the export history', () => {
 function page(ids: number[], isEnd: boolean, nextCursor = 0n) {
   return create(GetRecommendedCardSetsResponseSchema, {
     cardSets: ids.map((id) => create(RecommendedCardSetSchema, { id: BigInt(id), title: `S${id}`, description: id === 1 ? '' : 'd', totalCards: 10, apkgDownloadUrl: id === 1 ? '' : `http://r/${id}.apkg` })),
-    page: create(PaginationResponseSchema, { nextCursor, isEnd, totalCount: 0 }),
+    page: create(PaginationResponseSchema, { nextCursor, isEnd, totalCount: 0n }),
   });
 }
 
