@@ -92,6 +92,11 @@ async function importFile(page: Page, t: Texts, file: string, tick: (page: Page)
   await page.getByTestId('apkg-import-page').waitFor({ state: 'detached' });
 }
 
+/** Waits until no animation or transition runs (a dialog has faded in). */
+async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 async function setCounts(page: Page): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const item of await page.getByTestId('card-set').all()) out[await item.getByTestId('card-set-title').innerText()] = await item.getByTestId('card-set-count').innerText();
@@ -128,6 +133,10 @@ async function exportSet(page: Page, t: Texts, title: string, cards: number, lan
 async function flow(lang: 'en' | 'zh') {
   const t = texts[lang];
   const { page, context } = await openPhone(browser, { locale: t.locale });
+  await context.addInitScript(() => {
+    localStorage.setItem('sorvanta.focus_board_tutorial_shown', 'true');
+    localStorage.setItem('sorvanta.memory_page_tutorial_shown', 'true');
+  });
   try {
     await page.goto('/');
     await page.getByRole('button', { name: t.agree, exact: true }).click();
@@ -176,6 +185,7 @@ async function flow(lang: 'en' | 'zh') {
     await page.getByTestId('history-menu').nth(1).click();
     await page.getByTestId('history-delete').click();
     await page.getByTestId('confirm-dialog').waitFor();
+    await animationsDone(page);
     await screenshot(page, `anki-${lang}-history-confirm`);
     await page.getByTestId('confirm-clear').click();
     await page.getByText(t.deleted, { exact: true }).waitFor();

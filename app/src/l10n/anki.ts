@@ -1,3 +1,5 @@
+import { messageTable } from './app_localizations';
+
 /**
  * The texts of the Anki import, export and export-history pages and of the discover page, in
  * both languages (a key missing from one does not compile).
@@ -76,6 +78,11 @@ const en = {
   results: (n: number) => `Found ${n} results`,
   errorPrefix: (e: string) => `Error: ${e}`,
   recommendedImported: (title: string) => `Successfully imported "${title}"`,
+
+  memoryTitle: 'Memory cards',
+  importApkg: 'Import APKG',
+  exportSet: 'Export',
+  setCards: (n: number) => `${n} cards`,
 };
 
 export type AnkiMessages = typeof en;
@@ -154,12 +161,17 @@ const zh: AnkiMessages = {
   results: (n) => `找到 ${n} 个结果`,
   errorPrefix: (e) => `Error: ${e}`,
   recommendedImported: (title) => `成功导入「${title}」`,
+
+  memoryTitle: '记忆卡片',
+  importApkg: '导入 APKG',
+  exportSet: '导出',
+  setCards: (n) => `${n} 张卡片`,
 };
 
 /** Both languages' tables. */
-export const ankiMessages = { en, zh } as const;
+export const ankiMessages = messageTable(en, zh);
 
-/** The table of the language in force. */
+/** The texts of one language (for holders that keep the language a screen gives them). */
 export function ankiTexts(isZh: boolean): AnkiMessages {
-  return isZh ? zh : en;
+  return isZh ? ankiMessages.zh : ankiMessages.en;
 }

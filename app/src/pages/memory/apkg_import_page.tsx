@@ -2,8 +2,8 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonButtons, IonCheckbox, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircleOutline, archiveOutline, arrowBack, checkmark, checkmarkCircle, cloudUploadOutline, hourglassOutline } from 'ionicons/icons';
 import { ToastUtil } from '@sorvanta/shared-widgets';
-import { useAppLocalizations } from '../../l10n';
-import { type AnkiMessages, ankiTexts } from '../../l10n/anki';
+import { useAppLocalizations, useMessages } from '../../l10n';
+import { type AnkiMessages, ankiMessages, ankiTexts } from '../../l10n/anki';
 import { useNavigator } from '../../navigation/navigator';
 import { ankiExchangeProvider } from '../../notifiers/memory/anki_exchange';
 import { type ApkgImportDeps, ApkgImportNotifier, type ApkgImportPageState, ImportState, importPercent } from '../../notifiers/memory/apkg_import_notifier';
@@ -27,7 +27,7 @@ export const appToasts = { error: (m: string) => ToastUtil.error(m), warning: (m
 export function ApkgImportPage({ deps }: { deps?: ApkgImportDeps }) {
   usePageTracker('ApkgImportPage');
   const l10n = useAppLocalizations();
-  const t = ankiTexts(l10n.isZh);
+  const t = useMessages(ankiMessages);
   const nav = useNavigator();
   const container = useContainer();
   const zhRef = useRef(l10n.isZh);
@@ -54,7 +54,7 @@ export function ApkgImportPage({ deps }: { deps?: ApkgImportDeps }) {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton onClick={() => nav.pop()} aria-label={t.back} data-testid="import-back">
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>
@@ -73,12 +73,12 @@ function content(state: ApkgImportPageState, notifier: ApkgImportNotifier, t: An
       return (
         <div className="anki-center" data-testid="import-select-file">
           <div className="anki-badge anki-badge--large">
-            <IonIcon icon={archiveOutline} aria-hidden />
+            <IonIcon icon={archiveOutline} aria-hidden="true" />
           </div>
           <h2 className="anki-heading">{t.importHeading}</h2>
           <p className="anki-hint">{t.importSupports}</p>
           <IonButton expand="block" className="anki-wide" onClick={() => void notifier.selectFile()} data-testid="select-apkg">
-            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden />
+            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
             {t.selectFile}
           </IonButton>
           <section className="anki-tips" aria-label={t.instructions}>
@@ -86,7 +86,7 @@ function content(state: ApkgImportPageState, notifier: ApkgImportNotifier, t: An
             <ol>
               {t.tips.map((tip, i) => (
                 <li key={i}>
-                  <span className="anki-tip-number" aria-hidden>
+                  <span className="anki-tip-number" aria-hidden="true">
                     {i + 1}
                   </span>
                   {tip}
@@ -100,7 +100,7 @@ function content(state: ApkgImportPageState, notifier: ApkgImportNotifier, t: An
       return (
         <div className="anki-center" data-testid="import-parsing" role="status">
           <div className="anki-badge anki-badge--large">
-            <IonIcon icon={archiveOutline} aria-hidden />
+            <IonIcon icon={archiveOutline} aria-hidden="true" />
           </div>
           <p className="anki-heading">{t.parsing(state.parseProgress)}</p>
         </div>
@@ -112,7 +112,7 @@ function content(state: ApkgImportPageState, notifier: ApkgImportNotifier, t: An
       return (
         <div className="anki-center" data-testid="import-completed">
           <div className="anki-badge anki-badge--large anki-badge--success">
-            <IonIcon icon={checkmarkCircle} aria-hidden />
+            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
           </div>
           <h2 className="anki-heading">{t.importSuccessful}</h2>
           <dl className="anki-stats">
@@ -121,7 +121,7 @@ function content(state: ApkgImportPageState, notifier: ApkgImportNotifier, t: An
             <StatRow label={t.fileName} value={state.fileName ?? '-'} testId="stat-file" />
           </dl>
           <IonButton expand="block" className="anki-wide" onClick={close} data-testid="import-done">
-            <IonIcon slot="start" icon={arrowBack} aria-hidden />
+            <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
             {t.back}
           </IonButton>
         </div>
@@ -143,7 +143,7 @@ function DeckChecklist({ state, notifier, t }: { state: ApkgImportPageState; not
   if (decks.length === 0) {
     return (
       <div className="anki-center" data-testid="import-no-decks">
-        <IonIcon className="anki-error-icon" icon={alertCircleOutline} aria-hidden />
+        <IonIcon className="anki-error-icon" icon={alertCircleOutline} aria-hidden="true" />
         <p className="anki-heading">{t.noCardSets}</p>
       </div>
     );
@@ -152,9 +152,9 @@ function DeckChecklist({ state, notifier, t }: { state: ApkgImportPageState; not
     <div data-testid="deck-checklist">
       <div className="anki-list-header">
         <span>{t.found(decks.length)}</span>
-        <IonButton fill="clear" size="small" onClick={() => notifier.toggleAll()} disabled={state.isImporting} data-testid="toggle-all">
+        <button type="button" className="anki-link-button" onClick={() => notifier.toggleAll()} disabled={state.isImporting} data-testid="toggle-all">
           {notifier.allSelected ? t.deselectAll : t.selectAll}
-        </IonButton>
+        </button>
       </div>
       <ul className="anki-deck-list">
         {decks.map((deck, i) => {
@@ -181,7 +181,7 @@ function BottomAction({ state, notifier, t }: { state: ApkgImportPageState; noti
   return (
     <footer className="anki-bottom">
       <IonButton expand="block" className={cls} disabled={!enabled} onClick={() => void notifier.startImport()} data-testid="import-selected">
-        <IonIcon slot="start" icon={state.isImporting ? hourglassOutline : checkmark} aria-hidden />
+        <IonIcon slot="start" icon={state.isImporting ? hourglassOutline : checkmark} aria-hidden="true" />
         {state.isImporting ? t.importPercent(importPercent(state.importedCount, state.totalToImport)) : t.importSelected}
       </IonButton>
     </footer>

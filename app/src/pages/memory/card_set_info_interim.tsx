@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useAppLocalizations } from '../../l10n';
+import { useMessages } from '../../l10n';
+import { ankiMessages } from '../../l10n/anki';
 import type { CardSet } from '../../models/memory/card_set';
 import { useNavigator } from '../../navigation/navigator';
 import { ankiExchangeProvider } from '../../notifiers/memory/anki_exchange';
@@ -11,7 +12,7 @@ import './anki_pages.css';
 
 /** A card set's page until the detail page is in: its title, card count and first card's face. */
 export function CardSetInfoInterim({ cardSetId }: { cardSetId: number }) {
-  const zh = useAppLocalizations().isZh;
+  const t = useMessages(ankiMessages);
   const nav = useNavigator();
   const exchange = useContainer().read(ankiExchangeProvider);
   const [set, setSet] = useState<CardSet | null>(null);
@@ -26,8 +27,8 @@ export function CardSetInfoInterim({ cardSetId }: { cardSetId: number }) {
     <div className="anki-page" data-testid="card-set-info">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton onClick={() => nav.pop()} aria-label={zh ? '返回' : 'Back'} data-testid="card-set-info-back">
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+          <IonButton onClick={() => nav.pop()} aria-label={t.back} data-testid="card-set-info-back">
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>
@@ -39,7 +40,7 @@ export function CardSetInfoInterim({ cardSetId }: { cardSetId: number }) {
       <div className="anki-body">
         {set && (
           <>
-            <p data-testid="card-set-info-count">{zh ? `${set.totalCards} 张卡片` : `${set.totalCards} cards`}</p>
+            <p data-testid="card-set-info-count">{t.setCards(set.totalCards)}</p>
             <CardPreview set={set} />
           </>
         )}

@@ -4,8 +4,8 @@ import { arrowBack, checkmark, closeCircle, cloudDownloadOutline, documentsOutli
 import { ToastUtil } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { Urls } from '../../constant/env';
-import { useAppLocalizations } from '../../l10n';
-import { ankiTexts } from '../../l10n/anki';
+import { useMessages } from '../../l10n';
+import { ankiMessages } from '../../l10n/anki';
 import type { RecommendedCardSet } from '../../models/memory/recommended_card_set';
 import { RecommendedCardSetImport } from '../../models/memory/recommended_card_set';
 import { Navigator, useNavigator } from '../../navigation/navigator';
@@ -28,8 +28,7 @@ const openInterimDetail: OpenCardSet = (id) => Navigator.push(<CardSetInfoInteri
 /** Search the recommended card sets and import one with one tap. */
 export function DiscoverCardSetPage({ openCardSet = openInterimDetail }: { openCardSet?: OpenCardSet }) {
   usePageTracker('DiscoverCardSetPage');
-  const zh = useAppLocalizations().isZh;
-  const t = ankiTexts(zh);
+  const t = useMessages(ankiMessages);
   const nav = useNavigator();
   const container = useContainer();
   const exchange = container.read(ankiExchangeProvider);
@@ -181,14 +180,14 @@ export function DiscoverCardSetPage({ openCardSet = openInterimDetail }: { openC
   } else if (!searched) {
     body = (
       <div className="anki-center" data-testid="discover-prompt">
-        <IonIcon className="anki-badge--large" icon={searchIcon} aria-hidden />
+        <IonIcon className="anki-badge--large" icon={searchIcon} aria-hidden="true" />
         <p className="anki-hint">{t.enterKeywords}</p>
       </div>
     );
   } else if (items.length === 0) {
     body = (
       <div className="anki-center" data-testid="discover-empty">
-        <IonIcon className="anki-badge--large" icon={removeCircleOutline} aria-hidden />
+        <IonIcon className="anki-badge--large" icon={removeCircleOutline} aria-hidden="true" />
         <p>{t.noneAvailable}</p>
         <p className="anki-hint">{t.tryOther}</p>
       </div>
@@ -215,13 +214,13 @@ export function DiscoverCardSetPage({ openCardSet = openInterimDetail }: { openC
             const frame = isImported ? 'anki-result anki-result--imported' : busy ? 'anki-result anki-result--active' : 'anki-result';
             return (
               <li key={item.id} className={frame} data-testid="discover-item" data-state={state}>
-                <span className="anki-color-bar" style={{ background: argbCss(item.color) }} aria-hidden />
+                <span className="anki-color-bar" style={{ background: argbCss(item.color) }} aria-hidden="true" />
                 <button type="button" className="anki-result-main" disabled={busy} onClick={() => void importCardSet(item)} data-testid="discover-item-tap">
                   <span className="anki-ellipsis" data-testid="discover-title">
                     {item.title}
                   </span>
                   <span className="anki-meta">
-                    <IonIcon icon={documentsOutline} aria-hidden /> {t.historyCards(item.totalCards)}
+                    <IonIcon icon={documentsOutline} aria-hidden="true" /> {t.historyCards(item.totalCards)}
                   </span>
                   {downloading && (
                     <>
@@ -231,11 +230,11 @@ export function DiscoverCardSetPage({ openCardSet = openInterimDetail }: { openC
                   )}
                   {isImporting && (
                     <span className="anki-small">
-                      <IonSpinner name="dots" aria-hidden /> 导入中...
+                      <IonSpinner name="dots" aria-hidden="true" /> 导入中...
                     </span>
                   )}
                 </button>
-                <span className={`anki-badge ${isImported ? 'anki-result-badge--imported' : busy ? 'anki-result-badge--active' : 'anki-result-badge'}`} aria-hidden data-testid="discover-badge">
+                <span className={`anki-badge ${isImported ? 'anki-result-badge--imported' : busy ? 'anki-result-badge--active' : 'anki-result-badge'}`} aria-hidden="true" data-testid="discover-badge">
                   <IonIcon icon={icon} />
                 </span>
               </li>
@@ -256,7 +255,7 @@ export function DiscoverCardSetPage({ openCardSet = openInterimDetail }: { openC
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton onClick={() => nav.pop()} aria-label={t.back} data-testid="discover-back">
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>
@@ -272,15 +271,15 @@ export function DiscoverCardSetPage({ openCardSet = openInterimDetail }: { openC
             performSearch(query);
           }}
         >
-          <IonIcon icon={searchIcon} aria-hidden />
+          <IonIcon icon={searchIcon} aria-hidden="true" />
           <input type="search" value={query} placeholder={t.searchHint} aria-label={t.searchHint} onChange={(e) => setQuery(e.target.value)} data-testid="discover-search" />
           {query !== '' && (
             <>
               <IonButton fill="clear" size="small" aria-label={t.clearSearch} onClick={clear} data-testid="discover-clear">
-                <IonIcon slot="icon-only" icon={closeCircle} aria-hidden />
+                <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
               </IonButton>
               <IonButton fill="clear" size="small" aria-label={t.search} onClick={() => performSearch(query)} data-testid="discover-submit">
-                <IonIcon slot="icon-only" icon={searchIcon} aria-hidden />
+                <IonIcon slot="icon-only" icon={searchIcon} aria-hidden="true" />
               </IonButton>
             </>
           )}

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonButtons, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircle, checkmarkCircle, close, downloadOutline, ellipsisVertical, folderOpenOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { useAppLocalizations } from '../../l10n';
-import { type AnkiMessages, ankiTexts } from '../../l10n/anki';
+import { useAppLocalizations, useMessages } from '../../l10n';
+import { type AnkiMessages, ankiMessages, ankiTexts } from '../../l10n/anki';
 import type { ExportHistory } from '../../models/memory/export_history';
 import { Navigator, useNavigator } from '../../navigation/navigator';
 import { ankiExchangeProvider } from '../../notifiers/memory/anki_exchange';
@@ -23,15 +23,15 @@ function useTexts(): [AnkiMessages, () => AnkiMessages] {
   const l10n = useAppLocalizations();
   const ref = useRef(l10n.isZh);
   ref.current = l10n.isZh;
-  return [ankiTexts(l10n.isZh), () => ankiTexts(ref.current)];
+  return [useMessages(ankiMessages), () => ankiTexts(ref.current)];
 }
 
-function ProgressRing({ percent }: { percent: number }) {
+function ProgressRing({ percent, label }: { percent: number; label: string }) {
   const r = 70;
   const c = 2 * Math.PI * r;
   return (
-    <div className="anki-ring" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} data-testid="export-ring">
-      <svg width="160" height="160" viewBox="0 0 160 160" aria-hidden>
+    <div className="anki-ring" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} data-testid="export-ring">
+      <svg width="160" height="160" viewBox="0 0 160 160" aria-hidden="true">
         <circle className="anki-ring-track" cx="80" cy="80" r={r} fill="none" strokeWidth="10" />
         <circle className="anki-ring-fill" cx="80" cy="80" r={r} fill="none" strokeWidth="10" strokeDasharray={c} strokeDashoffset={c * (1 - percent / 100)} strokeLinecap="round" />
       </svg>
@@ -74,7 +74,7 @@ export function ExportProgressPage({ cardSetId, deps }: { cardSetId: number; dep
   if (s.hasError) {
     body = (
       <div className="anki-center" data-testid="export-error">
-        <IonIcon className="anki-error-icon" icon={alertCircle} aria-hidden />
+        <IonIcon className="anki-error-icon" icon={alertCircle} aria-hidden="true" />
         <h2 className="anki-heading">{t.exportFailed}</h2>
         <p data-testid="export-error-message">{s.errorMessage ?? t.unknownError}</p>
         <IonButton expand="block" className="anki-wide" onClick={() => notifier.retry()} data-testid="export-retry">
@@ -89,13 +89,13 @@ export function ExportProgressPage({ cardSetId, deps }: { cardSetId: number; dep
     body = (
       <div className="anki-center" data-testid="export-success">
         <div className="anki-badge anki-badge--large anki-badge--success">
-          <IonIcon icon={checkmarkCircle} aria-hidden />
+          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
         </div>
         <h2 className="anki-heading">{t.exportSuccessful}</h2>
         <p>{s.cardSet?.title ?? ''}</p>
         {countLine}
         <IonButton expand="block" className="anki-wide" onClick={() => void notifier.share()} data-testid="export-share">
-          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden />
+          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
           {t.shareFile}
         </IonButton>
         <IonButton expand="block" fill="outline" className="anki-wide" onClick={() => nav.pop()} data-testid="export-done">
@@ -106,7 +106,7 @@ export function ExportProgressPage({ cardSetId, deps }: { cardSetId: number; dep
   } else {
     body = (
       <div className="anki-center" data-testid="export-progress" aria-live="polite">
-        <ProgressRing percent={s.progress} />
+        <ProgressRing percent={s.progress} label={t.exportTitle} />
         <h2 className="anki-heading">{s.cardSet?.title ?? t.exporting}</h2>
         <p data-testid="export-message">{s.message}</p>
         {countLine}
@@ -119,7 +119,7 @@ export function ExportProgressPage({ cardSetId, deps }: { cardSetId: number; dep
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton onClick={() => nav.pop()} aria-label={t.close} data-testid="export-close">
-            <IonIcon slot="icon-only" icon={close} aria-hidden />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>
@@ -153,7 +153,7 @@ function HistoryItem({ record, notifier, t, zh }: { record: ExportHistory; notif
   const [open, setOpen] = useState(false);
   return (
     <li className="anki-history-item" data-testid="history-item">
-      <span className="anki-badge" aria-hidden>
+      <span className="anki-badge" aria-hidden="true">
         <IonIcon icon={downloadOutline} />
       </span>
       <button type="button" className="anki-history-main" onClick={() => void notifier.shareFile(record)} data-testid="history-open">
@@ -167,7 +167,7 @@ function HistoryItem({ record, notifier, t, zh }: { record: ExportHistory; notif
       </button>
       <div className="anki-menu">
         <IonButton fill="clear" aria-label={t.more} aria-expanded={open} onClick={() => setOpen(!open)} data-testid="history-menu">
-          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden />
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
         {open && (
           <ul className="anki-menu-list" role="menu">
@@ -181,7 +181,7 @@ function HistoryItem({ record, notifier, t, zh }: { record: ExportHistory; notif
                   void notifier.shareFile(record);
                 }}
               >
-                <IonIcon icon={shareSocialOutline} aria-hidden />
+                <IonIcon icon={shareSocialOutline} aria-hidden="true" />
                 {t.shareFile}
               </button>
             </li>
@@ -196,7 +196,7 @@ function HistoryItem({ record, notifier, t, zh }: { record: ExportHistory; notif
                   void notifier.deleteHistory(record);
                 }}
               >
-                <IonIcon icon={trashOutline} aria-hidden />
+                <IonIcon icon={trashOutline} aria-hidden="true" />
                 {t.clear}
               </button>
             </li>
@@ -244,7 +244,7 @@ export function ExportHistoryPage({ deps }: { deps?: ExportHistoryDeps }) {
   } else if (s.historyList.length === 0) {
     body = (
       <div className="anki-center" data-testid="history-empty">
-        <IonIcon className="anki-badge--large" icon={folderOpenOutline} aria-hidden />
+        <IonIcon className="anki-badge--large" icon={folderOpenOutline} aria-hidden="true" />
         <h2 className="anki-heading">{t.noHistory}</h2>
         <p className="anki-hint">{t.noHistoryHint}</p>
       </div>
@@ -264,7 +264,7 @@ export function ExportHistoryPage({ deps }: { deps?: ExportHistoryDeps }) {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton onClick={() => nav.pop()} aria-label={t.back} data-testid="history-back">
-            <IonIcon slot="icon-only" icon={close} aria-hidden />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>
@@ -273,7 +273,7 @@ export function ExportHistoryPage({ deps }: { deps?: ExportHistoryDeps }) {
         {s.historyList.length > 0 && (
           <IonButtons slot="end">
             <IonButton onClick={() => void notifier.clearAllHistory()} aria-label={t.clearAll} title={t.clearAll} data-testid="history-clear-all">
-              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, compassOutline, shareOutline, timeOutline } from 'ionicons/icons';
-import { useAppLocalizations } from '../../l10n';
+import { useMessages } from '../../l10n';
+import { ankiMessages } from '../../l10n/anki';
 import type { CardSet } from '../../models/memory/card_set';
 import type { CardTemplate } from '../../models/memory/card_template';
 import type { MemoryCard } from '../../models/memory/memory_card';
@@ -36,43 +37,42 @@ export function CardPreview({ set }: { set: CardSet }) {
  * the first card's face, and the ways into import, discover, export and the export history.
  */
 export function MemoryTabInterim() {
-  const zh = useAppLocalizations().isZh;
-  const tr = (en: string, zhText: string) => (zh ? zhText : en);
+  const t = useMessages(ankiMessages);
   const sets = AsyncValue.valueOf(useProvider(cardSetProvider)) ?? [];
   const [previewId, setPreviewId] = useState<number | null>(null);
   return (
     <div className="anki-page" data-testid="memory-tab">
       <div className="anki-body">
-        <h1 className="anki-title">{tr('Memory cards', '记忆卡片')}</h1>
+        <h1 className="anki-title">{t.memoryTitle}</h1>
         <div className="memory-interim-actions">
           <IonButton onClick={() => void ankiRoutes.openImportPage()} data-testid="open-import">
-            <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden />
-            {tr('Import APKG', '导入 APKG')}
+            <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
+            {t.importApkg}
           </IonButton>
           <IonButton onClick={() => void ankiRoutes.openDiscoverPage()} data-testid="open-discover">
-            <IonIcon slot="start" icon={compassOutline} aria-hidden />
-            {tr('Discover', '发现')}
+            <IonIcon slot="start" icon={compassOutline} aria-hidden="true" />
+            {t.discoverTitle}
           </IonButton>
           <IonButton fill="outline" onClick={() => void ankiRoutes.openExportHistoryPage()} data-testid="open-history">
-            <IonIcon slot="start" icon={timeOutline} aria-hidden />
-            {tr('Export History', '导出历史')}
+            <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+            {t.historyTitle}
           </IonButton>
         </div>
         <ul className="anki-history-list" data-testid="card-set-list">
           {sets.map((s) => (
             <li key={s.id} className="memory-interim-set" data-testid="card-set">
               <div className="anki-result">
-                <span className="anki-color-bar" style={{ background: `#${(s.color & 0xffffff).toString(16).padStart(6, '0')}` }} aria-hidden />
+                <span className="anki-color-bar" style={{ background: `#${(s.color & 0xffffff).toString(16).padStart(6, '0')}` }} aria-hidden="true" />
                 <button type="button" className="anki-result-main" onClick={() => setPreviewId(previewId === s.id ? null : s.id)} data-testid="card-set-open">
                   <span className="anki-ellipsis" data-testid="card-set-title">
                     {s.title}
                   </span>
                   <span className="anki-meta" data-testid="card-set-count">
-                    {zh ? `${s.totalCards} 张卡片` : `${s.totalCards} cards`}
+                    {t.setCards(s.totalCards)}
                   </span>
                 </button>
-                <IonButton fill="clear" aria-label={tr('Export', '导出')} onClick={() => void ankiRoutes.openExportPage(s.id ?? 0)} data-testid="card-set-export">
-                  <IonIcon slot="icon-only" icon={shareOutline} aria-hidden />
+                <IonButton fill="clear" aria-label={t.exportSet} onClick={() => void ankiRoutes.openExportPage(s.id ?? 0)} data-testid="card-set-export">
+                  <IonIcon slot="icon-only" icon={shareOutline} aria-hidden="true" />
                 </IonButton>
               </div>
               {previewId === s.id && <CardPreview set={s} />}
