@@ -15,6 +15,8 @@ import { type ApkgCard, type ApkgCardSet, ApkgImportHelper } from '../../src/ser
 import { DEFAULT_BACK, importDeck } from '../../src/services/anki/deck_import';
 import { nodeAnkiPackages } from '../../src/services/anki/node_support';
 import { CardMediaManager } from '../../src/services/memory/card_media_manager';
+import { RecommendedCardSetImport } from '../../src/models/memory/recommended_card_set';
+import { AnkiExchange, isInsideFolder } from '../../src/notifiers/memory/anki_exchange';
 import { type TestDb, openTestDb } from '../db/helpers';
 
 const fixtures = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../../shared/fixtures/anki');
@@ -32,6 +34,7 @@ afterAll(async () => {
   await t.close();
 });
 beforeEach(async () => {
+  t.asUser(5);
   for (const table of ['memory_cards', 'card_sets', 'card_templates']) await t.helper.execute(`DELETE FROM ${table}`);
   root = mkdtempSync(join(tmpdir(), 'deck-import-'));
   fs = new NodeFileSystem(root);
@@ -132,3 +135,37 @@ describe('a real package imported, exported and read back', () => {
   });
 });
 
+
+describe('the import record of a recommended set', () => {
+  it('is found only for the user whose set it is; a record whose set is gone is removed, another user’s stays', async () => {
+    await t.helper.execute('DELETE FROM recommended_card_set_imports');
+    const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(), async () => undefined);
+    const deck = { name: 'R', cards: [card(0)] };
+    t.asUser(5);
+    const mine = await importDeck(t.repo.memory, media, deck, null, target('Mine'));
+    await exchange.saveImportRecord(new RecommendedCardSetImport(77, mine, 'R', 'http://r/a.apkg', 1));
+    t.asUser(6);
+    expect(await exchange.importedCardSetId(77)).toBeNull();
+    const theirs = await importDeck(t.repo.memory, media, deck, null, target('Theirs'));
+    await exchange.saveImportRecord(new RecommendedCardSetImport(77, theirs, 'R', 'http://r/a.apkg', 1));
+    expect(await exchange.importedCardSetId(77)).toBe(theirs);
+    t.asUser(5);
+    // The newest record is user 6's: user 5 still finds its own, and user 6's record stays.
+    expect(await exchange.importedCardSetId(77)).toBe(mine);
+    await t.repo.memory.cardSets.deleteCardSet(mine);
+    expect(await exchange.importedCardSetId(77)).toBeNull();
+    expect((await rows('SELECT local_card_set_id FROM recommended_card_set_imports')).map((r) => Number(r.local_card_set_id))).toEqual([theirs]);
+  });
+
+  it.each([
+    ['/documents/exports/a.apkg', true],
+    ['/documents/exports/sub/a.apkg', true],
+    ['/documents/exports/../secret.db', false],
+    ['/documents/exports', false],
+    ['/documents/exports/', false],
+    ['/documents/exportsX/a.apkg', false],
+    ['/app_support/db.sqlite', false],
+  ])('deletes only inside the exports folder: %s → %s', (path, inside) => {
+    expect(isInsideFolder(path, '/documents/exports')).toBe(inside);
+  });
+});

@@ -1,7 +1,8 @@
 import { logger } from '@sorvanta/velkor-logger';
 import { ExportHistoryDao } from '../../db/dao/memory/export_history_dao';
 import { RecommendedCardSetImportDao } from '../../db/dao/memory/recommended_card_set_import_dao';
-import { appRepositoryProvider, memoryRepositoryProvider } from '../../db/repository/app_repository_provider';
+import type { AppRepository } from '../../db/repository/app_repository';
+import { appRepositoryProvider } from '../../db/repository/app_repository_provider';
 import type { MemoryRepository } from '../../db/repository/memory_repository';
 import type { CardSet } from '../../models/memory/card_set';
 import { ExportHistory } from '../../models/memory/export_history';
@@ -15,8 +16,14 @@ import { ApkgExportHelper, type ExportProgress } from '../../services/anki/apkg_
 import { type ApkgCardSet, ApkgImportHelper, type ApkgImportResult, type ImportProgress } from '../../services/anki/apkg_import_helper';
 import { type DeckImportTarget, importDeck } from '../../services/anki/deck_import';
 import { CardMediaManager } from '../../services/memory/card_media_manager';
-import { createProvider, type ProviderContainer } from '../../state';
+import { createProvider } from '../../state';
 import { cardSetProvider } from './card_set_notifier';
+
+/** Whether `path` names something strictly inside `dir` (no "." or ".." anywhere). */
+export function isInsideFolder(path: string, dir: string): boolean {
+  const parts = path.split('/');
+  return path.startsWith(`${dir.replace(/\/+$/, '')}/`) && !parts.includes('..') && !parts.includes('.') && parts[parts.length - 1] !== '';
+}
 
 /**
  * The app's side of Anki package exchange, for the import, export, history and discover
@@ -25,11 +32,16 @@ import { cardSetProvider } from './card_set_notifier';
  * repository and package services.
  */
 export class AnkiExchange {
+  private readonly memory: MemoryRepository;
+
   constructor(
-    private readonly container: ProviderContainer,
+    private readonly app: AppRepository,
     private readonly packages: AnkiPackageServices,
-    private readonly memory: MemoryRepository,
-  ) {}
+    /** Reloads the app's card-set list. */
+    private readonly refreshList: () => Promise<void>,
+  ) {
+    this.memory = app.memory;
+  }
 
   private get files() {
     return getPlatform().files;
@@ -62,7 +74,7 @@ export class AnkiExchange {
 
   /** Reloads the card-set list; never throws. */
   refreshCardSets(): Promise<void> {
-    return this.container.read(cardSetProvider).refresh();
+    return this.refreshList();
   }
 
   get currentUserId(): bigint {
@@ -88,12 +100,11 @@ export class AnkiExchange {
   }
 
   exportCardSet(cardSetId: number, set: CardSet, cards: readonly MemoryCardWithState[], onProgress: ExportProgress): Promise<string> {
-    const app = this.container.read(appRepositoryProvider);
-    return new ApkgExportHelper({ db: app.databaseHelper, repository: this.memory.user, sqlite: this.packages.sqlite }).exportCardSetToApkg(cardSetId, set, cards, onProgress);
+    return new ApkgExportHelper({ db: this.app.databaseHelper, repository: this.memory.user, sqlite: this.packages.sqlite }).exportCardSetToApkg(cardSetId, set, cards, onProgress);
   }
 
   private get exportHistory(): ExportHistoryDao {
-    return new ExportHistoryDao(this.container.read(appRepositoryProvider).databaseHelper, this.memory.user);
+    return new ExportHistoryDao(this.app.databaseHelper, this.memory.user);
   }
 
   /** Records a written package: its size is read from the file. */
@@ -137,9 +148,7 @@ export class AnkiExchange {
 
   /** Deletes an exported package; a path outside the exports folder is refused, never deleted. */
   async deleteExportFile(path: string): Promise<void> {
-    const dir = await this.exportsDirectory();
-    const parts = path.split('/');
-    if (!path.startsWith(`${dir}/`) || parts.includes('..') || parts.includes('.')) throw new Error(`Not an exported file: ${path}`);
+    if (!isInsideFolder(path, await this.exportsDirectory())) throw new Error(`Not an exported file: ${path}`);
     await this.files.deleteFile(path);
   }
 
@@ -151,7 +160,7 @@ export class AnkiExchange {
   }
 
   private get imports(): RecommendedCardSetImportDao {
-    return new RecommendedCardSetImportDao(this.container.read(appRepositoryProvider).databaseHelper);
+    return new RecommendedCardSetImportDao(this.app.databaseHelper);
   }
 
   /**
@@ -178,7 +187,7 @@ export class AnkiExchange {
 }
 
 export const ankiExchangeProvider = createProvider(
-  (ref) => new AnkiExchange(ref.container, ref.read(ankiPackagesProvider), ref.read(memoryRepositoryProvider)),
+  (ref) => new AnkiExchange(ref.read(appRepositoryProvider), ref.read(ankiPackagesProvider), () => ref.container.read(cardSetProvider).refresh()),
   { name: 'ankiExchangeProvider', keepAlive: true },
 );
 
