@@ -4,15 +4,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CardSetDao } from '../src/db/dao/card_set_dao';
-import { MemoryCardDao } from '../src/db/dao/memory_card_dao';
+import { CardSetDao } from '../src/db/dao/memory/card_set_dao';
+import { MemoryCardDao } from '../src/db/dao/memory/memory_card_dao';
 import { DatabaseHelper } from '../src/db/database_helper';
 import { createNodeEngine } from '../src/db/engine/node_engine';
 import type { SqlValue } from '../src/db/engine/sql_types';
 import { configureForNode } from '../src/db/node_support';
 import { AppRepository } from '../src/db/repository/app_repository';
-import { CardSet, SourceType } from '../src/models/card_set';
-import { MemoryCard } from '../src/models/memory_card';
+import { CardSet, SourceType } from '../src/models/memory/card_set';
+import { MemoryCard } from '../src/models/memory/memory_card';
 
 const N = 20_000;
 const ROUNDS = 3;

@@ -13,10 +13,10 @@ import { buildSettings } from '../build-settings';
 import { MyApp } from './my_app';
 import { getPlatform } from './platform';
 import { ProviderScope, getAppContainer } from './state';
-import { startupSteps } from './services/startup_steps';
-import { wireSharedWidgets } from './services/shared_widgets_wiring';
-import { registerServiceWorker } from './services/service_worker';
-import './services/register_startup';
+import { startupSteps } from './services/core/startup_steps';
+import { wireSharedWidgets } from './boot/shared_widgets_wiring';
+import { registerServiceWorker } from './services/core/service_worker';
+import './boot/register_startup';
 
 /** Every error nothing else catches: its text, a line feed and its stack, at error level. */
 function logUncaught(error: unknown): void {
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
 
   // Development builds also show every shared component at #/dev/gallery.
   if (import.meta.env.DEV && location.hash === '#/dev/gallery') {
-    const { renderDevGallery } = await import('./pages/dev_gallery_entry');
+    const { renderDevGallery } = await import('./pages/core/dev_gallery_entry');
     renderDevGallery(document.getElementById('root')!);
     return;
   }

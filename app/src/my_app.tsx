@@ -11,7 +11,7 @@ import {
   type AppLocale,
 } from './l10n';
 import { NavigatorHost } from './navigation/navigator';
-import { SplashPage } from './pages/splash_page';
+import { SplashPage } from './pages/core/splash_page';
 import { getPlatform } from './platform';
 import { applyTheme, isDark, systemPrefersDark, themeModeFromIndex, ThemeMode } from './theme/app_theme';
 import { StorageUtils } from './utils/storage_utils';

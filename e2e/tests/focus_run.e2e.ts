@@ -24,21 +24,21 @@ import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '/src/l10n/index.ts';
-import { FocusTask } from '/src/models/focus_task.ts';
-import { Background } from '/src/models/background.ts';
-import { ClockCustomization } from '/src/models/clock_customization.ts';
-import { PlantedTree } from '/src/models/planted_tree.ts';
-import { TreeStatus } from '/src/models/tree_status.ts';
-import { TreeType } from '/src/models/tree_type.ts';
-import { TreeStatistics, treeProvider } from '/src/notifiers/tree_notifier.ts';
+import { FocusTask } from '/src/models/focus/focus_task.ts';
+import { Background } from '/src/models/focus/background.ts';
+import { ClockCustomization } from '/src/models/focus/clock_customization.ts';
+import { PlantedTree } from '/src/models/tree/planted_tree.ts';
+import { TreeStatus } from '/src/models/tree/tree_status.ts';
+import { TreeType } from '/src/models/tree/tree_type.ts';
+import { TreeStatistics, treeProvider } from '/src/notifiers/tree/tree_notifier.ts';
 import { FakeAudioPlayer } from '/src/platform/audio_node.ts';
 import { ProviderContainer, ProviderScope } from '/src/state/index.ts';
-import { FocusRunningBackground } from '/src/pages/focus/running/focus_running_background.tsx';
-import { LandscapeLayout } from '/src/pages/focus/running/landscape_layout.tsx';
-import { PortraitLayout } from '/src/pages/focus/running/portrait_layout.tsx';
+import { FocusRunningBackground } from '/src/pages/focus/focus_running/focus_running_background.tsx';
+import { LandscapeLayout } from '/src/pages/focus/focus_running/landscape_layout.tsx';
+import { PortraitLayout } from '/src/pages/focus/focus_running/portrait_layout.tsx';
 import { TreeGardenPage } from '/src/pages/tree/tree_garden_page.tsx';
-import { ClockVariantPickerContent } from '/src/widgets/clocks/clock_variant_picker.tsx';
-import { ClockCustomization as PickerClock, ClockPalette, ClockVariant, VariantType } from '/src/widgets/clocks/clock_models.ts';
+import { ClockVariantPickerContent } from '/src/widgets/focus/clocks/clock_variant_picker.tsx';
+import { PickerClockCustomization as PickerClock, ClockPalette, ClockVariant, VariantType } from '/src/models/focus/clock_vocabulary.ts';
 
 setupIonicReact({ mode: 'md' });
 const q = new URLSearchParams(location.search);
@@ -99,7 +99,7 @@ function startGallery(): Promise<ViteDevServer> {
     html: GALLERY_HTML,
     entryId: ENTRY_ID,
     entrySource: ENTRY_SOURCE,
-    optimizeEntries: ['src/pages/focus/running/portrait_layout.tsx', 'src/pages/tree/tree_garden_page.tsx'],
+    optimizeEntries: ['src/pages/focus/focus_running/portrait_layout.tsx', 'src/pages/tree/tree_garden_page.tsx'],
   });
 }
 

@@ -27,7 +27,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { SharedWidgetsLocaleProvider, ToastHost, configureSharedWidgets } from '@sorvanta/shared-widgets';
-import { DevGalleryPage } from '/src/pages/dev_gallery_page.tsx';
+import { DevGalleryPage } from '/src/pages/core/dev_gallery_page.tsx';
 
 setupIonicReact({ mode: 'md' });
 const q = new URLSearchParams(location.search);
@@ -57,7 +57,7 @@ function startGalleryServer(): Promise<ViteDevServer> {
     html: GALLERY_HTML,
     entryId: ENTRY_ID,
     entrySource: ENTRY_SOURCE,
-    optimizeEntries: ['src/pages/dev_gallery_page.tsx'],
+    optimizeEntries: ['src/pages/core/dev_gallery_page.tsx'],
   });
 }
 

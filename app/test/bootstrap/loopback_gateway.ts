@@ -11,7 +11,7 @@ import {
   type TransferPayload,
 } from '@sorvanta/ondrel-client';
 import { TestClient } from '@sorvanta/gateway/test-client';
-import type { BootstrapGateway } from '../../src/services/app_initializer';
+import type { BootstrapGateway } from '../../src/services/core/app_initializer';
 
 type OnError = (e: unknown) => void;
 type OnSuccess = (p: TransferPayload) => void | Promise<void>;

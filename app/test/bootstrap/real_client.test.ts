@@ -8,8 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { UserRole } from '../../src/models/user_role';
-import { AppInitializer } from '../../src/services/app_initializer';
+import { UserRole } from '../../src/models/core/user_role';
+import { AppInitializer } from '../../src/services/core/app_initializer';
 import { openTestDb, type TestDb } from '../db/helpers';
 
 logger.setMinLevel(LogLevel.error);

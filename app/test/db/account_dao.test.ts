@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SyncStateDao } from '../../src/db/dao/sync_state_dao';
-import { UserDao } from '../../src/db/dao/user_dao';
-import { UserTokenDao } from '../../src/db/dao/user_token_dao';
+import { SyncStateDao } from '../../src/db/dao/core/sync_state_dao';
+import { UserDao } from '../../src/db/dao/core/user_dao';
+import { UserTokenDao } from '../../src/db/dao/core/user_token_dao';
 import { SessionManager } from '../../src/db/repository/session_manager';
-import { SyncState } from '../../src/models/sync_state';
-import { User } from '../../src/models/user';
-import { UserRole } from '../../src/models/user_role';
-import { UserToken } from '../../src/models/user_token';
+import { SyncState } from '../../src/models/core/sync_state';
+import { User } from '../../src/models/core/user';
+import { UserRole } from '../../src/models/core/user_role';
+import { UserToken } from '../../src/models/core/user_token';
 import { type TestDb, openTestDb, testCipher } from './helpers';
 
 let t: TestDb;

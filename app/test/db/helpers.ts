@@ -6,8 +6,8 @@ import { DatabaseHelper } from '../../src/db/database_helper';
 import { configureForNode } from '../../src/db/node_support';
 import { AppRepository } from '../../src/db/repository/app_repository';
 import type { TextCipher } from '../../src/db/repository/text_cipher';
-import { UserToken } from '../../src/models/user_token';
-import { UserRole } from '../../src/models/user_role';
+import { UserToken } from '../../src/models/core/user_token';
+import { UserRole } from '../../src/models/core/user_role';
 
 export const TEST_PASSWORD = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
 

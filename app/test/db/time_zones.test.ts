@@ -2,20 +2,20 @@
 // calendar dates, stepped by calendar. Each case runs with the process time zone set to the zone
 // named in the table; Node applies a changed TZ at once.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CardReviewLogDao } from '../../src/db/dao/card_review_log_dao';
-import { CardSetDao } from '../../src/db/dao/card_set_dao';
-import { FocusLogDao } from '../../src/db/dao/focus_log_dao';
-import { MemoryCardDao } from '../../src/db/dao/memory_card_dao';
-import { TreeDao } from '../../src/db/dao/tree_dao';
-import { CardReviewLog } from '../../src/models/card_review_log';
-import { CardSet, SourceType } from '../../src/models/card_set';
-import { CardState, Rating } from '../../src/models/card_state';
-import { FocusLog } from '../../src/models/focus_log';
-import { MemoryCard } from '../../src/models/memory_card';
-import { PlantedTree } from '../../src/models/planted_tree';
-import { localDateKey } from '../../src/models/stored_time';
-import { TreeStatus } from '../../src/models/tree_status';
-import { TreeType } from '../../src/models/tree_type';
+import { CardReviewLogDao } from '../../src/db/dao/memory/card_review_log_dao';
+import { CardSetDao } from '../../src/db/dao/memory/card_set_dao';
+import { FocusLogDao } from '../../src/db/dao/focus/focus_log_dao';
+import { MemoryCardDao } from '../../src/db/dao/memory/memory_card_dao';
+import { TreeDao } from '../../src/db/dao/tree/tree_dao';
+import { CardReviewLog } from '../../src/models/memory/card_review_log';
+import { CardSet, SourceType } from '../../src/models/memory/card_set';
+import { CardState, Rating } from '../../src/models/memory/card_state';
+import { FocusLog } from '../../src/models/focus/focus_log';
+import { MemoryCard } from '../../src/models/memory/memory_card';
+import { PlantedTree } from '../../src/models/tree/planted_tree';
+import { localDateKey } from '../../src/models/core/stored_time';
+import { TreeStatus } from '../../src/models/tree/tree_status';
+import { TreeType } from '../../src/models/tree/tree_type';
 import { type TestDb, openTestDb } from './helpers';
 
 const originalTz = process.env.TZ;

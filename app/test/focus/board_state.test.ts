@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FocusLogDao } from '../../src/db/dao/focus_log_dao';
-import { FocusTaskDao } from '../../src/db/dao/focus_task_dao';
-import { FocusLog } from '../../src/models/focus_log';
-import { FocusStatus } from '../../src/models/focus_task';
-import { universeTags } from '../../src/models/universe_tag';
-import { FocusNotifier } from '../../src/notifiers/focus_notifier';
+import { FocusLogDao } from '../../src/db/dao/focus/focus_log_dao';
+import { FocusTaskDao } from '../../src/db/dao/focus/focus_task_dao';
+import { FocusLog } from '../../src/models/focus/focus_log';
+import { FocusStatus } from '../../src/models/focus/focus_task';
+import { universeTags } from '../../src/models/focus_universe/universe_tag';
+import { FocusNotifier } from '../../src/notifiers/focus/focus_notifier';
 import { createTestPlatform, setPlatform } from '../../src/platform';
 import { StorageUtils } from '../../src/utils/storage_utils';
 import { type TestDb, openTestDb } from '../db/helpers';

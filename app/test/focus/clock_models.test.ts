@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ClockCustomization,
+  PickerClockCustomization,
   ClockPalette,
   ClockVariant,
   ColorOption,
@@ -12,7 +12,7 @@ import {
   pickerStartIndex,
   selectedColorOption,
   variantTypeFromIndex,
-} from '../../src/widgets/clocks/clock_models';
+} from '../../src/models/focus/clock_vocabulary';
 
 describe('clock vocabulary', () => {
   it('lists the five kinds, nine colours and seven fonts in order', () => {
@@ -81,10 +81,10 @@ describe('clock vocabulary', () => {
   });
 
   it('the picker record copies and opens on its own kind', () => {
-    const c = new ClockCustomization(VariantType.neon, ClockPalette.defaultPalette);
+    const c = new PickerClockCustomization(VariantType.neon, ClockPalette.defaultPalette);
     expect(c.copyWith({ variant: VariantType.linear }).palette).toBe(ClockPalette.defaultPalette);
     expect(pickerStartIndex(c)).toBe(3);
     expect(pickerStartIndex(null)).toBe(0);
-    expect(pickerStartIndex(new ClockCustomization(9 as VariantType, ClockPalette.defaultPalette))).toBe(0);
+    expect(pickerStartIndex(new PickerClockCustomization(9 as VariantType, ClockPalette.defaultPalette))).toBe(0);
   });
 });

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
 import { FakeAudioPlayer } from '../../src/platform/audio_node';
 import { FakeLifecycle } from '../../src/platform/lifecycle';
-import { FocusTimerNotifier } from '../../src/notifiers/focus_timer_state';
-import type { CachedFile } from '../../src/services/download_cache';
+import { FocusTimerNotifier } from '../../src/notifiers/focus/focus_timer_state';
+import type { CachedFile } from '../../src/services/core/download_cache';
 import {
   FocusSessionEngine,
   type EngineTreeType,

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger, LogLevel } from '@sorvanta/velkor-logger';
 import { FakeAudioPlayer } from '../../src/platform/audio_node';
-import { CacheStorageStore, HttpDownloadCache, MemoryCacheStore } from '../../src/services/download_cache';
+import { CacheStorageStore, HttpDownloadCache, MemoryCacheStore } from '../../src/services/core/download_cache';
 import { MusicPreviewController, thumbnailScrollTarget, vinylScale } from '../../src/services/focus/music_preview';
-import { ResourcePreloader } from '../../src/services/resource_preloader';
+import { ResourcePreloader } from '../../src/services/focus/resource_preloader';
 
 // A loopback resource server: /sized sends 4000 bytes with a length in two parts (1000, a pause,
 // 3000); /unsized sends 3 chunks without a length; /slow waits for a release; /missing is 404.

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger, type LogLevel } from '@sorvanta/velkor-logger';
-import { FocusLogDao } from '../../src/db/dao/focus_log_dao';
-import { FocusStatisticDao } from '../../src/db/dao/focus_statistic_dao';
-import { TaskStatisticDao } from '../../src/db/dao/task_statistic_dao';
-import { TreeStatus } from '../../src/models/tree_status';
-import { TreeType } from '../../src/models/tree_type';
-import { FocusStatisticNotifier } from '../../src/notifiers/focus_statistic_notifier';
-import { TreeNotifier, TreeState, TreeStatistics } from '../../src/notifiers/tree_notifier';
+import { FocusLogDao } from '../../src/db/dao/focus/focus_log_dao';
+import { FocusStatisticDao } from '../../src/db/dao/statistics/focus_statistic_dao';
+import { TaskStatisticDao } from '../../src/db/dao/statistics/task_statistic_dao';
+import { TreeStatus } from '../../src/models/tree/tree_status';
+import { TreeType } from '../../src/models/tree/tree_type';
+import { FocusStatisticNotifier } from '../../src/notifiers/statistics/focus_statistic_notifier';
+import { TreeNotifier, TreeState, TreeStatistics } from '../../src/notifiers/tree/tree_notifier';
 import type { FocusSessionRecord } from '../../src/services/focus/focus_session_engine';
 import { type TestDb, openTestDb } from '../db/helpers';
 

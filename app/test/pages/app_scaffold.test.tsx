@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastUtil } from '@sorvanta/shared-widgets';
 import { AppLocalizationsContext, lookupAppLocalizations, localeEnUS } from '../../src/l10n';
 import { Navigator } from '../../src/navigation/navigator';
-import { MainLayout, MainTab } from '../../src/pages/app_scaffold';
-import { shellSlots } from '../../src/pages/app_scaffold_slots';
+import { MainLayout, MainTab } from '../../src/pages/core/app_scaffold';
+import { shellSlots } from '../../src/pages/core/app_scaffold_slots';
 import { createTestPlatform, FakeAppControl, setPlatform } from '../../src/platform';
 
 let app: FakeAppControl;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Env, EnvManager } from '../../src/constant/env';
 import { Navigator } from '../../src/navigation/navigator';
-import { runStartup } from '../../src/pages/splash_page';
+import { runStartup } from '../../src/pages/core/splash_page';
 import { createTestPlatform, FakePackageInfo, MemoryPreferences, setPlatform } from '../../src/platform';
-import { resetStartupSteps, startupSteps } from '../../src/services/startup_steps';
+import { resetStartupSteps, startupSteps } from '../../src/services/core/startup_steps';
 import { AppVersion } from '../../src/utils/app_version';
 import { PreferenceStore } from '../../src/utils/preference_store';
 import { StorageUtils } from '../../src/utils/storage_utils';

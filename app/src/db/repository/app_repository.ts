@@ -1,11 +1,11 @@
 import { DatabaseHelper } from '../database_helper';
-import { CardReviewLogDao } from '../dao/card_review_log_dao';
-import { FocusLogDao } from '../dao/focus_log_dao';
-import { FocusStatisticDao } from '../dao/focus_statistic_dao';
-import { SyncStateDao } from '../dao/sync_state_dao';
-import { TaskStatisticDao } from '../dao/task_statistic_dao';
-import { UserDao } from '../dao/user_dao';
-import { UserTokenDao } from '../dao/user_token_dao';
+import { CardReviewLogDao } from '../dao/memory/card_review_log_dao';
+import { FocusLogDao } from '../dao/focus/focus_log_dao';
+import { FocusStatisticDao } from '../dao/statistics/focus_statistic_dao';
+import { SyncStateDao } from '../dao/core/sync_state_dao';
+import { TaskStatisticDao } from '../dao/statistics/task_statistic_dao';
+import { UserDao } from '../dao/core/user_dao';
+import { UserTokenDao } from '../dao/core/user_token_dao';
 import { SessionManager } from './session_manager';
 import type { TextCipher } from './text_cipher';
 

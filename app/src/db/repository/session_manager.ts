@@ -1,5 +1,5 @@
-import type { UserToken } from '../../models/user_token';
-import type { UserTokenDao } from '../dao/user_token_dao';
+import type { UserToken } from '../../models/core/user_token';
+import type { UserTokenDao } from '../dao/core/user_token_dao';
 
 /** Holds the session's current token; the gateway client reads it as its token provider. */
 export class SessionManager {

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { IonTitle, IonToolbar } from '@ionic/react';
 import { logger } from '@sorvanta/velkor-logger';
 import { useAppLocalizations } from '../../l10n';
-import { focusProvider } from '../../notifiers/focus_notifier';
+import { focusProvider } from '../../notifiers/focus/focus_notifier';
 import { useNotifier, useProvider } from '../../state';
 import { FocusBoardScopeProvider, type FocusBoardScope } from './focus/focus_board_context';
 import { focusBoardRoutes } from './focus/focus_board_routes';

@@ -3,15 +3,15 @@ import { IonButton, IonButtons, IonIcon, IonSegment, IonSegmentButton, IonLabel,
 import { arrowBack, checkmarkCircle, leaf, leafOutline, time, trophy, flame, closeCircle } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
 import { useAppLocalizations } from '../../l10n';
-import type { PlantedTree } from '../../models/planted_tree';
-import { TreeStatus } from '../../models/tree_status';
-import type { TreeType } from '../../models/tree_type';
+import type { PlantedTree } from '../../models/tree/planted_tree';
+import { TreeStatus } from '../../models/tree/tree_status';
+import type { TreeType } from '../../models/tree/tree_type';
 import { useNavigator } from '../../navigation/navigator';
-import { treeProvider, type TreeStatistics } from '../../notifiers/tree_notifier';
+import { treeProvider, type TreeStatistics } from '../../notifiers/tree/tree_notifier';
 import { useNotifier, useProvider } from '../../state';
 import { argbCss, localizedTreeName, localizedTreeStatus } from '../../widgets/tree/tree_names';
 import { TreeWidget } from '../../widgets/tree/tree_widget';
-import { usePageTracker } from '../focus/running/page_tracking';
+import { usePageTracker } from '../focus/focus_running/page_tracking';
 import './tree_garden_page.css';
 
 export type GardenTab = 'calendar' | 'list' | 'mine';

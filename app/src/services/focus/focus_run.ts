@@ -1,10 +1,10 @@
-import { TreeDao } from '../../db/dao/tree_dao';
-import type { FocusTask } from '../../models/focus_task';
-import { TreeType } from '../../models/tree_type';
-import type { FocusNotifier } from '../../notifiers/focus_notifier';
-import type { FocusStatisticNotifier } from '../../notifiers/focus_statistic_notifier';
-import type { FocusTimerNotifier } from '../../notifiers/focus_timer_state';
-import type { TreeNotifier, TreeRepository } from '../../notifiers/tree_notifier';
+import { TreeDao } from '../../db/dao/tree/tree_dao';
+import type { FocusTask } from '../../models/focus/focus_task';
+import { TreeType } from '../../models/tree/tree_type';
+import type { FocusNotifier } from '../../notifiers/focus/focus_notifier';
+import type { FocusStatisticNotifier } from '../../notifiers/statistics/focus_statistic_notifier';
+import type { FocusTimerNotifier } from '../../notifiers/focus/focus_timer_state';
+import type { TreeNotifier, TreeRepository } from '../../notifiers/tree/tree_notifier';
 import type { AudioPlayer } from '../../platform/audio';
 import {
   type EngineScheduler,

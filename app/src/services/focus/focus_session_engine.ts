@@ -1,7 +1,7 @@
 import { logger } from '@sorvanta/velkor-logger';
 import type { AudioPlayer } from '../../platform/audio';
 import type { Unsubscribe } from '../../platform/lifecycle';
-import type { CachedFile } from '../download_cache';
+import type { CachedFile } from '../core/download_cache';
 
 /**
  * The focus run of one task: a focus phase and a break, again and again, ticking once a second;

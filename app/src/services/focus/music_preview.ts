@@ -1,7 +1,7 @@
 import { logger } from '@sorvanta/velkor-logger';
 import type { AudioPlayer } from '../../platform/audio';
 import type { Unsubscribe } from '../../platform/lifecycle';
-import type { ResourcePreloader } from '../resource_preloader';
+import type { ResourcePreloader } from './resource_preloader';
 
 /** What the music picker reads of a track. */
 export interface PreviewTrack {

@@ -1,5 +1,5 @@
-import { TreeStatus } from '../../models/tree_status';
-import { TreeType } from '../../models/tree_type';
+import { TreeStatus } from '../../models/tree/tree_status';
+import { TreeType } from '../../models/tree/tree_type';
 
 const names: Record<string, [string, string]> = {
   sprout: ['Sprout', '小草'],

@@ -1,4 +1,4 @@
-import { clampUnit } from '../clocks/clock_time';
+import { clampUnit } from '../focus/clocks/clock_time';
 
 export interface TreeProgressRingProps {
   /** Progress fraction (clamped to 0..1 here). */

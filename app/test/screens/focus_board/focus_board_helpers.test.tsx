@@ -2,19 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { Background } from '../../../src/models/background';
-import { ClockCustomization as StoredClock } from '../../../src/models/clock_customization';
-import { FocusTask } from '../../../src/models/focus_task';
-import { Music } from '../../../src/models/music';
-import { universeTags } from '../../../src/models/universe_tag';
-import { LONG_PRESS_MS, LongPressReorderList, reportedNewIndex } from '../../../src/widgets/focus_reorder_list';
+import { Background } from '../../../src/models/focus/background';
+import { ClockCustomization as StoredClock } from '../../../src/models/focus/clock_customization';
+import { FocusTask } from '../../../src/models/focus/focus_task';
+import { Music } from '../../../src/models/focus/music';
+import { universeTags } from '../../../src/models/focus_universe/universe_tag';
+import { LONG_PRESS_MS, LongPressReorderList, reportedNewIndex } from '../../../src/widgets/focus/focus_reorder_list';
 import {
   clearTaskFields,
   formatDeadlineDate,
   parseDateInputValue,
   pickerToStoredClock,
   storedClockToPicker,
-} from '../../../src/widgets/focus_task_edits';
+} from '../../../src/widgets/focus/focus_task_edits';
 import {
   BoardPageIndicator,
   FocusBoardView,

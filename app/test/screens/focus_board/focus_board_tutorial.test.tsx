@@ -6,7 +6,7 @@ import {
   focusBoardAnchorNames,
   type FocusBoardAnchors,
   type RunningTutorial,
-} from '../../../src/widgets/tutorial/focus_board_tutorial';
+} from '../../../src/widgets/focus/tutorial/focus_board_tutorial';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
 
 const en = new AppLocalizationsEn();

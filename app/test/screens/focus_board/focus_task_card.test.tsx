@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { FocusStatus } from '../../../src/models/focus_task';
-import { universeTags } from '../../../src/models/universe_tag';
+import { FocusStatus } from '../../../src/models/focus/focus_task';
+import { universeTags } from '../../../src/models/focus_universe/universe_tag';
 import { Navigator } from '../../../src/navigation/navigator';
 import { FocusTaskCard } from '../../../src/pages/focus/focus/focus_task_card';
-import { taskFacts } from '../../../src/widgets/focus_task_edits';
+import { taskFacts } from '../../../src/widgets/focus/focus_task_edits';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, statistic, task, tick } from './helpers';
 
 afterEach(() => {

@@ -3,9 +3,9 @@ import { render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
 import { NavigatorHost } from '../../../src/navigation/navigator';
-import { FocusBoard, focusBoards } from '../../../src/models/focus_board';
-import { FocusTask } from '../../../src/models/focus_task';
-import { TaskStatistic } from '../../../src/models/task_statistic';
+import { FocusBoard, focusBoards } from '../../../src/models/focus/focus_board';
+import { FocusTask } from '../../../src/models/focus/focus_task';
+import { TaskStatistic } from '../../../src/models/statistics/task_statistic';
 import {
   FocusBoardScopeProvider,
   type FocusBoardController,

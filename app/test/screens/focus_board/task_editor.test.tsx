@@ -4,15 +4,15 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { ToastUtil } from '@sorvanta/shared-widgets';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
 import { NavigatorHost, Navigator } from '../../../src/navigation/navigator';
-import { Background } from '../../../src/models/background';
-import { ClockCustomization as StoredClock, VariantType as StoredVariant } from '../../../src/models/clock_customization';
-import { FocusStatus, type FocusTask } from '../../../src/models/focus_task';
-import { universeTags } from '../../../src/models/universe_tag';
+import { Background } from '../../../src/models/focus/background';
+import { ClockCustomization as StoredClock, VariantType as StoredVariant } from '../../../src/models/focus/clock_customization';
+import { FocusStatus, type FocusTask } from '../../../src/models/focus/focus_task';
+import { universeTags } from '../../../src/models/focus_universe/universe_tag';
 import { getPlatform } from '../../../src/platform';
 import { TaskEditor } from '../../../src/pages/focus/focus/task_editor/task_editor';
 import { taskEditorPickers } from '../../../src/pages/focus/focus/task_editor/task_editor_pickers';
 import { NumberPickerDialog } from '../../../src/pages/focus/focus/task_editor/task_editor_sections';
-import { VariantType } from '../../../src/widgets/clocks/clock_models';
+import { VariantType } from '../../../src/models/focus/clock_vocabulary';
 import { task, tick } from './helpers';
 
 const original = { ...taskEditorPickers };

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClockPalette, VariantType, colorOptions } from '../../../src/widgets/clocks/clock_models';
-import { CountdownClock } from '../../../src/widgets/clocks/clock_factory';
-import { FLIP_PHASE_MS, FlipClockCore } from '../../../src/widgets/clocks/flip_clock';
+import { ClockPalette, VariantType, colorOptions } from '../../../src/models/focus/clock_vocabulary';
+import { CountdownClock } from '../../../src/widgets/focus/clocks/clock_factory';
+import { FLIP_PHASE_MS, FlipClockCore } from '../../../src/widgets/focus/clocks/flip_clock';
 
 const palette = ClockPalette.defaultPalette;
 const kinds = [VariantType.digital, VariantType.circular, VariantType.flip, VariantType.neon, VariantType.linear];

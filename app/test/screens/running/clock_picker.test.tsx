@@ -3,22 +3,22 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorHost } from '../../../src/navigation/navigator';
 import {
-  ClockCustomization,
+  PickerClockCustomization,
   ClockPalette,
   ClockVariant,
   ColorOption,
   FontOption,
   VariantType,
   colorOptions,
-} from '../../../src/widgets/clocks/clock_models';
-import { ClockVariantPicker, ClockVariantPickerContent } from '../../../src/widgets/clocks/clock_variant_picker';
+} from '../../../src/models/focus/clock_vocabulary';
+import { ClockVariantPicker, ClockVariantPickerContent } from '../../../src/widgets/focus/clocks/clock_variant_picker';
 
 afterEach(() => {
   cleanup();
   Navigator.reset();
 });
 
-function open(c: ClockCustomization, onApply: (c: ClockCustomization) => void = () => {}) {
+function open(c: PickerClockCustomization, onApply: (c: PickerClockCustomization) => void = () => {}) {
   const index = ClockVariant.indexOf(c.variant);
   return render(
     <ClockVariantPickerContent variants={ClockVariant.allVariants} initialIndex={index < 0 ? 0 : index} initialCustomization={c} zh={false} onApply={onApply} />,
@@ -28,7 +28,7 @@ const selectedOf = (testId: string) => [...document.querySelectorAll(`[data-test
 
 describe('clock picker', () => {
   it('opens on a task without settings on digital with white marked', () => {
-    open(new ClockCustomization(VariantType.digital, ClockPalette.defaultPalette));
+    open(new PickerClockCustomization(VariantType.digital, ClockPalette.defaultPalette));
     expect(selectedOf('clock-color-option')).toBe(0);
     expect(selectedOf('clock-style-thumb')).toBe(0);
     expect(selectedOf('clock-font-option')).toBe(0);
@@ -38,22 +38,22 @@ describe('clock picker', () => {
 
   it('opens on the linear kind on the fifth entry; a stored grey is marked; an unknown colour and font mark nothing', () => {
     const grey = new ClockPalette(new FontOption('Digital', 'Digital'), new ColorOption('Custom', 0xff9e9e9e), 48, false, 0);
-    open(new ClockCustomization(VariantType.linear, grey));
+    open(new PickerClockCustomization(VariantType.linear, grey));
     expect(selectedOf('clock-style-thumb')).toBe(4);
     expect(selectedOf('clock-large-page')).toBe(4);
     expect(selectedOf('clock-color-option')).toBe(1);
     expect(selectedOf('clock-font-option')).toBe(1);
     cleanup();
     const odd = new ClockPalette(new FontOption('Roboto', 'Roboto'), new ColorOption('Custom', 0xff123456), 48, false, 0);
-    open(new ClockCustomization(VariantType.flip, odd));
+    open(new PickerClockCustomization(VariantType.flip, odd));
     expect(selectedOf('clock-color-option')).toBe(-1);
     expect(selectedOf('clock-font-option')).toBe(-1);
   });
 
   it('applies the working look; font, colour and size keep labels and background', () => {
-    let applied: ClockCustomization | undefined;
+    let applied: PickerClockCustomization | undefined;
     const start = new ClockPalette(new FontOption('系统默认', ''), colorOptions[0], 48, true, 0x80112233);
-    open(new ClockCustomization(VariantType.digital, start), (c) => (applied = c));
+    open(new PickerClockCustomization(VariantType.digital, start), (c) => (applied = c));
     fireEvent.click(screen.getAllByTestId('clock-style-thumb')[2]);
     expect(screen.getByTestId('clock-variant-name').textContent).toBe('翻页效果');
     fireEvent.click(screen.getAllByTestId('clock-color-option')[3]);
@@ -71,15 +71,15 @@ describe('clock picker', () => {
   });
 
   it('the slider offers steps of 5 from 20 to 60', () => {
-    open(new ClockCustomization(VariantType.digital, ClockPalette.defaultPalette));
+    open(new PickerClockCustomization(VariantType.digital, ClockPalette.defaultPalette));
     const slider = screen.getByLabelText('Font Size') as HTMLInputElement;
     expect([slider.min, slider.max, slider.step]).toEqual(['20', '60', '5']);
   });
 
   it('show resolves with the applied look, or null when dismissed', async () => {
     render(<NavigatorHost root={<div />} onUnhandledBack={() => {}} />);
-    const start = new ClockCustomization(VariantType.neon, ClockPalette.defaultPalette);
-    let result: ClockCustomization | null | 'open' = 'open';
+    const start = new PickerClockCustomization(VariantType.neon, ClockPalette.defaultPalette);
+    let result: PickerClockCustomization | null | 'open' = 'open';
     act(() => {
       void ClockVariantPicker.show(start).then((r) => (result = r));
     });
@@ -91,6 +91,6 @@ describe('clock picker', () => {
     });
     expect(selectedOf('clock-style-thumb')).toBe(3);
     await act(async () => fireEvent.click(screen.getByText(/^(Apply|应用)$/)));
-    expect((result as unknown as ClockCustomization).equals(start)).toBe(true);
+    expect((result as unknown as PickerClockCustomization).equals(start)).toBe(true);
   });
 });

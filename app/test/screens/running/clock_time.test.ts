@@ -7,7 +7,7 @@ import {
   flipShowsHours,
   formatTime,
   showsFinalCountdown,
-} from '../../../src/widgets/clocks/clock_time';
+} from '../../../src/widgets/focus/clocks/clock_time';
 
 describe('formatTime', () => {
   it.each([

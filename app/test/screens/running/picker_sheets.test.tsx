@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Background } from '../../../src/models/background';
-import { Music } from '../../../src/models/music';
+import { Background } from '../../../src/models/focus/background';
+import { Music } from '../../../src/models/focus/music';
 import { Navigator, NavigatorHost } from '../../../src/navigation/navigator';
 import { FakeAudioPlayer, FakePermissions, FakePickers, createTestPlatform, pickedFromBytes, setPlatform, type Platform } from '../../../src/platform';
-import { wireSharedWidgets } from '../../../src/services/shared_widgets_wiring';
-import { ResourcePreloader } from '../../../src/services/resource_preloader';
-import type { DownloadCache } from '../../../src/services/download_cache';
+import { wireSharedWidgets } from '../../../src/boot/shared_widgets_wiring';
+import { ResourcePreloader } from '../../../src/services/focus/resource_preloader';
+import type { DownloadCache } from '../../../src/services/core/download_cache';
 import { StorageUtils } from '../../../src/utils/storage_utils';
-import { BackgroundPickerSheet, safeExtension, setBackgroundSource } from '../../../src/widgets/background_picker_sheet';
-import { MusicControlButton } from '../../../src/widgets/music_control_button';
-import { MusicPickerSheet, downloadArcPath, setMusicSource } from '../../../src/widgets/music_picker_sheet';
+import { BackgroundPickerSheet, safeExtension, setBackgroundSource } from '../../../src/widgets/focus/background_picker_sheet';
+import { MusicControlButton } from '../../../src/widgets/focus/music_control_button';
+import { MusicPickerSheet, downloadArcPath, setMusicSource } from '../../../src/widgets/focus/music_picker_sheet';
 
 let platform: Platform;
 beforeEach(() => {

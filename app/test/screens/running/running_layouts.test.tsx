@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ClockCustomization as StoredClock, VariantType } from '../../../src/models/clock_customization';
-import { FocusTask } from '../../../src/models/focus_task';
-import { TreeType } from '../../../src/models/tree_type';
+import { ClockCustomization as StoredClock, VariantType } from '../../../src/models/focus/clock_customization';
+import { FocusTask } from '../../../src/models/focus/focus_task';
+import { TreeType } from '../../../src/models/tree/tree_type';
 import { FakeAudioPlayer } from '../../../src/platform';
-import { deadlineState } from '../../../src/pages/focus/running/deadline_info';
-import { LANDSCAPE_HIDE_MS, LandscapeLayout } from '../../../src/pages/focus/running/landscape_layout';
-import { PortraitLayout } from '../../../src/pages/focus/running/portrait_layout';
-import { runningPageRoutes } from '../../../src/pages/focus/running/running_controls';
-import type { RunningLayoutProps } from '../../../src/pages/focus/running/running_layout_props';
+import { deadlineState } from '../../../src/pages/focus/focus_running/deadline_info';
+import { LANDSCAPE_HIDE_MS, LandscapeLayout } from '../../../src/pages/focus/focus_running/landscape_layout';
+import { PortraitLayout } from '../../../src/pages/focus/focus_running/portrait_layout';
+import { runningPageRoutes } from '../../../src/pages/focus/focus_running/running_controls';
+import type { RunningLayoutProps } from '../../../src/pages/focus/focus_running/running_layout_props';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TreeType } from '../../../src/models/tree_type';
+import { TreeType } from '../../../src/models/tree/tree_type';
 import { Navigator, NavigatorHost } from '../../../src/navigation/navigator';
 import { TreeSelectionDialog, showTreeSelectionDialog } from '../../../src/widgets/tree/tree_selection_dialog';
 import {

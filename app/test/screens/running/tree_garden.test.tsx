@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { focusScreensAnalytics } from '../../../src/pages/focus/running/page_tracking';
+import { focusScreensAnalytics } from '../../../src/pages/focus/focus_running/page_tracking';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
-import { PlantedTree } from '../../../src/models/planted_tree';
-import { TreeStatus } from '../../../src/models/tree_status';
-import { TreeType } from '../../../src/models/tree_type';
+import { PlantedTree } from '../../../src/models/tree/planted_tree';
+import { TreeStatus } from '../../../src/models/tree/tree_status';
+import { TreeType } from '../../../src/models/tree/tree_type';
 import { ProviderContainer, ProviderScope } from '../../../src/state';
 import {
   TreeGardenPage,
@@ -14,7 +14,7 @@ import {
   groupTreesByDate,
   successTypeCounts,
 } from '../../../src/pages/tree/tree_garden_page';
-import { TreeStatistics, treeProvider } from '../../../src/notifiers/tree_notifier';
+import { TreeStatistics, treeProvider } from '../../../src/notifiers/tree/tree_notifier';
 
 const tree = (type: TreeType, status: TreeStatus, plantedAt: Date, minutes = 10, name = 'Task') =>
   new PlantedTree({ id: null, taskId: '1', taskName: name, treeType: type, requiredMinutes: type.minutes, focusDurationMinutes: minutes, plantedAt, status, completedAt: null });

@@ -2,23 +2,23 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, fileTrayOutline, leafOutline, trophyOutline } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
-import type { FocusBoard } from '../../../models/focus_board';
-import { universeTags, type UniverseTag } from '../../../models/universe_tag';
+import type { FocusBoard } from '../../../models/focus/focus_board';
+import { universeTags, type UniverseTag } from '../../../models/focus_universe/universe_tag';
 import { useAppLocalizations } from '../../../l10n';
 import { Navigator } from '../../../navigation/navigator';
 import { StorageUtils } from '../../../utils/storage_utils';
-import { LongPressReorderList } from '../../../widgets/focus_reorder_list';
-import { argbCss, boardTitle, validTaskName } from '../../../widgets/focus_task_edits';
-import { UniverseTagSelector } from '../../../widgets/universe_tag_selector';
+import { LongPressReorderList } from '../../../widgets/focus/focus_reorder_list';
+import { argbCss, boardTitle, validTaskName } from '../../../widgets/focus/focus_task_edits';
+import { UniverseTagSelector } from '../../../widgets/focus_universe/universe_tag_selector';
 import {
   FocusBoardTutorial,
   type FocusBoardAnchors,
   type RunningTutorial,
-} from '../../../widgets/tutorial/focus_board_tutorial';
+} from '../../../widgets/focus/tutorial/focus_board_tutorial';
 import { useFocusBoardScope } from './focus_board_context';
 import { focusBoardAnalytics } from './focus_board_routes';
 import { FocusTaskCard, taskCardKey } from './focus_task_card';
-import '../../../widgets/focus_board.css';
+import '../../../widgets/focus/focus_board.css';
 
 export interface FocusBoardColumnProps {
   board: FocusBoard;

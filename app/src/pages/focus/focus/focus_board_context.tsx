@@ -1,8 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { FocusBoard } from '../../../models/focus_board';
-import type { FocusTask } from '../../../models/focus_task';
-import type { TaskStatistic } from '../../../models/task_statistic';
-import type { UniverseTag } from '../../../models/universe_tag';
+import type { FocusBoard } from '../../../models/focus/focus_board';
+import type { FocusTask } from '../../../models/focus/focus_task';
+import type { TaskStatistic } from '../../../models/statistics/task_statistic';
+import type { UniverseTag } from '../../../models/focus_universe/universe_tag';
 
 /**
  * What the board screens call on the board state holder (`FocusNotifier` has these methods).

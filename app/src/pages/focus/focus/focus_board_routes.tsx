@@ -1,5 +1,5 @@
 import { logger } from '@sorvanta/velkor-logger';
-import type { FocusTask } from '../../../models/focus_task';
+import type { FocusTask } from '../../../models/focus/focus_task';
 import type { FocusBoardRoutes } from './focus_board_context';
 
 /**

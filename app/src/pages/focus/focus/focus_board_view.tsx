@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { logger } from '@sorvanta/velkor-logger';
-import type { FocusBoard } from '../../../models/focus_board';
+import type { FocusBoard } from '../../../models/focus/focus_board';
 import { StorageUtils } from '../../../utils/storage_utils';
 import { useFocusBoardScope } from './focus_board_context';
 import { FocusBoardColumn } from './focus_board_column';
-import '../../../widgets/focus_board.css';
+import '../../../widgets/focus/focus_board.css';
 
 /** A drag that ends farther than this from its start sends the top card away. */
 export const SWIPE_THRESHOLD_PX = 50;

@@ -10,16 +10,16 @@ import {
   timerOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { FocusStatus, type FocusTask } from '../../../models/focus_task';
-import type { FocusBoard } from '../../../models/focus_board';
+import { FocusStatus, type FocusTask } from '../../../models/focus/focus_task';
+import type { FocusBoard } from '../../../models/focus/focus_board';
 import { useIsZh } from '../../../l10n';
 import { Navigator } from '../../../navigation/navigator';
 import { getPlatform } from '../../../platform';
 import { logger } from '@sorvanta/velkor-logger';
-import { argbCss, boardTitle, taskFacts, type TaskFact } from '../../../widgets/focus_task_edits';
+import { argbCss, boardTitle, taskFacts, type TaskFact } from '../../../widgets/focus/focus_task_edits';
 import { useFocusBoardScope } from './focus_board_context';
 import { TaskEditor } from './task_editor/task_editor';
-import '../../../widgets/focus_board.css';
+import '../../../widgets/focus/focus_board.css';
 
 export interface FocusTaskCardProps {
   task: FocusTask;

@@ -4,11 +4,11 @@ import { calendarOutline, chevronForward, closeCircle, pricetagOutline, timeOutl
 import { ToastUtil } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import type { AudioPlayer } from '../../../../platform';
-import type { FocusTask } from '../../../../models/focus_task';
-import { universeTags, type UniverseTag } from '../../../../models/universe_tag';
+import type { FocusTask } from '../../../../models/focus/focus_task';
+import { universeTags, type UniverseTag } from '../../../../models/focus_universe/universe_tag';
 import { useIsZh } from '../../../../l10n';
 import { Navigator } from '../../../../navigation/navigator';
-import { UniverseTagSelector } from '../../../../widgets/universe_tag_selector';
+import { UniverseTagSelector } from '../../../../widgets/focus_universe/universe_tag_selector';
 import {
   argbCss,
   argbWithOpacity,
@@ -21,7 +21,7 @@ import {
   storedClockToPicker,
   universeTagLabel,
   validTaskName,
-} from '../../../../widgets/focus_task_edits';
+} from '../../../../widgets/focus/focus_task_edits';
 import { taskEditorPickers } from './task_editor_pickers';
 import { DurationSettings, MediaSettings, SoundSetting } from './task_editor_sections';
 import './task_editor.css';

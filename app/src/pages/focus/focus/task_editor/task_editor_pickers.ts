@@ -1,9 +1,9 @@
 import type { AudioPlayer } from '../../../../platform';
-import type { Background } from '../../../../models/background';
-import type { Music } from '../../../../models/music';
-import type { ClockCustomization } from '../../../../widgets/clocks/clock_models';
+import type { Background } from '../../../../models/focus/background';
+import type { Music } from '../../../../models/focus/music';
+import type { PickerClockCustomization } from '../../../../models/focus/clock_vocabulary';
 import { logger } from '@sorvanta/velkor-logger';
-import { ClockVariantPicker } from '../../../../widgets/clocks/clock_variant_picker';
+import { ClockVariantPicker } from '../../../../widgets/focus/clocks/clock_variant_picker';
 
 /**
  * The sheets the task editor opens above itself. Each completes with the user's choice, or
@@ -12,7 +12,7 @@ import { ClockVariantPicker } from '../../../../widgets/clocks/clock_variant_pic
  * sheet is registered its row does nothing. The clock picker is built in.
  */
 export interface TaskEditorPickers {
-  pickClock(current: ClockCustomization): Promise<ClockCustomization | undefined>;
+  pickClock(current: PickerClockCustomization): Promise<PickerClockCustomization | undefined>;
   pickMusic(audioPlayer: AudioPlayer, currentMusicId: number | null): Promise<Music | undefined>;
   pickBackground(customAddress: string | null, currentBackgroundId: number | null): Promise<Background | undefined>;
 }

@@ -2,12 +2,12 @@ import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonRange, IonToggle } from '@ionic/react';
 import { chevronForward, imageOutline, musicalNote } from 'ionicons/icons';
 import type { AudioPlayer } from '../../../../platform';
-import { Background } from '../../../../models/background';
-import type { FocusTask } from '../../../../models/focus_task';
-import type { Music } from '../../../../models/music';
+import { Background } from '../../../../models/focus/background';
+import type { FocusTask } from '../../../../models/focus/focus_task';
+import type { Music } from '../../../../models/focus/music';
 import { Navigator } from '../../../../navigation/navigator';
-import { breakMinutesRange, focusMinutesRange, wholeMinutes } from '../../../../widgets/focus_task_edits';
-import { useIonEvent } from '../../../../widgets/focus_ion_events';
+import { breakMinutesRange, focusMinutesRange, wholeMinutes } from '../../../../widgets/focus/focus_task_edits';
+import { useIonEvent } from '../../../../widgets/focus/focus_ion_events';
 import { taskEditorPickers } from './task_editor_pickers';
 import './task_editor.css';
 

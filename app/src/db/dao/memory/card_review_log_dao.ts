@@ -1,0 +1,149 @@
+import type { CardReviewLog } from '../../../models/memory/card_review_log';
+import { addLocalDays, dateKeyToLocalMidnight, localDateKey, parseStoredTime, startOfLocalDay, toStoredTime } from '../../../models/core/stored_time';
+import type { DatabaseHelper } from '../../database_helper';
+import type { CurrentUserSource } from '../core/user_scope';
+
+export interface DailyReviewTrendEntry {
+  /** Local midnight of the day. */
+  date: Date;
+  reviewCount: number;
+}
+
+export interface MemoryRangeStatistics {
+  totalReviews: number;
+  /** Percent of good and easy answers, not rounded; 0 without reviews. */
+  accuracy: number;
+  uniqueCards: number;
+  totalDecks: number;
+}
+
+const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
+
+/**
+ * Reviews of the current user (table `card_review_logs`). Day keys are the device's local
+ * calendar dates of the stored UTC review times.
+ */
+export class CardReviewLogDao {
+  constructor(
+    private readonly db: DatabaseHelper,
+    private readonly repository: CurrentUserSource,
+  ) {}
+
+  private get user(): bigint {
+    return this.repository.currentUserId;
+  }
+
+  /** Stores the review for the current user (the record's user id is not used). */
+  async insertReviewLog(log: CardReviewLog): Promise<number> {
+    const r = await this.db.execute(
+      `INSERT INTO card_review_logs (user_id, card_id, review_time, rating, review_state, review_duration, next_due_date,
+        stability, difficulty, elapsed_days, scheduled_days) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        this.user,
+        log.cardId,
+        toStoredTime(log.reviewTime),
+        log.rating,
+        log.reviewState,
+        null,
+        toStoredTime(log.nextDueDate),
+        log.stability,
+        log.difficulty,
+        log.elapsedDays,
+        log.scheduledDays,
+      ],
+    );
+    return r.lastInsertRowId;
+  }
+
+  async getTotalReviewCount(): Promise<number> {
+    return num((await this.db.select('SELECT COUNT(*) AS count FROM card_review_logs WHERE user_id = ?', [this.user]))[0].count);
+  }
+
+  /** [today's local midnight, tomorrow's local midnight) as UTC texts. */
+  private todayRange(): [string, string] {
+    const today = startOfLocalDay(new Date());
+    return [toStoredTime(today), toStoredTime(addLocalDays(today, 1))];
+  }
+
+  /** Distinct cards reviewed today. */
+  async getTodayReviewCount(): Promise<number> {
+    const [from, to] = this.todayRange();
+    const rows = await this.db.select('SELECT COUNT(DISTINCT card_id) AS count FROM card_review_logs WHERE review_time >= ? AND review_time < ? AND user_id = ?', [
+      from,
+      to,
+      this.user,
+    ]);
+    return num(rows[0].count);
+  }
+
+  async hasTodayReviewForCardSet(cardSetId: number): Promise<boolean> {
+    const [from, to] = this.todayRange();
+    const rows = await this.db.select(
+      `SELECT COUNT(*) AS count FROM card_review_logs crl JOIN memory_cards mc ON crl.card_id = mc.id
+       WHERE mc.card_set_id = ? AND crl.review_time >= ? AND crl.review_time < ? AND crl.user_id = ?`,
+      [cardSetId, from, to, this.user],
+    );
+    return num(rows[0]?.count) > 0;
+  }
+
+  async getRecentLearningCardSetId(): Promise<number | null> {
+    const rows = await this.db.select(
+      `SELECT mc.card_set_id FROM card_review_logs crl JOIN memory_cards mc ON crl.card_id = mc.id
+       WHERE crl.user_id = ? ORDER BY crl.review_time DESC, crl.id DESC LIMIT 1`,
+      [this.user],
+    );
+    return rows.length ? Number(rows[0].card_set_id) : null;
+  }
+
+  /** Local days in a row with reviews, ending today (0 when today has none yet). */
+  async getConsecutiveLearningDays(): Promise<number> {
+    const rows = await this.db.select('SELECT review_time FROM card_review_logs WHERE user_id = ?', [this.user]);
+    if (rows.length === 0) return 0;
+    const keys = new Set(rows.map((r) => localDateKey(parseStoredTime(String(r.review_time)))));
+    let day = startOfLocalDay(new Date());
+    let count = 0;
+    while (keys.has(localDateKey(day))) {
+      count += 1;
+      day = addLocalDays(day, -1);
+    }
+    return count;
+  }
+
+  private rangeParams(start: Date, end: Date): [string, string, string, bigint] {
+    return [toStoredTime(start), toStoredTime(addLocalDays(end, 1)), toStoredTime(new Date()), this.user];
+  }
+
+  async getDailyReviewTrend(start: Date, end: Date): Promise<DailyReviewTrendEntry[]> {
+    const rows = await this.db.select(
+      'SELECT review_time FROM card_review_logs WHERE review_time >= ? AND review_time < ? AND review_time <= ? AND user_id = ?',
+      this.rangeParams(start, end),
+    );
+    const counts = new Map<string, number>();
+    for (const r of rows) {
+      const key = localDateKey(parseStoredTime(String(r.review_time)));
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return [...counts.keys()].sort().map((k) => ({ date: dateKeyToLocalMidnight(k), reviewCount: counts.get(k)! }));
+  }
+
+  async getMemoryStatisticsByRange(start: Date, end: Date): Promise<MemoryRangeStatistics> {
+    const rows = await this.db.select(
+      `SELECT COUNT(*) AS total_reviews,
+        SUM(CASE WHEN rating IN ('good', 'easy') THEN 1 ELSE 0 END) AS correct_reviews,
+        COUNT(DISTINCT crl.card_id) AS unique_cards,
+        COUNT(DISTINCT mc.card_set_id) AS total_decks
+       FROM card_review_logs crl LEFT JOIN memory_cards mc ON crl.card_id = mc.id
+       WHERE crl.review_time >= ? AND crl.review_time < ? AND crl.review_time <= ? AND crl.user_id = ?`,
+      this.rangeParams(start, end),
+    );
+    const r = rows[0];
+    if (!r) return { totalReviews: 0, accuracy: 0, uniqueCards: 0, totalDecks: 0 };
+    const total = num(r.total_reviews);
+    return {
+      totalReviews: total,
+      accuracy: total === 0 ? 0 : (num(r.correct_reviews) / total) * 100,
+      uniqueCards: num(r.unique_cards),
+      totalDecks: num(r.total_decks),
+    };
+  }
+}

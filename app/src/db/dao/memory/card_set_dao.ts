@@ -1,0 +1,151 @@
+import { logger } from '@sorvanta/velkor-logger';
+import { CardSet } from '../../../models/memory/card_set';
+import type { DatabaseHelper, SqlExecutor, SqlValue } from '../../database_helper';
+import { type CardSetMediaStore, cardSetMediaStore, resolveMediaDirectory } from './card_media_store';
+import type { CurrentUserSource } from '../core/user_scope';
+
+export interface CardSetCounts {
+  total: number;
+  newCards: number;
+  learning: number;
+  review: number;
+  mastered: number;
+  /** Cards that have left the new state: learning + review + mastered. */
+  learned: number;
+}
+
+const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+
+/** The current user's card sets (table `card_sets`). */
+export class CardSetDao {
+  constructor(
+    private readonly db: DatabaseHelper,
+    private readonly repository: CurrentUserSource,
+    private readonly media: CardSetMediaStore | null = cardSetMediaStore(),
+  ) {}
+
+  private get user(): bigint {
+    return this.repository.currentUserId;
+  }
+
+  /** Newest first. */
+  async getAllCardSets(): Promise<CardSet[]> {
+    const rows = await this.db.select('SELECT * FROM card_sets WHERE user_id = ? ORDER BY created_at DESC, id DESC', [this.user]);
+    return rows.map((r) => CardSet.fromMap(r));
+  }
+
+  async getCardSetById(id: number): Promise<CardSet | null> {
+    const rows = await this.db.select('SELECT * FROM card_sets WHERE id = ? AND user_id = ?', [id, this.user]);
+    return rows.length ? CardSet.fromMap(rows[0]) : null;
+  }
+
+  async insertCardSet(set: CardSet): Promise<number> {
+    const r = await this.db.execute(
+      `INSERT INTO card_sets (user_id, title, description, source_type, source_path, media_path, color,
+        total_cards, mastered_cards, learning_cards, new_cards) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [this.user, set.title, set.description, set.sourceType, set.sourcePath, set.mediaPath, set.color, set.totalCards, set.masteredCards, set.learningCards, set.newCards],
+    );
+    return r.lastInsertRowId;
+  }
+
+  async updateCardSet(set: CardSet): Promise<void> {
+    await this.db.execute(
+      `UPDATE card_sets SET title = ?, description = ?, source_type = ?, source_path = ?, media_path = ?, color = ?,
+        total_cards = ?, mastered_cards = ?, learning_cards = ?, new_cards = ?, updated_at = ${NOW} WHERE id = ? AND user_id = ?`,
+      [set.title, set.description, set.sourceType, set.sourcePath, set.mediaPath, set.color, set.totalCards, set.masteredCards, set.learningCards, set.newCards, set.id, this.user],
+    );
+  }
+
+  async updateCardSetCounts(id: number, totalCards: number, masteredCards: number, learnedCards: number, learningCards?: number | null, newCards?: number | null): Promise<void> {
+    await CardSetDao.writeCounts(this.db, this.user, id, totalCards, masteredCards, learnedCards, learningCards, newCards);
+  }
+
+  private static async writeCounts(
+    ex: SqlExecutor,
+    user: bigint,
+    id: number,
+    total: number,
+    mastered: number,
+    learned: number,
+    learning?: number | null,
+    newCards?: number | null,
+  ): Promise<void> {
+    const sets = ['total_cards = ?', 'mastered_cards = ?'];
+    const values: SqlValue[] = [total, mastered];
+    if (learning !== undefined && learning !== null) {
+      sets.push('learning_cards = ?');
+      values.push(learning);
+    }
+    if (newCards !== undefined && newCards !== null) {
+      sets.push('new_cards = ?');
+      values.push(newCards);
+    }
+    sets.push('learned_cards = ?', `updated_at = ${NOW}`);
+    values.push(learned);
+    await ex.execute(`UPDATE card_sets SET ${sets.join(', ')} WHERE id = ? AND user_id = ?`, [...values, id, user]);
+  }
+
+  /**
+   * Recounts the set's counters from its cards and the current user's states, and stores them,
+   * as one unit. The one definition used after reviews and after card-list changes alike.
+   */
+  async recountCardSet(id: number): Promise<CardSetCounts> {
+    const user = this.user;
+    return this.db.transaction(async (tx) => {
+      const rows = await tx.select(
+        `SELECT COALESCE(ucs.card_state, 'newCard') AS card_state, COUNT(*) AS count
+         FROM memory_cards mc JOIN card_sets cs ON cs.id = mc.card_set_id AND cs.user_id = ?
+         LEFT JOIN user_card_states ucs ON mc.id = ucs.card_id AND ucs.user_id = ?
+         WHERE mc.card_set_id = ? GROUP BY COALESCE(ucs.card_state, 'newCard')`,
+        [user, user, id],
+      );
+      const by = (state: string) => Number(rows.find((r) => r.card_state === state)?.count ?? 0);
+      const total = rows.reduce((sum, r) => sum + Number(r.count), 0);
+      const counts: CardSetCounts = {
+        total,
+        newCards: by('newCard'),
+        learning: by('learning'),
+        review: by('review'),
+        mastered: by('mastered'),
+        learned: by('learning') + by('review') + by('mastered'),
+      };
+      await CardSetDao.writeCounts(tx, user, id, counts.total, counts.mastered, counts.learned, counts.learning, counts.newCards);
+      return counts;
+    });
+  }
+
+  /**
+   * Deletes the set with its cards and their learning states in one transaction (review logs
+   * stay for the statistics), then its media directory, only when that lies inside the
+   * card-media directory. Another user's set id changes nothing.
+   */
+  async deleteCardSet(id: number): Promise<void> {
+    const user = this.user;
+    const mediaPath = await this.db.transaction(async (tx) => {
+      const rows = await tx.select('SELECT media_path FROM card_sets WHERE id = ? AND user_id = ?', [id, user]);
+      if (rows.length === 0) return null;
+      await tx.execute('DELETE FROM user_card_states WHERE card_id IN (SELECT id FROM memory_cards WHERE card_set_id = ?)', [id]);
+      await tx.execute('DELETE FROM memory_cards WHERE card_set_id = ?', [id]);
+      await tx.execute('DELETE FROM card_sets WHERE id = ? AND user_id = ?', [id, user]);
+      const path = rows[0].media_path;
+      return typeof path === 'string' && path !== '' ? path : null;
+    });
+    if (mediaPath === null || !this.media) return;
+    const dir = resolveMediaDirectory(this.media, mediaPath);
+    if (dir === null) {
+      logger.warning(`Media path of card set ${id} lies outside the card-media directory; not deleted`);
+      return;
+    }
+    try {
+      await this.media.deleteDirectory(dir);
+    } catch (e) {
+      logger.error('删除媒体目录失败: ', e);
+    }
+  }
+
+  /** Cards in all of the current user's sets. */
+  async getTotalCardCount(): Promise<number> {
+    const rows = await this.db.select('SELECT COUNT(*) AS count FROM memory_cards mc JOIN card_sets cs ON mc.card_set_id = cs.id WHERE cs.user_id = ?', [this.user]);
+    return Number(rows[0].count);
+  }
+}

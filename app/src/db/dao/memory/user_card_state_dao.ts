@@ -1,0 +1,58 @@
+import type { UserCardState } from '../../../models/memory/user_card_state';
+import { toStoredTimeOrNull } from '../../../models/core/stored_time';
+import type { DatabaseHelper, SqlExecutor, SqlValue } from '../../database_helper';
+import type { CurrentUserSource } from '../core/user_scope';
+
+function stateValues(s: UserCardState): SqlValue[] {
+  return [
+    s.cardState,
+    toStoredTimeOrNull(s.dueDate),
+    s.stability,
+    s.difficulty,
+    s.elapsedDays,
+    s.scheduledDays,
+    s.reps,
+    s.lapses,
+    s.consecutiveCorrectCount,
+    toStoredTimeOrNull(s.lastReview),
+  ];
+}
+
+/**
+ * The current user's learning state of cards (table `user_card_states`). States are always
+ * written for the current user, and only for cards in that user's sets.
+ */
+export class UserCardStateDao {
+  constructor(
+    private readonly db: DatabaseHelper,
+    private readonly repository: CurrentUserSource,
+  ) {}
+
+  /** Inserts the state for the current user (the record's user id is not used); returns the row id. */
+  insertUserCardState(state: UserCardState): Promise<number> {
+    return UserCardStateDao.insertWith(this.db, this.repository.currentUserId, state);
+  }
+
+  /** @internal Shared with the card inserts, which run it inside their own transaction. */
+  static async insertWith(ex: SqlExecutor, user: bigint, state: UserCardState): Promise<number> {
+    const r = await ex.execute(
+      `INSERT INTO user_card_states (user_id, card_id, card_state, due_date, stability, difficulty, elapsed_days,
+        scheduled_days, reps, lapses, consecutive_correct_count, last_review)
+       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
+       WHERE EXISTS (SELECT 1 FROM memory_cards mc JOIN card_sets cs ON cs.id = mc.card_set_id WHERE mc.id = ? AND cs.user_id = ?)`,
+      [user, state.cardId, ...stateValues(state), state.cardId, user],
+    );
+    if (r.changes === 0) throw new Error(`Card ${state.cardId} is not in a card set of the current user`);
+    return r.lastInsertRowId;
+  }
+
+  /** Rewrites the state row found by its id and the current user; a state without an id changes nothing. */
+  async updateUserCardState(state: UserCardState): Promise<void> {
+    await this.db.execute(
+      `UPDATE user_card_states SET card_state = ?, due_date = ?, stability = ?, difficulty = ?, elapsed_days = ?,
+        scheduled_days = ?, reps = ?, lapses = ?, consecutive_correct_count = ?, last_review = ?,
+        updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND user_id = ?`,
+      [...stateValues(state), state.id, this.repository.currentUserId],
+    );
+  }
+}

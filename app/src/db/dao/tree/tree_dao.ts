@@ -1,0 +1,101 @@
+import { PlantedTree, epochMillis } from '../../../models/tree/planted_tree';
+import { addLocalDays, dateKeyToLocalMidnight, localDateKey, startOfLocalDay } from '../../../models/core/stored_time';
+import type { DatabaseHelper, SqlValue } from '../../database_helper';
+import type { CurrentUserSource } from '../core/user_scope';
+
+/** The four garden figures. */
+export interface TreeStatisticsFigures {
+  successCount: number;
+  witheredCount: number;
+  totalFocusMinutes: number;
+  streakDays: number;
+}
+
+/** Trees of the current user (table `trees`). */
+export class TreeDao {
+  constructor(
+    private readonly db: DatabaseHelper,
+    private readonly repository: CurrentUserSource,
+  ) {}
+
+  private get user(): bigint {
+    return this.repository.currentUserId;
+  }
+
+  private static values(tree: PlantedTree): SqlValue[] {
+    return [
+      tree.taskId,
+      tree.taskName,
+      tree.treeType.value,
+      tree.requiredMinutes,
+      tree.focusDurationMinutes,
+      epochMillis(tree.plantedAt),
+      tree.status.value,
+      tree.completedAt ? epochMillis(tree.completedAt) : null,
+    ];
+  }
+
+  async insert(tree: PlantedTree): Promise<number> {
+    const r = await this.db.execute(
+      `INSERT INTO trees (user_id, task_id, task_name, tree_type, required_minutes, focus_duration_minutes, planted_at, status, completed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [this.user, ...TreeDao.values(tree)],
+    );
+    return r.lastInsertRowId;
+  }
+
+  /** Rewrites the whole row; a tree without an id, or of another user, changes nothing. */
+  async update(tree: PlantedTree): Promise<void> {
+    await this.db.execute(
+      `UPDATE trees SET task_id = ?, task_name = ?, tree_type = ?, required_minutes = ?, focus_duration_minutes = ?,
+        planted_at = ?, status = ?, completed_at = ? WHERE id = ? AND user_id = ?`,
+      [...TreeDao.values(tree), tree.id, this.user],
+    );
+  }
+
+  async getById(id: number): Promise<PlantedTree | null> {
+    const rows = await this.db.select('SELECT * FROM trees WHERE id = ? AND user_id = ?', [id, this.user]);
+    return rows.length ? PlantedTree.fromMap(rows[0]) : null;
+  }
+
+  /** The 50 most recently planted trees. */
+  async getAll(): Promise<PlantedTree[]> {
+    const rows = await this.db.select('SELECT * FROM trees WHERE user_id = ? ORDER BY planted_at DESC, id DESC LIMIT ? OFFSET ?', [this.user, 50, 0]);
+    return rows.map((r) => PlantedTree.fromMap(r));
+  }
+
+  /** The stored type value of the task's newest tree, or null. */
+  async getLastTreeTypeByTaskId(taskId: string): Promise<string | null> {
+    const rows = await this.db.select('SELECT tree_type FROM trees WHERE task_id = ? AND user_id = ? ORDER BY planted_at DESC, id DESC LIMIT 1', [taskId, this.user]);
+    return rows.length ? String(rows[0].tree_type) : null;
+  }
+
+  async getStatistics(): Promise<TreeStatisticsFigures> {
+    const user = this.user;
+    const count = async (status: string) => Number((await this.db.select('SELECT COUNT(*) AS count FROM trees WHERE status = ? AND user_id = ?', [status, user]))[0].count);
+    const successCount = await count('success');
+    const witheredCount = await count('withered');
+    const total = (await this.db.select('SELECT SUM(focus_duration_minutes) AS total FROM trees WHERE user_id = ?', [user]))[0].total;
+    const streakDays = await this._calculateStreak();
+    return { successCount, witheredCount, totalFocusMinutes: total === null || total === undefined ? 0 : Number(total), streakDays };
+  }
+
+  /**
+   * Consecutive local days, ending today or yesterday (or later), on which a tree that later
+   * succeeded was planted.
+   */
+  async _calculateStreak(): Promise<number> {
+    const rows = await this.db.select('SELECT planted_at FROM trees WHERE status = ? AND user_id = ?', ['success', this.user]);
+    if (rows.length === 0) return 0;
+    const keys = [...new Set(rows.map((r) => localDateKey(new Date(Number(r.planted_at)))))].sort().reverse();
+    const yesterday = localDateKey(addLocalDays(startOfLocalDay(new Date()), -1));
+    if (keys[0] < yesterday) return 0;
+    let streak = 1;
+    for (let i = 1; i < keys.length; i++) {
+      const expected = localDateKey(addLocalDays(dateKeyToLocalMidnight(keys[i - 1]), -1));
+      if (keys[i] !== expected) break;
+      streak += 1;
+    }
+    return streak;
+  }
+}

@@ -1,0 +1,141 @@
+import { logger } from '@sorvanta/velkor-logger';
+import { cardFaceRenderer } from './card_face_renderer';
+import { timeOrNow } from './card_set';
+import type { CardTemplate } from './card_template';
+import { type RowMap, optionalInt, optionalText, requireInt } from '../core/row_reader';
+import { toStoredTime } from '../core/stored_time';
+import type { UserCardState } from './user_card_state';
+import { mapText } from './user_card_state';
+
+export interface MemoryCardFields {
+  id: number | null;
+  cardSetId: number;
+  templateId: number | null;
+  /** JSON: an object of field name to value, or an array in the template's field order. */
+  fieldValues: string | null;
+  /** JSON array of tag strings. */
+  tags: string | null;
+  /** JSON array of media file names inside the set's media directory. */
+  mediaFiles: string | null;
+  remoteId: number | null;
+  syncStatus: string;
+  createdAt: Date;
+  updatedAt: Date;
+}
+
+function parseStringList(text: string | null, logPrefix: string): string[] | null {
+  if (text === null || text === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.map((v) => String(v)) : null;
+  } catch (e) {
+    logger.error(`${logPrefix}${text}`, e);
+    return null;
+  }
+}
+
+/** One card (table `memory_cards`); each user's progress lives in `UserCardState`. */
+export class MemoryCard implements MemoryCardFields {
+  readonly id: number | null;
+  readonly cardSetId: number;
+  readonly templateId: number | null;
+  readonly fieldValues: string | null;
+  readonly tags: string | null;
+  readonly mediaFiles: string | null;
+  readonly remoteId: number | null;
+  readonly syncStatus: string;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+
+  constructor(f: Pick<MemoryCardFields, 'cardSetId' | 'templateId' | 'fieldValues' | 'tags' | 'mediaFiles'> & Partial<MemoryCardFields>) {
+    this.id = f.id ?? null;
+    this.cardSetId = f.cardSetId;
+    this.templateId = f.templateId;
+    this.fieldValues = f.fieldValues;
+    this.tags = f.tags;
+    this.mediaFiles = f.mediaFiles;
+    this.remoteId = f.remoteId ?? null;
+    this.syncStatus = f.syncStatus ?? 'synced';
+    this.createdAt = f.createdAt ?? new Date();
+    this.updatedAt = f.updatedAt ?? new Date();
+  }
+
+  static fromMap(row: RowMap): MemoryCard {
+    return new MemoryCard({
+      id: optionalInt(row, 'id'),
+      cardSetId: requireInt(row, 'card_set_id'),
+      templateId: optionalInt(row, 'template_id'),
+      fieldValues: optionalText(row, 'field_values'),
+      tags: optionalText(row, 'tags'),
+      mediaFiles: optionalText(row, 'media_files'),
+      remoteId: optionalInt(row, 'remote_id'),
+      syncStatus: optionalText(row, 'sync_status') ?? 'synced',
+      createdAt: timeOrNow(row, 'created_at'),
+      updatedAt: timeOrNow(row, 'updated_at'),
+    });
+  }
+
+  toMap(): Record<string, unknown> {
+    return {
+      ...(this.id !== null ? { id: this.id } : {}),
+      card_set_id: this.cardSetId,
+      ...(this.templateId !== null ? { template_id: this.templateId } : {}),
+      ...(this.fieldValues !== null ? { field_values: this.fieldValues } : {}),
+      ...(this.tags !== null ? { tags: this.tags } : {}),
+      ...(this.mediaFiles !== null ? { media_files: this.mediaFiles } : {}),
+      ...(this.remoteId !== null ? { remote_id: this.remoteId } : {}),
+      sync_status: this.syncStatus,
+      created_at: toStoredTime(this.createdAt),
+      updated_at: toStoredTime(this.updatedAt),
+    };
+  }
+
+  /** A copy with a new id (a freshly inserted card gets its row id this way). */
+  copyWith(id: number | null): MemoryCard {
+    return new MemoryCard({ ...this, id });
+  }
+
+  get parsedTags(): string[] | null {
+    return parseStringList(this.tags, '解析 tags 失败: ');
+  }
+
+  get parsedMediaFiles(): string[] | null {
+    return parseStringList(this.mediaFiles, '解析 mediaFiles 失败: ');
+  }
+
+  renderFront(css?: string | null, frontTemplate?: string | null, fieldNames?: readonly string[] | null): string {
+    if (!this.fieldValues) return '';
+    const names = fieldNames ?? ['Front', 'Back'];
+    const r = cardFaceRenderer();
+    return r.renderFrontTemplate(css, r.parseFieldMap(this.fieldValues, names), names, frontTemplate);
+  }
+
+  renderBack(backTemplate?: string | null, css?: string | null, frontTemplate?: string | null, fieldNames?: readonly string[] | null): string {
+    if (!this.fieldValues) return '';
+    const names = fieldNames ?? ['Front', 'Back'];
+    const r = cardFaceRenderer();
+    const fields = r.parseFieldMap(this.fieldValues, names);
+    const front = r.renderFrontTemplate(css, fields, names, frontTemplate);
+    return r.renderBackTemplate(css, fields, names, front, backTemplate);
+  }
+
+  toString(): string {
+    return mapText(this.toMap());
+  }
+}
+
+/** A card with the current user's learning state of it (none without a state row). */
+export class MemoryCardWithState {
+  constructor(
+    readonly card: MemoryCard,
+    readonly state: UserCardState | null,
+  ) {}
+}
+
+/** A card read with its template (none when the card has no template row). */
+export class MemoryCardWithTemplate {
+  constructor(
+    readonly card: MemoryCard,
+    readonly template: CardTemplate | null,
+  ) {}
+}

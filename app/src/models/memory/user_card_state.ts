@@ -1,0 +1,85 @@
+import { CardState } from './card_state';
+import { toStoredTimeOrNull } from '../core/stored_time';
+
+export interface UserCardStateFields {
+  id: number | null;
+  userId: bigint;
+  cardId: number;
+  cardState: CardState;
+  dueDate: Date | null;
+  stability: number;
+  difficulty: number;
+  elapsedDays: number;
+  scheduledDays: number;
+  reps: number;
+  lapses: number;
+  consecutiveCorrectCount: number;
+  lastReview: Date | null;
+}
+
+/** One user's learning state of one card (table `user_card_states`). */
+export class UserCardState implements UserCardStateFields {
+  readonly id: number | null;
+  readonly userId: bigint;
+  readonly cardId: number;
+  readonly cardState: CardState;
+  readonly dueDate: Date | null;
+  readonly stability: number;
+  readonly difficulty: number;
+  readonly elapsedDays: number;
+  readonly scheduledDays: number;
+  readonly reps: number;
+  readonly lapses: number;
+  readonly consecutiveCorrectCount: number;
+  readonly lastReview: Date | null;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+
+  constructor(f: Pick<UserCardStateFields, 'cardId' | 'userId'> & Partial<UserCardStateFields>) {
+    this.id = f.id ?? null;
+    this.userId = f.userId;
+    this.cardId = f.cardId;
+    this.cardState = f.cardState ?? CardState.newCard;
+    this.dueDate = f.dueDate ?? null;
+    this.stability = f.stability ?? 0;
+    this.difficulty = f.difficulty ?? 0;
+    this.elapsedDays = f.elapsedDays ?? 0;
+    this.scheduledDays = f.scheduledDays ?? 0;
+    this.reps = f.reps ?? 0;
+    this.lapses = f.lapses ?? 0;
+    this.consecutiveCorrectCount = f.consecutiveCorrectCount ?? 0;
+    this.lastReview = f.lastReview ?? null;
+    this.createdAt = new Date();
+    this.updatedAt = new Date();
+  }
+
+  toMap(): Record<string, unknown> {
+    return {
+      ...(this.id !== null ? { id: this.id } : {}),
+      user_id: this.userId,
+      card_id: this.cardId,
+      card_state: this.cardState,
+      due_date: toStoredTimeOrNull(this.dueDate),
+      stability: this.stability,
+      difficulty: this.difficulty,
+      elapsed_days: this.elapsedDays,
+      scheduled_days: this.scheduledDays,
+      reps: this.reps,
+      lapses: this.lapses,
+      consecutive_correct_count: this.consecutiveCorrectCount,
+      last_review: toStoredTimeOrNull(this.lastReview),
+      created_at: this.createdAt.toISOString(),
+      updated_at: this.updatedAt.toISOString(),
+    };
+  }
+
+  toString(): string {
+    return mapText(this.toMap());
+  }
+}
+
+export function mapText(map: Record<string, unknown>): string {
+  return `{${Object.entries(map)
+    .map(([k, v]) => `${k}: ${v}`)
+    .join(', ')}}`;
+}

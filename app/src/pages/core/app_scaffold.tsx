@@ -1,0 +1,105 @@
+import { useCallback, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { analyticsOutline, personOutline, tabletPortraitOutline, timeOutline } from 'ionicons/icons';
+import { BadgeWidget, ToastUtil } from '@sorvanta/shared-widgets';
+import { useAppLocalizations } from '../../l10n';
+import { useBackHandler } from '../../navigation/navigator';
+import { getPlatform } from '../../platform';
+import { shellSlots } from './app_scaffold_slots';
+import './app_scaffold.css';
+
+/** The four tabs in their order; a tab's position is its index in the bar and the rail. */
+export enum MainTab {
+  focus = 0,
+  memory = 1,
+  statistics = 2,
+  profile = 3,
+}
+
+const DESTINATIONS: ReadonlyArray<{ tab: MainTab; icon: string; en: string; zh: string; id: string }> = [
+  { tab: MainTab.focus, icon: timeOutline, en: 'Focus', zh: '专注', id: 'focus' },
+  { tab: MainTab.memory, icon: tabletPortraitOutline, en: 'Memory', zh: '记忆', id: 'memory' },
+  { tab: MainTab.statistics, icon: analyticsOutline, en: 'Statistics', zh: '统计', id: 'statistics' },
+  { tab: MainTab.profile, icon: personOutline, en: 'Profile', zh: '我的', id: 'profile' },
+];
+
+const EXIT_WINDOW_MS = 2000;
+
+function pageOf(tab: MainTab) {
+  switch (tab) {
+    case MainTab.focus:
+      return shellSlots.focusPage;
+    case MainTab.memory:
+      return shellSlots.memoryPage;
+    case MainTab.statistics:
+      return shellSlots.statsPage;
+    case MainTab.profile:
+      return shellSlots.profilePage;
+  }
+}
+
+/** The shell: the current tab's page with the bottom bar (portrait) or the rail (landscape). */
+export function MainLayout({ initialTab }: { initialTab: MainTab }) {
+  const l10n = useAppLocalizations();
+  const badge = shellSlots.useFeedbackBadge();
+  const [currentTab, setCurrentTab] = useState(initialTab);
+  const lastBackPress = useRef<number | undefined>(undefined);
+
+  const setTabByIndex = (index: number) => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setCurrentTab(index as MainTab);
+  };
+
+  // The shell never closes by itself: one press shows a tip, a second within 2 s ends the app.
+  const onBack = useCallback(() => {
+    const now = Date.now();
+    const last = lastBackPress.current;
+    if (last === undefined || now - last > EXIT_WINDOW_MS) {
+      lastBackPress.current = now;
+      ToastUtil.info(l10n.tr('Press again to exit', '再按一次退出应用'));
+      return true;
+    }
+    const app = getPlatform().app;
+    app.closeTask();
+    requestAnimationFrame(() => setTimeout(() => app.exit(0), 500));
+    return true;
+  }, [l10n]);
+  useBackHandler(onBack);
+
+  const Page = pageOf(currentTab);
+  const icon = (d: (typeof DESTINATIONS)[number]) => {
+    const plain = <IonIcon icon={d.icon} aria-hidden className="shell-icon" />;
+    if (d.tab !== MainTab.profile || !badge.showBadge) return plain;
+    return <BadgeWidget enabled count={badge.unreadCount} child={plain} />;
+  };
+  const buttons = (cls: string) =>
+    DESTINATIONS.map((d) => (
+      <button
+        key={d.id}
+        type="button"
+        role="tab"
+        aria-selected={currentTab === d.tab}
+        data-tab={d.id}
+        className={`${cls}${currentTab === d.tab ? ' selected' : ''}`}
+        onClick={() => setTabByIndex(d.tab)}
+      >
+        <span className="shell-icon-wrap">{icon(d)}</span>
+        <span className="shell-label">{l10n.tr(d.en, d.zh)}</span>
+      </button>
+    ));
+
+  return (
+    <div className="shell" data-testid="main-layout" data-current-tab={DESTINATIONS[currentTab].id}>
+      <nav className="shell-rail" role="tablist" aria-orientation="vertical">
+        {buttons('shell-rail-item')}
+      </nav>
+      <div className="shell-rail-divider" />
+      <main className="shell-page" key={currentTab}>
+        <Page />
+      </main>
+      <nav className="shell-bar" role="tablist" data-testid="tab-bar">
+        {buttons('shell-bar-item')}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,215 @@
+import { type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { imageOutline, musicalNotes, pause, play, settingsOutline, stop, timeOutline } from 'ionicons/icons';
+import { logger } from '@sorvanta/velkor-logger';
+import type { FocusTask } from '../../../models/focus/focus_task';
+import { universeTags, type UniverseTag } from '../../../models/focus_universe/universe_tag';
+import { TreeStatus } from '../../../models/tree/tree_status';
+import type { TreeType } from '../../../models/tree/tree_type';
+import { BackgroundPickerSheet, CUSTOM_BACKGROUND_ID } from '../../../widgets/focus/background_picker_sheet';
+import { ClockVariantPicker } from '../../../widgets/focus/clocks/clock_variant_picker';
+import type { PickerClockCustomization as PickerClock } from '../../../models/focus/clock_vocabulary';
+import { pickerToStoredClock, storedClockToPicker } from '../../../widgets/focus/focus_task_edits';
+import { LocalFileImage } from '../../../widgets/core/local_file_image';
+import { MusicControlButton } from '../../../widgets/focus/music_control_button';
+import { MusicPickerSheet } from '../../../widgets/focus/music_picker_sheet';
+import { TreeProgressRing } from '../../../widgets/tree/tree_progress_ring';
+import { localizedTreeName } from '../../../widgets/tree/tree_names';
+import { TreeWidget } from '../../../widgets/tree/tree_widget';
+import { TaskEditor } from '../focus/task_editor/task_editor';
+import type { RunningLayoutProps } from './running_layout_props';
+
+/** Sizes of one layout's buttons. */
+export interface ButtonSizes {
+  box: number;
+  icon: number;
+  label: number;
+  settingLabel: number;
+  tree: number;
+}
+
+export const portraitSizes: ButtonSizes = { box: 45, icon: 22.5, label: 13.5, settingLabel: 11.25, tree: 27 };
+export const landscapeSizes: ButtonSizes = { box: 40, icon: 20, label: 10, settingLabel: 10, tree: 24 };
+
+/** The room page of the focus universe; its module puts the real page here. */
+export const runningPageRoutes = {
+  openRoom: (tag: UniverseTag, currentSeconds: number, totalSeconds: number, isRunning: boolean, isFocusPhase: boolean): void => {
+    logger.warning(`No focus room page is registered (${tag.labelKey}, ${currentSeconds}/${totalSeconds}, ${isRunning}, ${isFocusPhase})`);
+  },
+};
+
+/** The task's clock as face kind and palette (digital with the default look when it has none). */
+export function taskClock(task: FocusTask): PickerClock {
+  return storedClockToPicker(task.clockSettings);
+}
+
+function ButtonFrame({ size, children, onClick, label, labelSize, testId }: { size: number; children: ReactNode; onClick: () => void; label: string; labelSize: number; testId?: string }) {
+  return (
+    <button type="button" className="running-button" onClick={onClick} data-testid={testId} aria-label={label}>
+      <span className="running-button-box" style={{ width: size, height: size, borderRadius: size / 2 }}>
+        {children}
+      </span>
+      <span className="running-button-label" style={{ fontSize: labelSize, maxWidth: size * 2 }}>
+        {label}
+      </span>
+    </button>
+  );
+}
+
+export interface ControlsProps {
+  props: RunningLayoutProps;
+  zh: boolean;
+  sizes: ButtonSizes;
+  /** Called on every button use before it acts (the landscape layout restarts its hide timer). */
+  onAnyButton?: () => void;
+}
+
+/** Pause/Resume, Give up (only while paused), the music button, the tree button, the universe button. */
+export function ControlButtons({ props, zh, sizes, onAnyButton }: ControlsProps) {
+  const touch = (f: () => void) => () => {
+    onAnyButton?.();
+    f();
+  };
+  const control = (icon: string, label: string, action: () => void, testId: string) => (
+    <ButtonFrame size={sizes.box} onClick={touch(action)} label={label} labelSize={sizes.label} testId={testId}>
+      <IonIcon icon={icon} style={{ fontSize: sizes.icon, color: '#fff' }} />
+    </ButtonFrame>
+  );
+  const tag = props.task.universeTag ?? universeTags[0];
+  return (
+    <>
+      {props.isRunning ? control(pause, zh ? '暂停' : 'Pause', props.onPause, 'running-pause') : control(play, zh ? '继续' : 'Resume', props.onResume, 'running-resume')}
+      {!props.isRunning && control(stop, zh ? '放弃' : 'Give up', props.onStop, 'running-give-up')}
+      <MusicControlButton
+        audioPlayer={props.audioPlayer}
+        thumbnailUrl={props.task.music?.thumbnail || null}
+        size={sizes.box}
+        playLabel={zh ? '播放音乐' : 'Play♬'}
+        pauseLabel={zh ? '暂停音乐' : 'Pause♬'}
+        onMusicStateChanged={(on) => {
+          onAnyButton?.();
+          props.onMusicStateChanged(on);
+        }}
+      />
+      {props.treeType && <TreeButton type={props.treeType} progress={props.treeProgress} sizes={sizes} zh={zh} onClick={touch(props.onOpenGarden)} />}
+      <ButtonFrame
+        size={sizes.box}
+        label={zh ? '专注宇宙' : 'Universe'}
+        labelSize={sizes.label}
+        testId="running-universe"
+        onClick={touch(() => runningPageRoutes.openRoom(tag, props.currentSeconds, props.totalSeconds, props.isRunning, props.isFocusPhase))}
+      >
+        <span style={{ fontSize: 20, lineHeight: 1 }}>🪐</span>
+      </ButtonFrame>
+    </>
+  );
+}
+
+function TreeButton({ type, progress, sizes, zh, onClick }: { type: TreeType; progress: number; sizes: ButtonSizes; zh: boolean; onClick: () => void }) {
+  const inner = sizes.box - 6;
+  return (
+    <button type="button" className="running-button" onClick={onClick} data-testid="running-tree" aria-label={localizedTreeName(type, zh)}>
+      <span style={{ position: 'relative', width: sizes.box, height: sizes.box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <TreeProgressRing progress={progress} size={sizes.box} progressColor={type.color} />
+        <span
+          style={{
+            width: inner,
+            height: inner,
+            borderRadius: inner / 2,
+            border: '1px solid rgba(255, 255, 255, 0.2)',
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+          }}
+        >
+          <TreeWidget type={type} status={TreeStatus.growing} size={sizes.tree} />
+        </span>
+      </span>
+      <span className="running-button-label" style={{ fontSize: sizes.label }}>
+        {localizedTreeName(type, zh)}
+      </span>
+    </button>
+  );
+}
+
+function ButtonImage({ imageUrl, localImagePath, icon, size, iconSize }: { imageUrl?: string | null; localImagePath?: string | null; icon: string; size: number; iconSize: number }) {
+  const fallback = (
+    <span style={{ width: size, height: size, borderRadius: size / 2, background: 'rgba(0, 0, 0, 0.3)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <IonIcon icon={icon} style={{ fontSize: iconSize, color: '#fff' }} />
+    </span>
+  );
+  if (localImagePath) return <LocalFileImage path={localImagePath} style={{ width: size, height: size }} fallback={fallback} />;
+  if (imageUrl) return <img src={imageUrl} alt="" style={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />;
+  return fallback;
+}
+
+export interface SettingsProps extends ControlsProps {
+  /** Size limits of the sheets (the landscape layout gives half the screen width). */
+  sheetMaxWidth?: number;
+}
+
+/** Background, Music, Clock and Settings; each result goes back through `onTaskUpdated`. */
+export function SettingButtons({ props, zh, sizes, onAnyButton, sheetMaxWidth }: SettingsProps) {
+  const { task } = props;
+  const constraints = sheetMaxWidth ? { maxWidth: sheetMaxWidth } : undefined;
+  const custom = task.background?.id === CUSTOM_BACKGROUND_ID ? task.background : null;
+
+  const pickBackground = async () => {
+    props.onBackgroundPickerToggled(true);
+    const chosen = await BackgroundPickerSheet.show({ customPath: custom?.url ?? null, currentBackgroundId: task.background?.id ?? null, constraints }).finally(
+      () => props.onBackgroundPickerToggled(false),
+    );
+    if (chosen) props.onTaskUpdated(task.copyWith({ background: chosen }));
+  };
+  const pickMusic = async () => {
+    const chosen = await MusicPickerSheet.show({ audioPlayer: props.audioPlayer, currentMusicId: task.music?.id ?? null, constraints });
+    if (chosen) props.onTaskUpdated(task.copyWith({ music: chosen }));
+  };
+  const pickClock = async () => {
+    const chosen = await ClockVariantPicker.show(taskClock(task), constraints);
+    if (chosen) props.onTaskUpdated(task.copyWith({ clockSettings: pickerToStoredClock(chosen) }));
+  };
+  const openEditor = () => {
+    void TaskEditor.show({
+      task,
+      audioPlayer: props.audioPlayer,
+      onSave: (edited) => props.onTaskUpdated(edited),
+      constraints: sheetMaxWidth ? { maxWidth: `${sheetMaxWidth}px` } : undefined,
+    });
+  };
+  const run = (f: () => Promise<void> | void, name: string) => () => {
+    onAnyButton?.();
+    Promise.resolve()
+      .then(f)
+      .catch((e) => logger.error(`Failed to open the ${name} picker: `, e));
+  };
+  const setting = (label: string, testId: string, onClick: () => void, image: ReactNode) => (
+    <ButtonFrame size={sizes.box} label={label} labelSize={sizes.settingLabel} onClick={onClick} testId={testId}>
+      {image}
+    </ButtonFrame>
+  );
+  return (
+    <>
+      {setting(
+        zh ? '背景' : 'Background',
+        'running-background-setting',
+        run(pickBackground, 'background'),
+        <ButtonImage localImagePath={custom?.url} imageUrl={task.background?.thumbnail} icon={imageOutline} size={sizes.box} iconSize={sizes.icon} />,
+      )}
+      {setting(zh ? '音乐' : 'Music', 'running-music-setting', run(pickMusic, 'music'), <ButtonImage imageUrl={task.music?.thumbnail} icon={musicalNotes} size={sizes.box} iconSize={sizes.icon} />)}
+      {setting(zh ? '时钟' : 'Clock', 'running-clock-setting', run(pickClock, 'clock'), <ButtonImage icon={timeOutline} size={sizes.box} iconSize={sizes.icon} />)}
+      {setting(zh ? '设置' : 'Settings', 'running-editor-setting', run(openEditor, 'task editor'), <ButtonImage icon={settingsOutline} size={sizes.box} iconSize={sizes.icon} />)}
+    </>
+  );
+}
+
+/** "Completed N focus sessions". */
+export function CyclesLine({ count, zh }: { count: number; zh: boolean }) {
+  return (
+    <div className="running-cycles" data-testid="running-cycles">
+      {zh ? `已完成 ${count} 轮专注` : `Completed ${count} focus sessions`}
+    </div>
+  );
+}

@@ -1,0 +1,284 @@
+// The post-connect bootstrap: every time the gateway link comes up, make sure the gateway knows
+// the device, the session holds a valid token (a guest token when nobody has logged in), and the
+// default card templates and the backgrounds and music lists are in place.
+import { create, fromBinary } from '@bufbuild/protobuf';
+import {
+  CreateGuestTokenResponseSchema,
+  GetFocusBackgroundsResponseSchema,
+  GetFocusMusicResponseSchema,
+  PaginationRequestSchema,
+  RefreshTokenResponseSchema,
+  ReportDeviceInfoResponseSchema,
+  Status,
+  type DeviceInfo,
+  type PaginationRequest,
+  type TransferPayload,
+} from '@sorvanta/ondrel-client';
+import { logger } from '@sorvanta/velkor-logger';
+import { BackgroundDao, MusicDao } from '../../db/dao/focus/media_dao';
+import type { AppRepository } from '../../db/repository/app_repository';
+import { Background } from '../../models/focus/background';
+import { Music } from '../../models/focus/music';
+import { SyncState } from '../../models/core/sync_state';
+import { User } from '../../models/core/user';
+import { UserToken } from '../../models/core/user_token';
+import { userRoleFromNumber } from '../../models/core/user_role';
+import { formatRFC3339 } from '../../utils/date_utils';
+
+type OnError = (error: unknown) => void;
+type OnSuccess = (payload: TransferPayload) => void | Promise<void>;
+
+/** What the bootstrap uses of the gateway service (`OndrelService`). */
+export interface BootstrapGateway {
+  readonly device: { readonly clientDeviceId: string; collectDeviceInfo(): Promise<DeviceInfo> } | null | undefined;
+  readonly authService: {
+    reportDeviceInfo(info: DeviceInfo, onError: OnError, onSuccess: OnSuccess): Promise<void>;
+    createGuestToken(clientDeviceId: string, onError: OnError, onSuccess: OnSuccess): Promise<void>;
+    refreshToken(onError: OnError, onSuccess: OnSuccess): Promise<void>;
+  };
+  readonly focusService: {
+    getFocusBackgrounds(page: PaginationRequest, lastSyncTime: string, onError: OnError, onSuccess: OnSuccess): Promise<void>;
+    getFocusMusic(page: PaginationRequest, lastSyncTime: string, onError: OnError, onSuccess: OnSuccess): Promise<void>;
+  };
+}
+
+/** Seeds the default card templates (the card template data access); resolves when they are stored. */
+export type TemplateSeeder = () => Promise<void>;
+
+/**
+ * Runs a request whose reply arrives in a callback, and resolves only when that callback (sync
+ * or async) has finished too, so the steps of one bootstrap run strictly one after the other.
+ */
+async function settle(send: (onError: OnError, onSuccess: OnSuccess) => Promise<void>, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+  let after: Promise<void> = Promise.resolve();
+  await send(onError, (payload) => {
+    after = Promise.resolve()
+      .then(() => onSuccess(payload))
+      .catch((e) => onError(e));
+  });
+  await after;
+}
+
+export class AppInitializer {
+  /** The device report in flight: a second trigger meanwhile starts no other run. */
+  private _reporting: Promise<void> | undefined;
+  /** Every run not yet finished (a reconnection after the report may start another). */
+  private readonly _runs = new Set<Promise<void>>();
+
+  constructor(
+    private readonly repository: AppRepository,
+    private readonly gateway: () => BootstrapGateway,
+    private readonly seedTemplates: TemplateSeeder,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** True while a bootstrap run is in flight. */
+  get isRunning(): boolean {
+    return this._runs.size > 0;
+  }
+
+  /**
+   * The gateway client's post-connect hook (`AppInitializerProvider::init`). Completes when the
+   * device report has completed: the token and list work that follows runs on, awaited by nobody,
+   * so the start-up does not wait for it. A trigger while a report is in flight starts no other
+   * run; one after it (a reconnection) starts a new run.
+   */
+  init(): Promise<void> {
+    if (this._reporting) return this._reporting;
+    let resolveReported!: () => void;
+    const reporting = new Promise<void>((resolve) => (resolveReported = resolve));
+    const reportDone = () => {
+      if (this._reporting === reporting) this._reporting = undefined;
+      resolveReported();
+    };
+    this._reporting = reporting;
+    const run: Promise<void> = this._run(reportDone)
+      .catch((e: unknown) => logger.error(`reportDeviceInfo error: ${String(e)}`, e))
+      .finally(() => {
+        reportDone();
+        this._runs.delete(run);
+      });
+    this._runs.add(run);
+    return reporting;
+  }
+
+  /** Settles when every run in flight has finished all its steps. */
+  async whenIdle(): Promise<void> {
+    while (this._runs.size > 0) await Promise.all([...this._runs]);
+  }
+
+  private async _run(reportDone: () => void): Promise<void> {
+    // Templates first and locally: an offline start can still make cards.
+    await this.seedDefaultTemplates();
+    let info: DeviceInfo;
+    let gateway: BootstrapGateway;
+    try {
+      gateway = this.gateway();
+      const device = gateway.device;
+      if (!device) return;
+      info = await device.collectDeviceInfo();
+    } catch (e) {
+      logger.error(`reportDeviceInfo error: ${String(e)}`, e);
+      return;
+    }
+    let reported = false;
+    await settle(
+      (onError, onSuccess) => gateway.authService.reportDeviceInfo(info, onError, onSuccess),
+      (e) => logger.error(`reportDeviceInfo error: ${String(e)}`, e),
+      (payload) => {
+        reported = fromBinary(ReportDeviceInfoResponseSchema, payload.data).baseResp?.status === Status.OK;
+      },
+    );
+    reportDone();
+    if (!reported) return;
+    const current = this.repository.sessionManager.currentToken;
+    if (!current || current.token === '') await this.createGuestToken(info.clientDeviceId);
+    else await this._refreshToken(gateway, current);
+    await this._refreshUserData(gateway);
+  }
+
+  /**
+   * Seeds the three default card templates once (marked in `sync_state`). Start-up calls it right
+   * after the database opens; the bootstrap calls it again, which then does nothing.
+   */
+  async seedDefaultTemplates(): Promise<void> {
+    try {
+      const mark = await this.repository.syncState.getByKey(SyncState.cardTemplatesInitialized);
+      if (mark && mark.value !== '') return;
+      await this.seedTemplates();
+      await this.repository.syncState.upsert(new SyncState(SyncState.cardTemplatesInitialized, formatRFC3339(this.now())));
+    } catch (e) {
+      logger.error(`初始化默认卡片模板失败: ${String(e)}`, e);
+    }
+  }
+
+  /**
+   * Asks for a guest token; on success stores it with its user and makes it current — unless the
+   * session meanwhile got another token (a login that finished first keeps its token).
+   */
+  async createGuestToken(clientDeviceId: string): Promise<void> {
+    const before = this.repository.sessionManager.currentToken;
+    let gateway: BootstrapGateway;
+    try {
+      gateway = this.gateway();
+    } catch (e) {
+      logger.error(`createGuestToken error: ${String(e)}`, e);
+      return;
+    }
+    await settle(
+      (onError, onSuccess) => gateway.authService.createGuestToken(clientDeviceId, onError, onSuccess),
+      (e) => logger.error(`createGuestToken error: ${String(e)}`, e),
+      async (payload) => {
+        const reply = fromBinary(CreateGuestTokenResponseSchema, payload.data);
+        logger.debug(`CreateGuestTokenResponse: status ${Status[reply.baseResp?.status ?? 0]}, user ${reply.info?.id ?? 0n}`);
+        if (reply.baseResp?.status !== Status.OK) {
+          logger.error(`CreateGuestTokenResponse not ok: ${Status[reply.baseResp?.status ?? 0]}`);
+          return;
+        }
+        const info = reply.info ?? { id: 0n, nickname: '', avatarKey: '', role: 0 };
+        const token = UserToken.fromReply(info.id, reply.token, reply.expiresTimestamp, userRoleFromNumber(info.role));
+        const session = this.repository.sessionManager;
+        await this.repository.userTokens.insert(token);
+        if (session.currentToken === before) session.currentToken = token;
+        else logger.warning('Guest token stored but not made current: the session changed meanwhile');
+        await this.repository.users.insertUser(User.fromUserInfo(info));
+      },
+    );
+  }
+
+  /**
+   * Renews the current token. The renewed token is stored and made current; only an explicit
+   * STATUS_UNAUTHORIZED (the gateway no longer honours the token) leads to a guest token.
+   */
+  private async _refreshToken(gateway: BootstrapGateway, current: UserToken): Promise<void> {
+    let unauthorized = false;
+    await settle(
+      (onError, onSuccess) => gateway.authService.refreshToken(onError, onSuccess),
+      (e) => logger.error(`refreshToken error: ${String(e)}`, e),
+      async (payload) => {
+        const reply = fromBinary(RefreshTokenResponseSchema, payload.data);
+        const status = reply.baseResp?.status ?? Status.UNSPECIFIED;
+        logger.debug(`RefreshTokenResponse: status ${Status[status]}`);
+        if (status === Status.UNAUTHORIZED) {
+          unauthorized = true;
+          return;
+        }
+        if (status !== Status.OK) {
+          logger.error(`RefreshTokenResponse not ok: ${Status[status]}`);
+          return;
+        }
+        if (reply.token === '') return;
+        const session = this.repository.sessionManager;
+        const renewed = UserToken.fromReply(current.userId, reply.token, reply.expiresTimestamp, current.role);
+        await this.repository.userTokens.insert(renewed);
+        if (session.currentToken === current) session.currentToken = renewed;
+      },
+    );
+    if (unauthorized && this.repository.sessionManager.currentToken === current) {
+      await this.createGuestToken(gateway.device?.clientDeviceId ?? '');
+    }
+  }
+
+  private async _refreshUserData(gateway: BootstrapGateway): Promise<void> {
+    await this.seedDefaultTemplates();
+    await this._syncList(
+      SyncState.focusBackgrounds,
+      'getFocusBackgrounds',
+      (page, last, onError, onSuccess) => gateway.focusService.getFocusBackgrounds(page, last, onError, onSuccess),
+      async (payload) => {
+        const reply = fromBinary(GetFocusBackgroundsResponseSchema, payload.data);
+        logger.debug(`GetFocusBackgroundsResponse: status ${Status[reply.baseResp?.status ?? 0]}, ${reply.backgrounds.length} backgrounds`);
+        if (reply.baseResp?.status !== Status.OK) return false;
+        const dao = new BackgroundDao(this.repository.databaseHelper);
+        for (const b of reply.backgrounds) {
+          await dao.insertOrUpdate(new Background(Number(b.id), b.name, b.imageUrl, b.thumbnailUrl, Number(b.sort)));
+        }
+        return true;
+      },
+    );
+    await this._syncList(
+      SyncState.focusMusic,
+      'getFocusMusic',
+      (page, last, onError, onSuccess) => gateway.focusService.getFocusMusic(page, last, onError, onSuccess),
+      async (payload) => {
+        const reply = fromBinary(GetFocusMusicResponseSchema, payload.data);
+        logger.debug(`GetFocusMusicResponse: status ${Status[reply.baseResp?.status ?? 0]}, ${reply.music.length} pieces`);
+        if (reply.baseResp?.status !== Status.OK) return false;
+        const dao = new MusicDao(this.repository.databaseHelper);
+        for (const m of reply.music) {
+          await dao.insertOrUpdate(new Music(Number(m.id), m.name, m.audioUrl, m.thumbnailUrl, Number(m.sort)));
+        }
+        return true;
+      },
+    );
+  }
+
+  /** One list sync, at most once in 24 hours; the mark is written only after a stored reply. */
+  private async _syncList(
+    key: string,
+    name: string,
+    send: (page: PaginationRequest, lastSyncTime: string, onError: OnError, onSuccess: OnSuccess) => Promise<void>,
+    store: (payload: TransferPayload) => Promise<boolean>,
+  ): Promise<void> {
+    try {
+      const mark = await this.repository.syncState.getByKey(key);
+      if (mark && mark.value !== '') {
+        const last = Date.parse(mark.value);
+        if (Number.isNaN(last)) throw new Error(`sync mark ${key} is not a time: ${mark.value}`);
+        if (Math.trunc((this.now().getTime() - last) / (60 * 60 * 1000)) < 24) return;
+      }
+      const page = create(PaginationRequestSchema, { cursor: 0n, pageSize: 99 });
+      await settle(
+        (onError, onSuccess) => send(page, mark?.value ?? '', onError, onSuccess),
+        (e) => logger.error(`${name} error: ${String(e)}`, e),
+        async (payload) => {
+          if (await store(payload)) {
+            await this.repository.syncState.upsert(new SyncState(key, formatRFC3339(this.now())));
+          }
+        },
+      );
+    } catch (e) {
+      logger.error(`${name} error: ${String(e)}`, e);
+    }
+  }
+}

@@ -1,0 +1,214 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { brokenImageOutline, musicalNote, pauseCircle, playCircle } from './picker_icons';
+import { DatabaseHelper } from '../../db/database_helper';
+import { MusicDao } from '../../db/dao/focus/music_dao';
+import { currentLocalizations } from '../../l10n';
+import type { Music } from '../../models/focus/music';
+import { Navigator } from '../../navigation/navigator';
+import type { AudioPlayer } from '../../platform/audio';
+import { ResourcePreloader } from '../../services/focus/resource_preloader';
+import { MusicPreviewController, thumbnailScrollTarget, vinylScale, type MusicPreviewState } from '../../services/focus/music_preview';
+import type { SheetConstraints } from './background_picker_sheet';
+import './picker_sheets.css';
+
+/** The download ring's path on a w × h box: inset 2, from the top, clockwise over progress × 360°. */
+export function downloadArcPath(progress: number, w: number, h: number): string | undefined {
+  const p = Math.min(1, Math.max(0, progress));
+  if (p <= 0) return undefined;
+  const rx = (w - 4) / 2;
+  const ry = (h - 4) / 2;
+  const cx = w / 2;
+  const cy = h / 2;
+  if (p >= 1) return `M ${cx} ${cy - ry} A ${rx} ${ry} 0 1 1 ${cx} ${cy + ry} A ${rx} ${ry} 0 1 1 ${cx} ${cy - ry}`;
+  const a = -Math.PI / 2 + p * 2 * Math.PI;
+  return `M ${cx} ${cy - ry} A ${rx} ${ry} 0 ${p > 0.5 ? 1 : 0} 1 ${cx + rx * Math.cos(a)} ${cy + ry * Math.sin(a)}`;
+}
+
+export interface VinylRecordProps {
+  coverUrl: string;
+  isPlaying: boolean;
+  downloadProgress: number;
+  onTap: () => void;
+}
+
+/** A track as a record: black disc, rings, the turning cover, the download ring and a play badge. */
+export function VinylRecord({ coverUrl, isPlaying, downloadProgress, onTap }: VinylRecordProps) {
+  const [cover, setCover] = useState<'loading' | 'ok' | 'error'>('loading');
+  const arc = downloadProgress < 1 ? downloadArcPath(downloadProgress, 160, 160) : undefined;
+  const ring = (d: number, w: number, colour: string) => (
+    <span style={{ position: 'absolute', width: d, height: d, borderRadius: '50%', border: `${w}px solid ${colour}`, boxSizing: 'border-box' }} />
+  );
+  return (
+    <div className="vinyl" onClick={onTap} data-testid="vinyl-record" data-playing={isPlaying} data-progress={downloadProgress}>
+      <span style={{ position: 'absolute', width: 200, height: 200, borderRadius: '50%', background: '#000' }} />
+      {ring(190, 2, 'rgba(66, 66, 66, 0.4)')}
+      {ring(180, 1, 'rgba(97, 97, 97, 0.3)')}
+      {ring(175, 1, 'rgba(117, 117, 117, 0.2)')}
+      {ring(170, 1, 'rgba(117, 117, 117, 0.1)')}
+      <span className="vinyl-disc" style={{ animationPlayState: isPlaying ? 'running' : 'paused', animationName: isPlaying ? undefined : 'none' }}>
+        {cover !== 'ok' && (
+          <span className="vinyl-cover-fallback">
+            <IonIcon icon={cover === 'error' ? brokenImageOutline : musicalNote} style={{ fontSize: 50, color: '#9e9e9e' }} />
+          </span>
+        )}
+        {coverUrl && cover !== 'error' && (
+          <img src={coverUrl} alt="" className="vinyl-cover" onLoad={() => setCover('ok')} onError={() => setCover('error')} style={{ opacity: cover === 'ok' ? 1 : 0 }} />
+        )}
+        <span className="vinyl-hole" />
+      </span>
+      {arc && (
+        <svg width={160} height={160} style={{ position: 'absolute' }} data-testid="download-ring">
+          <path d={arc} fill="none" stroke="rgba(255, 255, 255, 0.7)" strokeWidth={4} strokeLinecap="round" />
+        </svg>
+      )}
+      <span className="vinyl-badge">
+        <IonIcon icon={isPlaying ? pauseCircle : playCircle} style={{ fontSize: 50, color: 'rgba(255, 255, 255, 0.8)' }} />
+      </span>
+    </div>
+  );
+}
+
+export interface MusicPickerContentProps {
+  musics: readonly Music[];
+  initialMusic: Music;
+  initialIndex: number;
+  audioPlayer: AudioPlayer;
+  zh: boolean;
+  onSelect: (m: Music) => void;
+  preloader?: ResourcePreloader;
+}
+
+/** The sheet's content: the tracks as records in a pager, the thumbnail strip and Select. */
+export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPlayer, zh, onSelect, preloader }: MusicPickerContentProps) {
+  const pager = useRef<HTMLDivElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
+  const [pagePosition, setPagePosition] = useState<number | undefined>(undefined);
+  const centreStrip = (index: number) => {
+    const el = strip.current;
+    if (!el) return;
+    el.scrollTo?.({ left: thumbnailScrollTarget(index, window.innerWidth, el.scrollWidth - el.clientWidth), behavior: 'smooth' });
+  };
+  const [controller] = useState(
+    () => new MusicPreviewController<Music>(musics, initialMusic, initialIndex, audioPlayer, preloader ?? ResourcePreloader.instance, (i) => centreStrip(i)),
+  );
+  const [state, setState] = useState<MusicPreviewState<Music>>(controller.state);
+  useEffect(() => {
+    const off = controller.subscribe(setState);
+    return () => {
+      off();
+      controller.dispose();
+    };
+  }, [controller]);
+
+  const pageWidth = () => (pager.current?.clientWidth ?? 0) * 0.8;
+  useEffect(() => {
+    const el = pager.current;
+    const w = pageWidth();
+    if (el && w) el.scrollTo?.({ left: initialIndex * w, behavior: 'auto' });
+    requestAnimationFrame(() => centreStrip(initialIndex));
+  }, []);
+
+  const settleTarget = useRef<number | undefined>(undefined);
+  const onPagerScroll = () => {
+    const el = pager.current;
+    const w = pageWidth();
+    if (!el || !w) return;
+    const pos = el.scrollLeft / w;
+    setPagePosition(pos);
+    const page = Math.round(pos);
+    if (Math.abs(pos - page) > 0.02) return; // still moving
+    if (settleTarget.current !== undefined) {
+      if (page !== settleTarget.current) return;
+      settleTarget.current = undefined;
+      return;
+    }
+    if (page !== controller.state.selectedIndex && page >= 0 && page < musics.length) void controller.onPageChanged(page);
+  };
+  const onThumbnailTap = (i: number) => {
+    settleTarget.current = i;
+    const el = pager.current;
+    const w = pageWidth();
+    if (el && w) el.scrollTo?.({ left: i * w, behavior: 'smooth' });
+    void controller.playMusic(musics[i], i);
+  };
+
+  return (
+    <div className="picker-sheet" data-testid="music-picker">
+      <div className="picker-scroll">
+        <div className="sheet-grab" />
+        <div className="picker-title">{zh ? '选择音乐' : 'Select Music'}</div>
+        <div className="music-pager" ref={pager} onScroll={onPagerScroll}>
+          <div style={{ flex: 'none', width: '10%' }} />
+          {musics.map((m, i) => {
+            const selected = i === state.selectedIndex;
+            return (
+              <div key={m.id} className="music-page" style={{ transform: `scale(${vinylScale(pagePosition, i)})` }}>
+                <VinylRecord
+                  coverUrl={m.thumbnail}
+                  isPlaying={selected && state.isPlaying}
+                  downloadProgress={selected ? state.downloadProgress : 1}
+                  onTap={() => void controller.togglePlayPause()}
+                />
+              </div>
+            );
+          })}
+          <div style={{ flex: 'none', width: '10%' }} />
+        </div>
+        <div className="music-name" data-testid="music-name">
+          {state.selected.name}
+        </div>
+        <div className="picker-strip" ref={strip} style={{ height: 78 }}>
+          {musics.map((m, i) => {
+            const selected = m.id === state.selected.id;
+            return (
+              <button
+                type="button"
+                key={m.id}
+                className="picker-thumb-frame"
+                data-testid="music-thumb"
+                data-selected={selected}
+                style={{ borderColor: selected ? 'var(--ion-color-primary, #3880ff)' : 'transparent' }}
+                onClick={() => onThumbnailTap(i)}
+              >
+                <span className="picker-thumb">
+                  <img src={m.thumbnail} alt="" style={{ width: 70, height: 70, objectFit: 'cover', display: 'block' }} />
+                  {selected && state.isPlaying && (
+                    <span className="music-thumb-veil">
+                      <IonIcon icon={playCircle} style={{ color: '#fff', fontSize: 24 }} />
+                    </span>
+                  )}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+      <button type="button" className="picker-select" onClick={() => onSelect(state.selected)}>
+        {zh ? '选择' : 'Select'}
+      </button>
+    </div>
+  );
+}
+
+/** Where the sheet reads the music list (tests put their own). */
+export let loadMusics: () => Promise<Music[]> = () => new MusicDao(DatabaseHelper.instance).getAll();
+export function setMusicSource(loader: () => Promise<Music[]>): void {
+  loadMusics = loader;
+}
+
+export const MusicPickerSheet = {
+  /** Opens the picker on the task's track (else the first); the chosen track, or null when dismissed or empty. */
+  async show(opts: { audioPlayer: AudioPlayer; currentMusicId?: number | null; constraints?: SheetConstraints }): Promise<Music | null> {
+    const musics = await loadMusics();
+    if (musics.length === 0) return null;
+    const found = musics.findIndex((m) => m.id === opts.currentMusicId);
+    const index = found < 0 ? 0 : found;
+    const zh = currentLocalizations().isZh;
+    const r = await Navigator.showBottomSheet<Music>(
+      (pop) => <MusicPickerContent musics={musics} initialMusic={musics[index]} initialIndex={index} audioPlayer={opts.audioPlayer} zh={zh} onSelect={(m) => pop(m)} />,
+      { maxWidth: opts.constraints?.maxWidth },
+    );
+    return r ?? null;
+  },
+};

@@ -1,0 +1,332 @@
+import { driver, type Driver, type DriveStep, type Side } from 'driver.js';
+import 'driver.js/dist/driver.css';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { addCircleOutline, checkmarkDoneOutline, gridOutline, leafOutline, trophyOutline } from 'ionicons/icons';
+import { logger } from '@sorvanta/velkor-logger';
+import type { AppLocalizations } from '../../../l10n';
+import { TutorialContentCard } from './tutorial_content_card';
+import './tutorial.css';
+
+/** Where a step's content card sits: below or above the highlighted part, or 50 from the top of the screen. */
+export type TutorialContentAlign = 'bottom' | 'top' | 'top50';
+
+/** One coach-mark step. */
+export interface TutorialTarget {
+  /** The step's name ("board_header", ...). */
+  identify: string;
+  /** The element the step highlights (read when the step is shown). */
+  keyTarget: () => Element | null | undefined;
+  contentAlign: TutorialContentAlign;
+  /** Space between the part and the edge of its highlight; the component's default when absent. */
+  highlightPadding?: number;
+  title: string;
+  description: string;
+  icon: string;
+  hintText: string;
+}
+
+/** An element holder the column attaches to one of its parts (a React ref object fits). */
+export interface TutorialAnchor {
+  readonly current: Element | null;
+}
+
+export const focusBoardAnchorNames = ['board_header', 'leaderboard', 'garden', 'add_task', 'task_list'] as const;
+export type FocusBoardAnchorName = (typeof focusBoardAnchorNames)[number];
+export type FocusBoardAnchors = Record<FocusBoardAnchorName, TutorialAnchor>;
+
+/** The look the tutorial takes from the theme. */
+export interface TutorialTheme {
+  /** CSS colour of the veil; the theme's primary colour when absent. */
+  primaryColor?: string;
+}
+
+export interface ShowTutorialOptions {
+  /** The localisation in force (the skip label's language). */
+  localizations: AppLocalizations;
+  /** Runs when the tutorial ends after its last step, or when `finish` is called. */
+  onFinish: () => void;
+  /** Runs when the user taps "Skip"; answering true ends the tutorial. */
+  onSkip: () => boolean;
+  targets: TutorialTarget[];
+  theme?: TutorialTheme;
+}
+
+/** A tutorial on screen. */
+export interface RunningTutorial {
+  /** Closes the tutorial (if still shown) and runs the finish callback. */
+  finish(): void;
+  /** Moves to the next step, or finishes after the last one. */
+  next(): void;
+  /** Does what the skip button does. */
+  skip(): void;
+  readonly isShowing: boolean;
+  /** The index of the step shown, or -1 once closed. */
+  readonly currentIndex: number;
+}
+
+const STAGE_PADDING = 8;
+
+const tapToContinue = (zh: boolean) => (zh ? '点击继续' : 'Tap to continue');
+
+function primaryColorOfPage(): string {
+  if (typeof document === 'undefined') return '#3880ff';
+  const v = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim();
+  return v || '#3880ff';
+}
+
+export class FocusBoardTutorial {
+  /** The five steps over the first board column, in order. */
+  static createTargets(anchors: FocusBoardAnchors, localizations: AppLocalizations): TutorialTarget[] {
+    const zh = localizations.isZh;
+    const hint = tapToContinue(zh);
+    const at = (name: FocusBoardAnchorName) => () => anchors[name].current;
+    return [
+      {
+        identify: 'board_header',
+        keyTarget: at('board_header'),
+        contentAlign: 'bottom',
+        title: zh ? '任务看板' : 'Task Board',
+        description: zh
+          ? '这里是您的任务管理中心，任务按状态分为未开始、进行中和已完成三列'
+          : 'This is your task management center. Tasks are organized into three columns: Not Started, In Progress, and Completed',
+        icon: gridOutline,
+        hintText: hint,
+      },
+      {
+        identify: 'leaderboard',
+        keyTarget: at('leaderboard'),
+        contentAlign: 'bottom',
+        title: zh ? '排行榜' : 'Leaderboard',
+        description: zh
+          ? '查看全服专注时长排行，与其他用户一较高下'
+          : 'Check the server-wide focus time rankings and compete with other users',
+        icon: trophyOutline,
+        hintText: hint,
+      },
+      {
+        identify: 'garden',
+        keyTarget: at('garden'),
+        contentAlign: 'bottom',
+        title: zh ? '我的森林' : 'My Forest',
+        description: zh
+          ? '每次专注成功都会种下一棵树，坚持专注打造您的专属森林'
+          : 'Every successful focus session plants a tree. Stay focused to build your own forest',
+        icon: leafOutline,
+        hintText: hint,
+      },
+      {
+        identify: 'task_list',
+        keyTarget: at('task_list'),
+        contentAlign: 'top50',
+        title: zh ? '任务列表' : 'Task List',
+        description: zh
+          ? '这里显示当前看板的所有任务，长按可拖拽排序，点击进入专注'
+          : 'Shows all tasks in the current board. Long press to reorder, tap to start focusing',
+        icon: checkmarkDoneOutline,
+        hintText: hint,
+      },
+      {
+        identify: 'add_task',
+        keyTarget: at('add_task'),
+        contentAlign: 'top',
+        title: zh ? '添加任务' : 'Add Task',
+        description: zh
+          ? '点击这里快速创建新任务，选择标签后开始专注学习'
+          : 'Tap here to quickly create a new task, select a tag and start focusing',
+        icon: addCircleOutline,
+        hintText: hint,
+      },
+    ];
+  }
+
+  /**
+   * Shows a coach-mark tutorial over the steps at once: a veil in the theme's primary colour at 80 %
+   * opacity, a "Skip" button at the top right, one content card per step. A tap on the card or on
+   * the highlighted part moves on; a tap on the veil does nothing.
+   */
+  static show(options: ShowTutorialOptions): RunningTutorial {
+    return new CoachMarkTutorial(options);
+  }
+}
+
+class CoachMarkTutorial implements RunningTutorial {
+  private readonly _driver: Driver;
+  private readonly _roots: Root[] = [];
+  private _skipButton: HTMLButtonElement | undefined;
+  private _showing = true;
+  private _placed: { wrapper: HTMLElement; target: TutorialTarget } | undefined;
+
+  constructor(private readonly _options: ShowTutorialOptions) {
+    const { targets } = _options;
+    const zh = _options.localizations.isZh;
+    const steps: DriveStep[] = targets.map((t) => ({
+      element: () => (t.keyTarget() ?? undefined) as Element,
+      popover: {
+        side: (t.contentAlign === 'top' ? 'top' : 'bottom') as Side,
+        align: 'center',
+        popoverClass: 'sv-tutorial-popover' + (t.contentAlign === 'top50' ? ' sv-tutorial-popover--top50' : ''),
+        showButtons: [],
+        onPopoverRender: (popover) => this._renderCard(popover.wrapper, t),
+      },
+      data: { identify: t.identify },
+    }));
+
+    this._driver = driver({
+      steps,
+      animate: true,
+      overlayColor: _options.theme?.primaryColor ?? primaryColorOfPage(),
+      overlayOpacity: 0.8,
+      stagePadding: STAGE_PADDING,
+      stageRadius: 12,
+      allowClose: false,
+      allowKeyboardControl: false,
+      overlayClickBehavior: 'none',
+      showButtons: [],
+      onHighlightStarted: (_el, step) => {
+        const wanted = targets.find((t) => t.identify === step.data?.identify)?.highlightPadding ?? STAGE_PADDING;
+        if (this._driver.getConfig().stagePadding !== wanted) {
+          this._driver.setConfig({ ...this._driver.getConfig(), stagePadding: wanted });
+        }
+      },
+      onInteraction: (_el, _step, { event, region }) => {
+        if (region === 'element') {
+          if (event.type === 'click') setTimeout(() => this.next(), 0);
+          return false;
+        }
+        if (region === 'outside') return false;
+        return undefined;
+      },
+    });
+
+    this._addSkipButton(zh);
+    window.addEventListener('resize', this._place);
+    this._driver.drive(0);
+  }
+
+  get isShowing(): boolean {
+    return this._showing;
+  }
+
+  get currentIndex(): number {
+    if (!this._showing) return -1;
+    return this._driver.getActiveIndex() ?? 0;
+  }
+
+  next(): void {
+    if (!this._showing) return;
+    if (this._driver.hasNextStep()) {
+      this._driver.moveNext();
+    } else {
+      this._close();
+      this._runFinish();
+    }
+  }
+
+  skip(): void {
+    if (!this._showing) return;
+    let end = true;
+    try {
+      end = this._options.onSkip();
+    } catch (e) {
+      logger.error('Tutorial skip callback failed: ', e);
+    }
+    if (end) this._close();
+  }
+
+  finish(): void {
+    this._close();
+    this._runFinish();
+  }
+
+  private _runFinish(): void {
+    try {
+      this._options.onFinish();
+    } catch (e) {
+      logger.error('Tutorial finish callback failed: ', e);
+    }
+  }
+
+  private _close(): void {
+    if (!this._showing) return;
+    this._showing = false;
+    window.removeEventListener('resize', this._place);
+    this._skipButton?.remove();
+    this._skipButton = undefined;
+    this._unmountCards();
+    this._driver.destroy();
+  }
+
+  private _unmountCards(): void {
+    for (const root of this._roots.splice(0)) {
+      // Unmounting inside a render pass is refused by React; defer it.
+      queueMicrotask(() => root.unmount());
+    }
+  }
+
+  private _renderCard(wrapper: HTMLElement, target: TutorialTarget): void {
+    this._unmountCards();
+    const host = document.createElement('div');
+    host.className = 'sv-tutorial-card-host';
+    host.dataset.step = target.identify;
+    wrapper.appendChild(host);
+    const root = createRoot(host);
+    this._roots.push(root);
+    this._placed = { wrapper, target };
+    flushSync(() =>
+      root.render(
+        <TutorialContentCard
+          title={target.title}
+          description={target.description}
+          icon={target.icon}
+          hintText={target.hintText}
+          onTap={() => this.next()}
+        />,
+      ),
+    );
+    this._place();
+    requestAnimationFrame(() => this._place());
+  }
+
+  /** Puts the card below or above the highlighted part (20 away), or 50 from the top, inside the screen. */
+  private _place = (): void => {
+    const placed = this._placed;
+    if (!placed || !this._showing) return;
+    const { wrapper, target } = placed;
+    const rect = target.keyTarget()?.getBoundingClientRect();
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const w = wrapper.offsetWidth;
+    const h = wrapper.offsetHeight;
+    const gap = 20 + (target.highlightPadding ?? STAGE_PADDING);
+    const centre = rect ? rect.left + rect.width / 2 : vw / 2;
+    const left = Math.max(20, Math.min(vw - w - 20, centre - w / 2));
+    let top: number;
+    if (!rect || target.contentAlign === 'top50') top = 50;
+    else if (target.contentAlign === 'bottom') top = rect.bottom + gap;
+    else top = rect.top - gap - h;
+    top = Math.max(10, Math.min(vh - h - 10, top));
+    for (const [k, v] of [
+      ['top', `${top}px`],
+      ['left', `${left}px`],
+      ['right', 'auto'],
+      ['bottom', 'auto'],
+      ['transform', 'none'],
+    ] as const) {
+      wrapper.style.setProperty(k, v, 'important');
+    }
+  };
+
+  private _addSkipButton(zh: boolean): void {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'sv-tutorial-skip driver-allowed-element';
+    button.textContent = zh ? '跳过' : 'Skip';
+    button.addEventListener('click', (e) => {
+      e.stopPropagation();
+      this.skip();
+    });
+    document.body.appendChild(button);
+    this._skipButton = button;
+  }
+}

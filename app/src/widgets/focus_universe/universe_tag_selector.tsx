@@ -1,0 +1,48 @@
+import { universeTags, type UniverseTag } from '../../models/focus_universe/universe_tag';
+import { argbCss, argbWithOpacity, universeTagLabel } from '../focus/focus_task_edits';
+import '../focus/focus_board.css';
+
+export interface UniverseTagSelectorProps {
+  /** The chosen tag, or none. */
+  selectedTag: UniverseTag | null;
+  /** Gets the tapped tag, or none when the tapped chip was the chosen one. */
+  onTagSelected: (tag: UniverseTag | null) => void;
+  /** The switch of the selector's title row; the title is hidden when off. */
+  showTitle?: boolean;
+  title: string;
+  /** True when the Chinese localisation is in force. */
+  zh: boolean;
+}
+
+/** The title over one chip per topic tag; the chip of the chosen tag is marked. */
+export function UniverseTagSelector({ selectedTag, onTagSelected, showTitle = true, title, zh }: UniverseTagSelectorProps) {
+  return (
+    <div className="sv-tag-selector">
+      {showTitle && <div className="sv-tag-selector__title">{title}</div>}
+      <div className="sv-tag-selector__chips" role="listbox" aria-label={title}>
+        {universeTags.map((tag) => {
+          const selected = selectedTag?.labelKey === tag.labelKey;
+          return (
+            <button
+              key={tag.labelKey}
+              type="button"
+              role="option"
+              aria-selected={selected}
+              data-tag={tag.labelKey}
+              className={'sv-tag-chip' + (selected ? ' sv-tag-chip--selected' : '')}
+              style={
+                selected
+                  ? { background: argbWithOpacity(tag.color, 0.2), borderColor: argbCss(tag.color), color: argbCss(tag.color) }
+                  : undefined
+              }
+              onClick={() => onTagSelected(selected ? null : tag)}
+            >
+              <span className="sv-tag-chip__emoji">{tag.emoji}</span>
+              <span>{universeTagLabel(tag, zh)}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
