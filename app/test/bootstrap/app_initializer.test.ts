@@ -1,4 +1,12 @@
-import { CommandID } from '@sorvanta/ondrel-client';
+import { create, toBinary } from '@bufbuild/protobuf';
+import {
+  CommandID,
+  CreateGuestTokenResponseSchema,
+  RefreshTokenResponseSchema,
+  Status,
+  TransferPayloadSchema,
+  type TransferPayload,
+} from '@sorvanta/ondrel-client';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -86,6 +94,26 @@ describe('first start', () => {
     expect((await new MusicDao(t.helper).getAll()).length).toBe(3);
     for (const key of [SyncState.cardTemplatesInitialized, SyncState.focusBackgrounds, SyncState.focusMusic]) {
       expect((await t.repo.syncState.getByKey(key))?.value).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+    }
+  });
+
+  it('keeps the built-in track and background that tasks got before the sync, and the stand-in serves their files', async () => {
+    const base = `http://localhost:${s.resourcePort}`;
+    const music = await new MusicDao(t.helper, base).getFirstOrDefault();
+    const background = await new BackgroundDao(t.helper, base).getFirstOrDefault();
+    await runAll(initializer());
+    // the synced rows of the built-in ids point at the same files
+    expect((await new MusicDao(t.helper).getAll()).find((m) => m.id === music.id)?.url).toBe(music.url);
+    expect((await new BackgroundDao(t.helper).getAll()).find((b) => b.id === background.id)?.url).toBe(background.url);
+    for (const [url, type] of [
+      [music.url, /^audio\//],
+      [music.thumbnail, /^image\//],
+      [background.url, /^image\//],
+      [background.thumbnail, /^image\//],
+    ] as const) {
+      const res = await fetch(url);
+      expect({ url, status: res.status }).toEqual({ url, status: 200 });
+      expect(res.headers.get('content-type')).toMatch(type);
     }
   });
 
@@ -192,6 +220,37 @@ describe('reconnection', () => {
     await runAll(new AppInitializer(t.repo, () => failing, async () => {}));
     expect(t.repo.sessionManager.currentToken).toBe(user);
     expect(gw.sent).not.toContain(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN);
+  });
+
+  type Replies = LoopbackGateway['authService'];
+  const answer = (command: CommandID, data: Uint8Array): TransferPayload => create(TransferPayloadSchema, { commandId: command, data });
+  const failedGuestToken: Partial<Replies> = {
+    createGuestToken: async (_id, onError) => onError(new Error('Request 3 timeout')),
+  };
+  const refusedGuestToken: Partial<Replies> = {
+    createGuestToken: async (_id, _onError, onSuccess) =>
+      onSuccess(answer(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, toBinary(CreateGuestTokenResponseSchema, create(CreateGuestTokenResponseSchema, { baseResp: { status: Status.INTERNAL_ERROR } })))),
+  };
+  const failedRefresh: Partial<Replies> = {
+    refreshToken: async (onError) => onError(new Error('Request 7 timeout')),
+  };
+  const refusedRefresh: Partial<Replies> = {
+    refreshToken: async (_onError, onSuccess) =>
+      onSuccess(answer(CommandID.COMMAND_ID_REFRESH_TOKEN, toBinary(RefreshTokenResponseSchema, create(RefreshTokenResponseSchema, { baseResp: { status: Status.SERVICE_UNAVAILABLE } })))),
+  };
+  it.each([
+    ['the guest token request fails', failedGuestToken, false],
+    ['the guest token is refused', refusedGuestToken, false],
+    ['the token refresh fails', failedRefresh, true],
+    ['the token refresh is refused for another reason than the token', refusedRefresh, true],
+  ])('syncs neither list when %s', async (_n, replies, withToken) => {
+    if (withToken) t.repo.sessionManager.currentToken = new UserToken(5n, 'still-good', new Date(Date.now() + 3600_000), UserRole.USER_ROLE_NORMAL);
+    const faulty = { device: gw.device, authService: { ...gw.authService, ...replies }, focusService: gw.focusService };
+    await runAll(new AppInitializer(t.repo, () => faulty, async () => {}));
+    expect(gw.sent).not.toContain(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS);
+    expect(gw.sent).not.toContain(CommandID.COMMAND_ID_GET_FOCUS_MUSIC);
+    expect(await rows('backgrounds')).toBe(0);
+    expect(await t.repo.syncState.getByKey(SyncState.focusMusic)).toBeNull();
   });
 
   it.each([

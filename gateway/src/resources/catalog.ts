@@ -41,7 +41,7 @@ export const BACKGROUNDS: BackgroundItem[] = [
 ];
 
 // Note frequencies (Hz) of a few scale steps.
-const C4 = 261.63, D4 = 293.66, E4 = 329.63, G4 = 392.0, A4 = 440.0, B4 = 493.88, C5 = 523.25, CS5 = 554.37, D5 = 587.33, E5 = 659.25, FS5 = 739.99, REST = 0;
+const C4 = 261.63, D4 = 293.66, E4 = 329.63, G4 = 392.0, A4 = 440.0, B4 = 493.88, CS5 = 554.37, D5 = 587.33, E5 = 659.25, FS5 = 739.99, REST = 0;
 
 /**
  * The music list. Canon (id 1) is the app's built-in track, served at the addresses the app
@@ -49,14 +49,9 @@ const C4 = 261.63, D4 = 293.66, E4 = 329.63, G4 = 392.0, A4 = 440.0, B4 = 493.88
  */
 export const MUSIC: MusicItem[] = [
   {
-    id: 1, name: '卡农', nameEn: 'Canon', file: 'music/audio_052511c509.mp3', thumb: 'music/16-37-35-322_200x200.jpg', durationSec: 8, sort: 4,
+    id: 1, name: '卡农', nameEn: 'Canon', file: 'music/audio_052511c509.mp3', thumb: 'music/16-37-35-322_200x200.jpg', durationSec: 8, sort: 3,
     notes: [[FS5, 1], [E5, 1], [D5, 1], [CS5, 1], [B4, 1], [A4, 1], [B4, 1], [CS5, 1]],
     cover: [[240, 200, 220], [180, 120, 170], [90, 50, 100]],
-  },
-  {
-    id: 4, name: '晨光', nameEn: 'Morning Light', file: 'music/morning_light.wav', thumb: 'music/morning_light.png', durationSec: 8, sort: 1,
-    notes: [[C4, 0.5], [E4, 0.5], [G4, 0.5], [C5, 1], [G4, 0.5], [E4, 0.5], [D4, 0.5], [C4, 1], [REST, 0.5], [E4, 0.5], [G4, 0.5], [A4, 1], [G4, 1]],
-    cover: [[255, 220, 150], [250, 170, 110], [200, 110, 90]],
   },
   {
     id: 2, name: '雨声', nameEn: 'Rain Drops', file: 'music/rain_drops.wav', thumb: 'music/rain_drops.png', durationSec: 6, sort: 2,
@@ -64,7 +59,7 @@ export const MUSIC: MusicItem[] = [
     cover: [[150, 180, 210], [90, 120, 160], [40, 60, 90]],
   },
   {
-    id: 3, name: '静心', nameEn: 'Calm Mind', file: 'music/calm_mind.wav', thumb: 'music/calm_mind.png', durationSec: 8, sort: 3,
+    id: 3, name: '静心', nameEn: 'Calm Mind', file: 'music/calm_mind.wav', thumb: 'music/calm_mind.png', durationSec: 8, sort: 1,
     notes: [[C4, 2], [G4, 2], [A4, 2], [E4, 2]],
     cover: [[200, 230, 220], [120, 190, 170], [50, 110, 100]],
   },

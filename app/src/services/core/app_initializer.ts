@@ -132,9 +132,10 @@ export class AppInitializer {
     reportDone();
     if (!reported) return;
     const current = this.repository.sessionManager.currentToken;
-    if (!current || current.token === '') await this.createGuestToken(info.clientDeviceId);
-    else await this._refreshToken(gateway, current);
-    await this._refreshUserData(gateway);
+    const tokenHeld =
+      !current || current.token === '' ? await this.createGuestToken(info.clientDeviceId) : await this._refreshToken(gateway, current);
+    // The templates and lists are synced only once the token step has succeeded.
+    if (tokenHeld) await this._refreshUserData(gateway);
   }
 
   /**
@@ -154,17 +155,19 @@ export class AppInitializer {
 
   /**
    * Asks for a guest token; on success stores it with its user and makes it current — unless the
-   * session meanwhile got another token (a login that finished first keeps its token).
+   * session meanwhile got another token (a login that finished first keeps its token). Resolves
+   * to whether a guest token was stored.
    */
-  async createGuestToken(clientDeviceId: string): Promise<void> {
+  async createGuestToken(clientDeviceId: string): Promise<boolean> {
     const before = this.repository.sessionManager.currentToken;
     let gateway: BootstrapGateway;
     try {
       gateway = this.gateway();
     } catch (e) {
       logger.error(`createGuestToken error: ${String(e)}`, e);
-      return;
+      return false;
     }
+    let stored = false;
     await settle(
       (onError, onSuccess) => gateway.authService.createGuestToken(clientDeviceId, onError, onSuccess),
       (e) => logger.error(`createGuestToken error: ${String(e)}`, e),
@@ -182,16 +185,20 @@ export class AppInitializer {
         if (session.currentToken === before) session.currentToken = token;
         else logger.warning('Guest token stored but not made current: the session changed meanwhile');
         await this.repository.users.insertUser(User.fromUserInfo(info));
+        stored = true;
       },
     );
+    return stored;
   }
 
   /**
    * Renews the current token. The renewed token is stored and made current; only an explicit
    * STATUS_UNAUTHORIZED (the gateway no longer honours the token) leads to a guest token.
+   * Resolves to whether the session holds a valid token afterwards.
    */
-  private async _refreshToken(gateway: BootstrapGateway, current: UserToken): Promise<void> {
+  private async _refreshToken(gateway: BootstrapGateway, current: UserToken): Promise<boolean> {
     let unauthorized = false;
+    let renewedOk = false;
     await settle(
       (onError, onSuccess) => gateway.authService.refreshToken(onError, onSuccess),
       (e) => logger.error(`refreshToken error: ${String(e)}`, e),
@@ -207,16 +214,19 @@ export class AppInitializer {
           logger.error(`RefreshTokenResponse not ok: ${Status[status]}`);
           return;
         }
-        if (reply.token === '') return;
-        const session = this.repository.sessionManager;
-        const renewed = UserToken.fromReply(current.userId, reply.token, reply.expiresTimestamp, current.role);
-        await this.repository.userTokens.insert(renewed);
-        if (session.currentToken === current) session.currentToken = renewed;
+        if (reply.token !== '') {
+          const session = this.repository.sessionManager;
+          const renewed = UserToken.fromReply(current.userId, reply.token, reply.expiresTimestamp, current.role);
+          await this.repository.userTokens.insert(renewed);
+          if (session.currentToken === current) session.currentToken = renewed;
+        }
+        renewedOk = true;
       },
     );
     if (unauthorized && this.repository.sessionManager.currentToken === current) {
-      await this.createGuestToken(gateway.device?.clientDeviceId ?? '');
+      return this.createGuestToken(gateway.device?.clientDeviceId ?? '');
     }
+    return renewedOk;
   }
 
   private async _refreshUserData(gateway: BootstrapGateway): Promise<void> {
