@@ -49,7 +49,7 @@ export function VinylRecord({ coverUrl, isPlaying, downloadProgress, onTap }: Vi
       <span className="vinyl-disc" style={{ animationPlayState: isPlaying ? 'running' : 'paused', animationName: isPlaying ? undefined : 'none' }}>
         {cover !== 'ok' && (
           <span className="vinyl-cover-fallback">
-            <IonIcon icon={cover === 'error' ? brokenImageOutline : musicalNote} style={{ fontSize: 50, color: '#9e9e9e' }} />
+            <IonIcon aria-hidden="true" icon={cover === 'error' ? brokenImageOutline : musicalNote} style={{ fontSize: 50, color: '#9e9e9e' }} />
           </span>
         )}
         {coverUrl && cover !== 'error' && (
@@ -63,10 +63,23 @@ export function VinylRecord({ coverUrl, isPlaying, downloadProgress, onTap }: Vi
         </svg>
       )}
       <span className="vinyl-badge">
-        <IonIcon icon={isPlaying ? pauseCircle : playCircle} style={{ fontSize: 50, color: 'rgba(255, 255, 255, 0.8)' }} />
+        <IonIcon aria-hidden="true" icon={isPlaying ? pauseCircle : playCircle} style={{ fontSize: 50, color: 'rgba(255, 255, 255, 0.8)' }} />
       </span>
     </div>
   );
+}
+
+/** A cover of the thumbnail strip; one that fails to load shows the broken-image icon on grey. */
+function StripCover({ url }: { url: string }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (!url || failedUrl === url) {
+    return (
+      <span className="vinyl-cover-fallback" style={{ position: 'static', width: 70, height: 70, borderRadius: 0 }} data-testid="music-thumb-fallback">
+        <IonIcon aria-hidden="true" icon={brokenImageOutline} style={{ fontSize: 30, color: '#9e9e9e' }} />
+      </span>
+    );
+  }
+  return <img src={url} alt="" onError={() => setFailedUrl(url)} style={{ width: 70, height: 70, objectFit: 'cover', display: 'block' }} />;
 }
 
 export interface MusicPickerContentProps {
@@ -138,7 +151,7 @@ export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPl
       <div className="picker-scroll">
         <div className="sheet-grab" />
         <div className="picker-title">{zh ? '选择音乐' : 'Select Music'}</div>
-        <div className="music-pager" ref={pager} onScroll={onPagerScroll}>
+        <div className="music-pager" tabIndex={0} ref={pager} onScroll={onPagerScroll}>
           <div style={{ flex: 'none', width: '10%' }} />
           {musics.map((m, i) => {
             const selected = i === state.selectedIndex;
@@ -166,16 +179,18 @@ export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPl
                 type="button"
                 key={m.id}
                 className="picker-thumb-frame"
+                aria-label={m.name}
+                aria-pressed={selected}
                 data-testid="music-thumb"
                 data-selected={selected}
                 style={{ borderColor: selected ? 'var(--ion-color-primary, #3880ff)' : 'transparent' }}
                 onClick={() => onThumbnailTap(i)}
               >
                 <span className="picker-thumb">
-                  <img src={m.thumbnail} alt="" style={{ width: 70, height: 70, objectFit: 'cover', display: 'block' }} />
+                  <StripCover url={m.thumbnail} />
                   {selected && state.isPlaying && (
                     <span className="music-thumb-veil">
-                      <IonIcon icon={playCircle} style={{ color: '#fff', fontSize: 24 }} />
+                      <IonIcon aria-hidden="true" icon={playCircle} style={{ color: '#fff', fontSize: 24 }} />
                     </span>
                   )}
                 </span>

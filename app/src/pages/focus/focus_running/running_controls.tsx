@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { imageOutline, musicalNotes, pause, play, settingsOutline, stop, timeOutline } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
@@ -72,7 +72,7 @@ export function ControlButtons({ props, zh, sizes, onAnyButton }: ControlsProps)
   };
   const control = (icon: string, label: string, action: () => void, testId: string) => (
     <ButtonFrame size={sizes.box} onClick={touch(action)} label={label} labelSize={sizes.label} testId={testId}>
-      <IonIcon icon={icon} style={{ fontSize: sizes.icon, color: '#fff' }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: sizes.icon, color: '#fff' }} />
     </ButtonFrame>
   );
   const tag = props.task.universeTag ?? universeTags[0];
@@ -135,13 +135,17 @@ function TreeButton({ type, progress, sizes, zh, onClick }: { type: TreeType; pr
 }
 
 function ButtonImage({ imageUrl, localImagePath, icon, size, iconSize }: { imageUrl?: string | null; localImagePath?: string | null; icon: string; size: number; iconSize: number }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const fallback = (
     <span style={{ width: size, height: size, borderRadius: size / 2, background: 'rgba(0, 0, 0, 0.3)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <IonIcon icon={icon} style={{ fontSize: iconSize, color: '#fff' }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: iconSize, color: '#fff' }} />
     </span>
   );
   if (localImagePath) return <LocalFileImage path={localImagePath} style={{ width: size, height: size }} fallback={fallback} />;
-  if (imageUrl) return <img src={imageUrl} alt="" style={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />;
+  // a picture that fails to load shows the icon, not the browser's broken-image glyph
+  if (imageUrl && failedUrl !== imageUrl) {
+    return <img src={imageUrl} alt="" onError={() => setFailedUrl(imageUrl)} style={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />;
+  }
   return fallback;
 }
 
