@@ -68,7 +68,7 @@ export function MainLayout({ initialTab }: { initialTab: MainTab }) {
 
   const Page = pageOf(currentTab);
   const icon = (d: (typeof DESTINATIONS)[number]) => {
-    const plain = <IonIcon icon={d.icon} aria-hidden className="shell-icon" />;
+    const plain = <IonIcon icon={d.icon} aria-hidden="true" className="shell-icon" />;
     if (d.tab !== MainTab.profile || !badge.showBadge) return plain;
     return <BadgeWidget enabled count={badge.unreadCount} child={plain} />;
   };

@@ -10,6 +10,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { treeProvider, type TreeStatistics } from '../../notifiers/tree/tree_notifier';
 import { useNotifier, useProvider } from '../../state';
 import { argbCss, localizedTreeName, localizedTreeStatus } from '../../widgets/tree/tree_names';
+import { readableArgb, toneStyle } from '../../theme/readable_colour';
 import { TreeWidget } from '../../widgets/tree/tree_widget';
 import { usePageTracker } from '../focus/focus_running/page_tracking';
 import './tree_garden_page.css';
@@ -63,7 +64,7 @@ function minutesText(n: number, zh: boolean): string {
 function EmptyView({ icon, title, text }: { icon: string; title: string; text: string }) {
   return (
     <div className="garden-empty" data-testid="garden-empty">
-      <IonIcon icon={icon} style={{ fontSize: 80, color: '#bdbdbd' }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 80, color: '#bdbdbd' }} />
       <div className="garden-empty-title">{title}</div>
       <div className="garden-empty-text">{text}</div>
     </div>
@@ -73,7 +74,7 @@ function EmptyView({ icon, title, text }: { icon: string; title: string; text: s
 function FiguresBar({ statistics, zh }: { statistics: TreeStatistics; zh: boolean }) {
   const figure = (icon: string, colour: string, value: ReactNode, label: string, testId: string) => (
     <div className="garden-figure" data-testid={testId}>
-      <IonIcon icon={icon} style={{ color: colour, fontSize: 22 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ color: colour, fontSize: 22 }} />
       <div className="garden-figure-value">{value}</div>
       <div className="garden-figure-label">{label}</div>
     </div>
@@ -92,6 +93,11 @@ function statusColour(status: TreeStatus): string {
   if (status === TreeStatus.success) return GREEN;
   if (status === TreeStatus.withered) return BROWN;
   return GREY;
+}
+
+/** A status badge: its text in the status colour (made readable) on that colour's light tint. */
+function badgeStyle(colour: string) {
+  return { ...toneStyle(0xff000000 | parseInt(colour.slice(1), 16), 0x22 / 255), background: `${colour}22` };
 }
 
 function CalendarView({ trees, zh }: { trees: readonly PlantedTree[]; zh: boolean }) {
@@ -128,7 +134,7 @@ function ListView({ trees, zh }: { trees: readonly PlantedTree[]; zh: boolean })
           </div>
           <div className="garden-card-side">
             <div className="garden-card-minutes">{minutesText(t.focusDurationMinutes, zh)}</div>
-            <span className="garden-badge" style={{ color: statusColour(t.status), background: `${statusColour(t.status)}22` }}>
+            <span className="garden-badge sv-tone" style={badgeStyle(statusColour(t.status))}>
               {localizedTreeStatus(t.status, zh)}
             </span>
           </div>
@@ -153,7 +159,7 @@ function SuccessView({ trees, zh }: { trees: readonly PlantedTree[]; zh: boolean
     <div className="garden-scroll" data-testid="garden-mine">
       <div className="garden-mine-header">
         <div className="garden-mine-count">
-          <IonIcon icon={trophy} style={{ color: '#ffc107', fontSize: 22 }} />
+          <IonIcon aria-hidden="true" icon={trophy} style={{ color: '#ffc107', fontSize: 22 }} />
           <span data-testid="garden-mine-count">{zh ? `共成功种植 ${success.length} 棵树` : `Successfully planted ${success.length} trees`}</span>
         </div>
         <div className="garden-type-row">
@@ -161,7 +167,7 @@ function SuccessView({ trees, zh }: { trees: readonly PlantedTree[]; zh: boolean
             <div key={type.value} className="garden-type-card" style={{ borderColor: argbCss(type.color) }} data-testid="garden-type-card">
               <TreeWidget type={type} status={TreeStatus.success} size={28} />
               <div className="garden-type-name">{localizedTreeName(type, zh)}</div>
-              <span className="garden-type-count" style={{ background: argbCss(type.color) }}>
+              <span className="garden-type-count" style={{ background: readableArgb(type.color) }}>
                 {count}
               </span>
             </div>
@@ -178,12 +184,12 @@ function SuccessView({ trees, zh }: { trees: readonly PlantedTree[]; zh: boolean
               {t.taskName}
             </div>
             <div className="garden-card-sub">{gardenTimeText(t.plantedAt, zh, true)}</div>
-            <div className="garden-card-sub" style={{ color: argbCss(t.treeType.color) }}>
+            <div className="garden-card-sub sv-tone" style={toneStyle(t.treeType.color)}>
               {localizedTreeName(t.treeType, zh)}
             </div>
           </div>
           <div className="garden-card-side">
-            <span className="garden-badge" style={{ color: GREEN, background: `${GREEN}22` }}>
+            <span className="garden-badge sv-tone" style={badgeStyle(GREEN)}>
               ✓ {zh ? '成功' : 'Success'}
             </span>
             <div className="garden-card-minutes">{minutesText(t.focusDurationMinutes, zh)}</div>
@@ -238,12 +244,12 @@ export function TreeGardenPage({ initialTab = 'calendar' }: { initialTab?: Garde
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton onClick={() => nav.pop()} aria-label={zh ? '返回' : 'Back'} data-testid="garden-back">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <IonTitle>
           <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-            <IonIcon icon={leaf} style={{ color: GREEN }} />
+            <IonIcon aria-hidden="true" icon={leaf} style={{ color: GREEN }} />
             {zh ? '我的森林' : 'My Forest'}
           </span>
         </IonTitle>

@@ -50,7 +50,7 @@ export interface BackgroundPickerContentProps {
 function LocalThumb({ path, size, iconSize }: { path: string; size: number; iconSize: number }) {
   const box = (icon: string) => (
     <span className="picker-local-fallback" style={{ width: size, height: size }}>
-      <IonIcon icon={icon} style={{ fontSize: iconSize, color: '#9e9e9e' }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: iconSize, color: '#9e9e9e' }} />
     </span>
   );
   if (!path) return box(imageOutline);
@@ -63,7 +63,7 @@ function RemoteImage({ url, size, cover }: { url: string; size: number | string;
     <span style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', width: size, height: size }}>
       {state === 'loading' && cover && <IonSpinner name="circular" style={{ position: 'absolute', width: 24, height: 24 }} />}
       {state === 'error' ? (
-        <IonIcon icon={brokenImageOutline} style={{ fontSize: cover ? 80 : 30, color: '#9e9e9e' }} />
+        <IonIcon aria-hidden="true" icon={brokenImageOutline} style={{ fontSize: cover ? 80 : 30, color: '#9e9e9e' }} />
       ) : (
         <img src={url} alt="" onLoad={() => setState('ok')} onError={() => setState('error')} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
       )}
@@ -155,7 +155,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
       <div className="picker-scroll">
         <div className="sheet-grab" />
         <div className="picker-title">{zh ? '选择背景' : 'Select Background'}</div>
-        <div className="bg-preview" ref={pager} onScroll={onPagerScroll} data-testid="background-preview">
+        <div className="bg-preview" tabIndex={0} ref={pager} onScroll={onPagerScroll} data-testid="background-preview">
           {items.map((b, i) => (
             <div key={`${b.id}:${b.url}`} className="bg-preview-page" data-testid="background-page" data-index={i}>
               {b.id === CUSTOM_BACKGROUND_ID ? (
@@ -165,13 +165,13 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
                     style={{ width: '100%', height: '100%' }}
                     fallback={
                       <span className="picker-local-fallback" style={{ width: '100%', height: '100%' }}>
-                        <IonIcon icon={brokenImageOutline} style={{ fontSize: 80, color: '#9e9e9e' }} />
+                        <IonIcon aria-hidden="true" icon={brokenImageOutline} style={{ fontSize: 80, color: '#9e9e9e' }} />
                       </span>
                     }
                   />
                 ) : (
                   <span className="picker-local-fallback" style={{ width: '100%', height: '100%' }}>
-                    <IonIcon icon={imageOutline} style={{ fontSize: 80, color: '#9e9e9e' }} />
+                    <IonIcon aria-hidden="true" icon={imageOutline} style={{ fontSize: 80, color: '#9e9e9e' }} />
                   </span>
                 )
               ) : (
@@ -182,7 +182,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
         </div>
         <div className="picker-strip" ref={strip} style={{ height: 80 }}>
           <button type="button" className="bg-custom-button" onClick={() => void pickCustomBackground()} data-testid="background-custom">
-            <IonIcon icon={addCircleOutline} style={{ fontSize: 28, color: 'var(--ion-color-primary, #3880ff)' }} />
+            <IonIcon aria-hidden="true" icon={addCircleOutline} style={{ fontSize: 28, color: 'var(--ion-color-primary, #3880ff)' }} />
             <span style={{ fontSize: 10, whiteSpace: 'nowrap' }}>{zh ? '自定义' : 'Custom'}</span>
           </button>
           {items.map((b, i) => (
@@ -190,6 +190,8 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
               type="button"
               key={`${b.id}:${b.url}`}
               className="picker-thumb-frame"
+              aria-label={b.id === CUSTOM_BACKGROUND_ID ? (zh ? '自定义' : 'Custom') : b.name}
+              aria-pressed={i === selectedIndex}
               data-testid="background-thumb"
               data-selected={i === selectedIndex}
               style={{ borderColor: i === selectedIndex ? 'var(--ion-color-primary, #3880ff)' : 'transparent' }}

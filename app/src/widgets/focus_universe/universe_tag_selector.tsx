@@ -1,5 +1,6 @@
 import { universeTags, type UniverseTag } from '../../models/focus_universe/universe_tag';
 import { argbCss, argbWithOpacity, universeTagLabel } from '../focus/focus_task_edits';
+import { toneStyle } from '../../theme/readable_colour';
 import '../focus/focus_board.css';
 
 export interface UniverseTagSelectorProps {
@@ -29,10 +30,10 @@ export function UniverseTagSelector({ selectedTag, onTagSelected, showTitle = tr
               role="option"
               aria-selected={selected}
               data-tag={tag.labelKey}
-              className={'sv-tag-chip' + (selected ? ' sv-tag-chip--selected' : '')}
+              className={'sv-tag-chip' + (selected ? ' sv-tag-chip--selected sv-tone' : '')}
               style={
                 selected
-                  ? { background: argbWithOpacity(tag.color, 0.2), borderColor: argbCss(tag.color), color: argbCss(tag.color) }
+                  ? { background: argbWithOpacity(tag.color, 0.2), borderColor: argbCss(tag.color), ...toneStyle(tag.color, 0.2) }
                   : undefined
               }
               onClick={() => onTagSelected(selected ? null : tag)}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, heart, timerOutline, warning } from 'ionicons/icons';
 import { TreeStatus, TreeType, argbCss, localizedTreeName } from './tree_names';
+import { readableArgb } from '../../theme/readable_colour';
 import { TreeWidget } from './tree_widget';
 import { currentLocalizations } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
@@ -54,7 +55,8 @@ export function TreeCompleteDialog({ treeType, minutes, zh, onClose }: TreeCompl
     };
   }, []);
 
-  const colour = argbCss(treeType.color);
+  // the type's colour, darkened where needed so that text in it and white text on it read
+  const colour = readableArgb(treeType.color);
   return (
     <div
       className="tree-dialog tree-complete-card"
@@ -83,7 +85,7 @@ export function TreeCompleteDialog({ treeType, minutes, zh, onClose }: TreeCompl
           justifyContent: 'center',
         }}
       >
-        <IonIcon icon={checkmark} style={{ color: '#4caf50', fontSize: 48 }} />
+        <IonIcon aria-hidden="true" icon={checkmark} style={{ color: '#4caf50', fontSize: 48 }} />
       </div>
       <div style={{ marginTop: 16, color: colour, fontSize: 24, fontWeight: 700 }}>
         {'🎉 ' + (zh ? '恭喜！' : 'Congratulations!')}
@@ -91,7 +93,7 @@ export function TreeCompleteDialog({ treeType, minutes, zh, onClose }: TreeCompl
       <div style={{ marginTop: 8, color: '#212121', fontSize: 20, fontWeight: 600 }}>
         {localizedTreeName(treeType, zh)}
       </div>
-      <div style={{ marginTop: 4, color: '#9e9e9e', fontSize: 16 }}>
+      <div style={{ marginTop: 4, color: '#757575', fontSize: 16 }}>
         {zh ? '种植成功！' : 'Planted Successfully!'}
       </div>
       <div
@@ -122,7 +124,7 @@ export function TreeCompleteDialog({ treeType, minutes, zh, onClose }: TreeCompl
           fontWeight: 500,
         }}
       >
-        <IonIcon icon={timerOutline} style={{ fontSize: 16 }} />
+        <IonIcon aria-hidden="true" icon={timerOutline} style={{ fontSize: 16 }} />
         <span data-testid="tree-complete-total">
           {zh ? `共专注 ${minutes} 分钟` : `Total Focus: ${minutes} min`}
         </span>
@@ -130,7 +132,7 @@ export function TreeCompleteDialog({ treeType, minutes, zh, onClose }: TreeCompl
       <div
         style={{ marginTop: 20, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <span style={{ color: '#9e9e9e', fontSize: 12 }} data-testid="tree-complete-countdown">
+        <span style={{ color: '#757575', fontSize: 12 }} data-testid="tree-complete-countdown">
           {zh ? `${secondsLeft} 秒后自动关闭` : `Auto close in ${secondsLeft} seconds`}
         </span>
         <button
@@ -196,7 +198,7 @@ export function WitherConfirmDialog({
             flex: 'none',
           }}
         >
-          <IonIcon icon={warning} style={{ color: '#ff9800', fontSize: 32 }} />
+          <IonIcon aria-hidden="true" icon={warning} style={{ color: '#ff9800', fontSize: 32 }} />
         </div>
         <div style={{ marginTop: 16, fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
           {zh ? '确定要放弃吗？' : 'Are you sure you want to give up?'}
@@ -216,7 +218,7 @@ export function WitherConfirmDialog({
           </div>
         </div>
         <div
-          style={{ marginTop: 16, color: '#9e9e9e', fontSize: 14 }}
+          style={{ marginTop: 16, color: '#757575', fontSize: 14 }}
           data-testid="wither-duration"
         >
           {`${zh ? '专注时长' : 'Focus Duration'}: ${minutes}/${requiredMinutes} ${zh ? '分钟' : 'min'}`}
@@ -235,7 +237,7 @@ export function WitherConfirmDialog({
         }}
         onClick={() => onClose(false)}
       >
-        <IonIcon icon={heart} />
+        <IonIcon aria-hidden="true" icon={heart} />
         {zh ? `继续专注 (${requiredMinutes}分钟)` : `Continue Focus (${requiredMinutes} min)`}
       </button>
       <button
@@ -286,7 +288,7 @@ export function BackgroundFailDialog({
         {zh ? `你离开了应用，这棵${name}已经枯萎` : `The ${name} withered because you left the app`}
       </div>
       <div
-        style={{ marginTop: 16, color: '#9e9e9e', fontSize: 14 }}
+        style={{ marginTop: 16, color: '#757575', fontSize: 14 }}
         data-testid="background-fail-duration"
       >
         {`${zh ? '专注时长' : 'Focus Duration'}: ${minutes} ${zh ? '分钟' : 'min'}`}

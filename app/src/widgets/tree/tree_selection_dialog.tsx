@@ -4,6 +4,7 @@ import { chevronBack, chevronForward, leaf } from 'ionicons/icons';
 import { TreeStatus, TreeType, argbCss, localizedTreeLevel, localizedTreeName } from './tree_names';
 import { TreeWidget } from './tree_widget';
 import { currentLocalizations } from '../../l10n';
+import { readableArgb } from '../../theme/readable_colour';
 import { Navigator } from '../../navigation/navigator';
 import './tree_dialogs.css';
 
@@ -79,7 +80,7 @@ export function TreeSelectionDialog({
         color: active ? '#616161' : '#e0e0e0',
       }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 28 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 28 }} />
     </button>
   );
 
@@ -93,7 +94,7 @@ export function TreeSelectionDialog({
     >
       <div className="tree-dialog-scroll">
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
-          <IonIcon icon={leaf} style={{ color: '#4caf50', fontSize: 24 }} />
+          <IonIcon aria-hidden="true" icon={leaf} style={{ color: '#4caf50', fontSize: 24 }} />
           <span style={{ fontSize: 22, fontWeight: 700 }}>
             {zh ? '选择今天要种的树' : 'Choose Your Tree'}
           </span>
@@ -101,7 +102,7 @@ export function TreeSelectionDialog({
         <div
           style={{
             marginTop: 8,
-            color: '#9e9e9e',
+            color: '#757575',
             textAlign: 'center',
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -114,6 +115,8 @@ export function TreeSelectionDialog({
           {arrow(chevronBack, currentIndex >= 1, goToPrevious, zh ? '上一个' : 'Previous')}
           <div
             className="tree-carousel"
+            // focusable, so that the arrow keys scroll it too
+            tabIndex={0}
             ref={carousel}
             onScroll={onScroll}
             data-testid="tree-carousel"
@@ -227,7 +230,7 @@ function TreeCard({ type, selected, zh }: { type: TreeType; selected: boolean; z
       <div
         style={{
           marginTop: 12,
-          color: selected ? argbCss(type.color) : '#212121',
+          color: selected ? readableArgb(type.color) : '#212121',
           fontSize: selected ? 15 : 13,
           fontWeight: selected ? 700 : 500,
         }}
@@ -241,14 +244,14 @@ function TreeCard({ type, selected, zh }: { type: TreeType; selected: boolean; z
           padding: '2px 8px',
           fontSize: 12,
           fontWeight: 600,
-          color: selected ? argbCss(type.color) : '#616161',
+          color: selected ? readableArgb(type.color, 0.15) : '#616161',
           background: selected ? argbCss(type.color, 0.15) : 'rgba(224, 224, 224, 0.5)',
         }}
       >
         {type.minutes}
         {zh ? '分钟' : ' min'}
       </div>
-      <div style={{ marginTop: 4, color: '#9e9e9e', fontSize: 11 }}>
+      <div style={{ marginTop: 4, color: '#757575', fontSize: 11 }}>
         {localizedTreeLevel(type, zh)}
       </div>
     </div>

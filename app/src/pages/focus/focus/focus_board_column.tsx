@@ -8,7 +8,8 @@ import { useAppLocalizations } from '../../../l10n';
 import { Navigator } from '../../../navigation/navigator';
 import { StorageUtils } from '../../../utils/storage_utils';
 import { LongPressReorderList } from '../../../widgets/focus/focus_reorder_list';
-import { argbCss, boardTitle, validTaskName } from '../../../widgets/focus/focus_task_edits';
+import { boardTitle, validTaskName } from '../../../widgets/focus/focus_task_edits';
+import { readableArgb } from '../../../theme/readable_colour';
 import { UniverseTagSelector } from '../../../widgets/focus_universe/universe_tag_selector';
 import {
   FocusBoardTutorial,
@@ -165,7 +166,7 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
           data-testid="leaderboard-button"
           onClick={() => routes.openLeaderboard()}
         >
-          <IonIcon icon={trophyOutline} />
+          <IonIcon aria-hidden="true" icon={trophyOutline} />
         </button>
         <button
           type="button"
@@ -175,7 +176,7 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
           data-testid="garden-button"
           onClick={() => routes.openGarden()}
         >
-          <IonIcon icon={leafOutline} />
+          <IonIcon aria-hidden="true" icon={leafOutline} />
         </button>
       </div>
       <div className="sv-board-column__list" ref={listRef} data-testid="task-list">
@@ -192,14 +193,14 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
           />
         ) : (
           <div className="sv-board-column__empty" data-testid="board-empty">
-            <IonIcon icon={fileTrayOutline} />
+            <IonIcon aria-hidden="true" icon={fileTrayOutline} />
             <span>{zh ? '暂无任务' : 'No tasks'}</span>
           </div>
         )}
       </div>
       <div className="sv-board-column__add" ref={addRef}>
         <IonButton expand="block" onClick={showAddTaskBottomSheet} data-testid="add-task-button">
-          <IonIcon slot="start" icon={add} />
+          <IonIcon aria-hidden="true" slot="start" icon={add} />
           {zh ? '添加新任务' : 'New Task'}
         </IonButton>
       </div>
@@ -233,7 +234,7 @@ export function AddTaskSheet({
     setBusy(true);
     onStart().catch((e: unknown) => logger.error('Failed to start a new task: ', e));
   };
-  const startStyle = (tag ? { '--background': argbCss(tag.color), '--color': '#fff' } : {}) as unknown as CSSProperties;
+  const startStyle = (tag ? { '--background': readableArgb(tag.color), '--color': '#fff' } : {}) as unknown as CSSProperties;
   return (
     <div className="sv-sheet__body" data-testid="add-task-sheet">
       <div className="sv-sheet__handle" />

@@ -89,7 +89,7 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
         }}
       >
         <span style={{ fontFamily: cssFontFamily(o.family || undefined), fontSize: 22, color: '#000', fontWeight: 700 }}>25</span>
-        <span style={{ fontSize: 10, color: '#757575', whiteSpace: 'nowrap' }}>{o.name}</span>
+        <span style={{ fontSize: 10, color: '#545454', whiteSpace: 'nowrap' }}>{o.name}</span>
       </button>
     );
   };
@@ -107,7 +107,7 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
         className="clock-picker-color"
         style={{ background: o.css, border: selected ? '2px solid #000' : '2px solid transparent' }}
       >
-        {selected && <IonIcon icon={checkmark} style={{ color: '#4caf50', fontSize: 16 }} />}
+        {selected && <IonIcon aria-hidden="true" icon={checkmark} style={{ color: '#4caf50', fontSize: 16 }} />}
       </button>
     );
   };
@@ -122,7 +122,7 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
       <div className="clock-picker-scroll">
         <div className="sheet-handle" />
         <div style={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>{zh ? '个性化时钟' : 'Customize Clock'}</div>
-        <div className="clock-picker-carousel" ref={carousel} onScroll={onCarouselScroll} data-testid="clock-carousel">
+        <div className="clock-picker-carousel" tabIndex={0} ref={carousel} onScroll={onCarouselScroll} data-testid="clock-carousel">
           <div style={{ flex: 'none', width: `${((1 - PAGE_FRACTION) / 2) * 100}%` }} />
           {variants.map((v, i) => (
             <div key={v.variant} className="clock-picker-page" style={{ width: `${PAGE_FRACTION * 100}%` }}>
@@ -144,7 +144,7 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
         </div>
         {sectionTitle(zh ? '字体' : 'Font')}
         <div className="clock-picker-row">{fontOptions.map(fontTile)}</div>
-        <div style={{ fontSize: 10, color: '#9e9e9e', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', marginTop: 4 }}>
+        <div style={{ fontSize: 10, color: '#757575', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', marginTop: 4 }}>
           {zh ? '使用字体采用SIL Open Font License 1.1授权协议发布' : 'Fonts are licensed under SIL Open Font License 1.1'}
         </div>
         {sectionTitle(zh ? '颜色' : 'Color')}

@@ -189,6 +189,13 @@ class CoachMarkTutorial implements RunningTutorial {
           this._driver.setConfig({ ...this._driver.getConfig(), stagePadding: wanted });
         }
       },
+      onHighlighted: (el) => {
+        // The coach mark marks its target as opening a dialog; our targets are plain texts and
+        // regions, on which those states are not allowed, and the card itself is announced.
+        if (el && !el.getAttribute('role')) {
+          for (const name of ['aria-haspopup', 'aria-expanded', 'aria-controls']) el.removeAttribute(name);
+        }
+      },
       onInteraction: (_el, _step, { event, region }) => {
         if (region === 'element') {
           if (event.type === 'click') setTimeout(() => this.next(), 0);
