@@ -33,8 +33,8 @@ export function over(colour: Rgb, opacity: number, under: Rgb = [255, 255, 255])
 
 /** The surface that the dark look draws cards on. */
 export const DARK_SURFACE: Rgb = [30, 41, 59];
-/** The darkest surface of the light look (rows and chips sit on it or on white). */
-export const LIGHT_SURFACE: Rgb = [241, 245, 249];
+/** A light grey at least as dark as any surface of the light look (rows, cards and chips sit on lighter ones). */
+export const LIGHT_SURFACE: Rgb = [235, 235, 235];
 const WHITE: Rgb = [255, 255, 255];
 
 /**
