@@ -1,6 +1,7 @@
 // The gateway's frame handling, shared by every channel: handshakes, encrypted requests and their
 // replies, the decryption-error signal, pushes and their acknowledgements, and de-duplication.
 import { create, fromBinary, toBinary, type DescMessage, type MessageInitShape } from '@bufbuild/protobuf';
+import { commandEntry, type RequestCommand, type RequestOf, type ResponseSchemaOf } from '@sorvanta/ondrel-client';
 import {
   BaseResponseSchema,
   CommandID,
@@ -33,19 +34,19 @@ export interface HandlerContext {
   header: BaseRequest | undefined;
 }
 
-export interface HandlerResult {
+/** A handler's answer: the status (STATUS_OK when not given) and the reply's fields besides its header. */
+export interface HandlerResult<C extends RequestCommand = RequestCommand> {
   status?: Status;
-  schema?: DescMessage;
-  fields?: Record<string, unknown>;
+  fields?: MessageInitShape<ResponseSchemaOf<C>>;
 }
 
-export interface CommandHandler<Req extends DescMessage = DescMessage> {
-  request: Req;
+/** The handler of one command; its request and reply messages are the command table's. */
+export interface CommandHandler<C extends RequestCommand = RequestCommand> {
   /** Whether the command needs a valid token. */
   auth: boolean;
   /** Whether a resent request (same requestId) gets the first reply instead of a second run. */
   dedupe?: boolean;
-  run(req: any, ctx: HandlerContext): HandlerResult | Promise<HandlerResult>;
+  run(req: RequestOf<C>, ctx: HandlerContext): HandlerResult<C> | Promise<HandlerResult<C>>;
 }
 
 export const DEDUP_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -87,7 +88,7 @@ export class GatewayEngine {
     this.registry = new KeyRegistry(now);
   }
 
-  register(commandId: number, handler: CommandHandler): void {
+  register<C extends RequestCommand>(commandId: C, handler: CommandHandler<C>): void {
     this._handlers.set(commandId, handler);
   }
 
@@ -206,6 +207,7 @@ export class GatewayEngine {
   /** Runs one command: token check, de-duplication by request id, the handler. Returns the reply message bytes. */
   async dispatch(conn: Connection, commandId: number, data: Uint8Array, token: string): Promise<Uint8Array> {
     const handler = this._handlers.get(commandId);
+    const entry = commandEntry(commandId);
     let header: BaseRequest | undefined;
     try {
       header = fromBinary(HeartbeatRequestSchema, data).baseReq;
@@ -213,7 +215,7 @@ export class GatewayEngine {
       return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, '');
     }
     const requestId = header?.requestId ?? '';
-    if (!handler) {
+    if (!handler || !entry) {
       this.log.warn(`command ${CommandID[commandId] ?? commandId} not handled`);
       return replyMessage(CommonResponseSchema, Status.COMMAND_ID_NOT_FOUND, requestId);
     }
@@ -239,9 +241,10 @@ export class GatewayEngine {
       if (running) return running;
     }
     const run = (async () => {
-      let req;
+      // The table gave the handler's request message, so the decoded message is the one it takes.
+      let req: RequestOf<RequestCommand>;
       try {
-        req = fromBinary(handler.request, data);
+        req = fromBinary(entry.request, data) as RequestOf<RequestCommand>;
       } catch {
         return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
       }
@@ -253,7 +256,7 @@ export class GatewayEngine {
         this.log.error(`${CommandID[commandId]} failed`, e);
         return replyMessage(CommonResponseSchema, Status.INTERNAL_ERROR, requestId);
       }
-      const bytes = replyMessage(result.schema ?? CommonResponseSchema, result.status ?? Status.OK, requestId, result.fields);
+      const bytes = replyMessage(entry.response, result.status ?? Status.OK, requestId, result.fields as Record<string, unknown> | undefined);
       if (dedupe) this.store.putHandled(key, bytes, now);
       return bytes;
     })();

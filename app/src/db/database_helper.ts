@@ -22,11 +22,21 @@ export interface StatementOptions {
   sensitive?: boolean;
 }
 
-/** The statement API shared by the helper and by the executor handed to a transaction. */
+/**
+ * What every data-access object works on: the helper itself, or the executor a transaction hands
+ * to its body. Both are the same kind, so an object built over either behaves the same way.
+ */
 export interface SqlExecutor {
   execute(sql: string, params?: SqlValue[], options?: StatementOptions): Promise<ExecuteOutcome>;
   select(sql: string, params?: SqlValue[], options?: StatementOptions): Promise<Row[]>;
   prepare(sql: string): Promise<LoggedPreparedStatement>;
+  /**
+   * Runs `fn` as one unit and hands it an executor to use inside. On the helper this is a
+   * BEGIN IMMEDIATE ... COMMIT that holds the queue; on a transaction's executor it is a savepoint
+   * inside the surrounding unit (an error undoes the inner part and propagates; the outer unit
+   * decides about the rest). Nesting never waits on itself.
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }
 
 function paramText(params: SqlValue[]): string {
@@ -54,13 +64,44 @@ type Job<T> = () => Promise<T>;
  * directly (inside a transaction that already holds the queue).
  */
 class Runner implements SqlExecutor {
+  /** False once the transaction that handed out this executor has ended. */
+  private open = true;
+
   constructor(
     private readonly helper: DatabaseHelper,
     private readonly direct: boolean,
+    /** Nesting depth of a transaction's executor (1 for the outermost). */
+    private readonly depth = 0,
   ) {}
 
   private run<T>(job: Job<T>): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('The transaction of this executor has ended'));
     return this.direct ? job() : this.helper._enqueue(job);
+  }
+
+  /** The executor of a unit: a savepoint inside this transaction, or a new transaction. */
+  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    if (!this.direct) return this.helper.transaction(fn);
+    if (!this.open) throw new Error('The transaction of this executor has ended');
+    const name = `unit_${this.depth + 1}`;
+    const inner = new Runner(this.helper, true, this.depth + 1);
+    await this.execute(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn(inner);
+      inner.end();
+      await this.execute(`RELEASE ${name}`);
+      return result;
+    } catch (e) {
+      inner.end();
+      await this.execute(`ROLLBACK TO ${name}`).catch(() => undefined);
+      await this.execute(`RELEASE ${name}`).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /** @internal Refuses every later call: the unit it belonged to is over. */
+  end(): void {
+    this.open = false;
   }
 
   execute(sql: string, params: SqlValue[] = [], options: StatementOptions = {}): Promise<ExecuteOutcome> {
@@ -306,18 +347,20 @@ export class DatabaseHelper implements SqlExecutor {
 
   /**
    * Runs `fn` inside BEGIN IMMEDIATE ... COMMIT with the queue held: nothing else runs until it
-   * ends. Any error rolls everything back and propagates. Inside `fn` use only the executor it
-   * is given (calls on the helper itself would wait for the transaction and never run).
+   * ends. Any error rolls everything back and propagates. `fn` works through the executor it is
+   * given (data-access objects are built over it); a unit it opens on that executor nests.
    */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this._enqueue(async () => {
-      const tx = new Runner(this, true);
+      const tx = new Runner(this, true, 1);
       await tx.execute('BEGIN IMMEDIATE');
       try {
         const result = await fn(tx);
-        await tx.execute('COMMIT');
+        tx.end();
+        await new Runner(this, true).execute('COMMIT');
         return result;
       } catch (e) {
+        tx.end();
         await this._engine()
           .run('ROLLBACK', [])
           .catch(() => undefined);

@@ -1,12 +1,4 @@
-import { create, toBinary } from '@bufbuild/protobuf';
-import {
-  CommandID,
-  CreateGuestTokenResponseSchema,
-  RefreshTokenResponseSchema,
-  Status,
-  TransferPayloadSchema,
-  type TransferPayload,
-} from '@sorvanta/ondrel-client';
+import { CommandID, ReplyStatusError, Status } from '@sorvanta/ondrel-client';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +10,7 @@ import { BackgroundDao, MusicDao } from '../../src/db/dao/focus/media_dao';
 import { SyncState } from '../../src/models/core/sync_state';
 import { UserRole } from '../../src/models/core/user_role';
 import { UserToken } from '../../src/models/core/user_token';
-import { AppInitializer } from '../../src/services/core/app_initializer';
+import { AppInitializer, type BootstrapGateway } from '../../src/services/core/app_initializer';
 import { formatRFC3339 } from '../../src/utils/date_utils';
 import { openTestDb, type TestDb } from '../db/helpers';
 import { LoopbackGateway } from './loopback_gateway';
@@ -129,16 +121,12 @@ describe('first start', () => {
   it('completes init once the device report has, while the guest token is still on its way; a later trigger runs again', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const slow = {
+    const slow: BootstrapGateway = {
       device: gw.device,
-      authService: {
-        ...gw.authService,
-        createGuestToken: async (...args: Parameters<LoopbackGateway['authService']['createGuestToken']>) => {
-          await held;
-          return gw.authService.createGuestToken(...args);
-        },
-      },
-      focusService: gw.focusService,
+      call: (async (commandId, request) => {
+        if (commandId === CommandID.COMMAND_ID_CREATE_GUEST_TOKEN) await held;
+        return gw.call(commandId, request);
+      }) as BootstrapGateway['call'],
     };
     const init = new AppInitializer(t.repo, () => slow, async () => {});
     await init.init();
@@ -209,44 +197,34 @@ describe('reconnection', () => {
   it('keeps a logged-in user when the refresh fails for another reason', async () => {
     const user = new UserToken(5n, 'still-good', new Date(Date.now() + 3600_000), UserRole.USER_ROLE_NORMAL);
     t.repo.sessionManager.currentToken = user;
-    const failing = {
+    const failing: BootstrapGateway = {
       device: gw.device,
-      authService: {
-        ...gw.authService,
-        refreshToken: async (onError: (e: unknown) => void) => onError(new Error('Request 7 timeout')),
-      },
-      focusService: gw.focusService,
+      call: (async (commandId, request) => {
+        if (commandId === CommandID.COMMAND_ID_REFRESH_TOKEN) throw new Error('Request 7 timeout');
+        return gw.call(commandId, request);
+      }) as BootstrapGateway['call'],
     };
     await runAll(new AppInitializer(t.repo, () => failing, async () => {}));
     expect(t.repo.sessionManager.currentToken).toBe(user);
     expect(gw.sent).not.toContain(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN);
   });
 
-  type Replies = LoopbackGateway['authService'];
-  const answer = (command: CommandID, data: Uint8Array): TransferPayload => create(TransferPayloadSchema, { commandId: command, data });
-  const failedGuestToken: Partial<Replies> = {
-    createGuestToken: async (_id, onError) => onError(new Error('Request 3 timeout')),
-  };
-  const refusedGuestToken: Partial<Replies> = {
-    createGuestToken: async (_id, _onError, onSuccess) =>
-      onSuccess(answer(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, toBinary(CreateGuestTokenResponseSchema, create(CreateGuestTokenResponseSchema, { baseResp: { status: Status.INTERNAL_ERROR } })))),
-  };
-  const failedRefresh: Partial<Replies> = {
-    refreshToken: async (onError) => onError(new Error('Request 7 timeout')),
-  };
-  const refusedRefresh: Partial<Replies> = {
-    refreshToken: async (_onError, onSuccess) =>
-      onSuccess(answer(CommandID.COMMAND_ID_REFRESH_TOKEN, toBinary(RefreshTokenResponseSchema, create(RefreshTokenResponseSchema, { baseResp: { status: Status.SERVICE_UNAVAILABLE } })))),
-  };
+  /** A gateway whose answer to one command is a failure: a time-out, or a status error. */
+  const failingOn = (command: CommandID, error: () => Error): BootstrapGateway => ({
+    device: gw.device,
+    call: (async (commandId, request) => {
+      if (commandId === command) throw error();
+      return gw.call(commandId, request);
+    }) as BootstrapGateway['call'],
+  });
   it.each([
-    ['the guest token request fails', failedGuestToken, false],
-    ['the guest token is refused', refusedGuestToken, false],
-    ['the token refresh fails', failedRefresh, true],
-    ['the token refresh is refused for another reason than the token', refusedRefresh, true],
-  ])('syncs neither list when %s', async (_n, replies, withToken) => {
+    ['the guest token request times out', CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, () => new Error('Request 3 timeout'), false],
+    ['the guest token is refused', CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, () => new ReplyStatusError(Status.INTERNAL_ERROR), false],
+    ['the token refresh times out', CommandID.COMMAND_ID_REFRESH_TOKEN, () => new Error('Request 7 timeout'), true],
+    ['the token refresh is refused for another reason than the token', CommandID.COMMAND_ID_REFRESH_TOKEN, () => new ReplyStatusError(Status.SERVICE_UNAVAILABLE), true],
+  ])('syncs neither list when %s', async (_n, command, error, withToken) => {
     if (withToken) t.repo.sessionManager.currentToken = new UserToken(5n, 'still-good', new Date(Date.now() + 3600_000), UserRole.USER_ROLE_NORMAL);
-    const faulty = { device: gw.device, authService: { ...gw.authService, ...replies }, focusService: gw.focusService };
-    await runAll(new AppInitializer(t.repo, () => faulty, async () => {}));
+    await runAll(new AppInitializer(t.repo, () => failingOn(command, error), async () => {}));
     expect(gw.sent).not.toContain(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS);
     expect(gw.sent).not.toContain(CommandID.COMMAND_ID_GET_FOCUS_MUSIC);
     expect(await rows('backgrounds')).toBe(0);

@@ -1,20 +1,16 @@
 // A gateway service for bootstrap tests: real frames to the real stand-in gateway over loopback.
-import { create, type DescMessage, type MessageInitShape } from '@bufbuild/protobuf';
+import { create, fromBinary, type DescMessage } from '@bufbuild/protobuf';
 import {
-  CommandID,
-  CreateGuestTokenRequestSchema,
   DeviceInfoSchema,
-  GetFocusBackgroundsRequestSchema,
-  GetFocusMusicRequestSchema,
-  RefreshTokenRequestSchema,
-  ReportDeviceInfoRequestSchema,
-  type TransferPayload,
+  ReplyStatusError,
+  Status,
+  commandTable,
+  type RequestCommand,
+  type RequestInitOf,
+  type ResponseOf,
 } from '@sorvanta/ondrel-client';
 import { TestClient } from '@sorvanta/gateway/test-client';
 import type { BootstrapGateway } from '../../src/services/core/app_initializer';
-
-type OnError = (e: unknown) => void;
-type OnSuccess = (p: TransferPayload) => void | Promise<void>;
 
 export class LoopbackGateway implements BootstrapGateway {
   readonly sent: number[] = [];
@@ -41,35 +37,14 @@ export class LoopbackGateway implements BootstrapGateway {
     this.client.close();
   }
 
-  private async send<S extends DescMessage>(command: number, schema: S, init: MessageInitShape<S>, onError: OnError, onSuccess: OnSuccess) {
-    this.sent.push(command);
-    let payload: TransferPayload;
-    try {
-      payload = await this.client.request(command, schema, init, { token: this.tokenOf() });
-    } catch (e) {
-      onError(e);
-      return;
-    }
-    try {
-      void onSuccess(payload);
-    } catch (e) {
-      onError(e);
-    }
+  /** The promise form of a request, as `OndrelService.call` gives it, over the test client. */
+  async call<C extends RequestCommand>(commandId: C, request: RequestInitOf<C>): Promise<ResponseOf<C>> {
+    this.sent.push(commandId);
+    const { request: requestSchema, response: responseSchema } = commandTable[commandId] as { request: DescMessage; response: DescMessage };
+    const payload = await this.client.request(commandId, requestSchema, request as never, { token: this.tokenOf() });
+    const reply = fromBinary(responseSchema, payload.data) as ResponseOf<C> & { baseResp?: { status: Status } };
+    const status = reply.baseResp ? reply.baseResp.status : Status.UNSPECIFIED;
+    if (status !== Status.OK) throw new ReplyStatusError(status);
+    return reply;
   }
-
-  authService = {
-    reportDeviceInfo: (info: MessageInitShape<typeof DeviceInfoSchema>, onError: OnError, onSuccess: OnSuccess) =>
-      this.send(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, ReportDeviceInfoRequestSchema, { info: create(DeviceInfoSchema, info) }, onError, onSuccess),
-    createGuestToken: (clientDeviceId: string, onError: OnError, onSuccess: OnSuccess) =>
-      this.send(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, CreateGuestTokenRequestSchema, { clientDeviceId }, onError, onSuccess),
-    refreshToken: (onError: OnError, onSuccess: OnSuccess) =>
-      this.send(CommandID.COMMAND_ID_REFRESH_TOKEN, RefreshTokenRequestSchema, {}, onError, onSuccess),
-  };
-
-  focusService = {
-    getFocusBackgrounds: (page: any, lastSyncTime: string, onError: OnError, onSuccess: OnSuccess) =>
-      this.send(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS, GetFocusBackgroundsRequestSchema, { page, lastSyncTime }, onError, onSuccess),
-    getFocusMusic: (page: any, lastSyncTime: string, onError: OnError, onSuccess: OnSuccess) =>
-      this.send(CommandID.COMMAND_ID_GET_FOCUS_MUSIC, GetFocusMusicRequestSchema, { page, lastSyncTime }, onError, onSuccess),
-  };
 }

@@ -5,7 +5,8 @@ import { logger } from '@sorvanta/velkor-logger';
 import { UserTokenDao } from '../../src/db/dao/core/user_token_dao';
 import { UserToken } from '../../src/models/core/user_token';
 import { UserRole } from '../../src/models/core/user_role';
-import { DatabaseHelper, splitSqlScript } from '../../src/db/database_helper';
+import { DatabaseHelper, splitSqlScript, type SqlExecutor } from '../../src/db/database_helper';
+import { TaskStatisticDao } from '../../src/db/dao/statistics/task_statistic_dao';
 import { createNodeEngine } from '../../src/db/engine/node_engine';
 import { configureForNode } from '../../src/db/node_support';
 import { AppRepository } from '../../src/db/repository/app_repository';
@@ -279,6 +280,48 @@ describe('scripts and statements', () => {
     expect(await helper.select("SELECT * FROM sync_state WHERE key = 'b'")).toEqual([]);
     // The queue keeps working after a failed unit.
     expect(await helper.select('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+
+  it('a unit opened on a transaction nests in it: an inner failure undoes only the inner part, an outer one undoes all', async () => {
+    const helper = await open(join(tempDir(), 'db.sqlite'));
+    const keys = async () => (await helper.select('SELECT key FROM sync_state ORDER BY key')).map((r) => r.key);
+    await helper.transaction(async (t) => {
+      await t.execute("INSERT INTO sync_state (key, value) VALUES ('outer', '1')");
+      await t.transaction(async (inner) => {
+        await inner.execute("INSERT INTO sync_state (key, value) VALUES ('inner', '1')");
+        await inner.transaction((deepest) => deepest.execute("INSERT INTO sync_state (key, value) VALUES ('deepest', '1')"));
+      });
+      await expect(
+        t.transaction(async (inner) => {
+          await inner.execute("INSERT INTO sync_state (key, value) VALUES ('undone', '1')");
+          throw new Error('inner failure');
+        }),
+      ).rejects.toThrow('inner failure');
+    });
+    expect(await keys()).toEqual(['deepest', 'inner', 'outer']);
+
+    await expect(
+      helper.transaction(async (t) => {
+        await t.transaction((inner) => inner.execute("INSERT INTO sync_state (key, value) VALUES ('later', '1')"));
+        throw new Error('outer failure');
+      }),
+    ).rejects.toThrow('outer failure');
+    expect(await keys()).toEqual(['deepest', 'inner', 'outer']);
+  });
+
+  it('an object that opens its own unit works inside a transaction when built over its executor, and a spent executor refuses work', async () => {
+    const helper = await open(join(tempDir(), 'db.sqlite'));
+    const user = { currentUserId: 7n };
+    let kept: SqlExecutor | undefined;
+    await helper.transaction(async (t) => {
+      kept = t;
+      // increment runs its own transaction: on the unit's executor it nests instead of waiting for it.
+      await new TaskStatisticDao(t, user).increment(3, 'Read', 60);
+      await new TaskStatisticDao(t, user).increment(3, 'Read', 30);
+    });
+    expect((await new TaskStatisticDao(helper, user).getByTaskId(3))?.totalFocusDuration).toBe(90);
+    await expect(kept!.select('SELECT 1 AS one')).rejects.toThrow('has ended');
+    await expect(kept!.transaction(async () => 1)).rejects.toThrow('has ended');
   });
 
   it('fills time defaults as UTC text with milliseconds and Z', async () => {

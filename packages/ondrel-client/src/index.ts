@@ -75,6 +75,7 @@ export { webSocketConnector } from './transport/websocket_connector';
 export { KEY_FUTURE_TOLERANCE_MS, KEY_LIFETIME_MS, MAX_DECRYPTION_ATTEMPTS, OndrelClient } from './client/ondrel_client';
 export type { OndrelClientOptions, PushCallback, StatusCallback } from './client/ondrel_client';
 export { Heartbeat } from './client/heartbeat';
+export type { HeartbeatSender } from './client/heartbeat';
 
 // Services.
 export {
@@ -85,7 +86,7 @@ export {
   nextPageCursor,
   replyStatus,
 } from './services/base_service';
-export type { AppInitializerProvider, ErrorCallback, SuccessCallback, TokenProvider, UserToken } from './services/base_service';
+export type { AppInitializerProvider, CallOptions, ErrorCallback, SuccessCallback, TokenProvider, UserToken } from './services/base_service';
 export {
   AuthService,
   ContentModerationService,
@@ -98,7 +99,18 @@ export {
   UserService,
 } from './services/services';
 export type { ReportEventsArgs } from './services/services';
-export { checkBaseResp } from './services/check_base_resp';
-export type { ReplyCheckContext } from './services/check_base_resp';
+export { commandEntry, commandTable, pushSchema, pushTable } from './services/command_table';
+export type {
+  CommandEntry,
+  PushCommand,
+  PushOf,
+  PushSchemaOf,
+  RequestCommand,
+  RequestInitOf,
+  RequestOf,
+  RequestSchemaOf,
+  ResponseOf,
+  ResponseSchemaOf,
+} from './services/command_table';
 export { OndrelService, PushRouter } from './services/ondrel_service';
 export type { PushListener } from './services/ondrel_service';

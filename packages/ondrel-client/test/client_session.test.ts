@@ -353,7 +353,7 @@ describe('handshake replies the client cannot use', () => {
   async function handshakeWith(reply: Uint8Array) {
     const { client } = track(makeClient(gw));
     await client.init();
-    client.proxy.send = async () => reply;
+    client.proxy.send = async () => HandshakePacket.decodeStream(reply);
     await client._performHandshake();
     return client;
   }

@@ -50,7 +50,6 @@ import {
   UploadImageRequestSchema,
   UploadService,
   UserService,
-  checkBaseResp,
   defaultSortOption,
   nextPageCursor,
   type ErrorCallback,
@@ -253,31 +252,6 @@ describe('paging and reply checks', () => {
     ['next page', 20n, create(PaginationResponseSchema, { nextCursor: 40n }), 40n],
   ])('nextPageCursor: %s', (_n, prev, pageResp, expected) => {
     expect(nextPageCursor(prev, pageResp)).toBe(expected);
-  });
-
-  it.each([
-    [Status.OK, true, [], 0],
-    [Status.SERVICE_UNAVAILABLE, false, ['Sending failed, please try again later'], 0],
-    [Status.BAD_REQUEST, false, ['Bad Request'], 0],
-    [Status.UNAUTHORIZED, false, [], 1],
-    [Status.UNSPECIFIED, false, [], 0],
-    [Status.NOT_FOUND, false, [], 0],
-    [Status.TOO_MANY_REQUEST, false, [], 0],
-  ])('checkBaseResp on status %i', (status, ok, toasts, logins) => {
-    const shown: string[] = [];
-    let opened = 0;
-    const ctx = { isChinese: () => false, showErrorToast: (t: string) => shown.push(t), openSmsLogin: () => opened++ };
-    expect(checkBaseResp(ctx, { status } as never)).toBe(ok);
-    expect(shown).toEqual(toasts);
-    expect(opened).toBe(logins);
-  });
-
-  it('shows the Chinese toasts under the Chinese localisation', () => {
-    const shown: string[] = [];
-    const ctx = { isChinese: () => true, showErrorToast: (t: string) => shown.push(t), openSmsLogin: () => undefined };
-    checkBaseResp(ctx, { status: Status.SERVICE_UNAVAILABLE } as never);
-    checkBaseResp(ctx, { status: Status.BAD_REQUEST } as never);
-    expect(shown).toEqual(['发送失败, 请稍候再试', '参数错误，请修改重新尝试']);
   });
 });
 

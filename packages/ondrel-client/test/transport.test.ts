@@ -193,9 +193,11 @@ describe('socket client', () => {
 describe('socket transport', () => {
   it.each([2, 3, 5, 6, 7])('refuses frames with commandType %i', async (ct) => {
     const t = new OndrelSocketTransport('h', 1, new ScriptedConnector().connect, new ConnectivityManager(new ManualConnectivity()));
-    const frame = new TransferPacket({ commandType: ct, sequenceId: 1, authKeyId: 1n, payload: new Uint8Array(0) }).encode();
+    const frame = new TransferPacket({ commandType: ct, sequenceId: 1, authKeyId: 1n, payload: new Uint8Array(0) });
     await expect(t.send(frame)).rejects.toThrow(`Invalid packet: commandType error: ${ct}`);
-    await expect(t.send(new Uint8Array(2))).rejects.toThrow('Invalid packet: too short to read flags');
+    // a handshake needs its own 6-byte header
+    const misframed = new TransferPacket({ commandType: 0, sequenceId: 1, authKeyId: 1n, payload: new Uint8Array(0) });
+    await expect(t.send(misframed)).rejects.toThrow('Invalid packet: a handshake needs the handshake header');
     await t.dispose();
   });
 });
@@ -212,10 +214,12 @@ describe('HTTP transport', () => {
   }
 
   it('posts handshakes and transfers to their addresses with the client headers', async () => {
-    const f = fakeFetch(200, new Uint8Array([1, 2]));
+    const f = fakeFetch(200, new HandshakePacket({ payload: new Uint8Array([1, 2]) }).encode() as Uint8Array<ArrayBuffer>);
     const t = new OndrelHttpTransport('http://x/hs', 'http://x/tr', '2.0', f);
-    expect(await t.send(new HandshakePacket({ payload: new Uint8Array(0) }).encode())).toEqual(new Uint8Array([1, 2]));
-    await t.send(transfer(1).encode());
+    const reply = await t.send(new HandshakePacket({ payload: new Uint8Array(0) }));
+    expect(reply).toBeInstanceOf(HandshakePacket);
+    expect(reply?.payload).toEqual(new Uint8Array([1, 2]));
+    await t.send(transfer(1));
     expect(f.calls.map((c) => c.url)).toEqual(['http://x/hs', 'http://x/tr']);
     expect(f.calls[0].headers).toEqual({ 'Content-Type': 'application/octet-stream', 'User-Agent': 'ondrel-client/2.0' });
   });
@@ -225,7 +229,7 @@ describe('HTTP transport', () => {
     [500, 'HTTP transport error 500'],
   ])('fails a reply with status %i', async (status, message) => {
     const t = new OndrelHttpTransport('http://x/hs', 'http://x/tr', '2.0', fakeFetch(status));
-    await expect(t.send(transfer(1).encode())).rejects.toThrow(message);
+    await expect(t.send(transfer(1))).rejects.toThrow(message);
   });
 
   it('calls the global fetch unbound, as browsers require', async () => {
@@ -237,15 +241,17 @@ describe('HTTP transport', () => {
     } as unknown as typeof fetch;
     try {
       const t = new OndrelHttpTransport('http://x/hs', 'http://x/tr', '2.0');
-      expect(await t.send(transfer(1).encode())).toHaveLength(1);
+      // the one-byte body holds no frame
+      expect(await t.send(transfer(1))).toBeNull();
     } finally {
       globalThis.fetch = real;
     }
   });
 
-  it('refuses a 2-byte frame', async () => {
-    const t = new OndrelHttpTransport('http://x/hs', 'http://x/tr', '2.0', fakeFetch(200));
-    await expect(t.send(new Uint8Array(2))).rejects.toThrow('Invalid packet: too short to read flags');
+  it('gives no packet for a reply body too short to hold a frame', async () => {
+    const t = new OndrelHttpTransport('http://x/hs', 'http://x/tr', '2.0', fakeFetch(200, new Uint8Array(2)));
+    expect(await t.send(transfer(1))).toBeNull();
+    expect(await t.send(new HandshakePacket({ payload: new Uint8Array(0) }))).toBeNull();
   });
 });
 
@@ -326,7 +332,7 @@ describe('transport proxy', () => {
     online.set(false);
     await until(() => proxy.status.state === TransportState.connectivityNone);
     expect(proxy.current).toBeNull();
-    await expect(proxy.send(transfer(1).encode())).rejects.toThrow('No network connectivity (connect failed)');
+    await expect(proxy.send(transfer(1))).rejects.toThrow('No network connectivity (connect failed)');
     online.set(true);
     await until(() => proxy.status.state === TransportState.connected);
     expect(seen.at(-1)).toBe('socketMode/connected');

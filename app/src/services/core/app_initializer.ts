@@ -1,18 +1,15 @@
 // The post-connect bootstrap: every time the gateway link comes up, make sure the gateway knows
 // the device, the session holds a valid token (a guest token when nobody has logged in), and the
 // default card templates and the backgrounds and music lists are in place.
-import { create, fromBinary } from '@bufbuild/protobuf';
 import {
-  CreateGuestTokenResponseSchema,
-  GetFocusBackgroundsResponseSchema,
-  GetFocusMusicResponseSchema,
-  PaginationRequestSchema,
-  RefreshTokenResponseSchema,
-  ReportDeviceInfoResponseSchema,
+  CommandID,
+  ReplyStatusError,
   Status,
+  type CallOptions,
   type DeviceInfo,
-  type PaginationRequest,
-  type TransferPayload,
+  type RequestCommand,
+  type RequestInitOf,
+  type ResponseOf,
 } from '@sorvanta/ondrel-client';
 import { logger } from '@sorvanta/velkor-logger';
 import { BackgroundDao, MusicDao } from '../../db/dao/focus/media_dao';
@@ -25,38 +22,18 @@ import { UserToken } from '../../models/core/user_token';
 import { userRoleFromNumber } from '../../models/core/user_role';
 import { formatRFC3339 } from '../../utils/date_utils';
 
-type OnError = (error: unknown) => void;
-type OnSuccess = (payload: TransferPayload) => void | Promise<void>;
-
 /** What the bootstrap uses of the gateway service (`OndrelService`). */
 export interface BootstrapGateway {
   readonly device: { readonly clientDeviceId: string; collectDeviceInfo(): Promise<DeviceInfo> } | null | undefined;
-  readonly authService: {
-    reportDeviceInfo(info: DeviceInfo, onError: OnError, onSuccess: OnSuccess): Promise<void>;
-    createGuestToken(clientDeviceId: string, onError: OnError, onSuccess: OnSuccess): Promise<void>;
-    refreshToken(onError: OnError, onSuccess: OnSuccess): Promise<void>;
-  };
-  readonly focusService: {
-    getFocusBackgrounds(page: PaginationRequest, lastSyncTime: string, onError: OnError, onSuccess: OnSuccess): Promise<void>;
-    getFocusMusic(page: PaginationRequest, lastSyncTime: string, onError: OnError, onSuccess: OnSuccess): Promise<void>;
-  };
+  call<C extends RequestCommand>(commandId: C, request: RequestInitOf<C>, options?: CallOptions): Promise<ResponseOf<C>>;
 }
 
 /** Seeds the default card templates (the card template data access); resolves when they are stored. */
 export type TemplateSeeder = () => Promise<void>;
 
-/**
- * Runs a request whose reply arrives in a callback, and resolves only when that callback (sync
- * or async) has finished too, so the steps of one bootstrap run strictly one after the other.
- */
-async function settle(send: (onError: OnError, onSuccess: OnSuccess) => Promise<void>, onError: OnError, onSuccess: OnSuccess): Promise<void> {
-  let after: Promise<void> = Promise.resolve();
-  await send(onError, (payload) => {
-    after = Promise.resolve()
-      .then(() => onSuccess(payload))
-      .catch((e) => onError(e));
-  });
-  await after;
+/** The status a failed request carries, or undefined when it failed before a reply. */
+function statusOf(error: unknown): Status | undefined {
+  return error instanceof ReplyStatusError ? error.status : undefined;
 }
 
 export class AppInitializer {
@@ -122,13 +99,12 @@ export class AppInitializer {
       return;
     }
     let reported = false;
-    await settle(
-      (onError, onSuccess) => gateway.authService.reportDeviceInfo(info, onError, onSuccess),
-      (e) => logger.error(`reportDeviceInfo error: ${String(e)}`, e),
-      (payload) => {
-        reported = fromBinary(ReportDeviceInfoResponseSchema, payload.data).baseResp?.status === Status.OK;
-      },
-    );
+    try {
+      await gateway.call(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, { info });
+      reported = true;
+    } catch (e) {
+      logger.error(`reportDeviceInfo error: ${String(e)}`, e);
+    }
     reportDone();
     if (!reported) return;
     const current = this.repository.sessionManager.currentToken;
@@ -167,28 +143,21 @@ export class AppInitializer {
       logger.error(`createGuestToken error: ${String(e)}`, e);
       return false;
     }
-    let stored = false;
-    await settle(
-      (onError, onSuccess) => gateway.authService.createGuestToken(clientDeviceId, onError, onSuccess),
-      (e) => logger.error(`createGuestToken error: ${String(e)}`, e),
-      async (payload) => {
-        const reply = fromBinary(CreateGuestTokenResponseSchema, payload.data);
-        logger.debug(`CreateGuestTokenResponse: status ${Status[reply.baseResp?.status ?? 0]}, user ${reply.info?.id ?? 0n}`);
-        if (reply.baseResp?.status !== Status.OK) {
-          logger.error(`CreateGuestTokenResponse not ok: ${Status[reply.baseResp?.status ?? 0]}`);
-          return;
-        }
-        const info = reply.info ?? { id: 0n, nickname: '', avatarKey: '', role: 0 };
-        const token = UserToken.fromReply(info.id, reply.token, reply.expiresTimestamp, userRoleFromNumber(info.role));
-        const session = this.repository.sessionManager;
-        await this.repository.userTokens.insert(token);
-        if (session.currentToken === before) session.currentToken = token;
-        else logger.warning('Guest token stored but not made current: the session changed meanwhile');
-        await this.repository.users.insertUser(User.fromUserInfo(info));
-        stored = true;
-      },
-    );
-    return stored;
+    try {
+      const reply = await gateway.call(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, { clientDeviceId });
+      logger.debug(`CreateGuestTokenResponse: user ${reply.info?.id ?? 0n}`);
+      const info = reply.info ?? { id: 0n, nickname: '', avatarKey: '', role: 0 };
+      const token = UserToken.fromReply(info.id, reply.token, reply.expiresTimestamp, userRoleFromNumber(info.role));
+      const session = this.repository.sessionManager;
+      await this.repository.userTokens.insert(token);
+      if (session.currentToken === before) session.currentToken = token;
+      else logger.warning('Guest token stored but not made current: the session changed meanwhile');
+      await this.repository.users.insertUser(User.fromUserInfo(info));
+      return true;
+    } catch (e) {
+      logger.error(`createGuestToken error: ${String(e)}`, e);
+      return false;
+    }
   }
 
   /**
@@ -197,78 +166,52 @@ export class AppInitializer {
    * Resolves to whether the session holds a valid token afterwards.
    */
   private async _refreshToken(gateway: BootstrapGateway, current: UserToken): Promise<boolean> {
-    let unauthorized = false;
-    let renewedOk = false;
-    await settle(
-      (onError, onSuccess) => gateway.authService.refreshToken(onError, onSuccess),
-      (e) => logger.error(`refreshToken error: ${String(e)}`, e),
-      async (payload) => {
-        const reply = fromBinary(RefreshTokenResponseSchema, payload.data);
-        const status = reply.baseResp?.status ?? Status.UNSPECIFIED;
-        logger.debug(`RefreshTokenResponse: status ${Status[status]}`);
-        if (status === Status.UNAUTHORIZED) {
-          unauthorized = true;
-          return;
-        }
-        if (status !== Status.OK) {
-          logger.error(`RefreshTokenResponse not ok: ${Status[status]}`);
-          return;
-        }
-        if (reply.token !== '') {
-          const session = this.repository.sessionManager;
-          const renewed = UserToken.fromReply(current.userId, reply.token, reply.expiresTimestamp, current.role);
-          await this.repository.userTokens.insert(renewed);
-          if (session.currentToken === current) session.currentToken = renewed;
-        }
-        renewedOk = true;
-      },
-    );
+    let unauthorized: boolean;
+    try {
+      const reply = await gateway.call(CommandID.COMMAND_ID_REFRESH_TOKEN, {});
+      if (reply.token !== '') {
+        const session = this.repository.sessionManager;
+        const renewed = UserToken.fromReply(current.userId, reply.token, reply.expiresTimestamp, current.role);
+        await this.repository.userTokens.insert(renewed);
+        if (session.currentToken === current) session.currentToken = renewed;
+      }
+      return true;
+    } catch (e) {
+      unauthorized = statusOf(e) === Status.UNAUTHORIZED;
+      if (unauthorized) logger.debug('RefreshTokenResponse: status UNAUTHORIZED');
+      else logger.error(`refreshToken error: ${String(e)}`, e);
+    }
     if (unauthorized && this.repository.sessionManager.currentToken === current) {
       return this.createGuestToken(gateway.device?.clientDeviceId ?? '');
     }
-    return renewedOk;
+    return false;
   }
 
   private async _refreshUserData(gateway: BootstrapGateway): Promise<void> {
     await this.seedDefaultTemplates();
-    await this._syncList(
-      SyncState.focusBackgrounds,
-      'getFocusBackgrounds',
-      (page, last, onError, onSuccess) => gateway.focusService.getFocusBackgrounds(page, last, onError, onSuccess),
-      async (payload) => {
-        const reply = fromBinary(GetFocusBackgroundsResponseSchema, payload.data);
-        logger.debug(`GetFocusBackgroundsResponse: status ${Status[reply.baseResp?.status ?? 0]}, ${reply.backgrounds.length} backgrounds`);
-        if (reply.baseResp?.status !== Status.OK) return false;
-        const dao = new BackgroundDao(this.repository.databaseHelper);
-        for (const b of reply.backgrounds) {
-          await dao.insertOrUpdate(new Background(Number(b.id), b.name, b.imageUrl, b.thumbnailUrl, Number(b.sort)));
-        }
-        return true;
-      },
-    );
-    await this._syncList(
-      SyncState.focusMusic,
-      'getFocusMusic',
-      (page, last, onError, onSuccess) => gateway.focusService.getFocusMusic(page, last, onError, onSuccess),
-      async (payload) => {
-        const reply = fromBinary(GetFocusMusicResponseSchema, payload.data);
-        logger.debug(`GetFocusMusicResponse: status ${Status[reply.baseResp?.status ?? 0]}, ${reply.music.length} pieces`);
-        if (reply.baseResp?.status !== Status.OK) return false;
-        const dao = new MusicDao(this.repository.databaseHelper);
-        for (const m of reply.music) {
-          await dao.insertOrUpdate(new Music(Number(m.id), m.name, m.audioUrl, m.thumbnailUrl, Number(m.sort)));
-        }
-        return true;
-      },
-    );
+    await this._syncList(SyncState.focusBackgrounds, 'getFocusBackgrounds', async (page, lastSyncTime) => {
+      const reply = await gateway.call(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS, { page, lastSyncTime });
+      logger.debug(`GetFocusBackgroundsResponse: ${reply.backgrounds.length} backgrounds`);
+      const dao = new BackgroundDao(this.repository.databaseHelper);
+      for (const b of reply.backgrounds) {
+        await dao.insertOrUpdate(new Background(Number(b.id), b.name, b.imageUrl, b.thumbnailUrl, Number(b.sort)));
+      }
+    });
+    await this._syncList(SyncState.focusMusic, 'getFocusMusic', async (page, lastSyncTime) => {
+      const reply = await gateway.call(CommandID.COMMAND_ID_GET_FOCUS_MUSIC, { page, lastSyncTime });
+      logger.debug(`GetFocusMusicResponse: ${reply.music.length} pieces`);
+      const dao = new MusicDao(this.repository.databaseHelper);
+      for (const m of reply.music) {
+        await dao.insertOrUpdate(new Music(Number(m.id), m.name, m.audioUrl, m.thumbnailUrl, Number(m.sort)));
+      }
+    });
   }
 
   /** One list sync, at most once in 24 hours; the mark is written only after a stored reply. */
   private async _syncList(
     key: string,
     name: string,
-    send: (page: PaginationRequest, lastSyncTime: string, onError: OnError, onSuccess: OnSuccess) => Promise<void>,
-    store: (payload: TransferPayload) => Promise<boolean>,
+    fetchAndStore: (page: { cursor: bigint; pageSize: number }, lastSyncTime: string) => Promise<void>,
   ): Promise<void> {
     try {
       const mark = await this.repository.syncState.getByKey(key);
@@ -277,16 +220,8 @@ export class AppInitializer {
         if (Number.isNaN(last)) throw new Error(`sync mark ${key} is not a time: ${mark.value}`);
         if (Math.trunc((this.now().getTime() - last) / (60 * 60 * 1000)) < 24) return;
       }
-      const page = create(PaginationRequestSchema, { cursor: 0n, pageSize: 99 });
-      await settle(
-        (onError, onSuccess) => send(page, mark?.value ?? '', onError, onSuccess),
-        (e) => logger.error(`${name} error: ${String(e)}`, e),
-        async (payload) => {
-          if (await store(payload)) {
-            await this.repository.syncState.upsert(new SyncState(key, formatRFC3339(this.now())));
-          }
-        },
-      );
+      await fetchAndStore({ cursor: 0n, pageSize: 99 }, mark?.value ?? '');
+      await this.repository.syncState.upsert(new SyncState(key, formatRFC3339(this.now())));
     } catch (e) {
       logger.error(`${name} error: ${String(e)}`, e);
     }

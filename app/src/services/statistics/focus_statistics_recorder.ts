@@ -2,27 +2,13 @@ import { FocusLogDao } from '../../db/dao/focus/focus_log_dao';
 import { FocusStatisticDao } from '../../db/dao/statistics/focus_statistic_dao';
 import { TaskStatisticDao } from '../../db/dao/statistics/task_statistic_dao';
 import type { CurrentUserSource } from '../../db/dao/core/user_scope';
-import type { DatabaseHelper, SqlExecutor } from '../../db/database_helper';
+import type { SqlExecutor } from '../../db/database_helper';
 import { FocusLog } from '../../models/focus/focus_log';
 import type { FocusStatistic } from '../../models/statistics/focus_statistic';
 import type { FocusSessionRecord } from '../focus/focus_session_engine';
 
 export interface RecorderRepository extends CurrentUserSource {
-  readonly databaseHelper: DatabaseHelper;
-}
-
-/**
- * The data-access objects work on a `DatabaseHelper`; inside a transaction they must use its
- * executor instead, and a unit they open themselves runs as part of the surrounding one.
- */
-function helperOver(tx: SqlExecutor): DatabaseHelper {
-  const scoped = {
-    execute: tx.execute.bind(tx),
-    select: tx.select.bind(tx),
-    prepare: tx.prepare.bind(tx),
-    transaction: <T>(fn: (inner: SqlExecutor) => Promise<T>) => fn(tx),
-  };
-  return scoped as unknown as DatabaseHelper;
+  readonly databaseHelper: SqlExecutor;
 }
 
 /**
@@ -31,10 +17,10 @@ function helperOver(tx: SqlExecutor): DatabaseHelper {
  */
 export async function recordFocusSessionInTransaction(repository: RecorderRepository, record: FocusSessionRecord): Promise<FocusStatistic> {
   return repository.databaseHelper.transaction(async (tx) => {
-    const db = helperOver(tx);
-    const logs = new FocusLogDao(db, repository);
-    const taskStatistics = new TaskStatisticDao(db, repository);
-    const focusStatistics = new FocusStatisticDao(db, repository);
+    // Every object works on the unit's executor; the units they open themselves nest in this one.
+    const logs = new FocusLogDao(tx, repository);
+    const taskStatistics = new TaskStatisticDao(tx, repository);
+    const focusStatistics = new FocusStatisticDao(tx, repository);
     await logs.insert(
       new FocusLog({
         id: 0,

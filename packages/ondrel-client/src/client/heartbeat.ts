@@ -1,9 +1,13 @@
-import { create } from '@bufbuild/protobuf';
+import { create, type Message } from '@bufbuild/protobuf';
 import { logger } from '@sorvanta/velkor-logger';
 import { CommandID } from '../proto/api/common/v1/commandid_pb';
 import { HeartbeatRequestSchema } from '../proto/api/ondrelgateway/v1/gateway_pb';
 import { errorText } from '../utils/errors';
-import type { OndrelClient } from './ondrel_client';
+
+/** What a heartbeat needs of the session it keeps alive: its ordinary request path. */
+export interface HeartbeatSender {
+  sendTransferMessage(commandId: CommandID, request: Message, onError: (error: unknown) => void, timeoutMs: number): Promise<void>;
+}
 
 /** One heartbeat request every 25 s plus 0 to 5 s of jitter, the next armed after the last ends. */
 export class Heartbeat {
@@ -12,7 +16,7 @@ export class Heartbeat {
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly client: OndrelClient,
+    private readonly client: HeartbeatSender,
     private readonly random: () => number = Math.random,
   ) {}
 

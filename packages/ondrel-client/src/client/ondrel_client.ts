@@ -1,7 +1,7 @@
 import { create, toBinary, fromBinary, type Message } from '@bufbuild/protobuf';
 import { schemaOf } from '../proto/registry';
 import { logger } from '@sorvanta/velkor-logger';
-import { CommandType, TransferPacket } from '../codec/packet';
+import { CommandType, TransferPacket, type Packet } from '../codec/packet';
 import { PacketCodec } from '../codec/packet_codec';
 import { AESGCMCipher } from '../crypto/aes_gcm_cipher';
 import { HashUtils } from '../crypto/hash_utils';
@@ -20,7 +20,7 @@ import { OndrelTransportProxy, type TransportProxyOptions } from '../transport/t
 import type { TransportStatus } from '../transport/transport';
 import { reportUncaught, type Subscription } from '../utils/broadcast';
 import { fromBase64, toBase64 } from '../utils/bytes';
-import { StateError, TimeoutError, errorText } from '../utils/errors';
+import { StateError, TimeoutError, errorText, withTimeout } from '../utils/errors';
 import { messageText } from '../utils/message_text';
 import { formatLocalIso, parseIso } from '../utils/time';
 import { Heartbeat } from './heartbeat';
@@ -166,9 +166,8 @@ export class OndrelClient {
     try {
       const pair = await generateX25519KeyPair();
       this.keyPair = pair;
-      const frame = await this._packetCodec.createHandshakePacket(this.clientVersion, this.deviceType, pair);
-      const replyBytes = await this.proxy.send(frame);
-      const reply = this._packetCodec.decodeHandshakeResponse(replyBytes);
+      const request = await this._packetCodec.createHandshakeRequestPacket(this.clientVersion, this.deviceType, pair);
+      const reply = this._packetCodec.readHandshakeResponse(await this.proxy.send(request));
       if (!reply) {
         logger.error('Handshake response decode failed');
         return;
@@ -279,43 +278,57 @@ export class OndrelClient {
       (request as unknown as { baseReq: unknown }).baseReq = getBaseRequest(this.clientVersion, this.deviceType);
       const payload = create(TransferPayloadSchema, { commandId, data: toBinary(schema, request), token });
       if (!logger.isRelease) logger.debug(`REQ => ${CommandID[commandId] ?? commandId}: ${messageText(schema, request)}`);
-      let reply: TransferPayload | null = null;
-      for (let attempt = 1; ; attempt++) {
-        await this.ensureKeyValid();
-        const codec = this._packetCodec;
-        const frame = await codec.encodeTransferRequest(payload, CommandType.request, (s) => this._inFlight.has(s));
-        const seq = (frame[6] << 8) | frame[7];
-        this.markInFlight(seq);
-        this.holdCodec(codec);
-        try {
-          let replyBytes: Uint8Array;
+      let abandoned = false;
+      const attempts = async (): Promise<TransferPayload> => {
+        for (let attempt = 1; ; attempt++) {
+          await this.ensureKeyValid();
+          const codec = this._packetCodec;
+          const frame = await codec.sealTransferPacket(payload, CommandType.request, (s) => this._inFlight.has(s));
+          const seq = frame.sequenceId;
+          this.markInFlight(seq);
+          this.holdCodec(codec);
+          let reply: TransferPayload;
           try {
-            replyBytes = await this.proxy.send(frame, timeoutMs);
+            let packet: Packet | null;
+            try {
+              packet = await this.proxy.send(frame, timeoutMs);
+            } finally {
+              this.clearInFlight(seq);
+            }
+            firstReplyMs ??= performance.now() - started;
+            if (!(packet instanceof TransferPacket)) {
+              logger.error(`response packet decodeStream error, time: ${elapsed()} ms`);
+              throw new StateError('Reply frame could not be cut');
+            }
+            reply = await this.decodeReply(codec, packet);
           } finally {
-            this.clearInFlight(seq);
+            this.releaseCodec(codec);
           }
-          firstReplyMs ??= performance.now() - started;
-          const packet = TransferPacket.decodeStream(replyBytes);
-          if (!packet) {
-            logger.error(`response packet decodeStream error, time: ${elapsed()} ms`);
-            throw new StateError('Reply frame could not be cut');
+          const common = fromBinary(CommonResponseSchema, reply.data);
+          if (!logger.isRelease) {
+            logger.debug(
+              `RESP => ${CommandID[reply.commandId] ?? reply.commandId}: ${messageText(CommonResponseSchema, common)} time: ${elapsed()} ms`,
+            );
           }
-          reply = await this.decodeReply(codec, packet);
-        } finally {
-          this.releaseCodec(codec);
+          if (reply.commandId !== CommandID.COMMAND_ID_TRANS_DECRYPTION_DATA_ERROR) return reply;
+          if (attempt >= MAX_DECRYPTION_ATTEMPTS) throw new StateError('Max retries reached after decryption error');
+          if (abandoned) break;
+          logger.warning(`Decryption error, retrying handshake (attempt ${attempt}/${MAX_DECRYPTION_ATTEMPTS})`);
+          await this._clearCachedKey();
+          await this._performHandshake();
+          // A request whose time-out has passed is not sent again.
+          if (abandoned) break;
         }
-        const common = fromBinary(CommonResponseSchema, reply.data);
-        if (!logger.isRelease) {
-          logger.debug(
-            `RESP => ${CommandID[reply.commandId] ?? reply.commandId}: ${messageText(CommonResponseSchema, common)} time: ${elapsed()} ms`,
-          );
-        }
-        if (reply.commandId !== CommandID.COMMAND_ID_TRANS_DECRYPTION_DATA_ERROR) break;
-        if (attempt >= MAX_DECRYPTION_ATTEMPTS) throw new StateError('Max retries reached after decryption error');
-        logger.warning(`Decryption error, retrying handshake (attempt ${attempt}/${MAX_DECRYPTION_ATTEMPTS})`);
-        await this._clearCachedKey();
-        await this._performHandshake();
-      }
+        logger.debug(`${CommandID[commandId] ?? commandId} not sent again: its time-out has passed`);
+        throw new TimeoutError(`Request timed out after ${timeoutMs} ms`);
+      };
+      // The caller's time-out bounds the whole request, retries included.
+      const bounded = Number.isFinite(timeoutMs) && timeoutMs > 0;
+      const reply = bounded
+        ? await withTimeout(attempts(), timeoutMs, `Request timed out after ${timeoutMs} ms`).finally(() => {
+            abandoned = true;
+          })
+        : await attempts();
       onSuccess?.(reply);
     } catch (error) {
       if (error instanceof TimeoutError) logger.error(`sendTransferMessage timedout: ${errorText(error)}`);
@@ -356,10 +369,9 @@ export class OndrelClient {
     );
   }
 
-  private async takeIncoming(frame: Uint8Array): Promise<void> {
+  private async takeIncoming(packet: Packet): Promise<void> {
     try {
-      const packet = TransferPacket.decodeStream(frame);
-      if (!packet) {
+      if (!(packet instanceof TransferPacket)) {
         logger.error('server push packet decodeStream error');
         return;
       }
@@ -385,7 +397,7 @@ export class OndrelClient {
   async _clientResponsePush(push: TransferPayload): Promise<void> {
     await this.ensureKeyValid();
     const ack = create(TransferPayloadSchema, { commandId: push.commandId });
-    const frame = await this._packetCodec.encodeTransferRequest(ack, CommandType.pushAck, (s) => this._inFlight.has(s));
+    const frame = await this._packetCodec.sealTransferPacket(ack, CommandType.pushAck, (s) => this._inFlight.has(s));
     await this.proxy.send(frame);
   }
 

@@ -18,7 +18,7 @@ import { concatBytes, randomBytes } from '../utils/bytes';
 import { StateError, errorText } from '../utils/errors';
 import { messageText } from '../utils/message_text';
 import { lz4FrameCompress, lz4FrameDecompress } from './lz4_frame';
-import { CompressType, HandshakePacket, MAX_PAYLOAD_LENGTH, PACKET_MAGIC, PACKET_VERSION, TransferPacket } from './packet';
+import { CompressType, HandshakePacket, MAX_PAYLOAD_LENGTH, PACKET_MAGIC, PACKET_VERSION, TransferPacket, type Packet } from './packet';
 
 /** Payloads longer than this (2^24 bytes) are sent as an LZ4 frame. */
 export const COMPRESS_THRESHOLD = 16_777_216;
@@ -51,7 +51,13 @@ export class PacketCodec {
     return this._counter;
   }
 
+  /** The handshake request frame as bytes, for peers that write raw frames. */
   async createHandshakePacket(clientVersion: string, deviceType: DeviceType, keyPair: X25519KeyPair): Promise<Uint8Array> {
+    return (await this.createHandshakeRequestPacket(clientVersion, deviceType, keyPair)).encode();
+  }
+
+  /** The handshake request frame with a fresh key, time, nonce and digest. */
+  async createHandshakeRequestPacket(clientVersion: string, deviceType: DeviceType, keyPair: X25519KeyPair): Promise<HandshakePacket> {
     const publicKey = keyPair.publicKey;
     const ts = BigInt(Date.now());
     const nonce = randomBytes(16);
@@ -64,10 +70,15 @@ export class PacketCodec {
       digest,
       deviceType,
     });
-    return this.encodeHandshakeRequest(request);
+    return this.handshakeRequestPacket(request);
   }
 
+  /** The handshake request frame of this message as bytes, for peers that write raw frames. */
   encodeHandshakeRequest(request: HandshakeRequest): Uint8Array {
+    return this.handshakeRequestPacket(request).encode();
+  }
+
+  handshakeRequestPacket(request: HandshakeRequest): HandshakePacket {
     const packet = new HandshakePacket({
       magic: PACKET_MAGIC,
       version: PACKET_VERSION,
@@ -76,13 +87,17 @@ export class PacketCodec {
       payload: toBinary(HandshakeRequestSchema, request),
     });
     logger.debug(`encodeHandshakeRequest: ${packet.describe()}`);
-    return packet.encode();
+    return packet;
   }
 
   /** The handshake reply at the start of the bytes, or null when no complete frame is there; a bad message throws. */
   decodeHandshakeResponse(bytes: Uint8Array): HandshakeResponse | null {
-    const packet = HandshakePacket.decodeStream(bytes);
-    if (!packet) return null;
+    return this.readHandshakeResponse(HandshakePacket.decodeStream(bytes));
+  }
+
+  /** The handshake reply, or null when no handshake frame came back; a bad message throws. */
+  readHandshakeResponse(packet: Packet | null): HandshakeResponse | null {
+    if (!(packet instanceof HandshakePacket)) return null;
     const response = fromBinary(HandshakeResponseSchema, packet.payload);
     logger.debug(
       `decodeHandshakeResponse:\n packet: ${packet.describe()}\n TransferPayload: ${messageText(HandshakeResponseSchema, response)}`,
@@ -91,14 +106,23 @@ export class PacketCodec {
   }
 
   /**
-   * Encrypts and frames one payload. `inUse` tells which sequence numbers still
-   * wait for a reply; those are skipped so that two pending requests never share one.
+   * Encrypts and frames one payload, as bytes for peers that write raw frames. `inUse` tells which
+   * sequence numbers still wait for a reply; those are skipped so that two pending requests never share one.
    */
   async encodeTransferRequest(
     payload: TransferPayload,
     commandType: number,
     inUse?: (sequenceId: number) => boolean,
   ): Promise<Uint8Array> {
+    return (await this.sealTransferPacket(payload, commandType, inUse)).encode();
+  }
+
+  /** Encrypts one payload into a transfer frame numbered by this codec (see encodeTransferRequest). */
+  async sealTransferPacket(
+    payload: TransferPayload,
+    commandType: number,
+    inUse?: (sequenceId: number) => boolean,
+  ): Promise<TransferPacket> {
     let body: Uint8Array = toBinary(TransferPayloadSchema, payload);
     let compressType: number = CompressType.none;
     // The box adds 28 bytes; whatever would not fit the 24-bit length field is compressed.
@@ -124,7 +148,7 @@ export class PacketCodec {
       payload: box,
     });
     if (!logger.isRelease) logger.debug(`encodeTransferRequest: ${packet.describe()}`);
-    return packet.encode();
+    return packet;
   }
 
   private nextSequenceId(inUse?: (sequenceId: number) => boolean): number {

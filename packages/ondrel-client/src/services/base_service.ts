@@ -1,4 +1,4 @@
-import { create, fromBinary, type Message } from '@bufbuild/protobuf';
+import { create, fromBinary, isMessage, type DescMessage, type Message } from '@bufbuild/protobuf';
 import { SortOptionSchema, type SortOption } from '../proto/api/focusservice/v1/focus_pb';
 import { logger } from '@sorvanta/velkor-logger';
 import type { OndrelClient } from '../client/ondrel_client';
@@ -6,6 +6,7 @@ import type { CommandID } from '../proto/api/common/v1/commandid_pb';
 import { CommonResponseSchema, Status, type PaginationResponse } from '../proto/api/common/v1/common_pb';
 import type { TransferPayload } from '../proto/api/ondrelgateway/v1/gateway_pb';
 import { StateError, errorText } from '../utils/errors';
+import { commandTable, type RequestCommand, type RequestInitOf, type ResponseOf } from './command_table';
 
 /** The app's current user token, as far as the gateway client needs it. */
 export interface UserToken {
@@ -27,6 +28,12 @@ export type SuccessCallback = (payload: TransferPayload) => void;
 
 /** The request timeout every service operation gives the client. */
 export const SERVICE_TIMEOUT_MS = 8000;
+
+/** Options of one promise-form request. */
+export interface CallOptions {
+  /** How long the whole request may take, retries included; the service timeout when not given. */
+  timeoutMs?: number;
+}
 
 /** A reply whose header carries another status than STATUS_OK. */
 export class ReplyStatusError extends StateError {
@@ -57,11 +64,47 @@ export class BaseService {
   tokenProvider: TokenProvider | undefined;
 
   /** Sends one request; ends after exactly one callback; never throws. */
-  async sendCommand(
+  sendCommand(commandId: CommandID, request: Message, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
+    return this.send(commandId, request, onError, onSuccess, SERVICE_TIMEOUT_MS);
+  }
+
+  /**
+   * Sends one request of the command table and resolves to its decoded reply. Rejects with a
+   * ReplyStatusError for a reply whose status is not STATUS_OK, with a TimeoutError when the
+   * time-out passes, and with the client's error for any other failure.
+   */
+  call<C extends RequestCommand>(commandId: C, request: RequestInitOf<C>, options: CallOptions = {}): Promise<ResponseOf<C>> {
+    const { request: requestSchema, response: responseSchema } = commandTable[commandId] as { request: DescMessage; response: DescMessage };
+    return new Promise<ResponseOf<C>>((resolve, reject) => {
+      let message: Message;
+      try {
+        message = isMessage(request, requestSchema) ? request : create(requestSchema, request as never);
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      void this.send(
+        commandId,
+        message,
+        reject,
+        (payload) => {
+          // A data field that is not the reply message fails here and reaches the error path.
+          const reply = fromBinary(responseSchema, payload.data) as Message & { baseResp?: { status: Status } };
+          const status = reply.baseResp?.status ?? Status.UNSPECIFIED;
+          if (status !== Status.OK) throw new ReplyStatusError(status);
+          resolve(reply as ResponseOf<C>);
+        },
+        options.timeoutMs ?? SERVICE_TIMEOUT_MS,
+      );
+    });
+  }
+
+  private async send(
     commandId: CommandID,
     request: Message,
     onError: ErrorCallback,
-    onSuccess?: SuccessCallback,
+    onSuccess: SuccessCallback | undefined,
+    timeoutMs: number,
   ): Promise<void> {
     try {
       if (!this.client || !this.tokenProvider) throw new StateError('Service is not bound to the gateway client');
@@ -73,7 +116,7 @@ export class BaseService {
           logger.error(`sendCommand error: ${errorText(error)}`);
           onError(error);
         },
-        SERVICE_TIMEOUT_MS,
+        timeoutMs,
         onSuccess,
         token,
       );

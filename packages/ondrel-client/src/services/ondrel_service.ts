@@ -7,7 +7,8 @@ import { ChannelType } from '../proto/api/common/v1/common_pb';
 import type { TransferPayload } from '../proto/api/ondrelgateway/v1/gateway_pb';
 import { TransportState, type TransportStatus } from '../transport/transport';
 import { StateError } from '../utils/errors';
-import type { AppInitializerProvider, TokenProvider } from './base_service';
+import { BaseService, type AppInitializerProvider, type CallOptions, type TokenProvider } from './base_service';
+import type { RequestCommand, RequestInitOf, ResponseOf } from './command_table';
 import {
   AuthService,
   ContentModerationService,
@@ -79,6 +80,8 @@ export class OndrelService {
   private _pushService: PushService | undefined;
   private _focusService: FocusService | undefined;
   appInitializerProvider: AppInitializerProvider | undefined;
+  /** Sends the promise-form requests; bound with the service objects. */
+  private readonly _caller = new BaseService();
 
   get pushRouter(): PushRouter {
     return (this._pushRouter ??= new PushRouter());
@@ -174,10 +177,18 @@ export class OndrelService {
       this.pushService,
       this.focusService,
     ];
-    for (const s of services) {
+    for (const s of [...services, this._caller]) {
       s.client = this._client;
       s.tokenProvider = tokenProvider;
     }
+  }
+
+  /**
+   * One request of the command table as a promise: the decoded reply when its status is
+   * STATUS_OK; a ReplyStatusError, a TimeoutError or the client's error otherwise.
+   */
+  call<C extends RequestCommand>(commandId: C, request: RequestInitOf<C>, options?: CallOptions): Promise<ResponseOf<C>> {
+    return this._caller.call(commandId, request, options);
   }
 
   _onStateChanged(status: TransportStatus): void {

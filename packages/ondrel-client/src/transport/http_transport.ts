@@ -1,4 +1,4 @@
-import { CommandType, PacketFlags } from '../codec/packet';
+import { CommandType, HandshakePacket, TransferPacket, type Packet } from '../codec/packet';
 import type { FetchLike } from '../modules/platform';
 import { StateError, TimeoutError } from '../utils/errors';
 import type { OndrelTransport } from './transport';
@@ -25,9 +25,10 @@ export class OndrelHttpTransport implements OndrelTransport {
   async disconnect(): Promise<void> {}
   async dispose(): Promise<void> {}
 
-  async send(frame: Uint8Array): Promise<Uint8Array> {
-    if (frame.length < 3) throw new StateError('Invalid packet: too short to read flags');
-    const url = PacketFlags.decode(frame[2]).commandType === CommandType.handshake ? this.handshakeUrl : this.transferUrl;
+  /** Posts the frame; the reply body cut as a frame of the same kind, or null when it holds none. */
+  async send(packet: Packet): Promise<Packet | null> {
+    const handshake = packet.commandType === CommandType.handshake;
+    const url = handshake ? this.handshakeUrl : this.transferUrl;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -37,12 +38,13 @@ export class OndrelHttpTransport implements OndrelTransport {
     try {
       const response = await this.fetchImpl(url, {
         method: 'POST',
-        body: frame,
+        body: packet.encode(),
         headers: { 'Content-Type': 'application/octet-stream', 'User-Agent': `ondrel-client/${this.clientVersion}` },
         signal: controller.signal,
       });
       if (response.status !== 200) throw new StateError(`HTTP transport error ${response.status}`);
-      return new Uint8Array(await response.arrayBuffer());
+      const reply = new Uint8Array(await response.arrayBuffer());
+      return handshake ? HandshakePacket.decodeStream(reply) : TransferPacket.decodeStream(reply);
     } catch (error) {
       if (timedOut) throw new TimeoutError(`HTTP exchange timed out after ${OndrelHttpTransport.timeoutMs} ms`);
       throw error;

@@ -1,5 +1,5 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { CommandType, HandshakePacket, PacketFlags, TransferPacket } from '../codec/packet';
+import { CommandType, HandshakePacket, TransferPacket, type Packet } from '../codec/packet';
 import type { SocketConnector } from '../modules/platform';
 import { Broadcast, type Subscription } from '../utils/broadcast';
 import { StateError, errorText } from '../utils/errors';
@@ -9,7 +9,7 @@ import { TransportMode, TransportState, TransportStatus, type OndrelTransport } 
 
 /** One socket client wrapped as an OndrelTransport. */
 export class OndrelSocketTransport implements OndrelTransport {
-  readonly onData = new Broadcast<Uint8Array>();
+  readonly onData = new Broadcast<Packet>();
   readonly onStateChanged = new Broadcast<TransportStatus>();
   lastStatus = new TransportStatus(TransportMode.socketMode, TransportState.disconnected);
   readonly _socketClient: OndrelSocketClient;
@@ -21,7 +21,7 @@ export class OndrelSocketTransport implements OndrelTransport {
       this._socketClient.pushStream.listen(
         (packet) => {
           if (this.onData.isClosed) logger.warning(`Data controller is closed, dropping ${packet.describe()}`);
-          else this.onData.add(packet.encode());
+          else this.onData.add(packet);
         },
         (error) => {
           if (this.onData.isClosed) logger.warning(`Data controller is closed, cannot add error: ${errorText(error)}`);
@@ -57,22 +57,19 @@ export class OndrelSocketTransport implements OndrelTransport {
     return this._socketClient.isPending(sequenceId);
   }
 
-  async send(frame: Uint8Array): Promise<Uint8Array> {
-    if (frame.length < 3) throw new StateError('Invalid packet: too short to read flags');
-    const commandType = PacketFlags.decode(frame[2]).commandType;
+  async send(packet: Packet): Promise<Packet | null> {
+    const commandType = packet.commandType;
     if (commandType === CommandType.handshake) {
-      const packet = HandshakePacket.decodeStream(frame);
-      if (!packet) throw new StateError('Failed to decode handshake packet');
-      return (await this._socketClient.sendHandshake(packet)).encode();
+      if (!(packet instanceof HandshakePacket)) throw new StateError('Invalid packet: a handshake needs the handshake header');
+      return this._socketClient.sendHandshake(packet);
     }
     if (commandType === CommandType.request || commandType === CommandType.pushAck) {
-      const packet = TransferPacket.decodeStream(frame);
-      if (!packet) throw new StateError('Failed to decode transfer packet');
+      if (!(packet instanceof TransferPacket)) throw new StateError('Invalid packet: a transfer needs the transfer header');
       if (commandType === CommandType.pushAck) {
         this._socketClient.sendResponseServerPushPacket(packet);
-        return new Uint8Array(0);
+        return null;
       }
-      return (await this._socketClient.sendTransferPacket(packet)).encode();
+      return this._socketClient.sendTransferPacket(packet);
     }
     throw new StateError(`Invalid packet: commandType error: ${commandType}`);
   }

@@ -1,3 +1,4 @@
+import type { Packet } from '../codec/packet';
 import type { Broadcast } from '../utils/broadcast';
 
 export enum TransportMode {
@@ -23,13 +24,16 @@ export class TransportStatus {
   }
 }
 
-/** The interface of every gateway channel. */
+/**
+ * The interface of every gateway channel. Frames travel as packets: each channel turns them into
+ * bytes where they leave and cuts bytes into packets where they arrive, once.
+ */
 export interface OndrelTransport {
   connect(): Promise<void>;
-  /** The reply frame's bytes; an empty array for a push acknowledgement. */
-  send(frame: Uint8Array, timeoutMs?: number): Promise<Uint8Array>;
+  /** The reply frame; null for a push acknowledgement and for reply bytes that hold no whole frame. */
+  send(packet: Packet, timeoutMs?: number): Promise<Packet | null>;
   disconnect(): Promise<void>;
   dispose(): Promise<void>;
-  readonly onData: Broadcast<Uint8Array> | null;
+  readonly onData: Broadcast<Packet> | null;
   readonly onStateChanged: Broadcast<TransportStatus> | null;
 }

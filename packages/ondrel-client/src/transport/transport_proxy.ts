@@ -1,4 +1,5 @@
 import { logger } from '@sorvanta/velkor-logger';
+import type { Packet } from '../codec/packet';
 import type { FetchLike, SocketConnector } from '../modules/platform';
 import { Broadcast, type Subscription } from '../utils/broadcast';
 import { StateError, delay, errorText, withTimeout } from '../utils/errors';
@@ -25,7 +26,7 @@ export interface TransportProxyOptions {
  */
 export class OndrelTransportProxy implements OndrelTransport {
   readonly status = new TransportStatus(TransportMode.socketMode, TransportState.disconnected);
-  readonly onData = new Broadcast<Uint8Array>();
+  readonly onData = new Broadcast<Packet>();
   readonly onStateChanged = new Broadcast<TransportStatus>();
   private _current: OndrelTransport | null = null;
   private _failures = 0;
@@ -276,20 +277,20 @@ export class OndrelTransportProxy implements OndrelTransport {
     await this.disconnect();
   }
 
-  private async sendOnCurrent(frame: Uint8Array): Promise<Uint8Array> {
+  private async sendOnCurrent(packet: Packet): Promise<Packet | null> {
     const current = this._current;
     if (!current) throw new StateError('No transport');
-    return withTimeout(current.send(frame), this.sendTimeoutMs, `Transport send timeout after ${this.sendTimeoutMs} ms`);
+    return withTimeout(current.send(packet), this.sendTimeoutMs, `Transport send timeout after ${this.sendTimeoutMs} ms`);
   }
 
-  /** The reply frame. The caller's timeout is not applied: every send is bounded by 60 seconds. */
-  async send(frame: Uint8Array, _timeoutMs?: number): Promise<Uint8Array> {
+  /** The reply frame. Each send is bounded by 60 seconds here; the caller's time-out is the client's to apply. */
+  async send(packet: Packet, _timeoutMs?: number): Promise<Packet | null> {
     if (this.status.state !== TransportState.connected) {
       await this.connect();
       if (this.stateNow() === TransportState.connectivityNone) throw new Error('No network connectivity (connect failed)');
     }
     try {
-      return await this.sendOnCurrent(frame);
+      return await this.sendOnCurrent(packet);
     } catch (error) {
       const modeName = this.status.mode === TransportMode.socketMode ? 'Socket' : 'HTTP';
       logger.error(`Send failed on ${modeName} transport: ${errorText(error)}`);
@@ -307,10 +308,10 @@ export class OndrelTransportProxy implements OndrelTransport {
       await this._current?.disconnect();
       this.setState(TransportState.disconnected);
       await this.connect();
-      if (this.stateNow() === TransportState.connected) return this.sendOnCurrent(frame);
+      if (this.stateNow() === TransportState.connected) return this.sendOnCurrent(packet);
       if (this.stateNow() === TransportState.connectivityNone) throw new Error('No network connectivity (reconnect failed)', { cause: error });
       await this._switchToHttp();
-      return this.sendOnCurrent(frame);
+      return this.sendOnCurrent(packet);
     }
   }
 }

@@ -1,10 +1,10 @@
 import { requireText } from '../../../models/core/row_reader';
 import { SyncState } from '../../../models/core/sync_state';
-import type { DatabaseHelper } from '../../database_helper';
+import type { SqlExecutor } from '../../database_helper';
 
 /** Named stamps of the post-connect bootstrap (table `sync_state`). */
 export class SyncStateDao {
-  constructor(private readonly db: DatabaseHelper) {}
+  constructor(private readonly db: SqlExecutor) {}
 
   async getByKey(key: string): Promise<SyncState | null> {
     const rows = await this.db.select('SELECT key, value FROM sync_state WHERE key = ? LIMIT 1', [key]);

@@ -1,9 +1,9 @@
 import { User } from '../../../models/core/user';
-import type { DatabaseHelper } from '../../database_helper';
+import type { SqlExecutor } from '../../database_helper';
 
 /** Users known on this device (table `users`, keyed by the gateway's 64-bit id). */
 export class UserDao {
-  constructor(private readonly db: DatabaseHelper) {}
+  constructor(private readonly db: SqlExecutor) {}
 
   async getUserById(id: bigint): Promise<User | null> {
     const rows = await this.db.select('SELECT * FROM users WHERE id = ?', [id]);

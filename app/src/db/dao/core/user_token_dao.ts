@@ -2,7 +2,7 @@ import { requireBigInt, requireInt, requireText, optionalInt, optionalTime, requ
 import { toStoredTime } from '../../../models/core/stored_time';
 import { UserToken } from '../../../models/core/user_token';
 import { userRoleFromNumber } from '../../../models/core/user_role';
-import type { DatabaseHelper, Row } from '../../database_helper';
+import type { SqlExecutor, Row } from '../../database_helper';
 import type { TextCipher } from '../../repository/text_cipher';
 
 /**
@@ -11,7 +11,7 @@ import type { TextCipher } from '../../repository/text_cipher';
  */
 export class UserTokenDao {
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly cipher: TextCipher,
   ) {}
 

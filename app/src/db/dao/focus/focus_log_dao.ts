@@ -1,6 +1,6 @@
 import { FocusLog } from '../../../models/focus/focus_log';
 import { addLocalDays, dateKeyToLocalMidnight, localDateKey, parseStoredTime, startOfLocalDay, toStoredTime } from '../../../models/core/stored_time';
-import type { DatabaseHelper } from '../../database_helper';
+import type { SqlExecutor } from '../../database_helper';
 import type { CurrentUserSource } from '../core/user_scope';
 
 export interface DailyFocusTrendEntry {
@@ -29,7 +29,7 @@ const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(
  */
 export class FocusLogDao {
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly repository: CurrentUserSource,
   ) {}
 

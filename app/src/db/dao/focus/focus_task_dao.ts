@@ -1,7 +1,7 @@
 import { logger } from '@sorvanta/velkor-logger';
 import { FocusTask } from '../../../models/focus/focus_task';
 import { toStoredTimeOrNull } from '../../../models/core/stored_time';
-import type { DatabaseHelper, SqlValue } from '../../database_helper';
+import type { SqlExecutor, SqlValue } from '../../database_helper';
 import type { CurrentUserSource } from '../core/user_scope';
 
 const TASK_QUERY = `SELECT t.*,
@@ -14,7 +14,7 @@ LEFT JOIN backgrounds b ON t.background_id = b.id`;
 /** The focus tasks of the current user (table `focus_tasks`). */
 export class FocusTaskDao {
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly repository: CurrentUserSource,
   ) {}
 

@@ -1,7 +1,7 @@
 import { Background } from '../../../models/focus/background';
 import { Music } from '../../../models/focus/music';
 import { Env } from '../../../constant/env';
-import type { DatabaseHelper, Row } from '../../database_helper';
+import type { SqlExecutor, Row } from '../../database_helper';
 
 interface MediaItem {
   id: number;
@@ -18,7 +18,7 @@ abstract class MediaDao<T extends MediaItem> {
   protected abstract builtIn(baseUrl: string): T;
 
   constructor(
-    protected readonly db: DatabaseHelper,
+    protected readonly db: SqlExecutor,
     /** The built-in items always point at the production resource server, whichever environment is in force. */
     protected readonly resourceBaseUrl: string = Env.production.resourceBaseUrl,
   ) {}

@@ -1,6 +1,6 @@
 import type { CardReviewLog } from '../../../models/memory/card_review_log';
 import { addLocalDays, dateKeyToLocalMidnight, localDateKey, parseStoredTime, startOfLocalDay, toStoredTime } from '../../../models/core/stored_time';
-import type { DatabaseHelper } from '../../database_helper';
+import type { SqlExecutor } from '../../database_helper';
 import type { CurrentUserSource } from '../core/user_scope';
 
 export interface DailyReviewTrendEntry {
@@ -25,7 +25,7 @@ const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(
  */
 export class CardReviewLogDao {
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly repository: CurrentUserSource,
   ) {}
 

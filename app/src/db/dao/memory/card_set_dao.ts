@@ -1,6 +1,6 @@
 import { logger } from '@sorvanta/velkor-logger';
 import { CardSet } from '../../../models/memory/card_set';
-import type { DatabaseHelper, SqlExecutor, SqlValue } from '../../database_helper';
+import type { SqlExecutor, SqlValue } from '../../database_helper';
 import { type CardSetMediaStore, cardSetMediaStore, resolveMediaDirectory } from './card_media_store';
 import type { CurrentUserSource } from '../core/user_scope';
 
@@ -19,7 +19,7 @@ const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 /** The current user's card sets (table `card_sets`). */
 export class CardSetDao {
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly repository: CurrentUserSource,
     private readonly media: CardSetMediaStore | null = cardSetMediaStore(),
   ) {}

@@ -1,5 +1,5 @@
 import { CardTemplate } from '../../../models/memory/card_template';
-import type { DatabaseHelper, SqlExecutor } from '../../database_helper';
+import type { SqlExecutor } from '../../database_helper';
 
 const VOCABULARY_CSS =
   '.card { font-family: Arial; padding: 20px; } .word { font-size: 24px; font-weight: bold; } .phonetic { color: #666; margin-top: 8px; } .meaning { margin-top: 12px; } .pos { color: #999; font-style: italic; } .example { margin-top: 12px; color: #666; font-style: italic; }';
@@ -28,7 +28,7 @@ export async function calculateTemplateHash(template: CardTemplate): Promise<str
 
 /** Card templates (table `card_templates`, shared by all users). */
 export class CardTemplateDao {
-  constructor(private readonly db: DatabaseHelper) {}
+  constructor(private readonly db: SqlExecutor) {}
 
   async getAllTemplates(): Promise<CardTemplate[]> {
     return (await this.db.select('SELECT * FROM card_templates ORDER BY id')).map((r) => CardTemplate.fromMap(r));
@@ -63,13 +63,9 @@ export class CardTemplateDao {
     return calculateTemplateHash(template);
   }
 
-  insertCardTemplate(template: CardTemplate): Promise<number> {
-    return CardTemplateDao.insertWith(this.db, template);
-  }
-
-  private static async insertWith(ex: SqlExecutor, t: CardTemplate): Promise<number> {
+  async insertCardTemplate(t: CardTemplate): Promise<number> {
     const hash = await calculateTemplateHash(t);
-    const r = await ex.execute(
+    const r = await this.db.execute(
       'INSERT INTO card_templates (name, css, front_template, back_template, fields, is_system, content_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
       [t.name, t.css, t.frontTemplate, t.backTemplate, t.fields.join(','), t.isSystem ? 1 : 0, hash],
     );
@@ -83,7 +79,7 @@ export class CardTemplateDao {
       if (rows.length > 0) return;
       for (const t of defaultCardTemplates) {
         try {
-          await CardTemplateDao.insertWith(tx, t);
+          await new CardTemplateDao(tx).insertCardTemplate(t);
         } catch {
           // One failed seed does not stop the others.
         }

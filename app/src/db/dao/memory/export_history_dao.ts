@@ -1,12 +1,12 @@
 import { ExportHistory } from '../../../models/memory/export_history';
 import { toStoredTime } from '../../../models/core/stored_time';
-import type { DatabaseHelper } from '../../database_helper';
+import type { SqlExecutor } from '../../database_helper';
 import type { CurrentUserSource } from '../core/user_scope';
 
 /** The current user's exported packages (table `export_history`). */
 export class ExportHistoryDao {
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly repository: CurrentUserSource,
   ) {}
 

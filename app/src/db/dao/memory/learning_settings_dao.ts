@@ -1,9 +1,9 @@
 import { LearningSettings } from '../../../models/memory/learning_settings';
-import type { DatabaseHelper } from '../../database_helper';
+import type { SqlExecutor } from '../../database_helper';
 
 /** The one row of learning preferences (table `learning_settings`, id 1, shared by all users). */
 export class LearningSettingsDao {
-  constructor(private readonly db: DatabaseHelper) {}
+  constructor(private readonly db: SqlExecutor) {}
 
   /** The stored settings; the first read seeds the defaults. */
   async getSettings(): Promise<LearningSettings> {

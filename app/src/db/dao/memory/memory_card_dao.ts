@@ -6,7 +6,7 @@ import { type RowMap, optionalInt, optionalText, realOr, intOr } from '../../../
 import { parseStoredTime } from '../../../models/core/stored_time';
 import { stringToEnum } from '../../../models/core/string_to_enum';
 import { UserCardState } from '../../../models/memory/user_card_state';
-import type { DatabaseHelper, SqlExecutor, SqlValue } from '../../database_helper';
+import type { SqlExecutor, SqlValue } from '../../database_helper';
 import { UserCardStateDao } from './user_card_state_dao';
 import type { CurrentUserSource } from '../core/user_scope';
 
@@ -37,7 +37,7 @@ export class MemoryCardDao {
   readonly userCardStates: UserCardStateDao;
 
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly repository: CurrentUserSource,
   ) {
     this.userCardStates = new UserCardStateDao(db, repository);
@@ -60,7 +60,7 @@ export class MemoryCardDao {
     return this.db.transaction(async (tx) => {
       await MemoryCardDao.requireOwnSets(tx, user, [card.cardSetId]);
       const r = await tx.execute(INSERT_CARD, cardValues(card));
-      await UserCardStateDao.insertWith(tx, user, new UserCardState({ cardId: r.lastInsertRowId, userId: user }));
+      await new UserCardStateDao(tx, { currentUserId: user }).insertUserCardState(new UserCardState({ cardId: r.lastInsertRowId, userId: user }));
       return r.lastInsertRowId;
     });
   }

@@ -1,9 +1,9 @@
 import type { RecommendedCardSetImport } from '../../../models/memory/recommended_card_set';
-import type { DatabaseHelper } from '../../database_helper';
+import type { SqlExecutor } from '../../database_helper';
 
 /** Which recommended set was imported as which local set (table `recommended_card_set_imports`, per device). */
 export class RecommendedCardSetImportDao {
-  constructor(private readonly db: DatabaseHelper) {}
+  constructor(private readonly db: SqlExecutor) {}
 
   async insertImportRecord(r: RecommendedCardSetImport): Promise<number> {
     const out = await this.db.execute(

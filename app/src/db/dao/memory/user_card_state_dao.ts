@@ -1,6 +1,6 @@
 import type { UserCardState } from '../../../models/memory/user_card_state';
 import { toStoredTimeOrNull } from '../../../models/core/stored_time';
-import type { DatabaseHelper, SqlExecutor, SqlValue } from '../../database_helper';
+import type { SqlExecutor, SqlValue } from '../../database_helper';
 import type { CurrentUserSource } from '../core/user_scope';
 
 function stateValues(s: UserCardState): SqlValue[] {
@@ -24,18 +24,14 @@ function stateValues(s: UserCardState): SqlValue[] {
  */
 export class UserCardStateDao {
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly repository: CurrentUserSource,
   ) {}
 
   /** Inserts the state for the current user (the record's user id is not used); returns the row id. */
-  insertUserCardState(state: UserCardState): Promise<number> {
-    return UserCardStateDao.insertWith(this.db, this.repository.currentUserId, state);
-  }
-
-  /** @internal Shared with the card inserts, which run it inside their own transaction. */
-  static async insertWith(ex: SqlExecutor, user: bigint, state: UserCardState): Promise<number> {
-    const r = await ex.execute(
+  async insertUserCardState(state: UserCardState): Promise<number> {
+    const user = this.repository.currentUserId;
+    const r = await this.db.execute(
       `INSERT INTO user_card_states (user_id, card_id, card_state, due_date, stability, difficulty, elapsed_days,
         scheduled_days, reps, lapses, consecutive_correct_count, last_review)
        SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?

@@ -1,11 +1,11 @@
 import { FocusStatistic } from '../../../models/statistics/focus_statistic';
-import type { DatabaseHelper } from '../../database_helper';
+import type { SqlExecutor } from '../../database_helper';
 import type { CurrentUserSource } from '../core/user_scope';
 
 /** The one totals row of each user (table `focus_statistics`). */
 export class FocusStatisticDao {
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly repository: CurrentUserSource,
   ) {}
 

@@ -1,11 +1,11 @@
 import { TaskStatistic } from '../../../models/statistics/task_statistic';
-import type { DatabaseHelper, SqlExecutor } from '../../database_helper';
+import type { SqlExecutor } from '../../database_helper';
 import type { CurrentUserSource } from '../core/user_scope';
 
 /** Focus totals per task of the current user (table `focus_task_statistics`). */
 export class TaskStatisticDao {
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly repository: CurrentUserSource,
   ) {}
 

@@ -1,6 +1,6 @@
 import { PlantedTree, epochMillis } from '../../../models/tree/planted_tree';
 import { addLocalDays, dateKeyToLocalMidnight, localDateKey, startOfLocalDay } from '../../../models/core/stored_time';
-import type { DatabaseHelper, SqlValue } from '../../database_helper';
+import type { SqlExecutor, SqlValue } from '../../database_helper';
 import type { CurrentUserSource } from '../core/user_scope';
 
 /** The four garden figures. */
@@ -14,7 +14,7 @@ export interface TreeStatisticsFigures {
 /** Trees of the current user (table `trees`). */
 export class TreeDao {
   constructor(
-    private readonly db: DatabaseHelper,
+    private readonly db: SqlExecutor,
     private readonly repository: CurrentUserSource,
   ) {}
 

@@ -1,0 +1,141 @@
+// Device report, guest and refreshed tokens, SMS login, logout and the update check.
+import { CommandID, RegisterStatus, Status } from '@sorvanta/ondrel-client';
+import type { GatewayEngine } from '../engine';
+import { ROLE_GUEST, ROLE_NORMAL } from '../store';
+import {
+  USER_TOKEN_LIFETIME_MS,
+  GUEST_TOKEN_LIFETIME_MS,
+  SMS_MAX_ATTEMPTS,
+  ok,
+  fail,
+  userInfo,
+  issueToken,
+  appUpdate,
+} from './shared';
+
+export function registerAuthHandlers(engine: GatewayEngine): void {
+  const { store, log } = engine;
+  const reg = engine.register.bind(engine);
+
+  reg(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, {
+    auth: false,
+    run(req, ctx) {
+      const info = req.info;
+      const id: string = info?.clientDeviceId ?? '';
+      if (!info || !id || id.length > 200) return fail(Status.BAD_REQUEST);
+      const json = JSON.stringify({
+        clientDeviceId: id,
+        osInfo: String(info.osInfo ?? '').slice(0, 20000),
+        lang: info.lang,
+        timeZone: info.timeZone,
+        build: info.buildInfo
+          ? {
+              version: info.buildInfo.version,
+              buildNumber: info.buildInfo.buildNumber,
+              packageName: info.buildInfo.packageName,
+            }
+          : null,
+      });
+      store.reportDevice(id, json, ctx.now);
+      log.info(
+        `device reported: ${id} (${info.buildInfo?.version || 'no version'}, ${info.lang || 'no locale'})`,
+      );
+      return ok({ updateInfo: appUpdate(store) });
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, {
+    auth: false,
+    run(req, ctx) {
+      const deviceId: string = req.clientDeviceId ?? '';
+      if (deviceId.length > 200) return fail(Status.BAD_REQUEST);
+      let user = deviceId ? store.findGuestByDevice(deviceId) : undefined;
+      const fresh = !user;
+      if (!user) {
+        user = store.createUser(
+          { nickname: '', role: ROLE_GUEST, deviceId: deviceId || undefined },
+          ctx.now,
+        );
+        store.setNickname(user.id, `Guest ${user.id}`);
+        user = store.getUser(user.id)!;
+      }
+      const t = issueToken(store, user, GUEST_TOKEN_LIFETIME_MS, ctx.now);
+      log.info(
+        `guest token issued for user ${user.id}${fresh ? ' (new guest)' : ''} on device ${deviceId || '(none)'}`,
+      );
+      return ok({
+        ...t,
+        info: userInfo(user),
+        status: fresh ? RegisterStatus.DEVICE_REGISTERED : RegisterStatus.LOGGED_IN,
+      });
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_REFRESH_TOKEN, {
+    auth: true,
+    run(_req, ctx) {
+      const user = ctx.user!;
+      // The old token stays valid until its own expiry, so a reply lost on the way never
+      // strands the client without a working token.
+      const t = issueToken(
+        store,
+        user,
+        user.role === ROLE_GUEST ? GUEST_TOKEN_LIFETIME_MS : USER_TOKEN_LIFETIME_MS,
+        ctx.now,
+      );
+      log.info(`token refreshed for user ${user.id}`);
+      return ok(t);
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_SMS_LOGIN, {
+    auth: true,
+    run(req, ctx) {
+      const session = req.sessionToken ? store.getSmsSession(req.sessionToken) : undefined;
+      if (
+        !session ||
+        session.used ||
+        session.expires_at <= ctx.now ||
+        session.attempts >= SMS_MAX_ATTEMPTS
+      ) {
+        return fail(Status.UNAUTHORIZED);
+      }
+      // The code is bound to the session that asked for it.
+      if (session.owner_user_id !== ctx.user!.id) return fail(Status.FORBIDDEN);
+      if (req.code !== session.code) {
+        store.markSmsAttempt(req.sessionToken, false);
+        return fail(Status.BAD_REQUEST);
+      }
+      store.markSmsAttempt(req.sessionToken, true);
+      let user = store.findUserByPhone(session.phone);
+      const fresh = !user;
+      if (!user) {
+        user = store.createUser(
+          { nickname: `User ${session.phone.slice(-4)}`, role: ROLE_NORMAL, phone: session.phone },
+          ctx.now,
+        );
+      }
+      const t = issueToken(store, user, USER_TOKEN_LIFETIME_MS, ctx.now);
+      log.info(`SMS login of user ${user.id}${fresh ? ' (registered)' : ''}`);
+      return ok({
+        ...t,
+        info: userInfo(user, true),
+        status: fresh ? RegisterStatus.REGISTERED : RegisterStatus.LOGGED_IN,
+      });
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_LOGOUT, {
+    auth: true,
+    run(_req, ctx) {
+      store.revokeToken(ctx.token);
+      log.info(`logout of user ${ctx.user!.id}`);
+      return ok();
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_CHECK_APP_UPDATE, {
+    auth: true,
+    run: () => ok({ updateInfo: appUpdate(store) }),
+  });
+}

@@ -1,0 +1,343 @@
+// Backgrounds, music and recommended card sets, focus rooms with their pushes, focus time and leaderboards.
+import { create, type MessageInitShape } from '@bufbuild/protobuf';
+import {
+  CommandID,
+  FocusBackgroundSchema,
+  FocusLeaderboardEntrySchema,
+  FocusMusicSchema,
+  FocusStatus,
+  FocusStreakLeaderboardEntrySchema,
+  InteractionType,
+  OnlineStatus,
+  RecommendedCardSetSchema,
+  Status,
+  UniverseRoomInfoSchema,
+  UniverseUserInfoSchema,
+  type PushCommand,
+  type PushSchemaOf,
+} from '@sorvanta/ondrel-client';
+import type { GatewayEngine, HandlerContext } from '../engine';
+import { BACKGROUNDS, MUSIC } from '../resources/catalog';
+import { TOPIC_TAGS, type Room, type RoomManager } from '../rooms';
+import { dayKey } from '../store';
+import {
+  MAX_FOCUS_PHASE_SECONDS,
+  MAX_DAY_SECONDS,
+  LEADERBOARD_SIZE,
+  type HandlerOptions,
+  ok,
+  fail,
+  pageOf,
+  paged,
+  pushData,
+} from './shared';
+
+export function registerFocusHandlers(
+  engine: GatewayEngine,
+  rooms: RoomManager,
+  opts: HandlerOptions,
+): void {
+  const { store, log } = engine;
+  const reg = engine.register.bind(engine);
+  const abs = (path: string) => `${opts.resourceBaseUrl}/${path}`;
+
+  reg(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS, {
+    auth: true,
+    run(req) {
+      const { items, page } = paged(BACKGROUNDS, req.page?.cursor, req.page?.pageSize);
+      return ok({
+        backgrounds: items.map((b) =>
+          create(FocusBackgroundSchema, {
+            id: BigInt(b.id),
+            name: b.name,
+            nameEn: b.nameEn,
+            imageUrl: abs(b.file),
+            thumbnailUrl: abs(b.thumb),
+            sort: BigInt(b.sort),
+            status: OnlineStatus.ONLINE,
+          }),
+        ),
+        page,
+      });
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_GET_FOCUS_MUSIC, {
+    auth: true,
+    run(req) {
+      const { items, page } = paged(MUSIC, req.page?.cursor, req.page?.pageSize);
+      return ok({
+        music: items.map((m) =>
+          create(FocusMusicSchema, {
+            id: BigInt(m.id),
+            name: m.name,
+            nameEn: m.nameEn,
+            audioUrl: abs(m.file),
+            thumbnailUrl: abs(m.thumb),
+            durationSec: m.durationSec,
+            sort: BigInt(m.sort),
+            status: OnlineStatus.ONLINE,
+          }),
+        ),
+        page,
+      });
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_GET_RECOMMENDED_CARD_SETS, {
+    auth: true,
+    run(req) {
+      const offset = Math.max(0, Number(req.page?.cursor ?? 0n));
+      const size = Math.max(1, Math.min(50, req.page?.pageSize || 20));
+      const keyword: string = (req.keyword ?? '').trim().slice(0, 100);
+      const { rows, total } = store.searchRecommendedCardSets(keyword, offset, size);
+      const next = offset + rows.length;
+      return ok({
+        cardSets: rows.map((r) =>
+          create(RecommendedCardSetSchema, {
+            id: BigInt(r.id),
+            title: r.title,
+            description: r.description,
+            totalCards: r.total_cards,
+            apkgDownloadUrl: abs(`packages/${r.file_name}`),
+            sort: BigInt(r.sort),
+            status: 1,
+          }),
+        ),
+        page: pageOf(next >= total ? 0 : next, next >= total, total),
+      });
+    },
+  });
+
+  // ---- rooms ----
+  const memberInfo = (m: { userId: number; avatarKey: string; tag: string; status: number }) =>
+    create(UniverseUserInfoSchema, {
+      userId: BigInt(m.userId),
+      avatarKey: m.avatarKey,
+      tag: m.tag,
+      status: m.status,
+    });
+
+  /** Tells every member but the sender (or only the addressee). */
+  const tellRoom = async <P extends PushCommand>(
+    room: Room,
+    exceptUserId: number,
+    commandId: P,
+    fields: MessageInitShape<PushSchemaOf<P>>,
+    only?: number,
+  ) => {
+    const data = pushData(commandId, fields);
+    for (const m of room.members.values()) {
+      if (m.userId === exceptUserId || (only !== undefined && m.userId !== only)) continue;
+      await engine.pushToUser(m.userId, commandId, data);
+    }
+  };
+
+  const announceLeave = async (room: Room, userId: number) => {
+    await tellRoom(room, userId, CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION, {
+      userId: BigInt(userId),
+      universeId: BigInt(room.id),
+    });
+  };
+  engine.onUserGone = (userId) => {
+    const room = rooms.leave(userId);
+    if (room) {
+      log.info(`user ${userId} left room ${room.id} (connection closed)`);
+      void announceLeave(room, userId);
+    }
+  };
+
+  const validStatus = (s: number) =>
+    s === FocusStatus.FOCUSING || s === FocusStatus.RESTING || s === FocusStatus.PAUSED;
+
+  reg(CommandID.COMMAND_ID_JOIN_UNIVERSE, {
+    auth: true,
+    async run(req, ctx) {
+      const user = ctx.user!;
+      const tag: string = req.tag ?? '';
+      if (!TOPIC_TAGS.includes(tag)) return fail(Status.BAD_REQUEST);
+      if (req.universeId !== 0n) {
+        // Rooms are chosen by the gateway; a named room must be the one the user is already in.
+        const cur = rooms.roomOf(user.id);
+        if (!cur || BigInt(cur.id) !== req.universeId) return fail(Status.FORBIDDEN);
+      }
+      const status = validStatus(req.status) ? req.status : FocusStatus.FOCUSING;
+      const avatarKey = String(req.avatarKey ?? '').slice(0, 200) || user.avatar_key;
+      const { room, left, rejoined } = rooms.join(
+        { userId: user.id, avatarKey, tag, status },
+        ctx.now,
+      );
+      if (left) await announceLeave(left, user.id);
+      if (!rejoined) {
+        await tellRoom(room, user.id, CommandID.COMMAND_ID_JOIN_UNIVERSE_NOTIFICATION, {
+          info: memberInfo(room.members.get(user.id)!),
+          universeId: BigInt(room.id),
+        });
+      }
+      log.info(`user ${user.id} joined room ${room.id} (${tag})`);
+      const counts: Record<number, bigint> = {};
+      for (const [k, v] of room.counts) counts[k] = BigInt(v);
+      return ok({
+        roomInfo: create(UniverseRoomInfoSchema, {
+          universeId: BigInt(room.id),
+          name: room.name,
+          maxCount: BigInt(room.maxCount),
+          currentCount: BigInt(room.members.size),
+        }),
+        interactionCounts: counts,
+      });
+    },
+  });
+
+  /** The room when the caller is one of its members; a refusal otherwise. */
+  const memberRoom = (universeId: bigint, ctx: HandlerContext): Room | Status => {
+    const room = rooms.get(Number(universeId));
+    if (!room) return Status.NOT_FOUND;
+    if (!room.members.has(ctx.user!.id)) {
+      log.warn(`user ${ctx.user!.id} refused room ${room.id}: not a member`);
+      return Status.FORBIDDEN;
+    }
+    return room;
+  };
+
+  reg(CommandID.COMMAND_ID_LEAVE_UNIVERSE, {
+    auth: true,
+    async run(req, ctx) {
+      const room = memberRoom(req.universeId, ctx);
+      if (typeof room === 'number') return fail(room);
+      rooms.leave(ctx.user!.id);
+      await announceLeave(room, ctx.user!.id);
+      log.info(`user ${ctx.user!.id} left room ${room.id}`);
+      return ok();
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_LIST_UNIVERSE_MEMBERS, {
+    auth: true,
+    run(req, ctx) {
+      const room = memberRoom(req.universeId, ctx);
+      if (typeof room === 'number') return fail(room);
+      const members = [...room.members.values()].sort(
+        (a, b) => a.joinedAt - b.joinedAt || a.userId - b.userId,
+      );
+      return ok({ info: members.map(memberInfo) });
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS, {
+    auth: true,
+    async run(req, ctx) {
+      const room = memberRoom(req.universeId, ctx);
+      if (typeof room === 'number') return fail(room);
+      if (!validStatus(req.status)) return fail(Status.BAD_REQUEST);
+      room.members.get(ctx.user!.id)!.status = req.status;
+      await tellRoom(
+        room,
+        ctx.user!.id,
+        CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS_NOTIFICATION,
+        {
+          userId: BigInt(ctx.user!.id),
+          universeId: BigInt(room.id),
+          status: req.status,
+        },
+      );
+      return ok();
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_SEND_UNIVERSE_USER_INTERACTION, {
+    auth: true,
+    async run(req, ctx) {
+      const room = memberRoom(req.universeId, ctx);
+      if (typeof room === 'number') return fail(room);
+      const kind = req.interaction;
+      if (
+        kind !== InteractionType.CHEER &&
+        kind !== InteractionType.SYNC &&
+        kind !== InteractionType.SPARKLE
+      )
+        return fail(Status.BAD_REQUEST);
+      let only: number | undefined;
+      if (req.sendUserId !== 0n) {
+        only = Number(req.sendUserId);
+        if (!room.members.has(only) || only === ctx.user!.id) {
+          log.warn(
+            `interaction of user ${ctx.user!.id} refused: addressee ${only} is not in room ${room.id}`,
+          );
+          return fail(Status.BAD_REQUEST);
+        }
+      }
+      rooms.count(room, kind);
+      await tellRoom(
+        room,
+        ctx.user!.id,
+        CommandID.COMMAND_ID_UNIVERSE_USER_INTERACTION_NOTIFICATION,
+        { userId: BigInt(ctx.user!.id), interaction: kind, universeId: BigInt(room.id) },
+        only,
+      );
+      return ok();
+    },
+  });
+
+  // ---- focus time and leaderboards ----
+  reg(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, {
+    auth: true,
+    run(req, ctx) {
+      const asked = Number(req.focusSeconds ?? 0n);
+      if (!(asked > 0)) return fail(Status.BAD_REQUEST);
+      const day = dayKey(ctx.now);
+      const room = MAX_DAY_SECONDS - store.daySeconds(ctx.user!.id, day);
+      const credited = Math.max(0, Math.min(asked, MAX_FOCUS_PHASE_SECONDS, room));
+      if (credited > 0) store.addFocusTime(ctx.user!.id, day, credited, ctx.now);
+      if (credited !== asked)
+        log.warn(
+          `focus time of user ${ctx.user!.id} capped: ${asked} s asked, ${credited} s credited`,
+        );
+      return ok();
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD, {
+    auth: true,
+    dedupe: false,
+    run(_req, ctx) {
+      const rows = store.dailyBoard(dayKey(ctx.now));
+      const entry = (r: (typeof rows)[number], i: number) =>
+        create(FocusLeaderboardEntrySchema, {
+          userId: BigInt(r.user_id),
+          focusSeconds: BigInt(r.seconds),
+          rank: i + 1,
+          avatarKey: r.avatar_key,
+          nickname: r.nickname,
+        });
+      const own = rows.findIndex((r) => r.user_id === ctx.user!.id);
+      return ok({
+        entries: rows.slice(0, LEADERBOARD_SIZE).map(entry),
+        page: pageOf(0, true, rows.length),
+        ...(own >= 0 ? { ownEntry: entry(rows[own], own) } : {}),
+      });
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD, {
+    auth: true,
+    dedupe: false,
+    run(_req, ctx) {
+      const rows = store.streaks(dayKey(ctx.now));
+      const entry = (r: (typeof rows)[number], i: number) =>
+        create(FocusStreakLeaderboardEntrySchema, {
+          userId: BigInt(r.user_id),
+          streakDays: r.days,
+          rank: i + 1,
+          avatarKey: r.avatar_key,
+          nickname: r.nickname,
+        });
+      const own = rows.findIndex((r) => r.user_id === ctx.user!.id);
+      return ok({
+        entries: rows.slice(0, LEADERBOARD_SIZE).map(entry),
+        page: pageOf(0, true, rows.length),
+        ...(own >= 0 ? { ownEntry: entry(rows[own], own) } : {}),
+      });
+    },
+  });
+}

@@ -1,0 +1,51 @@
+// SMS login codes: one per number every 30 seconds, a few an hour, each bound to the session that asked.
+import { CommandID, SmsType, Status } from '@sorvanta/ondrel-client';
+import { randomInt } from 'node:crypto';
+import type { GatewayEngine } from '../engine';
+import {
+  SMS_CODE_LIFETIME_MS,
+  SMS_RESEND_INTERVAL_MS,
+  SMS_MAX_PER_HOUR,
+  type HandlerOptions,
+  ok,
+  fail,
+  newToken,
+  PHONE,
+} from './shared';
+
+export function registerSmsHandlers(engine: GatewayEngine, opts: HandlerOptions): void {
+  const { store, log } = engine;
+  const reg = engine.register.bind(engine);
+
+  reg(CommandID.COMMAND_ID_SEND_SMS_CODE, {
+    auth: true,
+    run(req, ctx) {
+      const phone: string = req.phoneNumber ?? '';
+      if (!PHONE.test(phone) || req.countryCode !== '86' || req.type !== SmsType.LOGIN)
+        return fail(Status.BAD_REQUEST);
+      const hourAgo = ctx.now - 60 * 60 * 1000;
+      if (
+        ctx.now - store.lastSmsTime(phone) < SMS_RESEND_INTERVAL_MS ||
+        store.countSmsSince(phone, hourAgo) >= SMS_MAX_PER_HOUR ||
+        store.countSmsByOwnerSince(ctx.user!.id, hourAgo) >= SMS_MAX_PER_HOUR
+      ) {
+        log.warn(
+          `SMS code for ${phone.slice(0, 3)}****${phone.slice(-4)} refused: too many requests`,
+        );
+        return fail(Status.TOO_MANY_REQUEST);
+      }
+      const code = opts.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const sessionToken = newToken();
+      store.insertSmsSession(
+        sessionToken,
+        phone,
+        code,
+        ctx.now + SMS_CODE_LIFETIME_MS,
+        ctx.user!.id,
+        ctx.now,
+      );
+      opts.onSmsCode(phone, code);
+      return ok({ sessionToken });
+    },
+  });
+}

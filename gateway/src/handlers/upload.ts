@@ -1,0 +1,23 @@
+// Image uploads, kept in the data folder and served by the resource server.
+import { CommandID, Status } from '@sorvanta/ondrel-client';
+import type { GatewayEngine } from '../engine';
+import { imageExtension, MAX_UPLOAD_BYTES, saveUpload } from '../resources/uploads';
+import { ok, fail } from './shared';
+
+export function registerUploadHandlers(engine: GatewayEngine): void {
+  const { store } = engine;
+  const reg = engine.register.bind(engine);
+
+  reg(CommandID.COMMAND_ID_UPLOAD_IMAGE, {
+    auth: true,
+    run(req, ctx) {
+      const data: Uint8Array = req.data ?? new Uint8Array(0);
+      if (data.length === 0 || data.length > MAX_UPLOAD_BYTES) return fail(Status.BAD_REQUEST);
+      const ext = imageExtension(data);
+      if (!ext) return fail(Status.BAD_REQUEST);
+      const name = saveUpload(engine.dataDir, data, ext);
+      store.recordUpload(name, ctx.user!.id, req.width ?? 0, req.height ?? 0, data.length, ctx.now);
+      return ok({ url: `/${name}` });
+    },
+  });
+}

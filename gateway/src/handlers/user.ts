@@ -1,0 +1,183 @@
+// Account deletion, the avatar and feedback with its replies; staff replies pushed to their owner.
+import { create } from '@bufbuild/protobuf';
+import { CommandID, FeedbackListItemSchema, FeedbackStatus, Status } from '@sorvanta/ondrel-client';
+import type { GatewayEngine, HandlerContext } from '../engine';
+import { ROLE_GUEST, type FeedbackRow } from '../store';
+import {
+  FEEDBACK_PAGE_SIZE,
+  MAX_TEXT,
+  ok,
+  fail,
+  validImages,
+  pageOf,
+  feedbackDetail,
+  replyItem,
+  pushData,
+} from './shared';
+
+export function registerUserHandlers(engine: GatewayEngine): void {
+  const { store, log } = engine;
+  const reg = engine.register.bind(engine);
+
+  reg(CommandID.COMMAND_ID_DELETE_ACCOUNT_APPLY, {
+    auth: true,
+    run(_req, ctx) {
+      const user = ctx.user!;
+      if (user.role === ROLE_GUEST) return fail(Status.FORBIDDEN);
+      store.setDeleteApply(user.id, ctx.now);
+      store.revokeUserTokens(user.id);
+      log.info(`account deletion applied for user ${user.id}`);
+      return ok();
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_CANCEL_DELETE_ACCOUNT_APPLY, {
+    auth: true,
+    run(_req, ctx) {
+      const user = ctx.user!;
+      if (user.delete_apply_ts <= 0) return fail(Status.NOT_FOUND);
+      store.setDeleteApply(user.id, 0);
+      log.info(`account deletion withdrawn for user ${user.id}`);
+      return ok();
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_UPDATE_USER_AVATAR, {
+    auth: true,
+    run(req, ctx) {
+      const key: string = req.avatarKey ?? '';
+      if (!key || key.length > 200) return fail(Status.BAD_REQUEST);
+      store.setAvatarKey(ctx.user!.id, key);
+      return ok();
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_SUBMIT_FEEDBACK, {
+    auth: true,
+    run(req, ctx) {
+      const text: string = (req.feedback ?? '').trim();
+      const imgs: string[] = req.images ?? [];
+      if (!text || text.length > MAX_TEXT || !validImages(imgs)) return fail(Status.BAD_REQUEST);
+      const score = Math.max(0, Math.min(5, req.satisfactionScore ?? 0));
+      const id = store.insertFeedback(
+        {
+          userId: ctx.user!.id,
+          feedback: text,
+          type: req.feedbackType ?? 0,
+          score,
+          images: imgs,
+          status: FeedbackStatus.PENDING,
+        },
+        ctx.now,
+      );
+      log.info(`feedback ${id} submitted by user ${ctx.user!.id}`);
+      return ok();
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_GET_FEEDBACK_LIST, {
+    auth: true,
+    run(req, ctx) {
+      const cursor = Number(req.page?.cursor ?? 0n);
+      const size = Math.max(1, Math.min(50, req.page?.pageSize || FEEDBACK_PAGE_SIZE));
+      const rows = store.listFeedbacks(ctx.user!.id, cursor, size + 1);
+      const more = rows.length > size;
+      const pageRows = rows.slice(0, size);
+      const next = pageRows.length ? pageRows[pageRows.length - 1].id : 0;
+      return ok({
+        feedbacks: pageRows.map((f) =>
+          create(FeedbackListItemSchema, {
+            id: BigInt(f.id),
+            feedback: f.feedback,
+            feedbackType: f.feedback_type,
+            status: f.status,
+            satisfactionScore: f.satisfaction_score,
+            createTime: BigInt(f.create_time),
+            updateTime: BigInt(f.update_time),
+            staffUnreadCount: f.staff_unread,
+            userUnreadCount: f.user_unread,
+            lastReplyTime: BigInt(f.last_reply_time),
+          }),
+        ),
+        page: pageOf(more ? next : 0, !more, store.countFeedbacks(ctx.user!.id)),
+      });
+    },
+  });
+
+  /** The feedback when it belongs to the caller; a refusal otherwise. */
+  const ownFeedback = (id: bigint, ctx: HandlerContext): FeedbackRow | Status => {
+    const f = store.getFeedback(Number(id));
+    if (!f) return Status.NOT_FOUND;
+    if (f.user_id !== ctx.user!.id) {
+      log.warn(`user ${ctx.user!.id} refused feedback ${f.id} of another user`);
+      return Status.FORBIDDEN;
+    }
+    return f;
+  };
+
+  reg(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, {
+    auth: true,
+    run(req, ctx) {
+      const f = ownFeedback(req.feedbackId, ctx);
+      if (typeof f === 'number') return fail(f);
+      store.markFeedbackReadByUser(f.id);
+      return ok({ feedbackDetail: feedbackDetail(store, f) });
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_REPLY_FEEDBACK, {
+    auth: true,
+    run(req, ctx) {
+      const f = ownFeedback(req.feedbackId, ctx);
+      if (typeof f === 'number') return fail(f);
+      if (f.status === FeedbackStatus.CLOSED) return fail(Status.CONFLICT);
+      const content: string = (req.content ?? '').trim();
+      const imgs: string[] = req.images ?? [];
+      if ((!content && imgs.length === 0) || content.length > MAX_TEXT || !validImages(imgs))
+        return fail(Status.BAD_REQUEST);
+      const replyId = store.insertReply(
+        { feedbackId: f.id, userId: ctx.user!.id, content, images: imgs, fromStaff: false },
+        ctx.now,
+      );
+      return ok({ replyId: BigInt(replyId) });
+    },
+  });
+
+  reg(CommandID.COMMAND_ID_UPDATE_FEEDBACK_STATUS, {
+    auth: true,
+    run(req, ctx) {
+      const f = ownFeedback(req.feedbackId, ctx);
+      if (typeof f === 'number') return fail(f);
+      // Users may only close their feedback; the other states are the staff's.
+      if (req.status !== FeedbackStatus.CLOSED) return fail(Status.BAD_REQUEST);
+      store.setFeedbackStatus(f.id, FeedbackStatus.CLOSED, ctx.now);
+      return ok();
+    },
+  });
+}
+
+/** Staff answer a feedback: stored as a reply of user 0 and pushed to the owner's sockets. */
+export async function staffReply(
+  engine: GatewayEngine,
+  feedbackId: number,
+  content: string,
+  imgs: string[] = [],
+): Promise<number> {
+  const { store } = engine;
+  const f = store.getFeedback(feedbackId);
+  if (!f) throw new Error(`no feedback ${feedbackId}`);
+  const now = engine.now();
+  const replyId = store.insertReply(
+    { feedbackId, userId: 0, content, images: imgs, fromStaff: true },
+    now,
+  );
+  if (f.status === FeedbackStatus.PENDING)
+    store.setFeedbackStatus(feedbackId, FeedbackStatus.IN_PROGRESS, now);
+  const data = pushData(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, {
+    feedbackId: BigInt(feedbackId),
+    replies: replyItem(store.getReply(replyId)!),
+  });
+  await engine.pushToUser(f.user_id, CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, data);
+  engine.log.info(`staff replied to feedback ${feedbackId}`);
+  return replyId;
+}
