@@ -12,11 +12,11 @@ import { logger } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../build-settings';
 import { MyApp } from './my_app';
 import { getPlatform } from './platform';
-import { ProviderScope, getAppContainer } from './state';
-import { startupSteps } from './services/core/startup_steps';
-import { wireSharedWidgets } from './boot/shared_widgets_wiring';
+import { ProviderScope, type ProviderContainer } from './state';
+import { startupStepsProvider } from './services/core/startup_steps';
+import { bootApp } from './boot/boot';
 import { registerServiceWorker } from './services/core/service_worker';
-import './boot/register_startup';
+import { prewarmWorkerEngine } from './db/engine/worker_engine';
 
 /** Every error nothing else catches: its text, a line feed and its stack, at error level. */
 function logUncaught(error: unknown): void {
@@ -25,15 +25,19 @@ function logUncaught(error: unknown): void {
 }
 
 async function main(): Promise<void> {
+  performance.mark('startup:script');
+  // The database worker loads its engine while consent and settings are read.
+  prewarmWorkerEngine();
   logger.setRelease(buildSettings.release);
   window.addEventListener('error', (e) => logUncaught(e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => logUncaught(e.reason));
 
+  let container: ProviderContainer;
   try {
     setupIonicReact({ mode: 'md' });
-    wireSharedWidgets();
+    container = bootApp();
     await getPlatform().orientation.lock('portrait');
-    await startupSteps.warmUpCardMedia();
+    await container.read(startupStepsProvider).warmUpCardMedia();
   } catch (e) {
     // The entry's own steps failed: logged, and the UI does not start.
     logUncaught(e);
@@ -47,9 +51,10 @@ async function main(): Promise<void> {
     return;
   }
 
+  performance.mark('startup:render');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <ProviderScope container={getAppContainer()}>
+      <ProviderScope container={container}>
         <MyApp />
       </ProviderScope>
     </StrictMode>,

@@ -31,9 +31,11 @@ import { ClockCustomization } from '/src/models/focus/clock_customization.ts';
 import { PlantedTree } from '/src/models/tree/planted_tree.ts';
 import { TreeStatus } from '/src/models/tree/tree_status.ts';
 import { TreeType } from '/src/models/tree/tree_type.ts';
-import { TreeStatistics, treeProvider } from '/src/notifiers/tree/tree_notifier.ts';
+import { TreeNotifier, TreeStatistics, treeProvider } from '/src/notifiers/tree/tree_notifier.ts';
+import { TreeRepository } from '/src/db/repository/tree_repository.ts';
+import { pageVisitRecorderProvider } from '/src/pages/focus/focus_running/page_tracking.ts';
 import { FakeAudioPlayer } from '/src/platform/audio_node.ts';
-import { ProviderContainer, ProviderScope } from '/src/state/index.ts';
+import { ProviderContainer, ProviderScope, overrideWithValue } from '/src/state/index.ts';
 import { FocusRunningBackground } from '/src/pages/focus/focus_running/focus_running_background.tsx';
 import { LandscapeLayout } from '/src/pages/focus/focus_running/landscape_layout.tsx';
 import { PortraitLayout } from '/src/pages/focus/focus_running/portrait_layout.tsx';
@@ -54,7 +56,11 @@ let body;
 if (q.get('view') === 'picker') {
   body = h(ClockVariantPickerContent, { variants: ClockVariant.allVariants, initialIndex: 2, initialCustomization: new PickerClock(VariantType.flip, ClockPalette.defaultPalette), zh, onApply() {} });
 } else if (q.get('view') === 'garden') {
-  const container = new ProviderContainer();
+  // No database here: the notifier's loads are replaced below.
+  const container = new ProviderContainer({ overrides: [
+    overrideWithValue(treeProvider, new TreeNotifier(new TreeRepository(null, { currentUserId: 0n }))),
+    overrideWithValue(pageVisitRecorderProvider, { trackPageEntry() {}, trackPageExit() {} }),
+  ] });
   const n = container.read(treeProvider);
   const day = (d, hh, mm) => { const t = new Date(); t.setDate(t.getDate() - d); t.setHours(hh, mm, 0, 0); return t; };
   const tree = (type, status, at, minutes, name) => new PlantedTree({ id: null, taskId: '1', taskName: name, treeType: type, requiredMinutes: type.minutes, focusDurationMinutes: minutes, plantedAt: at, status, completedAt: null });
@@ -82,6 +88,7 @@ if (q.get('view') === 'picker') {
     task, currentSeconds: Number(q.get('s') ?? '1234'), totalSeconds: 1500, isRunning: q.get('paused') !== '1', isFocusPhase: true,
     cycleCount: 3, phaseText: zh ? '专注进行中' : 'Focus in Progress', onTaskUpdated() {}, onPause() {}, onResume() {}, onStop() {},
     audioPlayer: new FakeAudioPlayer(), treeType: TreeType.sapling, treeProgress: 0.35, onOpenGarden() {}, onMusicStateChanged() {}, onBackgroundPickerToggled() {},
+    pickers: { pickClock: async () => undefined, pickMusic: async () => undefined, pickBackground: async () => undefined }, openRoom() {},
   };
   const layout = landscape
     ? h(LandscapeLayout, { ...props, constraints: { maxWidth: innerWidth, maxHeight: innerHeight } })

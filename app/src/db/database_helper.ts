@@ -199,13 +199,6 @@ export class LoggedPreparedStatement {
  * multi-statement operation is one unit that nothing else interleaves with.
  */
 export class DatabaseHelper implements SqlExecutor {
-  private static _instance: DatabaseHelper | undefined;
-
-  static get instance(): DatabaseHelper {
-    DatabaseHelper._instance ??= new DatabaseHelper();
-    return DatabaseHelper._instance;
-  }
-
   /** SQL logging with timings; off at construction. */
   logSql = false;
   private engine: DbEngine | undefined;

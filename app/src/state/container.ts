@@ -38,6 +38,41 @@ export function createProvider<T>(create: (ref: Ref) => T, options: ProviderOpti
   return { id, name: options.name ?? `provider#${id}`, keepAlive: options.keepAlive ?? false, create };
 }
 
+/**
+ * A provider with no value of its own: the container that reads it must be given one (the app's
+ * composition root does, and so do tests). Reading it in a container without one is an error
+ * that names it, never a silent stand-in.
+ */
+export function requiredProvider<T>(name: string): Provider<T> {
+  return createProvider<T>(
+    () => {
+      throw new Error(`${name} has no value in this container: the app's boot/ provides it, a test overrides it`);
+    },
+    { name, keepAlive: true },
+  );
+}
+
+/** A replacement of a provider's create function inside one container. */
+export interface ProviderOverride<T> {
+  readonly provider: Provider<T>;
+  readonly create: (ref: Ref) => T;
+}
+
+/** Gives `provider` the value `create` makes in the container built with this override. */
+export function overrideProvider<T>(provider: Provider<T>, create: (ref: Ref) => T): ProviderOverride<T> {
+  return { provider, create };
+}
+
+/** Gives `provider` a fixed value in the container built with this override. */
+export function overrideWithValue<T>(provider: Provider<T>, value: T): ProviderOverride<T> {
+  return { provider, create: () => value };
+}
+
+export interface ProviderContainerOptions {
+  /** Providers whose values this container makes differently (a provider listed twice: the last wins). */
+  overrides?: readonly ProviderOverride<any>[];
+}
+
 function argKey(arg: unknown): string {
   if (arg === null || typeof arg !== 'object') return `${typeof arg}:${String(arg)}`;
   return `json:${JSON.stringify(arg)}`;
@@ -84,6 +119,11 @@ export class ProviderContainer {
   /** Watchers by provider: they survive invalidation and follow the new value. */
   private readonly _watchers = new Map<Provider<any>, Set<() => void>>();
   private _disposed = false;
+  private readonly _overrides = new Map<Provider<any>, (ref: Ref) => unknown>();
+
+  constructor(options: ProviderContainerOptions = {}) {
+    for (const o of options.overrides ?? []) this._overrides.set(o.provider, o.create);
+  }
 
   read<T>(provider: Provider<T>): T {
     return this._entry(provider).value;
@@ -161,7 +201,8 @@ export class ProviderContainer {
       invalidateSelf: () => this.invalidate(provider),
       onDispose: (fn) => disposers.push(fn),
     };
-    const value = provider.create(ref);
+    const create = (this._overrides.get(provider) as ((ref: Ref) => T) | undefined) ?? provider.create;
+    const value = create(ref);
     const entry: Entry<T> = { provider, value, disposers };
     if (value instanceof Notifier) {
       entry.unlisten = value.addListener(() => {

@@ -34,10 +34,15 @@ export {
   createFamily,
   createProvider,
   getAppContainer,
+  overrideProvider,
+  overrideWithValue,
+  requiredProvider,
   setAppContainer,
   type Family,
   type Provider,
+  type ProviderContainerOptions,
   type ProviderOptions,
+  type ProviderOverride,
   type Ref,
 } from './container';
 export { ProviderScope, useContainer, useNotifier, useProvider } from './react';

@@ -32,8 +32,7 @@ afterAll(async () => {
 it('reports the device once and stores one guest token when the client starts the bootstrap twice', async () => {
   const commands: number[] = [];
   s.admin.onCommand((_c, id) => commands.push(id));
-  OndrelService.resetForTests();
-  const service = OndrelService.instance;
+  const service = new OndrelService();
   let seeded = 0;
   const init = new AppInitializer(t.repo, () => service, async () => void seeded++);
   await service.initialize(

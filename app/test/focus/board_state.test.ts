@@ -36,7 +36,7 @@ function names(n: FocusNotifier, board = 0) {
 }
 
 async function reloaded(flag = memoryFlag()) {
-  const n = new FocusNotifier(db.repo, flag);
+  const n = new FocusNotifier(db.repo.focus, flag);
   await n.loadBoardData(en);
   return n;
 }
@@ -56,7 +56,7 @@ describe('loading the boards', () => {
     ['Chinese', zh, ['长按任务卡片可拖拽排序', '点击任务卡片开始专注', '点击右侧三点可编辑任务', '左右滑动可以切换看板']],
   ])('two overlapping loads on a fresh install seed the four tutorial tasks once, in %s', async (_l, ctx, expected) => {
     const flag = memoryFlag();
-    const n = new FocusNotifier(db.repo, flag);
+    const n = new FocusNotifier(db.repo.focus, flag);
     await Promise.all([n.loadBoardData(ctx), n.loadBoardData(ctx)]);
     expect(names(n)).toEqual(expected);
     expect(n.state.boards.map((b) => b.id)).toEqual(['not-started', 'in-progress', 'completed']);
@@ -76,7 +76,7 @@ describe('loading the boards', () => {
     const platform = createTestPlatform();
     setPlatform(platform);
     StorageUtils.init();
-    const n = new FocusNotifier(db.repo);
+    const n = new FocusNotifier(db.repo.focus);
     await n.loadBoardData(en);
     expect(await StorageUtils.isDefaultTasksCreated()).toBe(true);
     expect([...(await platform.preferences.keys())]).toContain('sorvanta.default_tasks_created');
@@ -86,7 +86,7 @@ describe('loading the boards', () => {
   });
 
   it('a screen that went away during the load leaves the state unchanged', async () => {
-    const n = new FocusNotifier(db.repo, memoryFlag());
+    const n = new FocusNotifier(db.repo.focus, memoryFlag());
     await n.loadBoardData({ isZh: false, isShown: () => false });
     expect(n.state.boards).toEqual([]);
   });
@@ -167,11 +167,11 @@ describe('changing tasks', () => {
         backgroundId: null,
       }),
     );
-    expect((await FocusNotifier.getLatestExecutedTask(db.repo))?.id).toBe(t.id);
+    expect((await FocusNotifier.getLatestExecutedTask(db.repo.focus))?.id).toBe(t.id);
     await n.deleteTask(t.id);
     expect(names(n, 0)).toHaveLength(3);
     expect(await new FocusLogDao(db.helper, db.repo).getTotalSessions()).toBe(1);
-    const any = await FocusNotifier.getLatestExecutedTask(db.repo);
+    const any = await FocusNotifier.getLatestExecutedTask(db.repo.focus);
     expect(any).not.toBeNull();
     expect(any?.id).not.toBe(t.id);
   });

@@ -5,12 +5,12 @@ import { FocusStatus } from '../../src/models/focus/focus_task';
 import { TreeStatus } from '../../src/models/tree/tree_status';
 import { TreeType } from '../../src/models/tree/tree_type';
 import { FocusNotifier } from '../../src/notifiers/focus/focus_notifier';
-import { FocusStatisticNotifier } from '../../src/notifiers/statistics/focus_statistic_notifier';
 import { FocusTimerNotifier } from '../../src/notifiers/focus/focus_timer_state';
 import { TreeNotifier } from '../../src/notifiers/tree/tree_notifier';
 import { FakeAudioPlayer } from '../../src/platform/audio_node';
 import type { EngineScheduler } from '../../src/services/focus/focus_session_engine';
 import { createFocusRunEngine } from '../../src/services/focus/focus_run';
+import { FocusStatisticsRecorder } from '../../src/services/statistics/focus_statistics_recorder';
 import { type TestDb, openTestDb } from '../db/helpers';
 
 /** Time that moves only when told; intervals fire on each whole step. */
@@ -52,18 +52,17 @@ afterEach(async () => {
 
 async function setUp() {
   const flag = { isDefaultTasksCreated: async () => true, setDefaultTasksCreated: async () => {} };
-  const board = new FocusNotifier(db.repo, flag);
+  const board = new FocusNotifier(db.repo.focus, flag);
   await board.loadBoardData({ isZh: false });
   const task = (await board.addTaskToBoard('in-progress', 'Essay'))!;
-  const trees = new TreeNotifier(db.repo);
+  const trees = new TreeNotifier(db.repo.trees);
   const scheduler = new ManualScheduler();
   const events: string[] = [];
   let mounted = true;
   const engine = createFocusRunEngine(task, {
-    repository: db.repo,
     board,
     trees,
-    statistics: () => new FocusStatisticNotifier(db.repo),
+    recorder: new FocusStatisticsRecorder(db.repo.statistics),
     timer: new FocusTimerNotifier(),
     preloader: { preloadTaskResources: async () => {}, getCachedFile: async () => null },
     dialogs: {
@@ -127,10 +126,9 @@ describe('a focus run over the database', () => {
     expect((await r.trees.treeDao.getAll())[0].status).toBe(TreeStatus.withered);
     const offered: string[] = [];
     const engine = createFocusRunEngine(r.task, {
-      repository: db.repo,
-      board: r.board,
+        board: r.board,
       trees: r.trees,
-      statistics: () => new FocusStatisticNotifier(db.repo),
+      recorder: new FocusStatisticsRecorder(db.repo.statistics),
       timer: new FocusTimerNotifier(),
       preloader: { preloadTaskResources: async () => {}, getCachedFile: async () => null },
       dialogs: {

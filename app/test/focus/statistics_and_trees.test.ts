@@ -42,7 +42,7 @@ function sameLocalDay(a: Date, b: Date): boolean {
 
 describe('recording a finished focus phase', () => {
   it("the first phase gives totals 1 and 1, streak 1 and today's date", async () => {
-    const n = new FocusStatisticNotifier(db.repo);
+    const n = new FocusStatisticNotifier(db.repo.statistics);
     await n.ready;
     expect(n.state).toMatchObject({ status: 'data', value: { totalSessions: 0, totalCycles: 0 } });
     await n.recordFocusSession(record());
@@ -67,7 +67,7 @@ describe('recording a finished focus phase', () => {
   it('a phase that ran across midnight still makes its end the last focus date', async () => {
     const end = new Date();
     end.setHours(0, 5, 0, 0);
-    const n = new FocusStatisticNotifier(db.repo);
+    const n = new FocusStatisticNotifier(db.repo.statistics);
     await n.recordFocusSession(record({ startTime: new Date(end.getTime() - 1_500_000), endTime: end }));
     const stored = await new FocusStatisticDao(db.helper, db.repo).getStatistic();
     expect(stored?.lastFocusDate?.getTime()).toBe(end.getTime());
@@ -77,7 +77,7 @@ describe('recording a finished focus phase', () => {
     const dao = new FocusStatisticDao(db.helper, db.repo);
     const initial = await dao.initialize();
     await dao.update(initial.copyWith({ longestStreakDays: 9 }));
-    const n = new FocusStatisticNotifier(db.repo);
+    const n = new FocusStatisticNotifier(db.repo.statistics);
     await n.recordFocusSession(record({ focusDuration: 600 }));
     await n.recordFocusSession(record({ focusDuration: 2700, taskId: 5 }));
     expect(await dao.getStatistic()).toMatchObject({
@@ -91,7 +91,7 @@ describe('recording a finished focus phase', () => {
 
   it('is one unit: when a step fails nothing of the phase is written', async () => {
     await db.helper.execute('DROP TABLE focus_task_statistics');
-    const n = new FocusStatisticNotifier(db.repo);
+    const n = new FocusStatisticNotifier(db.repo.statistics);
     await n.ready;
     await expect(n.recordFocusSession(record())).rejects.toThrow();
     expect(await new FocusLogDao(db.helper, db.repo).getTotalSessions()).toBe(0);
@@ -101,7 +101,7 @@ describe('recording a finished focus phase', () => {
 
 describe('tree rules', () => {
   it('plants a growing tree, completes it with the credited minutes and recounts the figures', async () => {
-    const n = new TreeNotifier(db.repo);
+    const n = new TreeNotifier(db.repo.trees);
     const tree = await n.plantTree('7', 'Read', TreeType.cherry);
     expect([tree.id !== null, tree.status, tree.requiredMinutes, tree.focusDurationMinutes]).toEqual([true, TreeStatus.growing, 45, 0]);
     expect(n.state.currentTree).toBe(tree);
@@ -114,7 +114,7 @@ describe('tree rules', () => {
   });
 
   it('a tree changes only from growing: a completed tree does not wither, a withered one does not succeed', async () => {
-    const n = new TreeNotifier(db.repo);
+    const n = new TreeNotifier(db.repo.trees);
     const a = await n.plantTree('1', 'A', TreeType.sprout);
     await n.completeTree(a.id!, 10);
     await n.witherTree(a.id!, 3);
@@ -131,7 +131,7 @@ describe('tree rules', () => {
   });
 
   it('completing a tree that does not exist only warns', async () => {
-    const n = new TreeNotifier(db.repo);
+    const n = new TreeNotifier(db.repo.trees);
     const before = n.state;
     await n.completeTree(999, 10);
     expect(n.state).toBe(before);
@@ -139,7 +139,7 @@ describe('tree rules', () => {
   });
 
   it('loads the newest trees and figures of the current user only', async () => {
-    const n = new TreeNotifier(db.repo);
+    const n = new TreeNotifier(db.repo.trees);
     await n.plantTree('1', 'A', TreeType.oak);
     db.asUser(7);
     await n.loadAllTrees();
@@ -152,7 +152,7 @@ describe('tree rules', () => {
   });
 
   it('a failed load keeps the trees and ends loading', async () => {
-    const n = new TreeNotifier(db.repo);
+    const n = new TreeNotifier(db.repo.trees);
     await n.plantTree('1', 'A', TreeType.oak);
     await n.loadAllTrees();
     await db.helper.execute('DROP TABLE trees');

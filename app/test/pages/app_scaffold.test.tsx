@@ -4,16 +4,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastUtil } from '@sorvanta/shared-widgets';
 import { AppLocalizationsContext, lookupAppLocalizations, localeEnUS } from '../../src/l10n';
 import { Navigator } from '../../src/navigation/navigator';
-import { MainLayout, MainTab } from '../../src/pages/core/app_scaffold';
-import { shellSlots } from '../../src/pages/core/app_scaffold_slots';
+import { MainLayout, MainTab, type ShellContent } from '../../src/pages/core/app_scaffold';
+import { tabPlaceholder } from '../../src/pages/core/tab_placeholder';
 import { createTestPlatform, FakeAppControl, setPlatform } from '../../src/platform';
 
 let app: FakeAppControl;
 
-function renderShell(tab = MainTab.focus) {
+const shellContent: ShellContent = {
+  pages: {
+    [MainTab.focus]: tabPlaceholder('Focus board', '专注看板'),
+    [MainTab.memory]: tabPlaceholder('Memory cards', '记忆卡片'),
+    [MainTab.statistics]: tabPlaceholder('Statistics', '统计'),
+    [MainTab.profile]: tabPlaceholder('Profile', '我的'),
+  },
+  useFeedbackBadge: () => ({ showBadge: false, unreadCount: 0 }),
+};
+
+function renderShell(tab = MainTab.focus, content: ShellContent = shellContent) {
   return render(
     <AppLocalizationsContext.Provider value={lookupAppLocalizations(localeEnUS)}>
-      <MainLayout initialTab={tab} />
+      <MainLayout initialTab={tab} content={content} />
     </AppLocalizationsContext.Provider>,
   );
 }
@@ -32,22 +42,17 @@ afterEach(() => {
 describe('MainLayout', () => {
   it('builds only the current tab page and rebuilds a tab from scratch when it comes back', () => {
     const mounts: string[] = [];
-    const original = shellSlots.memoryPage;
-    shellSlots.memoryPage = function Memory() {
+    function Memory() {
       mounts.push('memory');
       return <div>memory page</div>;
-    };
-    try {
-      renderShell(MainTab.memory);
-      expect(screen.getByText('memory page')).toBeTruthy();
-      fireEvent.click(screen.getAllByRole('tab', { name: 'Statistics' })[0]);
-      expect(screen.queryByText('memory page')).toBeNull();
-      fireEvent.click(screen.getAllByRole('tab', { name: 'Memory' })[0]);
-      expect(screen.getByText('memory page')).toBeTruthy();
-      expect(mounts.length).toBeGreaterThanOrEqual(2);
-    } finally {
-      shellSlots.memoryPage = original;
     }
+    renderShell(MainTab.memory, { ...shellContent, pages: { ...shellContent.pages, [MainTab.memory]: Memory } });
+    expect(screen.getByText('memory page')).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('tab', { name: 'Statistics' })[0]);
+    expect(screen.queryByText('memory page')).toBeNull();
+    fireEvent.click(screen.getAllByRole('tab', { name: 'Memory' })[0]);
+    expect(screen.getByText('memory page')).toBeTruthy();
+    expect(mounts.length).toBeGreaterThanOrEqual(2);
   });
 
   it.each([
@@ -66,14 +71,8 @@ describe('MainLayout', () => {
   });
 
   it('shows the feedback badge on the profile tab when the badge state asks for it', () => {
-    const original = shellSlots.useFeedbackBadge;
-    shellSlots.useFeedbackBadge = () => ({ showBadge: true, unreadCount: 120 });
-    try {
-      renderShell();
-      const profile = screen.getAllByRole('tab', { name: /Profile/ })[0];
-      expect(profile.textContent).toContain('99+');
-    } finally {
-      shellSlots.useFeedbackBadge = original;
-    }
+    renderShell(MainTab.focus, { ...shellContent, useFeedbackBadge: () => ({ showBadge: true, unreadCount: 120 }) });
+    const profile = screen.getAllByRole('tab', { name: /Profile/ })[0];
+    expect(profile.textContent).toContain('99+');
   });
 });

@@ -3,6 +3,10 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadSavedLocale, MyApp } from '../../src/my_app';
 import { Navigator } from '../../src/navigation/navigator';
+import { MainTab, shellContentProvider } from '../../src/pages/core/app_scaffold';
+import { tabPlaceholder } from '../../src/pages/core/tab_placeholder';
+import { startupStepsProvider } from '../../src/services/core/startup_steps';
+import { ProviderContainer, ProviderScope, overrideWithValue } from '../../src/state';
 import { createTestPlatform, MemoryPreferences, setPlatform } from '../../src/platform';
 import { ThemeMode } from '../../src/theme/app_theme';
 import { PreferenceStore } from '../../src/utils/preference_store';
@@ -42,7 +46,26 @@ describe('MyApp', () => {
     await StorageUtils.setInt('theme_mode', 2);
     await StorageUtils.setString('language_code', 'zh');
     await StorageUtils.setString('country_code', 'CN');
-    render(<MyApp />);
+    // The start-up steps do nothing here, and every tab shows its title.
+    const container = new ProviderContainer({
+      overrides: [
+        overrideWithValue(startupStepsProvider, { warmUpCardMedia: async () => {}, openDatabase: async () => {}, initGateway: async () => {}, initAnalytics: async () => {} }),
+        overrideWithValue(shellContentProvider, {
+          pages: {
+            [MainTab.focus]: tabPlaceholder('Focus', '专注'),
+            [MainTab.memory]: tabPlaceholder('Memory', '记忆'),
+            [MainTab.statistics]: tabPlaceholder('Statistics', '统计'),
+            [MainTab.profile]: tabPlaceholder('Profile', '我的'),
+          },
+          useFeedbackBadge: () => ({ showBadge: false, unreadCount: 0 }),
+        }),
+      ],
+    });
+    render(
+      <ProviderScope container={container}>
+        <MyApp />
+      </ProviderScope>,
+    );
     await screen.findByTestId('main-layout');
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toContain('专注');

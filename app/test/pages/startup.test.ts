@@ -3,12 +3,13 @@ import { Env, EnvManager } from '../../src/constant/env';
 import { Navigator } from '../../src/navigation/navigator';
 import { runStartup } from '../../src/pages/core/splash_page';
 import { createTestPlatform, FakePackageInfo, MemoryPreferences, setPlatform } from '../../src/platform';
-import { resetStartupSteps, startupSteps } from '../../src/services/core/startup_steps';
+import type { StartupSteps } from '../../src/services/core/startup_steps';
 import { AppVersion } from '../../src/utils/app_version';
 import { PreferenceStore } from '../../src/utils/preference_store';
 import { StorageUtils } from '../../src/utils/storage_utils';
 
 let order: string[];
+let steps: StartupSteps;
 
 beforeEach(() => {
   setPlatform(
@@ -22,19 +23,21 @@ beforeEach(() => {
   AppVersion.reset();
   EnvManager.setEnv(Env.production);
   order = [];
-  startupSteps.openDatabase = async (env) => {
-    order.push(`database:${env.databaseName}`);
-  };
-  startupSteps.initGateway = async (env) => {
-    order.push(`gateway:${env.socketPort}:${AppVersion.version}`);
-  };
-  startupSteps.initAnalytics = async () => {
-    order.push('analytics');
+  steps = {
+    warmUpCardMedia: async () => {},
+    openDatabase: async (env) => {
+      order.push(`database:${env.databaseName}`);
+    },
+    initGateway: async (env) => {
+      order.push(`gateway:${env.socketPort}:${AppVersion.version}`);
+    },
+    initAnalytics: async () => {
+      order.push('analytics');
+    },
   };
 });
 
 afterEach(() => {
-  resetStartupSteps();
   Navigator.reset();
 });
 
@@ -42,13 +45,13 @@ describe('start-up', () => {
   it('runs the steps in order once consent is stored, in the stored environment', async () => {
     await StorageUtils.setPrivacyAgreed(true);
     await StorageUtils.setEnv('dev');
-    expect(await runStartup('consent', () => true)).toBe('done');
+    expect(await runStartup(steps, 'consent', () => true)).toBe('done');
     expect(order).toEqual([`database:devdb.sqlite`, `gateway:${Env.development.socketPort}:3.1.0`, 'analytics']);
     expect(EnvManager.env).toBe(Env.development);
   });
 
   it('asks for consent before anything else, and a dismissed dialog ends the start-up', async () => {
-    const run = runStartup('consent', () => true);
+    const run = runStartup(steps, 'consent', () => true);
     await new Promise((r) => setTimeout(r, 0));
     expect(Navigator.canPop()).toBe(true); // the consent dialog is up
     expect(order).toEqual([]);
@@ -58,7 +61,7 @@ describe('start-up', () => {
   });
 
   it('goes on after the dialog closes with agreement', async () => {
-    const run = runStartup('consent', () => true);
+    const run = runStartup(steps, 'consent', () => true);
     await new Promise((r) => setTimeout(r, 0));
     Navigator.pop(true);
     expect(await run).toBe('done');
@@ -68,24 +71,24 @@ describe('start-up', () => {
   it('stops at a failing step, names it, and a retry resumes from that step', async () => {
     await StorageUtils.setPrivacyAgreed(true);
     let fail = true;
-    startupSteps.openDatabase = async () => {
+    steps.openDatabase = async () => {
       order.push('database');
       if (fail) throw new Error('file is not a database');
     };
-    await expect(runStartup('consent', () => true)).rejects.toMatchObject({
+    await expect(runStartup(steps, 'consent', () => true)).rejects.toMatchObject({
       step: 'database',
       message: expect.stringContaining('file is not a database'),
     });
     expect(order).toEqual(['database']);
     fail = false;
-    expect(await runStartup('database', () => true)).toBe('done');
+    expect(await runStartup(steps, 'database', () => true)).toBe('done');
     expect(order).toEqual(['database', 'database', expect.stringMatching(/^gateway:/), 'analytics']);
   });
 
   it('fails the environment step on a stored environment that does not decipher', async () => {
     await StorageUtils.setPrivacyAgreed(true);
     await (await StorageUtils.store()).set('PpGX+tR45uuRNwHABKexXA==', 'not-cipher-text');
-    await expect(runStartup('consent', () => true)).rejects.toMatchObject({ step: 'environment' });
+    await expect(runStartup(steps, 'consent', () => true)).rejects.toMatchObject({ step: 'environment' });
     expect(order).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import {
   CommandID,
   CommandType,
   AESGCMCipher,
+  fromHex,
   HashUtils,
   KeyStorage,
   HandshakePacket,
@@ -271,8 +272,7 @@ describe('requests', () => {
 
 describe('pushes', () => {
   it('reach every listener of their command in order and are acknowledged with the next sequence number', async () => {
-    OndrelService.resetForTests();
-    const service = OndrelService.instance;
+    const service = new OndrelService();
     const order: string[] = [];
     const a = () => order.push('a');
     const b = () => {
@@ -300,7 +300,6 @@ describe('pushes', () => {
     await gw.push(CommandID.COMMAND_ID_DIETARY_SUGGESTION_NOTIFICATION, new Uint8Array(0));
     await until(() => gw.acks.length === 3);
     await until(() => logs.has('Unknown push command: COMMAND_ID_DIETARY_SUGGESTION_NOTIFICATION'));
-    OndrelService.resetForTests();
   });
 
   it('never completes a pending request with a push of the same sequence number', async () => {
@@ -372,6 +371,19 @@ describe('handshake replies the client cannot use', () => {
     expect(logs.has('_performHandshake error: ')).toBe(true);
   });
 
+  it.each([
+    ['all zeros', '00'.repeat(32)],
+    ['the point of order 1', '01' + '00'.repeat(31)],
+    ['a point of order 8', 'e0eb7a7c3b41b8ae1656e3faf19fc46ada098deb9c32b1fd866205165f49b800'],
+    ['p, which reads as zero', 'ed' + 'ff'.repeat(30) + '7f'],
+  ])('refuses a low-order gateway key (%s) and keeps no key', async (_name, hex) => {
+    const body = toBinary(HandshakeResponseSchema, create(HandshakeResponseSchema, { publicKey: fromHex(hex), nonce: new Uint8Array(16), authKeyId: 5n }));
+    const client = await handshakeWith(new HandshakePacket({ payload: body }).encode());
+    expect(client.sessionKey).toBeNull();
+    expect(client.authKeyId).toBeNull();
+    expect(logs.has('_performHandshake error: ArgumentError: X25519 public key is of low order')).toBe(true);
+  });
+
   it('derives the key without salt from an empty nonce, and keeps a uint64 key id as its signed 64 bits', async () => {
     const pair = (await crypto.subtle.generateKey({ name: 'X25519' }, true, ['deriveBits'])) as CryptoKeyPair;
     const pub = new Uint8Array(await crypto.subtle.exportKey('raw', pair.publicKey));
@@ -400,11 +412,10 @@ describe('the key cache file', () => {
 
 describe('the service over a gateway whose socket is down', () => {
   it('runs the bootstrap once while HTTP carries the traffic and the socket probes fail', async () => {
-    OndrelService.resetForTests();
     const port = gw.port;
     await gw.stopListening();
     let runs = 0;
-    const service = OndrelService.instance;
+    const service = new OndrelService();
     await service.initialize(
       { init: async () => void runs++ },
       '1.0.0',
@@ -422,6 +433,5 @@ describe('the service over a gateway whose socket is down', () => {
     await until(() => probes() >= 3, 10_000, 'three failed probes');
     expect(runs).toBe(2); // the awaited run and the one started by the connected report
     expect(service.isConnected).toBe(true);
-    OndrelService.resetForTests();
   });
 });

@@ -185,8 +185,7 @@ describe('push router', () => {
 
 describe('OndrelService state', () => {
   it('starts the bootstrap once per transition into connected', async () => {
-    OndrelService.resetForTests();
-    const s = OndrelService.instance;
+    const s = new OndrelService();
     let runs = 0;
     s.appInitializerProvider = { init: async () => void runs++ };
     const st = (state: TransportState) => s._onStateChanged(new TransportStatus(TransportMode.socketMode, state));
@@ -200,13 +199,10 @@ describe('OndrelService state', () => {
     st(TransportState.connected);
     expect(runs).toBe(2);
     // HTTP carrying on while a probe fails publishes nothing, so nothing re-runs (see the proxy tests)
-    OndrelService.resetForTests();
   });
 
   it('fails the device getters before initialize', () => {
-    OndrelService.resetForTests();
-    expect(() => OndrelService.instance.clientDeviceId).toThrow(/has not been initialized/);
-    OndrelService.resetForTests();
+    expect(() => new OndrelService().clientDeviceId).toThrow(/has not been initialized/);
   });
 });
 

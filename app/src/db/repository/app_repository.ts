@@ -1,4 +1,4 @@
-import { DatabaseHelper } from '../database_helper';
+import type { DatabaseHelper } from '../database_helper';
 import { CardReviewLogDao } from '../dao/memory/card_review_log_dao';
 import { FocusLogDao } from '../dao/focus/focus_log_dao';
 import { FocusStatisticDao } from '../dao/statistics/focus_statistic_dao';
@@ -6,7 +6,10 @@ import { SyncStateDao } from '../dao/core/sync_state_dao';
 import { TaskStatisticDao } from '../dao/statistics/task_statistic_dao';
 import { UserDao } from '../dao/core/user_dao';
 import { UserTokenDao } from '../dao/core/user_token_dao';
+import { FocusRepository } from './focus_repository';
 import { SessionManager } from './session_manager';
+import { StatisticsRepository } from './statistics_repository';
+import { TreeRepository } from './tree_repository';
 import type { TextCipher } from './text_cipher';
 
 export interface AppRepositoryOptions {
@@ -15,17 +18,11 @@ export interface AppRepositoryOptions {
 }
 
 /**
- * The process-wide repository: owns the `DatabaseHelper` and the `SessionManager`, keeps the
- * shared data-access objects, and gives the current user (0 when nobody is logged in).
+ * The repository of the run (boot/ builds the app's one): owns the `DatabaseHelper` and the
+ * `SessionManager`, keeps the shared data-access objects, gives the current user (0 when nobody
+ * is logged in) and each feature's repository.
  */
 export class AppRepository {
-  private static _instance: AppRepository | undefined;
-
-  static get instance(): AppRepository {
-    AppRepository._instance ??= new AppRepository(DatabaseHelper.instance);
-    return AppRepository._instance;
-  }
-
   readonly sessionManager = new SessionManager();
   private initialised = false;
   private _tokenCipher: TextCipher | undefined;
@@ -37,8 +34,15 @@ export class AppRepository {
   private _taskStatistics?: TaskStatisticDao;
   private _cardReviewLogs?: CardReviewLogDao;
 
-  /** Tests and tools build their own repository over their own helper; the app uses `instance`. */
-  constructor(readonly databaseHelper: DatabaseHelper) {}
+  readonly focus: FocusRepository;
+  readonly trees: TreeRepository;
+  readonly statistics: StatisticsRepository;
+
+  constructor(readonly databaseHelper: DatabaseHelper) {
+    this.focus = new FocusRepository(databaseHelper, this);
+    this.trees = new TreeRepository(databaseHelper, this);
+    this.statistics = new StatisticsRepository(databaseHelper, this);
+  }
 
   get isInitialised(): boolean {
     return this.initialised;

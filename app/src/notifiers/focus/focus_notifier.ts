@@ -1,12 +1,8 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { BackgroundDao } from '../../db/dao/focus/background_dao';
-import { FocusLogDao } from '../../db/dao/focus/focus_log_dao';
-import { FocusTaskDao } from '../../db/dao/focus/focus_task_dao';
-import { MusicDao } from '../../db/dao/focus/music_dao';
-import { TaskStatisticDao } from '../../db/dao/statistics/task_statistic_dao';
-import type { CurrentUserSource } from '../../db/dao/core/user_scope';
-import type { DatabaseHelper } from '../../db/database_helper';
-import { AppRepository } from '../../db/repository/app_repository';
+import type { FocusTaskDao } from '../../db/dao/focus/focus_task_dao';
+import type { TaskStatisticDao } from '../../db/dao/statistics/task_statistic_dao';
+import { focusRepositoryProvider } from '../../db/repository/app_repository_provider';
+import type { FocusRepository } from '../../db/repository/focus_repository';
 import { ClockCustomization } from '../../models/focus/clock_customization';
 import { VariantType } from '../../models/focus/clock_vocabulary';
 import { FocusBoard, focusBoards } from '../../models/focus/focus_board';
@@ -34,11 +30,6 @@ export class FocusState {
 export interface BoardLoadContext {
   readonly isZh: boolean;
   isShown?(): boolean;
-}
-
-/** What the board needs of the repository. */
-export interface FocusRepository extends CurrentUserSource {
-  readonly databaseHelper: DatabaseHelper;
 }
 
 /** The preference that the tutorial tasks were seeded. */
@@ -79,11 +70,11 @@ export class FocusNotifier extends Notifier<FocusState> {
   }
 
   private get taskDao(): FocusTaskDao {
-    return new FocusTaskDao(this.repository.databaseHelper, this.repository);
+    return this.repository.tasks;
   }
 
   private get statisticDao(): TaskStatisticDao {
-    return new TaskStatisticDao(this.repository.databaseHelper, this.repository);
+    return this.repository.taskStatistics;
   }
 
   loadBoardData(context: BoardLoadContext): Promise<void> {
@@ -129,9 +120,8 @@ export class FocusNotifier extends Notifier<FocusState> {
 
   /** A new task with the defaults: 25 minutes of focus, 5 of break, the first music and background. */
   private async _newTask(name: string, universeTag: UniverseTag | null): Promise<FocusTask> {
-    const db = this.repository.databaseHelper;
-    const music = await new MusicDao(db).getFirstOrDefault();
-    const background = await new BackgroundDao(db).getFirstOrDefault();
+    const music = await this.repository.musics.getFirstOrDefault();
+    const background = await this.repository.backgrounds.getFirstOrDefault();
     return new FocusTask({
       id: 0,
       name,
@@ -251,10 +241,9 @@ export class FocusNotifier extends Notifier<FocusState> {
   }
 
   /** The task of the newest focus log when it still exists, else any task of the user, else none. */
-  static async getLatestExecutedTask(repository: FocusRepository = AppRepository.instance): Promise<FocusTask | null> {
-    const db = repository.databaseHelper;
-    const taskDao = new FocusTaskDao(db, repository);
-    const log = await new FocusLogDao(db, repository).getLatestLog();
+  static async getLatestExecutedTask(repository: FocusRepository): Promise<FocusTask | null> {
+    const taskDao = repository.tasks;
+    const log = await repository.logs.getLatestLog();
     if (log) {
       const task = await taskDao.getTaskById(log.taskId);
       if (task) {
@@ -272,7 +261,7 @@ export class FocusNotifier extends Notifier<FocusState> {
 }
 
 /** Lives for the whole run; a login invalidates it so that the boards load again for the new user. */
-export const focusProvider = createProvider(() => new FocusNotifier(AppRepository.instance), {
+export const focusProvider = createProvider((ref) => new FocusNotifier(ref.read(focusRepositoryProvider)), {
   keepAlive: true,
   name: 'focusProvider',
 });

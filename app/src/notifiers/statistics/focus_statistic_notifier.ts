@@ -1,9 +1,12 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { FocusStatisticDao } from '../../db/dao/statistics/focus_statistic_dao';
-import { AppRepository } from '../../db/repository/app_repository';
+import { statisticsRepositoryProvider } from '../../db/repository/app_repository_provider';
+import type { StatisticsRepository } from '../../db/repository/statistics_repository';
 import type { FocusStatistic } from '../../models/statistics/focus_statistic';
-import type { FocusSessionRecord } from '../../services/focus/focus_session_engine';
-import { type RecorderRepository, recordFocusSessionInTransaction } from '../../services/statistics/focus_statistics_recorder';
+import {
+  type FocusSessionRecord,
+  FocusStatisticsRecorder,
+  focusStatisticsRecorderProvider,
+} from '../../services/statistics/focus_statistics_recorder';
 import { Notifier, createProvider } from '../../state';
 
 /** An asynchronous value: loading, the data, or the error. */
@@ -17,7 +20,10 @@ export class FocusStatisticNotifier extends Notifier<FocusStatisticState> {
   /** The first load (the state's `build`). */
   readonly ready: Promise<void>;
 
-  constructor(private readonly repository: RecorderRepository) {
+  constructor(
+    private readonly repository: StatisticsRepository,
+    private readonly recorder: FocusStatisticsRecorder = new FocusStatisticsRecorder(repository),
+  ) {
     super({ status: 'loading' });
     this.ready = this._settle();
   }
@@ -30,7 +36,7 @@ export class FocusStatisticNotifier extends Notifier<FocusStatisticState> {
   /** The focus log, the task's totals and the user's figures, written as one unit; errors are logged and thrown. */
   async recordFocusSession(record: FocusSessionRecord): Promise<void> {
     try {
-      await recordFocusSessionInTransaction(this.repository, record);
+      await this.recorder.recordFocusSession(record);
     } catch (error) {
       logger.error(error);
       throw error;
@@ -46,7 +52,7 @@ export class FocusStatisticNotifier extends Notifier<FocusStatisticState> {
 
   async _loadStatistic(): Promise<FocusStatistic | null> {
     try {
-      const dao = new FocusStatisticDao(this.repository.databaseHelper, this.repository);
+      const dao = this.repository.focusStatistics;
       return (await dao.getStatistic()) ?? (await dao.initialize());
     } catch (error) {
       logger.error('Failed to load focus statistic: ', error);
@@ -55,7 +61,15 @@ export class FocusStatisticNotifier extends Notifier<FocusStatisticState> {
   }
 }
 
-/** Released when nobody watches it: each read may build a fresh one. */
-export const focusStatisticProvider = createProvider(() => new FocusStatisticNotifier(AppRepository.instance), {
-  name: 'focusStatisticProvider',
-});
+/** Released when nobody watches it: each read may build a fresh one. Follows every recorded phase. */
+export const focusStatisticProvider = createProvider(
+  (ref) => {
+    const recorder = ref.read(focusStatisticsRecorderProvider);
+    const notifier = new FocusStatisticNotifier(ref.read(statisticsRepositoryProvider), recorder);
+    ref.onDispose(recorder.onRecorded(() => void notifier.refresh()));
+    return notifier;
+  },
+  {
+    name: 'focusStatisticProvider',
+  },
+);

@@ -1,11 +1,11 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { TreeDao, type TreeStatisticsFigures } from '../../db/dao/tree/tree_dao';
-import type { DatabaseHelper } from '../../db/database_helper';
-import type { CurrentUserSource } from '../../db/dao/core/user_scope';
-import { AppRepository } from '../../db/repository/app_repository';
+import type { TreeDao, TreeStatisticsFigures } from '../../db/dao/tree/tree_dao';
+import { treeRepositoryProvider } from '../../db/repository/app_repository_provider';
+import type { TreeRepository } from '../../db/repository/tree_repository';
 import { PlantedTree } from '../../models/tree/planted_tree';
 import { TreeStatus } from '../../models/tree/tree_status';
 import type { TreeType } from '../../models/tree/tree_type';
+import { type Clock, clockProvider, systemClock } from '../../services/core/clock';
 import { Notifier, createProvider } from '../../state';
 
 /** The user's tree figures. */
@@ -61,11 +61,6 @@ export class TreeState {
   }
 }
 
-/** What the tree notifier needs of the repository. */
-export interface TreeRepository extends CurrentUserSource {
-  readonly databaseHelper: DatabaseHelper;
-}
-
 /**
  * Plants, completes and withers the trees of focus runs and holds the garden's trees and figures.
  * A tree only ever leaves growing: once it succeeded or withered it stays so.
@@ -73,9 +68,17 @@ export interface TreeRepository extends CurrentUserSource {
 export class TreeNotifier extends Notifier<TreeState> {
   readonly treeDao: TreeDao;
 
-  constructor(repository: TreeRepository) {
+  constructor(
+    repository: TreeRepository,
+    private readonly clock: Clock = systemClock,
+  ) {
     super(TreeState.initial);
-    this.treeDao = new TreeDao(repository.databaseHelper, repository);
+    this.treeDao = repository.trees;
+  }
+
+  /** The stored name of the tree type the task's newest tree had; none for a task without trees. */
+  getLastTreeType(taskId: string): Promise<string | null> {
+    return this.treeDao.getLastTreeTypeByTaskId(taskId);
   }
 
   async plantTree(taskId: string, taskName: string, treeType: TreeType): Promise<PlantedTree> {
@@ -87,7 +90,7 @@ export class TreeNotifier extends Notifier<TreeState> {
         treeType,
         requiredMinutes: treeType.minutes,
         focusDurationMinutes: 0,
-        plantedAt: new Date(),
+        plantedAt: this.clock.now(),
         status: TreeStatus.growing,
       });
       const id = await this.treeDao.insert(tree);
@@ -150,7 +153,7 @@ export class TreeNotifier extends Notifier<TreeState> {
 
   async _refreshStatistics(): Promise<void> {
     try {
-      const figures = await this.treeDao.getStatistics();
+      const figures = await this.treeDao.getStatistics(this.clock.now());
       if (this.mounted) this.setState((s) => s.copyWith({ statistics: TreeStatistics.fromFigures(figures) }));
     } catch (error) {
       logger.error('Failed to refresh statistics: ', error);
@@ -159,7 +162,7 @@ export class TreeNotifier extends Notifier<TreeState> {
 }
 
 /** Lives for the whole run; a login invalidates it so that it starts again empty. */
-export const treeProvider = createProvider(() => new TreeNotifier(AppRepository.instance), {
+export const treeProvider = createProvider((ref) => new TreeNotifier(ref.read(treeRepositoryProvider), ref.read(clockProvider)), {
   keepAlive: true,
   name: 'treeProvider',
 });

@@ -1,11 +1,11 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, type ComponentType } from 'react';
 import { IonIcon } from '@ionic/react';
 import { analyticsOutline, personOutline, tabletPortraitOutline, timeOutline } from 'ionicons/icons';
 import { BadgeWidget, ToastUtil } from '@sorvanta/shared-widgets';
 import { useAppLocalizations } from '../../l10n';
 import { useBackHandler } from '../../navigation/navigator';
 import { getPlatform } from '../../platform';
-import { shellSlots } from './app_scaffold_slots';
+import { requiredProvider } from '../../state';
 import './app_scaffold.css';
 
 /** The four tabs in their order; a tab's position is its index in the bar and the rail. */
@@ -25,23 +25,26 @@ const DESTINATIONS: ReadonlyArray<{ tab: MainTab; icon: string; en: string; zh: 
 
 const EXIT_WINDOW_MS = 2000;
 
-function pageOf(tab: MainTab) {
-  switch (tab) {
-    case MainTab.focus:
-      return shellSlots.focusPage;
-    case MainTab.memory:
-      return shellSlots.memoryPage;
-    case MainTab.statistics:
-      return shellSlots.statsPage;
-    case MainTab.profile:
-      return shellSlots.profilePage;
-  }
+/** The unread-feedback badge the shell shows on the profile tab. */
+export interface FeedbackBadgeView {
+  showBadge: boolean;
+  unreadCount: number;
 }
 
+/** What the features put in the shell: one page per tab, and the badge state of the profile tab. */
+export interface ShellContent {
+  readonly pages: Readonly<Record<MainTab, ComponentType>>;
+  /** A hook: watches the badge state (and keeps its notifier alive for the run). */
+  readonly useFeedbackBadge: () => FeedbackBadgeView;
+}
+
+/** The shell's content, assembled by boot/ from the features' descriptors. */
+export const shellContentProvider = requiredProvider<ShellContent>('shellContentProvider');
+
 /** The shell: the current tab's page with the bottom bar (portrait) or the rail (landscape). */
-export function MainLayout({ initialTab }: { initialTab: MainTab }) {
+export function MainLayout({ initialTab, content }: { initialTab: MainTab; content: ShellContent }) {
   const l10n = useAppLocalizations();
-  const badge = shellSlots.useFeedbackBadge();
+  const badge = content.useFeedbackBadge();
   const [currentTab, setCurrentTab] = useState(initialTab);
   const lastBackPress = useRef<number | undefined>(undefined);
 
@@ -66,7 +69,7 @@ export function MainLayout({ initialTab }: { initialTab: MainTab }) {
   }, [l10n]);
   useBackHandler(onBack);
 
-  const Page = pageOf(currentTab);
+  const Page = content.pages[currentTab];
   const icon = (d: (typeof DESTINATIONS)[number]) => {
     const plain = <IonIcon icon={d.icon} aria-hidden="true" className="shell-icon" />;
     if (d.tab !== MainTab.profile || !badge.showBadge) return plain;

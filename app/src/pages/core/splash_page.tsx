@@ -6,10 +6,11 @@ import { Env, EnvManager, Urls } from '../../constant/env';
 import { currentLocalizations, useAppLocalizations } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
 import { getPlatform } from '../../platform';
-import { startupSteps } from '../../services/core/startup_steps';
+import { type StartupSteps, startupStepsProvider } from '../../services/core/startup_steps';
+import { useContainer } from '../../state';
 import { AppVersion } from '../../utils/app_version';
 import { StorageUtils } from '../../utils/storage_utils';
-import { MainLayout, MainTab } from './app_scaffold';
+import { MainLayout, MainTab, shellContentProvider } from './app_scaffold';
 import './splash_page.css';
 
 export type StartupStep = 'consent' | 'environment' | 'database' | 'version' | 'gateway' | 'analytics';
@@ -65,9 +66,11 @@ async function askConsent(isShown: () => boolean): Promise<boolean> {
  * Runs the start-up steps strictly in order from `from`; each is awaited before the next.
  * Returns 'exit' when consent was declined.
  */
-export async function runStartup(from: StartupStep, isShown: () => boolean): Promise<'done' | 'exit'> {
+export async function runStartup(steps: StartupSteps, from: StartupStep, isShown: () => boolean): Promise<'done' | 'exit'> {
   const order: StartupStep[] = ['consent', 'environment', 'database', 'version', 'gateway', 'analytics'];
   for (const step of order.slice(order.indexOf(from))) {
+    // Timeline marks for the start-up measurement (performance.getEntriesByType('mark')).
+    performance.mark(`startup:${step}`);
     try {
       switch (step) {
         case 'consent':
@@ -77,22 +80,23 @@ export async function runStartup(from: StartupStep, isShown: () => boolean): Pro
           EnvManager.setEnv(Env.fromName(await StorageUtils.getEnv()));
           break;
         case 'database':
-          await startupSteps.openDatabase(EnvManager.env);
+          await steps.openDatabase(EnvManager.env);
           break;
         case 'version':
           await AppVersion.init();
           break;
         case 'gateway':
-          await startupSteps.initGateway(EnvManager.env);
+          await steps.initGateway(EnvManager.env);
           break;
         case 'analytics':
-          await startupSteps.initAnalytics();
+          await steps.initAnalytics();
           break;
       }
     } catch (e) {
       throw new StartupError(step, e);
     }
   }
+  performance.mark('startup:steps-done');
   return 'done';
 }
 
@@ -121,6 +125,7 @@ function Slogan({ text }: { text: string }) {
 /** The app's first screen: the slogan while the start-up runs, then the shell in its place. */
 export function SplashPage() {
   const l10n = useAppLocalizations();
+  const container = useContainer();
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<StartupError | undefined>(undefined);
   const shown = useRef(true);
@@ -128,7 +133,7 @@ export function SplashPage() {
 
   const start = useCallback((from: StartupStep) => {
     setFailure(undefined);
-    runStartup(from, () => shown.current)
+    runStartup(container.read(startupStepsProvider), from, () => shown.current)
       .then((outcome) => {
         if (outcome === 'exit') {
           getPlatform().app.exit(0);
@@ -142,7 +147,7 @@ export function SplashPage() {
         logger.error(`启动失败 (${failed.step}): ${String(cause)}\n${cause instanceof Error ? (cause.stack ?? '') : ''}`);
         if (shown.current) setFailure(failed);
       });
-  }, []);
+  }, [container]);
 
   useEffect(() => {
     shown.current = true;
@@ -155,7 +160,11 @@ export function SplashPage() {
     };
   }, [start]);
 
-  if (!loading) return <MainLayout initialTab={MainTab.focus} />;
+  useEffect(() => {
+    if (!loading) performance.mark('startup:shell');
+  }, [loading]);
+
+  if (!loading) return <MainLayout initialTab={MainTab.focus} content={container.read(shellContentProvider)} />;
 
   return (
     <div className="splash-page" data-testid="splash-page">

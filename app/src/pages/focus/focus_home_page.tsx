@@ -3,9 +3,9 @@ import { IonTitle, IonToolbar } from '@ionic/react';
 import { logger } from '@sorvanta/velkor-logger';
 import { useAppLocalizations } from '../../l10n';
 import { focusProvider } from '../../notifiers/focus/focus_notifier';
-import { useNotifier, useProvider } from '../../state';
+import { useContainer, useNotifier, useProvider } from '../../state';
 import { FocusBoardScopeProvider, type FocusBoardScope } from './focus/focus_board_context';
-import { focusBoardRoutes } from './focus/focus_board_routes';
+import { focusBoardRoutesProvider } from './focus/focus_board_routes';
 import { FocusBoardView } from './focus/focus_board_view';
 import './focus_home_page.css';
 
@@ -14,6 +14,7 @@ export function FocusHomePage() {
   const l10n = useAppLocalizations();
   const state = useProvider(focusProvider);
   const notifier = useNotifier(focusProvider);
+  const routes = useContainer().read(focusBoardRoutesProvider);
   const shown = useRef(false);
 
   useEffect(() => {
@@ -36,8 +37,8 @@ export function FocusHomePage() {
   });
 
   const scope: FocusBoardScope = useMemo(
-    () => ({ boards: state.boards, statistics: state.taskStatistics, controller: notifier, routes: focusBoardRoutes }),
-    [state, notifier],
+    () => ({ boards: state.boards, statistics: state.taskStatistics, controller: notifier, routes }),
+    [state, notifier, routes],
   );
 
   return (

@@ -1,28 +1,28 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { logger } from '@sorvanta/velkor-logger';
-import { AppRepository } from '../../db/repository/app_repository';
 import { useIsZh } from '../../l10n';
 import type { FocusTask } from '../../models/focus/focus_task';
 import type { TreeType } from '../../models/tree/tree_type';
 import { Navigator, useNavigator } from '../../navigation/navigator';
 import { focusProvider } from '../../notifiers/focus/focus_notifier';
-import { focusStatisticProvider } from '../../notifiers/statistics/focus_statistic_notifier';
 import { focusTimerProvider } from '../../notifiers/focus/focus_timer_state';
 import { treeProvider } from '../../notifiers/tree/tree_notifier';
 import { getPlatform } from '../../platform';
 import type { AudioPlayer } from '../../platform/audio';
 import { useContainer } from '../../state';
 import { createFocusRunEngine, type FocusRunEngine } from '../../services/focus/focus_run';
-import type { FocusEngineDialogs, FocusTimeSubmitter } from '../../services/focus/focus_session_engine';
-import { ResourcePreloader } from '../../services/focus/resource_preloader';
+import { type FocusEngineDialogs, focusTimeSubmitterProvider } from '../../services/focus/focus_session_engine';
+import { resourcePreloaderProvider } from '../../services/focus/resource_preloader';
+import { focusStatisticsRecorderProvider } from '../../services/statistics/focus_statistics_recorder';
 import { showBackgroundFailDialog, showTreeCompleteDialog, showWitherConfirmDialog } from '../../widgets/tree/tree_outcome_dialogs';
 import { showTreeSelectionDialog } from '../../widgets/tree/tree_selection_dialog';
 import { TreeGardenPage } from '../tree/tree_garden_page';
+import { taskEditorPickersProvider } from './focus/task_editor/task_editor_pickers';
 import { FocusRunningBackground } from './focus_running/focus_running_background';
 import { LandscapeLayout } from './focus_running/landscape_layout';
 import { PortraitLayout } from './focus_running/portrait_layout';
 import { usePageTracker } from './focus_running/page_tracking';
-import type { RunningLayoutProps } from './focus_running/running_layout_props';
+import { focusRoomOpenerProvider, type RunningLayoutProps } from './focus_running/running_layout_props';
 
 /** The tree dialogs as the engine asks for them. */
 export const focusRunDialogs: FocusEngineDialogs<TreeType> = {
@@ -31,9 +31,6 @@ export const focusRunDialogs: FocusEngineDialogs<TreeType> = {
   showWitherConfirm: (minutes, required, type) => showWitherConfirmDialog(minutes, required, type),
   showBackgroundFail: (minutes, type) => showBackgroundFailDialog(minutes, type),
 };
-
-/** Where the run's focus seconds go; the leaderboard module puts its submitter here. */
-export const focusRunServices: { leaderboard?: FocusTimeSubmitter } = {};
 
 function isLandscape(): boolean {
   return typeof window !== 'undefined' && window.matchMedia?.('(orientation: landscape)').matches === true;
@@ -87,13 +84,12 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
     const sound = platform.audio.createPlayer();
     let mounted = true;
     const e = createFocusRunEngine(task, {
-      repository: AppRepository.instance,
       board: container.read(focusProvider),
       trees: container.read(treeProvider),
-      statistics: () => container.read(focusStatisticProvider),
+      recorder: container.read(focusStatisticsRecorderProvider),
       timer: container.read(focusTimerProvider),
-      preloader: ResourcePreloader.instance,
-      leaderboard: focusRunServices.leaderboard,
+      preloader: container.read(resourcePreloaderProvider),
+      leaderboard: container.read(focusTimeSubmitterProvider),
       dialogs: focusRunDialogs,
       navigation: {
         isMounted: () => mounted,
@@ -141,6 +137,8 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
     onOpenGarden: () => engine.navigateToGarden(),
     onMusicStateChanged: (on) => engine.setMusicOn(on),
     onBackgroundPickerToggled: (open) => engine.setSuspendBackgroundCheck(open),
+    pickers: container.read(taskEditorPickersProvider),
+    openRoom: container.read(focusRoomOpenerProvider),
   };
   return (
     <div className="focus-running-page" data-testid="focus-running-page" data-orientation={orientation.landscape ? 'landscape' : 'portrait'} style={{ position: 'absolute', inset: 0 }}>

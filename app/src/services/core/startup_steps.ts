@@ -1,10 +1,7 @@
 import type { Env } from '../../constant/env';
+import { requiredProvider } from '../../state';
 
-/**
- * The start-up's calls into subsystems built elsewhere. Each defaults to a step that resolves at
- * once; a subsystem replaces its own from its registration module (imported by
- * `register_startup.ts`), e.g. `startupSteps.openDatabase = async (env) => { ... }`.
- */
+/** The start-up's calls into the services; boot/ builds them over the services it made. */
 export interface StartupSteps {
   /** Before the UI starts: the card-media manager learns the app-support directory. */
   warmUpCardMedia(): Promise<void>;
@@ -16,16 +13,5 @@ export interface StartupSteps {
   initAnalytics(): Promise<void>;
 }
 
-const defaults: StartupSteps = {
-  warmUpCardMedia: async () => {},
-  openDatabase: async () => {},
-  initGateway: async () => {},
-  initAnalytics: async () => {},
-};
-
-export const startupSteps: StartupSteps = { ...defaults };
-
-/** Puts back the defaults (tests). */
-export function resetStartupSteps(): void {
-  Object.assign(startupSteps, defaults);
-}
+/** The run's start-up steps, as the splash page runs them. */
+export const startupStepsProvider = requiredProvider<StartupSteps>('startupStepsProvider');

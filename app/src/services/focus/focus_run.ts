@@ -1,10 +1,8 @@
-import { TreeDao } from '../../db/dao/tree/tree_dao';
+import type { FocusBoard } from '../../models/focus/focus_board';
 import type { FocusTask } from '../../models/focus/focus_task';
+import type { TaskStatistic } from '../../models/statistics/task_statistic';
+import type { PlantedTree } from '../../models/tree/planted_tree';
 import { TreeType } from '../../models/tree/tree_type';
-import type { FocusNotifier } from '../../notifiers/focus/focus_notifier';
-import type { FocusStatisticNotifier } from '../../notifiers/statistics/focus_statistic_notifier';
-import type { FocusTimerNotifier } from '../../notifiers/focus/focus_timer_state';
-import type { TreeNotifier, TreeRepository } from '../../notifiers/tree/tree_notifier';
 import type { AudioPlayer } from '../../platform/audio';
 import {
   type EngineScheduler,
@@ -13,7 +11,9 @@ import {
   type FocusEngineLifecycle,
   type FocusEngineNavigation,
   type FocusEnginePreloader,
+  type FocusEngineRecorder,
   type FocusEngineScreen,
+  type FocusEngineTimer,
   FocusSessionEngine,
   type FocusTaskAdapter,
   type FocusTimeSubmitter,
@@ -36,14 +36,30 @@ export const focusTaskAdapter: FocusTaskAdapter<FocusTask> = {
 
 export type FocusRunEngine = FocusSessionEngine<FocusTask, TreeType>;
 
+/** What a run needs of the board's state holder (`FocusNotifier`). */
+export interface FocusRunBoard {
+  readonly state: { readonly boards: readonly FocusBoard[] };
+  getTaskStatistic(taskId: number): TaskStatistic | undefined;
+  updateTask(task: FocusTask): Promise<void>;
+  stopTask(task: FocusTask): Promise<void>;
+  refreshTaskStatistics(): Promise<void>;
+}
+
+/** What a run needs of the trees' state holder (`TreeNotifier`). */
+export interface FocusRunTrees {
+  getLastTreeType(taskId: string): Promise<string | null>;
+  plantTree(taskId: string, taskName: string, treeType: TreeType): Promise<PlantedTree>;
+  completeTree(treeId: number, minutes: number): Promise<void>;
+  witherTree(treeId: number, minutes: number): Promise<void>;
+}
+
 /** The app's parts a focus run works with; the running page supplies the screen-side ones. */
 export interface FocusRunParts {
-  repository: TreeRepository;
-  board: FocusNotifier;
-  trees: TreeNotifier;
-  /** Read at each recording: the statistics notifier may be built afresh for every read. */
-  statistics: () => FocusStatisticNotifier;
-  timer: FocusTimerNotifier;
+  board: FocusRunBoard;
+  trees: FocusRunTrees;
+  /** The statistics recorder, called for every finished focus phase. */
+  recorder: FocusEngineRecorder;
+  timer: FocusEngineTimer;
   preloader: FocusEnginePreloader<FocusTask>;
   leaderboard?: FocusTimeSubmitter;
   dialogs: FocusEngineDialogs<TreeType>;
@@ -63,7 +79,7 @@ export function createFocusRunEngine(task: FocusTask, parts: FocusRunParts): Foc
     dialogs: parts.dialogs,
     navigation: parts.navigation,
     trees: {
-      getLastTreeType: (taskId) => new TreeDao(parts.repository.databaseHelper, parts.repository).getLastTreeTypeByTaskId(taskId),
+      getLastTreeType: (taskId) => parts.trees.getLastTreeType(taskId),
       treeTypeFromString: (text) => TreeType.fromString(text),
       plantTree: (taskId, name, type) => parts.trees.plantTree(taskId, name, type),
       completeTree: (id, minutes) => parts.trees.completeTree(id, minutes),
@@ -76,7 +92,7 @@ export function createFocusRunEngine(task: FocusTask, parts: FocusRunParts): Foc
       stopTask: (t) => parts.board.stopTask(t),
       refreshTaskStatistics: () => parts.board.refreshTaskStatistics(),
     },
-    recorder: { recordFocusSession: (record) => parts.statistics().recordFocusSession(record) },
+    recorder: parts.recorder,
     leaderboard: parts.leaderboard,
     timer: parts.timer,
     preloader: parts.preloader,

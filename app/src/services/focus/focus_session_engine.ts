@@ -1,7 +1,11 @@
 import { logger } from '@sorvanta/velkor-logger';
+import { requiredProvider } from '../../state';
 import type { AudioPlayer } from '../../platform/audio';
 import type { Unsubscribe } from '../../platform/lifecycle';
 import type { CachedFile } from '../core/download_cache';
+import type { FocusSessionRecord } from '../statistics/focus_statistics_recorder';
+
+export type { FocusSessionRecord } from '../statistics/focus_statistics_recorder';
 
 /**
  * The focus run of one task: a focus phase and a break, again and again, ticking once a second;
@@ -97,20 +101,9 @@ export interface FocusEngineBoard<T> {
   refreshTaskStatistics(): Promise<void>;
 }
 
-export interface FocusSessionRecord {
-  taskId: number;
-  taskName: string;
-  boardId: string;
-  /** Whole seconds. */
-  focusDuration: number;
-  startTime: Date;
-  endTime: Date;
-  musicId: number | null;
-  backgroundId: number | null;
-}
-
+/** The statistics recorder (`FocusStatisticsRecorder` in the app), called by the engine itself. */
 export interface FocusEngineRecorder {
-  recordFocusSession(record: FocusSessionRecord): Promise<void>;
+  recordFocusSession(record: FocusSessionRecord): Promise<unknown>;
 }
 
 export interface FocusTimeSubmitter {
@@ -119,6 +112,9 @@ export interface FocusTimeSubmitter {
 
 /** Used until the leaderboard lands: accepts and drops the seconds. */
 export const noFocusTimeSubmitter: FocusTimeSubmitter = { submitFocusTime: async () => false };
+
+/** Where a run's focus seconds go: the leaderboard feature's submitter, given by boot/. */
+export const focusTimeSubmitterProvider = requiredProvider<FocusTimeSubmitter>('focusTimeSubmitterProvider');
 
 export interface FocusEngineTimer {
   updateState(isFocusPhase: boolean, isRunning: boolean, currentSeconds: number, totalSeconds: number): void;

@@ -1,5 +1,6 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { type CachedFile, type DownloadCache, createDefaultDownloadCache } from '../core/download_cache';
+import { requiredProvider } from '../../state';
+import type { CachedFile, DownloadCache } from '../core/download_cache';
 
 /** What the preloader reads of a task: the addresses of its music and background. */
 export interface TaskMedia {
@@ -8,21 +9,10 @@ export interface TaskMedia {
 }
 
 /**
- * The one process-wide fetcher of background pictures and music: answers from the download cache
+ * The fetcher of background pictures and music (boot/ makes the app's one): answers from the download cache
  * when it can and downloads into it otherwise. None of its operations throws.
  */
 export class ResourcePreloader {
-  private static _instance: ResourcePreloader | undefined;
-
-  static get instance(): ResourcePreloader {
-    return (ResourcePreloader._instance ??= new ResourcePreloader(createDefaultDownloadCache()));
-  }
-
-  /** Replaces the process-wide instance (tests, or a platform with its own cache). */
-  static setInstance(preloader: ResourcePreloader | undefined): void {
-    ResourcePreloader._instance = preloader;
-  }
-
   constructor(readonly cache: DownloadCache) {}
 
   /** The local file of a URL, downloading it when it is not cached; none on failure. */
@@ -119,3 +109,6 @@ export class ResourcePreloader {
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The run's one preloader; boot/ builds it over the download cache. */
+export const resourcePreloaderProvider = requiredProvider<ResourcePreloader>('resourcePreloaderProvider');

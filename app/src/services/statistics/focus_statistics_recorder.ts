@@ -1,26 +1,66 @@
-import { FocusLogDao } from '../../db/dao/focus/focus_log_dao';
-import { FocusStatisticDao } from '../../db/dao/statistics/focus_statistic_dao';
-import { TaskStatisticDao } from '../../db/dao/statistics/task_statistic_dao';
-import type { CurrentUserSource } from '../../db/dao/core/user_scope';
-import type { SqlExecutor } from '../../db/database_helper';
+import type { FocusLogDao } from '../../db/dao/focus/focus_log_dao';
+import type { FocusStatisticDao } from '../../db/dao/statistics/focus_statistic_dao';
+import { statisticsRepositoryProvider } from '../../db/repository/app_repository_provider';
+import type { StatisticsRepository } from '../../db/repository/statistics_repository';
 import { FocusLog } from '../../models/focus/focus_log';
 import type { FocusStatistic } from '../../models/statistics/focus_statistic';
-import type { FocusSessionRecord } from '../focus/focus_session_engine';
+import { createProvider } from '../../state';
+import { type Clock, clockProvider, systemClock } from '../core/clock';
 
-export interface RecorderRepository extends CurrentUserSource {
-  readonly databaseHelper: SqlExecutor;
+/** One finished focus phase as the recorder writes it down. */
+export interface FocusSessionRecord {
+  taskId: number;
+  taskName: string;
+  boardId: string;
+  /** Whole seconds. */
+  focusDuration: number;
+  startTime: Date;
+  endTime: Date;
+  musicId: number | null;
+  backgroundId: number | null;
 }
+
+/**
+ * Writes down finished focus phases (the focus engine calls it directly) and tells whoever holds
+ * the figures on screen that they changed.
+ */
+export class FocusStatisticsRecorder {
+  private readonly listeners = new Set<(statistic: FocusStatistic) => void>();
+
+  constructor(
+    private readonly repository: StatisticsRepository,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  async recordFocusSession(record: FocusSessionRecord): Promise<FocusStatistic> {
+    const statistic = await recordFocusSessionInTransaction(this.repository, record, this.clock.now());
+    for (const l of [...this.listeners]) l(statistic);
+    return statistic;
+  }
+
+  /** Calls `listener` after each recorded phase; returns the call that stops it. */
+  onRecorded(listener: (statistic: FocusStatistic) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** The run's one recorder. */
+export const focusStatisticsRecorderProvider = createProvider((ref) => new FocusStatisticsRecorder(ref.read(statisticsRepositoryProvider), ref.read(clockProvider)), {
+  name: 'focusStatisticsRecorderProvider',
+  keepAlive: true,
+});
 
 /**
  * Writes down one finished focus phase as one unit: the focus log, the task's totals and the
  * user's recomputed lifetime figures. A failure leaves none of them written.
  */
-export async function recordFocusSessionInTransaction(repository: RecorderRepository, record: FocusSessionRecord): Promise<FocusStatistic> {
-  return repository.databaseHelper.transaction(async (tx) => {
+export async function recordFocusSessionInTransaction(repository: StatisticsRepository, record: FocusSessionRecord, now: Date = new Date()): Promise<FocusStatistic> {
+  return repository.transaction(async (unit) => {
     // Every object works on the unit's executor; the units they open themselves nest in this one.
-    const logs = new FocusLogDao(tx, repository);
-    const taskStatistics = new TaskStatisticDao(tx, repository);
-    const focusStatistics = new FocusStatisticDao(tx, repository);
+    const logs = unit.focusLogs;
+    const taskStatistics = unit.taskStatistics;
+    const focusStatistics = unit.focusStatistics;
     await logs.insert(
       new FocusLog({
         id: 0,
@@ -36,7 +76,7 @@ export async function recordFocusSessionInTransaction(repository: RecorderReposi
       }),
     );
     await taskStatistics.increment(record.taskId, record.taskName, Math.trunc(record.focusDuration));
-    return updateFocusStatistics(logs, focusStatistics, record.endTime);
+    return updateFocusStatistics(logs, focusStatistics, record.endTime, now);
   });
 }
 
@@ -44,13 +84,13 @@ export async function recordFocusSessionInTransaction(repository: RecorderReposi
  * Recomputes the user's lifetime focus figures from the logs and stores them. The last focus date
  * is the end of the phase just recorded (so a phase across midnight still counts for its end day).
  */
-export async function updateFocusStatistics(logs: FocusLogDao, focusStatistics: FocusStatisticDao, phaseEnd: Date): Promise<FocusStatistic> {
+export async function updateFocusStatistics(logs: FocusLogDao, focusStatistics: FocusStatisticDao, phaseEnd: Date, now: Date = new Date()): Promise<FocusStatistic> {
   const stored = (await focusStatistics.getStatistic()) ?? (await focusStatistics.initialize());
   const totalFocusDuration = await logs.getTotalFocusSeconds();
   const totalCycles = await logs.getTotalCycles();
   const totalSessions = await logs.getTotalSessions();
   const longestSession = await logs.getLongestSessionSeconds();
-  const currentStreakDays = await logs.calculateStreakDays();
+  const currentStreakDays = await logs.calculateStreakDays(now);
   const longestStreakDays = Math.max(stored.longestStreakDays, currentStreakDays);
   const updated = stored.copyWith({
     totalFocusDuration,

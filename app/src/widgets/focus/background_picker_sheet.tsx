@@ -4,8 +4,6 @@ import { addCircleOutline, brokenImageOutline, imageOutline } from './picker_ico
 import { logger } from '@sorvanta/velkor-logger';
 import { PermissionManager } from '@sorvanta/permission-manager';
 import { ToastUtil } from '@sorvanta/shared-widgets';
-import { DatabaseHelper } from '../../db/database_helper';
-import { BackgroundDao } from '../../db/dao/focus/background_dao';
 import { currentLocalizations } from '../../l10n';
 import { Background } from '../../models/focus/background';
 import { Navigator } from '../../navigation/navigator';
@@ -215,12 +213,6 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
   );
 }
 
-/** Where the sheet reads the server's backgrounds (tests put their own). */
-export let loadBackgrounds: () => Promise<Background[]> = () => new BackgroundDao(DatabaseHelper.instance).getAll();
-export function setBackgroundSource(loader: () => Promise<Background[]>): void {
-  loadBackgrounds = loader;
-}
-
 export const BackgroundPickerSheet = {
   async getSavedCustomBackgroundPath(): Promise<string | null> {
     const p = await StorageUtils.getString(StorageUtils.keyCustomBackgroundPath);
@@ -235,9 +227,16 @@ export const BackgroundPickerSheet = {
    * Opens the picker: the custom photo first (when there is one), then every stored background.
    * Resolves with the chosen background, or null when dismissed or when there is nothing to show.
    */
-  async show(opts: { customPath?: string | null; currentBackgroundId?: number | null; constraints?: SheetConstraints; isShown?: () => boolean } = {}): Promise<Background | null> {
+  async show(opts: {
+    customPath?: string | null;
+    currentBackgroundId?: number | null;
+    constraints?: SheetConstraints;
+    isShown?: () => boolean;
+    /** Reads the server's backgrounds. */
+    backgrounds: () => Promise<Background[]>;
+  }): Promise<Background | null> {
     const isShown = opts.isShown ?? (() => true);
-    const stored = await loadBackgrounds();
+    const stored = await opts.backgrounds();
     const saved = await BackgroundPickerSheet.getSavedCustomBackgroundPath();
     const customPath = opts.customPath || saved;
     const list = customPath ? [customBackground(customPath), ...stored] : [...stored];

@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { brokenImageOutline, musicalNote, pauseCircle, playCircle } from './picker_icons';
-import { DatabaseHelper } from '../../db/database_helper';
-import { MusicDao } from '../../db/dao/focus/music_dao';
 import { currentLocalizations } from '../../l10n';
 import type { Music } from '../../models/focus/music';
 import { Navigator } from '../../navigation/navigator';
 import type { AudioPlayer } from '../../platform/audio';
-import { ResourcePreloader } from '../../services/focus/resource_preloader';
+import type { ResourcePreloader } from '../../services/focus/resource_preloader';
 import { MusicPreviewController, thumbnailScrollTarget, vinylScale, type MusicPreviewState } from '../../services/focus/music_preview';
 import type { SheetConstraints } from './background_picker_sheet';
 import './picker_sheets.css';
@@ -89,7 +87,7 @@ export interface MusicPickerContentProps {
   audioPlayer: AudioPlayer;
   zh: boolean;
   onSelect: (m: Music) => void;
-  preloader?: ResourcePreloader;
+  preloader: ResourcePreloader;
 }
 
 /** The sheet's content: the tracks as records in a pager, the thumbnail strip and Select. */
@@ -103,7 +101,7 @@ export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPl
     el.scrollTo?.({ left: thumbnailScrollTarget(index, window.innerWidth, el.scrollWidth - el.clientWidth), behavior: 'smooth' });
   };
   const [controller] = useState(
-    () => new MusicPreviewController<Music>(musics, initialMusic, initialIndex, audioPlayer, preloader ?? ResourcePreloader.instance, (i) => centreStrip(i)),
+    () => new MusicPreviewController<Music>(musics, initialMusic, initialIndex, audioPlayer, preloader, (i) => centreStrip(i)),
   );
   const [state, setState] = useState<MusicPreviewState<Music>>(controller.state);
   useEffect(() => {
@@ -206,22 +204,24 @@ export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPl
   );
 }
 
-/** Where the sheet reads the music list (tests put their own). */
-export let loadMusics: () => Promise<Music[]> = () => new MusicDao(DatabaseHelper.instance).getAll();
-export function setMusicSource(loader: () => Promise<Music[]>): void {
-  loadMusics = loader;
-}
-
 export const MusicPickerSheet = {
   /** Opens the picker on the task's track (else the first); the chosen track, or null when dismissed or empty. */
-  async show(opts: { audioPlayer: AudioPlayer; currentMusicId?: number | null; constraints?: SheetConstraints }): Promise<Music | null> {
-    const musics = await loadMusics();
+  async show(opts: {
+    audioPlayer: AudioPlayer;
+    currentMusicId?: number | null;
+    constraints?: SheetConstraints;
+    /** Reads the synced music list. */
+    musics: () => Promise<Music[]>;
+    /** Fetches the previews. */
+    preloader: ResourcePreloader;
+  }): Promise<Music | null> {
+    const musics = await opts.musics();
     if (musics.length === 0) return null;
     const found = musics.findIndex((m) => m.id === opts.currentMusicId);
     const index = found < 0 ? 0 : found;
     const zh = currentLocalizations().isZh;
     const r = await Navigator.showBottomSheet<Music>(
-      (pop) => <MusicPickerContent musics={musics} initialMusic={musics[index]} initialIndex={index} audioPlayer={opts.audioPlayer} zh={zh} onSelect={(m) => pop(m)} />,
+      (pop) => <MusicPickerContent musics={musics} initialMusic={musics[index]} initialIndex={index} audioPlayer={opts.audioPlayer} preloader={opts.preloader} zh={zh} onSelect={(m) => pop(m)} />,
       { maxWidth: opts.constraints?.maxWidth },
     );
     return r ?? null;

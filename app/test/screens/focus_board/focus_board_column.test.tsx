@@ -6,7 +6,6 @@ import { setPlatform, createTestPlatform } from '../../../src/platform';
 import { PreferenceStore } from '../../../src/utils/preference_store';
 import { StorageUtils } from '../../../src/utils/storage_utils';
 import { FocusBoardColumn } from '../../../src/pages/focus/focus/focus_board_column';
-import { focusBoardAnalytics } from '../../../src/pages/focus/focus/focus_board_routes';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, task, tick } from './helpers';
 
 beforeEach(async () => {
@@ -118,22 +117,17 @@ describe('board column', () => {
   });
 
   it('records addTask, and analytics that is not set up does not keep the task from opening', async () => {
-    const original = focusBoardAnalytics.trackUserAction;
     const recorded: string[][] = [];
-    try {
-      focusBoardAnalytics.trackUserAction = (...args) => {
-        recorded.push(args);
-        throw new Error('AnalyticsService not initialized. Call initialize() first.');
-      };
-      const { routes } = setup();
-      const sheet = await openSheet();
-      await press(within(sheet).getByTestId('add-task-start'));
-      expect(recorded).toEqual([['addTask', 'FocusBoardPage', 'FocusRunningPage']]);
-      expect(screen.queryByTestId('add-task-sheet')).toBeNull();
-      expect(routes.openRunningPage).toHaveBeenCalledTimes(1);
-    } finally {
-      focusBoardAnalytics.trackUserAction = original;
-    }
+    const { routes } = setup();
+    routes.trackUserAction.mockImplementation((...args: string[]) => {
+      recorded.push(args);
+      throw new Error('AnalyticsService not initialized. Call initialize() first.');
+    });
+    const sheet = await openSheet();
+    await press(within(sheet).getByTestId('add-task-start'));
+    expect(recorded).toEqual([['addTask', 'FocusBoardPage', 'FocusRunningPage']]);
+    expect(screen.queryByTestId('add-task-sheet')).toBeNull();
+    expect(routes.openRunningPage).toHaveBeenCalledTimes(1);
   });
 
   it('the trophy and forest buttons open the leaderboard and the garden', () => {

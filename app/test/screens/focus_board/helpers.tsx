@@ -55,7 +55,13 @@ export function fakeController(statistics: Map<number, TaskStatistic> = new Map(
 }
 
 export function fakeRoutes() {
-  return { openRunningPage: vi.fn(), openLeaderboard: vi.fn(), openGarden: vi.fn() } satisfies FocusBoardRoutes;
+  return {
+    openRunningPage: vi.fn(),
+    openLeaderboard: vi.fn(),
+    openGarden: vi.fn(),
+    trackUserAction: vi.fn(),
+    editorPickers: { pickClock: vi.fn(async () => undefined), pickMusic: vi.fn(async () => undefined), pickBackground: vi.fn(async () => undefined) },
+  } satisfies FocusBoardRoutes;
 }
 
 export function renderBoard(

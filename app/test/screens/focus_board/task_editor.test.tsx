@@ -10,17 +10,20 @@ import { FocusStatus, type FocusTask } from '../../../src/models/focus/focus_tas
 import { universeTags } from '../../../src/models/focus_universe/universe_tag';
 import { getPlatform } from '../../../src/platform';
 import { TaskEditor } from '../../../src/pages/focus/focus/task_editor/task_editor';
-import { taskEditorPickers } from '../../../src/pages/focus/focus/task_editor/task_editor_pickers';
+import type { TaskEditorPickers } from '../../../src/pages/focus/focus/task_editor/task_editor_pickers';
 import { NumberPickerDialog } from '../../../src/pages/focus/focus/task_editor/task_editor_sections';
 import { VariantType } from '../../../src/models/focus/clock_vocabulary';
 import { task, tick } from './helpers';
 
-const original = { ...taskEditorPickers };
+/** The sheets the editor opens: each test puts in the ones it answers. */
+let pickers: TaskEditorPickers;
+beforeEach(() => {
+  pickers = { pickClock: async () => undefined, pickMusic: async () => undefined, pickBackground: async () => undefined };
+});
 afterEach(() => {
   cleanup();
   Navigator.reset();
   ToastUtil.dismiss();
-  Object.assign(taskEditorPickers, original);
 });
 
 function openEditor(t: FocusTask, zh = false) {
@@ -33,7 +36,7 @@ function openEditor(t: FocusTask, zh = false) {
   );
   let closed = false;
   act(() => {
-    void TaskEditor.show({ task: t, onSave, audioPlayer: getPlatform().audio.createPlayer() }).then(() => (closed = true));
+    void TaskEditor.show({ task: t, onSave, audioPlayer: getPlatform().audio.createPlayer(), pickers }).then(() => (closed = true));
   });
   return { onSave, isClosed: () => closed };
 }
@@ -195,7 +198,7 @@ describe('task editor deadline, tag, clock and media', () => {
 
   it('the clock picker starts from the stored look; cancelling keeps a task without one as it was', async () => {
     const seen: unknown[] = [];
-    taskEditorPickers.pickClock = async (c) => {
+    pickers.pickClock = async (c) => {
       seen.push(c);
       return undefined;
     };
@@ -208,7 +211,7 @@ describe('task editor deadline, tag, clock and media', () => {
 
   it('a picked clock look is stored with the task', async () => {
     const stored = new StoredClock({ variant: StoredVariant.flip, font: 'Sail', clockColor: 0xff4fc3f7, fontSize: 36 });
-    taskEditorPickers.pickClock = async (c) => {
+    pickers.pickClock = async (c) => {
       expect(c.variant).toBe(VariantType.flip);
       expect(c.palette.font.family).toBe('Sail');
       return c.copyWith({ variant: VariantType.neon, palette: c.palette.copyWith({ fontSize: 52 }) });
@@ -227,7 +230,7 @@ describe('task editor deadline, tag, clock and media', () => {
   it('the user\'s own photo shows as Custom and its address goes to the picker; cancelling keeps it', async () => {
     const custom = new Background(-1, 'custom', '/custom_backgrounds/custom_bg_1.jpg', '/custom_backgrounds/custom_bg_1.jpg', 9999);
     const calls: unknown[][] = [];
-    taskEditorPickers.pickBackground = async (...args) => {
+    pickers.pickBackground = async (...args) => {
       calls.push(args);
       return undefined;
     };

@@ -9,9 +9,9 @@ import { wireSharedWidgets } from '../../../src/boot/shared_widgets_wiring';
 import { ResourcePreloader } from '../../../src/services/focus/resource_preloader';
 import type { DownloadCache } from '../../../src/services/core/download_cache';
 import { StorageUtils } from '../../../src/utils/storage_utils';
-import { BackgroundPickerSheet, safeExtension, setBackgroundSource } from '../../../src/widgets/focus/background_picker_sheet';
+import { BackgroundPickerSheet, safeExtension } from '../../../src/widgets/focus/background_picker_sheet';
 import { MusicControlButton } from '../../../src/widgets/focus/music_control_button';
-import { MusicPickerSheet, downloadArcPath, setMusicSource } from '../../../src/widgets/focus/music_picker_sheet';
+import { MusicPickerSheet, downloadArcPath } from '../../../src/widgets/focus/music_picker_sheet';
 
 let platform: Platform;
 beforeEach(() => {
@@ -20,8 +20,18 @@ beforeEach(() => {
   StorageUtils.init();
   wireSharedWidgets();
   (platform.permissions as FakePermissions).statuses.set('photos', 'granted');
-  ResourcePreloader.setInstance(new OfflinePreloader({} as DownloadCache));
+  preloader = new OfflinePreloader({} as DownloadCache);
 });
+
+let preloader: ResourcePreloader;
+let backgrounds: () => Promise<Background[]> = async () => [];
+let musics: () => Promise<Music[]> = async () => [];
+function setBackgroundSource(loader: () => Promise<Background[]>) {
+  backgrounds = loader;
+}
+function setMusicSource(loader: () => Promise<Music[]>) {
+  musics = loader;
+}
 
 /** Previews fetch nothing here. */
 class OfflinePreloader extends ResourcePreloader {
@@ -69,7 +79,7 @@ describe('covers that fail to load', () => {
     setMusicSource(async () => [track(2), track(1)]);
     host();
     await act(async () => {
-      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 2 });
+      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 2, musics, preloader });
     });
     const [first, second] = screen.getAllByTestId('music-thumb');
     fireEvent.error(first.querySelector('img')!);
@@ -83,7 +93,7 @@ describe('background picker', () => {
   it('opens nothing with no backgrounds and no saved photo', async () => {
     setBackgroundSource(async () => []);
     host();
-    await expect(BackgroundPickerSheet.show({ currentBackgroundId: null })).resolves.toBeNull();
+    await expect(BackgroundPickerSheet.show({ currentBackgroundId: null, backgrounds })).resolves.toBeNull();
     expect(screen.queryByTestId('background-picker')).toBeNull();
   });
 
@@ -92,7 +102,7 @@ describe('background picker', () => {
     host();
     let result: Background | null | undefined;
     await act(async () => {
-      void BackgroundPickerSheet.show({ currentBackgroundId: 2 }).then((r) => (result = r));
+      void BackgroundPickerSheet.show({ currentBackgroundId: 2, backgrounds }).then((r) => (result = r));
     });
     expect(selectedIndex('background-thumb')).toBe(1);
     fireEvent.click(screen.getAllByTestId('background-thumb')[2]);
@@ -106,7 +116,7 @@ describe('background picker', () => {
     host();
     let result: Background | null | undefined;
     await act(async () => {
-      void BackgroundPickerSheet.show({ currentBackgroundId: null }).then((r) => (result = r));
+      void BackgroundPickerSheet.show({ currentBackgroundId: null, backgrounds }).then((r) => (result = r));
     });
     await act(async () => fireEvent.click(screen.getByTestId('background-custom')));
     await waitFor(() => expect(screen.getAllByTestId('background-thumb').length).toBe(2));
@@ -134,7 +144,7 @@ describe('music picker', () => {
   it('opens nothing on an empty list', async () => {
     setMusicSource(async () => []);
     host();
-    await expect(MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 1 })).resolves.toBeNull();
+    await expect(MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 1, musics, preloader })).resolves.toBeNull();
   });
 
   it("opens on the task's track, else the first; dismissing returns none", async () => {
@@ -142,14 +152,14 @@ describe('music picker', () => {
     host();
     let result = undefined as Music | null | undefined;
     await act(async () => {
-      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 4 }).then((r) => (result = r));
+      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 4, musics, preloader }).then((r) => (result = r));
     });
     expect(selectedIndex('music-thumb')).toBe(1);
     expect(screen.getByTestId('music-name').textContent).toBe('Track 4');
     await act(async () => fireEvent.click(screen.getByTestId('nav-barrier')));
     expect(result).toBeNull();
     await act(async () => {
-      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 99 }).then((r) => (result = r));
+      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 99, musics, preloader }).then((r) => (result = r));
     });
     expect(selectedIndex('music-thumb')).toBe(0);
     fireEvent.click(screen.getAllByTestId('music-thumb')[2]);

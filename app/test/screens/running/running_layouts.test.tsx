@@ -10,7 +10,6 @@ import { FakeAudioPlayer } from '../../../src/platform';
 import { deadlineState } from '../../../src/pages/focus/focus_running/deadline_info';
 import { LANDSCAPE_HIDE_MS, LandscapeLayout } from '../../../src/pages/focus/focus_running/landscape_layout';
 import { PortraitLayout } from '../../../src/pages/focus/focus_running/portrait_layout';
-import { runningPageRoutes } from '../../../src/pages/focus/focus_running/running_controls';
 import type { RunningLayoutProps } from '../../../src/pages/focus/focus_running/running_layout_props';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
 
@@ -41,6 +40,8 @@ function props(over: Partial<RunningLayoutProps> = {}): RunningLayoutProps {
     onOpenGarden: vi.fn(),
     onMusicStateChanged: vi.fn(),
     onBackgroundPickerToggled: vi.fn(),
+    pickers: { pickClock: vi.fn(async () => undefined), pickMusic: vi.fn(async () => undefined), pickBackground: vi.fn(async () => undefined) },
+    openRoom: vi.fn(),
     ...over,
   };
 }
@@ -103,11 +104,10 @@ describe('portrait layout', () => {
   });
 
   it('enters the room of the task tag, else of the first tag', () => {
-    const open = vi.spyOn(runningPageRoutes, 'openRoom').mockImplementation(() => {});
-    renderIn(false, <PortraitLayout {...props({ currentSeconds: 321 })} />);
+    const open = vi.fn();
+    renderIn(false, <PortraitLayout {...props({ currentSeconds: 321, openRoom: open })} />);
     fireEvent.click(screen.getByTestId('running-universe'));
     expect(open).toHaveBeenCalledWith(expect.objectContaining({ labelKey: 'learning' }), 321, 600, true, true);
-    open.mockRestore();
   });
 });
 

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { focusScreensAnalytics } from '../../../src/pages/focus/focus_running/page_tracking';
+import { pageVisitRecorderProvider } from '../../../src/pages/focus/focus_running/page_tracking';
+import { TreeRepository } from '../../../src/db/repository/tree_repository';
+import type { SqlExecutor } from '../../../src/db/database_helper';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
 import { PlantedTree } from '../../../src/models/tree/planted_tree';
 import { TreeStatus } from '../../../src/models/tree/tree_status';
 import { TreeType } from '../../../src/models/tree/tree_type';
-import { ProviderContainer, ProviderScope } from '../../../src/state';
+import { ProviderContainer, ProviderScope, overrideWithValue } from '../../../src/state';
 import {
   TreeGardenPage,
   gardenDateHeading,
@@ -14,7 +16,16 @@ import {
   groupTreesByDate,
   successTypeCounts,
 } from '../../../src/pages/tree/tree_garden_page';
-import { TreeStatistics, treeProvider } from '../../../src/notifiers/tree/tree_notifier';
+import { TreeNotifier, TreeStatistics, treeProvider } from '../../../src/notifiers/tree/tree_notifier';
+
+/** No database here: the notifier's loads are replaced, so no statement may run. */
+const noDatabase: SqlExecutor = {
+  execute: () => Promise.reject(new Error('no database in this test')),
+  select: () => Promise.reject(new Error('no database in this test')),
+  prepare: () => Promise.reject(new Error('no database in this test')),
+  transaction: () => Promise.reject(new Error('no database in this test')),
+};
+const visits = { trackPageEntry: vi.fn(), trackPageExit: vi.fn() };
 
 const tree = (type: TreeType, status: TreeStatus, plantedAt: Date, minutes = 10, name = 'Task') =>
   new PlantedTree({ id: null, taskId: '1', taskName: name, treeType: type, requiredMinutes: type.minutes, focusDurationMinutes: minutes, plantedAt, status, completedAt: null });
@@ -52,7 +63,12 @@ describe('garden page', () => {
 
   /** The page over a tree notifier whose loads give these trees and figures. */
   function show(zh: boolean, trees: PlantedTree[], stats: TreeStatistics) {
-    const container = new ProviderContainer();
+    const container = new ProviderContainer({
+      overrides: [
+        overrideWithValue(treeProvider, new TreeNotifier(new TreeRepository(noDatabase, { currentUserId: 0n }))),
+        overrideWithValue(pageVisitRecorderProvider, visits),
+      ],
+    });
     const notifier = container.read(treeProvider);
     notifier.loadAllTrees = async () => notifier.setState((st) => st.copyWith({ trees, isLoading: false }));
     notifier.loadStatistics = async () => notifier.setState((st) => st.copyWith({ statistics: stats }));
@@ -66,8 +82,8 @@ describe('garden page', () => {
   }
 
   it('records the visit: entry after the first frame, exit when it closes', async () => {
-    const entry = vi.spyOn(focusScreensAnalytics, 'trackPageEntry');
-    const exit = vi.spyOn(focusScreensAnalytics, 'trackPageExit');
+    const entry = visits.trackPageEntry.mockClear();
+    const exit = visits.trackPageExit.mockClear();
     const { unmount } = show(false, [], new TreeStatistics(0, 0, 0, 0));
     await waitFor(() => expect(entry).toHaveBeenCalledWith('TreeGardenPage'));
     expect(exit).not.toHaveBeenCalled();

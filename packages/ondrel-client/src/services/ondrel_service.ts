@@ -57,15 +57,6 @@ export class PushRouter {
 
 /** The one entry object of the gateway client for the app. */
 export class OndrelService {
-  private static _instance: OndrelService | undefined;
-  static get instance(): OndrelService {
-    return (OndrelService._instance ??= new OndrelService());
-  }
-  /** Tests only: forget the process-wide instance. */
-  static resetForTests(): void {
-    OndrelService._instance = undefined;
-  }
-
   private _client: OndrelClient | undefined;
   isConnected = false;
   isInitialized = false;

@@ -1,14 +1,10 @@
 import { FocusLog } from '../../../models/focus/focus_log';
-import { addLocalDays, dateKeyToLocalMidnight, localDateKey, parseStoredTime, startOfLocalDay, toStoredTime } from '../../../models/core/stored_time';
+import { countRangeDays, dailyTotals, type DailyTotal, rangeThroughDay, streakUpToToday, todaySoFar } from '../../../models/core/day_rules';
+import { addLocalDays, dateKeyToLocalMidnight, localDateKey, parseStoredTime, toStoredTime } from '../../../models/core/stored_time';
 import type { SqlExecutor } from '../../database_helper';
 import type { CurrentUserSource } from '../core/user_scope';
 
-export interface DailyFocusTrendEntry {
-  /** Local midnight of the day. */
-  date: Date;
-  totalSeconds: number;
-  sessionCount: number;
-}
+export type DailyFocusTrendEntry = DailyTotal;
 
 export interface FocusRangeStatistics {
   /** Seconds. */
@@ -57,10 +53,10 @@ export class FocusLogDao {
     return r.lastInsertRowId;
   }
 
-  /** The logs that started today (local), newest first. */
-  getTodayLogs(): Promise<FocusLog[]> {
-    const now = new Date();
-    return this.getLogsByDateRange(startOfLocalDay(now), now);
+  /** The logs that started on `now`'s local day, newest first. */
+  getTodayLogs(now: Date = new Date()): Promise<FocusLog[]> {
+    const today = todaySoFar(now);
+    return this.getLogsByDateRange(today.start, today.end);
   }
 
   /** Logs starting from `start` up to the end of `end`'s local calendar day, newest first. */
@@ -98,59 +94,43 @@ export class FocusLogDao {
     return this.scalar('SELECT MAX(focus_duration) AS v FROM focus_logs WHERE user_id = ?');
   }
 
-  /** The distinct local days with focus, as local midnights, newest first. */
-  async getFocusDates(): Promise<Date[]> {
+  /** The local day keys ("YYYY-MM-DD") with focus, newest first. */
+  async getFocusDayKeys(): Promise<string[]> {
     const rows = await this.db.select('SELECT start_time FROM focus_logs WHERE user_id = ?', [this.user]);
-    const keys = new Set(rows.map((r) => localDateKey(parseStoredTime(String(r.start_time)))));
-    return [...keys].sort().reverse().map(dateKeyToLocalMidnight);
+    return [...new Set(rows.map((r) => localDateKey(parseStoredTime(String(r.start_time)))))].sort().reverse();
   }
 
-  /** Consecutive local days with focus up to today; a run that ended yesterday still counts. */
-  async calculateStreakDays(): Promise<number> {
-    const dates = await this.getFocusDates();
-    if (dates.length === 0) return 0;
-    const keys = new Set(dates.map(localDateKey));
-    const today = startOfLocalDay(new Date());
-    let count: number;
-    if (keys.has(localDateKey(today))) count = 1;
-    else if (keys.has(localDateKey(addLocalDays(today, -1)))) count = 0;
-    else return 0;
-    let day = addLocalDays(today, -1);
-    while (keys.has(localDateKey(day))) {
-      count += 1;
-      day = addLocalDays(day, -1);
-    }
-    return count;
+  /** The distinct local days with focus, as local midnights, newest first. */
+  async getFocusDates(): Promise<Date[]> {
+    return (await this.getFocusDayKeys()).map(dateKeyToLocalMidnight);
+  }
+
+  /** Consecutive local days with focus up to `now`'s day; a run that ended yesterday still counts. */
+  async calculateStreakDays(now: Date = new Date()): Promise<number> {
+    return streakUpToToday(await this.getFocusDayKeys(), now);
   }
 
   /** [start, day after end's local day) capped at now, for the current user. */
-  private rangeParams(start: Date, end: Date): [string, string, string, bigint] {
-    return [toStoredTime(start), toStoredTime(addLocalDays(end, 1)), toStoredTime(new Date()), this.user];
+  private rangeParams(start: Date, end: Date, now: Date): [string, string, string, bigint] {
+    const range = rangeThroughDay(start, end, now);
+    return [toStoredTime(range.from), toStoredTime(range.before), toStoredTime(range.notAfter), this.user];
   }
 
   /** Per local day of the range: total seconds and sessions, ascending; days without logs are absent. */
-  async getDailyFocusTrend(start: Date, end: Date): Promise<DailyFocusTrendEntry[]> {
+  async getDailyFocusTrend(start: Date, end: Date, now: Date = new Date()): Promise<DailyFocusTrendEntry[]> {
     const rows = await this.db.select(
       'SELECT start_time, focus_duration FROM focus_logs WHERE start_time >= ? AND start_time < ? AND start_time <= ? AND user_id = ?',
-      this.rangeParams(start, end),
+      this.rangeParams(start, end, now),
     );
-    const byDay = new Map<string, DailyFocusTrendEntry>();
-    for (const r of rows) {
-      const key = localDateKey(parseStoredTime(String(r.start_time)));
-      const entry = byDay.get(key) ?? { date: dateKeyToLocalMidnight(key), totalSeconds: 0, sessionCount: 0 };
-      entry.totalSeconds += num(r.focus_duration);
-      entry.sessionCount += 1;
-      byDay.set(key, entry);
-    }
-    return [...byDay.keys()].sort().map((k) => byDay.get(k)!);
+    return dailyTotals(rows.map((r) => ({ start: parseStoredTime(String(r.start_time)), seconds: num(r.focus_duration) })));
   }
 
-  async getFocusStatisticsByRange(start: Date, end: Date): Promise<FocusRangeStatistics> {
+  async getFocusStatisticsByRange(start: Date, end: Date, now: Date = new Date()): Promise<FocusRangeStatistics> {
     const rows = await this.db.select(
       `SELECT SUM(focus_duration) AS total_seconds, SUM(completed_cycles) AS total_cycles, COUNT(*) AS total_sessions,
         MAX(focus_duration) AS max_session_seconds
        FROM focus_logs WHERE start_time >= ? AND start_time < ? AND start_time <= ? AND user_id = ?`,
-      this.rangeParams(start, end),
+      this.rangeParams(start, end, now),
     );
     const r = rows[0] ?? {};
     const total = num(r.total_seconds);
@@ -159,16 +139,7 @@ export class FocusLogDao {
       totalCycles: num(r.total_cycles),
       totalSessions: num(r.total_sessions),
       maxSessionDuration: num(r.max_session_seconds),
-      averageDailyDuration: Math.floor(total / countRangeDays(start, end)),
+      averageDailyDuration: Math.floor(total / countRangeDays(start, end, now)),
     };
   }
-}
-
-/** Calendar days from `start`'s day to `end`'s day (not past today), at least 1. */
-export function countRangeDays(start: Date, end: Date): number {
-  const today = startOfLocalDay(new Date());
-  const last = startOfLocalDay(end) > today ? today : startOfLocalDay(end);
-  let days = 0;
-  for (let d = startOfLocalDay(start); d <= last && days < 100_000; d = addLocalDays(d, 1)) days += 1;
-  return Math.max(days, 1);
 }

@@ -1,5 +1,6 @@
 import { PlantedTree, epochMillis } from '../../../models/tree/planted_tree';
-import { addLocalDays, dateKeyToLocalMidnight, localDateKey, startOfLocalDay } from '../../../models/core/stored_time';
+import { streakFromNewestDay } from '../../../models/core/day_rules';
+import { localDateKey } from '../../../models/core/stored_time';
 import type { SqlExecutor, SqlValue } from '../../database_helper';
 import type { CurrentUserSource } from '../core/user_scope';
 
@@ -70,13 +71,13 @@ export class TreeDao {
     return rows.length ? String(rows[0].tree_type) : null;
   }
 
-  async getStatistics(): Promise<TreeStatisticsFigures> {
+  async getStatistics(now: Date = new Date()): Promise<TreeStatisticsFigures> {
     const user = this.user;
     const count = async (status: string) => Number((await this.db.select('SELECT COUNT(*) AS count FROM trees WHERE status = ? AND user_id = ?', [status, user]))[0].count);
     const successCount = await count('success');
     const witheredCount = await count('withered');
     const total = (await this.db.select('SELECT SUM(focus_duration_minutes) AS total FROM trees WHERE user_id = ?', [user]))[0].total;
-    const streakDays = await this._calculateStreak();
+    const streakDays = await this._calculateStreak(now);
     return { successCount, witheredCount, totalFocusMinutes: total === null || total === undefined ? 0 : Number(total), streakDays };
   }
 
@@ -84,18 +85,11 @@ export class TreeDao {
    * Consecutive local days, ending today or yesterday (or later), on which a tree that later
    * succeeded was planted.
    */
-  async _calculateStreak(): Promise<number> {
+  async _calculateStreak(now: Date = new Date()): Promise<number> {
     const rows = await this.db.select('SELECT planted_at FROM trees WHERE status = ? AND user_id = ?', ['success', this.user]);
-    if (rows.length === 0) return 0;
-    const keys = [...new Set(rows.map((r) => localDateKey(new Date(Number(r.planted_at)))))].sort().reverse();
-    const yesterday = localDateKey(addLocalDays(startOfLocalDay(new Date()), -1));
-    if (keys[0] < yesterday) return 0;
-    let streak = 1;
-    for (let i = 1; i < keys.length; i++) {
-      const expected = localDateKey(addLocalDays(dateKeyToLocalMidnight(keys[i - 1]), -1));
-      if (keys[i] !== expected) break;
-      streak += 1;
-    }
-    return streak;
+    return streakFromNewestDay(
+      rows.map((r) => localDateKey(new Date(Number(r.planted_at)))),
+      now,
+    );
   }
 }

@@ -17,7 +17,6 @@ import {
   type RunningTutorial,
 } from '../../../widgets/focus/tutorial/focus_board_tutorial';
 import { useFocusBoardScope } from './focus_board_context';
-import { focusBoardAnalytics } from './focus_board_routes';
 import { FocusTaskCard, taskCardKey } from './focus_task_card';
 import '../../../widgets/focus/focus_board.css';
 
@@ -122,7 +121,7 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
     taskNameInput.current = '';
     selectedTag.current = null;
     try {
-      void Promise.resolve(focusBoardAnalytics.trackUserAction('addTask', 'FocusBoardPage', 'FocusRunningPage')).catch(
+      void Promise.resolve(routes.trackUserAction('addTask', 'FocusBoardPage', 'FocusRunningPage')).catch(
         (e: unknown) => logger.warning('Failed to record addTask: ', e),
       );
     } catch (e) {

@@ -3,6 +3,7 @@ import type { FocusBoard } from '../../../models/focus/focus_board';
 import type { FocusTask } from '../../../models/focus/focus_task';
 import type { TaskStatistic } from '../../../models/statistics/task_statistic';
 import type { UniverseTag } from '../../../models/focus_universe/universe_tag';
+import type { TaskEditorPickers } from './task_editor/task_editor_pickers';
 
 /**
  * What the board screens call on the board state holder (`FocusNotifier` has these methods).
@@ -17,11 +18,15 @@ export interface FocusBoardController {
   deleteTask(taskId: number): unknown;
 }
 
-/** The pages and sheets the board opens; each screen engineer's page sits behind one entry. */
+/** The pages and sheets the board opens, and where it records user actions; other features fill them. */
 export interface FocusBoardRoutes {
   openRunningPage(task: FocusTask): void;
   openLeaderboard(): void;
   openGarden(): void;
+  /** The sheets of the task editor. */
+  readonly editorPickers: TaskEditorPickers;
+  /** Records a user action for analytics; a failure must not stop what the user asked for. */
+  trackUserAction(action: string, page: string, target: string): void | Promise<void>;
 }
 
 export interface FocusBoardScope {

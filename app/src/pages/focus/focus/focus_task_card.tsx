@@ -107,7 +107,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
   const showTaskEditor = async () => {
     const player = getPlatform().audio.createPlayer();
     try {
-      await TaskEditor.show({ task, onSave: (edited) => settle(controller.updateTask(edited), 'update task'), audioPlayer: player });
+      await TaskEditor.show({ task, onSave: (edited) => settle(controller.updateTask(edited), 'update task'), audioPlayer: player, pickers: routes.editorPickers });
     } finally {
       player.dispose().catch((e: unknown) => logger.warning('Failed to release the preview player: ', e));
     }

@@ -1,11 +1,15 @@
 import { useEffect } from 'react';
 import { logger } from '@sorvanta/velkor-logger';
+import { requiredProvider, useContainer } from '../../../state';
 
-/** Records page visits; the analytics module puts its recorder here. */
-export const focusScreensAnalytics: { trackPageEntry(page: string): void | Promise<void>; trackPageExit(page: string): void | Promise<void> } = {
-  trackPageEntry: (page) => logger.debug(`Page entry (not recorded): ${page}`),
-  trackPageExit: (page) => logger.debug(`Page exit (not recorded): ${page}`),
-};
+/** Records page visits for analytics. */
+export interface PageVisitRecorder {
+  trackPageEntry(page: string): void | Promise<void>;
+  trackPageExit(page: string): void | Promise<void>;
+}
+
+/** The run's page-visit recorder; boot/ gives the app's. */
+export const pageVisitRecorderProvider = requiredProvider<PageVisitRecorder>('pageVisitRecorderProvider');
 
 function record(call: () => void | Promise<void>): void {
   try {
@@ -17,11 +21,12 @@ function record(call: () => void | Promise<void>): void {
 
 /** The page's entry after its first frame and its exit when it goes away. */
 export function usePageTracker(page: string): void {
+  const recorder = useContainer().read(pageVisitRecorderProvider);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => record(() => focusScreensAnalytics.trackPageEntry(page)));
+    const frame = requestAnimationFrame(() => record(() => recorder.trackPageEntry(page)));
     return () => {
       cancelAnimationFrame(frame);
-      record(() => focusScreensAnalytics.trackPageExit(page));
+      record(() => recorder.trackPageExit(page));
     };
-  }, [page]);
+  }, [page, recorder]);
 }

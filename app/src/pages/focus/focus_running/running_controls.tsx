@@ -3,16 +3,14 @@ import { IonIcon } from '@ionic/react';
 import { imageOutline, musicalNotes, pause, play, settingsOutline, stop, timeOutline } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
 import type { FocusTask } from '../../../models/focus/focus_task';
-import { universeTags, type UniverseTag } from '../../../models/focus_universe/universe_tag';
+import { universeTags } from '../../../models/focus_universe/universe_tag';
 import { TreeStatus } from '../../../models/tree/tree_status';
 import type { TreeType } from '../../../models/tree/tree_type';
-import { BackgroundPickerSheet, CUSTOM_BACKGROUND_ID } from '../../../widgets/focus/background_picker_sheet';
-import { ClockVariantPicker } from '../../../widgets/focus/clocks/clock_variant_picker';
+import { CUSTOM_BACKGROUND_ID } from '../../../widgets/focus/background_picker_sheet';
 import type { PickerClockCustomization as PickerClock } from '../../../models/focus/clock_vocabulary';
 import { pickerToStoredClock, storedClockToPicker } from '../../../widgets/focus/focus_task_edits';
 import { LocalFileImage } from '../../../widgets/core/local_file_image';
 import { MusicControlButton } from '../../../widgets/focus/music_control_button';
-import { MusicPickerSheet } from '../../../widgets/focus/music_picker_sheet';
 import { TreeProgressRing } from '../../../widgets/tree/tree_progress_ring';
 import { localizedTreeName } from '../../../widgets/tree/tree_names';
 import { TreeWidget } from '../../../widgets/tree/tree_widget';
@@ -30,13 +28,6 @@ export interface ButtonSizes {
 
 export const portraitSizes: ButtonSizes = { box: 45, icon: 22.5, label: 13.5, settingLabel: 11.25, tree: 27 };
 export const landscapeSizes: ButtonSizes = { box: 40, icon: 20, label: 10, settingLabel: 10, tree: 24 };
-
-/** The room page of the focus universe; its module puts the real page here. */
-export const runningPageRoutes = {
-  openRoom: (tag: UniverseTag, currentSeconds: number, totalSeconds: number, isRunning: boolean, isFocusPhase: boolean): void => {
-    logger.warning(`No focus room page is registered (${tag.labelKey}, ${currentSeconds}/${totalSeconds}, ${isRunning}, ${isFocusPhase})`);
-  },
-};
 
 /** The task's clock as face kind and palette (digital with the default look when it has none). */
 export function taskClock(task: FocusTask): PickerClock {
@@ -97,7 +88,7 @@ export function ControlButtons({ props, zh, sizes, onAnyButton }: ControlsProps)
         label={zh ? '专注宇宙' : 'Universe'}
         labelSize={sizes.label}
         testId="running-universe"
-        onClick={touch(() => runningPageRoutes.openRoom(tag, props.currentSeconds, props.totalSeconds, props.isRunning, props.isFocusPhase))}
+        onClick={touch(() => props.openRoom(tag, props.currentSeconds, props.totalSeconds, props.isRunning, props.isFocusPhase))}
       >
         <span style={{ fontSize: 20, lineHeight: 1 }}>🪐</span>
       </ButtonFrame>
@@ -162,23 +153,24 @@ export function SettingButtons({ props, zh, sizes, onAnyButton, sheetMaxWidth }:
 
   const pickBackground = async () => {
     props.onBackgroundPickerToggled(true);
-    const chosen = await BackgroundPickerSheet.show({ customPath: custom?.url ?? null, currentBackgroundId: task.background?.id ?? null, constraints }).finally(
+    const chosen = await props.pickers.pickBackground(custom?.url ?? null, task.background?.id ?? null, constraints).finally(
       () => props.onBackgroundPickerToggled(false),
     );
     if (chosen) props.onTaskUpdated(task.copyWith({ background: chosen }));
   };
   const pickMusic = async () => {
-    const chosen = await MusicPickerSheet.show({ audioPlayer: props.audioPlayer, currentMusicId: task.music?.id ?? null, constraints });
+    const chosen = await props.pickers.pickMusic(props.audioPlayer, task.music?.id ?? null, constraints);
     if (chosen) props.onTaskUpdated(task.copyWith({ music: chosen }));
   };
   const pickClock = async () => {
-    const chosen = await ClockVariantPicker.show(taskClock(task), constraints);
+    const chosen = await props.pickers.pickClock(taskClock(task), constraints);
     if (chosen) props.onTaskUpdated(task.copyWith({ clockSettings: pickerToStoredClock(chosen) }));
   };
   const openEditor = () => {
     void TaskEditor.show({
       task,
       audioPlayer: props.audioPlayer,
+      pickers: props.pickers,
       onSave: (edited) => props.onTaskUpdated(edited),
       constraints: sheetMaxWidth ? { maxWidth: `${sheetMaxWidth}px` } : undefined,
     });

@@ -22,7 +22,7 @@ import {
   validTaskName,
 } from '../../../../widgets/focus/focus_task_edits';
 import { readableArgb, toneStyle } from '../../../../theme/readable_colour';
-import { taskEditorPickers } from './task_editor_pickers';
+import type { TaskEditorPickers } from './task_editor_pickers';
 import { DurationSettings, MediaSettings, SoundSetting } from './task_editor_sections';
 import './task_editor.css';
 
@@ -42,6 +42,8 @@ export interface TaskEditorShowOptions {
   onSave: (task: FocusTask) => void;
   /** The opener's player, used by the music picker to preview tracks. */
   audioPlayer: AudioPlayer;
+  /** The clock, music and background sheets the editor opens. */
+  pickers: TaskEditorPickers;
   /** Optional size limits of the sheet (CSS lengths). */
   constraints?: { maxWidth?: string; maxHeight?: string };
 }
@@ -49,9 +51,9 @@ export interface TaskEditorShowOptions {
 /** The task editor sheet. */
 export const TaskEditor = {
   /** Opens the editor over the current screen; completes when the sheet closes, saved or not. */
-  async show({ task, onSave, audioPlayer, constraints }: TaskEditorShowOptions): Promise<void> {
+  async show({ task, onSave, audioPlayer, pickers, constraints }: TaskEditorShowOptions): Promise<void> {
     await Navigator.showBottomSheet<void>((pop) => (
-      <TaskEditorContent task={task} onSave={onSave} audioPlayer={audioPlayer} onClose={() => pop()} constraints={constraints} />
+      <TaskEditorContent task={task} onSave={onSave} audioPlayer={audioPlayer} pickers={pickers} onClose={() => pop()} constraints={constraints} />
     ));
   },
 };
@@ -60,13 +62,14 @@ export interface TaskEditorContentProps {
   task: FocusTask;
   onSave: (task: FocusTask) => void;
   audioPlayer: AudioPlayer;
+  pickers: TaskEditorPickers;
   /** Closes the sheet. */
   onClose: () => void;
   constraints?: TaskEditorShowOptions['constraints'];
 }
 
 /** The editor's content over a working copy of the task; only Save hands it back. */
-export function TaskEditorContent({ task, onSave, audioPlayer, onClose, constraints }: TaskEditorContentProps) {
+export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose, constraints }: TaskEditorContentProps) {
   const zh = useIsZh();
   const [editingTask, setEditingTask] = useState<FocusTask>(task);
   const [nameText, setNameText] = useState(task.name);
@@ -112,7 +115,7 @@ export function TaskEditorContent({ task, onSave, audioPlayer, onClose, constrai
   };
 
   const pickClock = async () => {
-    const picked = await taskEditorPickers.pickClock(storedClockToPicker(editingTask.clockSettings));
+    const picked = await pickers.pickClock(storedClockToPicker(editingTask.clockSettings));
     if (picked) setEditingTask((t) => t.copyWith({ clockSettings: pickerToStoredClock(picked) }));
   };
 
@@ -231,7 +234,7 @@ export function TaskEditorContent({ task, onSave, audioPlayer, onClose, constrai
             <IonIcon aria-hidden="true" icon={chevronForward} className="sv-editor-row__end" />
           </div>
         </section>
-        <MediaSettings task={editingTask} onChanged={updateTask} zh={zh} audioPlayer={audioPlayer} />
+        <MediaSettings task={editingTask} onChanged={updateTask} zh={zh} audioPlayer={audioPlayer} pickers={pickers} />
         <DurationSettings task={editingTask} onChanged={updateTask} zh={zh} />
         <SoundSetting task={editingTask} onChanged={updateTask} zh={zh} />
       </div>

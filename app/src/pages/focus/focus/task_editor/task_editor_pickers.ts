@@ -2,28 +2,33 @@ import type { AudioPlayer } from '../../../../platform';
 import type { Background } from '../../../../models/focus/background';
 import type { Music } from '../../../../models/focus/music';
 import type { PickerClockCustomization } from '../../../../models/focus/clock_vocabulary';
-import { logger } from '@sorvanta/velkor-logger';
+import type { FocusMedia } from '../../../../services/focus/focus_media';
+import type { ResourcePreloader } from '../../../../services/focus/resource_preloader';
+import { requiredProvider } from '../../../../state';
+import { BackgroundPickerSheet, type SheetConstraints } from '../../../../widgets/focus/background_picker_sheet';
 import { ClockVariantPicker } from '../../../../widgets/focus/clocks/clock_variant_picker';
+import { MusicPickerSheet } from '../../../../widgets/focus/music_picker_sheet';
 
 /**
- * The sheets the task editor opens above itself. Each completes with the user's choice, or
- * undefined when the sheet is dismissed. The running page's sheets fill these in from their own
- * modules (`taskEditorPickers.pickClock = (c) => ClockVariantPicker.show(c)` and so on); until a
- * sheet is registered its row does nothing. The clock picker is built in.
+ * The sheets the task editor and the running page open above themselves. Each completes with
+ * the user's choice, or undefined when the sheet is dismissed.
  */
 export interface TaskEditorPickers {
-  pickClock(current: PickerClockCustomization): Promise<PickerClockCustomization | undefined>;
-  pickMusic(audioPlayer: AudioPlayer, currentMusicId: number | null): Promise<Music | undefined>;
-  pickBackground(customAddress: string | null, currentBackgroundId: number | null): Promise<Background | undefined>;
+  pickClock(current: PickerClockCustomization, constraints?: SheetConstraints): Promise<PickerClockCustomization | undefined>;
+  pickMusic(audioPlayer: AudioPlayer, currentMusicId: number | null, constraints?: SheetConstraints): Promise<Music | undefined>;
+  pickBackground(customAddress: string | null, currentBackgroundId: number | null, constraints?: SheetConstraints): Promise<Background | undefined>;
 }
 
-function missing(name: string): Promise<undefined> {
-  logger.warning(`Task editor: no ${name} picker is registered`);
-  return Promise.resolve(undefined);
+/** The app's pickers: the clock sheet, and the music and background sheets over the synced lists. */
+export function createTaskEditorPickers(media: FocusMedia, preloader: ResourcePreloader): TaskEditorPickers {
+  return {
+    pickClock: async (current, constraints) => (await ClockVariantPicker.show(current, constraints)) ?? undefined,
+    pickMusic: async (audioPlayer, currentMusicId, constraints) =>
+      (await MusicPickerSheet.show({ audioPlayer, currentMusicId, constraints, musics: media.musics, preloader })) ?? undefined,
+    pickBackground: async (customPath, currentBackgroundId, constraints) =>
+      (await BackgroundPickerSheet.show({ customPath, currentBackgroundId, constraints, backgrounds: media.backgrounds })) ?? undefined,
+  };
 }
 
-export const taskEditorPickers: TaskEditorPickers = {
-  pickClock: async (current) => (await ClockVariantPicker.show(current)) ?? undefined,
-  pickMusic: () => missing('music'),
-  pickBackground: () => missing('background'),
-};
+/** The run's pickers; boot/ gives them with the focus feature. */
+export const taskEditorPickersProvider = requiredProvider<TaskEditorPickers>('taskEditorPickersProvider');

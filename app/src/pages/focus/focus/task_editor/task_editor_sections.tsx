@@ -8,7 +8,7 @@ import type { Music } from '../../../../models/focus/music';
 import { Navigator } from '../../../../navigation/navigator';
 import { breakMinutesRange, focusMinutesRange, wholeMinutes } from '../../../../widgets/focus/focus_task_edits';
 import { useIonEvent } from '../../../../widgets/focus/focus_ion_events';
-import { taskEditorPickers } from './task_editor_pickers';
+import type { TaskEditorPickers } from './task_editor_pickers';
 import './task_editor.css';
 
 interface SectionProps {
@@ -77,15 +77,15 @@ function Switch({
 }
 
 /** Background music and picture. */
-export function MediaSettings({ task, onChanged, zh, audioPlayer }: SectionProps & { audioPlayer: AudioPlayer }) {
+export function MediaSettings({ task, onChanged, zh, audioPlayer, pickers }: SectionProps & { audioPlayer: AudioPlayer; pickers: TaskEditorPickers }) {
   const pickMusic = async () => {
-    const music = await taskEditorPickers.pickMusic(audioPlayer, task.music?.id ?? null);
+    const music = await pickers.pickMusic(audioPlayer, task.music?.id ?? null);
     if (music) onChanged(task.copyWith({ music }));
   };
   const pickBackground = async () => {
     const current = task.background;
     const customAddress = current && current.id === CUSTOM_BACKGROUND_ID ? current.url : null;
-    const background = await taskEditorPickers.pickBackground(customAddress, current?.id ?? null);
+    const background = await pickers.pickBackground(customAddress, current?.id ?? null);
     if (background) onChanged(task.copyWith({ background }));
   };
   return (

@@ -1,0 +1,67 @@
+import { appRepositoryProvider } from '../db/repository/app_repository_provider';
+import { MainTab, shellContentProvider } from '../pages/core/app_scaffold';
+import { focusBoardRoutesProvider } from '../pages/focus/focus/focus_board_routes';
+import { pageVisitRecorderProvider } from '../pages/focus/focus_running/page_tracking';
+import { focusRoomOpenerProvider } from '../pages/focus/focus_running/running_layout_props';
+import { createTaskEditorPickers, taskEditorPickersProvider } from '../pages/focus/focus/task_editor/task_editor_pickers';
+import { ankiPackagesProvider } from '../services/anki/anki_packages';
+import { clockProvider } from '../services/core/clock';
+import { appInitializerProvider, ondrelServiceProvider } from '../services/core/gateway_providers';
+import { startupStepsProvider } from '../services/core/startup_steps';
+import { focusMediaProvider } from '../services/focus/focus_media';
+import { focusTimeSubmitterProvider } from '../services/focus/focus_session_engine';
+import { resourcePreloaderProvider } from '../services/focus/resource_preloader';
+import { ProviderContainer, overrideProvider, overrideWithValue, type ProviderOverride } from '../state';
+import { type AnyFeature, featureNamed, features as appFeatures } from './features';
+import { type AppServices, createStartupSteps } from './services';
+
+/**
+ * The app's container: the services as providers, and every feature's pieces where the others
+ * reach them. `overrides` come last, so a test can replace any of them.
+ */
+export function createAppContainer(
+  services: AppServices,
+  options: { features?: readonly AnyFeature[]; overrides?: readonly ProviderOverride<any>[] } = {},
+): ProviderContainer {
+  const list = options.features ?? appFeatures;
+  const core = featureNamed(list, 'core');
+  const focus = featureNamed(list, 'focus');
+  const tree = featureNamed(list, 'tree');
+  const memory = featureNamed(list, 'memory');
+  const statistics = featureNamed(list, 'statistics');
+  const profile = featureNamed(list, 'profile');
+  const leaderboard = featureNamed(list, 'leaderboard');
+  const focusUniverse = featureNamed(list, 'focus_universe');
+  return new ProviderContainer({
+    overrides: [
+      overrideWithValue(appRepositoryProvider, services.repository),
+      overrideWithValue(ondrelServiceProvider, services.ondrel),
+      overrideWithValue(appInitializerProvider, services.initializer),
+      overrideWithValue(resourcePreloaderProvider, services.preloader),
+      overrideWithValue(clockProvider, services.clock),
+      overrideWithValue(ankiPackagesProvider, services.anki),
+      overrideWithValue(startupStepsProvider, createStartupSteps(services, { core, memory })),
+      overrideWithValue(shellContentProvider, {
+        pages: {
+          [MainTab.focus]: focus.tab.page,
+          [MainTab.memory]: memory.tab.page,
+          [MainTab.statistics]: statistics.tab.page,
+          [MainTab.profile]: profile.tab.page,
+        },
+        useFeedbackBadge: profile.useFeedbackBadge,
+      }),
+      overrideProvider(taskEditorPickersProvider, (ref) => createTaskEditorPickers(ref.read(focusMediaProvider), ref.read(resourcePreloaderProvider))),
+      overrideProvider(focusBoardRoutesProvider, (ref) => ({
+        openRunningPage: focus.openRunningPage,
+        openGarden: tree.openGarden,
+        openLeaderboard: leaderboard.openLeaderboard,
+        editorPickers: ref.read(taskEditorPickersProvider),
+        trackUserAction: core.trackUserAction,
+      })),
+      overrideWithValue(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
+      overrideWithValue(focusRoomOpenerProvider, focusUniverse.openRoom),
+      overrideWithValue(pageVisitRecorderProvider, core.pageVisits),
+      ...(options.overrides ?? []),
+    ],
+  });
+}

@@ -1,0 +1,90 @@
+import { OndrelService } from '@sorvanta/ondrel-client';
+import { buildSettings } from '../../build-settings';
+import { Urls, type Env } from '../constant/env';
+import { CardTemplateDao } from '../db/dao/memory/card_template_dao';
+import { DatabaseHelper } from '../db/database_helper';
+import { createWorkerEngine } from '../db/engine/worker_engine';
+import { AppRepository, getDatabasePath } from '../db/repository/app_repository';
+import { getPlatform } from '../platform';
+import type { AnkiPackageServices } from '../services/anki/anki_packages';
+import { AppInitializer } from '../services/core/app_initializer';
+import { type Clock, systemClock } from '../services/core/clock';
+import { createDefaultDownloadCache } from '../services/core/download_cache';
+import { gatewayPlatform } from '../services/core/gateway_platform';
+import type { StartupSteps } from '../services/core/startup_steps';
+import { ResourcePreloader } from '../services/focus/resource_preloader';
+import { AesCbc } from '../utils/aes_cbc';
+import { AppVersion } from '../utils/app_version';
+import { StorageUtils } from '../utils/storage_utils';
+import { createBrowserAnkiPackages } from './anki_packages_browser';
+import type { FeatureDescriptors } from './features';
+
+/** The services the app builds once per run. */
+export interface AppServices {
+  readonly databaseHelper: DatabaseHelper;
+  readonly repository: AppRepository;
+  readonly ondrel: OndrelService;
+  /** The post-connect bootstrap (the logout's guest token uses it too). */
+  readonly initializer: AppInitializer;
+  readonly preloader: ResourcePreloader;
+  readonly clock: Clock;
+  /** Anki packages: the archive worker, in-memory collections and the latest package's media. */
+  readonly anki: AnkiPackageServices;
+}
+
+/** Schema scripts are app assets, fetched at run time. */
+async function loadScript(name: string): Promise<string> {
+  const response = await fetch(`${import.meta.env.BASE_URL}sql/${name}`);
+  if (!response.ok) throw new Error(`Cannot load schema script ${name}: HTTP ${response.status}`);
+  return response.text();
+}
+
+/** The browser's services: the database in its worker, the gateway client, the preloader over the download cache, Anki packages. */
+export function createAppServices(): AppServices {
+  const databaseHelper = new DatabaseHelper();
+  databaseHelper.configure({ engineFactory: createWorkerEngine, loadScript });
+  const repository = new AppRepository(databaseHelper);
+  const ondrel = new OndrelService();
+  const initializer = new AppInitializer(repository, () => ondrel, () => new CardTemplateDao(databaseHelper).initDefaultTemplates());
+  return {
+    databaseHelper,
+    repository,
+    ondrel,
+    initializer,
+    preloader: new ResourcePreloader(createDefaultDownloadCache()),
+    clock: systemClock,
+    anki: createBrowserAnkiPackages(),
+  };
+}
+
+/** The start-up steps over the services, with the features' own steps. */
+export function createStartupSteps(services: AppServices, features: Pick<FeatureDescriptors, 'core' | 'memory'>): StartupSteps {
+  return {
+    warmUpCardMedia: () => features.memory.warmUpCardMedia(),
+    // The environment's encrypted file in the app-support directory, with the stored password, at schema version 4.
+    openDatabase: async (env: Env) => {
+      const appSupport = await getPlatform().files.appSupportDir();
+      const password = await StorageUtils.getDbPassword();
+      await services.repository.init(getDatabasePath(appSupport, env.databaseName), password, !buildSettings.release, {
+        tokenCipher: { encrypt: (t) => AesCbc.encrypt(t), decrypt: (t) => AesCbc.decrypt(t) },
+      });
+    },
+    // Builds the post-connect bootstrap over the repository and brings up the gateway client with it.
+    initGateway: async (env: Env) => {
+      const init = services.initializer;
+      // Right after the database opened and before any network: an offline start can make cards.
+      await init.seedDefaultTemplates();
+      await services.ondrel.initialize(
+        init,
+        AppVersion.version,
+        Urls.handshake,
+        env.socketHost,
+        env.socketPort,
+        { currentToken: () => services.repository.sessionManager.currentToken },
+        Urls.transfer,
+        gatewayPlatform(getPlatform(), env),
+      );
+    },
+    initAnalytics: () => features.core.initAnalytics(),
+  };
+}

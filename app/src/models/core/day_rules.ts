@@ -1,0 +1,84 @@
+// The calendar rules of focus and tree figures: pure functions of the rows and of "now", so the
+// statistics and the review figures share them and tests need no clock. Days are the device's
+// local calendar days.
+import { addLocalDays, dateKeyToLocalMidnight, localDateKey, startOfLocalDay } from './stored_time';
+
+/** Consecutive local days with activity up to `now`'s day; a run that ended yesterday still counts. */
+export function streakUpToToday(dayKeys: Iterable<string>, now: Date): number {
+  const keys = new Set(dayKeys);
+  if (keys.size === 0) return 0;
+  const today = startOfLocalDay(now);
+  let count: number;
+  if (keys.has(localDateKey(today))) count = 1;
+  else if (keys.has(localDateKey(addLocalDays(today, -1)))) count = 0;
+  else return 0;
+  let day = addLocalDays(today, -1);
+  while (keys.has(localDateKey(day))) {
+    count += 1;
+    day = addLocalDays(day, -1);
+  }
+  return count;
+}
+
+/**
+ * Consecutive local days ending at the newest day with activity, when that day is not before
+ * `now`'s yesterday (the garden's streak of successful trees); 0 otherwise.
+ */
+export function streakFromNewestDay(dayKeys: Iterable<string>, now: Date): number {
+  const keys = [...new Set(dayKeys)].sort().reverse();
+  if (keys.length === 0) return 0;
+  const yesterday = localDateKey(addLocalDays(startOfLocalDay(now), -1));
+  if (keys[0] < yesterday) return 0;
+  let streak = 1;
+  for (let i = 1; i < keys.length; i++) {
+    const expected = localDateKey(addLocalDays(dateKeyToLocalMidnight(keys[i - 1]), -1));
+    if (keys[i] !== expected) break;
+    streak += 1;
+  }
+  return streak;
+}
+
+/** Calendar days from `start`'s day to `end`'s day, not past `now`'s day; at least 1. */
+export function countRangeDays(start: Date, end: Date, now: Date): number {
+  const today = startOfLocalDay(now);
+  const last = startOfLocalDay(end) > today ? today : startOfLocalDay(end);
+  let days = 0;
+  for (let d = startOfLocalDay(start); d <= last && days < 100_000; d = addLocalDays(d, 1)) days += 1;
+  return Math.max(days, 1);
+}
+
+/** A range as the logs are read: from `start` to the start of the day after `end`'s day, never past `now`. */
+export interface TimeRange {
+  readonly from: Date;
+  readonly before: Date;
+  readonly notAfter: Date;
+}
+
+export function rangeThroughDay(start: Date, end: Date, now: Date): TimeRange {
+  return { from: start, before: addLocalDays(end, 1), notAfter: now };
+}
+
+/** From the start of `now`'s day to `now`. */
+export function todaySoFar(now: Date): { start: Date; end: Date } {
+  return { start: startOfLocalDay(now), end: now };
+}
+
+export interface DailyTotal {
+  /** Local midnight of the day. */
+  date: Date;
+  totalSeconds: number;
+  sessionCount: number;
+}
+
+/** Per local day: total seconds and sessions, ascending; days without entries are absent. */
+export function dailyTotals(entries: Iterable<{ readonly start: Date; readonly seconds: number }>): DailyTotal[] {
+  const byDay = new Map<string, DailyTotal>();
+  for (const e of entries) {
+    const key = localDateKey(e.start);
+    const entry = byDay.get(key) ?? { date: dateKeyToLocalMidnight(key), totalSeconds: 0, sessionCount: 0 };
+    entry.totalSeconds += e.seconds;
+    entry.sessionCount += 1;
+    byDay.set(key, entry);
+  }
+  return [...byDay.keys()].sort().map((k) => byDay.get(k)!);
+}

@@ -1,0 +1,17 @@
+import { MainTab } from '../core/app_scaffold';
+import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
+import { tabPlaceholder } from '../core/tab_placeholder';
+
+/** The memory feature: the memory tab and the card-media start-up step. */
+export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
+  readonly tab: TabEntry<MainTab.memory>;
+  /** Start-up step before the UI: the card-media manager learns the app-support directory. */
+  warmUpCardMedia(): Promise<void>;
+}
+
+// The card screens are not part of this build yet: the tab shows its title, and there is no card media to warm up.
+export const memoryFeature: MemoryFeature = {
+  name: 'memory',
+  tab: { tab: MainTab.memory, page: tabPlaceholder('Memory cards', '记忆卡片') },
+  warmUpCardMedia: async () => {},
+};

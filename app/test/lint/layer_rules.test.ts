@@ -1,0 +1,44 @@
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+// The repository's own lint configuration, run over small sources placed in the app's layers.
+const root = fileURLToPath(new URL('../../../', import.meta.url));
+let eslint: ESLint;
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root });
+});
+
+async function restricted(file: string, specifier: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`import * as m from '${specifier}';\nexport const used = m;\n`, { filePath: `${root}app/src/${file}` });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+describe('layer import rules', () => {
+  it.each([
+    ['pages/focus/focus_home_page.tsx', '../../db/database_helper', 'never imports db/'],
+    ['pages/focus/focus/focus_board_view.tsx', '../../../db/repository/app_repository', 'never imports db/'],
+    ['widgets/focus/music_picker_sheet.tsx', '../../db/dao/focus/music_dao', 'never imports db/'],
+    ['pages/core/splash_page.tsx', '../../boot/services', 'Only main.tsx imports boot/'],
+    ['services/focus/focus_run.ts', '../../notifiers/focus/focus_notifier', 'may not import it'],
+    ['notifiers/tree/tree_notifier.ts', '../../widgets/tree/tree_widget', 'may not import it'],
+    ['db/dao/tree/tree_dao.ts', '../../../services/core/clock', 'may not import it'],
+    ['models/focus/focus_task.ts', '../../db/database_helper', 'may not import it'],
+  ])('%s may not import %s', async (file, specifier, message) => {
+    const messages = await restricted(file, specifier);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toContain(message);
+  });
+
+  it.each([
+    ['pages/focus/focus_home_page.tsx', '../../notifiers/focus/focus_notifier'],
+    ['widgets/focus/music_picker_sheet.tsx', '../../services/focus/resource_preloader'],
+    ['notifiers/focus/focus_notifier.ts', '../../db/repository/focus_repository'],
+    ['services/statistics/focus_statistics_recorder.ts', '../../db/repository/statistics_repository'],
+    ['db/dao/focus/focus_log_dao.ts', '../../../models/focus/focus_log'],
+    ['models/focus/focus_task.ts', '../core/row_reader'],
+    ['main.tsx', './boot/boot'],
+  ])('%s may import %s', async (file, specifier) => {
+    expect(await restricted(file, specifier)).toEqual([]);
+  });
+});
