@@ -1,19 +1,20 @@
 import { IonTitle, IonToolbar } from '@ionic/react';
-import { useAppLocalizations } from '../../l10n';
+import { coreMessages, useMessages } from '../../l10n';
 import { FeedbackEntryCard } from './feedback_entry_card';
+import './interim_profile_page.css';
 
 /**
  * The profile tab until its own page lands: its title and the Feedback card, so that feedback can
  * be sent and followed.
  */
 export function InterimProfilePage() {
-  const l10n = useAppLocalizations();
+  const t = useMessages(coreMessages);
   return (
-    <div data-testid="interim-profile-page" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <div className="interim-profile-page" data-testid="interim-profile-page">
       <IonToolbar>
-        <IonTitle style={{ textAlign: 'center' }}>{l10n.tr('Profile', '我的')}</IonTitle>
+        <IonTitle className="ion-text-center">{t.tabs.profile}</IonTitle>
       </IonToolbar>
-      <div style={{ padding: 16, overflowY: 'auto' }}>
+      <div className="interim-profile-body">
         <FeedbackEntryCard />
       </div>
     </div>
