@@ -130,9 +130,9 @@ async function exportSet(page: Page, t: Texts, title: string, cards: number, lan
   await page.getByTestId('export-page').waitFor({ state: 'detached' });
 }
 
-async function flow(lang: 'en' | 'zh') {
+async function flow(lang: 'en' | 'zh', colorScheme: 'light' | 'dark') {
   const t = texts[lang];
-  const { page, context } = await openPhone(browser, { locale: t.locale });
+  const { page, context } = await openPhone(browser, { locale: t.locale, colorScheme });
   await context.addInitScript(() => {
     localStorage.setItem('sorvanta.focus_board_tutorial_shown', 'true');
     localStorage.setItem('sorvanta.memory_page_tutorial_shown', 'true');
@@ -232,6 +232,6 @@ async function flow(lang: 'en' | 'zh') {
 }
 
 describe('Anki import, export and recommended sets', () => {
-  it('in English', () => flow('en'), 240_000);
-  it('in Chinese', () => flow('zh'), 240_000);
+  it('in English, light', () => flow('en', 'light'), 240_000);
+  it('in Chinese, dark', () => flow('zh', 'dark'), 240_000);
 });
