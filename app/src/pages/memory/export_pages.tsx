@@ -141,7 +141,7 @@ export function confirmClear(t: AnkiMessages, question: string | null): Promise<
         <IonButton fill="clear" onClick={() => pop(false)} data-testid="confirm-cancel">
           {t.cancel}
         </IonButton>
-        <IonButton fill="clear" color="danger" onClick={() => pop(true)} data-testid="confirm-clear">
+        <IonButton fill="clear" className="anki-danger-button" onClick={() => pop(true)} data-testid="confirm-clear">
           {t.clear}
         </IonButton>
       </div>
