@@ -194,13 +194,7 @@ export function DiscoverCardSetPage({ openCardSet = openInterimDetail }: { openC
     );
   } else {
     body = (
-      <div
-        className="anki-results"
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 100) void holder.loadMore();
-        }}
-      >
+      <div className="anki-results">
         <p data-testid="discover-count">{t.results(items.length)}</p>
         <ul className="anki-result-list" data-testid="discover-list">
           {items.map((item) => {
@@ -262,7 +256,14 @@ export function DiscoverCardSetPage({ openCardSet = openInterimDetail }: { openC
           <h1 className="anki-title">{t.discoverTitle}</h1>
         </IonTitle>
       </IonToolbar>
-      <div className="anki-body">
+      <div
+        className="anki-body"
+        onScroll={(e) => {
+          // Near the end of the list, the next page is asked for (the holder refuses while a fetch runs).
+          const el = e.currentTarget;
+          if (list.kind === 'data' && searched && el.scrollTop + el.clientHeight >= el.scrollHeight - 100) void holder.loadMore();
+        }}
+      >
         <form
           className="anki-search"
           role="search"
