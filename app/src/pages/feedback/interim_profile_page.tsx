@@ -1,5 +1,5 @@
 import { IonTitle, IonToolbar } from '@ionic/react';
-import { useAppLocalizations } from '../../l10n';
+import { coreMessages, useMessages } from '../../l10n';
 import { FeedbackEntryCard } from './feedback_entry_card';
 
 /**
@@ -7,11 +7,11 @@ import { FeedbackEntryCard } from './feedback_entry_card';
  * be sent and followed.
  */
 export function InterimProfilePage() {
-  const l10n = useAppLocalizations();
+  const t = useMessages(coreMessages);
   return (
     <div data-testid="interim-profile-page" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <IonToolbar>
-        <IonTitle style={{ textAlign: 'center' }}>{l10n.tr('Profile', '我的')}</IonTitle>
+        <IonTitle style={{ textAlign: 'center' }}>{t.tabs.profile}</IonTitle>
       </IonToolbar>
       <div style={{ padding: 16, overflowY: 'auto' }}>
         <FeedbackEntryCard />

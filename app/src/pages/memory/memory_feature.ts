@@ -13,6 +13,6 @@ export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
 // The card screens are not part of this build yet: the tab shows its title.
 export const memoryFeature: MemoryFeature = {
   name: 'memory',
-  tab: { tab: MainTab.memory, page: tabPlaceholder('Memory cards', '记忆卡片') },
+  tab: { tab: MainTab.memory, page: tabPlaceholder((t) => t.placeholders.memory) },
   warmUpCardMedia: () => CardMediaManager.instance.warmUp(),
 };
