@@ -1,18 +1,22 @@
 import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
-import { tabPlaceholder } from '../core/tab_placeholder';
 import { CardMediaManager } from '../../services/memory/card_media_manager';
+import { ankiPagePlaceholders } from './anki_page_placeholder';
+import type { MemoryAnkiPages } from './memory_common';
+import { MemoryPage } from './memory_page';
 
-/** The memory feature: the memory tab and the card-media start-up step. */
+/** The memory feature: the memory tab, the Anki pages its screens open, and the card-media start-up step. */
 export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
   readonly tab: TabEntry<MainTab.memory>;
+  /** The import, discover, export-progress and export-history pages. */
+  readonly ankiPages: MemoryAnkiPages;
   /** Start-up step before the UI: the card-media manager learns the app-support directory. */
   warmUpCardMedia(): Promise<void>;
 }
 
-// The card screens are not part of this build yet: the tab shows its title.
 export const memoryFeature: MemoryFeature = {
   name: 'memory',
-  tab: { tab: MainTab.memory, page: tabPlaceholder((t) => t.placeholders.memory) },
+  tab: { tab: MainTab.memory, page: MemoryPage },
+  ankiPages: ankiPagePlaceholders,
   warmUpCardMedia: () => CardMediaManager.instance.warmUp(),
 };
