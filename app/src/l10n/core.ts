@@ -22,8 +22,6 @@ export const coreMessages = messageTable(
     replyBadRequest: 'Bad Request',
     // Pages of tabs whose feature is not there yet (the others show the tab's name).
     placeholders: { memory: 'Memory cards' },
-    // The profile tab's feedback entry
-    feedbackEntry: { title: 'Feedback', subtitle: 'Your feedback is important to us' },
     // The development gallery of the shared components
     gallery: {
       light: 'Light',
@@ -69,7 +67,6 @@ export const coreMessages = messageTable(
     replySendingFailed: '发送失败, 请稍候再试',
     replyBadRequest: '参数错误，请修改重新尝试',
     placeholders: { memory: '记忆卡片' },
-    feedbackEntry: { title: '意见反馈', subtitle: '您的反馈对我们非常重要' },
     gallery: {
       light: '浅色',
       dark: '深色',

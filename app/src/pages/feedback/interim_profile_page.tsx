@@ -1,6 +1,7 @@
 import { IonTitle, IonToolbar } from '@ionic/react';
 import { coreMessages, useMessages } from '../../l10n';
 import { FeedbackEntryCard } from './feedback_entry_card';
+import './interim_profile_page.css';
 
 /**
  * The profile tab until its own page lands: its title and the Feedback card, so that feedback can
@@ -9,11 +10,11 @@ import { FeedbackEntryCard } from './feedback_entry_card';
 export function InterimProfilePage() {
   const t = useMessages(coreMessages);
   return (
-    <div data-testid="interim-profile-page" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <div className="interim-profile-page" data-testid="interim-profile-page">
       <IonToolbar>
-        <IonTitle style={{ textAlign: 'center' }}>{t.tabs.profile}</IonTitle>
+        <IonTitle className="ion-text-center">{t.tabs.profile}</IonTitle>
       </IonToolbar>
-      <div style={{ padding: 16, overflowY: 'auto' }}>
+      <div className="interim-profile-body">
         <FeedbackEntryCard />
       </div>
     </div>

@@ -128,7 +128,7 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
       const st = cards.state;
       if (st.kind === 'error') throw st.error;
       if (shown.current) {
-        ToastUtil.success(editing ? t.modified : t.added);
+        ToastUtil.success(editing ? t.modified : t.cardAdded);
         nav.pop();
       }
     } catch (e) {

@@ -225,7 +225,7 @@ export function MemoryReviewPage({ cardSetId }: { cardSetId: number }) {
       barrierDismissible: false,
       buttons: [
         { text: t.cancel, value: false },
-        { text: t.confirm, value: true, primary: true, keepOpen: true, before: refreshThenLeave, testId: 'end-confirm' },
+        { text: t.confirmEnd, value: true, primary: true, keepOpen: true, before: refreshThenLeave, testId: 'end-confirm' },
       ],
     });
 
