@@ -291,7 +291,69 @@ async function flow(locale: string, t: typeof en, look: 'light' | 'dark', tag: s
   await context.close();
 }
 
+/** One-minute sessions: the settings saved, the selection sheet, the review's sheet and dialogs, and time up. */
+async function timedSession(locale: string, t: typeof en, look: 'light' | 'dark', tag: string, minuteText: string) {
+  const { page, context } = await start(locale, t, look);
+  await openMemoryTab(page);
+  await page.locator('.sv-tutorial-skip').click();
+  await page.getByTestId('add-card-set').click();
+  await page.getByTestId('add-card-set').last().click();
+  await page.locator('.sv-card-set-dialog-input').fill('Timed');
+  await page.getByTestId('card-set-name-save').click();
+  await page.getByTestId('card-set-item').click({ button: 'right' });
+  await page.getByTestId('memory-set-sheet').waitFor();
+  await shots(page, `memory-set-sheet-${tag}`);
+  await page.getByTestId('set-add-card').click();
+  await addCard(page, 'sun', '太阳');
+
+  // The session's length: letters and 0 are refused, 1 is saved.
+  await page.getByTestId('mem-more').first().click();
+  await page.getByTestId('more-settings').click();
+  await page.getByTestId('setting-session').fill('x');
+  await page.getByTestId('settings-save').click();
+  await page.getByTestId('learning-settings-page').waitFor();
+  await page.getByTestId('setting-session').fill(' 1 ');
+  await page.getByTestId('settings-save').click();
+  await page.getByTestId('learning-settings-page').waitFor({ state: 'detached' });
+
+  await page.getByTestId('start-learning').click();
+  await page.getByTestId('memory-select-sheet').waitFor();
+  await shots(page, `memory-select-sheet-${tag}`);
+  await page.getByTestId('memory-select-sheet').locator('button').first().click();
+  await page.getByTestId('show-answer').waitFor();
+  await expect.poll(() => page.getByTestId('review-clock').getAttribute('data-seconds')).toBe('60');
+  await page.getByTestId('mem-more').last().click();
+  await page.getByTestId('review-more-sheet').waitFor();
+  await shots(page, `memory-review-sheet-${tag}`);
+  await page.getByTestId('review-stats').click();
+  await page.getByTestId('review-stats-dialog').waitFor();
+  await shots(page, `memory-review-stats-${tag}`);
+  await page.locator('.nav-barrier').last().click({ position: { x: 8, y: 8 } });
+  await page.getByTestId('mem-more').last().click();
+  await page.getByTestId('review-end').click();
+  await page.getByTestId('review-end-dialog').waitFor();
+  await shots(page, `memory-review-end-${tag}`);
+  await page.getByTestId('review-end-dialog').locator('ion-button').first().click();
+  await page.getByTestId('review-end-dialog').waitFor({ state: 'detached' });
+
+  await page.clock.runFor(62_000);
+  await page.getByTestId('review-time-up-dialog').waitFor();
+  expect(await page.getByTestId('review-time-up-dialog').innerText()).toContain(minuteText);
+  await shots(page, `memory-review-time-up-${tag}`);
+  await page.getByTestId('time-up-continue').click();
+  await expect.poll(() => page.getByTestId('review-clock').getAttribute('data-seconds')).toBe('60');
+  await context.close();
+}
+
 describe('memory screens', () => {
+  it('one-minute session in English', async () => {
+    await timedSession('en-US', en, 'dark', 'en-timed', '1 minute study time ended!');
+  }, 240_000);
+
+  it('one-minute session in Chinese', async () => {
+    await timedSession('zh-CN', zh, 'light', 'zh-timed', '1分钟学习时间结束了！');
+  }, 240_000);
+
   it('fresh install in English: tab, tutorial, set, cards, detail, review, reload, list, rename, delete', async () => {
     await flow('en-US', en, 'light', 'en');
   }, 240_000);

@@ -197,7 +197,7 @@ function CardRow({
   };
 
   return (
-    <div ref={row} className={`sv-mem-card-row${collapsing ? ' collapsing' : ''}`} data-testid="card-row" data-card-id={card.card.id}>
+    <div ref={row} className={`sv-mem-card-row${collapsing ? ' collapsing' : ''}${dx !== 0 || collapsing ? ' swiping' : ''}`} data-testid="card-row" data-card-id={card.card.id}>
       <div className="sv-mem-card-row__behind" aria-hidden="true">
         <IonIcon icon={trashOutline} />
       </div>
