@@ -172,21 +172,22 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> implements F
 
   /** Sends the kept submissions again, in order; those of an earlier day or another user are dropped. */
   flushPending(): Promise<void> {
-    this.flushing ??= (async () => {
-      try {
-        const items = this.pending.splice(0);
-        for (const item of items) {
-          if (item.day !== localDateKey(this.clock.now()) || item.userId !== this.currentUserId()) {
-            logger.warning(`Dropped a focus-time submission of ${item.focusSeconds} s that could not be sent on its day (${item.day})`);
-            continue;
-          }
-          await this.send(item);
+    if (this.flushing) return this.flushing;
+    const run = async () => {
+      const items = this.pending.splice(0);
+      for (const item of items) {
+        if (item.day !== localDateKey(this.clock.now()) || item.userId !== this.currentUserId()) {
+          logger.warning(`Dropped a focus-time submission of ${item.focusSeconds} s that could not be sent on its day (${item.day})`);
+          continue;
         }
-      } finally {
-        this.flushing = null;
+        await this.send(item);
       }
-    })();
-    return this.flushing;
+    };
+    const flushing = run().finally(() => {
+      if (this.flushing === flushing) this.flushing = null;
+    });
+    this.flushing = flushing;
+    return flushing;
   }
 
   private async send(item: PendingSubmission): Promise<boolean> {
