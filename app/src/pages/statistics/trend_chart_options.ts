@@ -73,6 +73,7 @@ function axes(colors: ChartColors, yTitle: string): ChartOptions<'line' | 'bar'>
   return {
     x: {
       type: 'category',
+      offset: true,
       grid: { display: false },
       border: { display: false },
       ticks: { color: colors.text, minRotation: 45, maxRotation: 45, autoSkip: true },

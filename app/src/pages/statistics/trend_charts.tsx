@@ -72,8 +72,6 @@ function ChartBox({ points, label, testId, children }: { points: number; label: 
       data-testid={testId}
       data-width={String(layout.width)}
       style={{ width: layout.width === '100%' ? '100%' : `${layout.width}px`, height: `${layout.height}px` }}
-      role="img"
-      aria-label={label}
     >
       {children}
     </div>
@@ -100,7 +98,7 @@ export function FocusTrendChart({ rows }: { rows: readonly FocusTrendRow[] }) {
         <EmptyChart icon={analyticsOutline} text={t.noData} testId="focus-trend-empty" />
       ) : (
         <ChartBox points={points.length} label={summary} testId="focus-trend-box">
-          <Line data={config.data} options={config.options} />
+          <Line data={config.data} options={config.options} aria-label={summary} />
         </ChartBox>
       )}
     </TrendCard>
@@ -120,7 +118,7 @@ export function ReviewTrendChart({ rows }: { rows: readonly ReviewTrendRow[] }) 
         <EmptyChart icon={barChartOutline} text={t.noData} testId="review-trend-empty" />
       ) : (
         <ChartBox points={points.length} label={summary} testId="review-trend-box">
-          <Bar data={config.data} options={config.options} />
+          <Bar data={config.data} options={config.options} aria-label={summary} />
         </ChartBox>
       )}
     </TrendCard>
