@@ -2,8 +2,10 @@
 // with Playwright's clock, then the tab's Today, Week and Month figures and both trend charts,
 // and the leaderboard page from the board's trophy, in both languages and both looks.
 import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
+import { startComponentServer } from '../harness/component_server';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -174,6 +176,106 @@ describe.each([
     await page.waitForTimeout(300);
     await screenshot(page, `leaderboard-streak-${lang}-${look}`);
     expect(log.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    await context.close();
+  });
+});
+
+// Two weeks of focus and reviews, drawn by the page over a repository of fixed rows: both charts
+// with data, scrolling sideways past 10 points.
+const ENTRY_ID = '/__statistics_gallery_entry.js';
+const ENTRY_SOURCE = `
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '/src/theme/app_theme.css';
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '/src/l10n/index.ts';
+import { StatisticsNotifier, statisticsProvider } from '/src/notifiers/statistics/statistics_notifier.ts';
+import { clockProvider } from '/src/services/core/clock.ts';
+import { pageVisitRecorderProvider } from '/src/pages/focus/focus_running/page_tracking.ts';
+import { ProviderContainer, ProviderScope, overrideProvider, overrideWithValue } from '/src/state/index.ts';
+import { StatsPage } from '/src/pages/statistics/stats_page.tsx';
+
+setupIonicReact({ mode: 'md' });
+const q = new URLSearchParams(location.search);
+const zh = q.get('lang') === 'zh';
+if (q.get('look') === 'dark') document.documentElement.classList.add('ion-palette-dark');
+const now = new Date(2025, 2, 14, 18, 0);
+const day = (d) => new Date(2025, 2, d);
+const focusTrend = Array.from({ length: 14 }, (_, i) => ({ date: day(1 + i), totalSeconds: (25 + ((i * 37) % 90)) * 60, sessionCount: 1 + (i % 4) }));
+const reviewTrend = Array.from({ length: 12 }, (_, i) => ({ date: day(3 + i), reviewCount: 8 + ((i * 13) % 40) }));
+const repository = {
+  focusLogs: {
+    getFocusStatisticsByRange: async () => ({ totalDuration: 61 * 3600, totalCycles: 31, totalSessions: 31, maxSessionDuration: 3000, averageDailyDuration: 4 * 3600 + 21 * 60 }),
+    getDailyFocusTrend: async () => focusTrend,
+    calculateStreakDays: async () => 14,
+  },
+  reviewLogs: {
+    getMemoryStatisticsByRange: async () => ({ totalReviews: 326, accuracy: 200 / 3, uniqueCards: 120, totalDecks: 3 }),
+    getDailyReviewTrend: async () => reviewTrend,
+    getReviewCountOfDay: async () => 42,
+  },
+};
+const container = new ProviderContainer({ overrides: [
+  overrideProvider(statisticsProvider, () => new StatisticsNotifier(repository, { now: () => now })),
+  overrideWithValue(clockProvider, { now: () => now }),
+  overrideWithValue(pageVisitRecorderProvider, { trackPageEntry() {}, trackPageExit() {} }),
+] });
+const l10n = zh ? new AppLocalizationsZh() : new AppLocalizationsEn();
+createRoot(document.getElementById('root')).render(
+  h(IonApp, null, h(AppLocalizationsContext.Provider, { value: l10n }, h(ProviderScope, { container }, h(StatsPage)))),
+);
+`;
+const GALLERY_HTML = `<!doctype html><html lang="en"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+<title>Statistics</title></head><body><div id="root"></div><script type="module" src="${ENTRY_ID}"></script></body></html>`;
+
+describe('trend charts with two weeks of data', () => {
+  let vite: ViteDevServer;
+  let base: string;
+  beforeAll(async () => {
+    vite = await startComponentServer({
+      name: 'statistics-gallery',
+      pagePath: '/__statistics.html',
+      html: GALLERY_HTML,
+      entryId: ENTRY_ID,
+      entrySource: ENTRY_SOURCE,
+      optimizeEntries: ['src/pages/statistics/stats_page.tsx'],
+    });
+    const addr = vite.httpServer?.address();
+    base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  });
+  afterAll(async () => {
+    await vite?.close();
+  });
+
+  it.each([
+    ['en', 'light'],
+    ['en', 'dark'],
+    ['zh', 'light'],
+    ['zh', 'dark'],
+  ] as const)('draws the figures and both charts (%s, %s)', async (lang, look) => {
+    const { page, context } = await openPhone(browser, { locale: lang === 'zh' ? 'zh-CN' : 'en-US', colorScheme: look });
+    await page.goto(`${base}/__statistics.html?lang=${lang}&look=${look}`);
+    await page.getByTestId('focus-stats-card').waitFor();
+    expect(await page.getByTestId('stat-total-focus-value').innerText()).toBe('61.0h');
+    expect(await page.getByTestId('stat-accuracy-value').innerText()).toBe('66.7%');
+    expect(await page.getByTestId('stat-today-reviews-value').innerText()).toBe('42');
+    // 14 and 12 points: 60 per point, in a sideways scroll view.
+    expect(await page.getByTestId('focus-trend-box').getAttribute('data-width')).toBe('840');
+    expect(await page.getByTestId('review-trend-box').getAttribute('data-width')).toBe('720');
+    await page.getByTestId('focus-trend-box-scroll').waitFor();
+    await page.waitForTimeout(1800); // the 1.5 s animation
+    await screenshot(page, `statistics-figures-${lang}-${look}`);
+    await page.getByTestId('review-trend-chart').scrollIntoViewIfNeeded();
+    // A tap on a column shows its tooltip.
+    const box = (await page.getByTestId('review-trend-box').locator('canvas').boundingBox())!;
+    await page.mouse.click(box.x + 60 * 2 + 30, box.y + box.height - 40);
+    await page.waitForTimeout(400);
+    await screenshot(page, `statistics-charts-${lang}-${look}`);
     await context.close();
   });
 });

@@ -95,7 +95,7 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> implements F
   }
 
   /** Starts the boards afresh when another user is logged in than the one they were loaded for. */
-  private followUser(): void {
+  followUser(): void {
     const user = this.currentUserId();
     if (user !== this.state.userId) {
       this.setState(new LeaderboardState({ userId: user, dailyLoading: this.state.dailyLoading, streakLoading: this.state.streakLoading }));

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, flame, hourglassOutline, timer, trophy } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { leaderboardMessages, unnamedUser, useMessages } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator';
 import { type FocusLeaderboardEntry, type FocusStreakLeaderboardEntry, leaderboardProvider } from '../../notifiers/leaderboard/leaderboard_notifier';
@@ -82,6 +82,9 @@ export function LeaderboardPage() {
   const [tab, setTab] = useState<Tab>('daily');
   const swipeStart = useRef<number | null>(null);
   usePageTracker('LeaderboardPage');
+
+  // Another user's boards are never shown, not even for the frame before the loads start.
+  useLayoutEffect(() => notifier.followUser(), [notifier]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
