@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { create } from '@bufbuild/protobuf';
-import { FocusLeaderboardEntrySchema, FocusStreakLeaderboardEntrySchema } from '@sorvanta/ondrel-client';
+import { FocusLeaderboardEntrySchema } from '@sorvanta/ondrel-client';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
