@@ -3,6 +3,8 @@ import { messageTable } from './app_localizations';
 /** The texts of the statistics tab: the range bar, the month picker, the cards and the charts. */
 export const statisticsMessages = messageTable(
   {
+    /** The locale the month picker names the months in. */
+    dateLocale: 'en-US',
     title: 'Statistics',
     today: 'Today',
     thisWeek: 'This Week',
@@ -31,6 +33,7 @@ export const statisticsMessages = messageTable(
     retry: 'Retry',
   },
   {
+    dateLocale: 'zh-CN',
     title: '统计',
     today: '今天',
     thisWeek: '本周',

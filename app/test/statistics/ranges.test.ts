@@ -3,6 +3,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { TimeRange, rangeBounds, timeRangeText } from '../../src/models/statistics/statistics_data';
 import { monthBounds, weekBounds } from '../../src/models/core/day_rules';
 import { monthSegmentLabel } from '../../src/pages/statistics/time_range_selector';
+import { shortMonthText } from '../../src/pages/statistics/statistics_texts';
+import { statisticsMessages } from '../../src/l10n';
 
 const originalTz = process.env.TZ;
 afterAll(() => {
@@ -58,6 +60,11 @@ describe('the month segment', () => {
   ] as const)('%s reads %s', (_n, range, [y, m], label) => {
     const now = local(2025, 3, 12, 10);
     expect(monthSegmentLabel(range, monthBounds(y, m).start, now, 'This Month', 'en-US')).toBe(label);
+  });
+
+  it('the picker names the months in the app\'s language', () => {
+    expect(shortMonthText(new Date(2025, 0, 1), statisticsMessages.en.dateLocale)).toBe('Jan');
+    expect(shortMonthText(new Date(2025, 0, 1), statisticsMessages.zh.dateLocale)).toBe('1月');
   });
 
   it('names the ranges as their type does', () => {

@@ -14,6 +14,6 @@ export function yearMonthText(date: Date, locale?: string): string {
 }
 
 /** A month's abbreviated name in the app's language ("Jan", "1月"). */
-export function shortMonthText(date: Date, zh: boolean): string {
-  return new Intl.DateTimeFormat(zh ? 'zh-CN' : 'en-US', { month: 'short' }).format(date);
+export function shortMonthText(date: Date, appLocale: string): string {
+  return new Intl.DateTimeFormat(appLocale, { month: 'short' }).format(date);
 }

@@ -65,7 +65,6 @@ export function MonthPickerDialog(props: {
 }) {
   const { selectedDate, currentDate } = props;
   const t = props.localizations.messages(statisticsMessages);
-  const zh = props.localizations.isZh;
   const [year, setYear] = useState(selectedDate.getFullYear());
   const canGoForward = year < currentDate.getFullYear();
   return (
@@ -96,7 +95,7 @@ export function MonthPickerDialog(props: {
               onClick={() => props.onMonthSelected(first)}
               data-testid={`picker-month-${month + 1}`}
             >
-              {shortMonthText(first, zh)}
+              {shortMonthText(first, t.dateLocale)}
             </button>
           );
         })}
