@@ -60,7 +60,7 @@ export function createAppContainer(
         editorPickers: ref.read(taskEditorPickersProvider),
         trackUserAction: core.trackUserAction,
       })),
-      overrideWithValue(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
+      overrideProvider(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
       overrideWithValue(focusRoomOpenerProvider, focusUniverse.openRoom),
       overrideWithValue(pageVisitRecorderProvider, core.pageVisits),
       overrideWithValue(memoryAnkiPagesProvider, memory.ankiPages),
