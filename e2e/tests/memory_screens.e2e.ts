@@ -1,10 +1,6 @@
-import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
-
-const require = createRequire(import.meta.url);
-const AXE = require.resolve('axe-core/axe.min.js');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -57,24 +53,12 @@ const zh: typeof en = {
   cardDeleted: '卡片已删除',
 };
 
-/** axe-core's WCAG 2 A/AA rules on the screen as it is; a serious or critical finding fails. */
-async function axeCheck(page: Page, name: string) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  const found = await page.evaluate(async () => {
-    const r = await (window as any).axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } });
-    return r.violations
-      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target.join(' ')).slice(0, 3).join(' | ')}`);
-  });
-  expect(found, `accessibility of ${name}`).toEqual([]);
-}
-
 /** A screenshot and the accessibility check in the look in force and in the other one. */
 async function shots(page: Page, name: string) {
   await page.waitForTimeout(350);
   for (const look of ['a', 'b']) {
+    // The harness's screenshot also runs the accessibility check.
     await screenshot(page, `${name}-${look === 'a' ? 'first' : 'second'}-look`);
-    await axeCheck(page, `${name} (${look})`);
     await page.evaluate(() => document.documentElement.classList.toggle('ion-palette-dark'));
     await page.waitForTimeout(100);
   }
