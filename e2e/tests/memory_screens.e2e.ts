@@ -115,7 +115,7 @@ async function flow(locale: string, t: typeof en, look: 'light' | 'dark', tag: s
   await page.getByTestId('add-card-set').click();
   await page.getByTestId('memory-add-sheet').waitFor();
   await shots(page, `memory-add-sheet-${tag}`);
-  await page.getByTestId('add-card-set').last().click();
+  await page.getByTestId('add-empty-set').click();
   await page.getByTestId('card-set-name-dialog').waitFor();
   await page.getByTestId('card-set-name-save').click();
   await page.getByText(t.required, { exact: true }).waitFor();
@@ -281,9 +281,20 @@ async function timedSession(locale: string, t: typeof en, look: 'light' | 'dark'
   await openMemoryTab(page);
   await page.locator('.sv-tutorial-skip').click();
   await page.getByTestId('add-card-set').click();
-  await page.getByTestId('add-card-set').last().click();
+  await page.getByTestId('add-empty-set').click();
   await page.locator('.sv-card-set-dialog-input').fill('Timed');
   await page.getByTestId('card-set-name-save').click();
+  // The add sheet's import and discover entries open those pages; back closes them.
+  for (const [entry, route] of [
+    ['add-import', 'ApkgImportPage'],
+    ['add-discover', 'DiscoverCardSetPage'],
+  ]) {
+    await page.getByTestId('add-card-set').click();
+    await page.getByTestId(entry).click();
+    await page.getByTestId(`anki-page-${route}`).waitFor();
+    await page.goBack();
+    await page.getByTestId(`anki-page-${route}`).waitFor({ state: 'detached' });
+  }
   await page.getByTestId('card-set-item').click({ button: 'right' });
   await page.getByTestId('memory-set-sheet').waitFor();
   await shots(page, `memory-set-sheet-${tag}`);

@@ -63,7 +63,12 @@ export function createAppContainer(
       overrideProvider(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
       overrideWithValue(focusRoomOpenerProvider, focusUniverse.openRoom),
       overrideWithValue(pageVisitRecorderProvider, core.pageVisits),
-      overrideWithValue(memoryAnkiPagesProvider, memory.ankiPages),
+      overrideWithValue(memoryAnkiPagesProvider, {
+        openImportPage: memory.openImportPage,
+        openExportPage: memory.openExportPage,
+        openExportHistoryPage: memory.openExportHistoryPage,
+        openDiscoverPage: memory.openDiscoverPage,
+      }),
       overrideWithValue(memoryActionRecorderProvider, core.trackUserAction),
       ...feedbackOverrides(services),
       ...(options.overrides ?? []),

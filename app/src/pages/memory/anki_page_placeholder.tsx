@@ -18,8 +18,8 @@ function AnkiPagePlaceholder({ name, title }: { name: string; title: (t: MemoryM
  * ExportProgressPage, ExportHistoryPage), each a titled page until those screens are built in.
  */
 export const ankiPagePlaceholders: MemoryAnkiPages = {
-  openApkgImport: async () => void (await Navigator.push(<AnkiPagePlaceholder name="ApkgImportPage" title={(t) => t.importApkg} />)),
-  openDiscover: async () => void (await Navigator.push(<AnkiPagePlaceholder name="DiscoverCardSetPage" title={(t) => t.discover} />)),
-  openExportProgress: async () => void (await Navigator.push(<AnkiPagePlaceholder name="ExportProgressPage" title={(t) => t.exportApkg} />)),
-  openExportHistory: async () => void (await Navigator.push(<AnkiPagePlaceholder name="ExportHistoryPage" title={(t) => t.exportHistory} />)),
+  openImportPage: () => Navigator.push(<AnkiPagePlaceholder name="ApkgImportPage" title={(t) => t.importApkg} />),
+  openDiscoverPage: () => Navigator.push(<AnkiPagePlaceholder name="DiscoverCardSetPage" title={(t) => t.discover} />),
+  openExportPage: (_cardSetId: number) => Navigator.push(<AnkiPagePlaceholder name="ExportProgressPage" title={(t) => t.exportApkg} />),
+  openExportHistoryPage: () => Navigator.push(<AnkiPagePlaceholder name="ExportHistoryPage" title={(t) => t.exportHistory} />),
 };

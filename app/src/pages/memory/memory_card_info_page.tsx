@@ -137,7 +137,7 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
       .then((s) => s === 'granted')
       .catch(() => false);
     if (!shown.current) return;
-    if (granted) void anki.openExportProgress(cardSetId);
+    if (granted) void anki.openExportPage(cardSetId);
     else ToastUtil.error(t.permissionDenied);
   };
 
@@ -160,7 +160,7 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
             },
           },
           { icon: cloudDownloadOutline, text: t.exportApkg, testId: 'detail-export', onChoose: () => void exportAsApkg() },
-          { icon: timeOutline, text: t.exportHistory, testId: 'detail-export-history', onChoose: () => void anki.openExportHistory() },
+          { icon: timeOutline, text: t.exportHistory, testId: 'detail-export-history', onChoose: () => void anki.openExportHistoryPage() },
           {
             icon: trashOutline,
             text: t.deleteCardSet,

@@ -90,15 +90,15 @@ export function SheetPanel({ title, entries, pop, testId }: { title: string; ent
 
 /** The pages of the Anki package screens that the memory screens open. */
 export interface MemoryAnkiPages {
-  openApkgImport(): Promise<void>;
-  openDiscover(): Promise<void>;
-  openExportProgress(cardSetId: number): Promise<void>;
-  openExportHistory(): Promise<void>;
+  openImportPage(): Promise<unknown>;
+  openDiscoverPage(): Promise<unknown>;
+  openExportPage(cardSetId: number): Promise<unknown>;
+  openExportHistoryPage(): Promise<unknown>;
 }
 
 export const memoryAnkiPagesProvider = requiredProvider<MemoryAnkiPages>('memoryAnkiPagesProvider');
 
 /** Records a user action for analytics (not awaited by the screens). */
-export type UserActionRecorder = (action: string, page: string, target: string) => void | Promise<void>;
+export type UserActionRecorder = (action: string, page: string, target: string) => void | Promise<unknown>;
 
 export const memoryActionRecorderProvider = requiredProvider<UserActionRecorder>('memoryActionRecorderProvider');

@@ -5,11 +5,12 @@ import { ankiPagePlaceholders } from './anki_page_placeholder';
 import type { MemoryAnkiPages } from './memory_common';
 import { MemoryPage } from './memory_page';
 
-/** The memory feature: the memory tab, the Anki pages its screens open, and the card-media start-up step. */
-export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
+/**
+ * The memory feature: the memory tab, the card-media start-up step, and the Anki import, export,
+ * export-history and discover pages its screens open.
+ */
+export interface MemoryFeature extends FeatureDescriptorBase<'memory'>, MemoryAnkiPages {
   readonly tab: TabEntry<MainTab.memory>;
-  /** The import, discover, export-progress and export-history pages. */
-  readonly ankiPages: MemoryAnkiPages;
   /** Start-up step before the UI: the card-media manager learns the app-support directory. */
   warmUpCardMedia(): Promise<void>;
 }
@@ -17,6 +18,6 @@ export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
 export const memoryFeature: MemoryFeature = {
   name: 'memory',
   tab: { tab: MainTab.memory, page: MemoryPage },
-  ankiPages: ankiPagePlaceholders,
+  ...ankiPagePlaceholders,
   warmUpCardMedia: () => CardMediaManager.instance.warmUp(),
 };

@@ -146,10 +146,10 @@ export function MemoryPage() {
         testId="memory-add-sheet"
         pop={() => pop()}
         entries={[
-          entry(cloudUploadOutline, t.importApkg, 'OpenApkgImportPage', 'ApkgImportPage', 'add-import', () => void anki.openApkgImport()),
+          entry(cloudUploadOutline, t.importApkg, 'OpenApkgImportPage', 'ApkgImportPage', 'add-import', () => void anki.openImportPage()),
           entry(cloudDownloadOutline, t.ankiShared, 'OpenAnkiWebDecks', 'AnkiWebDecks', 'add-shared', () => void openSharedDecks()),
-          entry(compassOutline, t.discover, 'OpenDiscoverCardSetPage', 'DiscoverCardSetPage', 'add-discover', () => void anki.openDiscover()),
-          entry(addCircleOutline, t.addCardSet, 'OpenAddCardSetDialog', 'AddCardSetDialog', 'add-card-set', () => void showAddCardSetDialog()),
+          entry(compassOutline, t.discover, 'OpenDiscoverCardSetPage', 'DiscoverCardSetPage', 'add-discover', () => void anki.openDiscoverPage()),
+          entry(addCircleOutline, t.addCardSet, 'OpenAddCardSetDialog', 'AddCardSetDialog', 'add-empty-set', () => void showAddCardSetDialog()),
         ]}
       />
     ));
@@ -198,7 +198,7 @@ export function MemoryPage() {
         entries={[
           { icon: barChartOutline, text: t.learningStatistics, testId: 'more-stats', onChoose: () => void showStatsDialog() },
           { icon: settingsOutline, text: t.learningSettings, testId: 'more-settings', onChoose: () => void MemoryRoutes.settings() },
-          { icon: timeOutline, text: t.exportHistory, testId: 'more-export-history', onChoose: () => void anki.openExportHistory() },
+          { icon: timeOutline, text: t.exportHistory, testId: 'more-export-history', onChoose: () => void anki.openExportHistoryPage() },
           { icon: helpCircleOutline, text: t.howToUse, testId: 'more-help', onChoose: showHelpDialog },
         ]}
       />
