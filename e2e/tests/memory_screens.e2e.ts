@@ -277,7 +277,7 @@ async function flow(locale: string, t: typeof en, look: 'light' | 'dark', tag: s
 
 /** One-minute sessions: the settings saved, the selection sheet, the review's sheet and dialogs, and time up. */
 async function timedSession(locale: string, t: typeof en, look: 'light' | 'dark', tag: string, minuteText: string) {
-  const { page, context } = await start(locale, t, look);
+  const { page, context, console: lines } = await start(locale, t, look);
   await openMemoryTab(page);
   await page.locator('.sv-tutorial-skip').click();
   await page.getByTestId('add-card-set').click();
@@ -295,6 +295,8 @@ async function timedSession(locale: string, t: typeof en, look: 'light' | 'dark'
     await page.goBack();
     await page.getByTestId(`anki-page-${route}`).waitFor({ state: 'detached' });
   }
+  // Each entry recorded its user action before its page opened.
+  await expect.poll(() => lines.filter((l) => l.includes('User action: click -> MemoryPage')).length).toBeGreaterThanOrEqual(3);
   await page.getByTestId('card-set-item').click({ button: 'right' });
   await page.getByTestId('memory-set-sheet').waitFor();
   await shots(page, `memory-set-sheet-${tag}`);
