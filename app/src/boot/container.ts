@@ -3,6 +3,7 @@ import { MainTab, shellContentProvider } from '../pages/core/app_scaffold';
 import { focusBoardRoutesProvider } from '../pages/focus/focus/focus_board_routes';
 import { pageVisitRecorderProvider } from '../pages/focus/focus_running/page_tracking';
 import { focusRoomOpenerProvider } from '../pages/focus/focus_running/running_layout_props';
+import { memoryActionRecorderProvider, memoryAnkiPagesProvider } from '../pages/memory/memory_common';
 import { createTaskEditorPickers, taskEditorPickersProvider } from '../pages/focus/focus/task_editor/task_editor_pickers';
 import { ankiPackagesProvider } from '../services/anki/anki_packages';
 import { clockProvider } from '../services/core/clock';
@@ -59,9 +60,16 @@ export function createAppContainer(
         editorPickers: ref.read(taskEditorPickersProvider),
         trackUserAction: core.trackUserAction,
       })),
-      overrideWithValue(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
+      overrideProvider(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
       overrideWithValue(focusRoomOpenerProvider, focusUniverse.openRoom),
       overrideWithValue(pageVisitRecorderProvider, core.pageVisits),
+      overrideWithValue(memoryAnkiPagesProvider, {
+        openImportPage: memory.openImportPage,
+        openExportPage: memory.openExportPage,
+        openExportHistoryPage: memory.openExportHistoryPage,
+        openDiscoverPage: memory.openDiscoverPage,
+      }),
+      overrideWithValue(memoryActionRecorderProvider, core.trackUserAction),
       ...feedbackOverrides(services),
       ...(options.overrides ?? []),
     ],

@@ -3,5 +3,7 @@ export { coreMessages } from './core';
 export { feedbackMessages } from './feedback';
 export { focusMessages } from './focus';
 export { focusUniverseMessages } from './focus_universe';
-export { memoryMessages } from './memory';
+export { leaderboardMessages, unnamedUser } from './leaderboard';
+export { memoryMessages, type MemoryMessages } from './memory';
+export { statisticsMessages } from './statistics';
 export { treeMessages } from './tree';

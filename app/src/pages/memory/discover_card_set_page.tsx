@@ -8,7 +8,7 @@ import { useMessages } from '../../l10n';
 import { ankiMessages } from '../../l10n/anki';
 import type { RecommendedCardSet } from '../../models/memory/recommended_card_set';
 import { RecommendedCardSetImport } from '../../models/memory/recommended_card_set';
-import { Navigator, useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { ankiExchangeProvider } from '../../notifiers/memory/anki_exchange';
 import { recommendedCardSetProvider } from '../../notifiers/memory/recommended_card_set_notifier';
 import { getPlatform } from '../../platform';
@@ -16,17 +16,16 @@ import { downloadApkgFile } from '../../services/anki/recommended_download';
 import { AsyncValue } from '../../state/async_value';
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { usePageTracker } from '../focus/focus_running/page_tracking';
-import { CardSetInfoInterim } from './card_set_info_interim';
+import { MemoryRoutes } from './memory_routes';
 import './anki_pages.css';
 
 const argbCss = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 /** Opens a local set's detail page and waits until it closes. */
 export type OpenCardSet = (localId: number) => Promise<unknown>;
-const openInterimDetail: OpenCardSet = (id) => Navigator.push(<CardSetInfoInterim cardSetId={id} />);
 
 /** Search the recommended card sets and import one with one tap. */
-export function DiscoverCardSetPage({ openCardSet = openInterimDetail }: { openCardSet?: OpenCardSet }) {
+export function DiscoverCardSetPage({ openCardSet = MemoryRoutes.detail }: { openCardSet?: OpenCardSet }) {
   usePageTracker('DiscoverCardSetPage');
   const t = useMessages(ankiMessages);
   const nav = useNavigator();
