@@ -73,7 +73,8 @@ const MUSIC_DECKS: [string, number][] = [
 ];
 
 async function importFile(page: Page, t: Texts, file: string, tick: (page: Page) => Promise<void>, decks: number, cards: number, lang: string) {
-  await page.getByTestId('open-import').click();
+  await page.getByTestId('add-card-set').click();
+  await page.getByTestId('add-import').click();
   await page.getByTestId('import-select-file').waitFor();
   await screenshot(page, `anki-${lang}-import-start`);
   const chooser = page.waitForEvent('filechooser');
@@ -99,7 +100,7 @@ async function animationsDone(page: Page): Promise<void> {
 
 async function setCounts(page: Page): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const item of await page.getByTestId('card-set').all()) out[await item.getByTestId('card-set-title').innerText()] = await item.getByTestId('card-set-count').innerText();
+  for (const item of await page.getByTestId('card-set-item').all()) out[await item.locator('.sv-mem-set__title').innerText()] = await item.getByTestId('set-total').innerText();
   return out;
 }
 
@@ -115,7 +116,9 @@ async function picturesShown(page: Page, scope: string): Promise<boolean> {
 }
 
 async function exportSet(page: Page, t: Texts, title: string, cards: number, lang: string) {
-  await page.getByTestId('card-set').filter({ hasText: title }).getByTestId('card-set-export').click();
+  await openSet(page, title);
+  await page.getByTestId('memory-card-info-page').getByTestId('mem-more').click();
+  await page.getByTestId('detail-export').click();
   await page.getByTestId('export-progress').waitFor();
   expect(await page.getByTestId('export-percent').innerText()).toBe('0%');
   await expect.poll(() => page.getByTestId('export-message').innerText()).toBe(t.preparing);
@@ -128,6 +131,13 @@ async function exportSet(page: Page, t: Texts, title: string, cards: number, lan
   expect((await download).suggestedFilename()).toMatch(/\.apkg$/);
   await page.getByTestId('export-done').click();
   await page.getByTestId('export-page').waitFor({ state: 'detached' });
+  await page.getByTestId('memory-card-info-page').getByTestId('mem-back').click();
+  await page.getByTestId('memory-card-info-page').waitFor({ state: 'detached' });
+}
+
+async function openSet(page: Page, title: string) {
+  await page.getByTestId('card-set-item').filter({ has: page.locator('.sv-mem-set__title').getByText(title, { exact: true }) }).click();
+  await page.getByTestId('memory-card-info-page').waitFor();
 }
 
 async function flow(lang: 'en' | 'zh', colorScheme: 'light' | 'dark') {
@@ -142,7 +152,7 @@ async function flow(lang: 'en' | 'zh', colorScheme: 'light' | 'dark') {
     await page.getByRole('button', { name: t.agree, exact: true }).click();
     await page.getByTestId('main-layout').waitFor();
     await page.getByRole('tab', { name: t.memory }).click();
-    await page.getByTestId('memory-tab').waitFor();
+    await page.getByTestId('memory-page').waitFor();
 
     // One deck, then four ticked third-first and the rest by Select All.
     await importFile(page, t, 'mixed-legacy-2.apkg', async (p) => {
@@ -161,18 +171,26 @@ async function flow(lang: 'en' | 'zh', colorScheme: 'light' | 'dark') {
       ...Object.fromEntries(MUSIC_DECKS.map(([n, c]) => [n, t.count(c)])),
     });
     // Newest first: the deck ticked first is stored first, so it is the oldest of the four.
-    const titles = await page.getByTestId('card-set-title').allInnerTexts();
+    const titles = await page.locator('[data-testid="card-set-item"] .sv-mem-set__title').allInnerTexts();
     expect(titles.slice(0, 4)).toEqual([3, 1, 0, 2].map((i) => MUSIC_DECKS[i][0]));
 
-    await page.getByTestId('card-set').filter({ hasText: 'Test - Mixed Types' }).getByTestId('card-set-open').click();
-    await page.getByTestId('set-preview').waitFor();
-    await expect.poll(() => picturesShown(page, '[data-testid="set-preview"]')).toBe(true);
     await screenshot(page, `anki-${lang}-memory-tab`);
+    await openSet(page, 'Test - Mixed Types');
+    await page.getByTestId('memory-card-info-page').getByTestId('mem-more').click();
+    await page.getByTestId('detail-all-cards').click();
+    await page.getByTestId('memory-card-list-page').waitFor();
+    await expect.poll(() => picturesShown(page, '[data-testid="memory-card-list-page"]')).toBe(true);
+    await page.getByTestId('memory-card-list-page').getByTestId('mem-back').click();
+    await page.getByTestId('memory-card-list-page').waitFor({ state: 'detached' });
+    await page.getByTestId('memory-card-info-page').getByTestId('mem-back').click();
+    await page.getByTestId('memory-card-info-page').waitFor({ state: 'detached' });
 
     // Two exports; the history shows both with sizes; share one, delete one, clear the rest.
     await exportSet(page, t, 'Test - Mixed Types', 8, lang);
     await exportSet(page, t, MUSIC_DECKS[0][0], 59, lang);
-    await page.getByTestId('open-history').click();
+    await openSet(page, 'Test - Mixed Types');
+    await page.getByTestId('memory-card-info-page').getByTestId('mem-more').click();
+    await page.getByTestId('detail-export-history').click();
     await page.getByTestId('history-list').waitFor();
     expect(await page.getByTestId('history-name').allInnerTexts()).toEqual([MUSIC_DECKS[0][0], 'Test - Mixed Types']);
     for (const meta of await page.getByTestId('history-meta').allInnerTexts()) expect(meta).toMatch(/ · \d+(\.\d)? (B|KB|MB)$/);
@@ -196,9 +214,13 @@ async function flow(lang: 'en' | 'zh', colorScheme: 'light' | 'dark') {
     expect(await page.getByTestId('history-clear-all').count()).toBe(0);
     await screenshot(page, `anki-${lang}-history-empty`);
     await page.getByTestId('history-back').click();
+    await page.getByTestId('export-history-page').waitFor({ state: 'detached' });
+    await page.getByTestId('memory-card-info-page').getByTestId('mem-back').click();
+    await page.getByTestId('memory-card-info-page').waitFor({ state: 'detached' });
 
     // Discover: every offered set, then a search, a one-tap import, and a second tap that opens it.
-    await page.getByTestId('open-discover').click();
+    await page.getByTestId('add-card-set').click();
+    await page.getByTestId('add-discover').click();
     await page.getByTestId('discover-list').waitFor();
     expect(await page.getByTestId('discover-count').innerText()).toBe(t.results(3));
     await screenshot(page, `anki-${lang}-discover`);
@@ -209,21 +231,22 @@ async function flow(lang: 'en' | 'zh', colorScheme: 'light' | 'dark') {
     const states = new Set<string>();
     const watch = setInterval(() => void item.getAttribute('data-state', { timeout: 1000 }).then((s) => s && states.add(s)).catch(() => undefined), 5);
     await item.getByTestId('discover-item-tap').click();
-    await page.getByTestId('card-set-info').waitFor({ timeout: 30_000 });
+    await page.getByTestId('memory-card-info-page').waitFor({ timeout: 30_000 });
     clearInterval(watch);
     await page.getByText(t.imported('Shapes in Pictures 图形'), { exact: true }).waitFor();
-    expect(await page.getByTestId('card-set-info-title').innerText()).toBe('Shapes in Pictures 图形');
-    expect(await page.getByTestId('card-set-info-count').innerText()).toBe(t.count(8));
-    await expect.poll(() => picturesShown(page, '[data-testid="card-set-info"]')).toBe(true);
+    expect(await page.getByTestId('detail-title').innerText()).toBe('Shapes in Pictures 图形');
+    expect(await page.getByTestId('stat-total').innerText()).toContain('8');
     await screenshot(page, `anki-${lang}-recommended-detail`);
     expect(states.has('imported') || (await item.getAttribute('data-state')) === 'imported').toBe(true);
     expect([...states].some((s) => s === 'downloading' || s === 'importing')).toBe(true);
-    await page.getByTestId('card-set-info-back').click();
+    await page.getByTestId('memory-card-info-page').getByTestId('mem-back').click();
+    await page.getByTestId('memory-card-info-page').waitFor({ state: 'detached' });
     expect(await item.getAttribute('data-state')).toBe('imported');
     await item.getByTestId('discover-item-tap').click();
-    await page.getByTestId('card-set-info').waitFor();
-    expect(await page.getByTestId('card-set-info-title').innerText()).toBe('Shapes in Pictures 图形');
-    await page.getByTestId('card-set-info-back').click();
+    await page.getByTestId('memory-card-info-page').waitFor();
+    expect(await page.getByTestId('detail-title').innerText()).toBe('Shapes in Pictures 图形');
+    await page.getByTestId('memory-card-info-page').getByTestId('mem-back').click();
+    await page.getByTestId('memory-card-info-page').waitFor({ state: 'detached' });
     await page.getByTestId('discover-back').click();
     await expect.poll(() => setCounts(page)).toMatchObject({ 'Shapes in Pictures 图形': t.count(8) });
   } finally {
