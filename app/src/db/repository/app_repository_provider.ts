@@ -1,4 +1,5 @@
 import { createProvider, requiredProvider } from '../../state';
+import type { AccountRepository } from './account_repository';
 import type { AppRepository } from './app_repository';
 import type { FocusRepository } from './focus_repository';
 import type { StatisticsRepository } from './statistics_repository';
@@ -18,5 +19,9 @@ export const treeRepositoryProvider = createProvider<TreeRepository>((ref) => re
 });
 export const statisticsRepositoryProvider = createProvider<StatisticsRepository>((ref) => ref.read(appRepositoryProvider).statistics, {
   name: 'statisticsRepositoryProvider',
+  keepAlive: true,
+});
+export const accountRepositoryProvider = createProvider<AccountRepository>((ref) => ref.read(appRepositoryProvider).account, {
+  name: 'accountRepositoryProvider',
   keepAlive: true,
 });

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
+import { PageFrame } from '@sorvanta/shared-widgets';
 import { useAppLocalizations } from '../../l10n';
+import { Navigator } from '../../navigation/navigator';
 
 /** The page of a tab whose feature is not built yet: its title in the middle. */
 export function tabPlaceholder(en: string, zh: string): ComponentType {
@@ -12,4 +14,18 @@ export function tabPlaceholder(en: string, zh: string): ComponentType {
     );
   }
   return PlaceholderPage;
+}
+
+/** Pushes a page of a feature that is not built yet: its title in the bar and in the middle. */
+export function openPlaceholderPage(en: string, zh: string): Promise<unknown> {
+  const Body = tabPlaceholder(en, zh);
+  function Page({ onBack }: { onBack: () => void }) {
+    const l10n = useAppLocalizations();
+    return (
+      <PageFrame title={l10n.tr(en, zh)} onBack={onBack}>
+        <Body />
+      </PageFrame>
+    );
+  }
+  return Navigator.push((pop) => <Page onBack={() => pop()} />);
 }

@@ -1,17 +1,30 @@
+import type { Provider } from '../../state';
 import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
-import { tabPlaceholder } from '../core/tab_placeholder';
+import { openPlaceholderPage, tabPlaceholder } from '../core/tab_placeholder';
 
-/** The memory feature: the memory tab and the card-media start-up step. */
+/** The memory feature: the memory tab, the card-media start-up step and the screens other features open. */
 export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
   readonly tab: TabEntry<MainTab.memory>;
   /** Start-up step before the UI: the card-media manager learns the app-support directory. */
   warmUpCardMedia(): Promise<void>;
+  /** The Anki package import. */
+  openImport(): void;
+  openLearningSettings(): void;
+  /** The review session of a card set. */
+  openReview(cardSetId: number): void;
+  /** The feature's holders that are built anew after a change of user. */
+  readonly userScopedProviders: readonly Provider<unknown>[];
 }
 
-// The card screens are not part of this build yet: the tab shows its title, and there is no card media to warm up.
+// The card screens are not part of this build yet: the tab and the screens others open show their
+// titles, there is no card media to warm up and no per-user holder.
 export const memoryFeature: MemoryFeature = {
   name: 'memory',
   tab: { tab: MainTab.memory, page: tabPlaceholder('Memory cards', '记忆卡片') },
   warmUpCardMedia: async () => {},
+  openImport: () => void openPlaceholderPage('Import Cards', '导入卡牌'),
+  openLearningSettings: () => void openPlaceholderPage('Learning Settings', '学习设置'),
+  openReview: () => void openPlaceholderPage('Memory cards', '记忆卡片'),
+  userScopedProviders: [],
 };
