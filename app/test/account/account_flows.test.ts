@@ -20,7 +20,7 @@ import { createProvider, type Provider } from '../../src/state';
 import { LoopbackGateway } from '../bootstrap/loopback_gateway';
 import { openTestDb, type TestDb } from '../db/helpers';
 
-logger.setMinLevel(LogLevel.none);
+logger.setMinLevel(LogLevel.error);
 
 let s: StandIns;
 let dataDir: string;
@@ -169,7 +169,7 @@ describe('sending codes', () => {
   it('offers Resend 30 seconds after the code was sent, one second at a time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const gw: AccountGateway = { ...gateway, call: (async () => ({ sessionToken: 'session' })) as AccountGateway['call'] };
+      const gw: AccountGateway = { ...gateway, call: (async () => ({ sessionToken: 'session' })) as unknown as AccountGateway['call'] };
       const sms = new SmsVerificationNotifier({ gateway: () => gw, repository: t.repo.account, user: () => userNotifier().n });
       await sms.sendVerificationCode('13800138000');
       const seen: number[] = [sms.state.countdown];
