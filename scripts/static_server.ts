@@ -41,7 +41,13 @@ export async function serveStatic(dir: string, port: number, host = '127.0.0.1')
         res.writeHead(405).end();
         return;
       }
-      const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      let pathname: string;
+      try {
+        pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      } catch {
+        res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Malformed address');
+        return;
+      }
       let file = normalize(join(root, pathname));
       if (file !== root && !file.startsWith(root + sep)) {
         res.writeHead(403).end();

@@ -8,6 +8,7 @@ import './theme/app_theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { reactRootErrorOptions } from '@sorvanta/analytics';
 import { logger } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../build-settings';
 import { MyApp } from './my_app';
@@ -16,6 +17,7 @@ import { ProviderScope, type ProviderContainer } from './state';
 import { startupStepsProvider } from './services/core/startup_steps';
 import { bootApp } from './boot/boot';
 import { registerServiceWorker } from './services/core/service_worker';
+import { prewarmWorkerEngine } from './db/engine/worker_engine';
 
 /** Every error nothing else catches: its text, a line feed and its stack, at error level. */
 function logUncaught(error: unknown): void {
@@ -24,6 +26,9 @@ function logUncaught(error: unknown): void {
 }
 
 async function main(): Promise<void> {
+  performance.mark('startup:script');
+  // The database worker loads its engine while consent and settings are read.
+  prewarmWorkerEngine();
   logger.setRelease(buildSettings.release);
   window.addEventListener('error', (e) => logUncaught(e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => logUncaught(e.reason));
@@ -47,7 +52,9 @@ async function main(): Promise<void> {
     return;
   }
 
-  createRoot(document.getElementById('root')!).render(
+  performance.mark('startup:render');
+  // The root's error reports go to the analytics service once it has started.
+  createRoot(document.getElementById('root')!, reactRootErrorOptions).render(
     <StrictMode>
       <ProviderScope container={container}>
         <MyApp />

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { IonApp } from '@ionic/react';
+import { FeedbackLocaleProvider } from '@sorvanta/feedback';
 import { HideKeyboard, SharedWidgetsLocaleProvider, ToastHost } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import {
@@ -106,10 +107,12 @@ export function MyApp() {
     <IonApp>
       <AppLocalizationsContext.Provider value={localizations}>
         <SharedWidgetsLocaleProvider locale={localizations.localeName}>
-          <HideKeyboard>
-            <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
-          </HideKeyboard>
-          <ToastHost />
+          <FeedbackLocaleProvider locale={localizations.localeName}>
+            <HideKeyboard>
+              <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
+            </HideKeyboard>
+            <ToastHost />
+          </FeedbackLocaleProvider>
         </SharedWidgetsLocaleProvider>
       </AppLocalizationsContext.Provider>
     </IonApp>

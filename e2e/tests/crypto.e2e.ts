@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { AESGCMCipher, fromHex, hkdfSha256, lz4FrameCompress, lz4FrameDecompress, toHex } from '../../packages/ondrel-client/src/index';
+import { AES_GCM_VECTORS } from '../../packages/ondrel-client/test/aes_gcm_vectors';
 import { FakeGateway } from '../../packages/ondrel-client/test/fake_gateway';
 import { launchBrowser } from '../harness/browser';
 
@@ -99,6 +100,29 @@ describe('WebCrypto in chromium agrees with Node', () => {
     expect(r.sha256).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
     expect(r.sha1).toBe('da39a3ee5e6b4b0d3255bfef95601890afd80709');
     expect(r.hexName).toBe(createHash('sha256').update('device_key.bin').digest('hex'));
+  });
+});
+
+describe('AES-256-GCM backend in chromium', () => {
+  it('is WebCrypto, matches the vectors Node checks both its backends against, and refuses low-order X25519 keys', async () => {
+    const r = await page.evaluate(async (vectors) => {
+      const O = (globalThis as unknown as { Ondrel: typeof import('../../packages/ondrel-client/src/index') }).Ondrel;
+      const results: { sealed: string; opened: string }[] = [];
+      for (const v of vectors) {
+        const key = O.aesGcmBackend().importKey(O.fromHex(v.key));
+        const sealed = await key.seal(O.fromHex(v.nonce), O.fromHex(v.plaintext));
+        results.push({ sealed: O.toHex(sealed), opened: O.toHex(await key.open(O.fromHex(v.nonce), sealed)) });
+      }
+      const pair = await O.generateX25519KeyPair();
+      const lowOrder: string[] = [];
+      for (const hex of ['00'.repeat(32), '01' + '00'.repeat(31), 'e0eb7a7c3b41b8ae1656e3faf19fc46ada098deb9c32b1fd866205165f49b800']) {
+        lowOrder.push(await O.x25519SharedSecret(pair.privateKey, O.fromHex(hex)).then(() => 'accepted', (e: Error) => e.message));
+      }
+      return { backend: O.aesGcmBackend().name, results, lowOrder };
+    }, AES_GCM_VECTORS);
+    expect(r.backend).toBe('webcrypto');
+    expect(r.results).toEqual(AES_GCM_VECTORS.map((v) => ({ sealed: v.ciphertext + v.tag, opened: v.plaintext })));
+    expect(r.lowOrder).toEqual(Array(3).fill('X25519 public key is of low order'));
   });
 });
 

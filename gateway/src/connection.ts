@@ -1,5 +1,6 @@
 // One client channel as the gateway sees it: a socket (TCP or WebSocket) that can carry pushes,
 // or a single HTTP exchange that cannot.
+import { ByteQueue } from '@sorvanta/ondrel-client';
 
 export type ConnectionKind = 'tcp' | 'ws' | 'http';
 
@@ -17,8 +18,10 @@ const CLIENT_WINDOW = 4096;
 
 export class Connection {
   readonly id = nextConnectionId++;
-  /** Bytes received and not yet cut into frames. */
-  buffer: Uint8Array = new Uint8Array(0);
+  /** Bytes received and not yet cut into frames (grown in amortised linear time). */
+  readonly buffer = new ByteQueue();
+  /** When the peer last sent anything (idle connections are closed). */
+  lastReceivedAt = Date.now();
   /** The user of the latest request that carried a valid token. */
   userId: number | undefined;
   /** The authKeyId of the latest request that decrypted, used to encrypt pushes. */
@@ -30,11 +33,22 @@ export class Connection {
   readonly pushes: PushRecord[] = [];
   closed = false;
 
+  /**
+   * `remote` names the peer in the log; `address` is its network address alone (no port), the
+   * unit of the per-peer limits; `close` ends a socket channel.
+   */
   constructor(
     readonly kind: ConnectionKind,
     private readonly _write: ((bytes: Uint8Array) => void) | undefined,
     readonly remote = '',
+    readonly address = remote,
+    private readonly _close?: () => void,
   ) {}
+
+  /** Ends the channel (the server's close handler then removes the connection). */
+  close(): void {
+    this._close?.();
+  }
 
   get canPush(): boolean {
     return this._write !== undefined && !this.closed;

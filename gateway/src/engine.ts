@@ -15,11 +15,13 @@ import {
   TransferPacket,
   TransferPayloadSchema,
   lz4FrameDecompress,
+  randomBytes,
+  toHex,
   type BaseRequest,
 } from '@sorvanta/ondrel-client';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { Connection } from './connection';
-import { answerHandshake, KeyRegistry, type SessionKey } from './keys';
+import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, MAX_SESSION_KEYS, type SessionKey } from './keys';
 import { GatewayLog } from './log';
 import { GatewayStore, type UserRow } from './store';
 
@@ -51,6 +53,27 @@ export interface CommandHandler<C extends RequestCommand = RequestCommand> {
 
 export const DEDUP_WINDOW_MS = 24 * 60 * 60 * 1000;
 
+/** What one peer, or all of them together, may make the gateway hold. */
+export interface GatewayLimits {
+  /** Session keys kept; the least recently used goes first. */
+  maxKeys: number;
+  /** Handshakes one peer address may start at once, and how many more it earns per second. */
+  handshakeBurst: number;
+  handshakesPerSecond: number;
+  /** A socket that sends nothing for this long is closed (three heartbeat intervals and a margin). */
+  idleMs: number;
+  /** Bytes of incomplete frames held across every connection; the connection that goes past it is closed. */
+  maxHeldBytes: number;
+}
+
+export const DEFAULT_LIMITS: GatewayLimits = {
+  maxKeys: MAX_SESSION_KEYS,
+  handshakeBurst: 120,
+  handshakesPerSecond: 2,
+  idleMs: 95_000,
+  maxHeldBytes: 32 * 1024 * 1024,
+};
+
 function frameLength(buf: Uint8Array): number | undefined {
   if (buf.length < 6) return undefined;
   const header = PacketFlags.decode(buf[2]).commandType === CommandType.handshake ? 6 : 16;
@@ -60,13 +83,17 @@ function frameLength(buf: Uint8Array): number | undefined {
 }
 
 export function replyMessage(schema: DescMessage, status: Status, requestId: string, fields: Record<string, unknown> = {}): Uint8Array {
-  const baseResp = create(BaseResponseSchema, { status, requestId, traceId: randomBytes(8).toString('hex') });
+  const baseResp = create(BaseResponseSchema, { status, requestId, traceId: toHex(randomBytes(8)) });
   return toBinary(schema, create(schema, { ...fields, baseResp } as MessageInitShape<DescMessage>));
 }
 
 export class GatewayEngine {
   readonly registry: KeyRegistry;
+  readonly limits: GatewayLimits;
+  readonly handshakeLimiter: HandshakeLimiter;
   readonly connections = new Set<Connection>();
+  private _heldBytes = 0;
+  private _idleSweep: NodeJS.Timeout | undefined;
   private readonly _handlers = new Map<number, CommandHandler>();
   private readonly _inflight = new Map<string, Promise<Uint8Array>>();
   /** Listeners told about every command received (after the token check), with its channel. */
@@ -84,8 +111,16 @@ export class GatewayEngine {
     readonly dataDir: string,
     readonly now: () => number = Date.now,
     readonly userGraceMs = 30_000,
+    limits: Partial<GatewayLimits> = {},
   ) {
-    this.registry = new KeyRegistry(now);
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
+    this.registry = new KeyRegistry(now, this.limits.maxKeys);
+    this.handshakeLimiter = new HandshakeLimiter(this.limits.handshakeBurst, this.limits.handshakesPerSecond, now);
+  }
+
+  /** Bytes of incomplete frames held across every connection. */
+  get heldBytes(): number {
+    return this._heldBytes;
   }
 
   register<C extends RequestCommand>(commandId: C, handler: CommandHandler<C>): void {
@@ -93,10 +128,46 @@ export class GatewayEngine {
   }
 
   addConnection(conn: Connection): void {
+    conn.lastReceivedAt = this.now();
     this.connections.add(conn);
+    if (!this._idleSweep) {
+      this._idleSweep = setInterval(() => this._closeIdle(), Math.max(50, Math.floor(this.limits.idleMs / 3)));
+      this._idleSweep.unref();
+    }
+  }
+
+  private _closeIdle(): void {
+    const now = this.now();
+    for (const c of this.connections) {
+      if (now - c.lastReceivedAt <= this.limits.idleMs) continue;
+      this.log.info(`${c.kind}#${c.id} idle for ${now - c.lastReceivedAt} ms; closing`);
+      this._release(c);
+      c.close();
+    }
+  }
+
+  /**
+   * Counts `n` more bytes of an incomplete frame held outside a socket connection (an HTTP body
+   * being read); false, counting nothing, when that would pass the limit.
+   */
+  holdBytes(n: number): boolean {
+    if (this._heldBytes + n > this.limits.maxHeldBytes) return false;
+    this._heldBytes += n;
+    return true;
+  }
+
+  releaseBytes(n: number): void {
+    this._heldBytes -= n;
+  }
+
+  /** Drops what a connection holds of incomplete frames. */
+  private _release(conn: Connection): void {
+    this._heldBytes -= conn.buffer.length;
+    conn.buffer.clear();
   }
 
   removeConnection(conn: Connection): void {
+    this._release(conn);
     conn.closed = true;
     this.connections.delete(conn);
     const userId = conn.userId;
@@ -110,28 +181,39 @@ export class GatewayEngine {
   }
 
   stopTimers(): void {
+    clearInterval(this._idleSweep);
+    this._idleSweep = undefined;
     for (const t of this._goneTimers.values()) clearTimeout(t);
     this._goneTimers.clear();
   }
 
   /** Socket channels (TCP, WebSocket): bytes in, frames cut and answered as they complete. */
   receive(conn: Connection, bytes: Uint8Array): void {
-    const merged = new Uint8Array(conn.buffer.length + bytes.length);
-    merged.set(conn.buffer);
-    merged.set(bytes, conn.buffer.length);
-    let buf = merged;
+    if (conn.closed) return;
+    conn.lastReceivedAt = this.now();
+    const queue = conn.buffer;
+    const before = queue.length;
+    queue.append(bytes);
     for (;;) {
-      const total = frameLength(buf);
+      const view = queue.view();
+      const total = frameLength(view);
       if (total === undefined) break;
-      const frame = buf.slice(0, total);
-      buf = buf.subarray(total);
+      const frame = view.slice(0, total);
+      queue.consume(total);
       void this.handleFrame(conn, frame)
         .then((reply) => {
           if (reply) conn.write(reply);
         })
         .catch((e) => this.log.error('frame handling failed', e));
     }
-    conn.buffer = buf.slice();
+    if (queue.length === 0) queue.clear(); // gives back the room a large frame took
+    this._heldBytes += queue.length - before;
+    if (this._heldBytes > this.limits.maxHeldBytes) {
+      this.log.warn(`${conn.kind}#${conn.id} holds ${queue.length} bytes of an incomplete frame past the gateway's limit; closing`);
+      this._release(conn);
+      conn.closed = true;
+      conn.close();
+    }
   }
 
   /** One frame in, the reply frame out (none for acknowledgements and frames we do not answer). */
@@ -140,7 +222,9 @@ export class GatewayEngine {
     if (flags.commandType === CommandType.handshake) {
       const packet = HandshakePacket.decodeStream(frame);
       if (!packet) return undefined;
-      const outcome = await answerHandshake(packet.payload, this.registry, this.now());
+      const outcome = this.handshakeLimiter.take(conn.address)
+        ? await answerHandshake(packet.payload, this.registry, this.now())
+        : handshakeRefusal(`too many handshakes from ${conn.address}`, Status.TOO_MANY_REQUEST);
       if (outcome.ok) this.log.info(`handshake ok on ${conn.kind}#${conn.id}: authKeyId ${outcome.key.authKeyId}`);
       else this.log.warn(`handshake refused on ${conn.kind}#${conn.id}: ${outcome.reason}`);
       return new HandshakePacket({ commandType: CommandType.handshake, payload: outcome.reply }).encode();

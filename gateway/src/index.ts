@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo, Server } from 'node:net';
 import { join } from 'node:path';
 import type { Connection } from './connection';
-import { GatewayEngine } from './engine';
+import { GatewayEngine, type GatewayLimits } from './engine';
 import { registerHandlers, staffReply } from './handlers';
 import { GatewayLog } from './log';
 import { createResourceServer, PACKAGE_NAME, packagesDir } from './resources/resource_server';
@@ -11,7 +11,8 @@ import { RoomManager } from './rooms';
 import { createHttpGateway, createTcpGateway } from './servers';
 import { GatewayStore, type AppUpdateSetting } from './store';
 
-export { GatewayEngine } from './engine';
+export { DEFAULT_LIMITS, GatewayEngine } from './engine';
+export type { GatewayLimits } from './engine';
 export { GatewayStore } from './store';
 export { GatewayLog } from './log';
 export type { Connection } from './connection';
@@ -31,6 +32,8 @@ export interface StandInOptions {
   resourceBaseUrl?: string;
   /** Grace period before a user whose sockets all closed leaves its room. */
   roomGraceMs?: number;
+  /** Bounds on keys, handshakes, idle sockets and held bytes, in place of the defaults. */
+  limits?: Partial<GatewayLimits>;
 }
 
 /** The hook through which a test or a person acts as the gateway's staff and looks inside. */
@@ -80,7 +83,7 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
   const host = opts.host ?? '127.0.0.1';
   const log = new GatewayLog(opts.quiet);
   const store = new GatewayStore(opts.dataDir);
-  const engine = new GatewayEngine(store, log, opts.dataDir, Date.now, opts.roomGraceMs);
+  const engine = new GatewayEngine(store, log, opts.dataDir, Date.now, opts.roomGraceMs, opts.limits);
   const rooms = new RoomManager();
   const smsCodes = new Map<string, string>();
 
@@ -107,7 +110,7 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
     smsCode: opts.smsCode,
     onSmsCode: (phone, code) => {
       smsCodes.set(phone, code);
-      log.info(`development SMS code for ${phone}: ${code}`);
+      log.info(`development SMS code for ${phone.slice(0, 3)}****${phone.slice(-4)}: ${code}`);
     },
   });
   const pruner = setInterval(() => engine.prune(), 10 * 60 * 1000);

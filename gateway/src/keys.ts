@@ -15,6 +15,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const KEY_LIFETIME_MS = 25 * 60 * 60 * 1000; // the client renews after 24 hours; keep an hour more
 export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000;
+/** Session keys kept at most; past it the least recently used key goes first. */
+export const MAX_SESSION_KEYS = 10_000;
 
 export interface SessionKey {
   authKeyId: bigint; // unsigned 64-bit, as in the handshake reply
@@ -22,19 +24,26 @@ export interface SessionKey {
   createdAt: number;
 }
 
+/**
+ * The session keys by authKeyId, at most `maxKeys` of them. The map's order is the order of last
+ * use, so the first entry is always the least recently used one and goes first when full.
+ */
 export class KeyRegistry {
   private readonly _keys = new Map<bigint, SessionKey>();
 
-  constructor(private readonly _now: () => number = Date.now) {}
+  constructor(
+    private readonly _now: () => number = Date.now,
+    public maxKeys = MAX_SESSION_KEYS,
+  ) {}
 
   /** The key of a frame's authKeyId (read as signed or unsigned), or undefined when unknown or expired. */
   get(authKeyId: bigint): SessionKey | undefined {
-    const k = this._keys.get(BigInt.asUintN(64, authKeyId));
+    const id = BigInt.asUintN(64, authKeyId);
+    const k = this._keys.get(id);
     if (!k) return undefined;
-    if (this._now() - k.createdAt > KEY_LIFETIME_MS) {
-      this._keys.delete(k.authKeyId);
-      return undefined;
-    }
+    this._keys.delete(id);
+    if (this._now() - k.createdAt > KEY_LIFETIME_MS) return undefined;
+    this._keys.set(id, k);
     return k;
   }
 
@@ -43,6 +52,11 @@ export class KeyRegistry {
     do id = randomBytes(8).readBigUInt64BE(0);
     while (id === 0n || this._keys.has(id));
     const entry: SessionKey = { authKeyId: id, cipher: new AESGCMCipher(key), createdAt: this._now() };
+    while (this._keys.size >= this.maxKeys) {
+      const oldest = this._keys.keys().next();
+      if (oldest.done) break;
+      this._keys.delete(oldest.value);
+    }
     this._keys.set(id, entry);
     return entry;
   }
@@ -66,6 +80,38 @@ export class KeyRegistry {
   }
 }
 
+/**
+ * Handshakes each peer address may start: a bucket of `burst` that refills at `perSecond`. The
+ * addresses tracked are bounded too; the longest idle goes first.
+ */
+export class HandshakeLimiter {
+  private readonly _peers = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    public burst = 120,
+    public perSecond = 2,
+    private readonly _now: () => number = Date.now,
+    private readonly _maxPeers = 10_000,
+  ) {}
+
+  /** Takes one handshake for the address; false when its bucket is empty. */
+  take(address: string): boolean {
+    const now = this._now();
+    const prev = this._peers.get(address);
+    let tokens = this.burst;
+    if (prev) {
+      this._peers.delete(address);
+      tokens = Math.min(this.burst, prev.tokens + ((now - prev.at) / 1000) * this.perSecond);
+    } else if (this._peers.size >= this._maxPeers) {
+      const oldest = this._peers.keys().next();
+      if (!oldest.done) this._peers.delete(oldest.value);
+    }
+    const allowed = tokens >= 1;
+    this._peers.set(address, { tokens: allowed ? tokens - 1 : tokens, at: now });
+    return allowed;
+  }
+}
+
 function digestOf(publicKey: Uint8Array, timestamp: bigint, nonce: Uint8Array): Buffer {
   const ts = Buffer.alloc(8);
   ts.writeBigInt64BE(BigInt.asIntN(64, timestamp));
@@ -74,11 +120,8 @@ function digestOf(publicKey: Uint8Array, timestamp: bigint, nonce: Uint8Array): 
 
 export type HandshakeOutcome = { ok: true; reply: Uint8Array; key: SessionKey } | { ok: false; reply: Uint8Array; reason: string };
 
-function refusal(reason: string): HandshakeOutcome {
-  const reply = toBinary(
-    HandshakeResponseSchema,
-    create(HandshakeResponseSchema, { baseResp: create(BaseResponseSchema, { status: Status.BAD_REQUEST }) }),
-  );
+export function handshakeRefusal(reason: string, status: Status = Status.BAD_REQUEST): HandshakeOutcome {
+  const reply = toBinary(HandshakeResponseSchema, create(HandshakeResponseSchema, { baseResp: create(BaseResponseSchema, { status }) }));
   return { ok: false, reply, reason };
 }
 
@@ -91,17 +134,22 @@ export async function answerHandshake(payload: Uint8Array, registry: KeyRegistry
   try {
     req = fromBinary(HandshakeRequestSchema, payload);
   } catch {
-    return refusal('unreadable handshake request');
+    return handshakeRefusal('unreadable handshake request');
   }
-  if (req.publicKey.length !== 32) return refusal('public key is not 32 bytes');
-  if (req.nonce.length !== 16) return refusal('nonce is not 16 bytes');
+  if (req.publicKey.length !== 32) return handshakeRefusal('public key is not 32 bytes');
+  if (req.nonce.length !== 16) return handshakeRefusal('nonce is not 16 bytes');
   const expected = digestOf(req.publicKey, req.timestamp, req.nonce);
-  if (req.digest.length !== 32 || !timingSafeEqual(expected, Buffer.from(req.digest))) return refusal('digest does not match');
+  if (req.digest.length !== 32 || !timingSafeEqual(expected, Buffer.from(req.digest))) return handshakeRefusal('digest does not match');
   const skew = Math.abs(now - Number(req.timestamp));
-  if (!(skew <= MAX_CLOCK_SKEW_MS)) return refusal(`timestamp ${skew} ms off`);
+  if (!(skew <= MAX_CLOCK_SKEW_MS)) return handshakeRefusal(`timestamp ${skew} ms off`);
 
   const pair = await generateX25519KeyPair();
-  const shared = await x25519SharedSecret(pair.privateKey, req.publicKey);
+  let shared: Uint8Array;
+  try {
+    shared = await x25519SharedSecret(pair.privateKey, req.publicKey);
+  } catch {
+    return handshakeRefusal('public key of low order');
+  }
   const nonce = new Uint8Array(randomBytes(32));
   const sessionKey = await hkdfSha256(shared, nonce);
   const key = registry.add(sessionKey);

@@ -16,17 +16,11 @@ export function createTcpGateway(engine: GatewayEngine): TcpServer {
   const server = createTcpServer((socket) => {
     sockets.add(socket);
     socket.setNoDelay(true);
-    const conn = new Connection('tcp', (b) => socket.write(b), `${socket.remoteAddress}:${socket.remotePort}`);
+    const address = socket.remoteAddress ?? '';
+    const conn = new Connection('tcp', (b) => socket.write(b), `${address}:${socket.remotePort}`, address, () => socket.destroy());
     engine.addConnection(conn);
     engine.log.info(`tcp#${conn.id} connected from ${conn.remote}`);
-    socket.on('data', (chunk) => {
-      if (conn.buffer.length + chunk.length > MAX_FRAME_BYTES * 2) {
-        engine.log.warn(`tcp#${conn.id} sent an oversized frame; closing`);
-        socket.destroy();
-        return;
-      }
-      engine.receive(conn, new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-    });
+    socket.on('data', (chunk) => engine.receive(conn, new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
     socket.on('error', (e) => engine.log.warn(`tcp#${conn.id} error: ${e.message}`));
     socket.on('close', () => {
       sockets.delete(socket);
@@ -42,22 +36,56 @@ export function createTcpGateway(engine: GatewayEngine): TcpServer {
   return server;
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array> {
+class BodyTooLarge extends Error {}
+class GatewayFull extends Error {}
+
+/**
+ * The request body, or BodyTooLarge as soon as it passes the limit (by its Content-Length or by
+ * what has arrived), or GatewayFull when the bytes it would hold pass the gateway's limit for
+ * incomplete frames. From then on the rest is read and dropped, so the client can read the answer.
+ */
+function readBody(req: IncomingMessage, limit: number, engine: GatewayEngine): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume();
+      reject(new BodyTooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
+    let failed = false;
+    const fail = (error: Error) => {
+      failed = true;
+      chunks.length = 0;
+      engine.releaseBytes(size);
+      reject(error);
+    };
     req.on('data', (c: Buffer) => {
+      if (failed) return;
+      if (size + c.length > limit) return fail(new BodyTooLarge());
+      if (!engine.holdBytes(c.length)) return fail(new GatewayFull());
       size += c.length;
-      if (size > limit) {
-        reject(new Error('body too large'));
-        req.destroy();
-        return;
-      }
       chunks.push(c);
     });
-    req.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
-    req.on('error', reject);
+    req.on('end', () => {
+      if (failed) return;
+      engine.releaseBytes(size);
+      resolve(new Uint8Array(Buffer.concat(chunks)));
+    });
+    req.on('close', () => {
+      if (!failed && !req.complete) fail(new Error('request aborted'));
+    });
+    req.on('error', (e) => {
+      if (!failed) fail(e);
+    });
   });
+}
+
+/** Answers and ends the connection once the answer is out (the rest of the body is not wanted). */
+function refuseBody(res: ServerResponse, status: number, text: string): void {
+  res.once('finish', () => setImmediate(() => res.socket?.destroy()));
+  res.writeHead(status, { 'Content-Type': 'text/plain', Connection: 'close' }).end(text);
 }
 
 export interface HttpGateway {
@@ -71,9 +99,11 @@ export function createHttpGateway(engine: GatewayEngine): HttpGateway {
   const handlePost = async (req: IncomingMessage, res: ServerResponse, expectHandshake: boolean) => {
     let body: Uint8Array;
     try {
-      body = await readBody(req, MAX_FRAME_BYTES);
-    } catch {
-      res.writeHead(413).end();
+      body = await readBody(req, MAX_FRAME_BYTES, engine);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) refuseBody(res, 413, 'Frame too large');
+      else if (e instanceof GatewayFull) refuseBody(res, 503, 'Gateway busy');
+      else res.destroy();
       return;
     }
     const isHandshake = body.length >= 3 && PacketFlags.decode(body[2]).commandType === CommandType.handshake;
@@ -81,7 +111,7 @@ export function createHttpGateway(engine: GatewayEngine): HttpGateway {
       res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Not a frame for this address');
       return;
     }
-    const conn = new Connection('http', undefined, req.socket.remoteAddress ?? '');
+    const conn = new Connection('http', undefined, req.socket.remoteAddress ?? '', req.socket.remoteAddress ?? '');
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<'timeout'>((r) => (timer = setTimeout(() => r('timeout'), HTTP_ANSWER_LIMIT_MS)));
     const reply = await Promise.race([engine.handleFrame(conn, body), timeout]).finally(() => clearTimeout(timer));
@@ -128,7 +158,8 @@ export function createHttpGateway(engine: GatewayEngine): HttpGateway {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      const conn = new Connection('ws', (b) => ws.readyState === ws.OPEN && ws.send(b), req.socket.remoteAddress ?? '');
+      const address = req.socket.remoteAddress ?? '';
+      const conn = new Connection('ws', (b) => ws.readyState === ws.OPEN && ws.send(b), address, address, () => ws.terminate());
       engine.addConnection(conn);
       engine.log.info(`ws#${conn.id} connected`);
       ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {

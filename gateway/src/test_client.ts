@@ -24,12 +24,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startStandIns, type StandIns } from './index';
+import { startStandIns, type GatewayLimits, type StandIns } from './index';
 
 
-export async function startTestStandIns(extra: { smsCode?: string; roomGraceMs?: number } = {}): Promise<{ s: StandIns; dir: string; stop: () => Promise<void> }> {
+export async function startTestStandIns(
+  extra: { smsCode?: string; roomGraceMs?: number; limits?: Partial<GatewayLimits> } = {},
+): Promise<{ s: StandIns; dir: string; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'gw-test-'));
-  const s = await startStandIns({ dataDir: dir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true, smsCode: extra.smsCode ?? '246810', roomGraceMs: extra.roomGraceMs });
+  const s = await startStandIns({
+    dataDir: dir,
+    tcpPort: 0,
+    httpPort: 0,
+    resourcePort: 0,
+    quiet: true,
+    smsCode: extra.smsCode ?? '246810',
+    roomGraceMs: extra.roomGraceMs,
+    limits: extra.limits,
+  });
   return {
     s,
     dir,

@@ -223,6 +223,9 @@ describe('SMS login and tokens', () => {
     const sent = await sendSms(a.c);
     expect(sent.baseResp?.status).toBe(Status.OK);
     expect(env.s.admin.lastSmsCode(phone)).toBe('246810');
+    // The development log prints the code, never the whole number.
+    expect(env.s.admin.log.lines).toContain('[gateway] INFO development SMS code for 138****0001: 246810');
+    expect(env.s.admin.log.lines.join('\n')).not.toContain(phone);
     expect((await sendSms(a.c)).baseResp?.status).toBe(Status.TOO_MANY_REQUEST);
 
     const login = (c: TestClient, code: string, sessionToken = sent.sessionToken) =>

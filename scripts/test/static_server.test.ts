@@ -44,6 +44,9 @@ describe('static server', () => {
     ['/../secret.txt', 404, ''],
     ['/%2e%2e/secret.txt', 404, ''],
     ['/assets/..%2f..%2fsecret.txt', 403, ''],
+    ['/%', 400, 'Malformed address'],
+    ['/%zz', 400, 'Malformed address'],
+    ['/assets/%E0%A4%A', 400, 'Malformed address'],
   ])('GET %s gives %i', async (path, status, body) => {
     const r = await get(path);
     expect(r.status).toBe(status);

@@ -8,6 +8,7 @@ import { focusProvider } from '../notifiers/focus/focus_notifier';
 import { userScopedProvidersProvider } from '../notifiers/profile/user_notifier';
 import { treeProvider } from '../notifiers/tree/tree_notifier';
 import { profileLinksProvider } from '../pages/profile/profile_links';
+import { ankiPackagesProvider } from '../services/anki/anki_packages';
 import { clockProvider } from '../services/core/clock';
 import { appInitializerProvider, ondrelServiceProvider } from '../services/core/gateway_providers';
 import { startupStepsProvider } from '../services/core/startup_steps';
@@ -16,6 +17,7 @@ import { focusTimeSubmitterProvider } from '../services/focus/focus_session_engi
 import { resourcePreloaderProvider } from '../services/focus/resource_preloader';
 import { ProviderContainer, overrideProvider, overrideWithValue, type ProviderOverride } from '../state';
 import { type AnyFeature, featureNamed, features as appFeatures } from './features';
+import { feedbackOverrides } from './feedback_wiring';
 import { type AppServices, createStartupSteps } from './services';
 
 /**
@@ -42,6 +44,7 @@ export function createAppContainer(
       overrideWithValue(appInitializerProvider, services.initializer),
       overrideWithValue(resourcePreloaderProvider, services.preloader),
       overrideWithValue(clockProvider, services.clock),
+      overrideWithValue(ankiPackagesProvider, services.anki),
       overrideWithValue(startupStepsProvider, createStartupSteps(services, { core, memory })),
       overrideWithValue(shellContentProvider, {
         pages: {
@@ -73,6 +76,7 @@ export function createAppContainer(
         FeedbackEntry: profile.FeedbackEntry,
         trackUserAction: core.trackUserAction,
       }),
+      ...feedbackOverrides(services),
       ...(options.overrides ?? []),
     ],
   });

@@ -6,6 +6,7 @@ import { DatabaseHelper } from '../db/database_helper';
 import { createWorkerEngine } from '../db/engine/worker_engine';
 import { AppRepository, getDatabasePath } from '../db/repository/app_repository';
 import { getPlatform } from '../platform';
+import type { AnkiPackageServices } from '../services/anki/anki_packages';
 import { AppInitializer } from '../services/core/app_initializer';
 import { type Clock, systemClock } from '../services/core/clock';
 import { createDefaultDownloadCache } from '../services/core/download_cache';
@@ -15,6 +16,7 @@ import { ResourcePreloader } from '../services/focus/resource_preloader';
 import { AesCbc } from '../utils/aes_cbc';
 import { AppVersion } from '../utils/app_version';
 import { StorageUtils } from '../utils/storage_utils';
+import { createBrowserAnkiPackages } from './anki_packages_browser';
 import type { FeatureDescriptors } from './features';
 
 /** The services the app builds once per run. */
@@ -26,6 +28,8 @@ export interface AppServices {
   readonly initializer: AppInitializer;
   readonly preloader: ResourcePreloader;
   readonly clock: Clock;
+  /** Anki packages: the archive worker, in-memory collections and the latest package's media. */
+  readonly anki: AnkiPackageServices;
 }
 
 /** Schema scripts are app assets, fetched at run time. */
@@ -35,14 +39,22 @@ async function loadScript(name: string): Promise<string> {
   return response.text();
 }
 
-/** The browser's services: the database in its worker, the gateway client, the preloader over the download cache. */
+/** The browser's services: the database in its worker, the gateway client, the preloader over the download cache, Anki packages. */
 export function createAppServices(): AppServices {
   const databaseHelper = new DatabaseHelper();
   databaseHelper.configure({ engineFactory: createWorkerEngine, loadScript });
   const repository = new AppRepository(databaseHelper);
   const ondrel = new OndrelService();
   const initializer = new AppInitializer(repository, () => ondrel, () => new CardTemplateDao(databaseHelper).initDefaultTemplates());
-  return { databaseHelper, repository, ondrel, initializer, preloader: new ResourcePreloader(createDefaultDownloadCache()), clock: systemClock };
+  return {
+    databaseHelper,
+    repository,
+    ondrel,
+    initializer,
+    preloader: new ResourcePreloader(createDefaultDownloadCache()),
+    clock: systemClock,
+    anki: createBrowserAnkiPackages(),
+  };
 }
 
 /** The start-up steps over the services, with the features' own steps. */
@@ -73,6 +85,7 @@ export function createStartupSteps(services: AppServices, features: Pick<Feature
         gatewayPlatform(getPlatform(), env),
       );
     },
-    initAnalytics: () => features.core.initAnalytics(),
+    initAnalytics: () =>
+      features.core.initAnalytics({ database: services.databaseHelper, gateway: services.ondrel, lifecycle: getPlatform().lifecycle }),
   };
 }

@@ -20,6 +20,9 @@ function engine(): Promise<WasmSqliteEngine> {
   return enginePromise;
 }
 
+// The engine loads as soon as the worker starts, before the first request arrives.
+void engine().catch(() => undefined);
+
 async function handle(req: WorkerRequest): Promise<unknown> {
   const e = await engine();
   switch (req.op) {

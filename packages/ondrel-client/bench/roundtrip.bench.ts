@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { AESGCMCipher, CommandID, LogoutRequestSchema, type OndrelClient } from '../src/index';
+import { AESGCMCipher, CommandID, LogoutRequestSchema, aesGcmBackend, webCryptoAesGcm, type OndrelClient } from '../src/index';
 import { FakeGateway } from '../test/fake_gateway';
 import { makeClient, shutdown } from '../test/helpers';
 
@@ -263,22 +263,27 @@ async function main(): Promise<void> {
     `frame sizes: request ${c.reqSize} bytes, reply ${c.replySize} bytes; ${SAMPLES} sequential round trips, ${THROUGHPUT_REQUESTS} with ${CONCURRENT} in flight`,
   );
   const nodeRatio = report('Node 20, TCP over loopback', 'raw TCP echo', c, e);
-  // The client's own share of WebCrypto: one AES-GCM seal and one open per round trip.
-  const cipher = new AESGCMCipher(new Uint8Array(32));
+  // The client's own share of AES-GCM: one seal and one open per round trip, in each backend.
   const body = new Uint8Array(c.reqSize - 16 - 28);
-  for (let i = 0; i < WARMUP; i++) await cipher.decrypt(await cipher.encrypt(body));
-  const gcm: number[] = [];
-  for (let i = 0; i < 1000; i++) {
-    const t0 = performance.now();
-    await cipher.decrypt(await cipher.encrypt(body));
-    gcm.push(performance.now() - t0);
+  for (const backend of [aesGcmBackend(), webCryptoAesGcm]) {
+    const cipher = new AESGCMCipher(new Uint8Array(32), backend);
+    for (let i = 0; i < WARMUP; i++) await cipher.decrypt(await cipher.encrypt(body));
+    const gcm: number[] = [];
+    for (let i = 0; i < 1000; i++) {
+      const t0 = performance.now();
+      await cipher.decrypt(await cipher.encrypt(body));
+      gcm.push(performance.now() - t0);
+    }
+    const used = backend === aesGcmBackend() ? ' (the one in use)' : '';
+    console.log(`AES-GCM seal + open in Node, ${backend.name}${used}: median ${fmt(percentile(gcm.sort((a, b) => a - b), 50))}`);
   }
-  console.log(`of which WebCrypto AES-GCM seal + open in Node: median ${fmt(percentile(gcm.sort((a, b) => a - b), 50))}`);
   const b = await measureBrowser(c.reqSize, c.replySize);
   let browserRatio: number | null = null;
   if (b) browserRatio = report('chromium, WebSocket over loopback (the app\'s runtime)', 'raw WebSocket echo', b.client, b.echo);
   else console.log('\nchromium not found: browser run skipped');
-  console.log(`\ntarget: median under 3x the raw echo's: Node ${nodeRatio < 3 ? 'met' : 'not met'}` +
+  // The Node figure here runs the test double in the client's own process; the round trip against
+  // the stand-in gateway in a process of its own is in gateway/bench/gateway.bench.ts.
+  console.log(`\ntarget: median under 3x the raw echo's: Node with the in-process test double ${nodeRatio < 3 ? 'met' : 'not met'}` +
     (browserRatio === null ? '' : `, chromium ${browserRatio < 3 ? 'met' : 'not met'}`));
 }
 

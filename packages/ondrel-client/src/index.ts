@@ -19,13 +19,15 @@ export {
 } from './codec/packet';
 export type { PacketFields, TransferPacketFields } from './codec/packet';
 export { COMPRESS_THRESHOLD, PacketCodec, handshakeDigestInput } from './codec/packet_codec';
-export { Lz4FormatError, lz4FrameCompress, lz4FrameDecompress } from './codec/lz4_frame';
+export { LZ4_MAX_CONTENT_LENGTH, Lz4FormatError, lz4FrameCompress, lz4FrameDecompress } from './codec/lz4_frame';
 export { xxhash32 } from './codec/xxhash32';
 
 // Crypto.
 export { AESGCMCipher, GCM_MIN_BOX_LENGTH, GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './crypto/aes_gcm_cipher';
+export { aesGcmBackend, nodeAesGcm, setAesGcmBackend, webCryptoAesGcm } from './crypto/aes_gcm_backend';
+export type { AesGcmBackend, AesGcmKey } from './crypto/aes_gcm_backend';
 export { hkdfSha256 } from './crypto/hkdf';
-export { generateX25519KeyPair, x25519SharedSecret } from './crypto/x25519';
+export { LOW_ORDER_KEY_MESSAGE, generateX25519KeyPair, x25519SharedSecret } from './crypto/x25519';
 export type { X25519KeyPair } from './crypto/x25519';
 export { HashUtils, sha1, sha256 } from './crypto/hash_utils';
 
@@ -64,6 +66,7 @@ export { TransportMode, TransportState, TransportStatus } from './transport/tran
 export type { OndrelTransport } from './transport/transport';
 export { ConnectivityManager } from './transport/connectivity_manager';
 export { OndrelSocketClient, SocketConnectionState, SocketConnectionStatus, cutFrame } from './transport/socket_client';
+export { ByteQueue } from './utils/byte_queue';
 export type { DecodeResult, SocketClientOptions } from './transport/socket_client';
 export { OndrelSocketTransport } from './transport/socket_transport';
 export { OndrelHttpTransport } from './transport/http_transport';

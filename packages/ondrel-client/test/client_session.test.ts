@@ -4,6 +4,7 @@ import {
   CommandID,
   CommandType,
   AESGCMCipher,
+  fromHex,
   HashUtils,
   KeyStorage,
   HandshakePacket,
@@ -368,6 +369,19 @@ describe('handshake replies the client cannot use', () => {
     expect(client.sessionKey).toBeNull();
     expect(client.authKeyId).toBeNull();
     expect(logs.has('_performHandshake error: ')).toBe(true);
+  });
+
+  it.each([
+    ['all zeros', '00'.repeat(32)],
+    ['the point of order 1', '01' + '00'.repeat(31)],
+    ['a point of order 8', 'e0eb7a7c3b41b8ae1656e3faf19fc46ada098deb9c32b1fd866205165f49b800'],
+    ['p, which reads as zero', 'ed' + 'ff'.repeat(30) + '7f'],
+  ])('refuses a low-order gateway key (%s) and keeps no key', async (_name, hex) => {
+    const body = toBinary(HandshakeResponseSchema, create(HandshakeResponseSchema, { publicKey: fromHex(hex), nonce: new Uint8Array(16), authKeyId: 5n }));
+    const client = await handshakeWith(new HandshakePacket({ payload: body }).encode());
+    expect(client.sessionKey).toBeNull();
+    expect(client.authKeyId).toBeNull();
+    expect(logs.has('_performHandshake error: ArgumentError: X25519 public key is of low order')).toBe(true);
   });
 
   it('derives the key without salt from an empty nonce, and keeps a uint64 key id as its signed 64 bits', async () => {

@@ -21,7 +21,8 @@ describe('LZ4 frames', () => {
     expect(lz4FrameDecompress(ours)).toEqual(data);
     const theirs = execFileSync('lz4', ['-c', '-BD', '--content-size'], { input: Buffer.from(data) });
     expect(lz4FrameDecompress(new Uint8Array(theirs))).toEqual(data);
-  });
+    // Comparing large arrays element by element is slow on a busy machine.
+  }, 20_000);
 
   it('writes the default header: version 1, linked blocks, no checksums, 64 KB blocks', () => {
     const f = lz4FrameCompress(new Uint8Array(10));

@@ -20,6 +20,23 @@ function loadWasm(): Uint8Array {
  * files. Each call makes its own WebAssembly instance, so engines never share state.
  */
 export async function createNodeEngine(): Promise<DbEngine> {
-  const module = await ModuleFactory({ wasmBinary: loadWasm() });
+  const module = await createNodeSqliteModule();
   return WasmSqliteEngine.create(module, new NodeFileVFS('nodefs', module));
+}
+
+let compiled: Promise<WebAssembly.Module> | undefined;
+
+/**
+ * A fresh instance of the same WebAssembly build, with no VFS of ours (in-memory databases).
+ * The build is compiled once; each instance gets memory of its own.
+ */
+export async function createNodeSqliteModule(): Promise<any> {
+  compiled ??= WebAssembly.compile(loadWasm() as Uint8Array<ArrayBuffer>);
+  const module = await compiled;
+  return ModuleFactory({
+    instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
+      void WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module));
+      return {};
+    },
+  });
 }

@@ -63,8 +63,24 @@ export class WorkerEngine implements DbEngine {
   }
 }
 
-/** Starts a database worker (bundled by Vite) and returns its engine. */
+function startWorker(): Worker {
+  return new Worker(new URL('../db_worker.ts', import.meta.url), { type: 'module' });
+}
+
+let prewarmed: Worker | undefined;
+
+/**
+ * Starts the database worker ahead of its first use, so that its script and the WebAssembly
+ * engine load while the start-up does other work. Opens nothing: no file is touched until the
+ * first engine's `open`.
+ */
+export function prewarmWorkerEngine(): void {
+  prewarmed ??= startWorker();
+}
+
+/** Starts a database worker (bundled by Vite; the prewarmed one first) and returns its engine. */
 export function createWorkerEngine(): Promise<DbEngine> {
-  const worker = new Worker(new URL('../db_worker.ts', import.meta.url), { type: 'module' });
+  const worker = prewarmed ?? startWorker();
+  prewarmed = undefined;
   return Promise.resolve(new WorkerEngine(worker));
 }

@@ -69,6 +69,8 @@ async function askConsent(isShown: () => boolean): Promise<boolean> {
 export async function runStartup(steps: StartupSteps, from: StartupStep, isShown: () => boolean): Promise<'done' | 'exit'> {
   const order: StartupStep[] = ['consent', 'environment', 'database', 'version', 'gateway', 'analytics'];
   for (const step of order.slice(order.indexOf(from))) {
+    // Timeline marks for the start-up measurement (performance.getEntriesByType('mark')).
+    performance.mark(`startup:${step}`);
     try {
       switch (step) {
         case 'consent':
@@ -94,6 +96,7 @@ export async function runStartup(steps: StartupSteps, from: StartupStep, isShown
       throw new StartupError(step, e);
     }
   }
+  performance.mark('startup:steps-done');
   return 'done';
 }
 
@@ -156,6 +159,10 @@ export function SplashPage() {
       shown.current = false;
     };
   }, [start]);
+
+  useEffect(() => {
+    if (!loading) performance.mark('startup:shell');
+  }, [loading]);
 
   if (!loading) return <MainLayout initialTab={MainTab.focus} content={container.read(shellContentProvider)} />;
 

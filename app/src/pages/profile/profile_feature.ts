@@ -1,9 +1,10 @@
 import type { ComponentType } from 'react';
+import { feedbackBadgeProvider } from '../../notifiers/feedback/feedback_badge_notifier';
 import { profileProvider } from '../../notifiers/profile/profile_notifier';
-import type { Provider } from '../../state';
+import { type Provider, useProvider } from '../../state';
 import { type FeedbackBadgeView, MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
-import { feedbackEntryCard, feedbackNotBuilt } from './feedback_entry';
+import { FeedbackEntryCard } from '../feedback/feedback_entry_card';
 import { ProfilePage } from './profile_page';
 
 /** The profile feature: the profile tab, its Feedback entry and the unread-feedback badge on the tab. */
@@ -17,13 +18,14 @@ export interface ProfileFeature extends FeatureDescriptorBase<'profile'> {
   readonly userScopedProviders: readonly Provider<unknown>[];
 }
 
-const noBadge = (): FeedbackBadgeView => ({ showBadge: false, unreadCount: 0 });
+function useFeedbackBadge(): FeedbackBadgeView {
+  return useProvider(feedbackBadgeProvider);
+}
 
 export const profileFeature: ProfileFeature = {
   name: 'profile',
   tab: { tab: MainTab.profile, page: ProfilePage },
-  // The feedback screens and their badge are not part of this build yet.
-  useFeedbackBadge: noBadge,
-  FeedbackEntry: feedbackEntryCard(noBadge, feedbackNotBuilt),
+  useFeedbackBadge,
+  FeedbackEntry: FeedbackEntryCard,
   userScopedProviders: [profileProvider],
 };

@@ -16,6 +16,13 @@ const MF_LIMIT = 12;
 const MAX_OFFSET = 65535;
 const HASH_LOG = 16;
 
+/**
+ * The most bytes one decompression may produce unless the caller sets its own limit: four times
+ * the largest frame payload, room for anything our own sender compresses (payloads just above
+ * 16 MiB) while a small hostile frame cannot make us allocate gigabytes.
+ */
+export const LZ4_MAX_CONTENT_LENGTH = 64 * 1024 * 1024;
+
 export class Lz4FormatError extends Error {
   constructor(message: string) {
     super(message);
@@ -143,22 +150,33 @@ export function lz4FrameCompress(src: Uint8Array): Uint8Array {
 class Output {
   buf: Uint8Array;
   len = 0;
-  constructor(capacity: number) {
-    this.buf = new Uint8Array(Math.max(capacity, 1024));
+  constructor(
+    capacity: number,
+    public limit: number,
+  ) {
+    this.buf = new Uint8Array(Math.min(Math.max(capacity, 1024), limit));
   }
+  /** Room for `extra` more bytes, never past the limit (the caller checks against `limit`). */
   reserve(extra: number): void {
-    if (this.len + extra <= this.buf.length) return;
-    let cap = this.buf.length * 2;
-    while (cap < this.len + extra) cap *= 2;
-    const next = new Uint8Array(cap);
+    const want = Math.min(this.len + extra, this.limit);
+    if (want <= this.buf.length) return;
+    let cap = Math.max(this.buf.length * 2, 1024);
+    while (cap < want) cap *= 2;
+    const next = new Uint8Array(Math.min(cap, this.limit));
     next.set(this.buf.subarray(0, this.len));
     this.buf = next;
   }
 }
 
+function tooLarge(size: number, out: Output): Lz4FormatError {
+  return size > out.limit
+    ? new Lz4FormatError('LZ4 content larger than its limit or declared size')
+    : new Lz4FormatError('block larger than its maximum size');
+}
+
 function decodeBlock(src: Uint8Array, start: number, end: number, out: Output, frameStart: number, maxBlock: number): void {
   out.reserve(maxBlock);
-  const limit = out.len + maxBlock;
+  const limit = Math.min(out.len + maxBlock, out.limit);
   let ip = start;
   const dst = out.buf;
   let op = out.len;
@@ -175,7 +193,7 @@ function decodeBlock(src: Uint8Array, start: number, end: number, out: Output, f
       } while (b === 255);
     }
     if (ip + litLen > end) throw new Lz4FormatError('literals beyond block end');
-    if (op + litLen > limit) throw new Lz4FormatError('block larger than its maximum size');
+    if (op + litLen > limit) throw tooLarge(op + litLen, out);
     dst.set(src.subarray(ip, ip + litLen), op);
     ip += litLen;
     op += litLen;
@@ -193,7 +211,7 @@ function decodeBlock(src: Uint8Array, start: number, end: number, out: Output, f
         matchLen += b;
       } while (b === 255);
     }
-    if (op + matchLen > limit) throw new Lz4FormatError('block larger than its maximum size');
+    if (op + matchLen > limit) throw tooLarge(op + matchLen, out);
     let from = op - offset;
     if (offset >= matchLen) {
       dst.copyWithin(op, from, from + matchLen);
@@ -207,9 +225,12 @@ function decodeBlock(src: Uint8Array, start: number, end: number, out: Output, f
 
 const BLOCK_SIZES: Record<number, number> = { 4: 64 * 1024, 5: 256 * 1024, 6: 1024 * 1024, 7: 4 * 1024 * 1024 };
 
-/** The content of one or more concatenated LZ4 frames; throws Lz4FormatError on anything invalid. */
-export function lz4FrameDecompress(src: Uint8Array): Uint8Array {
-  const out = new Output(src.length * 3);
+/**
+ * The content of one or more concatenated LZ4 frames; throws Lz4FormatError on anything invalid
+ * and on content longer than `maxLength` (checked before anything past it is allocated).
+ */
+export function lz4FrameDecompress(src: Uint8Array, maxLength = LZ4_MAX_CONTENT_LENGTH): Uint8Array {
+  const out = new Output(src.length * 3, maxLength);
   let ip = 0;
   let frames = 0;
   while (ip < src.length) {
@@ -246,7 +267,11 @@ export function lz4FrameDecompress(src: Uint8Array): Uint8Array {
       const lo = read32(src, ip + 6);
       const hi = read32(src, ip + 10);
       contentSize = hi * 0x100000000 + lo;
+      if (contentSize > maxLength - out.len) throw new Lz4FormatError(`LZ4 content larger than ${maxLength} bytes`);
+      out.reserve(contentSize);
     }
+    // A frame that declares its size may not grow past it.
+    out.limit = contentSize >= 0 ? out.len + contentSize : maxLength;
     ip = descEnd + 1;
     const frameStart = out.len;
     for (;;) {
@@ -262,6 +287,7 @@ export function lz4FrameDecompress(src: Uint8Array): Uint8Array {
         throw new Lz4FormatError('block checksum mismatch');
       }
       if (stored) {
+        if (out.len + size > out.limit) throw tooLarge(out.len + size, out);
         out.reserve(size);
         out.buf.set(src.subarray(ip, ip + size), out.len);
         out.len += size;

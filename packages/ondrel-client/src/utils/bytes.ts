@@ -93,8 +93,25 @@ export function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+// Small requests (nonces, request ids) are served from a pool filled 4 KB at a time: each call to
+// the secure source costs microseconds, and every frame needs one or two. Bytes handed out are
+// never handed out again.
+const POOL_SIZE = 4096;
+const pool = new Uint8Array(POOL_SIZE);
+let poolPos = POOL_SIZE;
+
 /** Fills a new array from the platform's secure random source. */
 export function randomBytes(length: number): Uint8Array {
+  if (length <= 64) {
+    if (poolPos + length > POOL_SIZE) {
+      globalThis.crypto.getRandomValues(pool);
+      poolPos = 0;
+    }
+    const out = pool.slice(poolPos, poolPos + length);
+    pool.fill(0, poolPos, poolPos + length);
+    poolPos += length;
+    return out;
+  }
   const out = new Uint8Array(length);
   // getRandomValues refuses more than 65,536 bytes per call.
   for (let i = 0; i < length; i += 65536) {

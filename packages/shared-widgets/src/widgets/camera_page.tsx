@@ -92,7 +92,7 @@ export function CameraPage({
           <IonSpinner color="light" style={{ position: 'absolute' }} data-testid="camera-spinner" />
         ) : (
           <button type="button" className="sw-shutter" aria-label={tr('Take Photo', '拍照')} onClick={shutter}>
-            <IonIcon icon={cameraIcon} aria-hidden />
+            <IonIcon icon={cameraIcon} aria-hidden="true" />
           </button>
         )}
       </div>

@@ -165,7 +165,7 @@ export function ImageUploadWidget({
               aria-label={tr('Remove', '删除')}
               onClick={() => onChanged(images.filter((_, i) => i !== index))}
             >
-              <IonIcon icon={close} aria-hidden />
+              <IonIcon icon={close} aria-hidden="true" />
             </button>
           </div>
         ))}

@@ -18,7 +18,7 @@ export function NoNetworkWidget({ onRetry, message }: NoNetworkWidgetProps) {
       <div className="sw-no-network-message">{message}</div>
       <div style={{ height: 20 }} />
       <IonButton fill="solid" onClick={onRetry}>
-        <IonIcon slot="start" icon={refresh} aria-hidden />
+        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
         {tr('Retry', '重试')}
       </IonButton>
     </div>

@@ -1,0 +1,208 @@
+// The app's second start in chromium, against the stand-ins on loopback: where the time goes
+// (page load, the start-up steps, the database open in its worker, the gateway exchange, the
+// first render of the shell) and the total beside a floor made of three parts measured on the
+// same server: an empty page, a bare open of the same encrypted file in the same worker script,
+// and one gateway round trip over a WebSocket.
+// Goal: the second start takes at most 1.3x that floor.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { startStandIns } from '../../gateway/src/index';
+import { serveStatic } from '../../scripts/static_server';
+
+const ROUNDS = Number(process.env.START_BENCH_ROUNDS ?? 7);
+const root = new URL('../..', import.meta.url).pathname;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(8);
+
+/** Records, in the page, the database worker's script and every message to and from it. */
+const WORKER_PROBE = `(() => {
+  // tsx names the functions it compiles through a helper the page lacks
+  window.__name = (f) => f;
+  const NativeWorker = window.Worker;
+  window.__db = { url: '', open: null, sent: {}, done: {} };
+  window.Worker = class extends NativeWorker {
+    constructor(url, opts) {
+      super(url, opts);
+      if (String(url).includes('db_worker')) {
+        window.__db.url = String(url);
+        this.addEventListener('message', (e) => { window.__db.done[e.data.id] = performance.now(); });
+        const post = this.postMessage.bind(this);
+        this.postMessage = (m, t) => {
+          window.__db.sent[m.id] = { op: m.op + ' ' + String(m.sql || '').slice(0, 50), at: performance.now() };
+          if (m.op === 'open') window.__db.open = { path: m.path, key: m.key, id: m.id };
+          return post(m, t);
+        };
+      }
+    }
+  };
+})();`;
+
+interface SecondStart {
+  total: number;
+  parts: Record<string, number>;
+}
+
+async function secondStart(page: Page): Promise<SecondStart> {
+  await page.reload();
+  await page.getByTestId('main-layout').waitFor();
+  await page.waitForFunction(() => performance.getEntriesByName('startup:shell').length > 0);
+  return page.evaluate(() => {
+    const at = (n: string) => performance.getEntriesByName(`startup:${n}`)[0]?.startTime ?? NaN;
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const db = (window as unknown as { __db: { open: { id: number }; sent: Record<number, { op: string; at: number }>; done: Record<number, number> } }).__db;
+    const openId = db.open.id;
+    const firstSent = Math.min(...Object.values(db.sent).map((s) => s.at));
+    const parts: Record<string, number> = {
+      'page load (HTML, scripts, styles)': at('script'),
+      'entry: orientation, card media': at('render') - at('script'),
+      'root view until the start-up runs': at('consent') - at('render'),
+      'consent and environment': at('database') - at('consent'),
+      '  of the database step: worker up and open': db.done[openId] - firstSent,
+      '  of the database step: schema and the rest': at('version') - at('database') - (db.done[openId] - firstSent),
+      'database (whole step)': at('version') - at('database'),
+      'app version': at('gateway') - at('version'),
+      'gateway (connect, key, first exchange)': at('analytics') - at('gateway'),
+      analytics: at('steps-done') - at('analytics'),
+      'first render of the shell': at('shell') - at('steps-done'),
+    };
+    void nav;
+    return { total: at('shell'), parts };
+  });
+}
+
+interface Floor {
+  emptyPage: number;
+  bareOpen: number;
+  roundTrip: number;
+}
+
+async function floor(page: Page, workerUrl: string, open: { path: string; key: string }, wsUrl: string): Promise<Floor> {
+  await page.goto('/bench-empty.html');
+  const emptyPage = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+  return page.evaluate(
+    async ({ workerUrl, open, wsUrl, emptyPage }) => {
+      // The same worker script, the same file and password: open it and read one row.
+      const t0 = performance.now();
+      const worker = new Worker(workerUrl, { type: 'module' });
+      const call = (msg: Record<string, unknown>) =>
+        new Promise<void>((resolve, reject) => {
+          worker.onmessage = (e) => (e.data.ok ? resolve() : reject(new Error(e.data.error.message)));
+          worker.postMessage(msg);
+        });
+      await call({ id: 1, op: 'open', path: open.path, key: open.key });
+      await call({ id: 2, op: 'run', sql: 'SELECT count(*) FROM sqlite_master', params: [] });
+      const bareOpen = performance.now() - t0;
+      await call({ id: 3, op: 'close' });
+      worker.terminate();
+      // One frame to the gateway and its answer (a request under an unknown key: the gateway answers it).
+      const t1 = performance.now();
+      const ws = new WebSocket(wsUrl);
+      ws.binaryType = 'arraybuffer';
+      await new Promise((r) => (ws.onopen = r));
+      const frame = new Uint8Array(16 + 40);
+      frame.set([12, 1, 32, 0, 0, 40, 0, 1, 0, 0, 0, 0, 0, 0, 0, 1]);
+      const reply = new Promise((r) => (ws.onmessage = r));
+      ws.send(frame);
+      await reply;
+      const roundTrip = performance.now() - t1;
+      ws.close();
+      return { emptyPage, bareOpen, roundTrip };
+    },
+    { workerUrl, open, wsUrl, emptyPage },
+  );
+}
+
+async function main(): Promise<void> {
+  const exe = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(exe)) {
+    console.log('chromium not found: start bench skipped');
+    return;
+  }
+  const work = mkdtempSync(join(tmpdir(), 'sorvanta-start-bench-'));
+  const dataDir = join(work, 'gateway');
+  mkdirSync(dataDir);
+  const s = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
+  const dist = join(work, 'dist');
+  const env: Record<string, string> = { VITE_RELEASE: 'true' };
+  for (const p of ['PRO', 'DEV']) {
+    env[`VITE_${p}_SOCKET_HOST`] = '127.0.0.1';
+    env[`VITE_${p}_SOCKET_PORT`] = String(s.tcpPort);
+    env[`VITE_${p}_API_BASE_URL`] = `http://localhost:${s.httpPort}`;
+    env[`VITE_${p}_SOCKET_URL`] = `ws://localhost:${s.httpPort}/ws`;
+    env[`VITE_${p}_RESOURCE_BASE_URL`] = `http://localhost:${s.resourcePort}`;
+    env[`VITE_${p}_POLICY_BASE_URL`] = `http://localhost:${s.resourcePort}/docs`;
+  }
+  const build = spawnSync('npx', ['vite', 'build', 'app', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env, NODE_ENV: 'production' },
+  });
+  if (build.status !== 0) throw new Error('app build failed');
+  writeFileSync(join(dist, 'bench-empty.html'), '<!doctype html><meta charset="utf-8"><title>empty</title>');
+  const server = await serveStatic(dist, 0);
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: exe, headless: true, args });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', baseURL: server.url });
+    await context.addInitScript(WORKER_PROBE);
+    const page = await context.newPage();
+    // First start: consent, a new database, a handshake.
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Agree', exact: true }).click();
+    await page.getByTestId('main-layout').waitFor();
+    await page.waitForTimeout(1500);
+
+    const starts: SecondStart[] = [];
+    const floors: Floor[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await page.goto('/');
+      await page.getByTestId('main-layout').waitFor();
+      await page.waitForTimeout(300);
+      starts.push(await secondStart(page));
+      if (process.env.START_BENCH_OPS) {
+        const ops = await page.evaluate(() => {
+          const db = (window as unknown as { __db: { sent: Record<number, { op: string; at: number; sql?: string }>; done: Record<number, number> } }).__db;
+          return Object.entries(db.sent).map(([id, s]) => `${s.at.toFixed(0)} ${s.op} ${(db.done[Number(id)] - s.at).toFixed(1)}ms`);
+        });
+        console.log(ops.join('\n'));
+        const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => `${m.name} ${m.startTime.toFixed(0)}`));
+        console.log(marks.join('\n'));
+      }
+      const db = await page.evaluate(() => (window as unknown as { __db: { url: string; open: { path: string; key: string } } }).__db);
+      floors.push(await floor(page, db.url, db.open, `ws://localhost:${s.httpPort}/ws`));
+    }
+
+    console.log(`Second start in chromium (median of ${ROUNDS}; times from the navigation's start)`);
+    for (const name of Object.keys(starts[0].parts)) console.log(`  ${name.padEnd(46)} ${ms(median(starts.map((x) => x.parts[name])))}`);
+    const total = median(starts.map((x) => x.total));
+    console.log(`  ${'total to the shell'.padEnd(46)} ${ms(total)}`);
+    const f = {
+      emptyPage: median(floors.map((x) => x.emptyPage)),
+      bareOpen: median(floors.map((x) => x.bareOpen)),
+      roundTrip: median(floors.map((x) => x.roundTrip)),
+    };
+    const sum = f.emptyPage + f.bareOpen + f.roundTrip;
+    console.log('Floor on the same server');
+    console.log(`  ${'empty page'.padEnd(46)} ${ms(f.emptyPage)}`);
+    console.log(`  ${'bare open of the same file in the same worker'.padEnd(46)} ${ms(f.bareOpen)}`);
+    console.log(`  ${'one gateway round trip (WebSocket)'.padEnd(46)} ${ms(f.roundTrip)}`);
+    console.log(`  ${'sum'.padEnd(46)} ${ms(sum)}`);
+    const ratio = total / sum;
+    console.log(`second start / floor: ${ratio.toFixed(2)}x (goal at most 1.3x: ${ratio <= 1.3 ? 'met' : 'not met'})`);
+  } finally {
+    await browser.close();
+    await server.close();
+    await s.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,33 @@
+// Browser wiring of the package reader: the archive half in a Web Worker (one per read, the
+// package's bytes transferred to it), the collection in memory on the page.
+import { browserSqliteModule } from '../db/engine/memory_database_browser';
+import { ApkgError, type ApkgErrorCode } from '../services/anki/anki_format';
+import { AnkiMediaManager } from '../services/anki/anki_media_manager';
+import type { AnkiPackageServices } from '../services/anki/anki_packages';
+import type { ApkgArchiveContents } from '../services/anki/apkg_archive';
+import type { ApkgArchiveRunner } from '../services/anki/apkg_archive_runner';
+
+type Reply = { ok: true; contents: ApkgArchiveContents } | { ok: false; error: { name: string; message: string; code?: string } };
+
+const workerArchiveRunner: ApkgArchiveRunner = (bytes) =>
+    new Promise<ApkgArchiveContents>((resolve, reject) => {
+      const worker = new Worker(new URL('../services/anki/apkg_archive_worker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (event: MessageEvent<Reply>) => {
+        worker.terminate();
+        const reply = event.data;
+        if (reply.ok) resolve(reply.contents);
+        else if (reply.error.name === 'ApkgError' && reply.error.code) reject(new ApkgError(reply.error.code as ApkgErrorCode, reply.error.message));
+        else reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
+      };
+      worker.onerror = (event) => {
+        worker.terminate();
+        reject(new Error(`APKG 解包失败: ${event.message}`));
+      };
+      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      worker.postMessage({ bytes: own }, [own.buffer as ArrayBuffer]);
+    });
+
+/** The browser's Anki package services: nothing starts until the first package is read. */
+export function createBrowserAnkiPackages(): AnkiPackageServices {
+  return { sqlite: browserSqliteModule, runArchive: workerArchiveRunner, media: new AnkiMediaManager() };
+}

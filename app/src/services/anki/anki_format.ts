@@ -1,0 +1,240 @@
+// The Anki package as this app reads and writes it: member names, limits, the media-name rule,
+// the identity rules of written notes and the JSON of the written `col` row.
+
+export const MEMBER_COLLECTION_21B = 'collection.anki21b';
+export const MEMBER_COLLECTION_21 = 'collection.anki21';
+export const MEMBER_COLLECTION_2 = 'collection.anki2';
+export const MEMBER_MEDIA = 'media';
+/** Collection members in the order of precedence. */
+export const COLLECTION_MEMBERS: readonly string[] = [MEMBER_COLLECTION_21B, MEMBER_COLLECTION_21, MEMBER_COLLECTION_2];
+
+/** Separates field values in `notes.flds`, and deck levels in the newer schema's deck names. */
+export const FIELD_SEPARATOR = '\u001f';
+export const DECK_LEVEL_SEPARATOR = '::';
+
+export const ZSTD_MAGIC: readonly number[] = [0x28, 0xb5, 0x2f, 0xfd];
+
+export function startsWithZstdMagic(bytes: Uint8Array): boolean {
+  return bytes.length >= 4 && ZSTD_MAGIC.every((b, i) => bytes[i] === b);
+}
+
+const MIB = 1024 * 1024;
+
+/** What one package may hold; anything past these fails the read before it is allocated. */
+export const apkgLimits = {
+  /** The package file itself. */
+  packageBytes: 1024 * MIB,
+  /** The collection database, decompressed. */
+  collectionBytes: 512 * MIB,
+  /** One media file, and the media map. */
+  mediaFileBytes: 100 * MIB,
+  /** Everything extracted from one package together. */
+  totalBytes: 1024 * MIB,
+};
+
+/** What went wrong reading a package; `message` is the text shown to the user. */
+export type ApkgErrorCode =
+  | 'fileMissing'
+  | 'notZip'
+  | 'truncated'
+  | 'noCollection'
+  | 'zstd'
+  | 'tooLarge'
+  | 'unsafeCollection'
+  | 'badMediaMap';
+
+export class ApkgError extends Error {
+  constructor(
+    readonly code: ApkgErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApkgError';
+  }
+}
+
+export const apkgMessages = {
+  fileMissing: 'APKG 文件不存在',
+  noCollection: 'APKG 文件中未找到有效的数据库文件',
+  zstd: 'Zstandard 解压缩返回 null',
+  notZip: 'APKG 文件不是有效的 zip 压缩包',
+  truncated: 'APKG 文件不完整',
+  tooLarge: 'APKG 文件中的内容过大',
+  unsafeCollection: 'APKG 文件中的数据库结构无效',
+} as const;
+
+export function tooLarge(what: string, declared: number, limit: number): ApkgError {
+  return new ApkgError('tooLarge', `${apkgMessages.tooLarge}: ${what} (${declared} > ${limit})`);
+}
+
+/** A name used as a plain file name: not empty, not "." or "..", no "/" or "\\". */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');
+}
+
+const MAX_MEDIA_NAME_BYTES = 200;
+// C0 and C1 control characters, DEL, and the line and paragraph separators.
+// eslint-disable-next-line no-control-regex
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+/**
+ * Whether a media file name may be written into the media folder: a plain file name of
+ * printable characters, at most 200 bytes of UTF-8. Callers pass the NFC form.
+ */
+export function isAllowedMediaName(name: string): boolean {
+  return isPlainFileName(name) && !UNPRINTABLE.test(name) && new TextEncoder().encode(name).length <= MAX_MEDIA_NAME_BYTES && name.trim() !== '';
+}
+
+/** The media-map key of a member number. */
+export function isMediaMemberName(name: string): boolean {
+  return /^(0|[1-9][0-9]*)$/.test(name);
+}
+
+// ---- Identity rules of written notes ----
+
+const GUID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Ten characters drawn uniformly from lower-case letters and digits. */
+export function makeGuid(random: () => number = Math.random): string {
+  let out = '';
+  for (let i = 0; i < 10; i++) out += GUID_ALPHABET[Math.floor(random() * GUID_ALPHABET.length)];
+  return out;
+}
+
+/** h = h × 31 + u over the UTF-16 code units, wrapping as a signed 64-bit integer; the absolute value. */
+export function fieldChecksum(flds: string): bigint {
+  let h = 0n;
+  for (let i = 0; i < flds.length; i++) h = BigInt.asIntN(64, h * 31n + BigInt(flds.charCodeAt(i)));
+  return h < 0n ? -h : h;
+}
+
+// ---- JSON of the written `col` row ----
+
+export const DEFAULT_FRONT_TEMPLATE = '{{Front}}';
+export const DEFAULT_BACK_TEMPLATE = '{{FrontSide}}\n\n<hr id=answer>\n\n{{Back}}';
+export const DEFAULT_FIELD_NAMES: readonly string[] = ['Front', 'Back'];
+export const DEFAULT_CSS = '.card { font-family: Arial; font-size: 20px; text-align: center; color: black; background-color: white; }';
+export const LATEX_PRE =
+  '\\documentclass[12pt]{article}\\n\\special{papersize=3in,5in}\\n\\usepackage[utf8]{inputenc}\\n\\usepackage{amssymb,amsmath}\\n\\pagestyle{empty}\\n\\setlength{\\parindent}{0in}\\n\\begin{document}\\n';
+export const LATEX_POST = '\\end{document}';
+
+export interface WrittenNoteType {
+  id: number;
+  name: string;
+  frontTemplate: string;
+  backTemplate: string;
+  css: string;
+  fieldNames: readonly string[];
+}
+
+/** One note-type object of `col.models`, keys in the order readers expect. */
+export function noteTypeJson(t: WrittenNoteType, deckId: number, modSeconds: number): Record<string, unknown> {
+  return {
+    id: t.id,
+    name: t.name,
+    type: 0,
+    mod: modSeconds,
+    usn: 0,
+    sortf: 0,
+    did: deckId,
+    tmpls: [{ name: 'Card 1', qfmt: t.frontTemplate, did: null, bafmt: '', afmt: t.backTemplate, ord: 0, bqfmt: '' }],
+    flds: t.fieldNames.map((name, ord) => ({ name, ord, sticky: false, rtl: false, media: [], font: 'Arial', size: 20 })),
+    css: t.css,
+    latexPre: LATEX_PRE,
+    latexPost: LATEX_POST,
+    latexsvg: false,
+    req: [[0, 'all', [0]]],
+    tags: {},
+    vers: [],
+  };
+}
+
+/** `col.models`: one member per note type, keyed by its id. */
+export function modelsJson(types: readonly WrittenNoteType[], deckId: number, now: () => number): string {
+  const out: Record<string, unknown> = {};
+  for (const t of types) out[String(t.id)] = noteTypeJson(t, deckId, Math.floor(now() / 1000));
+  return JSON.stringify(out);
+}
+
+function deckJson(id: number, name: string, modSeconds: number, usn: number): Record<string, unknown> {
+  return {
+    id,
+    name,
+    desc: '',
+    dyn: 0,
+    collapsed: false,
+    extendNew: 10,
+    extendRev: 50,
+    conf: 1,
+    mod: modSeconds,
+    usn,
+    newToday: [0, 0],
+    revToday: [0, 0],
+    lrnToday: [0, 0],
+    timeToday: [0, 0],
+  };
+}
+
+/**
+ * `col.decks`: the exported deck, then "Default". JSON objects list integer-like keys first in
+ * ascending order, so the text is built by hand to keep the exported deck's key first.
+ */
+export function decksJson(deckId: number, title: string, now: () => number): string {
+  const exported = JSON.stringify(deckJson(deckId, title, Math.floor(now() / 1000), -1));
+  const fallback = JSON.stringify(deckJson(1, 'Default', Math.floor(now() / 1000), 0));
+  return `{${JSON.stringify(String(deckId))}:${exported},"1":${fallback}}`;
+}
+
+export function confJson(deckId: number, modelId: number): string {
+  return JSON.stringify({
+    nextPos: 1,
+    estTimes: true,
+    activeDecks: [deckId],
+    sortType: 'noteFld',
+    timeLim: 0,
+    sortBackwards: false,
+    addToCur: true,
+    curDeck: deckId,
+    newBury: true,
+    newSpread: 0,
+    dueCounts: true,
+    curModel: String(modelId),
+    collapseTime: 1200,
+    schedVer: 1,
+    dayLearnFirst: false,
+  });
+}
+
+export function dconfJson(): string {
+  return JSON.stringify({
+    '1': {
+      id: 1,
+      mod: 0,
+      usn: 0,
+      maxTaken: 60,
+      autoplay: true,
+      timer: 0,
+      replayq: true,
+      name: 'Default',
+      new: { delays: [1, 10], ints: [1, 4, 7], initialFactor: 2500, separate: true, order: 1, perDay: 20, bury: false },
+      rev: { perDay: 200, ease4: 1.3, fuzz: 0.05, minSpace: 1, ivlFct: 1, maxIvl: 36500, bury: false, hardFactor: 1.2 },
+      lapse: { delays: [10], mult: 0, minInt: 1, leechFails: 8, leechAction: 0 },
+    },
+  });
+}
+
+/** The legacy schema as the writer creates it. */
+export const LEGACY_SCHEMA = `
+CREATE TABLE col (id INTEGER PRIMARY KEY, crt INTEGER NOT NULL, mod INTEGER NOT NULL, scm INTEGER NOT NULL, ver INTEGER NOT NULL, dty INTEGER NOT NULL, usn INTEGER NOT NULL, ls INTEGER NOT NULL, conf TEXT NOT NULL, models TEXT NOT NULL, decks TEXT NOT NULL, dconf TEXT NOT NULL, tags TEXT NOT NULL);
+CREATE TABLE notes (id INTEGER PRIMARY KEY, guid TEXT NOT NULL, mid INTEGER NOT NULL, mod INTEGER NOT NULL, usn INTEGER NOT NULL, tags TEXT NOT NULL, flds TEXT NOT NULL, sfld TEXT NOT NULL, csum INTEGER NOT NULL, flags INTEGER NOT NULL, data TEXT NOT NULL);
+CREATE TABLE cards (id INTEGER PRIMARY KEY, nid INTEGER NOT NULL, did INTEGER NOT NULL, ord INTEGER NOT NULL, mod INTEGER NOT NULL, usn INTEGER NOT NULL, type INTEGER NOT NULL, queue INTEGER NOT NULL, due INTEGER NOT NULL, ivl INTEGER NOT NULL, factor INTEGER NOT NULL, reps INTEGER NOT NULL, lapses INTEGER NOT NULL, left INTEGER NOT NULL, odue INTEGER NOT NULL, odid INTEGER NOT NULL, flags INTEGER NOT NULL, data TEXT NOT NULL);
+CREATE TABLE revlog (id INTEGER PRIMARY KEY, cid INTEGER NOT NULL, usn INTEGER NOT NULL, ease INTEGER NOT NULL, ivl INTEGER NOT NULL, lastIvl INTEGER NOT NULL, factor INTEGER NOT NULL, time INTEGER NOT NULL, type INTEGER NOT NULL);
+CREATE TABLE graves (usn INTEGER NOT NULL, oid INTEGER NOT NULL, type INTEGER NOT NULL);
+CREATE INDEX ix_notes_usn ON notes (usn);
+CREATE INDEX ix_notes_csum ON notes (csum);
+CREATE INDEX ix_cards_usn ON cards (usn);
+CREATE INDEX ix_cards_nid ON cards (nid);
+CREATE INDEX ix_cards_sched ON cards (did, queue, due);
+CREATE INDEX ix_revlog_usn ON revlog (usn);
+CREATE INDEX ix_revlog_cid ON revlog (cid);
+`;
