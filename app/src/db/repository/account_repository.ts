@@ -1,6 +1,7 @@
 import { User } from '../../models/core/user';
 import type { UserToken } from '../../models/core/user_token';
 import { CardReviewLogDao } from '../dao/memory/card_review_log_dao';
+import { CardSetDao } from '../dao/memory/card_set_dao';
 import { FocusLogDao } from '../dao/focus/focus_log_dao';
 import { FocusStatisticDao } from '../dao/statistics/focus_statistic_dao';
 import { UserDao } from '../dao/core/user_dao';
@@ -66,20 +67,11 @@ export class AccountRepository {
 
   /** Cards in all the current user's card sets. */
   async totalCardCount(): Promise<number> {
-    const rows = await this.db.select(
-      'SELECT COUNT(*) AS count FROM memory_cards mc JOIN card_sets cs ON mc.card_set_id = cs.id WHERE cs.user_id = ?',
-      [this.currentUserId],
-    );
-    return Number(rows[0]?.count ?? 0);
+    return new CardSetDao(this.db, this.app).getTotalCardCount();
   }
 
   /** The card set of the user's newest review whose card still exists; null without one. */
   async recentLearningCardSetId(): Promise<number | null> {
-    const rows = await this.db.select(
-      `SELECT mc.card_set_id FROM card_review_logs crl JOIN memory_cards mc ON crl.card_id = mc.id
-       WHERE crl.user_id = ? ORDER BY crl.review_time DESC, crl.id DESC LIMIT 1`,
-      [this.currentUserId],
-    );
-    return rows.length ? Number(rows[0].card_set_id) : null;
+    return new CardReviewLogDao(this.db, this.app).getRecentLearningCardSetId();
   }
 }

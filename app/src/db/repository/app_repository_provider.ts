@@ -2,6 +2,7 @@ import { createProvider, requiredProvider } from '../../state';
 import type { AccountRepository } from './account_repository';
 import type { AppRepository } from './app_repository';
 import type { FocusRepository } from './focus_repository';
+import type { MemoryRepository } from './memory_repository';
 import type { StatisticsRepository } from './statistics_repository';
 import type { TreeRepository } from './tree_repository';
 
@@ -23,5 +24,9 @@ export const statisticsRepositoryProvider = createProvider<StatisticsRepository>
 });
 export const accountRepositoryProvider = createProvider<AccountRepository>((ref) => ref.read(appRepositoryProvider).account, {
   name: 'accountRepositoryProvider',
+  keepAlive: true,
+});
+export const memoryRepositoryProvider = createProvider<MemoryRepository>((ref) => ref.read(appRepositoryProvider).memory, {
+  name: 'memoryRepositoryProvider',
   keepAlive: true,
 });

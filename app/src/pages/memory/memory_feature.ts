@@ -1,3 +1,5 @@
+import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
+import { CardMediaManager } from '../../services/memory/card_media_manager';
 import type { Provider } from '../../state';
 import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
@@ -17,14 +19,13 @@ export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
   readonly userScopedProviders: readonly Provider<unknown>[];
 }
 
-// The card screens are not part of this build yet: the tab and the screens others open show their
-// titles, there is no card media to warm up and no per-user holder.
+// The card screens are not part of this build yet: the tab and the screens others open show their titles.
 export const memoryFeature: MemoryFeature = {
   name: 'memory',
   tab: { tab: MainTab.memory, page: tabPlaceholder('Memory cards', '记忆卡片') },
-  warmUpCardMedia: async () => {},
+  warmUpCardMedia: () => CardMediaManager.instance.warmUp(),
   openImport: () => void openPlaceholderPage('Import Cards', '导入卡牌'),
   openLearningSettings: () => void openPlaceholderPage('Learning Settings', '学习设置'),
   openReview: () => void openPlaceholderPage('Memory cards', '记忆卡片'),
-  userScopedProviders: [],
+  userScopedProviders: [cardSetProvider],
 };
