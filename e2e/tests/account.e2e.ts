@@ -133,6 +133,8 @@ const isDisabled = (button: Locator) => button.evaluate((el) => (el as HTMLButto
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400); // transitions settle before the picture
   await page.locator('.sw-toast').waitFor({ state: 'detached' });
+  // Fades and slides have ended (a loaded machine draws them late).
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
   await screenshot(page, name);
   await expectAccessible(page, name);
 }
@@ -253,7 +255,7 @@ async function flow(lang: 'en' | 'zh', theme: 'light' | 'dark', phone: string) {
   await shot(page, `${name}-settings`);
   await shown(page, 'settings-theme').click();
   await page.getByTestId('theme-dialog').getByText(otherTheme === 'dark' ? t.dark : t.light, { exact: true }).click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('sorvanta.theme_mode'))).toBe(otherTheme === 'dark' ? '2' : '1');
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('sorvanta.theme_mode') ?? 'null') as number)).toBe(otherTheme === 'dark' ? 2 : 1);
   await shot(page, `account-${lang}-${otherTheme}-settings`);
 
   // About, in the other theme: the update check, latest and then a forced offer.
@@ -327,6 +329,18 @@ async function flow(lang: 'en' | 'zh', theme: 'light' | 'dark', phone: string) {
   await profile().getByText(t.settings, { exact: true }).click();
   await shown(page, 'settings-page').waitFor();
   expect(await settingsTitles(page)).toEqual(t.guestItems);
+
+  // The other language, applied at once and stored as its language and country codes.
+  const other = lang === 'en' ? TEXTS.zh : TEXTS.en;
+  await shown(page, 'settings-language').click();
+  await page.getByTestId('language-dialog').waitFor();
+  await shot(page, `${name}-language-dialog`);
+  await page.getByTestId('language-dialog').getByText(lang === 'en' ? '中文' : 'English', { exact: true }).click();
+  await expect.poll(() => settingsTitles(page)).toEqual(other.guestItems);
+  const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as string, key);
+  expect([await stored('sorvanta.language_code'), await stored('sorvanta.country_code')]).toEqual(
+    lang === 'en' ? ['zh', 'CN'] : ['en', 'US'],
+  );
 
   expect(log.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   await context.close();
