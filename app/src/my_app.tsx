@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { FeedbackLocaleProvider } from '@sorvanta/feedback';
-import { HideKeyboard, SharedWidgetsLocaleProvider, ToastHost } from '@sorvanta/shared-widgets';
+import { HideKeyboard, ToastHost } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import {
   AppLocalizationsContext,
@@ -106,14 +106,12 @@ export function MyApp() {
   return (
     <IonApp>
       <AppLocalizationsContext.Provider value={localizations}>
-        <SharedWidgetsLocaleProvider locale={localizations.localeName}>
-          <FeedbackLocaleProvider locale={localizations.localeName}>
-            <HideKeyboard>
-              <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
-            </HideKeyboard>
-            <ToastHost />
-          </FeedbackLocaleProvider>
-        </SharedWidgetsLocaleProvider>
+        <FeedbackLocaleProvider locale={localizations.localeName}>
+          <HideKeyboard>
+            <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
+          </HideKeyboard>
+          <ToastHost />
+        </FeedbackLocaleProvider>
       </AppLocalizationsContext.Provider>
     </IonApp>
   );

@@ -1,4 +1,4 @@
-import { messageTable } from './message_table';
+import { messageTable } from './app_localizations';
 
 /** The texts of the profile tab, the account pages, settings and about. */
 export const profileMessages = messageTable(

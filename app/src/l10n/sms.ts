@@ -1,4 +1,4 @@
-import { messageTable } from './message_table';
+import { messageTable } from './app_localizations';
 
 /** The texts of the SMS login and verification pages. */
 export const smsMessages = messageTable(

@@ -4,7 +4,6 @@ import { logger } from '@sorvanta/velkor-logger';
 import { accountRepositoryProvider } from '../../db/repository/app_repository_provider';
 import type { AccountRepository } from '../../db/repository/account_repository';
 import { profileMessages } from '../../l10n/profile';
-import { messagesIn } from '../../l10n/message_table';
 import { User, UserState } from '../../models/core/user';
 import { toLocalIsoText } from '../../models/core/stored_time';
 import { checkCallError } from '../../services/core/check_base_resp';
@@ -92,7 +91,7 @@ export class UserNotifier extends Notifier<UserState> {
   /** A new avatar key, sent to the gateway; kept in the state and the users table once accepted. */
   refreshAvatar(context: AccountScreenContext): void {
     const key = toLocalIsoText(this.deps.clock.now());
-    const texts = messagesIn(context.l10n, profileMessages);
+    const texts = context.l10n.messages(profileMessages);
     let gateway: AccountGateway;
     try {
       gateway = this.deps.gateway();

@@ -1,15 +1,26 @@
 import type { ComponentType } from 'react';
 import { PageFrame } from '@sorvanta/shared-widgets';
-import { useAppLocalizations } from '../../l10n';
+import { coreMessages, useAppLocalizations, type MessageTable } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
 
-/** The page of a tab whose feature is not built yet: its title in the middle. */
-export function tabPlaceholder(en: string, zh: string): ComponentType {
+type CoreTexts = typeof coreMessages.en;
+type Title = ((texts: CoreTexts) => string) | MessageTable<string>;
+
+function useTitle(title: Title): string {
+  const l10n = useAppLocalizations();
+  return typeof title === 'function' ? title(l10n.messages(coreMessages)) : l10n.messages(title);
+}
+
+/**
+ * The page of a tab whose feature is not built yet: its title in the middle, picked from the core
+ * texts or given as a title in both languages.
+ */
+export function tabPlaceholder(title: Title): ComponentType {
   function PlaceholderPage() {
-    const l10n = useAppLocalizations();
+    const text = useTitle(title);
     return (
       <div className="tab-placeholder" data-testid="tab-placeholder">
-        <h1>{l10n.tr(en, zh)}</h1>
+        <h1>{text}</h1>
       </div>
     );
   }
@@ -17,12 +28,11 @@ export function tabPlaceholder(en: string, zh: string): ComponentType {
 }
 
 /** Pushes a page of a feature that is not built yet: its title in the bar and in the middle. */
-export function openPlaceholderPage(en: string, zh: string): Promise<unknown> {
-  const Body = tabPlaceholder(en, zh);
+export function openPlaceholderPage(title: Title): Promise<unknown> {
+  const Body = tabPlaceholder(title);
   function Page({ onBack }: { onBack: () => void }) {
-    const l10n = useAppLocalizations();
     return (
-      <PageFrame title={l10n.tr(en, zh)} onBack={onBack}>
+      <PageFrame title={useTitle(title)} onBack={onBack}>
         <Body />
       </PageFrame>
     );

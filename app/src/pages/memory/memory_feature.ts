@@ -1,9 +1,13 @@
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
 import { CardMediaManager } from '../../services/memory/card_media_manager';
+import { profileMessages } from '../../l10n';
 import type { Provider } from '../../state';
 import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
 import { openPlaceholderPage, tabPlaceholder } from '../core/tab_placeholder';
+
+/** A title of the profile's texts, in both languages. */
+const profileTitle = (key: 'importCards' | 'learningSettings') => ({ en: profileMessages.en[key], zh: profileMessages.zh[key] });
 
 /** The memory feature: the memory tab, the card-media start-up step and the screens other features open. */
 export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
@@ -22,10 +26,10 @@ export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
 // The card screens are not part of this build yet: the tab and the screens others open show their titles.
 export const memoryFeature: MemoryFeature = {
   name: 'memory',
-  tab: { tab: MainTab.memory, page: tabPlaceholder('Memory cards', '记忆卡片') },
+  tab: { tab: MainTab.memory, page: tabPlaceholder((t) => t.placeholders.memory) },
   warmUpCardMedia: () => CardMediaManager.instance.warmUp(),
-  openImport: () => void openPlaceholderPage('Import Cards', '导入卡牌'),
-  openLearningSettings: () => void openPlaceholderPage('Learning Settings', '学习设置'),
-  openReview: () => void openPlaceholderPage('Memory cards', '记忆卡片'),
+  openImport: () => void openPlaceholderPage(profileTitle('importCards')),
+  openLearningSettings: () => void openPlaceholderPage(profileTitle('learningSettings')),
+  openReview: () => void openPlaceholderPage((t) => t.placeholders.memory),
   userScopedProviders: [cardSetProvider],
 };

@@ -1,3 +1,4 @@
+import { useMessages } from '../../l10n';
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronForward, cloudDownloadOutline, documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { ChannelType, CommandID, ReplyStatusError, type CheckAppUpdateResponse } from '@sorvanta/ondrel-client';
@@ -7,7 +8,6 @@ import { buildSettings } from '../../../build-settings';
 import { Urls } from '../../constant/env';
 import { useAppLocalizations } from '../../l10n';
 import { profileMessages } from '../../l10n/profile';
-import { useMessages } from '../../l10n/message_table';
 import { Navigator } from '../../navigation/navigator';
 import { getPlatform } from '../../platform';
 import { checkCallError } from '../../services/core/check_base_resp';

@@ -1,3 +1,4 @@
+import { useMessages } from '../../l10n';
 import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline, warning } from 'ionicons/icons';
@@ -6,7 +7,6 @@ import { logger } from '@sorvanta/velkor-logger';
 import { Urls } from '../../constant/env';
 import { useAppLocalizations } from '../../l10n';
 import { profileMessages } from '../../l10n/profile';
-import { useMessages } from '../../l10n/message_table';
 import { isGuestUser } from '../../models/profile/account_role';
 import { Navigator } from '../../navigation/navigator';
 import { userProvider } from '../../notifiers/profile/user_notifier';

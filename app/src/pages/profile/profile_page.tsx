@@ -1,8 +1,8 @@
+import { useMessages } from '../../l10n';
 import { IonTitle, IonToolbar } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
 import { MenuCard } from '@sorvanta/shared-widgets';
 import { profileMessages } from '../../l10n/profile';
-import { useMessages } from '../../l10n/message_table';
 import { profileProvider } from '../../notifiers/profile/profile_notifier';
 import { userProvider } from '../../notifiers/profile/user_notifier';
 import { useContainer, useNotifier, useProvider } from '../../state';

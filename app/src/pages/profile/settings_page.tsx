@@ -1,3 +1,4 @@
+import { useMessages } from '../../l10n';
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
@@ -16,7 +17,6 @@ import { MenuCard, PageFrame, ToastUtil } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { supportedLanguages, useAppLocalizations } from '../../l10n';
 import { profileMessages } from '../../l10n/profile';
-import { messagesIn, useMessages } from '../../l10n/message_table';
 import { settingsItemsFor, type SettingsItem } from '../../models/profile/account_role';
 import { MyApp } from '../../my_app';
 import { Navigator } from '../../navigation/navigator';
@@ -134,7 +134,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
 
   const openNotificationSettings = async () => {
     const opened = await getPlatform().app.openSettings();
-    if (!opened) ToastUtil.info(messagesIn(l10n, profileMessages).notificationUnavailable);
+    if (!opened) ToastUtil.info(l10n.messages(profileMessages).notificationUnavailable);
   };
 
   const cards: Record<SettingsItem, { icon: string; title: string; subtitle: string; action: () => void }> = {

@@ -1,3 +1,4 @@
+import { useMessages } from '../../l10n';
 import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { DisagreeAction, PageFrame, PrivacyDialog, WebViewUtil } from '@sorvanta/shared-widgets';
@@ -5,7 +6,6 @@ import { logger } from '@sorvanta/velkor-logger';
 import { Urls } from '../../constant/env';
 import { useAppLocalizations } from '../../l10n';
 import { smsMessages } from '../../l10n/sms';
-import { useMessages } from '../../l10n/message_table';
 import { formatPhoneNumber, isValidPhoneText, phoneDigits } from '../../models/sms/phone_number';
 import { Navigator } from '../../navigation/navigator';
 import { StorageUtils } from '../../utils/storage_utils';

@@ -1,9 +1,9 @@
+import { useMessages } from '../../l10n';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { PageFrame, ToastUtil } from '@sorvanta/shared-widgets';
 import { useAppLocalizations } from '../../l10n';
 import { smsMessages } from '../../l10n/sms';
-import { messagesIn, useMessages } from '../../l10n/message_table';
 import { maskPhoneNumber } from '../../models/sms/phone_number';
 import { SmsErrorKey } from '../../models/sms/sms_verification_state';
 import { Navigator } from '../../navigation/navigator';
@@ -74,12 +74,12 @@ export function SmsVerificationPage({ phoneNumber, pop }: { phoneNumber: string;
   }, []);
 
   const loggedIn = () => {
-    ToastUtil.info(messagesIn(l10n, smsMessages).loginSuccess);
+    ToastUtil.info(l10n.messages(smsMessages).loginSuccess);
     replaceWithProfileShell(pop);
   };
 
   const handleDeletionPending = async () => {
-    const texts = messagesIn(l10n, smsMessages);
+    const texts = l10n.messages(smsMessages);
     const answer = await Navigator.showDialog<boolean>(
       (close) => (
         <CancelDeletionDialog
@@ -104,7 +104,7 @@ export function SmsVerificationPage({ phoneNumber, pop }: { phoneNumber: string;
   const verify = (value: string) => {
     void notifier.verifyCode(value.trim(), {
       onError: (key) => {
-        if (context.isShown()) ToastUtil.error(smsErrorText(messagesIn(l10n, smsMessages), key));
+        if (context.isShown()) ToastUtil.error(smsErrorText(l10n.messages(smsMessages), key));
       },
       onSuccess: () => {
         if (context.isShown()) loggedIn();

@@ -1,7 +1,7 @@
+import { useMessages } from '../../l10n';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { bulbOutline, checkmarkDoneOutline, flameOutline, timerOutline } from 'ionicons/icons';
 import { profileMessages } from '../../l10n/profile';
-import { useMessages } from '../../l10n/message_table';
 import { formatFocusMinutes } from '../../models/profile/profile_statistics';
 import type { ProfileState } from '../../notifiers/profile/profile_notifier';
 

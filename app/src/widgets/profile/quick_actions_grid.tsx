@@ -1,10 +1,10 @@
+import { useMessages } from '../../l10n';
 import { useEffect, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudUploadOutline, playOutline, schoolOutline, settingsOutline, starOutline } from 'ionicons/icons';
 import { ToastUtil } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { profileMessages } from '../../l10n/profile';
-import { useMessages } from '../../l10n/message_table';
 import type { FocusTask } from '../../models/focus/focus_task';
 import { Navigator } from '../../navigation/navigator';
 import { quickActionsProvider } from '../../notifiers/profile/quick_actions';

@@ -1,8 +1,8 @@
+import { useMessages } from '../../l10n';
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { profileMessages } from '../../l10n/profile';
-import { useMessages } from '../../l10n/message_table';
 import type { User } from '../../models/core/user';
 import { isGuestUser } from '../../models/profile/account_role';
 import { UserAvatar } from '../core/user_avatar';
