@@ -3,6 +3,7 @@ import { universeTagLabel } from '../focus/focus_task_edits';
 import '../focus/focus_board.css';
 import { useAppLocalizations } from '../../l10n';
 import { argbToCss } from '../../theme/argb_color';
+import { toneStyle } from '../../theme/readable_colour';
 
 export interface UniverseTagSelectorProps {
   /** The chosen tag, or none. */
@@ -30,10 +31,10 @@ export function UniverseTagSelector({ selectedTag, onTagSelected, showTitle = tr
               role="option"
               aria-selected={selected}
               data-tag={tag.labelKey}
-              className={'sv-tag-chip' + (selected ? ' sv-tag-chip--selected' : '')}
+              className={'sv-tag-chip' + (selected ? ' sv-tag-chip--selected sv-tone' : '')}
               style={
                 selected
-                  ? { background: argbToCss(tag.color, 0.2), borderColor: argbToCss(tag.color), color: argbToCss(tag.color) }
+                  ? { background: argbToCss(tag.color, 0.2), borderColor: argbToCss(tag.color), ...toneStyle(tag.color, 0.2) }
                   : undefined
               }
               onClick={() => onTagSelected(selected ? null : tag)}
