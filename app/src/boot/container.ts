@@ -5,6 +5,10 @@ import { pageVisitRecorderProvider } from '../pages/focus/focus_running/page_tra
 import { focusRoomOpenerProvider } from '../pages/focus/focus_running/running_layout_props';
 import { memoryActionRecorderProvider, memoryAnkiPagesProvider } from '../pages/memory/memory_common';
 import { createTaskEditorPickers, taskEditorPickersProvider } from '../pages/focus/focus/task_editor/task_editor_pickers';
+import { focusProvider } from '../notifiers/focus/focus_notifier';
+import { userScopedProvidersProvider } from '../notifiers/profile/user_notifier';
+import { treeProvider } from '../notifiers/tree/tree_notifier';
+import { profileLinksProvider } from '../pages/profile/profile_links';
 import { ankiPackagesProvider } from '../services/anki/anki_packages';
 import { clockProvider } from '../services/core/clock';
 import { appInitializerProvider, ondrelServiceProvider } from '../services/core/gateway_providers';
@@ -63,6 +67,16 @@ export function createAppContainer(
       overrideProvider(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
       overrideWithValue(focusRoomOpenerProvider, focusUniverse.openRoom),
       overrideWithValue(pageVisitRecorderProvider, core.pageVisits),
+      // After a change of user: the board, the card sets, the trees and the profile figures, in this order.
+      overrideWithValue(userScopedProvidersProvider, [focusProvider, ...memory.userScopedProviders, treeProvider, ...profile.userScopedProviders]),
+      overrideWithValue(profileLinksProvider, {
+        openRunningPage: focus.openRunningPage,
+        openImport: () => void memory.openImportPage(),
+        openLearningSettings: memory.openLearningSettings,
+        openReview: memory.openReview,
+        FeedbackEntry: profile.FeedbackEntry,
+        trackUserAction: core.trackUserAction,
+      }),
       overrideWithValue(memoryAnkiPagesProvider, {
         openImportPage: memory.openImportPage,
         openExportPage: memory.openExportPage,

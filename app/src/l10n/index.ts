@@ -7,3 +7,5 @@ export { leaderboardMessages, unnamedUser } from './leaderboard';
 export { memoryMessages, type MemoryMessages } from './memory';
 export { statisticsMessages } from './statistics';
 export { treeMessages } from './tree';
+export { profileMessages } from './profile';
+export { smsMessages } from './sms';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sameShape } from '@sorvanta/shared-widgets/l10n';
-import { coreMessages, feedbackMessages, focusMessages, focusUniverseMessages, leaderboardMessages, memoryMessages, statisticsMessages, treeMessages } from '../../src/l10n';
+import { coreMessages, feedbackMessages, focusMessages, focusUniverseMessages, leaderboardMessages, memoryMessages, profileMessages, smsMessages, statisticsMessages, treeMessages } from '../../src/l10n';
 import { focusBoards } from '../../src/models/focus/focus_board';
 import { FocusStatus } from '../../src/models/focus/focus_task';
 import { universeTags } from '../../src/models/focus_universe/universe_tag';
@@ -19,6 +19,8 @@ describe('message tables', () => {
     ['focus', focusMessages],
     ['focus universe', focusUniverseMessages],
     ['memory', memoryMessages],
+    ['profile', profileMessages],
+    ['sms', smsMessages],
     ['statistics', statisticsMessages],
     ['leaderboard', leaderboardMessages],
     ['tree', treeMessages],

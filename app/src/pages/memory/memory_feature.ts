@@ -1,18 +1,26 @@
+import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
+import { CardMediaManager } from '../../services/memory/card_media_manager';
+import type { Provider } from '../../state';
 import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
-import { CardMediaManager } from '../../services/memory/card_media_manager';
 import { ankiRoutes } from './anki_routes';
 import type { MemoryAnkiPages } from './memory_common';
 import { MemoryPage } from './memory_page';
+import { MemoryRoutes } from './memory_routes';
 
 /**
- * The memory feature: the memory tab, the card-media start-up step, and the Anki import, export,
- * export-history and discover pages its screens open.
+ * The memory feature: the memory tab, the card-media start-up step, the Anki import, export,
+ * export-history and discover pages its screens open, and the screens the profile opens.
  */
 export interface MemoryFeature extends FeatureDescriptorBase<'memory'>, MemoryAnkiPages {
   readonly tab: TabEntry<MainTab.memory>;
   /** Start-up step before the UI: the card-media manager learns the app-support directory. */
   warmUpCardMedia(): Promise<void>;
+  openLearningSettings(): void;
+  /** The review session of a card set. */
+  openReview(cardSetId: number): void;
+  /** The feature's holders that are built anew after a change of user. */
+  readonly userScopedProviders: readonly Provider<unknown>[];
 }
 
 export const memoryFeature: MemoryFeature = {
@@ -20,4 +28,7 @@ export const memoryFeature: MemoryFeature = {
   tab: { tab: MainTab.memory, page: MemoryPage },
   ...ankiRoutes,
   warmUpCardMedia: () => CardMediaManager.instance.warmUp(),
+  openLearningSettings: () => void MemoryRoutes.settings(),
+  openReview: (cardSetId) => void MemoryRoutes.review(cardSetId),
+  userScopedProviders: [cardSetProvider],
 };
