@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { IonApp } from '@ionic/react';
-import { HideKeyboard, SharedWidgetsLocaleProvider, ToastHost } from '@sorvanta/shared-widgets';
+import { HideKeyboard, ToastHost } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import {
   AppLocalizationsContext,
@@ -105,12 +105,10 @@ export function MyApp() {
   return (
     <IonApp>
       <AppLocalizationsContext.Provider value={localizations}>
-        <SharedWidgetsLocaleProvider locale={localizations.localeName}>
-          <HideKeyboard>
-            <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
-          </HideKeyboard>
-          <ToastHost />
-        </SharedWidgetsLocaleProvider>
+        <HideKeyboard>
+          <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
+        </HideKeyboard>
+        <ToastHost />
       </AppLocalizationsContext.Provider>
     </IonApp>
   );

@@ -52,7 +52,7 @@ const picture = 'data:image/svg+xml,' + encodeURIComponent(
   '<rect width="400" height="800" fill="url(#g)"/><circle cx="120" cy="300" r="90" fill="#2e7d32"/><circle cx="290" cy="360" r="110" fill="#388e3c"/></svg>');
 let body;
 if (q.get('view') === 'picker') {
-  body = h(ClockVariantPickerContent, { variants: ClockVariant.allVariants, initialIndex: 2, initialCustomization: new PickerClock(VariantType.flip, ClockPalette.defaultPalette), zh, onApply() {} });
+  body = h(ClockVariantPickerContent, { variants: ClockVariant.allVariants, initialIndex: 2, initialCustomization: new PickerClock(VariantType.flip, ClockPalette.defaultPalette), onApply() {} });
 } else if (q.get('view') === 'garden') {
   // No database here: the notifier's loads are replaced below.
   const container = new ProviderContainer({ overrides: [

@@ -1,4 +1,5 @@
 import { buildSettings, type DeploymentSettings } from '../../build-settings';
+import { localizationsFor } from '../l10n/app_localizations';
 
 /** One deployment of the maker's services: where its pages, gateway and resources are. */
 export class Env {
@@ -67,6 +68,6 @@ export class Urls {
   }
   /** A policy page: the user agreement ("server"), the privacy policy or the deletion notice. */
   static policyPage(page: PolicyPage, isZh: boolean, base: string = Urls.policy): string {
-    return `${base}/#/${isZh ? 'zh' : 'en'}/sorvanta/${page}`;
+    return `${base}/#/${localizationsFor(isZh).localeName}/sorvanta/${page}`;
   }
 }

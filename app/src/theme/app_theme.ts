@@ -9,51 +9,21 @@ export function themeModeFromIndex(index: number | undefined): ThemeMode {
   return index === 1 ? ThemeMode.light : index === 2 ? ThemeMode.dark : ThemeMode.system;
 }
 
-/** The colours of one look (ARGB as CSS hex); the stylesheet app_theme.css carries the same values. */
-export interface ThemeColors {
-  pageBackground: string;
-  primary: string;
-  onPrimary: string;
-  error: string;
-  onError: string;
-  surface: string;
-  onSurface: string;
-  background: string;
-  onBackground: string;
-  divider: string;
-  border: string;
-  hint: string;
+/**
+ * The app's two looks. Their colours are defined once, as CSS variables in app_theme.css (the light
+ * look on :root, the dark one under Ionic's dark palette class); components use those variables
+ * through their classes. A look here is what the document needs to show it.
+ */
+export interface ThemeLook {
+  /** Whether the look is the dark one (Ionic's dark palette class on the document). */
+  readonly dark: boolean;
+  /** The browser's colour scheme for the look. */
+  readonly colorScheme: 'light' | 'dark';
 }
 
 export class AppTheme {
-  static readonly lightTheme: ThemeColors = {
-    pageBackground: '#f8fafc',
-    primary: '#106bd8',
-    onPrimary: '#ffffff',
-    error: '#b00020',
-    onError: '#ffffff',
-    surface: '#ffffff',
-    onSurface: '#1e293b',
-    background: '#ffffff',
-    onBackground: '#000000',
-    divider: '#f1f5f9',
-    border: '#e2e8f0',
-    hint: '#64748b',
-  };
-  static readonly darkTheme: ThemeColors = {
-    pageBackground: '#0f172a',
-    primary: '#60a5fa',
-    onPrimary: '#ffffff',
-    error: '#cf6679',
-    onError: '#000000',
-    surface: '#1e293b',
-    onSurface: '#f1f5f9',
-    background: '#121212',
-    onBackground: '#ffffff',
-    divider: '#334155',
-    border: '#334155',
-    hint: '#94a3b8',
-  };
+  static readonly lightTheme: ThemeLook = { dark: false, colorScheme: 'light' };
+  static readonly darkTheme: ThemeLook = { dark: true, colorScheme: 'dark' };
 }
 
 export const DARK_CLASS = 'ion-palette-dark';
@@ -69,10 +39,20 @@ export function systemPrefersDark(): boolean {
     : false;
 }
 
-/** Puts the look on the document: Ionic's dark palette class and the browser's colour scheme. */
+/** A colour variable of the theme as it is in force on `root` ("" when the stylesheet is not loaded). */
+export function themeColor(name: `--app-${string}` | `--ion-${string}`, root: HTMLElement = document.documentElement): string {
+  return getComputedStyle(root).getPropertyValue(name).trim();
+}
+
+/**
+ * Puts the look on the document: Ionic's dark palette class, the browser's colour scheme and the
+ * browser's theme colour (the look's surface).
+ */
 export function applyTheme(dark: boolean, root: HTMLElement = document.documentElement): void {
-  root.classList.toggle(DARK_CLASS, dark);
-  root.style.colorScheme = dark ? 'dark' : 'light';
+  const look = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  root.classList.toggle(DARK_CLASS, look.dark);
+  root.style.colorScheme = look.colorScheme;
+  const surface = themeColor('--app-surface', root);
   const meta = document.querySelector('meta[name="theme-color"]');
-  meta?.setAttribute('content', dark ? AppTheme.darkTheme.surface : AppTheme.lightTheme.surface);
+  if (surface) meta?.setAttribute('content', surface);
 }

@@ -3,6 +3,7 @@ import {
   AppLocalizationsEn,
   AppLocalizationsZh,
   lookupAppLocalizations,
+  messageTable,
   resolveLocale,
   type AppLocale,
 } from '../../src/l10n';
@@ -40,7 +41,7 @@ describe('locale resolution', () => {
 
   it('tells the Chinese localisation by isZh', () => {
     expect(lookupAppLocalizations(zhCN).isZh).toBe(true);
-    expect(lookupAppLocalizations(enUS).tr('Focus', '专注')).toBe('Focus');
+    expect(lookupAppLocalizations(enUS).messages(messageTable({ title: 'Focus' }, { title: '专注' })).title).toBe('Focus');
   });
 });
 

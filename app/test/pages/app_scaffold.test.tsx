@@ -12,10 +12,10 @@ let app: FakeAppControl;
 
 const shellContent: ShellContent = {
   pages: {
-    [MainTab.focus]: tabPlaceholder('Focus board', '专注看板'),
-    [MainTab.memory]: tabPlaceholder('Memory cards', '记忆卡片'),
-    [MainTab.statistics]: tabPlaceholder('Statistics', '统计'),
-    [MainTab.profile]: tabPlaceholder('Profile', '我的'),
+    [MainTab.focus]: tabPlaceholder((t) => t.placeholders.focus),
+    [MainTab.memory]: tabPlaceholder((t) => t.placeholders.memory),
+    [MainTab.statistics]: tabPlaceholder((t) => t.tabs.statistics),
+    [MainTab.profile]: tabPlaceholder((t) => t.tabs.profile),
   },
   useFeedbackBadge: () => ({ showBadge: false, unreadCount: 0 }),
 };

@@ -52,10 +52,10 @@ describe('MyApp', () => {
         overrideWithValue(startupStepsProvider, { warmUpCardMedia: async () => {}, openDatabase: async () => {}, initGateway: async () => {}, initAnalytics: async () => {} }),
         overrideWithValue(shellContentProvider, {
           pages: {
-            [MainTab.focus]: tabPlaceholder('Focus', '专注'),
-            [MainTab.memory]: tabPlaceholder('Memory', '记忆'),
-            [MainTab.statistics]: tabPlaceholder('Statistics', '统计'),
-            [MainTab.profile]: tabPlaceholder('Profile', '我的'),
+            [MainTab.focus]: tabPlaceholder((t) => t.tabs.focus),
+            [MainTab.memory]: tabPlaceholder((t) => t.tabs.memory),
+            [MainTab.statistics]: tabPlaceholder((t) => t.tabs.statistics),
+            [MainTab.profile]: tabPlaceholder((t) => t.tabs.profile),
           },
           useFeedbackBadge: () => ({ showBadge: false, unreadCount: 0 }),
         }),

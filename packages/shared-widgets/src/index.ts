@@ -2,14 +2,21 @@ import './shared_widgets.css';
 
 export {
   AppLocalizations,
+  AppLocalizationsContext,
   AppLocalizationsEn,
   AppLocalizationsZh,
+  currentLocalizations,
+  currentMessages,
+  localizationsFor,
   lookupAppLocalizations,
+  messageTable,
   SharedWidgetsLocaleProvider,
   useAppLocalizations,
   useIsZh,
+  useMessages,
 } from './l10n/app_localizations';
-export type { SharedWidgetsLocale } from './l10n/app_localizations';
+export type { AppLocale, MessageTable, SharedWidgetsLocale } from './l10n/app_localizations';
+export { widgetMessages } from './l10n/widget_messages';
 export { configureSharedWidgets, resetSharedWidgetsConfig } from './config';
 export type { SharedWidgetsServices, WidgetPermission, PageBuilder } from './config';
 export { ToastUtil, ToastHost, ToastType, TOAST_DURATION_MS } from './widgets/toast_util';

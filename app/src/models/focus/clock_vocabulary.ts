@@ -1,3 +1,4 @@
+import { argbToCss } from '../../theme/argb_color';
 /**
  * The clock vocabulary shared by the five clock faces, the clock picker, the task editor and the
  * review countdown: face kinds, colour and font choices, the look record `ClockPalette` and the
@@ -30,15 +31,7 @@ export function variantTypeFromIndex(index: number | null | undefined): VariantT
   return index as VariantType;
 }
 
-/** An ARGB colour as CSS text (`rgba(r, g, b, a)`). */
-export function argbToCss(argb: number): string {
-  const v = argb >>> 0;
-  const a = ((v >>> 24) & 0xff) / 255;
-  const r = (v >>> 16) & 0xff;
-  const g = (v >>> 8) & 0xff;
-  const b = v & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
-}
+export { argbToCss };
 
 /** A face kind with its display name in the picker (the names are shown unchanged in both languages). */
 export class ClockVariant {

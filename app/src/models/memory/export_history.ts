@@ -1,4 +1,6 @@
 import { type RowMap, optionalInt, requireBigInt, requireInt, requireText, requireTime } from '../core/row_reader';
+import { localizationsFor } from '../../l10n/app_localizations';
+import { memoryMessages } from '../../l10n/memory';
 
 export interface ExportHistoryFields {
   id: number | null;
@@ -61,10 +63,11 @@ export class ExportHistory implements ExportHistoryFields {
     const minutes = Math.trunc(span / 60_000);
     const hours = Math.trunc(span / 3_600_000);
     const days = Math.trunc(span / 86_400_000);
-    if (span < 60_000) return chinese ? '刚刚' : 'Just now';
-    if (span < 3_600_000) return chinese ? `${minutes}分钟前` : `${minutes} min ago`;
-    if (span < 86_400_000) return chinese ? `${hours}小时前` : `${hours} hr ago`;
-    if (span < 7 * 86_400_000) return chinese ? `${days}天前` : `${days} days ago`;
+    const m = localizationsFor(chinese).messages(memoryMessages);
+    if (span < 60_000) return m.justNow;
+    if (span < 3_600_000) return m.minutesAgo(minutes);
+    if (span < 86_400_000) return m.hoursAgo(hours);
+    if (span < 7 * 86_400_000) return m.daysAgo(days);
     const t = this.exportTime;
     return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
   }

@@ -11,6 +11,7 @@ import type { TaskStatistic } from '../../models/statistics/task_statistic';
 import type { UniverseTag } from '../../models/focus_universe/universe_tag';
 import { Notifier, createProvider } from '../../state';
 import { StorageUtils } from '../../utils/storage_utils';
+import { focusMessages, localizationsFor } from '../../l10n';
 
 /** The three boards with their tasks, and the statistics of those tasks. */
 export class FocusState {
@@ -37,13 +38,6 @@ export interface DefaultTasksFlag {
   isDefaultTasksCreated(): Promise<boolean>;
   setDefaultTasksCreated(): Promise<void>;
 }
-
-const tutorialTaskNames: ReadonlyArray<readonly [string, string]> = [
-  ['Long press task card to drag and reorder', '长按任务卡片可拖拽排序'],
-  ['Tap task card to start focusing', '点击任务卡片开始专注'],
-  ['Tap the three dots on the right to edit task', '点击右侧三点可编辑任务'],
-  ['Swipe left or right to switch boards', '左右滑动可以切换看板'],
-];
 
 /** A copy of a task at another board position (the task's own copy keeps the order). */
 function withBoardOrder(task: FocusTask, boardOrder: number): FocusTask {
@@ -112,9 +106,9 @@ export class FocusNotifier extends Notifier<FocusState> {
   async _addDefaultTutorialTasks(context: BoardLoadContext): Promise<void> {
     const dao = this.taskDao;
     const base = await this._newTask('', null);
+    const tutorialTaskNames = localizationsFor(context.isZh).messages(focusMessages).tutorialTaskNames;
     for (let order = 0; order < tutorialTaskNames.length; order++) {
-      const [en, zh] = tutorialTaskNames[order];
-      await dao.insert(withBoardOrder(base.copyWith({ name: context.isZh ? zh : en }), order), 'not-started');
+      await dao.insert(withBoardOrder(base.copyWith({ name: tutorialTaskNames[order] }), order), 'not-started');
     }
   }
 

@@ -7,6 +7,7 @@ import { TreeStatus } from '../../models/tree/tree_status';
 import type { TreeType } from '../../models/tree/tree_type';
 import { type Clock, clockProvider, systemClock } from '../../services/core/clock';
 import { Notifier, createProvider } from '../../state';
+import { localizationsFor, treeMessages } from '../../l10n';
 
 /** The user's tree figures. */
 export class TreeStatistics {
@@ -28,8 +29,8 @@ export class TreeStatistics {
     const total = Math.trunc(this.totalMinutes);
     const hours = Math.trunc(total / 60);
     const minutes = total % 60;
-    if (total < 60) return localizations.isZh ? `${minutes}分钟` : `${minutes} min`;
-    return localizations.isZh ? `${hours}小时${minutes}分钟` : `${hours}h ${minutes}m`;
+    const t = localizationsFor(localizations.isZh).messages(treeMessages);
+    return total < 60 ? t.minutes(minutes) : t.hoursMinutes(hours, minutes);
   }
 }
 

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState, type ComponentType } from 'react';
 import { IonIcon } from '@ionic/react';
 import { analyticsOutline, personOutline, tabletPortraitOutline, timeOutline } from 'ionicons/icons';
 import { BadgeWidget, ToastUtil } from '@sorvanta/shared-widgets';
-import { useAppLocalizations } from '../../l10n';
+import { coreMessages, useMessages } from '../../l10n';
 import { useBackHandler } from '../../navigation/navigator';
 import { getPlatform } from '../../platform';
 import { requiredProvider } from '../../state';
@@ -16,11 +16,11 @@ export enum MainTab {
   profile = 3,
 }
 
-const DESTINATIONS: ReadonlyArray<{ tab: MainTab; icon: string; en: string; zh: string; id: string }> = [
-  { tab: MainTab.focus, icon: timeOutline, en: 'Focus', zh: '专注', id: 'focus' },
-  { tab: MainTab.memory, icon: tabletPortraitOutline, en: 'Memory', zh: '记忆', id: 'memory' },
-  { tab: MainTab.statistics, icon: analyticsOutline, en: 'Statistics', zh: '统计', id: 'statistics' },
-  { tab: MainTab.profile, icon: personOutline, en: 'Profile', zh: '我的', id: 'profile' },
+const DESTINATIONS: ReadonlyArray<{ tab: MainTab; icon: string; id: keyof typeof coreMessages.en.tabs }> = [
+  { tab: MainTab.focus, icon: timeOutline, id: 'focus' },
+  { tab: MainTab.memory, icon: tabletPortraitOutline, id: 'memory' },
+  { tab: MainTab.statistics, icon: analyticsOutline, id: 'statistics' },
+  { tab: MainTab.profile, icon: personOutline, id: 'profile' },
 ];
 
 const EXIT_WINDOW_MS = 2000;
@@ -43,7 +43,7 @@ export const shellContentProvider = requiredProvider<ShellContent>('shellContent
 
 /** The shell: the current tab's page with the bottom bar (portrait) or the rail (landscape). */
 export function MainLayout({ initialTab, content }: { initialTab: MainTab; content: ShellContent }) {
-  const l10n = useAppLocalizations();
+  const t = useMessages(coreMessages);
   const badge = content.useFeedbackBadge();
   const [currentTab, setCurrentTab] = useState(initialTab);
   const lastBackPress = useRef<number | undefined>(undefined);
@@ -59,14 +59,14 @@ export function MainLayout({ initialTab, content }: { initialTab: MainTab; conte
     const last = lastBackPress.current;
     if (last === undefined || now - last > EXIT_WINDOW_MS) {
       lastBackPress.current = now;
-      ToastUtil.info(l10n.tr('Press again to exit', '再按一次退出应用'));
+      ToastUtil.info(t.pressAgainToExit);
       return true;
     }
     const app = getPlatform().app;
     app.closeTask();
     requestAnimationFrame(() => setTimeout(() => app.exit(0), 500));
     return true;
-  }, [l10n]);
+  }, [t]);
   useBackHandler(onBack);
 
   const Page = content.pages[currentTab];
@@ -87,7 +87,7 @@ export function MainLayout({ initialTab, content }: { initialTab: MainTab; conte
         onClick={() => setTabByIndex(d.tab)}
       >
         <span className="shell-icon-wrap">{icon(d)}</span>
-        <span className="shell-label">{l10n.tr(d.en, d.zh)}</span>
+        <span className="shell-label">{t.tabs[d.id]}</span>
       </button>
     ));
 

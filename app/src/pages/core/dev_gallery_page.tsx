@@ -17,8 +17,10 @@ import {
   WebViewUtil,
   type ImageAsset,
   type SharedWidgetsLocale,
+  widgetMessages,
 } from '@sorvanta/shared-widgets';
 import { applyTheme } from '../../theme/app_theme';
+import { coreMessages, lookupAppLocalizations } from '../../l10n';
 import './dev_gallery_page.css';
 
 export interface DevGalleryPageProps {
@@ -45,8 +47,10 @@ export function DevGalleryPage({ initialLocale = 'en', initialDark = false, webU
   const [url, setUrl] = useState(webUrl);
   const [log, setLog] = useState('');
   useEffect(() => applyTheme(dark), [dark]);
-  const zh = locale === 'zh';
-  const tr = (en: string, zhText: string) => (zh ? zhText : en);
+  const l10n = lookupAppLocalizations(locale);
+  const core = l10n.messages(coreMessages);
+  const g = core.gallery;
+  const w = l10n.messages(widgetMessages);
 
   return (
     <SharedWidgetsLocaleProvider locale={locale}>
@@ -63,24 +67,24 @@ export function DevGalleryPage({ initialLocale = 'en', initialDark = false, webU
           <HSpace width={8} />
           <IonSegment value={dark ? 'dark' : 'light'} onIonChange={(e) => setDark(e.detail.value === 'dark')}>
             <IonSegmentButton value="light" data-testid="gallery-light">
-              <IonLabel>{tr('Light', '浅色')}</IonLabel>
+              <IonLabel>{g.light}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="dark" data-testid="gallery-dark">
-              <IonLabel>{tr('Dark', '深色')}</IonLabel>
+              <IonLabel>{g.dark}</IonLabel>
             </IonSegmentButton>
           </IonSegment>
         </div>
 
-        <Section title={tr('Toasts', '提示')}>
+        <Section title={g.toasts}>
           <div className="dev-gallery-row">
-            <IonButton size="small" onClick={() => ToastUtil.info(tr('Press again to exit', '再按一次退出应用'))}>info</IonButton>
-            <IonButton size="small" onClick={() => ToastUtil.success(tr('Saved', '已保存'))}>success</IonButton>
-            <IonButton size="small" onClick={() => ToastUtil.warning(tr('Check the form', '请检查表单'))}>warning</IonButton>
-            <IonButton size="small" onClick={() => ToastUtil.error(tr('Network is unreachable', '网络不可用'))}>error</IonButton>
+            <IonButton size="small" onClick={() => ToastUtil.info(core.pressAgainToExit)}>info</IonButton>
+            <IonButton size="small" onClick={() => ToastUtil.success(g.saved)}>success</IonButton>
+            <IonButton size="small" onClick={() => ToastUtil.warning(g.checkTheForm)}>warning</IonButton>
+            <IonButton size="small" onClick={() => ToastUtil.error(g.networkUnreachable)}>error</IonButton>
           </div>
         </Section>
 
-        <Section title={tr('Badges', '角标')}>
+        <Section title={g.badges}>
           <div className="dev-gallery-row dev-gallery-badges">
             {[0, 5, 99, 100].map((count) => (
               <BadgeWidget key={count} count={count} enabled child={<IonIcon icon={notificationsOutline} className="dev-gallery-badge-icon" />} />
@@ -89,40 +93,40 @@ export function DevGalleryPage({ initialLocale = 'en', initialDark = false, webU
           </div>
         </Section>
 
-        <Section title={tr('Menu cards', '菜单卡片')}>
+        <Section title={g.menuCards}>
           <MenuCard
             icon={chatbubbleEllipsesOutline}
-            title={tr('Feedback', '意见反馈')}
-            subtitle={tr('Tell us what to improve', '告诉我们需要改进的地方')}
+            title={g.feedback}
+            subtitle={g.feedbackHint}
             showBadge
             badgeCount={3}
             badgeEnabled
             onTap={() => setLog('menu: feedback')}
           />
-          <MenuCard icon={settingsOutline} title={tr('Settings', '设置')} subtitle={tr('Theme and language', '主题与语言')} onTap={() => setLog('menu: settings')} />
+          <MenuCard icon={settingsOutline} title={g.settings} subtitle={g.settingsHint} onTap={() => setLog('menu: settings')} />
         </Section>
 
-        <Section title={tr('Action sheet', '操作表')}>
+        <Section title={g.actionSheet}>
           <IonButton
             data-testid="gallery-sheet"
             onClick={() =>
               ActionSheet.show([
-                { title: tr('Gallery', '相册'), onTap: () => setLog('sheet: gallery') },
-                { title: tr('Camera', '拍照'), onTap: () => setLog('sheet: camera') },
+                { title: w.gallery, onTap: () => setLog('sheet: gallery') },
+                { title: w.camera, onTap: () => setLog('sheet: camera') },
               ])
             }
           >
-            {tr('Show action sheet', '显示操作表')}
+            {g.showActionSheet}
           </IonButton>
         </Section>
 
-        <Section title={tr('No network', '无网络')}>
+        <Section title={g.noNetwork}>
           <div className="dev-gallery-box">
-            <NoNetworkWidget message={tr('Network is unreachable', '网络不可用')} onRetry={() => setLog('retry')} />
+            <NoNetworkWidget message={g.networkUnreachable} onRetry={() => setLog('retry')} />
           </div>
         </Section>
 
-        <Section title={tr('Privacy consent', '隐私同意')}>
+        <Section title={core.startupSteps.consent}>
           <PrivacyDialog
             disagreeAction={DisagreeAction.pop}
             onAgree={() => setLog('privacy: agreed')}
@@ -132,11 +136,11 @@ export function DevGalleryPage({ initialLocale = 'en', initialDark = false, webU
           />
         </Section>
 
-        <Section title={tr('Update dialog', '更新对话框')}>
+        <Section title={g.updateDialog}>
           <SystemUpdateDialog
             currentVersion="1.0.0"
             newVersion="1.1.0"
-            contents={[tr('Faster start-up', '启动更快'), tr('New tree kinds', '新的树种')]}
+            contents={g.updateContents}
             isForceUpdate={false}
             onUpdate={() => setLog('update: now')}
             onClose={() => setLog('update: later')}
@@ -152,17 +156,17 @@ export function DevGalleryPage({ initialLocale = 'en', initialDark = false, webU
           />
         </Section>
 
-        <Section title={tr('Image upload', '图片上传')}>
+        <Section title={g.imageUpload}>
           <ImageUploadWidget
             images={images}
             maxImages={3}
             onChanged={setImages}
-            title={tr('Screenshots (optional)', '截图（可选）')}
-            hint={tr('Up to 3 pictures', '最多 3 张图片')}
+            title={g.screenshots}
+            hint={g.upToThree}
           />
         </Section>
 
-        <Section title={tr('Web page', '网页')}>
+        <Section title={g.webPage}>
           <IonInput
             className="dev-gallery-input"
             data-testid="gallery-url"
@@ -171,12 +175,12 @@ export function DevGalleryPage({ initialLocale = 'en', initialDark = false, webU
             onIonInput={(e) => setUrl(String(e.detail.value ?? ''))}
           />
           <VSpace height={8} />
-          <IonButton data-testid="gallery-open-web" onClick={() => void WebViewUtil.openWebView(tr('Web page', '网页'), url)}>
-            {tr('Open web page', '打开网页')}
+          <IonButton data-testid="gallery-open-web" onClick={() => void WebViewUtil.openWebView(g.webPage, url)}>
+            {g.openWebPage}
           </IonButton>
         </Section>
 
-        <Section title={tr('Last action', '最近操作')}>
+        <Section title={g.lastAction}>
           <div className="dev-gallery-row">
             <span data-testid="gallery-log">{log}</span>
           </div>

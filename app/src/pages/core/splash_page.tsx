@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/react';
 import { DisagreeAction, PrivacyDialog } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { Env, EnvManager, Urls } from '../../constant/env';
-import { currentLocalizations, useAppLocalizations } from '../../l10n';
+import { coreMessages, currentLocalizations, useMessages } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
 import { getPlatform } from '../../platform';
 import { type StartupSteps, startupStepsProvider } from '../../services/core/startup_steps';
@@ -14,15 +14,6 @@ import { MainLayout, MainTab, shellContentProvider } from './app_scaffold';
 import './splash_page.css';
 
 export type StartupStep = 'consent' | 'environment' | 'database' | 'version' | 'gateway' | 'analytics';
-
-const STEP_NAMES: Record<StartupStep, [string, string]> = {
-  consent: ['Privacy consent', '隐私同意'],
-  environment: ['Environment', '运行环境'],
-  database: ['Database', '数据库'],
-  version: ['App version', '应用版本'],
-  gateway: ['Gateway connection', '网关连接'],
-  analytics: ['Analytics', '统计服务'],
-};
 
 class StartupError extends Error {
   constructor(
@@ -124,7 +115,7 @@ function Slogan({ text }: { text: string }) {
 
 /** The app's first screen: the slogan while the start-up runs, then the shell in its place. */
 export function SplashPage() {
-  const l10n = useAppLocalizations();
+  const t = useMessages(coreMessages);
   const container = useContainer();
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<StartupError | undefined>(undefined);
@@ -168,18 +159,18 @@ export function SplashPage() {
 
   return (
     <div className="splash-page" data-testid="splash-page">
-      <Slogan text={l10n.isZh ? '专注 · 记忆 · 成长' : 'Focus. Remember. Grow.'} />
+      <Slogan text={t.slogan} />
       {failure && (
         <div className="splash-error" role="alert" data-failed-step={failure.step}>
-          <div className="splash-error-title">{l10n.tr('Start-up failed', '启动失败')}</div>
+          <div className="splash-error-title">{t.startupFailed}</div>
           <div className="splash-error-step">
-            {l10n.tr('Step: ', '步骤：')}
-            {l10n.tr(...STEP_NAMES[failure.step])}
+            {t.step}
+            {t.startupSteps[failure.step]}
           </div>
           <div className="splash-error-message">
             {failure.original instanceof Error ? failure.original.message : String(failure.original)}
           </div>
-          <IonButton onClick={() => start(failure.step)}>{l10n.tr('Retry', '重试')}</IonButton>
+          <IonButton onClick={() => start(failure.step)}>{t.retry}</IonButton>
         </div>
       )}
     </div>

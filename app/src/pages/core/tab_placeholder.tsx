@@ -1,13 +1,13 @@
 import type { ComponentType } from 'react';
-import { useAppLocalizations } from '../../l10n';
+import { coreMessages, useMessages } from '../../l10n';
 
 /** The page of a tab whose feature is not built yet: its title in the middle. */
-export function tabPlaceholder(en: string, zh: string): ComponentType {
+export function tabPlaceholder(title: (texts: typeof coreMessages.en) => string): ComponentType {
   function PlaceholderPage() {
-    const l10n = useAppLocalizations();
+    const t = useMessages(coreMessages);
     return (
       <div className="tab-placeholder" data-testid="tab-placeholder">
-        <h1>{l10n.tr(en, zh)}</h1>
+        <h1>{title(t)}</h1>
       </div>
     );
   }

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { IonTitle, IonToolbar } from '@ionic/react';
 import { logger } from '@sorvanta/velkor-logger';
-import { useAppLocalizations } from '../../l10n';
+import { coreMessages, useAppLocalizations } from '../../l10n';
 import { focusProvider } from '../../notifiers/focus/focus_notifier';
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { FocusBoardScopeProvider, type FocusBoardScope } from './focus/focus_board_context';
@@ -44,7 +44,7 @@ export function FocusHomePage() {
   return (
     <div className="sv-focus-home" data-testid="focus-home">
       <IonToolbar className="sv-focus-home__bar">
-        <IonTitle className="ion-text-center">{l10n.tr('Focus', '专注')}</IonTitle>
+        <IonTitle className="ion-text-center">{l10n.messages(coreMessages).tabs.focus}</IonTitle>
       </IonToolbar>
       <div className="sv-focus-home__body">
         <FocusBoardScopeProvider value={scope}>

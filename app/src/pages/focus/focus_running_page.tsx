@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { logger } from '@sorvanta/velkor-logger';
-import { useIsZh } from '../../l10n';
+import { focusMessages, useMessages } from '../../l10n';
 import type { FocusTask } from '../../models/focus/focus_task';
 import type { TreeType } from '../../models/tree/tree_type';
 import { Navigator, useNavigator } from '../../navigation/navigator';
@@ -23,6 +23,7 @@ import { LandscapeLayout } from './focus_running/landscape_layout';
 import { PortraitLayout } from './focus_running/portrait_layout';
 import { usePageTracker } from './focus_running/page_tracking';
 import { focusRoomOpenerProvider, type RunningLayoutProps } from './focus_running/running_layout_props';
+import './focus_running/running_layouts.css';
 
 /** The tree dialogs as the engine asks for them. */
 export const focusRunDialogs: FocusEngineDialogs<TreeType> = {
@@ -69,7 +70,7 @@ export function openFocusRunningPage(task: FocusTask): Promise<unknown> {
 export function FocusRunningPage({ task }: { task: FocusTask }) {
   const container = useContainer();
   const nav = useNavigator();
-  const zh = useIsZh();
+  const t = useMessages(focusMessages);
   const orientation = useOrientation();
   const [engine, setEngine] = useState<FocusRunEngine | null>(null);
   const [players, setPlayers] = useState<{ music: AudioPlayer; sound: AudioPlayer } | null>(null);
@@ -126,8 +127,8 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
     isRunning: engine.isRunning,
     isFocusPhase: engine.isFocusPhase,
     cycleCount: engine.cycleCount,
-    phaseText: engine.isFocusPhase ? (zh ? '专注进行中' : 'Focus in Progress') : zh ? '休息时间' : 'Break Time',
-    onTaskUpdated: (t) => engine.updateTask(t),
+    phaseText: engine.isFocusPhase ? t.focusInProgress : t.breakTime,
+    onTaskUpdated: (edited) => engine.updateTask(edited),
     onPause: () => engine.pauseTimer(),
     onResume: () => engine.resumeTimer(),
     onStop: () => void engine.stopTask(),
@@ -141,7 +142,7 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
     openRoom: container.read(focusRoomOpenerProvider),
   };
   return (
-    <div className="focus-running-page" data-testid="focus-running-page" data-orientation={orientation.landscape ? 'landscape' : 'portrait'} style={{ position: 'absolute', inset: 0 }}>
+    <div className="focus-running-page" data-testid="focus-running-page" data-orientation={orientation.landscape ? 'landscape' : 'portrait'}>
       <FocusRunningBackground task={props.task}>
         {orientation.landscape ? (
           <LandscapeLayout {...props} constraints={{ maxWidth: orientation.width, maxHeight: orientation.height }} />

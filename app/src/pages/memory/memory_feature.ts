@@ -12,6 +12,6 @@ export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
 // The card screens are not part of this build yet: the tab shows its title, and there is no card media to warm up.
 export const memoryFeature: MemoryFeature = {
   name: 'memory',
-  tab: { tab: MainTab.memory, page: tabPlaceholder('Memory cards', '记忆卡片') },
+  tab: { tab: MainTab.memory, page: tabPlaceholder((t) => t.placeholders.memory) },
   warmUpCardMedia: async () => {},
 };

@@ -12,6 +12,6 @@ export interface ProfileFeature extends FeatureDescriptorBase<'profile'> {
 // The profile screens and feedback are not part of this build yet: the tab shows its title, with no badge.
 export const profileFeature: ProfileFeature = {
   name: 'profile',
-  tab: { tab: MainTab.profile, page: tabPlaceholder('Profile', '我的') },
+  tab: { tab: MainTab.profile, page: tabPlaceholder((t) => t.tabs.profile) },
   useFeedbackBadge: () => ({ showBadge: false, unreadCount: 0 }),
 };

@@ -9,5 +9,5 @@ export interface StatisticsFeature extends FeatureDescriptorBase<'statistics'> {
 
 export const statisticsFeature: StatisticsFeature = {
   name: 'statistics',
-  tab: { tab: MainTab.statistics, page: tabPlaceholder('Statistics', '统计') },
+  tab: { tab: MainTab.statistics, page: tabPlaceholder((t) => t.tabs.statistics) },
 };

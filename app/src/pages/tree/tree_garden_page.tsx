@@ -1,38 +1,35 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonIcon, IonSegment, IonSegmentButton, IonLabel, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, checkmarkCircle, leaf, leafOutline, time, trophy, flame, closeCircle } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
-import { useAppLocalizations } from '../../l10n';
+import { treeMessages, useAppLocalizations, type AppLocalizations } from '../../l10n';
 import type { PlantedTree } from '../../models/tree/planted_tree';
 import { TreeStatus } from '../../models/tree/tree_status';
 import type { TreeType } from '../../models/tree/tree_type';
 import { useNavigator } from '../../navigation/navigator';
 import { treeProvider, type TreeStatistics } from '../../notifiers/tree/tree_notifier';
 import { useNotifier, useProvider } from '../../state';
-import { argbCss, localizedTreeName, localizedTreeStatus } from '../../widgets/tree/tree_names';
 import { TreeWidget } from '../../widgets/tree/tree_widget';
 import { usePageTracker } from '../focus/focus_running/page_tracking';
 import './tree_garden_page.css';
+import { argbToCss } from '../../theme/argb_color';
 
 export type GardenTab = 'calendar' | 'list' | 'mine';
 
-const GREEN = '#4caf50';
-const BROWN = '#795548';
-const GREY = '#9e9e9e';
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
 /** The group heading of a planting date: 3/7/2025, or 2025年3月7日. */
-export function gardenDateHeading(d: Date, zh: boolean): string {
-  return zh ? `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日` : `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()}`;
+export function gardenDateHeading(d: Date, l10n: AppLocalizations): string {
+  return l10n.messages(treeMessages).gardenDate(d);
 }
 
 /** A planting time in the List tab (hour without leading zero) or the Mine tab (two-digit hour). */
-export function gardenTimeText(d: Date, zh: boolean, padHour: boolean): string {
+export function gardenTimeText(d: Date, l10n: AppLocalizations, padHour: boolean): string {
   const h = padHour ? pad2(d.getHours()) : String(d.getHours());
-  const date = zh ? `${d.getMonth() + 1}月${d.getDate()}日` : `${d.getMonth() + 1}/${d.getDate()}`;
+  const date = l10n.messages(treeMessages).gardenDay(d);
   return `${date} ${h}:${pad2(d.getMinutes())}`;
 }
 
@@ -56,50 +53,49 @@ export function successTypeCounts(success: readonly PlantedTree[]): Array<{ type
   return [...counts.entries()].map(([type, count]) => ({ type, count }));
 }
 
-function minutesText(n: number, zh: boolean): string {
-  return zh ? `${n}分钟` : `${n} min`;
-}
-
 function EmptyView({ icon, title, text }: { icon: string; title: string; text: string }) {
   return (
     <div className="garden-empty" data-testid="garden-empty">
-      <IonIcon icon={icon} style={{ fontSize: 80, color: '#bdbdbd' }} />
+      <IonIcon icon={icon} className="garden-empty-icon" />
       <div className="garden-empty-title">{title}</div>
       <div className="garden-empty-text">{text}</div>
     </div>
   );
 }
 
-function FiguresBar({ statistics, zh }: { statistics: TreeStatistics; zh: boolean }) {
-  const figure = (icon: string, colour: string, value: ReactNode, label: string, testId: string) => (
+function FiguresBar({ statistics }: { statistics: TreeStatistics }) {
+  const l10n = useAppLocalizations();
+  const t = l10n.messages(treeMessages);
+  const figure = (icon: string, kind: 'success' | 'withered' | 'total' | 'streak', value: ReactNode, label: string, testId: string) => (
     <div className="garden-figure" data-testid={testId}>
-      <IonIcon icon={icon} style={{ color: colour, fontSize: 22 }} />
+      <IonIcon icon={icon} className={`garden-figure-icon garden-figure-icon--${kind}`} />
       <div className="garden-figure-value">{value}</div>
       <div className="garden-figure-label">{label}</div>
     </div>
   );
   return (
     <div className="garden-figures" data-testid="garden-figures">
-      {figure(checkmarkCircle, GREEN, statistics.successCount, zh ? '成功' : 'Success', 'figure-success')}
-      {figure(closeCircle, BROWN, statistics.witheredCount, zh ? '枯萎' : 'Withered', 'figure-withered')}
-      {figure(time, '#2196f3', statistics.formattedTotalDuration({ isZh: zh }), zh ? '总时长' : 'Total Duration', 'figure-total')}
-      {figure(flame, '#ff9800', statistics.streakDays, zh ? '连续天数' : 'Streak', 'figure-streak')}
+      {figure(checkmarkCircle, 'success', statistics.successCount, t.success, 'figure-success')}
+      {figure(closeCircle, 'withered', statistics.witheredCount, t.withered, 'figure-withered')}
+      {figure(time, 'total', statistics.formattedTotalDuration(l10n), t.totalDuration, 'figure-total')}
+      {figure(flame, 'streak', statistics.streakDays, t.streak, 'figure-streak')}
     </div>
   );
 }
 
-function statusColour(status: TreeStatus): string {
-  if (status === TreeStatus.success) return GREEN;
-  if (status === TreeStatus.withered) return BROWN;
-  return GREY;
+function statusClass(status: TreeStatus): string {
+  if (status === TreeStatus.success) return 'garden-badge--success';
+  if (status === TreeStatus.withered) return 'garden-badge--withered';
+  return 'garden-badge--growing';
 }
 
-function CalendarView({ trees, zh }: { trees: readonly PlantedTree[]; zh: boolean }) {
+function CalendarView({ trees }: { trees: readonly PlantedTree[] }) {
+  const l10n = useAppLocalizations();
   return (
     <div className="garden-scroll" data-testid="garden-calendar">
       {groupTreesByDate(trees).map((g) => (
         <div key={g.date.getTime()} className="garden-group" data-testid="garden-group">
-          <div className="garden-group-date">{gardenDateHeading(g.date, zh)}</div>
+          <div className="garden-group-date">{gardenDateHeading(g.date, l10n)}</div>
           <div className="garden-grid">
             {g.trees.map((t, i) => (
               <div key={t.id ?? i} className="garden-cell">
@@ -114,22 +110,24 @@ function CalendarView({ trees, zh }: { trees: readonly PlantedTree[]; zh: boolea
   );
 }
 
-function ListView({ trees, zh }: { trees: readonly PlantedTree[]; zh: boolean }) {
+function ListView({ trees }: { trees: readonly PlantedTree[] }) {
+  const l10n = useAppLocalizations();
+  const m = l10n.messages(treeMessages);
   return (
     <div className="garden-scroll" data-testid="garden-list">
       {trees.map((t, i) => (
         <div key={t.id ?? i} className="garden-card" data-testid="garden-list-item">
-          <div className="garden-card-picture" style={{ width: 48, height: 48 }}>
+          <div className="garden-card-picture garden-card-picture--list">
             <TreeWidget type={t.treeType} status={t.status} size={40} />
           </div>
           <div className="garden-card-body">
             <div className="garden-card-title">{t.taskName}</div>
-            <div className="garden-card-sub">{gardenTimeText(t.plantedAt, zh, false)}</div>
+            <div className="garden-card-sub">{gardenTimeText(t.plantedAt, l10n, false)}</div>
           </div>
           <div className="garden-card-side">
-            <div className="garden-card-minutes">{minutesText(t.focusDurationMinutes, zh)}</div>
-            <span className="garden-badge" style={{ color: statusColour(t.status), background: `${statusColour(t.status)}22` }}>
-              {localizedTreeStatus(t.status, zh)}
+            <div className="garden-card-minutes">{m.minutes(t.focusDurationMinutes)}</div>
+            <span className={`garden-badge ${statusClass(t.status)}`}>
+              {m.treeStatus(t.status)}
             </span>
           </div>
         </div>
@@ -138,14 +136,16 @@ function ListView({ trees, zh }: { trees: readonly PlantedTree[]; zh: boolean })
   );
 }
 
-function SuccessView({ trees, zh }: { trees: readonly PlantedTree[]; zh: boolean }) {
+function SuccessView({ trees }: { trees: readonly PlantedTree[] }) {
+  const l10n = useAppLocalizations();
+  const m = l10n.messages(treeMessages);
   const success = trees.filter((t) => t.status === TreeStatus.success);
   if (success.length === 0) {
     return (
       <EmptyView
         icon={leafOutline}
-        title={zh ? '还没有成功种过树' : 'No successful trees yet'}
-        text={zh ? '坚持专注，让每一棵树都茁壮成长！' : 'Keep focusing to grow your trees!'}
+        title={m.noSuccessfulTrees}
+        text={m.keepFocusing}
       />
     );
   }
@@ -153,15 +153,15 @@ function SuccessView({ trees, zh }: { trees: readonly PlantedTree[]; zh: boolean
     <div className="garden-scroll" data-testid="garden-mine">
       <div className="garden-mine-header">
         <div className="garden-mine-count">
-          <IonIcon icon={trophy} style={{ color: '#ffc107', fontSize: 22 }} />
-          <span data-testid="garden-mine-count">{zh ? `共成功种植 ${success.length} 棵树` : `Successfully planted ${success.length} trees`}</span>
+          <IonIcon icon={trophy} className="garden-trophy" />
+          <span data-testid="garden-mine-count">{m.successfullyPlanted(success.length)}</span>
         </div>
         <div className="garden-type-row">
           {successTypeCounts(success).map(({ type, count }) => (
-            <div key={type.value} className="garden-type-card" style={{ borderColor: argbCss(type.color) }} data-testid="garden-type-card">
+            <div key={type.value} className="garden-type-card" style={treeColour(type)} data-testid="garden-type-card">
               <TreeWidget type={type} status={TreeStatus.success} size={28} />
-              <div className="garden-type-name">{localizedTreeName(type, zh)}</div>
-              <span className="garden-type-count" style={{ background: argbCss(type.color) }}>
+              <div className="garden-type-name">{m.treeName(type)}</div>
+              <span className="garden-type-count">
                 {count}
               </span>
             </div>
@@ -169,24 +169,24 @@ function SuccessView({ trees, zh }: { trees: readonly PlantedTree[]; zh: boolean
         </div>
       </div>
       {success.map((t, i) => (
-        <div key={t.id ?? i} className="garden-card" data-testid="garden-mine-item">
-          <div className="garden-card-picture" style={{ width: 56, height: 56, borderRadius: 12, background: argbCss(t.treeType.color, 0.15) }}>
+        <div key={t.id ?? i} className="garden-card" data-testid="garden-mine-item" style={treeColour(t.treeType)}>
+          <div className="garden-card-picture garden-card-picture--mine">
             <TreeWidget type={t.treeType} status={TreeStatus.success} size={40} />
           </div>
           <div className="garden-card-body">
-            <div className="garden-card-title" style={{ fontWeight: 700 }}>
+            <div className="garden-card-title garden-card-title--bold">
               {t.taskName}
             </div>
-            <div className="garden-card-sub">{gardenTimeText(t.plantedAt, zh, true)}</div>
-            <div className="garden-card-sub" style={{ color: argbCss(t.treeType.color) }}>
-              {localizedTreeName(t.treeType, zh)}
+            <div className="garden-card-sub">{gardenTimeText(t.plantedAt, l10n, true)}</div>
+            <div className="garden-card-sub garden-card-sub--tree">
+              {m.treeName(t.treeType)}
             </div>
           </div>
           <div className="garden-card-side">
-            <span className="garden-badge" style={{ color: GREEN, background: `${GREEN}22` }}>
-              ✓ {zh ? '成功' : 'Success'}
+            <span className="garden-badge garden-badge--success">
+              ✓ {m.success}
             </span>
-            <div className="garden-card-minutes">{minutesText(t.focusDurationMinutes, zh)}</div>
+            <div className="garden-card-minutes">{m.minutes(t.focusDurationMinutes)}</div>
           </div>
         </div>
       ))}
@@ -197,7 +197,7 @@ function SuccessView({ trees, zh }: { trees: readonly PlantedTree[]; zh: boolean
 /** "My Forest": the tree figures and the loaded trees by date, as a list, and the successful ones. */
 export function TreeGardenPage({ initialTab = 'calendar' }: { initialTab?: GardenTab }) {
   const l10n = useAppLocalizations();
-  const zh = l10n.isZh;
+  const m = l10n.messages(treeMessages);
   const nav = useNavigator();
   const state = useProvider(treeProvider);
   const notifier = useNotifier(treeProvider);
@@ -216,7 +216,7 @@ export function TreeGardenPage({ initialTab = 'calendar' }: { initialTab?: Garde
   }, [notifier]);
 
   const empty = (
-    <EmptyView icon={leafOutline} title={zh ? '还没有种过树' : 'No trees planted yet'} text={zh ? '开始专注，种下你的第一棵树吧！' : 'Start focusing to plant your first tree!'} />
+    <EmptyView icon={leafOutline} title={m.noTrees} text={m.plantFirstTree} />
   );
   let body: ReactNode;
   if (state.isLoading) {
@@ -226,41 +226,46 @@ export function TreeGardenPage({ initialTab = 'calendar' }: { initialTab?: Garde
       </div>
     );
   } else if (tab === 'mine') {
-    body = <SuccessView trees={state.trees} zh={zh} />;
+    body = <SuccessView trees={state.trees} />;
   } else if (state.trees.length === 0) {
     body = empty;
   } else {
-    body = tab === 'calendar' ? <CalendarView trees={state.trees} zh={zh} /> : <ListView trees={state.trees} zh={zh} />;
+    body = tab === 'calendar' ? <CalendarView trees={state.trees} /> : <ListView trees={state.trees} />;
   }
 
   return (
     <div className="tree-garden-page" data-testid="tree-garden-page">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton onClick={() => nav.pop()} aria-label={zh ? '返回' : 'Back'} data-testid="garden-back">
+          <IonButton onClick={() => nav.pop()} aria-label={m.back} data-testid="garden-back">
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <IonTitle>
-          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-            <IonIcon icon={leaf} style={{ color: GREEN }} />
-            {zh ? '我的森林' : 'My Forest'}
+          <span className="garden-title">
+            <IonIcon icon={leaf} className="garden-title-icon" />
+            {m.myForest}
           </span>
         </IonTitle>
       </IonToolbar>
       <IonSegment value={tab} onIonChange={(e) => setTab((e.detail.value as GardenTab) ?? 'calendar')} data-testid="garden-tabs">
         <IonSegmentButton value="calendar" data-testid="garden-tab-calendar" onClick={() => setTab('calendar')}>
-          <IonLabel>{zh ? '日历' : 'Calendar'}</IonLabel>
+          <IonLabel>{m.calendar}</IonLabel>
         </IonSegmentButton>
         <IonSegmentButton value="list" data-testid="garden-tab-list" onClick={() => setTab('list')}>
-          <IonLabel>{zh ? '列表' : 'List'}</IonLabel>
+          <IonLabel>{m.list}</IonLabel>
         </IonSegmentButton>
         <IonSegmentButton value="mine" data-testid="garden-tab-mine" onClick={() => setTab('mine')}>
-          <IonLabel>{zh ? '我的' : 'Mine'}</IonLabel>
+          <IonLabel>{m.mine}</IonLabel>
         </IonSegmentButton>
       </IonSegment>
-      {state.statistics && <FiguresBar statistics={state.statistics} zh={zh} />}
+      {state.statistics && <FiguresBar statistics={state.statistics} />}
       <div className="garden-body">{body}</div>
     </div>
   );
+}
+
+/** A tree type's colour and its tints as CSS variables (the colour is the record's). */
+function treeColour(type: TreeType): CSSProperties {
+  return { '--tree-colour': argbToCss(type.color), '--tree-colour-tint': argbToCss(type.color, 0.15) } as CSSProperties;
 }

@@ -1,6 +1,7 @@
 import { ReplyStatusError, Status, type BaseResponse } from '@sorvanta/ondrel-client';
 import { ToastUtil } from '@sorvanta/shared-widgets';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { coreMessages } from '../../l10n/core';
 
 /** What the reply check needs of the calling screen. */
 export interface ReplyCheckContext {
@@ -20,10 +21,10 @@ export function checkBaseResp(context: ReplyCheckContext, baseResp: Pick<BaseRes
     case Status.OK:
       return true;
     case Status.SERVICE_UNAVAILABLE:
-      ToastUtil.error(context.l10n.tr('Sending failed, please try again later', '发送失败, 请稍候再试'));
+      ToastUtil.error(context.l10n.messages(coreMessages).replySendingFailed);
       return false;
     case Status.BAD_REQUEST:
-      ToastUtil.error(context.l10n.tr('Bad Request', '参数错误，请修改重新尝试'));
+      ToastUtil.error(context.l10n.messages(coreMessages).replyBadRequest);
       return false;
     case Status.UNAUTHORIZED:
       context.openSmsLogin();

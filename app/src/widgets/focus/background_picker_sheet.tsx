@@ -4,7 +4,7 @@ import { addCircleOutline, brokenImageOutline, imageOutline } from './picker_ico
 import { logger } from '@sorvanta/velkor-logger';
 import { PermissionManager } from '@sorvanta/permission-manager';
 import { ToastUtil } from '@sorvanta/shared-widgets';
-import { currentLocalizations } from '../../l10n';
+import { focusMessages, useAppLocalizations } from '../../l10n';
 import { Background } from '../../models/focus/background';
 import { Navigator } from '../../navigation/navigator';
 import { getPlatform, joinPath } from '../../platform';
@@ -38,7 +38,6 @@ export interface SheetConstraints {
 export interface BackgroundPickerContentProps {
   backgrounds: readonly Background[];
   initialBackground: Background;
-  zh: boolean;
   onCustomBackgroundSaved: (path: string) => void;
   onSelect: (b: Background) => void;
   /** The sheet is still shown (late results of the photo flow are dropped otherwise). */
@@ -48,7 +47,7 @@ export interface BackgroundPickerContentProps {
 function LocalThumb({ path, size, iconSize }: { path: string; size: number; iconSize: number }) {
   const box = (icon: string) => (
     <span className="picker-local-fallback" style={{ width: size, height: size }}>
-      <IonIcon icon={icon} style={{ fontSize: iconSize, color: '#9e9e9e' }} />
+      <IonIcon icon={icon} className="picker-fallback-icon" style={{ fontSize: iconSize }} />
     </span>
   );
   if (!path) return box(imageOutline);
@@ -58,19 +57,21 @@ function LocalThumb({ path, size, iconSize }: { path: string; size: number; icon
 function RemoteImage({ url, size, cover }: { url: string; size: number | string; cover?: boolean }) {
   const [state, setState] = useState<'loading' | 'ok' | 'error'>('loading');
   return (
-    <span style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', width: size, height: size }}>
-      {state === 'loading' && cover && <IonSpinner name="circular" style={{ position: 'absolute', width: 24, height: 24 }} />}
+    <span className="picker-remote-image" style={{ width: size, height: size }}>
+      {state === 'loading' && cover && <IonSpinner name="circular" className="picker-remote-spinner" />}
       {state === 'error' ? (
-        <IonIcon icon={brokenImageOutline} style={{ fontSize: cover ? 80 : 30, color: '#9e9e9e' }} />
+        <IonIcon icon={brokenImageOutline} className={'picker-fallback-icon ' + (cover ? 'picker-fallback-icon--large' : 'picker-fallback-icon--small')} />
       ) : (
-        <img src={url} alt="" onLoad={() => setState('ok')} onError={() => setState('error')} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        <img src={url} alt="" onLoad={() => setState('ok')} onError={() => setState('error')} className="picker-remote-img" />
       )}
     </span>
   );
 }
 
 /** The sheet's content: a large preview pager, the thumbnail strip with the Custom cell, Select. */
-export function BackgroundPickerContent({ backgrounds, initialBackground, zh, onCustomBackgroundSaved, onSelect, isShown = () => true }: BackgroundPickerContentProps) {
+export function BackgroundPickerContent({ backgrounds, initialBackground, onCustomBackgroundSaved, onSelect, isShown = () => true }: BackgroundPickerContentProps) {
+  const l10n = useAppLocalizations();
+  const t = l10n.messages(focusMessages);
   const [items, setItems] = useState<Background[]>(() => [...backgrounds]);
   const [selectedIndex, setSelectedIndex] = useState(() => Math.max(0, backgrounds.findIndex((b) => b.id === initialBackground.id)));
   const pager = useRef<HTMLDivElement>(null);
@@ -106,12 +107,12 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
   const pickCustomBackground = async () => {
     try {
       const platform = getPlatform();
-      const pm = new PermissionManager(currentLocalizations().localeName);
+      const pm = new PermissionManager(l10n.localeName);
       if (!shown.current || !isShown()) return;
       const granted = await pm.requestPermission(
         'photos',
-        zh ? '选择图片需要请求相册权限' : 'Photos permission is required to select pictures',
-        zh ? '请求相册权限' : 'Request Photos Permission',
+        t.photosPermissionMessage,
+        t.photosPermissionTitle,
         () => shown.current && isShown(),
       );
       if (!granted) {
@@ -144,7 +145,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
       logger.debug(`Custom background saved: ${dest}`);
     } catch (error) {
       logger.error('Failed to pick custom background: ', error);
-      if (shown.current) ToastUtil.error(`选择图片失败: ${error instanceof Error ? error.message : String(error)}`);
+      if (shown.current) ToastUtil.error(t.pickImageFailed + (error instanceof Error ? error.message : String(error)));
     }
   };
 
@@ -152,7 +153,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
     <div className="picker-sheet" data-testid="background-picker">
       <div className="picker-scroll">
         <div className="sheet-grab" />
-        <div className="picker-title">{zh ? '选择背景' : 'Select Background'}</div>
+        <div className="picker-title">{t.selectBackground}</div>
         <div className="bg-preview" ref={pager} onScroll={onPagerScroll} data-testid="background-preview">
           {items.map((b, i) => (
             <div key={`${b.id}:${b.url}`} className="bg-preview-page" data-testid="background-page" data-index={i}>
@@ -162,14 +163,14 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
                     path={b.url}
                     style={{ width: '100%', height: '100%' }}
                     fallback={
-                      <span className="picker-local-fallback" style={{ width: '100%', height: '100%' }}>
-                        <IonIcon icon={brokenImageOutline} style={{ fontSize: 80, color: '#9e9e9e' }} />
+                      <span className="picker-local-fallback picker-local-fallback--fill">
+                        <IonIcon icon={brokenImageOutline} className="picker-fallback-icon picker-fallback-icon--large" />
                       </span>
                     }
                   />
                 ) : (
-                  <span className="picker-local-fallback" style={{ width: '100%', height: '100%' }}>
-                    <IonIcon icon={imageOutline} style={{ fontSize: 80, color: '#9e9e9e' }} />
+                  <span className="picker-local-fallback picker-local-fallback--fill">
+                    <IonIcon icon={imageOutline} className="picker-fallback-icon picker-fallback-icon--large" />
                   </span>
                 )
               ) : (
@@ -178,10 +179,10 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
             </div>
           ))}
         </div>
-        <div className="picker-strip" ref={strip} style={{ height: 80 }}>
+        <div className="picker-strip picker-strip--backgrounds" ref={strip}>
           <button type="button" className="bg-custom-button" onClick={() => void pickCustomBackground()} data-testid="background-custom">
-            <IonIcon icon={addCircleOutline} style={{ fontSize: 28, color: 'var(--ion-color-primary, #3880ff)' }} />
-            <span style={{ fontSize: 10, whiteSpace: 'nowrap' }}>{zh ? '自定义' : 'Custom'}</span>
+            <IonIcon icon={addCircleOutline} className="bg-custom-icon" />
+            <span className="bg-custom-label">{t.custom}</span>
           </button>
           {items.map((b, i) => (
             <button
@@ -190,7 +191,6 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
               className="picker-thumb-frame"
               data-testid="background-thumb"
               data-selected={i === selectedIndex}
-              style={{ borderColor: i === selectedIndex ? 'var(--ion-color-primary, #3880ff)' : 'transparent' }}
               onClick={() => {
                 setSelectedIndex(i);
                 jumpTo(i);
@@ -205,7 +205,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, zh, on
         </div>
       </div>
       <button type="button" className="picker-select" onClick={() => onSelect(items[selectedIndex])}>
-        {zh ? '选择' : 'Select'}
+        {t.select}
       </button>
     </div>
   );
@@ -241,13 +241,11 @@ export const BackgroundPickerSheet = {
     if (list.length === 0) return null;
     const initial = list.find((b) => b.id === opts.currentBackgroundId) ?? list[0];
     if (!isShown()) return null;
-    const zh = currentLocalizations().isZh;
     const r = await Navigator.showBottomSheet<Background>(
       (pop) => (
         <BackgroundPickerContent
           backgrounds={list}
           initialBackground={initial}
-          zh={zh}
           onCustomBackgroundSaved={(p) => void BackgroundPickerSheet.saveCustomBackgroundPath(p)}
           onSelect={(b) => pop(b)}
         />

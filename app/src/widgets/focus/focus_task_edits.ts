@@ -7,6 +7,7 @@ import { FocusStatus, FocusTask } from '../../models/focus/focus_task';
 import type { TaskStatistic } from '../../models/statistics/task_statistic';
 import type { UniverseTag } from '../../models/focus_universe/universe_tag';
 import { ClockCustomization as StoredClock } from '../../models/focus/clock_customization';
+import { focusMessages, focusUniverseMessages, type AppLocalizations } from '../../l10n';
 import {
   PickerClockCustomization as PickerClock,
   ClockPalette,
@@ -67,21 +68,21 @@ export function minutesToSeconds(minutes: number, range: { min: number; max: num
 }
 
 /** The localised board title of a status. */
-export function boardTitle(status: FocusStatus, zh: boolean): string {
+export function boardTitle(status: FocusStatus, l10n: AppLocalizations): string {
+  const t = l10n.messages(focusMessages);
   switch (status) {
     case FocusStatus.inProgress:
-      return zh ? '进行中' : 'In Progress';
+      return t.boardInProgress;
     case FocusStatus.completed:
-      return zh ? '已完成' : 'Completed';
+      return t.boardCompleted;
     default:
-      return zh ? '未开始' : 'Not Started';
+      return t.boardNotStarted;
   }
 }
 
 /** A topic tag's name in the language in force; the label key itself for an unknown key. */
-export function universeTagLabel(tag: UniverseTag, zh: boolean): string {
-  const label = zh ? tag.chineseLabel : tag.englishLabel;
-  return label || tag.labelKey;
+export function universeTagLabel(tag: UniverseTag, l10n: AppLocalizations): string {
+  return l10n.messages(focusUniverseMessages).tagLabel(tag);
 }
 
 /** One entry of the task card's line of facts. */
@@ -92,18 +93,19 @@ export type TaskFact =
   | { kind: 'tag'; emoji: string; text: string; color: number };
 
 /** The card's facts, in order: minutes; sessions and hours when focused; the topic tag. */
-export function taskFacts(task: FocusTask, statistic: TaskStatistic | null | undefined, zh: boolean): TaskFact[] {
-  const facts: TaskFact[] = [{ kind: 'minutes', text: `${wholeMinutes(task.focusDuration)}${zh ? '分钟' : ' min'}` }];
+export function taskFacts(task: FocusTask, statistic: TaskStatistic | null | undefined, l10n: AppLocalizations): TaskFact[] {
+  const t = l10n.messages(focusMessages);
+  const facts: TaskFact[] = [{ kind: 'minutes', text: t.factMinutes(wholeMinutes(task.focusDuration)) }];
   if (statistic && statistic.totalSessions > 0) {
-    facts.push({ kind: 'sessions', text: `${statistic.totalSessions}${zh ? '次' : ' times'}` });
+    facts.push({ kind: 'sessions', text: t.factSessions(statistic.totalSessions) });
     const seconds = Math.floor(statistic.totalFocusDuration);
-    if (seconds >= 1) facts.push({ kind: 'hours', text: `${(seconds / 3600).toFixed(1)}${zh ? '小时' : ' hours'}` });
+    if (seconds >= 1) facts.push({ kind: 'hours', text: t.factHours((seconds / 3600).toFixed(1)) });
   }
   if (task.universeTag) {
     facts.push({
       kind: 'tag',
       emoji: task.universeTag.emoji,
-      text: universeTagLabel(task.universeTag, zh),
+      text: universeTagLabel(task.universeTag, l10n),
       color: task.universeTag.color,
     });
   }
@@ -165,15 +167,4 @@ export function pickerToStoredClock(picked: PickerClock): StoredClock {
     showLabels: picked.palette.showLabels,
     clockBackgroundColor: picked.palette.backgroundColor,
   });
-}
-
-/** An ARGB colour with a new opacity, as CSS text. */
-export function argbWithOpacity(argb: number, opacity: number): string {
-  const v = argb >>> 0;
-  return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${opacity})`;
-}
-
-/** An ARGB colour as opaque CSS text. */
-export function argbCss(argb: number): string {
-  return argbWithOpacity(argb, ((argb >>> 24) & 0xff) / 255);
 }

@@ -52,7 +52,7 @@ export function MusicControlButton({ audioPlayer, thumbnailUrl, size, playLabel,
           <span className="music-control-empty" style={{ width: size, height: size, borderRadius: size / 2 }} />
         )}
         <span className="music-control-badge" style={{ width: badge, height: badge }}>
-          <IonIcon icon={playing ? pause : play} style={{ fontSize: icon, color: '#fff' }} />
+          <IonIcon icon={playing ? pause : play} className="music-control-icon" style={{ fontSize: icon }} />
         </span>
       </span>
       <span className="music-control-label" style={{ fontSize: labelSize }}>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { brokenImageOutline, musicalNote, pauseCircle, playCircle } from './picker_icons';
-import { currentLocalizations } from '../../l10n';
+import { focusMessages, useMessages } from '../../l10n';
 import type { Music } from '../../models/focus/music';
 import { Navigator } from '../../navigation/navigator';
 import type { AudioPlayer } from '../../platform/audio';
@@ -34,34 +34,31 @@ export interface VinylRecordProps {
 export function VinylRecord({ coverUrl, isPlaying, downloadProgress, onTap }: VinylRecordProps) {
   const [cover, setCover] = useState<'loading' | 'ok' | 'error'>('loading');
   const arc = downloadProgress < 1 ? downloadArcPath(downloadProgress, 160, 160) : undefined;
-  const ring = (d: number, w: number, colour: string) => (
-    <span style={{ position: 'absolute', width: d, height: d, borderRadius: '50%', border: `${w}px solid ${colour}`, boxSizing: 'border-box' }} />
-  );
   return (
     <div className="vinyl" onClick={onTap} data-testid="vinyl-record" data-playing={isPlaying} data-progress={downloadProgress}>
-      <span style={{ position: 'absolute', width: 200, height: 200, borderRadius: '50%', background: '#000' }} />
-      {ring(190, 2, 'rgba(66, 66, 66, 0.4)')}
-      {ring(180, 1, 'rgba(97, 97, 97, 0.3)')}
-      {ring(175, 1, 'rgba(117, 117, 117, 0.2)')}
-      {ring(170, 1, 'rgba(117, 117, 117, 0.1)')}
-      <span className="vinyl-disc" style={{ animationPlayState: isPlaying ? 'running' : 'paused', animationName: isPlaying ? undefined : 'none' }}>
+      <span className="vinyl-base" />
+      <span className="vinyl-ring vinyl-ring--1" />
+      <span className="vinyl-ring vinyl-ring--2" />
+      <span className="vinyl-ring vinyl-ring--3" />
+      <span className="vinyl-ring vinyl-ring--4" />
+      <span className={'vinyl-disc' + (isPlaying ? '' : ' vinyl-disc--stopped')}>
         {cover !== 'ok' && (
           <span className="vinyl-cover-fallback">
-            <IonIcon icon={cover === 'error' ? brokenImageOutline : musicalNote} style={{ fontSize: 50, color: '#9e9e9e' }} />
+            <IonIcon icon={cover === 'error' ? brokenImageOutline : musicalNote} className="vinyl-fallback-icon" />
           </span>
         )}
         {coverUrl && cover !== 'error' && (
-          <img src={coverUrl} alt="" className="vinyl-cover" onLoad={() => setCover('ok')} onError={() => setCover('error')} style={{ opacity: cover === 'ok' ? 1 : 0 }} />
+          <img src={coverUrl} alt="" className="vinyl-cover" onLoad={() => setCover('ok')} onError={() => setCover('error')} data-loaded={cover === 'ok'} />
         )}
         <span className="vinyl-hole" />
       </span>
       {arc && (
-        <svg width={160} height={160} style={{ position: 'absolute' }} data-testid="download-ring">
-          <path d={arc} fill="none" stroke="rgba(255, 255, 255, 0.7)" strokeWidth={4} strokeLinecap="round" />
+        <svg width={160} height={160} className="vinyl-download" data-testid="download-ring">
+          <path d={arc} className="vinyl-download-arc" strokeWidth={4} strokeLinecap="round" />
         </svg>
       )}
       <span className="vinyl-badge">
-        <IonIcon icon={isPlaying ? pauseCircle : playCircle} style={{ fontSize: 50, color: 'rgba(255, 255, 255, 0.8)' }} />
+        <IonIcon icon={isPlaying ? pauseCircle : playCircle} className="vinyl-badge-icon" />
       </span>
     </div>
   );
@@ -72,13 +69,13 @@ export interface MusicPickerContentProps {
   initialMusic: Music;
   initialIndex: number;
   audioPlayer: AudioPlayer;
-  zh: boolean;
   onSelect: (m: Music) => void;
   preloader: ResourcePreloader;
 }
 
 /** The sheet's content: the tracks as records in a pager, the thumbnail strip and Select. */
-export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPlayer, zh, onSelect, preloader }: MusicPickerContentProps) {
+export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPlayer, onSelect, preloader }: MusicPickerContentProps) {
+  const t = useMessages(focusMessages);
   const pager = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
   const [pagePosition, setPagePosition] = useState<number | undefined>(undefined);
@@ -135,9 +132,9 @@ export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPl
     <div className="picker-sheet" data-testid="music-picker">
       <div className="picker-scroll">
         <div className="sheet-grab" />
-        <div className="picker-title">{zh ? '选择音乐' : 'Select Music'}</div>
+        <div className="picker-title">{t.selectMusic}</div>
         <div className="music-pager" ref={pager} onScroll={onPagerScroll}>
-          <div style={{ flex: 'none', width: '10%' }} />
+          <div className="music-pager-edge" />
           {musics.map((m, i) => {
             const selected = i === state.selectedIndex;
             return (
@@ -151,12 +148,12 @@ export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPl
               </div>
             );
           })}
-          <div style={{ flex: 'none', width: '10%' }} />
+          <div className="music-pager-edge" />
         </div>
         <div className="music-name" data-testid="music-name">
           {state.selected.name}
         </div>
-        <div className="picker-strip" ref={strip} style={{ height: 78 }}>
+        <div className="picker-strip picker-strip--music" ref={strip}>
           {musics.map((m, i) => {
             const selected = m.id === state.selected.id;
             return (
@@ -166,14 +163,13 @@ export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPl
                 className="picker-thumb-frame"
                 data-testid="music-thumb"
                 data-selected={selected}
-                style={{ borderColor: selected ? 'var(--ion-color-primary, #3880ff)' : 'transparent' }}
                 onClick={() => onThumbnailTap(i)}
               >
                 <span className="picker-thumb">
-                  <img src={m.thumbnail} alt="" style={{ width: 70, height: 70, objectFit: 'cover', display: 'block' }} />
+                  <img src={m.thumbnail} alt="" className="picker-thumb-image" />
                   {selected && state.isPlaying && (
                     <span className="music-thumb-veil">
-                      <IonIcon icon={playCircle} style={{ color: '#fff', fontSize: 24 }} />
+                      <IonIcon icon={playCircle} className="music-thumb-icon" />
                     </span>
                   )}
                 </span>
@@ -183,7 +179,7 @@ export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPl
         </div>
       </div>
       <button type="button" className="picker-select" onClick={() => onSelect(state.selected)}>
-        {zh ? '选择' : 'Select'}
+        {t.select}
       </button>
     </div>
   );
@@ -204,9 +200,8 @@ export const MusicPickerSheet = {
     if (musics.length === 0) return null;
     const found = musics.findIndex((m) => m.id === opts.currentMusicId);
     const index = found < 0 ? 0 : found;
-    const zh = currentLocalizations().isZh;
     const r = await Navigator.showBottomSheet<Music>(
-      (pop) => <MusicPickerContent musics={musics} initialMusic={musics[index]} initialIndex={index} audioPlayer={opts.audioPlayer} preloader={opts.preloader} zh={zh} onSelect={(m) => pop(m)} />,
+      (pop) => <MusicPickerContent musics={musics} initialMusic={musics[index]} initialIndex={index} audioPlayer={opts.audioPlayer} preloader={opts.preloader} onSelect={(m) => pop(m)} />,
       { maxWidth: opts.constraints?.maxWidth },
     );
     return r ?? null;

@@ -1,6 +1,8 @@
 import { universeTags, type UniverseTag } from '../../models/focus_universe/universe_tag';
-import { argbCss, argbWithOpacity, universeTagLabel } from '../focus/focus_task_edits';
+import { universeTagLabel } from '../focus/focus_task_edits';
 import '../focus/focus_board.css';
+import { useAppLocalizations } from '../../l10n';
+import { argbToCss } from '../../theme/argb_color';
 
 export interface UniverseTagSelectorProps {
   /** The chosen tag, or none. */
@@ -10,12 +12,11 @@ export interface UniverseTagSelectorProps {
   /** The switch of the selector's title row; the title is hidden when off. */
   showTitle?: boolean;
   title: string;
-  /** True when the Chinese localisation is in force. */
-  zh: boolean;
 }
 
 /** The title over one chip per topic tag; the chip of the chosen tag is marked. */
-export function UniverseTagSelector({ selectedTag, onTagSelected, showTitle = true, title, zh }: UniverseTagSelectorProps) {
+export function UniverseTagSelector({ selectedTag, onTagSelected, showTitle = true, title }: UniverseTagSelectorProps) {
+  const l10n = useAppLocalizations();
   return (
     <div className="sv-tag-selector">
       {showTitle && <div className="sv-tag-selector__title">{title}</div>}
@@ -32,13 +33,13 @@ export function UniverseTagSelector({ selectedTag, onTagSelected, showTitle = tr
               className={'sv-tag-chip' + (selected ? ' sv-tag-chip--selected' : '')}
               style={
                 selected
-                  ? { background: argbWithOpacity(tag.color, 0.2), borderColor: argbCss(tag.color), color: argbCss(tag.color) }
+                  ? { background: argbToCss(tag.color, 0.2), borderColor: argbToCss(tag.color), color: argbToCss(tag.color) }
                   : undefined
               }
               onClick={() => onTagSelected(selected ? null : tag)}
             >
               <span className="sv-tag-chip__emoji">{tag.emoji}</span>
-              <span>{universeTagLabel(tag, zh)}</span>
+              <span>{universeTagLabel(tag, l10n)}</span>
             </button>
           );
         })}

@@ -1,4 +1,5 @@
 import { clampUnit } from '../focus/clocks/clock_time';
+import { argbToCss } from '../../theme/argb_color';
 
 export interface TreeProgressRingProps {
   /** Progress fraction (clamped to 0..1 here). */
@@ -10,11 +11,6 @@ export interface TreeProgressRingProps {
   /** CSS colour of the track. */
   trackColor?: string;
   strokeWidth?: number;
-}
-
-function hexA(argb: number): string {
-  const v = argb >>> 0;
-  return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${((v >>> 24) & 0xff) / 255})`;
 }
 
 /** The arc path of a progress from the top, clockwise; undefined for 0, a closed ring for 1. */
@@ -75,7 +71,7 @@ export function TreeProgressRing({
           data-testid="tree-progress-arc"
           d={arc}
           fill="none"
-          stroke={hexA(progressColor)}
+          stroke={argbToCss(progressColor)}
           strokeWidth={strokeWidth}
           strokeLinecap="round"
         />

@@ -1,16 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward, leaf } from 'ionicons/icons';
-import { TreeStatus, TreeType, argbCss, localizedTreeLevel, localizedTreeName } from './tree_names';
+import { TreeStatus } from '../../models/tree/tree_status';
+import { TreeType } from '../../models/tree/tree_type';
 import { TreeWidget } from './tree_widget';
-import { currentLocalizations } from '../../l10n';
+import { treeMessages, useMessages } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
 import './tree_dialogs.css';
+import { argbToCss } from '../../theme/argb_color';
 
 export interface TreeSelectionDialogProps {
   taskName: string;
   initialType: TreeType | null | undefined;
-  zh: boolean;
   /** Closes the dialog: the chosen type, or null when cancelled. */
   onClose: (type: TreeType | null) => void;
 }
@@ -29,9 +30,9 @@ export function initialTreeIndex(initial: TreeType | null | undefined): number {
 export function TreeSelectionDialog({
   taskName,
   initialType,
-  zh,
   onClose,
 }: TreeSelectionDialogProps) {
+  const t = useMessages(treeMessages);
   const [currentIndex, setCurrentIndex] = useState(() => initialTreeIndex(initialType));
   const carousel = useRef<HTMLDivElement>(null);
   const settling = useRef<number | undefined>(undefined);
@@ -74,44 +75,30 @@ export function TreeSelectionDialog({
       aria-label={label}
       disabled={!active}
       onClick={active ? action : undefined}
-      style={{
-        background: active ? '#f5f5f5' : 'transparent',
-        color: active ? '#616161' : '#e0e0e0',
-      }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 28 }} />
+      <IonIcon icon={icon} className="tree-arrow-icon" />
     </button>
   );
 
   return (
     <div
-      className="tree-dialog"
+      className="tree-dialog tree-choice-dialog"
       role="dialog"
       aria-modal="true"
       data-testid="tree-selection-dialog"
-      style={{ width: 380, maxWidth: '100%', maxHeight: '85vh', borderRadius: 20, padding: 20 }}
     >
       <div className="tree-dialog-scroll">
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
-          <IonIcon icon={leaf} style={{ color: '#4caf50', fontSize: 24 }} />
-          <span style={{ fontSize: 22, fontWeight: 700 }}>
-            {zh ? '选择今天要种的树' : 'Choose Your Tree'}
+        <div className="tree-choice-heading">
+          <IonIcon icon={leaf} className="tree-choice-leaf" />
+          <span className="tree-choice-title">
+            {t.chooseYourTree}
           </span>
         </div>
-        <div
-          style={{
-            marginTop: 8,
-            color: '#9e9e9e',
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <div className="tree-choice-task">
           {taskName}
         </div>
-        <div style={{ height: 220, display: 'flex', alignItems: 'center', gap: 4 }}>
-          {arrow(chevronBack, currentIndex >= 1, goToPrevious, zh ? '上一个' : 'Previous')}
+        <div className="tree-choice-pager">
+          {arrow(chevronBack, currentIndex >= 1, goToPrevious, t.previous)}
           <div
             className="tree-carousel"
             ref={carousel}
@@ -123,14 +110,14 @@ export function TreeSelectionDialog({
               style={{ width: `${((1 - PAGE_FRACTION) / 2) * 100}%` }}
               aria-hidden="true"
             />
-            {types.map((t, i) => (
+            {types.map((type, i) => (
               <div
-                key={t.value}
+                key={type.value}
                 className="tree-carousel-page"
                 style={{ width: `${PAGE_FRACTION * 100}%` }}
                 onClick={() => i !== currentIndex && go(i)}
               >
-                <TreeCard type={t} selected={i === currentIndex} zh={zh} />
+                <TreeCard type={type} selected={i === currentIndex} />
               </div>
             ))}
             <div
@@ -139,43 +126,32 @@ export function TreeSelectionDialog({
               aria-hidden="true"
             />
           </div>
-          {arrow(chevronForward, currentIndex <= 3, goToNext, zh ? '下一个' : 'Next')}
+          {arrow(chevronForward, currentIndex <= 3, goToNext, t.next)}
         </div>
-        <div
-          style={{ marginTop: 16, display: 'flex', justifyContent: 'center' }}
-          data-testid="tree-dots"
-        >
-          {types.map((t, i) => (
+        <div className="tree-choice-dots" data-testid="tree-dots">
+          {types.map((type, i) => (
             <span
-              key={t.value}
+              key={type.value}
+              className="tree-choice-dot"
               data-active={i === currentIndex}
-              style={{
-                width: 8,
-                height: 8,
-                borderRadius: 4,
-                margin: '0 4px',
-                background: i === currentIndex ? '#4caf50' : '#e0e0e0',
-              }}
             />
           ))}
         </div>
       </div>
-      <div style={{ marginTop: 24, display: 'flex', gap: 12 }}>
+      <div className="tree-choice-buttons">
         <button
           type="button"
-          className="tree-outlined-btn"
-          style={{ flex: 1 }}
+          className="tree-outlined-btn tree-choice-button"
           onClick={() => onClose(null)}
         >
-          {zh ? '取消' : 'Cancel'}
+          {t.cancel}
         </button>
         <button
           type="button"
-          className="tree-filled-btn"
-          style={{ flex: 1 }}
+          className="tree-filled-btn tree-choice-button"
           onClick={() => onClose(types[currentIndex])}
         >
-          {zh ? '开始专注' : 'Start'}
+          {t.startFocus}
         </button>
       </div>
     </div>
@@ -187,14 +163,12 @@ export async function showTreeSelectionDialog(
   initialType: TreeType | null,
   taskName: string,
 ): Promise<TreeType | null> {
-  const zh = currentLocalizations().isZh;
   const r = await Navigator.showDialog<TreeType | null>(
     (pop) => (
       <TreeSelectionDialog
         taskName={taskName}
         initialType={initialType}
-        zh={zh}
-        onClose={(t) => pop(t)}
+        onClose={(type) => pop(type)}
       />
     ),
     { barrierDismissible: false },
@@ -202,55 +176,35 @@ export async function showTreeSelectionDialog(
   return r ?? null;
 }
 
-function TreeCard({ type, selected, zh }: { type: TreeType; selected: boolean; zh: boolean }) {
-  const box = selected ? 100 : 88;
+function TreeCard({ type, selected }: { type: TreeType; selected: boolean }) {
+  const t = useMessages(treeMessages);
   return (
     <div
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      className="tree-card"
+      style={treeColour(type)}
       data-testid="tree-card"
       data-tree={type.value}
       data-selected={selected}
     >
-      <div
-        className="tree-card-box"
-        style={{
-          width: box,
-          height: box,
-          borderRadius: 16,
-          background: selected ? argbCss(type.color, 0.1) : 'rgba(224, 224, 224, 0.5)',
-          border: selected ? `2.5px solid ${argbCss(type.color)}` : '1px solid #e0e0e0',
-          boxShadow: selected ? `0 4px 8px ${argbCss(type.color, 0.2)}` : 'none',
-        }}
-      >
+      <div className="tree-card-box">
         <TreeWidget type={type} status={TreeStatus.success} size={selected ? 68 : 56} />
       </div>
-      <div
-        style={{
-          marginTop: 12,
-          color: selected ? argbCss(type.color) : '#212121',
-          fontSize: selected ? 15 : 13,
-          fontWeight: selected ? 700 : 500,
-        }}
-      >
-        {localizedTreeName(type, zh)}
-      </div>
-      <div
-        style={{
-          marginTop: 4,
-          borderRadius: 12,
-          padding: '2px 8px',
-          fontSize: 12,
-          fontWeight: 600,
-          color: selected ? argbCss(type.color) : '#616161',
-          background: selected ? argbCss(type.color, 0.15) : 'rgba(224, 224, 224, 0.5)',
-        }}
-      >
+      <div className="tree-card-name">{t.treeName(type)}</div>
+      <div className="tree-card-minutes">
         {type.minutes}
-        {zh ? '分钟' : ' min'}
+        {t.minutesSuffix}
       </div>
-      <div style={{ marginTop: 4, color: '#9e9e9e', fontSize: 11 }}>
-        {localizedTreeLevel(type, zh)}
-      </div>
+      <div className="tree-card-level">{t.treeLevel(type)}</div>
     </div>
   );
+}
+
+/** A tree type's colour and its tints as CSS variables (the colour is the record's). */
+function treeColour(type: TreeType): CSSProperties {
+  return {
+    '--tree-colour': argbToCss(type.color),
+    '--tree-colour-tint': argbToCss(type.color, 0.1),
+    '--tree-colour-shadow': argbToCss(type.color, 0.2),
+    '--tree-colour-chip': argbToCss(type.color, 0.15),
+  } as CSSProperties;
 }

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { treePainters, witheredColorMatrix, type TreeKind, type TreeShape } from './tree_painters';
+import { argbToCss } from '../../theme/argb_color';
 
 /** A tree type or status as the records carry it: its value text, or a record with `value`. */
 export type Valued = string | { readonly value: string };
@@ -11,10 +12,6 @@ export function valueOf(v: Valued): string {
 const W = 100;
 const H = 125;
 
-function hex(argb: number): string {
-  return '#' + ((argb >>> 0) & 0xffffff).toString(16).padStart(6, '0');
-}
-
 function drawShape(s: TreeShape, i: number) {
   switch (s.kind) {
     case 'ellipse':
@@ -25,11 +22,11 @@ function drawShape(s: TreeShape, i: number) {
           cy={s.cy * H}
           rx={(s.width * W) / 2}
           ry={(s.height * H) / 2}
-          fill={hex(s.color)}
+          fill={argbToCss(s.color)}
         />
       );
     case 'circle':
-      return <circle key={i} cx={s.cx * W} cy={s.cy * H} r={s.r * W} fill={hex(s.color)} />;
+      return <circle key={i} cx={s.cx * W} cy={s.cy * H} r={s.r * W} fill={argbToCss(s.color)} />;
     case 'rect':
       return (
         <rect
@@ -38,7 +35,7 @@ function drawShape(s: TreeShape, i: number) {
           y={(s.cy - s.height / 2) * H}
           width={s.width * W}
           height={s.height * H}
-          fill={hex(s.color)}
+          fill={argbToCss(s.color)}
         />
       );
     case 'triangle':
@@ -46,7 +43,7 @@ function drawShape(s: TreeShape, i: number) {
         <polygon
           key={i}
           points={s.points.map(([x, y]) => `${x * W},${y * H}`).join(' ')}
-          fill={hex(s.color)}
+          fill={argbToCss(s.color)}
         />
       );
     case 'curve':
@@ -54,7 +51,7 @@ function drawShape(s: TreeShape, i: number) {
         <path
           key={i}
           d={`M ${s.from[0] * W} ${s.from[1] * H} Q ${s.control[0] * W} ${s.control[1] * H} ${s.to[0] * W} ${s.to[1] * H}`}
-          stroke={hex(s.color)}
+          stroke={argbToCss(s.color)}
           strokeWidth={s.stroke * W}
           strokeLinecap="round"
           fill="none"

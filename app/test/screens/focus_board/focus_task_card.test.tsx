@@ -6,6 +6,7 @@ import { universeTags } from '../../../src/models/focus_universe/universe_tag';
 import { Navigator } from '../../../src/navigation/navigator';
 import { FocusTaskCard } from '../../../src/pages/focus/focus/focus_task_card';
 import { taskFacts } from '../../../src/widgets/focus/focus_task_edits';
+import { localizationsFor } from '../../../src/l10n';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, statistic, task, tick } from './helpers';
 
 afterEach(() => {
@@ -26,7 +27,7 @@ describe('task card facts', () => {
     ['tag only', task(1, 'a', { universeTag: coding }), undefined, false, ['25 min', 'Coding']],
     ['zh, all facts', task(1, 'a', { universeTag: coding }), statistic(1, 3, 5400), true, ['25分钟', '3次', '1.5小时', '编程']],
   ])('%s', (_label, t, stat, zh, expected) => {
-    expect(taskFacts(t, stat, zh).map((f) => f.text)).toEqual(expected);
+    expect(taskFacts(t, stat, localizationsFor(zh)).map((f) => f.text)).toEqual(expected);
   });
 
   it('the card shows the facts, the tag colour and strikes a completed task through', () => {

@@ -14,6 +14,12 @@ import type { TaskEditorPickers } from '../../../src/pages/focus/focus/task_edit
 import { NumberPickerDialog } from '../../../src/pages/focus/focus/task_editor/task_editor_sections';
 import { VariantType } from '../../../src/models/focus/clock_vocabulary';
 import { task, tick } from './helpers';
+import { localizationsFor } from '../../../src/l10n';
+
+const inLanguage = (zh: boolean, el: React.ReactElement) => (
+  <AppLocalizationsContext.Provider value={localizationsFor(zh)}>{el}</AppLocalizationsContext.Provider>
+);
+
 
 /** The sheets the editor opens: each test puts in the ones it answers. */
 let pickers: TaskEditorPickers;
@@ -125,7 +131,7 @@ describe('task editor lengths', () => {
 
   it('the minute dialog shows its limits and cancel gives nothing', () => {
     const onClose = vi.fn();
-    render(<NumberPickerDialog title="Set Break Duration" value={5} min={1} max={30} zh={true} onClose={onClose} />);
+    render(inLanguage(true, <NumberPickerDialog title="Set Break Duration" value={5} min={1} max={30} onClose={onClose} />));
     expect(screen.getByTestId('number-picker').textContent).toContain('1 分钟30 分钟');
     fireEvent.click(screen.getByText('取消'));
     expect(onClose).toHaveBeenCalledWith(undefined);

@@ -12,6 +12,12 @@ import {
   colorOptions,
 } from '../../../src/models/focus/clock_vocabulary';
 import { ClockVariantPicker, ClockVariantPickerContent } from '../../../src/widgets/focus/clocks/clock_variant_picker';
+import { AppLocalizationsContext, localizationsFor } from '../../../src/l10n';
+
+const inLanguage = (zh: boolean, el: React.ReactElement) => (
+  <AppLocalizationsContext.Provider value={localizationsFor(zh)}>{el}</AppLocalizationsContext.Provider>
+);
+
 
 afterEach(() => {
   cleanup();
@@ -21,7 +27,10 @@ afterEach(() => {
 function open(c: PickerClockCustomization, onApply: (c: PickerClockCustomization) => void = () => {}) {
   const index = ClockVariant.indexOf(c.variant);
   return render(
-    <ClockVariantPickerContent variants={ClockVariant.allVariants} initialIndex={index < 0 ? 0 : index} initialCustomization={c} zh={false} onApply={onApply} />,
+    inLanguage(
+      false,
+      <ClockVariantPickerContent variants={ClockVariant.allVariants} initialIndex={index < 0 ? 0 : index} initialCustomization={c} onApply={onApply} />,
+    ),
   );
 }
 const selectedOf = (testId: string) => [...document.querySelectorAll(`[data-testid=${testId}]`)].findIndex((e) => e.getAttribute('data-selected') === 'true');

@@ -1,65 +1,181 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 /**
- * The widgets package's own localisation. It carries no texts: every component holds its English
- * and Chinese texts itself and shows the Chinese one while the Chinese localisation is in force.
+ * The localisation of the app and of this package: one mechanism, one locale resolution.
+ *
+ * Texts live in typed message tables, one per feature, each with an English and a Chinese half of
+ * the same shape (`messageTable`): a key missing from either half is a type error. A view reads its
+ * table through the `AppLocalizations` in force (`useMessages`), code outside the views through
+ * `currentLocalizations()`; nothing else chooses between the two languages.
  */
+
+/** A locale as language and country code ("" when it has no country). */
+export interface AppLocale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+export const localeZhCN: AppLocale = { languageCode: 'zh', countryCode: 'CN' };
+export const localeEnUS: AppLocale = { languageCode: 'en', countryCode: 'US' };
+
+/** The supported languages in this order (the settings page offers the same list). */
+export const supportedLanguages: ReadonlyArray<{ displayName: string; locale: AppLocale }> = [
+  { displayName: '中文', locale: localeZhCN },
+  { displayName: 'English', locale: localeEnUS },
+];
+export const supportedLocales: readonly AppLocale[] = supportedLanguages.map((l) => l.locale);
+
+/** One feature's texts in both languages; both halves have the same keys and kinds of value. */
+export interface MessageTable<T> {
+  readonly en: T;
+  readonly zh: T;
+}
+
+/**
+ * Declares a feature's message table. The English half gives the shape; the Chinese half must have
+ * exactly the same keys (a missing or extra key does not compile). Values are texts or functions
+ * that build a text from their arguments.
+ */
+export function messageTable<T extends object>(en: T, zh: NoInfer<T>): MessageTable<T> {
+  return { en, zh };
+}
+
+/** Which language is in force, and the texts of a message table in that language. */
 export abstract class AppLocalizations {
   abstract readonly localeName: 'en' | 'zh';
 
-  /** The localisation in force for the calling component (English when none is provided). */
+  /** The half of `table` in this language. */
+  abstract messages<T>(table: MessageTable<T>): T;
+
+  get isZh(): boolean {
+    return this instanceof AppLocalizationsZh;
+  }
+
+  /** The localisation given by a view's context, or the one in force when there is none. */
   static of(value: AppLocalizations | null | undefined): AppLocalizations {
-    return value ?? englishLocalizations;
+    return value ?? inForce;
   }
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
   readonly localeName = 'en' as const;
+  messages<T>(table: MessageTable<T>): T {
+    return table.en;
+  }
 }
 
 export class AppLocalizationsZh extends AppLocalizations {
   readonly localeName = 'zh' as const;
+  messages<T>(table: MessageTable<T>): T {
+    return table.zh;
+  }
 }
 
-const englishLocalizations = new AppLocalizationsEn();
-const chineseLocalizations = new AppLocalizationsZh();
+const english = new AppLocalizationsEn();
+const chinese = new AppLocalizationsZh();
+
+/** The localisation for a Chinese-or-not flag (callers that only carry the flag). */
+export function localizationsFor(zh: boolean): AppLocalizations {
+  return zh ? chinese : english;
+}
 
 // Deprecated language codes the platform replaces before matching.
 const replacedLanguageCodes: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
 
-/** "en" gives the English localisation, "zh" the Chinese one (region ignored); anything else fails. */
-export function lookupAppLocalizations(locale: string): AppLocalizations {
-  const raw = locale.trim().split(/[-_]/)[0]?.toLowerCase() ?? '';
-  const language = replacedLanguageCodes[raw] ?? raw;
-  if (language === 'en') return englishLocalizations;
-  if (language === 'zh') return chineseLocalizations;
-  throw new Error(
-    `AppLocalizations.delegate failed to load unsupported locale "${locale}". The shared widgets support "en" and "zh".`,
-  );
+/** Parses a browser language tag ("zh-Hant-TW", "en_GB", "fr") into language and country. */
+export function parseLanguageTag(tag: string): AppLocale {
+  const parts = tag.trim().split(/[-_]/);
+  const raw = (parts[0] ?? '').toLowerCase();
+  const languageCode = replacedLanguageCodes[raw] ?? raw;
+  const country = parts.slice(1).find((p) => /^[A-Za-z]{2}$|^\d{3}$/.test(p)) ?? '';
+  return { languageCode, countryCode: country.toUpperCase() };
 }
+
+/**
+ * "en" gives English, "zh" Chinese (the country does not matter); any other language fails with an
+ * error naming the locale. A language tag ("zh-Hans-CN", "en_GB") may stand for the locale.
+ */
+export function lookupAppLocalizations(locale: AppLocale | string): AppLocalizations {
+  const parsed = typeof locale === 'string' ? parseLanguageTag(locale) : locale;
+  switch (parsed.languageCode) {
+    case 'en':
+      return english;
+    case 'zh':
+      return chinese;
+  }
+  const name =
+    typeof locale === 'string' ? locale : `${locale.languageCode}${locale.countryCode ? '_' + locale.countryCode : ''}`;
+  throw new Error(`AppLocalizations.delegate failed to load unsupported locale "${name}".`);
+}
+
+export function isSupportedLocale(locale: AppLocale): boolean {
+  return locale.languageCode === 'en' || locale.languageCode === 'zh';
+}
+
+/**
+ * The supported locale for the locale in force (or, with none, the device's preferred languages):
+ * an exact language-and-country match first, then the first language match, else Chinese (China).
+ */
+export function resolveLocale(inForceLocale: AppLocale | undefined, preferred: readonly string[]): AppLocale {
+  const wanted = inForceLocale ? [inForceLocale] : preferred.map(parseLanguageTag);
+  for (const w of wanted) {
+    const exact = supportedLocales.find((s) => s.languageCode === w.languageCode && s.countryCode === w.countryCode);
+    if (exact) return exact;
+  }
+  for (const w of wanted) {
+    const lang = supportedLocales.find((s) => s.languageCode === w.languageCode);
+    if (lang) return lang;
+  }
+  return supportedLocales[0];
+}
+
+/** The device's preferred languages, most wanted first. */
+export function devicePreferredLanguages(): string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages?.length ? [...navigator.languages] : navigator.language ? [navigator.language] : [];
+}
+
+// English until a root view (or the app's start-up) puts its localisation in force.
+let inForce: AppLocalizations = english;
+
+/** The localisation in force right now, for code outside the views (toasts from services). */
+export function currentLocalizations(): AppLocalizations {
+  return inForce;
+}
+
+export function setCurrentLocalizations(l: AppLocalizations): void {
+  inForce = l;
+}
+
+/** The texts of `table` in the language in force right now (code outside the views). */
+export function currentMessages<T>(table: MessageTable<T>): T {
+  return inForce.messages(table);
+}
+
+export const AppLocalizationsContext = createContext<AppLocalizations | undefined>(undefined);
 
 export type SharedWidgetsLocale = 'en' | 'zh';
 
-const LocaleContext = createContext<AppLocalizations | null>(null);
-
-/** Gives every component of this package its language; the app root places it above them. */
-export function SharedWidgetsLocaleProvider(props: { locale: SharedWidgetsLocale; children?: ReactNode }) {
+/** Provides the localisation of a language code (or tag) to everything below it. */
+export function SharedWidgetsLocaleProvider(props: { locale: SharedWidgetsLocale | string; children?: ReactNode }) {
   return (
-    <LocaleContext.Provider value={lookupAppLocalizations(props.locale)}>{props.children}</LocaleContext.Provider>
+    <AppLocalizationsContext.Provider value={lookupAppLocalizations(props.locale)}>
+      {props.children}
+    </AppLocalizationsContext.Provider>
   );
 }
 
+/** The localisation in force where the calling view is. */
 export function useAppLocalizations(): AppLocalizations {
-  return AppLocalizations.of(useContext(LocaleContext));
+  return AppLocalizations.of(useContext(AppLocalizationsContext));
 }
 
-/** True while the Chinese localisation is in force for the calling component. */
+/** The texts of `table` in the language in force where the calling view is. */
+export function useMessages<T>(table: MessageTable<T>): T {
+  return useAppLocalizations().messages(table);
+}
+
+/** True while the Chinese localisation is in force (for values that are not texts, like addresses). */
 export function useIsZh(): boolean {
-  return useAppLocalizations() instanceof AppLocalizationsZh;
-}
-
-/** Picks the text of the language in force. */
-export function useTr(): (en: string, zh: string) => string {
-  const zh = useIsZh();
-  return (en, zh2) => (zh ? zh2 : en);
+  return useAppLocalizations().isZh;
 }

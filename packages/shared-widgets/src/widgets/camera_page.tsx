@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { camera as cameraIcon } from 'ionicons/icons';
-import { useTr } from '../l10n/app_localizations';
+import { useMessages } from '../l10n/app_localizations';
+import { widgetMessages } from '../l10n/widget_messages';
 import { PageFrame } from './page_frame';
 import { captureVideoFrame, type JpegImage } from './image_processing';
 import { browserCameraService, type CameraDescription, type CameraService } from './media_devices';
@@ -25,7 +26,7 @@ export function CameraPage({
   cameraService = browserCameraService,
   capture = (v) => captureVideoFrame(v),
 }: CameraPageProps) {
-  const tr = useTr();
+  const t = useMessages(widgetMessages);
   const videoRef = useRef<HTMLVideoElement>(null);
   const initRef = useRef<Promise<void> | null>(null);
   const disposedRef = useRef(false);
@@ -80,18 +81,18 @@ export function CameraPage({
       onClose(picture.blob);
     } catch (e) {
       busyRef.current = false;
-      if (!disposedRef.current) onError(tr('Failed to take photo: ', '拍照失败: ') + errorText(e));
+      if (!disposedRef.current) onError(t.failedToTakePhoto + errorText(e));
     }
   };
 
   return (
-    <PageFrame title={tr('Take Photo', '拍照')} onBack={() => onClose()} dark>
+    <PageFrame title={t.takePhoto} onBack={() => onClose()} dark>
       <div className="sw-camera-body">
         <video ref={videoRef} className="sw-camera-preview" playsInline muted autoPlay />
         {!initialised ? (
-          <IonSpinner color="light" style={{ position: 'absolute' }} data-testid="camera-spinner" />
+          <IonSpinner color="light" className="sw-camera-spinner" data-testid="camera-spinner" />
         ) : (
-          <button type="button" className="sw-shutter" aria-label={tr('Take Photo', '拍照')} onClick={shutter}>
+          <button type="button" className="sw-shutter" aria-label={t.takePhoto} onClick={shutter}>
             <IonIcon icon={cameraIcon} aria-hidden />
           </button>
         )}

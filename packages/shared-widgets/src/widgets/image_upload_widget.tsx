@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
-import { useTr } from '../l10n/app_localizations';
+import { useMessages } from '../l10n/app_localizations';
+import { widgetMessages } from '../l10n/widget_messages';
 import { services } from '../config';
 import { ActionSheet } from './action_sheet';
 import { CameraPage, errorText } from './camera_page';
@@ -68,7 +69,7 @@ export function ImageUploadWidget({
   pickImages = (limit) => pickImageFiles({ multiple: limit > 1 }),
   cameraService = browserCameraService,
 }: ImageUploadWidgetProps) {
-  const tr = useTr();
+  const t = useMessages(widgetMessages);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -78,7 +79,7 @@ export function ImageUploadWidget({
   }, []);
 
   const maxToast = () => {
-    if (shown.current) ToastUtil.info(tr(`Maximum ${maxImages} images allowed`, `最多只能选择${maxImages}张图片`));
+    if (shown.current) ToastUtil.info(t.maximumImages(maxImages));
   };
 
   const pickFromLibrary = async () => {
@@ -87,11 +88,11 @@ export function ImageUploadWidget({
       if (remaining <= 0) return maxToast();
       const granted = await services().requestPermission(
         'storage',
-        tr('Request Storage Permission', '请求存储权限'),
-        tr('Please grant storage permission to save your data', '请授予存储权限以保存您的数据'),
+        t.requestStoragePermission,
+        t.storagePermissionMessage,
       );
       if (!shown.current) return;
-      if (!granted) return ToastUtil.error(tr('Storage permission not granted', '存储权限未授予'));
+      if (!granted) return ToastUtil.error(t.storagePermissionNotGranted);
       const picked = await pickImages(remaining);
       if (picked.length === 0) return;
       const added = picked.slice(0, remaining).map((f) => new ImageAsset(f instanceof File ? f.name : 'image', f));
@@ -101,8 +102,8 @@ export function ImageUploadWidget({
       if (!shown.current) return;
       const text = errorText(e);
       if (text.includes('Permission') || text.includes('permission'))
-        ToastUtil.error(tr('Photos permission not granted', '相册权限未授予'));
-      else ToastUtil.error(tr('Failed to select images: ', '选择图片失败: ') + text);
+        ToastUtil.error(t.photosPermissionNotGranted);
+      else ToastUtil.error(t.failedToSelectImages + text);
     }
   };
 
@@ -111,11 +112,11 @@ export function ImageUploadWidget({
       if (images.length >= maxImages) return maxToast();
       const granted = await services().requestPermission(
         'camera',
-        tr('Request Camera Permission', '请求相机权限'),
-        tr('Camera permission is required to take pictures', '拍摄图片需要请求相机权限'),
+        t.requestCameraPermission,
+        t.cameraPermissionMessage,
       );
       if (!shown.current) return;
-      if (!granted) return ToastUtil.error(tr('Camera permission not granted', '相机权限未授予'));
+      if (!granted) return ToastUtil.error(t.cameraPermissionNotGranted);
       let picture: Blob | undefined;
       if (!cameraService.isSupported()) {
         // No camera access in this browser: its capture file input opens the device camera instead.
@@ -123,7 +124,7 @@ export function ImageUploadWidget({
       } else {
         const camera = chooseCamera(await cameraService.listCameras());
         if (!camera) {
-          if (shown.current) ToastUtil.error(tr('No camera available', '没有可用的摄像头'));
+          if (shown.current) ToastUtil.error(t.noCamera);
           return;
         }
         if (!shown.current) return;
@@ -142,14 +143,14 @@ export function ImageUploadWidget({
       onChanged([...images, asset]);
     } catch (e) {
       logger.error('Failed to take photo: ', e);
-      if (shown.current) ToastUtil.error(tr('Failed to take photo: ', '拍照失败: ') + errorText(e));
+      if (shown.current) ToastUtil.error(t.failedToTakePhoto + errorText(e));
     }
   };
 
   const openOptions = () =>
     ActionSheet.show([
-      { title: tr('Gallery', '相册'), onTap: () => void pickFromLibrary() },
-      { title: tr('Camera', '拍照'), onTap: () => void takePhoto() },
+      { title: t.gallery, onTap: () => void pickFromLibrary() },
+      { title: t.camera, onTap: () => void takePhoto() },
     ]);
 
   return (
@@ -162,7 +163,7 @@ export function ImageUploadWidget({
             <button
               type="button"
               className="sw-image-remove"
-              aria-label={tr('Remove', '删除')}
+              aria-label={t.remove}
               onClick={() => onChanged(images.filter((_, i) => i !== index))}
             >
               <IonIcon icon={close} aria-hidden />

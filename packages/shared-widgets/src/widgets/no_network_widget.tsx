@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useTr } from '../l10n/app_localizations';
+import { useMessages } from '../l10n/app_localizations';
+import { widgetMessages } from '../l10n/widget_messages';
 import { WifiOffIcon } from './icons';
 
 export interface NoNetworkWidgetProps {
@@ -10,16 +11,16 @@ export interface NoNetworkWidgetProps {
 
 /** A centred network-error view with a Retry button. */
 export function NoNetworkWidget({ onRetry, message }: NoNetworkWidgetProps) {
-  const tr = useTr();
+  const t = useMessages(widgetMessages);
   return (
     <div className="sw-no-network">
       <WifiOffIcon size={64} className="sw-no-network-icon" />
-      <div style={{ height: 16 }} />
+      <div className="sw-gap-16" aria-hidden />
       <div className="sw-no-network-message">{message}</div>
-      <div style={{ height: 20 }} />
+      <div className="sw-gap-20" aria-hidden />
       <IonButton fill="solid" onClick={onRetry}>
         <IonIcon slot="start" icon={refresh} aria-hidden />
-        {tr('Retry', '重试')}
+        {t.retry}
       </IonButton>
     </div>
   );

@@ -1,7 +1,8 @@
 import { Fragment, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { logger } from '@sorvanta/velkor-logger';
-import { useIsZh } from '../l10n/app_localizations';
+import { AppLocalizations, localizationsFor, useAppLocalizations } from '../l10n/app_localizations';
+import { widgetMessages } from '../l10n/widget_messages';
 import { services } from '../config';
 import { WebViewUtil } from './web_view_util';
 
@@ -23,57 +24,49 @@ export interface PrivacyDialogProps {
   onClose: (result?: true) => void;
 }
 
-const EN_BODY =
-  'You need to agree to the User Agreement and Privacy Policy before using this app.\n\n' +
-  'If you do not agree, we are sorry that we cannot provide you with the service.\n\n' +
-  'You can read the <User Agreement> and <Privacy Policy> for more information. If you agree, click "Agree" to start using our service.';
-const ZH_BODY =
-  '您需要同意用户协议与隐私协议政策后才能使用本应用。\n\n' +
-  '如您不同意，很遗憾我们将无法为您提供服务。\n\n' +
-  '你可阅读《用户协议》和《隐私协议》了解详细信息。如你同意，请点击"同意"开始接受我们的服务。';
-
 export interface BodySegment {
   text: string;
   link?: { url: string; title: string };
 }
 
-/** Splits the body into plain text and the two policy links, at the first occurrence of each marker. */
+/**
+ * Splits the body (by default the dialog's own, in the language given by `localizations` or by a
+ * Chinese-or-not flag) into plain text and the two policy links, at the first occurrence of each marker.
+ */
 export function privacyBodySegments(
-  zh: boolean,
+  localizations: AppLocalizations | boolean,
   userAgreementUrl: string,
   privacyPolicyUrl: string,
-  body: string = zh ? ZH_BODY : EN_BODY,
+  body?: string,
 ): BodySegment[] {
-  const markers = zh
-    ? [
-        { marker: '《用户协议》', url: userAgreementUrl, title: '用户协议' },
-        { marker: '《隐私协议》', url: privacyPolicyUrl, title: '隐私协议' },
-      ]
-    : [
-        { marker: '<User Agreement>', url: userAgreementUrl, title: 'User Agreement' },
-        { marker: '<Privacy Policy>', url: privacyPolicyUrl, title: 'Privacy Policy' },
-      ];
+  const l10n = typeof localizations === 'boolean' ? localizationsFor(localizations) : localizations;
+  const t = l10n.messages(widgetMessages);
+  const text = body ?? t.privacyBody;
+  const markers = [
+    { marker: t.userAgreementMarker, url: userAgreementUrl, title: t.userAgreement },
+    { marker: t.privacyPolicyMarker, url: privacyPolicyUrl, title: t.privacyPolicy },
+  ];
   const found = markers
-    .map((m) => ({ ...m, position: body.indexOf(m.marker) }))
+    .map((m) => ({ ...m, position: text.indexOf(m.marker) }))
     .filter((m) => m.position >= 0)
     .sort((a, b) => a.position - b.position);
   const segments: BodySegment[] = [];
   let at = 0;
   for (const m of found) {
     if (m.position < at) continue;
-    if (m.position > at) segments.push({ text: body.slice(at, m.position) });
+    if (m.position > at) segments.push({ text: text.slice(at, m.position) });
     segments.push({ text: m.marker, link: { url: m.url, title: m.title } });
     at = m.position + m.marker.length;
   }
-  if (at < body.length) segments.push({ text: body.slice(at) });
+  if (at < text.length) segments.push({ text: text.slice(at) });
   return segments;
 }
 
 /** The consent dialog's content: title, body with the two policy links, Disagree and Agree. */
 export function PrivacyDialog({ disagreeAction, onAgree, userAgreementUrl, privacyPolicyUrl, onClose }: PrivacyDialogProps) {
-  const zh = useIsZh();
-  const tr = (en: string, zhText: string) => (zh ? zhText : en);
-  const segments = privacyBodySegments(zh, userAgreementUrl, privacyPolicyUrl);
+  const l10n = useAppLocalizations();
+  const t = l10n.messages(widgetMessages);
+  const segments = privacyBodySegments(l10n, userAgreementUrl, privacyPolicyUrl);
   const body: ReactNode[] = segments.map((s, i) =>
     s.link ? (
       <button
@@ -95,7 +88,7 @@ export function PrivacyDialog({ disagreeAction, onAgree, userAgreementUrl, priva
     <div className="sw-dialog sw-privacy-dialog" role="dialog" aria-labelledby="sw-privacy-title">
       <div className="sw-dialog-scroll">
         <div className="sw-dialog-title" id="sw-privacy-title">
-          {tr('User Agreement and Privacy Policy', '用户协议与隐私政策提示')}
+          {t.privacyTitle}
         </div>
         <div className="sw-dialog-body">{body}</div>
       </div>
@@ -108,7 +101,7 @@ export function PrivacyDialog({ disagreeAction, onAgree, userAgreementUrl, priva
             else onClose();
           }}
         >
-          {tr('Disagree and Exit', '不同意并退出')}
+          {t.disagreeAndExit}
         </IonButton>
         <IonButton
           fill="solid"
@@ -118,7 +111,7 @@ export function PrivacyDialog({ disagreeAction, onAgree, userAgreementUrl, priva
             onAgree();
           }}
         >
-          {tr('Agree', '同意')}
+          {t.agree}
         </IonButton>
       </div>
     </div>

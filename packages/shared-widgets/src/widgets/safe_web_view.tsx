@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonProgressBar } from '@ionic/react';
 import { logger } from '@sorvanta/velkor-logger';
-import { useTr } from '../l10n/app_localizations';
+import { useMessages } from '../l10n/app_localizations';
+import { widgetMessages } from '../l10n/widget_messages';
 import { services } from '../config';
 import { WifiOffIcon } from './icons';
 import { allowedOrigins, classifyNavigation, parseWebAddress } from './navigation_policy';
@@ -37,7 +38,7 @@ function frameShellHtml(origins: readonly string[]): string {
  * stopped and handed to the platform's browser instead.
  */
 export function SafeWebView({ url, probe = defaultReachabilityProbe, probeTimeoutMs = 10_000 }: SafeWebViewProps) {
-  const tr = useTr();
+  const t = useMessages(widgetMessages);
   const container = useRef<HTMLDivElement>(null);
   const [progress, setProgress] = useState(0);
   const [hasError, setHasError] = useState(false);
@@ -143,13 +144,13 @@ export function SafeWebView({ url, probe = defaultReachabilityProbe, probeTimeou
     return (
       <div className="sw-web-error" data-testid="web-error">
         <WifiOffIcon size={80} color="grey" />
-        <div style={{ height: 20 }} />
+        <div className="sw-gap-20" aria-hidden />
         <div className="sw-web-error-text">
-          {tr('Unable to load page, ', '页面无法加载, ')}
+          {t.unableToLoadPage}
           <br />
-          {tr('Check your internet connection.', '请检查您的网络。')}
+          {t.checkConnection}
         </div>
-        <div style={{ height: 20 }} />
+        <div className="sw-gap-20" aria-hidden />
         <IonButton
           fill="solid"
           onClick={() => {
@@ -157,7 +158,7 @@ export function SafeWebView({ url, probe = defaultReachabilityProbe, probeTimeou
             setLoadCount((n) => n + 1);
           }}
         >
-          {tr('Retry', '重试')}
+          {t.retry}
         </IonButton>
       </div>
     );

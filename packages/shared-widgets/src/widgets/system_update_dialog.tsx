@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
-import { useTr } from '../l10n/app_localizations';
+import { useMessages } from '../l10n/app_localizations';
+import { widgetMessages } from '../l10n/widget_messages';
 
 export interface SystemUpdateDialogProps {
   currentVersion: string;
@@ -14,22 +15,22 @@ export interface SystemUpdateDialogProps {
 
 /** Announces a new app version with its release notes. */
 export function SystemUpdateDialog(p: SystemUpdateDialogProps) {
-  const tr = useTr();
+  const t = useMessages(widgetMessages);
   return (
     <div className="sw-dialog sw-update-dialog" role="dialog" aria-labelledby="sw-update-title">
       <div className="sw-dialog-scroll">
         <div className="sw-update-header">
           <span className="sw-update-title" id="sw-update-title">
-            {tr('System Update', '系统更新')}
+            {t.systemUpdate}
           </span>
           <span className="sw-update-tag">
-            {tr('Version', '版本')}: {p.newVersion}
+            {t.version}: {p.newVersion}
           </span>
         </div>
         <div className="sw-update-current">
-          {tr('Current Version', '当前版本')}: {p.currentVersion}
+          {t.currentVersion}: {p.currentVersion}
         </div>
-        <div className="sw-update-heading">{tr('Update Content', '更新内容')}</div>
+        <div className="sw-update-heading">{t.updateContent}</div>
         {p.contents.map((line, i) => (
           <div key={i} className="sw-update-line">
             {'• '}
@@ -40,11 +41,11 @@ export function SystemUpdateDialog(p: SystemUpdateDialogProps) {
       <div className="sw-dialog-buttons">
         {!p.isForceUpdate && (
           <IonButton fill="outline" className="sw-dialog-button" onClick={() => p.onClose()}>
-            {tr('Update Later', '稍后更新')}
+            {t.updateLater}
           </IonButton>
         )}
         <IonButton fill="solid" className="sw-dialog-button" onClick={() => p.onUpdate()}>
-          {tr('Update Now', '立即更新')}
+          {t.updateNow}
         </IonButton>
       </div>
     </div>

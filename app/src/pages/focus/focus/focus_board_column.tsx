@@ -4,11 +4,11 @@ import { add, fileTrayOutline, leafOutline, trophyOutline } from 'ionicons/icons
 import { logger } from '@sorvanta/velkor-logger';
 import type { FocusBoard } from '../../../models/focus/focus_board';
 import { universeTags, type UniverseTag } from '../../../models/focus_universe/universe_tag';
-import { useAppLocalizations } from '../../../l10n';
+import { focusMessages, treeMessages, useAppLocalizations, useMessages } from '../../../l10n';
 import { Navigator } from '../../../navigation/navigator';
 import { StorageUtils } from '../../../utils/storage_utils';
 import { LongPressReorderList } from '../../../widgets/focus/focus_reorder_list';
-import { argbCss, boardTitle, validTaskName } from '../../../widgets/focus/focus_task_edits';
+import { boardTitle, validTaskName } from '../../../widgets/focus/focus_task_edits';
 import { UniverseTagSelector } from '../../../widgets/focus_universe/universe_tag_selector';
 import {
   FocusBoardTutorial,
@@ -18,6 +18,7 @@ import {
 import { useFocusBoardScope } from './focus_board_context';
 import { FocusTaskCard, taskCardKey } from './focus_task_card';
 import '../../../widgets/focus/focus_board.css';
+import { argbToCss } from '../../../theme/argb_color';
 
 export interface FocusBoardColumnProps {
   board: FocusBoard;
@@ -35,7 +36,7 @@ function blurFocusedField(): void {
 /** One board: header with title, count and the leaderboard and garden buttons, the task list and "New Task". */
 export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
   const l10n = useAppLocalizations();
-  const zh = l10n.isZh;
+  const t = l10n.messages(focusMessages);
   const { controller, routes } = useFocusBoardScope();
 
   // The new-task sheet's name input and tag live with the column: a name typed before a cancel is shown again.
@@ -109,7 +110,7 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
   }, [board.tasks.length]);
 
   const addTask = async (closeSheet: () => void) => {
-    const name = validTaskName(taskNameInput.current) ?? (zh ? '快速专注' : 'Quick Focus');
+    const name = validTaskName(taskNameInput.current) ?? t.quickFocus;
     const tag = selectedTag.current;
     let task = null;
     try {
@@ -135,7 +136,6 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
     selectedTag.current = universeTags[0];
     void Navigator.showBottomSheet<void>((pop) => (
       <AddTaskSheet
-        zh={zh}
         initialName={taskNameInput.current}
         initialTag={selectedTag.current}
         onNameChanged={(text) => (taskNameInput.current = text)}
@@ -149,7 +149,7 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
     ));
   };
 
-  const title = `${boardTitle(board.status, zh)} (${board.tasks.length})`;
+  const title = `${boardTitle(board.status, l10n)} (${board.tasks.length})`;
   return (
     <div className="sv-board-column" data-testid="board-column" data-board={board.id} onClick={blurFocusedField}>
       <div className="sv-board-column__header">
@@ -160,7 +160,7 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
           type="button"
           className="sv-board-column__icon-button ion-activatable"
           ref={leaderboardRef}
-          aria-label={zh ? '排行榜' : 'Leaderboard'}
+          aria-label={t.leaderboard}
           data-testid="leaderboard-button"
           onClick={() => routes.openLeaderboard()}
         >
@@ -170,7 +170,7 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
           type="button"
           className="sv-board-column__icon-button ion-activatable"
           ref={gardenRef}
-          aria-label={zh ? '我的森林' : 'My Forest'}
+          aria-label={l10n.messages(treeMessages).myForest}
           data-testid="garden-button"
           onClick={() => routes.openGarden()}
         >
@@ -192,14 +192,14 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
         ) : (
           <div className="sv-board-column__empty" data-testid="board-empty">
             <IonIcon icon={fileTrayOutline} />
-            <span>{zh ? '暂无任务' : 'No tasks'}</span>
+            <span>{t.noTasks}</span>
           </div>
         )}
       </div>
       <div className="sv-board-column__add" ref={addRef}>
         <IonButton expand="block" onClick={showAddTaskBottomSheet} data-testid="add-task-button">
           <IonIcon slot="start" icon={add} />
-          {zh ? '添加新任务' : 'New Task'}
+          {t.newTask}
         </IonButton>
       </div>
     </div>
@@ -208,7 +208,6 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
 
 /** The new-task sheet: optional name, topic tag, Cancel and Start. */
 export function AddTaskSheet({
-  zh,
   initialName,
   initialTag,
   onNameChanged,
@@ -216,7 +215,6 @@ export function AddTaskSheet({
   onCancel,
   onStart,
 }: {
-  zh: boolean;
   initialName: string;
   initialTag: UniverseTag | null;
   onNameChanged: (text: string) => void;
@@ -224,6 +222,7 @@ export function AddTaskSheet({
   onCancel: () => void;
   onStart: () => Promise<void>;
 }) {
+  const t = useMessages(focusMessages);
   const [name, setName] = useState(initialName);
   const [tag, setTag] = useState<UniverseTag | null>(initialTag);
   const [busy, setBusy] = useState(false);
@@ -232,17 +231,17 @@ export function AddTaskSheet({
     setBusy(true);
     onStart().catch((e: unknown) => logger.error('Failed to start a new task: ', e));
   };
-  const startStyle = (tag ? { '--background': argbCss(tag.color), '--color': '#fff' } : {}) as unknown as CSSProperties;
+  const startStyle = (tag ? { '--background': argbToCss(tag.color) } : {}) as CSSProperties;
   return (
     <div className="sv-sheet__body" data-testid="add-task-sheet">
       <div className="sv-sheet__handle" />
-      <div className="sv-sheet__title">{zh ? '输入新任务...' : 'Enter new task...'}</div>
-      <div className="sv-sheet__label">{zh ? '任务名称（可选）' : 'Task name (optional)'}</div>
+      <div className="sv-sheet__title">{t.enterNewTask}</div>
+      <div className="sv-sheet__label">{t.taskNameOptional}</div>
       <input
         className="sv-text-input"
         type="text"
         value={name}
-        placeholder={zh ? '输入新任务...' : 'Enter new task...'}
+        placeholder={t.enterNewTask}
         enterKeyHint="done"
         data-testid="add-task-name"
         onChange={(e) => {
@@ -252,19 +251,18 @@ export function AddTaskSheet({
       />
       <UniverseTagSelector
         selectedTag={tag}
-        onTagSelected={(t) => {
-          setTag(t);
-          onTagChanged(t);
+        onTagSelected={(picked) => {
+          setTag(picked);
+          onTagChanged(picked);
         }}
-        title={zh ? '选择标签' : 'Select Tag'}
-        zh={zh}
+        title={t.selectTag}
       />
       <div className="sv-sheet__buttons">
         <IonButton fill="outline" onClick={onCancel} data-testid="add-task-cancel">
-          {zh ? '取消' : 'Cancel'}
+          {t.cancel}
         </IonButton>
-        <IonButton style={startStyle} disabled={busy} onClick={start} data-testid="add-task-start">
-          {zh ? '开始' : 'Start'}
+        <IonButton className={tag ? 'sv-tag-coloured-button' : undefined} style={startStyle} disabled={busy} onClick={start} data-testid="add-task-start">
+          {t.start}
         </IonButton>
       </div>
     </div>

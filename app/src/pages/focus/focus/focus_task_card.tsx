@@ -12,14 +12,15 @@ import {
 } from 'ionicons/icons';
 import { FocusStatus, type FocusTask } from '../../../models/focus/focus_task';
 import type { FocusBoard } from '../../../models/focus/focus_board';
-import { useIsZh } from '../../../l10n';
+import { focusMessages, useAppLocalizations, useMessages } from '../../../l10n';
 import { Navigator } from '../../../navigation/navigator';
 import { getPlatform } from '../../../platform';
 import { logger } from '@sorvanta/velkor-logger';
-import { argbCss, boardTitle, taskFacts, type TaskFact } from '../../../widgets/focus/focus_task_edits';
+import { boardTitle, taskFacts, type TaskFact } from '../../../widgets/focus/focus_task_edits';
 import { useFocusBoardScope } from './focus_board_context';
 import { TaskEditor } from './task_editor/task_editor';
 import '../../../widgets/focus/focus_board.css';
+import { argbToCss } from '../../../theme/argb_color';
 
 export interface FocusTaskCardProps {
   task: FocusTask;
@@ -59,8 +60,8 @@ export function TaskFactsRow({ facts }: { facts: readonly TaskFact[] }) {
       {facts.map((f) =>
         f.kind === 'tag' ? (
           <span key="tag" className="sv-task-fact" data-fact="tag">
-            <span style={{ fontSize: 13 }}>{f.emoji}</span>
-            <span className="sv-task-fact__text sv-task-fact__tag" style={{ color: argbCss(f.color) }}>
+            <span className="sv-task-fact__emoji">{f.emoji}</span>
+            <span className="sv-task-fact__text sv-task-fact__tag" style={{ color: argbToCss(f.color) }}>
               {f.text}
             </span>
           </span>
@@ -77,7 +78,8 @@ export function TaskFactsRow({ facts }: { facts: readonly TaskFact[] }) {
 
 /** One task on a board: name, "more" button and facts; a tap starts a focus run on it. */
 export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps) {
-  const zh = useIsZh();
+  const l10n = useAppLocalizations();
+  const t = l10n.messages(focusMessages);
   const scope = useFocusBoardScope();
   const { controller, routes } = scope;
   const mounted = useRef(true);
@@ -92,11 +94,11 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
   }, []);
 
   const statistic = controller.getTaskStatistic(task.id);
-  const facts = taskFacts(task, statistic, zh);
+  const facts = taskFacts(task, statistic, l10n);
 
   const showEditTaskNameDialog = async () => {
     const text = await Navigator.showDialog<string>(
-      (pop) => <RenameTaskDialog zh={zh} initialName={task.name} onClose={pop} />,
+      (pop) => <RenameTaskDialog initialName={task.name} onClose={pop} />,
       { barrierDismissible: false },
     );
     if (text !== undefined && text !== '' && text !== task.name) {
@@ -117,7 +119,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
     // The boards as they are when the sheet opens.
     const boards = scopeRef.current.boards;
     const target = await Navigator.showBottomSheet<FocusBoard>((pop) => (
-      <MoveTaskSheet zh={zh} boards={boards.filter((b) => b.id !== boardId)} onClose={pop} />
+      <MoveTaskSheet boards={boards.filter((b) => b.id !== boardId)} onClose={pop} />
     ));
     if (!target) return;
     const targetIndex = boards.findIndex((b) => b.id === target.id);
@@ -126,7 +128,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
 
   const deleteTask = async () => {
     const yes = await Navigator.showDialog<boolean>(
-      (pop) => <DeleteTaskDialog zh={zh} name={task.name} onClose={pop} />,
+      (pop) => <DeleteTaskDialog name={task.name} onClose={pop} />,
       { barrierDismissible: false },
     );
     if (yes === true && mounted.current) settle(controller.deleteTask(task.id), 'delete task');
@@ -134,7 +136,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
 
   const showTaskOptions = async () => {
     const choice = await Navigator.showBottomSheet<TaskOption>((pop) => (
-      <TaskOptionsSheet zh={zh} name={task.name} onPick={pop} />
+      <TaskOptionsSheet name={task.name} onPick={pop} />
     ));
     switch (choice) {
       case 'edit':
@@ -186,7 +188,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
         <button
           type="button"
           className="sv-task-card__more"
-          aria-label={zh ? '更多' : 'More'}
+          aria-label={t.more}
           data-testid="task-more"
           onPointerDown={(e) => e.stopPropagation()}
           onClick={(e) => {
@@ -205,12 +207,13 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
 export type TaskOption = 'edit' | 'settings' | 'move' | 'delete';
 
 /** The card's options: the task's name and the four entries; each closes the sheet with its choice. */
-export function TaskOptionsSheet({ zh, name, onPick }: { zh: boolean; name: string; onPick: (o: TaskOption) => void }) {
+export function TaskOptionsSheet({ name, onPick }: { name: string; onPick: (o: TaskOption) => void }) {
+  const t = useMessages(focusMessages);
   const rows: Array<{ option: TaskOption; icon: string; text: string; danger?: boolean }> = [
-    { option: 'edit', icon: createOutline, text: zh ? '编辑任务名称' : 'Edit task name' },
-    { option: 'settings', icon: settingsOutline, text: zh ? '设置' : 'Settings' },
-    { option: 'move', icon: swapHorizontalOutline, text: zh ? '移动到' : 'Move to' },
-    { option: 'delete', icon: trashOutline, text: zh ? '删除' : 'Delete', danger: true },
+    { option: 'edit', icon: createOutline, text: t.editTaskName },
+    { option: 'settings', icon: settingsOutline, text: t.settings },
+    { option: 'move', icon: swapHorizontalOutline, text: t.moveTo },
+    { option: 'delete', icon: trashOutline, text: t.delete, danger: true },
   ];
   return (
     <div className="sv-sheet__body" data-testid="task-options">
@@ -234,25 +237,18 @@ export function TaskOptionsSheet({ zh, name, onPick }: { zh: boolean; name: stri
 }
 
 /** Rename: a focused field with the current name; Confirm (or the keyboard's submit) gives the trimmed text. */
-export function RenameTaskDialog({
-  zh,
-  initialName,
-  onClose,
-}: {
-  zh: boolean;
-  initialName: string;
-  onClose: (text?: string) => void;
-}) {
+export function RenameTaskDialog({ initialName, onClose }: { initialName: string; onClose: (text?: string) => void }) {
+  const t = useMessages(focusMessages);
   const [text, setText] = useState(initialName);
   const confirm = () => onClose(text.trim());
   return (
     <div className="sv-dialog__body" data-testid="rename-dialog">
-      <div className="sv-dialog__title">{zh ? '编辑任务名称' : 'Edit task name'}</div>
+      <div className="sv-dialog__title">{t.editTaskName}</div>
       <input
         className="sv-text-input"
         autoFocus
         value={text}
-        placeholder={zh ? '请输入任务名称' : 'Enter task name'}
+        placeholder={t.enterTaskName}
         enterKeyHint="done"
         onChange={(e) => setText(e.target.value)}
         onKeyDown={(e) => {
@@ -264,10 +260,10 @@ export function RenameTaskDialog({
       />
       <div className="sv-dialog__actions">
         <IonButton fill="clear" onClick={() => onClose(undefined)}>
-          {zh ? '取消' : 'Cancel'}
+          {t.cancel}
         </IonButton>
         <IonButton fill="clear" onClick={confirm}>
-          {zh ? '确定' : 'Confirm'}
+          {t.confirm}
         </IonButton>
       </div>
     </div>
@@ -275,20 +271,14 @@ export function RenameTaskDialog({
 }
 
 /** Move: the other boards with a radio mark each; Confirm is enabled once one is chosen. */
-export function MoveTaskSheet({
-  zh,
-  boards,
-  onClose,
-}: {
-  zh: boolean;
-  boards: readonly FocusBoard[];
-  onClose: (board?: FocusBoard) => void;
-}) {
+export function MoveTaskSheet({ boards, onClose }: { boards: readonly FocusBoard[]; onClose: (board?: FocusBoard) => void }) {
+  const l10n = useAppLocalizations();
+  const t = l10n.messages(focusMessages);
   const [selected, setSelected] = useState<FocusBoard | null>(null);
   return (
-    <div className="sv-sheet__body" data-testid="move-sheet" style={{ maxHeight: '70vh', overflowY: 'auto' }}>
+    <div className="sv-sheet__body sv-move-sheet" data-testid="move-sheet">
       <div className="sv-sheet__handle" />
-      <div className="sv-sheet__title">{zh ? '移动到看板' : 'Move to Board'}</div>
+      <div className="sv-sheet__title">{t.moveToBoard}</div>
       <div role="radiogroup">
         {boards.map((b) => (
           <label key={b.id} className="sv-sheet__row" data-board={b.id}>
@@ -298,16 +288,16 @@ export function MoveTaskSheet({
               checked={selected?.id === b.id}
               onChange={() => setSelected(b)}
             />
-            <span>{boardTitle(b.status, zh)}</span>
+            <span>{boardTitle(b.status, l10n)}</span>
           </label>
         ))}
       </div>
       <div className="sv-sheet__buttons">
         <IonButton fill="outline" onClick={() => onClose(undefined)}>
-          {zh ? '取消' : 'Cancel'}
+          {t.cancel}
         </IonButton>
         <IonButton disabled={selected === null} onClick={() => selected && onClose(selected)} data-testid="move-confirm">
-          {zh ? '确定' : 'Confirm'}
+          {t.confirm}
         </IonButton>
       </div>
     </div>
@@ -315,19 +305,20 @@ export function MoveTaskSheet({
 }
 
 /** Delete: asks before the task goes; answers true for Confirm. */
-export function DeleteTaskDialog({ zh, name, onClose }: { zh: boolean; name: string; onClose: (yes: boolean) => void }) {
+export function DeleteTaskDialog({ name, onClose }: { name: string; onClose: (yes: boolean) => void }) {
+  const t = useMessages(focusMessages);
   return (
     <div className="sv-dialog__body" data-testid="delete-dialog">
-      <div className="sv-dialog__title">{zh ? '删除' : 'Delete'}</div>
+      <div className="sv-dialog__title">{t.delete}</div>
       <div className="sv-dialog__text">
-        {zh ? `确定要删除「${name}」吗？此操作不可恢复。` : `Are you sure to delete "${name}"? This action cannot be undone.`}
+        {t.deleteQuestion(name)}
       </div>
       <div className="sv-dialog__actions">
         <IonButton fill="clear" onClick={() => onClose(false)}>
-          {zh ? '取消' : 'Cancel'}
+          {t.cancel}
         </IonButton>
         <IonButton fill="clear" color="danger" onClick={() => onClose(true)}>
-          {zh ? '确定' : 'Confirm'}
+          {t.confirm}
         </IonButton>
       </div>
     </div>

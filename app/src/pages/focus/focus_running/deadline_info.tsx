@@ -1,3 +1,4 @@
+import { focusMessages, useMessages } from '../../../l10n';
 /** The parts of the deadline line at a moment (local calendar). */
 export type DeadlineState =
   | { kind: 'expired' }
@@ -29,54 +30,51 @@ export function deadlineDateText(deadline: Date): string {
   return `${y}-${m}-${d}`;
 }
 
-const word = { color: '#9e9e9e', fontSize: 14, fontWeight: 400 } as const;
-const num = (colour: string) => ({ color: colour, fontSize: 21, fontWeight: 700 }) as const;
-const ORANGE = '#ff9800';
-
 /** The deadline line: its date, then what is left ("Remaining 2h 5min", "Expired"). */
-export function DeadlineInfo({ deadline, zh, now = new Date() }: { deadline: Date; zh: boolean; now?: Date }) {
+export function DeadlineInfo({ deadline, now = new Date() }: { deadline: Date; now?: Date }) {
+  const t = useMessages(focusMessages);
   const s = deadlineState(deadline, now);
   let state;
   switch (s.kind) {
     case 'expired':
-      state = <span style={{ color: '#f44336', fontSize: 14, fontWeight: 500 }}>{zh ? '已过期' : 'Expired'}</span>;
+      state = <span className="deadline-expired">{t.expired}</span>;
       break;
     case 'minutes':
       state = (
         <>
-          <span style={word}>{zh ? '剩' : 'Remaining'}</span>
-          <span style={num(ORANGE)}>{s.minutes}</span>
-          <span style={word}>{zh ? '分钟' : 'min'}</span>
+          <span className="deadline-word">{t.remaining}</span>
+          <span className="deadline-number">{s.minutes}</span>
+          <span className="deadline-word">{t.minutesUnit}</span>
         </>
       );
       break;
     case 'hours':
       state = (
         <>
-          <span style={word}>{zh ? '剩' : 'Remaining'}</span>
-          <span style={num(ORANGE)}>{s.hours}</span>
-          <span style={word}>h</span>
-          <span style={num(ORANGE)}>{s.minutes}</span>
-          <span style={word}>{zh ? '分钟' : 'min'}</span>
+          <span className="deadline-word">{t.remaining}</span>
+          <span className="deadline-number">{s.hours}</span>
+          <span className="deadline-word">h</span>
+          <span className="deadline-number">{s.minutes}</span>
+          <span className="deadline-word">{t.minutesUnit}</span>
         </>
       );
       break;
     case 'days':
       state = (
         <>
-          <span style={word}>{zh ? '剩' : 'Remaining'}</span>
-          <span style={num(s.days > 3 ? 'rgba(33, 150, 243, 0.706)' : ORANGE)} data-testid="deadline-days">
+          <span className="deadline-word">{t.remaining}</span>
+          <span className={'deadline-number' + (s.days > 3 ? ' deadline-number--far' : '')} data-testid="deadline-days">
             {s.days}
           </span>
-          <span style={word}>{zh ? '天' : 'd'}</span>
+          <span className="deadline-word">{t.daysUnit}</span>
         </>
       );
       break;
   }
   return (
-    <div className="deadline-info" data-testid="deadline-info" style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'center', flexWrap: 'wrap' }}>
-      <span style={{ color: '#757575', fontSize: 14, fontWeight: 500 }}>{deadlineDateText(deadline)}</span>
-      <span style={{ width: 8 }} />
+    <div className="deadline-info" data-testid="deadline-info">
+      <span className="deadline-date">{deadlineDateText(deadline)}</span>
+      <span className="deadline-gap" />
       {state}
     </div>
   );

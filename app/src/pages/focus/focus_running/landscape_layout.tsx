@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useIsZh } from '../../../l10n';
 import { DeadlineInfo } from './deadline_info';
 import { ControlButtons, CyclesLine, SettingButtons, landscapeSizes } from './running_controls';
 import { RunningClock } from './running_clock';
@@ -14,7 +13,6 @@ export const LANDSCAPE_HIDE_MS = 5000;
  * which hide again 5 seconds after the last tap or button use.
  */
 export function LandscapeLayout(props: RunningLayoutProps & { constraints: LayoutConstraints }) {
-  const zh = useIsZh();
   const [showButtons, setShowButtons] = useState(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const resetHideTimer = useCallback(() => {
@@ -42,13 +40,13 @@ export function LandscapeLayout(props: RunningLayoutProps & { constraints: Layou
         <div className="running-phase">{props.phaseText}</div>
         <div className="running-task-name running-task-name-1">{props.task.name}</div>
         <RunningClock task={props.task} currentSeconds={props.currentSeconds} totalSeconds={props.totalSeconds} />
-        {props.task.deadline && <DeadlineInfo deadline={props.task.deadline} zh={zh} />}
-        <CyclesLine count={props.cycleCount} zh={zh} />
+        {props.task.deadline && <DeadlineInfo deadline={props.task.deadline} />}
+        <CyclesLine count={props.cycleCount} />
       </div>
       {showButtons && (
         <div className="running-buttons running-landscape-buttons" data-testid="landscape-buttons" onClick={(e) => e.stopPropagation()}>
-          <SettingButtons props={props} zh={zh} sizes={landscapeSizes} onAnyButton={resetHideTimer} sheetMaxWidth={sheetMaxWidth} />
-          <ControlButtons props={props} zh={zh} sizes={landscapeSizes} onAnyButton={resetHideTimer} />
+          <SettingButtons props={props} sizes={landscapeSizes} onAnyButton={resetHideTimer} sheetMaxWidth={sheetMaxWidth} />
+          <ControlButtons props={props} sizes={landscapeSizes} onAnyButton={resetHideTimer} />
         </div>
       )}
     </div>

@@ -1,4 +1,3 @@
-import { useIsZh } from '../../../l10n';
 import { DeadlineInfo } from './deadline_info';
 import { ControlButtons, CyclesLine, SettingButtons, portraitSizes } from './running_controls';
 import { RunningClock } from './running_clock';
@@ -7,20 +6,19 @@ import './running_layouts.css';
 
 /** The running page in portrait: phase, task name, clock, deadline, controls, settings, cycles. */
 export function PortraitLayout(props: RunningLayoutProps) {
-  const zh = useIsZh();
   return (
     <div className="running-layout running-portrait" data-testid="portrait-layout">
       <div className="running-phase">{props.phaseText}</div>
       <div className="running-task-name running-task-name-2">{props.task.name}</div>
       <RunningClock task={props.task} currentSeconds={props.currentSeconds} totalSeconds={props.totalSeconds} />
-      {props.task.deadline && <DeadlineInfo deadline={props.task.deadline} zh={zh} />}
+      {props.task.deadline && <DeadlineInfo deadline={props.task.deadline} />}
       <div className="running-buttons" data-testid="running-controls">
-        <ControlButtons props={props} zh={zh} sizes={portraitSizes} />
+        <ControlButtons props={props} sizes={portraitSizes} />
       </div>
       <div className="running-buttons" data-testid="running-settings">
-        <SettingButtons props={props} zh={zh} sizes={portraitSizes} />
+        <SettingButtons props={props} sizes={portraitSizes} />
       </div>
-      <CyclesLine count={props.cycleCount} zh={zh} />
+      <CyclesLine count={props.cycleCount} />
     </div>
   );
 }

@@ -12,7 +12,7 @@ import { pickerToStoredClock, storedClockToPicker } from '../../../widgets/focus
 import { LocalFileImage } from '../../../widgets/core/local_file_image';
 import { MusicControlButton } from '../../../widgets/focus/music_control_button';
 import { TreeProgressRing } from '../../../widgets/tree/tree_progress_ring';
-import { localizedTreeName } from '../../../widgets/tree/tree_names';
+import { focusMessages, treeMessages, useMessages } from '../../../l10n';
 import { TreeWidget } from '../../../widgets/tree/tree_widget';
 import { TaskEditor } from '../focus/task_editor/task_editor';
 import type { RunningLayoutProps } from './running_layout_props';
@@ -49,77 +49,66 @@ function ButtonFrame({ size, children, onClick, label, labelSize, testId }: { si
 
 export interface ControlsProps {
   props: RunningLayoutProps;
-  zh: boolean;
   sizes: ButtonSizes;
   /** Called on every button use before it acts (the landscape layout restarts its hide timer). */
   onAnyButton?: () => void;
 }
 
 /** Pause/Resume, Give up (only while paused), the music button, the tree button, the universe button. */
-export function ControlButtons({ props, zh, sizes, onAnyButton }: ControlsProps) {
+export function ControlButtons({ props, sizes, onAnyButton }: ControlsProps) {
+  const t = useMessages(focusMessages);
   const touch = (f: () => void) => () => {
     onAnyButton?.();
     f();
   };
   const control = (icon: string, label: string, action: () => void, testId: string) => (
     <ButtonFrame size={sizes.box} onClick={touch(action)} label={label} labelSize={sizes.label} testId={testId}>
-      <IonIcon icon={icon} style={{ fontSize: sizes.icon, color: '#fff' }} />
+      <IonIcon icon={icon} className="running-icon" style={{ fontSize: sizes.icon }} />
     </ButtonFrame>
   );
   const tag = props.task.universeTag ?? universeTags[0];
   return (
     <>
-      {props.isRunning ? control(pause, zh ? '暂停' : 'Pause', props.onPause, 'running-pause') : control(play, zh ? '继续' : 'Resume', props.onResume, 'running-resume')}
-      {!props.isRunning && control(stop, zh ? '放弃' : 'Give up', props.onStop, 'running-give-up')}
+      {props.isRunning ? control(pause, t.pause, props.onPause, 'running-pause') : control(play, t.resume, props.onResume, 'running-resume')}
+      {!props.isRunning && control(stop, t.giveUp, props.onStop, 'running-give-up')}
       <MusicControlButton
         audioPlayer={props.audioPlayer}
         thumbnailUrl={props.task.music?.thumbnail || null}
         size={sizes.box}
-        playLabel={zh ? '播放音乐' : 'Play♬'}
-        pauseLabel={zh ? '暂停音乐' : 'Pause♬'}
+        playLabel={t.playMusic}
+        pauseLabel={t.pauseMusic}
         onMusicStateChanged={(on) => {
           onAnyButton?.();
           props.onMusicStateChanged(on);
         }}
       />
-      {props.treeType && <TreeButton type={props.treeType} progress={props.treeProgress} sizes={sizes} zh={zh} onClick={touch(props.onOpenGarden)} />}
+      {props.treeType && <TreeButton type={props.treeType} progress={props.treeProgress} sizes={sizes} onClick={touch(props.onOpenGarden)} />}
       <ButtonFrame
         size={sizes.box}
-        label={zh ? '专注宇宙' : 'Universe'}
+        label={t.universe}
         labelSize={sizes.label}
         testId="running-universe"
         onClick={touch(() => props.openRoom(tag, props.currentSeconds, props.totalSeconds, props.isRunning, props.isFocusPhase))}
       >
-        <span style={{ fontSize: 20, lineHeight: 1 }}>🪐</span>
+        <span className="running-universe-emoji">🪐</span>
       </ButtonFrame>
     </>
   );
 }
 
-function TreeButton({ type, progress, sizes, zh, onClick }: { type: TreeType; progress: number; sizes: ButtonSizes; zh: boolean; onClick: () => void }) {
+function TreeButton({ type, progress, sizes, onClick }: { type: TreeType; progress: number; sizes: ButtonSizes; onClick: () => void }) {
+  const treeName = useMessages(treeMessages).treeName(type);
   const inner = sizes.box - 6;
   return (
-    <button type="button" className="running-button" onClick={onClick} data-testid="running-tree" aria-label={localizedTreeName(type, zh)}>
-      <span style={{ position: 'relative', width: sizes.box, height: sizes.box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <button type="button" className="running-button" onClick={onClick} data-testid="running-tree" aria-label={treeName}>
+      <span className="running-tree-box" style={{ width: sizes.box, height: sizes.box }}>
         <TreeProgressRing progress={progress} size={sizes.box} progressColor={type.color} />
-        <span
-          style={{
-            width: inner,
-            height: inner,
-            borderRadius: inner / 2,
-            border: '1px solid rgba(255, 255, 255, 0.2)',
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            overflow: 'hidden',
-          }}
-        >
+        <span className="running-tree-circle" style={{ width: inner, height: inner, borderRadius: inner / 2 }}>
           <TreeWidget type={type} status={TreeStatus.growing} size={sizes.tree} />
         </span>
       </span>
       <span className="running-button-label" style={{ fontSize: sizes.label }}>
-        {localizedTreeName(type, zh)}
+        {treeName}
       </span>
     </button>
   );
@@ -127,12 +116,12 @@ function TreeButton({ type, progress, sizes, zh, onClick }: { type: TreeType; pr
 
 function ButtonImage({ imageUrl, localImagePath, icon, size, iconSize }: { imageUrl?: string | null; localImagePath?: string | null; icon: string; size: number; iconSize: number }) {
   const fallback = (
-    <span style={{ width: size, height: size, borderRadius: size / 2, background: 'rgba(0, 0, 0, 0.3)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <IonIcon icon={icon} style={{ fontSize: iconSize, color: '#fff' }} />
+    <span className="running-image-fallback" style={{ width: size, height: size, borderRadius: size / 2 }}>
+      <IonIcon icon={icon} className="running-icon" style={{ fontSize: iconSize }} />
     </span>
   );
   if (localImagePath) return <LocalFileImage path={localImagePath} style={{ width: size, height: size }} fallback={fallback} />;
-  if (imageUrl) return <img src={imageUrl} alt="" style={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />;
+  if (imageUrl) return <img src={imageUrl} alt="" className="running-image" style={{ width: size, height: size }} />;
   return fallback;
 }
 
@@ -142,7 +131,8 @@ export interface SettingsProps extends ControlsProps {
 }
 
 /** Background, Music, Clock and Settings; each result goes back through `onTaskUpdated`. */
-export function SettingButtons({ props, zh, sizes, onAnyButton, sheetMaxWidth }: SettingsProps) {
+export function SettingButtons({ props, sizes, onAnyButton, sheetMaxWidth }: SettingsProps) {
+  const t = useMessages(focusMessages);
   const { task } = props;
   const constraints = sheetMaxWidth ? { maxWidth: sheetMaxWidth } : undefined;
   const custom = task.background?.id === CUSTOM_BACKGROUND_ID ? task.background : null;
@@ -185,23 +175,24 @@ export function SettingButtons({ props, zh, sizes, onAnyButton, sheetMaxWidth }:
   return (
     <>
       {setting(
-        zh ? '背景' : 'Background',
+        t.background,
         'running-background-setting',
         run(pickBackground, 'background'),
         <ButtonImage localImagePath={custom?.url} imageUrl={task.background?.thumbnail} icon={imageOutline} size={sizes.box} iconSize={sizes.icon} />,
       )}
-      {setting(zh ? '音乐' : 'Music', 'running-music-setting', run(pickMusic, 'music'), <ButtonImage imageUrl={task.music?.thumbnail} icon={musicalNotes} size={sizes.box} iconSize={sizes.icon} />)}
-      {setting(zh ? '时钟' : 'Clock', 'running-clock-setting', run(pickClock, 'clock'), <ButtonImage icon={timeOutline} size={sizes.box} iconSize={sizes.icon} />)}
-      {setting(zh ? '设置' : 'Settings', 'running-editor-setting', run(openEditor, 'task editor'), <ButtonImage icon={settingsOutline} size={sizes.box} iconSize={sizes.icon} />)}
+      {setting(t.music, 'running-music-setting', run(pickMusic, 'music'), <ButtonImage imageUrl={task.music?.thumbnail} icon={musicalNotes} size={sizes.box} iconSize={sizes.icon} />)}
+      {setting(t.clock, 'running-clock-setting', run(pickClock, 'clock'), <ButtonImage icon={timeOutline} size={sizes.box} iconSize={sizes.icon} />)}
+      {setting(t.settings, 'running-editor-setting', run(openEditor, 'task editor'), <ButtonImage icon={settingsOutline} size={sizes.box} iconSize={sizes.icon} />)}
     </>
   );
 }
 
 /** "Completed N focus sessions". */
-export function CyclesLine({ count, zh }: { count: number; zh: boolean }) {
+export function CyclesLine({ count }: { count: number }) {
+  const t = useMessages(focusMessages);
   return (
     <div className="running-cycles" data-testid="running-cycles">
-      {zh ? `已完成 ${count} 轮专注` : `Completed ${count} focus sessions`}
+      {t.completedSessions(count)}
     </div>
   );
 }

@@ -1,7 +1,9 @@
 import type { ClockTextStyle } from '../../../models/focus/clock_vocabulary';
 import type { ClockWidgetProps } from './clock_widget_props';
-import { argbWithOpacity, brightenColor, clampUnit, clockProgress, formatTime } from './clock_time';
+import { brightenColor, clampUnit, clockProgress, formatTime } from './clock_time';
 import { TimeDisplay } from './time_display';
+import './clocks.css';
+import { argbToCss } from '../../../theme/argb_color';
 
 /** Shared helpers of the faces (the common state of every face). */
 export const ClockWidgetState = {
@@ -23,7 +25,7 @@ export const ClockWidgetState = {
 export function DigitalClock(props: ClockWidgetProps) {
   const size = props.isPreview ? 24 : props.palette.fontSize;
   return (
-    <div className="clock-face clock-digital" data-face="digital" style={{ padding: props.isPreview ? 10 : 20, display: 'inline-flex' }}>
+    <div className="clock-face clock-digital" data-face="digital" style={{ padding: props.isPreview ? 10 : 20 }}>
       <TimeDisplay text={formatTime(props.currentSeconds)} fontSize={size} style={ClockWidgetState.textStyle(props)} />
     </div>
   );
@@ -39,10 +41,10 @@ export function CircularClock(props: ClockWidgetProps) {
   const circumference = 2 * Math.PI * r;
   const colour = props.palette.color.color;
   return (
-    <div className="clock-face clock-circular" data-face="circular" data-progress={progress.toFixed(4)} style={{ padding: props.isPreview ? 5 : 10, display: 'inline-flex' }}>
-      <div style={{ position: 'relative', width: side, height: side }}>
-        <svg width={side} height={side} viewBox={`0 0 ${side} ${side}`} style={{ position: 'absolute', inset: 0 }}>
-          <circle cx={side / 2} cy={side / 2} r={r} fill="none" stroke={argbWithOpacity(colour, 0.3)} strokeWidth={stroke} />
+    <div className="clock-face clock-circular" data-face="circular" data-progress={progress.toFixed(4)} style={{ padding: props.isPreview ? 5 : 10 }}>
+      <div className="clock-ring-box" style={{ width: side, height: side }}>
+        <svg width={side} height={side} viewBox={`0 0 ${side} ${side}`} className="clock-ring">
+          <circle cx={side / 2} cy={side / 2} r={r} fill="none" stroke={argbToCss(colour, 0.3)} strokeWidth={stroke} />
           {progress > 0 && (
             <circle
               data-testid="clock-ring-progress"
@@ -50,14 +52,14 @@ export function CircularClock(props: ClockWidgetProps) {
               cy={side / 2}
               r={r}
               fill="none"
-              stroke={argbWithOpacity(colour, 1)}
+              stroke={argbToCss(colour, 1)}
               strokeWidth={stroke}
               strokeDasharray={`${progress * circumference} ${circumference}`}
               transform={`rotate(-90 ${side / 2} ${side / 2})`}
             />
           )}
         </svg>
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="clock-ring-text">
           <TimeDisplay text={formatTime(props.currentSeconds)} fontSize={fontSize} style={ClockWidgetState.previewTextStyle(props)} />
         </div>
       </div>
@@ -73,9 +75,9 @@ export function NeonClock(props: ClockWidgetProps) {
   const blur2 = props.isPreview ? 20 : 40;
   // The two glows as drop shadows of the whole row: per-character text shadows of this blur
   // break up into tiles when the clock is scaled.
-  const glow = `drop-shadow(0 0 ${blur1 / 2}px ${argbWithOpacity(colour, 0.8)}) drop-shadow(0 0 ${blur2 / 2}px ${argbWithOpacity(brightenColor(colour), 0.6)})`;
+  const glow = `drop-shadow(0 0 ${blur1 / 2}px ${argbToCss(colour, 0.8)}) drop-shadow(0 0 ${blur2 / 2}px ${argbToCss(brightenColor(colour), 0.6)})`;
   return (
-    <div className="clock-face clock-neon" data-face="neon" style={{ display: 'inline-flex' }}>
+    <div className="clock-face clock-neon" data-face="neon">
       <TimeDisplay text={formatTime(props.currentSeconds)} fontSize={size} style={ClockWidgetState.textStyle(props)} filter={glow} />
     </div>
   );
@@ -90,11 +92,11 @@ export function LinearClock(props: ClockWidgetProps) {
   const progress = clampUnit(ClockWidgetState.progress(props));
   const colour = props.palette.color.color;
   return (
-    <div className="clock-face clock-linear" data-face="linear" data-progress={progress.toFixed(4)} style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div className="clock-face clock-linear" data-face="linear" data-progress={progress.toFixed(4)}>
       <TimeDisplay text={formatTime(props.currentSeconds)} fontSize={size} style={ClockWidgetState.textStyle(props)} />
       <div style={{ height: gap }} />
-      <div style={{ width, height, borderRadius: 10, background: argbWithOpacity(colour, 0.2), overflow: 'hidden' }}>
-        <div data-testid="clock-bar-progress" style={{ width: `${progress * 100}%`, height: '100%', borderRadius: 10, background: argbWithOpacity(colour, 1) }} />
+      <div className="clock-bar" style={{ width, height, background: argbToCss(colour, 0.2) }}>
+        <div data-testid="clock-bar-progress" className="clock-bar-fill" style={{ width: `${progress * 100}%`, background: argbToCss(colour, 1) }} />
       </div>
     </div>
   );

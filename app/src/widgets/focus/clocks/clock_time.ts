@@ -105,12 +105,6 @@ export function brightenColor(argb: number): number {
   return ((a << 24) | (to255(rgb[0]) << 16) | (to255(rgb[1]) << 8) | to255(rgb[2])) >>> 0;
 }
 
-/** An ARGB colour with its opacity multiplied by `opacity` (0..1), as CSS text. */
-export function argbWithOpacity(argb: number, opacity: number): string {
-  const v = argb >>> 0;
-  const a = (((v >>> 24) & 0xff) / 255) * opacity;
-  return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${Number(a.toFixed(3))})`;
-}
 
 /** Text size of the final countdown by the screen's shortest side. */
 export function finalCountdownFontSize(shortestSide: number): number {

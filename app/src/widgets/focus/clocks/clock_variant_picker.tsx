@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { currentLocalizations } from '../../../l10n';
+import { focusMessages, useMessages } from '../../../l10n';
 import { Navigator } from '../../../navigation/navigator';
 import {
   PickerClockCustomization,
@@ -18,7 +18,6 @@ import { buildLargePreview, buildSmallPreview } from './clock_factory';
 import { cssFontFamily } from './clock_time';
 import './clock_picker.css';
 
-const PRIMARY = 'var(--ion-color-primary, #3880ff)';
 const PAGE_FRACTION = 0.85;
 
 export interface SheetConstraints {
@@ -29,12 +28,12 @@ export interface ClockVariantPickerContentProps {
   variants: readonly ClockVariant[];
   initialIndex: number;
   initialCustomization: PickerClockCustomization;
-  zh: boolean;
   onApply: (c: PickerClockCustomization) => void;
 }
 
 /** The picker's sheet: live previews of the five faces, font, colour, face kind and size. */
-export function ClockVariantPickerContent({ variants, initialIndex, initialCustomization, zh, onApply }: ClockVariantPickerContentProps) {
+export function ClockVariantPickerContent({ variants, initialIndex, initialCustomization, onApply }: ClockVariantPickerContentProps) {
+  const t = useMessages(focusMessages);
   const [selectedIndex, setSelectedIndex] = useState(initialIndex);
   const [customization, setCustomization] = useState(initialCustomization);
   const carousel = useRef<HTMLDivElement>(null);
@@ -68,7 +67,7 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
   const updatePalette = (p: ClockPalette) => setCustomization((c) => c.copyWith({ palette: p }));
 
   const sectionTitle = (text: string) => (
-    <div className="clock-picker-section-title" style={{ fontSize: 14, fontWeight: 600, margin: '16px 0 8px' }}>
+    <div className="clock-picker-section-title">
       {text}
     </div>
   );
@@ -83,13 +82,11 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
         data-testid="clock-font-option"
         data-selected={selected}
         onClick={() => updatePalette(palette.copyWith({ font: o }))}
-        style={{
-          background: selected ? 'rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.12)' : '#eeeeee',
-          border: selected ? `2px solid ${PRIMARY}` : '2px solid transparent',
-        }}
       >
-        <span style={{ fontFamily: cssFontFamily(o.family || undefined), fontSize: 22, color: '#000', fontWeight: 700 }}>25</span>
-        <span style={{ fontSize: 10, color: '#757575', whiteSpace: 'nowrap' }}>{o.name}</span>
+        <span className="clock-picker-font-sample" style={{ fontFamily: cssFontFamily(o.family || undefined) }}>
+          25
+        </span>
+        <span className="clock-picker-font-name">{o.name}</span>
       </button>
     );
   };
@@ -105,23 +102,18 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
         data-selected={selected}
         onClick={() => updatePalette(palette.copyWith({ color: o }))}
         className="clock-picker-color"
-        style={{ background: o.css, border: selected ? '2px solid #000' : '2px solid transparent' }}
+        style={{ background: o.css }}
       >
-        {selected && <IonIcon icon={checkmark} style={{ color: '#4caf50', fontSize: 16 }} />}
+        {selected && <IonIcon icon={checkmark} className="clock-picker-check" />}
       </button>
     );
   };
-
-  const frame = (selected: boolean): CSSProperties => ({
-    border: `2px solid ${selected ? PRIMARY : 'transparent'}`,
-    transition: 'border-color 200ms',
-  });
 
   return (
     <div className="clock-picker" data-testid="clock-picker">
       <div className="clock-picker-scroll">
         <div className="sheet-handle" />
-        <div style={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>{zh ? '个性化时钟' : 'Customize Clock'}</div>
+        <div className="clock-picker-title">{t.customizeClock}</div>
         <div className="clock-picker-carousel" ref={carousel} onScroll={onCarouselScroll} data-testid="clock-carousel">
           <div style={{ flex: 'none', width: `${((1 - PAGE_FRACTION) / 2) * 100}%` }} />
           {variants.map((v, i) => (
@@ -130,7 +122,6 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
                 className="clock-picker-large"
                 data-testid="clock-large-page"
                 data-selected={i === selectedIndex}
-                style={{ ...frame(i === selectedIndex) }}
                 onClick={() => i !== selectedIndex && onThumbnailTap(i)}
               >
                 {buildLargePreview(v.variant, palette)}
@@ -139,20 +130,20 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
           ))}
           <div style={{ flex: 'none', width: `${((1 - PAGE_FRACTION) / 2) * 100}%` }} />
         </div>
-        <div style={{ textAlign: 'center', fontSize: 15, fontWeight: 600, marginTop: 8 }} data-testid="clock-variant-name">
+        <div className="clock-picker-variant-name" data-testid="clock-variant-name">
           {variants[selectedIndex]?.name}
         </div>
-        {sectionTitle(zh ? '字体' : 'Font')}
+        {sectionTitle(t.font)}
         <div className="clock-picker-row">{fontOptions.map(fontTile)}</div>
-        <div style={{ fontSize: 10, color: '#9e9e9e', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', marginTop: 4 }}>
-          {zh ? '使用字体采用SIL Open Font License 1.1授权协议发布' : 'Fonts are licensed under SIL Open Font License 1.1'}
+        <div className="clock-picker-license">
+          {t.fontLicense}
         </div>
-        {sectionTitle(zh ? '颜色' : 'Color')}
-        <div className="clock-picker-row" style={{ height: 44, alignItems: 'center' }}>
+        {sectionTitle(t.color)}
+        <div className="clock-picker-row clock-picker-row--colours">
           {colorOptions.map(colorCircle)}
         </div>
-        {sectionTitle(zh ? '时钟样式' : 'Clock Style')}
-        <div className="clock-picker-row" style={{ gap: 10 }}>
+        {sectionTitle(t.clockStyle)}
+        <div className="clock-picker-row clock-picker-row--kinds">
           {variants.map((v, i) => (
             <button
               type="button"
@@ -161,33 +152,32 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
               data-testid="clock-style-thumb"
               data-selected={i === selectedIndex}
               onClick={() => onThumbnailTap(i)}
-              style={frame(i === selectedIndex)}
             >
               {buildSmallPreview(v.variant, palette)}
             </button>
           ))}
         </div>
-        {sectionTitle(zh ? '字体大小' : 'Font Size')}
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span style={{ fontSize: 12 }}>{zh ? '小' : 'Small'}</span>
+        {sectionTitle(t.fontSize)}
+        <div className="clock-picker-size">
+          <span className="clock-picker-size-end">{t.small}</span>
           <input
             type="range"
-            aria-label={zh ? '字体大小' : 'Font Size'}
+            aria-label={t.fontSize}
             min={clockFontSizeRange.min}
             max={clockFontSizeRange.max}
             step={(clockFontSizeRange.max - clockFontSizeRange.min) / clockFontSizeRange.divisions}
             value={palette.fontSize}
             onChange={(e) => updatePalette(palette.copyWith({ fontSize: Number(e.target.value) }))}
-            style={{ flex: 1, accentColor: PRIMARY }}
+            className="clock-picker-slider"
           />
-          <span style={{ fontSize: 12, minWidth: 20, textAlign: 'right' }} data-testid="clock-size-label">
+          <span className="clock-picker-size-value" data-testid="clock-size-label">
             {Math.round(palette.fontSize)}
           </span>
-          <span style={{ fontSize: 12 }}>{zh ? '大' : 'Large'}</span>
+          <span className="clock-picker-size-end">{t.large}</span>
         </div>
       </div>
       <button type="button" className="clock-picker-apply" onClick={() => onApply(customization)}>
-        {zh ? '应用' : 'Apply'}
+        {t.apply}
       </button>
     </div>
   );
@@ -196,14 +186,12 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
 export const ClockVariantPicker = {
   /** Opens the picker on a look; the applied look, or null when dismissed. */
   async show(current: PickerClockCustomization, constraints?: SheetConstraints): Promise<PickerClockCustomization | null> {
-    const zh = currentLocalizations().isZh;
     const r = await Navigator.showBottomSheet<PickerClockCustomization>(
       (pop) => (
         <ClockVariantPickerContent
           variants={ClockVariant.allVariants}
           initialIndex={pickerStartIndex(current)}
           initialCustomization={current}
-          zh={zh}
           onApply={(c) => pop(c)}
         />
       ),

@@ -91,9 +91,11 @@ export function FlipPanel({ itemBuilder, itemStream, initValue, spacing = 0.5, w
     <div
       className={`flip-half ${extraClass}`}
       data-testid={testId}
-      style={{ position: 'absolute', inset: 0, height: halfH, overflow: 'hidden' }}
+      style={{ height: halfH }}
     >
-      <div style={{ position: 'absolute', left: 0, width, height, top: which === 'upper' ? 0 : -halfH }}>{content}</div>
+      <div className="flip-half-content" style={{ width, height, top: which === 'upper' ? 0 : -halfH }}>
+        {content}
+      </div>
     </div>
   );
   const running = phase !== 'idle';
@@ -104,14 +106,14 @@ export function FlipPanel({ itemBuilder, itemStream, initValue, spacing = 0.5, w
       data-value={state.current}
       data-next={state.next}
       data-phase={phase}
-      style={{ display: 'flex', flexDirection: 'column', width }}
+      style={{ width }}
     >
-      <div style={{ position: 'relative', width, height: halfH }}>
+      <div className="flip-panel-half" style={{ width, height: halfH }}>
         {running && half(a, 'upper', 'flip-turn-upper')}
         {half(running ? b : a, 'upper', '', 'flip-upper-flat')}
       </div>
       <div style={{ height: spacing }} />
-      <div style={{ position: 'relative', width, height: halfH }}>
+      <div className="flip-panel-half" style={{ width, height: halfH }}>
         {running && half(b, 'lower', 'flip-turn-lower')}
         {half(a, 'lower', '', 'flip-lower-flat')}
       </div>
@@ -159,31 +161,26 @@ export function FlipClockCore(props: FlipClockCoreProps) {
 
   const digitBuilder = (d: number) => (
     <div
+      className="flip-digit"
       style={{
         width: panelWidth,
         height: panelHeight,
         background: panelColor,
-        borderRadius: 4,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         color: digitColor,
         fontSize: digitSize,
-        fontWeight: 700,
         fontFamily: cssFontFamily(fontFamily),
-        lineHeight: 1,
       }}
     >
       {String(d)}
     </div>
   );
   const separator = (k: string) => (
-    <span key={k} style={{ padding: '0 2px', color: digitColor, fontSize: digitSize, fontWeight: 700, fontFamily: cssFontFamily(fontFamily) }}>
+    <span key={k} className="flip-separator" style={{ color: digitColor, fontSize: digitSize, fontFamily: cssFontFamily(fontFamily) }}>
       :
     </span>
   );
   const panel = (k: number) => (
-    <div key={`d${k}`} style={{ padding: '0 2px' }}>
+    <div key={`d${k}`} className="flip-slot">
       {channels.current[k] ? (
         <FlipPanel itemBuilder={digitBuilder} itemStream={channels.current[k]} initValue={digits[k]} width={panelWidth} height={panelHeight} />
       ) : (
@@ -196,7 +193,7 @@ export function FlipClockCore(props: FlipClockCoreProps) {
   if (o) row.push(panel(0), panel(1), separator('s0'));
   row.push(panel(o), panel(o + 1), separator('s1'), panel(o + 2), panel(o + 3));
   return (
-    <div className="flip-clock" data-testid="flip-clock" data-digits={key} style={{ display: 'inline-flex', alignItems: 'center' }}>
+    <div className="flip-clock" data-testid="flip-clock" data-digits={key}>
       {row}
     </div>
   );
@@ -206,7 +203,7 @@ export function FlipClockCore(props: FlipClockCoreProps) {
 export function FlipClock(props: ClockWidgetProps) {
   const { palette } = props;
   return (
-    <div className="clock-face clock-flip" data-face="flip" style={{ display: 'inline-flex', justifyContent: 'center' }}>
+    <div className="clock-face clock-flip" data-face="flip">
       <FlipClockCore
         seconds={props.currentSeconds}
         panelColor="rgba(0, 0, 0, 0.667)"

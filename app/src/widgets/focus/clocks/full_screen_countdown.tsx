@@ -37,22 +37,13 @@ export function FullScreenCountdown({ seconds, palette, onFinished }: FullScreen
     <div
       className="full-screen-countdown"
       data-testid="final-countdown"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
     >
       <span
         key={seconds}
         className="fsc-number"
         role="timer"
         aria-label={String(seconds)}
-        style={{
-          display: 'inline-block',
-          fontSize: finalCountdownFontSize(side),
-          fontWeight: 700,
-          color: style.color,
-          fontFamily: cssFontFamily(style.fontFamily),
-          textShadow: '0 0 20px rgba(0, 0, 0, 0.5)',
-          lineHeight: 1,
-        }}
+        style={{ fontSize: finalCountdownFontSize(side), color: style.color, fontFamily: cssFontFamily(style.fontFamily) }}
       >
         {String(seconds)}
       </span>

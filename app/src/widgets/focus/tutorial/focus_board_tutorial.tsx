@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { addCircleOutline, checkmarkDoneOutline, gridOutline, leafOutline, trophyOutline } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
-import type { AppLocalizations } from '../../../l10n';
+import { focusMessages, treeMessages, type AppLocalizations } from '../../../l10n';
 import { TutorialContentCard } from './tutorial_content_card';
 import './tutorial.css';
 
@@ -67,8 +67,6 @@ export interface RunningTutorial {
 
 const STAGE_PADDING = 8;
 
-const tapToContinue = (zh: boolean) => (zh ? '点击继续' : 'Tap to continue');
-
 function primaryColorOfPage(): string {
   if (typeof document === 'undefined') return '#3880ff';
   const v = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim();
@@ -78,18 +76,16 @@ function primaryColorOfPage(): string {
 export class FocusBoardTutorial {
   /** The five steps over the first board column, in order. */
   static createTargets(anchors: FocusBoardAnchors, localizations: AppLocalizations): TutorialTarget[] {
-    const zh = localizations.isZh;
-    const hint = tapToContinue(zh);
+    const t = localizations.messages(focusMessages);
+    const hint = t.tapToContinue;
     const at = (name: FocusBoardAnchorName) => () => anchors[name].current;
     return [
       {
         identify: 'board_header',
         keyTarget: at('board_header'),
         contentAlign: 'bottom',
-        title: zh ? '任务看板' : 'Task Board',
-        description: zh
-          ? '这里是您的任务管理中心，任务按状态分为未开始、进行中和已完成三列'
-          : 'This is your task management center. Tasks are organized into three columns: Not Started, In Progress, and Completed',
+        title: t.tutorialBoardTitle,
+        description: t.tutorialBoardText,
         icon: gridOutline,
         hintText: hint,
       },
@@ -97,10 +93,8 @@ export class FocusBoardTutorial {
         identify: 'leaderboard',
         keyTarget: at('leaderboard'),
         contentAlign: 'bottom',
-        title: zh ? '排行榜' : 'Leaderboard',
-        description: zh
-          ? '查看全服专注时长排行，与其他用户一较高下'
-          : 'Check the server-wide focus time rankings and compete with other users',
+        title: t.leaderboard,
+        description: t.tutorialLeaderboardText,
         icon: trophyOutline,
         hintText: hint,
       },
@@ -108,10 +102,8 @@ export class FocusBoardTutorial {
         identify: 'garden',
         keyTarget: at('garden'),
         contentAlign: 'bottom',
-        title: zh ? '我的森林' : 'My Forest',
-        description: zh
-          ? '每次专注成功都会种下一棵树，坚持专注打造您的专属森林'
-          : 'Every successful focus session plants a tree. Stay focused to build your own forest',
+        title: localizations.messages(treeMessages).myForest,
+        description: t.tutorialGardenText,
         icon: leafOutline,
         hintText: hint,
       },
@@ -119,10 +111,8 @@ export class FocusBoardTutorial {
         identify: 'task_list',
         keyTarget: at('task_list'),
         contentAlign: 'top50',
-        title: zh ? '任务列表' : 'Task List',
-        description: zh
-          ? '这里显示当前看板的所有任务，长按可拖拽排序，点击进入专注'
-          : 'Shows all tasks in the current board. Long press to reorder, tap to start focusing',
+        title: t.tutorialTaskListTitle,
+        description: t.tutorialTaskListText,
         icon: checkmarkDoneOutline,
         hintText: hint,
       },
@@ -130,10 +120,8 @@ export class FocusBoardTutorial {
         identify: 'add_task',
         keyTarget: at('add_task'),
         contentAlign: 'top',
-        title: zh ? '添加任务' : 'Add Task',
-        description: zh
-          ? '点击这里快速创建新任务，选择标签后开始专注学习'
-          : 'Tap here to quickly create a new task, select a tag and start focusing',
+        title: t.tutorialAddTaskTitle,
+        description: t.tutorialAddTaskText,
         icon: addCircleOutline,
         hintText: hint,
       },
@@ -159,7 +147,6 @@ class CoachMarkTutorial implements RunningTutorial {
 
   constructor(private readonly _options: ShowTutorialOptions) {
     const { targets } = _options;
-    const zh = _options.localizations.isZh;
     const steps: DriveStep[] = targets.map((t) => ({
       element: () => (t.keyTarget() ?? undefined) as Element,
       popover: {
@@ -199,7 +186,7 @@ class CoachMarkTutorial implements RunningTutorial {
       },
     });
 
-    this._addSkipButton(zh);
+    this._addSkipButton(_options.localizations.messages(focusMessages).skip);
     window.addEventListener('resize', this._place);
     this._driver.drive(0);
   }
@@ -317,11 +304,11 @@ class CoachMarkTutorial implements RunningTutorial {
     }
   };
 
-  private _addSkipButton(zh: boolean): void {
+  private _addSkipButton(label: string): void {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'sv-tutorial-skip driver-allowed-element';
-    button.textContent = zh ? '跳过' : 'Skip';
+    button.textContent = label;
     button.addEventListener('click', (e) => {
       e.stopPropagation();
       this.skip();

@@ -6,12 +6,10 @@ import { logger } from '@sorvanta/velkor-logger';
 import type { AudioPlayer } from '../../../../platform';
 import type { FocusTask } from '../../../../models/focus/focus_task';
 import { universeTags, type UniverseTag } from '../../../../models/focus_universe/universe_tag';
-import { useIsZh } from '../../../../l10n';
+import { focusMessages, useAppLocalizations, useMessages } from '../../../../l10n';
 import { Navigator } from '../../../../navigation/navigator';
 import { UniverseTagSelector } from '../../../../widgets/focus_universe/universe_tag_selector';
 import {
-  argbCss,
-  argbWithOpacity,
   clearTaskFields,
   dateInputValue,
   deadlinePickerRange,
@@ -25,6 +23,7 @@ import {
 import type { TaskEditorPickers } from './task_editor_pickers';
 import { DurationSettings, MediaSettings, SoundSetting } from './task_editor_sections';
 import './task_editor.css';
+import { argbToCss } from '../../../../theme/argb_color';
 
 export interface TaskEditorShowOptions {
   task: FocusTask;
@@ -60,7 +59,8 @@ export interface TaskEditorContentProps {
 
 /** The editor's content over a working copy of the task; only Save hands it back. */
 export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose, constraints }: TaskEditorContentProps) {
-  const zh = useIsZh();
+  const l10n = useAppLocalizations();
+  const t = l10n.messages(focusMessages);
   const [editingTask, setEditingTask] = useState<FocusTask>(task);
   const [nameText, setNameText] = useState(task.name);
   const dateInput = useRef<HTMLInputElement>(null);
@@ -70,7 +70,7 @@ export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose,
   const saveTask = () => {
     const name = validTaskName(nameText);
     if (name === null) {
-      ToastUtil.info(zh ? '请输入任务名称' : 'Task name is required');
+      ToastUtil.info(t.taskNameRequired);
       return;
     }
     onSave(editingTask.copyWith({ name, status: editingTask.status }));
@@ -98,15 +98,15 @@ export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose,
 
   const showTagSelectorBottomSheet = async () => {
     const result = await Navigator.showBottomSheet<{ tag: UniverseTag | null }>((pop) => (
-      <TagSheet zh={zh} initial={editingTask.universeTag ?? universeTags[0]} onConfirm={(tag) => pop({ tag })} />
+      <TagSheet initial={editingTask.universeTag ?? universeTags[0]} onConfirm={(tag) => pop({ tag })} />
     ));
     if (!result) return;
-    setEditingTask((t) => (result.tag ? t.copyWith({ universeTag: result.tag }) : clearTaskFields(t, ['universeTag'])));
+    setEditingTask((task) => (result.tag ? task.copyWith({ universeTag: result.tag }) : clearTaskFields(task, ['universeTag'])));
   };
 
   const pickClock = async () => {
     const picked = await pickers.pickClock(storedClockToPicker(editingTask.clockSettings));
-    if (picked) setEditingTask((t) => t.copyWith({ clockSettings: pickerToStoredClock(picked) }));
+    if (picked) setEditingTask((task) => task.copyWith({ clockSettings: pickerToStoredClock(picked) }));
   };
 
   const tag = editingTask.universeTag;
@@ -117,14 +117,14 @@ export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose,
       style={{ maxWidth: constraints?.maxWidth, maxHeight: constraints?.maxHeight }}
     >
       <div className="sv-sheet__handle" />
-      <div className="sv-editor__title">{zh ? '编辑任务' : 'Edit Task'}</div>
+      <div className="sv-editor__title">{t.editTask}</div>
       <label className="sv-editor__name">
-        <span className="sv-editor__name-label">{zh ? '任务名称' : 'Task Name'}</span>
+        <span className="sv-editor__name-label">{t.taskName}</span>
         <textarea
           className="sv-text-input"
           rows={1}
           value={nameText}
-          placeholder={zh ? '请输入任务名称' : 'Enter task name'}
+          placeholder={t.enterTaskName}
           data-testid="editor-name"
           onChange={(e) => {
             const text = e.target.value;
@@ -143,16 +143,16 @@ export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose,
           <div className="sv-editor-row" role="button" tabIndex={0} onClick={openDatePicker} data-testid="deadline-row">
             <IonIcon icon={calendarOutline} className="sv-editor-row__icon" />
             <div className="sv-editor-row__text">
-              <div className="sv-editor-row__title">{zh ? '截止时间' : 'Deadline'}</div>
+              <div className="sv-editor-row__title">{t.deadline}</div>
             </div>
             <span className="sv-editor-row__value" data-testid="deadline-value">
-              {editingTask.deadline ? formatDeadlineDate(editingTask.deadline) : zh ? '未设置' : 'Not Set'}
+              {editingTask.deadline ? formatDeadlineDate(editingTask.deadline) : t.notSet}
             </span>
             {editingTask.deadline && (
               <button
                 type="button"
                 className="sv-editor-clear"
-                aria-label={zh ? '清除截止时间' : 'Clear deadline'}
+                aria-label={t.clearDeadline}
                 data-testid="deadline-clear"
                 onClick={(e) => {
                   e.stopPropagation();
@@ -181,30 +181,30 @@ export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose,
           <div className="sv-editor-row" role="button" tabIndex={0} onClick={() => void showTagSelectorBottomSheet()} data-testid="tag-row">
             <IonIcon icon={pricetagOutline} className="sv-editor-row__icon" />
             <div className="sv-editor-row__text">
-              <div className="sv-editor-row__title">{zh ? '标签' : 'Tags'}</div>
+              <div className="sv-editor-row__title">{t.tags}</div>
             </div>
             {tag ? (
               <span
                 className="sv-editor-tag-chip"
                 data-testid="tag-value"
                 style={{
-                  color: argbCss(tag.color),
-                  background: argbWithOpacity(tag.color, 0.2),
-                  borderColor: argbWithOpacity(tag.color, 0.5),
+                  color: argbToCss(tag.color),
+                  background: argbToCss(tag.color, 0.2),
+                  borderColor: argbToCss(tag.color, 0.5),
                 }}
               >
-                {tag.emoji} {universeTagLabel(tag, zh)}
+                {tag.emoji} {universeTagLabel(tag, l10n)}
               </span>
             ) : (
               <span className="sv-editor-row__value sv-editor-row__value--muted" data-testid="tag-value">
-                {zh ? '未设置' : 'Not Set'}
+                {t.notSet}
               </span>
             )}
             {tag && (
               <button
                 type="button"
                 className="sv-editor-clear"
-                aria-label={zh ? '清除标签' : 'Clear tag'}
+                aria-label={t.clearTag}
                 data-testid="tag-clear"
                 onClick={(e) => {
                   e.stopPropagation();
@@ -218,21 +218,21 @@ export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose,
           <div className="sv-editor-row" role="button" tabIndex={0} onClick={() => void pickClock()} data-testid="clock-row">
             <IonIcon icon={timeOutline} className="sv-editor-row__icon" />
             <div className="sv-editor-row__text">
-              <div className="sv-editor-row__title">{zh ? '时钟样式' : 'Clock Style'}</div>
+              <div className="sv-editor-row__title">{t.clockStyle}</div>
             </div>
             <IonIcon icon={chevronForward} className="sv-editor-row__end" />
           </div>
         </section>
-        <MediaSettings task={editingTask} onChanged={updateTask} zh={zh} audioPlayer={audioPlayer} pickers={pickers} />
-        <DurationSettings task={editingTask} onChanged={updateTask} zh={zh} />
-        <SoundSetting task={editingTask} onChanged={updateTask} zh={zh} />
+        <MediaSettings task={editingTask} onChanged={updateTask} audioPlayer={audioPlayer} pickers={pickers} />
+        <DurationSettings task={editingTask} onChanged={updateTask} />
+        <SoundSetting task={editingTask} onChanged={updateTask} />
       </div>
       <div className="sv-sheet__buttons sv-editor__buttons">
         <IonButton fill="outline" onClick={onClose} data-testid="editor-cancel">
-          {zh ? '取消' : 'Cancel'}
+          {t.cancel}
         </IonButton>
         <IonButton onClick={saveTask} data-testid="editor-save">
-          {zh ? '保存' : 'Save'}
+          {t.save}
         </IonButton>
       </div>
     </div>
@@ -241,27 +241,26 @@ export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose,
 
 /** The tag sheet: the selector over its own selection and a confirm button in the tag's colour. */
 function TagSheet({
-  zh,
   initial,
   onConfirm,
 }: {
-  zh: boolean;
   initial: UniverseTag | null;
   onConfirm: (tag: UniverseTag | null) => void;
 }) {
+  const t = useMessages(focusMessages);
   const [selected, setSelected] = useState<UniverseTag | null>(initial);
   return (
     <div className="sv-sheet__body" data-testid="tag-sheet">
       <div className="sv-sheet__handle" />
-      <UniverseTagSelector selectedTag={selected} onTagSelected={setSelected} title={zh ? '选择标签' : 'Select Tag'} zh={zh} />
+      <UniverseTagSelector selectedTag={selected} onTagSelected={setSelected} title={t.selectTag} />
       <IonButton
         expand="block"
         className="sv-editor-tag-confirm"
-        style={(selected ? { '--background': argbCss(selected.color), '--color': '#fff' } : { '--color': '#fff' }) as unknown as CSSProperties}
+        style={(selected ? { '--background': argbToCss(selected.color) } : {}) as CSSProperties}
         onClick={() => onConfirm(selected)}
         data-testid="tag-confirm"
       >
-        确认
+        {t.tagConfirm}
       </IonButton>
     </div>
   );

@@ -9,12 +9,12 @@ import { Navigator } from '../../../../navigation/navigator';
 import { breakMinutesRange, focusMinutesRange, wholeMinutes } from '../../../../widgets/focus/focus_task_edits';
 import { useIonEvent } from '../../../../widgets/focus/focus_ion_events';
 import type { TaskEditorPickers } from './task_editor_pickers';
+import { focusMessages, useMessages } from '../../../../l10n';
 import './task_editor.css';
 
 interface SectionProps {
   task: FocusTask;
   onChanged: (task: FocusTask) => void;
-  zh: boolean;
 }
 
 /** The user's own background photo carries this id. */
@@ -39,16 +39,15 @@ function MediaPicker({
   label,
   item,
   onTap,
-  zh,
   testId,
 }: {
   label: string;
   item: Music | Background | null;
   onTap: () => void;
-  zh: boolean;
   testId: string;
 }) {
-  const subtitle = !item ? null : item.name === 'custom' ? (zh ? '自定义' : 'Custom') : item.name;
+  const t = useMessages(focusMessages);
+  const subtitle = !item ? null : item.name === 'custom' ? t.custom : item.name;
   return (
     <div className="sv-editor-row" role="button" tabIndex={0} onClick={onTap} data-testid={testId}>
       <div className="sv-editor-row__text">
@@ -77,7 +76,8 @@ function Switch({
 }
 
 /** Background music and picture. */
-export function MediaSettings({ task, onChanged, zh, audioPlayer, pickers }: SectionProps & { audioPlayer: AudioPlayer; pickers: TaskEditorPickers }) {
+export function MediaSettings({ task, onChanged, audioPlayer, pickers }: SectionProps & { audioPlayer: AudioPlayer; pickers: TaskEditorPickers }) {
+  const t = useMessages(focusMessages);
   const pickMusic = async () => {
     const music = await pickers.pickMusic(audioPlayer, task.music?.id ?? null);
     if (music) onChanged(task.copyWith({ music }));
@@ -90,26 +90,22 @@ export function MediaSettings({ task, onChanged, zh, audioPlayer, pickers }: Sec
   };
   return (
     <section className="sv-editor-card" data-testid="media-settings">
-      <div className="sv-editor-card__title">{zh ? '媒体设置' : 'Media Settings'}</div>
+      <div className="sv-editor-card__title">{t.mediaSettings}</div>
       <MediaPicker
-        label={zh ? '背景音乐' : 'Background Music'}
+        label={t.backgroundMusic}
         item={task.music}
         onTap={() => void pickMusic()}
-        zh={zh}
         testId="music-row"
       />
       <MediaPicker
-        label={zh ? '背景图片' : 'Background Image'}
+        label={t.backgroundImage}
         item={task.background}
         onTap={() => void pickBackground()}
-        zh={zh}
         testId="background-row"
       />
     </section>
   );
 }
-
-const minutesText = (n: number, zh: boolean) => `${n}${zh ? ' 分钟' : ' minutes'}`;
 
 /** The minute dialog: the number, a slider from min to max in steps of 1, Cancel and Confirm. */
 export function NumberPickerDialog({
@@ -117,16 +113,15 @@ export function NumberPickerDialog({
   value,
   min,
   max,
-  zh,
   onClose,
 }: {
   title: string;
   value: number;
   min: number;
   max: number;
-  zh: boolean;
   onClose: (n?: number) => void;
 }) {
+  const t = useMessages(focusMessages);
   const [selected, setSelected] = useState(Math.min(max, Math.max(min, value)));
   const range = useRef<HTMLIonRangeElement>(null);
   useIonEvent<HTMLIonRangeElement, { value: unknown }>(range, 'ionInput', (detail) => {
@@ -137,7 +132,7 @@ export function NumberPickerDialog({
     <div className="sv-dialog__body sv-number-picker" data-testid="number-picker">
       <div className="sv-dialog__title">{title}</div>
       <div className="sv-number-picker__value" data-testid="number-picker-value">
-        {minutesText(selected, zh)}
+        {t.minutes(selected)}
       </div>
       <IonRange
         min={min}
@@ -150,15 +145,15 @@ export function NumberPickerDialog({
         ref={range}
       />
       <div className="sv-number-picker__limits">
-        <span>{minutesText(min, zh)}</span>
-        <span>{minutesText(max, zh)}</span>
+        <span>{t.minutes(min)}</span>
+        <span>{t.minutes(max)}</span>
       </div>
       <div className="sv-dialog__actions">
         <IonButton fill="clear" onClick={() => onClose(undefined)}>
-          {zh ? '取消' : 'Cancel'}
+          {t.cancel}
         </IonButton>
         <IonButton fill="clear" onClick={() => onClose(selected)} data-testid="number-picker-confirm">
-          {zh ? '确定' : 'Confirm'}
+          {t.confirm}
         </IonButton>
       </div>
     </div>
@@ -172,7 +167,6 @@ function DurationPicker({
   min,
   max,
   onChanged,
-  zh,
   testId,
 }: {
   label: string;
@@ -180,12 +174,12 @@ function DurationPicker({
   min: number;
   max: number;
   onChanged: (minutes: number) => void;
-  zh: boolean;
   testId: string;
 }) {
+  const t = useMessages(focusMessages);
   const showPicker = async () => {
     const n = await Navigator.showDialog<number>((pop) => (
-      <NumberPickerDialog title={(zh ? '设置 ' : 'Set ') + label} value={value} min={min} max={max} zh={zh} onClose={pop} />
+      <NumberPickerDialog title={t.setValue(label)} value={value} min={min} max={max} onClose={pop} />
     ));
     if (n !== undefined) onChanged(n);
   };
@@ -194,44 +188,43 @@ function DurationPicker({
       <div className="sv-editor-row__text">
         <div className="sv-editor-row__title">{label}</div>
       </div>
-      <span className="sv-editor-row__value">{minutesText(value, zh)}</span>
+      <span className="sv-editor-row__value">{t.minutes(value)}</span>
     </div>
   );
 }
 
 /** Focus and break lengths and the countdown switch. */
-export function DurationSettings({ task, onChanged, zh }: SectionProps) {
+export function DurationSettings({ task, onChanged }: SectionProps) {
+  const t = useMessages(focusMessages);
   return (
     <section className="sv-editor-card" data-testid="duration-settings">
-      <div className="sv-editor-card__title">{zh ? '番茄时钟设置' : 'Pomodoro Settings'}</div>
+      <div className="sv-editor-card__title">{t.pomodoroSettings}</div>
       <DurationPicker
-        label={zh ? '专注时长' : 'Focus Duration'}
+        label={t.focusDuration}
         value={wholeMinutes(task.focusDuration)}
         min={focusMinutesRange.min}
         max={focusMinutesRange.max}
         onChanged={(n) => onChanged(task.copyWith({ focusDuration: n * 60 }))}
-        zh={zh}
         testId="focus-duration-row"
       />
       <DurationPicker
-        label={zh ? '休息时长' : 'Break Duration'}
+        label={t.breakDuration}
         value={wholeMinutes(task.intervalDuration)}
         min={breakMinutesRange.min}
         max={breakMinutesRange.max}
         onChanged={(n) => onChanged(task.copyWith({ intervalDuration: n * 60 }))}
-        zh={zh}
         testId="break-duration-row"
       />
       <div className="sv-editor-row">
         <div className="sv-editor-row__text">
-          <div className="sv-editor-row__title">{zh ? '倒计时模式' : 'Countdown Mode'}</div>
+          <div className="sv-editor-row__title">{t.countdownMode}</div>
           <div className="sv-editor-row__subtitle">
-            {zh ? '开启后为倒计时，关闭为正计时' : 'Countdown when enabled, stopwatch when disabled'}
+            {t.countdownModeHint}
           </div>
         </div>
         <Switch
           checked={task.countdownMode}
-          label={zh ? '倒计时模式' : 'Countdown Mode'}
+          label={t.countdownMode}
           testId="countdown-toggle"
           onChange={(checked) => onChanged(task.copyWith({ countdownMode: checked }))}
         />
@@ -241,16 +234,17 @@ export function DurationSettings({ task, onChanged, zh }: SectionProps) {
 }
 
 /** The completion sound switch. */
-export function SoundSetting({ task, onChanged, zh }: SectionProps) {
+export function SoundSetting({ task, onChanged }: SectionProps) {
+  const t = useMessages(focusMessages);
   return (
     <section className="sv-editor-card" data-testid="sound-setting">
       <div className="sv-editor-row">
         <div className="sv-editor-row__text">
-          <div className="sv-editor-row__title">{zh ? '启用提示音' : 'Enable Sound'}</div>
+          <div className="sv-editor-row__title">{t.enableSound}</div>
         </div>
         <Switch
           checked={task.enableSound}
-          label={zh ? '启用提示音' : 'Enable Sound'}
+          label={t.enableSound}
           testId="sound-toggle"
           onChange={(checked) => onChanged(task.copyWith({ enableSound: checked }))}
         />

@@ -1,0 +1,3 @@
+export * from './app_localizations';
+export { widgetMessages } from './widget_messages';
+export { sameShape } from './message_shape';
