@@ -1,5 +1,6 @@
 import { appRepositoryProvider } from '../db/repository/app_repository_provider';
 import { MainTab, shellContentProvider } from '../pages/core/app_scaffold';
+import { universeAvatarKeyProvider } from '../notifiers/focus_universe/universe_notifier';
 import { focusBoardRoutesProvider } from '../pages/focus/focus/focus_board_routes';
 import { pageVisitRecorderProvider } from '../pages/focus/focus_running/page_tracking';
 import { focusRoomOpenerProvider } from '../pages/focus/focus_running/running_layout_props';
@@ -60,6 +61,10 @@ export function createAppContainer(
       })),
       overrideWithValue(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
       overrideWithValue(focusRoomOpenerProvider, focusUniverse.openRoom),
+      overrideWithValue(universeAvatarKeyProvider, async () => {
+        const user = await services.repository.users.getUserById(services.repository.currentUserId);
+        return user?.avatarKey ?? '';
+      }),
       overrideWithValue(pageVisitRecorderProvider, core.pageVisits),
       ...(options.overrides ?? []),
     ],

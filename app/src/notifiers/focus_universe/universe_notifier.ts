@@ -86,6 +86,11 @@ export class UniverseNotifier extends Notifier<UniverseState> {
     this.onDispose(unlisten);
   }
 
+  /** The user id of the current token: the member who is the user. */
+  get currentUserId(): bigint {
+    return this.deps.currentUserId();
+  }
+
   private readonly _handlers: ReadonlyArray<readonly [PushCommand, PushListener]> = [
     [CommandID.COMMAND_ID_JOIN_UNIVERSE_NOTIFICATION, (p) => this._handleJoinNotification(p)],
     [CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION, (p) => this._handleLeaveNotification(p)],
