@@ -275,7 +275,7 @@ function MemberTile(p: { user: RoomUser; isSelf: boolean; ownStatus: UniverseFoc
   const sparkle = showing('sparkle', InteractionType.SPARKLE);
   return (
     <li className="room-tile" data-testid="room-tile" data-user-id={String(p.user.userId)} data-status={status} data-self={p.isSelf ? 'true' : 'false'}>
-      <button type="button" className="room-tile__button" onClick={p.onOpen} aria-label={`${caption}, ${statusText(p.t, status)}`}>
+      <button type="button" className="room-tile__button" onClick={p.onOpen}>
         <span className="room-tile__avatar" style={{ borderColor: color, boxShadow: `0 0 10px ${color}` }}>
           <MemberAvatar avatarKey={p.user.avatarKey} size={60} />
           {status !== UniverseFocusStatus.focusing && (
@@ -300,6 +300,7 @@ function MemberTile(p: { user: RoomUser; isSelf: boolean; ownStatus: UniverseFoc
           )}
         </span>
         <span className={'room-tile__caption' + (p.isSelf ? ' room-tile__caption--self' : '')}>{caption}</span>
+        <span className="room-hidden-text">{statusText(p.t, status)}</span>
       </button>
     </li>
   );
@@ -332,7 +333,6 @@ function InteractionBar({ t, controller, counts }: { t: Texts; controller: RoomD
           disabled={disabled}
           onClick={() => controller.interact(b.kind)}
           data-testid={`room-${b.kind}`}
-          aria-label={`${t[b.kind]} ${counts[i]}`}
         >
           <span className="room-button__circle">
             <span aria-hidden="true">{b.emoji}</span>

@@ -10,10 +10,12 @@ export function avatarHue(key: string): number {
   return (h >>> 0) % 360;
 }
 
-/** The letter a key shows: its first letter or digit, upper-cased; "?" for a key without one. */
+/**
+ * The letter a key shows, picked by the key's hash: keys that begin alike (a time stamp, say)
+ * still show different letters.
+ */
 export function avatarInitial(key: string): string {
-  const m = /[\p{L}\p{N}]/u.exec(key);
-  return m ? m[0].toUpperCase() : '?';
+  return String.fromCharCode(65 + (Math.floor(avatarHue(key + '#') / 7) % 26));
 }
 
 export interface MemberAvatarProps {
