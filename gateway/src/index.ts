@@ -37,6 +37,8 @@ export interface StandInOptions {
   roomGraceMs?: number;
   /** Bounds on keys, handshakes, idle sockets and held bytes, in place of the defaults. */
   limits?: Partial<GatewayLimits>;
+  /** Members a focus room takes before the next one of its tag opens (50 by default). */
+  roomCapacity?: number;
 }
 
 /** The hook through which a test or a person acts as the gateway's staff and looks inside. */
@@ -89,7 +91,7 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
   const log = new GatewayLog(opts.quiet);
   const store = new GatewayStore(opts.dataDir);
   const engine = new GatewayEngine(store, log, opts.dataDir, Date.now, opts.roomGraceMs, opts.limits);
-  const rooms = new RoomManager();
+  const rooms = new RoomManager(opts.roomCapacity);
   const smsCodes = new Map<string, string>();
 
   const resources = createResourceServer(opts.dataDir);
