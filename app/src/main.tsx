@@ -8,6 +8,7 @@ import './theme/app_theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { reactRootErrorOptions } from '@sorvanta/analytics';
 import { logger } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../build-settings';
 import { MyApp } from './my_app';
@@ -52,7 +53,8 @@ async function main(): Promise<void> {
   }
 
   performance.mark('startup:render');
-  createRoot(document.getElementById('root')!).render(
+  // The root's error reports go to the analytics service once it has started.
+  createRoot(document.getElementById('root')!, reactRootErrorOptions).render(
     <StrictMode>
       <ProviderScope container={container}>
         <MyApp />

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { IonApp } from '@ionic/react';
+import { FeedbackLocaleProvider } from '@sorvanta/feedback';
 import { HideKeyboard, ToastHost } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import {
@@ -105,10 +106,12 @@ export function MyApp() {
   return (
     <IonApp>
       <AppLocalizationsContext.Provider value={localizations}>
-        <HideKeyboard>
-          <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
-        </HideKeyboard>
-        <ToastHost />
+        <FeedbackLocaleProvider locale={localizations.localeName}>
+          <HideKeyboard>
+            <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
+          </HideKeyboard>
+          <ToastHost />
+        </FeedbackLocaleProvider>
       </AppLocalizationsContext.Provider>
     </IonApp>
   );

@@ -1,4 +1,4 @@
--- Creates the whole schema at version 4. Times are UTC ISO-8601 text with milliseconds and "Z".
+-- Creates the whole schema at version 5. Times are UTC ISO-8601 text with milliseconds and "Z".
 -- Statements are split at semicolons, so no literal or trigger below may contain one.
 
 CREATE TABLE IF NOT EXISTS focus_tasks (
@@ -185,6 +185,8 @@ CREATE TABLE IF NOT EXISTS user_card_states (
   last_review TEXT,
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
   updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  scheduler_state TEXT,
+  scheduler_step INTEGER NOT NULL DEFAULT 0,
   UNIQUE (user_id, card_id)
 );
 CREATE INDEX IF NOT EXISTS idx_user_card_states_card ON user_card_states (card_id, user_id);

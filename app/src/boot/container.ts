@@ -14,6 +14,7 @@ import { focusTimeSubmitterProvider } from '../services/focus/focus_session_engi
 import { resourcePreloaderProvider } from '../services/focus/resource_preloader';
 import { ProviderContainer, overrideProvider, overrideWithValue, type ProviderOverride } from '../state';
 import { type AnyFeature, featureNamed, features as appFeatures } from './features';
+import { feedbackOverrides } from './feedback_wiring';
 import { type AppServices, createStartupSteps } from './services';
 
 /**
@@ -66,6 +67,7 @@ export function createAppContainer(
         return user?.avatarKey ?? '';
       }),
       overrideWithValue(pageVisitRecorderProvider, core.pageVisits),
+      ...feedbackOverrides(services),
       ...(options.overrides ?? []),
     ],
   });

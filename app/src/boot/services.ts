@@ -13,6 +13,7 @@ import { createDefaultDownloadCache } from '../services/core/download_cache';
 import { gatewayPlatform } from '../services/core/gateway_platform';
 import type { StartupSteps } from '../services/core/startup_steps';
 import { ResourcePreloader } from '../services/focus/resource_preloader';
+import { CardMediaManager } from '../services/memory/card_media_manager';
 import { AesCbc } from '../utils/aes_cbc';
 import { AppVersion } from '../utils/app_version';
 import { StorageUtils } from '../utils/storage_utils';
@@ -46,6 +47,9 @@ export function createAppServices(): AppServices {
   const repository = new AppRepository(databaseHelper);
   const ondrel = new OndrelService();
   const initializer = new AppInitializer(repository, () => ondrel, () => new CardTemplateDao(databaseHelper).initDefaultTemplates());
+  const anki = createBrowserAnkiPackages();
+  // A card face finds a file its set's folder lacks among the latest package's media.
+  CardMediaManager.instance.setLatestPackageMedia(anki.media);
   return {
     databaseHelper,
     repository,
@@ -53,7 +57,7 @@ export function createAppServices(): AppServices {
     initializer,
     preloader: new ResourcePreloader(createDefaultDownloadCache()),
     clock: systemClock,
-    anki: createBrowserAnkiPackages(),
+    anki,
   };
 }
 
@@ -61,7 +65,7 @@ export function createAppServices(): AppServices {
 export function createStartupSteps(services: AppServices, features: Pick<FeatureDescriptors, 'core' | 'memory'>): StartupSteps {
   return {
     warmUpCardMedia: () => features.memory.warmUpCardMedia(),
-    // The environment's encrypted file in the app-support directory, with the stored password, at schema version 4.
+    // The environment's encrypted file in the app-support directory, with the stored password, at the current schema version.
     openDatabase: async (env: Env) => {
       const appSupport = await getPlatform().files.appSupportDir();
       const password = await StorageUtils.getDbPassword();
@@ -85,6 +89,7 @@ export function createStartupSteps(services: AppServices, features: Pick<Feature
         gatewayPlatform(getPlatform(), env),
       );
     },
-    initAnalytics: () => features.core.initAnalytics(),
+    initAnalytics: () =>
+      features.core.initAnalytics({ database: services.databaseHelper, gateway: services.ondrel, lifecycle: getPlatform().lifecycle }),
   };
 }

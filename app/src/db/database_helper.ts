@@ -4,7 +4,7 @@ import type { DbEngine, ExecResult, Row, SqlValue } from './engine/sql_types';
 export type { Row, SqlValue } from './engine/sql_types';
 
 /** The schema version this build creates and migrates to. */
-export const DB_VERSION = 4;
+export const DB_VERSION = 5;
 
 export type DbEngineFactory = () => Promise<DbEngine>;
 /** Loads the text of a schema script by file name ("001_create_tables.sql"). */
@@ -230,7 +230,7 @@ export class DatabaseHelper implements SqlExecutor {
   }
 
   /**
-   * Opens and keys the file at `path`, then brings the schema to version 4. Does nothing once
+   * Opens and keys the file at `path`, then brings the schema to the current version. Does nothing once
    * it has completed. A failure (wrong key, missing script, failing statement) propagates and
    * leaves the helper uninitialised with nothing open.
    */

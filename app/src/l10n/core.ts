@@ -21,7 +21,7 @@ export const coreMessages = messageTable(
     replySendingFailed: 'Sending failed, please try again later',
     replyBadRequest: 'Bad Request',
     // Pages of tabs whose feature is not there yet (the others show the tab's name).
-    placeholders: { focus: 'Focus board', memory: 'Memory cards' },
+    placeholders: { memory: 'Memory cards' },
     // The development gallery of the shared components
     gallery: {
       light: 'Light',
@@ -66,7 +66,7 @@ export const coreMessages = messageTable(
     pressAgainToExit: '再按一次退出应用',
     replySendingFailed: '发送失败, 请稍候再试',
     replyBadRequest: '参数错误，请修改重新尝试',
-    placeholders: { focus: '专注看板', memory: '记忆卡片' },
+    placeholders: { memory: '记忆卡片' },
     gallery: {
       light: '浅色',
       dark: '深色',

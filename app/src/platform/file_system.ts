@@ -27,6 +27,18 @@ export interface FileSystem {
   mkdir(path: string): Promise<void>;
   /** Moves a file (or directory) to a new path, replacing a file there. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * A "blob:" address that shows the file (with the given MIME type) until it is revoked;
+   * undefined when there is no such file.
+   */
+  objectUrl(path: string, type?: string): Promise<string | undefined>;
+  /** Lets go of an address made by `objectUrl`. */
+  revokeObjectUrl(url: string): void;
+}
+
+/** A "blob:" address over bytes (Node's and the browser's URL both make them). */
+export function bytesObjectUrl(bytes: Uint8Array, type = ''): string {
+  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
 }
 
 export const DIR_APP_SUPPORT = '/app_support';
@@ -136,6 +148,13 @@ export class MemoryFileSystem implements FileSystem {
   }
   async mkdir(path: string): Promise<void> {
     this._dir(splitPath(path), true);
+  }
+  async objectUrl(path: string, type?: string): Promise<string | undefined> {
+    const node = this._find(path);
+    return node?.kind === 'file' ? bytesObjectUrl(node.bytes, type) : undefined;
+  }
+  revokeObjectUrl(url: string): void {
+    URL.revokeObjectURL(url);
   }
   async rename(from: string, to: string): Promise<void> {
     const src = splitPath(from);

@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DIR_APP_SUPPORT, DIR_DOCUMENTS, DIR_TEMPORARY, dirname, splitPath, type DirEntry, type FileSystem } from './file_system';
+import { DIR_APP_SUPPORT, DIR_DOCUMENTS, DIR_TEMPORARY, bytesObjectUrl, dirname, splitPath, type DirEntry, type FileSystem } from './file_system';
 
 /** Node double: real files under one root folder (a test's temporary directory). */
 export class NodeFileSystem implements FileSystem {
@@ -68,6 +68,13 @@ export class NodeFileSystem implements FileSystem {
   }
   async mkdir(path: string): Promise<void> {
     await mkdir(this.realPath(path), { recursive: true });
+  }
+  async objectUrl(path: string, type?: string): Promise<string | undefined> {
+    const bytes = await this.readFile(path);
+    return bytes ? bytesObjectUrl(bytes, type) : undefined;
+  }
+  revokeObjectUrl(url: string): void {
+    URL.revokeObjectURL(url);
   }
   async rename(from: string, to: string): Promise<void> {
     await mkdir(this.realPath(dirname(to)), { recursive: true });

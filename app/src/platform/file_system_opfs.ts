@@ -114,6 +114,18 @@ export class OpfsFileSystem implements FileSystem {
     await this._dir(splitPath(path), true);
   }
 
+  async objectUrl(path: string, type?: string): Promise<string | undefined> {
+    const handle = await this._fileHandle(path);
+    if (!handle) return undefined;
+    const file = await handle.getFile();
+    // A typed slice of the file stays backed by the disk; nothing is read into memory here.
+    return URL.createObjectURL(type ? file.slice(0, file.size, type) : file);
+  }
+
+  revokeObjectUrl(url: string): void {
+    URL.revokeObjectURL(url);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const bytes = await this.readFile(from);
     if (bytes) {

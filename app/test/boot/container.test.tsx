@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createAppContainer } from '../../src/boot/container';
 import { createAppServices } from '../../src/boot/services';
 import { appRepositoryProvider, focusRepositoryProvider } from '../../src/db/repository/app_repository_provider';
+import { feedbackBadgeDepsProvider, feedbackBadgeProvider, feedbackReadersProvider } from '../../src/notifiers/feedback/feedback_badge_notifier';
 import { focusProvider } from '../../src/notifiers/focus/focus_notifier';
 import { focusStatisticProvider } from '../../src/notifiers/statistics/focus_statistic_notifier';
 import { treeProvider } from '../../src/notifiers/tree/tree_notifier';
@@ -39,6 +40,9 @@ const everyProvider: Array<[string, Provider<unknown>]> = Object.entries({
   focusProvider,
   treeProvider,
   focusStatisticProvider,
+  feedbackBadgeDepsProvider,
+  feedbackBadgeProvider,
+  feedbackReadersProvider,
 });
 
 describe("boot/'s container", () => {

@@ -77,6 +77,7 @@ async function buildOldDatabase(path: string, v: number | string, withTables = t
       if (v >= 2) scripts.push(script('002_migration.sql'));
       if (v >= 3) scripts.push(script('003_migration.sql'));
       if (v >= 4) scripts.push(script('004_migration.sql'));
+      if (v >= 5) scripts.push(script('005_migration.sql'));
     }
     for (const s of scripts) for (const stmt of splitSqlScript(s)) await engine.run(stmt, []);
     await engine.run("INSERT INTO focus_logs (user_id, task_id, task_name, board_id, focus_duration, start_time, end_time) VALUES (0, 1, 'old', 'completed', 1500, '2024-01-01T00:00:00.000Z', '2024-01-01T00:25:00.000Z')", []);
@@ -86,10 +87,10 @@ async function buildOldDatabase(path: string, v: number | string, withTables = t
 }
 
 describe('opening and keying', () => {
-  it('creates an encrypted file at version 4 with every table', async () => {
+  it('creates an encrypted file at version 5 with every table', async () => {
     const path = join(tempDir(), 'db.sqlite');
     const helper = await open(path);
-    expect(await version(helper)).toBe('4');
+    expect(await version(helper)).toBe('5');
     const names = (await helper.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
     expect(names).toEqual(ALL_TABLES);
     await helper.close();
@@ -117,7 +118,7 @@ describe('opening and keying', () => {
   it('keys with a password holding a quote without breaking the statement', async () => {
     const path = join(tempDir(), 'db.sqlite');
     const helper = await open(path, "pa'ss; DROP TABLE x; --");
-    expect(await version(helper)).toBe('4');
+    expect(await version(helper)).toBe('5');
     await helper.close();
     opened.pop();
     await expect(newHelper().init(path, 'pa')).rejects.toThrow();
@@ -151,7 +152,7 @@ describe('opening and keying', () => {
     down = false;
     await helper.init(path, TEST_PASSWORD);
     opened.push(helper);
-    expect(await version(helper)).toBe('4');
+    expect(await version(helper)).toBe('5');
   });
 
   it('reading a shared data-access object before init is an error', () => {
@@ -162,18 +163,19 @@ describe('opening and keying', () => {
 
 describe('schema versions', () => {
   it.each([
-    { stored: null as number | string | null, expected: '4', note: 'new install' },
-    { stored: 1, expected: '4', note: 'runs 002, 003, 004' },
-    { stored: 2, expected: '4', note: 'runs 003, 004' },
-    { stored: 3, expected: '4', note: 'runs 004' },
-    { stored: 4, expected: '4', note: 'runs nothing' },
-    { stored: 5, expected: '5', note: 'newer: runs and writes nothing' },
+    { stored: null as number | string | null, expected: '5', note: 'new install' },
+    { stored: 1, expected: '5', note: 'runs 002 to 005' },
+    { stored: 2, expected: '5', note: 'runs 003, 004, 005' },
+    { stored: 3, expected: '5', note: 'runs 004, 005' },
+    { stored: 4, expected: '5', note: 'runs 005' },
+    { stored: 5, expected: '5', note: 'runs nothing' },
+    { stored: 6, expected: '6', note: 'newer: runs and writes nothing' },
   ])('stored version $stored opens at $expected ($note)', async ({ stored, expected }) => {
     const path = join(tempDir(), 'db.sqlite');
     if (stored !== null) await buildOldDatabase(path, stored);
     const helper = await open(path);
     expect(await version(helper)).toBe(expected);
-    if (stored !== null && stored !== 5) {
+    if (stored !== null && stored !== 6) {
       expect(await helper.select('SELECT task_name FROM focus_logs')).toEqual([{ task_name: 'old' }]);
       const fresh = await open(join(tempDir(), 'fresh.sqlite'));
       expect(await shape(helper)).toEqual(await shape(fresh));
@@ -192,7 +194,7 @@ describe('schema versions', () => {
     const path = join(tempDir(), 'db.sqlite');
     await buildOldDatabase(path, 'abc', false);
     const helper = await open(path);
-    expect(await version(helper)).toBe('4');
+    expect(await version(helper)).toBe('5');
   });
 
   it('a failing migration leaves the last good version and nothing of the failed step', async () => {
@@ -208,7 +210,7 @@ describe('schema versions', () => {
 
     const reopened = await open(path);
     // 002 committed with its version; 003 rolled back whole; the next start resumes at 003.
-    expect(await version(reopened)).toBe('4');
+    expect(await version(reopened)).toBe('5');
     const tables = (await reopened.select("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name);
     expect(tables).not.toContain('half_done');
     expect(tables).toContain('card_sets');

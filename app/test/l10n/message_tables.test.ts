@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sameShape } from '@sorvanta/shared-widgets/l10n';
-import { coreMessages, focusMessages, focusUniverseMessages, memoryMessages, treeMessages } from '../../src/l10n';
+import { coreMessages, feedbackMessages, focusMessages, focusUniverseMessages, memoryMessages, treeMessages } from '../../src/l10n';
 import { focusBoards } from '../../src/models/focus/focus_board';
 import { FocusStatus } from '../../src/models/focus/focus_task';
 import { universeTags } from '../../src/models/focus_universe/universe_tag';
@@ -15,6 +15,7 @@ const zh = localizationsFor(true);
 describe('message tables', () => {
   it.each([
     ['core', coreMessages],
+    ['feedback', feedbackMessages],
     ['focus', focusMessages],
     ['focus universe', focusUniverseMessages],
     ['memory', memoryMessages],

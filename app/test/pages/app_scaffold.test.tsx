@@ -12,10 +12,10 @@ let app: FakeAppControl;
 
 const shellContent: ShellContent = {
   pages: {
-    [MainTab.focus]: tabPlaceholder((t) => t.placeholders.focus),
-    [MainTab.memory]: tabPlaceholder((t) => t.placeholders.memory),
-    [MainTab.statistics]: tabPlaceholder((t) => t.tabs.statistics),
-    [MainTab.profile]: tabPlaceholder((t) => t.tabs.profile),
+    [MainTab.focus]: tabPlaceholder({ en: 'Focus board', zh: '专注看板' }),
+    [MainTab.memory]: tabPlaceholder({ en: 'Memory cards', zh: '记忆卡片' }),
+    [MainTab.statistics]: tabPlaceholder({ en: 'Statistics', zh: '统计' }),
+    [MainTab.profile]: tabPlaceholder({ en: 'Profile', zh: '我的' }),
   },
   useFeedbackBadge: () => ({ showBadge: false, unreadCount: 0 }),
 };

@@ -52,10 +52,10 @@ describe('MyApp', () => {
         overrideWithValue(startupStepsProvider, { warmUpCardMedia: async () => {}, openDatabase: async () => {}, initGateway: async () => {}, initAnalytics: async () => {} }),
         overrideWithValue(shellContentProvider, {
           pages: {
-            [MainTab.focus]: tabPlaceholder((t) => t.tabs.focus),
-            [MainTab.memory]: tabPlaceholder((t) => t.tabs.memory),
-            [MainTab.statistics]: tabPlaceholder((t) => t.tabs.statistics),
-            [MainTab.profile]: tabPlaceholder((t) => t.tabs.profile),
+            [MainTab.focus]: tabPlaceholder({ en: 'Focus', zh: '专注' }),
+            [MainTab.memory]: tabPlaceholder({ en: 'Memory', zh: '记忆' }),
+            [MainTab.statistics]: tabPlaceholder({ en: 'Statistics', zh: '统计' }),
+            [MainTab.profile]: tabPlaceholder({ en: 'Profile', zh: '我的' }),
           },
           useFeedbackBadge: () => ({ showBadge: false, unreadCount: 0 }),
         }),

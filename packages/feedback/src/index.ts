@@ -1,1 +1,55 @@
-export {};
+export {
+  AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  FeedbackLocaleProvider,
+  lookupAppLocalizations,
+  supportedFeedbackLanguages,
+  useFeedbackLocalizations,
+} from './l10n/app_localizations';
+export { feedbackTexts } from './l10n/feedback_texts';
+export type { FeedbackTextKey } from './l10n/feedback_texts';
+export { configureFeedback, feedbackServices, resetFeedbackConfig } from './config';
+export type { FeedbackLifecycleState, FeedbackRouteBuilder, FeedbackServices } from './config';
+export type { FeedbackGateway, FeedbackPushListener } from './utils/gateway';
+export {
+  FEEDBACK_CATEGORIES,
+  FEEDBACK_MAX_LENGTH,
+  FEEDBACK_MIN_LENGTH,
+  FeedbackUtils,
+  failureText,
+  feedbackStatusLook,
+  feedbackTypeLabel,
+  formatDetailDate,
+  formatListDate,
+  statusName,
+  statusOf,
+  unreadBadge,
+  validateFeedbackText,
+} from './utils/feedback_utils';
+export { BrowserImageConverter, MAX_IMAGE_PIXELS, cappedImageSize, remoteImageUrl } from './utils/images';
+export type { FeedbackImage, ImageConverter, JpegBytes } from './utils/images';
+export { ScopedProvider, StateNotifier, useScopedNotifier } from './notifiers/notifier';
+export type { ScreenContext } from './notifiers/screen_context';
+export { FeedbackNotifier, feedbackProvider, initialFeedbackState } from './notifiers/feedback_notifier';
+export type { FeedbackState, SubmitOutcome } from './notifiers/feedback_notifier';
+export {
+  FeedbackHistoryNotifier,
+  feedbackHistoryProvider,
+  initialFeedbackHistoryState,
+} from './notifiers/feedback_history_notifier';
+export type { FeedbackHistoryState } from './notifiers/feedback_history_notifier';
+export {
+  FeedbackDetailNotifier,
+  MAX_REPLY_IMAGES,
+  feedbackDetailProvider,
+  initialFeedbackDetailState,
+} from './notifiers/feedback_detail_notifier';
+export type { CloseOutcome, FeedbackDetailState } from './notifiers/feedback_detail_notifier';
+export { FeedbackPage } from './pages/feedback_page';
+export { FeedbackHistoryPage } from './pages/feedback_history_page';
+export type { FeedbackHistoryPageProps } from './pages/feedback_history_page';
+export { FeedbackDetailPage } from './pages/feedback_detail_page';
+export type { FeedbackDetailPageProps } from './pages/feedback_detail_page';
+export { ImagePreview } from './pages/image_preview';
+export type { ImagePreviewProps } from './pages/image_preview';

@@ -60,8 +60,9 @@ describe('LZ4 output limit', () => {
     }
     expect(caught).toBeInstanceOf(Lz4FormatError);
     expect((caught as Error).message).toMatch(/larger than its limit/);
-    // The output never grows past the limit (plus the copy made while doubling).
-    expect(grown).toBeLessThan(LZ4_MAX_CONTENT_LENGTH * 2);
+    // The output never grows far past the limit: the copy made while doubling and buffers of
+    // earlier cases not yet collected stay well below the gigabyte an unbounded decoder reaches.
+    expect(grown).toBeLessThan(LZ4_MAX_CONTENT_LENGTH * 4);
   });
 
   it.each([

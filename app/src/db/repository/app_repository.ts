@@ -7,6 +7,7 @@ import { TaskStatisticDao } from '../dao/statistics/task_statistic_dao';
 import { UserDao } from '../dao/core/user_dao';
 import { UserTokenDao } from '../dao/core/user_token_dao';
 import { FocusRepository } from './focus_repository';
+import { MemoryRepository } from './memory_repository';
 import { SessionManager } from './session_manager';
 import { StatisticsRepository } from './statistics_repository';
 import { TreeRepository } from './tree_repository';
@@ -37,11 +38,13 @@ export class AppRepository {
   readonly focus: FocusRepository;
   readonly trees: TreeRepository;
   readonly statistics: StatisticsRepository;
+  readonly memory: MemoryRepository;
 
   constructor(readonly databaseHelper: DatabaseHelper) {
     this.focus = new FocusRepository(databaseHelper, this);
     this.trees = new TreeRepository(databaseHelper, this);
     this.statistics = new StatisticsRepository(databaseHelper, this);
+    this.memory = new MemoryRepository(databaseHelper, this);
   }
 
   get isInitialised(): boolean {

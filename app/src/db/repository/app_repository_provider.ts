@@ -1,6 +1,7 @@
 import { createProvider, requiredProvider } from '../../state';
 import type { AppRepository } from './app_repository';
 import type { FocusRepository } from './focus_repository';
+import type { MemoryRepository } from './memory_repository';
 import type { StatisticsRepository } from './statistics_repository';
 import type { TreeRepository } from './tree_repository';
 
@@ -18,5 +19,9 @@ export const treeRepositoryProvider = createProvider<TreeRepository>((ref) => re
 });
 export const statisticsRepositoryProvider = createProvider<StatisticsRepository>((ref) => ref.read(appRepositoryProvider).statistics, {
   name: 'statisticsRepositoryProvider',
+  keepAlive: true,
+});
+export const memoryRepositoryProvider = createProvider<MemoryRepository>((ref) => ref.read(appRepositoryProvider).memory, {
+  name: 'memoryRepositoryProvider',
   keepAlive: true,
 });

@@ -15,7 +15,14 @@ export interface UserCardStateFields {
   lapses: number;
   consecutiveCorrectCount: number;
   lastReview: Date | null;
+  /** The scheduler's own state of the card; none for rows stored before it was kept. */
+  schedulerState: SchedulerState | null;
+  /** The scheduler's (re)learning step index (0 for rows stored before it was kept). */
+  schedulerStep: number;
 }
+
+/** The scheduler's state beside the app's: a learning card may be in its relearning steps. */
+export type SchedulerState = 'learning' | 'review' | 'relearning';
 
 /** One user's learning state of one card (table `user_card_states`). */
 export class UserCardState implements UserCardStateFields {
@@ -32,6 +39,8 @@ export class UserCardState implements UserCardStateFields {
   readonly lapses: number;
   readonly consecutiveCorrectCount: number;
   readonly lastReview: Date | null;
+  readonly schedulerState: SchedulerState | null;
+  readonly schedulerStep: number;
   readonly createdAt: Date;
   readonly updatedAt: Date;
 
@@ -49,6 +58,8 @@ export class UserCardState implements UserCardStateFields {
     this.lapses = f.lapses ?? 0;
     this.consecutiveCorrectCount = f.consecutiveCorrectCount ?? 0;
     this.lastReview = f.lastReview ?? null;
+    this.schedulerState = f.schedulerState ?? null;
+    this.schedulerStep = f.schedulerStep ?? 0;
     this.createdAt = new Date();
     this.updatedAt = new Date();
   }
@@ -68,6 +79,8 @@ export class UserCardState implements UserCardStateFields {
       lapses: this.lapses,
       consecutive_correct_count: this.consecutiveCorrectCount,
       last_review: toStoredTimeOrNull(this.lastReview),
+      scheduler_state: this.schedulerState,
+      scheduler_step: this.schedulerStep,
       created_at: this.createdAt.toISOString(),
       updated_at: this.updatedAt.toISOString(),
     };

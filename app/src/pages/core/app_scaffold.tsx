@@ -71,7 +71,7 @@ export function MainLayout({ initialTab, content }: { initialTab: MainTab; conte
 
   const Page = content.pages[currentTab];
   const icon = (d: (typeof DESTINATIONS)[number]) => {
-    const plain = <IonIcon icon={d.icon} aria-hidden className="shell-icon" />;
+    const plain = <IonIcon icon={d.icon} aria-hidden="true" className="shell-icon" />;
     if (d.tab !== MainTab.profile || !badge.showBadge) return plain;
     return <BadgeWidget enabled count={badge.unreadCount} child={plain} />;
   };

@@ -1,5 +1,6 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { AnalyticsServiceDefaultInstance } from '@sorvanta/analytics';
 import type { PageVisitRecorder } from '../focus/focus_running/page_tracking';
+import { AnalyticsSetup, type AnalyticsSetupDeps } from '../../services/analytics/analytics_setup';
 import type { FeatureDescriptorBase } from './feature';
 
 /** What the app as a whole adds: the user-action and page-visit records and the analytics start-up step. */
@@ -8,16 +9,17 @@ export interface CoreFeature extends FeatureDescriptorBase<'core'> {
   /** Records a user action for analytics. */
   trackUserAction(action: string, page: string, target: string): void | Promise<void>;
   /** Start-up step: builds the analytics service over the database and the gateway service. */
-  initAnalytics(): Promise<void>;
+  initAnalytics(deps: AnalyticsSetupDeps): Promise<void>;
 }
 
 export const coreFeature: CoreFeature = {
   name: 'core',
-  // Usage analytics is not part of this build: actions are logged, not recorded.
-  trackUserAction: (action, page, target) => logger.debug(`User action (not recorded): ${action} ${page} -> ${target}`),
+  // Through the service set up at start-up; before that the call fails (its caller goes on).
+  trackUserAction: (action, page, target) => AnalyticsSetup.instance.trackUserAction(action, page, target),
+  // Through the published service, or the in-memory one until start-up has published it.
   pageVisits: {
-    trackPageEntry: (page) => logger.debug(`Page entry (not recorded): ${page}`),
-    trackPageExit: (page) => logger.debug(`Page exit (not recorded): ${page}`),
+    trackPageEntry: (page) => AnalyticsServiceDefaultInstance.defaultInstance.trackPageEntry(page),
+    trackPageExit: (page) => AnalyticsServiceDefaultInstance.defaultInstance.trackPageExit(page),
   },
-  initAnalytics: async () => {},
+  initAnalytics: (deps) => AnalyticsSetup.initialize(deps),
 };

@@ -1,6 +1,7 @@
 import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
 import { tabPlaceholder } from '../core/tab_placeholder';
+import { CardMediaManager } from '../../services/memory/card_media_manager';
 
 /** The memory feature: the memory tab and the card-media start-up step. */
 export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
@@ -9,9 +10,9 @@ export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
   warmUpCardMedia(): Promise<void>;
 }
 
-// The card screens are not part of this build yet: the tab shows its title, and there is no card media to warm up.
+// The card screens are not part of this build yet: the tab shows its title.
 export const memoryFeature: MemoryFeature = {
   name: 'memory',
   tab: { tab: MainTab.memory, page: tabPlaceholder((t) => t.placeholders.memory) },
-  warmUpCardMedia: async () => {},
+  warmUpCardMedia: () => CardMediaManager.instance.warmUp(),
 };

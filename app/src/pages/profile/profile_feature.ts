@@ -1,6 +1,8 @@
+import { feedbackBadgeProvider } from '../../notifiers/feedback/feedback_badge_notifier';
+import { useProvider } from '../../state';
 import { type FeedbackBadgeView, MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
-import { tabPlaceholder } from '../core/tab_placeholder';
+import { InterimProfilePage } from '../feedback/interim_profile_page';
 
 /** The profile feature: the profile tab and the unread-feedback badge on it. */
 export interface ProfileFeature extends FeatureDescriptorBase<'profile'> {
@@ -9,9 +11,13 @@ export interface ProfileFeature extends FeatureDescriptorBase<'profile'> {
   useFeedbackBadge(): FeedbackBadgeView;
 }
 
-// The profile screens and feedback are not part of this build yet: the tab shows its title, with no badge.
+function useFeedbackBadge(): FeedbackBadgeView {
+  return useProvider(feedbackBadgeProvider);
+}
+
+// The profile screens are not part of this build yet: the tab shows its title and the Feedback entry.
 export const profileFeature: ProfileFeature = {
   name: 'profile',
-  tab: { tab: MainTab.profile, page: tabPlaceholder((t) => t.tabs.profile) },
-  useFeedbackBadge: () => ({ showBadge: false, unreadCount: 0 }),
+  tab: { tab: MainTab.profile, page: InterimProfilePage },
+  useFeedbackBadge,
 };

@@ -93,7 +93,7 @@ export function CameraPage({
           <IonSpinner color="light" className="sw-camera-spinner" data-testid="camera-spinner" />
         ) : (
           <button type="button" className="sw-shutter" aria-label={t.takePhoto} onClick={shutter}>
-            <IonIcon icon={cameraIcon} aria-hidden />
+            <IonIcon icon={cameraIcon} aria-hidden="true" />
           </button>
         )}
       </div>

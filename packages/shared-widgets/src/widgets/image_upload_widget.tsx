@@ -166,7 +166,7 @@ export function ImageUploadWidget({
               aria-label={t.remove}
               onClick={() => onChanged(images.filter((_, i) => i !== index))}
             >
-              <IonIcon icon={close} aria-hidden />
+              <IonIcon icon={close} aria-hidden="true" />
             </button>
           </div>
         ))}

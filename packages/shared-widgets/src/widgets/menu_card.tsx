@@ -28,7 +28,7 @@ export function MenuCard({
   badgeEnabled = false,
 }: MenuCardProps) {
   const iconNode = (
-    <span className="sw-menu-card-icon">{typeof icon === 'string' ? <IonIcon icon={icon} aria-hidden /> : icon}</span>
+    <span className="sw-menu-card-icon">{typeof icon === 'string' ? <IonIcon icon={icon} aria-hidden="true" /> : icon}</span>
   );
   return (
     <div className="sw-menu-card-wrap">
@@ -51,7 +51,7 @@ export function MenuCard({
           <div className="sw-menu-card-title">{title}</div>
           <div className="sw-menu-card-subtitle">{subtitle}</div>
         </div>
-        <IonIcon icon={chevronForward} className="sw-menu-card-arrow" aria-hidden />
+        <IonIcon icon={chevronForward} className="sw-menu-card-arrow" aria-hidden="true" />
         <IonRippleEffect />
       </div>
     </div>

@@ -19,7 +19,7 @@ export function NoNetworkWidget({ onRetry, message }: NoNetworkWidgetProps) {
       <div className="sw-no-network-message">{message}</div>
       <div className="sw-gap-20" aria-hidden />
       <IonButton fill="solid" onClick={onRetry}>
-        <IonIcon slot="start" icon={refresh} aria-hidden />
+        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
         {t.retry}
       </IonButton>
     </div>

@@ -92,7 +92,7 @@ function ToastView({ toast }: { toast: ToastEntry }) {
     <div className="sw-toast-layer">
       <div className="sw-toast" role="status" aria-live="polite" data-toast-type={toast.type}>
         {toast.type !== 'info' && (
-          <IonIcon icon={icons[toast.type]} className={`sw-toast-icon sw-toast-icon-${toast.type}`} aria-hidden />
+          <IonIcon icon={icons[toast.type]} className={`sw-toast-icon sw-toast-icon-${toast.type}`} aria-hidden="true" />
         )}
         <div className="sw-toast-message">{toast.message}</div>
       </div>

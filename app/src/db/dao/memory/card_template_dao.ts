@@ -45,8 +45,10 @@ export class CardTemplateDao {
     return rows.map((r) => CardTemplate.fromMap(r));
   }
 
-  getDefaultTemplate(): Promise<CardTemplate | null> {
-    return this.getTemplateById(1);
+  /** The built-in "Basic" template, found by its system flag and name (not by its row id). */
+  async getDefaultTemplate(): Promise<CardTemplate | null> {
+    const rows = await this.db.select("SELECT * FROM card_templates WHERE is_system = 1 AND name = 'Basic' ORDER BY id LIMIT 1");
+    return rows.length ? CardTemplate.fromMap(rows[0]) : null;
   }
 
   async getTemplateByHash(hash: string): Promise<CardTemplate | null> {

@@ -5,7 +5,7 @@ import { MemoryCard, MemoryCardWithState, MemoryCardWithTemplate } from '../../.
 import { type RowMap, optionalInt, optionalText, realOr, intOr } from '../../../models/core/row_reader';
 import { parseStoredTime } from '../../../models/core/stored_time';
 import { stringToEnum } from '../../../models/core/string_to_enum';
-import { UserCardState } from '../../../models/memory/user_card_state';
+import { type SchedulerState, UserCardState } from '../../../models/memory/user_card_state';
 import type { SqlExecutor, SqlValue } from '../../database_helper';
 import { UserCardStateDao } from './user_card_state_dao';
 import type { CurrentUserSource } from '../core/user_scope';
@@ -19,10 +19,14 @@ const JOIN = `FROM memory_cards mc
  LEFT JOIN user_card_states ucs ON mc.id = ucs.card_id AND ucs.user_id = ?`;
 
 const STATE_COLUMNS = `ucs.card_state, ucs.due_date, ucs.stability, ucs.difficulty, ucs.elapsed_days, ucs.scheduled_days,
- ucs.reps, ucs.lapses, ucs.consecutive_correct_count, ucs.last_review`;
+ ucs.reps, ucs.lapses, ucs.consecutive_correct_count, ucs.last_review, ucs.scheduler_state, ucs.scheduler_step`;
 
 const PAGE_SIZE = 50;
 const nowText = () => new Date().toISOString();
+
+function schedulerStateOf(text: string | null): SchedulerState | null {
+  return text === 'learning' || text === 'review' || text === 'relearning' ? text : null;
+}
 
 function cardValues(card: MemoryCard): SqlValue[] {
   return [card.cardSetId, card.templateId, card.fieldValues, card.tags, card.mediaFiles, card.remoteId, card.syncStatus];
@@ -246,6 +250,8 @@ export class MemoryCardDao {
       lapses: intOr(row, 'lapses', 0),
       consecutiveCorrectCount: intOr(row, 'consecutive_correct_count', 0),
       lastReview: lastText === null ? null : parseStoredTime(lastText),
+      schedulerState: schedulerStateOf(optionalText(row, 'scheduler_state')),
+      schedulerStep: intOr(row, 'scheduler_step', 0),
     });
     return new MemoryCardWithState(card, state);
   }

@@ -15,6 +15,8 @@ function stateValues(s: UserCardState): SqlValue[] {
     s.lapses,
     s.consecutiveCorrectCount,
     toStoredTimeOrNull(s.lastReview),
+    s.schedulerState,
+    s.schedulerStep,
   ];
 }
 
@@ -33,8 +35,8 @@ export class UserCardStateDao {
     const user = this.repository.currentUserId;
     const r = await this.db.execute(
       `INSERT INTO user_card_states (user_id, card_id, card_state, due_date, stability, difficulty, elapsed_days,
-        scheduled_days, reps, lapses, consecutive_correct_count, last_review)
-       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
+        scheduled_days, reps, lapses, consecutive_correct_count, last_review, scheduler_state, scheduler_step)
+       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
        WHERE EXISTS (SELECT 1 FROM memory_cards mc JOIN card_sets cs ON cs.id = mc.card_set_id WHERE mc.id = ? AND cs.user_id = ?)`,
       [user, state.cardId, ...stateValues(state), state.cardId, user],
     );
@@ -42,13 +44,17 @@ export class UserCardStateDao {
     return r.lastInsertRowId;
   }
 
-  /** Rewrites the state row found by its id and the current user; a state without an id changes nothing. */
-  async updateUserCardState(state: UserCardState): Promise<void> {
-    await this.db.execute(
+  /**
+   * Rewrites the state row found by its id and the current user; gives the rows changed (0 for a
+   * state without an id, or one of another user).
+   */
+  async updateUserCardState(state: UserCardState): Promise<number> {
+    const r = await this.db.execute(
       `UPDATE user_card_states SET card_state = ?, due_date = ?, stability = ?, difficulty = ?, elapsed_days = ?,
-        scheduled_days = ?, reps = ?, lapses = ?, consecutive_correct_count = ?, last_review = ?,
-        updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND user_id = ?`,
+        scheduled_days = ?, reps = ?, lapses = ?, consecutive_correct_count = ?, last_review = ?, scheduler_state = ?,
+        scheduler_step = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND user_id = ?`,
       [...stateValues(state), state.id, this.repository.currentUserId],
     );
+    return r.changes;
   }
 }

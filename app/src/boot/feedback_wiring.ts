@@ -1,0 +1,41 @@
+import { configureFeedback } from '@sorvanta/feedback';
+import { PermissionManager } from '@sorvanta/permission-manager';
+import { ImageAsset } from '@sorvanta/shared-widgets';
+import { Urls } from '../constant/env';
+import { currentLocalizations } from '../l10n';
+import { Navigator } from '../navigation/navigator';
+import { feedbackBadgeDepsProvider, feedbackReadersProvider, preferenceBadgeStore } from '../notifiers/feedback/feedback_badge_notifier';
+import { getPlatform } from '../platform';
+import { overrideWithValue, type ProviderOverride } from '../state';
+import type { AppServices } from './services';
+
+/** Gives the feedback screens the gateway service, the navigator, the photo picker, the storage prompt and the lifecycle. */
+export function wireFeedback(services: AppServices): void {
+  configureFeedback({
+    gateway: services.ondrel,
+    pushPage: (build) => Navigator.push(build),
+    showDialog: (build) => Navigator.showDialog(build),
+    requestStoragePermission: (title, message, isShown) =>
+      new PermissionManager(currentLocalizations().localeName).requestPermission('storage', message, title, isShown),
+    pickImages: async (limit) => {
+      const files = await getPlatform().pickers.pickImages(limit);
+      return files.map((f) => new ImageAsset(f.name, async () => new Blob([(await f.bytes()) as BlobPart], { type: f.mimeType })));
+    },
+    onLifecycleChange: (listener) => getPlatform().lifecycle.onChange(listener),
+  });
+}
+
+/** The feedback badge's gateway and stored count, and the readers the feedback screens take. */
+export function feedbackOverrides(services: AppServices): ProviderOverride<any>[] {
+  return [
+    overrideWithValue(feedbackBadgeDepsProvider, {
+      addListener: (commandId, listener) => services.ondrel.addListener(commandId, listener),
+      removeListener: (commandId, listener) => services.ondrel.removeListener(commandId, listener),
+      ...preferenceBadgeStore(),
+    }),
+    overrideWithValue(feedbackReadersProvider, {
+      userId: () => services.repository.currentUserId,
+      resourceBase: () => Urls.resource,
+    }),
+  ];
+}

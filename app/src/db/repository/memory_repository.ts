@@ -1,0 +1,45 @@
+import { CardReviewLogDao } from '../dao/memory/card_review_log_dao';
+import { CardSetDao } from '../dao/memory/card_set_dao';
+import { CardTemplateDao } from '../dao/memory/card_template_dao';
+import { MemoryCardDao } from '../dao/memory/memory_card_dao';
+import { UserCardStateDao } from '../dao/memory/user_card_state_dao';
+import type { CurrentUserSource } from '../dao/core/user_scope';
+import type { SqlExecutor } from '../database_helper';
+
+/** The memory feature's data: card sets, cards, learning states, review logs and templates. */
+export class MemoryRepository {
+  constructor(
+    private readonly executor: SqlExecutor,
+    readonly user: CurrentUserSource,
+  ) {}
+
+  get currentUserId(): bigint {
+    return this.user.currentUserId;
+  }
+
+  get cardSets(): CardSetDao {
+    return new CardSetDao(this.executor, this.user);
+  }
+  get cards(): MemoryCardDao {
+    return new MemoryCardDao(this.executor, this.user);
+  }
+  get cardStates(): UserCardStateDao {
+    return new UserCardStateDao(this.executor, this.user);
+  }
+  get reviewLogs(): CardReviewLogDao {
+    return new CardReviewLogDao(this.executor, this.user);
+  }
+  get templates(): CardTemplateDao {
+    return new CardTemplateDao(this.executor);
+  }
+
+  /** The same data, always for the given user (a holder that keeps the user it was built for). */
+  forUser(user: CurrentUserSource): MemoryRepository {
+    return new MemoryRepository(this.executor, user);
+  }
+
+  /** Runs `fn` as one unit over a repository of the unit's executor (nested units join it). */
+  transaction<T>(fn: (repository: MemoryRepository) => Promise<T>): Promise<T> {
+    return this.executor.transaction((tx) => fn(new MemoryRepository(tx, this.user)));
+  }
+}

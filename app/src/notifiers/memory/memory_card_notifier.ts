@@ -1,0 +1,81 @@
+import type { MemoryCardDao } from '../../db/dao/memory/memory_card_dao';
+import { memoryRepositoryProvider } from '../../db/repository/app_repository_provider';
+import type { MemoryRepository } from '../../db/repository/memory_repository';
+import { type MemoryCard, MemoryCardWithState } from '../../models/memory/memory_card';
+import { UserCardState } from '../../models/memory/user_card_state';
+import { AsyncValue } from '../../state/async_value';
+import { Notifier, createFamily } from '../../state';
+
+/**
+ * The cards of one set with the current user's states: adds and changes cards, and draws the
+ * review's due and new cards. A failed add or change becomes the error state (the caller reads
+ * it); the database is then as it was.
+ */
+export class MemoryCardNotifier extends Notifier<AsyncValue<MemoryCardWithState[]>> {
+  private readonly dao: MemoryCardDao;
+
+  constructor(
+    private readonly repository: MemoryRepository,
+    readonly cardSetId: number,
+  ) {
+    super(AsyncValue.loading());
+    this.dao = repository.cards;
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const cards = await this.dao.getCardsBySetId(this.cardSetId);
+      if (this.mounted) this.setState(AsyncValue.data(cards));
+    } catch (e) {
+      if (this.mounted) this.setState(AsyncValue.error(e, AsyncValue.valueOf(this.state)));
+    }
+  }
+
+  private get held(): MemoryCardWithState[] {
+    return AsyncValue.valueOf(this.state) ?? [];
+  }
+
+  /** Inserts the card with a new-card state and recounts its set, as one unit. */
+  async addCard(card: MemoryCard): Promise<void> {
+    const user = this.repository.currentUserId;
+    const before = this.held;
+    this.setState(AsyncValue.loading(before));
+    try {
+      const id = await this.repository.transaction(async (repo) => {
+        const newId = await repo.cards.insertMemoryCard(card);
+        await repo.cardSets.recountCardSet(card.cardSetId);
+        return newId;
+      });
+      const added = new MemoryCardWithState(card.copyWith(id), new UserCardState({ cardId: id, userId: user }));
+      this.setState(AsyncValue.data([...before, added]));
+    } catch (e) {
+      this.setState(AsyncValue.error(e, before));
+    }
+  }
+
+  /** Rewrites the card and replaces it in the held list (its state kept). */
+  async updateCard(card: MemoryCard): Promise<void> {
+    this.setState(AsyncValue.reloading(this.state));
+    try {
+      await this.dao.updateMemoryCard(card);
+      this.setState(AsyncValue.data(this.held.map((c) => (c.card.id === card.id ? new MemoryCardWithState(card, c.state) : c))));
+    } catch (e) {
+      this.setState(AsyncValue.error(e, AsyncValue.valueOf(this.state)));
+    }
+  }
+
+  /** Up to `limit` learning or review cards due now, in random order. */
+  loadDueCards(cardSetId: number, limit: number): Promise<MemoryCardWithState[]> {
+    return this.dao.getDueCards(cardSetId, limit);
+  }
+
+  /** Up to `limit` new cards (also those without a state row), in random order. */
+  loadNewCards(cardSetId: number, limit: number): Promise<MemoryCardWithState[]> {
+    return this.dao.getNewCards(cardSetId, limit);
+  }
+}
+
+export const memoryCardProvider = createFamily((ref, cardSetId: number) => new MemoryCardNotifier(ref.read(memoryRepositoryProvider), cardSetId), {
+  name: 'memoryCardProvider',
+});

@@ -1,0 +1,88 @@
+import {
+  AnalyticsService,
+  AnalyticsServiceDefaultInstance,
+  OndrelTransportAdapter,
+  SQLStorage,
+  type AnalyticsGateway,
+  type AnalyticsLifecycleSource,
+} from '@sorvanta/analytics';
+import { PlatformError } from '@sorvanta/ondrel-client';
+import { logger } from '@sorvanta/velkor-logger';
+import { AnalyticsEventDao } from '../../db/dao/analytics/analytics_event_dao';
+import type { SqlExecutor } from '../../db/database_helper';
+
+const SOCKET_ERROR_TEXTS = ['errno = 103', 'errno = 104', 'errno = 32', 'connection reset', 'connection abort', 'broken pipe'];
+// The same failures as the platform's socket layer names them.
+const SOCKET_ERROR_CODES = new Set(['ECONNRESET', 'ECONNABORTED', 'EPIPE']);
+
+function isSocketError(error: unknown): boolean {
+  if (error instanceof PlatformError) return true;
+  if (!(error instanceof Error)) return false;
+  const e = error as Error & { code?: unknown; syscall?: unknown };
+  return /socket/i.test(e.name) || typeof e.syscall === 'string' || (typeof e.code === 'string' && /^E[A-Z]+$/.test(e.code));
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as Error & { code?: unknown }).code;
+    return `${error.name}: ${error.message}${typeof code === 'string' ? ` (${code})` : ''}`;
+  }
+  return String(error);
+}
+
+/**
+ * The app's error filter: false (not recorded) for dropped connections of the socket layer and
+ * for one known keyboard-state error of the UI framework; true for everything else.
+ */
+export function appErrorFilter(error: unknown): boolean {
+  const text = errorText(error);
+  if (isSocketError(error)) {
+    const lower = text.toLowerCase();
+    const code = (error as { code?: unknown }).code;
+    if (SOCKET_ERROR_TEXTS.some((t) => lower.includes(t))) return false;
+    if (typeof code === 'string' && SOCKET_ERROR_CODES.has(code)) return false;
+  }
+  if (text.includes('HardwareKeyboard') && text.includes('_pressedKeys.containsKey')) return false;
+  return true;
+}
+
+export interface AnalyticsSetupDeps {
+  database: SqlExecutor;
+  gateway: AnalyticsGateway;
+  lifecycle: AnalyticsLifecycleSource | null;
+}
+
+let built: AnalyticsService | null = null;
+
+/** Builds, starts and publishes the app's one analytics service. */
+export const AnalyticsSetup = {
+  async initialize(deps: AnalyticsSetupDeps): Promise<void> {
+    try {
+      const service = new AnalyticsService(
+        new SQLStorage(new AnalyticsEventDao(deps.database), 'analytics_events'),
+        new OndrelTransportAdapter(deps.gateway),
+        { batchSize: 50, flushIntervalMs: 300_000, reportIntervalMs: 30_000, errorFilter: appErrorFilter },
+        { lifecycle: deps.lifecycle },
+      );
+      built = service;
+      await service.initialize();
+      AnalyticsServiceDefaultInstance.publish(service);
+    } catch (error) {
+      logger.error('Failed to initialize analytics service: ', error);
+      throw error;
+    }
+  },
+
+  /** The service `initialize` built; a state error before that. */
+  get instance(): AnalyticsService {
+    if (!built) throw new Error('AnalyticsService not initialized. Call initialize() first.');
+    return built;
+  },
+
+  /** Tests only. */
+  resetForTests(): void {
+    built?.stopTimersForTests();
+    built = null;
+    AnalyticsServiceDefaultInstance.resetForTests();
+  },
+};

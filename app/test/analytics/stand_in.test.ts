@@ -1,0 +1,165 @@
+// Analytics and feedback against the stand-in gateway: the real gateway client over loopback TCP,
+// a real encrypted database, the stand-in's own store and staff hook.
+import { AnalyticsServiceDefaultInstance } from '@sorvanta/analytics';
+import {
+  FeedbackDetailNotifier,
+  FeedbackHistoryNotifier,
+  FeedbackNotifier,
+  AppLocalizationsEn,
+  configureFeedback,
+  resetFeedbackConfig,
+  type ImageConverter,
+} from '@sorvanta/feedback';
+import { CommandID, EventType, FeedbackStatus, FeedbackType, ManualConnectivity, MemoryKeyFileStore, MemoryPreferenceStore, OndrelService, StaticDeviceInfo } from '@sorvanta/ondrel-client';
+import { nodeSocketConnector } from '@sorvanta/ondrel-client/node';
+import { startStandIns, type StandIns } from '@sorvanta/gateway';
+import { ImageAsset, ToastUtil } from '@sorvanta/shared-widgets';
+import { logger, LogLevel } from '@sorvanta/velkor-logger';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AnalyticsSetup } from '../../src/services/analytics/analytics_setup';
+import { AppInitializer } from '../../src/services/core/app_initializer';
+import { openTestDb, type TestDb } from '../db/helpers';
+
+logger.setMinLevel(LogLevel.error);
+
+let s: StandIns;
+let dir: string;
+let t: TestDb;
+let service: OndrelService;
+const commands: number[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'analytics-stand-in-'));
+  s = await startStandIns({ dataDir: dir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
+  s.admin.onCommand((_c, id) => commands.push(id));
+  t = await openTestDb();
+  service = new OndrelService();
+  const init = new AppInitializer(t.repo, () => service, async () => {});
+  await service.initialize(
+    init,
+    '1.0.0',
+    `http://127.0.0.1:${s.httpPort}/api/v1/handshake`,
+    '127.0.0.1',
+    s.tcpPort,
+    { currentToken: () => t.repo.sessionManager.currentToken },
+    `http://127.0.0.1:${s.httpPort}/api/v1/transfer`,
+    {
+      socketConnector: nodeSocketConnector,
+      connectivity: new ManualConnectivity(),
+      keyFiles: new MemoryKeyFileStore(),
+      preferences: new MemoryPreferenceStore(),
+      deviceInfo: new StaticDeviceInfo(),
+    },
+  );
+  await init.whenIdle();
+});
+afterAll(async () => {
+  AnalyticsSetup.resetForTests();
+  resetFeedbackConfig();
+  service.client.heartbeat?.stopForTests();
+  await service.client.proxy.disconnect();
+  await t.close();
+  await s.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface StoredEvent {
+  event_type: number;
+  name: string;
+  timestamp_ms: number;
+  detail_json: string;
+}
+
+function standInEvents(): StoredEvent[] {
+  return s.admin.store.db.prepare('SELECT event_type, name, timestamp_ms, detail_json FROM events ORDER BY id').all() as StoredEvent[];
+}
+
+describe('analytics', () => {
+  it('uploads the focus screens’ visits and actions as COMMAND_ID_REPORT_EVENTS and empties the table', async () => {
+    await AnalyticsSetup.initialize({ database: t.helper, gateway: service, lifecycle: null });
+    expect(AnalyticsServiceDefaultInstance.defaultInstance).toBe(AnalyticsSetup.instance);
+    const analytics = AnalyticsSetup.instance;
+    analytics.stopTimersForTests();
+    const pages = AnalyticsServiceDefaultInstance.defaultInstance;
+    await pages.trackPageEntry('FocusRunningPage');
+    await pages.trackPageEntry('TreeGardenPage');
+    await pages.trackPageExit('TreeGardenPage');
+    await pages.trackPageExit('FocusRunningPage');
+    await analytics.trackUserAction('addTask', 'FocusBoardPage', 'FocusRunningPage');
+    await analytics.trackError('TypeError: boom at https://x.example/a?token=abc', 'TypeError', true, null);
+    expect((await t.helper.select('SELECT COUNT(*) AS n FROM analytics_events'))[0].n).toBe(4);
+
+    await analytics.flushEvents();
+    expect(commands).toContain(CommandID.COMMAND_ID_REPORT_EVENTS);
+    const events = standInEvents();
+    expect(events.map((e) => [e.event_type, e.name])).toEqual([
+      [EventType.PAGE, 'TreeGardenPage'],
+      [EventType.PAGE, 'FocusRunningPage'],
+      [EventType.ACTION, 'addTask'],
+      [EventType.ERROR, 'TypeError'],
+    ]);
+    const page = JSON.parse(events[0].detail_json).page;
+    expect(Number(page.exitTimeMs)).toBeGreaterThanOrEqual(Number(page.entryTimeMs));
+    expect(JSON.parse(events[2].detail_json)).toMatchObject({ action: { action: 'click', target: 'FocusRunningPage', pageName: 'FocusBoardPage' } });
+    expect(JSON.parse(events[3].detail_json).error).toMatchObject({ message: 'TypeError: boom at https://x.example/a?***', fatal: true });
+    expect((await t.helper.select('SELECT COUNT(*) AS n FROM analytics_events'))[0].n).toBe(0);
+  });
+});
+
+/** The smallest PNG header the stand-in takes for a picture. */
+function png(tag: number): Blob {
+  return new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, tag])], { type: 'image/png' });
+}
+
+const asIs: ImageConverter = {
+  async toJpeg(file) {
+    return { bytes: new Uint8Array(await file.arrayBuffer()), width: 1, height: 1 };
+  },
+};
+
+describe('feedback', () => {
+  const ctx = { l10n: new AppLocalizationsEn(), isShown: () => true };
+
+  it('sends feedback with two pictures, lists it, gets the staff reply by push, replies and closes it', async () => {
+    const form = new FeedbackNotifier(service, asIs);
+    form.setFeedback('The garden forgets a tree after a restart');
+    form.setCategory(FeedbackType.FUNCTION);
+    form.setImages([new ImageAsset('one', png(1)), new ImageAsset('two', png(2))]);
+    expect(await form.submitFeedback()).toEqual({ ok: true });
+
+    const history = new FeedbackHistoryNotifier(service);
+    await history.loadInitialData();
+    const [item] = history.state.feedbackList;
+    expect(item).toMatchObject({ feedback: 'The garden forgets a tree after a restart', feedbackType: FeedbackType.FUNCTION });
+
+    const detail = new FeedbackDetailNotifier(service, asIs);
+    await detail.loadFeedbackDetail(item.id, ctx);
+    expect(detail.state.feedbackDetail.images).toHaveLength(2);
+    expect(detail.state.feedbackDetail.images.every((a) => a.startsWith('/0-'))).toBe(true);
+
+    await s.admin.replyToFeedback(Number(item.id), 'Thanks, we are on it');
+    await vi.waitFor(() => expect(detail.state.feedbackDetail.replies.map((r) => r.content)).toEqual(['Thanks, we are on it']));
+    expect(history.state.feedbackList[0].userUnreadCount).toBe(1);
+
+    const userId = t.repo.currentUserId;
+    configureFeedback({ pickImages: async () => [new ImageAsset('three', png(3))], requestStoragePermission: async () => true });
+    await detail.pickImages(ctx);
+    expect(await detail.submitReply(item.id, 'Here is a picture', ctx, userId)).toBe(true);
+    const mine = detail.state.feedbackDetail.replies.at(-1)!;
+    expect(mine.userId).toBe(userId);
+    expect(mine.id).toBeGreaterThan(0n);
+    expect(mine.images).toHaveLength(1);
+
+    expect(await detail.closeFeedback(item.id, ctx)).toEqual({ closed: true, error: null });
+    expect(detail.state.feedbackDetail.status).toBe(FeedbackStatus.CLOSED);
+    // The gateway refuses a reply to a closed feedback: nothing is appended, the status shows.
+    expect(await detail.submitReply(item.id, 'One more thing', ctx, userId)).toBe(false);
+    expect(ToastUtil.current()?.message).toBe('STATUS_CONFLICT');
+    expect(detail.state.feedbackDetail.replies).toHaveLength(2);
+    detail.dispose();
+    history.dispose();
+  });
+});

@@ -1,0 +1,61 @@
+import { create } from '@bufbuild/protobuf';
+import { configureFeedback, feedbackDetailProvider, feedbackHistoryProvider, resetFeedbackConfig } from '@sorvanta/feedback';
+import {
+  CommandID,
+  FeedbackListItemSchema,
+  GetFeedbackListResponseSchema,
+  PaginationResponseSchema,
+  TransferPayloadSchema,
+  type PushListener,
+} from '@sorvanta/ondrel-client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FeedbackBadgeNotifier } from '../../src/notifiers/feedback/feedback_badge_notifier';
+
+function setup(stored = 0) {
+  const listeners: PushListener[] = [];
+  const storedCounts: number[] = [];
+  const badge = new FeedbackBadgeNotifier({
+    addListener: (_c, l) => listeners.push(l),
+    removeListener: (_c, l) => listeners.splice(listeners.indexOf(l), 1),
+    loadCount: async () => stored,
+    storeCount: async (n) => void storedCounts.push(n),
+  });
+  const push = () => [...listeners].forEach((l) => l(create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK })));
+  return { badge, listeners, storedCounts, push };
+}
+
+afterEach(() => {
+  feedbackHistoryProvider.dispose();
+  feedbackDetailProvider.dispose();
+  resetFeedbackConfig();
+});
+
+describe('the feedback badge', () => {
+  it.each([
+    [0, false],
+    [3, true],
+  ])('shows a stored count of %i at start: %s', async (stored, shown) => {
+    const { badge } = setup(stored);
+    await vi.waitFor(() => expect(badge.state).toMatchObject({ showBadge: shown, unreadCount: stored }));
+  });
+
+  it('counts staff replies while no feedback screen is open, and clears when the history is open and loaded', async () => {
+    const { badge, push, storedCounts, listeners } = setup();
+    push();
+    push();
+    expect(badge.state).toMatchObject({ showBadge: true, unreadCount: 2 });
+    expect(storedCounts).toEqual([1, 2]);
+
+    const page = create(GetFeedbackListResponseSchema, {
+      feedbacks: [create(FeedbackListItemSchema, { id: 1n })],
+      page: create(PaginationResponseSchema, { isEnd: true }),
+    });
+    configureFeedback({ gateway: { call: async () => page, addListener: () => {}, removeListener: () => {} } as never });
+    await feedbackHistoryProvider.read().loadInitialData();
+    push();
+    expect(badge.state).toMatchObject({ showBadge: false, unreadCount: 0 });
+    expect(storedCounts.at(-1)).toBe(0);
+    badge.dispose();
+    expect(listeners).toHaveLength(0);
+  });
+});

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { CardSetDao } from '../../src/db/dao/memory/card_set_dao';
+import { CardSet, SourceType } from '../../src/models/memory/card_set';
+import { MemoryFileSystem } from '../../src/platform';
+import { CardMediaManager, isPlainFileName } from '../../src/services/memory/card_media_manager';
+import { openTestDb } from '../db/helpers';
+
+const bytes = (s: string) => new TextEncoder().encode(s);
+
+async function setup() {
+  const files = new MemoryFileSystem();
+  await files.writeFile('/tmp/pkg/a.png', bytes('A'));
+  await files.writeFile('/tmp/pkg/b.mp3', bytes('B'));
+  await files.writeFile('/tmp/x', bytes('outside'));
+  const media = new CardMediaManager(() => files);
+  return { files, media };
+}
+
+async function text(url: string | null): Promise<string> {
+  if (!url) throw new Error('no address');
+  return (await fetch(url)).text();
+}
+
+describe('card media folders', () => {
+  it('resolves relative paths only after the warm-up; absolute ones always', async () => {
+    const { media } = await setup();
+    expect(media.resolveFullPathSync('card_media/1_abc')).toBeNull();
+    expect(media.resolveFullPathSync('/abs/p')).toBe('/abs/p');
+    await media.warmUp();
+    expect(media.resolveFullPathSync('card_media/1_abc')).toBe('/app_support/card_media/1_abc');
+    expect(await media.resolveFullPath('card_media/1_abc')).toBe('/app_support/card_media/1_abc');
+  });
+
+  it('creates "card_media/<ms>_<6 hex>" folders and copies only plain, existing names', async () => {
+    const { files, media } = await setup();
+    await media.warmUp();
+    const dir = await media.createCardSetMediaDirectory();
+    expect(dir).toMatch(/^card_media\/\d{13}_[0-9a-f]{6}$/);
+    expect(await files.exists(`/app_support/${dir}`)).toBe(true);
+    expect(await media.copyMediaFiles('/tmp/pkg', 'card_media/never', [])).toBe(0);
+    expect(await files.exists('/app_support/card_media/never')).toBe(false);
+    expect(await media.copyMediaFiles('/tmp/pkg', dir, ['a.png', 'missing.jpg', 'b.mp3', '../x', 'pkg/a.png', '..', '.', 'a\\b', ''])).toBe(2);
+    expect((await files.list(`/app_support/${dir}`)).map((e) => e.name)).toEqual(['a.png', 'b.mp3']);
+  });
+
+  it('a face finds its files by plain name in its own folder, after a restart too; never "../x" or "a/b"', async () => {
+    const { files, media } = await setup();
+    await media.warmUp();
+    const dir = await media.createCardSetMediaDirectory();
+    await media.copyMediaFiles('/tmp/pkg', dir, ['a.png']);
+    await files.writeFile(`/app_support/${dir}/sub/c.png`, bytes('C'));
+
+    const restarted = new CardMediaManager(() => files);
+    expect(restarted.resolveMediaUrl(dir, 'a.png')).toBeNull();
+    await restarted.warmUp();
+    const url = restarted.resolveMediaUrl(dir, 'a.png');
+    expect(url).toMatch(/^blob:/);
+    expect(await text(url)).toBe('A');
+    for (const name of ['../x', 'a/b', 'sub/c.png', '..', '', `../../${dir}/a.png`]) expect(restarted.resolveMediaUrl(dir, name)).toBeNull();
+    expect(restarted.resolveMediaUrl('card_media/other', 'a.png')).toBeNull();
+    expect(restarted.resolveMediaUrl(null, 'a.png')).toBeNull();
+  });
+
+  it("falls back to the latest package's file of that name, told when its address is ready", async () => {
+    const { media } = await setup();
+    await media.warmUp();
+    expect(media.resolveMediaUrl(null, 'b.mp3')).toBeNull();
+    media.setLatestPackageMedia({ getMediaPath: (n) => (n === 'b.mp3' ? '/tmp/pkg/b.mp3' : null) });
+    const changed = new Promise<void>((resolve) => media.onChange(resolve));
+    expect(media.resolveMediaUrl(null, 'b.mp3')).toBeNull();
+    await changed;
+    expect(await text(media.resolveMediaUrl(null, 'b.mp3'))).toBe('B');
+    expect(media.resolveMediaUrl(null, '../b.mp3')).toBeNull();
+  });
+
+  it('deletes only folders inside card_media; an empty, gone or outside path gives false', async () => {
+    const { files, media } = await setup();
+    await media.warmUp();
+    const dir = await media.createCardSetMediaDirectory();
+    await media.copyMediaFiles('/tmp/pkg', dir, ['a.png']);
+    expect(await media.deleteCardSetMedia('')).toBe(false);
+    expect(await media.deleteCardSetMedia('/tmp/pkg')).toBe(false);
+    expect(await media.deleteCardSetMedia('card_media/../../tmp/pkg')).toBe(false);
+    expect(await files.exists('/tmp/pkg/a.png')).toBe(true);
+    expect(await media.deleteCardSetMedia(dir)).toBe(true);
+    expect(await files.exists(`/app_support/${dir}`)).toBe(false);
+    expect(media.resolveMediaUrl(dir, 'a.png')).toBeNull();
+    expect(await media.deleteCardSetMedia(dir)).toBe(false);
+  });
+
+  it('deleting a card set removes its media folder through the warmed-up manager', async () => {
+    const { files, media } = await setup();
+    await media.warmUp();
+    const dir = await media.createCardSetMediaDirectory();
+    await media.copyMediaFiles('/tmp/pkg', dir, ['a.png']);
+    const db = await openTestDb();
+    try {
+      const dao = new CardSetDao(db.helper, db.repo, media);
+      const id = await dao.insertCardSet(new CardSet({ title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: dir }));
+      await dao.deleteCardSet(id);
+      expect(await files.exists(`/app_support/${dir}`)).toBe(false);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it.each([
+    ['a.png', true],
+    ['my pic.jpg', true],
+    ['..', false],
+    ['.', false],
+    ['a/b', false],
+    ['a\\b', false],
+    ['', false],
+  ])('"%s" is a plain name: %s', (name, plain) => {
+    expect(isPlainFileName(name)).toBe(plain);
+  });
+});

@@ -1,0 +1,163 @@
+// The card face in a real chromium: hostile field HTML is disarmed and its style stays inside
+// the face, a picture of the set's media folder (OPFS) shows, a missing sound shows the muted
+// pill and a present one a play button that plays and pauses, and "../x" or "a/b" never
+// resolve to a file. The face is mounted by a page of its own on a development server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { startComponentServer } from '../harness/component_server';
+import { launchBrowser, screenshot } from '../harness/browser';
+
+const ENTRY_ID = '/__card_face_entry.js';
+const ENTRY_SOURCE = `
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppLocalizationsContext, lookupAppLocalizations, localeEnUS, localeZhCN } from '/src/l10n/index.ts';
+import { getPlatform } from '/src/platform/index.ts';
+import { CardMediaManager } from '/src/services/memory/card_media_manager.ts';
+import { CardSet, SourceType } from '/src/models/memory/card_set.ts';
+import { CardTemplate } from '/src/models/memory/card_template.ts';
+import { MemoryCard } from '/src/models/memory/memory_card.ts';
+import { MemoryCardWidget } from '/src/widgets/memory/memory_card_widget.tsx';
+
+// A 4 x 4 red PNG and half a second of a 440 Hz tone as 8 kHz 16-bit WAV.
+const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP8z4AATEhsPBwAM9EBBzDn4UwAAAAASUVORK5CYII='), (c) => c.charCodeAt(0));
+function wav() {
+  const n = 4000, buf = new ArrayBuffer(44 + n * 2), v = new DataView(buf);
+  const s = (o, t) => [...t].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)));
+  s(0, 'RIFF'); v.setUint32(4, 36 + n * 2, true); s(8, 'WAVEfmt '); v.setUint32(16, 16, true); v.setUint16(20, 1, true); v.setUint16(22, 1, true);
+  v.setUint32(24, 8000, true); v.setUint32(28, 16000, true); v.setUint16(32, 2, true); v.setUint16(34, 16, true); s(36, 'data'); v.setUint32(40, n * 2, true);
+  for (let i = 0; i < n; i++) v.setInt16(44 + i * 2, Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 8000)), true);
+  return new Uint8Array(buf);
+}
+
+const q = new URLSearchParams(location.search);
+const files = getPlatform().files;
+const media = CardMediaManager.instance;
+await media.warmUp();
+const dir = await media.createCardSetMediaDirectory();
+await files.writeFile('/tmp/pkg/pic.png', PNG);
+await files.writeFile('/tmp/pkg/hello.wav', wav());
+await media.copyMediaFiles('/tmp/pkg', dir, ['pic.png', 'hello.wav']);
+// Files a climbing or nested name would reach if names were paths.
+await files.writeFile('/app_support/card_media/x', PNG);
+await files.writeFile('/app_support/' + dir + '/a/b', PNG);
+// A second start: the index is filled by the warm-up alone.
+CardMediaManager.setInstance(undefined);
+await CardMediaManager.instance.warmUp();
+
+const hostile = '<img src=x onerror="window.__hit=1"><script>window.__hit=2<\\/script>'
+  + '<a id="js" href="javascript:window.__hit=3">link</a><style>body{display:none} .outside{color:red}</style>'
+  + '<span onclick="window.__hit=4">tap</span>';
+const front = hostile + '<img id="pic" src="pic.png"><img id="climb" src="../x"><img id="nested" src="a/b">'
+  + '[sound:missing.mp3][sound:hello.wav]';
+const card = new MemoryCard({ id: 1, cardSetId: 1, templateId: 1, fieldValues: JSON.stringify([front, 'back']), tags: null, mediaFiles: null });
+const template = new CardTemplate({ id: 1, name: 'Basic', css: '.card { font-family: Arial; padding: 20px; }', frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr>{{Back}}', fields: ['Front', 'Back'], isSystem: true });
+const set = new CardSet({ id: 1, title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: dir });
+const l10n = lookupAppLocalizations(q.get('lang') === 'zh' ? localeZhCN : localeEnUS);
+createRoot(document.getElementById('root')).render(
+  createElement(AppLocalizationsContext.Provider, { value: l10n },
+    createElement('div', { style: { display: 'flex', flexDirection: 'column', height: '100vh' } },
+      createElement('p', { className: 'outside', 'data-testid': 'outside' }, 'App outside the face'),
+      createElement('div', { style: { flex: 1, padding: 16 } }, createElement(MemoryCardWidget, { card, template, cardSet: set })))),
+);
+window.__ready = true;
+`;
+const HTML = `<!doctype html><html lang="en"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Card face</title></head>
+<body><div id="root"></div><script type="module" src="${ENTRY_ID}"></script></body></html>`;
+
+let vite: ViteDevServer;
+let browser: Browser;
+let base: string;
+
+beforeAll(async () => {
+  vite = await startComponentServer({
+    name: 'card-face',
+    pagePath: '/__card_face.html',
+    html: HTML,
+    entryId: ENTRY_ID,
+    entrySource: ENTRY_SOURCE,
+    optimizeEntries: ['src/widgets/memory/memory_card_widget.tsx'],
+  });
+  base = vite.resolvedUrls!.local[0].replace(/\/$/, '');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+
+async function openFace(lang: 'en' | 'zh'): Promise<{ page: Page; requests: string[]; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: lang === 'zh' ? 'zh-CN' : 'en-US' });
+  const page = await context.newPage();
+  const requests: string[] = [];
+  const errors: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${base}/__card_face.html?lang=${lang}`);
+  await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true, undefined, { timeout: 60_000 });
+  await page.locator('[data-testid=card-front] [data-testid=card-html]').waitFor();
+  return { page, requests, errors };
+}
+
+/** Reads the front face's shadow root. */
+function inFace<T>(page: Page, fn: string): Promise<T> {
+  return page.evaluate(`(() => { const root = document.querySelector('[data-testid=card-front] [data-testid=card-html]').shadowRoot; ${fn} })()`) as Promise<T>;
+}
+
+describe('the card face in chromium', () => {
+  it('disarms hostile field HTML and keeps its style inside the face', async () => {
+    const { page, errors } = await openFace('en');
+    await page.locator('[data-testid=outside]').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none');
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.outside')!).color)).not.toBe('rgb(255, 0, 0)');
+    const found = await inFace<{ scripts: number; handlers: string[]; href: string | null; styleInside: boolean }>(
+      page,
+      `const all = [...root.querySelectorAll('*')];
+       return { scripts: root.querySelectorAll('script, iframe, object, embed, form').length,
+         handlers: all.flatMap((e) => [...e.attributes].map((a) => a.name).filter((n) => n.startsWith('on'))),
+         href: root.getElementById('js').getAttribute('href'),
+         styleInside: [...root.querySelectorAll('style')].some((s) => s.textContent.includes('body{display:none}')) };`,
+    );
+    expect(found).toEqual({ scripts: 0, handlers: [], href: null, styleInside: true });
+    expect(await page.evaluate(() => [...document.querySelectorAll('script')].every((s) => s.type === 'module'))).toBe(true);
+    await page.locator('[data-testid=card-front] >> text=tap').click();
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await screenshot(page, 'memory-card-face-front');
+    await page.context().close();
+  });
+
+  it('shows the local picture, and never resolves "../x" or "a/b"', async () => {
+    const { page, requests } = await openFace('en');
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid=card-front] [data-testid=card-html]')!.shadowRoot!.getElementById('pic') as HTMLImageElement;
+      return img.complete && img.naturalWidth === 4;
+    });
+    const srcs = await inFace<Record<string, string | null>>(page, `return Object.fromEntries(['pic', 'climb', 'nested'].map((id) => [id, root.getElementById(id).getAttribute('src')]));`);
+    expect(srcs.pic).toMatch(/^blob:/);
+    expect(srcs.climb).toBeNull();
+    expect(srcs.nested).toBeNull();
+    expect(requests.filter((u) => /\/(x|a\/b)(\?|$)/.test(u))).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    { lang: 'en' as const, text: 'Audio' },
+    { lang: 'zh' as const, text: '音频' },
+  ])('a missing sound shows "$text"; the present one plays and pauses', async ({ lang, text }) => {
+    const { page } = await openFace(lang);
+    const front = page.locator('[data-testid=card-front]');
+    await expect.poll(() => front.getByTestId('sound-placeholder').textContent()).toBe(text);
+    const button = front.locator('button.sv-play');
+    await expect.poll(() => button.getAttribute('data-playing')).toBe('false');
+    await button.click();
+    await expect.poll(() => front.locator('button.sv-play').getAttribute('data-playing'), { timeout: 15_000 }).toBe('true');
+    await screenshot(page, `memory-card-face-playing-${lang}`);
+    await front.locator('button.sv-play').click();
+    await expect.poll(() => front.locator('button.sv-play').getAttribute('data-playing'), { timeout: 15_000 }).toBe('false');
+    await page.context().close();
+  });
+});

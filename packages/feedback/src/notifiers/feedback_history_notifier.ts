@@ -1,0 +1,135 @@
+import { create, fromBinary } from '@bufbuild/protobuf';
+import {
+  CommandID,
+  GetFeedbackListRequestSchema,
+  PaginationRequestSchema,
+  SystemReplyFeedbackSchema,
+  type FeedbackListItem,
+  type GetFeedbackListResponse,
+  type TransferPayload,
+} from '@sorvanta/ondrel-client';
+import { logger } from '@sorvanta/velkor-logger';
+import { feedbackServices } from '../config';
+import type { FeedbackGateway } from '../utils/gateway';
+import { formatListDate } from '../utils/feedback_utils';
+import { ScopedProvider, StateNotifier } from './notifier';
+
+export interface FeedbackHistoryState {
+  readonly feedbackList: readonly FeedbackListItem[];
+  readonly nextCursor: bigint;
+  readonly isLoading: boolean;
+  readonly hasMoreData: boolean;
+}
+
+export const initialFeedbackHistoryState: FeedbackHistoryState = Object.freeze({
+  feedbackList: [],
+  nextCursor: 0n,
+  isLoading: false,
+  hasMoreData: true,
+});
+
+export function copyHistoryState(s: FeedbackHistoryState, patch: Partial<FeedbackHistoryState>): FeedbackHistoryState {
+  return { ...s, ...patch };
+}
+
+/** The user's feedback, page by page, with the staff replies the user has not read. */
+export class FeedbackHistoryNotifier extends StateNotifier<FeedbackHistoryState> {
+  private readonly _onPush = (payload: TransferPayload) => this.handleSystemReply(payload);
+
+  constructor(private readonly gateway: FeedbackGateway) {
+    super(initialFeedbackHistoryState);
+    gateway.addListener(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, this._onPush);
+    this.onDispose(() => gateway.removeListener(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, this._onPush));
+  }
+
+  /** One page; a refusal (any status but STATUS_OK) fails like a transport error. */
+  private async _getFeedbackList(cursor: bigint): Promise<GetFeedbackListResponse> {
+    const request = create(GetFeedbackListRequestSchema, { page: create(PaginationRequestSchema, { cursor }) });
+    try {
+      return (await this.gateway.call(CommandID.COMMAND_ID_GET_FEEDBACK_LIST, request));
+    } catch (error) {
+      logger.error('API error getting feedback list: ', error);
+      throw new Error(`API returned status: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
+  }
+
+  private _pageState(items: readonly FeedbackListItem[], page: GetFeedbackListResponse): Partial<FeedbackHistoryState> {
+    return {
+      feedbackList: items,
+      nextCursor: page.page?.nextCursor ?? 0n,
+      isLoading: false,
+      hasMoreData: !(page.page?.isEnd ?? false),
+    };
+  }
+
+  async loadInitialData(): Promise<void> {
+    this.setState((s) => copyHistoryState(s, { isLoading: true }));
+    try {
+      const page = await this._getFeedbackList(0n);
+      this.setState((s) => copyHistoryState(s, this._pageState(page.feedbacks, page)));
+    } catch (error) {
+      logger.error('Failed to load initial feedback data: ', error);
+      this.setState((s) => copyHistoryState(s, { isLoading: false }));
+      throw error;
+    }
+  }
+
+  /** Loads the first page again; a failed refresh leaves list, cursor and paging as they were. */
+  async refreshData(): Promise<void> {
+    const { nextCursor, hasMoreData } = this.state;
+    this.setState((s) => copyHistoryState(s, { nextCursor: 0n, isLoading: true, hasMoreData: true }));
+    try {
+      const page = await this._getFeedbackList(0n);
+      this.setState((s) => copyHistoryState(s, this._pageState(page.feedbacks, page)));
+    } catch (error) {
+      logger.error('Failed to refresh feedback data: ', error);
+      this.setState((s) => copyHistoryState(s, { isLoading: false, nextCursor, hasMoreData }));
+      throw error;
+    }
+  }
+
+  async loadMoreData(): Promise<void> {
+    if (this.state.isLoading || !this.state.hasMoreData) return;
+    this.setState((s) => copyHistoryState(s, { isLoading: true }));
+    try {
+      const page = await this._getFeedbackList(this.state.nextCursor);
+      this.setState((s) => copyHistoryState(s, this._pageState([...s.feedbackList, ...page.feedbacks], page)));
+    } catch (error) {
+      logger.error('Failed to load more feedback data: ', error);
+      this.setState((s) => copyHistoryState(s, { isLoading: false }));
+      throw error;
+    }
+  }
+
+  /** Clears the unread count of one item, on this device only. */
+  markAsRead(id: bigint): void {
+    this.setState((s) =>
+      copyHistoryState(s, { feedbackList: s.feedbackList.map((f) => (f.id === id ? { ...f, userUnreadCount: 0 } : f)) }),
+    );
+  }
+
+  /** A staff reply pushed by the gateway raises its item's unread count by one. */
+  handleSystemReply(payload: TransferPayload): void {
+    let feedbackId: bigint;
+    try {
+      feedbackId = fromBinary(SystemReplyFeedbackSchema, payload.data).feedbackId;
+    } catch (error) {
+      logger.error('Unreadable staff reply push: ', error);
+      return;
+    }
+    this.setState((s) =>
+      copyHistoryState(s, {
+        feedbackList: s.feedbackList.map((f) => (f.id === feedbackId ? { ...f, userUnreadCount: f.userUnreadCount + 1 } : f)),
+      }),
+    );
+  }
+
+  formatDate(date: Date): string {
+    return formatListDate(date);
+  }
+}
+
+export const feedbackHistoryProvider = new ScopedProvider(
+  () => new FeedbackHistoryNotifier(feedbackServices().gateway),
+  'feedbackHistoryProvider',
+);

@@ -1,0 +1,205 @@
+import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { add, chatboxEllipsesOutline } from 'ionicons/icons';
+import type { FeedbackListItem } from '@sorvanta/ondrel-client';
+import { NoNetworkWidget } from '@sorvanta/shared-widgets';
+import { feedbackServices } from '../config';
+import { useFeedbackLocalizations, type AppLocalizations } from '../l10n/app_localizations';
+import { feedbackHistoryProvider } from '../notifiers/feedback_history_notifier';
+import { useScopedNotifier } from '../notifiers/notifier';
+import { dateOfMillis, feedbackTypeLabel } from '../utils/feedback_utils';
+import { FeedbackScaffold, StatusPill, UnreadBadge, useShown } from './common';
+import { FeedbackDetailPage } from './feedback_detail_page';
+import { FeedbackPage } from './feedback_page';
+
+export interface FeedbackHistoryPageProps {
+  /** The current user's id (0 when nobody is logged in), read on every use. */
+  userId: () => bigint;
+  /** The resource server's base address, read on every use. */
+  resourceBase: () => string;
+  onBack: () => void;
+}
+
+/** How close to the end of the list (in pixels) the next page is asked for. */
+const LOAD_MORE_MARGIN = 160;
+const PULL_TO_REFRESH = 64;
+
+function openForm(): void {
+  void feedbackServices().pushPage<boolean>((pop) => <FeedbackPage onClose={pop} />);
+}
+
+function HistoryItem(props: { item: FeedbackListItem; l10n: AppLocalizations; date: string; onTap: () => void }) {
+  const { item, l10n } = props;
+  return (
+    <button type="button" className="fb-card fb-item" onClick={props.onTap} data-testid={`feedback-item-${item.id}`}>
+      <span className="fb-item-top">
+        <span className="fb-item-title">
+          {feedbackTypeLabel(item.feedbackType, l10n)} - {item.feedback}
+        </span>
+        <StatusPill status={item.status} l10n={l10n} bordered />
+      </span>
+      <span className="fb-item-text">{item.feedback}</span>
+      <span className="fb-item-bottom">
+        <span className="fb-faded">{props.date}</span>
+        {item.userUnreadCount > 0 && <UnreadBadge count={item.userUnreadCount} />}
+      </span>
+    </button>
+  );
+}
+
+/** The feedback the user has sent, page by page, with unread staff replies. */
+export function FeedbackHistoryPage({ userId, resourceBase, onBack }: FeedbackHistoryPageProps) {
+  const l10n = useFeedbackLocalizations();
+  const [state, notifier] = useScopedNotifier(feedbackHistoryProvider);
+  const [loadError, setLoadError] = useState(false);
+  const [pull, setPull] = useState(0);
+  const isShown = useShown();
+  const list = useRef<HTMLDivElement>(null);
+  const pullStart = useRef<number | null>(null);
+  // A failed further page is asked for again only once the user scrolls.
+  const moreFailed = useRef(false);
+
+  const loadDataWithRetry = useCallback(async () => {
+    setLoadError(false);
+    try {
+      await notifier.loadInitialData();
+    } catch {
+      if (isShown()) setLoadError(true);
+    }
+  }, [notifier, isShown]);
+
+  const refreshData = useCallback(async () => {
+    setLoadError(false);
+    moreFailed.current = false;
+    try {
+      await notifier.refreshData();
+    } catch {
+      if (isShown()) setLoadError(true);
+    }
+  }, [notifier, isShown]);
+
+  const loadMore = useCallback(() => {
+    const s = notifier.state;
+    if (s.isLoading || !s.hasMoreData) return;
+    notifier.loadMoreData().catch(() => {
+      moreFailed.current = true;
+    });
+  }, [notifier]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void loadDataWithRetry());
+    return () => cancelAnimationFrame(frame);
+  }, [loadDataWithRetry]);
+
+  // Every return to the app shows the list as the gateway has it now.
+  useEffect(() => {
+    let away = false;
+    return feedbackServices().onLifecycleChange((lifecycle) => {
+      if (lifecycle === 'resumed') {
+        if (away) void refreshData();
+        away = false;
+      } else if (lifecycle !== 'detached') {
+        away = true;
+      }
+    });
+  }, [refreshData]);
+
+  // A first page shorter than the screen asks for the next one at once.
+  useEffect(() => {
+    const el = list.current;
+    if (!el || state.isLoading || !state.hasMoreData || state.feedbackList.length === 0 || moreFailed.current) return;
+    if (el.scrollHeight <= el.clientHeight + LOAD_MORE_MARGIN) loadMore();
+  }, [state, loadMore]);
+
+  const onScroll = () => {
+    const el = list.current;
+    if (!el) return;
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_MARGIN) {
+      moreFailed.current = false;
+      loadMore();
+    }
+  };
+
+  const onTouchStart = (e: TouchEvent) => {
+    pullStart.current = (list.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (pullStart.current === null) return;
+    setPull(Math.max(0, Math.min(96, e.touches[0].clientY - pullStart.current)));
+  };
+  const onTouchEnd = () => {
+    if (pull >= PULL_TO_REFRESH) void refreshData();
+    pullStart.current = null;
+    setPull(0);
+  };
+
+  const openDetail = (item: FeedbackListItem) => {
+    if (item.userUnreadCount > 0) notifier.markAsRead(item.id);
+    void feedbackServices().pushPage((pop) => (
+      <FeedbackDetailPage feedbackId={item.id} userId={userId} resourceBase={resourceBase} onBack={() => pop()} />
+    ));
+  };
+
+  let body;
+  if (loadError && state.feedbackList.length === 0 && !state.isLoading) {
+    body = <NoNetworkWidget message={l10n.text('networkUnreachable')} onRetry={() => void loadDataWithRetry()} />;
+  } else if (state.feedbackList.length === 0 && !state.isLoading) {
+    body = (
+      <div className="fb-empty" data-testid="feedback-history-empty">
+        <IonIcon icon={chatboxEllipsesOutline} className="fb-empty-icon" aria-hidden="true" />
+        <p>{l10n.text('noHistory')}</p>
+        <IonButton onClick={openForm} data-testid="feedback-submit-first">
+          {l10n.text('submitFirst')}
+        </IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <div
+        ref={list}
+        className="fb-scroll fb-list"
+        onScroll={onScroll}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        data-testid="feedback-history-list"
+      >
+        {pull > 0 && (
+          <div className="fb-pull" style={{ height: pull }}>
+            <IonSpinner name="crescent" className="fb-small-spinner" paused={pull < PULL_TO_REFRESH} />
+          </div>
+        )}
+        {state.feedbackList.map((item) => (
+          <HistoryItem
+            key={String(item.id)}
+            item={item}
+            l10n={l10n}
+            date={notifier.formatDate(dateOfMillis(item.createTime))}
+            onTap={() => openDetail(item)}
+          />
+        ))}
+        {state.hasMoreData && (
+          <div className="fb-loading-row" data-testid="feedback-loading-row">
+            {state.isLoading ? <IonSpinner name="crescent" className="fb-ring-24" /> : <span className="fb-faded">...</span>}
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <FeedbackScaffold
+      title={l10n.text('historyTitle')}
+      onBack={onBack}
+      testId="feedback-history-page"
+      actions={
+        <IonButton onClick={openForm} aria-label={l10n.text('submitFeedback')} data-testid="feedback-add">
+          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+        </IonButton>
+      }
+    >
+      {body}
+    </FeedbackScaffold>
+  );
+}
+
