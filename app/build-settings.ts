@@ -39,6 +39,8 @@ export interface DeploymentSettings {
 export const buildSettings = {
   appVersion: setting('VITE_APP_VERSION', '1.0.0'),
   buildNumber: setting('VITE_BUILD_NUMBER', '1'),
+  /** The application id of the app's page in the app store. */
+  applicationId: setting('VITE_APPLICATION_ID', 'com.sorvanta.app'),
   /** Release builds print no log lines. */
   release: setting('VITE_RELEASE', env.PROD === true ? 'true' : 'false') === 'true',
   /** Settings cipher key (32 characters, 8-4-4-4-8 hex groups) and IV (16 characters, 8-4-2). */

@@ -173,7 +173,7 @@ describe.each(['en', 'zh'] as const)('feedback in %s', (lang) => {
     await page.getByTestId('garden-back').click();
 
     await page.locator('[data-testid=tab-bar] [data-tab=profile]').click();
-    await page.getByTestId('interim-profile-page').getByText(t.feedback, { exact: true }).click();
+    await page.getByTestId('profile-page').getByText(t.feedback, { exact: true }).click();
     await page.getByTestId('feedback-history-page').waitFor();
     await page.getByTestId('feedback-history-empty').waitFor();
     await check(page, `feedback-history-empty-${lang}`);
@@ -225,7 +225,7 @@ describe.each(['en', 'zh'] as const)('feedback in %s', (lang) => {
     await check(page, `feedback-profile-badge-${lang}`);
 
     // Open it again: the badge clears, the list shows the unread count.
-    await page.getByTestId('interim-profile-page').getByText(t.feedback, { exact: true }).click();
+    await page.getByTestId('profile-page').getByText(t.feedback, { exact: true }).click();
     await expect.poll(() => tabBadge.count()).toBe(0);
     await item.click();
     await page.getByTestId('feedback-replies').getByText(t.staff[1]).waitFor();

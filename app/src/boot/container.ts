@@ -5,6 +5,10 @@ import { focusBoardRoutesProvider } from '../pages/focus/focus/focus_board_route
 import { pageVisitRecorderProvider } from '../pages/focus/focus_running/page_tracking';
 import { focusRoomOpenerProvider } from '../pages/focus/focus_running/running_layout_props';
 import { createTaskEditorPickers, taskEditorPickersProvider } from '../pages/focus/focus/task_editor/task_editor_pickers';
+import { focusProvider } from '../notifiers/focus/focus_notifier';
+import { userScopedProvidersProvider } from '../notifiers/profile/user_notifier';
+import { treeProvider } from '../notifiers/tree/tree_notifier';
+import { profileLinksProvider } from '../pages/profile/profile_links';
 import { ankiPackagesProvider } from '../services/anki/anki_packages';
 import { clockProvider } from '../services/core/clock';
 import { appInitializerProvider, ondrelServiceProvider } from '../services/core/gateway_providers';
@@ -67,6 +71,16 @@ export function createAppContainer(
         return user?.avatarKey ?? '';
       }),
       overrideWithValue(pageVisitRecorderProvider, core.pageVisits),
+      // After a change of user: the board, the card sets, the trees and the profile figures, in this order.
+      overrideWithValue(userScopedProvidersProvider, [focusProvider, ...memory.userScopedProviders, treeProvider, ...profile.userScopedProviders]),
+      overrideWithValue(profileLinksProvider, {
+        openRunningPage: focus.openRunningPage,
+        openImport: memory.openImport,
+        openLearningSettings: memory.openLearningSettings,
+        openReview: memory.openReview,
+        FeedbackEntry: profile.FeedbackEntry,
+        trackUserAction: core.trackUserAction,
+      }),
       ...feedbackOverrides(services),
       ...(options.overrides ?? []),
     ],

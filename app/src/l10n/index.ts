@@ -5,3 +5,5 @@ export { focusMessages } from './focus';
 export { focusUniverseMessages } from './focus_universe';
 export { memoryMessages } from './memory';
 export { treeMessages } from './tree';
+export { profileMessages } from './profile';
+export { smsMessages } from './sms';

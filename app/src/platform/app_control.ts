@@ -6,6 +6,8 @@ export interface AppControl {
   closeTask(): void;
   /** Opens the app's page in the system settings; false where the platform has none. */
   openSettings(): Promise<boolean>;
+  /** Starts the app afresh (a browser reloads the page): the start-up reads the stored settings again. */
+  restart(): void;
   readonly exited: boolean;
 }
 
@@ -40,6 +42,9 @@ export class BrowserAppControl implements AppControl {
   closeTask(): void {
     // A browser tab cannot be sent to the background; exit() follows.
   }
+  restart(): void {
+    window.location.reload();
+  }
   async openSettings(): Promise<boolean> {
     return false;
   }
@@ -57,6 +62,10 @@ export class FakeAppControl implements AppControl {
   }
   closeTask(): void {
     this.taskClosed = true;
+  }
+  restarts = 0;
+  restart(): void {
+    this.restarts += 1;
   }
   async openSettings(): Promise<boolean> {
     this.settingsOpened += 1;

@@ -23,6 +23,7 @@ import { BrowserPackageInfo, FakePackageInfo, type PackageInfo } from './package
 import { BrowserPermissions, FakePermissions, type Permissions } from './permissions';
 import { BrowserPickers, FakePickers, type Pickers } from './pickers';
 import { BrowserPreferences, MemoryPreferences, type PreferencesBackend } from './preferences';
+import { BrowserInAppReview, FakeInAppReview, type InAppReview } from './review';
 import { BrowserShareSheet, FakeShareSheet, type ShareSheet } from './share';
 import { FakeTimeZone, IntlTimeZone, type TimeZone } from './time_zone';
 import { BrowserWakeLock, FakeWakeLock, type WakeLock } from './wake_lock';
@@ -45,6 +46,7 @@ export interface Platform {
   browser: OutsideBrowser;
   permissions: Permissions;
   audio: AudioService;
+  review: InAppReview;
 }
 
 export function createBrowserPlatform(): Platform {
@@ -67,6 +69,7 @@ export function createBrowserPlatform(): Platform {
     browser: new BrowserOutsideBrowser(),
     permissions: new BrowserPermissions(),
     audio: new HtmlAudioService(),
+    review: new BrowserInAppReview(),
   };
 }
 
@@ -90,6 +93,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     browser: new FakeOutsideBrowser(),
     permissions: new FakePermissions(),
     audio: new FakeAudioService(),
+    review: new FakeInAppReview(),
     ...overrides,
   };
 }
@@ -113,6 +117,7 @@ export * from './app_control';
 export * from './audio';
 export * from './audio_node';
 export * from './browser';
+export * from './review';
 export * from './camera';
 export * from './connectivity';
 export * from './device';

@@ -6,6 +6,7 @@ import { SyncStateDao } from '../dao/core/sync_state_dao';
 import { TaskStatisticDao } from '../dao/statistics/task_statistic_dao';
 import { UserDao } from '../dao/core/user_dao';
 import { UserTokenDao } from '../dao/core/user_token_dao';
+import { AccountRepository } from './account_repository';
 import { FocusRepository } from './focus_repository';
 import { MemoryRepository } from './memory_repository';
 import { SessionManager } from './session_manager';
@@ -38,12 +39,14 @@ export class AppRepository {
   readonly focus: FocusRepository;
   readonly trees: TreeRepository;
   readonly statistics: StatisticsRepository;
+  readonly account: AccountRepository;
   readonly memory: MemoryRepository;
 
   constructor(readonly databaseHelper: DatabaseHelper) {
     this.focus = new FocusRepository(databaseHelper, this);
     this.trees = new TreeRepository(databaseHelper, this);
     this.statistics = new StatisticsRepository(databaseHelper, this);
+    this.account = new AccountRepository(databaseHelper, this);
     this.memory = new MemoryRepository(databaseHelper, this);
   }
 

@@ -1,4 +1,5 @@
 import { createProvider, requiredProvider } from '../../state';
+import type { AccountRepository } from './account_repository';
 import type { AppRepository } from './app_repository';
 import type { FocusRepository } from './focus_repository';
 import type { MemoryRepository } from './memory_repository';
@@ -19,6 +20,10 @@ export const treeRepositoryProvider = createProvider<TreeRepository>((ref) => re
 });
 export const statisticsRepositoryProvider = createProvider<StatisticsRepository>((ref) => ref.read(appRepositoryProvider).statistics, {
   name: 'statisticsRepositoryProvider',
+  keepAlive: true,
+});
+export const accountRepositoryProvider = createProvider<AccountRepository>((ref) => ref.read(appRepositoryProvider).account, {
+  name: 'accountRepositoryProvider',
   keepAlive: true,
 });
 export const memoryRepositoryProvider = createProvider<MemoryRepository>((ref) => ref.read(appRepositoryProvider).memory, {

@@ -1,18 +1,35 @@
+import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
+import { CardMediaManager } from '../../services/memory/card_media_manager';
+import { profileMessages } from '../../l10n';
+import type { Provider } from '../../state';
 import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
-import { tabPlaceholder } from '../core/tab_placeholder';
-import { CardMediaManager } from '../../services/memory/card_media_manager';
+import { openPlaceholderPage, tabPlaceholder } from '../core/tab_placeholder';
 
-/** The memory feature: the memory tab and the card-media start-up step. */
+/** A title of the profile's texts, in both languages. */
+const profileTitle = (key: 'importCards' | 'learningSettings') => ({ en: profileMessages.en[key], zh: profileMessages.zh[key] });
+
+/** The memory feature: the memory tab, the card-media start-up step and the screens other features open. */
 export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
   readonly tab: TabEntry<MainTab.memory>;
   /** Start-up step before the UI: the card-media manager learns the app-support directory. */
   warmUpCardMedia(): Promise<void>;
+  /** The Anki package import. */
+  openImport(): void;
+  openLearningSettings(): void;
+  /** The review session of a card set. */
+  openReview(cardSetId: number): void;
+  /** The feature's holders that are built anew after a change of user. */
+  readonly userScopedProviders: readonly Provider<unknown>[];
 }
 
-// The card screens are not part of this build yet: the tab shows its title.
+// The card screens are not part of this build yet: the tab and the screens others open show their titles.
 export const memoryFeature: MemoryFeature = {
   name: 'memory',
   tab: { tab: MainTab.memory, page: tabPlaceholder((t) => t.placeholders.memory) },
   warmUpCardMedia: () => CardMediaManager.instance.warmUp(),
+  openImport: () => void openPlaceholderPage(profileTitle('importCards')),
+  openLearningSettings: () => void openPlaceholderPage(profileTitle('learningSettings')),
+  openReview: () => void openPlaceholderPage((t) => t.placeholders.memory),
+  userScopedProviders: [cardSetProvider],
 };

@@ -1,23 +1,31 @@
+import type { ComponentType } from 'react';
 import { feedbackBadgeProvider } from '../../notifiers/feedback/feedback_badge_notifier';
-import { useProvider } from '../../state';
+import { profileProvider } from '../../notifiers/profile/profile_notifier';
+import { type Provider, useProvider } from '../../state';
 import { type FeedbackBadgeView, MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
-import { InterimProfilePage } from '../feedback/interim_profile_page';
+import { FeedbackEntryCard } from '../feedback/feedback_entry_card';
+import { ProfilePage } from './profile_page';
 
-/** The profile feature: the profile tab and the unread-feedback badge on it. */
+/** The profile feature: the profile tab, its Feedback entry and the unread-feedback badge on the tab. */
 export interface ProfileFeature extends FeatureDescriptorBase<'profile'> {
   readonly tab: TabEntry<MainTab.profile>;
   /** A hook: watches the badge state (and keeps its notifier alive for the run). */
   useFeedbackBadge(): FeedbackBadgeView;
+  /** The Feedback card on the profile tab. */
+  readonly FeedbackEntry: ComponentType;
+  /** The feature's holders that are built anew after a change of user. */
+  readonly userScopedProviders: readonly Provider<unknown>[];
 }
 
 function useFeedbackBadge(): FeedbackBadgeView {
   return useProvider(feedbackBadgeProvider);
 }
 
-// The profile screens are not part of this build yet: the tab shows its title and the Feedback entry.
 export const profileFeature: ProfileFeature = {
   name: 'profile',
-  tab: { tab: MainTab.profile, page: InterimProfilePage },
+  tab: { tab: MainTab.profile, page: ProfilePage },
   useFeedbackBadge,
+  FeedbackEntry: FeedbackEntryCard,
+  userScopedProviders: [profileProvider],
 };

@@ -9,7 +9,7 @@ export function PageFrame(props: { title: string; onBack: () => void; dark?: boo
       <IonToolbar className="sw-page-toolbar">
         <IonButtons slot="start">
           <IonButton onClick={props.onBack} aria-label="back" data-testid="page-back">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <IonTitle>{props.title}</IonTitle>

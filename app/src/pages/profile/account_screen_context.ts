@@ -1,0 +1,17 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { useAppLocalizations } from '../../l10n';
+import type { AccountScreenContext } from '../../services/profile/account_gateway';
+import { openSmsLoginPage } from '../sms/sms_login_page';
+
+/** The calling screen as an account operation sees it: its texts, the login page, and whether it is still shown. */
+export function useAccountScreenContext(): AccountScreenContext {
+  const l10n = useAppLocalizations();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ l10n, openSmsLogin: () => void openSmsLoginPage(), isShown: () => shown.current }), [l10n]);
+}

@@ -1,0 +1,120 @@
+import { useMessages } from '../../l10n';
+import { useState } from 'react';
+import { IonButton } from '@ionic/react';
+import { DisagreeAction, PageFrame, PrivacyDialog, WebViewUtil } from '@sorvanta/shared-widgets';
+import { logger } from '@sorvanta/velkor-logger';
+import { Urls } from '../../constant/env';
+import { useAppLocalizations } from '../../l10n';
+import { smsMessages } from '../../l10n/sms';
+import { formatPhoneNumber, isValidPhoneText, phoneDigits } from '../../models/sms/phone_number';
+import { Navigator } from '../../navigation/navigator';
+import { StorageUtils } from '../../utils/storage_utils';
+import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { AppLogo } from './app_logo';
+import { openSmsVerificationPage } from './sms_verification_page';
+import './sms_pages.css';
+
+/** Pushes the SMS login page over the current screen. */
+export function openSmsLoginPage(): Promise<unknown> {
+  return Navigator.push((pop) => <SmsLoginPage onBack={() => pop()} />);
+}
+
+function openPolicy(title: string, url: string): void {
+  WebViewUtil.openWebView(title, url).catch((e: unknown) => logger.error('Failed to open web page: ', e));
+}
+
+/** The phone number and the agreement to the user agreement and privacy policy. */
+export function SmsLoginPage({ onBack }: { onBack: () => void }) {
+  usePageTracker('SmsLoginPage');
+  const t = useMessages(smsMessages);
+  const isZh = useAppLocalizations().isZh;
+  const [text, setText] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const valid = isValidPhoneText(text);
+  const agreementUrl = Urls.policyPage('server', isZh);
+  const privacyUrl = Urls.policyPage('privacy', isZh);
+
+  const continueLogin = (phone: string) => void openSmsVerificationPage(phone, '86');
+
+  const login = async () => {
+    const phone = phoneDigits(text);
+    if (phone === '') return;
+    if (agreed) {
+      continueLogin(phone);
+      return;
+    }
+    await Navigator.showDialog<true>((pop) => (
+      <PrivacyDialog
+        disagreeAction={DisagreeAction.pop}
+        onAgree={() => {
+          setAgreed(true);
+          continueLogin(phone);
+          StorageUtils.setPrivacyAgreed(true).catch((e: unknown) => logger.error('Failed to store the consent: ', e));
+        }}
+        userAgreementUrl={agreementUrl}
+        privacyPolicyUrl={privacyUrl}
+        onClose={pop}
+      />
+    ));
+  };
+
+  const toggleAgreement = () => {
+    const next = !agreed;
+    setAgreed(next);
+    StorageUtils.setPrivacyAgreed(next).catch((e: unknown) => logger.error('Failed to store the consent: ', e));
+  };
+
+  return (
+    <PageFrame title={t.smsLogin} onBack={onBack}>
+      <div className="sms-page" data-testid="sms-login-page">
+        <AppLogo label={t.logo} />
+        <h1 className="sms-heading">{t.smsLogin}</h1>
+        <label className="sms-field">
+          <span className="sms-field-label">{t.phoneLabel}</span>
+          <input
+            className="sms-input"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel-national"
+            data-testid="phone-input"
+            value={text}
+            onChange={(e) => {
+              const next = formatPhoneNumber(e.target.value);
+              setText(next.text);
+              const input = e.target;
+              requestAnimationFrame(() => input.setSelectionRange(next.caret, next.caret));
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && valid) void login();
+            }}
+          />
+        </label>
+        <IonButton expand="block" className="sms-primary" disabled={!valid} onClick={() => void login()} data-testid="login-next">
+          {t.next}
+        </IonButton>
+        <div className="sms-agreement" data-testid="agreement-row">
+          <button
+            type="button"
+            role="checkbox"
+            aria-checked={agreed}
+            className="sms-agreement-toggle"
+            onClick={toggleAgreement}
+            data-testid="agreement-toggle"
+          >
+            <span className={agreed ? 'sms-ring sms-ring-on' : 'sms-ring'} aria-hidden="true" />
+            <span>{t.agreePrefix}</span>
+          </button>
+          <button type="button" className="sms-link" onClick={() => openPolicy(t.userAgreementLink, agreementUrl)}>
+            {t.userAgreementLink}
+          </button>
+          <span className="sms-agreement-plain" onClick={toggleAgreement}>
+            {t.and}
+          </span>
+          <button type="button" className="sms-link" onClick={() => openPolicy(t.privacyPolicyLink, privacyUrl)}>
+            {t.privacyPolicyLink}
+          </button>
+        </div>
+      </div>
+    </PageFrame>
+  );
+}
