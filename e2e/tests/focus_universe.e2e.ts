@@ -50,6 +50,7 @@ async function openRoom(page: Page): Promise<void> {
   await page.getByTestId('running-universe').click();
   await page.getByTestId('room-page').waitFor();
   await page.locator('[data-testid="room-page"][data-loading="false"]').waitFor();
+  await page.waitForTimeout(600); // the galaxy transition
 }
 
 const tiles = (page: Page) => page.getByTestId('room-tile');

@@ -1,6 +1,5 @@
 import { appRepositoryProvider } from '../db/repository/app_repository_provider';
 import { MainTab, shellContentProvider } from '../pages/core/app_scaffold';
-import { universeAvatarKeyProvider } from '../notifiers/focus_universe/universe_notifier';
 import { focusBoardRoutesProvider } from '../pages/focus/focus/focus_board_routes';
 import { pageVisitRecorderProvider } from '../pages/focus/focus_running/page_tracking';
 import { focusRoomOpenerProvider } from '../pages/focus/focus_running/running_layout_props';
@@ -66,10 +65,6 @@ export function createAppContainer(
       })),
       overrideWithValue(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
       overrideWithValue(focusRoomOpenerProvider, focusUniverse.openRoom),
-      overrideWithValue(universeAvatarKeyProvider, async () => {
-        const user = await services.repository.users.getUserById(services.repository.currentUserId);
-        return user?.avatarKey ?? '';
-      }),
       overrideWithValue(pageVisitRecorderProvider, core.pageVisits),
       // After a change of user: the board, the card sets, the trees and the profile figures, in this order.
       overrideWithValue(userScopedProvidersProvider, [focusProvider, ...memory.userScopedProviders, treeProvider, ...profile.userScopedProviders]),

@@ -25,7 +25,8 @@ import {
   type UniverseFocusStatus,
 } from '../../models/focus_universe/universe_room';
 import { ondrelServiceProvider } from '../../services/core/gateway_providers';
-import { Notifier, createProvider, requiredProvider } from '../../state';
+import { Notifier, createProvider } from '../../state';
+import { userProvider } from '../profile/user_notifier';
 import { focusTimerProvider } from '../focus/focus_timer_state';
 
 /** What the room needs of the gateway client. */
@@ -320,9 +321,6 @@ function countedOnce(s: UniverseState, kind: InteractionType.CHEER | Interaction
   }
 }
 
-/** Where the room's state holder finds the current user's avatar key; boot/ gives it. */
-export const universeAvatarKeyProvider = requiredProvider<() => Promise<string>>('universeAvatarKeyProvider');
-
 /** The room state holder of one visit of the room page (disposed when the page closes). */
 export const universeProvider = createProvider(
   (ref) => {
@@ -330,7 +328,11 @@ export const universeProvider = createProvider(
     const timer = ref.read(focusTimerProvider);
     return new UniverseNotifier({
       gateway: ref.read(ondrelServiceProvider),
-      avatarKey: ref.read(universeAvatarKeyProvider),
+      avatarKey: async () => {
+        const user = ref.read(userProvider);
+        await user.ready;
+        return user.user.avatarKey;
+      },
       timer: () => timer.state,
       currentUserId: () => repository.currentUserId,
     });
