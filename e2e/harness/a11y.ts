@@ -32,6 +32,7 @@ export interface AxeCheckOptions {
  * so a flow with Playwright's fake clock installed can check its screens as well.
  */
 export async function runAxe(page: Page, options: AxeCheckOptions = {}): Promise<AxeResults> {
+  await settleAnimations(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source());
   const runOptions: RunOptions = {
     runOnly: { type: 'tag', values: WCAG_TAGS },
@@ -46,6 +47,24 @@ export async function runAxe(page: Page, options: AxeCheckOptions = {}): Promise
     },
     [options.exclude ?? [], runOptions] as const,
   );
+}
+
+/**
+ * Waits (at most `limitMs`) for the page's running animations and transitions that end to end, so
+ * that colours are measured as the screen settles, not halfway through a fade. Endless ones (a
+ * turning record, a drifting background) are left running.
+ */
+async function settleAnimations(page: Page, limitMs = 2000): Promise<void> {
+  const settled = page
+    .evaluate(async () => {
+      const ending = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    })
+    .catch(() => undefined);
+  // Timed here, not in the page: the page's clock may be Playwright's fake one.
+  await Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]);
 }
 
 /** One line per failing node: rule, impact, where, and what axe says to fix. */

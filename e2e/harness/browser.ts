@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { expectAccessible } from './a11y';
 
 const OUT = join(new URL('..', import.meta.url).pathname, 'out');
 
@@ -65,11 +66,15 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   return { context, page, console: lines };
 }
 
-/** Saves a screenshot to e2e/out/<name>.png and returns its path. */
+/**
+ * Saves a screenshot to e2e/out/<name>.png, then checks the screen's accessibility (a11y.ts: a
+ * serious or critical violation fails the test), and returns the picture's path.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(OUT, { recursive: true });
   const path = join(OUT, `${name}.png`);
   await page.screenshot({ path });
+  await expectAccessible(page, name);
   return path;
 }
 

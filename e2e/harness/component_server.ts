@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -30,7 +31,8 @@ export async function startComponentServer(options: ComponentServerOptions): Pro
     root: appDir,
     configFile: false,
     logLevel: 'error',
-    cacheDir: join(tmpdir(), `sorvanta-${options.name}-e2e-vite`),
+    // One cache per checkout: runs from other checkouts on this machine must not rewrite it mid-flow.
+    cacheDir: join(tmpdir(), `sorvanta-${options.name}-e2e-vite-${createHash('sha1').update(appDir).digest('hex').slice(0, 10)}`),
     server: { host: '127.0.0.1', port: 0, strictPort: false },
     optimizeDeps: {
       entries: options.optimizeEntries,

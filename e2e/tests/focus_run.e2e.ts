@@ -19,6 +19,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import '/src/theme/app_theme.css';
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -44,6 +45,7 @@ import { PickerClockCustomization as PickerClock, ClockPalette, ClockVariant, Va
 
 setupIonicReact({ mode: 'md' });
 const q = new URLSearchParams(location.search);
+if (q.get('theme') === 'dark') document.documentElement.classList.add('ion-palette-dark');
 const zh = q.get('lang') === 'zh';
 const l10n = zh ? new AppLocalizationsZh() : new AppLocalizationsEn();
 const picture = 'data:image/svg+xml,' + encodeURIComponent(
@@ -192,6 +194,20 @@ describe('running page and garden screenshots', () => {
     }
     await screenshot(page, 'focus-run-clock-picker-zh');
     await close();
+  });
+
+  it('shows the running page and the garden in the dark look', async () => {
+    const run = await gallery('face=0&lang=en&bg=1&theme=dark', { colorScheme: 'dark' });
+    await run.page.getByTestId('portrait-layout').waitFor();
+    await screenshot(run.page, 'focus-run-portrait-digital-dark-en');
+    await run.close();
+    for (const tab of ['calendar', 'list', 'mine']) {
+      const { page, close } = await gallery(`view=garden&tab=${tab}&lang=en&theme=dark`, { colorScheme: 'dark' });
+      await page.getByTestId(`garden-${tab}`).waitFor();
+      expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
+      await screenshot(page, `focus-run-garden-${tab}-dark-en`);
+      await close();
+    }
   });
 
   for (const lang of ['en', 'zh']) {

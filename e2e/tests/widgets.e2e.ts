@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { startComponentServer } from '../harness/component_server';
-import { findChromium, launchBrowser } from '../harness/browser';
+import { findChromium, launchBrowser, screenshot } from '../harness/browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = join(root, 'e2e', 'out');
@@ -144,12 +144,12 @@ describe('shared widgets in chromium', () => {
     const page = await openGallery({ policy: `${docsBase}/docs` });
     await openWebView(page, `${docsBase}/docs/terms`);
     await expect.poll(() => page.getByTestId('web-progress').isVisible()).toBe(true);
-    await page.screenshot({ path: join(outDir, 'widgets-webview-loading.png') });
+    await screenshot(page, 'widgets-webview-loading');
 
     const inner = page.frameLocator('.sw-web-frame').frameLocator('iframe');
     await inner.getByText('Policy page').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('web-progress').count()).toBe(0);
-    await page.screenshot({ path: join(outDir, 'widgets-webview-loaded.png') });
+    await screenshot(page, 'widgets-webview-loaded');
 
     await inner.locator('#outside').click();
     // Chromium names only the origin of a blocked address on another origin.
@@ -180,7 +180,7 @@ describe('shared widgets in chromium', () => {
     const error = page.getByTestId('web-error');
     await error.waitFor({ timeout: 15_000 });
     expect(await error.textContent()).toContain('页面无法加载');
-    await page.screenshot({ path: join(outDir, 'widgets-webview-error-zh.png') });
+    await screenshot(page, 'widgets-webview-error-zh');
 
     const revived = docsServer('http://127.0.0.1:9/');
     await listen(revived, port);
@@ -208,7 +208,7 @@ describe('shared widgets in chromium', () => {
     const dark = await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
     expect(dark).toBe(theme === 'dark');
     expect(await page.getByText(lang === 'zh' ? '用户协议与隐私政策提示' : 'User Agreement and Privacy Policy', { exact: true }).count()).toBe(1);
-    await page.screenshot({ path: join(outDir, `widgets-gallery-${lang}-${theme}.png`) });
+    await screenshot(page, `widgets-gallery-${lang}-${theme}`);
     await page.close();
   });
 
@@ -218,13 +218,13 @@ describe('shared widgets in chromium', () => {
     await page.locator('.sw-sheet').waitFor();
     await page.waitForTimeout(400); // the sheet's slide-in
     expect(await page.locator('.sw-sheet-row').allTextContents()).toEqual(['相册', '拍照']);
-    await page.screenshot({ path: join(outDir, 'widgets-action-sheet-zh.png') });
+    await screenshot(page, 'widgets-action-sheet-zh');
     await page.getByText('相册', { exact: true }).click();
     await expect.poll(() => page.locator('.sw-sheet').count()).toBe(0);
     expect(await page.getByTestId('gallery-log').textContent()).toBe('sheet: gallery');
     await page.getByText('error', { exact: true }).click();
     await page.getByRole('status').waitFor();
-    await page.screenshot({ path: join(outDir, 'widgets-toast-zh.png') });
+    await screenshot(page, 'widgets-toast-zh');
     await page.close();
   });
 
@@ -278,7 +278,7 @@ describe('shared widgets in chromium', () => {
       const shutter = page.locator('.sw-shutter');
       await shutter.waitFor({ timeout: 15_000 });
       await expect.poll(() => page.locator('video.sw-camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
-      await page.screenshot({ path: join(outDir, 'widgets-camera-page.png') });
+      await screenshot(page, 'widgets-camera-page');
       // Taps while the picture is being taken do nothing: one photo, and the page closes once.
       await shutter.evaluate((b: HTMLElement) => {
         b.click();

@@ -1,9 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  CommandID,
+  GetFocusBackgroundsRequestSchema,
+  GetFocusBackgroundsResponseSchema,
+  GetFocusMusicRequestSchema,
+  GetFocusMusicResponseSchema,
+} from '@sorvanta/ondrel-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayKey, GatewayStore } from '../src/store';
-import { startTestStandIns } from './helpers';
+import { guestClient, startTestStandIns } from './helpers';
 
 let env: Awaited<ReturnType<typeof startTestStandIns>>;
 let base: string;
@@ -39,6 +46,39 @@ describe('resource server', () => {
     const bytes = Buffer.from(await wav.arrayBuffer());
     expect(bytes.subarray(0, 4).toString() + bytes.subarray(8, 12).toString()).toBe('RIFFWAVE');
     expect(bytes.length).toBeGreaterThan(22050 * 2 * 7);
+  });
+
+  it('serves every file the backgrounds and music lists name, with a picture or audio type', async () => {
+    const { c } = await guestClient(env.s.tcpPort, 'dev-media');
+    const page = { cursor: 0n, pageSize: 99 };
+    const bg = await c.call(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS, GetFocusBackgroundsRequestSchema, { page }, GetFocusBackgroundsResponseSchema);
+    const music = await c.call(CommandID.COMMAND_ID_GET_FOCUS_MUSIC, GetFocusMusicRequestSchema, { page }, GetFocusMusicResponseSchema);
+    c.close();
+    const files: [string, RegExp][] = [
+      ...bg.backgrounds.flatMap((b): [string, RegExp][] => [[b.imageUrl, /^image\//], [b.thumbnailUrl, /^image\//]]),
+      ...music.music.flatMap((m): [string, RegExp][] => [[m.audioUrl, /^audio\//], [m.thumbnailUrl, /^image\//]]),
+    ];
+    expect(files.length).toBe(2 * (bg.backgrounds.length + music.music.length));
+    for (const [url, type] of files) {
+      const res = await fetch(url);
+      expect({ url, status: res.status }).toEqual({ url, status: 200 });
+      expect(res.headers.get('content-type')).toMatch(type);
+      expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(100);
+    }
+    // The built-in track and background the app stores before its first sync are rows of the lists.
+    expect(music.music.find((m) => m.id === 1n)?.audioUrl).toBe(`http://localhost:${env.s.resourcePort}/music/audio_052511c509.mp3`);
+    expect(bg.backgrounds.find((b) => b.id === 1n)?.imageUrl).toBe(`http://localhost:${env.s.resourcePort}/background/forest_1920.jpg`);
+  });
+
+  it.each([
+    ['without an Origin', {}],
+    ['from a local app origin', { Origin: 'http://localhost:5173' }],
+    ['from another origin', { Origin: 'https://evil.example' }],
+  ])('answers %s with Vary: Origin, so a cached answer is never reused across origins', async (_n, headers) => {
+    for (const path of ['/backgrounds/dawn.png', '/missing.png']) {
+      const res = await fetch(base + path, { headers });
+      expect(res.headers.get('vary')).toBe('Origin');
+    }
   });
 
   it.each(['/0-../../gateway.sqlite', '/%2e%2e/gateway.sqlite', '/packages/..%2Fgateway.sqlite', '/gateway.sqlite'])(

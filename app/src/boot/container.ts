@@ -63,7 +63,7 @@ export function createAppContainer(
         editorPickers: ref.read(taskEditorPickersProvider),
         trackUserAction: core.trackUserAction,
       })),
-      overrideWithValue(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
+      overrideProvider(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
       overrideWithValue(focusRoomOpenerProvider, focusUniverse.openRoom),
       overrideWithValue(pageVisitRecorderProvider, core.pageVisits),
       // After a change of user: the board, the card sets, the trees and the profile figures, in this order.

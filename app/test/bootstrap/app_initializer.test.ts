@@ -1,4 +1,4 @@
-import { CommandID } from '@sorvanta/ondrel-client';
+import { CommandID, ReplyStatusError, Status } from '@sorvanta/ondrel-client';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -86,6 +86,26 @@ describe('first start', () => {
     expect((await new MusicDao(t.helper).getAll()).length).toBe(3);
     for (const key of [SyncState.cardTemplatesInitialized, SyncState.focusBackgrounds, SyncState.focusMusic]) {
       expect((await t.repo.syncState.getByKey(key))?.value).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+    }
+  });
+
+  it('keeps the built-in track and background that tasks got before the sync, and the stand-in serves their files', async () => {
+    const base = `http://localhost:${s.resourcePort}`;
+    const music = await new MusicDao(t.helper, base).getFirstOrDefault();
+    const background = await new BackgroundDao(t.helper, base).getFirstOrDefault();
+    await runAll(initializer());
+    // the synced rows of the built-in ids point at the same files
+    expect((await new MusicDao(t.helper).getAll()).find((m) => m.id === music.id)?.url).toBe(music.url);
+    expect((await new BackgroundDao(t.helper).getAll()).find((b) => b.id === background.id)?.url).toBe(background.url);
+    for (const [url, type] of [
+      [music.url, /^audio\//],
+      [music.thumbnail, /^image\//],
+      [background.url, /^image\//],
+      [background.thumbnail, /^image\//],
+    ] as const) {
+      const res = await fetch(url);
+      expect({ url, status: res.status }).toEqual({ url, status: 200 });
+      expect(res.headers.get('content-type')).toMatch(type);
     }
   });
 
@@ -187,6 +207,28 @@ describe('reconnection', () => {
     await runAll(new AppInitializer(t.repo, () => failing, async () => {}));
     expect(t.repo.sessionManager.currentToken).toBe(user);
     expect(gw.sent).not.toContain(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN);
+  });
+
+  /** A gateway whose answer to one command is a failure: a time-out, or a status error. */
+  const failingOn = (command: CommandID, error: () => Error): BootstrapGateway => ({
+    device: gw.device,
+    call: (async (commandId, request) => {
+      if (commandId === command) throw error();
+      return gw.call(commandId, request);
+    }) as BootstrapGateway['call'],
+  });
+  it.each([
+    ['the guest token request times out', CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, () => new Error('Request 3 timeout'), false],
+    ['the guest token is refused', CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, () => new ReplyStatusError(Status.INTERNAL_ERROR), false],
+    ['the token refresh times out', CommandID.COMMAND_ID_REFRESH_TOKEN, () => new Error('Request 7 timeout'), true],
+    ['the token refresh is refused for another reason than the token', CommandID.COMMAND_ID_REFRESH_TOKEN, () => new ReplyStatusError(Status.SERVICE_UNAVAILABLE), true],
+  ])('syncs neither list when %s', async (_n, command, error, withToken) => {
+    if (withToken) t.repo.sessionManager.currentToken = new UserToken(5n, 'still-good', new Date(Date.now() + 3600_000), UserRole.USER_ROLE_NORMAL);
+    await runAll(new AppInitializer(t.repo, () => failingOn(command, error), async () => {}));
+    expect(gw.sent).not.toContain(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS);
+    expect(gw.sent).not.toContain(CommandID.COMMAND_ID_GET_FOCUS_MUSIC);
+    expect(await rows('backgrounds')).toBe(0);
+    expect(await t.repo.syncState.getByKey(SyncState.focusMusic)).toBeNull();
   });
 
   it.each([

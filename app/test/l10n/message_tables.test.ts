@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sameShape } from '@sorvanta/shared-widgets/l10n';
-import { coreMessages, feedbackMessages, focusMessages, focusUniverseMessages, memoryMessages, profileMessages, smsMessages, treeMessages } from '../../src/l10n';
+import { coreMessages, feedbackMessages, focusMessages, focusUniverseMessages, leaderboardMessages, memoryMessages, profileMessages, smsMessages, statisticsMessages, treeMessages } from '../../src/l10n';
 import { focusBoards } from '../../src/models/focus/focus_board';
 import { FocusStatus } from '../../src/models/focus/focus_task';
 import { universeTags } from '../../src/models/focus_universe/universe_tag';
@@ -21,6 +21,8 @@ describe('message tables', () => {
     ['memory', memoryMessages],
     ['profile', profileMessages],
     ['sms', smsMessages],
+    ['statistics', statisticsMessages],
+    ['leaderboard', leaderboardMessages],
     ['tree', treeMessages],
   ] as const)('the %s table has the same keys, kinds, list lengths and arities in both languages', (_name, table) => {
     expect(sameShape(table.en, table.zh)).toEqual([]);

@@ -21,10 +21,12 @@ export function isLocalOrigin(origin: string | undefined): boolean {
 }
 
 export function applyCors(req: IncomingMessage, res: ServerResponse): void {
+  // Every answer depends on the Origin, also one given without it: a picture first loaded by an
+  // <img> (no Origin, no CORS headers) must not be reused from the browser's cache for a later fetch.
+  res.setHeader('Vary', 'Origin');
   const origin = req.headers.origin;
   if (isLocalOrigin(origin)) {
     res.setHeader('Access-Control-Allow-Origin', origin!);
-    res.setHeader('Vary', 'Origin');
     res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
     res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Range');
     res.setHeader('Access-Control-Max-Age', '600');

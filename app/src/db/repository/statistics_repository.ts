@@ -1,10 +1,11 @@
+import { CardReviewLogDao } from '../dao/memory/card_review_log_dao';
 import { FocusLogDao } from '../dao/focus/focus_log_dao';
 import { FocusStatisticDao } from '../dao/statistics/focus_statistic_dao';
 import { TaskStatisticDao } from '../dao/statistics/task_statistic_dao';
 import type { CurrentUserSource } from '../dao/core/user_scope';
 import type { SqlExecutor } from '../database_helper';
 
-/** The statistics feature's data: the focus logs, the per-task totals and the lifetime figures. */
+/** The statistics feature's data: the focus and review logs, the per-task totals and the lifetime figures. */
 export class StatisticsRepository {
   constructor(
     private readonly executor: SqlExecutor,
@@ -13,6 +14,9 @@ export class StatisticsRepository {
 
   get focusLogs(): FocusLogDao {
     return new FocusLogDao(this.executor, this.user);
+  }
+  get reviewLogs(): CardReviewLogDao {
+    return new CardReviewLogDao(this.executor, this.user);
   }
   get focusStatistics(): FocusStatisticDao {
     return new FocusStatisticDao(this.executor, this.user);

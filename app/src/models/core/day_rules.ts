@@ -82,3 +82,50 @@ export function dailyTotals(entries: Iterable<{ readonly start: Date; readonly s
   }
   return [...byDay.keys()].sort().map((k) => byDay.get(k)!);
 }
+
+/** A range of whole local days: its first instant and 23:59:59 of its last day. */
+export interface DayBounds {
+  readonly start: Date;
+  readonly end: Date;
+}
+
+/** 23:59:59 local time of `day`'s calendar day. */
+export function lastSecondOfLocalDay(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
+}
+
+/** Local weekday of `day`, Monday 1 to Sunday 7. */
+export function isoWeekday(day: Date): number {
+  return ((day.getDay() + 6) % 7) + 1;
+}
+
+/** Today, from its midnight to 23:59:59. */
+export function todayBounds(now: Date): DayBounds {
+  const today = startOfLocalDay(now);
+  return { start: today, end: lastSecondOfLocalDay(today) };
+}
+
+/**
+ * The local week of `now`, Monday 00:00 to Sunday 23:59:59, found by calendar days (a week with
+ * a daylight-saving change is 167 or 169 hours long, and still starts at a midnight).
+ */
+export function weekBounds(now: Date): DayBounds {
+  const today = startOfLocalDay(now);
+  const monday = addLocalDays(today, 1 - isoWeekday(today));
+  return { start: monday, end: lastSecondOfLocalDay(addLocalDays(monday, 6)) };
+}
+
+/** The calendar month (0-based `month`) of `year`, from the 1st at 00:00 to its last day at 23:59:59. */
+export function monthBounds(year: number, month: number): DayBounds {
+  return { start: new Date(year, month, 1), end: new Date(year, month + 1, 0, 23, 59, 59) };
+}
+
+/** `now`'s month. */
+export function currentMonthBounds(now: Date): DayBounds {
+  return monthBounds(now.getFullYear(), now.getMonth());
+}
+
+/** Whether `day` lies in `now`'s year and month. */
+export function isInMonthOf(day: Date, now: Date): boolean {
+  return day.getFullYear() === now.getFullYear() && day.getMonth() === now.getMonth();
+}

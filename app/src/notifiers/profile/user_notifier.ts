@@ -28,7 +28,7 @@ export interface UserNotifierDeps {
   readonly repository: AccountRepository;
   readonly gateway: () => AccountGateway;
   /** Asks for a guest token and stores it with its user (the bootstrap's own step). */
-  createGuestToken(clientDeviceId: string): Promise<void>;
+  createGuestToken(clientDeviceId: string): Promise<unknown>;
   /** Invalidates the per-user holders in order. */
   invalidate(provider: Provider<unknown>): void;
   readonly userScoped: () => readonly Provider<unknown>[];

@@ -87,9 +87,9 @@ export function DevGalleryPage({ initialLocale = 'en', initialDark = false, webU
         <Section title={g.badges}>
           <div className="dev-gallery-row dev-gallery-badges">
             {[0, 5, 99, 100].map((count) => (
-              <BadgeWidget key={count} count={count} enabled child={<IonIcon icon={notificationsOutline} className="dev-gallery-badge-icon" />} />
+              <BadgeWidget key={count} count={count} enabled child={<IonIcon aria-hidden="true" icon={notificationsOutline} className="dev-gallery-badge-icon" />} />
             ))}
-            <BadgeWidget count={7} enabled={false} child={<IonIcon icon={notificationsOutline} className="dev-gallery-badge-icon" />} />
+            <BadgeWidget count={7} enabled={false} child={<IonIcon aria-hidden="true" icon={notificationsOutline} className="dev-gallery-badge-icon" />} />
           </div>
         </Section>
 

@@ -13,6 +13,7 @@ import { TreeWidget } from '../../widgets/tree/tree_widget';
 import { usePageTracker } from '../focus/focus_running/page_tracking';
 import './tree_garden_page.css';
 import { argbToCss } from '../../theme/argb_color';
+import { readableArgb, toneStyle } from '../../theme/readable_colour';
 
 export type GardenTab = 'calendar' | 'list' | 'mine';
 
@@ -56,7 +57,7 @@ export function successTypeCounts(success: readonly PlantedTree[]): Array<{ type
 function EmptyView({ icon, title, text }: { icon: string; title: string; text: string }) {
   return (
     <div className="garden-empty" data-testid="garden-empty">
-      <IonIcon icon={icon} className="garden-empty-icon" />
+      <IonIcon aria-hidden="true" icon={icon} className="garden-empty-icon" />
       <div className="garden-empty-title">{title}</div>
       <div className="garden-empty-text">{text}</div>
     </div>
@@ -68,7 +69,7 @@ function FiguresBar({ statistics }: { statistics: TreeStatistics }) {
   const t = l10n.messages(treeMessages);
   const figure = (icon: string, kind: 'success' | 'withered' | 'total' | 'streak', value: ReactNode, label: string, testId: string) => (
     <div className="garden-figure" data-testid={testId}>
-      <IonIcon icon={icon} className={`garden-figure-icon garden-figure-icon--${kind}`} />
+      <IonIcon aria-hidden="true" icon={icon} className={`garden-figure-icon garden-figure-icon--${kind}`} />
       <div className="garden-figure-value">{value}</div>
       <div className="garden-figure-label">{label}</div>
     </div>
@@ -153,7 +154,7 @@ function SuccessView({ trees }: { trees: readonly PlantedTree[] }) {
     <div className="garden-scroll" data-testid="garden-mine">
       <div className="garden-mine-header">
         <div className="garden-mine-count">
-          <IonIcon icon={trophy} className="garden-trophy" />
+          <IonIcon aria-hidden="true" icon={trophy} className="garden-trophy" />
           <span data-testid="garden-mine-count">{m.successfullyPlanted(success.length)}</span>
         </div>
         <div className="garden-type-row">
@@ -238,12 +239,12 @@ export function TreeGardenPage({ initialTab = 'calendar' }: { initialTab?: Garde
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton onClick={() => nav.pop()} aria-label={m.back} data-testid="garden-back">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <IonTitle>
           <span className="garden-title">
-            <IonIcon icon={leaf} className="garden-title-icon" />
+            <IonIcon aria-hidden="true" icon={leaf} className="garden-title-icon" />
             {m.myForest}
           </span>
         </IonTitle>
@@ -267,5 +268,11 @@ export function TreeGardenPage({ initialTab = 'calendar' }: { initialTab?: Garde
 
 /** A tree type's colour and its tints as CSS variables (the colour is the record's). */
 function treeColour(type: TreeType): CSSProperties {
-  return { '--tree-colour': argbToCss(type.color), '--tree-colour-tint': argbToCss(type.color, 0.15) } as CSSProperties;
+  // the text shades keep the type's colour readable in either look (a strong one under white text)
+  return {
+    '--tree-colour': argbToCss(type.color),
+    '--tree-colour-tint': argbToCss(type.color, 0.15),
+    '--tree-colour-strong': readableArgb(type.color),
+    ...toneStyle(type.color),
+  } as CSSProperties;
 }

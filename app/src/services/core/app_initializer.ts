@@ -108,9 +108,10 @@ export class AppInitializer {
     reportDone();
     if (!reported) return;
     const current = this.repository.sessionManager.currentToken;
-    if (!current || current.token === '') await this.createGuestToken(info.clientDeviceId);
-    else await this._refreshToken(gateway, current);
-    await this._refreshUserData(gateway);
+    const tokenHeld =
+      !current || current.token === '' ? await this.createGuestToken(info.clientDeviceId) : await this._refreshToken(gateway, current);
+    // The templates and lists are synced only once the token step has succeeded.
+    if (tokenHeld) await this._refreshUserData(gateway);
   }
 
   /**
@@ -130,16 +131,17 @@ export class AppInitializer {
 
   /**
    * Asks for a guest token; on success stores it with its user and makes it current — unless the
-   * session meanwhile got another token (a login that finished first keeps its token).
+   * session meanwhile got another token (a login that finished first keeps its token). Resolves
+   * to whether a guest token was stored.
    */
-  async createGuestToken(clientDeviceId: string): Promise<void> {
+  async createGuestToken(clientDeviceId: string): Promise<boolean> {
     const before = this.repository.sessionManager.currentToken;
     let gateway: BootstrapGateway;
     try {
       gateway = this.gateway();
     } catch (e) {
       logger.error(`createGuestToken error: ${String(e)}`, e);
-      return;
+      return false;
     }
     try {
       const reply = await gateway.call(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, { clientDeviceId });
@@ -151,17 +153,20 @@ export class AppInitializer {
       if (session.currentToken === before) session.currentToken = token;
       else logger.warning('Guest token stored but not made current: the session changed meanwhile');
       await this.repository.users.insertUser(User.fromUserInfo(info));
+      return true;
     } catch (e) {
       logger.error(`createGuestToken error: ${String(e)}`, e);
+      return false;
     }
   }
 
   /**
    * Renews the current token. The renewed token is stored and made current; only an explicit
    * STATUS_UNAUTHORIZED (the gateway no longer honours the token) leads to a guest token.
+   * Resolves to whether the session holds a valid token afterwards.
    */
-  private async _refreshToken(gateway: BootstrapGateway, current: UserToken): Promise<void> {
-    let unauthorized = false;
+  private async _refreshToken(gateway: BootstrapGateway, current: UserToken): Promise<boolean> {
+    let unauthorized: boolean;
     try {
       const reply = await gateway.call(CommandID.COMMAND_ID_REFRESH_TOKEN, {});
       if (reply.token !== '') {
@@ -170,14 +175,16 @@ export class AppInitializer {
         await this.repository.userTokens.insert(renewed);
         if (session.currentToken === current) session.currentToken = renewed;
       }
+      return true;
     } catch (e) {
       unauthorized = statusOf(e) === Status.UNAUTHORIZED;
       if (unauthorized) logger.debug('RefreshTokenResponse: status UNAUTHORIZED');
       else logger.error(`refreshToken error: ${String(e)}`, e);
     }
     if (unauthorized && this.repository.sessionManager.currentToken === current) {
-      await this.createGuestToken(gateway.device?.clientDeviceId ?? '');
+      return this.createGuestToken(gateway.device?.clientDeviceId ?? '');
     }
+    return false;
   }
 
   private async _refreshUserData(gateway: BootstrapGateway): Promise<void> {

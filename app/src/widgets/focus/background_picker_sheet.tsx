@@ -47,7 +47,7 @@ export interface BackgroundPickerContentProps {
 function LocalThumb({ path, size, iconSize }: { path: string; size: number; iconSize: number }) {
   const box = (icon: string) => (
     <span className="picker-local-fallback" style={{ width: size, height: size }}>
-      <IonIcon icon={icon} className="picker-fallback-icon" style={{ fontSize: iconSize }} />
+      <IonIcon aria-hidden="true" icon={icon} className="picker-fallback-icon" style={{ fontSize: iconSize }} />
     </span>
   );
   if (!path) return box(imageOutline);
@@ -60,7 +60,7 @@ function RemoteImage({ url, size, cover }: { url: string; size: number | string;
     <span className="picker-remote-image" style={{ width: size, height: size }}>
       {state === 'loading' && cover && <IonSpinner name="circular" className="picker-remote-spinner" />}
       {state === 'error' ? (
-        <IonIcon icon={brokenImageOutline} className={'picker-fallback-icon ' + (cover ? 'picker-fallback-icon--large' : 'picker-fallback-icon--small')} />
+        <IonIcon aria-hidden="true" icon={brokenImageOutline} className={'picker-fallback-icon ' + (cover ? 'picker-fallback-icon--large' : 'picker-fallback-icon--small')} />
       ) : (
         <img src={url} alt="" onLoad={() => setState('ok')} onError={() => setState('error')} className="picker-remote-img" />
       )}
@@ -154,7 +154,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
       <div className="picker-scroll">
         <div className="sheet-grab" />
         <div className="picker-title">{t.selectBackground}</div>
-        <div className="bg-preview" ref={pager} onScroll={onPagerScroll} data-testid="background-preview">
+        <div className="bg-preview" tabIndex={0} ref={pager} onScroll={onPagerScroll} data-testid="background-preview">
           {items.map((b, i) => (
             <div key={`${b.id}:${b.url}`} className="bg-preview-page" data-testid="background-page" data-index={i}>
               {b.id === CUSTOM_BACKGROUND_ID ? (
@@ -164,13 +164,13 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
                     style={{ width: '100%', height: '100%' }}
                     fallback={
                       <span className="picker-local-fallback picker-local-fallback--fill">
-                        <IonIcon icon={brokenImageOutline} className="picker-fallback-icon picker-fallback-icon--large" />
+                        <IonIcon aria-hidden="true" icon={brokenImageOutline} className="picker-fallback-icon picker-fallback-icon--large" />
                       </span>
                     }
                   />
                 ) : (
                   <span className="picker-local-fallback picker-local-fallback--fill">
-                    <IonIcon icon={imageOutline} className="picker-fallback-icon picker-fallback-icon--large" />
+                    <IonIcon aria-hidden="true" icon={imageOutline} className="picker-fallback-icon picker-fallback-icon--large" />
                   </span>
                 )
               ) : (
@@ -181,7 +181,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
         </div>
         <div className="picker-strip picker-strip--backgrounds" ref={strip}>
           <button type="button" className="bg-custom-button" onClick={() => void pickCustomBackground()} data-testid="background-custom">
-            <IonIcon icon={addCircleOutline} className="bg-custom-icon" />
+            <IonIcon aria-hidden="true" icon={addCircleOutline} className="bg-custom-icon" />
             <span className="bg-custom-label">{t.custom}</span>
           </button>
           {items.map((b, i) => (
@@ -189,6 +189,8 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
               type="button"
               key={`${b.id}:${b.url}`}
               className="picker-thumb-frame"
+              aria-label={b.id === CUSTOM_BACKGROUND_ID ? t.custom : b.name}
+              aria-pressed={i === selectedIndex}
               data-testid="background-thumb"
               data-selected={i === selectedIndex}
               onClick={() => {

@@ -22,6 +22,7 @@ export interface MusicControlButtonProps {
  */
 export function MusicControlButton({ audioPlayer, thumbnailUrl, size, playLabel, pauseLabel, onMusicStateChanged, onTap }: MusicControlButtonProps) {
   const [playerState, setPlayerState] = useState<AudioPlayerState>(() => audioPlayer.state);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   useEffect(() => {
     setPlayerState(audioPlayer.state);
     return audioPlayer.onStateChanged((s) => setPlayerState(s));
@@ -44,15 +45,16 @@ export function MusicControlButton({ audioPlayer, thumbnailUrl, size, playLabel,
   return (
     <button type="button" className="music-control" data-testid="music-control" data-playing={playing} onClick={() => void toggle()}>
       <span className="music-control-disc" style={{ width: size, height: size }}>
-        {thumbnailUrl ? (
+        {thumbnailUrl && failedUrl !== thumbnailUrl ? (
           <span className="music-control-cover" style={{ width: size, height: size, animationPlayState: playing ? 'running' : 'paused' }}>
-            <img src={thumbnailUrl} alt="" width={size} height={size} />
+            {/* a cover that fails to load leaves the empty disc, not the browser's broken-image glyph */}
+            <img src={thumbnailUrl} alt="" width={size} height={size} onError={() => setFailedUrl(thumbnailUrl)} />
           </span>
         ) : (
           <span className="music-control-empty" style={{ width: size, height: size, borderRadius: size / 2 }} />
         )}
         <span className="music-control-badge" style={{ width: badge, height: badge }}>
-          <IonIcon icon={playing ? pause : play} className="music-control-icon" style={{ fontSize: icon }} />
+          <IonIcon aria-hidden="true" icon={playing ? pause : play} className="music-control-icon" style={{ fontSize: icon }} />
         </span>
       </span>
       <span className="music-control-label" style={{ fontSize: labelSize }}>

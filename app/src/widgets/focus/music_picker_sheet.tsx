@@ -44,7 +44,7 @@ export function VinylRecord({ coverUrl, isPlaying, downloadProgress, onTap }: Vi
       <span className={'vinyl-disc' + (isPlaying ? '' : ' vinyl-disc--stopped')}>
         {cover !== 'ok' && (
           <span className="vinyl-cover-fallback">
-            <IonIcon icon={cover === 'error' ? brokenImageOutline : musicalNote} className="vinyl-fallback-icon" />
+            <IonIcon aria-hidden="true" icon={cover === 'error' ? brokenImageOutline : musicalNote} className="vinyl-fallback-icon" />
           </span>
         )}
         {coverUrl && cover !== 'error' && (
@@ -58,10 +58,23 @@ export function VinylRecord({ coverUrl, isPlaying, downloadProgress, onTap }: Vi
         </svg>
       )}
       <span className="vinyl-badge">
-        <IonIcon icon={isPlaying ? pauseCircle : playCircle} className="vinyl-badge-icon" />
+        <IonIcon aria-hidden="true" icon={isPlaying ? pauseCircle : playCircle} className="vinyl-badge-icon" />
       </span>
     </div>
   );
+}
+
+/** A cover of the thumbnail strip; one that fails to load shows the broken-image icon on grey. */
+function StripCover({ url }: { url: string }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (!url || failedUrl === url) {
+    return (
+      <span className="picker-thumb-fallback" data-testid="music-thumb-fallback">
+        <IonIcon aria-hidden="true" icon={brokenImageOutline} />
+      </span>
+    );
+  }
+  return <img src={url} alt="" className="picker-thumb-image" onError={() => setFailedUrl(url)} />;
 }
 
 export interface MusicPickerContentProps {
@@ -133,7 +146,7 @@ export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPl
       <div className="picker-scroll">
         <div className="sheet-grab" />
         <div className="picker-title">{t.selectMusic}</div>
-        <div className="music-pager" ref={pager} onScroll={onPagerScroll}>
+        <div className="music-pager" tabIndex={0} ref={pager} onScroll={onPagerScroll}>
           <div className="music-pager-edge" />
           {musics.map((m, i) => {
             const selected = i === state.selectedIndex;
@@ -161,15 +174,17 @@ export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPl
                 type="button"
                 key={m.id}
                 className="picker-thumb-frame"
+                aria-label={m.name}
+                aria-pressed={selected}
                 data-testid="music-thumb"
                 data-selected={selected}
                 onClick={() => onThumbnailTap(i)}
               >
                 <span className="picker-thumb">
-                  <img src={m.thumbnail} alt="" className="picker-thumb-image" />
+                  <StripCover url={m.thumbnail} />
                   {selected && state.isPlaying && (
                     <span className="music-thumb-veil">
-                      <IonIcon icon={playCircle} className="music-thumb-icon" />
+                      <IonIcon aria-hidden="true" icon={playCircle} className="music-thumb-icon" />
                     </span>
                   )}
                 </span>

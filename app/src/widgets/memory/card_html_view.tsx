@@ -58,6 +58,8 @@ export function CardHtmlView({ html, mediaPath = null, plainTextClass, media = C
 
     const pictures = hasPicture(html);
     for (const img of body.querySelectorAll('img')) {
+      // A card's picture brings no text of its own: mark it so, rather than leave it unnamed.
+      if (!img.hasAttribute('alt')) img.setAttribute('alt', '');
       const src = img.getAttribute('src') ?? '';
       if (/^data:image\//i.test(src)) continue;
       const url = pictures && src !== '' ? media.resolveMediaUrl(mediaPath, src) : null;

@@ -6,6 +6,7 @@ import type { TreeType } from '../../models/tree/tree_type';
 import { treeMessages, useMessages } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
 import { argbToCss } from '../../theme/argb_color';
+import { readableArgb } from '../../theme/readable_colour';
 import { TreeWidget } from './tree_widget';
 import './tree_dialogs.css';
 
@@ -65,7 +66,7 @@ export function TreeCompleteDialog({ treeType, minutes, onClose }: TreeCompleteD
       style={treeColourVariables(treeType)}
     >
       <div className="tree-complete-badge">
-        <IonIcon icon={checkmark} className="tree-complete-check" />
+        <IonIcon aria-hidden="true" icon={checkmark} className="tree-complete-check" />
       </div>
       <div className="tree-complete-title">{'🎉 ' + t.congratulations}</div>
       <div className="tree-complete-name">{t.treeName(treeType)}</div>
@@ -74,7 +75,7 @@ export function TreeCompleteDialog({ treeType, minutes, onClose }: TreeCompleteD
         <TreeWidget type={treeType} status={TreeStatus.success} size={80} />
       </div>
       <div className="tree-complete-total">
-        <IonIcon icon={timerOutline} className="tree-complete-total-icon" />
+        <IonIcon aria-hidden="true" icon={timerOutline} className="tree-complete-total-icon" />
         <span data-testid="tree-complete-total">{t.totalFocus(minutes)}</span>
       </div>
       <div className="tree-complete-footer">
@@ -110,7 +111,7 @@ export function WitherConfirmDialog({
     <div className="tree-dialog tree-outcome-dialog" role="dialog" aria-modal="true" data-testid="wither-confirm-dialog">
       <div className="tree-dialog-scroll tree-outcome-column">
         <div className="tree-warning-badge">
-          <IonIcon icon={warning} className="tree-warning-icon" />
+          <IonIcon aria-hidden="true" icon={warning} className="tree-warning-icon" />
         </div>
         <div className="tree-outcome-title">{t.giveUpQuestion}</div>
         <div className="tree-outcome-picture">
@@ -122,7 +123,7 @@ export function WitherConfirmDialog({
         </div>
       </div>
       <button type="button" className="tree-filled-btn tree-outcome-primary tree-outcome-primary--icon" onClick={() => onClose(false)}>
-        <IonIcon icon={heart} />
+        <IonIcon aria-hidden="true" icon={heart} />
         {t.continueFocus(requiredMinutes)}
       </button>
       <button type="button" className="tree-text-btn tree-outcome-secondary" onClick={() => onClose(true)}>
@@ -211,5 +212,7 @@ function treeColourVariables(type: TreeType): CSSProperties {
     '--tree-colour': argbToCss(type.color),
     '--tree-colour-shadow': argbToCss(type.color, 0.3),
     '--tree-colour-tint': argbToCss(type.color, 0.1),
+    // the type's colour, darkened where needed so that text in it and white text on it read
+    '--tree-colour-text': readableArgb(type.color),
   } as CSSProperties;
 }

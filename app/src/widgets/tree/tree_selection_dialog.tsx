@@ -8,6 +8,7 @@ import { treeMessages, useMessages } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
 import './tree_dialogs.css';
 import { argbToCss } from '../../theme/argb_color';
+import { readableArgb } from '../../theme/readable_colour';
 
 export interface TreeSelectionDialogProps {
   taskName: string;
@@ -76,7 +77,7 @@ export function TreeSelectionDialog({
       disabled={!active}
       onClick={active ? action : undefined}
     >
-      <IonIcon icon={icon} className="tree-arrow-icon" />
+      <IonIcon aria-hidden="true" icon={icon} className="tree-arrow-icon" />
     </button>
   );
 
@@ -89,7 +90,7 @@ export function TreeSelectionDialog({
     >
       <div className="tree-dialog-scroll">
         <div className="tree-choice-heading">
-          <IonIcon icon={leaf} className="tree-choice-leaf" />
+          <IonIcon aria-hidden="true" icon={leaf} className="tree-choice-leaf" />
           <span className="tree-choice-title">
             {t.chooseYourTree}
           </span>
@@ -101,6 +102,8 @@ export function TreeSelectionDialog({
           {arrow(chevronBack, currentIndex >= 1, goToPrevious, t.previous)}
           <div
             className="tree-carousel"
+            // focusable, so that the arrow keys scroll it too
+            tabIndex={0}
             ref={carousel}
             onScroll={onScroll}
             data-testid="tree-carousel"
@@ -206,5 +209,8 @@ function treeColour(type: TreeType): CSSProperties {
     '--tree-colour-tint': argbToCss(type.color, 0.1),
     '--tree-colour-shadow': argbToCss(type.color, 0.2),
     '--tree-colour-chip': argbToCss(type.color, 0.15),
+    // the type's colour as text, darkened where needed to read on white and on its chip
+    '--tree-colour-text': readableArgb(type.color),
+    '--tree-colour-chip-text': readableArgb(type.color, 0.15),
   } as CSSProperties;
 }

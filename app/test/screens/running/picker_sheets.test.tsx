@@ -66,6 +66,29 @@ describe('music control button', () => {
   });
 });
 
+describe('covers that fail to load', () => {
+  it('the music button shows its empty disc, not a broken picture', async () => {
+    render(<MusicControlButton audioPlayer={new FakeAudioPlayer()} thumbnailUrl="http://res/gone.jpg" size={45} playLabel="Play♬" pauseLabel="Pause♬" onMusicStateChanged={() => {}} />);
+    const button = screen.getByTestId('music-control');
+    fireEvent.error(button.querySelector('img')!);
+    expect(button.querySelector('img')).toBeNull();
+    expect(button.querySelector('.music-control-empty')).not.toBeNull();
+  });
+
+  it("the music picker's strip shows the broken-image icon in place of a failed cover, and the others stay", async () => {
+    setMusicSource(async () => [track(2), track(1)]);
+    host();
+    await act(async () => {
+      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 2, musics, preloader });
+    });
+    const [first, second] = screen.getAllByTestId('music-thumb');
+    fireEvent.error(first.querySelector('img')!);
+    expect(first.querySelector('img')).toBeNull();
+    expect(first.querySelector('[data-testid=music-thumb-fallback]')).not.toBeNull();
+    expect(second.querySelector('img')?.getAttribute('src')).toBe('http://res/m1.jpg');
+  });
+});
+
 describe('background picker', () => {
   it('opens nothing with no backgrounds and no saved photo', async () => {
     setBackgroundSource(async () => []);

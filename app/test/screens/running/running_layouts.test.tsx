@@ -2,7 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ClockCustomization as StoredClock, VariantType } from '../../../src/models/focus/clock_customization';
+import { Background } from '../../../src/models/focus/background';
 import { FocusTask } from '../../../src/models/focus/focus_task';
+import { Music } from '../../../src/models/focus/music';
 import { TreeType } from '../../../src/models/tree/tree_type';
 import { FakeAudioPlayer } from '../../../src/platform';
 import { deadlineState } from '../../../src/pages/focus/focus_running/deadline_info';
@@ -86,6 +88,19 @@ describe('portrait layout', () => {
     renderIn(false, <PortraitLayout {...props({ task: t })} />);
     expect(document.querySelector('[data-face]')?.getAttribute('data-face')).toBe('neon');
     expect(screen.getByTestId('deadline-info')).toBeTruthy();
+  });
+
+  it("shows the icon, not a broken picture, when the background's or the music's cover fails to load", () => {
+    const p = props({
+      task: task({ background: new Background(2, 'Dawn', 'http://res/dawn.png', 'http://res/gone.png', 1), music: new Music(1, 'Canon', 'http://res/c.mp3', 'http://res/gone.jpg', 1) }),
+    });
+    renderIn(false, <PortraitLayout {...p} />);
+    for (const id of ['running-background-setting', 'running-music-setting']) {
+      const button = screen.getByTestId(id);
+      fireEvent.error(button.querySelector('img')!);
+      expect(button.querySelector('img')).toBeNull();
+      expect(button.querySelector('ion-icon')).not.toBeNull();
+    }
   });
 
   it('enters the room of the task tag, else of the first tag', () => {

@@ -264,6 +264,7 @@ export class OndrelClient {
     timeoutMs: number,
     onSuccess?: (payload: TransferPayload) => void,
     token = '',
+    requestId?: string,
   ): Promise<void> {
     const started = performance.now();
     let firstReplyMs: number | null = null;
@@ -275,7 +276,7 @@ export class OndrelClient {
         logger.error('req not contant BaseRequest');
         throw new StateError('Request message has no baseReq field');
       }
-      (request as unknown as { baseReq: unknown }).baseReq = getBaseRequest(this.clientVersion, this.deviceType);
+      (request as unknown as { baseReq: unknown }).baseReq = getBaseRequest(this.clientVersion, this.deviceType, requestId);
       const payload = create(TransferPayloadSchema, { commandId, data: toBinary(schema, request), token });
       if (!logger.isRelease) logger.debug(`REQ => ${CommandID[commandId] ?? commandId}: ${messageText(schema, request)}`);
       let abandoned = false;

@@ -24,10 +24,10 @@ export function newUuid(): string {
   return globalThis.crypto.randomUUID();
 }
 
-/** A fresh request header for every request and every handshake. */
-export function getBaseRequest(clientVersion: string, deviceType: DeviceType): BaseRequest {
+/** A fresh request header for every request and every handshake (a request sent again keeps its id). */
+export function getBaseRequest(clientVersion: string, deviceType: DeviceType, requestId?: string): BaseRequest {
   return create(BaseRequestSchema, {
-    requestId: newUuid(),
+    requestId: requestId ?? newUuid(),
     clientVersion,
     locale: platformLocale(),
     timestamp: BigInt(Math.floor(Date.now())),

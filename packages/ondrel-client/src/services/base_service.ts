@@ -33,6 +33,11 @@ export const SERVICE_TIMEOUT_MS = 8000;
 export interface CallOptions {
   /** How long the whole request may take, retries included; the service timeout when not given. */
   timeoutMs?: number;
+  /**
+   * The request id to send in the header, for a request sent again after a failure: the gateway
+   * answers a repeated id with its first reply instead of acting twice. A fresh id when not given.
+   */
+  requestId?: string;
 }
 
 /** A reply whose header carries another status than STATUS_OK. */
@@ -95,6 +100,7 @@ export class BaseService {
           resolve(reply as ResponseOf<C>);
         },
         options.timeoutMs ?? SERVICE_TIMEOUT_MS,
+        options.requestId,
       );
     });
   }
@@ -105,6 +111,7 @@ export class BaseService {
     onError: ErrorCallback,
     onSuccess: SuccessCallback | undefined,
     timeoutMs: number,
+    requestId?: string,
   ): Promise<void> {
     try {
       if (!this.client || !this.tokenProvider) throw new StateError('Service is not bound to the gateway client');
@@ -119,6 +126,7 @@ export class BaseService {
         timeoutMs,
         onSuccess,
         token,
+        requestId,
       );
     } catch (error) {
       logger.error(`sendCommand exception: ${errorText(error)}`);

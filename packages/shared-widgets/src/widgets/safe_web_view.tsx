@@ -166,7 +166,7 @@ export function SafeWebView({ url, probe = defaultReachabilityProbe, probeTimeou
   return (
     <div className="sw-web-view">
       {progress > 0 && progress < 1 && (
-        <IonProgressBar className="sw-web-progress" value={progress} data-testid="web-progress" />
+        <IonProgressBar className="sw-web-progress" value={progress} aria-label={url} data-testid="web-progress" />
       )}
       <div className="sw-web-frame-host" ref={container} />
     </div>

@@ -1,3 +1,4 @@
+import { rangeThroughDay, todaySoFar } from '../../../models/core/day_rules';
 import type { CardReviewLog } from '../../../models/memory/card_review_log';
 import { addLocalDays, dateKeyToLocalMidnight, localDateKey, parseStoredTime, startOfLocalDay, toStoredTime } from '../../../models/core/stored_time';
 import type { SqlExecutor } from '../../database_helper';
@@ -109,14 +110,26 @@ export class CardReviewLogDao {
     return count;
   }
 
-  private rangeParams(start: Date, end: Date): [string, string, string, bigint] {
-    return [toStoredTime(start), toStoredTime(addLocalDays(end, 1)), toStoredTime(new Date()), this.user];
+  /** [start, the local midnight after end's day) capped at now, for the current user. */
+  private rangeParams(start: Date, end: Date, now: Date): [string, string, string, bigint] {
+    const range = rangeThroughDay(start, end, now);
+    return [toStoredTime(range.from), toStoredTime(range.before), toStoredTime(range.notAfter), this.user];
   }
 
-  async getDailyReviewTrend(start: Date, end: Date): Promise<DailyReviewTrendEntry[]> {
+  /** Reviews (every rating, not distinct cards) made on `now`'s local day up to now. */
+  async getReviewCountOfDay(now: Date = new Date()): Promise<number> {
+    const today = todaySoFar(now);
+    const rows = await this.db.select(
+      'SELECT COUNT(*) AS count FROM card_review_logs WHERE review_time >= ? AND review_time <= ? AND user_id = ?',
+      [toStoredTime(today.start), toStoredTime(today.end), this.user],
+    );
+    return num(rows[0]?.count);
+  }
+
+  async getDailyReviewTrend(start: Date, end: Date, now: Date = new Date()): Promise<DailyReviewTrendEntry[]> {
     const rows = await this.db.select(
       'SELECT review_time FROM card_review_logs WHERE review_time >= ? AND review_time < ? AND review_time <= ? AND user_id = ?',
-      this.rangeParams(start, end),
+      this.rangeParams(start, end, now),
     );
     const counts = new Map<string, number>();
     for (const r of rows) {
@@ -126,7 +139,7 @@ export class CardReviewLogDao {
     return [...counts.keys()].sort().map((k) => ({ date: dateKeyToLocalMidnight(k), reviewCount: counts.get(k)! }));
   }
 
-  async getMemoryStatisticsByRange(start: Date, end: Date): Promise<MemoryRangeStatistics> {
+  async getMemoryStatisticsByRange(start: Date, end: Date, now: Date = new Date()): Promise<MemoryRangeStatistics> {
     const rows = await this.db.select(
       `SELECT COUNT(*) AS total_reviews,
         SUM(CASE WHEN rating IN ('good', 'easy') THEN 1 ELSE 0 END) AS correct_reviews,
@@ -134,7 +147,7 @@ export class CardReviewLogDao {
         COUNT(DISTINCT mc.card_set_id) AS total_decks
        FROM card_review_logs crl LEFT JOIN memory_cards mc ON crl.card_id = mc.id
        WHERE crl.review_time >= ? AND crl.review_time < ? AND crl.review_time <= ? AND crl.user_id = ?`,
-      this.rangeParams(start, end),
+      this.rangeParams(start, end, now),
     );
     const r = rows[0];
     if (!r) return { totalReviews: 0, accuracy: 0, uniqueCards: 0, totalDecks: 0 };

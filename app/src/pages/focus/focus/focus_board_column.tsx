@@ -18,7 +18,7 @@ import {
 import { useFocusBoardScope } from './focus_board_context';
 import { FocusTaskCard, taskCardKey } from './focus_task_card';
 import '../../../widgets/focus/focus_board.css';
-import { argbToCss } from '../../../theme/argb_color';
+import { readableArgb } from '../../../theme/readable_colour';
 
 export interface FocusBoardColumnProps {
   board: FocusBoard;
@@ -164,7 +164,7 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
           data-testid="leaderboard-button"
           onClick={() => routes.openLeaderboard()}
         >
-          <IonIcon icon={trophyOutline} />
+          <IonIcon aria-hidden="true" icon={trophyOutline} />
         </button>
         <button
           type="button"
@@ -174,7 +174,7 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
           data-testid="garden-button"
           onClick={() => routes.openGarden()}
         >
-          <IonIcon icon={leafOutline} />
+          <IonIcon aria-hidden="true" icon={leafOutline} />
         </button>
       </div>
       <div className="sv-board-column__list" ref={listRef} data-testid="task-list">
@@ -191,14 +191,14 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
           />
         ) : (
           <div className="sv-board-column__empty" data-testid="board-empty">
-            <IonIcon icon={fileTrayOutline} />
+            <IonIcon aria-hidden="true" icon={fileTrayOutline} />
             <span>{t.noTasks}</span>
           </div>
         )}
       </div>
       <div className="sv-board-column__add" ref={addRef}>
         <IonButton expand="block" onClick={showAddTaskBottomSheet} data-testid="add-task-button">
-          <IonIcon slot="start" icon={add} />
+          <IonIcon aria-hidden="true" slot="start" icon={add} />
           {t.newTask}
         </IonButton>
       </div>
@@ -231,7 +231,7 @@ export function AddTaskSheet({
     setBusy(true);
     onStart().catch((e: unknown) => logger.error('Failed to start a new task: ', e));
   };
-  const startStyle = (tag ? { '--background': argbToCss(tag.color) } : {}) as CSSProperties;
+  const startStyle = (tag ? { '--background': readableArgb(tag.color) } : {}) as CSSProperties;
   return (
     <div className="sv-sheet__body" data-testid="add-task-sheet">
       <div className="sv-sheet__handle" />

@@ -157,8 +157,6 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
   return (
     <div
       className="sv-task-card ion-activatable"
-      role="button"
-      tabIndex={0}
       data-task-id={task.id}
       data-testid="task-card"
       onPointerDown={(e) => {
@@ -179,9 +177,18 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
       }}
     >
       <div className="sv-task-card__top">
+        {/* The card is tapped as a whole; the name is its keyboard target, beside the "more" button. */}
         <div
           className={'sv-task-card__name' + (task.status === FocusStatus.completed ? ' sv-task-card__name--done' : '')}
+          role="button"
+          tabIndex={0}
           data-testid="task-name"
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            blurFocusedField();
+            routes.openRunningPage(task);
+          }}
         >
           {task.name}
         </div>
@@ -196,7 +203,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
             run(showTaskOptions);
           }}
         >
-          <IonIcon icon={ellipsisVertical} />
+          <IonIcon aria-hidden="true" icon={ellipsisVertical} />
         </button>
       </div>
       <TaskFactsRow facts={facts} />

@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { imageOutline, musicalNotes, pause, play, settingsOutline, stop, timeOutline } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
@@ -63,7 +63,7 @@ export function ControlButtons({ props, sizes, onAnyButton }: ControlsProps) {
   };
   const control = (icon: string, label: string, action: () => void, testId: string) => (
     <ButtonFrame size={sizes.box} onClick={touch(action)} label={label} labelSize={sizes.label} testId={testId}>
-      <IonIcon icon={icon} className="running-icon" style={{ fontSize: sizes.icon }} />
+      <IonIcon aria-hidden="true" icon={icon} className="running-icon" style={{ fontSize: sizes.icon }} />
     </ButtonFrame>
   );
   const tag = props.task.universeTag ?? universeTags[0];
@@ -115,13 +115,17 @@ function TreeButton({ type, progress, sizes, onClick }: { type: TreeType; progre
 }
 
 function ButtonImage({ imageUrl, localImagePath, icon, size, iconSize }: { imageUrl?: string | null; localImagePath?: string | null; icon: string; size: number; iconSize: number }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const fallback = (
     <span className="running-image-fallback" style={{ width: size, height: size, borderRadius: size / 2 }}>
-      <IonIcon icon={icon} className="running-icon" style={{ fontSize: iconSize }} />
+      <IonIcon aria-hidden="true" icon={icon} className="running-icon" style={{ fontSize: iconSize }} />
     </span>
   );
   if (localImagePath) return <LocalFileImage path={localImagePath} style={{ width: size, height: size }} fallback={fallback} />;
-  if (imageUrl) return <img src={imageUrl} alt="" className="running-image" style={{ width: size, height: size }} />;
+  // a picture that fails to load shows the icon, not the browser's broken-image glyph
+  if (imageUrl && failedUrl !== imageUrl) {
+    return <img src={imageUrl} alt="" className="running-image" onError={() => setFailedUrl(imageUrl)} style={{ width: size, height: size }} />;
+  }
   return fallback;
 }
 

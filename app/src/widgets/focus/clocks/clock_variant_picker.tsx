@@ -104,7 +104,7 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
         className="clock-picker-color"
         style={{ background: o.css }}
       >
-        {selected && <IonIcon icon={checkmark} className="clock-picker-check" />}
+        {selected && <IonIcon aria-hidden="true" icon={checkmark} className="clock-picker-check" />}
       </button>
     );
   };
@@ -114,7 +114,7 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
       <div className="clock-picker-scroll">
         <div className="sheet-handle" />
         <div className="clock-picker-title">{t.customizeClock}</div>
-        <div className="clock-picker-carousel" ref={carousel} onScroll={onCarouselScroll} data-testid="clock-carousel">
+        <div className="clock-picker-carousel" tabIndex={0} ref={carousel} onScroll={onCarouselScroll} data-testid="clock-carousel">
           <div style={{ flex: 'none', width: `${((1 - PAGE_FRACTION) / 2) * 100}%` }} />
           {variants.map((v, i) => (
             <div key={v.variant} className="clock-picker-page" style={{ width: `${PAGE_FRACTION * 100}%` }}>

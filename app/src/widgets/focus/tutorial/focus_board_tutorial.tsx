@@ -138,6 +138,15 @@ export class FocusBoardTutorial {
   }
 }
 
+/**
+ * The coach mark marks its target as opening a dialog; our targets are plain texts and regions,
+ * on which those states are not allowed, and the card itself is announced.
+ */
+function dropPopupStates(el: Element): void {
+  if (el.getAttribute('role')) return;
+  for (const name of ['aria-haspopup', 'aria-expanded', 'aria-controls']) el.removeAttribute(name);
+}
+
 class CoachMarkTutorial implements RunningTutorial {
   private readonly _driver: Driver;
   private readonly _roots: Root[] = [];
@@ -170,11 +179,16 @@ class CoachMarkTutorial implements RunningTutorial {
       allowKeyboardControl: false,
       overlayClickBehavior: 'none',
       showButtons: [],
-      onHighlightStarted: (_el, step) => {
+      onHighlightStarted: (el, step) => {
+        // The coach mark marks its target right after this hook; unmark it as soon as it has.
+        if (el) queueMicrotask(() => dropPopupStates(el));
         const wanted = targets.find((t) => t.identify === step.data?.identify)?.highlightPadding ?? STAGE_PADDING;
         if (this._driver.getConfig().stagePadding !== wanted) {
           this._driver.setConfig({ ...this._driver.getConfig(), stagePadding: wanted });
         }
+      },
+      onHighlighted: (el) => {
+        if (el) dropPopupStates(el);
       },
       onInteraction: (_el, _step, { event, region }) => {
         if (region === 'element') {

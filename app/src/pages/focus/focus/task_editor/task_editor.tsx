@@ -20,10 +20,21 @@ import {
   universeTagLabel,
   validTaskName,
 } from '../../../../widgets/focus/focus_task_edits';
+import { readableArgb, toneStyle } from '../../../../theme/readable_colour';
 import type { TaskEditorPickers } from './task_editor_pickers';
 import { DurationSettings, MediaSettings, SoundSetting } from './task_editor_sections';
 import './task_editor.css';
 import { argbToCss } from '../../../../theme/argb_color';
+
+/** Enter or Space on a keyboard target that acts like a tap. */
+function onActivateKey(action: () => void) {
+  return (e: { key: string; preventDefault(): void; stopPropagation(): void }) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    e.stopPropagation();
+    action();
+  };
+}
 
 export interface TaskEditorShowOptions {
   task: FocusTask;
@@ -140,9 +151,10 @@ export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose,
       </label>
       <div className="sv-editor__scroll">
         <section className="sv-editor-card">
-          <div className="sv-editor-row" role="button" tabIndex={0} onClick={openDatePicker} data-testid="deadline-row">
-            <IonIcon icon={calendarOutline} className="sv-editor-row__icon" />
-            <div className="sv-editor-row__text">
+          {/* Rows holding a clear button are tapped as a whole; their title is the keyboard target. */}
+          <div className="sv-editor-row" onClick={openDatePicker} data-testid="deadline-row">
+            <IonIcon aria-hidden="true" icon={calendarOutline} className="sv-editor-row__icon" />
+            <div className="sv-editor-row__text" role="button" tabIndex={0} onKeyDown={onActivateKey(openDatePicker)}>
               <div className="sv-editor-row__title">{t.deadline}</div>
             </div>
             <span className="sv-editor-row__value" data-testid="deadline-value">
@@ -159,7 +171,7 @@ export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose,
                   setEditingTask((t) => clearTaskFields(t, ['deadline']));
                 }}
               >
-                <IonIcon icon={closeCircle} />
+                <IonIcon aria-hidden="true" icon={closeCircle} />
               </button>
             )}
             <input
@@ -178,17 +190,17 @@ export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose,
               }}
             />
           </div>
-          <div className="sv-editor-row" role="button" tabIndex={0} onClick={() => void showTagSelectorBottomSheet()} data-testid="tag-row">
-            <IonIcon icon={pricetagOutline} className="sv-editor-row__icon" />
-            <div className="sv-editor-row__text">
+          <div className="sv-editor-row" onClick={() => void showTagSelectorBottomSheet()} data-testid="tag-row">
+            <IonIcon aria-hidden="true" icon={pricetagOutline} className="sv-editor-row__icon" />
+            <div className="sv-editor-row__text" role="button" tabIndex={0} onKeyDown={onActivateKey(() => void showTagSelectorBottomSheet())}>
               <div className="sv-editor-row__title">{t.tags}</div>
             </div>
             {tag ? (
               <span
-                className="sv-editor-tag-chip"
+                className="sv-editor-tag-chip sv-tone"
                 data-testid="tag-value"
                 style={{
-                  color: argbToCss(tag.color),
+                  ...toneStyle(tag.color, 0.2),
                   background: argbToCss(tag.color, 0.2),
                   borderColor: argbToCss(tag.color, 0.5),
                 }}
@@ -211,16 +223,16 @@ export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose,
                   setEditingTask((t) => clearTaskFields(t, ['universeTag']));
                 }}
               >
-                <IonIcon icon={closeCircle} />
+                <IonIcon aria-hidden="true" icon={closeCircle} />
               </button>
             )}
           </div>
           <div className="sv-editor-row" role="button" tabIndex={0} onClick={() => void pickClock()} data-testid="clock-row">
-            <IonIcon icon={timeOutline} className="sv-editor-row__icon" />
+            <IonIcon aria-hidden="true" icon={timeOutline} className="sv-editor-row__icon" />
             <div className="sv-editor-row__text">
               <div className="sv-editor-row__title">{t.clockStyle}</div>
             </div>
-            <IonIcon icon={chevronForward} className="sv-editor-row__end" />
+            <IonIcon aria-hidden="true" icon={chevronForward} className="sv-editor-row__end" />
           </div>
         </section>
         <MediaSettings task={editingTask} onChanged={updateTask} audioPlayer={audioPlayer} pickers={pickers} />
@@ -256,7 +268,7 @@ function TagSheet({
       <IonButton
         expand="block"
         className="sv-editor-tag-confirm"
-        style={(selected ? { '--background': argbToCss(selected.color) } : {}) as CSSProperties}
+        style={(selected ? { '--background': readableArgb(selected.color) } : {}) as CSSProperties}
         onClick={() => onConfirm(selected)}
         data-testid="tag-confirm"
       >

@@ -27,7 +27,7 @@ function Thumbnail({ item }: { item: Music | Background }) {
   if (failed || !src) {
     return (
       <span className="sv-editor-thumb sv-editor-thumb--fallback" data-testid="thumb-fallback">
-        <IonIcon icon={custom ? imageOutline : musicalNote} />
+        <IonIcon aria-hidden="true" icon={custom ? imageOutline : musicalNote} />
       </span>
     );
   }
@@ -54,7 +54,7 @@ function MediaPicker({
         <div className="sv-editor-row__title">{label}</div>
         {subtitle !== null && <div className="sv-editor-row__subtitle">{subtitle}</div>}
       </div>
-      {item ? <Thumbnail item={item} /> : <IonIcon icon={chevronForward} className="sv-editor-row__end" />}
+      {item ? <Thumbnail item={item} /> : <IonIcon aria-hidden="true" icon={chevronForward} className="sv-editor-row__end" />}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
-import { tabPlaceholder } from '../core/tab_placeholder';
+import { StatsPage } from './stats_page';
 
 /** The statistics feature: the statistics tab (the focus recorder is its service). */
 export interface StatisticsFeature extends FeatureDescriptorBase<'statistics'> {
@@ -9,5 +9,5 @@ export interface StatisticsFeature extends FeatureDescriptorBase<'statistics'> {
 
 export const statisticsFeature: StatisticsFeature = {
   name: 'statistics',
-  tab: { tab: MainTab.statistics, page: tabPlaceholder((t) => t.tabs.statistics) },
+  tab: { tab: MainTab.statistics, page: StatsPage },
 };

@@ -1,0 +1,221 @@
+import {
+  CommandID,
+  type CallOptions,
+  type FocusLeaderboardEntry,
+  type FocusStreakLeaderboardEntry,
+  type OndrelService,
+  ReplyStatusError,
+  newUuid,
+} from '@sorvanta/ondrel-client';
+import { logger } from '@sorvanta/velkor-logger';
+import { appRepositoryProvider } from '../../db/repository/app_repository_provider';
+import { localDateKey } from '../../models/core/stored_time';
+import { type Clock, clockProvider } from '../../services/core/clock';
+import { ondrelServiceProvider } from '../../services/core/gateway_providers';
+import type { FocusTimeSubmitter } from '../../services/focus/focus_session_engine';
+import { Notifier, createProvider } from '../../state';
+
+export type { FocusLeaderboardEntry, FocusStreakLeaderboardEntry };
+
+interface LeaderboardFields {
+  dailyEntries: readonly FocusLeaderboardEntry[];
+  dailyOwnEntry: FocusLeaderboardEntry | null;
+  dailyLoading: boolean;
+  streakEntries: readonly FocusStreakLeaderboardEntry[];
+  streakOwnEntry: FocusStreakLeaderboardEntry | null;
+  streakLoading: boolean;
+  /** The user the boards were loaded for. */
+  userId: bigint;
+}
+
+/** Both boards, as the gateway ranked them, with the user's own entries. */
+export class LeaderboardState implements LeaderboardFields {
+  readonly dailyEntries: readonly FocusLeaderboardEntry[] = [];
+  readonly dailyOwnEntry: FocusLeaderboardEntry | null = null;
+  readonly dailyLoading: boolean = false;
+  readonly streakEntries: readonly FocusStreakLeaderboardEntry[] = [];
+  readonly streakOwnEntry: FocusStreakLeaderboardEntry | null = null;
+  readonly streakLoading: boolean = false;
+  readonly userId: bigint = 0n;
+
+  constructor(fields: Partial<LeaderboardFields> = {}) {
+    Object.assign(this, fields);
+  }
+
+  /** Absent fields keep their value; an own entry given as null is cleared. */
+  copyWith(fields: Partial<LeaderboardFields>): LeaderboardState {
+    return new LeaderboardState({ ...this, ...fields });
+  }
+}
+
+/** What the notifier needs of the gateway client. */
+export type LeaderboardGateway = Pick<OndrelService, 'call'>;
+
+/** A focus-time submission that got no reply yet, kept to be sent again with the same request id. */
+interface PendingSubmission {
+  readonly requestId: string;
+  readonly focusSeconds: number;
+  /** The local day it belongs to: sent later on another day it would count for the wrong board. */
+  readonly day: string;
+  readonly userId: bigint;
+}
+
+export interface LeaderboardOptions {
+  /** How long to wait before sending the kept submissions again (the next submission or load also does). */
+  retryDelayMs?: number;
+  /** The time-out of each request. */
+  timeoutMs?: number;
+}
+
+/**
+ * The daily-focus and streak boards, loaded from the gateway (one load per board at a time), and
+ * the submission of each completed focus phase's seconds.
+ */
+export class LeaderboardNotifier extends Notifier<LeaderboardState> implements FocusTimeSubmitter {
+  private readonly pending: PendingSubmission[] = [];
+  private flushing: Promise<void> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private dailyRunning = false;
+  private streakRunning = false;
+
+  constructor(
+    private readonly gateway: LeaderboardGateway,
+    private readonly currentUserId: () => bigint,
+    private readonly clock: Clock,
+    private readonly options: LeaderboardOptions = {},
+  ) {
+    super(new LeaderboardState({ userId: currentUserId() }));
+    this.onDispose(() => {
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+    });
+  }
+
+  private callOptions(requestId?: string): CallOptions {
+    return { timeoutMs: this.options.timeoutMs, ...(requestId ? { requestId } : {}) };
+  }
+
+  /** Starts the boards afresh when another user is logged in than the one they were loaded for. */
+  followUser(): void {
+    const user = this.currentUserId();
+    if (user !== this.state.userId) {
+      this.setState(new LeaderboardState({ userId: user, dailyLoading: this.state.dailyLoading, streakLoading: this.state.streakLoading }));
+    }
+  }
+
+  /** Clears both boards (a logout or login). */
+  reset(): void {
+    this.setState(new LeaderboardState({ userId: this.currentUserId(), dailyLoading: this.dailyRunning, streakLoading: this.streakRunning }));
+  }
+
+  async loadDailyLeaderboard(): Promise<void> {
+    if (this.dailyRunning) return;
+    this.dailyRunning = true;
+    this.followUser();
+    void this.flushPending();
+    const user = this.state.userId;
+    this.setState((s) => s.copyWith({ dailyLoading: true }));
+    try {
+      const reply = await this.gateway.call(CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD, {}, this.callOptions());
+      if (this.state.userId === user) {
+        this.setState((s) => s.copyWith({ dailyEntries: [...reply.entries], dailyOwnEntry: reply.ownEntry ?? null }));
+      }
+    } catch (error) {
+      if (error instanceof ReplyStatusError) logger.error('GetDailyFocusLeaderboardResponse not ok: ', error.message);
+      else logger.error('Failed to load daily leaderboard: ', error);
+    } finally {
+      this.dailyRunning = false;
+      this.setState((s) => s.copyWith({ dailyLoading: false }));
+    }
+  }
+
+  async loadStreakLeaderboard(): Promise<void> {
+    if (this.streakRunning) return;
+    this.streakRunning = true;
+    this.followUser();
+    void this.flushPending();
+    const user = this.state.userId;
+    this.setState((s) => s.copyWith({ streakLoading: true }));
+    try {
+      const reply = await this.gateway.call(CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD, {}, this.callOptions());
+      if (this.state.userId === user) {
+        this.setState((s) => s.copyWith({ streakEntries: [...reply.entries], streakOwnEntry: reply.ownEntry ?? null }));
+      }
+    } catch (error) {
+      if (error instanceof ReplyStatusError) logger.error('GetFocusStreakLeaderboardResponse not ok: ', error.message);
+      else logger.error('Failed to load streak leaderboard: ', error);
+    } finally {
+      this.streakRunning = false;
+      this.setState((s) => s.copyWith({ streakLoading: false }));
+    }
+  }
+
+  /**
+   * Submits one completed focus phase's seconds. True only on a STATUS_OK reply. When no reply
+   * came (gateway unreachable, time-out), the submission is kept and sent again with the same
+   * request id, so the gateway counts it once; a reply with another status is final.
+   */
+  async submitFocusTime(focusSeconds: number): Promise<boolean> {
+    await this.flushPending();
+    const item: PendingSubmission = {
+      requestId: newUuid(),
+      focusSeconds: Math.trunc(focusSeconds),
+      day: localDateKey(this.clock.now()),
+      userId: this.currentUserId(),
+    };
+    return this.send(item);
+  }
+
+  /** The submissions still waiting for a reply. */
+  get pendingSubmissions(): number {
+    return this.pending.length;
+  }
+
+  /** Sends the kept submissions again, in order; those of an earlier day or another user are dropped. */
+  flushPending(): Promise<void> {
+    if (this.flushing) return this.flushing;
+    const run = async () => {
+      const items = this.pending.splice(0);
+      for (const item of items) {
+        if (item.day !== localDateKey(this.clock.now()) || item.userId !== this.currentUserId()) {
+          logger.warning(`Dropped a focus-time submission of ${item.focusSeconds} s that could not be sent on its day (${item.day})`);
+          continue;
+        }
+        await this.send(item);
+      }
+    };
+    const flushing = run().finally(() => {
+      if (this.flushing === flushing) this.flushing = null;
+    });
+    this.flushing = flushing;
+    return flushing;
+  }
+
+  private async send(item: PendingSubmission): Promise<boolean> {
+    try {
+      await this.gateway.call(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, { focusSeconds: BigInt(item.focusSeconds) }, this.callOptions(item.requestId));
+      return true;
+    } catch (error) {
+      logger.error('Failed to submit focus time: ', error);
+      if (!(error instanceof ReplyStatusError)) this.keep(item);
+      return false;
+    }
+  }
+
+  private keep(item: PendingSubmission): void {
+    this.pending.push(item);
+    if (this.retryTimer || !this.mounted) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.flushPending();
+    }, this.options.retryDelayMs ?? 30_000);
+  }
+}
+
+/** The boards live for the whole run; the focus engine submits through the same notifier. */
+export const leaderboardProvider = createProvider(
+  (ref) => {
+    const repository = ref.read(appRepositoryProvider);
+    return new LeaderboardNotifier(ref.read(ondrelServiceProvider), () => repository.currentUserId, ref.read(clockProvider));
+  },
+  { name: 'leaderboardProvider', keepAlive: true },
+);

@@ -1,0 +1,216 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, flame, hourglassOutline, timer, trophy } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { leaderboardMessages, unnamedUser, useMessages } from '../../l10n';
+import { useNavigator } from '../../navigation/navigator';
+import { type FocusLeaderboardEntry, type FocusStreakLeaderboardEntry, leaderboardProvider } from '../../notifiers/leaderboard/leaderboard_notifier';
+import { useNotifier, useProvider } from '../../state';
+import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { formatDuration, isOwnEntry, medalOf } from './leaderboard_texts';
+import './leaderboard_page.css';
+
+type Tab = 'daily' | 'streak';
+
+/** The entry's picture: its initial on a colour picked from its avatar key. */
+function EntryAvatar({ name, avatarKey }: { name: string; avatarKey: string }) {
+  let hash = 0;
+  for (const ch of avatarKey || name) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  return (
+    <span className={`lb-avatar lb-avatar-${hash % 6}`} aria-hidden="true">
+      {[...name][0]?.toUpperCase() ?? '?'}
+    </span>
+  );
+}
+
+function Row(props: { rank: number; name: string; avatarKey: string; own: boolean; me: string; trailing: ReactNode; testId: string }) {
+  const medal = medalOf(props.rank);
+  const rowClass = props.own ? 'lb-row lb-row-own' : medal ? `lb-row lb-row-medal lb-medal-${medal}` : 'lb-row';
+  return (
+    <li className={rowClass} data-testid={props.testId} data-own={props.own ? 'true' : 'false'}>
+      <span className={medal ? `lb-rank lb-rank-medal lb-medal-${medal}` : 'lb-rank'} data-testid="lb-rank" data-medal={medal ?? ''}>
+        {props.rank}
+      </span>
+      <EntryAvatar name={props.name} avatarKey={props.avatarKey} />
+      <span className="lb-name">
+        <span className="lb-name-text">{props.name}</span>
+        {props.own && <span className="lb-me">{props.me}</span>}
+      </span>
+      <span className="lb-value">{props.trailing}</span>
+    </li>
+  );
+}
+
+function Board<E extends FocusLeaderboardEntry | FocusStreakLeaderboardEntry>(props: {
+  entries: readonly E[];
+  loading: boolean;
+  testId: string;
+  noData: string;
+  reload: () => Promise<void>;
+  row: (entry: E, index: number) => ReactNode;
+}) {
+  if (props.loading && props.entries.length === 0) {
+    return (
+      <div className="lb-centre" data-testid={`${props.testId}-loading`}>
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  if (props.entries.length === 0) {
+    return (
+      <div className="lb-centre lb-empty" data-testid={`${props.testId}-empty`}>
+        <IonIcon icon={hourglassOutline} aria-hidden="true" />
+        <span>{props.noData}</span>
+      </div>
+    );
+  }
+  return (
+    <IonContent className="lb-board" data-testid={props.testId}>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void props.reload().finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <ul className="lb-list">{props.entries.map(props.row)}</ul>
+    </IonContent>
+  );
+}
+
+/** Today's focus and the focus streak, with the user's own standing below. */
+export function LeaderboardPage() {
+  const t = useMessages(leaderboardMessages);
+  const nav = useNavigator();
+  const state = useProvider(leaderboardProvider);
+  const notifier = useNotifier(leaderboardProvider);
+  const [tab, setTab] = useState<Tab>('daily');
+  const swipeStart = useRef<number | null>(null);
+  usePageTracker('LeaderboardPage');
+
+  // Another user's boards are never shown, not even for the frame before the loads start.
+  useLayoutEffect(() => notifier.followUser(), [notifier]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void notifier.loadDailyLeaderboard();
+      void notifier.loadStreakLeaderboard();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [notifier]);
+
+  const nameOf = (e: { nickname: string }) => e.nickname || unnamedUser;
+  const rank = (r: number) => `${t.rank} #${r}`;
+
+  return (
+    <div className="leaderboard-page" data-testid="leaderboard-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => nav.pop()} aria-label={t.back} data-testid="leaderboard-back">
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <span className="lb-title">
+              <IonIcon icon={trophy} className="lb-trophy" aria-hidden="true" />
+              {t.title}
+            </span>
+          </IonTitle>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSegment value={tab} onIonChange={(e) => setTab((e.detail.value as Tab) ?? 'daily')} data-testid="leaderboard-tabs">
+            <IonSegmentButton value="daily" onClick={() => setTab('daily')} data-testid="tab-daily" layout="icon-start">
+              <IonIcon icon={timer} aria-hidden="true" />
+              <IonLabel>{t.dailyFocus}</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="streak" onClick={() => setTab('streak')} data-testid="tab-streak" layout="icon-start">
+              <IonIcon icon={flame} aria-hidden="true" />
+              <IonLabel>{t.streak}</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <div
+        className="lb-body"
+        onPointerDown={(e) => (swipeStart.current = e.clientX)}
+        onPointerUp={(e) => {
+          const from = swipeStart.current;
+          swipeStart.current = null;
+          if (from === null || Math.abs(e.clientX - from) < 80) return;
+          setTab(e.clientX < from ? 'streak' : 'daily');
+        }}
+      >
+        {tab === 'daily' ? (
+          <Board
+            entries={state.dailyEntries}
+            loading={state.dailyLoading}
+            testId="daily-board"
+            noData={t.noData}
+            reload={() => notifier.loadDailyLeaderboard()}
+            row={(e, i) => (
+              <Row
+                key={`${e.userId}-${i}`}
+                rank={e.rank}
+                name={nameOf(e)}
+                avatarKey={e.avatarKey}
+                own={isOwnEntry(e, state.dailyOwnEntry)}
+                me={t.me}
+                testId="daily-row"
+                trailing={formatDuration(e.focusSeconds, t)}
+              />
+            )}
+          />
+        ) : (
+          <Board
+            entries={state.streakEntries}
+            loading={state.streakLoading}
+            testId="streak-board"
+            noData={t.noData}
+            reload={() => notifier.loadStreakLeaderboard()}
+            row={(e, i) => (
+              <Row
+                key={`${e.userId}-${i}`}
+                rank={e.rank}
+                name={nameOf(e)}
+                avatarKey={e.avatarKey}
+                own={isOwnEntry(e, state.streakOwnEntry)}
+                me={t.me}
+                testId="streak-row"
+                trailing={
+                  <>
+                    <IonIcon icon={flame} aria-hidden="true" />
+                    {e.streakDays}
+                    {t.days}
+                  </>
+                }
+              />
+            )}
+          />
+        )}
+      </div>
+      <div className="lb-own" data-testid="own-standing">
+        <div className="lb-own-half" data-testid="own-daily">
+          <div className="lb-own-label">{t.todaysFocus}</div>
+          <div className="lb-own-value" data-testid="own-daily-value">
+            {state.dailyOwnEntry ? formatDuration(state.dailyOwnEntry.focusSeconds, t) : `0${t.minutes}`}
+          </div>
+          {state.dailyOwnEntry && (
+            <div className="lb-own-rank" data-testid="own-daily-rank">
+              {rank(state.dailyOwnEntry.rank)}
+            </div>
+          )}
+        </div>
+        <div className="lb-own-rule" />
+        <div className="lb-own-half" data-testid="own-streak">
+          <div className="lb-own-label">{t.streakDays}</div>
+          <div className="lb-own-value" data-testid="own-streak-value">
+            <IonIcon icon={flame} aria-hidden="true" />
+            {state.streakOwnEntry?.streakDays ?? 0}
+            {t.days}
+          </div>
+          {state.streakOwnEntry && (
+            <div className="lb-own-rank" data-testid="own-streak-rank">
+              {rank(state.streakOwnEntry.rank)}
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
