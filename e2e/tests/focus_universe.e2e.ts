@@ -9,6 +9,7 @@ import { expectAccessible } from '../harness/a11y';
 
 const TUTORIAL = 5;
 const TASK = 'Tap task card to start focusing';
+const TASK_ZH = '点击任务卡片开始专注';
 
 let browser: Browser;
 const phones: PhonePage[] = [];
@@ -22,12 +23,13 @@ afterAll(async () => {
 });
 
 /** A fresh install through consent and the board tutorial, then a sprout run on the tutorial task. */
-async function startRun(): Promise<PhonePage> {
-  const phone = await openPhone(browser);
+async function startRun(lang: 'en' | 'zh' = 'en', colorScheme: 'light' | 'dark' = 'light'): Promise<PhonePage> {
+  const zh = lang === 'zh';
+  const phone = await openPhone(browser, { locale: zh ? 'zh-CN' : 'en-US', colorScheme });
   phones.push(phone);
   const { page } = phone;
   await page.goto('/');
-  await page.getByRole('button', { name: 'Agree', exact: true }).click();
+  await page.getByRole('button', { name: zh ? '同意' : 'Agree', exact: true }).click();
   await page.getByTestId('main-layout').waitFor();
   for (let i = 0; i < TUTORIAL; i++) {
     const card = page.locator('.sv-tutorial-card');
@@ -36,11 +38,11 @@ async function startRun(): Promise<PhonePage> {
     await page.waitForTimeout(150);
   }
   await page.locator('.sv-tutorial-card').waitFor({ state: 'detached' });
-  const card = page.locator('[data-stack-top="true"] [data-testid="task-card"]').filter({ has: page.getByTestId('task-name').getByText(TASK, { exact: true }) });
+  const card = page.locator('[data-stack-top="true"] [data-testid="task-card"]').filter({ has: page.getByTestId('task-name').getByText(zh ? TASK_ZH : TASK, { exact: true }) });
   await card.click();
   await page.getByTestId('tree-selection-dialog').waitFor();
   await page.waitForTimeout(300);
-  await page.getByRole('button', { name: 'Start', exact: true }).click();
+  await page.getByRole('button', { name: zh ? '开始专注' : 'Start', exact: true }).click();
   await page.getByTestId('tree-selection-dialog').waitFor({ state: 'detached' });
   await page.getByTestId('running-pause').waitFor();
   return phone;
@@ -126,5 +128,23 @@ describe('a shared focus room with two clients', () => {
     await tileOf(b.page, aId).waitFor({ state: 'detached' });
     expect(await tiles(b.page).count()).toBe(1);
     for (const p of [a, b]) expect(p.console.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+  });
+
+  it('speaks Chinese in the dark look', async () => {
+    const c = await startRun('zh', 'dark');
+    await openRoom(c.page);
+    expect(await c.page.getByTestId('room-title').innerText()).toContain('学习星系 · ');
+    expect(await c.page.getByTestId('room-count').innerText()).toMatch(/^\d+\/\d+ 人$/);
+    expect(await c.page.getByTestId('room-status').innerText()).toBe('专注中');
+    expect(await c.page.getByTestId('room-cheer').innerText()).toContain('加油');
+    await screenshot(c.page, 'universe-room-portrait-zh-dark');
+    await expectAccessible(c.page, 'universe-room-portrait-zh-dark');
+    await c.page.locator('[data-testid="room-tile"][data-self="true"]').getByRole('button').click();
+    await c.page.getByTestId('room-sheet').waitFor();
+    await c.page.waitForTimeout(300);
+    expect(await c.page.getByTestId('room-sheet-status').innerText()).toBe('进行中');
+    await screenshot(c.page, 'universe-member-sheet-zh-dark');
+    await expectAccessible(c.page, 'universe-member-sheet-zh-dark');
+    await c.context.close();
   });
 });
