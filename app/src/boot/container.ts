@@ -3,6 +3,7 @@ import { MainTab, shellContentProvider } from '../pages/core/app_scaffold';
 import { focusBoardRoutesProvider } from '../pages/focus/focus/focus_board_routes';
 import { pageVisitRecorderProvider } from '../pages/focus/focus_running/page_tracking';
 import { focusRoomOpenerProvider } from '../pages/focus/focus_running/running_layout_props';
+import { memoryActionRecorderProvider, memoryAnkiPagesProvider } from '../pages/memory/memory_common';
 import { createTaskEditorPickers, taskEditorPickersProvider } from '../pages/focus/focus/task_editor/task_editor_pickers';
 import { focusProvider } from '../notifiers/focus/focus_notifier';
 import { userScopedProvidersProvider } from '../notifiers/profile/user_notifier';
@@ -76,6 +77,13 @@ export function createAppContainer(
         FeedbackEntry: profile.FeedbackEntry,
         trackUserAction: core.trackUserAction,
       }),
+      overrideWithValue(memoryAnkiPagesProvider, {
+        openImportPage: memory.openImportPage,
+        openExportPage: memory.openExportPage,
+        openExportHistoryPage: memory.openExportHistoryPage,
+        openDiscoverPage: memory.openDiscoverPage,
+      }),
+      overrideWithValue(memoryActionRecorderProvider, core.trackUserAction),
       ...feedbackOverrides(services),
       ...(options.overrides ?? []),
     ],

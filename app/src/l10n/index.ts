@@ -4,7 +4,7 @@ export { feedbackMessages } from './feedback';
 export { focusMessages } from './focus';
 export { focusUniverseMessages } from './focus_universe';
 export { leaderboardMessages, unnamedUser } from './leaderboard';
-export { memoryMessages } from './memory';
+export { memoryMessages, type MemoryMessages } from './memory';
 export { statisticsMessages } from './statistics';
 export { treeMessages } from './tree';
 export { profileMessages } from './profile';

@@ -121,10 +121,25 @@ export const showBottomSheet = Navigator.showBottomSheet;
 interface RouteContextValue {
   /** Closes the route the calling view is in. */
   pop(result?: unknown): void;
+  /** Closes the route the calling view is in and every dialog, sheet or page above it. */
+  popWithAbove(): void;
   readonly isRoot: boolean;
+  /** The route's id (0 for the root page). */
+  readonly id: number;
 }
 
-const RouteContext = createContext<RouteContextValue>({ pop: () => void Navigator.pop(), isRoot: true });
+function closeWithAbove(id: number): void {
+  const at = routes.findIndex((r) => r.id === id);
+  if (at < 0) return;
+  for (const r of routes.slice(at).reverse()) close(r.id);
+}
+
+const RouteContext = createContext<RouteContextValue>({
+  pop: () => void Navigator.pop(),
+  popWithAbove: () => Navigator.popToRoot(),
+  isRoot: true,
+  id: 0,
+});
 
 /** The navigator, with `pop` closing the route the calling view is in. */
 export function useNavigator() {
@@ -135,8 +150,17 @@ export function useNavigator() {
     showBottomSheet: Navigator.showBottomSheet,
     canPop: Navigator.canPop,
     pop: route.pop,
+    popWithAbove: route.popWithAbove,
     isRoot: route.isRoot,
   };
+}
+
+/** Whether another page has been pushed above the calling view's route (dialogs and sheets do not count). */
+export function usePageAbove(): boolean {
+  const route = useContext(RouteContext);
+  const stack = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const at = route.isRoot ? -1 : stack.findIndex((r) => r.id === route.id);
+  return stack.slice(at + 1).some((r) => r.kind === 'page');
 }
 
 /** While mounted, `handler` takes back presses that reach the root page. */
@@ -187,7 +211,7 @@ export function NavigatorHost({ root, onUnhandledBack }: { root: ReactNode; onUn
         // Each route stacks above everything pushed before it, so a page opened from a dialog
         // (a policy page from the consent dialog, say) shows over that dialog.
         const zIndex = 20000 + index;
-        const ctx: RouteContextValue = { pop: (result) => void close(r.id, result), isRoot: false };
+        const ctx: RouteContextValue = { pop: (result) => void close(r.id, result), popWithAbove: () => closeWithAbove(r.id), isRoot: false, id: r.id };
         const content = <RouteContext.Provider value={ctx}>{r.build(ctx.pop)}</RouteContext.Provider>;
         if (r.kind === 'page') {
           return (

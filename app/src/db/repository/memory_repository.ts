@@ -1,6 +1,7 @@
 import { CardReviewLogDao } from '../dao/memory/card_review_log_dao';
 import { CardSetDao } from '../dao/memory/card_set_dao';
 import { CardTemplateDao } from '../dao/memory/card_template_dao';
+import { LearningSettingsDao } from '../dao/memory/learning_settings_dao';
 import { MemoryCardDao } from '../dao/memory/memory_card_dao';
 import { UserCardStateDao } from '../dao/memory/user_card_state_dao';
 import type { CurrentUserSource } from '../dao/core/user_scope';
@@ -31,6 +32,10 @@ export class MemoryRepository {
   }
   get templates(): CardTemplateDao {
     return new CardTemplateDao(this.executor);
+  }
+  /** The device's learning settings (one row for every user). */
+  get learningSettings(): LearningSettingsDao {
+    return new LearningSettingsDao(this.executor);
   }
 
   /** The same data, always for the given user (a holder that keeps the user it was built for). */

@@ -4,13 +4,19 @@ import { profileMessages } from '../../l10n';
 import type { Provider } from '../../state';
 import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
-import { openPlaceholderPage, tabPlaceholder } from '../core/tab_placeholder';
+import { openPlaceholderPage } from '../core/tab_placeholder';
+import { ankiPagePlaceholders } from './anki_page_placeholder';
+import type { MemoryAnkiPages } from './memory_common';
+import { MemoryPage } from './memory_page';
 
 /** A title of the profile's texts, in both languages. */
 const profileTitle = (key: 'importCards' | 'learningSettings') => ({ en: profileMessages.en[key], zh: profileMessages.zh[key] });
 
-/** The memory feature: the memory tab, the card-media start-up step and the screens other features open. */
-export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
+/**
+ * The memory feature: the memory tab, the card-media start-up step, the Anki import, export,
+ * export-history and discover pages its screens open, and the screens other features open.
+ */
+export interface MemoryFeature extends FeatureDescriptorBase<'memory'>, MemoryAnkiPages {
   readonly tab: TabEntry<MainTab.memory>;
   /** Start-up step before the UI: the card-media manager learns the app-support directory. */
   warmUpCardMedia(): Promise<void>;
@@ -23,12 +29,12 @@ export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
   readonly userScopedProviders: readonly Provider<unknown>[];
 }
 
-// The card screens are not part of this build yet: the tab and the screens others open show their titles.
 export const memoryFeature: MemoryFeature = {
   name: 'memory',
-  tab: { tab: MainTab.memory, page: tabPlaceholder((t) => t.placeholders.memory) },
+  tab: { tab: MainTab.memory, page: MemoryPage },
+  ...ankiPagePlaceholders,
   warmUpCardMedia: () => CardMediaManager.instance.warmUp(),
-  openImport: () => void openPlaceholderPage(profileTitle('importCards')),
+  openImport: () => void ankiPagePlaceholders.openImportPage(),
   openLearningSettings: () => void openPlaceholderPage(profileTitle('learningSettings')),
   openReview: () => void openPlaceholderPage((t) => t.placeholders.memory),
   userScopedProviders: [cardSetProvider],

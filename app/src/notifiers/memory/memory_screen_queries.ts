@@ -1,0 +1,87 @@
+import { memoryRepositoryProvider } from '../../db/repository/app_repository_provider';
+import type { MemoryRepository } from '../../db/repository/memory_repository';
+import type { CardSet } from '../../models/memory/card_set';
+import type { CardTemplate } from '../../models/memory/card_template';
+import type { MemoryCardWithState, MemoryCardWithTemplate } from '../../models/memory/memory_card';
+import { startOfLocalWeek } from '../../models/memory/memory_screen_rules';
+import { createProvider } from '../../state';
+
+/** The home page's day at a glance. */
+export interface HomeFigures {
+  reviewedToday: number;
+  mastered: number;
+  consecutiveDays: number;
+  recentSetId: number | null;
+  recentReviewedToday: boolean;
+}
+
+/** The detail page's live review figures of one set. */
+export interface SetReviewFigures {
+  reviewedToday: boolean;
+  nextReviewTime: Date | null;
+  dueCount: number;
+}
+
+/** The learning-statistics dialog's figures, from the review logs and the sets' counters. */
+export interface LearningStatistics {
+  weeklyCards: number;
+  totalReviews: number;
+  /** Mastered ÷ total cards over every set, in percent with one decimal. */
+  averageMastery: string;
+}
+
+/** The reads the memory screens make besides the holders, for the current user. */
+export class MemoryScreenQueries {
+  constructor(private readonly repository: MemoryRepository) {}
+
+  async homeFigures(sets: readonly CardSet[]): Promise<HomeFigures> {
+    const logs = this.repository.reviewLogs;
+    const reviewedToday = await logs.getTodayReviewCount();
+    const mastered = sets.reduce((sum, s) => sum + s.masteredCards, 0);
+    const consecutiveDays = await logs.getConsecutiveLearningDays();
+    const recentSetId = await logs.getRecentLearningCardSetId();
+    const recentReviewedToday = recentSetId === null ? false : await logs.hasTodayReviewForCardSet(recentSetId);
+    return { reviewedToday, mastered, consecutiveDays, recentSetId, recentReviewedToday };
+  }
+
+  async setReviewFigures(cardSetId: number): Promise<SetReviewFigures> {
+    return {
+      reviewedToday: await this.repository.reviewLogs.hasTodayReviewForCardSet(cardSetId),
+      nextReviewTime: await this.repository.cards.getNextReviewTime(cardSetId),
+      dueCount: await this.repository.cards.getDueReviewCardCount(cardSetId),
+    };
+  }
+
+  nextReviewTime(cardSetId: number): Promise<Date | null> {
+    return this.repository.cards.getNextReviewTime(cardSetId);
+  }
+
+  async learningStatistics(sets: readonly CardSet[], now: Date): Promise<LearningStatistics> {
+    const week = await this.repository.reviewLogs.getMemoryStatisticsByRange(startOfLocalWeek(now), now);
+    const totalReviews = await this.repository.reviewLogs.getTotalReviewCount();
+    const total = sets.reduce((sum, s) => sum + s.totalCards, 0);
+    const mastered = sets.reduce((sum, s) => sum + s.masteredCards, 0);
+    return { weeklyCards: week.uniqueCards, totalReviews, averageMastery: total < 1 ? '0' : ((mastered / total) * 100).toFixed(1) };
+  }
+
+  cardWithState(cardId: number): Promise<MemoryCardWithState | null> {
+    return this.repository.cards.getCardWithStateById(cardId);
+  }
+
+  cardWithTemplate(cardId: number): Promise<MemoryCardWithTemplate | null> {
+    return this.repository.cards.getCardWithTemplateById(cardId);
+  }
+
+  cardSet(cardSetId: number): Promise<CardSet | null> {
+    return this.repository.cardSets.getCardSetById(cardSetId);
+  }
+
+  template(templateId: number): Promise<CardTemplate | null> {
+    return this.repository.templates.getTemplateById(templateId);
+  }
+}
+
+export const memoryScreenQueriesProvider = createProvider((ref) => new MemoryScreenQueries(ref.read(memoryRepositoryProvider)), {
+  name: 'memoryScreenQueriesProvider',
+  keepAlive: true,
+});
