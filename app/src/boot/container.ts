@@ -71,7 +71,7 @@ export function createAppContainer(
       overrideWithValue(userScopedProvidersProvider, [focusProvider, ...memory.userScopedProviders, treeProvider, ...profile.userScopedProviders]),
       overrideWithValue(profileLinksProvider, {
         openRunningPage: focus.openRunningPage,
-        openImport: memory.openImport,
+        openImport: () => void memory.openImportPage(),
         openLearningSettings: memory.openLearningSettings,
         openReview: memory.openReview,
         FeedbackEntry: profile.FeedbackEntry,
