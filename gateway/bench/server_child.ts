@@ -9,6 +9,7 @@ import { ByteQueue, fromHex } from '@sorvanta/ondrel-client';
 import { startStandIns } from '../src/index';
 
 const [mode, replyHex] = process.argv.slice(2);
+const roomCapacity = mode === 'gateway' && replyHex ? Number(replyHex) : undefined;
 const send = (m: unknown) => process.send!(m);
 
 if (mode === 'gateway') {
@@ -21,6 +22,8 @@ if (mode === 'gateway') {
     quiet: true,
     // every benchmark client comes from one loopback address
     limits: { handshakeBurst: 1_000_000, handshakesPerSecond: 1_000_000 },
+    // the room benchmark puts every client into one room
+    roomCapacity,
   });
   process.on('message', async (m) => {
     if (m === 'mem') send({ rss: process.memoryUsage().rss });

@@ -7,6 +7,7 @@ import { GatewayEngine, type GatewayLimits } from './engine';
 import { registerHandlers, staffReply } from './handlers';
 import { GatewayLog } from './log';
 import { createResourceServer, PACKAGE_NAME, packagesDir } from './resources/resource_server';
+import { FakePeers, RoomActivity } from './room_activity';
 import { RoomManager } from './rooms';
 import { createHttpGateway, createTcpGateway } from './servers';
 import { GatewayStore, type AppUpdateSetting } from './store';
@@ -17,6 +18,8 @@ export { GatewayStore } from './store';
 export { GatewayLog } from './log';
 export type { Connection } from './connection';
 export { attachStaffConsole, runStaffCommand } from './staff_console';
+export { FakePeers, RoomActivity } from './room_activity';
+export type { FakePeer } from './room_activity';
 
 export interface StandInOptions {
   dataDir: string;
@@ -34,6 +37,8 @@ export interface StandInOptions {
   roomGraceMs?: number;
   /** Bounds on keys, handshakes, idle sockets and held bytes, in place of the defaults. */
   limits?: Partial<GatewayLimits>;
+  /** Members a focus room takes before the next one of its tag opens (50 by default). */
+  roomCapacity?: number;
 }
 
 /** The hook through which a test or a person acts as the gateway's staff and looks inside. */
@@ -41,6 +46,8 @@ export interface StandInAdmin {
   engine: GatewayEngine;
   store: GatewayStore;
   rooms: RoomManager;
+  /** Members with no app behind them: they join rooms, change status, interact and leave as the staff say. */
+  fakePeers: FakePeers;
   log: GatewayLog;
   /** The latest development SMS code sent to a phone number. */
   lastSmsCode(phone: string): string | undefined;
@@ -84,7 +91,7 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
   const log = new GatewayLog(opts.quiet);
   const store = new GatewayStore(opts.dataDir);
   const engine = new GatewayEngine(store, log, opts.dataDir, Date.now, opts.roomGraceMs, opts.limits);
-  const rooms = new RoomManager();
+  const rooms = new RoomManager(opts.roomCapacity);
   const smsCodes = new Map<string, string>();
 
   const resources = createResourceServer(opts.dataDir);
@@ -105,7 +112,9 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
     throw e;
   }
   const resourceBaseUrl = (opts.resourceBaseUrl ?? `http://localhost:${resourcePort}`).replace(/\/+$/, '');
-  registerHandlers(engine, rooms, {
+  const activity = new RoomActivity(engine, rooms);
+  const fakePeers = new FakePeers(engine, activity);
+  registerHandlers(engine, activity, {
     resourceBaseUrl,
     smsCode: opts.smsCode,
     onSmsCode: (phone, code) => {
@@ -121,6 +130,7 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
     engine,
     store,
     rooms,
+    fakePeers,
     log,
     lastSmsCode: (phone) => smsCodes.get(phone),
     replyToFeedback: (id, content, images) => staffReply(engine, id, content, images),

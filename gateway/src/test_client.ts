@@ -66,6 +66,8 @@ export class TestClient {
   readonly pushes: Push[] = [];
   private _pushWaiters: (() => void)[] = [];
   autoAck = true;
+  /** Told of every push as it is decoded. */
+  onPush: ((push: Push) => void) | undefined;
 
   static async connect(port: number): Promise<TestClient> {
     const c = new TestClient();
@@ -116,6 +118,7 @@ export class TestClient {
     const payload = await this.codec.decodeTransferResponse(p);
     if (!payload) return;
     this.pushes.push({ packet: p, payload });
+    this.onPush?.({ packet: p, payload });
     for (const w of this._pushWaiters.splice(0)) w();
     if (this.autoAck) {
       const ack = create(TransferPayloadSchema, { commandId: payload.commandId });

@@ -47,6 +47,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guestClient, startTestStandIns, type TestClient } from './helpers';
 import { gradientPng } from '../src/resources/media';
+import { runStaffCommand } from '../src/staff_console';
 
 let env: Awaited<ReturnType<typeof startTestStandIns>>;
 beforeAll(async () => {
@@ -133,6 +134,47 @@ describe('rooms', () => {
     const left = fromBinary(LeaveUniverseNotificationSchema, (await a.c.waitForPush(CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION)).payload.data);
     expect([Number(left.userId), left.universeId]).toEqual([b.userId, room]);
     a.c.close();
+  });
+});
+
+describe('fake room members', () => {
+  it('join, change status, interact and leave as a member would, seen by the room and listed to it', async () => {
+    const a = await guestClient(env.s.tcpPort, 'room-peer');
+    const room = await join(a.c, 'meditation');
+    const peers = env.s.admin.fakePeers;
+    const p = await peers.join('meditation', { avatarKey: 'peer-key', status: FocusStatus.RESTING });
+    expect(p.roomId).toBe(Number(room));
+    expect(p.userId).not.toBe(a.userId);
+    const arrival = fromBinary(JoinUniverseNotificationSchema, (await a.c.waitForPush(CommandID.COMMAND_ID_JOIN_UNIVERSE_NOTIFICATION)).payload.data);
+    expect([Number(arrival.info!.userId), arrival.info!.avatarKey, arrival.info!.status]).toEqual([p.userId, 'peer-key', FocusStatus.RESTING]);
+    const members = await a.c.call(CommandID.COMMAND_ID_LIST_UNIVERSE_MEMBERS, ListUniverseMembersRequestSchema, { universeId: room }, ListUniverseMembersResponseSchema);
+    expect(members.info.map((m) => Number(m.userId))).toEqual([a.userId, p.userId]);
+
+    await peers.setStatus(p.userId, FocusStatus.PAUSED);
+    const st = fromBinary(UpdateUniverseUserStatusNotificationSchema, (await a.c.waitForPush(CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS_NOTIFICATION)).payload.data);
+    expect([Number(st.userId), st.status]).toEqual([p.userId, FocusStatus.PAUSED]);
+    await peers.interact(p.userId, InteractionType.SPARKLE);
+    const it1 = fromBinary(UniverseUserInteractionNotificationSchema, (await a.c.waitForPush(CommandID.COMMAND_ID_UNIVERSE_USER_INTERACTION_NOTIFICATION)).payload.data);
+    expect([Number(it1.userId), it1.interaction, it1.universeId]).toEqual([p.userId, InteractionType.SPARKLE, room]);
+    await peers.leave(p.userId);
+    const left = fromBinary(LeaveUniverseNotificationSchema, (await a.c.waitForPush(CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION)).payload.data);
+    expect(Number(left.userId)).toBe(p.userId);
+    expect(peers.list()).toEqual([]);
+    await expect(peers.setStatus(p.userId, FocusStatus.FOCUSING)).rejects.toThrow(/no fake peer/);
+    await expect(peers.join('gaming')).rejects.toThrow(/unknown topic tag/);
+    a.c.close();
+  });
+
+  it('are driven from the staff console', async () => {
+    const run = (line: string) => runStaffCommand(env.s, line);
+    const joined = await run('peer join vocabulary paused');
+    const id = Number(/fake member (\d+)/.exec(joined)![1]);
+    expect(await run('peers')).toContain(`${id} in room`);
+    expect(await run(`peer status ${id} resting`)).toBe(`fake member ${id} is resting`);
+    expect(await run(`peer cheer ${id}`)).toBe(`fake member ${id} sent cheer`);
+    expect(await run('peer status x nowhere')).toMatch(/^usage/);
+    expect(await run(`peer leave ${id}`)).toBe(`fake member ${id} left`);
+    expect(await run('peers')).toBe('no fake members');
   });
 });
 

@@ -1,5 +1,5 @@
 // Backgrounds, music and recommended card sets, focus rooms with their pushes, focus time and leaderboards.
-import { create, type MessageInitShape } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import {
   CommandID,
   FocusBackgroundSchema,
@@ -7,18 +7,15 @@ import {
   FocusMusicSchema,
   FocusStatus,
   FocusStreakLeaderboardEntrySchema,
-  InteractionType,
   OnlineStatus,
   RecommendedCardSetSchema,
   Status,
   UniverseRoomInfoSchema,
-  UniverseUserInfoSchema,
-  type PushCommand,
-  type PushSchemaOf,
 } from '@sorvanta/ondrel-client';
 import type { GatewayEngine, HandlerContext } from '../engine';
 import { BACKGROUNDS, MUSIC } from '../resources/catalog';
-import { TOPIC_TAGS, type Room, type RoomManager } from '../rooms';
+import { memberInfo, validInteraction, validRoomStatus, type RoomActivity } from '../room_activity';
+import { TOPIC_TAGS, type Room } from '../rooms';
 import { dayKey } from '../store';
 import {
   MAX_FOCUS_PHASE_SECONDS,
@@ -29,15 +26,15 @@ import {
   fail,
   pageOf,
   paged,
-  pushData,
 } from './shared';
 
 export function registerFocusHandlers(
   engine: GatewayEngine,
-  rooms: RoomManager,
+  activity: RoomActivity,
   opts: HandlerOptions,
 ): void {
   const { store, log } = engine;
+  const rooms = activity.rooms;
   const reg = engine.register.bind(engine);
   const abs = (path: string) => `${opts.resourceBaseUrl}/${path}`;
 
@@ -110,45 +107,11 @@ export function registerFocusHandlers(
   });
 
   // ---- rooms ----
-  const memberInfo = (m: { userId: number; avatarKey: string; tag: string; status: number }) =>
-    create(UniverseUserInfoSchema, {
-      userId: BigInt(m.userId),
-      avatarKey: m.avatarKey,
-      tag: m.tag,
-      status: m.status,
-    });
-
-  /** Tells every member but the sender (or only the addressee). */
-  const tellRoom = async <P extends PushCommand>(
-    room: Room,
-    exceptUserId: number,
-    commandId: P,
-    fields: MessageInitShape<PushSchemaOf<P>>,
-    only?: number,
-  ) => {
-    const data = pushData(commandId, fields);
-    for (const m of room.members.values()) {
-      if (m.userId === exceptUserId || (only !== undefined && m.userId !== only)) continue;
-      await engine.pushToUser(m.userId, commandId, data);
-    }
-  };
-
-  const announceLeave = async (room: Room, userId: number) => {
-    await tellRoom(room, userId, CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION, {
-      userId: BigInt(userId),
-      universeId: BigInt(room.id),
-    });
-  };
   engine.onUserGone = (userId) => {
-    const room = rooms.leave(userId);
-    if (room) {
-      log.info(`user ${userId} left room ${room.id} (connection closed)`);
-      void announceLeave(room, userId);
-    }
+    void activity.leave(userId).then((room) => {
+      if (room) log.info(`user ${userId} left room ${room.id} (connection closed)`);
+    });
   };
-
-  const validStatus = (s: number) =>
-    s === FocusStatus.FOCUSING || s === FocusStatus.RESTING || s === FocusStatus.PAUSED;
 
   reg(CommandID.COMMAND_ID_JOIN_UNIVERSE, {
     auth: true,
@@ -161,19 +124,9 @@ export function registerFocusHandlers(
         const cur = rooms.roomOf(user.id);
         if (!cur || BigInt(cur.id) !== req.universeId) return fail(Status.FORBIDDEN);
       }
-      const status = validStatus(req.status) ? req.status : FocusStatus.FOCUSING;
+      const status = validRoomStatus(req.status) ? req.status : FocusStatus.FOCUSING;
       const avatarKey = String(req.avatarKey ?? '').slice(0, 200) || user.avatar_key;
-      const { room, left, rejoined } = rooms.join(
-        { userId: user.id, avatarKey, tag, status },
-        ctx.now,
-      );
-      if (left) await announceLeave(left, user.id);
-      if (!rejoined) {
-        await tellRoom(room, user.id, CommandID.COMMAND_ID_JOIN_UNIVERSE_NOTIFICATION, {
-          info: memberInfo(room.members.get(user.id)!),
-          universeId: BigInt(room.id),
-        });
-      }
+      const room = await activity.join({ userId: user.id, avatarKey, tag, status }, ctx.now);
       log.info(`user ${user.id} joined room ${room.id} (${tag})`);
       const counts: Record<number, bigint> = {};
       for (const [k, v] of room.counts) counts[k] = BigInt(v);
@@ -205,8 +158,7 @@ export function registerFocusHandlers(
     async run(req, ctx) {
       const room = memberRoom(req.universeId, ctx);
       if (typeof room === 'number') return fail(room);
-      rooms.leave(ctx.user!.id);
-      await announceLeave(room, ctx.user!.id);
+      await activity.leave(ctx.user!.id);
       log.info(`user ${ctx.user!.id} left room ${room.id}`);
       return ok();
     },
@@ -229,18 +181,8 @@ export function registerFocusHandlers(
     async run(req, ctx) {
       const room = memberRoom(req.universeId, ctx);
       if (typeof room === 'number') return fail(room);
-      if (!validStatus(req.status)) return fail(Status.BAD_REQUEST);
-      room.members.get(ctx.user!.id)!.status = req.status;
-      await tellRoom(
-        room,
-        ctx.user!.id,
-        CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS_NOTIFICATION,
-        {
-          userId: BigInt(ctx.user!.id),
-          universeId: BigInt(room.id),
-          status: req.status,
-        },
-      );
+      if (!validRoomStatus(req.status)) return fail(Status.BAD_REQUEST);
+      await activity.setStatus(room, ctx.user!.id, req.status);
       return ok();
     },
   });
@@ -251,12 +193,7 @@ export function registerFocusHandlers(
       const room = memberRoom(req.universeId, ctx);
       if (typeof room === 'number') return fail(room);
       const kind = req.interaction;
-      if (
-        kind !== InteractionType.CHEER &&
-        kind !== InteractionType.SYNC &&
-        kind !== InteractionType.SPARKLE
-      )
-        return fail(Status.BAD_REQUEST);
+      if (!validInteraction(kind)) return fail(Status.BAD_REQUEST);
       let only: number | undefined;
       if (req.sendUserId !== 0n) {
         only = Number(req.sendUserId);
@@ -267,14 +204,7 @@ export function registerFocusHandlers(
           return fail(Status.BAD_REQUEST);
         }
       }
-      rooms.count(room, kind);
-      await tellRoom(
-        room,
-        ctx.user!.id,
-        CommandID.COMMAND_ID_UNIVERSE_USER_INTERACTION_NOTIFICATION,
-        { userId: BigInt(ctx.user!.id), interaction: kind, universeId: BigInt(room.id) },
-        only,
-      );
+      await activity.interact(room, ctx.user!.id, kind, only);
       return ok();
     },
   });

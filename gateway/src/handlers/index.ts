@@ -1,6 +1,6 @@
 // Every command the app sends, answered from the stand-in's own state: one file per backend service.
 import type { GatewayEngine } from '../engine';
-import type { RoomManager } from '../rooms';
+import type { RoomActivity } from '../room_activity';
 import { registerAuthHandlers } from './auth';
 import { registerFocusHandlers } from './focus';
 import { registerGatewayHandlers } from './gateway';
@@ -15,7 +15,7 @@ export { staffReply } from './user';
 
 export function registerHandlers(
   engine: GatewayEngine,
-  rooms: RoomManager,
+  activity: RoomActivity,
   opts: HandlerOptions,
 ): void {
   registerGatewayHandlers(engine);
@@ -24,5 +24,5 @@ export function registerHandlers(
   registerUserHandlers(engine);
   registerUploadHandlers(engine);
   registerStatsHandlers(engine);
-  registerFocusHandlers(engine, rooms, opts);
+  registerFocusHandlers(engine, activity, opts);
 }

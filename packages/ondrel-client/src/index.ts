@@ -102,7 +102,7 @@ export {
   UserService,
 } from './services/services';
 export type { ReportEventsArgs } from './services/services';
-export { commandEntry, commandTable, pushSchema, pushTable } from './services/command_table';
+export { commandEntry, commandTable, decodePush, pushSchema, pushTable } from './services/command_table';
 export type {
   CommandEntry,
   PushCommand,

@@ -14,6 +14,11 @@ export class UniverseTag {
     return other instanceof UniverseTag && other.labelKey === this.labelKey;
   }
 
+  /** The first tag whose label key equals `key`; the last tag ("other") when none does. */
+  static fromLabelKey(key: string): UniverseTag {
+    return universeTags.find((t) => t.labelKey === key) ?? universeTags[universeTags.length - 1];
+  }
+
   toString(): string {
     return `UniverseTag(${this.emoji} ${this.labelKey})`;
   }

@@ -1,9 +1,9 @@
+import type { CSSProperties } from 'react';
 import { universeTags, type UniverseTag } from '../../models/focus_universe/universe_tag';
-import { universeTagLabel } from '../focus/focus_task_edits';
-import '../focus/focus_board.css';
-import { useAppLocalizations } from '../../l10n';
+import { focusUniverseMessages, useMessages } from '../../l10n';
 import { argbToCss } from '../../theme/argb_color';
-import { toneStyle } from '../../theme/readable_colour';
+import { readableArgb } from '../../theme/readable_colour';
+import './universe_tag_selector.css';
 
 export interface UniverseTagSelectorProps {
   /** The chosen tag, or none. */
@@ -15,36 +15,48 @@ export interface UniverseTagSelectorProps {
   title: string;
 }
 
-/** The title over one chip per topic tag; the chip of the chosen tag is marked. */
+/** How strongly a selected chip is tinted in its tag's colour, in the light and the dark look. */
+const TINT_LIGHT = 0.12;
+const TINT_DARK = 0.3;
+
+/** The title over one chip per topic tag, in list order; the chip of the chosen tag is marked. */
 export function UniverseTagSelector({ selectedTag, onTagSelected, showTitle = true, title }: UniverseTagSelectorProps) {
-  const l10n = useAppLocalizations();
   return (
     <div className="sv-tag-selector">
       {showTitle && <div className="sv-tag-selector__title">{title}</div>}
       <div className="sv-tag-selector__chips" role="listbox" aria-label={title}>
         {universeTags.map((tag) => {
-          const selected = selectedTag?.labelKey === tag.labelKey;
-          return (
-            <button
-              key={tag.labelKey}
-              type="button"
-              role="option"
-              aria-selected={selected}
-              data-tag={tag.labelKey}
-              className={'sv-tag-chip' + (selected ? ' sv-tag-chip--selected sv-tone' : '')}
-              style={
-                selected
-                  ? { background: argbToCss(tag.color, 0.2), borderColor: argbToCss(tag.color), ...toneStyle(tag.color, 0.2) }
-                  : undefined
-              }
-              onClick={() => onTagSelected(selected ? null : tag)}
-            >
-              <span className="sv-tag-chip__emoji">{tag.emoji}</span>
-              <span>{universeTagLabel(tag, l10n)}</span>
-            </button>
-          );
+          const selected = selectedTag !== null && selectedTag.equals(tag);
+          return <TagChip key={tag.labelKey} tag={tag} isSelected={selected} onTap={() => onTagSelected(selected ? null : tag)} />;
         })}
       </div>
     </div>
+  );
+}
+
+/** One topic tag as a pill: neutral, or outlined, tinted and bolder in the tag's colour when chosen. */
+function TagChip({ tag, isSelected, onTap }: { tag: UniverseTag; isSelected: boolean; onTap: () => void }) {
+  const label = useMessages(focusUniverseMessages).tagLabel(tag);
+  const style = {
+    '--chip-color': argbToCss(tag.color),
+    '--chip-tint-light': argbToCss(tag.color, TINT_LIGHT),
+    '--chip-tint-dark': argbToCss(tag.color, TINT_DARK),
+    '--chip-text-light': readableArgb(tag.color, TINT_LIGHT, false),
+  } as CSSProperties;
+  return (
+    <button
+      type="button"
+      role="option"
+      aria-selected={isSelected}
+      data-tag={tag.labelKey}
+      className={'sv-tag-chip' + (isSelected ? ' sv-tag-chip--selected' : '')}
+      style={style}
+      onClick={onTap}
+    >
+      <span className="sv-tag-chip__emoji" aria-hidden="true">
+        {tag.emoji}
+      </span>
+      <span>{label}</span>
+    </button>
   );
 }

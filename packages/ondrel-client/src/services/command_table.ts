@@ -1,6 +1,6 @@
 // The one table of gateway commands, shared by the client and the stand-in gateway: each command
 // the app sends with its request and reply messages, and each push with its message.
-import type { DescMessage, MessageInitShape, MessageShape } from '@bufbuild/protobuf';
+import { fromBinary, type DescMessage, type MessageInitShape, type MessageShape } from '@bufbuild/protobuf';
 import {
   CheckAppUpdateRequestSchema,
   CheckAppUpdateResponseSchema,
@@ -213,4 +213,9 @@ export function commandEntry(commandId: CommandID): CommandEntry | undefined {
 /** The push message of a command, or undefined for a command that is never pushed. */
 export function pushSchema(commandId: CommandID): DescMessage | undefined {
   return (pushTable as Partial<Record<CommandID, DescMessage>>)[commandId];
+}
+
+/** A push's data decoded as the message the table pairs with its command. */
+export function decodePush<P extends PushCommand>(commandId: P, data: Uint8Array): PushOf<P> {
+  return fromBinary(pushTable[commandId] as DescMessage, data) as PushOf<P>;
 }

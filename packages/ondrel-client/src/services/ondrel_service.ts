@@ -5,7 +5,7 @@ import type { OndrelPlatform } from '../modules/platform';
 import { CommandID } from '../proto/api/common/v1/commandid_pb';
 import { ChannelType } from '../proto/api/common/v1/common_pb';
 import type { TransferPayload } from '../proto/api/ondrelgateway/v1/gateway_pb';
-import { TransportState, type TransportStatus } from '../transport/transport';
+import { TransportMode, TransportState, type TransportStatus } from '../transport/transport';
 import { StateError } from '../utils/errors';
 import { BaseService, type AppInitializerProvider, type CallOptions, type TokenProvider } from './base_service';
 import type { RequestCommand, RequestInitOf, ResponseOf } from './command_table';
@@ -71,6 +71,7 @@ export class OndrelService {
   private _pushService: PushService | undefined;
   private _focusService: FocusService | undefined;
   appInitializerProvider: AppInitializerProvider | undefined;
+  private readonly _statusListeners = new Set<(status: TransportStatus) => void>();
   /** Sends the promise-form requests; bound with the service objects. */
   private readonly _caller = new BaseService();
 
@@ -182,7 +183,31 @@ export class OndrelService {
     return this._caller.call(commandId, request, options);
   }
 
+  /** The transport's mode and state; none before the client is built. */
+  get transportStatus(): TransportStatus | null {
+    return this._client ? this._client.proxy.status : null;
+  }
+
+  /** True while pushes can arrive: the socket transport (TCP, or the browser's WebSocket) is connected. */
+  get pushesLive(): boolean {
+    const status = this.transportStatus;
+    return status !== null && status.mode === TransportMode.socketMode && status.state === TransportState.connected;
+  }
+
+  /** Tells `listener` every change of the transport's mode or state; returns its removal. */
+  addStatusListener(listener: (status: TransportStatus) => void): () => void {
+    this._statusListeners.add(listener);
+    return () => this._statusListeners.delete(listener);
+  }
+
   _onStateChanged(status: TransportStatus): void {
+    for (const l of [...this._statusListeners]) {
+      try {
+        l(status);
+      } catch (e) {
+        logger.error('Transport status listener failed: ', e);
+      }
+    }
     if (status.state === TransportState.connected) {
       this.isConnected = true;
     } else {

@@ -1,0 +1,96 @@
+// The room's state holder under the real gateway client: OndrelService over loopback TCP to the
+// stand-in gateway, a guest token in a real database, and fake members that the stand-in's staff
+// hook moves about in the same room.
+import { FocusStatus, InteractionType, ManualConnectivity, MemoryKeyFileStore, MemoryPreferenceStore, OndrelService, StaticDeviceInfo } from '@sorvanta/ondrel-client';
+import { nodeSocketConnector } from '@sorvanta/ondrel-client/node';
+import { startStandIns, type StandIns } from '@sorvanta/gateway';
+import { logger, LogLevel } from '@sorvanta/velkor-logger';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { UniverseFocusStatus } from '../../src/models/focus_universe/universe_room';
+import { universeTags } from '../../src/models/focus_universe/universe_tag';
+import { UniverseNotifier } from '../../src/notifiers/focus_universe/universe_notifier';
+import { AppInitializer } from '../../src/services/core/app_initializer';
+import { openTestDb, type TestDb } from '../db/helpers';
+
+logger.setMinLevel(LogLevel.error);
+
+let s: StandIns;
+let dir: string;
+let t: TestDb;
+let service: OndrelService;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'room-real-'));
+  s = await startStandIns({ dataDir: dir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
+  t = await openTestDb();
+  service = new OndrelService();
+  const init = new AppInitializer(t.repo, () => service, async () => {});
+  await service.initialize(
+    init,
+    '1.0.0',
+    `http://127.0.0.1:${s.httpPort}/api/v1/handshake`,
+    '127.0.0.1',
+    s.tcpPort,
+    { currentToken: () => t.repo.sessionManager.currentToken },
+    `http://127.0.0.1:${s.httpPort}/api/v1/transfer`,
+    {
+      socketConnector: nodeSocketConnector,
+      connectivity: new ManualConnectivity(),
+      keyFiles: new MemoryKeyFileStore(),
+      preferences: new MemoryPreferenceStore(),
+      deviceInfo: new StaticDeviceInfo(),
+    },
+  );
+  await init.whenIdle();
+});
+afterAll(async () => {
+  await t.close();
+  await s.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('joins the room the gateway picks, lists it, follows its members live and leaves', async () => {
+  const peers = s.admin.fakePeers;
+  const early = await peers.join('reading', { avatarKey: 'early', status: FocusStatus.RESTING });
+  await peers.interact(early.userId, InteractionType.SPARKLE);
+  const self = t.repo.currentUserId;
+  const notifier = new UniverseNotifier({
+    gateway: service,
+    avatarKey: () => 'mine',
+    timer: () => ({ isRunning: false, isFocusPhase: true }),
+    currentUserId: () => self,
+  });
+  expect(notifier.state.isLive).toBe(true);
+  await notifier.joinUniverse(universeTags[3]);
+  expect(notifier.state).toMatchObject({ isLoading: false, universeId: BigInt(early.roomId), sparkleCount: 1, cheerCount: 0 });
+  expect(notifier.state.users.map((u) => [u.userId, u.status])).toEqual([
+    [BigInt(early.userId), UniverseFocusStatus.resting],
+    [self, UniverseFocusStatus.paused],
+  ]);
+
+  const late = await peers.join('reading');
+  await vi.waitFor(() => expect(notifier.state.users.map((u) => u.userId)).toContain(BigInt(late.userId)));
+  await peers.setStatus(late.userId, FocusStatus.PAUSED);
+  await vi.waitFor(() => expect(notifier.state.users.find((u) => u.userId === BigInt(late.userId))?.status).toBe(UniverseFocusStatus.paused));
+  await peers.interact(late.userId, InteractionType.CHEER);
+  await vi.waitFor(() => expect(notifier.state.lastInteraction).toMatchObject({ userId: BigInt(late.userId), type: InteractionType.CHEER }));
+  expect(notifier.state.cheerCount).toBe(1);
+
+  await notifier.sendSync();
+  expect(notifier.state.syncCount).toBe(1);
+  await notifier.sendEncouragement(BigInt(early.userId));
+  expect(notifier.state.cheerCount).toBe(2);
+  // The gateway refuses a cheer aimed at oneself; refused, it is not counted.
+  await notifier.sendEncouragement(self);
+  expect(notifier.state.cheerCount).toBe(2);
+
+  await peers.leave(early.userId);
+  await vi.waitFor(() => expect(notifier.state.users.map((u) => u.userId)).not.toContain(BigInt(early.userId)));
+
+  await notifier.leaveUniverse();
+  notifier.dispose();
+  expect(s.admin.rooms.isMember(late.roomId, Number(self))).toBe(false);
+});
