@@ -1,6 +1,7 @@
 // Serves app/dist on the app port and starts the stand-in servers when the gateway package has them.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { seedRecommendedSets } from './recommended_sets';
 import { serveStatic } from './static_server';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -29,6 +30,9 @@ async function startStandIns(): Promise<StandInsLike | undefined> {
     httpPort: port('GATEWAY_HTTP_PORT', 7080),
     resourcePort: port('RESOURCE_PORT', 7090),
   });
+  // A fresh machine offers the recommended card sets at once.
+  const admin = (standIns as { admin?: Parameters<typeof seedRecommendedSets>[0] }).admin;
+  if (admin) await seedRecommendedSets(admin);
   // Typed lines answer feedback or offer updates as the gateway's staff ("help" lists them).
   mod.attachStaffConsole?.(standIns);
   return standIns;

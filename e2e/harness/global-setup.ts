@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { seedRecommendedSets } from '../../scripts/recommended_sets';
 import { serveStatic } from '../../scripts/static_server';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -41,7 +42,11 @@ async function startStandInsIfPresent(dataDir: string): Promise<StandInsLike | u
     return undefined;
   }
   if (typeof mod.startStandIns !== 'function') return undefined;
-  return mod.startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, smsCode: E2E_SMS_CODE, quiet: true });
+  const standIns = await mod.startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, smsCode: E2E_SMS_CODE, quiet: true });
+  // The recommended card sets, as npm start offers them.
+  const admin = (standIns as { admin?: Parameters<typeof seedRecommendedSets>[0] }).admin;
+  if (admin) await seedRecommendedSets(admin);
+  return standIns;
 }
 
 export default async function setup(project: TestProject) {

@@ -3,7 +3,7 @@ import { CardMediaManager } from '../../services/memory/card_media_manager';
 import type { Provider } from '../../state';
 import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
-import { ankiPagePlaceholders } from './anki_page_placeholder';
+import { ankiRoutes } from './anki_routes';
 import type { MemoryAnkiPages } from './memory_common';
 import { MemoryPage } from './memory_page';
 import { MemoryRoutes } from './memory_routes';
@@ -26,7 +26,7 @@ export interface MemoryFeature extends FeatureDescriptorBase<'memory'>, MemoryAn
 export const memoryFeature: MemoryFeature = {
   name: 'memory',
   tab: { tab: MainTab.memory, page: MemoryPage },
-  ...ankiPagePlaceholders,
+  ...ankiRoutes,
   warmUpCardMedia: () => CardMediaManager.instance.warmUp(),
   openLearningSettings: () => void MemoryRoutes.settings(),
   openReview: (cardSetId) => void MemoryRoutes.review(cardSetId),

@@ -61,6 +61,8 @@ export function CardHtmlView({ html, mediaPath = null, plainTextClass, media = C
       // A card's picture brings no text of its own: mark it so, rather than leave it unnamed.
       if (!img.hasAttribute('alt')) img.setAttribute('alt', '');
       const src = img.getAttribute('src') ?? '';
+      // A picture without a text of its own is named by its file, so that a screen reader says something.
+      if (!img.hasAttribute('alt')) img.setAttribute('alt', (src.split(/[/\\]/).pop() ?? '').replace(/\.[^.]*$/, ''));
       if (/^data:image\//i.test(src)) continue;
       const url = pictures && src !== '' ? media.resolveMediaUrl(mediaPath, src) : null;
       if (url === null) {

@@ -52,12 +52,12 @@ export function MemoryCardWidget({ card, template, cardSet, ref, media }: Memory
   return (
     <div className="sv-memory-card" data-testid="memory-card" data-flipped={flipped}>
       <div className={`sv-memory-card-inner${flipped ? ' flipped' : ''}${instant ? ' instant' : ''}`}>
-        <div className="sv-memory-card-panel front" aria-hidden={flipped} inert={flipped} data-testid="card-front">
+        <div className="sv-memory-card-panel front" aria-hidden={flipped} inert={flipped} tabIndex={0} data-testid="card-front">
           <div className="sv-memory-card-content">
             <CardHtmlView html={front} mediaPath={mediaPath} plainTextClass="sv-card-plain-front" media={media} />
           </div>
         </div>
-        <div className="sv-memory-card-panel back" aria-hidden={!flipped} inert={!flipped} data-testid="card-back">
+        <div className="sv-memory-card-panel back" aria-hidden={!flipped} inert={!flipped} tabIndex={0} data-testid="card-back">
           <div className="sv-memory-card-content">
             <CardHtmlView html={back} mediaPath={mediaPath} plainTextClass="sv-card-plain-back" media={media} />
           </div>

@@ -24,4 +24,19 @@ export class RecommendedCardSetImportDao {
   async deleteByRecommendedCardSetId(recommendedCardSetId: number): Promise<void> {
     await this.db.execute('DELETE FROM recommended_card_set_imports WHERE recommended_card_set_id = ?', [recommendedCardSetId]);
   }
+
+  /** Every local set recorded for the recommended set, newest first, with its owner (null when the set is gone). */
+  async getImportsWithOwners(recommendedCardSetId: number): Promise<{ localCardSetId: number; ownerId: bigint | null }[]> {
+    const rows = await this.db.select(
+      `SELECT r.local_card_set_id AS local_id, cs.user_id AS owner FROM recommended_card_set_imports r
+       LEFT JOIN card_sets cs ON cs.id = r.local_card_set_id WHERE r.recommended_card_set_id = ? ORDER BY r.id DESC`,
+      [recommendedCardSetId],
+    );
+    return rows.map((r) => ({ localCardSetId: Number(r.local_id), ownerId: r.owner === null || r.owner === undefined ? null : BigInt(r.owner as number | bigint) }));
+  }
+
+  /** Removes one record (the recommended set and the local set it became). */
+  async deleteImportRecord(recommendedCardSetId: number, localCardSetId: number): Promise<void> {
+    await this.db.execute('DELETE FROM recommended_card_set_imports WHERE recommended_card_set_id = ? AND local_card_set_id = ?', [recommendedCardSetId, localCardSetId]);
+  }
 }

@@ -1,0 +1,135 @@
+import { logger } from '@sorvanta/velkor-logger';
+import type { MemoryRepository } from '../../db/repository/memory_repository';
+import { CardSet, SourceType } from '../../models/memory/card_set';
+import { CardTemplate } from '../../models/memory/card_template';
+import { MemoryCard } from '../../models/memory/memory_card';
+import type { ApkgCard, ApkgCardSet } from './apkg_import_helper';
+
+export const IMPORT_BATCH_SIZE = 50;
+export const DEFAULT_FRONT = '{{Front}}';
+export const DEFAULT_BACK = '{{FrontSide}}<hr id=answer>{{Back}}';
+
+/** The part of the card-media manager an import uses. */
+export interface DeckMediaTarget {
+  createCardSetMediaDirectory(): Promise<string>;
+  copyMediaFiles(sourceDir: string, targetDir: string, names: readonly string[]): Promise<number>;
+  deleteCardSetMedia(path: string): Promise<boolean>;
+}
+
+/** What the new set is called and how it looks. */
+export interface DeckImportTarget {
+  title: string;
+  description?: string | null;
+  sourcePath?: string | null;
+  color: number;
+  /** Name of the deck's first template; further ones get " 2", " 3" … after it. */
+  templateName: string;
+}
+
+export interface DeckImportOptions {
+  /** Called after each stored batch with the number of this deck's cards stored so far. */
+  onBatch?: (stored: number) => void;
+}
+
+const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The template a card's faces need, with the defaults for a blank front, back or field list. */
+export function templateOfCard(card: ApkgCard, name: string): CardTemplate {
+  const front = card.frontTemplate && card.frontTemplate.trim() !== '' ? card.frontTemplate : DEFAULT_FRONT;
+  const back = card.backTemplate && card.backTemplate.trim() !== '' ? card.backTemplate : DEFAULT_BACK;
+  const fields = card.fieldNames.length > 0 ? card.fieldNames : ['Front', 'Back'];
+  return new CardTemplate({ name, css: card.css ?? null, frontTemplate: front, backTemplate: back, fields, isSystem: false });
+}
+
+/** The deck's media names, each once, in the order first met. */
+export function deckMediaNames(cards: readonly ApkgCard[]): string[] {
+  const names = new Set<string>();
+  for (const c of cards) for (const m of c.mediaFiles) names.add(m);
+  return [...names];
+}
+
+function templateKey(t: CardTemplate): string {
+  return JSON.stringify([t.frontTemplate, t.backTemplate, t.css ?? '', t.fields]);
+}
+
+/**
+ * Stores one deck as a new card set of the repository's user and gives its id. The media are
+ * copied into a new folder first; then the set, its templates (one per distinct template among
+ * its cards, an identical stored one reused by content hash) and its cards go in as one unit.
+ * When anything fails nothing of the deck stays: the unit is rolled back and the folder removed.
+ * With no media directory from the reader nothing is copied.
+ */
+export async function importDeck(
+  repository: MemoryRepository,
+  media: DeckMediaTarget,
+  deck: ApkgCardSet,
+  mediaDirectory: string | null,
+  target: DeckImportTarget,
+  options: DeckImportOptions = {},
+): Promise<number> {
+  const folder = await media.createCardSetMediaDirectory();
+  try {
+    const names = deckMediaNames(deck.cards);
+    if (names.length > 0 && mediaDirectory !== null) await media.copyMediaFiles(mediaDirectory, folder, names);
+    return await repository.transaction(async (tx) => {
+      const count = deck.cards.length;
+      const setId = await tx.cardSets.insertCardSet(
+        new CardSet({
+          title: target.title,
+          description: target.description ?? null,
+          sourceType: SourceType.apkg,
+          sourcePath: target.sourcePath ?? null,
+          mediaPath: folder,
+          color: target.color,
+          totalCards: count,
+          newCards: count,
+          masteredCards: 0,
+          learningCards: 0,
+          learnedCards: 0,
+        }),
+      );
+      const templateIds = await settleTemplates(tx, deck.cards, target.templateName);
+      let stored = 0;
+      for (let start = 0; start < count; start += IMPORT_BATCH_SIZE) {
+        const batch = deck.cards.slice(start, start + IMPORT_BATCH_SIZE).map(
+          (c, i) =>
+            new MemoryCard({
+              cardSetId: setId,
+              templateId: templateIds[start + i],
+              fieldValues: c.fieldValues,
+              tags: c.tags.length > 0 ? JSON.stringify(c.tags) : null,
+              mediaFiles: c.mediaFiles.length > 0 ? JSON.stringify(c.mediaFiles) : null,
+            }),
+        );
+        await tx.cards.batchInsertCardsOnly(batch);
+        stored += batch.length;
+        options.onBatch?.(stored);
+        await yieldToLoop();
+      }
+      return setId;
+    });
+  } catch (e) {
+    await media.deleteCardSetMedia(folder).catch(() => false);
+    throw e;
+  }
+}
+
+/** The template id of every card, in card order. */
+async function settleTemplates(tx: MemoryRepository, cards: readonly ApkgCard[], baseName: string): Promise<number[]> {
+  const dao = tx.templates;
+  const byKey = new Map<string, number>();
+  const ids: number[] = [];
+  for (const card of cards) {
+    const candidate = templateOfCard(card, byKey.size === 0 ? baseName : `${baseName} ${byKey.size + 1}`);
+    const key = templateKey(candidate);
+    let id = byKey.get(key);
+    if (id === undefined) {
+      const existing = (await dao.existsTemplateWithSameContent(candidate)) ? await dao.getTemplateByHash(await dao.calculateTemplateHash(candidate)) : null;
+      id = existing?.id ?? (await dao.insertCardTemplate(candidate));
+      byKey.set(key, id);
+    }
+    ids.push(id);
+  }
+  if (byKey.size > 1) logger.debug(`导入的卡组含 ${byKey.size} 种模板`);
+  return ids;
+}

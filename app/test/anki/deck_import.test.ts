@@ -1,0 +1,171 @@
+// Storing read decks as card sets over a real encrypted database: one template per distinct
+// template among a deck's cards (reused by content hash), batches of 50, all or nothing with the
+// media folder removed on failure, media copied only from the reader's folder; and a set
+// exported and read back gives the same cards.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeSqliteModule } from '../../src/db/engine/node_engine';
+import { createTestPlatform, setPlatform } from '../../src/platform';
+import { NodeFileSystem } from '../../src/platform/file_system_node';
+import { ApkgExportHelper } from '../../src/services/anki/apkg_export_helper';
+import { type ApkgCard, type ApkgCardSet, ApkgImportHelper } from '../../src/services/anki/apkg_import_helper';
+import { DEFAULT_BACK, importDeck } from '../../src/services/anki/deck_import';
+import { nodeAnkiPackages } from '../../src/services/anki/node_support';
+import { CardMediaManager } from '../../src/services/memory/card_media_manager';
+import { RecommendedCardSetImport } from '../../src/models/memory/recommended_card_set';
+import { AnkiExchange, isInsideFolder } from '../../src/notifiers/memory/anki_exchange';
+import { type TestDb, openTestDb } from '../db/helpers';
+
+const fixtures = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../../shared/fixtures/anki');
+
+let t: TestDb;
+let root: string;
+let fs: NodeFileSystem;
+let media: CardMediaManager;
+
+beforeAll(async () => {
+  t = await openTestDb();
+  t.asUser(5);
+});
+afterAll(async () => {
+  await t.close();
+});
+beforeEach(async () => {
+  t.asUser(5);
+  for (const table of ['memory_cards', 'card_sets', 'card_templates']) await t.helper.execute(`DELETE FROM ${table}`);
+  root = mkdtempSync(join(tmpdir(), 'deck-import-'));
+  fs = new NodeFileSystem(root);
+  setPlatform(createTestPlatform({ files: fs }));
+  media = new CardMediaManager(() => fs);
+  await media.warmUp();
+  return () => rmSync(root, { recursive: true, force: true });
+});
+
+function card(i: number, over: Partial<ApkgCard> = {}): ApkgCard {
+  return { tags: [], frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr>{{Back}}', fieldValues: JSON.stringify([`q${i}`, `a${i}`]), css: '.card{}', fieldNames: ['Front', 'Back'], mediaFiles: [], ...over };
+}
+
+const target = (title: string) => ({ title, color: 0xff112233, templateName: `${title} Template` });
+const rows = (sql: string, params: (string | number)[] = []) => t.helper.select(sql, params);
+
+describe('a deck stored as a card set', () => {
+  it('gives each distinct template among the cards its own row, each card its own, and reuses an identical stored one', async () => {
+    const cloze = { frontTemplate: '{{cloze:Text}}', backTemplate: '{{cloze:Text}}', fieldNames: ['Text', 'Extra'] };
+    const deck: ApkgCardSet = { name: 'Mixed', cards: [card(0), card(1, cloze), card(2), card(3, { frontTemplate: '  ', backTemplate: null, fieldNames: [] })] };
+    const id = await importDeck(t.repo.memory, media, deck, null, target('Mixed'));
+    const templates = await rows('SELECT id, name, front_template, back_template, fields FROM card_templates ORDER BY id');
+    expect(templates.map((r) => [r.name, r.front_template, r.back_template, r.fields])).toEqual([
+      ['Mixed Template', '{{Front}}', '{{FrontSide}}<hr>{{Back}}', 'Front,Back'],
+      ['Mixed Template 2', '{{cloze:Text}}', '{{cloze:Text}}', 'Text,Extra'],
+      ['Mixed Template 3', '{{Front}}', DEFAULT_BACK, 'Front,Back'],
+    ]);
+    const ids = templates.map((r) => Number(r.id));
+    const cards = await rows('SELECT template_id, tags, media_files FROM memory_cards WHERE card_set_id = ? ORDER BY id', [id]);
+    expect(cards.map((c) => Number(c.template_id))).toEqual([ids[0], ids[1], ids[0], ids[2]]);
+    expect(cards.every((c) => c.tags === null && c.media_files === null)).toBe(true);
+
+    // The same deck again: a new set, no new template rows.
+    const again = await importDeck(t.repo.memory, media, deck, null, target('Again'));
+    expect(again).not.toBe(id);
+    expect((await rows('SELECT COUNT(*) AS n FROM card_templates'))[0].n).toBe(3);
+    const [set] = await rows('SELECT user_id, source_type, total_cards, new_cards, learning_cards, mastered_cards, media_path FROM card_sets WHERE id = ?', [id]);
+    expect(set).toMatchObject({ source_type: 'apkg', total_cards: 4, new_cards: 4, learning_cards: 0, mastered_cards: 0 });
+    expect(Number(set.user_id)).toBe(5);
+    expect(await fs.exists(`/app_support/${set.media_path as string}`)).toBe(true);
+  });
+
+  it('stores 120 cards in batches of 50, 50 and 20 and writes no learning state', async () => {
+    const seen: number[] = [];
+    const id = await importDeck(t.repo.memory, media, { name: 'Big', cards: Array.from({ length: 120 }, (_, i) => card(i, { tags: ['t'] })) }, null, target('Big'), { onBatch: (n) => seen.push(n) });
+    expect(seen).toEqual([50, 100, 120]);
+    expect((await rows('SELECT COUNT(*) AS n FROM memory_cards WHERE card_set_id = ?', [id]))[0].n).toBe(120);
+    expect((await rows('SELECT COUNT(*) AS n FROM user_card_states'))[0].n).toBe(0);
+    expect((await rows('SELECT tags FROM memory_cards LIMIT 1'))[0].tags).toBe('["t"]');
+  });
+
+  it('leaves nothing when a batch fails: no set, no cards, no template, the media folder removed', async () => {
+    await fs.writeFile('/tmp/read/pic.png', new Uint8Array([1, 2, 3]));
+    await t.helper.execute(
+      "CREATE TRIGGER refuse_third BEFORE INSERT ON memory_cards WHEN (SELECT COUNT(*) FROM memory_cards) >= 100 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    try {
+      const deck = { name: 'Fails', cards: Array.from({ length: 120 }, (_, i) => card(i, { mediaFiles: ['pic.png'] })) };
+      await expect(importDeck(t.repo.memory, media, deck, '/tmp/read', target('Fails'))).rejects.toThrow('disk full');
+    } finally {
+      await t.helper.execute('DROP TRIGGER refuse_third');
+    }
+    for (const table of ['card_sets', 'memory_cards', 'card_templates']) expect((await rows(`SELECT COUNT(*) AS n FROM ${table}`))[0].n).toBe(0);
+    expect(await fs.list('/app_support/card_media')).toEqual([]);
+  });
+
+  it('copies the deck media once each from the reader folder, and nothing without one', async () => {
+    await fs.writeFile('/tmp/read/a.png', new Uint8Array([1]));
+    await fs.writeFile('/tmp/read/b.mp3', new Uint8Array([2]));
+    const deck = { name: 'M', cards: [card(0, { mediaFiles: ['a.png', 'b.mp3'] }), card(1, { mediaFiles: ['a.png', '../x'] })] };
+    const withDir = await importDeck(t.repo.memory, media, deck, '/tmp/read', target('M'));
+    const without = await importDeck(t.repo.memory, media, deck, null, target('N'));
+    const pathOf = async (id: number) => `/app_support/${(await rows('SELECT media_path FROM card_sets WHERE id = ?', [id]))[0].media_path as string}`;
+    expect((await fs.list(await pathOf(withDir))).map((e) => e.name)).toEqual(['a.png', 'b.mp3']);
+    expect(await fs.list(await pathOf(without))).toEqual([]);
+    expect((await rows('SELECT media_files FROM memory_cards WHERE card_set_id = ? ORDER BY id', [withDir])).map((r) => r.media_files)).toEqual(['["a.png","b.mp3"]', '["a.png","../x"]']);
+  });
+});
+
+describe('a real package imported, exported and read back', () => {
+  it('gives the same cards, deck name, tags and media', async () => {
+    const packages = nodeAnkiPackages();
+    await fs.writeFile('/documents/in.apkg', new Uint8Array(readFileSync(join(fixtures, 'mixed-legacy-2.apkg'))));
+    const first = await new ApkgImportHelper(packages).importFromApkg('/documents/in.apkg');
+    const deck = first.cardSets[0];
+    const [name] = deck.cards.flatMap((c) => c.mediaFiles);
+    const picture = await fs.readFile(`${first.mediaDirectory}/${name}`);
+    const id = await importDeck(t.repo.memory, media, deck, first.mediaDirectory, target(deck.name));
+    const set = await t.repo.memory.cardSets.getCardSetById(id);
+    const cards = await t.repo.memory.cards.getCardsBySetId(id);
+    const path = await new ApkgExportHelper({ db: t.helper, repository: t.repo, sqlite: createNodeSqliteModule }).exportCardSetToApkg(id, set, cards, () => undefined);
+    const back = await new ApkgImportHelper(nodeAnkiPackages()).importFromApkg(path);
+    expect(back.cardSets.map((d) => d.name)).toEqual([deck.name]);
+    const key = (c: ApkgCard) => [c.fieldValues, c.tags, c.mediaFiles];
+    expect(back.cardSets[0].cards.map(key).sort()).toEqual(deck.cards.map(key).sort());
+    expect(picture?.length).toBeGreaterThan(0);
+    expect(await fs.readFile(`${back.mediaDirectory}/${name}`)).toEqual(picture);
+  });
+});
+
+
+describe('the import record of a recommended set', () => {
+  it('is found only for the user whose set it is; a record whose set is gone is removed, another user’s stays', async () => {
+    await t.helper.execute('DELETE FROM recommended_card_set_imports');
+    const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(), async () => undefined);
+    const deck = { name: 'R', cards: [card(0)] };
+    t.asUser(5);
+    const mine = await importDeck(t.repo.memory, media, deck, null, target('Mine'));
+    await exchange.saveImportRecord(new RecommendedCardSetImport(77, mine, 'R', 'http://r/a.apkg', 1));
+    t.asUser(6);
+    expect(await exchange.importedCardSetId(77)).toBeNull();
+    const theirs = await importDeck(t.repo.memory, media, deck, null, target('Theirs'));
+    await exchange.saveImportRecord(new RecommendedCardSetImport(77, theirs, 'R', 'http://r/a.apkg', 1));
+    expect(await exchange.importedCardSetId(77)).toBe(theirs);
+    t.asUser(5);
+    // The newest record is user 6's: user 5 still finds its own, and user 6's record stays.
+    expect(await exchange.importedCardSetId(77)).toBe(mine);
+    await t.repo.memory.cardSets.deleteCardSet(mine);
+    expect(await exchange.importedCardSetId(77)).toBeNull();
+    expect((await rows('SELECT local_card_set_id FROM recommended_card_set_imports')).map((r) => Number(r.local_card_set_id))).toEqual([theirs]);
+  });
+
+  it.each([
+    ['/documents/exports/a.apkg', true],
+    ['/documents/exports/sub/a.apkg', true],
+    ['/documents/exports/../secret.db', false],
+    ['/documents/exports', false],
+    ['/documents/exports/', false],
+    ['/documents/exportsX/a.apkg', false],
+    ['/app_support/db.sqlite', false],
+  ])('deletes only inside the exports folder: %s → %s', (path, inside) => {
+    expect(isInsideFolder(path, '/documents/exports')).toBe(inside);
+  });
+});
