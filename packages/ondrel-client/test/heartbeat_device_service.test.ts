@@ -228,6 +228,20 @@ describe('key storage', () => {
     expect(files.files.get('missing')?.length).toBe(0);
   });
 
+  it('keeps 64-bit ids as integers even where a library gave BigInt a toJSON', async () => {
+    const proto = BigInt.prototype as unknown as { toJSON?: () => string };
+    proto.toJSON = function (this: bigint) {
+      return this.toString();
+    };
+    try {
+      const store = new SecureFileStorage('f', new Uint8Array(32).fill(2), new MemoryKeyFileStore());
+      await store.writeEncrypted({ secret: 'AA==', authKeyId: -9211331624697870827n, nested: { ids: [5n] } });
+      expect(await store.readDecrypted()).toEqual({ secret: 'AA==', authKeyId: -9211331624697870827n, nested: { ids: [5] } });
+    } finally {
+      delete proto.toJSON;
+    }
+  });
+
   it('formats key times as local ISO text and reads them back', () => {
     const d = new Date(2026, 0, 2, 3, 4, 5, 678);
     const text = formatLocalIso(d);

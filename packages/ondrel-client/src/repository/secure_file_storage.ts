@@ -5,16 +5,25 @@ import { utf8Decode, utf8Encode } from '../utils/bytes';
 
 export type JsonMap = Record<string, unknown>;
 
-/** JSON with 64-bit integers: bigint values are written as plain JSON integers. */
+/**
+ * JSON with 64-bit integers: bigint values are written as plain JSON integers. They are swapped for
+ * marks before JSON.stringify sees them, so a `toJSON` that some library puts on BigInt's prototype
+ * cannot turn them into strings first.
+ */
 function stringifyWithBigInt(map: JsonMap): string {
   const marks: string[] = [];
-  const text = JSON.stringify(map, (_k, v: unknown) => {
+  const mark = (v: unknown): unknown => {
     if (typeof v === 'bigint') {
       marks.push(v.toString());
       return `\u0000bigint${marks.length - 1}\u0000`;
     }
+    if (Array.isArray(v)) return v.map(mark);
+    if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, mark(x)]));
+    }
     return v;
-  });
+  };
+  const text = JSON.stringify(mark(map));
   return text.replace(/"\\u0000bigint(\d+)\\u0000"/g, (_m, i: string) => marks[Number(i)]);
 }
 
