@@ -285,15 +285,15 @@ async function timedSession(locale: string, t: typeof en, look: 'light' | 'dark'
   await page.locator('.sv-card-set-dialog-input').fill('Timed');
   await page.getByTestId('card-set-name-save').click();
   // The add sheet's import and discover entries open those pages; back closes them.
-  for (const [entry, route] of [
-    ['add-import', 'ApkgImportPage'],
-    ['add-discover', 'DiscoverCardSetPage'],
+  for (const [entry, pageId] of [
+    ['add-import', 'apkg-import-page'],
+    ['add-discover', 'discover-page'],
   ]) {
     await page.getByTestId('add-card-set').click();
     await page.getByTestId(entry).click();
-    await page.getByTestId(`anki-page-${route}`).waitFor();
+    await page.getByTestId(pageId).waitFor();
     await page.goBack();
-    await page.getByTestId(`anki-page-${route}`).waitFor({ state: 'detached' });
+    await page.getByTestId(pageId).waitFor({ state: 'detached' });
   }
   // Each entry recorded its user action before its page opened.
   await expect.poll(() => lines.filter((l) => l.includes('User action: click -> MemoryPage')).length).toBeGreaterThanOrEqual(3);
