@@ -10,60 +10,33 @@ import {
   resetFeedbackConfig,
   type ImageConverter,
 } from '@sorvanta/feedback';
-import { CommandID, EventType, FeedbackStatus, FeedbackType, ManualConnectivity, MemoryKeyFileStore, MemoryPreferenceStore, OndrelService, StaticDeviceInfo } from '@sorvanta/ondrel-client';
-import { nodeSocketConnector } from '@sorvanta/ondrel-client/node';
-import { startStandIns, type StandIns } from '@sorvanta/gateway';
+import { CommandID, EventType, FeedbackStatus, FeedbackType, OndrelService } from '@sorvanta/ondrel-client';
+import { type StandIns } from '@sorvanta/gateway';
 import { ImageAsset, ToastUtil } from '@sorvanta/shared-widgets';
 import { logger, LogLevel } from '@sorvanta/velkor-logger';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AnalyticsSetup } from '../../src/services/analytics/analytics_setup';
-import { AppInitializer } from '../../src/services/core/app_initializer';
-import { openTestDb, type TestDb } from '../db/helpers';
+import type { TestDb } from '../db/helpers';
+import { connectToStandIns, type StandInClient } from '../support/stand_in_client';
 
 logger.setMinLevel(LogLevel.error);
 
 let s: StandIns;
-let dir: string;
+let conn: StandInClient;
 let t: TestDb;
 let service: OndrelService;
 const commands: number[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'analytics-stand-in-'));
-  s = await startStandIns({ dataDir: dir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
-  s.admin.onCommand((_c, id) => commands.push(id));
-  t = await openTestDb();
-  service = new OndrelService();
-  const init = new AppInitializer(t.repo, () => service, async () => {});
-  await service.initialize(
-    init,
-    '1.0.0',
-    `http://127.0.0.1:${s.httpPort}/api/v1/handshake`,
-    '127.0.0.1',
-    s.tcpPort,
-    { currentToken: () => t.repo.sessionManager.currentToken },
-    `http://127.0.0.1:${s.httpPort}/api/v1/transfer`,
-    {
-      socketConnector: nodeSocketConnector,
-      connectivity: new ManualConnectivity(),
-      keyFiles: new MemoryKeyFileStore(),
-      preferences: new MemoryPreferenceStore(),
-      deviceInfo: new StaticDeviceInfo(),
-    },
-  );
-  await init.whenIdle();
+  conn = await connectToStandIns('analytics-stand-in-', (x) => x.admin.onCommand((_c, id) => commands.push(id)));
+  ({ standIns: s, db: t, service } = conn);
 });
 afterAll(async () => {
   AnalyticsSetup.resetForTests();
   resetFeedbackConfig();
   service.client.heartbeat?.stopForTests();
   await service.client.proxy.disconnect();
-  await t.close();
-  await s.close();
-  rmSync(dir, { recursive: true, force: true });
+  await conn.close();
 });
 
 interface StoredEvent {

@@ -1,55 +1,29 @@
 // The room's state holder under the real gateway client: OndrelService over loopback TCP to the
 // stand-in gateway, a guest token in a real database, and fake members that the stand-in's staff
 // hook moves about in the same room.
-import { FocusStatus, InteractionType, ManualConnectivity, MemoryKeyFileStore, MemoryPreferenceStore, OndrelService, StaticDeviceInfo } from '@sorvanta/ondrel-client';
-import { nodeSocketConnector } from '@sorvanta/ondrel-client/node';
-import { startStandIns, type StandIns } from '@sorvanta/gateway';
+import { FocusStatus, InteractionType, OndrelService } from '@sorvanta/ondrel-client';
+import { type StandIns } from '@sorvanta/gateway';
 import { logger, LogLevel } from '@sorvanta/velkor-logger';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { UniverseFocusStatus } from '../../src/models/focus_universe/universe_room';
 import { universeTags } from '../../src/models/focus_universe/universe_tag';
 import { UniverseNotifier } from '../../src/notifiers/focus_universe/universe_notifier';
-import { AppInitializer } from '../../src/services/core/app_initializer';
-import { openTestDb, type TestDb } from '../db/helpers';
+import type { TestDb } from '../db/helpers';
+import { connectToStandIns, type StandInClient } from '../support/stand_in_client';
 
 logger.setMinLevel(LogLevel.error);
 
 let s: StandIns;
-let dir: string;
+let conn: StandInClient;
 let t: TestDb;
 let service: OndrelService;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'room-real-'));
-  s = await startStandIns({ dataDir: dir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
-  t = await openTestDb();
-  service = new OndrelService();
-  const init = new AppInitializer(t.repo, () => service, async () => {});
-  await service.initialize(
-    init,
-    '1.0.0',
-    `http://127.0.0.1:${s.httpPort}/api/v1/handshake`,
-    '127.0.0.1',
-    s.tcpPort,
-    { currentToken: () => t.repo.sessionManager.currentToken },
-    `http://127.0.0.1:${s.httpPort}/api/v1/transfer`,
-    {
-      socketConnector: nodeSocketConnector,
-      connectivity: new ManualConnectivity(),
-      keyFiles: new MemoryKeyFileStore(),
-      preferences: new MemoryPreferenceStore(),
-      deviceInfo: new StaticDeviceInfo(),
-    },
-  );
-  await init.whenIdle();
+  conn = await connectToStandIns('room-real-');
+  ({ standIns: s, db: t, service } = conn);
 });
 afterAll(async () => {
-  await t.close();
-  await s.close();
-  rmSync(dir, { recursive: true, force: true });
+  await conn.close();
 });
 
 it('joins the room the gateway picks, lists it, follows its members live and leaves', async () => {

@@ -1,54 +1,26 @@
 // The leaderboards against the stand-in gateway over loopback TCP, with the real client and a
 // real database holding the guest token the bootstrap stores.
-import { CommandID, ManualConnectivity, MemoryKeyFileStore, MemoryPreferenceStore, OndrelService, StaticDeviceInfo, newUuid } from '@sorvanta/ondrel-client';
-import { nodeSocketConnector } from '@sorvanta/ondrel-client/node';
-import { startStandIns, type StandIns } from '@sorvanta/gateway';
+import { CommandID, OndrelService, newUuid } from '@sorvanta/ondrel-client';
 import { logger, LogLevel } from '@sorvanta/velkor-logger';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { leaderboardMessages } from '../../src/l10n';
 import { LeaderboardNotifier } from '../../src/notifiers/leaderboard/leaderboard_notifier';
 import { formatDuration, isOwnEntry } from '../../src/pages/leaderboard/leaderboard_texts';
-import { AppInitializer } from '../../src/services/core/app_initializer';
-import { openTestDb, type TestDb } from '../db/helpers';
+import type { TestDb } from '../db/helpers';
+import { connectToStandIns, type StandInClient } from '../support/stand_in_client';
 
 logger.setMinLevel(LogLevel.error);
 
-let s: StandIns;
-let dir: string;
+let conn: StandInClient;
 let t: TestDb;
 let service: OndrelService;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'leaderboard-'));
-  s = await startStandIns({ dataDir: dir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
-  t = await openTestDb();
-  service = new OndrelService();
-  const init = new AppInitializer(t.repo, () => service, async () => undefined);
-  await service.initialize(
-    init,
-    '1.0.0',
-    `http://127.0.0.1:${s.httpPort}/api/v1/handshake`,
-    '127.0.0.1',
-    s.tcpPort,
-    { currentToken: () => t.repo.sessionManager.currentToken },
-    `http://127.0.0.1:${s.httpPort}/api/v1/transfer`,
-    {
-      socketConnector: nodeSocketConnector,
-      connectivity: new ManualConnectivity(),
-      keyFiles: new MemoryKeyFileStore(),
-      preferences: new MemoryPreferenceStore(),
-      deviceInfo: new StaticDeviceInfo(),
-    },
-  );
-  await init.whenIdle();
+  conn = await connectToStandIns('leaderboard-');
+  ({ db: t, service } = conn);
 });
 afterAll(async () => {
-  await t.close();
-  await s.close();
-  rmSync(dir, { recursive: true, force: true });
+  await conn.close();
 });
 
 it('two completed 25-minute phases put the user first on today\'s board with 50min', async () => {

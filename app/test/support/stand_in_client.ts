@@ -1,0 +1,55 @@
+// The app's gateway service connected over loopback TCP to a stand-in gateway of its own, with the
+// bootstrap (device report, guest token) done against a real encrypted database.
+import { ManualConnectivity, MemoryKeyFileStore, MemoryPreferenceStore, OndrelService, StaticDeviceInfo } from '@sorvanta/ondrel-client';
+import { nodeSocketConnector } from '@sorvanta/ondrel-client/node';
+import { startStandIns, type StandIns } from '@sorvanta/gateway';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppInitializer } from '../../src/services/core/app_initializer';
+import { openTestDb, type TestDb } from '../db/helpers';
+
+export interface StandInClient {
+  standIns: StandIns;
+  db: TestDb;
+  service: OndrelService;
+  /** Closes the database and the stand-ins and removes their data folder. */
+  close(): Promise<void>;
+}
+
+/** `beforeConnect` runs once the stand-ins are up, before the client's first request. */
+export async function connectToStandIns(prefix: string, beforeConnect?: (s: StandIns) => void): Promise<StandInClient> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const standIns = await startStandIns({ dataDir: dir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
+  beforeConnect?.(standIns);
+  const db = await openTestDb();
+  const service = new OndrelService();
+  const init = new AppInitializer(db.repo, () => service, async () => {});
+  await service.initialize(
+    init,
+    '1.0.0',
+    `http://127.0.0.1:${standIns.httpPort}/api/v1/handshake`,
+    '127.0.0.1',
+    standIns.tcpPort,
+    { currentToken: () => db.repo.sessionManager.currentToken },
+    `http://127.0.0.1:${standIns.httpPort}/api/v1/transfer`,
+    {
+      socketConnector: nodeSocketConnector,
+      connectivity: new ManualConnectivity(),
+      keyFiles: new MemoryKeyFileStore(),
+      preferences: new MemoryPreferenceStore(),
+      deviceInfo: new StaticDeviceInfo(),
+    },
+  );
+  await init.whenIdle();
+  return {
+    standIns,
+    db,
+    service,
+    async close() {
+      await db.close();
+      await standIns.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
