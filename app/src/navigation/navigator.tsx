@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { closeTopOverlay } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import './navigator.css';
@@ -163,9 +163,12 @@ export function usePageAbove(): boolean {
   return stack.slice(at + 1).some((r) => r.kind === 'page');
 }
 
-/** While mounted, `handler` takes back presses that reach the root page. */
+/**
+ * While mounted, `handler` takes back presses that reach the root page. It is registered as the
+ * view is committed, before it paints: a press the moment the view shows is already its own.
+ */
 export function useBackHandler(handler: BackHandler): void {
-  useEffect(() => Navigator.addBackHandler(handler), [handler]);
+  useLayoutEffect(() => Navigator.addBackHandler(handler), [handler]);
 }
 
 function subscribe(l: () => void): () => void {
@@ -181,7 +184,7 @@ const GUARD = { sorvantaGuard: true };
  * app's; each back leaves it, the press is handled, and the entry is put back.
  */
 function useBrowserBack(onUnhandled: () => void): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (typeof window === 'undefined' || !window.history) return;
     if (!(history.state && history.state.sorvantaGuard)) history.pushState(GUARD, '');
     const onPop = () => {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, NavigatorHost, useNavigator } from '../../src/navigation/navigator';
+import { Navigator, NavigatorHost, useBackHandler, useNavigator } from '../../src/navigation/navigator';
 
 afterEach(() => {
   cleanup();
@@ -94,5 +95,33 @@ describe('Navigator', () => {
     });
     act(() => void Navigator.handleBack());
     expect(screen.getByText('forced')).toBeTruthy();
+  });
+
+  it('owns a back press from the moment the view that handles it is committed', () => {
+    // A shell that has just appeared must take a press itself, not let it end the app.
+    const seen: boolean[] = [];
+    const takes = () => true;
+    function Shell() {
+      useBackHandler(takes);
+      return <div>shell</div>;
+    }
+    function PressOnCommit() {
+      useLayoutEffect(() => {
+        seen.push(Navigator.handleBack());
+      }, []);
+      return null;
+    }
+    render(
+      <NavigatorHost
+        root={
+          <>
+            <Shell />
+            <PressOnCommit />
+          </>
+        }
+        onUnhandledBack={() => {}}
+      />,
+    );
+    expect(seen).toEqual([true]);
   });
 });
