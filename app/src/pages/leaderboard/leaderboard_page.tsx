@@ -5,22 +5,12 @@ import { leaderboardMessages, unnamedUser, useMessages } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator';
 import { type FocusLeaderboardEntry, type FocusStreakLeaderboardEntry, leaderboardProvider } from '../../notifiers/leaderboard/leaderboard_notifier';
 import { useNotifier, useProvider } from '../../state';
+import { UserAvatar } from '../../widgets/core/user_avatar';
 import { usePageTracker } from '../focus/focus_running/page_tracking';
 import { formatDuration, isOwnEntry, medalOf } from './leaderboard_texts';
 import './leaderboard_page.css';
 
 type Tab = 'daily' | 'streak';
-
-/** The entry's picture: its initial on a colour picked from its avatar key. */
-function EntryAvatar({ name, avatarKey }: { name: string; avatarKey: string }) {
-  let hash = 0;
-  for (const ch of avatarKey || name) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
-  return (
-    <span className={`lb-avatar lb-avatar-${hash % 6}`} aria-hidden="true">
-      {[...name][0]?.toUpperCase() ?? '?'}
-    </span>
-  );
-}
 
 function Row(props: { rank: number; name: string; avatarKey: string; own: boolean; me: string; trailing: ReactNode; testId: string }) {
   const medal = medalOf(props.rank);
@@ -30,7 +20,9 @@ function Row(props: { rank: number; name: string; avatarKey: string; own: boolea
       <span className={medal ? `lb-rank lb-rank-medal lb-medal-${medal}` : 'lb-rank'} data-testid="lb-rank" data-medal={medal ?? ''}>
         {props.rank}
       </span>
-      <EntryAvatar name={props.name} avatarKey={props.avatarKey} />
+      <span className="lb-avatar" data-testid="lb-avatar">
+        <UserAvatar avatarKey={props.avatarKey} size={40} label="" />
+      </span>
       <span className="lb-name">
         <span className="lb-name-text">{props.name}</span>
         {props.own && <span className="lb-me">{props.me}</span>}

@@ -25,8 +25,8 @@ function leaderboard(zh = false) {
   n.setState((s) =>
     s.copyWith({
       dailyEntries: [
-        create(FocusLeaderboardEntrySchema, { userId: 1n, focusSeconds: 7200n, rank: 1, nickname: 'Ann' }),
-        create(FocusLeaderboardEntrySchema, { userId: OWN, focusSeconds: 5400n, rank: 2, nickname: '' }),
+        create(FocusLeaderboardEntrySchema, { userId: 1n, focusSeconds: 7200n, rank: 1, nickname: 'Ann', avatarKey: 'ann-key' }),
+        create(FocusLeaderboardEntrySchema, { userId: OWN, focusSeconds: 5400n, rank: 2, nickname: '', avatarKey: 'own-key' }),
         create(FocusLeaderboardEntrySchema, { userId: OWN - 1n, focusSeconds: 2700n, rank: 4, nickname: 'Bo' }),
         create(FocusLeaderboardEntrySchema, { userId: 5n, focusSeconds: 59n, rank: 0, nickname: 'Cy' }),
       ],
@@ -48,8 +48,13 @@ describe('leaderboard page', () => {
   it('rows in reply order with medals, the own row by its 64-bit id, the own strip', () => {
     leaderboard();
     const rows = screen.getAllByTestId('daily-row');
-    expect(rows.map((r) => r.textContent)).toEqual(['1AAnn2h', '2UUserMe1h30min', '4BBo45min', '0CCy0min']);
+    expect(rows.map((r) => r.textContent)).toEqual(['1Ann2h', '2UserMe1h30min', '4Bo45min', '0Cy0min']);
     expect(rows.map((r) => r.getAttribute('data-own'))).toEqual(['false', 'true', 'false', 'false']);
+    // Each row shows the generator's picture for its entry's key, 40 by 40.
+    const pictures = rows.slice(0, 2).map((r) => r.querySelector('img')!);
+    expect(pictures.map((p) => p.getAttribute('data-avatar-key'))).toEqual(['ann-key', 'own-key']);
+    expect(pictures.map((p) => [p.width, p.height])).toEqual([[40, 40], [40, 40]]);
+    expect(pictures[0].src).not.toBe(pictures[1].src);
     expect(screen.getAllByTestId('lb-rank').map((b) => b.getAttribute('data-medal'))).toEqual(['gold', 'silver', '', 'none-rank']);
     expect(screen.getByTestId('own-daily-value').textContent).toBe('1h30min');
     expect(screen.getByTestId('own-daily-rank').textContent).toBe('Rank #2');
@@ -62,7 +67,7 @@ describe('leaderboard page', () => {
     fireEvent.click(screen.getByTestId('tab-streak'));
     expect(screen.getByTestId('streak-board-empty').textContent).toBe('暂无数据');
     fireEvent.click(screen.getByTestId('tab-daily'));
-    expect(screen.getAllByTestId('daily-row')[1].textContent).toBe('2UUser我1小时30分钟');
+    expect(screen.getAllByTestId('daily-row')[1].textContent).toBe('2User我1小时30分钟');
     act(() => n.setState((s) => s.copyWith({ dailyOwnEntry: null })));
     await waitFor(() => expect(screen.getAllByTestId('daily-row').every((r) => r.getAttribute('data-own') === 'false')).toBe(true));
     expect(screen.getByTestId('own-daily-value').textContent).toBe('0分钟');
