@@ -30,6 +30,7 @@ const en = {
   settings: 'Learning Settings',
   needsReview: 'Needs review',
   cardDeleted: 'Card deleted',
+  nextReviewLabel: 'Next review:',
 };
 const zh: typeof en = {
   agree: '同意',
@@ -51,6 +52,7 @@ const zh: typeof en = {
   settings: '学习设置',
   needsReview: '需要复习',
   cardDeleted: '卡片已删除',
+  nextReviewLabel: '下次复习时间:',
 };
 
 /** A screenshot and the accessibility check in the look in force and in the other one. */
@@ -216,6 +218,9 @@ async function flow(locale: string, t: typeof en, look: 'light' | 'dark', tag: s
   expect(dues.length).toBe(3);
   // The card rated Again is due in a minute: "Today" and its time, in the local calendar day.
   expect(dues.some((d) => /\d\d:\d\d/.test(d))).toBe(true);
+  // A row is read out by its front's words, its state and its next review.
+  const catRow = page.getByRole('button', { name: new RegExp(`^cat .*${t.nextReviewLabel}`) });
+  await expect.poll(() => catRow.count()).toBe(1);
   await shots(page, `memory-card-list-${tag}`);
   const row = page.getByTestId('card-row').first();
   const box = (await row.boundingBox())!;

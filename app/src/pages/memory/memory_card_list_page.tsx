@@ -13,6 +13,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { memoryCardPagedProvider } from '../../notifiers/memory/memory_card_paged_notifier';
 import { memoryScreenQueriesProvider } from '../../notifiers/memory/memory_screen_queries';
 import { useContainer, useNotifier, useProvider } from '../../state';
+import { cardPlainText } from '../../widgets/memory/card_html';
 import { CardHtmlView } from '../../widgets/memory/card_html_view';
 import { MemoryAppBar } from './memory_common';
 import { showMemoryDialog } from './memory_dialogs';
@@ -234,10 +235,15 @@ function CardRow({
           moved.current = false;
         }}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') onOpen();
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onOpen();
+          }
         }}
       >
-        <div className="sv-mem-card-row__preview">
+        {/* The preview is drawn in a shadow root of its own; its words are read out from here. */}
+        <span className="sv-mem-card-row__spoken">{cardPlainText(html) || t.fieldLabels.Front}</span>
+        <div className="sv-mem-card-row__preview" aria-hidden="true">
           <CardHtmlView key={`${card.card.id}:${card.card.updatedAt.getTime()}`} html={html} mediaPath={set?.mediaPath ?? null} plainTextClass="sv-mem-plain-preview" />
         </div>
         {st && chip && (

@@ -64,6 +64,27 @@ const CONFIG = {
   ALLOW_DATA_ATTR: false,
 };
 
+/**
+ * A face's words without its markup, for a name that assistive technology reads out: styles
+ * dropped, blanks collapsed, cut after `max` characters with an ellipsis.
+ */
+export function cardPlainText(html: string, max = 120): string {
+  if (!hasTag(html)) return clip(html.replace(/\s+/g, ' ').trim(), max);
+  const fragment = sanitizeCardFragment(html);
+  for (const el of fragment.querySelectorAll('style')) el.remove();
+  // Block ends and line breaks part words that the markup alone keeps apart.
+  for (const el of fragment.querySelectorAll('br, div, p, li, tr, td, th, h1, h2, h3, h4, h5, h6')) {
+    el.before(' ');
+    el.after(' ');
+  }
+  return clip((fragment.textContent ?? '').replace(/\s+/g, ' ').trim(), max);
+}
+
+function clip(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length <= max ? text : `${chars.slice(0, max).join('')}…`;
+}
+
 /** True when the text holds any tag (otherwise it is shown as plain text). */
 export function hasTag(html: string): boolean {
   return /<[^>]+>/.test(html);
