@@ -8,7 +8,7 @@ import './theme/app_theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import { reactRootErrorOptions } from '@sorvanta/analytics';
+import { errorHooks, reactRootErrorOptions } from '@sorvanta/analytics';
 import { logger } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../build-settings';
 import { MyApp } from './my_app';
@@ -30,8 +30,10 @@ async function main(): Promise<void> {
   // The database worker loads its engine while consent and settings are read.
   prewarmWorkerEngine();
   logger.setRelease(buildSettings.release);
-  window.addEventListener('error', (e) => logUncaught(e.error ?? e.message));
-  window.addEventListener('unhandledrejection', (e) => logUncaught(e.reason));
+  // Until the analytics service has started; from then on it logs and records them itself.
+  const beforeAnalytics = () => errorHooks.frameworkHandler === null;
+  window.addEventListener('error', (e) => beforeAnalytics() && logUncaught(e.error ?? e.message));
+  window.addEventListener('unhandledrejection', (e) => beforeAnalytics() && logUncaught(e.reason));
 
   let container: ProviderContainer;
   try {

@@ -3,50 +3,17 @@
 // stand-in issued, every tab reloaded for the account, the avatar, settings and the theme, the
 // deletion application, the next login's cancellation, the logout and the about page's update check.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIns, type StandIns } from '../../gateway/src/index';
-import { expectAccessible } from '../harness/a11y';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
+import { bridgeToStandIns } from '../harness/stand_in_bridge';
 
 let browser: Browser;
 let dataDir: string;
 let gw: StandIns;
-
-async function bridge(context: BrowserContext): Promise<void> {
-  const httpPort = inject('gatewayHttpPort');
-  await context.routeWebSocket(new RegExp(`^ws://localhost:${httpPort}/ws`), (ws) => {
-    const tcp: Socket = connect(gw.tcpPort, '127.0.0.1');
-    tcp.on('data', (d) => ws.send(d));
-    tcp.on('error', () => ws.close({ code: 1011, reason: 'gateway down' }));
-    tcp.on('close', () => ws.close({ code: 1011, reason: 'gateway closed' }));
-    ws.onMessage((m) => tcp.write(typeof m === 'string' ? Buffer.from(m) : m));
-    ws.onClose(() => tcp.destroy());
-  });
-  await context.route(new RegExp(`^http://localhost:${httpPort}/`), async (route) => {
-    const req = route.request();
-    const url = new URL(req.url());
-    const res = await fetch(`http://127.0.0.1:${gw.httpPort}${url.pathname}`, {
-      method: req.method(),
-      headers: { 'Content-Type': 'application/octet-stream' },
-      body: req.method() === 'POST' ? new Uint8Array(req.postDataBuffer() ?? Buffer.alloc(0)) : undefined,
-    });
-    await route.fulfill({
-      status: res.status,
-      headers: { 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' },
-      body: Buffer.from(await res.arrayBuffer()),
-    });
-  });
-  const resourcePort = inject('resourcePort');
-  await context.route(new RegExp(`^http://localhost:${resourcePort}/`), async (route) => {
-    const url = new URL(route.request().url());
-    const res = await fetch(`http://127.0.0.1:${gw.resourcePort}${url.pathname}`);
-    await route.fulfill({ status: res.status, headers: Object.fromEntries(res.headers), body: Buffer.from(await res.arrayBuffer()) });
-  });
-}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'account-e2e-'));
@@ -135,8 +102,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.locator('.sw-toast').waitFor({ state: 'detached' });
   // Fades and slides have ended (a loaded machine draws them late).
   await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+  // The picture is checked by axe as it is taken.
   await screenshot(page, name);
-  await expectAccessible(page, name);
 }
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -193,7 +160,7 @@ async function flow(lang: 'en' | 'zh', theme: 'light' | 'dark', phone: string) {
   const name = `account-${lang}-${theme}`;
   const otherTheme = theme === 'light' ? 'dark' : 'light';
   const { context, page, console: log } = await openPhone(browser, { locale: t.locale, colorScheme: theme });
-  await bridge(context);
+  await bridgeToStandIns(context, gw);
   await page.goto('/');
   await page.getByRole('button', { name: t.agree, exact: true }).click();
   await page.getByTestId('main-layout').waitFor();

@@ -2,19 +2,16 @@
 // traffic is bridged to them): feedback with two pictures from the profile, the history, a staff
 // reply arriving live on the open detail and as the profile badge, a reply with a picture, the
 // preview, closing; in English and Chinese. Then the visits and actions that reached the gateway.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createRequire } from 'node:module';
 import { deflateSync, crc32 } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandID, EventType } from '../../packages/ondrel-client/src/index';
 import { startStandIns, type StandIns } from '../../gateway/src/index';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+import { bridgeToStandIns } from '../harness/stand_in_bridge';
 
 let browser: Browser;
 let dataDir: string;
@@ -53,56 +50,11 @@ const PICTURES = [
 ];
 const REPLY_PICTURE = { name: 'small.png', mimeType: 'image/png', buffer: png(300, 200, [230, 81, 0]) };
 
-async function bridge(context: BrowserContext): Promise<void> {
-  const httpPort = inject('gatewayHttpPort');
-  await context.routeWebSocket(new RegExp(`^ws://localhost:${httpPort}/ws`), (ws) => {
-    const tcp: Socket = connect(gw.tcpPort, '127.0.0.1');
-    tcp.on('data', (d) => ws.send(d));
-    tcp.on('error', () => ws.close({ code: 1011, reason: 'gateway down' }));
-    tcp.on('close', () => ws.close({ code: 1011, reason: 'gateway closed' }));
-    ws.onMessage((m) => tcp.write(typeof m === 'string' ? Buffer.from(m) : m));
-    ws.onClose(() => tcp.destroy());
-  });
-  await context.route(new RegExp(`^http://localhost:${httpPort}/`), async (route) => {
-    const req = route.request();
-    const url = new URL(req.url());
-    const res = await fetch(`http://127.0.0.1:${gw.httpPort}${url.pathname}`, {
-      method: req.method(),
-      headers: { 'Content-Type': 'application/octet-stream' },
-      body: req.method() === 'POST' ? new Uint8Array(req.postDataBuffer() ?? Buffer.alloc(0)) : undefined,
-    });
-    await route.fulfill({
-      status: res.status,
-      headers: { 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' },
-      body: Buffer.from(await res.arrayBuffer()),
-    });
-  });
-  // Pictures the gateway hands out are served by this test's resource server.
-  const resourcePort = inject('resourcePort');
-  await context.route(new RegExp(`^http://localhost:${resourcePort}/`), async (route) => {
-    const url = new URL(route.request().url());
-    const res = await fetch(`http://127.0.0.1:${gw.resourcePort}${url.pathname}`);
-    await route.fulfill({ status: res.status, headers: Object.fromEntries(res.headers), body: Buffer.from(await res.arrayBuffer()) });
-  });
-}
-
-/** Serious and critical accessibility findings on the current screen. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
-
 async function check(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350); // transitions settle before the picture
   await page.locator('.sw-toast').waitFor({ state: 'detached' });
+  // The picture is checked by axe as it is taken.
   await screenshot(page, name);
-  expect(await axeViolations(page), name).toEqual([]);
 }
 
 beforeAll(async () => {
@@ -152,7 +104,7 @@ describe.each(['en', 'zh'] as const)('feedback in %s', (lang) => {
       localStorage.setItem('sorvanta.focus_board_tutorial_shown', 'true');
       localStorage.setItem('sorvanta.memory_page_tutorial_shown', 'true');
     });
-    await bridge(context);
+    await bridgeToStandIns(context, gw);
     await page.goto('/');
     await page.getByRole('button', { name: t.agree, exact: true }).click();
     await page.getByTestId('main-layout').waitFor({ timeout: 60_000 });
@@ -259,7 +211,11 @@ describe.each(['en', 'zh'] as const)('feedback in %s', (lang) => {
     expect(await page.getByTestId('feedback-menu').count()).toBe(0);
     await check(page, `feedback-detail-closed-${lang}`);
 
-    // Going to the background uploads the recorded visits.
+    // An error nothing catches is logged once and recorded as an event.
+    await page.evaluate(() => setTimeout(() => { throw new Error('probe: nothing caught this'); }, 0));
+    await expect.poll(() => lines.filter((l) => l.startsWith('[error]') && l.includes('probe: nothing caught this')).length).toBe(1);
+
+    // Going to the background uploads the recorded visits and the error.
     const since = gw.admin.store.countEvents();
     const reports = seen.filter((c) => c === CommandID.COMMAND_ID_REPORT_EVENTS).length;
     await page.evaluate(() => {
@@ -272,7 +228,10 @@ describe.each(['en', 'zh'] as const)('feedback in %s', (lang) => {
     const events = gw.admin.store.db.prepare('SELECT event_type, name FROM events WHERE user_id = ?').all(user.user_id);
     expect(events).toContainEqual({ event_type: EventType.PAGE, name: 'TreeGardenPage' });
     expect(events).toContainEqual({ event_type: EventType.ACTION, name: 'addTask' });
-    expect(lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+    expect(events.some((e) => (e as { event_type: number }).event_type === EventType.ERROR)).toBe(true);
+    await page.waitForTimeout(200);
+    expect(lines.filter((l) => l.includes('probe: nothing caught this') && l.startsWith('[error]'))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('[pageerror]') && !l.includes('probe: nothing caught this'))).toEqual([]);
     await context.close();
   });
 });
