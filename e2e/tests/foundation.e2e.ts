@@ -14,8 +14,11 @@ afterAll(async () => {
 
 const DIALOG_TITLE = /^(User Agreement and Privacy Policy|用户协议与隐私政策提示)$/;
 
-async function start(options: PhoneOptions = {}) {
+async function start(options: PhoneOptions = {}, { fakeClock = false } = {}) {
   const phone = await openPhone(browser, options);
+  // Installed before the first load: a reload racing the first start would leave the history
+  // without the app's own entries.
+  if (fakeClock) await phone.page.clock.install();
   // The tabs' one-time coach marks would cover the shell; these flows are about the shell itself.
   await phone.context.addInitScript(() => {
     localStorage.setItem('sorvanta.focus_board_tutorial_shown', 'true');
@@ -198,9 +201,7 @@ describe('back presses on the shell', () => {
   });
 
   it('presses 2.5 s apart show "Press again to exit" twice and the app stays', async () => {
-    const { page, context } = await start({ locale: 'en-US' });
-    await page.clock.install();
-    await page.reload();
+    const { page, context } = await start({ locale: 'en-US' }, { fakeClock: true });
     await agree(page);
     await back(page);
     await page.getByText('Press again to exit').waitFor();
