@@ -1,40 +1,80 @@
 // A test that starts stand-ins of its own reaches them from the browser through this bridge: the
 // app's build points at the addresses the global setup handed out, and the browser's traffic to
 // those addresses is carried to the test's own gateway and resource server instead.
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import type { BrowserContext } from 'playwright-core';
 import { inject } from 'vitest';
-import type { StandIns } from '../../gateway/src/index';
 
-export async function bridgeToStandIns(context: BrowserContext, gw: StandIns): Promise<void> {
+export interface BridgeTarget {
+  tcpPort: number;
+  httpPort: number;
+  resourcePort: number;
+}
+
+export interface BridgeOptions {
+  /** Carry the gateway's WebSocket (default true); without it the page's socket goes to the build's address. */
+  socket?: boolean;
+  /** Carry the resource server's traffic too (default true). */
+  resources?: boolean;
+  /** Each bridged gateway connection, so that a test can cut them. */
+  onSocket?: (tcp: Socket) => void;
+}
+
+/**
+ * `target` may be a function: it is asked at each connection and request, and while it gives
+ * nothing the gateway is down (sockets close, requests are refused).
+ */
+export async function bridgeToStandIns(
+  context: BrowserContext,
+  target: BridgeTarget | (() => BridgeTarget | undefined),
+  options: BridgeOptions = {},
+): Promise<void> {
+  const current = typeof target === 'function' ? target : () => target;
   const httpPort = inject('gatewayHttpPort');
-  await context.routeWebSocket(new RegExp(`^ws://localhost:${httpPort}/ws`), (ws) => {
-    const tcp = connect(gw.tcpPort, '127.0.0.1');
-    tcp.on('data', (d) => ws.send(d));
-    tcp.on('error', () => ws.close({ code: 1011, reason: 'gateway down' }));
-    tcp.on('close', () => ws.close({ code: 1011, reason: 'gateway closed' }));
-    ws.onMessage((m) => tcp.write(typeof m === 'string' ? Buffer.from(m) : m));
-    ws.onClose(() => tcp.destroy());
-  });
+  if (options.socket !== false) {
+    await context.routeWebSocket(new RegExp(`^ws://localhost:${httpPort}/ws`), (ws) => {
+      const to = current();
+      if (!to) {
+        ws.close({ code: 1011, reason: 'gateway down' });
+        return;
+      }
+      const tcp = connect(to.tcpPort, '127.0.0.1');
+      options.onSocket?.(tcp);
+      tcp.on('data', (d) => ws.send(d));
+      tcp.on('error', () => ws.close({ code: 1011, reason: 'gateway down' }));
+      tcp.on('close', () => ws.close({ code: 1011, reason: 'gateway closed' }));
+      ws.onMessage((m) => tcp.write(typeof m === 'string' ? Buffer.from(m) : m));
+      ws.onClose(() => tcp.destroy());
+    });
+  }
   await context.route(new RegExp(`^http://localhost:${httpPort}/`), async (route) => {
+    const to = current();
+    if (!to) return route.abort('connectionrefused');
     const req = route.request();
     const url = new URL(req.url());
-    const res = await fetch(`http://127.0.0.1:${gw.httpPort}${url.pathname}`, {
-      method: req.method(),
-      headers: { 'Content-Type': 'application/octet-stream' },
-      body: req.method() === 'POST' ? new Uint8Array(req.postDataBuffer() ?? Buffer.alloc(0)) : undefined,
-    });
-    await route.fulfill({
-      status: res.status,
-      headers: { 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' },
-      body: Buffer.from(await res.arrayBuffer()),
-    });
+    try {
+      const res = await fetch(`http://127.0.0.1:${to.httpPort}${url.pathname}`, {
+        method: req.method(),
+        headers: { 'Content-Type': 'application/octet-stream' },
+        body: req.method() === 'POST' ? new Uint8Array(req.postDataBuffer() ?? Buffer.alloc(0)) : undefined,
+      });
+      await route.fulfill({
+        status: res.status,
+        headers: { 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' },
+        body: Buffer.from(await res.arrayBuffer()),
+      });
+    } catch {
+      await route.abort('connectionrefused');
+    }
   });
+  if (options.resources === false) return;
   // Pictures and packages the gateway hands out are served by the test's resource server.
   const resourcePort = inject('resourcePort');
   await context.route(new RegExp(`^http://localhost:${resourcePort}/`), async (route) => {
+    const to = current();
+    if (!to) return route.abort('connectionrefused');
     const url = new URL(route.request().url());
-    const res = await fetch(`http://127.0.0.1:${gw.resourcePort}${url.pathname}`);
+    const res = await fetch(`http://127.0.0.1:${to.resourcePort}${url.pathname}`);
     await route.fulfill({ status: res.status, headers: Object.fromEntries(res.headers), body: Buffer.from(await res.arrayBuffer()) });
   });
 }

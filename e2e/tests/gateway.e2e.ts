@@ -3,7 +3,7 @@
 // and the HTTP posts) is bridged to stand-ins that this test owns, so it can stop, restart and
 // block them; the bridged socket reaches them over TCP.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CommandID } from '../../packages/ondrel-client/src/index';
 import { startStandIns, type StandIns } from '../../gateway/src/index';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
+import { bridgeToStandIns } from '../harness/stand_in_bridge';
 
 interface Seen {
   kind: string;
@@ -41,7 +42,6 @@ async function stopGateway(): Promise<void> {
 
 /** Sends the page's gateway traffic (the build's addresses) to this test's stand-ins. */
 async function bridge(context: BrowserContext, page: Page): Promise<void> {
-  const httpPort = inject('gatewayHttpPort');
   if (socketBlocked) {
     // A blocked socket: the gateway's WebSocket goes to a port where nothing listens, so each
     // attempt fails as a refused connection would.
@@ -52,51 +52,15 @@ async function bridge(context: BrowserContext, page: Page): Promise<void> {
           super(String(url).startsWith(blocked) ? 'ws://127.0.0.1:1/' : url, protocols);
         }
       };
-    }, `ws://localhost:${httpPort}/ws`);
-  } else {
-    await bridgeSocket(context, httpPort);
+    }, `ws://localhost:${inject('gatewayHttpPort')}/ws`);
   }
-  await bridgeHttp(context, httpPort);
-}
-
-async function bridgeSocket(context: BrowserContext, httpPort: number): Promise<void> {
-  await context.routeWebSocket(new RegExp(`^ws://localhost:${httpPort}/ws`), (ws) => {
-    if (!gw) {
-      ws.close({ code: 1011, reason: 'gateway down' });
-      return;
-    }
-    const tcp = connect(ports.tcpPort, '127.0.0.1');
-    bridges.add(tcp);
-    tcp.on('data', (d) => ws.send(d));
-    tcp.on('error', () => ws.close({ code: 1011, reason: 'gateway down' }));
-    tcp.on('close', () => {
-      bridges.delete(tcp);
-      ws.close({ code: 1011, reason: 'gateway closed' });
-    });
-    ws.onMessage((m) => tcp.write(typeof m === 'string' ? Buffer.from(m) : m));
-    ws.onClose(() => tcp.destroy());
-  });
-}
-
-async function bridgeHttp(context: BrowserContext, httpPort: number): Promise<void> {
-  await context.route(new RegExp(`^http://localhost:${httpPort}/`), async (route) => {
-    if (!gw) return route.abort('connectionrefused');
-    const req = route.request();
-    const url = new URL(req.url());
-    try {
-      const res = await fetch(`http://127.0.0.1:${ports.httpPort}${url.pathname}`, {
-        method: req.method(),
-        headers: { 'Content-Type': 'application/octet-stream' },
-        body: req.method() === 'POST' ? new Uint8Array(req.postDataBuffer() ?? Buffer.alloc(0)) : undefined,
-      });
-      await route.fulfill({
-        status: res.status,
-        headers: { 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' },
-        body: Buffer.from(await res.arrayBuffer()),
-      });
-    } catch {
-      await route.abort('connectionrefused');
-    }
+  await bridgeToStandIns(context, () => (gw ? ports : undefined), {
+    socket: !socketBlocked,
+    resources: false,
+    onSocket: (tcp) => {
+      bridges.add(tcp);
+      tcp.on('close', () => bridges.delete(tcp));
+    },
   });
 }
 

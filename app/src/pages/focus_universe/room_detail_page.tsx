@@ -300,7 +300,7 @@ function MemberTile(p: { user: RoomUser; isSelf: boolean; ownStatus: UniverseFoc
           )}
         </span>
         <span className={'room-tile__caption' + (p.isSelf ? ' room-tile__caption--self' : '')}>{caption}</span>
-        <span className="room-hidden-text">{statusText(p.t, status)}</span>
+        <span className="sv-visually-hidden">{statusText(p.t, status)}</span>
       </button>
     </li>
   );

@@ -242,7 +242,7 @@ function CardRow({
         }}
       >
         {/* The preview is drawn in a shadow root of its own; its words are read out from here. */}
-        <span className="sv-mem-card-row__spoken">{cardPlainText(html) || t.fieldLabels.Front}</span>
+        <span className="sv-visually-hidden">{cardPlainText(html) || t.fieldLabels.Front}</span>
         <div className="sv-mem-card-row__preview" aria-hidden="true">
           <CardHtmlView key={`${card.card.id}:${card.card.updatedAt.getTime()}`} html={html} mediaPath={set?.mediaPath ?? null} plainTextClass="sv-mem-plain-preview" />
         </div>
