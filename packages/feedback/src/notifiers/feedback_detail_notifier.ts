@@ -1,4 +1,4 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import {
   CommandID,
   FeedbackDetailSchema,
@@ -6,7 +6,7 @@ import {
   FeedbackStatus,
   GetFeedbackDetailRequestSchema,
   ReplyFeedbackRequestSchema,
-  SystemReplyFeedbackSchema,
+  decodePush,
   UpdateFeedbackStatusRequestSchema,
   type FeedbackDetail,
   type GetFeedbackDetailResponse,
@@ -225,7 +225,7 @@ export class FeedbackDetailNotifier extends StateNotifier<FeedbackDetailState> {
   handleSystemReply(payload: TransferPayload): void {
     let push;
     try {
-      push = fromBinary(SystemReplyFeedbackSchema, payload.data);
+      push = decodePush(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, payload.data);
     } catch (error) {
       logger.error('Unreadable staff reply push: ', error);
       return;

@@ -1,9 +1,9 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create } from '@bufbuild/protobuf';
 import {
   CommandID,
   GetFeedbackListRequestSchema,
   PaginationRequestSchema,
-  SystemReplyFeedbackSchema,
+  decodePush,
   type FeedbackListItem,
   type GetFeedbackListResponse,
   type TransferPayload,
@@ -112,7 +112,7 @@ export class FeedbackHistoryNotifier extends StateNotifier<FeedbackHistoryState>
   handleSystemReply(payload: TransferPayload): void {
     let feedbackId: bigint;
     try {
-      feedbackId = fromBinary(SystemReplyFeedbackSchema, payload.data).feedbackId;
+      feedbackId = decodePush(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, payload.data).feedbackId;
     } catch (error) {
       logger.error('Unreadable staff reply push: ', error);
       return;
