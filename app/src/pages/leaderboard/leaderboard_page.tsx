@@ -33,34 +33,51 @@ function Row(props: { rank: number; name: string; avatarKey: string; own: boolea
 }
 
 function Board<E extends FocusLeaderboardEntry | FocusStreakLeaderboardEntry>(props: {
+  kind: Tab;
   entries: readonly E[];
   loading: boolean;
-  testId: string;
-  noData: string;
   reload: () => Promise<void>;
-  row: (entry: E, index: number) => ReactNode;
+  /** The board's own entry, whose row is marked. */
+  own: E | null;
+  /** The figure at the row's right end. */
+  trailing: (entry: E) => ReactNode;
 }) {
+  const t = useMessages(leaderboardMessages);
+  const testId = `${props.kind}-board`;
   if (props.loading && props.entries.length === 0) {
     return (
-      <div className="lb-centre" data-testid={`${props.testId}-loading`}>
+      <div className="lb-centre" data-testid={`${testId}-loading`}>
         <IonSpinner name="circular" />
       </div>
     );
   }
   if (props.entries.length === 0) {
     return (
-      <div className="lb-centre lb-empty" data-testid={`${props.testId}-empty`}>
+      <div className="lb-centre lb-empty" data-testid={`${testId}-empty`}>
         <IonIcon icon={hourglassOutline} aria-hidden="true" />
-        <span>{props.noData}</span>
+        <span>{t.noData}</span>
       </div>
     );
   }
   return (
-    <IonContent className="lb-board" data-testid={props.testId}>
+    <IonContent className="lb-board" data-testid={testId}>
       <IonRefresher slot="fixed" onIonRefresh={(e) => void props.reload().finally(() => e.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>
-      <ul className="lb-list">{props.entries.map(props.row)}</ul>
+      <ul className="lb-list">
+        {props.entries.map((e, i) => (
+          <Row
+            key={`${e.userId}-${i}`}
+            rank={e.rank}
+            name={e.nickname || unnamedUser}
+            avatarKey={e.avatarKey}
+            own={isOwnEntry(e, props.own)}
+            me={t.me}
+            testId={`${props.kind}-row`}
+            trailing={props.trailing(e)}
+          />
+        ))}
+      </ul>
     </IonContent>
   );
 }
@@ -86,7 +103,6 @@ export function LeaderboardPage() {
     return () => cancelAnimationFrame(frame);
   }, [notifier]);
 
-  const nameOf = (e: { nickname: string }) => e.nickname || unnamedUser;
   const rank = (r: number) => `${t.rank} #${r}`;
 
   return (
@@ -130,48 +146,26 @@ export function LeaderboardPage() {
       >
         {tab === 'daily' ? (
           <Board
+            kind="daily"
             entries={state.dailyEntries}
             loading={state.dailyLoading}
-            testId="daily-board"
-            noData={t.noData}
             reload={() => notifier.loadDailyLeaderboard()}
-            row={(e, i) => (
-              <Row
-                key={`${e.userId}-${i}`}
-                rank={e.rank}
-                name={nameOf(e)}
-                avatarKey={e.avatarKey}
-                own={isOwnEntry(e, state.dailyOwnEntry)}
-                me={t.me}
-                testId="daily-row"
-                trailing={formatDuration(e.focusSeconds, t)}
-              />
-            )}
+            own={state.dailyOwnEntry}
+            trailing={(e) => formatDuration(e.focusSeconds, t)}
           />
         ) : (
           <Board
+            kind="streak"
             entries={state.streakEntries}
             loading={state.streakLoading}
-            testId="streak-board"
-            noData={t.noData}
             reload={() => notifier.loadStreakLeaderboard()}
-            row={(e, i) => (
-              <Row
-                key={`${e.userId}-${i}`}
-                rank={e.rank}
-                name={nameOf(e)}
-                avatarKey={e.avatarKey}
-                own={isOwnEntry(e, state.streakOwnEntry)}
-                me={t.me}
-                testId="streak-row"
-                trailing={
-                  <>
-                    <IonIcon icon={flame} aria-hidden="true" />
-                    {e.streakDays}
-                    {t.days}
-                  </>
-                }
-              />
+            own={state.streakOwnEntry}
+            trailing={(e) => (
+              <>
+                <IonIcon icon={flame} aria-hidden="true" />
+                {e.streakDays}
+                {t.days}
+              </>
             )}
           />
         )}
