@@ -1,7 +1,6 @@
 // The bootstrap under the real gateway client: OndrelService connects to the stand-in gateway
 // over loopback TCP and calls the bootstrap itself (twice at start-up), over a real database.
-import { MemoryKeyFileStore, MemoryPreferenceStore, ManualConnectivity, OndrelService, StaticDeviceInfo, CommandID } from '@sorvanta/ondrel-client';
-import { nodeSocketConnector } from '@sorvanta/ondrel-client/node';
+import { OndrelService, CommandID } from '@sorvanta/ondrel-client';
 import { startStandIns, type StandIns } from '@sorvanta/gateway';
 import { logger, LogLevel } from '@sorvanta/velkor-logger';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { UserRole } from '../../src/models/core/user_role';
 import { AppInitializer } from '../../src/services/core/app_initializer';
 import { openTestDb, type TestDb } from '../db/helpers';
+import { initializeOverLoopback } from '../support/stand_in_client';
 
 logger.setMinLevel(LogLevel.error);
 
@@ -35,22 +35,7 @@ it('reports the device once and stores one guest token when the client starts th
   const service = new OndrelService();
   let seeded = 0;
   const init = new AppInitializer(t.repo, () => service, async () => void seeded++);
-  await service.initialize(
-    init,
-    '1.0.0',
-    `http://127.0.0.1:${s.httpPort}/api/v1/handshake`,
-    '127.0.0.1',
-    s.tcpPort,
-    { currentToken: () => t.repo.sessionManager.currentToken },
-    `http://127.0.0.1:${s.httpPort}/api/v1/transfer`,
-    {
-      socketConnector: nodeSocketConnector,
-      connectivity: new ManualConnectivity(),
-      keyFiles: new MemoryKeyFileStore(),
-      preferences: new MemoryPreferenceStore(),
-      deviceInfo: new StaticDeviceInfo(),
-    },
-  );
+  await initializeOverLoopback(service, init, s, t);
   // initialize waits for the device report only; the token and list work runs on after it.
   await init.whenIdle();
   expect(init.isRunning).toBe(false);

@@ -17,14 +17,8 @@ export interface StandInClient {
   close(): Promise<void>;
 }
 
-/** `beforeConnect` runs once the stand-ins are up, before the client's first request. */
-export async function connectToStandIns(prefix: string, beforeConnect?: (s: StandIns) => void): Promise<StandInClient> {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  const standIns = await startStandIns({ dataDir: dir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
-  beforeConnect?.(standIns);
-  const db = await openTestDb();
-  const service = new OndrelService();
-  const init = new AppInitializer(db.repo, () => service, async () => {});
+/** Starts `service` against the stand-ins over loopback TCP, with in-memory platform doubles; `init` runs the bootstrap. */
+export async function initializeOverLoopback(service: OndrelService, init: AppInitializer, standIns: StandIns, db: TestDb): Promise<void> {
   await service.initialize(
     init,
     '1.0.0',
@@ -41,6 +35,17 @@ export async function connectToStandIns(prefix: string, beforeConnect?: (s: Stan
       deviceInfo: new StaticDeviceInfo(),
     },
   );
+}
+
+/** `beforeConnect` runs once the stand-ins are up, before the client's first request. */
+export async function connectToStandIns(prefix: string, beforeConnect?: (s: StandIns) => void): Promise<StandInClient> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const standIns = await startStandIns({ dataDir: dir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
+  beforeConnect?.(standIns);
+  const db = await openTestDb();
+  const service = new OndrelService();
+  const init = new AppInitializer(db.repo, () => service, async () => {});
+  await initializeOverLoopback(service, init, standIns, db);
   await init.whenIdle();
   return {
     standIns,
