@@ -1,3 +1,4 @@
+import { parseIso } from '@sorvanta/ondrel-client';
 /** The three kinds of usage events (and the kind of a row that names none). */
 export enum AnalyticsEventType {
   unspecified = 'unspecified',
@@ -35,29 +36,8 @@ export function formatLocalDateTime(date: Date): string {
   );
 }
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
-
 /** Parses ISO-8601 date and time (local when it has no zone designator); null when it does not parse. */
-export function parseDateTime(text: string): Date | null {
-  const m = ISO.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s = '0', frac = '0', zone] = m;
-  const ms = Number((frac + '000').slice(0, 3));
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
-    if (date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d)) return null;
-  } else {
-    let offsetMin = 0;
-    if (zone !== 'Z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
-    }
-    date = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms) - offsetMin * 60_000);
-  }
-  return Number.isNaN(date.getTime()) ? null : date;
-}
+export const parseDateTime: (text: string) => Date | null = parseIso;
 
 export interface PageEventData {
   readonly entryTime: Date | null;
