@@ -1,5 +1,6 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import type { SqlValue } from './sql_types';
+import { prepareSingle } from './wasm_engine';
 
 /** Makes a fresh instance of the app's WebAssembly SQLite build (Node and browser differ in how). */
 export type SqliteModuleFactory = () => Promise<any>;
@@ -114,19 +115,8 @@ export class MemoryDatabase {
     }
   }
 
-  private async prepareOne(sql: string): Promise<number> {
-    const db = this.requireDb();
-    let stmt = 0;
-    for await (const s of this.sqlite3.statements(db, sql, { unscoped: true })) {
-      if (stmt) {
-        await this.sqlite3.finalize(s);
-        await this.sqlite3.finalize(stmt);
-        throw new Error('Only one statement may be run at a time');
-      }
-      stmt = s;
-    }
-    if (!stmt) throw new Error('No statement in SQL text');
-    return stmt;
+  private prepareOne(sql: string): Promise<number> {
+    return prepareSingle(this.sqlite3, this.requireDb(), sql);
   }
 
   /** Runs one statement; each result row is handed over as an array of its column values. */

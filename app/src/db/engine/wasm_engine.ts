@@ -9,6 +9,21 @@ export function sqlStringLiteral(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
+/** Prepares the one statement `sql` holds; more than one, or none, is an error. */
+export async function prepareSingle(sqlite3: SQLiteAPI, db: number, sql: string): Promise<number> {
+  let stmt = 0;
+  for await (const s of sqlite3.statements(db, sql, { unscoped: true })) {
+    if (stmt) {
+      await sqlite3.finalize(s);
+      await sqlite3.finalize(stmt);
+      throw new Error('Only one statement may be prepared at a time');
+    }
+    stmt = s;
+  }
+  if (!stmt) throw new Error('No statement in SQL text');
+  return stmt;
+}
+
 interface Prepared {
   stmt: number;
   columns: string[];
@@ -105,20 +120,10 @@ export class WasmSqliteEngine implements DbEngine {
   }
 
   private async prepareOne(sql: string): Promise<Prepared> {
-    const db = this.requireDb();
-    const iterator = this.sqlite3.statements(db, sql, { unscoped: true });
-    let stmt = 0;
-    for await (const s of iterator) {
-      if (stmt) {
-        await this.sqlite3.finalize(s);
-        await this.sqlite3.finalize(stmt);
-        throw new Error('Only one statement may be prepared at a time');
-      }
-      stmt = s;
-    }
-    if (!stmt) throw new Error('No statement in SQL text');
+    const stmt = await prepareSingle(this.sqlite3, this.requireDb(), sql);
     return { stmt, columns: this.sqlite3.column_names(stmt) };
   }
+
 
   async run(sql: string, params: SqlValue[]): Promise<ExecResult> {
     const db = this.requireDb();
