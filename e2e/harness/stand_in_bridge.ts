@@ -1,9 +1,26 @@
 // A test that starts stand-ins of its own reaches them from the browser through this bridge: the
 // app's build points at the addresses the global setup handed out, and the browser's traffic to
 // those addresses is carried to the test's own gateway and resource server instead.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { inject } from 'vitest';
+import { startStandIns, type StandInOptions, type StandIns } from '../../gateway/src/index';
+
+/** Stand-ins of the test's own on free ports, over a fresh data folder that `close()` removes. */
+export async function startOwnStandIns(prefix: string, options: Pick<StandInOptions, 'smsCode'> = {}): Promise<StandIns> {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  const standIns = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true, ...options });
+  return {
+    ...standIns,
+    async close() {
+      await standIns.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 export interface BridgeTarget {
   tcpPort: number;

@@ -2,29 +2,23 @@
 // bridged to them), in English and Chinese: the guest's profile, the SMS login with the code the
 // stand-in issued, every tab reloaded for the account, the avatar, settings and the theme, the
 // deletion application, the next login's cancellation, the logout and the about page's update check.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIns, type StandIns } from '../../gateway/src/index';
+import type { StandIns } from '../../gateway/src/index';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
-import { bridgeToStandIns } from '../harness/stand_in_bridge';
+import { bridgeToStandIns, startOwnStandIns } from '../harness/stand_in_bridge';
 
 let browser: Browser;
-let dataDir: string;
 let gw: StandIns;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'account-e2e-'));
-  gw = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
+  gw = await startOwnStandIns('account-e2e-');
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await gw?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const TEXTS = {

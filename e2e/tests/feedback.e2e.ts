@@ -2,19 +2,15 @@
 // traffic is bridged to them): feedback with two pictures from the profile, the history, a staff
 // reply arriving live on the open detail and as the profile badge, a reply with a picture, the
 // preview, closing; in English and Chinese. Then the visits and actions that reached the gateway.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandID, EventType } from '../../packages/ondrel-client/src/index';
-import { startStandIns, type StandIns } from '../../gateway/src/index';
+import type { StandIns } from '../../gateway/src/index';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
-import { bridgeToStandIns } from '../harness/stand_in_bridge';
+import { bridgeToStandIns, startOwnStandIns } from '../harness/stand_in_bridge';
 
 let browser: Browser;
-let dataDir: string;
 let gw: StandIns;
 const seen: number[] = [];
 
@@ -58,8 +54,7 @@ async function check(page: Page, name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'feedback-e2e-'));
-  gw = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true, smsCode: '246810' });
+  gw = await startOwnStandIns('feedback-e2e-', { smsCode: '246810' });
   gw.admin.onCommand((_conn, commandId) => seen.push(commandId));
   browser = await launchBrowser();
 });
@@ -67,7 +62,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await gw?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const TEXTS = {

@@ -4,7 +4,7 @@
 // screenshot — with no reload and no request that fails.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from '../harness/browser';
+import { launchBrowser, openPhone, screenshot, passBoardTutorial } from '../harness/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,7 +15,6 @@ afterAll(async () => {
 });
 
 const FIRST_TASK = 'Long press task card to drag and reorder';
-const TUTORIAL_STEPS = 5;
 
 const topColumn = (page: Page) => page.locator('[data-stack-top="true"] [data-testid="board-column"]');
 const cardOf = (page: Page, name: string) =>
@@ -50,13 +49,7 @@ describe.each(['light', 'dark'] as const)('first start, %s look', (look) => {
     await page.getByRole('button', { name: 'Agree', exact: true }).click();
     await page.getByTestId('main-layout').waitFor();
 
-    for (let i = 0; i < TUTORIAL_STEPS; i++) {
-      const card = page.locator('.sv-tutorial-card');
-      await card.waitFor();
-      await card.click();
-      await page.waitForTimeout(150);
-    }
-    await page.locator('.sv-tutorial-card').waitFor({ state: 'detached' });
+    await passBoardTutorial(page);
     await topColumn(page).getByTestId('board-title').getByText('Not Started (4)', { exact: true }).waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, `first-start-board-${look}`);

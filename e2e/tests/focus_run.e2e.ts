@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { startComponentServer } from '../harness/component_server';
-import { launchBrowser, openPhone, screenshot, type PhoneOptions } from '../harness/browser';
+import { launchBrowser, openPhone, screenshot, type PhoneOptions, passBoardTutorial } from '../harness/browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = join(root, 'e2e', 'out');
@@ -224,7 +224,6 @@ describe('running page and garden screenshots', () => {
 });
 
 describe('a focus run through the app', () => {
-  const TUTORIAL = 5;
   const TASK = 'Tap task card to start focusing';
 
   async function openRun(options: PhoneOptions = {}, agree = 'Agree', task = TASK) {
@@ -234,13 +233,7 @@ describe('a focus run through the app', () => {
     await page.goto('/');
     await page.getByRole('button', { name: agree, exact: true }).click();
     await page.getByTestId('main-layout').waitFor();
-    for (let i = 0; i < TUTORIAL; i++) {
-      const card = page.locator('.sv-tutorial-card');
-      await card.waitFor();
-      await card.click();
-      await page.waitForTimeout(150);
-    }
-    await page.locator('.sv-tutorial-card').waitFor({ state: 'detached' });
+    await passBoardTutorial(page);
     const card = page.locator('[data-stack-top="true"] [data-testid="task-card"]').filter({ has: page.getByTestId('task-name').getByText(task, { exact: true }) });
     await card.click();
     await page.getByTestId('tree-selection-dialog').waitFor();

@@ -4,10 +4,9 @@
 // WebSockets. Screenshots in portrait and landscape, each checked by axe-core.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from '../harness/browser';
+import { launchBrowser, openPhone, screenshot, type PhonePage, passBoardTutorial } from '../harness/browser';
 import { expectAccessible } from '../harness/a11y';
 
-const TUTORIAL = 5;
 const TASK = 'Tap task card to start focusing';
 const TASK_ZH = '点击任务卡片开始专注';
 
@@ -31,13 +30,7 @@ async function startRun(lang: 'en' | 'zh' = 'en', colorScheme: 'light' | 'dark' 
   await page.goto('/');
   await page.getByRole('button', { name: zh ? '同意' : 'Agree', exact: true }).click();
   await page.getByTestId('main-layout').waitFor();
-  for (let i = 0; i < TUTORIAL; i++) {
-    const card = page.locator('.sv-tutorial-card');
-    await card.waitFor();
-    await card.click();
-    await page.waitForTimeout(150);
-  }
-  await page.locator('.sv-tutorial-card').waitFor({ state: 'detached' });
+  await passBoardTutorial(page);
   const card = page.locator('[data-stack-top="true"] [data-testid="task-card"]').filter({ has: page.getByTestId('task-name').getByText(zh ? TASK_ZH : TASK, { exact: true }) });
   await card.click();
   await page.getByTestId('tree-selection-dialog').waitFor();

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from '../harness/browser';
+import { launchBrowser, openPhone, screenshot, passBoardTutorial } from '../harness/browser';
 import { startComponentServer } from '../harness/component_server';
 
 let browser: Browser;
@@ -51,7 +51,6 @@ const texts = {
 };
 type Texts = (typeof texts)['en'];
 
-const TUTORIAL = 5;
 const timer = (page: Page) => page.getByTestId('running-clock').getByRole('timer').first();
 
 /** Starts the app, walks the tutorial and runs the sprout task through two focus phases. */
@@ -62,13 +61,7 @@ async function twoFocusPhases(t: Texts, colorScheme: 'light' | 'dark') {
   await page.goto('/');
   await page.getByRole('button', { name: t.agree, exact: true }).click();
   await page.getByTestId('main-layout').waitFor();
-  for (let i = 0; i < TUTORIAL; i++) {
-    const card = page.locator('.sv-tutorial-card');
-    await card.waitFor();
-    await card.click();
-    await page.waitForTimeout(150);
-  }
-  await page.locator('.sv-tutorial-card').waitFor({ state: 'detached' });
+  await passBoardTutorial(page);
   await page
     .locator('[data-stack-top="true"] [data-testid="task-card"]')
     .filter({ has: page.getByTestId('task-name').getByText(t.task, { exact: true }) })
