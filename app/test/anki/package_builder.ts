@@ -2,27 +2,12 @@
 // what they like), zstd frames of raw blocks, and collections on the app's in-memory SQLite.
 import { create, toBinary } from '@bufbuild/protobuf';
 import { deflateSync } from 'fflate';
+import { crc32 } from 'node:zlib';
 import { MemoryDatabase } from '../../src/db/engine/memory_database';
 import { MediaEntriesSchema } from '../../src/generated/anki/import_export_pb';
 import { Notetype_ConfigSchema, Notetype_Template_ConfigSchema } from '../../src/generated/anki/notetypes_pb';
 import { createNodeSqliteModule } from '../../src/db/engine/node_engine';
 import { LEGACY_SCHEMA } from '../../src/services/anki/anki_format';
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-export function crc32(data: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 export interface ZipEntry {
   name: string;
