@@ -1,6 +1,6 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import type { SqlValue } from './sql_types';
-import { prepareSingle } from './wasm_engine';
+import { bindValues, prepareSingle } from './wasm_engine';
 
 /** Makes a fresh instance of the app's WebAssembly SQLite build (Node and browser differ in how). */
 export type SqliteModuleFactory = () => Promise<any>;
@@ -98,22 +98,9 @@ export class MemoryDatabase {
   }
 
   private bind(stmt: number, params: readonly SqlValue[]): void {
-    const s = this.sqlite3;
-    for (let i = 0; i < params.length; i++) {
-      const v = params[i];
-      const at = i + 1;
-      if (v === null) s.bind_null(stmt, at);
-      else if (typeof v === 'number') {
-        if (Number.isInteger(v)) {
-          if (v === (v | 0)) s.bind_int(stmt, at, v);
-          else if (Number.isSafeInteger(v)) s.bind_int64(stmt, at, BigInt(v));
-          else s.bind_double(stmt, at, v);
-        } else s.bind_double(stmt, at, v);
-      } else if (typeof v === 'bigint') s.bind_int64(stmt, at, v);
-      else if (typeof v === 'string') s.bind_text(stmt, at, v);
-      else s.bind_blob(stmt, at, v);
-    }
+    bindValues(this.sqlite3, stmt, params);
   }
+
 
   private prepareOne(sql: string): Promise<number> {
     return prepareSingle(this.sqlite3, this.requireDb(), sql);

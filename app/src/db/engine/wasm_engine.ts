@@ -24,6 +24,27 @@ export async function prepareSingle(sqlite3: SQLiteAPI, db: number, sql: string)
   return stmt;
 }
 
+/** Binds `params` to the statement's parameters 1, 2, … by their JavaScript type. */
+export function bindValues(s: SQLiteAPI, stmt: number, params: readonly SqlValue[]): void {
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i] as SqlValue | undefined | boolean;
+    const at = i + 1;
+    if (v === null || v === undefined) s.bind_null(stmt, at);
+    else if (typeof v === 'number') {
+      if (Number.isInteger(v)) {
+        if (v === (v | 0)) s.bind_int(stmt, at, v);
+        else if (Number.isSafeInteger(v)) s.bind_int64(stmt, at, BigInt(v));
+        else s.bind_double(stmt, at, v);
+      } else s.bind_double(stmt, at, v);
+    } else if (typeof v === 'bigint') {
+      if (s.bind_int64(stmt, at, v) === SQLite.SQLITE_RANGE) throw new RangeError(`Integer out of range: ${v}`);
+    } else if (typeof v === 'string') s.bind_text(stmt, at, v);
+    else if (typeof v === 'boolean') s.bind_int(stmt, at, v ? 1 : 0);
+    else if (v instanceof Uint8Array) s.bind_blob(stmt, at, v);
+    else throw new TypeError(`Cannot bind value of type ${typeof v}`);
+  }
+}
+
 interface Prepared {
   stmt: number;
   columns: string[];
@@ -88,23 +109,7 @@ export class WasmSqliteEngine implements DbEngine {
     if (params.length !== expected) {
       throw new RangeError(`Statement expects ${expected} parameters, got ${params.length}`);
     }
-    for (let i = 0; i < params.length; i++) {
-      const v = params[i] as SqlValue | undefined | boolean;
-      const at = i + 1;
-      if (v === null || v === undefined) s.bind_null(stmt, at);
-      else if (typeof v === 'number') {
-        if (Number.isInteger(v)) {
-          if (v === (v | 0)) s.bind_int(stmt, at, v);
-          else if (Number.isSafeInteger(v)) s.bind_int64(stmt, at, BigInt(v));
-          else s.bind_double(stmt, at, v);
-        } else s.bind_double(stmt, at, v);
-      } else if (typeof v === 'bigint') {
-        if (s.bind_int64(stmt, at, v) === SQLite.SQLITE_RANGE) throw new RangeError(`Integer out of range: ${v}`);
-      } else if (typeof v === 'string') s.bind_text(stmt, at, v);
-      else if (typeof v === 'boolean') s.bind_int(stmt, at, v ? 1 : 0);
-      else if (v instanceof Uint8Array) s.bind_blob(stmt, at, v);
-      else throw new TypeError(`Cannot bind value of type ${typeof v}`);
-    }
+    bindValues(s, stmt, params);
   }
 
   private async stepAll(db: number, p: Prepared): Promise<ExecResult> {
