@@ -1,12 +1,10 @@
 // The account life cycle over a real encrypted database and the real stand-in gateway on
 // loopback: SMS codes and logins, avatar, logout, deletion and its cancellation.
-import { startStandIns, type StandIns } from '@sorvanta/gateway';
+import type { StandIns } from '@sorvanta/gateway';
+import { startTestStandIns } from '@sorvanta/gateway/test-client';
 import { CommandID, TimeoutError, type RequestCommand } from '@sorvanta/ondrel-client';
 import { ToastUtil } from '@sorvanta/shared-widgets';
 import { logger, LogLevel } from '@sorvanta/velkor-logger';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../src/l10n';
 import { User } from '../../src/models/core/user';
@@ -23,7 +21,7 @@ import { openTestDb, type TestDb } from '../db/helpers';
 logger.setMinLevel(LogLevel.error);
 
 let s: StandIns;
-let dataDir: string;
+let stopStandIns: () => Promise<void>;
 let t: TestDb;
 let lg: LoopbackGateway;
 let gateway: AccountGateway & { sent: number[] };
@@ -42,12 +40,10 @@ function wrap(l: LoopbackGateway): AccountGateway & { sent: number[] } {
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'account-'));
-  s = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
+  ({ s, stop: stopStandIns } = await startTestStandIns());
 });
 afterAll(async () => {
-  await s.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stopStandIns();
 });
 beforeEach(async () => {
   t = await openTestDb();

@@ -28,7 +28,7 @@ let service: OndrelService;
 const commands: number[] = [];
 
 beforeAll(async () => {
-  conn = await connectToStandIns('analytics-stand-in-', (x) => x.admin.onCommand((_c, id) => commands.push(id)));
+  conn = await connectToStandIns((x) => x.admin.onCommand((_c, id) => commands.push(id)));
   ({ standIns: s, db: t, service } = conn);
 });
 afterAll(async () => {

@@ -1,8 +1,6 @@
 import { CommandID, ReplyStatusError, Status } from '@sorvanta/ondrel-client';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startStandIns, type StandIns } from '@sorvanta/gateway';
+import type { StandIns } from '@sorvanta/gateway';
+import { startTestStandIns } from '@sorvanta/gateway/test-client';
 import { logger, LogLevel } from '@sorvanta/velkor-logger';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CardTemplateDao } from '../../src/db/dao/memory/card_template_dao';
@@ -18,18 +16,16 @@ import { LoopbackGateway } from './loopback_gateway';
 logger.setMinLevel(LogLevel.warning);
 
 let s: StandIns;
-let dataDir: string;
+let stopStandIns: () => Promise<void>;
 let t: TestDb;
 let gw: LoopbackGateway;
 let seeded: number;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'boot-gw-'));
-  s = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
+  ({ s, stop: stopStandIns } = await startTestStandIns());
 });
 afterAll(async () => {
-  await s.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stopStandIns();
 });
 beforeEach(async () => {
   t = await openTestDb();

@@ -1,11 +1,9 @@
 // The bootstrap under the real gateway client: OndrelService connects to the stand-in gateway
 // over loopback TCP and calls the bootstrap itself (twice at start-up), over a real database.
 import { OndrelService, CommandID } from '@sorvanta/ondrel-client';
-import { startStandIns, type StandIns } from '@sorvanta/gateway';
+import type { StandIns } from '@sorvanta/gateway';
+import { startTestStandIns } from '@sorvanta/gateway/test-client';
 import { logger, LogLevel } from '@sorvanta/velkor-logger';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { UserRole } from '../../src/models/core/user_role';
 import { AppInitializer } from '../../src/services/core/app_initializer';
@@ -15,18 +13,16 @@ import { initializeOverLoopback } from '../support/stand_in_client';
 logger.setMinLevel(LogLevel.error);
 
 let s: StandIns;
-let dir: string;
+let stopStandIns: () => Promise<void>;
 let t: TestDb;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'boot-real-'));
-  s = await startStandIns({ dataDir: dir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
+  ({ s, stop: stopStandIns } = await startTestStandIns());
   t = await openTestDb();
 });
 afterAll(async () => {
   await t.close();
-  await s.close();
-  rmSync(dir, { recursive: true, force: true });
+  await stopStandIns();
 });
 
 it('reports the device once and stores one guest token when the client starts the bootstrap twice', async () => {

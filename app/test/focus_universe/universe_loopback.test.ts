@@ -19,7 +19,7 @@ let t: TestDb;
 let service: OndrelService;
 
 beforeAll(async () => {
-  conn = await connectToStandIns('room-real-');
+  conn = await connectToStandIns();
   ({ standIns: s, db: t, service } = conn);
 });
 afterAll(async () => {

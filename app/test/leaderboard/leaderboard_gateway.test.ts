@@ -16,7 +16,7 @@ let t: TestDb;
 let service: OndrelService;
 
 beforeAll(async () => {
-  conn = await connectToStandIns('leaderboard-');
+  conn = await connectToStandIns();
   ({ db: t, service } = conn);
 });
 afterAll(async () => {

@@ -2,10 +2,8 @@
 // bootstrap (device report, guest token) done against a real encrypted database.
 import { ManualConnectivity, MemoryKeyFileStore, MemoryPreferenceStore, OndrelService, StaticDeviceInfo } from '@sorvanta/ondrel-client';
 import { nodeSocketConnector } from '@sorvanta/ondrel-client/node';
-import { startStandIns, type StandIns } from '@sorvanta/gateway';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { StandIns } from '@sorvanta/gateway';
+import { startTestStandIns } from '@sorvanta/gateway/test-client';
 import { AppInitializer } from '../../src/services/core/app_initializer';
 import { openTestDb, type TestDb } from '../db/helpers';
 
@@ -38,9 +36,8 @@ export async function initializeOverLoopback(service: OndrelService, init: AppIn
 }
 
 /** `beforeConnect` runs once the stand-ins are up, before the client's first request. */
-export async function connectToStandIns(prefix: string, beforeConnect?: (s: StandIns) => void): Promise<StandInClient> {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  const standIns = await startStandIns({ dataDir: dir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
+export async function connectToStandIns(beforeConnect?: (s: StandIns) => void): Promise<StandInClient> {
+  const { s: standIns, stop } = await startTestStandIns();
   beforeConnect?.(standIns);
   const db = await openTestDb();
   const service = new OndrelService();
@@ -53,8 +50,7 @@ export async function connectToStandIns(prefix: string, beforeConnect?: (s: Stan
     service,
     async close() {
       await db.close();
-      await standIns.close();
-      rmSync(dir, { recursive: true, force: true });
+      await stop();
     },
   };
 }
