@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { albumsOutline, trashOutline } from 'ionicons/icons';
 import { ToastUtil } from '@sorvanta/shared-widgets';
@@ -165,7 +165,9 @@ function CardRow({
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const moved = useRef(false);
   const row = useRef<HTMLDivElement>(null);
-  const html = card.card.renderFront(template?.css, template?.frontTemplate, template?.fields);
+  // A swipe redraws the row on every move: the face and its words are made once per card and template.
+  const html = useMemo(() => card.card.renderFront(template?.css, template?.frontTemplate, template?.fields), [card.card, template]);
+  const spoken = useMemo(() => cardPlainText(html), [html]);
   const st = card.state;
   const chip = st ? stateChip[st.cardState] : null;
 
@@ -242,7 +244,7 @@ function CardRow({
         }}
       >
         {/* The preview is drawn in a shadow root of its own; its words are read out from here. */}
-        <span className="sv-visually-hidden">{cardPlainText(html) || t.fieldLabels.Front}</span>
+        <span className="sv-visually-hidden">{spoken || t.fieldLabels.Front}</span>
         <div className="sv-mem-card-row__preview" aria-hidden="true">
           <CardHtmlView key={`${card.card.id}:${card.card.updatedAt.getTime()}`} html={html} mediaPath={set?.mediaPath ?? null} plainTextClass="sv-mem-plain-preview" />
         </div>
