@@ -212,18 +212,27 @@ describe.each(['en', 'zh'] as const)('feedback in %s', (lang) => {
     // Going to the background uploads the recorded visits and the error.
     const since = gw.admin.store.countEvents();
     const reports = seen.filter((c) => c === CommandID.COMMAND_ID_REPORT_EVENTS).length;
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    const background = () =>
+      page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    await background();
     await expect.poll(() => gw.admin.store.countEvents(), { timeout: 15_000 }).toBeGreaterThan(since);
     expect(seen.filter((c) => c === CommandID.COMMAND_ID_REPORT_EVENTS).length).toBeGreaterThan(reports);
     const user = gw.admin.store.db.prepare('SELECT user_id FROM feedbacks WHERE id = ?').get(feedback.id) as { user_id: number };
     const events = gw.admin.store.db.prepare('SELECT event_type, name FROM events WHERE user_id = ?').all(user.user_id);
     expect(events).toContainEqual({ event_type: EventType.PAGE, name: 'TreeGardenPage' });
     expect(events).toContainEqual({ event_type: EventType.ACTION, name: 'addTask' });
-    expect(events.some((e) => (e as { event_type: number }).event_type === EventType.ERROR)).toBe(true);
-    await page.waitForTimeout(200);
+    // The error is stored as it comes: when the first upload left before it was stored, the next one carries it.
+    const errorEvents = () =>
+      (gw.admin.store.db.prepare('SELECT COUNT(*) AS n FROM events WHERE user_id = ? AND event_type = ?').get(user.user_id, EventType.ERROR) as { n: number }).n;
+    await expect
+      .poll(async () => {
+        if (errorEvents() === 0) await background();
+        return errorEvents();
+      }, { timeout: 15_000, interval: 1000 })
+      .toBeGreaterThan(0);
     expect(lines.filter((l) => l.includes('probe: nothing caught this') && l.startsWith('[error]'))).toHaveLength(1);
     expect(lines.filter((l) => l.startsWith('[pageerror]') && !l.includes('probe: nothing caught this'))).toEqual([]);
     await context.close();
