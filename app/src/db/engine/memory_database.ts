@@ -101,7 +101,6 @@ export class MemoryDatabase {
     bindValues(this.sqlite3, stmt, params);
   }
 
-
   private prepareOne(sql: string): Promise<number> {
     return prepareSingle(this.sqlite3, this.requireDb(), sql);
   }
