@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
 
 const root = new URL('../..', import.meta.url).pathname;
-const fixtures = join(root, '..', 'shared', 'fixtures', 'anki');
+const fixtures = join(root, 'app', 'test', 'fixtures', 'anki');
 
 let browser: Browser;
 beforeAll(async () => {

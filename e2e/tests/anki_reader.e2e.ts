@@ -10,7 +10,7 @@ import { launchBrowser } from '../harness/browser';
 import { startComponentServer } from '../harness/component_server';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const fixtures = join(root, '..', 'shared', 'fixtures', 'anki');
+const fixtures = join(root, 'app', 'test', 'fixtures', 'anki');
 
 const ENTRY_ID = '/__anki_reader_entry.js';
 const ENTRY_SOURCE = `

@@ -14,7 +14,7 @@ import { nodeAnkiPackages } from '../../src/services/anki/node_support';
 import { buildZip, legacyCollection, mediaEntries, newerCollection, zstdFrame } from './package_builder';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
-const fixtures = join(repoRoot, '../shared/fixtures/anki');
+const fixtures = join(repoRoot, 'app/test/fixtures/anki');
 
 let root: string;
 let fs: NodeFileSystem;

@@ -19,7 +19,7 @@ import { RecommendedCardSetImport } from '../../src/models/memory/recommended_ca
 import { AnkiExchange, isInsideFolder } from '../../src/notifiers/memory/anki_exchange';
 import { type TestDb, openTestDb } from '../db/helpers';
 
-const fixtures = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../../shared/fixtures/anki');
+const fixtures = resolve(fileURLToPath(new URL('.', import.meta.url)), '../fixtures/anki');
 
 let t: TestDb;
 let root: string;
