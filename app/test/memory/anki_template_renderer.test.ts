@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '@sorvanta/velkor-logger';
-import { AnkiTemplateRenderer as R } from '../../src/models/memory/anki_template_renderer';
+import { AnkiTemplateRenderer as R, type RenderContext } from '../../src/models/memory/anki_template_renderer';
 import { MemoryCard } from '../../src/models/memory/memory_card';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createTestPlatform, setPlatform } from '../../src/platform';
+import { NodeFileSystem } from '../../src/platform/file_system_node';
+import { ApkgImportHelper } from '../../src/services/anki/apkg_import_helper';
+import { nodeAnkiPackages } from '../../src/services/anki/node_support';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 
 const BASIC_CSS = '.card { font-family: Arial; padding: 20px; }';
 const FRONT_RULES =
@@ -318,11 +327,11 @@ const cases: Case[] = [
     expected: '{{front}}|Q',
   },
   {
-    name: 'special names, other filters and inverted sections stay',
+    name: 'filters and specials naming no field stay as written',
     values: '["Q"]',
-    front: '{{Tags}} {{text:Front}} {{^Front}}x{{/Front}}',
+    front: '{{text:Nope}} {{type:Nope}} {{Tag}} {{^Front}}x{{/Back}} {{text::Front}}',
     face: 'front',
-    expected: '{{Tags}} {{text:Front}} {{^Front}}x{{/Front}}',
+    expected: '{{text:Nope}} {{type:Nope}} {{Tag}} {{^Front}}x{{/Back}} {{text::Front}}',
   },
   {
     name: 'placeholder values are not searched again',
@@ -395,5 +404,185 @@ describe('card faces from templates', () => {
     ]);
     expect(R.parseFieldMap('42', ['X']).size).toBe(0);
     expect(R.parseFieldMap('["a"]', []).size).toBe(0);
+  });
+});
+
+/** What a face shows as text: style blocks dropped, tags as blanks, blanks collapsed. */
+function visible(html: string): string {
+  return html
+    .replace(/<style>[\s\S]*?<\/style>/g, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+interface FormCase {
+  name: string;
+  fields: Record<string, string>;
+  template: string;
+  face: 'front' | 'back';
+  expected: string;
+  context?: RenderContext;
+}
+
+const CLOZE_SPAN = (t: string) => `<span class="cloze">${t}</span>`;
+
+const formCases: FormCase[] = [
+  // Type-in answers: nothing on the front, the expected answer on the back.
+  { name: 'type: on the front shows nothing', fields: { Back: 'Paris' }, template: '[{{type:Back}}]', face: 'front', expected: '[]' },
+  { name: 'type: on the back shows the value', fields: { Back: '<b>Paris</b>' }, template: '[{{type:Back}}]', face: 'back', expected: '[<b>Paris</b>]' },
+  { name: 'type: with spaces and the nc: option', fields: { Back: 'Paris' }, template: '[{{ type:nc:Back }}]', face: 'back', expected: '[Paris]' },
+  { name: 'type:cloze: on the front shows nothing', fields: { Text: '{{c1::Paris}} {{c2::France}}' }, template: '[{{type:cloze:Text}}]', face: 'front', expected: '[]' },
+  {
+    name: 'type:cloze: on the back gives the answers of the first deletion',
+    fields: { Text: '{{c1::Paris}} is in {{c2::France}}, {{c1::Lyon::city}} too' },
+    template: '[{{type:cloze:Text}}]',
+    face: 'back',
+    expected: '[Paris, Lyon]',
+  },
+  { name: 'type: on an empty field is empty on the back', fields: { Back: '' }, template: '[{{type:Back}}]', face: 'back', expected: '[]' },
+  // Inverted sections.
+  { name: '^ on an empty field keeps its content', fields: { E: '' }, template: 'a{{^E}}none{{/E}}b', face: 'front', expected: 'anoneb' },
+  { name: '^ on a missing field keeps its content', fields: {}, template: 'a{{^E}}none{{/E}}b', face: 'front', expected: 'anoneb' },
+  { name: '^ on a filled field is removed', fields: { E: 'x' }, template: 'a{{ ^ E }}none{{ / E }}b', face: 'front', expected: 'ab' },
+  {
+    name: '^ and # nest from the outside in',
+    fields: { A: 'a', B: '' },
+    template: '{{#A}}<{{^B}}[{{#A}}in{{/A}}]{{/B}}>{{/A}}{{^A}}never{{/A}}',
+    face: 'front',
+    expected: '<[in]>',
+  },
+  { name: '# and ^ on a special field', fields: {}, template: '{{#Tags}}T{{/Tags}}{{^Tags}}none{{/Tags}}', face: 'front', expected: 'T', context: { tags: ['x'] } },
+  { name: 'an inverted closing tag naming another field is no section', fields: { A: '' }, template: '{{^A}}x{{/B}}', face: 'front', expected: '{{^A}}x{{/B}}' },
+  // Filters.
+  { name: 'text: drops the markup', fields: { F: '<b>bold</b> &amp; <i>it</i><br><style>.a{}</style><!-- c -->' }, template: '{{text:F}}', face: 'front', expected: 'bold &amp; it' },
+  { name: 'furigana: passes the value', fields: { F: '漢字[かんじ]' }, template: '{{furigana:F}}', face: 'front', expected: '漢字[かんじ]' },
+  { name: 'kana: and kanji: pass the value', fields: { F: 'x' }, template: '{{kana:F}}{{kanji:F}}', face: 'front', expected: 'xx' },
+  { name: 'tts with options passes the value', fields: { F: 'hello' }, template: '{{tts en_US voices=Apple_Samantha speed=1.2:F}}', face: 'front', expected: 'hello' },
+  { name: 'an unknown filter passes the value', fields: { F: 'v' }, template: '{{whatever:F}}', face: 'front', expected: 'v' },
+  { name: 'a chain: text after cloze', fields: { F: '<i>{{c1::a}}</i> {{c2::b}}' }, template: '{{text:cloze:F}}', face: 'front', expected: '[...] b' },
+  { name: 'a chain: cloze with unknown filters around it', fields: { F: '{{c1::a}}' }, template: '{{kana:cloze:furigana:F}}', face: 'back', expected: CLOZE_SPAN('a') },
+  { name: 'a chain: hint after text', fields: { F: '<b>h</b>' }, template: '{{hint:text:F}}', face: 'front', expected: 'HINT' },
+  { name: 'a chain: cloze first, with a doubled colon', fields: { F: '<i>{{c1::a}}</i>' }, template: '{{cloze::text:F}}', face: 'back', expected: CLOZE_SPAN('a') },
+  { name: 'a chain: hint first over a missing field gives nothing', fields: {}, template: '[{{hint:text:F}}]', face: 'front', expected: '[]' },
+  { name: 'a filter over a special field', fields: {}, template: '{{text:Deck}}', face: 'front', expected: 'A::B', context: { deck: 'A::B' } },
+  { name: 'a field named like a filter chain is shown as the field', fields: { 'text:F': 'own' }, template: '{{text:F}}', face: 'front', expected: 'own' },
+  // Special fields.
+  { name: 'Deck and Subdeck', fields: {}, template: '{{Deck}}|{{Subdeck}}', face: 'front', expected: 'Lang::French::Verbs|Verbs', context: { deck: 'Lang::French::Verbs' } },
+  { name: 'Subdeck of a top-level set is its title', fields: {}, template: '{{Subdeck}}', face: 'front', expected: 'Solo', context: { deck: 'Solo' } },
+  { name: 'Tags joined by spaces; Type', fields: {}, template: '{{Tags}}|{{Type}}', face: 'back', expected: 'geo europe|Basic', context: { tags: ['geo', 'europe'], type: 'Basic' } },
+  { name: 'specials are text, not markup', fields: {}, template: '{{Deck}}', face: 'front', expected: 'a &lt;b&gt; &amp; c', context: { deck: 'a <b> & c' } },
+  { name: 'unknown specials are empty', fields: {}, template: '[{{Deck}}{{Subdeck}}{{Tags}}{{Type}}{{Card}}{{CardFlag}}]', face: 'front', expected: '[]' },
+  { name: 'a field of the same name wins over a special', fields: { Deck: 'mine' }, template: '{{Deck}}', face: 'front', expected: 'mine', context: { deck: 'set' } },
+  // Forms kept as they were.
+  { name: 'a missing field stays as written', fields: {}, template: '{{ Missing }}', face: 'front', expected: '{{ Missing }}' },
+  { name: '{{FrontSide}} on a front stays as written', fields: {}, template: '{{FrontSide}}', face: 'front', expected: '{{FrontSide}}' },
+];
+
+describe('filters, inverted sections and special fields', () => {
+  it.each(formCases)('$name', (c) => {
+    const fields = new Map(Object.entries(c.fields));
+    const names = [...fields.keys()];
+    const out =
+      c.face === 'front'
+        ? R.renderFrontTemplate(null, fields, names, c.template, c.context)
+        : R.renderBackTemplate(null, fields, names, '', c.template, c.context);
+    const shown = out.replace(/^<style>[\s\S]*?<\/style>\n/, '');
+    if (c.expected === 'HINT') {
+      expect(shown).toMatch(/^<details class="hint"[^>]*><summary[^>]*>F<\/summary><div[^>]*>h<\/div><\/details>$/);
+    } else {
+      expect(shown).toBe(c.expected);
+    }
+  });
+
+  it('the card record hands its set title, tags and template name to the renderer', () => {
+    const c = new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: '["Q","A"]', tags: '["t1","t2"]', mediaFiles: null });
+    const context = c.renderContext({ title: 'Top::Sub' }, { name: 'My type' });
+    const back = c.renderBack('{{Back}} {{Deck}} {{Subdeck}} {{Tags}} {{Type}}', null, '{{Front}} {{Subdeck}}', ['Front', 'Back'], context);
+    expect(visible(back)).toBe('A Top::Sub Sub t1 t2 My type');
+    expect(c.renderFront(null, '{{Front}}|{{Tags}}|{{Deck}}|{{Type}}', null, c.renderContext(null, null))).toBe('Q|t1 t2||');
+  });
+});
+
+/** Anki's stock note types, as Anki writes them (the card templates of each, in order). */
+const STOCK_CSS = '.card {\n    font-family: arial;\n    font-size: 20px;\n    text-align: center;\n    color: black;\n    background-color: white;\n}\n';
+const BASIC_ANSWER = '{{FrontSide}}\n\n<hr id=answer>\n\n{{Back}}';
+const stock: { type: string; fields: Record<string, string>; cards: { front: string; back: string; shows: [string, string] }[] }[] = [
+  {
+    type: 'Basic',
+    fields: { Front: 'Capital of France?', Back: 'Paris' },
+    cards: [{ front: '{{Front}}', back: BASIC_ANSWER, shows: ['Capital of France?', 'Capital of France? Paris'] }],
+  },
+  {
+    type: 'Basic (and reversed card)',
+    fields: { Front: 'chien', Back: 'dog' },
+    cards: [
+      { front: '{{Front}}', back: BASIC_ANSWER, shows: ['chien', 'chien dog'] },
+      { front: '{{Back}}', back: '{{FrontSide}}\n\n<hr id=answer>\n\n{{Front}}', shows: ['dog', 'dog chien'] },
+    ],
+  },
+  {
+    type: 'Basic (optional reversed card)',
+    fields: { Front: 'chat', Back: 'cat', 'Add Reverse': 'y' },
+    cards: [
+      { front: '{{Front}}', back: BASIC_ANSWER, shows: ['chat', 'chat cat'] },
+      { front: '{{#Add Reverse}}{{Back}}{{/Add Reverse}}', back: '{{FrontSide}}\n\n<hr id=answer>\n\n{{Front}}', shows: ['cat', 'cat chat'] },
+    ],
+  },
+  {
+    type: 'Basic (type in the answer)',
+    fields: { Front: 'Capital of Italy?', Back: 'Rome' },
+    cards: [{ front: '{{Front}}\n\n{{type:Back}}', back: '{{Front}}\n\n<hr id=answer>\n\n{{type:Back}}', shows: ['Capital of Italy?', 'Capital of Italy? Rome'] }],
+  },
+  {
+    type: 'Cloze',
+    fields: { Text: '{{c1::Paris::city}} is in {{c2::France}}', 'Back Extra': 'Europe' },
+    cards: [{ front: '{{cloze:Text}}', back: '{{cloze:Text}}<br>\n{{Back Extra}}', shows: ['[city] is in France', 'Paris is in France Europe'] }],
+  },
+];
+
+describe("Anki's stock note types", () => {
+  const rows = stock.flatMap((s) => s.cards.map((c, i) => ({ ...c, type: s.type, fields: s.fields, ord: i + 1 })));
+
+  it.each(rows)('$type, card $ord, front and back', ({ type, fields, front, back, shows }) => {
+    const names = Object.keys(fields);
+    const c = new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: JSON.stringify(fields), tags: '["stock"]', mediaFiles: null });
+    const context = c.renderContext({ title: 'Deck' }, { name: type });
+    const f = c.renderFront(STOCK_CSS, front, names, context);
+    const b = c.renderBack(back, STOCK_CSS, front, names, context);
+    expect([visible(f), visible(b)]).toEqual(shows);
+    for (const html of [f, b]) expect(html).not.toMatch(/\{\{|\}\}/);
+    expect(f.startsWith('<style>\n.card {\nfont-family: arial;')).toBe(true);
+  });
+
+  it('the optional reverse card is blank without its switch field', () => {
+    const c = new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: '{"Front":"chat","Back":"cat","Add Reverse":""}', tags: null, mediaFiles: null });
+    expect(visible(c.renderFront(null, '{{#Add Reverse}}{{Back}}{{/Add Reverse}}', ['Front', 'Back', 'Add Reverse']))).toBe('');
+  });
+
+  it("the stock templates above are those of Anki's own package, and its cards render without template syntax", async () => {
+    const root = mkdtempSync(join(tmpdir(), 'stock-types-'));
+    try {
+      const fs = new NodeFileSystem(root);
+      setPlatform(createTestPlatform({ files: fs }));
+      const fixture = join(resolve(fileURLToPath(new URL('.', import.meta.url)), '../fixtures/anki'), 'mixed-legacy-2.apkg');
+      await fs.writeFile('/documents/in.apkg', new Uint8Array(readFileSync(fixture)));
+      const result = await new ApkgImportHelper(nodeAnkiPackages()).importFromApkg('/documents/in.apkg');
+      const cards = result.cardSets.flatMap((d) => d.cards);
+      for (const s of stock) {
+        const found = cards.find((c) => c.frontTemplate === s.cards[0].front && c.backTemplate === s.cards[0].back && c.fieldNames.join() === Object.keys(s.fields).join());
+        expect(found, s.type).toBeDefined();
+      }
+      for (const a of cards) {
+        if (a.frontTemplate?.includes('<script')) continue; // image occlusion draws with a script of its own
+        const c = new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: a.fieldValues, tags: JSON.stringify(a.tags), mediaFiles: null });
+        const html = [c.renderFront(a.css, a.frontTemplate, a.fieldNames), c.renderBack(a.backTemplate, a.css, a.frontTemplate, a.fieldNames)];
+        for (const h of html) expect(h.replace(/\{\{c\d+::[^}]*\}\}/g, '')).not.toMatch(/\{\{|\}\}/);
+        expect(visible(html[1]).length).toBeGreaterThan(visible(html[0]).length);
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -3,12 +3,35 @@ import { logger } from '@sorvanta/velkor-logger';
 /** Field name to value, in the order the fields were read. Values are HTML, inserted as they are. */
 export type FieldMap = ReadonlyMap<string, string>;
 
+/**
+ * What a face can show besides the card's fields: the special fields of Anki templates. Each is
+ * plain text; what the caller does not know shows as the empty text.
+ */
+export interface RenderContext {
+  /** The card set's title ({{Deck}}; its last "::" part is {{Subdeck}}). */
+  deck?: string | null;
+  /** The card's tags ({{Tags}}, joined by spaces). */
+  tags?: readonly string[] | null;
+  /** The template's name ({{Type}}). */
+  type?: string | null;
+  /** The card's own name within its note type ({{Card}}). */
+  card?: string | null;
+  /** The card's flag ({{CardFlag}}). */
+  cardFlag?: string | null;
+}
+
+const SPECIAL_FIELDS = ['Deck', 'Subdeck', 'Tags', 'Type', 'Card', 'CardFlag'] as const;
+type SpecialField = (typeof SPECIAL_FIELDS)[number];
+
+/** A card stands for the first deletion of its note: later ones are not cards of their own. */
+const CURRENT_CLOZE = 1;
+
 const FRONT_SIDE_RULES =
   '.frontside { margin: 20px 0; display: block; }\n.frontside + * { margin-top: 16px; display: block; }';
 const FRONT_SIDE_FORMS = ['{{FrontSide}}', '{{FrontSide }}', '{{ FrontSide}}', '{{ FrontSide }}'];
 const MAX_SECTION_PASSES = 20;
 
-const SECTION = /\{\{\s*#\s*([^{}]+?)\s*\}\}([\s\S]*?)\{\{\s*\/\s*\1\s*\}\}/g;
+const SECTION = /\{\{\s*([#^])\s*([^{}]+?)\s*\}\}([\s\S]*?)\{\{\s*\/\s*\2\s*\}\}/g;
 const PLACEHOLDER = /\{\{\s*([^{}]+?)\s*\}\}/g;
 const CLOZE = /\{\{\s*c(\d+)\s*::\s*([^:}]+?)(?:::\s*([^}]+?))?\s*\}\}/gi;
 const SOUND = /\[(sound|audio):([^\]]+)\]/gi;
@@ -26,6 +49,43 @@ function attributeText(value: string): string {
     .replace(/"/g, '&quot;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;');
+}
+
+/** Plain text as HTML text. */
+function htmlText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** A field's value without its markup: comments, scripts and styles go with their content. */
+function stripHtml(value: string): string {
+  return value
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '')
+    .replace(/<[^>]*>/g, '');
+}
+
+function specialValue(name: SpecialField, context: RenderContext): string {
+  switch (name) {
+    case 'Deck':
+      return context.deck ?? '';
+    case 'Subdeck':
+      return (context.deck ?? '').split('::').pop() ?? '';
+    case 'Tags':
+      return (context.tags ?? []).join(' ');
+    case 'Type':
+      return context.type ?? '';
+    case 'Card':
+      return context.card ?? '';
+    case 'CardFlag':
+      return context.cardFlag ?? '';
+  }
+}
+
+/** What a name in a template stands for: a field (HTML), else a special field (plain text), else none. */
+function lookup(name: string, fields: FieldMap, context: RenderContext): string | undefined {
+  if (fields.has(name)) return fields.get(name)!;
+  if ((SPECIAL_FIELDS as readonly string[]).includes(name)) return htmlText(specialValue(name as SpecialField, context));
+  return undefined;
 }
 
 function jsonText(value: unknown): string {
@@ -69,9 +129,10 @@ export const AnkiTemplateRenderer = {
     fields: FieldMap,
     _fieldNames: readonly string[],
     frontTemplate: string | null | undefined,
+    context: RenderContext = {},
   ): string {
     if (!frontTemplate) return renderDefaultFront(fields);
-    return renderTemplate(css, fields, true, frontTemplate, null);
+    return renderTemplate(css, fields, true, frontTemplate, null, context);
   },
 
   renderBackTemplate(
@@ -80,12 +141,13 @@ export const AnkiTemplateRenderer = {
     _fieldNames: readonly string[],
     frontHtml: string,
     backTemplate: string | null | undefined,
+    context: RenderContext = {},
   ): string {
     if (!backTemplate) {
       logger.warning('Back template is empty; showing the default back');
       return renderDefaultBack(fields);
     }
-    return renderTemplate(css, fields, false, backTemplate, frontHtml);
+    return renderTemplate(css, fields, false, backTemplate, frontHtml, context);
   },
 
   renderClozeText(text: string, isFront: boolean): string {
@@ -97,6 +159,13 @@ export const AnkiTemplateRenderer = {
       const h = hint?.trim() ?? '';
       return `<span class="cloze">${h ? `[${h}]` : '[...]'}</span>`;
     });
+  },
+
+  /** The answers of one deletion number in a field's value, joined by ", " (a type-in cloze's answer). */
+  clozeAnswers(text: string, ordinal: number): string {
+    const answers: string[] = [];
+    for (const m of text.matchAll(CLOZE)) if ((Number.parseInt(m[1], 10) || 0) === ordinal) answers.push(m[2].trim());
+    return answers.join(', ');
   },
 };
 
@@ -117,6 +186,7 @@ function renderTemplate(
   isFront: boolean,
   template: string,
   frontHtml: string | null,
+  context: RenderContext,
 ): string {
   let text = template;
   const hasCss = !!css;
@@ -130,18 +200,20 @@ function renderTemplate(
     const block = `<div class="frontside">${frontHtml.trim()}</div>`;
     for (const form of FRONT_SIDE_FORMS) text = text.split(form).join(block);
   }
-  text = processConditionals(text, fields);
-  text = replaceFieldPlaceholders(text, fields, isFront);
+  text = processConditionals(text, fields, context);
+  text = replaceFieldPlaceholders(text, fields, isFront, context);
   text = convertAudioTags(text);
   return cleanupWhitespace(text);
 }
 
-function processConditionals(text: string, fields: FieldMap): string {
+/** Sections: "#" keeps its content when the name is filled, "^" when it is empty or unknown. */
+function processConditionals(text: string, fields: FieldMap, context: RenderContext): string {
   let passes = 0;
   while (passes < MAX_SECTION_PASSES) {
-    const next = text.replace(SECTION, (_m, name: string, content: string) =>
-      fields.get(name.trim()) ? content : '',
-    );
+    const next = text.replace(SECTION, (_m, kind: string, name: string, content: string) => {
+      const filled = !!lookup(name.trim(), fields, context);
+      return filled === (kind === '#') ? content : '';
+    });
     if (next === text) return text;
     text = next;
     passes += 1;
@@ -150,24 +222,68 @@ function processConditionals(text: string, fields: FieldMap): string {
   return text;
 }
 
-function replaceFieldPlaceholders(text: string, fields: FieldMap, isFront: boolean): string {
+function hintBlock(name: string, value: string): string {
+  return `<details class="hint" style="${HINT_DETAILS_STYLE}"><summary style="${HINT_SUMMARY_STYLE}">${name}</summary><div style="${HINT_BODY_STYLE}">${value}</div></details>`;
+}
+
+function replaceFieldPlaceholders(text: string, fields: FieldMap, isFront: boolean, context: RenderContext): string {
   return text.replace(PLACEHOLDER, (whole, inner: string) => {
     const key = inner.trim();
+    // "cloze:" and "hint:" before a name that is no field may start a chain of filters.
+    const chained = () => applyFilters(key.replace(/^(cloze|hint):+\s*/, '$1:'), fields, isFront, context);
     if (key.startsWith('cloze:') && key.length > 6) {
-      const value = fields.get(key.slice(6).replace(LEADING_COLONS, ''));
+      const name = key.slice(6).replace(LEADING_COLONS, '');
+      const value = fields.get(name);
+      if (value === undefined && name.includes(':')) {
+        const result = chained();
+        if (result !== undefined) return result;
+      }
       return value ? AnkiTemplateRenderer.renderClozeText(value, isFront) : '';
     }
     if (key.startsWith('hint:') && key.length >= 6) {
       const name = key.slice(5).replace(LEADING_COLONS, '');
       const value = fields.get(name);
+      if (value === undefined && name.includes(':')) {
+        const result = chained();
+        if (result !== undefined) return result;
+      }
       if (!value) {
         logger.warning(`❌ Skipping hint ${name} (not found or empty)`);
         return '';
       }
-      return `<details class="hint" style="${HINT_DETAILS_STYLE}"><summary style="${HINT_SUMMARY_STYLE}">${name}</summary><div style="${HINT_BODY_STYLE}">${value}</div></details>`;
+      return hintBlock(name, value);
     }
-    return fields.has(key) ? fields.get(key)! : whole;
+    const plain = lookup(key, fields, context);
+    if (plain !== undefined) return plain;
+    return applyFilters(key, fields, isFront, context) ?? whole;
   });
+}
+
+/**
+ * A placeholder with filters, "filter:…:Field", applied from the field outwards: cloze, hint,
+ * text and type act; every other filter (furigana, kana, kanji, tts …, unknown names) passes the
+ * value on. None when the last part names no field, so the placeholder stays as written.
+ */
+function applyFilters(key: string, fields: FieldMap, isFront: boolean, context: RenderContext): string | undefined {
+  const parts = key.split(':').map((p) => p.trim());
+  if (parts.length < 2 || parts.includes('')) return undefined;
+  const name = parts.pop()!;
+  const raw = lookup(name, fields, context);
+  if (raw === undefined) return undefined;
+  const filters = parts.map((f) => f.split(/\s/)[0].toLowerCase());
+  if (filters.includes('type')) {
+    // No typing box: the front shows nothing, the back the expected answer.
+    if (isFront) return '';
+    const typed = filters.slice(filters.indexOf('type') + 1);
+    return typed.includes('cloze') ? AnkiTemplateRenderer.clozeAnswers(raw, CURRENT_CLOZE) : raw;
+  }
+  let value = raw;
+  for (const filter of filters.reverse()) {
+    if (filter === 'cloze') value = AnkiTemplateRenderer.renderClozeText(value, isFront);
+    else if (filter === 'text') value = stripHtml(value);
+    else if (filter === 'hint') value = value ? hintBlock(name, value) : '';
+  }
+  return value;
 }
 
 function convertAudioTags(text: string): string {

@@ -1,4 +1,4 @@
-import { AnkiTemplateRenderer, type FieldMap } from './anki_template_renderer';
+import { AnkiTemplateRenderer, type FieldMap, type RenderContext } from './anki_template_renderer';
 
 /** What the card record needs of the card-template renderer (replaceable in tests). */
 export interface CardFaceRenderer {
@@ -8,6 +8,7 @@ export interface CardFaceRenderer {
     fields: FieldMap,
     fieldNames: readonly string[],
     frontTemplate: string | null | undefined,
+    context?: RenderContext,
   ): string;
   renderBackTemplate(
     css: string | null | undefined,
@@ -15,6 +16,7 @@ export interface CardFaceRenderer {
     fieldNames: readonly string[],
     renderedFront: string,
     backTemplate: string | null | undefined,
+    context?: RenderContext,
   ): string;
 }
 

@@ -1,5 +1,7 @@
 import { logger } from '@sorvanta/velkor-logger';
+import type { RenderContext } from './anki_template_renderer';
 import { cardFaceRenderer } from './card_face_renderer';
+import type { CardSet } from './card_set';
 import { timeOrNow } from './card_set';
 import type { CardTemplate } from './card_template';
 import { type RowMap, optionalInt, optionalText, requireInt } from '../core/row_reader';
@@ -103,20 +105,34 @@ export class MemoryCard implements MemoryCardFields {
     return parseStringList(this.mediaFiles, '解析 mediaFiles 失败: ');
   }
 
-  renderFront(css?: string | null, frontTemplate?: string | null, fieldNames?: readonly string[] | null): string {
+  /**
+   * What this card's faces show of it besides its fields: its set's title, its tags and its
+   * template's name (the special fields of a template).
+   */
+  renderContext(cardSet?: Pick<CardSet, 'title'> | null, template?: Pick<CardTemplate, 'name'> | null): RenderContext {
+    return { deck: cardSet?.title ?? null, tags: this.parsedTags, type: template?.name ?? null };
+  }
+
+  renderFront(css?: string | null, frontTemplate?: string | null, fieldNames?: readonly string[] | null, context?: RenderContext): string {
     if (!this.fieldValues) return '';
     const names = fieldNames ?? ['Front', 'Back'];
     const r = cardFaceRenderer();
-    return r.renderFrontTemplate(css, r.parseFieldMap(this.fieldValues, names), names, frontTemplate);
+    return r.renderFrontTemplate(css, r.parseFieldMap(this.fieldValues, names), names, frontTemplate, context);
   }
 
-  renderBack(backTemplate?: string | null, css?: string | null, frontTemplate?: string | null, fieldNames?: readonly string[] | null): string {
+  renderBack(
+    backTemplate?: string | null,
+    css?: string | null,
+    frontTemplate?: string | null,
+    fieldNames?: readonly string[] | null,
+    context?: RenderContext,
+  ): string {
     if (!this.fieldValues) return '';
     const names = fieldNames ?? ['Front', 'Back'];
     const r = cardFaceRenderer();
     const fields = r.parseFieldMap(this.fieldValues, names);
-    const front = r.renderFrontTemplate(css, fields, names, frontTemplate);
-    return r.renderBackTemplate(css, fields, names, front, backTemplate);
+    const front = r.renderFrontTemplate(css, fields, names, frontTemplate, context);
+    return r.renderBackTemplate(css, fields, names, front, backTemplate, context);
   }
 
   toString(): string {

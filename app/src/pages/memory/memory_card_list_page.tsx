@@ -166,7 +166,10 @@ function CardRow({
   const moved = useRef(false);
   const row = useRef<HTMLDivElement>(null);
   // A swipe redraws the row on every move: the face and its words are made once per card and template.
-  const html = useMemo(() => card.card.renderFront(template?.css, template?.frontTemplate, template?.fields), [card.card, template]);
+  const html = useMemo(
+    () => card.card.renderFront(template?.css, template?.frontTemplate, template?.fields, card.card.renderContext(set, template)),
+    [card.card, template, set],
+  );
   const spoken = useMemo(() => cardPlainText(html), [html]);
   const st = card.state;
   const chip = st ? stateChip[st.cardState] : null;

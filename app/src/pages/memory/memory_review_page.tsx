@@ -93,7 +93,7 @@ export function MemoryReviewPage({ cardSetId }: { cardSetId: number }) {
           const withTemplate = await queries.cardWithTemplate(card.card.id!);
           const set = await queries.cardSet(cardSetId);
           const tpl = withTemplate?.template ?? null;
-          const html = card.card.renderFront(tpl?.css, tpl?.frontTemplate, tpl?.fields);
+          const html = card.card.renderFront(tpl?.css, tpl?.frontTemplate, tpl?.fields, card.card.renderContext(set, tpl));
           const media = CardMediaManager.instance;
           const url = soundNames(html)
             .map((name) => media.resolveMediaUrl(set?.mediaPath ?? null, name))

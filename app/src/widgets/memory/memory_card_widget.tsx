@@ -42,10 +42,11 @@ export function MemoryCardWidget({ card, template, cardSet, ref, media }: Memory
 
   useImperativeHandle(ref, () => ({ flipCard: () => setFlipped((f) => !f) }), []);
 
-  const front = useMemo(() => card.renderFront(template?.css, template?.frontTemplate, template?.fields), [card, template]);
+  const context = useMemo(() => card.renderContext(cardSet, template), [card, cardSet, template]);
+  const front = useMemo(() => card.renderFront(template?.css, template?.frontTemplate, template?.fields, context), [card, template, context]);
   const back = useMemo(
-    () => card.renderBack(template?.backTemplate, template?.css, template?.frontTemplate, template?.fields),
-    [card, template],
+    () => card.renderBack(template?.backTemplate, template?.css, template?.frontTemplate, template?.fields, context),
+    [card, template, context],
   );
   const mediaPath = cardSet?.mediaPath ?? null;
 
