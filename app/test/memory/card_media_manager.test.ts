@@ -61,6 +61,24 @@ describe('card media folders', () => {
     expect(restarted.resolveMediaUrl(null, 'a.png')).toBeNull();
   });
 
+  it('shows SVG only as an address with no origin, and never gives a file the type of a page', async () => {
+    const { files, media } = await setup();
+    await files.writeFile('/tmp/pkg/p.svg', bytes('<svg xmlns="http://www.w3.org/2000/svg"><script>x()</script></svg>'));
+    await files.writeFile('/tmp/pkg/page.html', bytes('<script>x()</script>'));
+    await media.warmUp();
+    const dir = await media.createCardSetMediaDirectory();
+    await media.copyMediaFiles('/tmp/pkg', dir, ['p.svg', 'page.html', 'a.png']);
+    for (const m of [media, new CardMediaManager(() => files)]) {
+      if (m !== media) await m.warmUp();
+      const svg = m.resolveMediaUrl(dir, 'p.svg')!;
+      expect(svg).toMatch(/^data:image\/svg\+xml;base64,/);
+      expect(atob(svg.split(',')[1])).toContain('<svg');
+      const page = await fetch(m.resolveMediaUrl(dir, 'page.html')!);
+      expect(page.headers.get('content-type')).toBe('application/octet-stream');
+      expect((await fetch(m.resolveMediaUrl(dir, 'a.png')!)).headers.get('content-type')).toBe('image/png');
+    }
+  });
+
   it("falls back to the latest package's file of that name, told when its address is ready", async () => {
     const { media } = await setup();
     await media.warmUp();

@@ -40,6 +40,15 @@ export function mediaType(name: string): string {
   return dot < 0 ? '' : (MIME_BY_EXTENSION[name.slice(dot + 1).toLowerCase()] ?? '');
 }
 
+const SVG_TYPE = 'image/svg+xml';
+
+/** Bytes as base64 text, a block at a time. */
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
 /** A name that can only mean a file directly inside one folder. */
 export function isPlainFileName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
@@ -115,11 +124,29 @@ export class CardMediaManager implements CardSetMediaStore {
     }
   }
 
+  /**
+   * The address a face shows a media file by. A picture drawn from SVG gets a "data:" address:
+   * opened on its own it has no origin, so its markup can never act as a page of the app. Every
+   * other file gets a "blob:" address whose type is a picture's or a sound's, never a page's.
+   */
+  private async fileUrl(path: string, name: string): Promise<string | undefined> {
+    const type = mediaType(name);
+    if (type === SVG_TYPE) {
+      const bytes = await this.files.readFile(path);
+      return bytes ? `data:${SVG_TYPE};base64,${base64(bytes)}` : undefined;
+    }
+    return this.files.objectUrl(path, type || 'application/octet-stream');
+  }
+
+  private revoke(url: string): void {
+    if (url.startsWith('blob:')) this.files.revokeObjectUrl(url);
+  }
+
   private async indexFolder(dir: string): Promise<void> {
     const names = new Map<string, string>();
     for (const entry of await this.files.list(dir)) {
       if (entry.kind !== 'file') continue;
-      const url = await this.files.objectUrl(`${dir}/${entry.name}`, mediaType(entry.name));
+      const url = await this.fileUrl(`${dir}/${entry.name}`, entry.name);
       if (url) names.set(entry.name, url);
     }
     this.dropFolder(dir);
@@ -128,7 +155,7 @@ export class CardMediaManager implements CardSetMediaStore {
 
   private dropFolder(dir: string): void {
     const key = normalizePath(dir);
-    for (const url of this.index.get(key)?.values() ?? []) this.files.revokeObjectUrl(url);
+    for (const url of this.index.get(key)?.values() ?? []) this.revoke(url);
     this.index.delete(key);
   }
 
@@ -165,9 +192,9 @@ export class CardMediaManager implements CardSetMediaStore {
         if (!bytes) continue;
         const dest = `${target}/${name}`;
         await this.files.writeFile(dest, bytes);
-        const url = await this.files.objectUrl(dest, mediaType(name));
+        const url = await this.fileUrl(dest, name);
         const old = known.get(name);
-        if (old) this.files.revokeObjectUrl(old);
+        if (old) this.revoke(old);
         if (url) known.set(name, url);
         copied += 1;
       } catch (e) {
@@ -217,7 +244,7 @@ export class CardMediaManager implements CardSetMediaStore {
   /** Sets where the latest package's media are found (the package reader calls it). */
   setLatestPackageMedia(source: LatestPackageMedia | null): void {
     this.latestPackage = source;
-    for (const url of this.packageUrls.values()) if (url) this.files.revokeObjectUrl(url);
+    for (const url of this.packageUrls.values()) if (url) this.revoke(url);
     this.packageUrls.clear();
     this.notify();
   }
@@ -240,8 +267,7 @@ export class CardMediaManager implements CardSetMediaStore {
     if (known) return known;
     if (known === undefined) {
       this.packageUrls.set(stored, null);
-      void this.files
-        .objectUrl(stored, mediaType(name))
+      void this.fileUrl(stored, name)
         .then((url) => {
           if (!url || this.packageUrls.get(stored) !== null) return;
           this.packageUrls.set(stored, url);

@@ -13,10 +13,180 @@ function isRemote(value: string): boolean {
   return /^[a-z][a-z0-9+.-]*:/i.test(v) || /^[/\\]{2}/.test(v);
 }
 
-/** Style text without imports or remote pictures. */
-export function stripRemoteCss(css: string): string {
-  return css.replace(/@import[^;]*;?/gi, '').replace(/url\(([^)]*)\)/gi, (whole, inner: string) => (isRemote(inner.replace(/^\s*['"]?|['"]?\s*$/g, '')) ? 'none' : whole));
+/**
+ * An address a style sheet may keep: a plain file name (one of the set's media), a "#" reference
+ * or a "data:" address. Anything else, paths and every scheme, is not local.
+ */
+function isLocalStyleAddress(value: string): boolean {
+  const v = value.trim();
+  if (v.startsWith('#') || /^data:/i.test(v)) return true;
+  return v !== '' && v !== '.' && v !== '..' && !/[/\\:]/.test(v);
 }
+
+type CssToken =
+  | { kind: 'url'; start: number; end: number; value: string }
+  | { kind: 'string'; start: number; end: number; value: string }
+  | { kind: 'function' | 'at' | 'ident'; start: number; end: number; name: string }
+  | { kind: '(' | ')' | ';' | 'other'; start: number; end: number };
+
+const isHex = (c: string | undefined) => c !== undefined && /[0-9a-fA-F]/.test(c);
+const isNewline = (c: string | undefined) => c === '\n' || c === '\r' || c === '\f';
+const isBlank = (c: string | undefined) => c === ' ' || c === '\t' || isNewline(c);
+const isNameStart = (c: string | undefined) => c !== undefined && (/[A-Za-z_]/.test(c) || c.charCodeAt(0) >= 0x80);
+const isNameChar = (c: string | undefined) => c !== undefined && (isNameStart(c) || /[0-9-]/.test(c));
+const isEscape = (css: string, i: number) => css[i] === '\\' && i + 1 < css.length && !isNewline(css[i + 1]);
+
+/** Reads the escape at `i` (a backslash): the character it stands for and where it ends. */
+function readEscape(css: string, i: number): [string, number] {
+  let j = i + 1;
+  if (!isHex(css[j])) return j < css.length ? [css[j], j + 1] : ['\uFFFD', j];
+  let hex = '';
+  while (hex.length < 6 && isHex(css[j])) hex += css[j++];
+  if (css[j] === '\r' && css[j + 1] === '\n') j += 2;
+  else if (isBlank(css[j])) j += 1;
+  const code = Number.parseInt(hex, 16);
+  const valid = code !== 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
+  return [valid ? String.fromCodePoint(code) : '\uFFFD', j];
+}
+
+function readName(css: string, i: number): [string, number] {
+  let name = '';
+  while (i < css.length) {
+    if (isNameChar(css[i])) name += css[i++];
+    else if (isEscape(css, i)) {
+      const [c, next] = readEscape(css, i);
+      name += c;
+      i = next;
+    } else break;
+  }
+  return [name, i];
+}
+
+function startsName(css: string, i: number): boolean {
+  if (isNameStart(css[i]) || isEscape(css, i)) return true;
+  return css[i] === '-' && (isNameStart(css[i + 1]) || css[i + 1] === '-' || isEscape(css, i + 1));
+}
+
+/** The tokens of a style sheet that can fetch, with their escapes decoded, as a browser reads them. */
+function cssTokens(css: string): CssToken[] {
+  const out: CssToken[] = [];
+  let i = 0;
+  while (i < css.length) {
+    const start = i;
+    const c = css[i];
+    if (c === '/' && css[i + 1] === '*') {
+      const close = css.indexOf('*/', i + 2);
+      i = close < 0 ? css.length : close + 2;
+      continue;
+    }
+    if (c === '"' || c === "'") {
+      let value = '';
+      i += 1;
+      while (i < css.length && css[i] !== c && !isNewline(css[i])) {
+        if (css[i] === '\\') {
+          if (isNewline(css[i + 1])) i += css[i + 1] === '\r' && css[i + 2] === '\n' ? 3 : 2;
+          else {
+            const [ch, next] = readEscape(css, i);
+            value += ch;
+            i = next;
+          }
+        } else value += css[i++];
+      }
+      if (css[i] === c) i += 1;
+      out.push({ kind: 'string', start, end: i, value });
+      continue;
+    }
+    if (c === '@' && startsName(css, i + 1)) {
+      const [name, next] = readName(css, i + 1);
+      i = next;
+      out.push({ kind: 'at', start, end: i, name: name.toLowerCase() });
+      continue;
+    }
+    if (startsName(css, i)) {
+      const [name, next] = readName(css, i);
+      i = next;
+      const lower = name.toLowerCase();
+      if (css[i] !== '(') {
+        out.push({ kind: 'ident', start, end: i, name: lower });
+        continue;
+      }
+      i += 1;
+      let k = i;
+      while (isBlank(css[k])) k += 1;
+      if (lower === 'url' && css[k] !== '"' && css[k] !== "'") {
+        // An unquoted address runs to the closing bracket.
+        let value = '';
+        i = k;
+        while (i < css.length && css[i] !== ')') {
+          if (isEscape(css, i)) {
+            const [ch, nextEsc] = readEscape(css, i);
+            value += ch;
+            i = nextEsc;
+          } else value += css[i++];
+        }
+        if (css[i] === ')') i += 1;
+        out.push({ kind: 'url', start, end: i, value });
+        continue;
+      }
+      out.push({ kind: 'function', start, end: i, name: lower });
+      continue;
+    }
+    i += 1;
+    out.push({ kind: c === '(' || c === ')' || c === ';' ? c : 'other', start, end: i });
+  }
+  return out;
+}
+
+/** Functions whose texts are addresses that a browser fetches. */
+const ADDRESS_FUNCTIONS = new Set(['url', 'src', 'image', 'image-set', '-webkit-image-set', 'cross-fade', '-webkit-cross-fade']);
+/** Functions that put in a value only known later, which could be an address. */
+const LATE_VALUES = new Set(['var', 'env', 'attr']);
+
+/**
+ * Style text that loads nothing from outside: escapes are decoded before anything is judged,
+ * every `@import` goes, and `url(…)`, `image-set(…)` and the other address functions become
+ * `none` unless every address in them is local (a plain media file name, "#…" or "data:").
+ */
+export function stripRemoteCss(css: string): string {
+  const tokens = cssTokens(css);
+  const cuts: { start: number; end: number; by: string }[] = [];
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.kind === 'url') {
+      if (!isLocalStyleAddress(t.value)) cuts.push({ start: t.start, end: t.end, by: 'none' });
+    } else if (t.kind === 'at' && t.name === 'import') {
+      let j = i + 1;
+      while (j < tokens.length && tokens[j].kind !== ';') j += 1;
+      cuts.push({ start: t.start, end: j < tokens.length ? tokens[j].end : css.length, by: '' });
+      i = j;
+    } else if (t.kind === 'function' && ADDRESS_FUNCTIONS.has(t.name)) {
+      let depth = 1;
+      let local = true;
+      let j = i + 1;
+      for (; j < tokens.length && depth > 0; j++) {
+        const u = tokens[j];
+        if (u.kind === 'function' || u.kind === '(') depth += 1;
+        else if (u.kind === ')') depth -= 1;
+        if (u.kind === 'function' && LATE_VALUES.has(u.name)) local = false;
+        if ((u.kind === 'string' || u.kind === 'url') && !isLocalStyleAddress(u.value)) local = false;
+      }
+      if (!local) cuts.push({ start: t.start, end: j > i + 1 ? tokens[j - 1].end : css.length, by: 'none' });
+      i = j - 1;
+    }
+  }
+  let out = '';
+  let at = 0;
+  for (const cut of cuts) {
+    out += css.slice(at, cut.start) + cut.by;
+    at = cut.end;
+  }
+  return out + css.slice(at);
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const MATHML_NS = 'http://www.w3.org/1998/Math/MathML';
+/** SVG attributes that are style values and may name a resource by `url(…)`. */
+const STYLE_VALUE_ATTRS = ['style', 'fill', 'stroke', 'filter', 'mask', 'clip-path', 'marker-start', 'marker-mid', 'marker-end', 'cursor'];
 
 let purifier: DOMPurify | undefined;
 
@@ -24,16 +194,26 @@ function instance(): DOMPurify {
   if (purifier) return purifier;
   const p = createDOMPurify(window);
   p.addHook('uponSanitizeElement', (node) => {
-    if (node.nodeName === 'STYLE' && node.textContent) node.textContent = stripRemoteCss(node.textContent);
+    if (node.nodeName.toLowerCase() === 'style' && node.textContent) node.textContent = stripRemoteCss(node.textContent);
   });
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element;
+    if (!el.getAttribute) return;
     for (const name of SOURCE_ATTRS) {
-      const v = el.getAttribute?.(name);
-      if (v !== null && v !== undefined && isRemote(v)) el.removeAttribute(name);
+      const v = el.getAttribute(name);
+      if (v !== null && isRemote(v)) el.removeAttribute(name);
     }
-    const style = el.getAttribute?.('style');
-    if (style) el.setAttribute('style', stripRemoteCss(style));
+    // Outside HTML a link only points inside the face: a picture or filter of SVG would fetch.
+    if (el.namespaceURI === SVG_NS || el.namespaceURI === MATHML_NS) {
+      for (const name of ['href', 'xlink:href']) {
+        const v = el.getAttribute(name);
+        if (v !== null && !v.trim().startsWith('#')) el.removeAttribute(name);
+      }
+    }
+    for (const name of STYLE_VALUE_ATTRS) {
+      const v = el.getAttribute(name);
+      if (v) el.setAttribute(name, stripRemoteCss(v));
+    }
     if (el.tagName === 'A' && el.hasAttribute('href')) {
       el.setAttribute('target', '_blank');
       el.setAttribute('rel', 'noopener noreferrer');
