@@ -38,7 +38,9 @@ await media.warmUp();
 const dir = await media.createCardSetMediaDirectory();
 await files.writeFile('/tmp/pkg/pic.png', PNG);
 await files.writeFile('/tmp/pkg/hello.wav', wav());
-await media.copyMediaFiles('/tmp/pkg', dir, ['pic.png', 'hello.wav']);
+// A picture of SVG whose markup would reach out and run a script if it were ever a page.
+await files.writeFile('/tmp/pkg/pic.svg', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" width="6" height="6"><script>parent.__hit=9</script><image href="http://127.0.0.1:9/from-svg.png" width="6" height="6"/><rect width="6" height="6" fill="blue"/></svg>'));
+await media.copyMediaFiles('/tmp/pkg', dir, ['pic.png', 'hello.wav', 'pic.svg']);
 // Files a climbing or nested name would reach if names were paths.
 await files.writeFile('/app_support/card_media/x', PNG);
 await files.writeFile('/app_support/' + dir + '/a/b', PNG);
@@ -49,7 +51,26 @@ await CardMediaManager.instance.warmUp();
 const hostile = '<img src=x onerror="window.__hit=1"><script>window.__hit=2<\\/script>'
   + '<a id="js" href="javascript:window.__hit=3">link</a><style>body{display:none} .outside{color:red}</style>'
   + '<span onclick="window.__hit=4">tap</span>';
-const front = hostile + '<img id="pic" src="pic.png"><img id="climb" src="../x"><img id="nested" src="a/b">'
+// Markup that would fetch from another host if any of it got through.
+const OUT = 'http://127.0.0.1:9/';
+const network = '<p id="words">Words stay</p><img id="pic" src="pic.png"><img id="svgpic" src="pic.svg">'
+  + '<svg width="10" height="10"><image href="' + OUT + 'svg-image.png" width="10" height="10"/><image xlink:href="' + OUT + 'xlink.png" width="10" height="10"/>'
+  + '<filter id="f"><feImage href="' + OUT + 'feimage.png"/></filter><rect filter="url(#f)" width="5" height="5" fill="url(' + OUT + 'fill.svg#p)"/>'
+  + '<a href="' + OUT + 'svg-link"><text y="9">s</text></a></svg>'
+  + '<div style="background:\\\\75rl(' + OUT + 'escaped-url.png)">escaped</div>'
+  + '<div style="background:url(http\\\\3a //127.0.0.1:9/escaped-colon.png)">colon</div>'
+  + '<div style="background-image:image-set(&quot;' + OUT + 'image-set.png&quot; 1x)">set</div>'
+  + '<div style="background-image:-webkit-image-set(url(' + OUT + 'webkit-set.png) 1x)">wset</div>'
+  + '<style>@\\\\69mport "' + OUT + 'import.css"; @import/**/url(' + OUT + 'import2.css); .bg{background:url(' + OUT + 'style-url.png)}'
+  + ' @font-face{font-family:far;src:url(' + OUT + 'font.woff)} .bg{font-family:far}</style><div class="bg">bg</div>'
+  + '<img src="' + OUT + 'remote.png"><img src="//127.0.0.1:9/proto.png"><img srcset="' + OUT + 'srcset.png 1x">'
+  + '<video poster="' + OUT + 'poster.png" src="' + OUT + 'video.mp4"></video><audio src="' + OUT + 'audio.mp3" autoplay></audio>'
+  + '<link rel="stylesheet" href="' + OUT + 'link.css"><link rel="prefetch" href="' + OUT + 'prefetch">'
+  + '<object data="pic.svg"></object><embed src="pic.svg"><iframe src="pic.svg"></iframe><iframe src="' + OUT + 'frame"></iframe>'
+  + '<table background="' + OUT + 'table.png"><tr><td>cell</td></tr></table><a ping="' + OUT + 'ping" href="#x">ping</a>'
+  + '<math href="' + OUT + 'math"><mi>m</mi></math><svg><style>rect{fill:url(' + OUT + 'svg-style.svg#p)}</style><rect width="3" height="3"/></svg>'
+  + '<input type="image" src="' + OUT + 'input.png"><body background="' + OUT + 'body.png"></body>';
+const front = q.get('card') === 'network' ? network : hostile + '<img id="pic" src="pic.png"><img id="climb" src="../x"><img id="nested" src="a/b">'
   + '[sound:missing.mp3][sound:hello.wav]';
 const card = new MemoryCard({ id: 1, cardSetId: 1, templateId: 1, fieldValues: JSON.stringify([front, 'back']), tags: null, mediaFiles: null });
 const template = new CardTemplate({ id: 1, name: 'Basic', css: '.card { font-family: Arial; padding: 20px; }', frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr>{{Back}}', fields: ['Front', 'Back'], isSystem: true });
@@ -89,14 +110,14 @@ afterAll(async () => {
   await vite?.close();
 });
 
-async function openFace(lang: 'en' | 'zh'): Promise<{ page: Page; requests: string[]; errors: string[] }> {
+async function openFace(lang: 'en' | 'zh', card = 'hostile'): Promise<{ page: Page; requests: string[]; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: lang === 'zh' ? 'zh-CN' : 'en-US' });
   const page = await context.newPage();
   const requests: string[] = [];
   const errors: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${base}/__card_face.html?lang=${lang}`);
+  await page.goto(`${base}/__card_face.html?lang=${lang}&card=${card}`);
   await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true, undefined, { timeout: 60_000 });
   await page.locator('[data-testid=card-front] [data-testid=card-html]').waitFor();
   return { page, requests, errors };
@@ -141,6 +162,35 @@ describe('the card face in chromium', () => {
     expect(srcs.climb).toBeNull();
     expect(srcs.nested).toBeNull();
     expect(requests.filter((u) => /\/(x|a\/b)(\?|$)/.test(u))).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each(['hostile', 'network'])('the %s face makes no request outside the app and runs no script', async (card) => {
+    const { page, requests, errors } = await openFace('en', card);
+    const origin = new URL(base).origin;
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid=card-front] [data-testid=card-html]')!.shadowRoot!.getElementById('pic') as HTMLImageElement;
+      return img.complete && img.naturalWidth === 4;
+    });
+    // Style and pictures load lazily after layout: give them time to ask.
+    await page.waitForTimeout(1500);
+    const outside = requests.filter((u) => !u.startsWith('blob:') && !u.startsWith('data:') && new URL(u).origin !== origin);
+    expect(outside).toEqual([]);
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    expect(errors).toEqual([]);
+    if (card === 'network') {
+      const seen = await inFace<{ words: string; svg: string | null; svgWidth: number; frames: number }>(
+        page,
+        `const svg = root.getElementById('svgpic');
+         return { words: root.getElementById('words').textContent, svg: svg.getAttribute('src'), svgWidth: svg.naturalWidth,
+           frames: root.querySelectorAll('object, embed, iframe, link, input').length };`,
+      );
+      expect(seen.words).toBe('Words stay');
+      expect(seen.svg).toMatch(/^data:image\/svg\+xml;base64,/);
+      expect(seen.svgWidth).toBe(6);
+      expect(seen.frames).toBe(0);
+      await screenshot(page, 'memory-card-face-network');
+    }
     await page.context().close();
   });
 
