@@ -7,10 +7,13 @@ type EnvVars = Record<string, string | boolean | undefined>;
 
 function viteEnv(): EnvVars {
   try {
-    return (import.meta as ImportMeta & { env?: EnvVars }).env ?? {};
+    const fromVite = (import.meta as ImportMeta & { env?: EnvVars }).env;
+    if (fromVite) return fromVite;
   } catch {
-    return {};
+    // Not inside a Vite build.
   }
+  // Read by the build's own configuration too (the page's security policy names these addresses).
+  return typeof process === 'undefined' ? {} : process.env;
 }
 
 const env = viteEnv();

@@ -1,12 +1,28 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildSettings } from './build-settings.ts';
+import { contentSecurityPolicy } from './content-security-policy.ts';
+
+/** The built page carries its security policy, made from the addresses this build talks to. */
+function securityPolicyMeta(): Plugin {
+  const policy = contentSecurityPolicy([buildSettings.production, buildSettings.development]);
+  return {
+    name: 'sorvanta-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+    },
+  };
+}
 
 // The installable app: React, the web app manifest and a service worker that keeps the app shell
 // (every built file) so that a second start works offline.
 export default defineConfig({
   plugins: [
     react(),
+    securityPolicyMeta(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -1,6 +1,6 @@
 // A small static file server for the built app: files from one folder, index.html for every
 // other path (the app routes itself), nothing outside the folder.
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,6 +26,18 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * The Content-Security-Policy header for a built app: the policy its index.html carries in a
+ * `<meta http-equiv>` (made by the build from its addresses), with what only a header can say
+ * (no other site may frame the app). None when the page carries no policy.
+ */
+export function contentSecurityPolicyHeader(indexHtml: string): string | null {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml);
+  if (!meta) return null;
+  const policy = meta[1].replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  return `${policy}; frame-ancestors 'none'`;
+}
+
 export interface StaticServer {
   server: Server;
   port: number;
@@ -35,6 +47,12 @@ export interface StaticServer {
 
 export async function serveStatic(dir: string, port: number, host = '127.0.0.1'): Promise<StaticServer> {
   const root = resolve(dir);
+  let policy: string | null = null;
+  try {
+    policy = contentSecurityPolicyHeader(readFileSync(join(root, 'index.html'), 'utf8'));
+  } catch {
+    // No page to take a policy from.
+  }
   const server = createServer(async (req, res) => {
     try {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -74,6 +92,7 @@ export async function serveStatic(dir: string, port: number, host = '127.0.0.1')
         'Cache-Control': name.startsWith(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
       };
       if (name === `${sep}sw.js`) headers['Service-Worker-Allowed'] = '/';
+      if (policy) headers['Content-Security-Policy'] = policy;
       res.writeHead(200, headers);
       if (req.method === 'HEAD') res.end();
       else createReadStream(file).pipe(res);

@@ -45,7 +45,12 @@ export interface PhonePage {
   page: Page;
   /** Lines the page wrote to its console. */
   console: string[];
+  /** What the app's Content-Security-Policy blocked (every screenshot fails on any). */
+  cspViolations: string[];
 }
+
+const CSP_MARK = '[csp violation]';
+const cspViolationsOf = new WeakMap<Page, string[]>();
 
 /** A fresh context (own storage, own service worker) with a phone viewport. */
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
@@ -59,18 +64,38 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     colorScheme: options.colorScheme ?? 'light',
     baseURL: inject('baseUrl'),
   });
+  // The app's own document reports what its security policy blocks (a frame's page reports its own).
+  await context.addInitScript((mark: string) => {
+    if (window.top !== window) return;
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => console.error(`${mark} ${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+      true,
+    );
+  }, CSP_MARK);
   const page = await context.newPage();
   const lines: string[] = [];
-  page.on('console', (m) => lines.push(`[${m.type()}] ${m.text()}`));
+  const violations: string[] = [];
+  cspViolationsOf.set(page, violations);
+  page.on('console', (m) => {
+    lines.push(`[${m.type()}] ${m.text()}`);
+    if (m.text().startsWith(CSP_MARK)) {
+      violations.push(m.text());
+      console.warn(m.text());
+    }
+  });
   page.on('pageerror', (e) => lines.push(`[pageerror] ${e.message}`));
-  return { context, page, console: lines };
+  return { context, page, console: lines, cspViolations: violations };
 }
 
 /**
  * Saves a screenshot to e2e/out/<name>.png, then checks the screen's accessibility (a11y.ts: a
- * serious or critical violation fails the test), and returns the picture's path.
+ * serious or critical violation fails the test), and returns the picture's path. Anything the
+ * app's security policy blocked on a phone page so far fails the test first.
  */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  const violations = cspViolationsOf.get(page) ?? [];
+  if (violations.length > 0) throw new Error(`The security policy blocked something before "${name}":\n${violations.join('\n')}`);
   mkdirSync(OUT, { recursive: true });
   const path = join(OUT, `${name}.png`);
   await page.screenshot({ path });

@@ -57,3 +57,28 @@ describe('static server', () => {
     expect((await get('/assets/a.wasm')).type).toBe('application/wasm');
   });
 });
+
+describe('security policy header', () => {
+  it("sends the page's own policy on every file, with framing by other sites refused", async () => {
+    const base = mkdtempSync(join(tmpdir(), 'sorvanta-static-csp-'));
+    const csp = join(base, 'dist');
+    mkdirSync(join(csp, 'assets'), { recursive: true });
+    writeFileSync(
+      join(csp, 'index.html'),
+      '<head><meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;; img-src &#39;self&#39; http://r.example:1 data:"></head>',
+    );
+    writeFileSync(join(csp, 'assets', 'w.js'), '');
+    const s = await serveStatic(csp, 0);
+    try {
+      for (const path of ['/', '/some/page', '/assets/w.js']) {
+        const res = await fetch(`${s.url}${path}`);
+        expect(res.headers.get('content-security-policy')).toBe("default-src 'self'; img-src 'self' http://r.example:1 data:; frame-ancestors 'none'");
+      }
+    } finally {
+      await s.close();
+      rmSync(base, { recursive: true, force: true });
+    }
+    // A page without a policy gets no header.
+    expect((await fetch(`${server.url}/`)).headers.get('content-security-policy')).toBeNull();
+  });
+});
