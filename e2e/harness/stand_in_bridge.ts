@@ -12,7 +12,11 @@ import { startStandIns, type StandInOptions, type StandIns } from '../../gateway
 /** Stand-ins of the test's own on free ports, over a fresh data folder that `close()` removes. */
 export async function startOwnStandIns(prefix: string, options: Pick<StandInOptions, 'smsCode'> = {}): Promise<StandIns> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
-  const standIns = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true, ...options });
+  // The addresses it hands out are the build's (its security policy allows no other); the bridge
+  // carries them to this test's resource server.
+  const buildResources = inject('resourcePort');
+  const resourceBaseUrl = buildResources ? `http://localhost:${buildResources}` : undefined;
+  const standIns = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true, resourceBaseUrl, ...options });
   return {
     ...standIns,
     async close() {
