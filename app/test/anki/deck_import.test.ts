@@ -17,6 +17,9 @@ import { nodeAnkiPackages } from '../../src/services/anki/node_support';
 import { CardMediaManager } from '../../src/services/memory/card_media_manager';
 import { RecommendedCardSetImport } from '../../src/models/memory/recommended_card_set';
 import { AnkiExchange, isInsideFolder } from '../../src/notifiers/memory/anki_exchange';
+import { ApkgImportNotifier, ImportState } from '../../src/notifiers/memory/apkg_import_notifier';
+import { ankiTexts } from '../../src/l10n/anki';
+import type { PickedFile } from '../../src/platform/pickers';
 import { type TestDb, openTestDb } from '../db/helpers';
 
 const fixtures = resolve(fileURLToPath(new URL('.', import.meta.url)), '../fixtures/anki');
@@ -135,6 +138,35 @@ describe('a real package imported, exported and read back', () => {
   });
 });
 
+
+describe('a picked file past the package limit', () => {
+  it('is refused by its size before any of it is read, in the language of the page', async () => {
+    const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(), async () => undefined);
+    let reads = 0;
+    const huge: PickedFile = { name: 'huge.apkg', mimeType: '', size: 3 * 1024 ** 3, bytes: async () => (reads++, new Uint8Array()) };
+    for (const [zh, text] of [
+      [false, 'Failed to parse file: the file is larger than 1 GiB'],
+      [true, '解析文件失败: 文件大于 1 GiB'],
+    ] as const) {
+      const seen: string[] = [];
+      const notifier = new ApkgImportNotifier({
+        pickFile: async () => huge,
+        read: (file, onProgress) => exchange.readPicked(file, onProgress),
+        importDeck: async () => 0,
+        releaseMedia: async () => undefined,
+        refreshCardSets: async () => undefined,
+        toasts: { error: (m) => seen.push(m), warning: () => undefined, success: () => undefined },
+        texts: () => ankiTexts(zh),
+        wait: async () => undefined,
+      });
+      await notifier.selectFile();
+      expect(seen).toEqual([text]);
+      expect(notifier.state.importState).toBe(ImportState.selectFile);
+    }
+    expect(reads).toBe(0);
+    expect(await fs.exists('/tmp/picked')).toBe(false);
+  });
+});
 
 describe('the import record of a recommended set', () => {
   it('is found only for the user whose set it is; a record whose set is gone is removed, another user’s stays', async () => {

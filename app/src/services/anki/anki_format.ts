@@ -31,7 +31,27 @@ export const apkgLimits = {
   mediaFileBytes: 100 * MIB,
   /** Everything extracted from one package together. */
   totalBytes: 1024 * MIB,
+  /** Characters of one deck name. */
+  deckNameChars: 1000,
+  /** Fields, and card templates, of one note type. */
+  noteTypeFields: 1000,
+  noteTypeTemplates: 1000,
+  /** Rows of the collection's `notes`, and of its `cards`. */
+  notes: 500_000,
+  cards: 500_000,
+  /** One card template's front or back, and one note type's CSS, in UTF-8. */
+  templateBytes: MIB,
+  cssBytes: MIB,
 };
+
+/** A limit a package went past, with the limit, for the text the user is shown. */
+export type ApkgLimitKind = 'packageBytes' | 'deckNameChars' | 'noteTypeFields' | 'noteTypeTemplates' | 'notes' | 'cards' | 'templateBytes' | 'cssBytes';
+
+export interface ApkgLimitExceeded {
+  kind: ApkgLimitKind;
+  limit: number;
+  actual: number;
+}
 
 /** What went wrong reading a package; `message` is the text shown to the user. */
 export type ApkgErrorCode =
@@ -48,10 +68,24 @@ export class ApkgError extends Error {
   constructor(
     readonly code: ApkgErrorCode,
     message: string,
+    /** Set when the package went past one of the limits the user is told about. */
+    readonly exceeded?: ApkgLimitExceeded,
   ) {
     super(message);
     this.name = 'ApkgError';
   }
+}
+
+/** Refuses what goes past a limit of `apkgLimits`; the page shows the limit in the user's language. */
+export function overLimit(kind: ApkgLimitKind, actual: number, limit: number = apkgLimits[kind]): ApkgError {
+  return new ApkgError('tooLarge', `${apkgMessages.tooLarge}: ${kind} (${actual} > ${limit})`, { kind, limit, actual });
+}
+
+/** The UTF-8 length of a text, counted only as far as it matters for `limit`. */
+export function exceedsBytes(text: string, limit: number): boolean {
+  if (text.length <= limit / 3) return false;
+  if (text.length > limit) return true;
+  return new TextEncoder().encode(text).length > limit;
 }
 
 export const apkgMessages = {
