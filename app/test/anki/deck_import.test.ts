@@ -1,5 +1,5 @@
 // Storing read decks as card sets over a real encrypted database: one template per distinct
-// template among a deck's cards (reused by content hash), batches of 50, all or nothing with the
+// template among a deck's cards (reused by content hash), chunks of 1,000, all or nothing with the
 // media folder removed on failure, media copied only from the reader's folder; and a set
 // exported and read back gives the same cards.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -80,22 +80,24 @@ describe('a deck stored as a card set', () => {
     expect(await fs.exists(`/app_support/${set.media_path as string}`)).toBe(true);
   });
 
-  it('stores 120 cards in batches of 50, 50 and 20 and writes no learning state', async () => {
+  it('stores 2,250 cards in card order, progress after 1,000, 2,000 and 2,250, and writes no learning state', async () => {
     const seen: number[] = [];
-    const id = await importDeck(t.repo.memory, media, { name: 'Big', cards: Array.from({ length: 120 }, (_, i) => card(i, { tags: ['t'] })) }, null, target('Big'), { onBatch: (n) => seen.push(n) });
-    expect(seen).toEqual([50, 100, 120]);
-    expect((await rows('SELECT COUNT(*) AS n FROM memory_cards WHERE card_set_id = ?', [id]))[0].n).toBe(120);
+    const id = await importDeck(t.repo.memory, media, { name: 'Big', cards: Array.from({ length: 2250 }, (_, i) => card(i, { tags: i === 2249 ? ['t'] : [] })) }, null, target('Big'), { onBatch: (n) => seen.push(n) });
+    expect(seen).toEqual([1000, 2000, 2250]);
+    const stored = await rows('SELECT field_values, tags FROM memory_cards WHERE card_set_id = ? ORDER BY id', [id]);
+    expect(stored.map((r) => JSON.parse(r.field_values as string)[0])).toEqual(Array.from({ length: 2250 }, (_, i) => `q${i}`));
+    expect([stored[0].tags, stored[2249].tags]).toEqual([null, '["t"]']);
     expect((await rows('SELECT COUNT(*) AS n FROM user_card_states'))[0].n).toBe(0);
-    expect((await rows('SELECT tags FROM memory_cards LIMIT 1'))[0].tags).toBe('["t"]');
   });
 
   it('leaves nothing when a batch fails: no set, no cards, no template, the media folder removed', async () => {
     await fs.writeFile('/tmp/read/pic.png', new Uint8Array([1, 2, 3]));
     await t.helper.execute(
-      "CREATE TRIGGER refuse_third BEFORE INSERT ON memory_cards WHEN (SELECT COUNT(*) FROM memory_cards) >= 100 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      "CREATE TRIGGER refuse_third BEFORE INSERT ON memory_cards WHEN (SELECT COUNT(*) FROM memory_cards) >= 1500 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     try {
-      const deck = { name: 'Fails', cards: Array.from({ length: 120 }, (_, i) => card(i, { mediaFiles: ['pic.png'] })) };
+      // The second chunk fails: the first, already stored, goes too.
+      const deck = { name: 'Fails', cards: Array.from({ length: 2250 }, (_, i) => card(i, { mediaFiles: ['pic.png'] })) };
       await expect(importDeck(t.repo.memory, media, deck, '/tmp/read', target('Fails'))).rejects.toThrow('disk full');
     } finally {
       await t.helper.execute('DROP TRIGGER refuse_third');
