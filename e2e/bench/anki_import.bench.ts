@@ -1,6 +1,10 @@
 // Importing a generated 50,000-note package into the encrypted database in chromium, end to end
-// (read through the archive worker, the deck stored as one unit in batches of 50), against the
-// reader alone plus a bare batch insert of the same cards on the same engine. Target: at most 2x.
+// (read through the archive worker, the deck stored as one unit over one prepared insert), beside
+// its floor: the reader alone plus the bare inserts of the same rows with one prepared statement
+// in one transaction on the same engine. Target: the whole import within 3 s.
+// The page is served by a development server: every module the page and its workers load is
+// bundled up front, since a dependency found late makes the server reload the page in the middle
+// of a measurement (which ended the bench with "Execution context was destroyed").
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { CardSet, SourceType } from '../../app/src/models/memory/card_set';
@@ -34,6 +38,7 @@ import { createBrowserAnkiPackages } from '/src/boot/anki_packages_browser.ts';
 import { getPlatform } from '/src/platform/index.ts';
 import { ApkgImportHelper } from '/src/services/anki/apkg_import_helper.ts';
 import { importDeck } from '/src/services/anki/deck_import.ts';
+import { IMPORT_ROWS_PER_INSERT, insertCardsSql } from '/src/db/dao/memory/memory_card_dao.ts';
 import { CardMediaManager } from '/src/services/memory/card_media_manager.ts';
 
 const KEY = 'bench-0000-0000-0000-000000000000';
@@ -57,35 +62,63 @@ async function endToEnd(path) {
   const helper = await helperAt(path);
   const t0 = performance.now();
   const result = await read();
-  await importDeck(new MemoryRepository(helper, user), media, result.cardSets[0], result.mediaDirectory, { title: 'bench', color: 0, templateName: 'bench Template' });
-  const ms = performance.now() - t0;
+  const t1 = performance.now();
+  let batches = 0;
+  await importDeck(new MemoryRepository(helper, user), media, result.cardSets[0], result.mediaDirectory, { title: 'bench', color: 0, templateName: 'bench Template' }, { onBatch: () => batches++ });
+  const t2 = performance.now();
+  const [{ n }] = await helper.select('SELECT COUNT(*) AS n FROM memory_cards');
   await helper.close();
-  return ms;
+  if (Number(n) !== result.cardSets[0].cards.length) throw new Error('import lost cards: ' + n);
+  return { endMs: t2 - t0, storeMs: t2 - t1, batches };
 }
 
 const INSERT = 'INSERT INTO memory_cards (card_set_id, template_id, field_values, tags, media_files, remote_id, sync_status) VALUES (?, ?, ?, ?, ?, ?, ?)';
-async function readerPlusBare(path) {
+const rowOf = (setId, c) => [setId, null, c.fieldValues, c.tags.length ? JSON.stringify(c.tags) : null, null, null, 'synced'];
+
+/** The same rows straight into the engine, in one transaction: the statements the import uses, or one row per statement. */
+async function bareInsert(path, cards, oneRowEach) {
+  const engine = await createWorkerEngine();
+  await engine.open(path, KEY);
+  const t0 = performance.now();
+  await engine.run('BEGIN IMMEDIATE', []);
+  const set = await engine.run("INSERT INTO card_sets (user_id, title, source_type, color) VALUES (0, 'bare', 'apkg', 0)", []);
+  const rows = cards.map((c) => rowOf(set.lastInsertRowId, c));
+  if (oneRowEach) {
+    const stmt = await engine.prepare(INSERT);
+    await engine.runPreparedMany(stmt, rows);
+    await engine.finalize(stmt);
+  } else {
+    const k = IMPORT_ROWS_PER_INSERT;
+    const whole = Math.floor(rows.length / k) * k;
+    const stmt = await engine.prepare(insertCardsSql(k));
+    const lists = [];
+    for (let at = 0; at < whole; at += k) lists.push(rows.slice(at, at + k).flat());
+    await engine.runPreparedMany(stmt, lists);
+    await engine.finalize(stmt);
+    if (whole < rows.length) await engine.run(insertCardsSql(rows.length - whole), rows.slice(whole).flat());
+  }
+  await engine.run('COMMIT', []);
+  const ms = performance.now() - t0;
+  await engine.close();
+  await engine.dispose?.();
+  return ms;
+}
+
+async function readerPlusBare(path, withOneRowEach) {
   const helper = await helperAt(path);
   await helper.close();
   const t0 = performance.now();
   const result = await read();
   const readMs = performance.now() - t0;
-  const engine = await createWorkerEngine();
-  await engine.open(path, KEY);
-  const t1 = performance.now();
-  await engine.run('BEGIN IMMEDIATE', []);
-  const set = await engine.run("INSERT INTO card_sets (user_id, title, source_type, color) VALUES (0, 'bare', 'apkg', 0)", []);
-  const stmt = await engine.prepare(INSERT);
   const cards = result.cardSets[0].cards;
-  for (let s = 0; s < cards.length; s += 50) {
-    await engine.runPreparedMany(stmt, cards.slice(s, s + 50).map((c) => [set.lastInsertRowId, null, c.fieldValues, c.tags.length ? JSON.stringify(c.tags) : null, null, null, 'synced']));
+  const insertMs = await bareInsert(path, cards, false);
+  let oneRowMs = 0;
+  if (withOneRowEach) {
+    const rowsPath = path.replace('.sqlite', '-rows.sqlite');
+    await (await helperAt(rowsPath)).close();
+    oneRowMs = await bareInsert(rowsPath, cards, true);
   }
-  await engine.finalize(stmt);
-  await engine.run('COMMIT', []);
-  const insertMs = performance.now() - t1;
-  await engine.close();
-  await engine.dispose?.();
-  return { readMs, insertMs };
+  return { readMs, insertMs, oneRowMs };
 }
 
 const heap = () => (performance.memory ? performance.memory.usedJSHeapSize : 0);
@@ -93,11 +126,11 @@ window.runBench = async (round) => {
   let peak = heap();
   const sample = setInterval(() => (peak = Math.max(peak, heap())), 20);
   const e = () => endToEnd('/app_support/bench-e2e-' + round + '.sqlite');
-  const b = () => readerPlusBare('/app_support/bench-bare-' + round + '.sqlite');
-  let endMs, bare;
-  if (round % 2 === 0) { endMs = await e(); bare = await b(); } else { bare = await b(); endMs = await e(); }
+  const b = () => readerPlusBare('/app_support/bench-bare-' + round + '.sqlite', round === 0);
+  let end, bare;
+  if (round % 2 === 0) { end = await e(); bare = await b(); } else { bare = await b(); end = await e(); }
   clearInterval(sample);
-  return { endMs, ...bare, peak };
+  return { ...end, ...bare, peak };
 };
 window.__ready = true;
 `;
@@ -108,30 +141,57 @@ function chromiumPath(): string {
   throw new Error('No chromium found: install Debian chromium or set CHROMIUM_PATH');
 }
 
+/** What the page and its workers load. */
+const PAGE_MODULES = [
+  'src/db/database_helper.ts',
+  'src/db/engine/worker_engine.ts',
+  'src/db/db_worker.ts',
+  'src/db/repository/memory_repository.ts',
+  'src/db/dao/memory/memory_card_dao.ts',
+  'src/boot/anki_packages_browser.ts',
+  'src/services/anki/apkg_archive_worker.ts',
+  'src/services/anki/apkg_import_helper.ts',
+  'src/services/anki/deck_import.ts',
+  'src/services/memory/card_media_manager.ts',
+  'src/platform/index.ts',
+];
+
 const ROUNDS = 3;
+const TARGET_MS = 3000;
 const apkg = await generatedPackage();
-const server = await startComponentServer({ name: 'anki-import-bench', pagePath: '/__anki_import_bench.html', html: HTML, entryId: ENTRY_ID, entrySource: ENTRY_SOURCE, optimizeEntries: ['src/services/anki/deck_import.ts'] });
+const server = await startComponentServer({ name: 'anki-import-bench', pagePath: '/__anki_import_bench.html', html: HTML, entryId: ENTRY_ID, entrySource: ENTRY_SOURCE, optimizeEntries: PAGE_MODULES });
 const args = ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'];
 if (process.getuid?.() === 0) args.push('--no-sandbox');
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 try {
   const page = await browser.newPage();
+  // A reload in the middle of a round would lose it: say so plainly instead of timing a fresh page.
+  let navigations = 0;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) navigations++;
+  });
   await page.route('**/bench.apkg', (route) => route.fulfill({ status: 200, body: Buffer.from(apkg), contentType: 'application/octet-stream' }));
   await page.goto(`${server.resolvedUrls!.local[0].replace(/\/$/, '')}/__anki_import_bench.html`);
   await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true, undefined, { timeout: 180_000 });
-  type Round = { endMs: number; readMs: number; insertMs: number; peak: number };
+  const loaded = navigations;
+  type Round = { endMs: number; storeMs: number; batches: number; readMs: number; insertMs: number; oneRowMs: number; peak: number };
   const results: Round[] = [];
-  for (let r = 0; r < ROUNDS; r++) results.push(await page.evaluate((round) => (window as unknown as { runBench(r: number): Promise<Round> }).runBench(round), r));
+  for (let r = 0; r < ROUNDS; r++) {
+    results.push(await page.evaluate((round) => (window as unknown as { runBench(r: number): Promise<Round> }).runBench(round), r));
+    if (navigations !== loaded) throw new Error('the bench page was reloaded during a round');
+  }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const end = median(results.map((x) => x.endMs));
+  const store = median(results.map((x) => x.storeMs));
   const read = median(results.map((x) => x.readMs));
   const insert = median(results.map((x) => x.insertMs));
-  const ratio = end / (read + insert);
   const peak = Math.max(...results.map((x) => x.peak));
-  console.log(`package: ${N} notes, ${(apkg.length / 1048576).toFixed(1)} MiB; rounds: ${ROUNDS} (medians); encrypted database in OPFS, chromium`);
-  console.log(`import end to end: ${end.toFixed(0)} ms`);
-  console.log(`reader alone: ${read.toFixed(0)} ms + bare batch insert: ${insert.toFixed(0)} ms`);
-  console.log(`ratio (import / (reader + bare insert)): ${ratio.toFixed(2)}x (target <= 2x) ${ratio <= 2 ? 'OK' : 'OVER TARGET'}`);
+  console.log(`package: ${N.toLocaleString('en-US')} notes, ${(apkg.length / 1048576).toFixed(1)} MiB; rounds: ${ROUNDS} (medians); encrypted database in OPFS, chromium`);
+  console.log(`import end to end:      ${end.toFixed(0)} ms   floor (reader + bare inserts): ${(read + insert).toFixed(0)} ms   ${(end / (read + insert)).toFixed(2)}x`);
+  console.log(`  storing the deck:     ${store.toFixed(0)} ms   floor (bare prepared inserts, one transaction): ${insert.toFixed(0)} ms   ${(store / insert).toFixed(2)}x, ${results[0].batches} progress steps`);
+  console.log(`  reading the package:  ${read.toFixed(0)} ms`);
+  console.log(`  (for reference: the same rows one per statement, prepared once, one transaction: ${results[0].oneRowMs.toFixed(0)} ms)`);
+  console.log(`target: the whole import within ${TARGET_MS} ms: ${end <= TARGET_MS ? 'OK' : 'OVER TARGET'}`);
   console.log(`peak JS heap on the page: ${peak ? (peak / 1048576).toFixed(0) + ' MiB' : 'not reported'}`);
 } finally {
   await browser.close();

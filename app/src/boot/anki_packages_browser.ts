@@ -1,13 +1,13 @@
 // Browser wiring of the package reader: the archive half in a Web Worker (one per read, the
 // package's bytes transferred to it), the collection in memory on the page.
 import { browserSqliteModule } from '../db/engine/memory_database_browser';
-import { ApkgError, type ApkgErrorCode } from '../services/anki/anki_format';
+import { ApkgError, type ApkgErrorCode, type ApkgLimitExceeded } from '../services/anki/anki_format';
 import { AnkiMediaManager } from '../services/anki/anki_media_manager';
 import type { AnkiPackageServices } from '../services/anki/anki_packages';
 import type { ApkgArchiveContents } from '../services/anki/apkg_archive';
 import type { ApkgArchiveRunner } from '../services/anki/apkg_archive_runner';
 
-type Reply = { ok: true; contents: ApkgArchiveContents } | { ok: false; error: { name: string; message: string; code?: string } };
+type Reply = { ok: true; contents: ApkgArchiveContents } | { ok: false; error: { name: string; message: string; code?: string; exceeded?: ApkgLimitExceeded } };
 
 const workerArchiveRunner: ApkgArchiveRunner = (bytes) =>
     new Promise<ApkgArchiveContents>((resolve, reject) => {
@@ -16,7 +16,7 @@ const workerArchiveRunner: ApkgArchiveRunner = (bytes) =>
         worker.terminate();
         const reply = event.data;
         if (reply.ok) resolve(reply.contents);
-        else if (reply.error.name === 'ApkgError' && reply.error.code) reject(new ApkgError(reply.error.code as ApkgErrorCode, reply.error.message));
+        else if (reply.error.name === 'ApkgError' && reply.error.code) reject(new ApkgError(reply.error.code as ApkgErrorCode, reply.error.message, reply.error.exceeded));
         else reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
       };
       worker.onerror = (event) => {

@@ -32,6 +32,17 @@ const en = {
   selectAtLeastOne: 'Please select at least one card set',
   importFailed: (e: string) => `Import failed: ${e}`,
   importedCards: (n: number) => `Successfully imported ${n} cards`,
+  /** Why a package is refused before it is read. */
+  overLimit: {
+    packageBytes: 'the file is larger than 1 GiB',
+    deckNameChars: 'a deck name is longer than 1,000 characters',
+    noteTypeFields: 'a note type has more than 1,000 fields',
+    noteTypeTemplates: 'a note type has more than 1,000 card templates',
+    notes: 'the package has more than 500,000 notes',
+    cards: 'the package has more than 500,000 cards',
+    templateBytes: 'a card template is larger than 1 MiB',
+    cssBytes: 'the styling of a note type is larger than 1 MiB',
+  },
 
   exportTitle: 'Export Card Set',
   close: 'Close',
@@ -115,6 +126,16 @@ const zh: AnkiMessages = {
   selectAtLeastOne: '请至少选择一个卡牌集',
   importFailed: (e) => `导入失败: ${e}`,
   importedCards: (n) => `成功导入 ${n} 张卡片`,
+  overLimit: {
+    packageBytes: '文件大于 1 GiB',
+    deckNameChars: '牌组名称超过 1,000 个字符',
+    noteTypeFields: '笔记类型的字段超过 1,000 个',
+    noteTypeTemplates: '笔记类型的卡片模板超过 1,000 个',
+    notes: '卡包中的笔记超过 500,000 条',
+    cards: '卡包中的卡片超过 500,000 张',
+    templateBytes: '卡片模板大于 1 MiB',
+    cssBytes: '笔记类型的样式大于 1 MiB',
+  },
 
   exportTitle: '导出卡牌集',
   close: '关闭',

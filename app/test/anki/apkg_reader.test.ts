@@ -356,3 +356,77 @@ describe('reader rules on a legacy collection', () => {
     expect([m.getMediaPath('3'), m.getMediaPath('dog.jpg'), m.getMediaPath('cat.jpg')]).toEqual(['/tmp/anki_media_1/dog.jpg', '/tmp/anki_media_1/dog.jpg', null]);
   });
 });
+
+describe('import limits', () => {
+  const basic = (over: Record<string, unknown> = {}) => ({ name: 'Basic', flds: [{ name: 'Front' }, { name: 'Back' }], tmpls: [{ qfmt: '{{Front}}', afmt: '{{Back}}' }], ...over });
+  const legacyZip = async (opts: { models?: Record<string, unknown>; deckName?: string; extraSql?: string }) =>
+    buildZip([
+      {
+        name: 'collection.anki2',
+        data: await legacyCollection({ models: opts.models ?? { '1': basic() }, decks: { '1': { name: opts.deckName ?? 'Deck' } }, notes: [{ id: 1, mid: 1, fields: ['q', 'a'], decks: [1] }], extraSql: opts.extraSql }),
+      },
+    ]);
+  const MIB = 1024 * 1024;
+  const many = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i));
+  // Big tables are filled without their indexes, so that building them stays quick.
+  const NO_INDEXES = 'DROP INDEX ix_notes_usn; DROP INDEX ix_notes_csum; DROP INDEX ix_cards_usn; DROP INDEX ix_cards_nid; DROP INDEX ix_cards_sched; ';
+
+  type Case = [string, () => Promise<Uint8Array>, string];
+  const refused: Case[] = [
+    ['a deck name of 1,001 characters', () => legacyZip({ deckName: 'd'.repeat(1001) }), 'deckNameChars'],
+    ['a deck name of 5 MiB', () => legacyZip({ deckName: 'd'.repeat(5 * MIB) }), 'deckNameChars'],
+    ['a note type of 1,001 fields', () => legacyZip({ models: { '1': basic({ flds: many(1001, (i) => ({ name: `f${i}` })) }) } }), 'noteTypeFields'],
+    ['a note type of 200,000 fields', () => legacyZip({ models: { '1': basic({ flds: many(200_000, (i) => ({ name: `f${i}` })) }) } }), 'noteTypeFields'],
+    ['a note type of 1,001 templates', () => legacyZip({ models: { '1': basic({ tmpls: many(1001, () => ({ qfmt: 'q', afmt: 'a' })) }) } }), 'noteTypeTemplates'],
+    ['a second template of more than 1 MiB', () => legacyZip({ models: { '1': basic({ tmpls: [{ qfmt: 'q', afmt: 'a' }, { qfmt: 'q', afmt: 'x'.repeat(MIB + 1) }] }) } }), 'templateBytes'],
+    // 400,000 characters of three bytes each: under 1 Mi characters, over 1 MiB of UTF-8.
+    ['CSS of more than 1 MiB in UTF-8', () => legacyZip({ models: { '1': basic({ css: '汉'.repeat(400_000) }) } }), 'cssBytes'],
+    ['500,001 notes', () => legacyZip({ extraSql: NO_INDEXES + "WITH RECURSIVE c(x) AS (SELECT 2 UNION ALL SELECT x + 1 FROM c WHERE x < 500002) INSERT INTO notes SELECT x, 'g', 1, 0, 0, '', 'a', '', 0, 0, '' FROM c" }), 'notes'],
+    ['500,001 cards on one note', () => legacyZip({ extraSql: NO_INDEXES + "WITH RECURSIVE c(x) AS (SELECT 2 UNION ALL SELECT x + 1 FROM c WHERE x < 500002) INSERT INTO cards SELECT x, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, '' FROM c" }), 'cards'],
+    [
+      'a newer note type of 1,001 fields',
+      async () =>
+        buildZip([{ name: 'collection.anki2', data: await newerCollection({ notetypes: [{ id: 1, name: 'N', css: '', fields: many(1001, (i) => `f${i}`) as string[], front: '{{f0}}', back: '{{f1}}' }], decks: [{ id: 1, name: 'D' }], notes: [{ id: 1, mid: 1, fields: ['a'], decks: [1] }] }) }]),
+      'noteTypeFields',
+    ],
+    [
+      'a newer deck name of 1,001 characters',
+      async () => buildZip([{ name: 'collection.anki2', data: await newerCollection({ notetypes: [], decks: [{ id: 1, name: 'n'.repeat(1001) }], notes: [{ id: 1, mid: 1, fields: ['a'], decks: [1] }] }) }]),
+      'deckNameChars',
+    ],
+    [
+      'a newer front template of more than 1 MiB',
+      async () =>
+        buildZip([{ name: 'collection.anki2', data: await newerCollection({ notetypes: [{ id: 1, name: 'N', css: '', fields: ['a'], front: 'x'.repeat(MIB + 1), back: '' }], decks: [{ id: 1, name: 'D' }], notes: [{ id: 1, mid: 1, fields: ['a'], decks: [1] }] }) }]),
+      'templateBytes',
+    ],
+  ];
+
+  it.each(refused)('%s is refused before any row is read, with the limit named', async (_label, make, kind) => {
+    const bytes = await make();
+    const progress: number[] = [];
+    const error = await read(bytes, (v) => progress.push(v)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApkgError);
+    expect((error as ApkgError).exceeded).toMatchObject({ kind });
+    expect(progress).toEqual([]);
+  }, 20_000);
+
+  it('takes what stands exactly at the limits', async () => {
+    const result = await read(await legacyZip({ deckName: 'd'.repeat(1000), models: { '1': basic({ flds: many(1000, (i) => ({ name: `f${i}` })), css: 'c'.repeat(MIB) }) } }));
+    expect(result.cardSets.map((s) => [s.name.length, s.cards[0].fieldNames.length])).toEqual([[1000, 1000]]);
+  });
+
+  it('a member whose headers understate its size stops inflating at the size they declare', async () => {
+    // 64 MiB that deflate to a few KiB, declared as 1,000 bytes: refused long before the collection cap.
+    const zeros = new Uint8Array(64 * MIB);
+    for (const [name, extra] of [['collection.anki2', []], ['0', [{ name: 'media', data: '{"0":"a.png"}' }]]] as const) {
+      const bytes = buildZip([...(name === '0' ? [{ name: 'collection.anki2', data: await legacyCollection({ models: {}, decks: {}, notes: [] }) }] : []), { name, data: zeros, declaredSize: 1000 }, ...extra]);
+      const error = (await read(bytes).catch((e: unknown) => e)) as ApkgError;
+      expect(error).toBeInstanceOf(ApkgError);
+      expect(error.code).toBe('tooLarge');
+      const [, inflated, cap] = /\((\d+) > (\d+)\)/.exec(error.message)!.map(Number);
+      expect(cap).toBe(1000);
+      expect(inflated).toBeLessThan(32 * MIB);
+    }
+  });
+});

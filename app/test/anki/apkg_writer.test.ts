@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,7 @@ import { MemoryCard, MemoryCardWithState } from '../../src/models/memory/memory_
 import { UserCardState } from '../../src/models/memory/user_card_state';
 import { createTestPlatform, setPlatform } from '../../src/platform';
 import { NodeFileSystem } from '../../src/platform/file_system_node';
-import { fieldChecksum } from '../../src/services/anki/anki_format';
+import { fieldChecksum, stripHtmlPreservingMediaNames } from '../../src/services/anki/anki_format';
 import { ApkgExportHelper, cardColumns, packageFileName, parseFieldValues } from '../../src/services/anki/apkg_export_helper';
 import { ApkgImportHelper } from '../../src/services/anki/apkg_import_helper';
 import { createNodeSqliteModule } from '../../src/db/engine/node_engine';
@@ -104,14 +105,23 @@ async function setUp25(): Promise<{ set: CardSet; cards: MemoryCardWithState[]; 
   return { set, cards, picture, sound };
 }
 
-const GOLDEN_DECKS = `{"${NOW}":{"id":${NOW},"name":"French: words / animals","desc":"","dyn":0,"collapsed":false,"extendNew":10,"extendRev":50,"conf":1,"mod":${S},"usn":-1,"newToday":[0,0],"revToday":[0,0],"lrnToday":[0,0],"timeToday":[0,0]},"1":{"id":1,"name":"Default","desc":"","dyn":0,"collapsed":false,"extendNew":10,"extendRev":50,"conf":1,"mod":${S},"usn":0,"newToday":[0,0],"revToday":[0,0],"lrnToday":[0,0],"timeToday":[0,0]}}`;
-const GOLDEN_CONF = `{"nextPos":1,"estTimes":true,"activeDecks":[${NOW}],"sortType":"noteFld","timeLim":0,"sortBackwards":false,"addToCur":true,"curDeck":${NOW},"newBury":true,"newSpread":0,"dueCounts":true,"curModel":"${NOW}","collapseTime":1200,"schedVer":1,"dayLearnFirst":false}`;
+// Ids Anki keeps across exports, computed here from what identifies the set and its templates.
+const sha1Hex = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
+const idOf = (key: string) => 2 ** 48 + parseInt(sha1Hex(key).slice(0, 12), 16);
+const guidOf = (key: string) => [...createHash('sha1').update(key, 'utf8').digest().subarray(0, 10)].map((b) => 'abcdefghijklmnopqrstuvwxyz0123456789'[b % 36]).join('');
+const csumOf = (stripped: string) => parseInt(sha1Hex(stripped).slice(0, 8), 16);
+const deckIdOf = (set: CardSet) => idOf(`deck:${set.id}:${set.createdAt.getTime()}`);
+const typeIdOf = (set: CardSet, templateId: number | null) => idOf(`notetype:${set.id}:${set.createdAt.getTime()}:${templateId ?? 'default'}`);
+
+const goldenDecks = (DECK: number) => `{"${DECK}":{"id":${DECK},"name":"French: words / animals","desc":"","dyn":0,"collapsed":false,"extendNew":10,"extendRev":50,"conf":1,"mod":${S},"usn":-1,"newToday":[0,0],"revToday":[0,0],"lrnToday":[0,0],"timeToday":[0,0]},"1":{"id":1,"name":"Default","desc":"","dyn":0,"collapsed":false,"extendNew":10,"extendRev":50,"conf":1,"mod":${S},"usn":0,"newToday":[0,0],"revToday":[0,0],"lrnToday":[0,0],"timeToday":[0,0]}}`;
+const goldenConf = (DECK: number, MODEL: number) => `{"nextPos":1,"estTimes":true,"activeDecks":[${DECK}],"sortType":"noteFld","timeLim":0,"sortBackwards":false,"addToCur":true,"curDeck":${DECK},"newBury":true,"newSpread":0,"dueCounts":true,"curModel":"${MODEL}","collapseTime":1200,"schedVer":1,"dayLearnFirst":false}`;
 const GOLDEN_DCONF =
   '{"1":{"id":1,"mod":0,"usn":0,"maxTaken":60,"autoplay":true,"timer":0,"replayq":true,"name":"Default","new":{"delays":[1,10],"ints":[1,4,7],"initialFactor":2500,"separate":true,"order":1,"perDay":20,"bury":false},"rev":{"perDay":200,"ease4":1.3,"fuzz":0.05,"minSpace":1,"ivlFct":1,"maxIvl":36500,"bury":false,"hardFactor":1.2},"lapse":{"delays":[10],"mult":0,"minInt":1,"leechFails":8,"leechAction":0}}}';
 const LATEX_PRE_JSON = '"\\\\documentclass[12pt]{article}\\\\n\\\\special{papersize=3in,5in}\\\\n\\\\usepackage[utf8]{inputenc}\\\\n\\\\usepackage{amssymb,amsmath}\\\\n\\\\pagestyle{empty}\\\\n\\\\setlength{\\\\parindent}{0in}\\\\n\\\\begin{document}\\\\n"';
-const model = (id: number, name: string, qfmt: string, afmt: string, fields: string[], css: string) =>
-  `"${id}":{"id":${id},"name":"${name}","type":0,"mod":${S},"usn":0,"sortf":0,"did":${NOW},"tmpls":[{"name":"Card 1","qfmt":${JSON.stringify(qfmt)},"did":null,"bafmt":"","afmt":${JSON.stringify(afmt)},"ord":0,"bqfmt":""}],"flds":[${fields.map((f, i) => `{"name":"${f}","ord":${i},"sticky":false,"rtl":false,"media":[],"font":"Arial","size":20}`).join(',')}],"css":${JSON.stringify(css)},"latexPre":${LATEX_PRE_JSON},"latexPost":"\\\\end{document}","latexsvg":false,"req":[[0,"all",[0]]],"tags":{},"vers":[]}`;
-const GOLDEN_MODELS = `{${model(NOW, 'Vocabulary', '<div class="word">{{Word}}</div>', '{{FrontSide}}<hr>{{Meaning}}', ['Word', 'Meaning'], '.word { font-weight: bold; }')},${model(NOW + 1, 'Basic', '{{Front}}', '{{FrontSide}}<hr>{{Back}}', ['Front', 'Back'], '.card { font-family: Arial; font-size: 20px; text-align: center; color: black; background-color: white; }')}}`;
+const model = (id: number, deck: number, name: string, qfmt: string, afmt: string, fields: string[], css: string) =>
+  `"${id}":{"id":${id},"name":"${name}","type":0,"mod":${S},"usn":0,"sortf":0,"did":${deck},"tmpls":[{"name":"Card 1","qfmt":${JSON.stringify(qfmt)},"did":null,"bafmt":"","afmt":${JSON.stringify(afmt)},"ord":0,"bqfmt":""}],"flds":[${fields.map((f, i) => `{"name":"${f}","ord":${i},"sticky":false,"rtl":false,"media":[],"font":"Arial","size":20}`).join(',')}],"css":${JSON.stringify(css)},"latexPre":${LATEX_PRE_JSON},"latexPost":"\\\\end{document}","latexsvg":false,"req":[[0,"all",[0]]],"tags":{},"vers":[]}`;
+const goldenModels = (deck: number, vocab: number, basic: number) =>
+  `{${model(vocab, deck, 'Vocabulary', '<div class="word">{{Word}}</div>', '{{FrontSide}}<hr>{{Meaning}}', ['Word', 'Meaning'], '.word { font-weight: bold; }')},${model(basic, deck, 'Basic', '{{Front}}', '{{FrontSide}}<hr>{{Back}}', ['Front', 'Back'], '.card { font-family: Arial; font-size: 20px; text-align: center; color: black; background-color: white; }')}}`;
 
 describe('ApkgExportHelper round trip', () => {
   it('writes 25 cards of two templates with media, tags and learning states that the reader gives back', async () => {
@@ -131,17 +141,19 @@ describe('ApkgExportHelper round trip', () => {
     try {
       expect(await db.rows('PRAGMA integrity_check')).toEqual([['ok']]);
       const [[models, decks, conf, dconf, tags, crt, mod]] = await db.rows('SELECT models, decks, conf, dconf, tags, crt, mod FROM col');
-      expect(models).toBe(GOLDEN_MODELS);
-      expect(decks).toBe(GOLDEN_DECKS);
-      expect(conf).toBe(GOLDEN_CONF);
+      const deck = deckIdOf(set);
+      const [vocab, basic] = [typeIdOf(set, cards[0].card.templateId), typeIdOf(set, cards[20].card.templateId)];
+      expect(models).toBe(goldenModels(deck, vocab, basic));
+      expect(decks).toBe(goldenDecks(deck));
+      expect(conf).toBe(goldenConf(deck, vocab));
       expect(dconf).toBe(GOLDEN_DCONF);
       expect([tags, crt, mod]).toEqual(['{}', S - 86400, S]);
       const notes = await db.rows('SELECT id, mid, flds, csum, tags, usn, length(guid) FROM notes ORDER BY id');
       expect(notes.map((n) => n[0])).toEqual(Array.from({ length: 25 }, (_, i) => S * 1000 + i));
       // Each note points at the note type of its own template.
-      expect(notes.map((n) => n[1])).toEqual(Array.from({ length: 25 }, (_, i) => (i < 15 ? NOW : NOW + 1)));
+      expect(notes.map((n) => n[1])).toEqual(Array.from({ length: 25 }, (_, i) => (i < 15 ? vocab : basic)));
       expect(notes[16][2]).toBe('front 16\u001fback 16');
-      expect(notes[16][3]).toBe(fieldChecksum('front 16\u001fback 16'));
+      expect(notes[16][3]).toBe(csumOf('front 16'));
       expect(notes[1].slice(4)).toEqual(['animals french', -1, 10]);
       const due = await db.rows('SELECT type, queue, due, ivl, factor FROM cards ORDER BY id LIMIT 5');
       expect(due).toEqual([
@@ -214,13 +226,14 @@ describe('ApkgExportHelper round trip', () => {
     try {
       const [[models, conf]] = await db.rows('SELECT models, conf FROM col');
       const types = Object.values(JSON.parse(models as string) as Record<string, { id: number; name: string; css: string; flds: { name: string }[] }>);
+      const [A, B, basic] = [typeIdOf(set, a), typeIdOf(set, b), typeIdOf(set, null)];
       expect(types.map((m) => [m.id, m.name, m.css === '' ? 'empty' : m.css.slice(0, 6), m.flds.map((f) => f.name)])).toEqual([
-        [NOW, 'A', '.card ', ['X', 'Y']],
-        [NOW + 1, 'B', '.b {}', ['P', 'Q']],
-        [NOW + 2, 'Basic', '.card ', ['Front', 'Back']],
+        [A, 'A', '.card ', ['X', 'Y']],
+        [B, 'B', '.b {}', ['P', 'Q']],
+        [basic, 'Basic', '.card ', ['Front', 'Back']],
       ]);
-      expect(JSON.parse(conf as string).curModel).toBe(String(NOW + 1));
-      expect((await db.rows('SELECT mid FROM notes ORDER BY id')).map(([m]) => m)).toEqual([NOW, NOW + 1, NOW + 1, NOW, NOW + 2]);
+      expect(JSON.parse(conf as string).curModel).toBe(String(B));
+      expect((await db.rows('SELECT mid FROM notes ORDER BY id')).map(([m]) => m)).toEqual([A, B, B, A, basic]);
     } finally {
       await db.close();
     }
@@ -257,7 +270,105 @@ describe('writer rules', () => {
     expect(new TextEncoder().encode(long.slice(0, -'_5.apkg'.length)).length).toBe(150);
   });
 
-  it('csum of "abc" is 96354', () => {
-    expect(fieldChecksum('abc')).toBe(96354n);
+  it('csum is the first 8 hex digits of the SHA-1 of the stripped first field', () => {
+    expect(fieldChecksum('abc')).toBe(0xa9993e36);
+    expect(fieldChecksum('<b>abc</b>')).toBe(0xa9993e36);
+    // Lengths around the padding boundaries, and text beyond ASCII.
+    for (const text of [55, 56, 63, 64, 65, 1000].map((n) => 'y'.repeat(n)).concat(['汉字 é 😀'.repeat(30)])) expect(fieldChecksum(text)).toBe(csumOf(text));
+  });
+
+  it.each([
+    ['<b>Hello</b> <img src="a.jpg">&amp; more', 'Hello  a.jpg & more'],
+    ["<img class='x' src='b c.png' alt=\"1\">", ' b c.png '],
+    ['<img src=plain.gif>x<audio src="s.mp3" controls></audio>', ' plain.gif x s.mp3 '],
+    ['<!-- note --><style>.a{}</style>a&nbsp;b&lt;c&#65;&#x42;', 'a b<cAB'],
+    ['[sound:kept.mp3] <div>line</div>', '[sound:kept.mp3] line'],
+  ])('strips %j to %j, keeping media file names', (html, stripped) => {
+    expect(stripHtmlPreservingMediaNames(html)).toBe(stripped);
+  });
+});
+
+describe('packages Anki keeps', () => {
+  async function collectionOf(path: string) {
+    return MemoryDatabase.openReadOnly(createNodeSqliteModule, (await members(path))[0].data);
+  }
+
+  it('writes csum and sfld by Anki rule, cloze templates as cloze note types with a card per cloze number', async () => {
+    const templates = new CardTemplateDao(t.helper);
+    const basic = await templates.insertCardTemplate(new CardTemplate({ name: 'Basic', css: null, frontTemplate: '{{Front}}', backTemplate: '{{Back}}', fields: ['Front', 'Back'], isSystem: false }));
+    const cloze = await templates.insertCardTemplate(new CardTemplate({ name: 'Cloze', css: null, frontTemplate: '{{cloze:Text}}', backTemplate: '{{cloze:Text}}<br>{{Extra}}', fields: ['Text', 'Extra'], isSystem: false }));
+    const setId = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 'Kept', sourceType: SourceType.manual, color: 0 }));
+    const set = (await new CardSetDao(t.helper, t.repo, null).getCardSetById(setId))!;
+    const make = (id: number, templateId: number, values: string[], s: UserCardState | null = null) =>
+      new MemoryCardWithState(new MemoryCard({ id, cardSetId: setId, templateId, fieldValues: JSON.stringify(values), tags: null, mediaFiles: null }), s);
+    const cards = [
+      make(1, basic, ['<b>Hello</b> <img src="a.jpg">&amp; more', 'back']),
+      make(2, cloze, ['The {{c1::cat}} sat on the {{c3::mat}}, {{c1::again}}', 'extra'], state(CardState.review, new Date(NOW + 2 * 86_400_000))),
+      make(3, cloze, ['no cloze here', '']),
+    ];
+    const path = await helper().exportCardSetToApkg(setId, set, cards, () => undefined);
+    const db = await collectionOf(path);
+    try {
+      const notes = await db.rows('SELECT id, mid, sfld, csum, guid FROM notes ORDER BY id');
+      expect(notes.map((n) => [n[2], n[3]])).toEqual([
+        ['Hello  a.jpg & more', csumOf('Hello  a.jpg & more')],
+        ['The {{c1::cat}} sat on the {{c3::mat}}, {{c1::again}}', csumOf('The {{c1::cat}} sat on the {{c3::mat}}, {{c1::again}}')],
+        ['no cloze here', csumOf('no cloze here')],
+      ]);
+      expect(notes.map((n) => n[4])).toEqual(cards.map((c) => guidOf(`note:card:${c.card.id}:${c.card.createdAt.getTime()}`)));
+      const [[models]] = await db.rows('SELECT models FROM col');
+      const types = JSON.parse(models as string) as Record<string, { type: number; sortf: number; tmpls: { name: string; qfmt: string }[]; flds: { name: string }[] }>;
+      const clozeType = types[String(typeIdOf(set, cloze))];
+      expect([clozeType.type, clozeType.sortf, clozeType.tmpls.length, clozeType.tmpls[0].qfmt, clozeType.flds.map((f) => f.name)]).toEqual([1, 0, 1, '{{cloze:Text}}', ['Text', 'Extra']]);
+      expect(types[String(typeIdOf(set, basic))].type).toBe(0);
+      // Cloze numbers 1 and 3 give the ords 0 and 2; the set's card keeps its state on the first; none gives ord 0.
+      const rows = await db.rows('SELECT nid, ord, type, queue FROM cards ORDER BY id');
+      const [n1, n2, n3] = notes.map((n) => n[0]);
+      expect(rows).toEqual([
+        [n1, 0, 0, 0],
+        [n2, 0, 2, 2],
+        [n2, 2, 0, 0],
+        [n3, 0, 0, 0],
+      ]);
+      expect(new Set((await db.rows('SELECT id FROM cards')).map(([id]) => id)).size).toBe(4);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('keeps guids, note-type ids and the deck id when a set is exported again later, and gives another set other ids', async () => {
+    const templates = new CardTemplateDao(t.helper);
+    const tpl = await templates.insertCardTemplate(new CardTemplate({ name: 'Basic', css: null, frontTemplate: '{{Front}}', backTemplate: '{{Back}}', fields: ['Front', 'Back'], isSystem: false }));
+    const dao = new CardSetDao(t.helper, t.repo, null);
+    const sets = await Promise.all(['One', 'Two'].map(async (title) => (await dao.getCardSetById(await dao.insertCardSet(new CardSet({ title, sourceType: SourceType.manual, color: 0 }))))!));
+    const cardsOf = (set: CardSet, base: number) =>
+      [0, 1].map((i) => new MemoryCardWithState(new MemoryCard({ id: base + i, cardSetId: set.id!, templateId: tpl, fieldValues: `["q${i}","a${i}"]`, tags: null, mediaFiles: null, remoteId: i === 1 ? 777 + base : null, createdAt: new Date(1_700_000_000_000 + base) }), null));
+    const exportAt = async (set: CardSet, base: number, now: number) => {
+      const path = await new ApkgExportHelper({ db: t.helper, repository: t.repo, sqlite: createNodeSqliteModule, now: () => now }).exportCardSetToApkg(set.id!, set, cardsOf(set, base), () => undefined);
+      const db = await collectionOf(path);
+      try {
+        const guids = (await db.rows('SELECT guid FROM notes ORDER BY id')).map(([g]) => g);
+        const mids = (await db.rows('SELECT DISTINCT mid FROM notes')).map(([m]) => m);
+        const dids = (await db.rows('SELECT DISTINCT did FROM cards')).map(([d]) => d);
+        const [[decks]] = await db.rows('SELECT decks FROM col');
+        return { guids, mids, dids, deckKeys: Object.keys(JSON.parse(decks as string)) };
+      } finally {
+        await db.close();
+      }
+    };
+    const first = await exportAt(sets[0], 100, NOW);
+    const again = await exportAt(sets[0], 100, NOW + 86_400_000);
+    const other = await exportAt(sets[1], 200, NOW);
+    expect(again).toEqual(first);
+    const cards = cardsOf(sets[0], 100);
+    expect(first).toEqual({
+      guids: [guidOf(`note:card:100:${cards[0].card.createdAt.getTime()}`), guidOf('note:remote:877')],
+      mids: [typeIdOf(sets[0], tpl)],
+      dids: [deckIdOf(sets[0])],
+      deckKeys: ['1', String(deckIdOf(sets[0]))],
+    });
+    expect(other.dids).not.toEqual(first.dids);
+    expect(other.mids).not.toEqual(first.mids);
+    expect(other.guids.some((g) => first.guids.includes(g))).toBe(false);
   });
 });

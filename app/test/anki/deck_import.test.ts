@@ -1,5 +1,5 @@
 // Storing read decks as card sets over a real encrypted database: one template per distinct
-// template among a deck's cards (reused by content hash), batches of 50, all or nothing with the
+// template among a deck's cards (reused by content hash), chunks of 1,000, all or nothing with the
 // media folder removed on failure, media copied only from the reader's folder; and a set
 // exported and read back gives the same cards.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -17,6 +17,9 @@ import { nodeAnkiPackages } from '../../src/services/anki/node_support';
 import { CardMediaManager } from '../../src/services/memory/card_media_manager';
 import { RecommendedCardSetImport } from '../../src/models/memory/recommended_card_set';
 import { AnkiExchange, isInsideFolder } from '../../src/notifiers/memory/anki_exchange';
+import { ApkgImportNotifier, ImportState } from '../../src/notifiers/memory/apkg_import_notifier';
+import { ankiTexts } from '../../src/l10n/anki';
+import type { PickedFile } from '../../src/platform/pickers';
 import { type TestDb, openTestDb } from '../db/helpers';
 
 const fixtures = resolve(fileURLToPath(new URL('.', import.meta.url)), '../fixtures/anki');
@@ -77,22 +80,24 @@ describe('a deck stored as a card set', () => {
     expect(await fs.exists(`/app_support/${set.media_path as string}`)).toBe(true);
   });
 
-  it('stores 120 cards in batches of 50, 50 and 20 and writes no learning state', async () => {
+  it('stores 2,250 cards in card order, progress after 1,000, 2,000 and 2,250, and writes no learning state', async () => {
     const seen: number[] = [];
-    const id = await importDeck(t.repo.memory, media, { name: 'Big', cards: Array.from({ length: 120 }, (_, i) => card(i, { tags: ['t'] })) }, null, target('Big'), { onBatch: (n) => seen.push(n) });
-    expect(seen).toEqual([50, 100, 120]);
-    expect((await rows('SELECT COUNT(*) AS n FROM memory_cards WHERE card_set_id = ?', [id]))[0].n).toBe(120);
+    const id = await importDeck(t.repo.memory, media, { name: 'Big', cards: Array.from({ length: 2250 }, (_, i) => card(i, { tags: i === 2249 ? ['t'] : [] })) }, null, target('Big'), { onBatch: (n) => seen.push(n) });
+    expect(seen).toEqual([1000, 2000, 2250]);
+    const stored = await rows('SELECT field_values, tags FROM memory_cards WHERE card_set_id = ? ORDER BY id', [id]);
+    expect(stored.map((r) => JSON.parse(r.field_values as string)[0])).toEqual(Array.from({ length: 2250 }, (_, i) => `q${i}`));
+    expect([stored[0].tags, stored[2249].tags]).toEqual([null, '["t"]']);
     expect((await rows('SELECT COUNT(*) AS n FROM user_card_states'))[0].n).toBe(0);
-    expect((await rows('SELECT tags FROM memory_cards LIMIT 1'))[0].tags).toBe('["t"]');
   });
 
   it('leaves nothing when a batch fails: no set, no cards, no template, the media folder removed', async () => {
     await fs.writeFile('/tmp/read/pic.png', new Uint8Array([1, 2, 3]));
     await t.helper.execute(
-      "CREATE TRIGGER refuse_third BEFORE INSERT ON memory_cards WHEN (SELECT COUNT(*) FROM memory_cards) >= 100 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      "CREATE TRIGGER refuse_third BEFORE INSERT ON memory_cards WHEN (SELECT COUNT(*) FROM memory_cards) >= 1500 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     try {
-      const deck = { name: 'Fails', cards: Array.from({ length: 120 }, (_, i) => card(i, { mediaFiles: ['pic.png'] })) };
+      // The second chunk fails: the first, already stored, goes too.
+      const deck = { name: 'Fails', cards: Array.from({ length: 2250 }, (_, i) => card(i, { mediaFiles: ['pic.png'] })) };
       await expect(importDeck(t.repo.memory, media, deck, '/tmp/read', target('Fails'))).rejects.toThrow('disk full');
     } finally {
       await t.helper.execute('DROP TRIGGER refuse_third');
@@ -135,6 +140,35 @@ describe('a real package imported, exported and read back', () => {
   });
 });
 
+
+describe('a picked file past the package limit', () => {
+  it('is refused by its size before any of it is read, in the language of the page', async () => {
+    const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(), async () => undefined);
+    let reads = 0;
+    const huge: PickedFile = { name: 'huge.apkg', mimeType: '', size: 3 * 1024 ** 3, bytes: async () => (reads++, new Uint8Array()) };
+    for (const [zh, text] of [
+      [false, 'Failed to parse file: the file is larger than 1 GiB'],
+      [true, '解析文件失败: 文件大于 1 GiB'],
+    ] as const) {
+      const seen: string[] = [];
+      const notifier = new ApkgImportNotifier({
+        pickFile: async () => huge,
+        read: (file, onProgress) => exchange.readPicked(file, onProgress),
+        importDeck: async () => 0,
+        releaseMedia: async () => undefined,
+        refreshCardSets: async () => undefined,
+        toasts: { error: (m) => seen.push(m), warning: () => undefined, success: () => undefined },
+        texts: () => ankiTexts(zh),
+        wait: async () => undefined,
+      });
+      await notifier.selectFile();
+      expect(seen).toEqual([text]);
+      expect(notifier.state.importState).toBe(ImportState.selectFile);
+    }
+    expect(reads).toBe(0);
+    expect(await fs.exists('/tmp/picked')).toBe(false);
+  });
+});
 
 describe('the import record of a recommended set', () => {
   it('is found only for the user whose set it is; a record whose set is gone is removed, another user’s stays', async () => {

@@ -11,6 +11,7 @@ import type { CardTemplate } from '../../models/memory/card_template';
 import { RecommendedCardSetImport } from '../../models/memory/recommended_card_set';
 import { getPlatform, joinPath } from '../../platform';
 import type { PickedFile } from '../../platform/pickers';
+import { apkgLimits, overLimit } from '../../services/anki/anki_format';
 import { type AnkiPackageServices, ankiPackagesProvider } from '../../services/anki/anki_packages';
 import { ApkgExportHelper, type ExportProgress } from '../../services/anki/apkg_export_helper';
 import { type ApkgCardSet, ApkgImportHelper, type ApkgImportResult, type ImportProgress } from '../../services/anki/apkg_import_helper';
@@ -47,8 +48,12 @@ export class AnkiExchange {
     return getPlatform().files;
   }
 
-  /** Reads a picked file: its bytes go to a temporary file that the read removes when it ends. */
+  /**
+   * Reads a picked file: its bytes go to a temporary file that the read removes when it ends. A
+   * file past the package limit is refused by its size, before any of it is read.
+   */
   async readPicked(file: PickedFile, onProgress?: ImportProgress): Promise<ApkgImportResult> {
+    if (file.size > apkgLimits.packageBytes) throw overLimit('packageBytes', file.size);
     const dir = joinPath(await this.files.temporaryDir(), 'picked');
     const path = joinPath(dir, `${Date.now()}.apkg`);
     await this.files.writeFile(path, await file.bytes());

@@ -2,6 +2,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import type { AnkiMessages } from '../../l10n/anki';
 import { ColorUtils } from '../../models/core/color_utils';
 import type { PickedFile } from '../../platform/pickers';
+import { ApkgError } from '../../services/anki/anki_format';
 import type { ApkgCardSet, ApkgImportResult, ImportProgress } from '../../services/anki/apkg_import_helper';
 import { Notifier } from '../../state';
 
@@ -63,6 +64,12 @@ export interface ApkgImportDeps {
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** A package past an import limit is described in the user's language; other failures by their text. */
+export function readFailureText(e: unknown, t: AnkiMessages): string {
+  if (e instanceof ApkgError && e.exceeded) return t.overLimit[e.exceeded.kind];
+  return errorText(e);
+}
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The button's percentage: stored × 100 / total rounded down, 0 while the total is below 1. */
@@ -115,7 +122,7 @@ export class ApkgImportNotifier extends Notifier<ApkgImportPageState> {
     } catch (e) {
       logger.error('解析文件失败', e);
       this.patch({ importState: ImportState.selectFile, parseProgress: 0 });
-      this.toast('error', this.t.parseFailed(errorText(e)));
+      this.toast('error', this.t.parseFailed(readFailureText(e, this.t)));
     }
   }
 

@@ -1,5 +1,6 @@
 // The Anki package as this app reads and writes it: member names, limits, the media-name rule,
 // the identity rules of written notes and the JSON of the written `col` row.
+import { sha1 } from './sha1';
 
 export const MEMBER_COLLECTION_21B = 'collection.anki21b';
 export const MEMBER_COLLECTION_21 = 'collection.anki21';
@@ -30,7 +31,27 @@ export const apkgLimits = {
   mediaFileBytes: 100 * MIB,
   /** Everything extracted from one package together. */
   totalBytes: 1024 * MIB,
+  /** Characters of one deck name. */
+  deckNameChars: 1000,
+  /** Fields, and card templates, of one note type. */
+  noteTypeFields: 1000,
+  noteTypeTemplates: 1000,
+  /** Rows of the collection's `notes`, and of its `cards`. */
+  notes: 500_000,
+  cards: 500_000,
+  /** One card template's front or back, and one note type's CSS, in UTF-8. */
+  templateBytes: MIB,
+  cssBytes: MIB,
 };
+
+/** A limit a package went past, with the limit, for the text the user is shown. */
+export type ApkgLimitKind = 'packageBytes' | 'deckNameChars' | 'noteTypeFields' | 'noteTypeTemplates' | 'notes' | 'cards' | 'templateBytes' | 'cssBytes';
+
+export interface ApkgLimitExceeded {
+  kind: ApkgLimitKind;
+  limit: number;
+  actual: number;
+}
 
 /** What went wrong reading a package; `message` is the text shown to the user. */
 export type ApkgErrorCode =
@@ -47,10 +68,24 @@ export class ApkgError extends Error {
   constructor(
     readonly code: ApkgErrorCode,
     message: string,
+    /** Set when the package went past one of the limits the user is told about. */
+    readonly exceeded?: ApkgLimitExceeded,
   ) {
     super(message);
     this.name = 'ApkgError';
   }
+}
+
+/** Refuses what goes past a limit of `apkgLimits`; the page shows the limit in the user's language. */
+export function overLimit(kind: ApkgLimitKind, actual: number, limit: number = apkgLimits[kind]): ApkgError {
+  return new ApkgError('tooLarge', `${apkgMessages.tooLarge}: ${kind} (${actual} > ${limit})`, { kind, limit, actual });
+}
+
+/** The UTF-8 length of a text, counted only as far as it matters for `limit`. */
+export function exceedsBytes(text: string, limit: number): boolean {
+  if (text.length <= limit / 3) return false;
+  if (text.length > limit) return true;
+  return new TextEncoder().encode(text).length > limit;
 }
 
 export const apkgMessages = {
@@ -101,11 +136,76 @@ export function makeGuid(random: () => number = Math.random): string {
   return out;
 }
 
-/** h = h × 31 + u over the UTF-16 code units, wrapping as a signed 64-bit integer; the absolute value. */
-export function fieldChecksum(flds: string): bigint {
-  let h = 0n;
-  for (let i = 0; i < flds.length; i++) h = BigInt.asIntN(64, h * 31n + BigInt(flds.charCodeAt(i)));
-  return h < 0n ? -h : h;
+/** Ten characters of the same alphabet taken from the SHA-1 of `key`: the same key, the same guid. */
+export function stableGuid(key: string): string {
+  const digest = sha1(key);
+  let out = '';
+  for (let i = 0; i < 10; i++) out += GUID_ALPHABET[digest[i] % GUID_ALPHABET.length];
+  return out;
+}
+
+/**
+ * An Anki id (note type, deck) taken from the SHA-1 of `key`: 2^48 plus its first 48 bits, so it
+ * is the same for the same key, never 1 (the "Default" deck) and exact as a JSON number.
+ */
+export function stableId(key: string): number {
+  const d = sha1(key);
+  let v = 0;
+  for (let i = 0; i < 6; i++) v = v * 256 + d[i];
+  return 2 ** 48 + v;
+}
+
+const MEDIA_TAG =
+  /<\b(?:img|audio|video|object)\b(?:[^>]|"[^"]+?"|'[^']+?')+?\b(?:src|data)\b=(?:"([^"]+?)"[^>]*>|'([^']+?)'[^>]*>|([^ >]+?)(?: [^>]*>|>))/gis;
+const HTML_PARTS = /<!--.*?-->|<style.*?>.*?<\/style>|<script.*?>.*?<\/script>|<.*?>/gis;
+const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+function decodeEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(/&(#[0-9]+|#[xX][0-9a-fA-F]+|[a-zA-Z]+);/g, (whole, body: string) => {
+    if (body[0] === '#') {
+      const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return NAMED_ENTITIES[body.toLowerCase()] ?? whole;
+  });
+}
+
+/**
+ * A field as Anki compares it: comments, style and script blocks and tags removed, entities
+ * decoded, and each picture, sound, video or object tag replaced by its file name between blanks.
+ */
+export function stripHtmlPreservingMediaNames(html: string): string {
+  const withNames = html.replace(MEDIA_TAG, (_m, a?: string, b?: string, c?: string) => ` ${a ?? b ?? c ?? ''} `);
+  return decodeEntities(withNames.replace(HTML_PARTS, ''));
+}
+
+/** `csum`: the first 8 hex digits of the SHA-1 of the note's first field, stripped, as an integer. */
+export function fieldChecksum(firstField: string): number {
+  const d = sha1(stripHtmlPreservingMediaNames(firstField));
+  return ((d[0] << 24) | (d[1] << 16) | (d[2] << 8) | d[3]) >>> 0;
+}
+
+const CLOZE_REFERENCE = /\{\{\s*([^{}]*?)\s*\}\}/g;
+
+/** The fields a template shows through a `cloze:` filter (`{{cloze:Text}}`, `{{type:cloze:Text}}`), each once. */
+export function clozeFieldNames(...templates: readonly string[]): string[] {
+  const names = new Set<string>();
+  for (const t of templates) {
+    for (const m of t.matchAll(CLOZE_REFERENCE)) {
+      const parts = m[1].split(':');
+      const at = parts.slice(0, -1).findIndex((p) => p.trim() === 'cloze');
+      if (at >= 0) names.add(parts.slice(at + 1).join(':').trim());
+    }
+  }
+  return [...names];
+}
+
+/** The cloze numbers (`{{c1::…}}` → 1) in the texts, ascending, each once. */
+export function clozeNumbers(texts: readonly string[]): number[] {
+  const found = new Set<number>();
+  for (const text of texts) for (const m of text.matchAll(/\{\{c(\d+)::/g)) if (Number(m[1]) > 0) found.add(Number(m[1]));
+  return [...found].sort((a, b) => a - b);
 }
 
 // ---- JSON of the written `col` row ----
@@ -118,9 +218,14 @@ export const LATEX_PRE =
   '\\documentclass[12pt]{article}\\n\\special{papersize=3in,5in}\\n\\usepackage[utf8]{inputenc}\\n\\usepackage{amssymb,amsmath}\\n\\pagestyle{empty}\\n\\setlength{\\parindent}{0in}\\n\\begin{document}\\n';
 export const LATEX_POST = '\\end{document}';
 
+/** The field Anki sorts and shows notes by (`sortf`), also the one `sfld` holds. */
+export const SORT_FIELD = 0;
+
 export interface WrittenNoteType {
   id: number;
   name: string;
+  /** A template that shows a field through `cloze:` is written as a cloze note type. */
+  cloze: boolean;
   frontTemplate: string;
   backTemplate: string;
   css: string;
@@ -132,18 +237,19 @@ export function noteTypeJson(t: WrittenNoteType, deckId: number, modSeconds: num
   return {
     id: t.id,
     name: t.name,
-    type: 0,
+    type: t.cloze ? 1 : 0,
     mod: modSeconds,
     usn: 0,
-    sortf: 0,
+    sortf: SORT_FIELD,
     did: deckId,
-    tmpls: [{ name: 'Card 1', qfmt: t.frontTemplate, did: null, bafmt: '', afmt: t.backTemplate, ord: 0, bqfmt: '' }],
+    tmpls: [{ name: t.cloze ? 'Cloze' : 'Card 1', qfmt: t.frontTemplate, did: null, bafmt: '', afmt: t.backTemplate, ord: 0, bqfmt: '' }],
     flds: t.fieldNames.map((name, ord) => ({ name, ord, sticky: false, rtl: false, media: [], font: 'Arial', size: 20 })),
     css: t.css,
     latexPre: LATEX_PRE,
     latexPost: LATEX_POST,
     latexsvg: false,
-    req: [[0, 'all', [0]]],
+    // Cloze types make a card per cloze number; Anki keeps no requirements for them.
+    req: t.cloze ? [] : [[0, 'all', [0]]],
     tags: {},
     vers: [],
   };

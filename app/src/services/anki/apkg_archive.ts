@@ -13,6 +13,7 @@ import {
   apkgMessages,
   isAllowedMediaName,
   isMediaMemberName,
+  overLimit,
   startsWithZstdMagic,
   tooLarge,
 } from './anki_format';
@@ -154,9 +155,11 @@ const PUSH_CHUNK = 16 * 1024;
 /**
  * Decompresses the members that are read: the first member of the chosen collection name, the
  * first "media" and every numbered member (the last of a name is kept). Declared sizes are
- * checked before a member is started and counted sizes while it inflates.
+ * checked before a member is started and counted sizes while it inflates: a member stops at the
+ * size its headers declare (the smaller of its local and central ones), so one that understates
+ * its size fails there, not at the cap of its kind.
  */
-function extractMembers(bytes: Uint8Array, collectionName: string, limits: ApkgLimits): Extracted[] {
+function extractMembers(bytes: Uint8Array, collectionName: string, limits: ApkgLimits, declared: ReadonlyMap<string, number>): Extracted[] {
   const out: Extracted[] = [];
   let failure: unknown;
   let total = 0;
@@ -174,11 +177,12 @@ function extractMembers(bytes: Uint8Array, collectionName: string, limits: ApkgL
       mediaTaken = true;
     } else if (isMediaMemberName(file.name)) kind = 'numbered';
     if (!kind) return;
-    const limit = limitOf(kind);
-    if (file.originalSize !== undefined && file.originalSize > limit) {
-      failure = tooLarge(file.name, file.originalSize, limit);
+    const kindLimit = limitOf(kind);
+    if (file.originalSize !== undefined && file.originalSize > kindLimit) {
+      failure = tooLarge(file.name, file.originalSize, kindLimit);
       return;
     }
+    const limit = Math.min(kindLimit, file.originalSize ?? Infinity, declared.get(file.name) ?? Infinity);
     const entry: Extracted = { name: file.name, kind, chunks: [], length: 0, done: false };
     out.push(entry);
     file.ondata = (err, chunk, final) => {
@@ -270,7 +274,7 @@ function decodeMediaMap(bytes: Uint8Array | undefined, limits: ApkgLimits, warni
  * is the zstd member, decodes the media map and returns the media files it names.
  */
 export function readApkgArchive(bytes: Uint8Array, limits: ApkgLimits = apkgLimits): ApkgArchiveContents {
-  if (bytes.length > limits.packageBytes) throw tooLarge('package', bytes.length, limits.packageBytes);
+  if (bytes.length > limits.packageBytes) throw overLimit('packageBytes', bytes.length, limits.packageBytes);
   const directory = readCentralDirectory(bytes);
   const names = new Set(directory.map((e) => e.name));
   const collectionMember = COLLECTION_MEMBERS.find((n) => names.has(n));
@@ -295,7 +299,10 @@ export function readApkgArchive(bytes: Uint8Array, limits: ApkgLimits = apkgLimi
     if (declaredTotal > limits.totalBytes) throw tooLarge('total', declaredTotal, limits.totalBytes);
   }
 
-  const extracted = extractMembers(bytes, collectionMember, limits);
+  // The largest central size of each name: a member never inflates past what its name declares.
+  const declared = new Map<string, number>();
+  for (const e of directory) declared.set(e.name, Math.max(declared.get(e.name) ?? 0, e.size));
+  const extracted = extractMembers(bytes, collectionMember, limits, declared);
   const collection = extracted.find((e) => e.kind === 'collection');
   if (!collection?.data) throw new ApkgError('noCollection', apkgMessages.noCollection);
   const latestLayout = collectionMember === MEMBER_COLLECTION_21B;

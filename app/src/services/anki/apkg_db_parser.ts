@@ -4,7 +4,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import type { MemoryDatabase } from '../../db/engine/memory_database';
 import type { SqlValue } from '../../db/engine/sql_types';
 import { Notetype_ConfigSchema, Notetype_Template_ConfigSchema } from '../../generated/anki/notetypes_pb';
-import { ApkgError, DECK_LEVEL_SEPARATOR, FIELD_SEPARATOR, apkgMessages } from './anki_format';
+import { ApkgError, DECK_LEVEL_SEPARATOR, FIELD_SEPARATOR, apkgLimits, apkgMessages, exceedsBytes, overLimit } from './anki_format';
 
 export enum AnkiDbVersion {
   anki21 = 'anki21',
@@ -72,6 +72,30 @@ export async function assertPlainTables(db: MemoryDatabase, names: readonly stri
   }
 }
 
+/** Refuses a collection with more notes or cards than an import takes, before any row is read. */
+export async function assertRowCounts(db: MemoryDatabase): Promise<void> {
+  for (const [table, kind] of [['notes', 'notes'], ['cards', 'cards']] as const) {
+    // Counting stops one row past the limit, so a huge table costs no more than the limit.
+    const [[n]] = await db.rows(`SELECT count(*) FROM (SELECT 1 FROM ${table} LIMIT ?)`, [apkgLimits[kind] + 1]);
+    if (Number(n) > apkgLimits[kind]) throw overLimit(kind, Number(n));
+  }
+}
+
+function checkDeckName(name: string): string {
+  if (name.length > apkgLimits.deckNameChars) throw overLimit('deckNameChars', name.length);
+  return name;
+}
+
+function checkTemplate(text: string | null): string | null {
+  if (text !== null && exceedsBytes(text, apkgLimits.templateBytes)) throw overLimit('templateBytes', text.length);
+  return text;
+}
+
+function checkCss(text: string): string {
+  if (exceedsBytes(text, apkgLimits.cssBytes)) throw overLimit('cssBytes', text.length);
+  return text;
+}
+
 /** Reports rows 20, 40, ... of n. */
 function reportRows(onRow: RowCallback | undefined, i: number, n: number): void {
   if (onRow && i > 0 && i % 20 === 0) onRow(i, n);
@@ -136,9 +160,10 @@ export abstract class ApkgDbParser {
         const name = (value as Record<string, unknown>).name;
         if (name === undefined) continue;
         if (typeof name !== 'string') throw new Error(`牌组 ${key} 的名称类型错误`);
-        decks.set(id, { deckName: name });
+        decks.set(id, { deckName: checkDeckName(name) });
       }
     } catch (e) {
+      if (e instanceof ApkgError) throw e;
       logger.warning('解析牌组 JSON 失败', e);
     }
     return decks;
@@ -167,6 +192,7 @@ export class Anki21Parser extends ApkgDbParser {
         if (css) this.css.set(id, css);
       }
     } catch (e) {
+      if (e instanceof ApkgError) throw e;
       logger.error('解析笔记类型 JSON 失败', e);
     }
     return models;
@@ -188,6 +214,7 @@ function parseModelJson(m: Record<string, unknown>): { model: AnkiModel; css: st
   const fieldNames: string[] = [];
   if (m.flds !== undefined) {
     if (!Array.isArray(m.flds)) throw new Error('flds 的类型错误');
+    if (m.flds.length > apkgLimits.noteTypeFields) throw overLimit('noteTypeFields', m.flds.length);
     for (const f of m.flds) {
       if (f === null || typeof f !== 'object' || Array.isArray(f)) continue;
       const name = optionalString((f as Record<string, unknown>).name, 'flds.name');
@@ -198,6 +225,13 @@ function parseModelJson(m: Record<string, unknown>): { model: AnkiModel; css: st
   let backFormat: string | null = null;
   if (m.tmpls !== undefined) {
     if (!Array.isArray(m.tmpls)) throw new Error('tmpls 的类型错误');
+    if (m.tmpls.length > apkgLimits.noteTypeTemplates) throw overLimit('noteTypeTemplates', m.tmpls.length);
+    for (const t of m.tmpls as unknown[]) {
+      if (t === null || typeof t !== 'object') continue;
+      const { qfmt, afmt } = t as Record<string, unknown>;
+      if (typeof qfmt === 'string') checkTemplate(qfmt);
+      if (typeof afmt === 'string') checkTemplate(afmt);
+    }
     const first: unknown = m.tmpls[0];
     if (first !== undefined && first !== null) {
       if (typeof first !== 'object' || Array.isArray(first)) throw new Error('tmpls[0] 的类型错误');
@@ -206,6 +240,7 @@ function parseModelJson(m: Record<string, unknown>): { model: AnkiModel; css: st
     }
   }
   const css = optionalString(m.css, 'css');
+  if (css !== null) checkCss(css);
   return { model: { fieldNames, frontFormat, backFormat }, css: css === '' ? null : css };
 }
 
@@ -223,6 +258,10 @@ export class Anki21bParser extends ApkgDbParser {
   async parseModels(db: MemoryDatabase): Promise<Map<AnkiId, AnkiModel>> {
     this.css.clear();
     const models = new Map<AnkiId, AnkiModel>();
+    for (const [table, kind] of [['fields', 'noteTypeFields'], ['templates', 'noteTypeTemplates']] as const) {
+      const most = await db.rows(`SELECT count(*) FROM ${table} GROUP BY ntid ORDER BY 1 DESC LIMIT 1`);
+      if (most.length > 0 && Number(most[0][0]) > apkgLimits[kind]) throw overLimit(kind, Number(most[0][0]));
+    }
     // Rows of `fields` and `templates` whose note type is not in `notetypes` are never looked at.
     for (const [rawId, name, config] of await db.rows('SELECT id, name, config FROM notetypes')) {
       const id = requireId('notetypes', 'id', rawId);
@@ -231,9 +270,10 @@ export class Anki21bParser extends ApkgDbParser {
         const bytes = configBytes(config);
         if (bytes) {
           const css = fromBinary(Notetype_ConfigSchema, bytes).css;
-          if (css !== '') this.css.set(id, css);
+          if (css !== '') this.css.set(id, checkCss(css));
         }
       } catch (e) {
+        if (e instanceof ApkgError) throw e;
         logger.warning(`笔记类型 ${String(id)} 的配置无法解码`, e);
       }
       const fieldNames = (await db.rows('SELECT name FROM fields WHERE ntid = ? ORDER BY ord', [id])).map(([n]) => requireText('fields', 'name', n));
@@ -245,10 +285,11 @@ export class Anki21bParser extends ApkgDbParser {
           const bytes = configBytes(templates[0][0]);
           if (bytes) {
             const t = fromBinary(Notetype_Template_ConfigSchema, bytes);
-            frontFormat = t.qFormat;
-            backFormat = t.aFormat;
+            frontFormat = checkTemplate(t.qFormat);
+            backFormat = checkTemplate(t.aFormat);
           }
         } catch (e) {
+          if (e instanceof ApkgError) throw e;
           logger.warning(`笔记类型 ${String(id)} 的模板配置无法解码`, e);
         }
       }
@@ -261,7 +302,7 @@ export class Anki21bParser extends ApkgDbParser {
     const decks = new Map<AnkiId, AnkiDeck>();
     for (const [id, name] of await db.rows('SELECT id, name FROM decks')) {
       // Levels are stored apart by the unit separator; shown and exchanged joined by "::".
-      decks.set(requireId('decks', 'id', id), { deckName: requireText('decks', 'name', name).split(FIELD_SEPARATOR).join(DECK_LEVEL_SEPARATOR) });
+      decks.set(requireId('decks', 'id', id), { deckName: checkDeckName(requireText('decks', 'name', name).split(FIELD_SEPARATOR).join(DECK_LEVEL_SEPARATOR)) });
     }
     return decks.size > 0 ? decks : this.decksFromJson(db);
   }

@@ -8,7 +8,7 @@ import type { SqlValue } from '../../db/engine/sql_types';
 import type { CardSet } from '../../models/memory/card_set';
 import { CardState } from '../../models/memory/card_state';
 import { CardTemplate } from '../../models/memory/card_template';
-import type { MemoryCardWithState } from '../../models/memory/memory_card';
+import { MemoryCardWithState } from '../../models/memory/memory_card';
 import { getPlatform, joinPath } from '../../platform';
 import {
   DEFAULT_BACK_TEMPLATE,
@@ -19,7 +19,10 @@ import {
   LEGACY_SCHEMA,
   MEMBER_COLLECTION_2,
   MEMBER_MEDIA,
+  SORT_FIELD,
   type WrittenNoteType,
+  clozeFieldNames,
+  clozeNumbers,
   confJson,
   dconfJson,
   decksJson,
@@ -27,6 +30,9 @@ import {
   isPlainFileName,
   makeGuid,
   modelsJson,
+  stableGuid,
+  stableId,
+  stripHtmlPreservingMediaNames,
 } from './anki_format';
 import { type ZipMember, writeZip } from './zip_writer';
 
@@ -132,6 +138,34 @@ export function cardColumns(item: MemoryCardWithState, position: number, nowSeco
   }
 }
 
+/** What identifies a set across exports: its id and creation time (not the clock of the export). */
+export function cardSetKey(set: CardSet): string {
+  return `${set.id ?? 0}:${set.createdAt.getTime()}`;
+}
+
+/** What identifies a card across exports, or null for a card never stored (it gets a random guid). */
+export function cardKey(card: MemoryCardWithState['card']): string | null {
+  if (card.remoteId !== null) return `remote:${card.remoteId}`;
+  if (card.id !== null) return `card:${card.id}:${card.createdAt.getTime()}`;
+  return null;
+}
+
+/** The deck id of a set, the same on every export of it. */
+export function exportedDeckId(set: CardSet): number {
+  return stableId(`deck:${cardSetKey(set)}`);
+}
+
+/** The note-type id of a set's template (null: the default type), the same on every export. */
+export function exportedNoteTypeId(set: CardSet, templateId: number | null): number {
+  return stableId(`notetype:${cardSetKey(set)}:${templateId ?? 'default'}`);
+}
+
+/** The guid of a card's note, the same on every export of it. */
+export function exportedGuid(card: MemoryCardWithState['card'], random: () => number): string {
+  const key = cardKey(card);
+  return key === null ? makeGuid(random) : stableGuid(`note:${key}`);
+}
+
 export interface ApkgExportDeps {
   /** The app's database (card sets and templates). */
   db: SqlExecutor;
@@ -214,7 +248,7 @@ export class ApkgExportHelper {
    * One note type per distinct template of the cards (in order of first appearance), and one
    * for cards without a template; `curModel` is the one most cards use (the later on a tie).
    */
-  private async noteTypes(cards: readonly MemoryCardWithState[], templates: Map<number, CardTemplate | null>, baseId: number) {
+  private async noteTypes(cards: readonly MemoryCardWithState[], templates: Map<number, CardTemplate | null>, set: CardSet) {
     const collected = new Map<number, CardTemplate>();
     const counts = new Map<number, number>();
     for (const c of cards) {
@@ -249,7 +283,7 @@ export class ApkgExportHelper {
     let fallback: WrittenNoteType | null = null;
     const fallbackType = () =>
       (fallback ??= (() => {
-        const t: WrittenNoteType = { id: baseId + types.length, name: uniqueName('Basic'), frontTemplate: DEFAULT_FRONT_TEMPLATE, backTemplate: DEFAULT_BACK_TEMPLATE, css: DEFAULT_CSS, fieldNames: DEFAULT_FIELD_NAMES };
+        const t: WrittenNoteType = { id: exportedNoteTypeId(set, null), name: uniqueName('Basic'), cloze: false, frontTemplate: DEFAULT_FRONT_TEMPLATE, backTemplate: DEFAULT_BACK_TEMPLATE, css: DEFAULT_CSS, fieldNames: DEFAULT_FIELD_NAMES };
         types.push(t);
         return t;
       })());
@@ -261,11 +295,14 @@ export class ApkgExportHelper {
         continue;
       }
       if (byTemplate.has(id!)) continue;
+      const frontTemplate = t.frontTemplate || DEFAULT_FRONT_TEMPLATE;
+      const backTemplate = t.backTemplate || DEFAULT_BACK_TEMPLATE;
       const type: WrittenNoteType = {
-        id: baseId + types.length,
+        id: exportedNoteTypeId(set, id),
         name: uniqueName(t.name),
-        frontTemplate: t.frontTemplate || DEFAULT_FRONT_TEMPLATE,
-        backTemplate: t.backTemplate || DEFAULT_BACK_TEMPLATE,
+        cloze: clozeFieldNames(frontTemplate, backTemplate).length > 0,
+        frontTemplate,
+        backTemplate,
         css: t.css ? t.css : DEFAULT_CSS,
         fieldNames: t.fields.length ? t.fields : DEFAULT_FIELD_NAMES,
       };
@@ -283,9 +320,8 @@ export class ApkgExportHelper {
     try {
       await db.exec(LEGACY_SCHEMA);
       report(10, '创建数据库结构...');
-      const modelId = this.now();
-      const deckId = this.now();
-      const { types, current, typeOf } = await this.noteTypes(cards, templates, modelId);
+      const deckId = exportedDeckId(set);
+      const { types, current, typeOf } = await this.noteTypes(cards, templates, set);
       let models: string;
       let decks: string;
       try {
@@ -305,27 +341,35 @@ export class ApkgExportHelper {
       const step = Math.floor(n / 10) + 1;
       const notes: SqlValue[][] = [];
       const cardRows: SqlValue[][] = [];
+      const clozeFields = new Map<WrittenNoteType, string[]>();
       for (let i = 0; i < n; i++) {
         if (i % step === 0) report(20 + round((i / n) * 70), `处理卡片 ${i + 1}/${n}...`);
         const item = cards[i];
         const type = typeOf(item);
         const fields = parseFieldValues(item.card.fieldValues, type.fieldNames);
-        const flds = type.fieldNames.map((name) => fields.get(name) ?? '').join(FIELD_SEPARATOR);
-        let sfld = '';
-        for (const v of fields.values()) {
-          if (v !== '') {
-            sfld = v;
-            break;
-          }
-        }
+        const values = type.fieldNames.map((name) => fields.get(name) ?? '');
+        const flds = values.join(FIELD_SEPARATOR);
+        const sfld = stripHtmlPreservingMediaNames(values[SORT_FIELD] ?? '');
         const id = s * 1000 + i;
-        notes.push([id, makeGuid(this.random), type.id, s, (item.card.parsedTags ?? []).join(' '), flds, sfld, fieldChecksum(flds)]);
+        notes.push([id, exportedGuid(item.card, this.random), type.id, s, (item.card.parsedTags ?? []).join(' '), flds, sfld, fieldChecksum(values[0] ?? '')]);
         const col = cardColumns(item, i, s, crt);
-        cardRows.push([id, id, deckId, s, col.type, col.queue, col.due, col.ivl, col.factor, col.reps, col.lapses]);
+        // A cloze note has a card per cloze number (ord = number - 1); the set's own card, with
+        // its learning state, is the first of them, the others are new.
+        let ords = [0];
+        if (type.cloze) {
+          let names = clozeFields.get(type);
+          if (!names) clozeFields.set(type, (names = clozeFieldNames(type.frontTemplate, type.backTemplate)));
+          const numbers = clozeNumbers(names.map((name) => fields.get(name) ?? ''));
+          if (numbers.length > 0) ords = numbers.map((k) => k - 1);
+        }
+        ords.forEach((ord, k) => {
+          const c = k === 0 ? col : cardColumns(new MemoryCardWithState(item.card, null), i, s, crt);
+          cardRows.push([s * 1000 + cardRows.length, id, deckId, ord, s, c.type, c.queue, c.due, c.ivl, c.factor, c.reps, c.lapses]);
+        });
       }
       await db.exec('BEGIN');
       await db.runMany("INSERT INTO notes (id, guid, mid, mod, usn, tags, flds, sfld, csum, flags, data) VALUES (?, ?, ?, ?, -1, ?, ?, ?, ?, 0, '')", notes);
-      await db.runMany("INSERT INTO cards (id, nid, did, ord, mod, usn, type, queue, due, ivl, factor, reps, lapses, left, odue, odid, flags, data) VALUES (?, ?, ?, 0, ?, -1, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 0, '')", cardRows);
+      await db.runMany("INSERT INTO cards (id, nid, did, ord, mod, usn, type, queue, due, ivl, factor, reps, lapses, left, odue, odid, flags, data) VALUES (?, ?, ?, ?, ?, -1, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 0, '')", cardRows);
       await db.exec('COMMIT');
       report(90, '完成数据库创建...');
       return db.serialize();

@@ -1,9 +1,9 @@
 import { logger } from '@sorvanta/velkor-logger';
 import { MemoryDatabase } from '../../db/engine/memory_database';
 import { getPlatform, joinPath } from '../../platform';
-import { ApkgError, FIELD_SEPARATOR, apkgLimits, apkgMessages, tooLarge } from './anki_format';
+import { ApkgError, FIELD_SEPARATOR, apkgLimits, apkgMessages, overLimit } from './anki_format';
 import type { AnkiPackageServices } from './anki_packages';
-import { type AnkiCard, type AnkiDeck, type AnkiId, type AnkiModel, type AnkiNote, ApkgDbParser, assertPlainTables } from './apkg_db_parser';
+import { type AnkiCard, type AnkiDeck, type AnkiId, type AnkiModel, type AnkiNote, ApkgDbParser, assertPlainTables, assertRowCounts } from './apkg_db_parser';
 import { mayReferToMedia, noteMediaNames, normalizeMediaReferences } from './media_reference_scan';
 
 /** One note of a deck, as plain data. */
@@ -66,7 +66,7 @@ export class ApkgImportHelper {
       const files = getPlatform().files;
       const size = await files.size(path);
       if (size === undefined) throw new ApkgError('fileMissing', apkgMessages.fileMissing);
-      if (size > apkgLimits.packageBytes) throw tooLarge('package', size, apkgLimits.packageBytes);
+      if (size > apkgLimits.packageBytes) throw overLimit('packageBytes', size);
       const bytes = await files.readFile(path);
       if (!bytes) throw new ApkgError('fileMissing', apkgMessages.fileMissing);
 
@@ -119,6 +119,7 @@ export class ApkgImportHelper {
       const parser = ApkgDbParser.forVersion(version);
       this._parser = parser;
       await assertPlainTables(db, parser.tables);
+      await assertRowCounts(db);
 
       const models = await parser.parseModels(db);
       this._models.clear();

@@ -5,7 +5,8 @@ import { CardTemplate } from '../../models/memory/card_template';
 import { MemoryCard } from '../../models/memory/memory_card';
 import type { ApkgCard, ApkgCardSet } from './apkg_import_helper';
 
-export const IMPORT_BATCH_SIZE = 50;
+/** Cards stored per engine call; the progress moves on after each. */
+export const IMPORT_BATCH_SIZE = 1000;
 export const DEFAULT_FRONT = '{{Front}}';
 export const DEFAULT_BACK = '{{FrontSide}}<hr id=answer>{{Back}}';
 
@@ -31,7 +32,17 @@ export interface DeckImportOptions {
   onBatch?: (stored: number) => void;
 }
 
-const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** One turn of the event loop, without the few milliseconds a chain of zero-length timers is held back. */
+function yieldToLoop(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** The template a card's faces need, with the defaults for a blank front, back or field list. */
 export function templateOfCard(card: ApkgCard, name: string): CardTemplate {
@@ -89,23 +100,21 @@ export async function importDeck(
         }),
       );
       const templateIds = await settleTemplates(tx, deck.cards, target.templateName);
-      let stored = 0;
-      for (let start = 0; start < count; start += IMPORT_BATCH_SIZE) {
-        const batch = deck.cards.slice(start, start + IMPORT_BATCH_SIZE).map(
-          (c, i) =>
-            new MemoryCard({
-              cardSetId: setId,
-              templateId: templateIds[start + i],
-              fieldValues: c.fieldValues,
-              tags: c.tags.length > 0 ? JSON.stringify(c.tags) : null,
-              mediaFiles: c.mediaFiles.length > 0 ? JSON.stringify(c.mediaFiles) : null,
-            }),
-        );
-        await tx.cards.batchInsertCardsOnly(batch);
-        stored += batch.length;
+      const cards = deck.cards.map(
+        (c, i) =>
+          new MemoryCard({
+            cardSetId: setId,
+            templateId: templateIds[i],
+            fieldValues: c.fieldValues,
+            tags: c.tags.length > 0 ? JSON.stringify(c.tags) : null,
+            mediaFiles: c.mediaFiles.length > 0 ? JSON.stringify(c.mediaFiles) : null,
+          }),
+      );
+      // One prepared insert for the whole deck, inside the deck's unit: a failure anywhere undoes all of it.
+      await tx.cards.insertImportedCards(cards, IMPORT_BATCH_SIZE, async (stored) => {
         options.onBatch?.(stored);
         await yieldToLoop();
-      }
+      });
       return setId;
     });
   } catch (e) {
@@ -118,8 +127,16 @@ export async function importDeck(
 async function settleTemplates(tx: MemoryRepository, cards: readonly ApkgCard[], baseName: string): Promise<number[]> {
   const dao = tx.templates;
   const byKey = new Map<string, number>();
+  // Most cards of a deck share their note type's texts: those are looked at once.
+  const byRaw = new Map<string, number>();
   const ids: number[] = [];
   for (const card of cards) {
+    const raw = JSON.stringify([card.frontTemplate, card.backTemplate, card.css, card.fieldNames]);
+    const known = byRaw.get(raw);
+    if (known !== undefined) {
+      ids.push(known);
+      continue;
+    }
     const candidate = templateOfCard(card, byKey.size === 0 ? baseName : `${baseName} ${byKey.size + 1}`);
     const key = templateKey(candidate);
     let id = byKey.get(key);
@@ -128,6 +145,7 @@ async function settleTemplates(tx: MemoryRepository, cards: readonly ApkgCard[],
       id = existing?.id ?? (await dao.insertCardTemplate(candidate));
       byKey.set(key, id);
     }
+    byRaw.set(raw, id);
     ids.push(id);
   }
   if (byKey.size > 1) logger.debug(`导入的卡组含 ${byKey.size} 种模板`);

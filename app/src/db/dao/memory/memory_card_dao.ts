@@ -6,12 +6,20 @@ import { type RowMap, optionalInt, optionalText, realOr, intOr } from '../../../
 import { parseStoredTime } from '../../../models/core/stored_time';
 import { stringToEnum } from '../../../models/core/string_to_enum';
 import { type SchedulerState, UserCardState } from '../../../models/memory/user_card_state';
-import type { SqlExecutor, SqlValue } from '../../database_helper';
+import type { LoggedPreparedStatement, SqlExecutor, SqlValue } from '../../database_helper';
 import { UserCardStateDao } from './user_card_state_dao';
 import type { CurrentUserSource } from '../core/user_scope';
 
 const INSERT_CARD = `INSERT INTO memory_cards (card_set_id, template_id, field_values, tags, media_files, remote_id, sync_status)
  VALUES (?, ?, ?, ?, ?, ?, ?)`;
+
+/** Rows per statement of an import: each statement step costs far more in the browser's engine than a row. */
+export const IMPORT_ROWS_PER_INSERT = 100;
+
+/** The insert of `rows` cards in one statement. */
+export function insertCardsSql(rows: number): string {
+  return `INSERT INTO memory_cards (card_set_id, template_id, field_values, tags, media_files, remote_id, sync_status) VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`;
+}
 
 /** Cards of the current user's sets joined with that user's states. Binds (user, user, ...). */
 const JOIN = `FROM memory_cards mc
@@ -84,6 +92,42 @@ export class MemoryCardDao {
         return results.map((r) => r.lastInsertRowId);
       } finally {
         await stmt.dispose();
+      }
+    });
+  }
+
+  /**
+   * Inserts the cards of an import as one unit, without state rows (they count as new) and
+   * without touching the set counters (the new set is stored with them). The rows go in
+   * `IMPORT_ROWS_PER_INSERT` to a statement, prepared once and reused, `chunkSize` rows per engine
+   * call; `afterChunk` runs after each chunk with the number stored so far. Returns that number.
+   */
+  async insertImportedCards(cards: readonly MemoryCard[], chunkSize: number, afterChunk?: (stored: number) => void | Promise<void>): Promise<number> {
+    if (cards.length === 0) return 0;
+    const user = this.user;
+    return this.db.transaction(async (tx) => {
+      await MemoryCardDao.requireOwnSets(tx, user, cards.map((c) => c.cardSetId));
+      const statements = new Map<number, LoggedPreparedStatement>();
+      const statementFor = async (rows: number) => {
+        let stmt = statements.get(rows);
+        if (!stmt) statements.set(rows, (stmt = await tx.prepare(insertCardsSql(rows))));
+        return stmt;
+      };
+      try {
+        let stored = 0;
+        for (let start = 0; start < cards.length; start += chunkSize) {
+          const chunk = cards.slice(start, start + chunkSize);
+          const whole = Math.floor(chunk.length / IMPORT_ROWS_PER_INSERT) * IMPORT_ROWS_PER_INSERT;
+          const lists: SqlValue[][] = [];
+          for (let at = 0; at < whole; at += IMPORT_ROWS_PER_INSERT) lists.push(chunk.slice(at, at + IMPORT_ROWS_PER_INSERT).flatMap(cardValues));
+          if (lists.length > 0) await (await statementFor(IMPORT_ROWS_PER_INSERT)).executeMany(lists);
+          if (whole < chunk.length) await (await statementFor(chunk.length - whole)).execute(chunk.slice(whole).flatMap(cardValues));
+          stored += chunk.length;
+          await afterChunk?.(stored);
+        }
+        return stored;
+      } finally {
+        for (const stmt of statements.values()) await stmt.dispose();
       }
     });
   }
