@@ -23,7 +23,7 @@ import { createHash } from 'node:crypto';
 import { Connection } from './connection';
 import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, MAX_SESSION_KEYS, type SessionKey } from './keys';
 import { GatewayLog } from './log';
-import { GatewayStore, type UserRow } from './store';
+import { dayKey, GatewayStore, type UserRow } from './store';
 
 export interface HandlerContext {
   engine: GatewayEngine;
@@ -73,6 +73,16 @@ export const DEFAULT_LIMITS: GatewayLimits = {
   idleMs: 95_000,
   maxHeldBytes: 32 * 1024 * 1024,
 };
+
+/**
+ * The repeat check's key: a user's request id under one command, whichever token carried it (a
+ * resend after a token refresh is the same request). Requests without a user are told apart by
+ * the session key they came under.
+ */
+function repeatKey(user: UserRow | undefined, conn: Connection, commandId: number, requestId: string): string {
+  const who = user ? `user ${user.id}` : `key ${conn.authKeyId ?? 0n}`;
+  return createHash('sha256').update(`${who}\n${commandId}\n${requestId}`).digest('hex');
+}
 
 function frameLength(buf: Uint8Array): number | undefined {
   if (buf.length < 6) return undefined;
@@ -313,8 +323,10 @@ export class GatewayEngine {
     for (const l of this.commandListeners) l(conn, commandId, user?.id);
     if (handler.auth && !user) return replyMessage(CommonResponseSchema, Status.UNAUTHORIZED, requestId);
 
+    if (user) this.store.noteUserDay(user.id, dayKey(now), now);
+
     const dedupe = handler.dedupe !== false && requestId !== '';
-    const key = dedupe ? createHash('sha256').update(`${commandId}\n${token}\n${requestId}`).digest('hex') : '';
+    const key = dedupe ? repeatKey(user, conn, commandId, requestId) : '';
     if (dedupe) {
       const stored = this.store.getHandled(key);
       if (stored) {
@@ -333,16 +345,30 @@ export class GatewayEngine {
         return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
       }
       const ctx: HandlerContext = { engine: this, store: this.store, now, token, user, conn, header };
-      let result: HandlerResult;
+      const reply = (result: HandlerResult) =>
+        replyMessage(entry.response, result.status ?? Status.OK, requestId, result.fields as Record<string, unknown> | undefined);
       try {
-        result = await handler.run(req, ctx);
+        // What a handler stores it stores before its first await, so those writes and the record of
+        // the reply commit together: a retry after a crash either finds the reply or runs anew.
+        let later: Promise<HandlerResult> | undefined;
+        const sync = this.store.transaction(() => {
+          const r = handler.run(req, ctx);
+          if (r instanceof Promise) {
+            later = r;
+            return undefined;
+          }
+          const bytes = reply(r);
+          if (dedupe) this.store.putHandled(key, bytes, now);
+          return bytes;
+        });
+        if (sync) return sync;
+        const bytes = reply(await later!);
+        if (dedupe) this.store.putHandled(key, bytes, now);
+        return bytes;
       } catch (e) {
         this.log.error(`${CommandID[commandId]} failed`, e);
         return replyMessage(CommonResponseSchema, Status.INTERNAL_ERROR, requestId);
       }
-      const bytes = replyMessage(entry.response, result.status ?? Status.OK, requestId, result.fields as Record<string, unknown> | undefined);
-      if (dedupe) this.store.putHandled(key, bytes, now);
-      return bytes;
     })();
     if (!dedupe) return run;
     this._inflight.set(key, run);
