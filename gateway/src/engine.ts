@@ -14,13 +14,13 @@ import {
   Status,
   TransferPacket,
   TransferPayloadSchema,
-  lz4FrameDecompress,
   randomBytes,
   toHex,
   type BaseRequest,
 } from '@sorvanta/ondrel-client';
 import { createHash } from 'node:crypto';
 import { Connection } from './connection';
+import { DecompressionBusy, Decompressor, DEFAULT_DECOMPRESSION } from './decompress';
 import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, MAX_SESSION_KEYS, type SessionKey } from './keys';
 import { GatewayLog } from './log';
 import { dayKey, GatewayStore, type UserRow } from './store';
@@ -62,8 +62,19 @@ export interface GatewayLimits {
   handshakesPerSecond: number;
   /** A socket that sends nothing for this long is closed (three heartbeat intervals and a margin). */
   idleMs: number;
-  /** Bytes of incomplete frames held across every connection; the connection that goes past it is closed. */
+  /**
+   * Bytes of incomplete frames held across every connection; past it the connection holding the
+   * most is closed (whoever's bytes crossed the line).
+   */
   maxHeldBytes: number;
+  /** Bytes of decompressed output in the making at once, across all connections; a frame past it waits. */
+  decompressBudgetBytes: number;
+  /** Frames that may wait for the decompression budget; one more is answered TOO_MANY_REQUEST. */
+  decompressMaxWaiting: number;
+  /** Frames that can expand past this many bytes are decompressed on a worker thread. */
+  decompressInlineBytes: number;
+  /** Worker threads for decompression. */
+  decompressWorkers: number;
 }
 
 export const DEFAULT_LIMITS: GatewayLimits = {
@@ -72,6 +83,10 @@ export const DEFAULT_LIMITS: GatewayLimits = {
   handshakesPerSecond: 2,
   idleMs: 95_000,
   maxHeldBytes: 32 * 1024 * 1024,
+  decompressBudgetBytes: DEFAULT_DECOMPRESSION.budgetBytes,
+  decompressMaxWaiting: DEFAULT_DECOMPRESSION.maxWaiting,
+  decompressInlineBytes: DEFAULT_DECOMPRESSION.inlineBytes,
+  decompressWorkers: DEFAULT_DECOMPRESSION.workers,
 };
 
 /**
@@ -101,6 +116,7 @@ export class GatewayEngine {
   readonly registry: KeyRegistry;
   readonly limits: GatewayLimits;
   readonly handshakeLimiter: HandshakeLimiter;
+  readonly decompressor: Decompressor;
   readonly connections = new Set<Connection>();
   private _heldBytes = 0;
   private _idleSweep: NodeJS.Timeout | undefined;
@@ -126,6 +142,12 @@ export class GatewayEngine {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
     this.registry = new KeyRegistry(now, this.limits.maxKeys);
     this.handshakeLimiter = new HandshakeLimiter(this.limits.handshakeBurst, this.limits.handshakesPerSecond, now);
+    this.decompressor = new Decompressor({
+      budgetBytes: this.limits.decompressBudgetBytes,
+      maxWaiting: this.limits.decompressMaxWaiting,
+      inlineBytes: this.limits.decompressInlineBytes,
+      workers: this.limits.decompressWorkers,
+    });
   }
 
   /** Bytes of incomplete frames held across every connection. */
@@ -160,10 +182,29 @@ export class GatewayEngine {
    * Counts `n` more bytes of an incomplete frame held outside a socket connection (an HTTP body
    * being read); false, counting nothing, when that would pass the limit.
    */
-  holdBytes(n: number): boolean {
-    if (this._heldBytes + n > this.limits.maxHeldBytes) return false;
+  holdBytes(n: number, alreadyHeld = 0): boolean {
+    // Sockets holding more than this body would are closed first, the largest first.
+    while (this._heldBytes + n > this.limits.maxHeldBytes) {
+      const top = this._largestHolder();
+      if (!top || top.buffer.length <= alreadyHeld + n) return false;
+      this._closeHolder(top);
+    }
     this._heldBytes += n;
     return true;
+  }
+
+  /** The connection holding the most bytes of an incomplete frame; `prefer` wins a tie. */
+  private _largestHolder(prefer?: Connection): Connection | undefined {
+    let top = prefer && prefer.buffer.length > 0 ? prefer : undefined;
+    for (const c of this.connections) if (c.buffer.length > 0 && (!top || c.buffer.length > top.buffer.length)) top = c;
+    return top;
+  }
+
+  private _closeHolder(conn: Connection): void {
+    this.log.warn(`${conn.kind}#${conn.id} holds ${conn.buffer.length} bytes of an incomplete frame past the gateway's limit; closing`);
+    this._release(conn);
+    conn.closed = true;
+    conn.close();
   }
 
   releaseBytes(n: number): void {
@@ -218,11 +259,10 @@ export class GatewayEngine {
     }
     if (queue.length === 0) queue.clear(); // gives back the room a large frame took
     this._heldBytes += queue.length - before;
-    if (this._heldBytes > this.limits.maxHeldBytes) {
-      this.log.warn(`${conn.kind}#${conn.id} holds ${queue.length} bytes of an incomplete frame past the gateway's limit; closing`);
-      this._release(conn);
-      conn.closed = true;
-      conn.close();
+    while (this._heldBytes > this.limits.maxHeldBytes) {
+      const top = this._largestHolder(conn);
+      if (!top) break;
+      this._closeHolder(top);
     }
   }
 
@@ -255,15 +295,16 @@ export class GatewayEngine {
     }
   }
 
-  private async _open(packet: TransferPacket): Promise<{ key: SessionKey; plain: Uint8Array } | undefined> {
+  /** The frame's payload decrypted and decompressed; `busy` when there is no room to decompress it now. */
+  private async _open(packet: TransferPacket): Promise<{ key: SessionKey; plain?: Uint8Array; busy?: true } | undefined> {
     const key = packet.authKeyId === 0n ? undefined : this.registry.get(packet.authKeyId);
     if (!key) return undefined;
     try {
       let plain = await key.cipher.decrypt(packet.payload);
-      if (packet.compressType === CompressType.lz4) plain = lz4FrameDecompress(plain);
+      if (packet.compressType === CompressType.lz4) plain = await this.decompressor.decompress(plain);
       return { key, plain };
-    } catch {
-      return undefined;
+    } catch (e) {
+      return e instanceof DecompressionBusy ? { key, busy: true } : undefined;
     }
   }
 
@@ -279,6 +320,11 @@ export class GatewayEngine {
       return this._decryptionError(packet);
     }
     conn.authKeyId = opened.key.authKeyId;
+    if (!opened.plain) {
+      this.log.warn(`request seq=${packet.sequenceId} on ${conn.kind}#${conn.id}: no room to decompress it, refused`);
+      const busy = replyMessage(CommonResponseSchema, Status.TOO_MANY_REQUEST, '');
+      return this.seal(opened.key, CommandType.request, packet.sequenceId, CommandID.COMMAND_ID_TOO_MANY_REQUEST, busy);
+    }
     let commandId = 0;
     let data: Uint8Array;
     try {
@@ -381,7 +427,7 @@ export class GatewayEngine {
 
   private async _acknowledge(conn: Connection, packet: TransferPacket): Promise<void> {
     const opened = await this._open(packet);
-    if (!opened) {
+    if (!opened?.plain) {
       this.log.warn(`push acknowledgement on ${conn.kind}#${conn.id} could not be decrypted`);
       return;
     }

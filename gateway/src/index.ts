@@ -170,6 +170,7 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
       closed = true;
       clearInterval(pruner);
       engine.stopTimers();
+      await engine.decompressor.close();
       for (const ws of http.wss.clients) ws.terminate();
       http.wss.close();
       http.server.closeAllConnections();
