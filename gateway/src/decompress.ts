@@ -1,13 +1,14 @@
 // LZ4 decompression of request payloads, bounded for the whole gateway: the bytes being produced
 // across every connection stay within a budget (a frame over it waits its turn, and one that would
-// wait behind too many others is refused), and large frames are decompressed on worker threads
-// so that the event loop keeps answering everyone else.
+// wait behind too many others is refused), and large frames are decompressed and read on worker
+// threads so that the event loop keeps answering everyone else.
 import { LZ4_MAX_CONTENT_LENGTH, Lz4FormatError, lz4FrameBound, lz4FrameDecompress } from '@sorvanta/ondrel-client';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { parseRequest, type ParsedRequest } from './request_parse';
 
 export interface DecompressionLimits {
   /** Bytes of decompressed output that may be in the making at once, across all connections. */
@@ -36,7 +37,7 @@ export class DecompressionBusy extends Error {
 }
 
 interface Pending {
-  resolve(out: Uint8Array): void;
+  resolve(parsed: ParsedRequest): void;
   reject(e: Error): void;
 }
 
@@ -62,12 +63,12 @@ class Lz4Worker {
   constructor(onExit: (w: Lz4Worker) => void) {
     this.worker = new Worker(workerBootstrap(), { eval: true });
     this.worker.unref();
-    this.worker.on('message', (m: { id: number; out?: Uint8Array; error?: { name: string; message: string } }) => {
+    this.worker.on('message', (m: { id: number; parsed?: ParsedRequest; error?: { name: string; message: string } }) => {
       const p = this._pending.get(m.id);
       if (!p) return;
       this._pending.delete(m.id);
       this.busy--;
-      if (m.out) p.resolve(m.out);
+      if (m.parsed) p.resolve(m.parsed);
       else p.reject(m.error?.name === 'Lz4FormatError' ? new Lz4FormatError(m.error.message) : new Error(m.error?.message ?? 'worker failed'));
     });
     const fail = (e: Error) => {
@@ -79,10 +80,10 @@ class Lz4Worker {
     this.worker.on('exit', (code) => fail(new Error(`LZ4 worker exited with code ${code}`)));
   }
 
-  run(src: Uint8Array, max: number): Promise<Uint8Array> {
+  run(src: Uint8Array, max: number): Promise<ParsedRequest> {
     const id = this._nextId++;
     this.busy++;
-    return new Promise<Uint8Array>((resolve, reject) => {
+    return new Promise<ParsedRequest>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
       this.worker.postMessage({ id, src, max });
     });
@@ -113,15 +114,16 @@ export class Decompressor {
   }
 
   /**
-   * The content of the LZ4 frames in `src`. Rejects with Lz4FormatError on a bad frame and with
-   * DecompressionBusy when the budget is taken and too many frames wait already.
+   * The request in the LZ4 frames of `src`, decompressed and read. Rejects with Lz4FormatError on
+   * a bad frame, with DecompressionBusy when the budget is taken and too many frames wait already,
+   * and with another error when the envelope cannot be read.
    */
-  async decompress(src: Uint8Array): Promise<Uint8Array> {
+  async open(src: Uint8Array): Promise<ParsedRequest> {
     // What the frame can produce at most, read from its headers: the share of the budget it takes.
     const cost = Math.max(1, lz4FrameBound(src, this.maxLength));
     await this._reserve(cost);
     try {
-      if (cost <= this.limits.inlineBytes || this.limits.workers <= 0) return lz4FrameDecompress(src, this.maxLength);
+      if (cost <= this.limits.inlineBytes || this.limits.workers <= 0) return parseRequest(lz4FrameDecompress(src, this.maxLength));
       return await this._worker().run(src, this.maxLength);
     } finally {
       this._inProgress -= cost;

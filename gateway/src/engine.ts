@@ -1,6 +1,6 @@
 // The gateway's frame handling, shared by every channel: handshakes, encrypted requests and their
 // replies, the decryption-error signal, pushes and their acknowledgements, and de-duplication.
-import { create, fromBinary, toBinary, type DescMessage, type MessageInitShape } from '@bufbuild/protobuf';
+import { create, toBinary, type DescMessage, type MessageInitShape } from '@bufbuild/protobuf';
 import { commandEntry, type RequestCommand, type RequestOf, type ResponseSchemaOf } from '@sorvanta/ondrel-client';
 import {
   BaseResponseSchema,
@@ -9,7 +9,7 @@ import {
   CommonResponseSchema,
   CompressType,
   HandshakePacket,
-  HeartbeatRequestSchema,
+  Lz4FormatError,
   PacketFlags,
   Status,
   TransferPacket,
@@ -21,6 +21,7 @@ import {
 import { createHash } from 'node:crypto';
 import { Connection } from './connection';
 import { DecompressionBusy, Decompressor, DEFAULT_DECOMPRESSION } from './decompress';
+import { parseRequest, type ParsedRequest } from './request_parse';
 import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, MAX_SESSION_KEYS, type SessionKey } from './keys';
 import { GatewayLog } from './log';
 import { dayKey, GatewayStore, type UserRow } from './store';
@@ -295,16 +296,28 @@ export class GatewayEngine {
     }
   }
 
-  /** The frame's payload decrypted and decompressed; `busy` when there is no room to decompress it now. */
-  private async _open(packet: TransferPacket): Promise<{ key: SessionKey; plain?: Uint8Array; busy?: true } | undefined> {
+  /**
+   * The frame's payload decrypted, decompressed and read: undefined when it cannot be decrypted or
+   * decompressed, `busy` when there is no room to decompress it now, `unreadable` when the
+   * envelope makes no sense.
+   */
+  private async _open(
+    packet: TransferPacket,
+  ): Promise<{ key: SessionKey; parsed?: ParsedRequest; busy?: true; unreadable?: unknown } | undefined> {
     const key = packet.authKeyId === 0n ? undefined : this.registry.get(packet.authKeyId);
     if (!key) return undefined;
+    let plain: Uint8Array;
     try {
-      let plain = await key.cipher.decrypt(packet.payload);
-      if (packet.compressType === CompressType.lz4) plain = await this.decompressor.decompress(plain);
-      return { key, plain };
+      plain = await key.cipher.decrypt(packet.payload);
+    } catch {
+      return undefined;
+    }
+    try {
+      return { key, parsed: packet.compressType === CompressType.lz4 ? await this.decompressor.open(plain) : parseRequest(plain) };
     } catch (e) {
-      return e instanceof DecompressionBusy ? { key, busy: true } : undefined;
+      if (e instanceof DecompressionBusy) return { key, busy: true };
+      if (e instanceof Lz4FormatError) return undefined;
+      return { key, unreadable: e };
     }
   }
 
@@ -320,7 +333,7 @@ export class GatewayEngine {
       return this._decryptionError(packet);
     }
     conn.authKeyId = opened.key.authKeyId;
-    if (!opened.plain) {
+    if (opened.busy) {
       this.log.warn(`request seq=${packet.sequenceId} on ${conn.kind}#${conn.id}: no room to decompress it, refused`);
       const busy = replyMessage(CommonResponseSchema, Status.TOO_MANY_REQUEST, '');
       return this.seal(opened.key, CommandType.request, packet.sequenceId, CommandID.COMMAND_ID_TOO_MANY_REQUEST, busy);
@@ -328,9 +341,9 @@ export class GatewayEngine {
     let commandId = 0;
     let data: Uint8Array;
     try {
-      const payload = fromBinary(TransferPayloadSchema, opened.plain);
-      commandId = payload.commandId;
-      data = await this.dispatch(conn, commandId, payload.data, payload.token);
+      if (!opened.parsed) throw opened.unreadable;
+      commandId = opened.parsed.commandId;
+      data = await this.dispatch(conn, opened.parsed);
     } catch (e) {
       this.log.error(`request seq=${packet.sequenceId} unreadable`, e);
       data = replyMessage(CommonResponseSchema, Status.BAD_REQUEST, '');
@@ -345,15 +358,11 @@ export class GatewayEngine {
   }
 
   /** Runs one command: token check, de-duplication by request id, the handler. Returns the reply message bytes. */
-  async dispatch(conn: Connection, commandId: number, data: Uint8Array, token: string): Promise<Uint8Array> {
+  async dispatch(conn: Connection, parsed: ParsedRequest): Promise<Uint8Array> {
+    const { commandId, token, header } = parsed;
     const handler = this._handlers.get(commandId);
     const entry = commandEntry(commandId);
-    let header: BaseRequest | undefined;
-    try {
-      header = fromBinary(HeartbeatRequestSchema, data).baseReq;
-    } catch {
-      return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, '');
-    }
+    if (!parsed.headerOk) return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, '');
     const requestId = header?.requestId ?? '';
     if (!handler || !entry) {
       this.log.warn(`command ${CommandID[commandId] ?? commandId} not handled`);
@@ -384,12 +393,8 @@ export class GatewayEngine {
     }
     const run = (async () => {
       // The table gave the handler's request message, so the decoded message is the one it takes.
-      let req: RequestOf<RequestCommand>;
-      try {
-        req = fromBinary(entry.request, data) as RequestOf<RequestCommand>;
-      } catch {
-        return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
-      }
+      if (!parsed.request) return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
+      const req = parsed.request as RequestOf<RequestCommand>;
       const ctx: HandlerContext = { engine: this, store: this.store, now, token, user, conn, header };
       const reply = (result: HandlerResult) =>
         replyMessage(entry.response, result.status ?? Status.OK, requestId, result.fields as Record<string, unknown> | undefined);
@@ -427,16 +432,11 @@ export class GatewayEngine {
 
   private async _acknowledge(conn: Connection, packet: TransferPacket): Promise<void> {
     const opened = await this._open(packet);
-    if (!opened?.plain) {
+    if (!opened?.parsed) {
       this.log.warn(`push acknowledgement on ${conn.kind}#${conn.id} could not be decrypted`);
       return;
     }
-    let commandId: number;
-    try {
-      commandId = fromBinary(TransferPayloadSchema, opened.plain).commandId;
-    } catch {
-      return;
-    }
+    const commandId = opened.parsed.commandId;
     const rec = conn.acknowledge(commandId, this.now());
     this.log.info(`push ${CommandID[commandId] ?? commandId} acknowledged on ${conn.kind}#${conn.id}${rec ? ` (seq ${rec.sequenceId})` : ' (none pending)'}`);
     for (const l of this.ackListeners) l(conn, commandId);

@@ -38,6 +38,7 @@ import { FOCUS_DAY_MARGIN_SECONDS, MAX_FEEDBACKS_PER_HOUR, MAX_UPLOADS_PER_HOUR,
 import { logSafe, MAX_LOG_MESSAGE } from '../src/log';
 import { gradientPng } from '../src/resources/media';
 import { dayKey, SMS_SECRET_FILE } from '../src/store';
+import { bomb } from '../../packages/ondrel-client/test/lz4_bomb';
 import { guestClient, startTestStandIns, TestClient } from './helpers';
 
 type Env = Awaited<ReturnType<typeof startTestStandIns>>;
@@ -115,11 +116,15 @@ describe('decompression', () => {
     other.close();
   }, 30_000);
 
-  it('decompresses small frames on the event loop', async () => {
-    const { port } = await gateway();
+  it('decompresses small frames on the event loop, and answers content that is no request as unreadable', async () => {
+    const { port } = await gateway({ limits: { decompressInlineBytes: 1024 * 1024 } });
     const c = await TestClient.connect(port);
     await c.handshake();
     expect(await statusOfFrame(c, await paddedHeartbeat(c, 1, 1000))).toBe(Status.OK);
+    // 16 MiB of one byte, read on a worker: no envelope in it.
+    const garbage = new TransferPacket({ commandType: CommandType.request, compressType: CompressType.lz4, sequenceId: 2, authKeyId: c.codec.authKeyId!, payload: await c.codec.cipher!.encrypt(bomb(4)) }).encode();
+    expect(await statusOfFrame(c, garbage)).toBe(Status.BAD_REQUEST);
+    expect(await heartbeat(c)).toBe(Status.OK);
     c.close();
   });
 });
