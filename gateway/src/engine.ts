@@ -470,5 +470,7 @@ export class GatewayEngine {
   prune(): void {
     this.registry.prune();
     this.store.pruneHandled(this.now() - DEDUP_WINDOW_MS);
+    // A day's first time matters only while that day can still be credited.
+    this.store.pruneUserDays(this.now() - 2 * DEDUP_WINDOW_MS);
   }
 }

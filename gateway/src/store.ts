@@ -537,6 +537,11 @@ export class GatewayStore {
     this._seenDays.add(key);
   }
 
+  /** Forgets the first times of days that began before `before`. */
+  pruneUserDays(before: number): void {
+    this.db.prepare('DELETE FROM user_days WHERE first_at < ?').run(before);
+  }
+
   /** When the user was first seen on that day (undefined when not yet). */
   firstSeen(userId: number, day: string): number | undefined {
     const r = this.db.prepare('SELECT first_at FROM user_days WHERE user_id = ? AND day = ?').get(userId, day) as { first_at: number } | undefined;
