@@ -15,6 +15,8 @@ export interface DecompressionLimits {
   budgetBytes: number;
   /** Frames that may wait for room in the budget; one more is refused. */
   maxWaiting: number;
+  /** Compressed bytes those waiting frames may hold together; a frame past it is refused. */
+  maxWaitingBytes: number;
   /** Frames whose output may reach this many bytes are decompressed on the event loop; larger ones on a worker. */
   inlineBytes: number;
   /** Worker threads kept for large frames. */
@@ -24,6 +26,7 @@ export interface DecompressionLimits {
 export const DEFAULT_DECOMPRESSION: DecompressionLimits = {
   budgetBytes: 128 * 1024 * 1024,
   maxWaiting: 32,
+  maxWaitingBytes: 64 * 1024 * 1024,
   inlineBytes: 1024 * 1024,
   workers: 2,
 };
@@ -93,7 +96,8 @@ class Lz4Worker {
 export class Decompressor {
   readonly limits: DecompressionLimits;
   private _inProgress = 0;
-  private readonly _waiting: { cost: number; start: () => void }[] = [];
+  private readonly _waiting: { cost: number; bytes: number; start: () => void }[] = [];
+  private _waitingBytes = 0;
   private readonly _workers: Lz4Worker[] = [];
   private _closed = false;
 
@@ -121,7 +125,7 @@ export class Decompressor {
   async open(src: Uint8Array): Promise<ParsedRequest> {
     // What the frame can produce at most, read from its headers: the share of the budget it takes.
     const cost = Math.max(1, lz4FrameBound(src, this.maxLength));
-    await this._reserve(cost);
+    await this._reserve(cost, src.length);
     try {
       if (cost <= this.limits.inlineBytes || this.limits.workers <= 0) return parseRequest(lz4FrameDecompress(src, this.maxLength));
       return await this._worker().run(src, this.maxLength);
@@ -131,14 +135,17 @@ export class Decompressor {
     }
   }
 
-  private _reserve(cost: number): Promise<void> {
+  private _reserve(cost: number, bytes: number): Promise<void> {
     // A frame larger than the whole budget still runs, alone.
     if (this._waiting.length === 0 && (this._inProgress === 0 || this._inProgress + cost <= this.limits.budgetBytes)) {
       this._inProgress += cost;
       return Promise.resolve();
     }
-    if (this._waiting.length >= this.limits.maxWaiting) return Promise.reject(new DecompressionBusy());
-    return new Promise<void>((resolve) => this._waiting.push({ cost, start: resolve }));
+    if (this._waiting.length >= this.limits.maxWaiting || this._waitingBytes + bytes > this.limits.maxWaitingBytes) {
+      return Promise.reject(new DecompressionBusy());
+    }
+    this._waitingBytes += bytes;
+    return new Promise<void>((resolve) => this._waiting.push({ cost, bytes, start: resolve }));
   }
 
   private _startWaiting(): void {
@@ -146,6 +153,7 @@ export class Decompressor {
       const next = this._waiting[0];
       if (this._inProgress > 0 && this._inProgress + next.cost > this.limits.budgetBytes) return;
       this._waiting.shift();
+      this._waitingBytes -= next.bytes;
       this._inProgress += next.cost;
       next.start();
     }

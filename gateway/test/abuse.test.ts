@@ -35,6 +35,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GatewayLimits } from '../src/engine';
 import { FOCUS_DAY_MARGIN_SECONDS, MAX_FEEDBACKS_PER_HOUR, MAX_UPLOADS_PER_HOUR, TOKEN_GRACE_MS } from '../src/handlers/shared';
+import { Decompressor } from '../src/decompress';
 import { logSafe, MAX_LOG_MESSAGE } from '../src/log';
 import { gradientPng } from '../src/resources/media';
 import { dayKey, SMS_SECRET_FILE } from '../src/store';
@@ -126,6 +127,20 @@ describe('decompression', () => {
     expect(await statusOfFrame(c, garbage)).toBe(Status.BAD_REQUEST);
     expect(await heartbeat(c)).toBe(Status.OK);
     c.close();
+  });
+
+  it('bounds the compressed bytes waiting as well as their number', async () => {
+    const payload = toBinary(TransferPayloadSchema, create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_HEARTBEAT, data: new Uint8Array(0) }));
+    const frame = lz4FrameCompress(payload);
+    const d = new Decompressor({ budgetBytes: 1, maxWaiting: 10, maxWaitingBytes: frame.length * 2, workers: 0 });
+    const outcomes = await Promise.allSettled([1, 2, 3, 4].map(() => d.open(frame)));
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value.commandId : (o.reason as Error).name))).toEqual([
+      CommandID.COMMAND_ID_HEARTBEAT,
+      CommandID.COMMAND_ID_HEARTBEAT,
+      CommandID.COMMAND_ID_HEARTBEAT,
+      'DecompressionBusy',
+    ]);
+    expect([d.inProgress, d.waiting]).toEqual([0, 0]);
   });
 });
 
