@@ -1,6 +1,6 @@
 // The gateway's frame handling, shared by every channel: handshakes, encrypted requests and their
 // replies, the decryption-error signal, pushes and their acknowledgements, and de-duplication.
-import { create, fromBinary, toBinary, type DescMessage, type MessageInitShape } from '@bufbuild/protobuf';
+import { create, toBinary, type DescMessage, type MessageInitShape } from '@bufbuild/protobuf';
 import { commandEntry, type RequestCommand, type RequestOf, type ResponseSchemaOf } from '@sorvanta/ondrel-client';
 import {
   BaseResponseSchema,
@@ -9,21 +9,22 @@ import {
   CommonResponseSchema,
   CompressType,
   HandshakePacket,
-  HeartbeatRequestSchema,
+  Lz4FormatError,
   PacketFlags,
   Status,
   TransferPacket,
   TransferPayloadSchema,
-  lz4FrameDecompress,
   randomBytes,
   toHex,
   type BaseRequest,
 } from '@sorvanta/ondrel-client';
 import { createHash } from 'node:crypto';
 import { Connection } from './connection';
+import { DecompressionBusy, Decompressor, DEFAULT_DECOMPRESSION } from './decompress';
+import { parseRequest, type ParsedRequest } from './request_parse';
 import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, MAX_SESSION_KEYS, type SessionKey } from './keys';
 import { GatewayLog } from './log';
-import { GatewayStore, type UserRow } from './store';
+import { dayKey, GatewayStore, type UserRow } from './store';
 
 export interface HandlerContext {
   engine: GatewayEngine;
@@ -62,8 +63,19 @@ export interface GatewayLimits {
   handshakesPerSecond: number;
   /** A socket that sends nothing for this long is closed (three heartbeat intervals and a margin). */
   idleMs: number;
-  /** Bytes of incomplete frames held across every connection; the connection that goes past it is closed. */
+  /**
+   * Bytes of incomplete frames held across every connection; past it the connection holding the
+   * most is closed (whoever's bytes crossed the line).
+   */
   maxHeldBytes: number;
+  /** Bytes of decompressed output in the making at once, across all connections; a frame past it waits. */
+  decompressBudgetBytes: number;
+  /** Frames that may wait for the decompression budget; one more is answered TOO_MANY_REQUEST. */
+  decompressMaxWaiting: number;
+  /** Frames that can expand past this many bytes are decompressed on a worker thread. */
+  decompressInlineBytes: number;
+  /** Worker threads for decompression. */
+  decompressWorkers: number;
 }
 
 export const DEFAULT_LIMITS: GatewayLimits = {
@@ -72,7 +84,21 @@ export const DEFAULT_LIMITS: GatewayLimits = {
   handshakesPerSecond: 2,
   idleMs: 95_000,
   maxHeldBytes: 32 * 1024 * 1024,
+  decompressBudgetBytes: DEFAULT_DECOMPRESSION.budgetBytes,
+  decompressMaxWaiting: DEFAULT_DECOMPRESSION.maxWaiting,
+  decompressInlineBytes: DEFAULT_DECOMPRESSION.inlineBytes,
+  decompressWorkers: DEFAULT_DECOMPRESSION.workers,
 };
+
+/**
+ * The repeat check's key: a user's request id under one command, whichever token carried it (a
+ * resend after a token refresh is the same request). Requests without a user are told apart by
+ * the session key they came under.
+ */
+function repeatKey(user: UserRow | undefined, conn: Connection, commandId: number, requestId: string): string {
+  const who = user ? `user ${user.id}` : `key ${conn.authKeyId ?? 0n}`;
+  return createHash('sha256').update(`${who}\n${commandId}\n${requestId}`).digest('hex');
+}
 
 function frameLength(buf: Uint8Array): number | undefined {
   if (buf.length < 6) return undefined;
@@ -91,6 +117,7 @@ export class GatewayEngine {
   readonly registry: KeyRegistry;
   readonly limits: GatewayLimits;
   readonly handshakeLimiter: HandshakeLimiter;
+  readonly decompressor: Decompressor;
   readonly connections = new Set<Connection>();
   private _heldBytes = 0;
   private _idleSweep: NodeJS.Timeout | undefined;
@@ -116,6 +143,12 @@ export class GatewayEngine {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
     this.registry = new KeyRegistry(now, this.limits.maxKeys);
     this.handshakeLimiter = new HandshakeLimiter(this.limits.handshakeBurst, this.limits.handshakesPerSecond, now);
+    this.decompressor = new Decompressor({
+      budgetBytes: this.limits.decompressBudgetBytes,
+      maxWaiting: this.limits.decompressMaxWaiting,
+      inlineBytes: this.limits.decompressInlineBytes,
+      workers: this.limits.decompressWorkers,
+    });
   }
 
   /** Bytes of incomplete frames held across every connection. */
@@ -150,10 +183,29 @@ export class GatewayEngine {
    * Counts `n` more bytes of an incomplete frame held outside a socket connection (an HTTP body
    * being read); false, counting nothing, when that would pass the limit.
    */
-  holdBytes(n: number): boolean {
-    if (this._heldBytes + n > this.limits.maxHeldBytes) return false;
+  holdBytes(n: number, alreadyHeld = 0): boolean {
+    // Sockets holding more than this body would are closed first, the largest first.
+    while (this._heldBytes + n > this.limits.maxHeldBytes) {
+      const top = this._largestHolder();
+      if (!top || top.buffer.length <= alreadyHeld + n) return false;
+      this._closeHolder(top);
+    }
     this._heldBytes += n;
     return true;
+  }
+
+  /** The connection holding the most bytes of an incomplete frame; `prefer` wins a tie. */
+  private _largestHolder(prefer?: Connection): Connection | undefined {
+    let top = prefer && prefer.buffer.length > 0 ? prefer : undefined;
+    for (const c of this.connections) if (c.buffer.length > 0 && (!top || c.buffer.length > top.buffer.length)) top = c;
+    return top;
+  }
+
+  private _closeHolder(conn: Connection): void {
+    this.log.warn(`${conn.kind}#${conn.id} holds ${conn.buffer.length} bytes of an incomplete frame past the gateway's limit; closing`);
+    this._release(conn);
+    conn.closed = true;
+    conn.close();
   }
 
   releaseBytes(n: number): void {
@@ -208,11 +260,10 @@ export class GatewayEngine {
     }
     if (queue.length === 0) queue.clear(); // gives back the room a large frame took
     this._heldBytes += queue.length - before;
-    if (this._heldBytes > this.limits.maxHeldBytes) {
-      this.log.warn(`${conn.kind}#${conn.id} holds ${queue.length} bytes of an incomplete frame past the gateway's limit; closing`);
-      this._release(conn);
-      conn.closed = true;
-      conn.close();
+    while (this._heldBytes > this.limits.maxHeldBytes) {
+      const top = this._largestHolder(conn);
+      if (!top) break;
+      this._closeHolder(top);
     }
   }
 
@@ -245,15 +296,28 @@ export class GatewayEngine {
     }
   }
 
-  private async _open(packet: TransferPacket): Promise<{ key: SessionKey; plain: Uint8Array } | undefined> {
+  /**
+   * The frame's payload decrypted, decompressed and read: undefined when it cannot be decrypted or
+   * decompressed, `busy` when there is no room to decompress it now, `unreadable` when the
+   * envelope makes no sense.
+   */
+  private async _open(
+    packet: TransferPacket,
+  ): Promise<{ key: SessionKey; parsed?: ParsedRequest; busy?: true; unreadable?: unknown } | undefined> {
     const key = packet.authKeyId === 0n ? undefined : this.registry.get(packet.authKeyId);
     if (!key) return undefined;
+    let plain: Uint8Array;
     try {
-      let plain = await key.cipher.decrypt(packet.payload);
-      if (packet.compressType === CompressType.lz4) plain = lz4FrameDecompress(plain);
-      return { key, plain };
+      plain = await key.cipher.decrypt(packet.payload);
     } catch {
       return undefined;
+    }
+    try {
+      return { key, parsed: packet.compressType === CompressType.lz4 ? await this.decompressor.open(plain) : parseRequest(plain) };
+    } catch (e) {
+      if (e instanceof DecompressionBusy) return { key, busy: true };
+      if (e instanceof Lz4FormatError) return undefined;
+      return { key, unreadable: e };
     }
   }
 
@@ -269,12 +333,17 @@ export class GatewayEngine {
       return this._decryptionError(packet);
     }
     conn.authKeyId = opened.key.authKeyId;
+    if (opened.busy) {
+      this.log.warn(`request seq=${packet.sequenceId} on ${conn.kind}#${conn.id}: no room to decompress it, refused`);
+      const busy = replyMessage(CommonResponseSchema, Status.TOO_MANY_REQUEST, '');
+      return this.seal(opened.key, CommandType.request, packet.sequenceId, CommandID.COMMAND_ID_TOO_MANY_REQUEST, busy);
+    }
     let commandId = 0;
     let data: Uint8Array;
     try {
-      const payload = fromBinary(TransferPayloadSchema, opened.plain);
-      commandId = payload.commandId;
-      data = await this.dispatch(conn, commandId, payload.data, payload.token);
+      if (!opened.parsed) throw opened.unreadable;
+      commandId = opened.parsed.commandId;
+      data = await this.dispatch(conn, opened.parsed);
     } catch (e) {
       this.log.error(`request seq=${packet.sequenceId} unreadable`, e);
       data = replyMessage(CommonResponseSchema, Status.BAD_REQUEST, '');
@@ -289,15 +358,11 @@ export class GatewayEngine {
   }
 
   /** Runs one command: token check, de-duplication by request id, the handler. Returns the reply message bytes. */
-  async dispatch(conn: Connection, commandId: number, data: Uint8Array, token: string): Promise<Uint8Array> {
+  async dispatch(conn: Connection, parsed: ParsedRequest): Promise<Uint8Array> {
+    const { commandId, token, header } = parsed;
     const handler = this._handlers.get(commandId);
     const entry = commandEntry(commandId);
-    let header: BaseRequest | undefined;
-    try {
-      header = fromBinary(HeartbeatRequestSchema, data).baseReq;
-    } catch {
-      return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, '');
-    }
+    if (!parsed.headerOk) return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, '');
     const requestId = header?.requestId ?? '';
     if (!handler || !entry) {
       this.log.warn(`command ${CommandID[commandId] ?? commandId} not handled`);
@@ -313,8 +378,10 @@ export class GatewayEngine {
     for (const l of this.commandListeners) l(conn, commandId, user?.id);
     if (handler.auth && !user) return replyMessage(CommonResponseSchema, Status.UNAUTHORIZED, requestId);
 
+    if (user) this.store.noteUserDay(user.id, dayKey(now), now);
+
     const dedupe = handler.dedupe !== false && requestId !== '';
-    const key = dedupe ? createHash('sha256').update(`${commandId}\n${token}\n${requestId}`).digest('hex') : '';
+    const key = dedupe ? repeatKey(user, conn, commandId, requestId) : '';
     if (dedupe) {
       const stored = this.store.getHandled(key);
       if (stored) {
@@ -326,23 +393,33 @@ export class GatewayEngine {
     }
     const run = (async () => {
       // The table gave the handler's request message, so the decoded message is the one it takes.
-      let req: RequestOf<RequestCommand>;
-      try {
-        req = fromBinary(entry.request, data) as RequestOf<RequestCommand>;
-      } catch {
-        return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
-      }
+      if (!parsed.request) return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
+      const req = parsed.request as RequestOf<RequestCommand>;
       const ctx: HandlerContext = { engine: this, store: this.store, now, token, user, conn, header };
-      let result: HandlerResult;
+      const reply = (result: HandlerResult) =>
+        replyMessage(entry.response, result.status ?? Status.OK, requestId, result.fields as Record<string, unknown> | undefined);
       try {
-        result = await handler.run(req, ctx);
+        // What a handler stores it stores before its first await, so those writes and the record of
+        // the reply commit together: a retry after a crash either finds the reply or runs anew.
+        let later: Promise<HandlerResult> | undefined;
+        const sync = this.store.transaction(() => {
+          const r = handler.run(req, ctx);
+          if (r instanceof Promise) {
+            later = r;
+            return undefined;
+          }
+          const bytes = reply(r);
+          if (dedupe) this.store.putHandled(key, bytes, now);
+          return bytes;
+        });
+        if (sync) return sync;
+        const bytes = reply(await later!);
+        if (dedupe) this.store.putHandled(key, bytes, now);
+        return bytes;
       } catch (e) {
         this.log.error(`${CommandID[commandId]} failed`, e);
         return replyMessage(CommonResponseSchema, Status.INTERNAL_ERROR, requestId);
       }
-      const bytes = replyMessage(entry.response, result.status ?? Status.OK, requestId, result.fields as Record<string, unknown> | undefined);
-      if (dedupe) this.store.putHandled(key, bytes, now);
-      return bytes;
     })();
     if (!dedupe) return run;
     this._inflight.set(key, run);
@@ -355,16 +432,11 @@ export class GatewayEngine {
 
   private async _acknowledge(conn: Connection, packet: TransferPacket): Promise<void> {
     const opened = await this._open(packet);
-    if (!opened) {
+    if (!opened?.parsed) {
       this.log.warn(`push acknowledgement on ${conn.kind}#${conn.id} could not be decrypted`);
       return;
     }
-    let commandId: number;
-    try {
-      commandId = fromBinary(TransferPayloadSchema, opened.plain).commandId;
-    } catch {
-      return;
-    }
+    const commandId = opened.parsed.commandId;
     const rec = conn.acknowledge(commandId, this.now());
     this.log.info(`push ${CommandID[commandId] ?? commandId} acknowledged on ${conn.kind}#${conn.id}${rec ? ` (seq ${rec.sequenceId})` : ' (none pending)'}`);
     for (const l of this.ackListeners) l(conn, commandId);
@@ -398,5 +470,7 @@ export class GatewayEngine {
   prune(): void {
     this.registry.prune();
     this.store.pruneHandled(this.now() - DEDUP_WINDOW_MS);
+    // A day's first time matters only while that day can still be credited.
+    this.store.pruneUserDays(this.now() - 2 * DEDUP_WINDOW_MS);
   }
 }

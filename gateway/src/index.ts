@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Connection } from './connection';
 import { GatewayEngine, type GatewayLimits } from './engine';
 import { registerHandlers, staffReply } from './handlers';
+import type { SmsLimits } from './handlers/shared';
 import { GatewayLog } from './log';
 import { createResourceServer, PACKAGE_NAME, packagesDir } from './resources/resource_server';
 import { FakePeers, RoomActivity } from './room_activity';
@@ -14,6 +15,7 @@ import { GatewayStore, type AppUpdateSetting } from './store';
 
 export { DEFAULT_LIMITS, GatewayEngine } from './engine';
 export type { GatewayLimits } from './engine';
+export type { SmsLimits } from './handlers/shared';
 export { GatewayStore } from './store';
 export { GatewayLog } from './log';
 export type { Connection } from './connection';
@@ -39,6 +41,10 @@ export interface StandInOptions {
   limits?: Partial<GatewayLimits>;
   /** Members a focus room takes before the next one of its tag opens (50 by default). */
   roomCapacity?: number;
+  /** Bounds on the SMS codes sent per peer address and overall, in place of the defaults. */
+  smsLimits?: Partial<SmsLimits>;
+  /** The gateway's clock (tests move it on); Date.now by default. */
+  now?: () => number;
 }
 
 /** The hook through which a test or a person acts as the gateway's staff and looks inside. */
@@ -90,7 +96,7 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
   const host = opts.host ?? '127.0.0.1';
   const log = new GatewayLog(opts.quiet);
   const store = new GatewayStore(opts.dataDir);
-  const engine = new GatewayEngine(store, log, opts.dataDir, Date.now, opts.roomGraceMs, opts.limits);
+  const engine = new GatewayEngine(store, log, opts.dataDir, opts.now ?? Date.now, opts.roomGraceMs, opts.limits);
   const rooms = new RoomManager(opts.roomCapacity);
   const smsCodes = new Map<string, string>();
 
@@ -117,6 +123,7 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
   registerHandlers(engine, activity, {
     resourceBaseUrl,
     smsCode: opts.smsCode,
+    smsLimits: opts.smsLimits,
     onSmsCode: (phone, code) => {
       smsCodes.set(phone, code);
       log.info(`development SMS code for ${phone.slice(0, 3)}****${phone.slice(-4)}: ${code}`);
@@ -163,6 +170,7 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
       closed = true;
       clearInterval(pruner);
       engine.stopTimers();
+      await engine.decompressor.close();
       for (const ws of http.wss.clients) ws.terminate();
       http.wss.close();
       http.server.closeAllConnections();

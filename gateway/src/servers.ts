@@ -64,7 +64,7 @@ function readBody(req: IncomingMessage, limit: number, engine: GatewayEngine): P
     req.on('data', (c: Buffer) => {
       if (failed) return;
       if (size + c.length > limit) return fail(new BodyTooLarge());
-      if (!engine.holdBytes(c.length)) return fail(new GatewayFull());
+      if (!engine.holdBytes(c.length, size)) return fail(new GatewayFull());
       size += c.length;
       chunks.push(c);
     });

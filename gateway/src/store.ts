@@ -1,7 +1,7 @@
 // The stand-in gateway's persistent state: one SQLite file under the data folder.
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const ROLE_NORMAL = 1;
@@ -24,12 +24,16 @@ export interface TokenRow {
   expires_at: number;
   revoked: number;
   created_at: number;
+  /** The digest of the first token of its chain: a refresh keeps the chain, a login or guest token starts one. */
+  chain: string | null;
 }
 
 export interface SmsSessionRow {
   session_hash: string;
   phone: string;
-  code: string;
+  /** HMAC-SHA-256 of the session and its code under the data folder's secret; the code itself is never stored. */
+  code_digest: Buffer;
+  address: string;
   expires_at: number;
   used: number;
   attempts: number;
@@ -93,7 +97,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   user_id INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  chain TEXT
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE TABLE IF NOT EXISTS devices (
@@ -105,7 +110,8 @@ CREATE TABLE IF NOT EXISTS devices (
 CREATE TABLE IF NOT EXISTS sms_sessions (
   session_hash TEXT PRIMARY KEY,
   phone TEXT NOT NULL,
-  code TEXT NOT NULL,
+  code_digest BLOB NOT NULL,
+  address TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0,
   attempts INTEGER NOT NULL DEFAULT 0,
@@ -113,6 +119,8 @@ CREATE TABLE IF NOT EXISTS sms_sessions (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sms_phone ON sms_sessions(phone, created_at);
+CREATE INDEX IF NOT EXISTS sms_address ON sms_sessions(address, created_at);
+CREATE INDEX IF NOT EXISTS sms_time ON sms_sessions(created_at);
 CREATE TABLE IF NOT EXISTS feedbacks (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL,
@@ -128,6 +136,7 @@ CREATE TABLE IF NOT EXISTS feedbacks (
   last_reply_time INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS feedbacks_user ON feedbacks(user_id, id);
+CREATE INDEX IF NOT EXISTS feedbacks_time ON feedbacks(user_id, create_time);
 CREATE TABLE IF NOT EXISTS feedback_replies (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   feedback_id INTEGER NOT NULL,
@@ -145,6 +154,7 @@ CREATE TABLE IF NOT EXISTS uploads (
   size INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_at);
 CREATE TABLE IF NOT EXISTS focus_time (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL,
@@ -154,6 +164,12 @@ CREATE TABLE IF NOT EXISTS focus_time (
 );
 CREATE INDEX IF NOT EXISTS focus_time_day ON focus_time(day, user_id);
 CREATE INDEX IF NOT EXISTS focus_time_user ON focus_time(user_id, day);
+CREATE TABLE IF NOT EXISTS user_days (
+  user_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  first_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day)
+);
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL,
@@ -205,14 +221,53 @@ export interface DailyRow {
   avatar_key: string;
 }
 
+function columns(db: Database.Database, table: string): string[] {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+}
+
+/** Brings a data folder written by an earlier stand-in to the current tables. */
+function migrate(db: Database.Database): void {
+  const tokenColumns = columns(db, 'tokens');
+  if (tokenColumns.length > 0 && !tokenColumns.includes('chain')) db.exec('ALTER TABLE tokens ADD COLUMN chain TEXT');
+  // Codes live five minutes: sessions kept with their code in clear are simply dropped.
+  const smsColumns = columns(db, 'sms_sessions');
+  if (smsColumns.length > 0 && !smsColumns.includes('code_digest')) db.exec('DROP TABLE sms_sessions');
+}
+
+export const SMS_SECRET_FILE = 'sms_code.key';
+
+/** The data folder's secret for SMS code digests: made on first start, readable by its owner only. */
+function smsSecret(dataDir: string): Buffer {
+  const path = join(dataDir, SMS_SECRET_FILE);
+  try {
+    writeFileSync(path, randomBytes(32), { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  chmodSync(path, 0o600);
+  const secret = readFileSync(path);
+  if (secret.length < 32) throw new Error(`${path} is too short to be the SMS code secret`);
+  return secret;
+}
+
 export class GatewayStore {
   readonly db: Database.Database;
+  private readonly _smsSecret: Buffer;
+  /** (user, day) pairs already recorded in user_days, so a request writes nothing once its day is known. */
+  private readonly _seenDays = new Set<string>();
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(join(dataDir, 'gateway.sqlite'));
     this.db.pragma('journal_mode = WAL');
+    migrate(this.db);
     this.db.exec(SCHEMA);
+    this._smsSecret = smsSecret(dataDir);
+  }
+
+  /** Runs `body` in one transaction (a savepoint inside another): all of its writes or none. */
+  transaction<T>(body: () => T): T {
+    return this.db.transaction(body)();
   }
 
   close(): void {
@@ -255,10 +310,40 @@ export class GatewayStore {
   }
 
   /** Stores only the token's digest: a leaked database yields no usable token. */
-  insertToken(token: string, userId: number, expiresAt: number, now: number): void {
+  insertToken(token: string, userId: number, expiresAt: number, now: number, chain?: string): void {
+    const hash = sha256Hex(token);
     this.db
-      .prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
-      .run(sha256Hex(token), userId, expiresAt, now);
+      .prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at, chain) VALUES (?, ?, ?, ?, ?)')
+      .run(hash, userId, expiresAt, now, chain ?? hash);
+  }
+
+  /** The chain a token row belongs to (rows from before chains were kept are chains of their own). */
+  static chainOf(row: TokenRow): string {
+    return row.chain ?? row.token_hash;
+  }
+
+  /** Makes a token end by `at` at the latest (a refreshed token's grace for replies in flight). */
+  retireToken(tokenHash: string, at: number): void {
+    this.db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(at, tokenHash);
+  }
+
+  /** Makes every live token of the user outside `keepChain` end by `at` at the latest. */
+  retireOtherChains(userId: number, keepChain: string, at: number): void {
+    this.db
+      .prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE user_id = ? AND revoked = 0 AND COALESCE(chain, token_hash) <> ?')
+      .run(at, userId, keepChain);
+  }
+
+  /** Revokes every token of the chain the token belongs to. */
+  revokeChain(token: string): void {
+    const row = this.db.prepare('SELECT * FROM tokens WHERE token_hash = ?').get(sha256Hex(token)) as TokenRow | undefined;
+    if (!row) return;
+    this.db.prepare('UPDATE tokens SET revoked = 1 WHERE COALESCE(chain, token_hash) = ?').run(GatewayStore.chainOf(row));
+  }
+
+  /** Tokens of the user that would be honoured at `now`. */
+  liveTokenCount(userId: number, now: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked = 0 AND expires_at > ?').get(userId, now) as { n: number }).n;
   }
 
   /** The user of a token that exists, is not revoked and has not expired. */
@@ -295,12 +380,35 @@ export class GatewayStore {
 
   // ---- SMS ----
 
-  insertSmsSession(sessionToken: string, phone: string, code: string, expiresAt: number, ownerUserId: number, now: number): void {
+  private _codeDigest(sessionHash: string, code: string): Buffer {
+    return createHmac('sha256', this._smsSecret).update(`${sessionHash}\n${code}`, 'utf8').digest();
+  }
+
+  insertSmsSession(
+    s: { sessionToken: string; phone: string; code: string; address: string; expiresAt: number; ownerUserId: number },
+    now: number,
+  ): void {
+    const hash = sha256Hex(s.sessionToken);
     this.db
       .prepare(
-        'INSERT INTO sms_sessions (session_hash, phone, code, expires_at, owner_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO sms_sessions (session_hash, phone, code_digest, address, expires_at, owner_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(sha256Hex(sessionToken), phone, code, expiresAt, ownerUserId, now);
+      .run(hash, s.phone, this._codeDigest(hash, s.code), s.address, s.expiresAt, s.ownerUserId, now);
+  }
+
+  /** Whether the code is the one sent for the session (compared in constant time). */
+  smsCodeMatches(session: SmsSessionRow, code: string): boolean {
+    const want = session.code_digest;
+    const got = this._codeDigest(session.session_hash, code);
+    return want.length === got.length && timingSafeEqual(want, got);
+  }
+
+  countSmsFromAddressSince(address: string, since: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM sms_sessions WHERE address = ? AND created_at >= ?').get(address, since) as { n: number }).n;
+  }
+
+  countAllSmsSince(since: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM sms_sessions WHERE created_at >= ?').get(since) as { n: number }).n;
   }
 
   getSmsSession(sessionToken: string): SmsSessionRow | undefined {
@@ -361,6 +469,10 @@ export class GatewayStore {
       .all(userId, below, pageSize) as FeedbackRow[];
   }
 
+  countFeedbacksSince(userId: number, since: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ? AND create_time >= ?').get(userId, since) as { n: number }).n;
+  }
+
   countFeedbacks(userId: number): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ?').get(userId) as { n: number }).n;
   }
@@ -400,6 +512,14 @@ export class GatewayStore {
 
   // ---- uploads ----
 
+  /** Uploads of the user since a time: how many, and their bytes. */
+  uploadsSince(userId: number, since: number): { count: number; bytes: number } {
+    const r = this.db
+      .prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?')
+      .get(userId, since) as { count: number; bytes: number };
+    return r;
+  }
+
   recordUpload(name: string, userId: number, width: number, height: number, size: number, now: number): void {
     this.db
       .prepare('INSERT OR IGNORE INTO uploads (name, user_id, width, height, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -407,6 +527,26 @@ export class GatewayStore {
   }
 
   // ---- focus time and leaderboards ----
+
+  /** Records that the user was seen on that day; the first time of each day is kept. */
+  noteUserDay(userId: number, day: string, now: number): void {
+    const key = `${userId}\n${day}`;
+    if (this._seenDays.has(key)) return;
+    this.db.prepare('INSERT OR IGNORE INTO user_days (user_id, day, first_at) VALUES (?, ?, ?)').run(userId, day, now);
+    if (this._seenDays.size > 100_000) this._seenDays.clear();
+    this._seenDays.add(key);
+  }
+
+  /** Forgets the first times of days that began before `before`. */
+  pruneUserDays(before: number): void {
+    this.db.prepare('DELETE FROM user_days WHERE first_at < ?').run(before);
+  }
+
+  /** When the user was first seen on that day (undefined when not yet). */
+  firstSeen(userId: number, day: string): number | undefined {
+    const r = this.db.prepare('SELECT first_at FROM user_days WHERE user_id = ? AND day = ?').get(userId, day) as { first_at: number } | undefined;
+    return r?.first_at;
+  }
 
   daySeconds(userId: number, day: string): number {
     const r = this.db.prepare('SELECT COALESCE(SUM(seconds), 0) AS s FROM focus_time WHERE user_id = ? AND day = ?').get(userId, day) as {

@@ -24,11 +24,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startStandIns, type GatewayLimits, type StandIns } from './index';
+import { startStandIns, type GatewayLimits, type SmsLimits, type StandIns } from './index';
 
 
 export async function startTestStandIns(
-  extra: { smsCode?: string; roomGraceMs?: number; limits?: Partial<GatewayLimits> } = {},
+  extra: { smsCode?: string; roomGraceMs?: number; limits?: Partial<GatewayLimits>; smsLimits?: Partial<SmsLimits>; now?: () => number } = {},
 ): Promise<{ s: StandIns; dir: string; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'gw-test-'));
   const s = await startStandIns({
@@ -40,6 +40,8 @@ export async function startTestStandIns(
     smsCode: extra.smsCode ?? '246810',
     roomGraceMs: extra.roomGraceMs,
     limits: extra.limits,
+    smsLimits: extra.smsLimits,
+    now: extra.now,
   });
   return {
     s,

@@ -218,29 +218,35 @@ describe('connections', () => {
       s.write(part);
       await expect.poll(() => engine.heldBytes).toBe((i + 1) * 400 * 1024);
     }
-    const third = closed(sockets[2]);
+    // The third crosses the limit while its frame is still arriving: the first, holding the most, is closed.
+    const first = closed(sockets[0]);
     sockets[2].write(header);
     sockets[2].write(part);
-    await third;
-    expect(engine.heldBytes).toBeLessThanOrEqual(1024 * 1024);
+    await first;
+    await expect.poll(() => engine.heldBytes).toBe(800 * 1024);
+    expect(sockets[2].destroyed).toBe(false);
     expect(env.s.admin.log.lines.some((l) => l.includes("past the gateway's limit; closing"))).toBe(true);
-    // An HTTP body counts against the same limit while it arrives.
-    const body = new Uint8Array(300 * 1024);
-    body.set(header);
-    const postBody = () => fetch(`http://127.0.0.1:${env.s.httpPort}/api/v1/transfer`, { method: 'POST', body: Buffer.from(body) });
-    const busy = await postBody();
-    expect([busy.status, await busy.text()]).toEqual([503, 'Gateway busy']);
-    expect(engine.heldBytes).toBe(800 * 1024);
-    for (const s of sockets.slice(0, 2)) {
-      const done = closed(s);
-      s.destroy();
-      await done;
-    }
-    await expect.poll(() => engine.heldBytes).toBe(0);
-    // With room again the body is read whole (and refused as a frame that does not match its length).
-    const read = await postBody();
+    // An HTTP body counts against the same limit while it arrives: one that crosses it while smaller than a
+    // socket's share closes that socket, and is read whole (and refused as a frame that does not match its length)...
+    const postBody = (size: number) => {
+      const body = new Uint8Array(size);
+      body.set(header);
+      return fetch(`http://127.0.0.1:${env.s.httpPort}/api/v1/transfer`, { method: 'POST', body: Buffer.from(body) });
+    };
+    const second = closed(sockets[1]);
+    const read = await postBody(300 * 1024);
     expect(read.status).toBe(400);
-    expect(engine.heldBytes).toBe(0);
+    await second;
+    await expect.poll(() => engine.heldBytes).toBe(400 * 1024);
+    // ...while one that holds the most itself when it crosses is refused.
+    const busy = await postBody(900 * 1024);
+    expect([busy.status, await busy.text()]).toEqual([503, 'Gateway busy']);
+    expect(engine.heldBytes).toBe(400 * 1024);
+    expect(sockets[2].destroyed).toBe(false);
+    const last = closed(sockets[2]);
+    sockets[2].destroy();
+    await last;
+    await expect.poll(() => engine.heldBytes).toBe(0);
   });
 
   it('cuts a full-size frame sent in 16 KB writes, and gives back its room afterwards', async () => {

@@ -287,7 +287,7 @@ describe('SMS login and tokens', () => {
     b.c.close();
   });
 
-  it('renews a token on refresh, keeps the old one until it expires, and ends it on logout', async () => {
+  it('renews a token on refresh, honours the old one for its grace, and ends both on logout', async () => {
     const a = await guestClient(env.s.tcpPort, 'tok-a');
     const old = a.c.token;
     const r = await a.c.call(CommandID.COMMAND_ID_REFRESH_TOKEN, RefreshTokenRequestSchema, {}, RefreshTokenResponseSchema);
@@ -297,6 +297,7 @@ describe('SMS login and tokens', () => {
     expect(await a.c.status(CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD, GetDailyFocusLeaderboardRequestSchema, {}, { token: old })).toBe(Status.OK);
     expect(await a.c.status(CommandID.COMMAND_ID_LOGOUT, LogoutRequestSchema, {}, { token: r.token })).toBe(Status.OK);
     expect(await a.c.status(CommandID.COMMAND_ID_REFRESH_TOKEN, RefreshTokenRequestSchema, {}, { token: r.token })).toBe(Status.UNAUTHORIZED);
+    expect(await a.c.status(CommandID.COMMAND_ID_REFRESH_TOKEN, RefreshTokenRequestSchema, {}, { token: old })).toBe(Status.UNAUTHORIZED);
     a.c.close();
   });
 });

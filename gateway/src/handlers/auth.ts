@@ -1,11 +1,13 @@
 // Device report, guest and refreshed tokens, SMS login, logout and the update check.
 import { CommandID, RegisterStatus, Status } from '@sorvanta/ondrel-client';
 import type { GatewayEngine } from '../engine';
-import { ROLE_GUEST, ROLE_NORMAL } from '../store';
+import { GatewayStore, ROLE_GUEST, ROLE_NORMAL } from '../store';
 import {
   USER_TOKEN_LIFETIME_MS,
   GUEST_TOKEN_LIFETIME_MS,
   SMS_MAX_ATTEMPTS,
+  TOKEN_GRACE_MS,
+  DEVICE_FIELD_LIMITS,
   ok,
   fail,
   userInfo,
@@ -22,7 +24,19 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
     run(req, ctx) {
       const info = req.info;
       const id: string = info?.clientDeviceId ?? '';
-      if (!info || !id || id.length > 200) return fail(Status.BAD_REQUEST);
+      if (!info || !id) return fail(Status.BAD_REQUEST);
+      const fields: Record<keyof typeof DEVICE_FIELD_LIMITS, string> = {
+        clientDeviceId: id,
+        lang: info.lang ?? '',
+        version: info.buildInfo?.version ?? '',
+        timeZone: info.timeZone ?? '',
+        packageName: info.buildInfo?.packageName ?? '',
+      };
+      const tooLong = (Object.keys(fields) as (keyof typeof fields)[]).find((k) => fields[k].length > DEVICE_FIELD_LIMITS[k]);
+      if (tooLong) {
+        log.warn(`device report refused: ${tooLong} longer than ${DEVICE_FIELD_LIMITS[tooLong]} characters`);
+        return fail(Status.BAD_REQUEST);
+      }
       const json = JSON.stringify({
         clientDeviceId: id,
         osInfo: String(info.osInfo ?? '').slice(0, 20000),
@@ -48,7 +62,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
     auth: false,
     run(req, ctx) {
       const deviceId: string = req.clientDeviceId ?? '';
-      if (deviceId.length > 200) return fail(Status.BAD_REQUEST);
+      if (deviceId.length > DEVICE_FIELD_LIMITS.clientDeviceId) return fail(Status.BAD_REQUEST);
       let user = deviceId ? store.findGuestByDevice(deviceId) : undefined;
       const fresh = !user;
       if (!user) {
@@ -60,11 +74,14 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
         user = store.getUser(user.id)!;
       }
       const t = issueToken(store, user, GUEST_TOKEN_LIFETIME_MS, ctx.now);
+      // A new guest token for the device supersedes the ones handed out before.
+      if (!fresh) store.retireOtherChains(user.id, t.chain, ctx.now + TOKEN_GRACE_MS);
       log.info(
         `guest token issued for user ${user.id}${fresh ? ' (new guest)' : ''} on device ${deviceId || '(none)'}`,
       );
       return ok({
-        ...t,
+        token: t.token,
+        expiresTimestamp: t.expiresTimestamp,
         info: userInfo(user),
         status: fresh ? RegisterStatus.DEVICE_REGISTERED : RegisterStatus.LOGGED_IN,
       });
@@ -75,16 +92,19 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
     auth: true,
     run(_req, ctx) {
       const user = ctx.user!;
-      // The old token stays valid until its own expiry, so a reply lost on the way never
-      // strands the client without a working token.
+      const old = store.validToken(ctx.token, ctx.now)!;
+      // The new token continues the old one's chain; the old one ends after a short grace, so
+      // requests already on their way with it are still answered.
       const t = issueToken(
         store,
         user,
         user.role === ROLE_GUEST ? GUEST_TOKEN_LIFETIME_MS : USER_TOKEN_LIFETIME_MS,
         ctx.now,
+        GatewayStore.chainOf(old),
       );
+      store.retireToken(old.token_hash, ctx.now + TOKEN_GRACE_MS);
       log.info(`token refreshed for user ${user.id}`);
-      return ok(t);
+      return ok({ token: t.token, expiresTimestamp: t.expiresTimestamp });
     },
   });
 
@@ -102,7 +122,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
       }
       // The code is bound to the session that asked for it.
       if (session.owner_user_id !== ctx.user!.id) return fail(Status.FORBIDDEN);
-      if (req.code !== session.code) {
+      if (!store.smsCodeMatches(session, String(req.code ?? ''))) {
         store.markSmsAttempt(req.sessionToken, false);
         return fail(Status.BAD_REQUEST);
       }
@@ -118,7 +138,8 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
       const t = issueToken(store, user, USER_TOKEN_LIFETIME_MS, ctx.now);
       log.info(`SMS login of user ${user.id}${fresh ? ' (registered)' : ''}`);
       return ok({
-        ...t,
+        token: t.token,
+        expiresTimestamp: t.expiresTimestamp,
         info: userInfo(user, true),
         status: fresh ? RegisterStatus.REGISTERED : RegisterStatus.LOGGED_IN,
       });
@@ -128,7 +149,8 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
   reg(CommandID.COMMAND_ID_LOGOUT, {
     auth: true,
     run(_req, ctx) {
-      store.revokeToken(ctx.token);
+      // Every token this one descends from or handed on ends with it.
+      store.revokeChain(ctx.token);
       log.info(`logout of user ${ctx.user!.id}`);
       return ok();
     },

@@ -20,6 +20,7 @@ import { dayKey } from '../store';
 import {
   MAX_FOCUS_PHASE_SECONDS,
   MAX_DAY_SECONDS,
+  FOCUS_DAY_MARGIN_SECONDS,
   LEADERBOARD_SIZE,
   type HandlerOptions,
   ok,
@@ -215,8 +216,13 @@ export function registerFocusHandlers(
     run(req, ctx) {
       const asked = Number(req.focusSeconds ?? 0n);
       if (!(asked > 0)) return fail(Status.BAD_REQUEST);
+      const user = ctx.user!;
       const day = dayKey(ctx.now);
-      const room = MAX_DAY_SECONDS - store.daySeconds(ctx.user!.id, day);
+      const already = store.daySeconds(user.id, day);
+      // No more focus in a day than the time the user has been around that day, and a margin.
+      const since = Math.max(store.firstSeen(user.id, day) ?? ctx.now, user.created_at);
+      const elapsed = Math.floor(Math.max(0, ctx.now - since) / 1000) + FOCUS_DAY_MARGIN_SECONDS;
+      const room = Math.min(MAX_DAY_SECONDS, elapsed) - already;
       const credited = Math.max(0, Math.min(asked, MAX_FOCUS_PHASE_SECONDS, room));
       if (credited > 0) store.addFocusTime(ctx.user!.id, day, credited, ctx.now);
       if (credited !== asked)

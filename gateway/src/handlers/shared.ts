@@ -13,7 +13,7 @@ import {
   type PushSchemaOf,
 } from '@sorvanta/ondrel-client';
 import { randomBytes } from 'node:crypto';
-import type { FeedbackRow, GatewayStore, UserRow } from '../store';
+import { sha256Hex, type FeedbackRow, type GatewayStore, type UserRow } from '../store';
 
 export const USER_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const GUEST_TOKEN_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
@@ -21,14 +21,41 @@ export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const SMS_RESEND_INTERVAL_MS = 30 * 1000;
 export const SMS_MAX_PER_HOUR = 10;
 export const SMS_MAX_ATTEMPTS = 5;
+/** Codes one peer address may have sent in an hour, and all peers together (stand-in options). */
+export const SMS_MAX_PER_ADDRESS_PER_HOUR = 60;
+export const SMS_MAX_OVERALL_PER_HOUR = 600;
+/** How long a refreshed or superseded token is still honoured, for requests already on their way. */
+export const TOKEN_GRACE_MS = 60 * 1000;
 /** The longest focus phase the app runs: the largest tree, 90 minutes. */
 export const MAX_FOCUS_PHASE_SECONDS = 90 * 60;
 export const MAX_DAY_SECONDS = 24 * 60 * 60;
+/**
+ * A day's credited focus time may exceed the time since the user was first seen that day by this
+ * much: focus done offline before the first request of the day and submitted with it.
+ */
+export const FOCUS_DAY_MARGIN_SECONDS = 2 * MAX_FOCUS_PHASE_SECONDS;
 export const LEADERBOARD_SIZE = 50;
 export const MAX_EVENTS_PER_BATCH = 500;
 export const FEEDBACK_PAGE_SIZE = 20;
 export const MAX_FEEDBACK_IMAGES = 3;
 export const MAX_TEXT = 2000;
+/** Feedbacks one user may submit in an hour. */
+export const MAX_FEEDBACKS_PER_HOUR = 20;
+/** New images one user may upload in an hour, and their bytes together. */
+export const MAX_UPLOADS_PER_HOUR = 30;
+export const MAX_UPLOAD_BYTES_PER_HOUR = 60 * 1024 * 1024;
+/** Longest text kept of any one field of an analytics event's detail (a stack trace, a page name). */
+export const MAX_EVENT_TEXT = 8 * 1024;
+/** Longest stored detail of one analytics event, as JSON; a longer one is stored as truncated. */
+export const MAX_EVENT_DETAIL_JSON = 32 * 1024;
+/** Longest device report fields that are logged and stored: id, language, version, time zone, package name. */
+export const DEVICE_FIELD_LIMITS = { clientDeviceId: 200, lang: 35, version: 64, timeZone: 64, packageName: 255 } as const;
+
+/** How many SMS codes may be sent in an hour, from one peer address and from all of them. */
+export interface SmsLimits {
+  perAddressPerHour: number;
+  overallPerHour: number;
+}
 
 export interface HandlerOptions {
   /** Base address of the resource server, without a trailing slash. */
@@ -37,6 +64,8 @@ export interface HandlerOptions {
   smsCode?: string;
   /** Told each development code (the console prints it). */
   onSmsCode: (phone: string, code: string) => void;
+  /** Bounds on SMS codes sent, in place of the defaults. */
+  smsLimits?: Partial<SmsLimits>;
 }
 
 /** A reply with STATUS_OK and these fields besides the header. */
@@ -136,12 +165,13 @@ export function jsonSafe(v: unknown): unknown {
   );
 }
 
-/** Issues a new token of the user, valid for the lifetime from now. */
-export function issueToken(store: GatewayStore, user: UserRow, lifetime: number, now: number) {
+/** Issues a new token of the user, valid for the lifetime from now, in the chain given or a new one. */
+export function issueToken(store: GatewayStore, user: UserRow, lifetime: number, now: number, chain?: string) {
   const token = newToken();
   const expires = now + lifetime;
-  store.insertToken(token, user.id, expires, now);
-  return { token, expiresTimestamp: BigInt(expires) };
+  const chainId = chain ?? sha256Hex(token);
+  store.insertToken(token, user.id, expires, now, chainId);
+  return { token, expiresTimestamp: BigInt(expires), chain: chainId };
 }
 
 /** The update the stand-in offers, as set by its staff (none by default). */

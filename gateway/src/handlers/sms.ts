@@ -1,4 +1,5 @@
-// SMS login codes: one per number every 30 seconds, a few an hour, each bound to the session that asked.
+// SMS login codes: one per number every 30 seconds, a few an hour per number, user and peer address,
+// each bound to the session that asked and stored only as a keyed digest.
 import { CommandID, SmsType, Status } from '@sorvanta/ondrel-client';
 import { randomInt } from 'node:crypto';
 import type { GatewayEngine } from '../engine';
@@ -6,6 +7,8 @@ import {
   SMS_CODE_LIFETIME_MS,
   SMS_RESEND_INTERVAL_MS,
   SMS_MAX_PER_HOUR,
+  SMS_MAX_PER_ADDRESS_PER_HOUR,
+  SMS_MAX_OVERALL_PER_HOUR,
   type HandlerOptions,
   ok,
   fail,
@@ -16,6 +19,8 @@ import {
 export function registerSmsHandlers(engine: GatewayEngine, opts: HandlerOptions): void {
   const { store, log } = engine;
   const reg = engine.register.bind(engine);
+  const perAddress = opts.smsLimits?.perAddressPerHour ?? SMS_MAX_PER_ADDRESS_PER_HOUR;
+  const overall = opts.smsLimits?.overallPerHour ?? SMS_MAX_OVERALL_PER_HOUR;
 
   reg(CommandID.COMMAND_ID_SEND_SMS_CODE, {
     auth: true,
@@ -27,7 +32,10 @@ export function registerSmsHandlers(engine: GatewayEngine, opts: HandlerOptions)
       if (
         ctx.now - store.lastSmsTime(phone) < SMS_RESEND_INTERVAL_MS ||
         store.countSmsSince(phone, hourAgo) >= SMS_MAX_PER_HOUR ||
-        store.countSmsByOwnerSince(ctx.user!.id, hourAgo) >= SMS_MAX_PER_HOUR
+        store.countSmsByOwnerSince(ctx.user!.id, hourAgo) >= SMS_MAX_PER_HOUR ||
+        // Guests cost nothing to make, so the peer's address and the whole gateway are bounded too.
+        store.countSmsFromAddressSince(ctx.conn.address, hourAgo) >= perAddress ||
+        store.countAllSmsSince(hourAgo) >= overall
       ) {
         log.warn(
           `SMS code for ${phone.slice(0, 3)}****${phone.slice(-4)} refused: too many requests`,
@@ -37,11 +45,14 @@ export function registerSmsHandlers(engine: GatewayEngine, opts: HandlerOptions)
       const code = opts.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
       const sessionToken = newToken();
       store.insertSmsSession(
-        sessionToken,
-        phone,
-        code,
-        ctx.now + SMS_CODE_LIFETIME_MS,
-        ctx.user!.id,
+        {
+          sessionToken,
+          phone,
+          code,
+          address: ctx.conn.address,
+          expiresAt: ctx.now + SMS_CODE_LIFETIME_MS,
+          ownerUserId: ctx.user!.id,
+        },
         ctx.now,
       );
       opts.onSmsCode(phone, code);

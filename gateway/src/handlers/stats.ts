@@ -1,7 +1,23 @@
 // Analytics events, stored per user.
 import { CommandID, Status } from '@sorvanta/ondrel-client';
 import type { GatewayEngine } from '../engine';
-import { MAX_EVENTS_PER_BATCH, ok, fail, jsonSafe } from './shared';
+import { MAX_EVENT_DETAIL_JSON, MAX_EVENT_TEXT, MAX_EVENTS_PER_BATCH, ok, fail, jsonSafe } from './shared';
+
+/** Every text inside the detail cut to its limit; a detail still too long is kept as a mark only. */
+function cappedDetail(detail: unknown): unknown {
+  const cut = (v: unknown): unknown =>
+    typeof v === 'string'
+      ? v.length > MAX_EVENT_TEXT
+        ? `${v.slice(0, MAX_EVENT_TEXT)}… (${v.length - MAX_EVENT_TEXT} more characters)`
+        : v
+      : Array.isArray(v)
+        ? v.map(cut)
+        : v && typeof v === 'object'
+          ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, cut(x)]))
+          : v;
+  const capped = cut(detail);
+  return JSON.stringify(capped).length > MAX_EVENT_DETAIL_JSON ? { truncated: true } : capped;
+}
 
 export function registerStatsHandlers(engine: GatewayEngine): void {
   const { store } = engine;
@@ -18,7 +34,7 @@ export function registerStatsHandlers(engine: GatewayEngine): void {
           type: e.type,
           name: String(e.name ?? '').slice(0, 200),
           timestampMs: Number(e.timestampMs ?? 0n),
-          detail: e.detail?.case ? { [e.detail.case]: jsonSafe(e.detail.value) } : null,
+          detail: e.detail?.case ? cappedDetail({ [e.detail.case]: jsonSafe(e.detail.value) }) : null,
         })),
         ctx.now,
       );

@@ -6,6 +6,7 @@ import { ROLE_GUEST, type FeedbackRow } from '../store';
 import {
   FEEDBACK_PAGE_SIZE,
   MAX_TEXT,
+  MAX_FEEDBACKS_PER_HOUR,
   ok,
   fail,
   validImages,
@@ -25,6 +26,7 @@ export function registerUserHandlers(engine: GatewayEngine): void {
       const user = ctx.user!;
       if (user.role === ROLE_GUEST) return fail(Status.FORBIDDEN);
       store.setDeleteApply(user.id, ctx.now);
+      // Every chain of the account ends, not only the token that asked.
       store.revokeUserTokens(user.id);
       log.info(`account deletion applied for user ${user.id}`);
       return ok();
@@ -58,6 +60,10 @@ export function registerUserHandlers(engine: GatewayEngine): void {
       const text: string = (req.feedback ?? '').trim();
       const imgs: string[] = req.images ?? [];
       if (!text || text.length > MAX_TEXT || !validImages(imgs)) return fail(Status.BAD_REQUEST);
+      if (store.countFeedbacksSince(ctx.user!.id, ctx.now - 60 * 60 * 1000) >= MAX_FEEDBACKS_PER_HOUR) {
+        log.warn(`feedback of user ${ctx.user!.id} refused: ${MAX_FEEDBACKS_PER_HOUR} already this hour`);
+        return fail(Status.TOO_MANY_REQUEST);
+      }
       const score = Math.max(0, Math.min(5, req.satisfactionScore ?? 0));
       const id = store.insertFeedback(
         {

@@ -19,7 +19,7 @@ export {
 } from './codec/packet';
 export type { PacketFields, TransferPacketFields } from './codec/packet';
 export { COMPRESS_THRESHOLD, PacketCodec, handshakeDigestInput } from './codec/packet_codec';
-export { LZ4_MAX_CONTENT_LENGTH, Lz4FormatError, lz4FrameCompress, lz4FrameDecompress } from './codec/lz4_frame';
+export { LZ4_MAX_CONTENT_LENGTH, Lz4FormatError, lz4FrameBound, lz4FrameCompress, lz4FrameDecompress } from './codec/lz4_frame';
 export { xxhash32 } from './codec/xxhash32';
 
 // Crypto.

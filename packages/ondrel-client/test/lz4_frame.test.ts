@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { Lz4FormatError, lz4FrameCompress, lz4FrameDecompress, xxhash32 } from '../src/index';
+import { LZ4_MAX_CONTENT_LENGTH, Lz4FormatError, lz4FrameBound, lz4FrameCompress, lz4FrameDecompress, xxhash32 } from '../src/index';
+import { bomb } from './lz4_bomb';
 
 function sample(n: number, seed = 1): Uint8Array {
   const d = new Uint8Array(n);
@@ -57,5 +58,25 @@ describe('LZ4 frames', () => {
         expect(error).toBeInstanceOf(Lz4FormatError);
       }
     }
+  });
+
+  describe('output buffer', () => {
+    const MiB = 1024 * 1024;
+    it.each([
+      ['our own frame of 300,000 bytes', lz4FrameCompress(sample(300_000)), 300_000, 5 * 64 * 1024],
+      ['three 4 MiB blocks', bomb(3), undefined, 12 * MiB],
+      ['a declared content size', bomb(2, 8 * MiB), 8 * MiB, 8 * MiB],
+      ['a bomb past the limit', bomb(64), undefined, LZ4_MAX_CONTENT_LENGTH],
+    ])('is sized from the headers once: %s', (_name, frame, length, bound) => {
+      expect(lz4FrameBound(frame)).toBe(bound);
+      if (bound >= LZ4_MAX_CONTENT_LENGTH) {
+        expect(() => lz4FrameDecompress(frame)).toThrow(Lz4FormatError);
+        return;
+      }
+      const out = lz4FrameDecompress(frame);
+      if (length !== undefined) expect(out.length).toBe(length);
+      // The content was written into one buffer of the bound's size (or copied out of it when small): never grown by doubling.
+      expect([bound, out.length]).toContain(out.buffer.byteLength);
+    });
   });
 });

@@ -154,7 +154,7 @@ class Output {
     capacity: number,
     public limit: number,
   ) {
-    this.buf = new Uint8Array(Math.min(Math.max(capacity, 1024), limit));
+    this.buf = new Uint8Array(Math.min(capacity, limit));
   }
   /** Room for `extra` more bytes, never past the limit (the caller checks against `limit`). */
   reserve(extra: number): void {
@@ -226,11 +226,54 @@ function decodeBlock(src: Uint8Array, start: number, end: number, out: Output, f
 const BLOCK_SIZES: Record<number, number> = { 4: 64 * 1024, 5: 256 * 1024, 6: 1024 * 1024, 7: 4 * 1024 * 1024 };
 
 /**
+ * The most bytes the frames in `src` can decompress to, read from their headers alone: a frame's
+ * declared content size, or else the sum over its blocks of a stored block's length and a
+ * compressed block's maximum size. Stops at `max`, and at the first thing it cannot read (the
+ * decoder then reports it), so the decoder can allocate its output once.
+ */
+export function lz4FrameBound(src: Uint8Array, max = LZ4_MAX_CONTENT_LENGTH): number {
+  let bound = 0;
+  let ip = 0;
+  while (ip + 4 <= src.length && bound < max) {
+    const magic = read32(src, ip);
+    if (magic >= SKIPPABLE_MIN && magic <= SKIPPABLE_MAX) {
+      if (ip + 8 > src.length) break;
+      ip += 8 + read32(src, ip + 4);
+      continue;
+    }
+    if (magic !== FRAME_MAGIC || ip + 7 > src.length) break;
+    const flg = src[ip + 4];
+    const maxBlock = BLOCK_SIZES[(src[ip + 5] >>> 4) & 0x07];
+    const hasContentSize = (flg & 0x08) !== 0;
+    const blockChecksum = (flg & 0x10) !== 0;
+    if (maxBlock === undefined) break;
+    const descEnd = ip + 6 + (hasContentSize ? 8 : 0) + ((flg & 0x01) !== 0 ? 4 : 0);
+    if (descEnd + 1 > src.length) break;
+    let frameBound = 0;
+    ip = descEnd + 1;
+    for (;;) {
+      if (ip + 4 > src.length) return Math.min(max, bound + frameBound);
+      const word = read32(src, ip);
+      ip += 4;
+      if (word === 0) break;
+      const size = word & 0x7fffffff;
+      frameBound += (word & 0x80000000) !== 0 ? size : maxBlock;
+      ip += size + (blockChecksum ? 4 : 0);
+    }
+    if ((flg & 0x04) !== 0) ip += 4;
+    if (hasContentSize) frameBound = Math.min(frameBound, read32(src, descEnd - 8) + read32(src, descEnd - 4) * 0x100000000);
+    bound += frameBound;
+  }
+  return Math.min(max, bound);
+}
+
+/**
  * The content of one or more concatenated LZ4 frames; throws Lz4FormatError on anything invalid
  * and on content longer than `maxLength` (checked before anything past it is allocated).
  */
 export function lz4FrameDecompress(src: Uint8Array, maxLength = LZ4_MAX_CONTENT_LENGTH): Uint8Array {
-  const out = new Output(src.length * 3, maxLength);
+  // One buffer of the most the frames can hold (or the limit): never grown and copied.
+  const out = new Output(lz4FrameBound(src, maxLength), maxLength);
   let ip = 0;
   let frames = 0;
   while (ip < src.length) {
@@ -307,5 +350,6 @@ export function lz4FrameDecompress(src: Uint8Array, maxLength = LZ4_MAX_CONTENT_
     frames++;
   }
   if (frames === 0) throw new Lz4FormatError('no LZ4 frame');
-  return out.buf.slice(0, out.len);
+  // The buffer itself when the content fills most of it; a copy of the content otherwise.
+  return out.len * 2 >= out.buf.length ? out.buf.subarray(0, out.len) : out.buf.slice(0, out.len);
 }
