@@ -2,6 +2,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import type { MemoryCardDao } from '../../db/dao/memory/memory_card_dao';
 import { memoryRepositoryProvider } from '../../db/repository/app_repository_provider';
 import type { MemoryRepository } from '../../db/repository/memory_repository';
+import { CardState } from '../../models/memory/card_state';
 import type { MemoryCardWithState } from '../../models/memory/memory_card';
 import { Notifier, createFamily } from '../../state';
 
@@ -31,8 +32,8 @@ function message(e: unknown): string {
 
 /**
  * All cards of one set in pages of 50, oldest first, with the current user's states: the
- * first page, more on request, a reload from the start, and deleting a card (its set then
- * recounted by the same rule as after a review).
+ * first page, more on request, a reload from the start, and deleting a card (taken off its
+ * set's counters by the same rule as after a review).
  */
 export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
   private readonly dao: MemoryCardDao;
@@ -91,14 +92,18 @@ export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
   }
 
   /**
-   * Deletes the card and recounts the set, as one unit, then drops it from the list. Later
+   * Deletes the card and takes it off its set's counters, as one unit, then drops it from the list. Later
    * rows move up by one, so the next page starts one earlier and skips nothing.
    */
   async deleteCard(cardId: number): Promise<void> {
+    const loadedBefore = this.state.cards.some((c) => c.card.id === cardId);
     await this.repository.transaction(async (repo) => {
+      const found = await repo.cards.getCardWithStateById(cardId);
+      if (!found) return;
       await repo.cards.deleteMemoryCard(cardId);
-      await repo.cardSets.recountCardSet(this.cardSetId);
+      await repo.cardSets.applyCardTransition(found.card.cardSetId, found.state?.cardState ?? CardState.newCard, null);
     });
+    if (loadedBefore) this.dao.loadedRowRemoved();
     this.setState((s) => {
       const loaded = s.cards.some((c) => c.card.id === cardId);
       return s.copyWith({
