@@ -254,14 +254,15 @@ export class MemoryCardDao {
 
   /**
    * Up to `limit` learning or review cards due now, drawn at random. The due cards are found
-   * through the (user, state, due date) index of the states, not by reading the set; their ids
-   * are shuffled and only the drawn cards are read. The cost follows the number of due cards.
+   * through the (user, state, due date) index of the states, not by reading the set, and kept to
+   * the set through the narrow (card_set_id, id) index rather than the card rows; their ids are
+   * shuffled and only the drawn cards are read. The cost follows the number of due cards.
    */
   async getDueCards(cardSetId: number, limit: number): Promise<MemoryCardWithState[]> {
     let cards: MemoryCardWithState[] = [];
     if (limit > 0) {
       const rows = await this.db.select(
-        `SELECT ucs.card_id AS id FROM user_card_states ucs CROSS JOIN memory_cards mc ON mc.id = ucs.card_id
+        `SELECT ucs.card_id AS id FROM user_card_states ucs CROSS JOIN memory_cards mc INDEXED BY idx_memory_cards_set_id ON mc.id = ucs.card_id
          WHERE ucs.user_id = ? AND ucs.card_state IN ('learning', 'review') AND ucs.due_date <= ? AND mc.card_set_id = ?`,
         [this.user, nowText(), cardSetId],
       );
