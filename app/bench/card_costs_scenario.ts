@@ -79,7 +79,7 @@ export async function measureRatings(helper: DatabaseHelper, setId: number, card
 }
 
 /** The review's queue read (due, then new, within the default limits) and the first, middle and last card-list pages. */
-export async function measureLists(helper: DatabaseHelper, setId: number, cards: number, rounds = 7): Promise<ListFigures> {
+export async function measureLists(helper: DatabaseHelper, setId: number, cards: number, rounds = 7, walks = 3): Promise<ListFigures> {
   const settings = new LearningSettings();
   const open: number[] = [];
   for (let r = 0; r < rounds; r++) {
@@ -94,10 +94,13 @@ export async function measureLists(helper: DatabaseHelper, setId: number, cards:
   // and the end of the set are timed.
   const pageTimes = { first: [] as number[], middle: [] as number[], last: [] as number[] };
   const pages = Math.ceil(cards / 50);
-  for (let r = 0; r < Math.min(rounds, 3); r++) {
+  const sets = new CardSetDao(helper, USER, null);
+  for (let r = 0; r < walks; r++) {
     const dao = new MemoryCardDao(helper, USER);
     for (let p = 0, offset = 0; p < pages; p++) {
       const t0 = performance.now();
+      // The list's first load also reads the set's stored total, as the holder does.
+      if (p === 0) await sets.getCardSetById(setId);
       const page = await dao.getCardsBySetIdPaged(setId, offset);
       const ms = performance.now() - t0;
       if (p === 0) pageTimes.first.push(ms);
@@ -124,7 +127,7 @@ export function report(ratings: RatingFigure[], lists: ListFigures, where: strin
   line(`  rating at ${last.cards.toLocaleString('en-US')} / at ${first.cards.toLocaleString('en-US')}`, last.msPerRating / first.msPerRating, 1.5, 'x');
   console.log(`${where}: at ${lists.cards.toLocaleString('en-US')} cards (1,000 due, 45,000 new), medians`);
   line('  review open (due and new draws)', lists.reviewOpenMs, 50);
-  line('  card list, first page', lists.firstPageMs, 50);
+  line("  card list, first page (with the set's total)", lists.firstPageMs, 50);
   line('  card list, middle page', lists.middlePageMs, 50);
   line('  card list, last page', lists.lastPageMs, 50);
   return ok;

@@ -1,4 +1,5 @@
 import { logger } from '@sorvanta/velkor-logger';
+import type { CardSetDao } from '../../db/dao/memory/card_set_dao';
 import type { MemoryCardDao } from '../../db/dao/memory/memory_card_dao';
 import { memoryRepositoryProvider } from '../../db/repository/app_repository_provider';
 import type { MemoryRepository } from '../../db/repository/memory_repository';
@@ -37,6 +38,7 @@ function message(e: unknown): string {
  */
 export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
   private readonly dao: MemoryCardDao;
+  private readonly sets: CardSetDao;
 
   constructor(
     private readonly repository: MemoryRepository,
@@ -44,7 +46,9 @@ export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
   ) {
     super(MemoryCardPagedState.initial);
     // Pages are read for the user of the moment the holder was built.
-    this.dao = repository.forUser({ currentUserId: repository.currentUserId }).cards;
+    const forUser = repository.forUser({ currentUserId: repository.currentUserId });
+    this.dao = forUser.cards;
+    this.sets = forUser.cardSets;
   }
 
   async loadInitialData(): Promise<void> {
@@ -61,7 +65,9 @@ export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
     this.setState((s) => s.copyWith({ isLoading: true }));
     try {
       before();
-      const total = await this.dao.getCardCountBySetId(this.cardSetId);
+      // The set's stored total: kept exact by every add and delete, and read in one row, where
+      // counting the cards would cost more the larger the set.
+      const total = (await this.sets.getCardSetById(this.cardSetId))?.totalCards ?? 0;
       logger.debug(`Total cards: ${total}`);
       const page = await this.dao.getCardsBySetIdPaged(this.cardSetId, 0);
       logger.debug(`${verb} ${page.length} memory cards`);

@@ -144,9 +144,14 @@ export class MemoryCardDao {
     return Number(rows[0]?.count ?? 0);
   }
 
-  /** Cards in the set, whatever their state. */
-  getCardCountBySetId(cardSetId: number): Promise<number> {
-    return this.count('mc.card_set_id = ?', [cardSetId]);
+  /** Cards in the set, whatever their state: counted in the narrow (card_set_id, id) index, no state read. */
+  async getCardCountBySetId(cardSetId: number): Promise<number> {
+    const rows = await this.db.select(
+      `SELECT COUNT(*) AS count FROM memory_cards mc INDEXED BY idx_memory_cards_set_id
+       WHERE mc.card_set_id = ? AND EXISTS (SELECT 1 FROM card_sets cs WHERE cs.id = ? AND cs.user_id = ?)`,
+      [cardSetId, cardSetId, this.user],
+    );
+    return Number(rows[0]?.count ?? 0);
   }
 
   /** Per state name: "newCard" (also cards without a state row), "learning", "review", "mastered". */
