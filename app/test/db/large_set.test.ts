@@ -133,13 +133,16 @@ describe('the review draws over 50,000 cards', () => {
     for (const counts of [tenths(fresh), tenths(due)]) for (const c of counts) expect(c).toBeLessThan(280);
   }, 60_000);
 
-  it('seek through indexes: no statement of a draw scans the card or state tables or sorts the set', async () => {
+  it('seek through indexes: no statement of a draw, the due count or the next review time scans the card or state tables or sorts the set', async () => {
     const rec = new Recording(t.helper);
     const dao = new MemoryCardDao(rec, t.repo);
     await dao.getDueCards(big, 20);
     await dao.getNewCards(big, 20);
     await dao.getNewCards(sparse, 20);
-    expect(rec.seen.length).toBeGreaterThanOrEqual(6);
+    expect(await dao.getDueReviewCardCount(big)).toBe(N / 10);
+    expect((await dao.getNextReviewTime(big))?.toISOString()).toBe(PAST);
+    expect((await dao.getNextReviewTime(sparse))?.getTime()).toBeGreaterThan(Date.now() - 60_000);
+    expect(rec.seen.length).toBeGreaterThanOrEqual(10);
     for (const { sql, params } of rec.seen) expect(await costlyPlanLines(sql, params), sql).toEqual([]);
   });
 });

@@ -171,22 +171,38 @@ export class MemoryCardDao {
     return this.count("mc.card_set_id = ? AND ucs.card_state = 'mastered'", [cardSetId]);
   }
 
-  getDueReviewCardCount(cardSetId: number): Promise<number> {
-    return this.count("mc.card_set_id = ? AND ucs.card_state IN ('learning', 'review') AND ucs.due_date IS NOT NULL AND ucs.due_date <= ?", [cardSetId, nowText()]);
-  }
-
-  /** The earliest due date of the set's learning and review cards; now when only new cards remain; else none. */
-  async getNextReviewTime(cardSetId: number): Promise<Date | null> {
+  /** Learning or review cards due now, found through the states' due index (the cost follows the due cards). */
+  async getDueReviewCardCount(cardSetId: number): Promise<number> {
     const user = this.user;
     const rows = await this.db.select(
-      `SELECT MIN(ucs.due_date) AS next_due_date ${JOIN}
-       WHERE mc.card_set_id = ? AND ucs.card_state IN ('learning', 'review') AND ucs.due_date IS NOT NULL`,
-      [user, user, cardSetId],
+      `SELECT COUNT(*) AS count FROM user_card_states ucs CROSS JOIN memory_cards mc INDEXED BY idx_memory_cards_set_id ON mc.id = ucs.card_id
+       WHERE ucs.user_id = ? AND ucs.card_state IN ('learning', 'review') AND ucs.due_date <= ? AND mc.card_set_id = ?
+         AND EXISTS (SELECT 1 FROM card_sets cs WHERE cs.id = ? AND cs.user_id = ?)`,
+      [user, nowText(), cardSetId, cardSetId, user],
+    );
+    return Number(rows[0]?.count ?? 0);
+  }
+
+  /**
+   * The earliest due date of the set's learning and review cards; now when only new cards remain;
+   * else none. Each state's earliest due date is the first entry of the set in the states' due
+   * index, and whether a new card remains is one seek from the set's first card.
+   */
+  async getNextReviewTime(cardSetId: number): Promise<Date | null> {
+    const user = this.user;
+    const owned = await this.db.select('SELECT 1 AS ok FROM card_sets WHERE id = ? AND user_id = ?', [cardSetId, user]);
+    if (owned.length === 0) return null;
+    const earliest = (state: string) =>
+      `SELECT ucs.due_date AS d FROM user_card_states ucs CROSS JOIN memory_cards mc INDEXED BY idx_memory_cards_set_id ON mc.id = ucs.card_id
+       WHERE ucs.user_id = ? AND ucs.card_state = '${state}' AND ucs.due_date IS NOT NULL AND mc.card_set_id = ? ORDER BY ucs.due_date LIMIT 1`;
+    const rows = await this.db.select(
+      `SELECT MIN(d) AS next_due_date FROM (SELECT d FROM (${earliest('learning')}) UNION ALL SELECT d FROM (${earliest('review')}))`,
+      [user, cardSetId, user, cardSetId],
     );
     const next = rows[0]?.next_due_date;
     if (typeof next === 'string') return parseStoredTime(next);
-    const newCount = await this.count("mc.card_set_id = ? AND (ucs.card_state = 'newCard' OR ucs.card_state IS NULL)", [cardSetId]);
-    return newCount > 0 ? new Date() : null;
+    const anyNew = await this.db.select(NEW_AT_OR_AFTER, [cardSetId, Number.MIN_SAFE_INTEGER, user]);
+    return anyNew.length > 0 ? new Date() : null;
   }
 
   private async joinedRead(where: string, tail: string, extra: SqlValue[], withStateId = false): Promise<MemoryCardWithState[]> {
