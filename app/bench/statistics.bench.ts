@@ -11,7 +11,7 @@ import { configureForNode } from '../src/db/node_support';
 import { AppRepository } from '../src/db/repository/app_repository';
 import { StatisticsRepository } from '../src/db/repository/statistics_repository';
 import { monthBounds, rangeThroughDay, todaySoFar } from '../src/models/core/day_rules';
-import { toStoredTime } from '../src/models/core/stored_time';
+import { addLocalDays, startOfLocalDay, toStoredTime } from '../src/models/core/stored_time';
 import { TimeRange } from '../src/models/statistics/statistics_data';
 import { StatisticsNotifier } from '../src/notifiers/statistics/statistics_notifier';
 
@@ -44,7 +44,12 @@ function statements(): Array<[string, SqlValue[]]> {
     ],
     ['SELECT start_time, focus_duration FROM focus_logs WHERE start_time >= ? AND start_time < ? AND start_time <= ? AND user_id = ?', range],
     ['SELECT review_time FROM card_review_logs WHERE review_time >= ? AND review_time < ? AND review_time <= ? AND user_id = ?', range],
-    ['SELECT start_time FROM focus_logs WHERE user_id = ?', [0]],
+    // The streak reads back from today in windows of 32, 64, ... days until the run ends
+    // inside one: a year with focus every day ends in the window of 512 days.
+    ...[32, 64, 128, 256, 512].map((span): [string, SqlValue[]] => [
+      'SELECT start_time FROM focus_logs WHERE user_id = ? AND start_time >= ? AND start_time < ?',
+      [0, toStoredTime(addLocalDays(startOfLocalDay(NOW), -span - 1)), toStoredTime(addLocalDays(startOfLocalDay(NOW), 2))],
+    ]),
     ['SELECT COUNT(*) AS count FROM card_review_logs WHERE review_time >= ? AND review_time <= ? AND user_id = ?', [toStoredTime(today.start), toStoredTime(today.end), 0]],
   ];
 }

@@ -1,8 +1,11 @@
-// One rating end to end in chromium, over the encrypted database in OPFS: the review applier
-// (card read, scheduling, review log, state, recount, all in one transaction) against the same
-// statements run bare on the engine. Target: at most 1.5x the bare statements.
+// One rating end to end in chromium, over the encrypted database in OPFS, at 200, 5,000, 20,000
+// and 50,000 cards (each <= 20 ms, the largest <= 1.5x the smallest), then at 50,000 cards the
+// review's queue read and the first, middle and last card-list pages (each <= 50 ms); the same
+// scenario as app/bench/card_costs.bench.ts. Beside them, at 200 cards, the review applier
+// against the same statements run bare on the engine (target: at most 1.5x).
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { type ListFigures, type RatingFigure, report } from '../../app/bench/card_costs_scenario';
 import { startComponentServer } from '../harness/component_server';
 
 const ENTRY_ID = '/__review_bench_entry.js';
@@ -16,6 +19,7 @@ import { MemoryCard } from '/src/models/memory/memory_card.ts';
 import { Rating } from '/src/models/memory/card_state.ts';
 import { MemoryReviewNotifier } from '/src/notifiers/memory/memory_review_notifier.ts';
 import { MemoryRepository } from '/src/db/repository/memory_repository.ts';
+import { SIZES, seedSet, measureRatings, measureLists } from '/bench/card_costs_scenario.ts';
 
 const KEY = 'bench-0000-0000-0000-000000000000';
 const CARDS = 200, WARM = 10, RATINGS = 100;
@@ -57,12 +61,8 @@ const INSERT_LOG = \`INSERT INTO card_review_logs (user_id, card_id, review_time
 const UPDATE_STATE = \`UPDATE user_card_states SET card_state = ?, due_date = ?, stability = ?, difficulty = ?, elapsed_days = ?,
  scheduled_days = ?, reps = ?, lapses = ?, consecutive_correct_count = ?, last_review = ?, scheduler_state = ?,
  scheduler_step = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND user_id = ?\`;
-const RECOUNT = \`SELECT COALESCE(ucs.card_state, 'newCard') AS card_state, COUNT(*) AS count
- FROM memory_cards mc JOIN card_sets cs ON cs.id = mc.card_set_id AND cs.user_id = ?
- LEFT JOIN user_card_states ucs ON mc.id = ucs.card_id AND ucs.user_id = ?
- WHERE mc.card_set_id = ? GROUP BY COALESCE(ucs.card_state, 'newCard')\`;
-const WRITE_COUNTS = \`UPDATE card_sets SET total_cards = ?, mastered_cards = ?, learning_cards = ?, new_cards = ?, learned_cards = ?,
- updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND user_id = ?\`;
+const MOVE_COUNTS = \`UPDATE card_sets SET total_cards = total_cards + ?, new_cards = new_cards + ?, learning_cards = learning_cards + ?,
+ mastered_cards = mastered_cards + ?, learned_cards = learned_cards + ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND user_id = ?\`;
 
 async function bare(path) {
   const helper = await helperAt(path);
@@ -76,9 +76,7 @@ async function bare(path) {
     const row = (await engine.run(SELECT_CARD, [0, 0, cardId])).rows[0];
     await engine.run(INSERT_LOG, [0, cardId, now, 'good', 'learning', null, now, 3.2602, 4.8846, 0, 0]);
     await engine.run(UPDATE_STATE, ['learning', now, 3.2602, 4.8846, 0, 0, 1, 0, 1, now, 'learning', 1, row.user_state_id, 0]);
-    const counts = (await engine.run(RECOUNT, [0, 0, setId])).rows;
-    const total = counts.reduce((s, r) => s + Number(r.count), 0);
-    await engine.run(WRITE_COUNTS, [total, 0, 1, total - 1, 1, setId, 0]);
+    await engine.run(MOVE_COUNTS, [0, -1, 1, 0, 1, setId, 0]);
     await engine.run('COMMIT', []);
   };
   for (let i = 0; i < WARM; i++) await one(ids[i]);
@@ -104,6 +102,19 @@ window.runBench = async (round) => {
   }
   return { bareMs, applierMs, ratings: RATINGS };
 };
+// The sizes, each in a database of its own; the lists are read at the largest.
+window.runSizes = async () => {
+  const ratings = [];
+  let lists = null;
+  for (const n of SIZES) {
+    const helper = await helperAt('/app_support/bench-size-' + n + '.sqlite');
+    const setId = await seedSet(helper, n);
+    if (n === SIZES[SIZES.length - 1]) lists = await measureLists(helper, setId, n, 5, 1);
+    ratings.push(await measureRatings(helper, setId, n, 5, 30));
+    await helper.close();
+  }
+  return { ratings, lists };
+};
 window.__ready = true;
 `;
 const HTML = `<!doctype html><html><head><meta charset="UTF-8" /><title>bench</title></head><body><script type="module" src="${ENTRY_ID}"></script></body></html>`;
@@ -114,7 +125,14 @@ function chromiumPath(): string {
 }
 
 const ROUNDS = 4;
-const server = await startComponentServer({ name: 'review-bench', pagePath: '/__review_bench.html', html: HTML, entryId: ENTRY_ID, entrySource: ENTRY_SOURCE, optimizeEntries: ['src/notifiers/memory/memory_review_notifier.ts'] });
+const server = await startComponentServer({
+  name: 'review-bench',
+  pagePath: '/__review_bench.html',
+  html: HTML,
+  entryId: ENTRY_ID,
+  entrySource: ENTRY_SOURCE,
+  optimizeEntries: ['src/notifiers/memory/memory_review_notifier.ts', 'bench/card_costs_scenario.ts'],
+});
 const args = ['--disable-gpu', '--no-first-run'];
 if (process.getuid?.() === 0) args.push('--no-sandbox');
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
@@ -135,6 +153,8 @@ try {
   console.log(`review applier: ${(a / n).toFixed(2)} ms per rating`);
   console.log(`bare statements: ${(b / n).toFixed(2)} ms per rating`);
   console.log(`ratio (applier / bare): ${ratio.toFixed(2)}x (target <= 1.5x) ${ratio <= 1.5 ? 'OK' : 'OVER TARGET'}`);
+  const sizes = await page.evaluate(() => (window as unknown as { runSizes(): Promise<{ ratings: RatingFigure[]; lists: ListFigures }> }).runSizes());
+  report(sizes.ratings, sizes.lists, 'chromium, encrypted database in OPFS');
 } finally {
   await browser.close();
   await server.close();

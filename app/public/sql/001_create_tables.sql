@@ -1,4 +1,4 @@
--- Creates the whole schema at version 5. Times are UTC ISO-8601 text with milliseconds and "Z".
+-- Creates the whole schema at version 6. Times are UTC ISO-8601 text with milliseconds and "Z".
 -- Statements are split at semicolons, so no literal or trigger below may contain one.
 
 CREATE TABLE IF NOT EXISTS focus_tasks (
@@ -168,6 +168,7 @@ CREATE TABLE IF NOT EXISTS memory_cards (
   updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 CREATE INDEX IF NOT EXISTS idx_memory_cards_set ON memory_cards (card_set_id, created_at);
+CREATE INDEX IF NOT EXISTS idx_memory_cards_set_id ON memory_cards (card_set_id, id);
 
 CREATE TABLE IF NOT EXISTS user_card_states (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -190,6 +191,7 @@ CREATE TABLE IF NOT EXISTS user_card_states (
   UNIQUE (user_id, card_id)
 );
 CREATE INDEX IF NOT EXISTS idx_user_card_states_card ON user_card_states (card_id, user_id);
+CREATE INDEX IF NOT EXISTS idx_user_card_states_due ON user_card_states (user_id, card_state, due_date, card_id);
 
 CREATE TABLE IF NOT EXISTS card_review_logs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -63,6 +63,8 @@ async function shape(helper: DatabaseHelper): Promise<Record<string, string[]>> 
     const cols = await helper.select(`PRAGMA table_info(${String(t.name)})`);
     result[String(t.name)] = cols.map((c) => `${c.name} ${c.type} ${c.notnull} ${c.dflt_value} ${c.pk}`);
   }
+  const indexes = await helper.select("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  result['(indexes)'] = indexes.map((i) => `${i.tbl_name}.${i.name}`);
   return result;
 }
 
@@ -78,6 +80,7 @@ async function buildOldDatabase(path: string, v: number | string, withTables = t
       if (v >= 3) scripts.push(script('003_migration.sql'));
       if (v >= 4) scripts.push(script('004_migration.sql'));
       if (v >= 5) scripts.push(script('005_migration.sql'));
+      if (v >= 6) scripts.push(script('006_migration.sql'));
     }
     for (const s of scripts) for (const stmt of splitSqlScript(s)) await engine.run(stmt, []);
     await engine.run("INSERT INTO focus_logs (user_id, task_id, task_name, board_id, focus_duration, start_time, end_time) VALUES (0, 1, 'old', 'completed', 1500, '2024-01-01T00:00:00.000Z', '2024-01-01T00:25:00.000Z')", []);
@@ -87,10 +90,10 @@ async function buildOldDatabase(path: string, v: number | string, withTables = t
 }
 
 describe('opening and keying', () => {
-  it('creates an encrypted file at version 5 with every table', async () => {
+  it('creates an encrypted file at version 6 with every table', async () => {
     const path = join(tempDir(), 'db.sqlite');
     const helper = await open(path);
-    expect(await version(helper)).toBe('5');
+    expect(await version(helper)).toBe('6');
     const names = (await helper.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
     expect(names).toEqual(ALL_TABLES);
     await helper.close();
@@ -118,7 +121,7 @@ describe('opening and keying', () => {
   it('keys with a password holding a quote without breaking the statement', async () => {
     const path = join(tempDir(), 'db.sqlite');
     const helper = await open(path, "pa'ss; DROP TABLE x; --");
-    expect(await version(helper)).toBe('5');
+    expect(await version(helper)).toBe('6');
     await helper.close();
     opened.pop();
     await expect(newHelper().init(path, 'pa')).rejects.toThrow();
@@ -152,7 +155,7 @@ describe('opening and keying', () => {
     down = false;
     await helper.init(path, TEST_PASSWORD);
     opened.push(helper);
-    expect(await version(helper)).toBe('5');
+    expect(await version(helper)).toBe('6');
   });
 
   it('reading a shared data-access object before init is an error', () => {
@@ -163,23 +166,41 @@ describe('opening and keying', () => {
 
 describe('schema versions', () => {
   it.each([
-    { stored: null as number | string | null, expected: '5', note: 'new install' },
-    { stored: 1, expected: '5', note: 'runs 002 to 005' },
-    { stored: 2, expected: '5', note: 'runs 003, 004, 005' },
-    { stored: 3, expected: '5', note: 'runs 004, 005' },
-    { stored: 4, expected: '5', note: 'runs 005' },
-    { stored: 5, expected: '5', note: 'runs nothing' },
-    { stored: 6, expected: '6', note: 'newer: runs and writes nothing' },
+    { stored: null as number | string | null, expected: '6', note: 'new install' },
+    { stored: 1, expected: '6', note: 'runs 002 to 006' },
+    { stored: 2, expected: '6', note: 'runs 003 to 006' },
+    { stored: 3, expected: '6', note: 'runs 004, 005, 006' },
+    { stored: 4, expected: '6', note: 'runs 005, 006' },
+    { stored: 5, expected: '6', note: 'runs 006' },
+    { stored: 6, expected: '6', note: 'runs nothing' },
+    { stored: 7, expected: '7', note: 'newer: runs and writes nothing' },
   ])('stored version $stored opens at $expected ($note)', async ({ stored, expected }) => {
     const path = join(tempDir(), 'db.sqlite');
     if (stored !== null) await buildOldDatabase(path, stored);
     const helper = await open(path);
     expect(await version(helper)).toBe(expected);
-    if (stored !== null && stored !== 6) {
+    if (stored !== null && stored !== 7) {
       expect(await helper.select('SELECT task_name FROM focus_logs')).toEqual([{ task_name: 'old' }]);
       const fresh = await open(join(tempDir(), 'fresh.sqlite'));
       expect(await shape(helper)).toEqual(await shape(fresh));
     }
+  });
+
+  it('006 brings the counters of older sets to the one rule', async () => {
+    const path = join(tempDir(), 'db.sqlite');
+    await buildOldDatabase(path, 5);
+    const engine = await createNodeEngine();
+    await engine.open(path, TEST_PASSWORD);
+    await engine.run("INSERT INTO card_sets (id, user_id, title, total_cards, new_cards, learned_cards) VALUES (1, 7, 's', 99, 99, 99)", []);
+    for (let i = 1; i <= 5; i++) await engine.run('INSERT INTO memory_cards (id, card_set_id) VALUES (?, 1)', [i]);
+    // Card 5 has no state row of the owner: it is new. Another user's state never counts.
+    const states: Array<[number, number, string]> = [[7, 1, 'learning'], [7, 2, 'review'], [7, 3, 'mastered'], [7, 4, 'newCard'], [8, 5, 'mastered']];
+    for (const [user, card, state] of states) await engine.run('INSERT INTO user_card_states (user_id, card_id, card_state) VALUES (?, ?, ?)', [user, card, state]);
+    await engine.close();
+    const helper = await open(path);
+    expect(await helper.select('SELECT total_cards, new_cards, learning_cards, mastered_cards, learned_cards FROM card_sets')).toEqual([
+      { total_cards: 5, new_cards: 2, learning_cards: 1, mastered_cards: 1, learned_cards: 3 },
+    ]);
   });
 
   it('refuses a version text that is not a number on a database with tables', async () => {
@@ -194,7 +215,7 @@ describe('schema versions', () => {
     const path = join(tempDir(), 'db.sqlite');
     await buildOldDatabase(path, 'abc', false);
     const helper = await open(path);
-    expect(await version(helper)).toBe('5');
+    expect(await version(helper)).toBe('6');
   });
 
   it('a failing migration leaves the last good version and nothing of the failed step', async () => {
@@ -210,7 +231,7 @@ describe('schema versions', () => {
 
     const reopened = await open(path);
     // 002 committed with its version; 003 rolled back whole; the next start resumes at 003.
-    expect(await version(reopened)).toBe('5');
+    expect(await version(reopened)).toBe('6');
     const tables = (await reopened.select("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name);
     expect(tables).not.toContain('half_done');
     expect(tables).toContain('card_sets');

@@ -104,13 +104,15 @@ describe('adding and changing cards', () => {
     { note: 'first card of an empty set', setup: [] as string[], expected: { total_cards: 1, new_cards: 1, learning_cards: 0, mastered_cards: 0, learned_cards: 0 } },
     { note: 'beside a learning card due now and a mastered card', setup: ['learning-due', 'mastered'], expected: { total_cards: 3, new_cards: 1, learning_cards: 1, mastered_cards: 1, learned_cards: 2 } },
     { note: 'beside a review card due tomorrow', setup: ['review-tomorrow'], expected: { total_cards: 2, new_cards: 1, learning_cards: 0, mastered_cards: 0, learned_cards: 1 } },
-  ])('recounts by the one rule: $note', async ({ setup, expected }) => {
+  ])('counts the added card by the one rule: $note', async ({ setup, expected }) => {
     const setId = await newSet('s');
     for (const [i, kind] of setup.entries()) {
       const id = await cardsDao().insertMemoryCard(aCard(setId, i));
       const [state, due] = kind === 'learning-due' ? ['learning', new Date(Date.now() - 60_000)] : kind === 'mastered' ? ['mastered', new Date(Date.now() + 86_400_000 * 90)] : ['review', new Date(Date.now() + 86_400_000)];
       await db.helper.execute('UPDATE user_card_states SET card_state = ?, due_date = ? WHERE card_id = ?', [state, due.toISOString(), id]);
     }
+    // The set-up wrote states behind the counters' back: bring them to the truth first.
+    await sets().recountCardSet(setId);
     const n = new MemoryCardNotifier(repo(), setId);
     await settled(n);
     await n.addCard(aCard(setId, 9));
@@ -164,6 +166,7 @@ describe('the paged card list', () => {
   async function setOf(n: number): Promise<number> {
     const setId = await newSet(`set of ${n}`);
     if (n) await cardsDao().batchInsertCardsOnly(Array.from({ length: n }, (_, i) => aCard(setId, i)));
+    await sets().recountCardSet(setId);
     return setId;
   }
 

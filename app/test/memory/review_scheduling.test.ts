@@ -37,7 +37,10 @@ afterEach(async () => {
 
 async function newCard(withState = true): Promise<number> {
   const card = new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null });
-  return withState ? cards.insertMemoryCard(card) : (await cards.batchInsertCardsOnly([card]))[0];
+  const id = withState ? await cards.insertMemoryCard(card) : (await cards.batchInsertCardsOnly([card]))[0];
+  // Added as the editor and the import leave it: counted in its set.
+  await db.repo.memory.cardSets.recountCardSet(setId);
+  return id;
 }
 
 async function state(cardId: number) {
@@ -201,7 +204,7 @@ describe('a rating is one unit', () => {
     expect(await logs()).toEqual([]);
   });
 
-  it('the recount after a review: learned = learning + review + mastered, total = the cards', async () => {
+  it('the counters after reviews: learned = learning + review + mastered, total = the cards', async () => {
     const [a, b] = [await newCard(), await newCard()];
     await newCard(false);
     await rate(a, Rating.easy, 0);

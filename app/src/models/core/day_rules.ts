@@ -5,19 +5,43 @@ import { addLocalDays, dateKeyToLocalMidnight, localDateKey, startOfLocalDay } f
 
 /** Consecutive local days with activity up to `now`'s day; a run that ended yesterday still counts. */
 export function streakUpToToday(dayKeys: Iterable<string>, now: Date): number {
+  return runUpToToday(dayKeys, now).days;
+}
+
+/** The run of `streakUpToToday` with the key of its newest day (none when there is no run). */
+export function runUpToToday(dayKeys: Iterable<string>, now: Date): { days: number; newest: string | null } {
   const keys = new Set(dayKeys);
-  if (keys.size === 0) return 0;
+  const none = { days: 0, newest: null };
+  if (keys.size === 0) return none;
   const today = startOfLocalDay(now);
+  const yesterday = addLocalDays(today, -1);
   let count: number;
-  if (keys.has(localDateKey(today))) count = 1;
-  else if (keys.has(localDateKey(addLocalDays(today, -1)))) count = 0;
-  else return 0;
-  let day = addLocalDays(today, -1);
+  let newest: string;
+  if (keys.has(localDateKey(today))) {
+    count = 1;
+    newest = localDateKey(today);
+  } else if (keys.has(localDateKey(yesterday))) {
+    count = 0;
+    newest = localDateKey(yesterday);
+  } else return none;
+  let day = yesterday;
   while (keys.has(localDateKey(day))) {
     count += 1;
     day = addLocalDays(day, -1);
   }
-  return count;
+  return { days: count, newest };
+}
+
+/** Consecutive local days with activity ending today (0 when today has none yet), with today's key. */
+export function runEndingToday(dayKeys: Iterable<string>, now: Date): { days: number; newest: string | null } {
+  const keys = new Set(dayKeys);
+  let day = startOfLocalDay(now);
+  let count = 0;
+  while (keys.has(localDateKey(day))) {
+    count += 1;
+    day = addLocalDays(day, -1);
+  }
+  return { days: count, newest: count > 0 ? localDateKey(startOfLocalDay(now)) : null };
 }
 
 /**
@@ -25,17 +49,22 @@ export function streakUpToToday(dayKeys: Iterable<string>, now: Date): number {
  * `now`'s yesterday (the garden's streak of successful trees); 0 otherwise.
  */
 export function streakFromNewestDay(dayKeys: Iterable<string>, now: Date): number {
+  return runFromNewestDay(dayKeys, now).days;
+}
+
+/** The run of `streakFromNewestDay` with the key of its newest day. */
+export function runFromNewestDay(dayKeys: Iterable<string>, now: Date): { days: number; newest: string | null } {
   const keys = [...new Set(dayKeys)].sort().reverse();
-  if (keys.length === 0) return 0;
+  if (keys.length === 0) return { days: 0, newest: null };
   const yesterday = localDateKey(addLocalDays(startOfLocalDay(now), -1));
-  if (keys[0] < yesterday) return 0;
+  if (keys[0] < yesterday) return { days: 0, newest: null };
   let streak = 1;
   for (let i = 1; i < keys.length; i++) {
     const expected = localDateKey(addLocalDays(dateKeyToLocalMidnight(keys[i - 1]), -1));
     if (keys[i] !== expected) break;
     streak += 1;
   }
-  return streak;
+  return { days: streak, newest: keys[0] };
 }
 
 /** Calendar days from `start`'s day to `end`'s day, not past `now`'s day; at least 1. */

@@ -2,12 +2,13 @@ import type { MemoryCardDao } from '../../db/dao/memory/memory_card_dao';
 import { memoryRepositoryProvider } from '../../db/repository/app_repository_provider';
 import type { MemoryRepository } from '../../db/repository/memory_repository';
 import { type MemoryCard, MemoryCardWithState } from '../../models/memory/memory_card';
+import { CardState } from '../../models/memory/card_state';
 import { UserCardState } from '../../models/memory/user_card_state';
 import { AsyncValue } from '../../state/async_value';
 import { Notifier, createFamily } from '../../state';
 
 /**
- * The cards of one set with the current user's states: adds and changes cards, and draws the
+ * Adds and changes the cards of one set (with the current user's states), and draws the
  * review's due and new cards. A failed add or change becomes the error state (the caller reads
  * it); the database is then as it was.
  */
@@ -18,25 +19,18 @@ export class MemoryCardNotifier extends Notifier<AsyncValue<MemoryCardWithState[
     private readonly repository: MemoryRepository,
     readonly cardSetId: number,
   ) {
-    super(AsyncValue.loading());
+    // No screen shows the held list (the editor adds and changes, the review draws), so the
+    // holder starts empty instead of reading the whole set: it holds the cards added or changed
+    // through it.
+    super(AsyncValue.data([]));
     this.dao = repository.cards;
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      const cards = await this.dao.getCardsBySetId(this.cardSetId);
-      if (this.mounted) this.setState(AsyncValue.data(cards));
-    } catch (e) {
-      if (this.mounted) this.setState(AsyncValue.error(e, AsyncValue.valueOf(this.state)));
-    }
   }
 
   private get held(): MemoryCardWithState[] {
     return AsyncValue.valueOf(this.state) ?? [];
   }
 
-  /** Inserts the card with a new-card state and recounts its set, as one unit. */
+  /** Inserts the card with a new-card state and counts it in its set as new, as one unit. */
   async addCard(card: MemoryCard): Promise<void> {
     const user = this.repository.currentUserId;
     const before = this.held;
@@ -44,7 +38,7 @@ export class MemoryCardNotifier extends Notifier<AsyncValue<MemoryCardWithState[
     try {
       const id = await this.repository.transaction(async (repo) => {
         const newId = await repo.cards.insertMemoryCard(card);
-        await repo.cardSets.recountCardSet(card.cardSetId);
+        await repo.cardSets.applyCardTransition(card.cardSetId, null, CardState.newCard);
         return newId;
       });
       const added = new MemoryCardWithState(card.copyWith(id), new UserCardState({ cardId: id, userId: user }));

@@ -1,7 +1,9 @@
 import { logger } from '@sorvanta/velkor-logger';
+import type { CardSetDao } from '../../db/dao/memory/card_set_dao';
 import type { MemoryCardDao } from '../../db/dao/memory/memory_card_dao';
 import { memoryRepositoryProvider } from '../../db/repository/app_repository_provider';
 import type { MemoryRepository } from '../../db/repository/memory_repository';
+import { CardState } from '../../models/memory/card_state';
 import type { MemoryCardWithState } from '../../models/memory/memory_card';
 import { Notifier, createFamily } from '../../state';
 
@@ -31,11 +33,12 @@ function message(e: unknown): string {
 
 /**
  * All cards of one set in pages of 50, oldest first, with the current user's states: the
- * first page, more on request, a reload from the start, and deleting a card (its set then
- * recounted by the same rule as after a review).
+ * first page, more on request, a reload from the start, and deleting a card (taken off its
+ * set's counters by the same rule as after a review).
  */
 export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
   private readonly dao: MemoryCardDao;
+  private readonly sets: CardSetDao;
 
   constructor(
     private readonly repository: MemoryRepository,
@@ -43,7 +46,9 @@ export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
   ) {
     super(MemoryCardPagedState.initial);
     // Pages are read for the user of the moment the holder was built.
-    this.dao = repository.forUser({ currentUserId: repository.currentUserId }).cards;
+    const forUser = repository.forUser({ currentUserId: repository.currentUserId });
+    this.dao = forUser.cards;
+    this.sets = forUser.cardSets;
   }
 
   async loadInitialData(): Promise<void> {
@@ -60,7 +65,9 @@ export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
     this.setState((s) => s.copyWith({ isLoading: true }));
     try {
       before();
-      const total = await this.dao.getCardCountBySetId(this.cardSetId);
+      // The set's stored total: kept exact by every add and delete, and read in one row, where
+      // counting the cards would cost more the larger the set.
+      const total = (await this.sets.getCardSetById(this.cardSetId))?.totalCards ?? 0;
       logger.debug(`Total cards: ${total}`);
       const page = await this.dao.getCardsBySetIdPaged(this.cardSetId, 0);
       logger.debug(`${verb} ${page.length} memory cards`);
@@ -91,14 +98,18 @@ export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
   }
 
   /**
-   * Deletes the card and recounts the set, as one unit, then drops it from the list. Later
+   * Deletes the card and takes it off its set's counters, as one unit, then drops it from the list. Later
    * rows move up by one, so the next page starts one earlier and skips nothing.
    */
   async deleteCard(cardId: number): Promise<void> {
+    const loadedBefore = this.state.cards.some((c) => c.card.id === cardId);
     await this.repository.transaction(async (repo) => {
+      const found = await repo.cards.getCardWithStateById(cardId);
+      if (!found) return;
       await repo.cards.deleteMemoryCard(cardId);
-      await repo.cardSets.recountCardSet(this.cardSetId);
+      await repo.cardSets.applyCardTransition(found.card.cardSetId, found.state?.cardState ?? CardState.newCard, null);
     });
+    if (loadedBefore) this.dao.loadedRowRemoved();
     this.setState((s) => {
       const loaded = s.cards.some((c) => c.card.id === cardId);
       return s.copyWith({

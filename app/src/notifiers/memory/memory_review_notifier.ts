@@ -16,7 +16,8 @@ function errorText(e: unknown): string {
 
 /**
  * Applies one rating of one card: runs the scheduler on the user's stored state, appends the
- * review log, writes the new state and recounts the card's set, all as one transaction. A
+ * review log, writes the new state and moves the set's counters by the card's change of state,
+ * all as one transaction. A
  * rating that fails writes nothing and reaches the caller as an error.
  */
 export class MemoryReviewNotifier extends Notifier<AsyncValue<void>> {
@@ -49,7 +50,11 @@ export class MemoryReviewNotifier extends Notifier<AsyncValue<void>> {
         if ((await repo.cardStates.updateUserCardState(rated.state)) === 0) {
           throw new Error(`Learning state of card ${cardId} was not written`);
         }
-        await MemoryReviewNotifier.recount(repo, found.card.cardSetId);
+        // The set's counters move by this card's change of state; the set is not read again.
+        const from = found.state.cardState;
+        const to = rated.state.cardState;
+        await repo.cardSets.applyCardTransition(found.card.cardSetId, from, to);
+        logger.debug(`📊 updateCardSetStats: cardSetId=${found.card.cardSetId}, ${from} → ${to}`);
       });
     } catch (e) {
       logger.error(`❌ submitReview 发生错误: ${errorText(e)}`, e);

@@ -1,7 +1,8 @@
 import { FocusLog } from '../../../models/focus/focus_log';
-import { countRangeDays, dailyTotals, type DailyTotal, rangeThroughDay, streakUpToToday, todaySoFar } from '../../../models/core/day_rules';
-import { addLocalDays, dateKeyToLocalMidnight, localDateKey, parseStoredTime, toStoredTime } from '../../../models/core/stored_time';
+import { countRangeDays, dailyTotals, type DailyTotal, rangeThroughDay, runUpToToday, todaySoFar } from '../../../models/core/day_rules';
+import { addLocalDays, dateKeyToLocalMidnight, localDateKey, parseStoredTime, startOfLocalDay, toStoredTime } from '../../../models/core/stored_time';
 import type { SqlExecutor } from '../../database_helper';
+import { streakThroughWindows } from '../core/streak_window';
 import type { CurrentUserSource } from '../core/user_scope';
 
 export type DailyFocusTrendEntry = DailyTotal;
@@ -105,9 +106,26 @@ export class FocusLogDao {
     return (await this.getFocusDayKeys()).map(dateKeyToLocalMidnight);
   }
 
-  /** Consecutive local days with focus up to `now`'s day; a run that ended yesterday still counts. */
+  /**
+   * Consecutive local days with focus up to `now`'s day; a run that ended yesterday still counts.
+   * Reads back from today through the (user, start time) index only as far as the run goes, not
+   * every log ever written.
+   */
   async calculateStreakDays(now: Date = new Date()): Promise<number> {
-    return streakUpToToday(await this.getFocusDayKeys(), now);
+    // One day of margin on each side: the bounds are UTC texts, the days are local.
+    const before = toStoredTime(addLocalDays(startOfLocalDay(now), 2));
+    return streakThroughWindows(
+      now,
+      async (from) => {
+        const rows = await this.db.select('SELECT start_time FROM focus_logs WHERE user_id = ? AND start_time >= ? AND start_time < ?', [
+          this.user,
+          toStoredTime(addLocalDays(from, -1)),
+          before,
+        ]);
+        return rows.map((r) => localDateKey(parseStoredTime(String(r.start_time))));
+      },
+      (keys) => runUpToToday(keys, now),
+    );
   }
 
   /** [start, day after end's local day) capped at now, for the current user. */

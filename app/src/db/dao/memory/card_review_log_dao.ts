@@ -1,7 +1,8 @@
-import { rangeThroughDay, todaySoFar } from '../../../models/core/day_rules';
+import { rangeThroughDay, runEndingToday, todaySoFar } from '../../../models/core/day_rules';
 import type { CardReviewLog } from '../../../models/memory/card_review_log';
 import { addLocalDays, dateKeyToLocalMidnight, localDateKey, parseStoredTime, startOfLocalDay, toStoredTime } from '../../../models/core/stored_time';
 import type { SqlExecutor } from '../../database_helper';
+import { streakThroughWindows } from '../core/streak_window';
 import type { CurrentUserSource } from '../core/user_scope';
 
 export interface DailyReviewTrendEntry {
@@ -96,18 +97,25 @@ export class CardReviewLogDao {
     return rows.length ? Number(rows[0].card_set_id) : null;
   }
 
-  /** Local days in a row with reviews, ending today (0 when today has none yet). */
-  async getConsecutiveLearningDays(): Promise<number> {
-    const rows = await this.db.select('SELECT review_time FROM card_review_logs WHERE user_id = ?', [this.user]);
-    if (rows.length === 0) return 0;
-    const keys = new Set(rows.map((r) => localDateKey(parseStoredTime(String(r.review_time)))));
-    let day = startOfLocalDay(new Date());
-    let count = 0;
-    while (keys.has(localDateKey(day))) {
-      count += 1;
-      day = addLocalDays(day, -1);
-    }
-    return count;
+  /**
+   * Local days in a row with reviews, ending today (0 when today has none yet). Reads back from
+   * today through the (user, review time) index only as far as the run goes.
+   */
+  async getConsecutiveLearningDays(now: Date = new Date()): Promise<number> {
+    // One day of margin on each side: the bounds are UTC texts, the days are local.
+    const before = toStoredTime(addLocalDays(startOfLocalDay(now), 2));
+    return streakThroughWindows(
+      now,
+      async (from) => {
+        const rows = await this.db.select('SELECT review_time FROM card_review_logs WHERE user_id = ? AND review_time >= ? AND review_time < ?', [
+          this.user,
+          toStoredTime(addLocalDays(from, -1)),
+          before,
+        ]);
+        return rows.map((r) => localDateKey(parseStoredTime(String(r.review_time))));
+      },
+      (keys) => runEndingToday(keys, now),
+    );
   }
 
   /** [start, the local midnight after end's day) capped at now, for the current user. */

@@ -1,5 +1,6 @@
 import { logger } from '@sorvanta/velkor-logger';
 import { CardSet } from '../../../models/memory/card_set';
+import { CardState } from '../../../models/memory/card_state';
 import type { SqlExecutor, SqlValue } from '../../database_helper';
 import { type CardSetMediaStore, cardSetMediaStore, resolveMediaDirectory } from './card_media_store';
 import type { CurrentUserSource } from '../core/user_scope';
@@ -86,8 +87,28 @@ export class CardSetDao {
   }
 
   /**
+   * Moves the set's counters by one card's change, in one statement: `from` is the state the
+   * card leaves (none: the card is new to the set), `to` the state it enters (none: it leaves
+   * the set). A card without a state row counts as new. The counters stay what `recountCardSet`
+   * would give, without reading the cards; run it in the unit that makes the change.
+   */
+  async applyCardTransition(id: number, from: CardState | null, to: CardState | null): Promise<void> {
+    if (from === to) return;
+    const delta = (state: CardState | null) => (state === null ? 0 : 1);
+    const learned = (state: CardState | null) => (state === null || state === CardState.newCard ? 0 : 1);
+    const one = (state: CardState | null, which: CardState) => (state === which ? 1 : 0);
+    const change = (which: CardState) => one(to, which) - one(from, which);
+    await this.db.execute(
+      `UPDATE card_sets SET total_cards = total_cards + ?, new_cards = new_cards + ?, learning_cards = learning_cards + ?,
+        mastered_cards = mastered_cards + ?, learned_cards = learned_cards + ?, updated_at = ${NOW} WHERE id = ? AND user_id = ?`,
+      [delta(to) - delta(from), change(CardState.newCard), change(CardState.learning), change(CardState.mastered), learned(to) - learned(from), id, this.user],
+    );
+  }
+
+  /**
    * Recounts the set's counters from its cards and the current user's states, and stores them,
-   * as one unit. The one definition used after reviews and after card-list changes alike.
+   * as one unit. The one definition that every change keeps (`applyCardTransition`); it reads the
+   * whole set, so the app's own changes move the counters instead.
    */
   async recountCardSet(id: number): Promise<CardSetCounts> {
     const user = this.user;

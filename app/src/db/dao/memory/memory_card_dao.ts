@@ -32,6 +32,33 @@ const STATE_COLUMNS = `ucs.card_state, ucs.due_date, ucs.stability, ucs.difficul
 const PAGE_SIZE = 50;
 const nowText = () => new Date().toISOString();
 
+/** A card of the set (alias mc) that is new for the user bound here: no state row, or one in newCard. */
+const IS_NEW = "NOT EXISTS (SELECT 1 FROM user_card_states s WHERE s.card_id = mc.id AND s.user_id = ? AND s.card_state <> 'newCard')";
+/** The first new card of the set at or after a given id: one seek on (card_set_id, id). Binds (set, id, user). */
+const NEW_AT_OR_AFTER = `SELECT mc.id FROM memory_cards mc WHERE mc.card_set_id = ? AND mc.id >= ? AND ${IS_NEW} ORDER BY mc.id LIMIT 1`;
+/** Most pivots put in one statement. */
+const MAX_PIVOTS = 200;
+
+/** Shuffles in place (Fisher-Yates) and gives the array. */
+function shuffle<T>(items: T[]): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [items[i], items[j]] = [items[j], items[i]];
+  }
+  return items;
+}
+
+/** A whole number from lo to hi, both included. */
+const randomBetween = (lo: number, hi: number) => lo + Math.floor(Math.random() * (hi - lo + 1));
+
+/** Where the last page ended: the offset the holder will ask for next, and the key of its last row. */
+interface PageCursor {
+  cardSetId: number;
+  offset: number;
+  createdAt: string;
+  id: number;
+}
+
 function schedulerStateOf(text: string | null): SchedulerState | null {
   return text === 'learning' || text === 'review' || text === 'relearning' ? text : null;
 }
@@ -47,6 +74,8 @@ function cardValues(card: MemoryCard): SqlValue[] {
  */
 export class MemoryCardDao {
   readonly userCardStates: UserCardStateDao;
+  /** The end of the last page this object returned, so that the next page seeks instead of counting. */
+  private cursor: PageCursor | null = null;
 
   constructor(
     private readonly db: SqlExecutor,
@@ -159,9 +188,14 @@ export class MemoryCardDao {
     return Number(rows[0]?.count ?? 0);
   }
 
-  /** Cards in the set, whatever their state. */
-  getCardCountBySetId(cardSetId: number): Promise<number> {
-    return this.count('mc.card_set_id = ?', [cardSetId]);
+  /** Cards in the set, whatever their state: counted in the narrow (card_set_id, id) index, no state read. */
+  async getCardCountBySetId(cardSetId: number): Promise<number> {
+    const rows = await this.db.select(
+      `SELECT COUNT(*) AS count FROM memory_cards mc INDEXED BY idx_memory_cards_set_id
+       WHERE mc.card_set_id = ? AND EXISTS (SELECT 1 FROM card_sets cs WHERE cs.id = ? AND cs.user_id = ?)`,
+      [cardSetId, cardSetId, this.user],
+    );
+    return Number(rows[0]?.count ?? 0);
   }
 
   /** Per state name: "newCard" (also cards without a state row), "learning", "review", "mastered". */
@@ -181,22 +215,38 @@ export class MemoryCardDao {
     return this.count("mc.card_set_id = ? AND ucs.card_state = 'mastered'", [cardSetId]);
   }
 
-  getDueReviewCardCount(cardSetId: number): Promise<number> {
-    return this.count("mc.card_set_id = ? AND ucs.card_state IN ('learning', 'review') AND ucs.due_date IS NOT NULL AND ucs.due_date <= ?", [cardSetId, nowText()]);
-  }
-
-  /** The earliest due date of the set's learning and review cards; now when only new cards remain; else none. */
-  async getNextReviewTime(cardSetId: number): Promise<Date | null> {
+  /** Learning or review cards due now, found through the states' due index (the cost follows the due cards). */
+  async getDueReviewCardCount(cardSetId: number): Promise<number> {
     const user = this.user;
     const rows = await this.db.select(
-      `SELECT MIN(ucs.due_date) AS next_due_date ${JOIN}
-       WHERE mc.card_set_id = ? AND ucs.card_state IN ('learning', 'review') AND ucs.due_date IS NOT NULL`,
-      [user, user, cardSetId],
+      `SELECT COUNT(*) AS count FROM user_card_states ucs CROSS JOIN memory_cards mc INDEXED BY idx_memory_cards_set_id ON mc.id = ucs.card_id
+       WHERE ucs.user_id = ? AND ucs.card_state IN ('learning', 'review') AND ucs.due_date <= ? AND mc.card_set_id = ?
+         AND EXISTS (SELECT 1 FROM card_sets cs WHERE cs.id = ? AND cs.user_id = ?)`,
+      [user, nowText(), cardSetId, cardSetId, user],
+    );
+    return Number(rows[0]?.count ?? 0);
+  }
+
+  /**
+   * The earliest due date of the set's learning and review cards; now when only new cards remain;
+   * else none. Each state's earliest due date is the first entry of the set in the states' due
+   * index, and whether a new card remains is one seek from the set's first card.
+   */
+  async getNextReviewTime(cardSetId: number): Promise<Date | null> {
+    const user = this.user;
+    const owned = await this.db.select('SELECT 1 AS ok FROM card_sets WHERE id = ? AND user_id = ?', [cardSetId, user]);
+    if (owned.length === 0) return null;
+    const earliest = (state: string) =>
+      `SELECT ucs.due_date AS d FROM user_card_states ucs CROSS JOIN memory_cards mc INDEXED BY idx_memory_cards_set_id ON mc.id = ucs.card_id
+       WHERE ucs.user_id = ? AND ucs.card_state = '${state}' AND ucs.due_date IS NOT NULL AND mc.card_set_id = ? ORDER BY ucs.due_date LIMIT 1`;
+    const rows = await this.db.select(
+      `SELECT MIN(d) AS next_due_date FROM (SELECT d FROM (${earliest('learning')}) UNION ALL SELECT d FROM (${earliest('review')}))`,
+      [user, cardSetId, user, cardSetId],
     );
     const next = rows[0]?.next_due_date;
     if (typeof next === 'string') return parseStoredTime(next);
-    const newCount = await this.count("mc.card_set_id = ? AND (ucs.card_state = 'newCard' OR ucs.card_state IS NULL)", [cardSetId]);
-    return newCount > 0 ? new Date() : null;
+    const anyNew = await this.db.select(NEW_AT_OR_AFTER, [cardSetId, Number.MIN_SAFE_INTEGER, user]);
+    return anyNew.length > 0 ? new Date() : null;
   }
 
   private async joinedRead(where: string, tail: string, extra: SqlValue[], withStateId = false): Promise<MemoryCardWithState[]> {
@@ -208,21 +258,81 @@ export class MemoryCardDao {
     return rows.map((r) => MemoryCardDao._fromJoinedMap(r));
   }
 
-  /** Up to `limit` new cards (state newCard or no state row), drawn at random. */
+  /** The cards of the given ids in the current user's sets, with their states, in random order. */
+  private async readDrawn(cardSetId: number, ids: readonly number[]): Promise<MemoryCardWithState[]> {
+    if (ids.length === 0) return [];
+    const cards = await this.joinedRead(`mc.card_set_id = ? AND mc.id IN (${ids.map(() => '?').join(', ')})`, '', [cardSetId, ...ids], true);
+    return shuffle(cards);
+  }
+
+  /**
+   * Up to `limit` new cards (state newCard or no state row), drawn at random without sorting the
+   * set. The draw seeks through the (card_set_id, id) index: it throws random pivots between the
+   * set's lowest and highest card id and takes, for each, the first new card at or after it (a
+   * card follows as many ids as lie between it and the new card before it, so ids imported
+   * together make each card about equally likely). When pivots meet the same card, or new cards
+   * are few beside the others (then seeks would walk far), the rest comes from one window of new
+   * cards from a random start, wrapping round to the set's start, shuffled before the pick.
+   */
   async getNewCards(cardSetId: number, limit: number): Promise<MemoryCardWithState[]> {
-    const cards = await this.joinedRead("mc.card_set_id = ? AND (ucs.card_state = 'newCard' OR ucs.card_state IS NULL)", 'ORDER BY RANDOM() LIMIT ?', [cardSetId, limit], true);
+    const cards = limit > 0 ? await this.readDrawn(cardSetId, await this.drawNewIds(cardSetId, limit)) : [];
     MemoryCardDao.logDraw('getNewCards', cardSetId, limit, cards, false);
     return cards;
   }
 
-  /** Up to `limit` learning or review cards due now, drawn at random. */
-  async getDueCards(cardSetId: number, limit: number): Promise<MemoryCardWithState[]> {
-    const cards = await this.joinedRead(
-      "mc.card_set_id = ? AND ucs.card_state IN ('learning', 'review') AND ucs.due_date IS NOT NULL AND ucs.due_date <= ?",
-      'ORDER BY RANDOM() LIMIT ?',
-      [cardSetId, nowText(), limit],
-      true,
+  private async drawNewIds(cardSetId: number, limit: number): Promise<number[]> {
+    const user = this.user;
+    const head = await this.db.select(
+      `SELECT (SELECT MIN(id) FROM memory_cards WHERE card_set_id = cs.id) AS lo, (SELECT MAX(id) FROM memory_cards WHERE card_set_id = cs.id) AS hi,
+        cs.total_cards, cs.new_cards FROM card_sets cs WHERE cs.id = ? AND cs.user_id = ?`,
+      [cardSetId, user],
     );
+    const lo = head[0]?.lo;
+    const hi = head[0]?.hi;
+    if (lo === null || lo === undefined || hi === null || hi === undefined) return [];
+    const [low, high] = [Number(lo), Number(hi)];
+    const picked = new Set<number>();
+    // The stored counters only choose the way; the result does not depend on them.
+    const dense = Number(head[0].new_cards) * 4 >= Number(head[0].total_cards);
+    if (dense) {
+      const pivots = Array.from({ length: Math.min(limit, MAX_PIVOTS) }, () => randomBetween(low, high));
+      const row = (await this.db.select(`SELECT ${pivots.map((_, i) => `(${NEW_AT_OR_AFTER}) AS p${i}`).join(', ')}`, pivots.flatMap((p) => [cardSetId, p, user])))[0];
+      for (const v of Object.values(row ?? {})) if (v !== null && v !== undefined) picked.add(Number(v));
+    }
+    if (picked.size < limit) {
+      const start = randomBetween(low, high);
+      const window = limit * 2 + picked.size;
+      const rows = await this.db.select(
+        `SELECT id FROM (SELECT mc.id FROM memory_cards mc WHERE mc.card_set_id = ? AND mc.id >= ? AND ${IS_NEW} ORDER BY mc.id LIMIT ?)
+         UNION ALL
+         SELECT id FROM (SELECT mc.id FROM memory_cards mc WHERE mc.card_set_id = ? AND mc.id < ? AND ${IS_NEW} ORDER BY mc.id LIMIT ?)`,
+        [cardSetId, start, user, window, cardSetId, start, user, window],
+      );
+      const candidates = shuffle(rows.slice(0, window).map((r) => Number(r.id)).filter((id) => !picked.has(id)));
+      for (const id of candidates) {
+        if (picked.size >= limit) break;
+        picked.add(id);
+      }
+    }
+    return [...picked].slice(0, limit);
+  }
+
+  /**
+   * Up to `limit` learning or review cards due now, drawn at random. The due cards are found
+   * through the (user, state, due date) index of the states, not by reading the set, and kept to
+   * the set through the narrow (card_set_id, id) index rather than the card rows; their ids are
+   * shuffled and only the drawn cards are read. The cost follows the number of due cards.
+   */
+  async getDueCards(cardSetId: number, limit: number): Promise<MemoryCardWithState[]> {
+    let cards: MemoryCardWithState[] = [];
+    if (limit > 0) {
+      const rows = await this.db.select(
+        `SELECT ucs.card_id AS id FROM user_card_states ucs CROSS JOIN memory_cards mc INDEXED BY idx_memory_cards_set_id ON mc.id = ucs.card_id
+         WHERE ucs.user_id = ? AND ucs.card_state IN ('learning', 'review') AND ucs.due_date <= ? AND mc.card_set_id = ?`,
+        [this.user, nowText(), cardSetId],
+      );
+      cards = await this.readDrawn(cardSetId, shuffle(rows.map((r) => Number(r.id))).slice(0, limit));
+    }
     MemoryCardDao.logDraw('getDueCards', cardSetId, limit, cards, true);
     return cards;
   }
@@ -239,9 +349,35 @@ export class MemoryCardDao {
     return this.joinedRead('mc.card_set_id = ?', 'ORDER BY mc.created_at, mc.id', [cardSetId], true);
   }
 
-  /** Pages of 50 cards in creation order. */
-  getCardsBySetIdPaged(cardSetId: number, offset: number): Promise<MemoryCardWithState[]> {
-    return this.joinedRead('mc.card_set_id = ?', 'ORDER BY mc.created_at, mc.id LIMIT ? OFFSET ?', [cardSetId, PAGE_SIZE, offset], true);
+  /**
+   * Pages of 50 cards in creation order. The caller speaks offsets; when it asks for the offset
+   * where the last page of this object ended, the page seeks past that page's last key through
+   * the (card_set_id, created_at) index, so the last page of a large set costs what the first
+   * does. Any other offset counts rows as before.
+   */
+  async getCardsBySetIdPaged(cardSetId: number, offset: number): Promise<MemoryCardWithState[]> {
+    const user = this.user;
+    const c = this.cursor;
+    const select = `SELECT mc.*, ${STATE_COLUMNS}, ucs.id AS user_state_id, ucs.user_id AS user_id ${JOIN}`;
+    const rows =
+      offset > 0 && c !== null && c.cardSetId === cardSetId && c.offset === offset
+        ? await this.db.select(`${select} WHERE mc.card_set_id = ? AND (mc.created_at, mc.id) > (?, ?) ORDER BY mc.created_at, mc.id LIMIT ?`, [
+            user,
+            user,
+            cardSetId,
+            c.createdAt,
+            c.id,
+            PAGE_SIZE,
+          ])
+        : await this.db.select(`${select} WHERE mc.card_set_id = ? ORDER BY mc.created_at, mc.id LIMIT ? OFFSET ?`, [user, user, cardSetId, PAGE_SIZE, offset]);
+    const last = rows.at(-1);
+    if (last) this.cursor = { cardSetId, offset: offset + rows.length, createdAt: String(last.created_at), id: Number(last.id) };
+    return rows.map((r) => MemoryCardDao._fromJoinedMap(r));
+  }
+
+  /** A row of the pages returned so far was deleted: the next page starts one offset earlier. */
+  loadedRowRemoved(): void {
+    if (this.cursor) this.cursor = { ...this.cursor, offset: this.cursor.offset - 1 };
   }
 
   async getCardWithStateById(cardId: number): Promise<MemoryCardWithState | null> {

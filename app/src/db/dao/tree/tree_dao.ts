@@ -1,7 +1,8 @@
 import { PlantedTree, epochMillis } from '../../../models/tree/planted_tree';
-import { streakFromNewestDay } from '../../../models/core/day_rules';
-import { localDateKey } from '../../../models/core/stored_time';
+import { runFromNewestDay } from '../../../models/core/day_rules';
+import { addLocalDays, localDateKey } from '../../../models/core/stored_time';
 import type { SqlExecutor, SqlValue } from '../../database_helper';
+import { streakThroughWindows } from '../core/streak_window';
 import type { CurrentUserSource } from '../core/user_scope';
 
 /** The four garden figures. */
@@ -86,10 +87,18 @@ export class TreeDao {
    * succeeded was planted.
    */
   async _calculateStreak(now: Date = new Date()): Promise<number> {
-    const rows = await this.db.select('SELECT planted_at FROM trees WHERE status = ? AND user_id = ?', ['success', this.user]);
-    return streakFromNewestDay(
-      rows.map((r) => localDateKey(new Date(Number(r.planted_at)))),
+    // Back from today through the (user, planting time) index, only as far as the run goes.
+    return streakThroughWindows(
       now,
+      async (from) => {
+        const rows = await this.db.select('SELECT planted_at FROM trees WHERE user_id = ? AND planted_at >= ? AND status = ?', [
+          this.user,
+          addLocalDays(from, -1).getTime(),
+          'success',
+        ]);
+        return rows.map((r) => localDateKey(new Date(Number(r.planted_at))));
+      },
+      (keys) => runFromNewestDay(keys, now),
     );
   }
 }

@@ -1,0 +1,122 @@
+// The set counters are moved by each change (add, delete, rating) instead of being recounted;
+// a seeded run of random operations through the holders, over an encrypted database, checks
+// after every step that they equal a full recount by the one rule.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CardSetDao } from '../../src/db/dao/memory/card_set_dao';
+import { CardSet, SourceType } from '../../src/models/memory/card_set';
+import { CardState, ratings } from '../../src/models/memory/card_state';
+import { MemoryCard } from '../../src/models/memory/memory_card';
+import { MemoryCardNotifier } from '../../src/notifiers/memory/memory_card_notifier';
+import { MemoryCardPagedNotifier } from '../../src/notifiers/memory/memory_card_paged_notifier';
+import { MemoryReviewNotifier } from '../../src/notifiers/memory/memory_review_notifier';
+import { openTestDb, type TestDb } from '../db/helpers';
+
+const DAY = 86_400_000;
+const T0 = new Date('2026-03-01T08:00:00.000Z');
+
+let db: TestDb;
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+  db = await openTestDb();
+  db.asUser(4);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await db.close();
+});
+
+/** A small seeded generator (mulberry32), so a failing run can be replayed. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(a ^ (a >>> 15), 1 | a);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const COUNTER_COLUMNS = 'total_cards, new_cards, learning_cards, mastered_cards, learned_cards';
+
+async function stored(setId: number) {
+  return (await db.helper.select(`SELECT ${COUNTER_COLUMNS} FROM card_sets WHERE id = ?`, [setId]))[0];
+}
+
+/** The one rule, counted from the cards and the user's states (nothing written). */
+async function recounted(setId: number) {
+  const rows = await db.helper.select(
+    `SELECT COALESCE(ucs.card_state, 'newCard') AS state, COUNT(*) AS n FROM memory_cards mc
+     LEFT JOIN user_card_states ucs ON ucs.card_id = mc.id AND ucs.user_id = 4 WHERE mc.card_set_id = ? GROUP BY 1`,
+    [setId],
+  );
+  const by = (s: string) => Number(rows.find((r) => r.state === s)?.n ?? 0);
+  const total = rows.reduce((sum, r) => sum + Number(r.n), 0);
+  return {
+    total_cards: total,
+    new_cards: by(CardState.newCard),
+    learning_cards: by(CardState.learning),
+    mastered_cards: by(CardState.mastered),
+    learned_cards: by(CardState.learning) + by(CardState.review) + by(CardState.mastered),
+  };
+}
+
+describe('set counters by transition', () => {
+  it.each([11, 2024, 90210])('stay equal to a full recount through 300 random operations (seed %i)', async (seed) => {
+    const random = seeded(seed);
+    const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
+    const repo = db.repo.memory;
+    const sets = new CardSetDao(db.helper, db.repo, null);
+    const setIds = [
+      await sets.insertCardSet(new CardSet({ title: 'a', sourceType: SourceType.manual, color: 0 })),
+      await sets.insertCardSet(new CardSet({ title: 'b', sourceType: SourceType.apkg, color: 0 })),
+    ];
+    // Set b starts as an import leaves it: cards without state rows, counted as new.
+    await repo.cards.batchInsertCardsOnly(Array.from({ length: 12 }, (_, i) => new MemoryCard({ cardSetId: setIds[1], templateId: null, fieldValues: `["i${i}","a"]`, tags: null, mediaFiles: null })));
+    await sets.recountCardSet(setIds[1]);
+    const kinds = new Map<string, number>();
+    let n = 0;
+    for (let step = 0; step < 300; step++) {
+      const setId = pick(setIds);
+      const cardIds = (await db.helper.select('SELECT id FROM memory_cards WHERE card_set_id = ?', [setId])).map((r) => Number(r.id));
+      const roll = random();
+      let kind: string;
+      if (roll < 0.2 || cardIds.length === 0) {
+        kind = 'add';
+        const holder = new MemoryCardNotifier(repo, setId);
+        await holder.addCard(new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: `["q${n++}","a"]`, tags: null, mediaFiles: null }));
+        expect(holder.state.kind).toBe('data');
+      } else if (roll < 0.3) {
+        kind = 'delete';
+        const list = new MemoryCardPagedNotifier(repo, setId);
+        await list.loadInitialData();
+        await list.deleteCard(pick(cardIds));
+      } else {
+        const rating = pick(ratings);
+        kind = `rate ${rating}`;
+        await new MemoryReviewNotifier(repo, setId).submitReview(pick(cardIds), rating);
+      }
+      kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+      // Time moves on by minutes to weeks, so cards pass through every state.
+      vi.setSystemTime(Date.now() + Math.floor(random() * random() * 40 * DAY));
+      for (const id of setIds) expect(await stored(id), `step ${step} (${kind}), set ${id}`).toEqual(await recounted(id));
+    }
+    // The run went through every kind of operation and every state.
+    expect([...kinds.keys()].sort()).toEqual(['add', 'delete', 'rate again', 'rate easy', 'rate good', 'rate hard']);
+    const states = (await db.helper.select('SELECT DISTINCT card_state FROM user_card_states')).map((r) => r.card_state).sort();
+    expect(states).toEqual(expect.arrayContaining([CardState.learning, CardState.review, CardState.mastered]));
+  }, 120_000);
+
+  it("a change made as another user moves no counter of this user's set", async () => {
+    const sets = new CardSetDao(db.helper, db.repo, null);
+    const setId = await sets.insertCardSet(new CardSet({ title: 'a', sourceType: SourceType.manual, color: 0 }));
+    const holder = new MemoryCardNotifier(db.repo.memory, setId);
+    await holder.addCard(new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null }));
+    const before = await stored(setId);
+    db.asUser(5);
+    await sets.applyCardTransition(setId, null, CardState.newCard);
+    db.asUser(4);
+    expect(await stored(setId)).toEqual(before);
+    expect(before).toEqual({ total_cards: 1, new_cards: 1, learning_cards: 0, mastered_cards: 0, learned_cards: 0 });
+  });
+});
