@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+/// <reference types="vite/client" />
 // The floor of the statement bench: the same engine, VFS and file as the app's database worker,
 // with the statement timed inside the worker (no message to the page, no helper).
 import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
