@@ -205,6 +205,7 @@ export function SplashPage() {
     shown.current = true;
     if (!started.current) {
       started.current = true;
+      performance.mark('startup:owner');
       container
         .read(appOwnerProvider)
         .claim()
