@@ -50,6 +50,17 @@ describe('one owner of the app per origin', () => {
     expect(await first.owner.claim()).toBe(false);
   });
 
+  it('an app that has ended hands over without starting its page again', async () => {
+    const hub = new MemoryOwnershipHub();
+    const [ended, other] = [tab(hub), tab(hub)];
+    await ended.owner.claim();
+    ended.owner.holdUntilAsked(async () => {});
+    ended.app.exit(0);
+    await other.owner.takeOver();
+    expect(other.owner.isOwner).toBe(true);
+    expect(ended.app.restarts).toBe(0);
+  });
+
   it('lets go once when asked by two tabs, and the tab that asked first is the next owner', async () => {
     const hub = new MemoryOwnershipHub();
     const [a, b, c] = [tab(hub), tab(hub), tab(hub)];

@@ -53,8 +53,9 @@ export class AppOwner {
       } finally {
         this.ownership.onLetGoRequested(null);
         this.ownership.release();
-        // Nothing of this run may go on (timers, the gateway link): the page starts afresh.
-        this.app.restart();
+        // Nothing of this run may go on (timers, the gateway link): the page starts afresh. An
+        // app that has ended already stays on its closed screen.
+        if (!this.app.exited) this.app.restart();
       }
     })();
     return this.letting;
