@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 /// <reference types="vite/client" />
-// The floor of the statement bench: the same engine, VFS and file as the app's database worker,
-// with the statement timed inside the worker (no message to the page, no helper).
+// The comparison of the statement bench: the same engine, VFS and file as the app's database
+// worker, optionally with SQLite's normal locking, with the statements timed inside the worker.
 import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
@@ -10,6 +10,7 @@ import { WasmSqliteEngine } from '../../app/src/db/engine/wasm_engine';
 type Request =
   | { op: 'open'; path: string; key: string; exclusive: boolean }
   | { op: 'loop'; sql: string; n: number }
+  | { op: 'writes'; sql: string; n: number }
   | { op: 'close' };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -30,6 +31,15 @@ async function handle(req: Request): Promise<unknown> {
       for (let i = 0; i < req.n; i++) {
         const r = await engine!.run(req.sql, []);
         if (r.rows.length !== 1) throw new Error('expected one row');
+      }
+      return (performance.now() - t0) / req.n;
+    }
+    case 'writes': {
+      const t0 = performance.now();
+      for (let i = 0; i < req.n; i++) {
+        await engine!.run('BEGIN IMMEDIATE', []);
+        await engine!.run(req.sql, [String(i)]);
+        await engine!.run('COMMIT', []);
       }
       return (performance.now() - t0) / req.n;
     }
