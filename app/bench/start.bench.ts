@@ -1,8 +1,11 @@
 // The app's second start in chromium, against the stand-ins on loopback: where the time goes
 // (page load, the start-up steps, the database open in its worker, the gateway exchange, the
-// first render of the shell) and the total beside a floor made of three parts measured on the
-// same server: an empty page, a bare open of the same encrypted file in the same worker script,
-// and one gateway round trip over a WebSocket.
+// first render of the shell) and the total beside a floor made of three parts:
+// - an empty page from a plain static server on another port, which no service worker controls;
+// - a bare open of the same encrypted file in the same worker script, with no app tab alive (from
+//   a plain asset page of the app's origin, which the service worker answers with the asset, not
+//   the app);
+// - one gateway round trip over a WebSocket.
 // Goal: the second start takes at most 1.3x that floor.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -62,7 +65,8 @@ async function secondStart(page: Page): Promise<SecondStart> {
     const parts: Record<string, number> = {
       'page load (HTML, scripts, styles)': at('script'),
       'entry: orientation, card media': at('render') - at('script'),
-      'root view until the start-up runs': at('consent') - at('render'),
+      'root view until it claims the app': at('owner') - at('render'),
+      'claim of the app (one tab at a time)': at('consent') - at('owner'),
       'consent and environment': at('database') - at('consent'),
       '  of the database step: worker up and open': db.done[openId] - firstSent,
       '  of the database step: schema and the rest': at('version') - at('database') - (db.done[openId] - firstSent),
@@ -83,9 +87,15 @@ interface Floor {
   roundTrip: number;
 }
 
-async function floor(page: Page, workerUrl: string, open: { path: string; key: string }, wsUrl: string): Promise<Floor> {
-  await page.goto('/bench-empty.html');
+/** A plain asset of the app's origin: the service worker answers it from its cache, not with the app. */
+const ASSET_PAGE = '/sql/001_create_tables.sql';
+
+async function floor(page: Page, emptyUrl: string, workerUrl: string, open: { path: string; key: string }, wsUrl: string): Promise<Floor> {
+  // The app's page goes away: from here on no tab of the app is alive.
+  await page.goto(emptyUrl);
   const emptyPage = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+  await page.goto(ASSET_PAGE);
+  if ((await page.locator('#root').count()) > 0) throw new Error('the asset page started the app');
   return page.evaluate(
     async ({ workerUrl, open, wsUrl, emptyPage }) => {
       // The same worker script, the same file and password: open it and read one row.
@@ -145,8 +155,12 @@ async function main(): Promise<void> {
     env: { ...process.env, ...env, NODE_ENV: 'production' },
   });
   if (build.status !== 0) throw new Error('app build failed');
-  writeFileSync(join(dist, 'bench-empty.html'), '<!doctype html><meta charset="utf-8"><title>empty</title>');
+  const emptyDir = join(work, 'empty');
+  mkdirSync(emptyDir);
+  writeFileSync(join(emptyDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>empty</title>');
   const server = await serveStatic(dist, 0);
+  const emptyServer = await serveStatic(emptyDir, 0);
+  const emptyUrl = `${emptyServer.url.replace(/\/$/, '')}/index.html`;
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: exe, headless: true, args });
@@ -177,7 +191,7 @@ async function main(): Promise<void> {
         console.log(marks.join('\n'));
       }
       const db = await page.evaluate(() => (window as unknown as { __db: { url: string; open: { path: string; key: string } } }).__db);
-      floors.push(await floor(page, db.url, db.open, `ws://localhost:${s.httpPort}/ws`));
+      floors.push(await floor(page, emptyUrl, db.url, db.open, `ws://localhost:${s.httpPort}/ws`));
     }
 
     console.log(`Second start in chromium (median of ${ROUNDS}; times from the navigation's start)`);
@@ -190,9 +204,9 @@ async function main(): Promise<void> {
       roundTrip: median(floors.map((x) => x.roundTrip)),
     };
     const sum = f.emptyPage + f.bareOpen + f.roundTrip;
-    console.log('Floor on the same server');
-    console.log(`  ${'empty page'.padEnd(46)} ${ms(f.emptyPage)}`);
-    console.log(`  ${'bare open of the same file in the same worker'.padEnd(46)} ${ms(f.bareOpen)}`);
+    console.log('Floor');
+    console.log(`  ${'empty page (plain server, no service worker)'.padEnd(46)} ${ms(f.emptyPage)}`);
+    console.log(`  ${'bare open of the same file, no app tab alive'.padEnd(46)} ${ms(f.bareOpen)}`);
     console.log(`  ${'one gateway round trip (WebSocket)'.padEnd(46)} ${ms(f.roundTrip)}`);
     console.log(`  ${'sum'.padEnd(46)} ${ms(sum)}`);
     const ratio = total / sum;
@@ -200,6 +214,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await emptyServer.close();
     await s.close();
     rmSync(work, { recursive: true, force: true });
   }

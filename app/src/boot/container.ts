@@ -10,12 +10,14 @@ import { userScopedProvidersProvider } from '../notifiers/profile/user_notifier'
 import { treeProvider } from '../notifiers/tree/tree_notifier';
 import { profileLinksProvider } from '../pages/profile/profile_links';
 import { ankiPackagesProvider } from '../services/anki/anki_packages';
+import { AppOwner, appOwnerProvider } from '../services/core/app_owner';
 import { clockProvider } from '../services/core/clock';
 import { appInitializerProvider, ondrelServiceProvider } from '../services/core/gateway_providers';
 import { startupStepsProvider } from '../services/core/startup_steps';
 import { focusMediaProvider } from '../services/focus/focus_media';
 import { focusTimeSubmitterProvider } from '../services/focus/focus_session_engine';
 import { resourcePreloaderProvider } from '../services/focus/resource_preloader';
+import { getPlatform } from '../platform';
 import { ProviderContainer, overrideProvider, overrideWithValue, type ProviderOverride } from '../state';
 import { type AnyFeature, featureNamed, features as appFeatures } from './features';
 import { feedbackOverrides } from './feedback_wiring';
@@ -47,6 +49,8 @@ export function createAppContainer(
       overrideWithValue(clockProvider, services.clock),
       overrideWithValue(ankiPackagesProvider, services.anki),
       overrideWithValue(startupStepsProvider, createStartupSteps(services, { core, memory })),
+      // Letting go of the app for another tab: the database's queue drains, then it closes.
+      overrideWithValue(appOwnerProvider, new AppOwner(getPlatform().ownership, getPlatform().app, () => services.databaseHelper.close())),
       overrideWithValue(shellContentProvider, {
         pages: {
           [MainTab.focus]: focus.tab.page,

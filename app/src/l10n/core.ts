@@ -7,6 +7,11 @@ export const coreMessages = messageTable(
     startupFailed: 'Start-up failed',
     step: 'Step: ',
     retry: 'Retry',
+    // Another tab owns the app
+    openElsewhereTitle: 'Sorvanta is open in another tab',
+    openElsewhereBody: 'The app runs in one tab at a time. Use it here, and the other tab stops.',
+    useHere: 'Use here',
+    movingHere: 'Moving the app to this tab…',
     startupSteps: {
       consent: 'Privacy consent',
       environment: 'Environment',
@@ -54,6 +59,10 @@ export const coreMessages = messageTable(
     startupFailed: '启动失败',
     step: '步骤：',
     retry: '重试',
+    openElsewhereTitle: 'Sorvanta 已在另一个标签页中打开',
+    openElsewhereBody: '应用一次只在一个标签页中运行。在此使用后，另一个标签页将停止。',
+    useHere: '在此使用',
+    movingHere: '正在把应用移到此标签页…',
     startupSteps: {
       consent: '隐私同意',
       environment: '运行环境',

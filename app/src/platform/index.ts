@@ -10,6 +10,7 @@ import { buildSettings } from '../../build-settings';
 import { HtmlAudioService, type AudioService } from './audio';
 import { FakeAudioService } from './audio_node';
 import { BrowserAppControl, FakeAppControl, type AppControl } from './app_control';
+import { BrowserAppOwnership, MemoryAppOwnership, type AppOwnership } from './app_ownership';
 import { BrowserOutsideBrowser, FakeOutsideBrowser, type OutsideBrowser } from './browser';
 import { BrowserCamera, FakeCamera, type Camera } from './camera';
 import { BrowserConnectivity, FakeConnectivity, type Connectivity } from './connectivity';
@@ -36,6 +37,7 @@ export interface Platform {
   wakeLock: WakeLock;
   haptics: Haptics;
   app: AppControl;
+  ownership: AppOwnership;
   device: DeviceService;
   packageInfo: PackageInfo;
   timeZone: TimeZone;
@@ -59,6 +61,7 @@ export function createBrowserPlatform(): Platform {
     wakeLock: new BrowserWakeLock(),
     haptics: new BrowserHaptics(),
     app: new BrowserAppControl(),
+    ownership: new BrowserAppOwnership(),
     device: new BrowserDevice(),
     packageInfo: new BrowserPackageInfo(files, buildSettings.appVersion, buildSettings.buildNumber),
     timeZone: new IntlTimeZone(),
@@ -83,6 +86,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     wakeLock: new FakeWakeLock(),
     haptics: new FakeHaptics(),
     app: new FakeAppControl(),
+    ownership: new MemoryAppOwnership(),
     device: new FakeDevice(),
     packageInfo: new FakePackageInfo(),
     timeZone: new FakeTimeZone(),
@@ -114,6 +118,7 @@ export function setPlatform(platform: Platform): void {
 }
 
 export * from './app_control';
+export * from './app_ownership';
 export * from './audio';
 export * from './audio_node';
 export * from './browser';

@@ -91,4 +91,17 @@ describe('start-up', () => {
     await expect(runStartup(steps, 'consent', () => true)).rejects.toMatchObject({ step: 'environment' });
     expect(order).toEqual([]);
   });
+
+  it('stops before the next step once the tab lets go of the app, and names each step as it begins', async () => {
+    await StorageUtils.setPrivacyAgreed(true);
+    let stop = false;
+    const begun: string[] = [];
+    steps.openDatabase = async () => {
+      order.push('database');
+      stop = true; // another tab asked for the app while the database opened
+    };
+    expect(await runStartup(steps, 'consent', () => true, { stopped: () => stop, onStep: (s) => begun.push(s) })).toBe('stopped');
+    expect(order).toEqual(['database']);
+    expect(begun).toEqual(['consent', 'environment', 'database']);
+  });
 });

@@ -50,6 +50,15 @@ interface Prepared {
   columns: string[];
 }
 
+export interface WasmEngineOptions {
+  /**
+   * Keep the file's lock from the first statement until `close` (SQLite's exclusive locking
+   * mode): the VFS then takes its file access once instead of once per transaction. Only for a
+   * connection that is the file's one user, as the app's owning tab is.
+   */
+  exclusiveLocking?: boolean;
+}
+
 /**
  * SQLite3 Multiple Ciphers in WebAssembly, keyed with the SQLCipher scheme. The given VFS is
  * registered and then wrapped by the ciphers layer, which is what makes the file encrypted.
@@ -61,7 +70,11 @@ export class WasmSqliteEngine implements DbEngine {
   private readonly prepared = new Map<number, Prepared>();
   private nextHandle = 1;
 
-  private constructor(sqlite3: SQLiteAPI, cipherVfsName: string) {
+  private constructor(
+    sqlite3: SQLiteAPI,
+    cipherVfsName: string,
+    private readonly options: WasmEngineOptions,
+  ) {
     this.sqlite3 = sqlite3;
     this.cipherVfsName = cipherVfsName;
   }
@@ -70,12 +83,12 @@ export class WasmSqliteEngine implements DbEngine {
    * @param module the instantiated `mc-` Emscripten module
    * @param vfs a VFS object built over that module (not yet registered)
    */
-  static create(module: any, vfs: SQLiteVFS): WasmSqliteEngine {
+  static create(module: any, vfs: SQLiteVFS, options: WasmEngineOptions = {}): WasmSqliteEngine {
     const sqlite3 = SQLite.Factory(module);
     sqlite3.vfs_register(vfs, false);
     const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [vfs.name, 0]);
     if (rc !== SQLite.SQLITE_OK) throw new Error(`Cannot wrap VFS ${vfs.name} for encryption (rc ${rc})`);
-    return new WasmSqliteEngine(sqlite3, CIPHER_VFS_PREFIX + vfs.name);
+    return new WasmSqliteEngine(sqlite3, CIPHER_VFS_PREFIX + vfs.name, options);
   }
 
   async open(path: string, key: string): Promise<void> {
@@ -89,6 +102,7 @@ export class WasmSqliteEngine implements DbEngine {
       await this.sqlite3.exec(db, "PRAGMA cipher = 'sqlcipher'");
       await this.sqlite3.exec(db, 'PRAGMA legacy = 4');
       await this.sqlite3.exec(db, `PRAGMA key = ${sqlStringLiteral(key)}`);
+      if (this.options.exclusiveLocking) await this.sqlite3.exec(db, 'PRAGMA locking_mode = EXCLUSIVE');
       // The key is only checked when a page is read: a wrong key fails here.
       await this.sqlite3.exec(db, 'SELECT count(*) FROM sqlite_master');
     } catch (e) {

@@ -6,11 +6,13 @@ import { Env, EnvManager, Urls } from '../../constant/env';
 import { coreMessages, currentLocalizations, useMessages } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
 import { getPlatform } from '../../platform';
+import { appOwnerProvider } from '../../services/core/app_owner';
 import { type StartupSteps, startupStepsProvider } from '../../services/core/startup_steps';
 import { useContainer } from '../../state';
 import { AppVersion } from '../../utils/app_version';
 import { StorageUtils } from '../../utils/storage_utils';
 import { MainLayout, MainTab, shellContentProvider } from './app_scaffold';
+import { OpenElsewherePage } from './open_elsewhere_page';
 import './splash_page.css';
 
 export type StartupStep = 'consent' | 'environment' | 'database' | 'version' | 'gateway' | 'analytics';
@@ -53,13 +55,27 @@ async function askConsent(isShown: () => boolean): Promise<boolean> {
   return true;
 }
 
+export interface StartupControl {
+  /** Checked before each step: true stops the start-up there (the tab lets go of the app). */
+  stopped?: () => boolean;
+  /** Told of each step as it begins. */
+  onStep?: (step: StartupStep) => void;
+}
+
 /**
  * Runs the start-up steps strictly in order from `from`; each is awaited before the next.
- * Returns 'exit' when consent was declined.
+ * Returns 'exit' when consent was declined, 'stopped' when `control` stopped it.
  */
-export async function runStartup(steps: StartupSteps, from: StartupStep, isShown: () => boolean): Promise<'done' | 'exit'> {
+export async function runStartup(
+  steps: StartupSteps,
+  from: StartupStep,
+  isShown: () => boolean,
+  control: StartupControl = {},
+): Promise<'done' | 'exit' | 'stopped'> {
   const order: StartupStep[] = ['consent', 'environment', 'database', 'version', 'gateway', 'analytics'];
   for (const step of order.slice(order.indexOf(from))) {
+    if (control.stopped?.()) return 'stopped';
+    control.onStep?.(step);
     // Timeline marks for the start-up measurement (performance.getEntriesByType('mark')).
     performance.mark(`startup:${step}`);
     try {
@@ -113,19 +129,37 @@ function Slogan({ text }: { text: string }) {
   );
 }
 
-/** The app's first screen: the slogan while the start-up runs, then the shell in its place. */
+/** Whether this tab runs the app: still asking, the owner, or the app is open in another tab. */
+type Ownership = 'claiming' | 'owner' | 'elsewhere' | 'taking-over' | 'letting-go';
+
+/**
+ * The app's first screen: the slogan while the start-up runs, then the shell in its place. Before
+ * any step, the tab claims the app; a tab that finds it open in another tab shows that instead.
+ */
 export function SplashPage() {
   const t = useMessages(coreMessages);
   const container = useContainer();
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<StartupError | undefined>(undefined);
+  const [ownership, setOwnership] = useState<Ownership>('claiming');
   const shown = useRef(true);
   const started = useRef(false);
+  const stopping = useRef(false);
+  const currentStep = useRef<StartupStep | undefined>(undefined);
+  const running = useRef<Promise<unknown>>(Promise.resolve());
 
   const start = useCallback((from: StartupStep) => {
     setFailure(undefined);
-    runStartup(container.read(startupStepsProvider), from, () => shown.current)
+    const run = runStartup(container.read(startupStepsProvider), from, () => shown.current, {
+      stopped: () => stopping.current,
+      onStep: (step) => {
+        currentStep.current = step;
+      },
+    });
+    running.current = run.catch(() => undefined);
+    run
       .then((outcome) => {
+        if (outcome === 'stopped') return;
         if (outcome === 'exit') {
           getPlatform().app.exit(0);
           return;
@@ -140,20 +174,64 @@ export function SplashPage() {
       });
   }, [container]);
 
+  /** Runs the app in this tab, and lets it go when another tab asks for it. */
+  const runHere = useCallback(() => {
+    const owner = container.read(appOwnerProvider);
+    setOwnership('owner');
+    owner.holdUntilAsked(async () => {
+      stopping.current = true;
+      if (shown.current) setOwnership('letting-go');
+      // A consent dialog waiting for the user has opened nothing; any later step is awaited.
+      if (currentStep.current !== 'consent') await running.current;
+    });
+    start('consent');
+  }, [container, start]);
+
+  const takeOverHere = useCallback(() => {
+    setOwnership('taking-over');
+    container
+      .read(appOwnerProvider)
+      .takeOver()
+      .then(() => {
+        if (shown.current) runHere();
+      })
+      .catch((e: unknown) => {
+        logger.error('Failed to move the app to this tab: ', e);
+        if (shown.current) setOwnership('elsewhere');
+      });
+  }, [container, runHere]);
+
   useEffect(() => {
     shown.current = true;
     if (!started.current) {
       started.current = true;
-      start('consent');
+      performance.mark('startup:owner');
+      container
+        .read(appOwnerProvider)
+        .claim()
+        .then((owner) => {
+          if (!shown.current) return;
+          if (owner) runHere();
+          else setOwnership('elsewhere');
+        })
+        .catch((e: unknown) => {
+          // No way to elect an owner: this tab runs the app, as a single tab does.
+          logger.error('Failed to claim the app for this tab: ', e);
+          if (shown.current) runHere();
+        });
     }
     return () => {
       shown.current = false;
     };
-  }, [start]);
+  }, [container, runHere]);
 
   useEffect(() => {
     if (!loading) performance.mark('startup:shell');
   }, [loading]);
+
+  if (ownership === 'elsewhere' || ownership === 'taking-over' || ownership === 'letting-go') {
+    return <OpenElsewherePage onUseHere={takeOverHere} state={ownership === 'elsewhere' ? 'idle' : ownership} />;
+  }
 
   if (!loading) return <MainLayout initialTab={MainTab.focus} content={container.read(shellContentProvider)} />;
 

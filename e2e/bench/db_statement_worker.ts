@@ -1,0 +1,58 @@
+/// <reference lib="webworker" />
+/// <reference types="vite/client" />
+// The comparison of the statement bench: the same engine, VFS and file as the app's database
+// worker, optionally with SQLite's normal locking, with the statements timed inside the worker.
+import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
+import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
+import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import { WasmSqliteEngine } from '../../app/src/db/engine/wasm_engine';
+
+type Request =
+  | { op: 'open'; path: string; key: string; exclusive: boolean }
+  | { op: 'loop'; sql: string; n: number }
+  | { op: 'writes'; sql: string; n: number }
+  | { op: 'close' };
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let engine: WasmSqliteEngine | undefined;
+
+async function handle(req: Request): Promise<unknown> {
+  switch (req.op) {
+    case 'open': {
+      const module = await ModuleFactory({ locateFile: () => wasmUrl });
+      const vfs = await OPFSCoopSyncVFS.create('opfs', module);
+      engine = WasmSqliteEngine.create(module, vfs, { exclusiveLocking: req.exclusive });
+      await engine.open(req.path, req.key);
+      return null;
+    }
+    case 'loop': {
+      // Timed as one loop: a single run is below the browser's timer resolution.
+      const t0 = performance.now();
+      for (let i = 0; i < req.n; i++) {
+        const r = await engine!.run(req.sql, []);
+        if (r.rows.length !== 1) throw new Error('expected one row');
+      }
+      return (performance.now() - t0) / req.n;
+    }
+    case 'writes': {
+      const t0 = performance.now();
+      for (let i = 0; i < req.n; i++) {
+        await engine!.run('BEGIN IMMEDIATE', []);
+        await engine!.run(req.sql, [String(i)]);
+        await engine!.run('COMMIT', []);
+      }
+      return (performance.now() - t0) / req.n;
+    }
+    case 'close':
+      await engine?.close();
+      return null;
+  }
+}
+
+scope.onmessage = async (event: MessageEvent<Request>) => {
+  try {
+    scope.postMessage({ ok: true, result: await handle(event.data) });
+  } catch (e) {
+    scope.postMessage({ ok: false, error: String(e) });
+  }
+};
