@@ -100,8 +100,15 @@ describe('a shared focus room with two clients', () => {
     expect(await b.page.getByTestId('room-sheet-status').innerText()).toBe('In Progress');
     await screenshot(b.page, 'universe-member-sheet-en');
     await expectAccessible(b.page, 'universe-member-sheet-en');
-    await b.page.getByTestId('nav-barrier').click({ position: { x: 10, y: 10 } });
+    // The sheet's Cheer is aimed at A: it closes the sheet, both counts rise, and A sees on B's
+    // tile who cheered.
+    const aimed = Number(await b.page.getByTestId('room-cheer-count').innerText());
+    await b.page.getByTestId('room-sheet-cheer').click();
     await b.page.getByTestId('room-sheet').waitFor({ state: 'detached' });
+    await tileOf(a.page, bId).getByTestId('tile-cheer').waitFor();
+    await expect.poll(async () => Number(await b.page.getByTestId('room-cheer-count').innerText())).toBe(aimed + 1);
+    expect(Number(await a.page.getByTestId('room-cheer-count').innerText())).toBe(aimed + 1);
+    await tileOf(a.page, bId).getByTestId('tile-cheer').waitFor({ state: 'detached' });
 
     // B closes the room: A sees B leave. B pauses its run and comes back: A sees B paused.
     await b.page.getByTestId('room-back').click();
