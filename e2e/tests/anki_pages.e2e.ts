@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
+import { pointIn, touchDrag, touchTap } from '../harness/touch';
 
 const root = new URL('../..', import.meta.url).pathname;
 const fixtures = join(root, 'app', 'test', 'fixtures', 'anki');
@@ -196,6 +197,19 @@ async function flow(lang: 'en' | 'zh', colorScheme: 'light' | 'dark') {
     for (const meta of await page.getByTestId('history-meta').allInnerTexts()) expect(meta).toMatch(/ · \d+(\.\d)? (B|KB|MB)$/);
     expect(await page.getByTestId('history-meta').first().innerText()).toContain(t.historyCards(59));
     await screenshot(page, `anki-${lang}-history`);
+    // A finger pulls the list down: it loads again and shows the same records.
+    await page.evaluate(() => {
+      const w = window as unknown as { reloaded?: boolean };
+      w.reloaded = false;
+      const refresher = document.querySelector('[data-testid="history-refresher"]')!;
+      new MutationObserver(() => {
+        if (refresher.classList.contains('refresher-refreshing')) w.reloaded = true;
+      }).observe(refresher, { attributes: true, attributeFilter: ['class'] });
+    });
+    const top = await pointIn(page, '[data-testid="history-list"]', 0.5, 0.2);
+    await touchDrag(page, top, { x: top.x, y: top.y + 260 }, { steps: 16, restMs: 100 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { reloaded?: boolean }).reloaded)).toBe(true);
+    await expect.poll(() => page.getByTestId('history-name').allInnerTexts()).toEqual([MUSIC_DECKS[0][0], 'Test - Mixed Types']);
     const download = page.waitForEvent('download');
     await page.getByTestId('history-menu').first().click();
     await page.getByTestId('history-share').click();
@@ -230,7 +244,8 @@ async function flow(lang: 'en' | 'zh', colorScheme: 'light' | 'dark') {
     const item = page.getByTestId('discover-item');
     const states = new Set<string>();
     const watch = setInterval(() => void item.getAttribute('data-state', { timeout: 1000 }).then((s) => s && states.add(s)).catch(() => undefined), 5);
-    await item.getByTestId('discover-item-tap').click();
+    // The download badge at the item's end takes a finger's tap like the rest of the item.
+    await touchTap(page, await pointIn(page, '[data-testid="discover-badge"]'));
     await page.getByTestId('memory-card-info-page').waitFor({ timeout: 30_000 });
     clearInterval(watch);
     await page.getByText(t.imported('Shapes in Pictures 图形'), { exact: true }).waitFor();
@@ -242,7 +257,7 @@ async function flow(lang: 'en' | 'zh', colorScheme: 'light' | 'dark') {
     await page.getByTestId('memory-card-info-page').getByTestId('mem-back').click();
     await page.getByTestId('memory-card-info-page').waitFor({ state: 'detached' });
     expect(await item.getAttribute('data-state')).toBe('imported');
-    await item.getByTestId('discover-item-tap').click();
+    await touchTap(page, await pointIn(page, '[data-testid="discover-badge"]'));
     await page.getByTestId('memory-card-info-page').waitFor();
     expect(await page.getByTestId('detail-title').innerText()).toBe('Shapes in Pictures 图形');
     await page.getByTestId('memory-card-info-page').getByTestId('mem-back').click();

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandID, EventType } from '../../packages/ondrel-client/src/index';
 import type { StandIns } from '../../gateway/src/index';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
+import { pointIn, touchDrag } from '../harness/touch';
 import { bridgeToStandIns, startOwnStandIns } from '../harness/stand_in_bridge';
 
 let browser: Browser;
@@ -74,6 +75,7 @@ const TEXTS = {
     reply: 'Here is what the board shows.',
     staff: ['Thanks, we are looking into it', 'Fixed in the next version'],
     closed: 'Closed',
+    pending: 'Pending',
     inProgress: 'In Progress',
   },
   zh: {
@@ -85,6 +87,7 @@ const TEXTS = {
     reply: '这是看板上显示的内容。',
     staff: ['谢谢，我们正在处理', '下个版本已修复'],
     closed: '已关闭',
+    pending: '待处理',
     inProgress: '处理中',
   },
 } as const;
@@ -160,9 +163,18 @@ describe.each(['en', 'zh'] as const)('feedback in %s', (lang) => {
     await page.getByTestId('feedback-replies').getByText(t.staff[0]).waitFor();
     await check(page, `feedback-detail-staff-reply-${lang}`);
 
-    // With no feedback screen open, the next one raises the profile's badge.
+    // Back in the history, the item still shows what was loaded, with the pushed reply counted;
+    // a finger's pull loads it again and the staff's answer shows as "In Progress".
     await page.getByTestId('feedback-detail-page').getByTestId('feedback-back').click();
     await page.getByTestId('feedback-detail-page').waitFor({ state: 'detached' });
+    expect(await item.locator('.fb-status').innerText()).toBe(t.pending);
+    expect(await item.getByTestId('feedback-unread').innerText()).toBe('1');
+    const top = await pointIn(page, '[data-testid="feedback-history-list"]', 0.5, 0.1);
+    await touchDrag(page, top, { x: top.x, y: top.y + 200 }, { steps: 16, restMs: 100 });
+    await expect.poll(() => item.locator('.fb-status').innerText()).toBe(t.inProgress);
+    expect(await gw.admin.store.db.prepare('SELECT status FROM feedbacks WHERE id = ?').get(feedback.id)).toEqual({ status: 2 });
+
+    // With no feedback screen open, the next one raises the profile's badge.
     await page.getByTestId('feedback-history-page').getByTestId('feedback-back').click();
     await page.getByTestId('feedback-history-page').waitFor({ state: 'detached' });
     await gw.admin.replyToFeedback(feedback.id, t.staff[1]);

@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from '../harness/browser';
+import { launchBrowser, openPhone, passBoardTutorial, screenshot } from '../harness/browser';
+import { pointIn, touchDrag, type Point } from '../harness/touch';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -68,16 +69,22 @@ async function walkTutorial(page: Page, expected: string[], shotName: string): P
   return seen;
 }
 
-/** Swipes the top board away to the left (the next board comes up). */
+const TOP_LIST = '[data-stack-top="true"] [data-testid="task-list"]';
+const TOP_TITLE = '[data-stack-top="true"] [data-testid="board-title"]';
+
+/** Swipes the top board away to the left with a finger over its task list (the next board comes up). */
 async function swipe(page: Page) {
-  const box = (await page.getByTestId('board-stack').boundingBox())!;
-  const y = box.y + box.height * 0.6;
-  await page.mouse.move(box.x + box.width * 0.7, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * 0.7 - i * 25, y);
-  await page.mouse.up();
+  await swipeBy(page, TOP_LIST, -200, 0);
+}
+
+/** A finger drag of (dx, dy) starting inside `selector`, then a wait for the stack to settle. */
+async function swipeBy(page: Page, selector: string, dx: number, dy: number, fy = 0.3) {
+  const from = await pointIn(page, selector, 0.7, fy);
+  await touchDrag(page, from, { x: from.x + dx, y: from.y + dy });
   await page.waitForTimeout(400);
 }
+
+const currentBoard = async (page: Page) => Number(await page.getByTestId('board-view').getAttribute('data-current-board'));
 
 /** Moves the minute dialog's slider with the arrow key until it shows `wanted`. */
 async function slideTo(picker: Locator, wanted: string) {
@@ -284,6 +291,65 @@ describe('focus board tutorial skip, dark theme', () => {
     await waitForTitle(page, `${en.notStarted} (4)`);
     await page.waitForTimeout(600);
     expect(await page.locator('.sv-tutorial-card').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('focus board gestures by touch', () => {
+  it('swipes boards over the list and the header, scrolls a long list and reorders by a long press', async () => {
+    const { page, context, console: log } = await openPhone(browser, { locale: 'en-US' });
+    await page.goto('/');
+    await page.getByRole('button', { name: en.agree, exact: true }).click();
+    await page.getByTestId('main-layout').waitFor();
+    await passBoardTutorial(page);
+    await waitForTitle(page, `${en.notStarted} (4)`);
+    expect(await page.locator(TOP_LIST).getAttribute('data-scrollable')).toBe('false');
+
+    // Sideways over a list that fits, sideways over the header, and up and down over the board.
+    const steps: [string, number, number, number][] = [
+      [TOP_LIST, -200, 5, 1],
+      [TOP_TITLE, 200, -5, 2],
+      [TOP_LIST, 0, -150, 0],
+      [TOP_TITLE, 0, 150, 1],
+      [TOP_TITLE, 0, -150, 2],
+      [TOP_LIST, 200, 0, 0],
+    ];
+    for (const [selector, dx, dy, expected] of steps) {
+      await swipeBy(page, selector, dx, dy, selector === TOP_LIST ? 0.3 : 0.5);
+      expect(await currentBoard(page)).toBe(expected);
+    }
+    // A short drag springs back.
+    await swipeBy(page, TOP_LIST, -30, 0);
+    expect(await currentBoard(page)).toBe(0);
+
+    // On a short screen the four tasks overflow: vertical moves scroll the list, sideways ones still swipe.
+    await page.setViewportSize({ width: 390, height: 520 });
+    await page.locator(`${TOP_LIST}[data-scrollable="true"]`).waitFor();
+    await swipeBy(page, TOP_LIST, 0, -120, 0.8);
+    expect(await currentBoard(page)).toBe(0);
+    expect(await page.locator(TOP_LIST).evaluate((el) => el.scrollTop)).toBeGreaterThan(20);
+    await swipeBy(page, TOP_LIST, 0, 150, 0.2);
+    expect(await page.locator(TOP_LIST).evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await currentBoard(page)).toBe(0);
+    await screenshot(page, 'focus-board-short-screen-en');
+
+    // A long press on the second card and a drag upwards puts it first; the board stays.
+    const second = (await cardOf(page, en.tasks[1]).boundingBox())!;
+    const first = (await cardOf(page, en.tasks[0]).boundingBox())!;
+    const grip: Point = { x: second.x + 40, y: second.y + second.height / 2 };
+    await touchDrag(page, grip, { x: grip.x, y: first.y + 5 }, { holdMs: 700, restMs: 100 });
+    await page.waitForTimeout(300);
+    expect(await cardNames(topColumn(page))).toEqual([en.tasks[1], en.tasks[0], en.tasks[2], en.tasks[3]]);
+    expect(await currentBoard(page)).toBe(0);
+    expect(await page.getByTestId('focus-running-page').count()).toBe(0);
+
+    // Sideways over the overflowing list moves on, and the new board is remembered.
+    await swipe(page);
+    await waitForTitle(page, `${en.inProgress} (0)`);
+    await page.reload();
+    await page.getByTestId('main-layout').waitFor();
+    await waitForTitle(page, `${en.inProgress} (0)`);
+    expect(log.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await context.close();
   });
 });

@@ -347,6 +347,49 @@ describe('a focus run through the app', () => {
     await context.close();
   });
 
+  it('a focus length shortened on the page ends the phase before the tree is grown: no dialog, the tree carries on', async () => {
+    const { page, context } = await openRun();
+    await startSprout(page);
+    // The page's own editor takes the focus length down to its 5-minute minimum.
+    await page.getByTestId('running-editor-setting').click();
+    const editor = page.getByTestId('task-editor');
+    await editor.waitFor();
+    await editor.getByTestId('focus-duration-row').click();
+    const picker = page.getByTestId('number-picker');
+    await picker.waitFor();
+    const knob = picker.locator('ion-range .range-knob-handle');
+    await knob.focus();
+    const value = picker.getByTestId('number-picker-value');
+    for (let i = 0; i < 20 && (await value.innerText()) !== '5 minutes'; i++) {
+      const shown = await value.innerText();
+      await knob.press('ArrowLeft');
+      await expect.poll(() => value.innerText()).not.toBe(shown);
+    }
+    expect(await value.innerText()).toBe('5 minutes');
+    await picker.getByTestId('number-picker-confirm').click();
+    await editor.getByTestId('editor-save').click();
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => timer(page).getAttribute('aria-label')).toMatch(/^0[45]:\d\d$/);
+
+    // 5 of the sprout's 10 minutes: the break starts at once and the tree still grows.
+    await page.clock.fastForward('05:05');
+    await page.getByText('Break Time', { exact: true }).waitFor();
+    expect(await page.getByTestId('tree-complete-dialog').count()).toBe(0);
+    expect(await page.getByTestId('running-cycles').innerText()).toBe('Completed 1 focus sessions');
+    // After the break the same tree goes on, with no new tree choice.
+    await page.clock.fastForward('05:05');
+    await page.getByText('Focus in Progress', { exact: true }).waitFor();
+    expect(await page.getByTestId('tree-selection-dialog').count()).toBe(0);
+    // The second phase brings it to 10 minutes: now it is grown and the dialog shows before the break.
+    await page.clock.fastForward('05:05');
+    await page.getByTestId('tree-complete-dialog').waitFor();
+    expect(await page.getByTestId('tree-complete-total').innerText()).toBe('Total Focus: 10 min');
+    expect(await page.getByText('Break Time', { exact: true }).count()).toBe(0);
+    await page.getByTestId('tree-complete-dialog').getByRole('button').last().click();
+    await page.getByText('Break Time', { exact: true }).waitFor();
+    await context.close();
+  });
+
   it('withers the tree when the page is hidden while it grows', async () => {
     const { page, context } = await openRun();
     await startSprout(page);

@@ -50,6 +50,11 @@ async function openRoom(page: Page): Promise<void> {
 
 const tiles = (page: Page) => page.getByTestId('room-tile');
 const tileOf = (page: Page, userId: string) => page.locator(`[data-testid="room-tile"][data-user-id="${userId}"]`);
+/** Every tile caption, and whether it is cut at its side or at its bottom. */
+const captions = (page: Page) =>
+  page.getByTestId('room-tile-caption').evaluateAll((els) =>
+    els.map((el) => ({ text: el.textContent, cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight })),
+  );
 const selfId = async (page: Page) => (await page.locator('[data-testid="room-tile"][data-self="true"]').getAttribute('data-user-id'))!;
 
 describe('a shared focus room with two clients', () => {
@@ -71,6 +76,11 @@ describe('a shared focus room with two clients', () => {
     expect(await tileOf(b.page, aId).getAttribute('data-status')).toBe('focusing');
     expect(await a.page.getByTestId('room-count').innerText()).toMatch(/^2\/\d+ people$/);
     expect(await a.page.getByTestId('room-title').innerText()).toContain('Learning Galaxy · ');
+    // Each member goes by its tag, the user marked as such; no caption is cut at its end or its bottom.
+    expect(await captions(a.page)).toEqual([
+      { text: '📚Learning(Me)', cut: false },
+      { text: '📚Learning', cut: false },
+    ]);
     await screenshot(a.page, 'universe-room-portrait-en');
     await expectAccessible(a.page, 'universe-room-portrait-en');
 
@@ -90,8 +100,15 @@ describe('a shared focus room with two clients', () => {
     expect(await b.page.getByTestId('room-sheet-status').innerText()).toBe('In Progress');
     await screenshot(b.page, 'universe-member-sheet-en');
     await expectAccessible(b.page, 'universe-member-sheet-en');
-    await b.page.getByTestId('nav-barrier').click({ position: { x: 10, y: 10 } });
+    // The sheet's Cheer is aimed at A: it closes the sheet, both counts rise, and A sees on B's
+    // tile who cheered.
+    const aimed = Number(await b.page.getByTestId('room-cheer-count').innerText());
+    await b.page.getByTestId('room-sheet-cheer').click();
     await b.page.getByTestId('room-sheet').waitFor({ state: 'detached' });
+    await tileOf(a.page, bId).getByTestId('tile-cheer').waitFor();
+    await expect.poll(async () => Number(await b.page.getByTestId('room-cheer-count').innerText())).toBe(aimed + 1);
+    expect(Number(await a.page.getByTestId('room-cheer-count').innerText())).toBe(aimed + 1);
+    await tileOf(a.page, bId).getByTestId('tile-cheer').waitFor({ state: 'detached' });
 
     // B closes the room: A sees B leave. B pauses its run and comes back: A sees B paused.
     await b.page.getByTestId('room-back').click();
@@ -130,6 +147,8 @@ describe('a shared focus room with two clients', () => {
     expect(await c.page.getByTestId('room-count').innerText()).toMatch(/^\d+\/\d+ 人$/);
     expect(await c.page.getByTestId('room-status').innerText()).toBe('专注中');
     expect(await c.page.getByTestId('room-cheer').innerText()).toContain('加油');
+    expect((await captions(c.page)).filter((x) => x.cut)).toEqual([]);
+    expect((await captions(c.page)).map((x) => x.text)).toContain('📚学习(我)');
     await screenshot(c.page, 'universe-room-portrait-zh-dark');
     await expectAccessible(c.page, 'universe-room-portrait-zh-dark');
     await c.page.locator('[data-testid="room-tile"][data-self="true"]').getByRole('button').click();

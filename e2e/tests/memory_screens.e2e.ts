@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
+import { pointIn, touchDrag, touchTap } from '../harness/touch';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -164,9 +165,13 @@ async function flow(locale: string, t: typeof en, look: 'light' | 'dark', tag: s
   expect(await page.getByTestId('rating-buttons').locator('button').allInnerTexts()).toEqual(t.ratings);
   await shots(page, `memory-review-back-${tag}`);
   // Again keeps the card behind the index; Hard and Good send theirs into the future.
+  // The buttons answer a finger's tap.
   for (const r of ['rate-again', 'rate-hard', 'rate-good']) {
-    if (r !== 'rate-again') await page.getByTestId('show-answer').click();
-    await page.getByTestId(r).click();
+    if (r !== 'rate-again') {
+      await touchTap(page, await pointIn(page, '[data-testid="show-answer"]'));
+      await page.getByTestId('rating-buttons').waitFor();
+    }
+    await touchTap(page, await pointIn(page, `[data-testid="${r}"]`));
     await page.getByTestId('rating-buttons').waitFor({ state: 'detached' });
   }
   await page.getByTestId('review-complete-dialog').waitFor();
@@ -222,13 +227,26 @@ async function flow(locale: string, t: typeof en, look: 'light' | 'dark', tag: s
   const catRow = page.getByRole('button', { name: new RegExp(`^cat .*${t.nextReviewLabel}`) });
   await expect.poll(() => catRow.count()).toBe(1);
   await shots(page, `memory-card-list-${tag}`);
+  // Pulled down by a finger, the list reloads and keeps its rows.
+  await page.evaluate(() => {
+    const w = window as unknown as { refreshed?: boolean };
+    w.refreshed = false;
+    const refresher = document.querySelector('[data-testid="memory-card-list-page"] ion-refresher')!;
+    new MutationObserver(() => {
+      if (refresher.classList.contains('refresher-refreshing')) w.refreshed = true;
+    }).observe(refresher, { attributes: true, attributeFilter: ['class'] });
+  });
+  const list = await pointIn(page, '[data-testid="card-row"]', 0.5, 0.3);
+  await touchDrag(page, list, { x: list.x, y: list.y + 260 }, { steps: 16, restMs: 100 });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { refreshed?: boolean }).refreshed)).toBe(true);
+  await expect.poll(() => page.locator('ion-refresher.refresher-refreshing').count()).toBe(0);
+  await expect.poll(() => page.getByTestId('card-row').count()).toBe(3);
   const row = page.getByTestId('card-row').first();
   const box = (await row.boundingBox())!;
+  // A finger swipes the row to the left: it follows and, past the threshold, asks first.
   const swipe = async () => {
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 25, box.y + box.height / 2);
-    await page.mouse.up();
+    const from = { x: box.x + box.width - 20, y: box.y + box.height / 2 };
+    await touchDrag(page, from, { x: from.x - 250, y: from.y + 4 }, { steps: 10 });
   };
   await swipe();
   await page.getByTestId('card-delete-dialog').waitFor();

@@ -299,10 +299,38 @@ function MemberTile(p: { user: RoomUser; isSelf: boolean; ownStatus: UniverseFoc
             </span>
           )}
         </span>
-        <span className={'room-tile__caption' + (p.isSelf ? ' room-tile__caption--self' : '')}>{caption}</span>
+        <TileCaption text={caption} self={p.isSelf} />
         <span className="sv-visually-hidden">{statusText(p.t, status)}</span>
       </button>
     </li>
+  );
+}
+
+/** Caption sizes tried in turn until the caption fits its tile; the smallest is cut with an ellipsis. */
+const CAPTION_SIZES_PX = [12, 11, 10] as const;
+
+/** A member's one-line caption: it steps down in size rather than lose its end on a narrow tile. */
+function TileCaption({ text, self }: { text: string; self: boolean }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      for (const size of CAPTION_SIZES_PX) {
+        el.style.fontSize = `${size}px`;
+        if (el.scrollWidth <= el.clientWidth) break;
+      }
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(fit);
+    if (el.parentElement) ro.observe(el.parentElement);
+    return () => ro.disconnect();
+  }, [text, self]);
+  return (
+    <span ref={ref} className={'room-tile__caption' + (self ? ' room-tile__caption--self' : '')} data-testid="room-tile-caption">
+      {text}
+    </span>
   );
 }
 

@@ -208,28 +208,31 @@ export function DiscoverCardSetPage({ openCardSet = MemoryRoutes.detail }: { ope
             return (
               <li key={item.id} className={frame} data-testid="discover-item" data-state={state}>
                 <span className="anki-color-bar" style={{ background: argbCss(item.color) }} aria-hidden="true" />
+                {/* The whole item, its badge included, takes the tap. */}
                 <button type="button" className="anki-result-main" disabled={busy} onClick={() => void importCardSet(item)} data-testid="discover-item-tap">
-                  <span className="anki-ellipsis" data-testid="discover-title">
-                    {item.title}
-                  </span>
-                  <span className="anki-meta">
-                    <IonIcon icon={documentsOutline} aria-hidden="true" /> {t.historyCards(item.totalCards)}
-                  </span>
-                  {downloading && (
-                    <>
-                      <progress className="anki-progress" value={fraction > 0 ? fraction : undefined} max={1} aria-label="下载中" />
-                      <span className="anki-small">{fraction > 0 ? `下载中 ${Math.trunc(fraction * 100)}%` : '下载中...'}</span>
-                    </>
-                  )}
-                  {isImporting && (
-                    <span className="anki-small">
-                      <IonSpinner name="dots" aria-hidden="true" /> 导入中...
+                  <span className="anki-result-text">
+                    <span className="anki-ellipsis" data-testid="discover-title">
+                      {item.title}
                     </span>
-                  )}
+                    <span className="anki-meta">
+                      <IonIcon icon={documentsOutline} aria-hidden="true" /> {t.historyCards(item.totalCards)}
+                    </span>
+                    {downloading && (
+                      <>
+                        <progress className="anki-progress" value={fraction > 0 ? fraction : undefined} max={1} aria-label="下载中" />
+                        <span className="anki-small">{fraction > 0 ? `下载中 ${Math.trunc(fraction * 100)}%` : '下载中...'}</span>
+                      </>
+                    )}
+                    {isImporting && (
+                      <span className="anki-small">
+                        <IonSpinner name="dots" aria-hidden="true" /> 导入中...
+                      </span>
+                    )}
+                  </span>
+                  <span className={`anki-badge ${isImported ? 'anki-result-badge--imported' : busy ? 'anki-result-badge--active' : 'anki-result-badge'}`} aria-hidden="true" data-testid="discover-badge">
+                    <IonIcon icon={icon} />
+                  </span>
                 </button>
-                <span className={`anki-badge ${isImported ? 'anki-result-badge--imported' : busy ? 'anki-result-badge--active' : 'anki-result-badge'}`} aria-hidden="true" data-testid="discover-badge">
-                  <IonIcon icon={icon} />
-                </span>
               </li>
             );
           })}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { IonButton, IonButtons, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircle, checkmarkCircle, close, downloadOutline, ellipsisVertical, folderOpenOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useAppLocalizations, useMessages } from '../../l10n';
 import { type AnkiMessages, ankiMessages, ankiTexts } from '../../l10n/anki';
@@ -278,9 +278,18 @@ export function ExportHistoryPage({ deps }: { deps?: ExportHistoryDeps }) {
           </IonButtons>
         )}
       </IonToolbar>
-      <div className="anki-body">
-        {body}
-      </div>
+      {/* The list can be pulled down to load it again; the spinner then takes its place. */}
+      <IonContent className="anki-history-content">
+        <IonRefresher
+          slot="fixed"
+          disabled={!s.isLoading && s.historyList.length === 0}
+          onIonRefresh={(e) => void notifier.loadHistory().finally(() => e.detail.complete())}
+          data-testid="history-refresher"
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="anki-history-body">{body}</div>
+      </IonContent>
     </div>
   );
 }

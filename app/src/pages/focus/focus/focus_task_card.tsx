@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   createOutline,
@@ -55,8 +55,24 @@ const factIcons: Record<Exclude<TaskFact['kind'], 'tag'>, string> = {
 
 /** The facts line of a card: minutes, sessions, hours and the topic tag. */
 export function TaskFactsRow({ facts }: { facts: readonly TaskFact[] }) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  const factsKey = facts.map((f) => f.text).join('\n');
+  // A line wider than the card scrolls sideways under the finger; one that fits leaves sideways
+  // moves to the board stack.
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    const update = () => {
+      row.dataset.overflows = String(row.scrollWidth > row.clientWidth + 1);
+    };
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, [factsKey]);
   return (
-    <div className="sv-task-card__facts" data-testid="task-facts">
+    <div className="sv-task-card__facts" data-testid="task-facts" ref={rowRef}>
       {facts.map((f) =>
         f.kind === 'tag' ? (
           <span key="tag" className="sv-task-fact" data-fact="tag">
