@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './tools/precompress';
+import { precompress } from './tools/precompress.ts';
 
 // The installable app: React, the web app manifest and a service worker that keeps the app shell
 // (every built file) so that a second start works offline.
