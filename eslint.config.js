@@ -47,6 +47,14 @@ function appLayerRules() {
   return Object.entries(above).map(([layer, forbidden]) => ({
     files: [`app/src/${layer}/**/*.{ts,tsx}`],
     rules: {
+      // A module loaded on demand (`import('...')`) keeps the same layers.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportExpression[source.value=/^(\\.\\.\\/)+(${forbidden.join('|')})(\\/|$)/]`,
+          message: `${layer}/ may not load ${forbidden.join(', ')}/ on demand either: layers import only downward.`,
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {

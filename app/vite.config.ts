@@ -16,6 +16,7 @@ function securityPolicyMeta(): Plugin {
     },
   };
 }
+import { precompress } from './tools/precompress.ts';
 
 // The installable app: React, the web app manifest and a service worker that keeps the app shell
 // (every built file) so that a second start works offline.
@@ -52,10 +53,24 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // Last, so that the service worker's files are compressed too.
+    precompress(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      treeshake: {
+        // Each Ionic element module only defines a class and the function that registers it; the
+        // wrappers in '@ionic/react' import all of them, so without this every element (date
+        // pickers, selects, menus...) lands in the first load whether a page uses it or not.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^/\\]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
   server: { port: 8080, strictPort: true },
   preview: { port: 8080, strictPort: true },
 });

@@ -38,6 +38,30 @@ export function contentSecurityPolicyHeader(indexHtml: string): string | null {
   return `${policy}; frame-ancestors 'none'`;
 }
 
+/** The compressed copies the build writes beside a file, best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The content codings an Accept-Encoding header allows (a q of 0 refuses one; `*` stands for the rest). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const allowed = new Set<string>();
+  const refused = new Set<string>();
+  let star = false;
+  for (const part of text.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const ok = q === undefined || Number(q.slice(2)) > 0;
+    if (token === '*') star = ok;
+    else (ok ? allowed : refused).add(token);
+  }
+  if (star) for (const e of ENCODINGS) if (!refused.has(e.name)) allowed.add(e.name);
+  return allowed;
+}
+
 export interface StaticServer {
   server: Server;
   port: number;
@@ -93,9 +117,22 @@ export async function serveStatic(dir: string, port: number, host = '127.0.0.1')
       };
       if (name === `${sep}sw.js`) headers['Service-Worker-Allowed'] = '/';
       if (policy) headers['Content-Security-Policy'] = policy;
+      // The smallest copy the browser accepts: the build writes `.br` and `.gz` beside text files.
+      let body = file;
+      const variants = await Promise.all(ENCODINGS.map(async (e) => ({ ...e, info: await stat(file + e.suffix).catch(() => undefined) })));
+      if (variants.some((v) => v.info?.isFile())) {
+        headers['Vary'] = 'Accept-Encoding';
+        const accepted = acceptedEncodings(req.headers['accept-encoding']);
+        const chosen = variants.find((v) => v.info?.isFile() && accepted.has(v.name));
+        if (chosen) {
+          body = file + chosen.suffix;
+          headers['Content-Encoding'] = chosen.name;
+          headers['Content-Length'] = chosen.info!.size;
+        }
+      }
       res.writeHead(200, headers);
       if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
+      else createReadStream(body).pipe(res);
     } catch {
       if (!res.headersSent) res.writeHead(500);
       res.end();

@@ -2,49 +2,51 @@
 // 1. one request at a time through the whole Node client (codec, AES-GCM, socket client, proxy,
 //    client session) against the stand-in, beside a raw TCP echo of the same frames;
 // 2. throughput of 1, 50 and 200 heartbeat clients in a closed loop against the stand-in, beside
-//    a bare echo server that cuts the same frames and answers each with a reply of the same size;
-//    latency percentiles and the server's memory.
-import { create, toBinary } from '@bufbuild/protobuf';
+//    a bare echo server that cuts the same frames and answers each with a reply of the same size,
+//    the clients spread over several load processes so that the echo, the floor, is saturated;
+//    latency percentiles, the CPU of the server and of the load, and the server's memory.
+import { create } from '@bufbuild/protobuf';
 import { LogLevel, logger } from '@sorvanta/velkor-logger';
 import { fork, type ChildProcess } from 'node:child_process';
-import { connect, type Socket } from 'node:net';
+import { connect } from 'node:net';
+import { availableParallelism } from 'node:os';
 import {
-  AESGCMCipher,
-  ByteQueue,
   CommandID,
-  CommandType,
   DeviceType,
   HeartbeatRequestSchema,
   ManualConnectivity,
   MemoryKeyFileStore,
   MemoryPreferenceStore,
   OndrelClient,
-  PacketCodec,
   StaticDeviceInfo,
-  TransferPacket,
-  TransferPayloadSchema,
   aesGcmBackend,
-  cutFrame,
-  generateX25519KeyPair,
   getBaseRequest,
-  hkdfSha256,
   toHex,
-  x25519SharedSecret,
-  HandshakePacket,
 } from '@sorvanta/ondrel-client';
 import { nodeSocketConnector } from '@sorvanta/ondrel-client/node';
+import { HeartbeatClient } from './heartbeat_client';
 
 const WARMUP = 300;
 const SAMPLES = 3000;
 const PHASE_MS = 2000;
-const RUNS = 3;
+const RUNS = Number(process.env.GATEWAY_BENCH_RUNS ?? 3);
 const CLIENT_COUNTS = [1, 50, 200];
+const WARMUP_MS = 500;
+/**
+ * The clients are spread over this many load processes, so that the load, not the driver, is what
+ * a server answers as fast as it can: one process driving 200 clients holds even a bare echo down
+ * to what that one process can seal and cut. Kept below the machine's cores so that the load
+ * processes and the server each have one of their own.
+ */
+const LOAD_PROCESSES = Math.max(1, Math.min(8, availableParallelism() - 2));
 
 interface Child {
   proc: ChildProcess;
   tcpPort: number;
   httpPort?: number;
   rss(): Promise<number>;
+  /** The server's CPU time so far (user and system), in ms. */
+  cpuMs(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -62,6 +64,11 @@ function startChild(mode: 'gateway' | 'echo', replyHex = ''): Promise<Child> {
       proc.send('mem');
       return (await reply).rss;
     },
+    async cpuMs() {
+      const reply = next<{ cpuMs: number }>();
+      proc.send('cpu');
+      return (await reply).cpuMs;
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         proc.once('exit', () => resolve());
@@ -76,64 +83,6 @@ function percentile(sorted: number[], p: number): number {
 }
 const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-
-function heartbeatPayload() {
-  const data = toBinary(HeartbeatRequestSchema, create(HeartbeatRequestSchema, { baseReq: getBaseRequest('1.0.0', DeviceType.ANDROID) }));
-  return create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_HEARTBEAT, data });
-}
-
-/** A bare heartbeat client: the library's codec over one socket, one request in flight. */
-class HeartbeatClient {
-  codec = new PacketCodec();
-  private readonly _queue = new ByteQueue();
-  private _waiter: ((p: TransferPacket | HandshakePacket) => void) | undefined;
-  private constructor(private readonly _socket: Socket) {
-    _socket.on('data', (chunk: Buffer) => {
-      this._queue.append(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-      for (;;) {
-        const cut = cutFrame(this._queue.view());
-        if (!cut) break;
-        this._queue.consume(cut.packet.frameLength);
-        const w = this._waiter;
-        this._waiter = undefined;
-        w?.(cut.packet);
-      }
-    });
-  }
-
-  static async open(port: number): Promise<HeartbeatClient> {
-    const socket = connect(port, '127.0.0.1');
-    socket.setNoDelay(true);
-    await new Promise((r) => socket.once('connect', r));
-    return new HeartbeatClient(socket);
-  }
-
-  private _exchange(frame: Uint8Array): Promise<TransferPacket | HandshakePacket> {
-    const reply = new Promise<TransferPacket | HandshakePacket>((r) => (this._waiter = r));
-    this._socket.write(frame);
-    return reply;
-  }
-
-  async handshake(): Promise<void> {
-    const pair = await generateX25519KeyPair();
-    const reply = await this._exchange(await this.codec.createHandshakePacket('1.0.0', DeviceType.ANDROID, pair));
-    const resp = this.codec.decodeHandshakeResponse(reply.encode())!;
-    const key = await hkdfSha256(await x25519SharedSecret(pair.privateKey, resp.publicKey), resp.nonce);
-    this.codec = new PacketCodec(new AESGCMCipher(key), resp.authKeyId);
-  }
-
-  /** One heartbeat; `decode` opens the reply (the echo's replies cannot be opened). */
-  async heartbeat(decode: boolean): Promise<{ request: Uint8Array; reply: TransferPacket }> {
-    const request = await this.codec.encodeTransferRequest(heartbeatPayload(), CommandType.request);
-    const reply = (await this._exchange(request)) as TransferPacket;
-    if (decode && !(await this.codec.decodeTransferResponse(reply))) throw new Error('heartbeat reply not decoded');
-    return { request, reply };
-  }
-
-  close(): void {
-    this._socket.destroy();
-  }
-}
 
 async function timed(n: number, one: () => Promise<unknown>): Promise<number[]> {
   for (let i = 0; i < WARMUP; i++) await one();
@@ -198,45 +147,58 @@ interface Load {
   p50: number;
   p99: number;
   rss: number;
+  /** The server's CPU use in the measured phase, in cores (1 = one core all the time). */
+  serverCpu: number;
+  /** The load processes' CPU use together, in cores. */
+  loadCpu: number;
+  processes: number;
 }
 
+interface LoadReport {
+  count: number;
+  latencies: number[];
+  cpuMs: number;
+}
+
+/** `clients` heartbeat clients in a closed loop, spread over the load processes. */
 async function load(server: Child, clients: number, handshake: boolean): Promise<Load> {
-  const all = await Promise.all(Array.from({ length: clients }, () => HeartbeatClient.open(server.tcpPort)));
-  if (handshake) for (const c of all) await c.handshake();
-  else {
-    // The echo needs no key; the clients still seal each request the same way.
-    const key = new Uint8Array(32).fill(3);
-    for (const c of all) c.codec = new PacketCodec(new AESGCMCipher(key), 1n);
-  }
-  const latencies: number[] = [];
-  let count = 0;
-  let measuring = false;
-  let running = true;
-  await Promise.all(
-    all.map(async (c) => {
-      // half a second of warm-up, then the measured phase
-      while (running) {
-        const t0 = performance.now();
-        await c.heartbeat(handshake);
-        if (measuring) {
-          latencies.push(performance.now() - t0);
-          count++;
-        }
-      }
-    }).concat([
-      (async () => {
-        await new Promise((r) => setTimeout(r, 500));
-        measuring = true;
-        await new Promise((r) => setTimeout(r, PHASE_MS));
-        measuring = false;
-        running = false;
-      })(),
-    ]),
+  const processes = Math.min(clients, LOAD_PROCESSES);
+  const shares = Array.from({ length: processes }, (_, i) => Math.floor(clients / processes) + (i < clients % processes ? 1 : 0));
+  const children = shares.map((n) =>
+    fork(new URL('./load_child.ts', import.meta.url).pathname, [server.tcpPort, n, handshake ? 1 : 0, WARMUP_MS, PHASE_MS].map(String), {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
   );
-  const rss = await server.rss();
-  for (const c of all) c.close();
-  latencies.sort((a, b) => a - b);
-  return { rps: count / (PHASE_MS / 1000), p50: percentile(latencies, 50), p99: percentile(latencies, 99), rss };
+  const message = <T>(c: ChildProcess) =>
+    new Promise<T>((resolve, reject) => {
+      c.once('message', (m) => resolve(m as T));
+      c.once('exit', (code) => reject(new Error(`load process ended with ${code}`)));
+    });
+  try {
+    await Promise.all(children.map((c) => message<{ ready: true }>(c)));
+    const reports = children.map((c) => message<LoadReport>(c));
+    for (const c of children) c.send('go');
+    await new Promise((r) => setTimeout(r, WARMUP_MS));
+    const cpu0 = await server.cpuMs();
+    await new Promise((r) => setTimeout(r, PHASE_MS));
+    const cpu1 = await server.cpuMs();
+    const all = await Promise.all(reports);
+    const rss = await server.rss();
+    const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const count = all.reduce((n, r) => n + r.count, 0);
+    return {
+      rps: count / (PHASE_MS / 1000),
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      rss,
+      serverCpu: (cpu1 - cpu0) / PHASE_MS,
+      loadCpu: all.reduce((n, r) => n + r.cpuMs, 0) / PHASE_MS,
+      processes,
+    };
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill();
+  }
 }
 
 async function main(): Promise<void> {
@@ -255,8 +217,11 @@ async function main(): Promise<void> {
   const ratio = cMed / eMed;
   console.log(`ratio                              ${ratio.toFixed(2)}x (target at most 3x: ${ratio <= 3 ? 'met' : 'not met'})`);
 
-  console.log(`\nHeartbeat clients in a closed loop, ${PHASE_MS / 1000} s a run, ${RUNS} runs each alternating stand-in and echo (median run shown; servers in their own processes)`);
-  console.log('clients  server     requests/s  p50         p99         server RSS');
+  console.log(
+    `\nHeartbeat clients in a closed loop, ${PHASE_MS / 1000} s a run, ${RUNS} runs each alternating stand-in and echo (median run shown; ` +
+      `servers in their own processes, the clients spread over up to ${LOAD_PROCESSES} load processes; CPU in cores over the measured phase)`,
+  );
+  console.log('clients  server     requests/s  p50         p99         server CPU  load CPU (procs)  server RSS');
   const echo = await startChild('echo', rt.replyHex);
   const idle = { 'stand-in': await gw.rss(), echo: await echo.rss() };
   for (const n of CLIENT_COUNTS) {
@@ -269,7 +234,10 @@ async function main(): Promise<void> {
     for (const name of ['stand-in', 'echo'] as const) {
       const sorted = [...runs[name]].sort((a, b) => a.rps - b.rps);
       const l = (med[name] = sorted[Math.floor(sorted.length / 2)]);
-      console.log(`${String(n).padEnd(8)} ${name.padEnd(10)} ${l.rps.toFixed(0).padEnd(11)} ${us(l.p50).padEnd(11)} ${us(l.p99).padEnd(11)} ${mb(l.rss)} (idle ${mb(idle[name])})`);
+      const load = `${l.loadCpu.toFixed(2)} (${l.processes})`;
+      console.log(
+        `${String(n).padEnd(8)} ${name.padEnd(10)} ${l.rps.toFixed(0).padEnd(11)} ${us(l.p50).padEnd(11)} ${us(l.p99).padEnd(11)} ${l.serverCpu.toFixed(2).padEnd(11)} ${load.padEnd(17)} ${mb(l.rss)} (idle ${mb(idle[name])})`,
+      );
     }
     const share = med['stand-in'].rps / med.echo.rps;
     console.log(`         stand-in/echo throughput ${share.toFixed(2)}x${n === 50 ? ` (goal at 50 clients: at least 0.5x: ${share >= 0.5 ? 'met' : 'not met'})` : ''}`);

@@ -11,6 +11,10 @@ import { startStandIns } from '../src/index';
 const [mode, replyHex] = process.argv.slice(2);
 const roomCapacity = mode === 'gateway' && replyHex ? Number(replyHex) : undefined;
 const send = (m: unknown) => process.send!(m);
+const cpuMs = () => {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1000;
+};
 
 if (mode === 'gateway') {
   const dir = mkdtempSync(join(tmpdir(), 'gw-bench-'));
@@ -27,6 +31,7 @@ if (mode === 'gateway') {
   });
   process.on('message', async (m) => {
     if (m === 'mem') send({ rss: process.memoryUsage().rss });
+    if (m === 'cpu') send({ cpuMs: cpuMs() });
     if (m === 'exit') {
       await s.close();
       rmSync(dir, { recursive: true, force: true });
@@ -58,6 +63,7 @@ if (mode === 'gateway') {
   server.listen(0, '127.0.0.1', () => send({ tcpPort: (server.address() as AddressInfo).port }));
   process.on('message', (m) => {
     if (m === 'mem') send({ rss: process.memoryUsage().rss });
+    if (m === 'cpu') send({ cpuMs: cpuMs() });
     if (m === 'exit') process.exit(0);
   });
 }

@@ -1,6 +1,5 @@
 // Browser wiring of the package reader: the archive half in a Web Worker (one per read, the
 // package's bytes transferred to it), the collection in memory on the page.
-import { browserSqliteModule } from '../db/engine/memory_database_browser';
 import { ApkgError, type ApkgErrorCode, type ApkgLimitExceeded } from '../services/anki/anki_format';
 import { AnkiMediaManager } from '../services/anki/anki_media_manager';
 import type { AnkiPackageServices } from '../services/anki/anki_packages';
@@ -29,5 +28,7 @@ const workerArchiveRunner: ApkgArchiveRunner = (bytes) =>
 
 /** The browser's Anki package services: nothing starts until the first package is read. */
 export function createBrowserAnkiPackages(): AnkiPackageServices {
-  return { sqlite: browserSqliteModule, runArchive: workerArchiveRunner, media: new AnkiMediaManager() };
+  // The in-page SQLite build loads with the first package read.
+  const sqlite: AnkiPackageServices['sqlite'] = () => import('../db/engine/memory_database_browser').then((m) => m.browserSqliteModule());
+  return { sqlite, runArchive: workerArchiveRunner, media: new AnkiMediaManager() };
 }

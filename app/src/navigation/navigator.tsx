@@ -1,6 +1,7 @@
-import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { closeTopOverlay } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
+import { PageBoundary } from './lazy_page';
 import './navigator.css';
 
 /** Builds a route's content; `pop` closes the route with an optional result. */
@@ -215,7 +216,8 @@ export function NavigatorHost({ root, onUnhandledBack }: { root: ReactNode; onUn
         // (a policy page from the consent dialog, say) shows over that dialog.
         const zIndex = 20000 + index;
         const ctx: RouteContextValue = { pop: (result) => void close(r.id, result), popWithAbove: () => closeWithAbove(r.id), isRoot: false, id: r.id };
-        const content = <RouteContext.Provider value={ctx}>{r.build(ctx.pop)}</RouteContext.Provider>;
+        const built = r.build(ctx.pop);
+        const content = <RouteContext.Provider value={ctx}>{r.kind === 'page' ? <PageBoundary>{built}</PageBoundary> : <Suspense fallback={null}>{built}</Suspense>}</RouteContext.Provider>;
         if (r.kind === 'page') {
           return (
             <div key={r.id} className="nav-page" data-route={r.id} hidden={r !== topPage} style={{ zIndex }}>

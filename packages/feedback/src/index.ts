@@ -46,10 +46,4 @@ export {
   initialFeedbackDetailState,
 } from './notifiers/feedback_detail_notifier';
 export type { CloseOutcome, FeedbackDetailState } from './notifiers/feedback_detail_notifier';
-export { FeedbackPage } from './pages/feedback_page';
-export { FeedbackHistoryPage } from './pages/feedback_history_page';
-export type { FeedbackHistoryPageProps } from './pages/feedback_history_page';
-export { FeedbackDetailPage } from './pages/feedback_detail_page';
-export type { FeedbackDetailPageProps } from './pages/feedback_detail_page';
-export { ImagePreview } from './pages/image_preview';
-export type { ImagePreviewProps } from './pages/image_preview';
+// The screens are on their own entry, '@sorvanta/feedback/pages', so that they load when first opened.

@@ -16,16 +16,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  FeedbackDetailPage,
-  FeedbackHistoryPage,
   FeedbackLocaleProvider,
-  FeedbackPage,
   configureFeedback,
   feedbackDetailProvider,
   feedbackHistoryProvider,
   feedbackProvider,
   resetFeedbackConfig,
 } from '../src/index';
+import { FeedbackDetailPage, FeedbackHistoryPage, FeedbackPage } from '../src/pages/index';
 import { FakeGateway, passThroughConverter, refused } from './fake_gateway';
 
 let gw: FakeGateway;

@@ -16,6 +16,9 @@ const WARMUP = 300;
 const SAMPLES = 3000;
 const CONCURRENT = 32;
 const THROUGHPUT_REQUESTS = 6000;
+/** In chromium the median comes from this many blocks of this many round trips each. */
+const BROWSER_BLOCKS = 60;
+const BROWSER_BLOCK = 100;
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
@@ -134,6 +137,8 @@ async function measureEcho(reqSize: number, replySize: number): Promise<{ latenc
 
 interface Result {
   latencies: number[];
+  /** Where the clock is coarse: the mean round trip of each timed block (the median is taken over these). */
+  blockMeans?: number[];
   rps: number;
 }
 
@@ -168,7 +173,7 @@ async function measureBrowser(reqSize: number, replySize: number): Promise<{ cli
     // tsx names the functions it compiles through a helper the page lacks
     await page.addScriptTag({ content: 'window.__name = (f) => f;' });
     return await page.evaluate(
-      async ({ port, reqSize, replySize, warmup, samples, concurrent, total }) => {
+      async ({ port, reqSize, replySize, warmup, samples, blocks, block, concurrent, total }) => {
         const O = (globalThis as unknown as { Ondrel: typeof import('../src/index') & typeof import('@sorvanta/velkor-logger') }).Ondrel;
         O.logger.setRelease(true);
         const client = new O.OndrelClient('gateway', 0, '', '', '1.0.0', () => undefined, () => undefined, {
@@ -186,6 +191,15 @@ async function measureBrowser(reqSize: number, replySize: number): Promise<{ cli
         const one = () => new Promise<void>((resolve, reject) => void auth.logout(reject, () => resolve()));
         const run = async (fn: () => Promise<void>) => {
           for (let i = 0; i < warmup; i++) await fn();
+          // The page's clock moves in steps of 100 µs, the size of a round trip here: the median is
+          // taken over blocks of round trips timed together, each block's time divided by its size.
+          const blockMeans: number[] = [];
+          for (let b = 0; b < blocks; b++) {
+            const t0 = performance.now();
+            for (let i = 0; i < block; i++) await fn();
+            blockMeans.push((performance.now() - t0) / block);
+          }
+          // The tail needs single round trips; at p99 they are well above the clock's step.
           const latencies: number[] = [];
           for (let i = 0; i < samples; i++) {
             const t0 = performance.now();
@@ -202,7 +216,7 @@ async function measureBrowser(reqSize: number, replySize: number): Promise<{ cli
               }
             }),
           );
-          return { latencies, rps: total / ((performance.now() - t0) / 1000) };
+          return { latencies, blockMeans, rps: total / ((performance.now() - t0) / 1000) };
         };
         const clientResult = await run(one);
         await client.proxy.disconnect();
@@ -228,7 +242,7 @@ async function measureBrowser(reqSize: number, replySize: number): Promise<{ cli
         ws.close();
         return { client: clientResult, echo: echoResult };
       },
-      { port: gw.httpPort, reqSize, replySize, warmup: WARMUP, samples: SAMPLES, concurrent: CONCURRENT, total: THROUGHPUT_REQUESTS },
+      { port: gw.httpPort, reqSize, replySize, warmup: WARMUP, samples: SAMPLES, blocks: BROWSER_BLOCKS, block: BROWSER_BLOCK, concurrent: CONCURRENT, total: THROUGHPUT_REQUESTS },
     );
   } finally {
     await browser.close();
@@ -239,9 +253,11 @@ async function measureBrowser(reqSize: number, replySize: number): Promise<{ cli
 function report(title: string, echoName: string, c: Result, e: Result): number {
   const cs = [...c.latencies].sort((a, b) => a - b);
   const es = [...e.latencies].sort((a, b) => a - b);
-  const cMed = percentile(cs, 50);
-  const eMed = percentile(es, 50);
+  const median = (r: Result, sorted: number[]) => (r.blockMeans ? percentile([...r.blockMeans].sort((a, b) => a - b), 50) : percentile(sorted, 50));
+  const cMed = median(c, cs);
+  const eMed = median(e, es);
   console.log(`\n${title}`);
+  if (c.blockMeans) console.log(`(median over ${c.blockMeans.length} blocks of ${BROWSER_BLOCK} round trips timed together; p99 over ${SAMPLES} single round trips)`);
   console.log(`                   median      p99         requests/s`);
   console.log(`whole client       ${fmt(cMed).padEnd(11)} ${fmt(percentile(cs, 99)).padEnd(11)} ${c.rps.toFixed(0)}`);
   console.log(`${echoName.padEnd(18)} ${fmt(eMed).padEnd(11)} ${fmt(percentile(es, 99)).padEnd(11)} ${e.rps.toFixed(0)}`);

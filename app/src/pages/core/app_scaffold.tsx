@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { analyticsOutline, personOutline, tabletPortraitOutline, timeOutline } from 'ionicons/icons';
 import { BadgeWidget, ToastUtil } from '@sorvanta/shared-widgets';
 import { coreMessages, useMessages } from '../../l10n';
+import { PageBoundary } from '../../navigation/lazy_page';
 import { useBackHandler } from '../../navigation/navigator';
 import { getPlatform } from '../../platform';
 import { requiredProvider } from '../../state';
@@ -98,7 +99,9 @@ export function MainLayout({ initialTab, content }: { initialTab: MainTab; conte
       </nav>
       <div className="shell-rail-divider" />
       <main className="shell-page" key={currentTab}>
-        <Page />
+        <PageBoundary>
+          <Page />
+        </PageBoundary>
       </main>
       <nav className="shell-bar" role="tablist" data-testid="tab-bar">
         {buttons('shell-bar-item')}

@@ -2,7 +2,6 @@ import type { FocusTask } from '../../models/focus/focus_task';
 import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
 import { FocusHomePage } from './focus_home_page';
-import { openFocusRunningPage } from './focus_running_page';
 
 /** The focus feature: the board on the focus tab, and the running page the board opens. */
 export interface FocusFeature extends FeatureDescriptorBase<'focus'> {
@@ -13,5 +12,6 @@ export interface FocusFeature extends FeatureDescriptorBase<'focus'> {
 export const focusFeature: FocusFeature = {
   name: 'focus',
   tab: { tab: MainTab.focus, page: FocusHomePage },
-  openRunningPage: (task) => void openFocusRunningPage(task),
+  // The running page (clocks, tree dialogs, the timer engine's screens) loads when a run first starts.
+  openRunningPage: (task) => void import('./focus_running_page').then((m) => m.openFocusRunningPage(task)),
 };

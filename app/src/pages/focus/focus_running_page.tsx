@@ -16,7 +16,7 @@ import { resourcePreloaderProvider } from '../../services/focus/resource_preload
 import { focusStatisticsRecorderProvider } from '../../services/statistics/focus_statistics_recorder';
 import { showBackgroundFailDialog, showTreeCompleteDialog, showWitherConfirmDialog } from '../../widgets/tree/tree_outcome_dialogs';
 import { showTreeSelectionDialog } from '../../widgets/tree/tree_selection_dialog';
-import { TreeGardenPage } from '../tree/tree_garden_page';
+import { lazyComponent } from '../../navigation/lazy_page';
 import { taskEditorPickersProvider } from './focus/task_editor/task_editor_pickers';
 import { FocusRunningBackground } from './focus_running/focus_running_background';
 import { LandscapeLayout } from './focus_running/landscape_layout';
@@ -24,6 +24,9 @@ import { PortraitLayout } from './focus_running/portrait_layout';
 import { usePageTracker } from './focus_running/page_tracking';
 import { focusRoomOpenerProvider, type RunningLayoutProps } from './focus_running/running_layout_props';
 import './focus_running/running_layouts.css';
+
+// The garden's code loads when it is first opened.
+const TreeGardenPage = lazyComponent(() => import('../tree/tree_garden_page').then((m) => m.TreeGardenPage));
 
 /** The tree dialogs as the engine asks for them. */
 export const focusRunDialogs: FocusEngineDialogs<TreeType> = {

@@ -1,6 +1,5 @@
 import type { FeatureDescriptorBase } from '../core/feature';
 import type { FocusRoomOpener } from '../focus/focus_running/running_layout_props';
-import { openRoomDetailPage } from './room_detail_page';
 
 /** The focus universe: the shared focus rooms, entered from the running page. */
 export interface FocusUniverseFeature extends FeatureDescriptorBase<'focus_universe'> {
@@ -10,5 +9,6 @@ export interface FocusUniverseFeature extends FeatureDescriptorBase<'focus_unive
 export const focusUniverseFeature: FocusUniverseFeature = {
   name: 'focus_universe',
   openRoom: (universeTag, currentSeconds, totalSeconds, isRunning, isFocusPhase) =>
-    void openRoomDetailPage({ universeTag, currentSeconds, totalSeconds, isRunning, isFocusPhase }),
+    // The room's code loads when a room first opens.
+    void import('./room_detail_page').then((m) => m.openRoomDetailPage({ universeTag, currentSeconds, totalSeconds, isRunning, isFocusPhase })),
 };

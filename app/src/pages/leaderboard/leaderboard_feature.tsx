@@ -3,7 +3,9 @@ import { leaderboardProvider } from '../../notifiers/leaderboard/leaderboard_not
 import type { FocusTimeSubmitter } from '../../services/focus/focus_session_engine';
 import type { Ref } from '../../state';
 import type { FeatureDescriptorBase } from '../core/feature';
-import { LeaderboardPage } from './leaderboard_page';
+import { lazyComponent } from '../../navigation/lazy_page';
+
+const LeaderboardPage = lazyComponent(() => import('./leaderboard_page').then((m) => m.LeaderboardPage));
 
 /** The leaderboard feature: its page (opened from the board) and where a run's focus seconds go. */
 export interface LeaderboardFeature extends FeatureDescriptorBase<'leaderboard'> {

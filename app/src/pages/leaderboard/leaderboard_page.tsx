@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from '../../widgets/core/ionic_on_demand';
 import { arrowBack, flame, hourglassOutline, timer, trophy } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { leaderboardMessages, unnamedUser, useMessages } from '../../l10n';

@@ -1,7 +1,11 @@
+import { lazyComponent } from '../../navigation/lazy_page';
 import { Navigator } from '../../navigation/navigator';
-import { ApkgImportPage } from './apkg_import_page';
-import { DiscoverCardSetPage } from './discover_card_set_page';
-import { ExportHistoryPage, ExportProgressPage } from './export_pages';
+
+// The package reader and writer come with these pages, when one first opens.
+const ApkgImportPage = lazyComponent(() => import('./apkg_import_page').then((m) => m.ApkgImportPage));
+const DiscoverCardSetPage = lazyComponent(() => import('./discover_card_set_page').then((m) => m.DiscoverCardSetPage));
+const ExportProgressPage = lazyComponent(() => import('./export_pages').then((m) => m.ExportProgressPage));
+const ExportHistoryPage = lazyComponent(() => import('./export_pages').then((m) => m.ExportHistoryPage));
 
 /** The pages of Anki package exchange and of the recommended sets, as the memory screens open them. */
 export const ankiRoutes = {

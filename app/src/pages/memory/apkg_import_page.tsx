@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { IonButton, IonButtons, IonCheckbox, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCheckbox } from '../../widgets/core/ionic_on_demand';
 import { alertCircleOutline, archiveOutline, arrowBack, checkmark, checkmarkCircle, cloudUploadOutline, hourglassOutline } from 'ionicons/icons';
 import { ToastUtil } from '@sorvanta/shared-widgets';
 import { useAppLocalizations, useMessages } from '../../l10n';

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../../widgets/core/ionic_on_demand';
 import { albumsOutline, trashOutline } from 'ionicons/icons';
 import { ToastUtil } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';

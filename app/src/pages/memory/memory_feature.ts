@@ -5,7 +5,7 @@ import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
 import { ankiRoutes } from './anki_routes';
 import type { MemoryAnkiPages } from './memory_common';
-import { MemoryPage } from './memory_page';
+import { lazyComponent } from '../../navigation/lazy_page';
 import { MemoryRoutes } from './memory_routes';
 
 /**
@@ -25,7 +25,8 @@ export interface MemoryFeature extends FeatureDescriptorBase<'memory'>, MemoryAn
 
 export const memoryFeature: MemoryFeature = {
   name: 'memory',
-  tab: { tab: MainTab.memory, page: MemoryPage },
+  // The tab's code loads when the tab is first opened.
+  tab: { tab: MainTab.memory, page: lazyComponent(() => import('./memory_page').then((m) => m.MemoryPage)) },
   ...ankiRoutes,
   warmUpCardMedia: () => CardMediaManager.instance.warmUp(),
   openLearningSettings: () => void MemoryRoutes.settings(),

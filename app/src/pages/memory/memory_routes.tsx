@@ -1,10 +1,13 @@
+import { lazyComponent } from '../../navigation/lazy_page';
 import { Navigator } from '../../navigation/navigator';
 import type { MemoryCard } from '../../models/memory/memory_card';
-import { AddMemoryCardPage } from './add_memory_card_page';
-import { LearningSettingsPage } from './learning_settings_page';
-import { MemoryCardInfoPage } from './memory_card_info_page';
-import { MemoryCardListPage } from './memory_card_list_page';
-import { MemoryReviewPage } from './memory_review_page';
+
+// Each page's code loads when it first opens.
+const MemoryReviewPage = lazyComponent(() => import('./memory_review_page').then((m) => m.MemoryReviewPage));
+const MemoryCardInfoPage = lazyComponent(() => import('./memory_card_info_page').then((m) => m.MemoryCardInfoPage));
+const AddMemoryCardPage = lazyComponent(() => import('./add_memory_card_page').then((m) => m.AddMemoryCardPage));
+const MemoryCardListPage = lazyComponent(() => import('./memory_card_list_page').then((m) => m.MemoryCardListPage));
+const LearningSettingsPage = lazyComponent(() => import('./learning_settings_page').then((m) => m.LearningSettingsPage));
 
 /** The memory screens' pages, each resolving when it closes. */
 export const MemoryRoutes = {

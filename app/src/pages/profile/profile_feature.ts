@@ -4,8 +4,8 @@ import { profileProvider } from '../../notifiers/profile/profile_notifier';
 import { type Provider, useProvider } from '../../state';
 import { type FeedbackBadgeView, MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
+import { lazyComponent } from '../../navigation/lazy_page';
 import { FeedbackEntryCard } from '../feedback/feedback_entry_card';
-import { ProfilePage } from './profile_page';
 
 /** The profile feature: the profile tab, its Feedback entry and the unread-feedback badge on the tab. */
 export interface ProfileFeature extends FeatureDescriptorBase<'profile'> {
@@ -24,7 +24,8 @@ function useFeedbackBadge(): FeedbackBadgeView {
 
 export const profileFeature: ProfileFeature = {
   name: 'profile',
-  tab: { tab: MainTab.profile, page: ProfilePage },
+  // The tab (with the avatar drawing) loads when it is first opened.
+  tab: { tab: MainTab.profile, page: lazyComponent(() => import('./profile_page').then((m) => m.ProfilePage)) },
   useFeedbackBadge,
   FeedbackEntry: FeedbackEntryCard,
   userScopedProviders: [profileProvider],

@@ -1,6 +1,6 @@
 import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
-import { StatsPage } from './stats_page';
+import { lazyComponent } from '../../navigation/lazy_page';
 
 /** The statistics feature: the statistics tab (the focus recorder is its service). */
 export interface StatisticsFeature extends FeatureDescriptorBase<'statistics'> {
@@ -9,5 +9,6 @@ export interface StatisticsFeature extends FeatureDescriptorBase<'statistics'> {
 
 export const statisticsFeature: StatisticsFeature = {
   name: 'statistics',
-  tab: { tab: MainTab.statistics, page: StatsPage },
+  // The tab (and the chart library) loads when it is first opened.
+  tab: { tab: MainTab.statistics, page: lazyComponent(() => import('./stats_page').then((m) => m.StatsPage)) },
 };

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/core/ionic_on_demand';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { logger } from '@sorvanta/velkor-logger';

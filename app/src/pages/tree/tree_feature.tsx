@@ -1,6 +1,8 @@
 import { Navigator } from '../../navigation/navigator';
 import type { FeatureDescriptorBase } from '../core/feature';
-import { TreeGardenPage } from './tree_garden_page';
+import { lazyComponent } from '../../navigation/lazy_page';
+
+const TreeGardenPage = lazyComponent(() => import('./tree_garden_page').then((m) => m.TreeGardenPage));
 
 /** The tree feature: the garden, which the board and the running page open. */
 export interface TreeFeature extends FeatureDescriptorBase<'tree'> {

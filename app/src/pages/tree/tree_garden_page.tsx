@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonIcon, IonSegment, IonSegmentButton, IonLabel, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon, IonLabel, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../widgets/core/ionic_on_demand';
 import { arrowBack, checkmarkCircle, leaf, leafOutline, time, trophy, flame, closeCircle } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
 import { treeMessages, useAppLocalizations, type AppLocalizations } from '../../l10n';

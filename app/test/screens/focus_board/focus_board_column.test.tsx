@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Navigator } from '../../../src/navigation/navigator';
 import { setPlatform, createTestPlatform } from '../../../src/platform';
@@ -152,6 +152,8 @@ describe('board column', () => {
 
 describe('board tutorial', () => {
   const frames = () => act(async () => new Promise((r) => setTimeout(r, 60)));
+  // The coach marks load on the first show; loaded once here, so that a frame or two is enough.
+  beforeAll(() => import('../../../src/widgets/focus/tutorial/coach_mark_tutorial'), 30_000);
 
   it('the first column shows it once per installation, marking it before it shows', async () => {
     await (await StorageUtils.store()).remove('focus_board_tutorial_shown');

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent } from '@testing-library/react';
 import {
   FocusBoardTutorial,
@@ -30,6 +30,8 @@ const stepShown = (step: string) =>
 const shownStep = () => document.querySelector<HTMLElement>('.sv-tutorial-card-host')?.dataset.step;
 
 let running: RunningTutorial | undefined;
+// The coach marks load on the first show; loaded once here, so that the steps' timing is theirs.
+beforeAll(() => import('../../../src/widgets/focus/tutorial/coach_mark_tutorial'), 30_000);
 afterEach(() => {
   running?.finish();
   running = undefined;
@@ -51,6 +53,20 @@ describe('FocusBoardTutorial.createTargets', () => {
 });
 
 describe('FocusBoardTutorial.show', () => {
+  it('a finish before the coach marks have loaded ends it at once, and nothing shows later', async () => {
+    const onFinish = vi.fn();
+    running = FocusBoardTutorial.show({ localizations: en, onFinish, onSkip: () => true, targets: FocusBoardTutorial.createTargets(mountAnchors(), en) });
+    expect(running.isShowing).toBe(true);
+    running.finish();
+    running.finish();
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    expect(running.isShowing).toBe(false);
+    expect(running.currentIndex).toBe(-1);
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(shownStep()).toBeUndefined();
+    expect(document.querySelector('.driver-overlay')).toBeNull();
+  });
+
   it('steps through the cards and finishes after the last one', async () => {
     const onFinish = vi.fn();
     const onSkip = vi.fn(() => true);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonProgressBar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { logger } from '@sorvanta/velkor-logger';
 import { useMessages } from '../l10n/app_localizations';
 import { widgetMessages } from '../l10n/widget_messages';
@@ -166,7 +166,18 @@ export function SafeWebView({ url, probe = defaultReachabilityProbe, probeTimeou
   return (
     <div className="sw-web-view">
       {progress > 0 && progress < 1 && (
-        <IonProgressBar className="sw-web-progress" value={progress} aria-label={url} data-testid="web-progress" />
+        // A plain bar: the Ionic element would put its code into every app's first load.
+        <div
+          className="sw-web-progress"
+          role="progressbar"
+          aria-label={url}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress * 100)}
+          data-testid="web-progress"
+        >
+          <div className="sw-web-progress-fill" style={{ transform: `scaleX(${progress})` }} />
+        </div>
       )}
       <div className="sw-web-frame-host" ref={container} />
     </div>

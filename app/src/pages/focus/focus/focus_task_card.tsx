@@ -18,7 +18,6 @@ import { getPlatform } from '../../../platform';
 import { logger } from '@sorvanta/velkor-logger';
 import { boardTitle, taskFacts, type TaskFact } from '../../../widgets/focus/focus_task_edits';
 import { useFocusBoardScope } from './focus_board_context';
-import { TaskEditor } from './task_editor/task_editor';
 import '../../../widgets/focus/focus_board.css';
 import { argbToCss } from '../../../theme/argb_color';
 
@@ -123,6 +122,8 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
   };
 
   const showTaskEditor = async () => {
+    // The editor (with its clock, music and background sheets) loads when it first opens.
+    const { TaskEditor } = await import('./task_editor/task_editor');
     const player = getPlatform().audio.createPlayer();
     try {
       await TaskEditor.show({ task, onSave: (edited) => settle(controller.updateTask(edited), 'update task'), audioPlayer: player, pickers: routes.editorPickers });

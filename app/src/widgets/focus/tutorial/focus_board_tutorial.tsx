@@ -1,12 +1,6 @@
-import { driver, type Driver, type DriveStep, type Side } from 'driver.js';
-import 'driver.js/dist/driver.css';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { addCircleOutline, checkmarkDoneOutline, gridOutline, leafOutline, trophyOutline } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
 import { focusMessages, treeMessages, type AppLocalizations } from '../../../l10n';
-import { TutorialContentCard } from './tutorial_content_card';
-import './tutorial.css';
 
 /** Where a step's content card sits: below or above the highlighted part, or 50 from the top of the screen. */
 export type TutorialContentAlign = 'bottom' | 'top' | 'top50';
@@ -63,14 +57,6 @@ export interface RunningTutorial {
   readonly isShowing: boolean;
   /** The index of the step shown, or -1 once closed. */
   readonly currentIndex: number;
-}
-
-const STAGE_PADDING = 8;
-
-function primaryColorOfPage(): string {
-  if (typeof document === 'undefined') return '#3880ff';
-  const v = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim();
-  return v || '#3880ff';
 }
 
 export class FocusBoardTutorial {
@@ -134,200 +120,50 @@ export class FocusBoardTutorial {
    * the highlighted part moves on; a tap on the veil does nothing.
    */
   static show(options: ShowTutorialOptions): RunningTutorial {
-    return new CoachMarkTutorial(options);
+    return new DeferredTutorial(options);
   }
 }
 
 /**
- * The coach mark marks its target as opening a dialog; our targets are plain texts and regions,
- * on which those states are not allowed, and the card itself is announced.
+ * The coach marks' code (and its style sheet) loads when a tutorial is first shown; until then the
+ * tutorial counts as showing its first step, and a finish or a skip is carried out at once.
  */
-function dropPopupStates(el: Element): void {
-  if (el.getAttribute('role')) return;
-  for (const name of ['aria-haspopup', 'aria-expanded', 'aria-controls']) el.removeAttribute(name);
-}
-
-class CoachMarkTutorial implements RunningTutorial {
-  private readonly _driver: Driver;
-  private readonly _roots: Root[] = [];
-  private _skipButton: HTMLButtonElement | undefined;
-  private _showing = true;
-  private _placed: { wrapper: HTMLElement; target: TutorialTarget } | undefined;
+class DeferredTutorial implements RunningTutorial {
+  private _inner: RunningTutorial | undefined;
+  private _closed = false;
 
   constructor(private readonly _options: ShowTutorialOptions) {
-    const { targets } = _options;
-    const steps: DriveStep[] = targets.map((t) => ({
-      element: () => (t.keyTarget() ?? undefined) as Element,
-      popover: {
-        side: (t.contentAlign === 'top' ? 'top' : 'bottom') as Side,
-        align: 'center',
-        popoverClass: 'sv-tutorial-popover' + (t.contentAlign === 'top50' ? ' sv-tutorial-popover--top50' : ''),
-        showButtons: [],
-        onPopoverRender: (popover) => this._renderCard(popover.wrapper, t),
-      },
-      data: { identify: t.identify },
-    }));
-
-    this._driver = driver({
-      steps,
-      animate: true,
-      overlayColor: _options.theme?.primaryColor ?? primaryColorOfPage(),
-      overlayOpacity: 0.8,
-      stagePadding: STAGE_PADDING,
-      stageRadius: 12,
-      allowClose: false,
-      allowKeyboardControl: false,
-      overlayClickBehavior: 'none',
-      showButtons: [],
-      onHighlightStarted: (el, step) => {
-        // The coach mark marks its target right after this hook; unmark it as soon as it has.
-        if (el) queueMicrotask(() => dropPopupStates(el));
-        const wanted = targets.find((t) => t.identify === step.data?.identify)?.highlightPadding ?? STAGE_PADDING;
-        if (this._driver.getConfig().stagePadding !== wanted) {
-          this._driver.setConfig({ ...this._driver.getConfig(), stagePadding: wanted });
-        }
-      },
-      onHighlighted: (el) => {
-        if (el) dropPopupStates(el);
-      },
-      onInteraction: (_el, _step, { event, region }) => {
-        if (region === 'element') {
-          if (event.type === 'click') setTimeout(() => this.next(), 0);
-          return false;
-        }
-        if (region === 'outside') return false;
-        return undefined;
-      },
-    });
-
-    this._addSkipButton(_options.localizations.messages(focusMessages).skip);
-    window.addEventListener('resize', this._place);
-    this._driver.drive(0);
+    import('./coach_mark_tutorial')
+      .then((m) => {
+        if (!this._closed) this._inner = m.showCoachMarks(_options);
+      })
+      .catch((e: unknown) => {
+        logger.error('Failed to load the tutorial: ', e);
+        this._closed = true;
+      });
   }
 
   get isShowing(): boolean {
-    return this._showing;
+    return this._inner ? this._inner.isShowing : !this._closed;
   }
 
   get currentIndex(): number {
-    if (!this._showing) return -1;
-    return this._driver.getActiveIndex() ?? 0;
-  }
-
-  next(): void {
-    if (!this._showing) return;
-    if (this._driver.hasNextStep()) {
-      this._driver.moveNext();
-    } else {
-      this._close();
-      this._runFinish();
-    }
-  }
-
-  skip(): void {
-    if (!this._showing) return;
-    let end = true;
-    try {
-      end = this._options.onSkip();
-    } catch (e) {
-      logger.error('Tutorial skip callback failed: ', e);
-    }
-    if (end) this._close();
+    return this._inner ? this._inner.currentIndex : this._closed ? -1 : 0;
   }
 
   finish(): void {
-    this._close();
-    this._runFinish();
+    if (this._inner) return this._inner.finish();
+    if (this._closed) return;
+    this._closed = true;
+    this._options.onFinish();
   }
 
-  private _runFinish(): void {
-    try {
-      this._options.onFinish();
-    } catch (e) {
-      logger.error('Tutorial finish callback failed: ', e);
-    }
+  next(): void {
+    this._inner?.next();
   }
 
-  private _close(): void {
-    if (!this._showing) return;
-    this._showing = false;
-    window.removeEventListener('resize', this._place);
-    this._skipButton?.remove();
-    this._skipButton = undefined;
-    this._unmountCards();
-    this._driver.destroy();
-  }
-
-  private _unmountCards(): void {
-    for (const root of this._roots.splice(0)) {
-      // Unmounting inside a render pass is refused by React; defer it.
-      queueMicrotask(() => root.unmount());
-    }
-  }
-
-  private _renderCard(wrapper: HTMLElement, target: TutorialTarget): void {
-    this._unmountCards();
-    const host = document.createElement('div');
-    host.className = 'sv-tutorial-card-host';
-    host.dataset.step = target.identify;
-    wrapper.appendChild(host);
-    const root = createRoot(host);
-    this._roots.push(root);
-    this._placed = { wrapper, target };
-    flushSync(() =>
-      root.render(
-        <TutorialContentCard
-          title={target.title}
-          description={target.description}
-          icon={target.icon}
-          hintText={target.hintText}
-          onTap={() => this.next()}
-        />,
-      ),
-    );
-    this._place();
-    requestAnimationFrame(() => this._place());
-  }
-
-  /** Puts the card below or above the highlighted part (20 away), or 50 from the top, inside the screen. */
-  private _place = (): void => {
-    const placed = this._placed;
-    if (!placed || !this._showing) return;
-    const { wrapper, target } = placed;
-    const rect = target.keyTarget()?.getBoundingClientRect();
-    const vw = window.innerWidth;
-    const vh = window.innerHeight;
-    const w = wrapper.offsetWidth;
-    const h = wrapper.offsetHeight;
-    const gap = 20 + (target.highlightPadding ?? STAGE_PADDING);
-    const centre = rect ? rect.left + rect.width / 2 : vw / 2;
-    const left = Math.max(20, Math.min(vw - w - 20, centre - w / 2));
-    let top: number;
-    if (!rect || target.contentAlign === 'top50') top = 50;
-    else if (target.contentAlign === 'bottom') top = rect.bottom + gap;
-    else top = rect.top - gap - h;
-    top = Math.max(10, Math.min(vh - h - 10, top));
-    for (const [k, v] of [
-      ['top', `${top}px`],
-      ['left', `${left}px`],
-      ['right', 'auto'],
-      ['bottom', 'auto'],
-      ['transform', 'none'],
-    ] as const) {
-      wrapper.style.setProperty(k, v, 'important');
-    }
-  };
-
-  private _addSkipButton(label: string): void {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'sv-tutorial-skip driver-allowed-element';
-    button.textContent = label;
-    button.addEventListener('click', (e) => {
-      e.stopPropagation();
-      this.skip();
-    });
-    document.body.appendChild(button);
-    this._skipButton = button;
+  skip(): void {
+    if (this._inner) return this._inner.skip();
+    if (!this._closed && this._options.onSkip()) this._closed = true;
   }
 }

@@ -5,9 +5,7 @@ import type { PickerClockCustomization } from '../../../../models/focus/clock_vo
 import type { FocusMedia } from '../../../../services/focus/focus_media';
 import type { ResourcePreloader } from '../../../../services/focus/resource_preloader';
 import { requiredProvider } from '../../../../state';
-import { BackgroundPickerSheet, type SheetConstraints } from '../../../../widgets/focus/background_picker_sheet';
-import { ClockVariantPicker } from '../../../../widgets/focus/clocks/clock_variant_picker';
-import { MusicPickerSheet } from '../../../../widgets/focus/music_picker_sheet';
+import type { SheetConstraints } from '../../../../widgets/focus/background_picker_sheet';
 
 /**
  * The sheets the task editor and the running page open above themselves. Each completes with
@@ -19,14 +17,24 @@ export interface TaskEditorPickers {
   pickBackground(customAddress: string | null, currentBackgroundId: number | null, constraints?: SheetConstraints): Promise<Background | undefined>;
 }
 
-/** The app's pickers: the clock sheet, and the music and background sheets over the synced lists. */
+/**
+ * The app's pickers: the clock sheet, and the music and background sheets over the synced lists.
+ * Each sheet's code loads when it first opens.
+ */
 export function createTaskEditorPickers(media: FocusMedia, preloader: ResourcePreloader): TaskEditorPickers {
   return {
-    pickClock: async (current, constraints) => (await ClockVariantPicker.show(current, constraints)) ?? undefined,
-    pickMusic: async (audioPlayer, currentMusicId, constraints) =>
-      (await MusicPickerSheet.show({ audioPlayer, currentMusicId, constraints, musics: media.musics, preloader })) ?? undefined,
-    pickBackground: async (customPath, currentBackgroundId, constraints) =>
-      (await BackgroundPickerSheet.show({ customPath, currentBackgroundId, constraints, backgrounds: media.backgrounds })) ?? undefined,
+    pickClock: async (current, constraints) => {
+      const { ClockVariantPicker } = await import('../../../../widgets/focus/clocks/clock_variant_picker');
+      return (await ClockVariantPicker.show(current, constraints)) ?? undefined;
+    },
+    pickMusic: async (audioPlayer, currentMusicId, constraints) => {
+      const { MusicPickerSheet } = await import('../../../../widgets/focus/music_picker_sheet');
+      return (await MusicPickerSheet.show({ audioPlayer, currentMusicId, constraints, musics: media.musics, preloader })) ?? undefined;
+    },
+    pickBackground: async (customPath, currentBackgroundId, constraints) => {
+      const { BackgroundPickerSheet } = await import('../../../../widgets/focus/background_picker_sheet');
+      return (await BackgroundPickerSheet.show({ customPath, currentBackgroundId, constraints, backgrounds: media.backgrounds })) ?? undefined;
+    },
   };
 }
 

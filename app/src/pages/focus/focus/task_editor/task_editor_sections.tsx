@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonIcon, IonRange, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonRange, IonToggle } from '../../../../widgets/core/ionic_on_demand';
 import { chevronForward, imageOutline, musicalNote } from 'ionicons/icons';
 import type { AudioPlayer } from '../../../../platform';
 import { Background } from '../../../../models/focus/background';

@@ -1,0 +1,199 @@
+// The app's cold first load in chromium (a new browser profile each time: no cache, no service
+// worker), served by the app's own static server beside the stand-ins on loopback: the time to
+// the consent dialog and, after "Agree", to the focus tab, beside an empty page from the same
+// server in the same kind of profile; over loopback and over a throttled phone-like link. With it,
+// the size of the script the consent dialog and the focus tab need: the entry chunk with its
+// static imports as the build lays them out, and every script the page really fetched until the
+// focus tab was on screen, raw, gzipped and as sent.
+// Target: the script for the consent dialog and the focus tab at most 300 KB gzipped.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { startStandIns } from '../../gateway/src/index';
+import { serveStatic } from '../../scripts/static_server';
+
+const ROUNDS = Number(process.env.FIRST_LOAD_BENCH_ROUNDS ?? 5);
+const TARGET_GZIP_KB = 300;
+const root = new URL('../..', import.meta.url).pathname;
+
+/** A phone on a good mobile link: 10 Mbit/s down, 5 up, 40 ms round trip. */
+const THROTTLED = { offline: false, latency: 40, downloadThroughput: (10 * 1024 * 1024) / 8, uploadThroughput: (5 * 1024 * 1024) / 8 };
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(8);
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`.padStart(10);
+
+interface Fetched {
+  path: string;
+  transferred: number;
+}
+
+interface Load {
+  consent: number;
+  focusTab: number;
+  scripts: Fetched[];
+}
+
+/** A fresh profile: nothing cached, no service worker installed. */
+function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', baseURL, serviceWorkers: 'allow' });
+}
+
+async function throttle(context: BrowserContext, throttled: boolean) {
+  const page = await context.newPage();
+  if (throttled) await (await context.newCDPSession(page)).send('Network.emulateNetworkConditions', THROTTLED);
+  return page;
+}
+
+async function emptyPage(browser: Browser, baseURL: string, throttled: boolean): Promise<number> {
+  const context = await newContext(browser, baseURL);
+  try {
+    const page = await throttle(context, throttled);
+    await page.goto('/bench-empty.html');
+    return await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+  } finally {
+    await context.close();
+  }
+}
+
+async function firstLoad(browser: Browser, baseURL: string, throttled: boolean): Promise<Load> {
+  const context = await newContext(browser, baseURL);
+  try {
+    const page = await throttle(context, throttled);
+    await page.goto('/');
+    const agree = page.getByRole('button', { name: 'Agree', exact: true });
+    await agree.waitFor();
+    const consent = await page.evaluate(() => performance.now());
+    await agree.click();
+    await page.locator('[data-testid="main-layout"][data-current-tab="focus"] [data-testid="focus-home"]').waitFor();
+    await page.getByTestId('board-view').waitFor();
+    const focusTab = await page.evaluate(() => performance.now());
+    const scripts = await page.evaluate((until) => {
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r.startTime <= until && new URL(r.name).pathname.endsWith('.js') && !new URL(r.name).pathname.includes('_worker'))
+        .map((r) => ({ path: new URL(r.name).pathname, transferred: r.transferSize }));
+    }, focusTab);
+    return { consent, focusTab, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The entry script of index.html and every chunk it imports statically, from the build's own files. */
+function staticClosure(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error('no entry script in index.html');
+  const seen = new Set<string>();
+  const visit = (path: string) => {
+    if (seen.has(path)) return;
+    seen.add(path);
+    const code = readFileSync(join(dist, path), 'utf8');
+    // Static imports only: `import{...}from"./x.js"` and bare `import"./x.js"`, not `import("./x.js")`.
+    for (const m of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?["'](\.\/[^"']+\.js)["']/g)) {
+      visit(join(path, '..', m[1]).replace(/^\//, ''));
+    }
+  };
+  visit(entry.replace(/^\//, ''));
+  return [...seen];
+}
+
+function sizes(dist: string, paths: string[]): { raw: number; gzip: number; br: number } {
+  let raw = 0;
+  let gzip = 0;
+  let br = 0;
+  for (const p of paths) {
+    const file = join(dist, p.replace(/^\//, ''));
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    // the build's own copies, or the file itself where it was too small to get one
+    gzip += existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : gzipSync(bytes, { level: 9 }).length;
+    br += existsSync(`${file}.br`) ? statSync(`${file}.br`).size : bytes.length;
+  }
+  return { raw, gzip, br };
+}
+
+async function main(): Promise<void> {
+  const exe = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(exe)) {
+    console.log('chromium not found: first-load bench skipped');
+    return;
+  }
+  const work = mkdtempSync(join(tmpdir(), 'sorvanta-first-load-bench-'));
+  const dataDir = join(work, 'gateway');
+  mkdirSync(dataDir);
+  const s = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
+  const dist = join(work, 'dist');
+  const server = { close: async () => undefined } as { close(): Promise<void>; url?: string };
+  let browser: Browser | undefined;
+  try {
+    const env: Record<string, string> = { VITE_RELEASE: 'true' };
+    for (const p of ['PRO', 'DEV']) {
+      env[`VITE_${p}_SOCKET_HOST`] = '127.0.0.1';
+      env[`VITE_${p}_SOCKET_PORT`] = String(s.tcpPort);
+      env[`VITE_${p}_API_BASE_URL`] = `http://localhost:${s.httpPort}`;
+      env[`VITE_${p}_SOCKET_URL`] = `ws://localhost:${s.httpPort}/ws`;
+      env[`VITE_${p}_RESOURCE_BASE_URL`] = `http://localhost:${s.resourcePort}`;
+      env[`VITE_${p}_POLICY_BASE_URL`] = `http://localhost:${s.resourcePort}/docs`;
+    }
+    const build = spawnSync('npx', ['vite', 'build', 'app', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env, NODE_ENV: 'production' },
+    });
+    if (build.status !== 0) throw new Error('app build failed');
+    writeFileSync(join(dist, 'bench-empty.html'), '<!doctype html><meta charset="utf-8"><title>empty</title>');
+    const served = await serveStatic(dist, 0);
+    Object.assign(server, served);
+    const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    browser = await chromium.launch({ executablePath: exe, headless: true, args });
+
+    const closure = staticClosure(dist);
+    const built = sizes(dist, closure);
+    let measured: { paths: string[]; transferred: number } | undefined;
+    console.log(`Cold first load in chromium (new profile each time, median of ${ROUNDS}; times from the navigation's start)`);
+    console.log('link                         empty page   consent dialog   focus tab (after Agree)');
+    for (const throttled of [false, true]) {
+      const empties: number[] = [];
+      const loads: Load[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        empties.push(await emptyPage(browser, served.url, throttled));
+        loads.push(await firstLoad(browser, served.url, throttled));
+      }
+      const name = throttled ? '10 Mbit/s, 40 ms round trip' : 'loopback';
+      console.log(`${name.padEnd(28)} ${ms(median(empties))}     ${ms(median(loads.map((l) => l.consent)))}         ${ms(median(loads.map((l) => l.focusTab)))}`);
+      if (!throttled) {
+        const last = loads[loads.length - 1];
+        measured = { paths: [...new Set(last.scripts.map((x) => x.path))], transferred: last.scripts.reduce((n, x) => n + x.transferred, 0) };
+      }
+    }
+
+    // The service worker's registration is fetched in the same time but draws nothing.
+    const isWorkerRegistration = (p: string) => /\/(virtual_pwa-register|workbox-window)[^/]*\.js$/.test(p);
+    const screens = measured!.paths.filter((p) => !isWorkerRegistration(p));
+    const fetched = sizes(dist, measured!.paths);
+    const forScreens = sizes(dist, screens);
+    console.log('\nScript for the consent dialog and the focus tab');
+    console.log('                                                    files        raw      gzip    brotli      sent');
+    console.log(`entry chunk and its static imports (build)          ${String(closure.length).padStart(5)} ${kb(built.raw)} ${kb(built.gzip)} ${kb(built.br)}`);
+    console.log(`every script fetched until the focus tab            ${String(measured!.paths.length).padStart(5)} ${kb(fetched.raw)} ${kb(fetched.gzip)} ${kb(fetched.br)} ${kb(measured!.transferred)}`);
+    console.log(`  of which the screens (not the worker registration)${String(screens.length).padStart(5)} ${kb(forScreens.raw)} ${kb(forScreens.gzip)} ${kb(forScreens.br)}`);
+    const needed = forScreens.gzip / 1024;
+    console.log(`target at most ${TARGET_GZIP_KB} KB gzipped for the screens: ${needed.toFixed(1)} KB, ${needed <= TARGET_GZIP_KB ? 'met' : 'not met'}`);
+    if (process.env.FIRST_LOAD_BENCH_FILES) for (const p of measured!.paths) console.log(`  ${p}`);
+  } finally {
+    await browser?.close();
+    await server.close();
+    await s.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
