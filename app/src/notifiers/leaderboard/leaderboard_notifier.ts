@@ -8,8 +8,10 @@ import {
   newUuid,
 } from '@sorvanta/ondrel-client';
 import { logger } from '@sorvanta/velkor-logger';
+import type { SyncStateDao } from '../../db/dao/core/sync_state_dao';
 import { appRepositoryProvider } from '../../db/repository/app_repository_provider';
 import { localDateKey } from '../../models/core/stored_time';
+import { SyncState } from '../../models/core/sync_state';
 import { type Clock, clockProvider } from '../../services/core/clock';
 import { ondrelServiceProvider } from '../../services/core/gateway_providers';
 import type { FocusTimeSubmitter } from '../../services/focus/focus_session_engine';
@@ -52,7 +54,7 @@ export class LeaderboardState implements LeaderboardFields {
 export type LeaderboardGateway = Pick<OndrelService, 'call'>;
 
 /** A focus-time submission that got no reply yet, kept to be sent again with the same request id. */
-interface PendingSubmission {
+export interface PendingSubmission {
   readonly requestId: string;
   readonly focusSeconds: number;
   /** The local day it belongs to: sent later on another day it would count for the wrong board. */
@@ -60,11 +62,44 @@ interface PendingSubmission {
   readonly userId: bigint;
 }
 
+/** Where the submissions that got no reply yet outlive a reload of the app. */
+export interface PendingSubmissionStore {
+  load(): Promise<readonly PendingSubmission[]>;
+  save(items: readonly PendingSubmission[]): Promise<void>;
+}
+
+/** The store in the database's `sync_state` table, as one JSON list. */
+export class SyncStatePendingSubmissionStore implements PendingSubmissionStore {
+  static readonly key = 'leaderboard.pending_focus_time';
+
+  constructor(private readonly syncState: () => SyncStateDao) {}
+
+  async load(): Promise<readonly PendingSubmission[]> {
+    const row = await this.syncState().getByKey(SyncStatePendingSubmissionStore.key);
+    if (!row) return [];
+    const items: unknown = JSON.parse(row.value);
+    if (!Array.isArray(items)) return [];
+    return items.flatMap((raw: unknown) => {
+      const i = raw as Record<string, unknown>;
+      if (typeof i.requestId !== 'string' || typeof i.focusSeconds !== 'number' || typeof i.day !== 'string' || typeof i.userId !== 'string') return [];
+      if (!/^\d+$/.test(i.userId)) return [];
+      return [{ requestId: i.requestId, focusSeconds: i.focusSeconds, day: i.day, userId: BigInt(i.userId) }];
+    });
+  }
+
+  async save(items: readonly PendingSubmission[]): Promise<void> {
+    const value = JSON.stringify(items.map((i) => ({ requestId: i.requestId, focusSeconds: i.focusSeconds, day: i.day, userId: i.userId.toString() })));
+    await this.syncState().upsert(new SyncState(SyncStatePendingSubmissionStore.key, value));
+  }
+}
+
 export interface LeaderboardOptions {
   /** How long to wait before sending the kept submissions again (the next submission or load also does). */
   retryDelayMs?: number;
   /** The time-out of each request. */
   timeoutMs?: number;
+  /** Keeps the submissions without a reply across reloads; in memory only without one. */
+  store?: PendingSubmissionStore;
 }
 
 /**
@@ -72,7 +107,13 @@ export interface LeaderboardOptions {
  * the submission of each completed focus phase's seconds.
  */
 export class LeaderboardNotifier extends Notifier<LeaderboardState> implements FocusTimeSubmitter {
+  /** Kept submissions waiting to be sent again. */
   private readonly pending: PendingSubmission[] = [];
+  /** Every submission without a final answer yet (in flight or kept), by request id: what the store holds. */
+  private readonly unresolved = new Map<string, PendingSubmission>();
+  private saving: Promise<void> = Promise.resolve();
+  /** The submissions a previous run left, read back once. */
+  private readonly restored: Promise<void>;
   private flushing: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private dailyRunning = false;
@@ -88,6 +129,37 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> implements F
     this.onDispose(() => {
       if (this.retryTimer) clearTimeout(this.retryTimer);
     });
+    this.restored = this.restore();
+  }
+
+  private async restore(): Promise<void> {
+    const store = this.options.store;
+    if (!store) return;
+    try {
+      const items = await store.load();
+      for (const item of items) {
+        if (this.unresolved.has(item.requestId)) continue;
+        this.unresolved.set(item.requestId, item);
+        this.keep(item);
+      }
+    } catch (error) {
+      logger.error('Failed to read kept focus-time submissions: ', error);
+    }
+  }
+
+  /** Writes what is unresolved now; writes run one after another, so the last one stored is the latest. */
+  private persist(): Promise<void> {
+    const store = this.options.store;
+    if (!store) return Promise.resolve();
+    const items = [...this.unresolved.values()];
+    this.saving = this.saving
+      .then(() => store.save(items))
+      .catch((error: unknown) => logger.error('Failed to keep focus-time submissions: ', error));
+    return this.saving;
+  }
+
+  private resolve(item: PendingSubmission): void {
+    if (this.unresolved.delete(item.requestId)) void this.persist();
   }
 
   private callOptions(requestId?: string): CallOptions {
@@ -162,6 +234,9 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> implements F
       day: localDateKey(this.clock.now()),
       userId: this.currentUserId(),
     };
+    // Stored before it leaves: a reload while it is on its way sends it again with its id.
+    this.unresolved.set(item.requestId, item);
+    await this.persist();
     return this.send(item);
   }
 
@@ -174,10 +249,12 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> implements F
   flushPending(): Promise<void> {
     if (this.flushing) return this.flushing;
     const run = async () => {
+      await this.restored;
       const items = this.pending.splice(0);
       for (const item of items) {
         if (item.day !== localDateKey(this.clock.now()) || item.userId !== this.currentUserId()) {
           logger.warning(`Dropped a focus-time submission of ${item.focusSeconds} s that could not be sent on its day (${item.day})`);
+          this.resolve(item);
           continue;
         }
         await this.send(item);
@@ -193,10 +270,12 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> implements F
   private async send(item: PendingSubmission): Promise<boolean> {
     try {
       await this.gateway.call(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, { focusSeconds: BigInt(item.focusSeconds) }, this.callOptions(item.requestId));
+      this.resolve(item);
       return true;
     } catch (error) {
       logger.error('Failed to submit focus time: ', error);
-      if (!(error instanceof ReplyStatusError)) this.keep(item);
+      if (error instanceof ReplyStatusError) this.resolve(item);
+      else this.keep(item);
       return false;
     }
   }
@@ -215,7 +294,9 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> implements F
 export const leaderboardProvider = createProvider(
   (ref) => {
     const repository = ref.read(appRepositoryProvider);
-    return new LeaderboardNotifier(ref.read(ondrelServiceProvider), () => repository.currentUserId, ref.read(clockProvider));
+    return new LeaderboardNotifier(ref.read(ondrelServiceProvider), () => repository.currentUserId, ref.read(clockProvider), {
+      store: new SyncStatePendingSubmissionStore(() => repository.syncState),
+    });
   },
   { name: 'leaderboardProvider', keepAlive: true },
 );
