@@ -70,7 +70,7 @@ export interface PendingSubmissionStore {
 
 /** The store in the database's `sync_state` table, as one JSON list. */
 export class SyncStatePendingSubmissionStore implements PendingSubmissionStore {
-  static readonly key = 'leaderboard.pending_focus_time';
+  static readonly key = SyncState.pendingFocusTime;
 
   constructor(private readonly syncState: () => SyncStateDao) {}
 
