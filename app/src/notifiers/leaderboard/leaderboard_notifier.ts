@@ -5,6 +5,8 @@ import {
   type FocusStreakLeaderboardEntry,
   type OndrelService,
   ReplyStatusError,
+  type RequestInitOf,
+  type ResponseOf,
   newUuid,
 } from '@sorvanta/ondrel-client';
 import { logger } from '@sorvanta/velkor-logger';
@@ -116,8 +118,7 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> implements F
   private readonly restored: Promise<void>;
   private flushing: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private dailyRunning = false;
-  private streakRunning = false;
+  private readonly running = { daily: false, streak: false };
 
   constructor(
     private readonly gateway: LeaderboardGateway,
@@ -176,48 +177,49 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> implements F
 
   /** Clears both boards (a logout or login). */
   reset(): void {
-    this.setState(new LeaderboardState({ userId: this.currentUserId(), dailyLoading: this.dailyRunning, streakLoading: this.streakRunning }));
+    this.setState(new LeaderboardState({ userId: this.currentUserId(), dailyLoading: this.running.daily, streakLoading: this.running.streak }));
   }
 
-  async loadDailyLeaderboard(): Promise<void> {
-    if (this.dailyRunning) return;
-    this.dailyRunning = true;
+  loadDailyLeaderboard(): Promise<void> {
+    return this.loadBoard('daily', CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD, (reply) => ({
+      dailyEntries: [...reply.entries],
+      dailyOwnEntry: reply.ownEntry ?? null,
+    }));
+  }
+
+  loadStreakLeaderboard(): Promise<void> {
+    return this.loadBoard('streak', CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD, (reply) => ({
+      streakEntries: [...reply.entries],
+      streakOwnEntry: reply.ownEntry ?? null,
+    }));
+  }
+
+  /**
+   * Loads one board (one load per board at a time) and applies its reply, unless another user
+   * was logged in meanwhile; a failure keeps what the board showed.
+   */
+  private async loadBoard<C extends CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD | CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD>(
+    board: 'daily' | 'streak',
+    command: C,
+    apply: (reply: ResponseOf<C>) => Partial<LeaderboardFields>,
+  ): Promise<void> {
+    if (this.running[board]) return;
+    this.running[board] = true;
     this.followUser();
     void this.flushPending();
     const user = this.state.userId;
-    this.setState((s) => s.copyWith({ dailyLoading: true }));
+    const loading = board === 'daily' ? 'dailyLoading' : 'streakLoading';
+    this.setState((s) => s.copyWith({ [loading]: true }));
     try {
-      const reply = await this.gateway.call(CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD, {}, this.callOptions());
-      if (this.state.userId === user) {
-        this.setState((s) => s.copyWith({ dailyEntries: [...reply.entries], dailyOwnEntry: reply.ownEntry ?? null }));
-      }
+      const reply = await this.gateway.call(command, {} as RequestInitOf<C>, this.callOptions());
+      if (this.state.userId === user) this.setState((s) => s.copyWith(apply(reply)));
     } catch (error) {
-      if (error instanceof ReplyStatusError) logger.error('GetDailyFocusLeaderboardResponse not ok: ', error.message);
-      else logger.error('Failed to load daily leaderboard: ', error);
+      const name = board === 'daily' ? 'GetDailyFocusLeaderboardResponse' : 'GetFocusStreakLeaderboardResponse';
+      if (error instanceof ReplyStatusError) logger.error(`${name} not ok: `, error.message);
+      else logger.error(`Failed to load ${board} leaderboard: `, error);
     } finally {
-      this.dailyRunning = false;
-      this.setState((s) => s.copyWith({ dailyLoading: false }));
-    }
-  }
-
-  async loadStreakLeaderboard(): Promise<void> {
-    if (this.streakRunning) return;
-    this.streakRunning = true;
-    this.followUser();
-    void this.flushPending();
-    const user = this.state.userId;
-    this.setState((s) => s.copyWith({ streakLoading: true }));
-    try {
-      const reply = await this.gateway.call(CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD, {}, this.callOptions());
-      if (this.state.userId === user) {
-        this.setState((s) => s.copyWith({ streakEntries: [...reply.entries], streakOwnEntry: reply.ownEntry ?? null }));
-      }
-    } catch (error) {
-      if (error instanceof ReplyStatusError) logger.error('GetFocusStreakLeaderboardResponse not ok: ', error.message);
-      else logger.error('Failed to load streak leaderboard: ', error);
-    } finally {
-      this.streakRunning = false;
-      this.setState((s) => s.copyWith({ streakLoading: false }));
+      this.running[board] = false;
+      this.setState((s) => s.copyWith({ [loading]: false }));
     }
   }
 
