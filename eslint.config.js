@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
 export default tseslint.config(
@@ -32,7 +34,70 @@ export default tseslint.config(
   // The app's layers import only downward: pages > widgets > notifiers > services > db > models.
   // Only main.tsx reaches boot/, the composition root; pages and widgets never reach db/.
   ...appLayerRules(),
+  // The same rules on resolved paths (whatever the import's text, static or dynamic), for every
+  // folder and package, and no import cycle anywhere.
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'packages/*/src/**/*.{ts,tsx}', 'gateway/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'packages/*/tsconfig.json', 'gateway/tsconfig.json'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
 );
+
+/**
+ * What each folder may not reach, on resolved paths. Folders the app shares everywhere sit at the
+ * bottom (platform, state, utils, theme, constant, l10n); navigation sits above them; the packages
+ * never reach the app or the stand-in, and each package only the ones below it.
+ */
+function layerZones() {
+  const app = (f) => `./app/src/${f}`;
+  const rows = [
+    ['models', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'state', 'platform']],
+    ['db', ['services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation']],
+    ['services', ['notifiers', 'widgets', 'pages', 'boot', 'navigation']],
+    ['notifiers', ['widgets', 'pages', 'boot', 'navigation']],
+    ['widgets', ['db', 'pages', 'boot']],
+    ['pages', ['db', 'boot']],
+    ['navigation', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot']],
+    ['state', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'models', 'platform', 'l10n']],
+    ['platform', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'models', 'state', 'l10n']],
+    ['l10n', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'state', 'platform']],
+    ['utils', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'state']],
+    ['theme', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'state', 'platform']],
+    ['constant', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'state']],
+  ];
+  const zones = rows.map(([layer, forbidden]) => ({
+    target: app(layer),
+    from: forbidden.map(app),
+    message: `app/src/${layer}/ may not import this folder: layers import only downward.`,
+  }));
+  const belowBoot = ['models', 'db', 'services', 'notifiers', 'widgets', 'pages', 'navigation', 'state', 'platform', 'l10n', 'utils', 'theme', 'constant', 'generated'];
+  zones.push({ target: belowBoot.map(app), from: app('boot'), message: 'Only main.tsx imports boot/, the composition root.' });
+  const packages = {
+    'velkor-logger': [],
+    'permission-manager': ['velkor-logger'],
+    'shared-widgets': ['velkor-logger'],
+    'ondrel-client': ['velkor-logger'],
+    analytics: ['ondrel-client', 'velkor-logger'],
+    feedback: ['ondrel-client', 'shared-widgets', 'velkor-logger', 'permission-manager', 'analytics'],
+  };
+  const all = Object.keys(packages);
+  for (const [name, allowed] of Object.entries(packages)) {
+    zones.push({
+      target: `./packages/${name}`,
+      from: ['./app', './gateway', ...all.filter((p) => p !== name && !allowed.includes(p)).map((p) => `./packages/${p}`)],
+      message: `packages/${name} may use only ${allowed.length ? allowed.join(', ') : 'no other package'}, never the app or the stand-in.`,
+    });
+  }
+  zones.push({ target: './gateway/src', from: ['./app'], message: 'The stand-in never imports the app.' });
+  return zones;
+}
 
 /** One `no-restricted-imports` block per layer of app/src, naming the layers it may not import. */
 function appLayerRules() {

@@ -224,10 +224,13 @@ describe.each(['en', 'zh'] as const)('feedback in %s', (lang) => {
     // Going to the background uploads the recorded visits and the error.
     const since = gw.admin.store.countEvents();
     const reports = seen.filter((c) => c === CommandID.COMMAND_ID_REPORT_EVENTS).length;
+    // The app hears only changes: each time, it comes to the front first, then goes to the background.
     const background = () =>
       page.evaluate(() => {
-        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
+        for (const state of ['visible', 'hidden']) {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }
       });
     await background();
     await expect.poll(() => gw.admin.store.countEvents(), { timeout: 15_000 }).toBeGreaterThan(since);

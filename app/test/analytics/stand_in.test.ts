@@ -1,6 +1,6 @@
 // Analytics and feedback against the stand-in gateway: the real gateway client over loopback TCP,
 // a real encrypted database, the stand-in's own store and staff hook.
-import { AnalyticsServiceDefaultInstance } from '@sorvanta/analytics';
+import { AnalyticsService, AnalyticsServiceDefaultInstance, OndrelTransportAdapter, SQLStorage, type AnalyticsGateway } from '@sorvanta/analytics';
 import {
   FeedbackDetailNotifier,
   FeedbackHistoryNotifier,
@@ -10,12 +10,14 @@ import {
   resetFeedbackConfig,
   type ImageConverter,
 } from '@sorvanta/feedback';
-import { CommandID, EventType, FeedbackStatus, FeedbackType, OndrelService } from '@sorvanta/ondrel-client';
+import { CommandID, EventType, FeedbackStatus, FeedbackType, OndrelService, TimeoutError } from '@sorvanta/ondrel-client';
 import { type StandIns } from '@sorvanta/gateway';
 import { ImageAsset, ToastUtil } from '@sorvanta/shared-widgets';
 import { logger, LogLevel } from '@sorvanta/velkor-logger';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AnalyticsSetup } from '../../src/services/analytics/analytics_setup';
+import { AnalyticsEventDao } from '../../src/db/dao/analytics/analytics_event_dao';
+import { SyncStateDao } from '../../src/db/dao/core/sync_state_dao';
+import { AnalyticsSetup, pendingBatchSlot } from '../../src/services/analytics/analytics_setup';
 import type { TestDb } from '../db/helpers';
 import { connectToStandIns, type StandInClient } from '../support/stand_in_client';
 
@@ -79,6 +81,37 @@ describe('analytics', () => {
     expect(JSON.parse(events[2].detail_json)).toMatchObject({ action: { action: 'click', target: 'FocusRunningPage', pageName: 'FocusBoardPage' } });
     expect(JSON.parse(events[3].detail_json).error).toMatchObject({ message: 'TypeError: boom at https://x.example/a?***', fatal: true });
     expect((await t.helper.select('SELECT COUNT(*) AS n FROM analytics_events'))[0].n).toBe(0);
+  });
+
+  it('stores each event once across a lost reply, a failed delete and a restart', async () => {
+    const stored = () => standInEvents().filter((e) => e.name.startsWith('once-')).length;
+    // The gateway stores the batch, but its answer is lost on the way back.
+    const lossy: AnalyticsGateway = {
+      get isConnected() {
+        return service.isConnected;
+      },
+      call: (async (...args: Parameters<OndrelService['call']>) => {
+        await service.call(...args);
+        throw new TimeoutError('reply lost');
+      }) as OndrelService['call'],
+    };
+    const storage = () => new SQLStorage(new AnalyticsEventDao(t.helper), 'analytics_events', pendingBatchSlot(new SyncStateDao(t.helper)));
+    const first = new AnalyticsService(storage(), new OndrelTransportAdapter(lossy), {}, { lifecycle: null, errorEvents: null, captureErrors: false });
+    await first.initialize();
+    first.stopTimersForTests();
+    for (const n of [1, 2, 3]) await first.trackUserAction(`once-${n}`, 'P', 'T');
+    await first.flushEvents();
+    expect(stored()).toBe(3);
+
+    // The app restarts; the resend is accepted, but deleting the accepted rows fails once.
+    const second = new AnalyticsService(storage(), new OndrelTransportAdapter(service), {}, { lifecycle: null, errorEvents: null, captureErrors: false });
+    const failingDelete = vi.spyOn(second.storage, 'deleteEvents').mockRejectedValueOnce(new Error('disk I/O error'));
+    await second.initialize();
+    second.stopTimersForTests();
+    await vi.waitFor(() => expect(failingDelete).toHaveBeenCalledTimes(1));
+    await second.flushEvents();
+    expect((await t.helper.select("SELECT COUNT(*) AS n FROM analytics_events WHERE name LIKE 'once-%'"))[0].n).toBe(0);
+    expect(stored()).toBe(3);
   });
 });
 

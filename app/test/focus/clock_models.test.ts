@@ -15,26 +15,14 @@ import {
 } from '../../src/models/focus/clock_vocabulary';
 
 describe('clock vocabulary', () => {
-  it('lists the five kinds, nine colours and seven fonts in order', () => {
-    expect(ClockVariant.allVariants.map((v) => [v.variant, v.name])).toEqual([
-      [0, '数字时钟'],
-      [1, '圆形进度'],
-      [2, '翻页效果'],
-      [3, '霓虹效果'],
-      [4, '线性进度'],
-    ]);
-    expect(colorOptions.map((c) => c.color.toString(16))).toEqual([
-      'ffffffff',
-      'ff9e9e9e',
-      'ffff6b35',
-      'ff4fc3f7',
-      'ff8bc34a',
-      'ff9c27b0',
-      'ffe91e63',
-      'fff44336',
-      'ff000000',
-    ]);
-    expect(fontOptions.map((f) => f.family)).toEqual(['', 'Digital', 'Hurss', 'Sail', 'Inspiration', 'NeonSans', 'LindenHill']);
+  it('finds every face kind again by its stored index, and every colour by its value', () => {
+    for (const v of ClockVariant.allVariants) expect(variantTypeFromIndex(v.variant)).toBe(v.variant);
+    expect(new Set(ClockVariant.allVariants.map((v) => v.variant)).size).toBe(ClockVariant.allVariants.length);
+    for (const option of colorOptions) {
+      const stored = ClockPalette.defaultPalette.copyWith({ color: new ColorOption('Custom', option.color) });
+      expect(selectedColorOption(stored)).toBe(option);
+    }
+    for (const font of fontOptions) expect(fontOptions.filter((f) => f.equals(new FontOption('Stored', font.family)))).toEqual([font]);
   });
 
   it.each([

@@ -68,3 +68,47 @@ it('joins the room the gateway picks, lists it, follows its members live and lea
   notifier.dispose();
   expect(s.admin.rooms.isMember(late.roomId, Number(self))).toBe(false);
 });
+
+it('joins the room again when the link comes back after the gateway dropped the user', async () => {
+  // A gateway whose grace period ends long before the client reconnects: the user is no member
+  // any more when the socket is back, as after 31 s away from the real one.
+  const away = await connectToStandIns(undefined, { roomGraceMs: 50 });
+  try {
+    const { standIns, service: client, db } = away;
+    const self = db.repo.currentUserId;
+    const peer = await standIns.admin.fakePeers.join('coding');
+    const notifier = new UniverseNotifier({
+      gateway: client,
+      avatarKey: () => 'mine',
+      timer: () => ({ isRunning: true, isFocusPhase: true }),
+      currentUserId: () => self,
+    });
+    await notifier.joinUniverse(universeTags[1]);
+    const roomId = BigInt(peer.roomId);
+    expect(notifier.state.universeId).toBe(roomId);
+
+    const gone = new Promise<void>((resolve) => {
+      const previous = standIns.admin.engine.onUserGone;
+      standIns.admin.engine.onUserGone = (userId) => {
+        previous?.(userId);
+        if (BigInt(userId) === self) resolve();
+      };
+    });
+    for (const c of [...standIns.admin.engine.connections]) if (c.userId === Number(self)) c.close();
+    await gone;
+    expect(standIns.admin.rooms.isMember(peer.roomId, Number(self))).toBe(false);
+
+    // Back on the socket, the notifier joins again and reads the members afresh.
+    await vi.waitFor(() => expect(standIns.admin.rooms.isMember(peer.roomId, Number(self))).toBe(true), { timeout: 15_000 });
+    await vi.waitFor(() => expect(notifier.state.isLive).toBe(true));
+    await vi.waitFor(() => expect(notifier.state.users.map((u) => u.userId).sort()).toEqual([BigInt(peer.userId), self].sort()));
+    expect(notifier.state.universeId).toBe(roomId);
+    // What the room refused while the user was no member goes through again.
+    await notifier.sendSync();
+    expect(notifier.state.syncCount).toBe(1);
+    await notifier.leaveUniverse();
+    notifier.dispose();
+  } finally {
+    await away.close();
+  }
+}, 30_000);

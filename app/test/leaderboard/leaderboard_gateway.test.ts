@@ -1,10 +1,10 @@
 // The leaderboards against the stand-in gateway over loopback TCP, with the real client and a
 // real database holding the guest token the bootstrap stores.
-import { CommandID, OndrelService, newUuid } from '@sorvanta/ondrel-client';
+import { CommandID, OndrelService, TimeoutError, newUuid } from '@sorvanta/ondrel-client';
 import { logger, LogLevel } from '@sorvanta/velkor-logger';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { leaderboardMessages } from '../../src/l10n';
-import { LeaderboardNotifier } from '../../src/notifiers/leaderboard/leaderboard_notifier';
+import { LeaderboardNotifier, SyncStatePendingSubmissionStore, type LeaderboardGateway } from '../../src/notifiers/leaderboard/leaderboard_notifier';
 import { formatDuration, isOwnEntry } from '../../src/pages/leaderboard/leaderboard_texts';
 import type { TestDb } from '../db/helpers';
 import { connectToStandIns, type StandInClient } from '../support/stand_in_client';
@@ -43,4 +43,40 @@ it('two completed 25-minute phases put the user first on today\'s board with 50m
   await n.loadDailyLeaderboard();
   expect(Number(n.state.dailyOwnEntry!.focusSeconds)).toBe(3600);
   n.dispose();
+});
+
+it('a submission whose reply was lost outlives a reload and counts once', async () => {
+  const clock = { now: () => new Date() };
+  const own = async () => {
+    const n = new LeaderboardNotifier(service, () => t.repo.currentUserId, clock);
+    await n.loadDailyLeaderboard();
+    n.dispose();
+    return Number(n.state.dailyOwnEntry?.focusSeconds ?? 0n);
+  };
+  const before = await own();
+  // The gateway counts the submission, but its reply never reaches the app, which then reloads.
+  const lossy: LeaderboardGateway = {
+    call: (async (...args: Parameters<OndrelService['call']>) => {
+      await service.call(...args);
+      throw new TimeoutError('reply lost');
+    }) as OndrelService['call'],
+  };
+  const first = new LeaderboardNotifier(lossy, () => t.repo.currentUserId, clock, {
+    store: new SyncStatePendingSubmissionStore(() => t.repo.syncState),
+    retryDelayMs: 60_000,
+  });
+  expect(await first.submitFocusTime(420)).toBe(false);
+  expect(first.pendingSubmissions).toBe(1);
+  first.dispose();
+  expect(await own()).toBe(before + 420);
+
+  const second = new LeaderboardNotifier(service, () => t.repo.currentUserId, clock, {
+    store: new SyncStatePendingSubmissionStore(() => t.repo.syncState),
+  });
+  await second.flushPending();
+  expect(second.pendingSubmissions).toBe(0);
+  expect(await own()).toBe(before + 420);
+  // Answered, it is no longer kept.
+  expect(await new SyncStatePendingSubmissionStore(() => t.repo.syncState).load()).toEqual([]);
+  second.dispose();
 });

@@ -36,8 +36,11 @@ export async function initializeOverLoopback(service: OndrelService, init: AppIn
 }
 
 /** `beforeConnect` runs once the stand-ins are up, before the client's first request. */
-export async function connectToStandIns(beforeConnect?: (s: StandIns) => void): Promise<StandInClient> {
-  const { s: standIns, stop } = await startTestStandIns();
+export async function connectToStandIns(
+  beforeConnect?: (s: StandIns) => void,
+  options: Parameters<typeof startTestStandIns>[0] = {},
+): Promise<StandInClient> {
+  const { s: standIns, stop } = await startTestStandIns(options);
   beforeConnect?.(standIns);
   const db = await openTestDb();
   const service = new OndrelService();

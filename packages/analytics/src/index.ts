@@ -8,11 +8,13 @@ export {
   parseDateTime,
 } from './models/analytics_event';
 export type { ActionEventData, ErrorEventData, JsonMap, PageEventData, PendingEvent } from './models/analytics_event';
-export type { AnalyticsStorage } from './core/storage_interface';
+export type { AnalyticsStorage, PendingBatch } from './core/storage_interface';
+export { parsePendingBatch } from './core/storage_interface';
 export { TransportResult } from './core/transport_interface';
-export type { AnalyticsTransport } from './core/transport_interface';
+export type { AnalyticsTransport, ReportOptions } from './core/transport_interface';
 export { MemoryStorage } from './storage/memory_storage';
 export { ANALYTICS_EVENTS_TABLE, SQLStorage, eventFromRow } from './storage/sql_storage';
+export type { PendingBatchSlot } from './storage/sql_storage';
 export type { AnalyticsDatabase, DbRow, DbValue } from './adapters/database_adapter';
 export {
   COMPLETER_MAX_POLLS,

@@ -113,8 +113,8 @@ describe('upload outcomes', () => {
     ['success deletes the batch and only it', TransportResult.success(5), ['n1'], ['n1']],
     ['a failure keeps the batch behind the events queued meanwhile', TransportResult.failure('down'), ['a1', 'a2', 'a3', 'a4', 'a5', 'n1'], ['n1', 'a1', 'a2', 'a3', 'a4', 'a5']],
     ['a partial 3 of 5 deletes exactly the three', TransportResult.failure('partial', 3), ['a4', 'a5', 'n1'], ['n1', 'a4', 'a5']],
-    ['an exception keeps them stored but not queued', new Error('boom'), ['a1', 'a2', 'a3', 'a4', 'a5', 'n1'], ['n1']],
-    ['a count beyond the batch counts as an exception', TransportResult.failure('odd', 9), ['a1', 'a2', 'a3', 'a4', 'a5', 'n1'], ['n1']],
+    ['an exception keeps them stored and queued, to go again', new Error('boom'), ['a1', 'a2', 'a3', 'a4', 'a5', 'n1'], ['n1', 'a1', 'a2', 'a3', 'a4', 'a5']],
+    ['a count beyond the batch counts as an exception', TransportResult.failure('odd', 9), ['a1', 'a2', 'a3', 'a4', 'a5', 'n1'], ['n1', 'a1', 'a2', 'a3', 'a4', 'a5']],
   ])('%s', async (_name, answer, stored, queued) => {
     const { service, storage, transport } = makeService();
     await service.initialize();
@@ -129,16 +129,88 @@ describe('upload outcomes', () => {
     expect(service.queuedEvents.map((p) => p.event.name)).toEqual(queued);
   });
 
-  it('after a failed upload the next accepted one deletes every event of its batch, the ones queued meanwhile included', async () => {
-    const { service, storage, transport } = makeService();
+  it.each([
+    ['no answer came', TransportResult.failure('down')],
+    ['the accepted batch could not be deleted', 'delete fails'],
+  ] as const)('when %s, the same batch goes again with the same request id, and what came meanwhile follows', async (_name, outcome) => {
+    const storage = new MemoryStorage();
+    const { service, transport } = makeService(storage);
     await service.initialize();
     await track(service, 1, 2);
-    transport.answer(TransportResult.failure('down'));
+    if (outcome === 'delete fails') vi.spyOn(storage, 'deleteEvents').mockRejectedValueOnce(new Error('disk I/O error'));
+    else transport.answer(outcome);
     await service.flushEvents();
     await track(service, 3, 3);
     await service.flushEvents();
-    expect(transport.names(1)).toEqual(['a1', 'a2', 'a3']);
+    await service.flushEvents();
+    expect(transport.batches.map((b) => b.map((m) => m.name))).toEqual([['a1', 'a2'], ['a1', 'a2'], ['a3']]);
+    expect(transport.requestIds[1]).toBe(transport.requestIds[0]);
+    expect(transport.requestIds[2]).not.toBe(transport.requestIds[0]);
     expect(await storedNames(storage)).toEqual([]);
+    expect(await storage.loadPendingBatch()).toBeNull();
+  });
+
+  it('a batch the collector refused goes again as a new batch', async () => {
+    const { service, storage, transport } = makeService();
+    await service.initialize();
+    await track(service, 1, 2);
+    transport.answer(TransportResult.refusal('STATUS_BAD_REQUEST'));
+    await service.flushEvents();
+    await service.flushEvents();
+    expect(transport.batches).toHaveLength(2);
+    expect(transport.requestIds[1]).not.toBe(transport.requestIds[0]);
+    expect(await storedNames(storage)).toEqual([]);
+  });
+
+  it('a new service over the same storage sends the batch left on its way with its request id', async () => {
+    const storage = new MemoryStorage();
+    const first = makeService(storage);
+    await first.service.initialize();
+    await track(first.service, 1, 2);
+    first.transport.answer(TransportResult.failure('Timeout waiting for ondrel response'));
+    await first.service.flushEvents();
+    await track(first.service, 3, 3);
+    const second = makeService(storage);
+    await second.service.initialize();
+    await vi.waitFor(() => expect(second.transport.batches).toHaveLength(1));
+    expect(second.transport.names(0)).toEqual(['a1', 'a2']);
+    expect(second.transport.requestIds[0]).toBe(first.transport.requestIds[0]);
+    await second.service.flushEvents();
+    await vi.waitFor(async () => expect(await storedNames(storage)).toEqual([]));
+  });
+
+  it('keeps at most the cap of events, dropping the oldest', async () => {
+    const { service, storage } = makeService(undefined, Object.assign(new FakeTransport(), { isConnected: false }), { maxStoredEvents: 3, batchSize: 100 });
+    await service.initialize();
+    await track(service, 1, 5);
+    expect(service.queuedEvents.map((p) => p.event.name)).toEqual(['a3', 'a4', 'a5']);
+    expect(await storedNames(storage)).toEqual(['a3', 'a4', 'a5']);
+    // A store already over the cap (a smaller cap after an update) is trimmed at start.
+    const next = makeService(storage, Object.assign(new FakeTransport(), { isConnected: false }), { maxStoredEvents: 2 });
+    await next.service.initialize();
+    expect(await storedNames(storage)).toEqual(['a4', 'a5']);
+  });
+
+  it('waits longer after each failure in a row, and uploads on time again after a success', async () => {
+    vi.useFakeTimers();
+    try {
+      const { service, transport } = makeService(undefined, undefined, { reportIntervalMs: 1000, maxBackoffMs: 8000 });
+      await service.initialize();
+      await track(service, 1, 1);
+      transport.answer(...Array.from({ length: 5 }, () => TransportResult.failure('down')));
+      // The timer fires every second; failures in a row push the next try 2, 4, 8 and 8 s away.
+      const triesAt: number[] = [];
+      for (let t = 1; t <= 30; t++) {
+        const before = transport.batches.length;
+        await vi.advanceTimersByTimeAsync(1000);
+        if (transport.batches.length > before) triesAt.push(t);
+      }
+      expect(triesAt).toEqual([1, 2, 4, 8, 16, 24]);
+      expect(service.isBackingOff).toBe(false);
+      service.stopTimersForTests();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('runs uploads one at a time, so one accepted batch never deletes another batch still in flight', async () => {
@@ -220,10 +292,11 @@ describe('lifecycle and the default instance', () => {
     services.push(service);
     await service.initialize();
     AnalyticsServiceDefaultInstance.publish(service);
+    const uploadsAfter = { resumed: 0, hidden: 0, inactive: 1, paused: 2, detached: 3 } as const;
     for (const state of ['resumed', 'hidden', 'inactive', 'paused', 'detached'] as const) {
       await service.trackUserAction(state, 'P', 'T');
       listeners[0](state);
-      await vi.waitFor(() => undefined);
+      await vi.waitFor(() => expect(transport.batches).toHaveLength(uploadsAfter[state]));
     }
     await vi.waitFor(() => expect(transport.batches.flat().map((m) => m.name)).toEqual(['resumed', 'hidden', 'inactive', 'paused', 'detached']));
     expect(transport.batches.map((b) => b.length)).toEqual([3, 1, 1]);

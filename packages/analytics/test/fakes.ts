@@ -1,5 +1,5 @@
 import { LogLevel, logger } from '@sorvanta/velkor-logger';
-import { TransportResult, type AnalyticsTransport, type JsonMap } from '../src/index';
+import { TransportResult, type AnalyticsTransport, type JsonMap, type ReportOptions } from '../src/index';
 
 logger.setMinLevel(LogLevel.error);
 logger.setSink(() => {});
@@ -10,6 +10,8 @@ type Answer = TransportResult | Error | Promise<TransportResult>;
 export class FakeTransport implements AnalyticsTransport {
   isConnected = true;
   readonly batches: JsonMap[][] = [];
+  /** The request id each batch went with. */
+  readonly requestIds: (string | undefined)[] = [];
   private readonly answers: Answer[] = [];
 
   /** Answers the next calls in turn; with none lined up, every batch is accepted. */
@@ -18,8 +20,9 @@ export class FakeTransport implements AnalyticsTransport {
     return this;
   }
 
-  async reportEvents(events: JsonMap[]): Promise<TransportResult> {
+  async reportEvents(events: JsonMap[], options: ReportOptions = {}): Promise<TransportResult> {
     this.batches.push(events);
+    this.requestIds.push(options.requestId);
     const next = this.answers.shift() ?? TransportResult.success(events.length);
     if (next instanceof Error) throw next;
     return next;

@@ -3,6 +3,10 @@ export class SyncState {
   static readonly cardTemplatesInitialized = 'card_templates_initialized';
   static readonly focusBackgrounds = 'focus.backgrounds';
   static readonly focusMusic = 'focus.music';
+  /** The analytics batch sent and not yet accepted (its request id and event ids). */
+  static readonly analyticsPendingBatch = 'analytics.pending_batch';
+  /** Focus-time submissions without an answer yet, sent again with their request ids. */
+  static readonly pendingFocusTime = 'leaderboard.pending_focus_time';
 
   constructor(
     readonly key: string,

@@ -75,6 +75,9 @@ function memberOf(info: { userId: bigint; avatarKey: string; tag: string; status
 export class UniverseNotifier extends Notifier<UniverseState> {
   private _listenersRegistered = false;
   private readonly _timers: UniverseTimers;
+  /** The tag of the room joined, kept to join again after the link came back. */
+  private _joinedTag: UniverseTag | null = null;
+  private _rejoining: Promise<void> | null = null;
 
   constructor(private readonly deps: UniverseNotifierDeps) {
     super(UniverseState.initial(deps.gateway.pushesLive));
@@ -82,7 +85,11 @@ export class UniverseNotifier extends Notifier<UniverseState> {
     this._registerListeners();
     const unlisten = deps.gateway.addStatusListener(() => {
       const live = deps.gateway.pushesLive;
-      if (live !== this.state.isLive) this.setState((s) => s.copyWith({ isLive: live, lastInteraction: s.lastInteraction, error: s.error }));
+      if (live === this.state.isLive) return;
+      this.setState((s) => s.copyWith({ isLive: live, lastInteraction: s.lastInteraction, error: s.error }));
+      // While the link was away the gateway may have dropped the user from the room (after its
+      // grace period) and pushes were missed: join again and read the members afresh.
+      if (live && this.state.universeId !== null) void this._rejoin();
     });
     this.onDispose(unlisten);
   }
@@ -130,7 +137,20 @@ export class UniverseNotifier extends Notifier<UniverseState> {
 
   /** Joins a room of the tag (the gateway picks it), then loads its members. */
   async joinUniverse(tag: UniverseTag): Promise<void> {
+    this._joinedTag = tag;
     this.setState((s) => s.copyWith({ isLoading: true }));
+    await this._join(tag);
+  }
+
+  /** Joins the room of the same tag again (one at a time); the gateway keeps a member where it is. */
+  private _rejoin(): Promise<void> {
+    const tag = this._joinedTag;
+    if (!tag || !this.mounted) return Promise.resolve();
+    this._rejoining ??= this._join(tag).finally(() => (this._rejoining = null));
+    return this._rejoining;
+  }
+
+  private async _join(tag: UniverseTag): Promise<void> {
     let avatarKey = '';
     try {
       avatarKey = await this.deps.avatarKey();

@@ -5,10 +5,13 @@ import {
   SQLStorage,
   type AnalyticsGateway,
   type AnalyticsLifecycleSource,
+  type PendingBatchSlot,
 } from '@sorvanta/analytics';
 import { PlatformError } from '@sorvanta/ondrel-client';
 import { logger } from '@sorvanta/velkor-logger';
 import { AnalyticsEventDao } from '../../db/dao/analytics/analytics_event_dao';
+import { SyncStateDao } from '../../db/dao/core/sync_state_dao';
+import { SyncState } from '../../models/core/sync_state';
 import type { SqlExecutor } from '../../db/database_helper';
 
 const SOCKET_ERROR_TEXTS = ['errno = 103', 'errno = 104', 'errno = 32', 'connection reset', 'connection abort', 'broken pipe'];
@@ -46,6 +49,14 @@ export function appErrorFilter(error: unknown): boolean {
   return true;
 }
 
+/** The batch on its way to the gateway is kept as one stamp of `sync_state` (empty when there is none). */
+export function pendingBatchSlot(syncState: SyncStateDao): PendingBatchSlot {
+  return {
+    read: async () => (await syncState.getByKey(SyncState.analyticsPendingBatch))?.value || null,
+    write: (value) => syncState.upsert(new SyncState(SyncState.analyticsPendingBatch, value ?? '')),
+  };
+}
+
 export interface AnalyticsSetupDeps {
   database: SqlExecutor;
   gateway: AnalyticsGateway;
@@ -59,7 +70,7 @@ export const AnalyticsSetup = {
   async initialize(deps: AnalyticsSetupDeps): Promise<void> {
     try {
       const service = new AnalyticsService(
-        new SQLStorage(new AnalyticsEventDao(deps.database), 'analytics_events'),
+        new SQLStorage(new AnalyticsEventDao(deps.database), 'analytics_events', pendingBatchSlot(new SyncStateDao(deps.database))),
         new OndrelTransportAdapter(deps.gateway),
         { batchSize: 50, flushIntervalMs: 300_000, reportIntervalMs: 30_000, errorFilter: appErrorFilter },
         { lifecycle: deps.lifecycle },

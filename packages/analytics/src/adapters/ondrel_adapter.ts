@@ -6,6 +6,7 @@ import {
   EventSchema,
   EventType,
   PageEventSchema,
+  ReplyStatusError,
   ReportEventsRequestSchema,
   type CallOptions,
   type Event,
@@ -14,7 +15,7 @@ import {
   type ResponseOf,
 } from '@sorvanta/ondrel-client';
 import { logger } from '@sorvanta/velkor-logger';
-import { TransportResult, type AnalyticsTransport } from '../core/transport_interface';
+import { TransportResult, type AnalyticsTransport, type ReportOptions } from '../core/transport_interface';
 import { parseDateTime, type JsonMap } from '../models/analytics_event';
 
 /**
@@ -45,6 +46,10 @@ export class TransportCompleter {
 
   completeFailure(error: string): void {
     this._result ??= TransportResult.failure(error);
+  }
+
+  completeRefusal(error: string): void {
+    this._result ??= TransportResult.refusal(error);
   }
 
   /** The result; waits 50 ms at a time, at most 100 times, then gives a time-out failure. */
@@ -159,15 +164,16 @@ export class OndrelTransportAdapter implements AnalyticsTransport {
     return this.gateway.isConnected;
   }
 
-  async reportEvents(events: JsonMap[]): Promise<TransportResult> {
+  async reportEvents(events: JsonMap[], options: ReportOptions = {}): Promise<TransportResult> {
     try {
       const request = create(ReportEventsRequestSchema, { events: convertToProtoEvents(events) });
       const completer = new TransportCompleter();
-      await this.gateway.call(CommandID.COMMAND_ID_REPORT_EVENTS, request).then(
+      await this.gateway.call(CommandID.COMMAND_ID_REPORT_EVENTS, request, options.requestId ? { requestId: options.requestId } : undefined).then(
         () => completer.completeSuccess(events.length),
         (error: unknown) => {
           logger.error(`Failed to report analytics events: ${errorText(error)}`);
-          completer.completeFailure(errorText(error));
+          if (error instanceof ReplyStatusError) completer.completeRefusal(errorText(error));
+          else completer.completeFailure(errorText(error));
         },
       );
       return await completer.future();

@@ -1,5 +1,6 @@
+import { newUuid } from '@sorvanta/ondrel-client';
 import { logger } from '@sorvanta/velkor-logger';
-import type { AnalyticsStorage } from '../core/storage_interface';
+import type { AnalyticsStorage, PendingBatch } from '../core/storage_interface';
 import type { AnalyticsTransport } from '../core/transport_interface';
 import { AnalyticsEvent, type PendingEvent } from '../models/analytics_event';
 import { AnalyticsServiceDefaultInstance } from './analytics_service_default_instance';
@@ -22,6 +23,10 @@ export interface AnalyticsConfig {
   /** Error events recorded at most per `errorWindowMs`; the rest are logged and dropped. */
   readonly maxErrorsPerWindow: number;
   readonly errorWindowMs: number;
+  /** The most events kept waiting; past it the oldest are dropped. */
+  readonly maxStoredEvents: number;
+  /** The longest wait between uploads after failures in a row (the wait doubles from the upload period). */
+  readonly maxBackoffMs: number;
 }
 
 export const DEFAULT_ANALYTICS_CONFIG: AnalyticsConfig = Object.freeze({
@@ -32,6 +37,8 @@ export const DEFAULT_ANALYTICS_CONFIG: AnalyticsConfig = Object.freeze({
   maxEventsPerUpload: 500,
   maxErrorsPerWindow: 10,
   errorWindowMs: 60_000,
+  maxStoredEvents: 10_000,
+  maxBackoffMs: 1_800_000,
 });
 
 /** App lifecycle states the service reacts to. */
@@ -97,6 +104,11 @@ export class AnalyticsService {
   private _errorPausedUntil = 0;
   private _errorTimes: number[] = [];
   private _droppedErrors = 0;
+  /** The batch sent and not yet accepted: it goes again, whole and with its request id. */
+  private _pendingBatch: PendingBatch | null = null;
+  private _failuresInARow = 0;
+  private _nextUploadAt = 0;
+  private _droppedOverCap = 0;
 
   constructor(
     readonly storage: AnalyticsStorage,
@@ -151,11 +163,23 @@ export class AnalyticsService {
   private async _loadPendingEventsFromStorage(): Promise<void> {
     try {
       const stored = await this.storage.getAllPendingEvents();
+      this._pendingBatch = await this.storage.loadPendingBatch();
       this._queue.push(...stored);
+      await this._dropOverCap();
       if (this._queue.length > 0) void this._reportEvents();
     } catch (error) {
       logger.error('Failed to load pending analytics events: ', error);
     }
+  }
+
+  /** Drops the oldest waiting events past the cap, from the queue and from storage. */
+  private async _dropOverCap(): Promise<void> {
+    const excess = this._queue.length - this.config.maxStoredEvents;
+    if (excess <= 0) return;
+    const dropped = this._queue.splice(0, excess);
+    this._droppedOverCap += dropped.length;
+    logger.warning(`Dropped ${dropped.length} oldest analytics events over the cap of ${this.config.maxStoredEvents} (${this._droppedOverCap} so far)`);
+    await this.storage.deleteEvents(dropped.map((p) => p.id));
   }
 
   // ---- page visits ----
@@ -253,6 +277,7 @@ export class AnalyticsService {
       return;
     }
     this._queue.push({ event, id });
+    await this._dropOverCap();
     if (this._queue.length >= this.config.batchSize) await this._reportEvents();
   }
 
@@ -276,27 +301,93 @@ export class AnalyticsService {
     return this._waiting;
   }
 
-  private async _uploadOnce(): Promise<void> {
-    if (this._queue.length === 0 || !this.transport.isConnected) return;
+  /** True while uploads wait after failures in a row. */
+  get isBackingOff(): boolean {
+    return Date.now() < this._nextUploadAt;
+  }
+
+  private _uploadFailed(): void {
+    this._failuresInARow++;
+    // One failure is retried on the next tick; from the second in a row the wait doubles.
+    if (this._failuresInARow < 2) return;
+    const wait = Math.min(this.config.reportIntervalMs * 2 ** (this._failuresInARow - 1), this.config.maxBackoffMs);
+    this._nextUploadAt = Date.now() + wait;
+    logger.warning(`Analytics upload failed ${this._failuresInARow} times in a row; next try in ${Math.round(wait / 1000)} s`);
+  }
+
+  private _uploadSucceeded(): void {
+    this._failuresInARow = 0;
+    this._nextUploadAt = 0;
+  }
+
+  private async _setPendingBatch(batch: PendingBatch | null): Promise<void> {
+    await this.storage.savePendingBatch(batch);
+    this._pendingBatch = batch;
+  }
+
+  /**
+   * The next batch: the one sent before without an answer (its events still waiting), else a new
+   * one from the head of the queue, kept with a fresh request id before it is sent.
+   */
+  private async _takeBatch(): Promise<{ batch: PendingEvent[]; requestId: string } | null> {
+    const kept = this._pendingBatch;
+    if (kept) {
+      const ids = new Set(kept.ids);
+      const batch = this._queue.filter((p) => ids.has(p.id));
+      if (batch.length > 0) {
+        this._queue = this._queue.filter((p) => !ids.has(p.id));
+        return { batch, requestId: kept.requestId };
+      }
+      // Its events are gone (accepted and deleted, or dropped over the cap).
+      await this._setPendingBatch(null);
+    }
     const batch = this._queue.splice(0, this.config.maxEventsPerUpload);
+    const requestId = newUuid();
     try {
+      await this._setPendingBatch({ requestId, ids: batch.map((p) => p.id) });
+    } catch (error) {
+      this._queue.unshift(...batch);
+      throw error;
+    }
+    return { batch, requestId };
+  }
+
+  private async _uploadOnce(): Promise<void> {
+    if (this._queue.length === 0 || !this.transport.isConnected || this.isBackingOff) return;
+    let taken: { batch: PendingEvent[]; requestId: string } | null = null;
+    try {
+      taken = await this._takeBatch();
+      if (!taken) return;
+      const { batch, requestId } = taken;
       const maps = batch.map((p) => p.event.toJson());
-      const result = await this.transport.reportEvents(maps);
+      const result = await this.transport.reportEvents(maps, { requestId });
       if (result.success) {
+        this._uploadSucceeded();
         await this.storage.deleteEvents(batch.map((p) => p.id));
+        taken = null;
+        await this._setPendingBatch(null);
       } else if (result.count < 1) {
         logger.error(`Failed to report analytics events: ${result.error ?? 'unknown error'}`);
+        this._uploadFailed();
+        taken = null;
         this._queue.push(...batch);
+        // A refused batch goes again as a new one; one without an answer keeps its request id.
+        if (result.refused) await this._setPendingBatch(null);
       } else {
         const k = result.count;
         if (k > batch.length) throw new Error(`Transport accepted ${k} of ${batch.length} events`);
         logger.warning(`Analytics upload accepted ${k} of ${batch.length} events`);
+        this._uploadSucceeded();
         await this.storage.deleteEvents(batch.slice(0, k).map((p) => p.id));
+        taken = null;
         this._queue.push(...batch.slice(k));
+        await this._setPendingBatch(null);
       }
     } catch (error) {
-      // The batch stays in storage only: it goes up after the next start.
+      // The batch keeps its request id and goes again (the gateway counts a repeat once).
       logger.error('Analytics upload failed: ', error);
+      this._uploadFailed();
+      if (taken) this._queue.push(...taken.batch);
     }
   }
 

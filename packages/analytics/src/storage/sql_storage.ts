@@ -1,5 +1,5 @@
 import type { AnalyticsDatabase, DbRow, DbValue } from '../adapters/database_adapter';
-import type { AnalyticsStorage } from '../core/storage_interface';
+import { parsePendingBatch, type AnalyticsStorage, type PendingBatch } from '../core/storage_interface';
 import {
   AnalyticsEvent,
   actionDataToJson,
@@ -100,11 +100,21 @@ export function eventFromRow(row: DbRow): AnalyticsEvent {
   );
 }
 
+/** One durable text value: where the app keeps the batch on its way (its request id and event ids). */
+export interface PendingBatchSlot {
+  read(): Promise<string | null>;
+  write(value: string | null): Promise<void>;
+}
+
 /** Events kept in a table of the app database until an accepted upload deletes them. */
 export class SQLStorage implements AnalyticsStorage {
+  private _memoryBatch: PendingBatch | null = null;
+
   constructor(
     private readonly db: AnalyticsDatabase,
     private readonly table: string = ANALYTICS_EVENTS_TABLE,
+    /** Without a slot the batch on its way is kept in memory only. */
+    private readonly batchSlot: PendingBatchSlot | null = null,
   ) {
     // The name goes into the statements' text: only a plain identifier is taken.
     if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(table)) throw new Error(`Invalid table name ${table}`);
@@ -139,5 +149,18 @@ export class SQLStorage implements AnalyticsStorage {
       const chunk = ids.slice(i, i + DELETE_CHUNK);
       await this.db.execute(`DELETE FROM ${this.table} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
     }
+  }
+
+  async loadPendingBatch(): Promise<PendingBatch | null> {
+    if (!this.batchSlot) return this._memoryBatch;
+    return parsePendingBatch(await this.batchSlot.read());
+  }
+
+  async savePendingBatch(batch: PendingBatch | null): Promise<void> {
+    if (!this.batchSlot) {
+      this._memoryBatch = batch;
+      return;
+    }
+    await this.batchSlot.write(batch ? JSON.stringify({ requestId: batch.requestId, ids: batch.ids }) : null);
   }
 }
