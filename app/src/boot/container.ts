@@ -3,11 +3,12 @@ import { MainTab, shellContentProvider } from '../pages/core/app_scaffold';
 import { focusBoardRoutesProvider } from '../pages/focus/focus/focus_board_routes';
 import { pageVisitRecorderProvider } from '../pages/focus/focus_running/page_tracking';
 import { focusRoomOpenerProvider } from '../pages/focus/focus_running/running_layout_props';
-import { memoryActionRecorderProvider, memoryAnkiPagesProvider } from '../pages/memory/memory_common';
+import { memoryActionRecorderProvider, memoryAnkiPagesProvider, memoryRoutesProvider } from '../pages/memory/memory_common';
 import { createTaskEditorPickers, taskEditorPickersProvider } from '../pages/focus/focus/task_editor/task_editor_pickers';
 import { focusProvider } from '../notifiers/focus/focus_notifier';
 import { userScopedProvidersProvider } from '../notifiers/profile/user_notifier';
 import { treeProvider } from '../notifiers/tree/tree_notifier';
+import { smsLoginOpenerProvider } from '../pages/profile/account_screen_context';
 import { profileLinksProvider } from '../pages/profile/profile_links';
 import { ankiPackagesProvider } from '../services/anki/anki_packages';
 import { AppOwner, appOwnerProvider } from '../services/core/app_owner';
@@ -87,6 +88,8 @@ export function createAppContainer(
         openExportHistoryPage: memory.openExportHistoryPage,
         openDiscoverPage: memory.openDiscoverPage,
       }),
+      overrideWithValue(memoryRoutesProvider, memory.routes),
+      overrideWithValue(smsLoginOpenerProvider, profile.openSmsLogin),
       overrideWithValue(memoryActionRecorderProvider, core.trackUserAction),
       ...feedbackOverrides(services),
       ...(options.overrides ?? []),

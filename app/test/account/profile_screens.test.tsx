@@ -29,6 +29,7 @@ import { profileLinksProvider } from '../../src/pages/profile/profile_links';
 import { ProfilePage } from '../../src/pages/profile/profile_page';
 import { createTestPlatform, setPlatform } from '../../src/platform';
 import { ondrelServiceProvider } from '../../src/services/core/gateway_providers';
+import { smsLoginOpenerProvider } from '../../src/pages/profile/account_screen_context';
 import { ProviderContainer, ProviderScope, overrideWithValue, type ProviderOverride } from '../../src/state';
 import { StorageUtils } from '../../src/utils/storage_utils';
 import { feedbackReadersProvider } from '../../src/notifiers/feedback/feedback_badge_notifier';
@@ -46,7 +47,9 @@ afterEach(() => {
 });
 
 function mount(node: ReactNode, zh: boolean, overrides: ProviderOverride<any>[]) {
-  const container = new ProviderContainer({ overrides: [overrideWithValue(pageVisitRecorderProvider, visits), ...overrides] });
+  const container = new ProviderContainer({
+    overrides: [overrideWithValue(pageVisitRecorderProvider, visits), overrideWithValue(smsLoginOpenerProvider, async () => undefined), ...overrides],
+  });
   render(
     <ProviderScope container={container}>
       <AppLocalizationsContext.Provider value={zh ? new AppLocalizationsZh() : new AppLocalizationsEn()}>

@@ -288,6 +288,7 @@ describe('lifecycle and the default instance', () => {
     const service = new AnalyticsService(new MemoryStorage(), transport, {}, {
       errorEvents: null,
       lifecycle: { onChange: (l) => (listeners.push(l), () => {}) },
+      lifecycleFlushTarget: () => AnalyticsServiceDefaultInstance.defaultInstance,
     });
     services.push(service);
     await service.initialize();

@@ -14,9 +14,9 @@ import { recommendedCardSetProvider } from '../../notifiers/memory/recommended_c
 import { getPlatform } from '../../platform';
 import { downloadApkgFile } from '../../services/anki/recommended_download';
 import { AsyncValue } from '../../state/async_value';
+import { memoryRoutesProvider } from './memory_common';
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { usePageTracker } from '../focus/focus_running/page_tracking';
-import { MemoryRoutes } from './memory_routes';
 import './anki_pages.css';
 
 const argbCss = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
@@ -25,11 +25,12 @@ const argbCss = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6,
 export type OpenCardSet = (localId: number) => Promise<unknown>;
 
 /** Search the recommended card sets and import one with one tap. */
-export function DiscoverCardSetPage({ openCardSet = MemoryRoutes.detail }: { openCardSet?: OpenCardSet }) {
+export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: OpenCardSet }) {
   usePageTracker('DiscoverCardSetPage');
   const t = useMessages(ankiMessages);
   const nav = useNavigator();
   const container = useContainer();
+  const openCardSet = openGiven ?? container.read(memoryRoutesProvider).detail;
   const exchange = container.read(ankiExchangeProvider);
   const holder = useNotifier(recommendedCardSetProvider);
   const list = useProvider(recommendedCardSetProvider);

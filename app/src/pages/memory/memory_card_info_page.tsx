@@ -31,9 +31,8 @@ import { useContainer, useNotifier, useProvider } from '../../state';
 import { argbToCss } from '../../theme/argb_color';
 import { CardSetActions, CardSetNameDialog } from '../../widgets/memory/card_set_dialogs';
 import { usePageTracker } from '../focus/focus_running/page_tracking';
-import { MemoryAppBar, SheetPanel, memoryAnkiPagesProvider } from './memory_common';
+import { memoryAnkiPagesProvider, MemoryAppBar, memoryRoutesProvider, SheetPanel } from './memory_common';
 import { showMemoryDialog } from './memory_dialogs';
-import { MemoryRoutes } from './memory_routes';
 
 const placeholderSet = (t: MemoryMessages) => new CardSet({ title: t.cardSetNotFound, color: 0xff0000ff, sourceType: SourceType.manual });
 
@@ -74,6 +73,7 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
   const t = l10n.messages(memoryMessages);
   const nav = useNavigator();
   const container = useContainer();
+  const routes = container.read(memoryRoutesProvider);
   const state = useProvider(cardSetProvider);
   const notifier = useNotifier(cardSetProvider);
   const queries = container.read(memoryScreenQueriesProvider);
@@ -115,7 +115,7 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
 
   const startLearning = async () => {
     if (figures.dueCount !== 0 || set.newCards !== 0) {
-      await MemoryRoutes.review(cardSetId);
+      await routes.review(cardSetId);
       void notifier.refresh();
       refreshFigures();
       return;
@@ -148,8 +148,8 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
         testId="detail-more-sheet"
         pop={() => pop()}
         entries={[
-          { icon: listOutline, text: t.viewAllCards, testId: 'detail-all-cards', onChoose: () => void MemoryRoutes.cardList(cardSetId).then(() => void notifier.refresh()) },
-          { icon: addCircleOutline, text: t.addCard, testId: 'detail-add-card', onChoose: () => void MemoryRoutes.editor(cardSetId).then(() => notifier.refresh()) },
+          { icon: listOutline, text: t.viewAllCards, testId: 'detail-all-cards', onChoose: () => void routes.cardList(cardSetId).then(() => void notifier.refresh()) },
+          { icon: addCircleOutline, text: t.addCard, testId: 'detail-add-card', onChoose: () => void routes.editor(cardSetId).then(() => notifier.refresh()) },
           {
             icon: createOutline,
             text: t.editCardSetName,

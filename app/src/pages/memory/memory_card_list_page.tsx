@@ -16,9 +16,8 @@ import { memoryScreenQueriesProvider } from '../../notifiers/memory/memory_scree
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { cardPlainText } from '../../widgets/memory/card_html';
 import { CardHtmlView } from '../../widgets/memory/card_html_view';
-import { MemoryAppBar } from './memory_common';
+import { MemoryAppBar, memoryRoutesProvider } from './memory_common';
 import { showMemoryDialog } from './memory_dialogs';
-import { MemoryRoutes } from './memory_routes';
 
 export function cardDueLabel(t: MemoryMessages, v: CardDueText): string {
   switch (v.kind) {
@@ -50,6 +49,7 @@ export function MemoryCardListPage({ cardSetId }: { cardSetId: number }) {
   const state = useProvider(memoryCardPagedProvider(cardSetId));
   const paged = useNotifier(memoryCardPagedProvider(cardSetId));
   const queries = useContainer().read(memoryScreenQueriesProvider);
+  const routes = useContainer().read(memoryRoutesProvider);
   const [templates, setTemplates] = useState<Map<number, CardTemplate>>(new Map());
   const [set, setSet] = useState<CardSet | null>(null);
   const [started, setStarted] = useState(false);
@@ -125,7 +125,7 @@ export function MemoryCardListPage({ cardSetId }: { cardSetId: number }) {
                 t={t}
                 now={now}
                 onOpen={() =>
-                  void MemoryRoutes.editor(cardSetId, c.card).then(() => {
+                  void routes.editor(cardSetId, c.card).then(() => {
                     // Show the card as it was saved.
                     if (shown.current) void paged.refreshData().catch(() => undefined);
                   })

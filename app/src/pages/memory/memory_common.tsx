@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, chevronForward, ellipsisVertical } from 'ionicons/icons';
+import type { MemoryCard } from '../../models/memory/memory_card';
 import { requiredProvider } from '../../state';
 import './memory_pages.css';
 
@@ -97,6 +98,17 @@ export interface MemoryAnkiPages {
 }
 
 export const memoryAnkiPagesProvider = requiredProvider<MemoryAnkiPages>('memoryAnkiPagesProvider');
+
+/** The memory screens' own pages, each resolving when it closes. */
+export interface MemoryRoutes {
+  review(cardSetId: number): Promise<unknown>;
+  detail(cardSetId: number): Promise<unknown>;
+  editor(cardSetId: number, editCard?: MemoryCard): Promise<unknown>;
+  cardList(cardSetId: number): Promise<unknown>;
+  settings(): Promise<unknown>;
+}
+
+export const memoryRoutesProvider = requiredProvider<MemoryRoutes>('memoryRoutesProvider');
 
 /** Records a user action for analytics (not awaited by the screens). */
 export type UserActionRecorder = (action: string, page: string, target: string) => void | Promise<unknown>;

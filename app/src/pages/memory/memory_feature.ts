@@ -4,9 +4,9 @@ import type { Provider } from '../../state';
 import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
 import { ankiRoutes } from './anki_routes';
-import type { MemoryAnkiPages } from './memory_common';
+import type { MemoryAnkiPages, MemoryRoutes } from './memory_common';
 import { lazyComponent } from '../../navigation/lazy_page';
-import { MemoryRoutes } from './memory_routes';
+import { memoryRoutes } from './memory_routes';
 
 /**
  * The memory feature: the memory tab, the card-media start-up step, the Anki import, export,
@@ -19,6 +19,8 @@ export interface MemoryFeature extends FeatureDescriptorBase<'memory'>, MemoryAn
   openLearningSettings(): void;
   /** The review session of a card set. */
   openReview(cardSetId: number): void;
+  /** The memory screens' own pages. */
+  readonly routes: MemoryRoutes;
   /** The feature's holders that are built anew after a change of user. */
   readonly userScopedProviders: readonly Provider<unknown>[];
 }
@@ -29,7 +31,8 @@ export const memoryFeature: MemoryFeature = {
   tab: { tab: MainTab.memory, page: lazyComponent(() => import('./memory_page').then((m) => m.MemoryPage)) },
   ...ankiRoutes,
   warmUpCardMedia: () => CardMediaManager.instance.warmUp(),
-  openLearningSettings: () => void MemoryRoutes.settings(),
-  openReview: (cardSetId) => void MemoryRoutes.review(cardSetId),
+  routes: memoryRoutes,
+  openLearningSettings: () => void memoryRoutes.settings(),
+  openReview: (cardSetId) => void memoryRoutes.review(cardSetId),
   userScopedProviders: [cardSetProvider],
 };

@@ -41,8 +41,7 @@ import { CardSetActions, CardSetNameDialog } from '../../widgets/memory/card_set
 import { CardSetListShimmer } from '../../widgets/memory/card_set_list_shimmer';
 import { MemoryPageTutorial, type MemoryPageAnchors } from '../../widgets/memory/memory_page_tutorial';
 import { usePageTracker } from '../focus/focus_running/page_tracking';
-import { MemoryAppBar, SheetPanel, memoryActionRecorderProvider, memoryAnkiPagesProvider, type SheetEntry } from './memory_common';
-import { MemoryRoutes } from './memory_routes';
+import { memoryActionRecorderProvider, memoryAnkiPagesProvider, MemoryAppBar, memoryRoutesProvider, SheetPanel, type SheetEntry } from './memory_common';
 import { showMemoryDialog } from './memory_dialogs';
 
 /** The public page listing shared Anki decks. */
@@ -60,6 +59,7 @@ export function MemoryPage() {
   const l10n = useAppLocalizations();
   const t = l10n.messages(memoryMessages);
   const container = useContainer();
+  const routes = container.read(memoryRoutesProvider);
   const state = useProvider(cardSetProvider);
   const notifier = useNotifier(cardSetProvider);
   const queries = container.read(memoryScreenQueriesProvider);
@@ -123,7 +123,7 @@ export function MemoryPage() {
     [dialogContext, notifier],
   );
 
-  const openReview = (setId: number) => void MemoryRoutes.review(setId).then(() => void notifier.refresh());
+  const openReview = (setId: number) => void routes.review(setId).then(() => void notifier.refresh());
 
   const showAddOptions = () => {
     haptic('light');
@@ -197,7 +197,7 @@ export function MemoryPage() {
         pop={() => pop()}
         entries={[
           { icon: barChartOutline, text: t.learningStatistics, testId: 'more-stats', onChoose: () => void showStatsDialog() },
-          { icon: settingsOutline, text: t.learningSettings, testId: 'more-settings', onChoose: () => void MemoryRoutes.settings() },
+          { icon: settingsOutline, text: t.learningSettings, testId: 'more-settings', onChoose: () => void routes.settings() },
           { icon: timeOutline, text: t.exportHistory, testId: 'more-export-history', onChoose: () => void anki.openExportHistoryPage() },
           { icon: helpCircleOutline, text: t.howToUse, testId: 'more-help', onChoose: showHelpDialog },
         ]}
@@ -213,7 +213,7 @@ export function MemoryPage() {
         pop={() => pop()}
         entries={[
           { icon: play, text: t.startLearning, testId: 'set-start', onChoose: () => openReview(cardSet.id!) },
-          { icon: addCircleOutline, text: t.addCard, testId: 'set-add-card', onChoose: () => void MemoryRoutes.editor(cardSet.id!).then(() => void notifier.refresh()) },
+          { icon: addCircleOutline, text: t.addCard, testId: 'set-add-card', onChoose: () => void routes.editor(cardSet.id!).then(() => void notifier.refresh()) },
           { icon: createOutline, text: t.editCardSetName, testId: 'set-rename', onChoose: () => void showAddCardSetDialog(cardSet) },
           {
             icon: trashOutline,
@@ -298,7 +298,7 @@ export function MemoryPage() {
             ) : (
               <div className="sv-mem-sets__list" tabIndex={0} aria-label={t.myCardSets}>
                 {sets.map((s) => (
-                  <CardSetItem key={s.id} set={s} t={t} onOpen={() => void MemoryRoutes.detail(s.id!)} onOptions={showCardOptions} />
+                  <CardSetItem key={s.id} set={s} t={t} onOpen={() => void routes.detail(s.id!)} onOptions={showCardOptions} />
                 ))}
               </div>
             )}
@@ -315,7 +315,7 @@ export function MemoryPage() {
               data-testid="start-learning"
               onClick={() => {
                 haptic('medium');
-                void MemoryRoutes.review(resume.id!).then(() => notifier.refresh());
+                void routes.review(resume.id!).then(() => notifier.refresh());
               }}
             >
               <IonIcon icon={play} aria-hidden="true" />

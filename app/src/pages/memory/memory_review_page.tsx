@@ -36,9 +36,8 @@ import { CountdownClock } from '../../widgets/focus/clocks/clock_factory';
 import { ScaleToFit } from '../../widgets/focus/clocks/scale_to_fit';
 import { MemoryCardWidget, type MemoryCardWidgetHandle } from '../../widgets/memory/memory_card_widget';
 import { usePageTracker } from '../focus/focus_running/page_tracking';
-import { MemoryAppBar, SheetPanel } from './memory_common';
+import { MemoryAppBar, memoryRoutesProvider, SheetPanel } from './memory_common';
 import { showMemoryDialog } from './memory_dialogs';
-import { MemoryRoutes } from './memory_routes';
 
 const SOUND_PATTERN = /<sound[^>]+src=['"]([^'"]+)['"]/gi;
 
@@ -69,6 +68,7 @@ export function MemoryReviewPage({ cardSetId }: { cardSetId: number }) {
   const t = l10n.messages(memoryMessages);
   const nav = useNavigator();
   const container = useContainer();
+  const routes = container.read(memoryRoutesProvider);
   const settings = useProvider(learningSettingsProvider);
   const settingsNotifier = useNotifier(learningSettingsProvider);
   const cards = useNotifier(memoryCardProvider(cardSetId));
@@ -232,7 +232,7 @@ export function MemoryReviewPage({ cardSetId }: { cardSetId: number }) {
   const showEditCard = async () => {
     const current = session.state.current;
     if (!current) return;
-    await MemoryRoutes.editor(cardSetId, current.card);
+    await routes.editor(cardSetId, current.card);
     if (shown.current) await session.refreshCurrent();
   };
 
@@ -246,7 +246,7 @@ export function MemoryReviewPage({ cardSetId }: { cardSetId: number }) {
           { icon: pauseCircleOutline, text: t.endStudy, testId: 'review-end', onChoose: showPause },
           { icon: informationCircleOutline, text: t.studyStatistics, testId: 'review-stats', onChoose: showStats },
           { icon: createOutline, text: t.editCard, testId: 'review-edit', onChoose: () => void showEditCard() },
-          { icon: settingsOutline, text: t.learningSettings, testId: 'review-settings', onChoose: () => void MemoryRoutes.settings() },
+          { icon: settingsOutline, text: t.learningSettings, testId: 'review-settings', onChoose: () => void routes.settings() },
         ]}
       />
     ));

@@ -1,6 +1,7 @@
 import { lazyComponent } from '../../navigation/lazy_page';
 import { Navigator } from '../../navigation/navigator';
 import type { MemoryCard } from '../../models/memory/memory_card';
+import type { MemoryRoutes } from './memory_common';
 
 // Each page's code loads when it first opens.
 const MemoryReviewPage = lazyComponent(() => import('./memory_review_page').then((m) => m.MemoryReviewPage));
@@ -9,8 +10,8 @@ const AddMemoryCardPage = lazyComponent(() => import('./add_memory_card_page').t
 const MemoryCardListPage = lazyComponent(() => import('./memory_card_list_page').then((m) => m.MemoryCardListPage));
 const LearningSettingsPage = lazyComponent(() => import('./learning_settings_page').then((m) => m.LearningSettingsPage));
 
-/** The memory screens' pages, each resolving when it closes. */
-export const MemoryRoutes = {
+/** The memory screens' pages, each resolving when it closes (the screens reach them through `memoryRoutesProvider`). */
+export const memoryRoutes: MemoryRoutes = {
   review: (cardSetId: number) => Navigator.push(<MemoryReviewPage cardSetId={cardSetId} />),
   detail: (cardSetId: number) => Navigator.push(<MemoryCardInfoPage cardSetId={cardSetId} />),
   editor: (cardSetId: number, editCard?: MemoryCard) => Navigator.push(<AddMemoryCardPage cardSetId={cardSetId} editCard={editCard} />),

@@ -14,7 +14,7 @@ import { checkCallError } from '../../services/core/check_base_resp';
 import { ondrelServiceProvider } from '../../services/core/gateway_providers';
 import { useContainer } from '../../state';
 import { AppVersion } from '../../utils/app_version';
-import { PlainDialog } from './settings_page';
+import { PlainDialog } from './plain_dialog';
 import { useAccountScreenContext } from './account_screen_context';
 import './profile_pages.css';
 

@@ -13,7 +13,7 @@ import { userProvider } from '../../notifiers/profile/user_notifier';
 import { useContainer, useProvider } from '../../state';
 import { usePageTracker } from '../focus/focus_running/page_tracking';
 import { SmsLoginPage } from '../sms/sms_login_page';
-import { PlainDialog } from './settings_page';
+import { PlainDialog } from './plain_dialog';
 import './profile_pages.css';
 
 export function openAccountAndSecurityPage(): Promise<unknown> {

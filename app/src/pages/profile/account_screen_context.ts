@@ -1,11 +1,15 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useAppLocalizations } from '../../l10n';
 import type { AccountScreenContext } from '../../services/profile/account_gateway';
-import { openSmsLoginPage } from '../sms/sms_login_page';
+import { requiredProvider, useContainer } from '../../state';
+
+/** Opens the SMS login page (boot/ gives the profile feature's opener). */
+export const smsLoginOpenerProvider = requiredProvider<() => Promise<unknown>>('smsLoginOpenerProvider');
 
 /** The calling screen as an account operation sees it: its texts, the login page, and whether it is still shown. */
 export function useAccountScreenContext(): AccountScreenContext {
   const l10n = useAppLocalizations();
+  const openSmsLoginPage = useContainer().read(smsLoginOpenerProvider);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -13,5 +17,5 @@ export function useAccountScreenContext(): AccountScreenContext {
       shown.current = false;
     };
   }, []);
-  return useMemo(() => ({ l10n, openSmsLogin: () => void openSmsLoginPage(), isShown: () => shown.current }), [l10n]);
+  return useMemo(() => ({ l10n, openSmsLogin: () => void openSmsLoginPage(), isShown: () => shown.current }), [l10n, openSmsLoginPage]);
 }

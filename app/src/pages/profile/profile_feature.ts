@@ -6,6 +6,7 @@ import { type FeedbackBadgeView, MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
 import { lazyComponent } from '../../navigation/lazy_page';
 import { FeedbackEntryCard } from '../feedback/feedback_entry_card';
+import { openSmsLoginPage } from '../sms/sms_login_page';
 
 /** The profile feature: the profile tab, its Feedback entry and the unread-feedback badge on the tab. */
 export interface ProfileFeature extends FeatureDescriptorBase<'profile'> {
@@ -14,6 +15,8 @@ export interface ProfileFeature extends FeatureDescriptorBase<'profile'> {
   useFeedbackBadge(): FeedbackBadgeView;
   /** The Feedback card on the profile tab. */
   readonly FeedbackEntry: ComponentType;
+  /** The SMS login page, which account operations open when the session has ended. */
+  openSmsLogin(): Promise<unknown>;
   /** The feature's holders that are built anew after a change of user. */
   readonly userScopedProviders: readonly Provider<unknown>[];
 }
@@ -28,5 +31,6 @@ export const profileFeature: ProfileFeature = {
   tab: { tab: MainTab.profile, page: lazyComponent(() => import('./profile_page').then((m) => m.ProfilePage)) },
   useFeedbackBadge,
   FeedbackEntry: FeedbackEntryCard,
+  openSmsLogin: openSmsLoginPage,
   userScopedProviders: [profileProvider],
 };

@@ -1,5 +1,5 @@
 import { useMessages } from '../../l10n';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   checkmark,
@@ -30,6 +30,7 @@ import { openSmsLoginPage } from '../sms/sms_login_page';
 import { openAboutUsPage } from './about_us_page';
 import { openAccountAndSecurityPage } from './account_pages';
 import { useAccountScreenContext } from './account_screen_context';
+import { PlainDialog } from './plain_dialog';
 import { profileLinksProvider } from './profile_links';
 import { replaceWithProfileShell } from './profile_shell';
 import './profile_pages.css';
@@ -40,19 +41,6 @@ export function openSettingsPage(): Promise<unknown> {
 }
 
 type Texts = (typeof profileMessages)['en'];
-
-/** A dialog's frame: title, content, and the buttons row when there is one. */
-export function PlainDialog({ title, children, buttons, testId }: { title: string; children: ReactNode; buttons?: ReactNode; testId?: string }) {
-  return (
-    <div className="sw-dialog" role="alertdialog" aria-labelledby="plain-dialog-title" data-testid={testId}>
-      <div className="sw-dialog-title" id="plain-dialog-title">
-        {title}
-      </div>
-      <div className="sw-dialog-scroll">{children}</div>
-      {buttons && <div className="sw-dialog-buttons">{buttons}</div>}
-    </div>
-  );
-}
 
 /** One choice of a picking dialog, ticked when it is the one in force. */
 function ChoiceRow({ label, ticked, onPick }: { label: string; ticked: boolean; onPick: () => void }) {

@@ -73,7 +73,7 @@ export const AnalyticsSetup = {
         new SQLStorage(new AnalyticsEventDao(deps.database), 'analytics_events', pendingBatchSlot(new SyncStateDao(deps.database))),
         new OndrelTransportAdapter(deps.gateway),
         { batchSize: 50, flushIntervalMs: 300_000, reportIntervalMs: 30_000, errorFilter: appErrorFilter },
-        { lifecycle: deps.lifecycle },
+        { lifecycle: deps.lifecycle, lifecycleFlushTarget: () => AnalyticsServiceDefaultInstance.defaultInstance },
       );
       built = service;
       await service.initialize();

@@ -3,7 +3,6 @@ import { logger } from '@sorvanta/velkor-logger';
 import type { AnalyticsStorage, PendingBatch } from '../core/storage_interface';
 import type { AnalyticsTransport } from '../core/transport_interface';
 import { AnalyticsEvent, type PendingEvent } from '../models/analytics_event';
-import { AnalyticsServiceDefaultInstance } from './analytics_service_default_instance';
 import { scrubErrorText } from './error_text';
 import { errorHooks, type FrameworkErrorReport } from './error_hooks';
 
@@ -60,6 +59,11 @@ export interface AnalyticsServiceOptions {
   errorEvents?: ErrorEventTarget | null;
   /** Whether `initialize` takes over the error hooks (true by default). */
   captureErrors?: boolean;
+  /**
+   * The service the lifecycle observer flushes when the app leaves the front: the app's default
+   * instance (the published service); this service itself when none is given.
+   */
+  lifecycleFlushTarget?: () => { flushEvents(): Promise<void> };
 }
 
 /** The name recorded for every error that the UI framework reports itself. */
@@ -262,7 +266,7 @@ export class AnalyticsService {
 
   didChangeAppLifecycleState(state: AnalyticsLifecycleState): void {
     if (state === 'inactive' || state === 'paused' || state === 'detached') {
-      AnalyticsServiceDefaultInstance.defaultInstance
+      (this.options.lifecycleFlushTarget?.() ?? this)
         .flushEvents()
         .catch((error: unknown) => logger.error('Failed to flush analytics events: ', error));
     }
