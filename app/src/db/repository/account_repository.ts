@@ -6,7 +6,15 @@ import { FocusLogDao } from '../dao/focus/focus_log_dao';
 import { FocusStatisticDao } from '../dao/statistics/focus_statistic_dao';
 import { UserDao } from '../dao/core/user_dao';
 import type { DatabaseHelper } from '../database_helper';
-import type { AppRepository } from './app_repository';
+import type { UserTokenDao } from '../dao/core/user_token_dao';
+import type { SessionManager } from './session_manager';
+
+/** What the account's data needs of the app's repository: the current user, the token table and the session. */
+export interface AccountRepositoryHost {
+  readonly currentUserId: bigint;
+  readonly userTokens: UserTokenDao;
+  readonly sessionManager: SessionManager;
+}
 
 /**
  * The account's data: the current user and its stored row, the session's tokens, the user's focus
@@ -15,7 +23,7 @@ import type { AppRepository } from './app_repository';
 export class AccountRepository {
   constructor(
     private readonly db: DatabaseHelper,
-    private readonly app: AppRepository,
+    private readonly app: AccountRepositoryHost,
   ) {}
 
   /** The user id of the session's current token; 0 without one. */
