@@ -371,4 +371,17 @@ describe('packages Anki keeps', () => {
     expect(other.mids).not.toEqual(first.mids);
     expect(other.guids.some((g) => first.guids.includes(g))).toBe(false);
   });
+
+  it('gives two cards that name one remote card notes of their own', async () => {
+    const set = new CardSet({ id: 9, title: 'twice', sourceType: SourceType.manual, color: 0 });
+    const twice = [1, 2].map((id) => new MemoryCardWithState(new MemoryCard({ id, cardSetId: 9, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null, remoteId: 5 }), null));
+    const db = await collectionOf(await helper().exportCardSetToApkg(9, set, twice, () => undefined));
+    try {
+      const guids = (await db.rows('SELECT guid FROM notes ORDER BY id')).map(([g]) => g);
+      expect(guids[0]).toBe(guidOf('note:remote:5'));
+      expect(new Set(guids).size).toBe(2);
+    } finally {
+      await db.close();
+    }
+  });
 });

@@ -342,6 +342,7 @@ export class ApkgExportHelper {
       const notes: SqlValue[][] = [];
       const cardRows: SqlValue[][] = [];
       const clozeFields = new Map<WrittenNoteType, string[]>();
+      const guids = new Set<string>();
       for (let i = 0; i < n; i++) {
         if (i % step === 0) report(20 + round((i / n) * 70), `处理卡片 ${i + 1}/${n}...`);
         const item = cards[i];
@@ -351,7 +352,11 @@ export class ApkgExportHelper {
         const flds = values.join(FIELD_SEPARATOR);
         const sfld = stripHtmlPreservingMediaNames(values[SORT_FIELD] ?? '');
         const id = s * 1000 + i;
-        notes.push([id, exportedGuid(item.card, this.random), type.id, s, (item.card.parsedTags ?? []).join(' '), flds, sfld, fieldChecksum(values[0] ?? '')]);
+        // Two cards that name one remote card still get notes of their own.
+        let guid = exportedGuid(item.card, this.random);
+        while (guids.has(guid)) guid = makeGuid(this.random);
+        guids.add(guid);
+        notes.push([id, guid, type.id, s, (item.card.parsedTags ?? []).join(' '), flds, sfld, fieldChecksum(values[0] ?? '')]);
         const col = cardColumns(item, i, s, crt);
         // A cloze note has a card per cloze number (ord = number - 1); the set's own card, with
         // its learning state, is the first of them, the others are new.
