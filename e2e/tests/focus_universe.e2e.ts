@@ -143,7 +143,8 @@ describe('a shared focus room with two clients', () => {
   it('speaks Chinese in the dark look', async () => {
     const c = await startRun('zh', 'dark');
     await openRoom(c.page);
-    expect(await c.page.getByTestId('room-title').innerText()).toContain('学习星系 · ');
+    // The gateway names the room in the device's language.
+    expect(await c.page.getByTestId('room-title').innerText()).toMatch(/学习星系 · 学习 #\d+\n/);
     expect(await c.page.getByTestId('room-count').innerText()).toMatch(/^\d+\/\d+ 人$/);
     expect(await c.page.getByTestId('room-status').innerText()).toBe('专注中');
     expect(await c.page.getByTestId('room-cheer').innerText()).toContain('加油');

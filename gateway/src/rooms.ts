@@ -13,8 +13,26 @@ const TAG_NAMES: Record<string, string> = {
   exercise: 'Exercise',
   other: 'Other',
 };
+/** The tags' names for members whose device speaks Chinese. */
+const TAG_NAMES_ZH: Record<string, string> = {
+  learning: '学习',
+  coding: '编程',
+  writing: '写作',
+  reading: '阅读',
+  vocabulary: '背单词',
+  meditation: '冥想',
+  design: '设计',
+  exercise: '运动',
+  other: '其他',
+};
 
 export const ROOM_CAPACITY = 50;
+
+/** A room's name in the language of a request's locale ("zh-CN", "zh_Hans"...: Chinese; else English). */
+export function roomNameFor(room: Pick<Room, 'tag' | 'ordinal'>, locale: string | undefined): string {
+  const names = /^zh(?:$|[-_])/i.test(locale ?? '') ? TAG_NAMES_ZH : TAG_NAMES;
+  return `${names[room.tag] ?? room.tag} #${room.ordinal}`;
+}
 
 export interface Member {
   userId: number;
@@ -27,7 +45,10 @@ export interface Member {
 export interface Room {
   id: number;
   tag: string;
+  /** The room's name in English (logs, the staff console); members get it in their own language. */
   name: string;
+  /** The room's number among the rooms of its tag, from 1. */
+  ordinal: number;
   maxCount: number;
   members: Map<number, Member>;
   /** Interactions received in this room so far, by InteractionType number. */
@@ -62,6 +83,7 @@ export class RoomManager {
       id: this._nextId++,
       tag,
       name: `${TAG_NAMES[tag] ?? tag} #${n}`,
+      ordinal: n,
       maxCount: this.capacity,
       members: new Map(),
       counts: new Map(),

@@ -43,6 +43,7 @@ import {
   UploadImageResponseSchema,
   UserRole,
   PaginationRequest,
+  setLocaleSource,
 } from '@sorvanta/ondrel-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guestClient, startTestStandIns, type TestClient } from './helpers';
@@ -134,6 +135,27 @@ describe('rooms', () => {
     const left = fromBinary(LeaveUniverseNotificationSchema, (await a.c.waitForPush(CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION)).payload.data);
     expect([Number(left.userId), left.universeId]).toEqual([b.userId, room]);
     a.c.close();
+  });
+
+  it('names the room in the language of each member who joins it', async () => {
+    const a = await guestClient(env.s.tcpPort, 'room-name-en');
+    const b = await guestClient(env.s.tcpPort, 'room-name-zh');
+    const joinAs = async (c: TestClient, locale: string) => {
+      setLocaleSource(() => locale);
+      try {
+        const r = await c.call(CommandID.COMMAND_ID_JOIN_UNIVERSE, JoinUniverseRequestSchema, { universeId: 0n, tag: 'other', status: FocusStatus.FOCUSING, avatarKey: 'k' }, JoinUniverseResponseSchema);
+        return [r.roomInfo!.universeId, r.roomInfo!.name] as const;
+      } finally {
+        setLocaleSource(() => 'en-US');
+      }
+    };
+    const [roomA, nameA] = await joinAs(a.c, 'en-US');
+    const [roomB, nameB] = await joinAs(b.c, 'zh-CN');
+    expect(roomB).toBe(roomA);
+    expect([nameA, nameB]).toEqual(['Other #1', '其他 #1']);
+    expect((await joinAs(b.c, 'zh_Hans_CN'))[1]).toBe('其他 #1');
+    a.c.close();
+    b.c.close();
   });
 });
 

@@ -15,7 +15,7 @@ import {
 import type { GatewayEngine, HandlerContext } from '../engine';
 import { BACKGROUNDS, MUSIC } from '../resources/catalog';
 import { memberInfo, validInteraction, validRoomStatus, type RoomActivity } from '../room_activity';
-import { TOPIC_TAGS, type Room } from '../rooms';
+import { roomNameFor, TOPIC_TAGS, type Room } from '../rooms';
 import { dayKey } from '../store';
 import {
   MAX_FOCUS_PHASE_SECONDS,
@@ -134,7 +134,7 @@ export function registerFocusHandlers(
       return ok({
         roomInfo: create(UniverseRoomInfoSchema, {
           universeId: BigInt(room.id),
-          name: room.name,
+          name: roomNameFor(room, ctx.header?.locale),
           maxCount: BigInt(room.maxCount),
           currentCount: BigInt(room.members.size),
         }),
