@@ -240,6 +240,10 @@ async function main(): Promise<void> {
       );
     }
     const share = med['stand-in'].rps / med.echo.rps;
+    // A Node server answers on one thread: saturated, it uses about one core.
+    if (n > 1 && med.echo.serverCpu < 0.9) {
+      console.log(`         the echo was not saturated (${med.echo.serverCpu.toFixed(2)} cores): the load processes or a busy machine held it down`);
+    }
     console.log(`         stand-in/echo throughput ${share.toFixed(2)}x${n === 50 ? ` (goal at 50 clients: at least 0.5x: ${share >= 0.5 ? 'met' : 'not met'})` : ''}`);
   }
   await gw.stop();

@@ -21,11 +21,8 @@ export function PageBoundary({ children }: { children: ReactNode }) {
 /**
  * A component whose code is loaded the first time it is shown (the module stays loaded after
  * that). `load` names the module with a dynamic import, so the bundler puts it in a chunk of its
- * own; `preload` starts the load early (a route that is about to open).
+ * own; the nearest `PageBoundary` shows `PageLoading` meanwhile.
  */
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> & { preload(): Promise<unknown> } {
-  let pending: Promise<{ default: ComponentType<P> }> | undefined;
-  const fetch = () => (pending ??= load().then((c) => ({ default: c })));
-  const Lazy = lazy(fetch) as unknown as ComponentType<P>;
-  return Object.assign(Lazy, { preload: fetch });
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(() => load().then((c) => ({ default: c }))) as unknown as ComponentType<P>;
 }

@@ -42,3 +42,22 @@ describe('layer import rules', () => {
     expect(await restricted(file, specifier)).toEqual([]);
   });
 });
+
+describe('layer rules for modules loaded on demand', () => {
+  async function restrictedDynamic(file: string, specifier: string): Promise<string[]> {
+    const [result] = await eslint.lintText(`export const load = () => import('${specifier}');\n`, { filePath: `${root}app/src/${file}` });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message);
+  }
+
+  it.each([
+    ['pages/memory/memory_feature.ts', '../../db/repository/app_repository', true],
+    ['widgets/focus/tutorial/focus_board_tutorial.tsx', '../../../pages/focus/focus_home_page', true],
+    ['services/core/service_worker.ts', '../../notifiers/focus/focus_notifier', true],
+    ['pages/memory/memory_feature.ts', './memory_page', false],
+    ['pages/focus/focus/task_editor/task_editor_pickers.ts', '../../../../widgets/focus/music_picker_sheet', false],
+  ])('%s loading %s on demand is refused: %s', async (file, specifier, refused) => {
+    const messages = await restrictedDynamic(file, specifier);
+    expect(messages).toHaveLength(refused ? 1 : 0);
+    if (refused) expect(messages[0]).toContain('on demand');
+  });
+});

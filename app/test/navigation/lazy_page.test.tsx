@@ -1,0 +1,62 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { lazyComponent, PageBoundary } from '../../src/navigation/lazy_page';
+import { Navigator, NavigatorHost } from '../../src/navigation/navigator';
+
+afterEach(() => {
+  cleanup();
+  Navigator.reset();
+});
+
+/** A page whose module arrives when the test says so. */
+function deferredPage() {
+  let arrive!: () => void;
+  let loads = 0;
+  const arrived = new Promise<void>((r) => (arrive = r));
+  const Page = lazyComponent<{ label: string }>(async () => {
+    loads++;
+    await arrived;
+    return ({ label }) => <p>{label}</p>;
+  });
+  return { Page, arrive: () => act(async () => arrive()), loads: () => loads };
+}
+
+describe('pages loaded on demand', () => {
+  it('shows the loading page until the code is there, then the page, and loads the code once', async () => {
+    const { Page, arrive, loads } = deferredPage();
+    const view = render(
+      <PageBoundary>
+        <Page label="first" />
+      </PageBoundary>,
+    );
+    expect(screen.getByTestId('page-loading')).toBeTruthy();
+    await arrive();
+    expect(await screen.findByText('first')).toBeTruthy();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    view.rerender(
+      <PageBoundary>
+        <Page label="again" />
+      </PageBoundary>,
+    );
+    expect(screen.getByText('again')).toBeTruthy();
+    expect(loads()).toBe(1);
+  });
+
+  it('a pushed page loads inside its own route: the page below stays, hidden, and back works', async () => {
+    const { Page, arrive } = deferredPage();
+    render(<NavigatorHost root={<div>root page</div>} onUnhandledBack={() => {}} />);
+    let closed: Promise<unknown> | undefined;
+    act(() => {
+      closed = Navigator.push(<Page label="pushed" />);
+    });
+    expect(screen.getByTestId('page-loading')).toBeTruthy();
+    expect(screen.getByText('root page').closest('[hidden]')).not.toBeNull();
+    await arrive();
+    expect(await screen.findByText('pushed')).toBeTruthy();
+    act(() => void Navigator.pop());
+    await closed;
+    expect(screen.queryByText('pushed')).toBeNull();
+    expect(screen.getByText('root page').closest('[hidden]')).toBeNull();
+  });
+});
