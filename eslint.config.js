@@ -31,17 +31,16 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
-  // The app's layers import only downward: pages > widgets > notifiers > services > db > models.
-  // Only main.tsx reaches boot/, the composition root; pages and widgets never reach db/.
-  ...appLayerRules(),
-  // The same rules on resolved paths (whatever the import's text, static or dynamic), for every
-  // folder and package, and no import cycle anywhere.
+  // The app's layers import only downward: pages > widgets > notifiers > services > db > models;
+  // only main.tsx reaches boot/, the composition root; pages and widgets never reach db/. The rules
+  // read resolved paths (whatever the import's text, static or on demand), cover every folder and
+  // package, and no module may take part in an import cycle.
   {
     files: ['app/src/**/*.{ts,tsx}', 'packages/*/src/**/*.{ts,tsx}', 'gateway/src/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       ...importX.flatConfigs.typescript.settings,
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'packages/*/tsconfig.json', 'gateway/tsconfig.json'] })],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'packages/*/tsconfig.json', 'gateway/tsconfig.json'], noWarnOnMultipleProjects: true })],
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
@@ -58,27 +57,36 @@ export default tseslint.config(
 function layerZones() {
   const app = (f) => `./app/src/${f}`;
   const rows = [
-    ['models', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'state', 'platform']],
-    ['db', ['services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation']],
-    ['services', ['notifiers', 'widgets', 'pages', 'boot', 'navigation']],
-    ['notifiers', ['widgets', 'pages', 'boot', 'navigation']],
-    ['widgets', ['db', 'pages', 'boot']],
-    ['pages', ['db', 'boot']],
-    ['navigation', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot']],
-    ['state', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'models', 'platform', 'l10n']],
-    ['platform', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'models', 'state', 'l10n']],
-    ['l10n', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'state', 'platform']],
-    ['utils', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'state']],
-    ['theme', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'state', 'platform']],
-    ['constant', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'state']],
+    ['models', ['db', 'services', 'notifiers', 'widgets', 'pages', 'navigation', 'state', 'platform']],
+    ['db', ['services', 'notifiers', 'widgets', 'pages', 'navigation']],
+    ['services', ['notifiers', 'widgets', 'pages', 'navigation']],
+    ['notifiers', ['widgets', 'pages', 'navigation']],
+    ['widgets', ['db', 'pages']],
+    ['pages', ['db']],
+    ['navigation', ['db', 'services', 'notifiers', 'widgets', 'pages']],
+    ['state', ['db', 'services', 'notifiers', 'widgets', 'pages', 'navigation', 'models', 'platform', 'l10n']],
+    ['platform', ['db', 'services', 'notifiers', 'widgets', 'pages', 'navigation', 'models', 'state', 'l10n']],
+    ['l10n', ['db', 'services', 'notifiers', 'widgets', 'pages', 'navigation', 'state', 'platform']],
+    ['utils', ['db', 'services', 'notifiers', 'widgets', 'pages', 'navigation', 'state']],
+    ['theme', ['db', 'services', 'notifiers', 'widgets', 'pages', 'navigation', 'state', 'platform']],
+    ['constant', ['db', 'services', 'notifiers', 'widgets', 'pages', 'navigation', 'state']],
   ];
-  const zones = rows.map(([layer, forbidden]) => ({
-    target: app(layer),
-    from: forbidden.map(app),
-    message: `app/src/${layer}/ may not import this folder: layers import only downward.`,
-  }));
+  const zones = rows.flatMap(([layer, forbidden]) =>
+    forbidden.map((target) => ({
+      target: app(layer),
+      from: app(target),
+      message:
+        target === 'db' && (layer === 'pages' || layer === 'widgets')
+          ? `${layer}/ never imports db/: read the feature's data through its notifier or service, which boot/ wires to the repository.`
+          : `${layer}/ sits below ${target}/ and may not import it: layers import only downward.`,
+    })),
+  );
   const belowBoot = ['models', 'db', 'services', 'notifiers', 'widgets', 'pages', 'navigation', 'state', 'platform', 'l10n', 'utils', 'theme', 'constant', 'generated'];
-  zones.push({ target: belowBoot.map(app), from: app('boot'), message: 'Only main.tsx imports boot/, the composition root.' });
+  zones.push({
+    target: belowBoot.map(app),
+    from: app('boot'),
+    message: "Only main.tsx imports boot/; the app reads what boot/ builds through the container's providers.",
+  });
   const packages = {
     'velkor-logger': [],
     'permission-manager': ['velkor-logger'],
@@ -99,41 +107,3 @@ function layerZones() {
   return zones;
 }
 
-/** One `no-restricted-imports` block per layer of app/src, naming the layers it may not import. */
-function appLayerRules() {
-  const above = {
-    models: ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot'],
-    db: ['services', 'notifiers', 'widgets', 'pages', 'boot'],
-    services: ['notifiers', 'widgets', 'pages', 'boot'],
-    notifiers: ['widgets', 'pages', 'boot'],
-    widgets: ['db', 'pages', 'boot'],
-    pages: ['db', 'boot'],
-  };
-  return Object.entries(above).map(([layer, forbidden]) => ({
-    files: [`app/src/${layer}/**/*.{ts,tsx}`],
-    rules: {
-      // A module loaded on demand (`import('...')`) keeps the same layers.
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: `ImportExpression[source.value=/^(\\.\\.\\/)+(${forbidden.join('|')})(\\/|$)/]`,
-          message: `${layer}/ may not load ${forbidden.join(', ')}/ on demand either: layers import only downward.`,
-        },
-      ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: forbidden.map((target) => ({
-            regex: `^(\\.\\./)+${target}(/|$)`,
-            message:
-              target === 'db' && (layer === 'pages' || layer === 'widgets')
-                ? `${layer}/ never imports db/: read the feature's data through its notifier or service, which boot/ wires to the repository.`
-                : target === 'boot'
-                  ? `Only main.tsx imports boot/; ${layer}/ reads what boot/ builds through the container's providers.`
-                  : `${layer}/ sits below ${target}/ and may not import it: layers import only downward.`,
-          })),
-        },
-      ],
-    },
-  }));
-}
