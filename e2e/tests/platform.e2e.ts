@@ -26,7 +26,8 @@ async function pageWithPlatform(): Promise<Page> {
   const { page } = await openPhone(browser);
   // The app's origin, where its private file system lives.
   await page.goto('/');
-  await page.addScriptTag({ content: bundle });
+  // Evaluated rather than added as a script element: the app's policy runs no inline script.
+  await page.evaluate(bundle);
   return page;
 }
 

@@ -1,0 +1,62 @@
+// The app's Content-Security-Policy in the built app: the server sends the policy the page
+// carries, it runs no inline script, and the in-app web view still shows the policy pages.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openPhone, passBoardTutorial, screenshot } from '../harness/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+
+describe('the security policy', () => {
+  it('is sent as the page carries it, and keeps inline script out', async () => {
+    const res = await fetch(`${inject('baseUrl')}/`);
+    const header = res.headers.get('content-security-policy') ?? '';
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(await res.text())?.[1].replace(/&#39;/g, "'");
+    expect(meta).toBeTruthy();
+    expect(header).toBe(`${meta}; frame-ancestors 'none'`);
+    const scriptSrc = header.split(';').find((d) => d.trim().startsWith('script-src'));
+    expect(scriptSrc?.trim()).toBe("script-src 'self' 'wasm-unsafe-eval'");
+
+    const { page, context } = await openPhone(browser);
+    await page.goto('/');
+    // A script the page itself adds inline does not run.
+    const ran = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const s = document.createElement('script');
+          s.textContent = 'window.__inline = true';
+          document.head.appendChild(s);
+          setTimeout(() => resolve((window as { __inline?: boolean }).__inline === true), 100);
+        }),
+    );
+    expect(ran).toBe(false);
+    await context.close();
+  });
+
+  it('lets the in-app web view show a policy page, with nothing else blocked', async () => {
+    const { page, context, cspViolations } = await openPhone(browser);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Agree', exact: true }).click();
+    await page.getByTestId('main-layout').waitFor();
+    await passBoardTutorial(page);
+    await shown(page, 'tab-bar').locator('[data-tab="profile"]').click();
+    await shown(page, 'profile-page').getByText('Settings', { exact: true }).click();
+    await shown(page, 'settings-about').click();
+    await shown(page, 'about-privacy').click();
+    const inner = page.frameLocator('.sw-web-frame').frameLocator('iframe');
+    await inner.locator('h1').waitFor({ timeout: 20_000 });
+    expect(await inner.locator('h1').textContent()).toMatch(/privacy/i);
+    await expect.poll(() => page.getByTestId('web-error').count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(cspViolations).toEqual([]);
+    await screenshot(page, 'security-policy-web-view');
+    await context.close();
+  });
+});
