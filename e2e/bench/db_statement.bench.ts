@@ -3,7 +3,7 @@
 // the floor of the same statements sent bare to the same worker (the engine's calls with no
 // helper, queue, logging or records), and, for comparison, the same statements timed inside a
 // worker whose engine keeps SQLite's normal locking and rollback journal (where the VFS takes
-// and gives back its file access for every transaction).
+// and gives back its file access for every transaction) on a file of its own.
 // Target: the select through the worker at most 1 ms (median).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -90,7 +90,7 @@ window.runBench = async (round) => {
   await throughHelper(path);
   const helper = await throughHelper(path);
   const bare = await bareEngine(path);
-  const normal = await inWorker(path, false);
+  const normal = await inWorker(path.replace('.sqlite', '-normal.sqlite'), false);
   return {
     helperMs: helper.medianMs, helperMeanMs: helper.meanMs, helperWriteMs: helper.writeMs,
     bareMs: bare.medianMs, bareMeanMs: bare.meanMs, bareWriteMs: bare.writeMs,

@@ -23,6 +23,10 @@ async function handle(req: Request): Promise<unknown> {
       const vfs = await OPFSCoopSyncVFS.create('opfs', module);
       engine = WasmSqliteEngine.create(module, vfs, { exclusiveLocking: req.exclusive });
       await engine.open(req.path, req.key);
+      // The app's file keeps a write-ahead log, which only an exclusive connection opens: the
+      // normal locking works on a file of its own with the same table.
+      await engine.run('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)', []);
+      await engine.run("INSERT OR IGNORE INTO meta (key, value) VALUES ('db_version', '5')", []);
       return null;
     }
     case 'loop': {

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The database worker: SQLite3 Multiple Ciphers in WebAssembly over the origin private file
 // system, keyed with the SQLCipher scheme. The page's DatabaseHelper talks to it by messages.
-// The file is held with exclusive locking from the first statement until close.
+// The file is held with exclusive locking from the first statement until close, with a
+// write-ahead log as its journal.
 import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
@@ -18,7 +19,7 @@ function engine(): Promise<WasmSqliteEngine> {
     const vfs = await OPFSCoopSyncVFS.create('opfs', module);
     // Only the tab that owns the app opens the file (one owner per origin), so the connection
     // keeps its lock for the worker's life: a statement then costs what the engine costs.
-    return WasmSqliteEngine.create(module, vfs, { exclusiveLocking: true });
+    return WasmSqliteEngine.create(module, vfs, { exclusiveLocking: true, writeAheadLog: true });
   })();
   return enginePromise;
 }

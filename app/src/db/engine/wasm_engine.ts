@@ -57,6 +57,14 @@ export interface WasmEngineOptions {
    * connection that is the file's one user, as the app's owning tab is.
    */
   exclusiveLocking?: boolean;
+  /**
+   * With exclusive locking: the journal is a write-ahead log whose index lives in the
+   * connection's memory (no shared memory is needed, so only an exclusive connection can open
+   * the file from then on). A commit appends to the log and syncs it once instead of writing and
+   * syncing a rollback journal and the file; it is as durable, and a log left behind by a page
+   * that went away is replayed by the next open.
+   */
+  writeAheadLog?: boolean;
 }
 
 /**
@@ -102,7 +110,15 @@ export class WasmSqliteEngine implements DbEngine {
       await this.sqlite3.exec(db, "PRAGMA cipher = 'sqlcipher'");
       await this.sqlite3.exec(db, 'PRAGMA legacy = 4');
       await this.sqlite3.exec(db, `PRAGMA key = ${sqlStringLiteral(key)}`);
-      if (this.options.exclusiveLocking) await this.sqlite3.exec(db, 'PRAGMA locking_mode = EXCLUSIVE');
+      if (this.options.exclusiveLocking) {
+        await this.sqlite3.exec(db, 'PRAGMA locking_mode = EXCLUSIVE');
+        if (this.options.writeAheadLog) {
+          await this.sqlite3.exec(db, 'PRAGMA journal_mode = WAL');
+          // Until the connection's first write creates the log file, every read looks for it
+          // again (several times slower): one write of a header value no one reads makes it.
+          await this.sqlite3.exec(db, 'PRAGMA user_version = 1');
+        }
+      }
       // The key is only checked when a page is read: a wrong key fails here.
       await this.sqlite3.exec(db, 'SELECT count(*) FROM sqlite_master');
     } catch (e) {
