@@ -37,7 +37,9 @@ export async function startComponentServer(options: ComponentServerOptions): Pro
     optimizeDeps: {
       entries: options.optimizeEntries,
       exclude: ['@journeyapps/wa-sqlite'],
-      include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', '@ionic/react', 'ionicons/icons'],
+      // fflate and fzstd are reached only from the package reader's worker, which the crawl does not
+      // follow: found later, they would be optimized mid-run and the page reloaded under the flow.
+      include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', '@ionic/react', 'ionicons/icons', 'fflate', 'fzstd'],
     },
     plugins: [
       react(),

@@ -185,6 +185,15 @@ describe('installable app', () => {
     await page.reload();
     await page.getByTestId('main-layout').waitFor();
     expect(await tabLabels(page)).toEqual(['Focus', 'Memory', 'Statistics', 'Profile']);
+    // The tabs whose code loads on first use come from the worker's cache as well.
+    for (const [tab, testId] of [
+      ['memory', 'memory-page'],
+      ['statistics', 'stats-page'],
+      ['profile', 'profile-page'],
+    ]) {
+      await page.locator(`.shell-bar [data-tab="${tab}"]`).click();
+      await page.getByTestId(testId).waitFor();
+    }
     await context.close();
   });
 });
