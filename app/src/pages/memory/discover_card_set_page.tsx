@@ -15,7 +15,7 @@ import { getPlatform } from '../../platform';
 import { downloadApkgFile } from '../../services/anki/recommended_download';
 import { AsyncValue } from '../../state/async_value';
 import { useContainer, useNotifier, useProvider } from '../../state';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import { MemoryRoutes } from './memory_routes';
 import './anki_pages.css';
 
