@@ -211,7 +211,8 @@ export async function findLayoutProblems(page: Page, options: LayoutCheckOptions
             break;
           }
         }
-        node = anc.parentNode;
+        // Up the drawn tree: a slotted node is drawn inside its slot (Ionic's scrollers are there).
+        node = anc.assignedSlot ?? anc.parentNode;
       }
     }
     return problems;
@@ -230,7 +231,7 @@ export async function expectLayoutFits(page: Page, name: string, options: Layout
   const found: Record<string, LayoutProblem[]> = {};
   try {
     for (const width of widths) {
-      if (own && width !== own.width) {
+      if (own && width !== page.viewportSize()?.width) {
         await page.setViewportSize({ width, height: own.height });
         // Timed here, not in the page: the page's clock may be Playwright's fake one.
         await new Promise((resolve) => setTimeout(resolve, 150));
@@ -255,7 +256,7 @@ export async function expectLayoutFits(page: Page, name: string, options: Layout
     `at ${width} px:`,
     ...problems.map((p) => `  ${p.kind} ${JSON.stringify(p.text)} at ${p.where}: ${p.detail}`),
   ]);
-  if (lines.length && !process.env.LAYOUT_REPORT_ONLY) {
+  if (lines.length) {
     throw new Error(`Text that does not fit on "${name}" (${page.url()}):\n${lines.join('\n')}`);
   }
 }

@@ -28,19 +28,17 @@ export function CardSetNameText({ name }: { name: string }) {
 }
 
 /**
- * A card set's name on one line: when it is too long, its start is cut with an ellipsis and its
- * last level ("…::Chapter 12") stays, so sets whose names share a long start can be told apart.
+ * A card set's name on one line. A nested deck's name ("A::B::C") too long for it is cut at its
+ * start, so its end stays shown and sets whose names share a long start can be told apart; any
+ * other name is cut at its end.
  */
 export function CardSetNameLine({ name, className }: { name: string; className?: string }) {
-  const at = name.lastIndexOf(LEVEL);
-  const cls = className ? `sv-set-name-line ${className}` : 'sv-set-name-line';
-  if (at <= 0) {
-    return <span className={`${cls} sv-set-name-line__head`}>{name}</span>;
-  }
+  const nested = name.includes(LEVEL);
+  const cls = ['sv-set-name-line', nested ? 'sv-set-name-line--end' : '', className ?? ''].filter(Boolean).join(' ');
   return (
     <span className={cls}>
-      <span className="sv-set-name-line__head">{name.slice(0, at)}</span>
-      <span className="sv-set-name-line__tail">{name.slice(at)}</span>
+      {/* Laid out left to right whatever the line's direction; only the cut side changes. */}
+      <span dir="ltr">{name}</span>
     </span>
   );
 }
