@@ -201,7 +201,9 @@ export async function findLayoutProblems(page: Page, options: LayoutCheckOptions
           const cutX = clipsX && (box.left < left - CLIP_TOLERANCE || box.right > right + CLIP_TOLERANCE);
           const cutY = clipsY && (box.top < top - CLIP_TOLERANCE || box.bottom > bottom + CLIP_TOLERANCE);
           if (outside) break;
-          if ((cutX || cutY) && !isAllowed(anc)) {
+          // A line that ends its inline content in an ellipsis, where the screen asks for one.
+          const ellipsized = cutX && !cutY && acs.textOverflow === 'ellipsis' && mayEllipsize(anc, false);
+          if ((cutX || cutY) && !isAllowed(anc) && !ellipsized) {
             problems.push({
               where,
               text: text.slice(0, 80),

@@ -96,6 +96,7 @@ describe('the layout check of a screen', () => {
       await p.setContent(
         page(
           `<div class="sv-mem-set__title" style="width:80px;${ellipsis}">Languages::French::Verbs</div>` +
+            `<div class="sv-mem-set__title" style="width:80px;direction:rtl;${ellipsis}"><span dir="ltr">Languages::French::Nouns</span></div>` +
             '<p style="width:200px">A sentence that wraps onto more lines inside its box.</p>' +
             '<ul style="height:40px;overflow-y:auto;margin:0">' + '<li>Row</li>'.repeat(10) + '</ul>',
         ),
