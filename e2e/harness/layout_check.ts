@@ -203,7 +203,11 @@ export async function findLayoutProblems(page: Page, options: LayoutCheckOptions
           if (outside) break;
           // A line that ends its inline content in an ellipsis, where the screen asks for one.
           const ellipsized = cutX && !cutY && acs.textOverflow === 'ellipsis' && mayEllipsize(anc, false);
-          if ((cutX || cutY) && !isAllowed(anc) && !ellipsized) {
+          if (ellipsized || isAllowed(anc)) {
+            // Cut here as the screen means it to be: beyond this box the text reaches no further.
+            if (clipsX) [box.left, box.right] = [Math.max(box.left, left), Math.min(box.right, right)];
+            if (clipsY) [box.top, box.bottom] = [Math.max(box.top, top), Math.min(box.bottom, bottom)];
+          } else if (cutX || cutY) {
             problems.push({
               where,
               text: text.slice(0, 80),
