@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { expectAccessible } from './a11y';
+import { expectLayoutFits } from './layout_check';
 
 const OUT = join(new URL('..', import.meta.url).pathname, 'out');
 
@@ -90,8 +91,9 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
 
 /**
  * Saves a screenshot to e2e/out/<name>.png, then checks the screen's accessibility (a11y.ts: a
- * serious or critical violation fails the test), and returns the picture's path. Anything the
- * app's security policy blocked on a phone page so far fails the test first.
+ * serious or critical violation fails the test) and that its text fits at each phone width
+ * (layout_check.ts), and returns the picture's path. Anything the app's security policy blocked
+ * on a phone page so far fails the test first.
  */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const violations = cspViolationsOf.get(page) ?? [];
@@ -100,6 +102,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(OUT, `${name}.png`);
   await page.screenshot({ path });
   await expectAccessible(page, name);
+  await expectLayoutFits(page, name);
   return path;
 }
 

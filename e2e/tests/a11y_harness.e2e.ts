@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, runAxe } from '../harness/a11y';
 import { launchBrowser } from '../harness/browser';
+import { expectLayoutFits, findLayoutProblems } from '../harness/layout_check';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -49,6 +50,69 @@ describe('the accessibility check of a screen', () => {
       await p.clock.install();
       await p.setContent(page('<h1>Title</h1><button>Start</button><img src="data:," alt="A tree">'));
       await expectAccessible(p, 'harness-clean');
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('the layout check of a screen', () => {
+  const phone = async () => browser.newPage({ viewport: { width: 390, height: 844 } });
+  const ellipsis = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
+
+  it.each([
+    ['a label cut with an ellipsis', `<div style="width:80px;${ellipsis}">Consecutive Days</div>`, 'overflows'],
+    ['a word too long for its box, spilling out', '<div style="width:60px">Supercalifragilistic</div>', 'overflows'],
+    ['a line cut off by its box', '<div style="width:60px;white-space:nowrap;overflow:hidden">Performance Other</div>', 'overflows'],
+    ['a chip cut by the strip it sits in', '<div style="display:flex;width:120px;overflow:hidden"><span style="flex:none;padding:0 8px">Suggestion</span><span style="flex:none;padding:0 8px">Other</span></div>', 'clipped'],
+    ['the bottom of a label cut off', '<div style="height:8px;overflow:hidden"><span style="font-size:16px">Reading</span></div>', 'clipped'],
+    ['the bottoms of a caption that may end in an ellipsis', `<div class="room-tile__caption" style="width:200px;height:8px;font-size:16px;${ellipsis}">Reading(Me)</div>`, 'overflows'],
+  ])('finds %s', async (_n, body, kind) => {
+    const p = await phone();
+    try {
+      await p.setContent(page(body));
+      const problems = await findLayoutProblems(p);
+      expect(problems.map((x) => x.kind)).toContain(kind);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('fails a screen whose text overflows only at 360 px, names the width, and gives the page its size back', async () => {
+    const p = await phone();
+    try {
+      // 300 px of text fit in 390 px less the margins, not in 360.
+      await p.setContent(page('<div style="margin:0 40px;white-space:nowrap;overflow:hidden;font:16px monospace">' + 'x'.repeat(31) + '</div>'));
+      await expect(expectLayoutFits(p, 'harness-overflow')).rejects.toThrow(/at 360 px:\n {2}overflows "x{31}"/);
+      expect(p.viewportSize()).toEqual({ width: 390, height: 844 });
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('passes an ellipsis on the allow-list, text that fits, and a list that scrolls', async () => {
+    const p = await phone();
+    try {
+      await p.setContent(
+        page(
+          `<div class="sv-mem-set__title" style="width:80px;${ellipsis}">Languages::French::Verbs</div>` +
+            `<div class="sv-mem-set__title" style="width:80px;direction:rtl;${ellipsis}"><span dir="ltr">Languages::French::Nouns</span></div>` +
+            '<p style="width:200px">A sentence that wraps onto more lines inside its box.</p>' +
+            '<ul style="height:40px;overflow-y:auto;margin:0">' + '<li>Row</li>'.repeat(10) + '</ul>',
+        ),
+      );
+      await expectLayoutFits(p, 'harness-fits');
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('checks a landscape page at its own width', async () => {
+    const p = await browser.newPage({ viewport: { width: 844, height: 390 } });
+    try {
+      await p.setContent(page('<div style="width:700px">' + 'Wide text that fits a landscape phone. '.repeat(3) + '</div>'));
+      await expectLayoutFits(p, 'harness-landscape');
+      expect(p.viewportSize()).toEqual({ width: 844, height: 390 });
     } finally {
       await p.close();
     }

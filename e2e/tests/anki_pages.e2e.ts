@@ -176,6 +176,12 @@ async function flow(lang: 'en' | 'zh', colorScheme: 'light' | 'dark') {
     expect(titles.slice(0, 4)).toEqual([3, 1, 0, 2].map((i) => MUSIC_DECKS[i][0]));
 
     await screenshot(page, `anki-${lang}-memory-tab`);
+    // A nested deck's long name wraps on its detail page instead of running off it.
+    await openSet(page, MUSIC_DECKS[2][0]);
+    expect(await page.getByTestId('detail-title').textContent()).toBe(MUSIC_DECKS[2][0]);
+    await screenshot(page, `anki-${lang}-detail-long-title`);
+    await page.getByTestId('memory-card-info-page').getByTestId('mem-back').click();
+    await page.getByTestId('memory-card-info-page').waitFor({ state: 'detached' });
     await openSet(page, 'Test - Mixed Types');
     await page.getByTestId('memory-card-info-page').getByTestId('mem-more').click();
     await page.getByTestId('detail-all-cards').click();

@@ -52,6 +52,21 @@ async function waitForTitle(page: Page, title: string) {
   await topColumn(page).getByTestId('board-title').getByText(title, { exact: true }).waitFor();
 }
 
+/** Where "Skip" overlaps the part a step highlights or its card, at the page's width now. */
+async function skipOverlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const skip = document.querySelector('.sv-tutorial-skip')?.getBoundingClientRect();
+    if (!skip) return ['no Skip button'];
+    const parts = { highlighted: document.querySelector('.driver-active-element'), card: document.querySelector('.sv-tutorial-card') };
+    return Object.entries(parts)
+      .filter(([, el]) => {
+        const r = el?.getBoundingClientRect();
+        return r && !(skip.right <= r.left || skip.left >= r.right || skip.bottom <= r.top || skip.top >= r.bottom);
+      })
+      .map(([name]) => name);
+  });
+}
+
 /** Walks the tutorial to its end by tapping each step's card; returns the titles seen. */
 async function walkTutorial(page: Page, expected: string[], shotName: string): Promise<string[]> {
   const seen: string[] = [];
@@ -59,9 +74,13 @@ async function walkTutorial(page: Page, expected: string[], shotName: string): P
     const card = page.locator('.sv-tutorial-card');
     await card.locator('.sv-tutorial-card__title').getByText(expected[i], { exact: true }).waitFor();
     seen.push(await card.locator('.sv-tutorial-card__title').innerText());
-    if (i === 0) {
-      await page.waitForTimeout(500);
-      await screenshot(page, shotName);
+    await page.waitForTimeout(500);
+    await screenshot(page, i === 0 ? shotName : `${shotName}-${i + 1}`);
+    // "Skip" leaves what the step points at, and its card, uncovered on the narrow phone as well.
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      await page.waitForTimeout(150);
+      expect(await skipOverlaps(page), `step ${i + 1} at ${width} px`).toEqual([]);
     }
     await card.click();
   }

@@ -188,7 +188,6 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '/src/l10n/index.ts';
 import { StatisticsNotifier, statisticsProvider } from '/src/notifiers/statistics/statistics_notifier.ts';
 import { clockProvider } from '/src/services/core/clock.ts';
-import { pageVisitRecorderProvider } from '/src/pages/focus/focus_running/page_tracking.ts';
 import { ProviderContainer, ProviderScope, overrideProvider, overrideWithValue } from '/src/state/index.ts';
 import { StatsPage } from '/src/pages/statistics/stats_page.tsx';
 
@@ -215,7 +214,6 @@ const repository = {
 const container = new ProviderContainer({ overrides: [
   overrideProvider(statisticsProvider, () => new StatisticsNotifier(repository, { now: () => now })),
   overrideWithValue(clockProvider, { now: () => now }),
-  overrideWithValue(pageVisitRecorderProvider, { trackPageEntry() {}, trackPageExit() {} }),
 ] });
 const l10n = zh ? new AppLocalizationsZh() : new AppLocalizationsEn();
 createRoot(document.getElementById('root')).render(

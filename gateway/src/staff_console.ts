@@ -1,12 +1,19 @@
 // Lines typed on the stand-ins' console act as the gateway's staff (type "help").
+// Lines come from a terminal or from a pipe alike (`printf 'peers\n' | npm start`).
 import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 import { FocusStatus, InteractionType } from '@sorvanta/ondrel-client';
 import type { StandIns } from './index';
+import { TOPIC_TAGS } from './rooms';
+
+const TAG_LIST = TOPIC_TAGS.join(', ');
 
 const HELP = `Commands:
-  reply <feedbackId> <text>     answer a feedback as staff (pushed to the user's app)
+  reply <feedbackId> <text>     answer a feedback as staff (pushed to the user's app); the id is
+                                printed here when a feedback arrives ("feedback <id> submitted ...")
   update <version> [force] [notes...]   offer an app update (update none: offer nothing)
   peer join <tag> [focusing|resting|paused]   put a fake member into a room of a topic tag
+                                (tags: ${TAG_LIST})
   peer status <userId> <focusing|resting|paused>   change a fake member's status
   peer cheer|sync|sparkle <userId> [toUserId]   a fake member's interaction (aimed at one member)
   peer leave <userId>           take a fake member out of its room
@@ -30,7 +37,8 @@ async function peerCommand(standIns: StandIns, args: string[]): Promise<string> 
   const id = Number(a);
   switch (sub) {
     case 'join': {
-      if (!a) return 'usage: peer join <tag> [focusing|resting|paused]';
+      if (!a) return `usage: peer join <tag> [focusing|resting|paused]; tags: ${TAG_LIST}`;
+      if (!TOPIC_TAGS.includes(a)) return `unknown topic tag "${a}"; tags: ${TAG_LIST}`;
       const status = b === undefined ? FocusStatus.FOCUSING : STATUSES[b];
       if (status === undefined) return `unknown status "${b}"`;
       const peer = await peers.join(a, { status });
@@ -65,7 +73,9 @@ export async function runStaffCommand(standIns: StandIns, line: string): Promise
     case 'reply': {
       const id = Number(rest[0]);
       const text = rest.slice(1).join(' ');
-      if (!Number.isInteger(id) || !text) return 'usage: reply <feedbackId> <text>';
+      if (!Number.isInteger(id) || !text) {
+        return 'usage: reply <feedbackId> <text> (the id is printed when a feedback arrives: "feedback <id> submitted ...")';
+      }
       const replyId = await standIns.admin.replyToFeedback(id, text);
       return `reply ${replyId} added to feedback ${id}`;
     }
@@ -93,14 +103,22 @@ export async function runStaffCommand(standIns: StandIns, line: string): Promise
   }
 }
 
-/** Reads staff commands from the terminal (only when stdin is one). */
-export function attachStaffConsole(standIns: StandIns): void {
+/**
+ * Reads staff commands, one a line, from standard input: a terminal or a pipe. The commands run
+ * one after another in the order given (a pipe hands over many lines at once); the end of the
+ * input ends only the console, not the servers.
+ */
+export function attachStaffConsole(standIns: StandIns, input: Readable = process.stdin): void {
   console.log(HELP);
-  if (!process.stdin.isTTY) return;
-  const rl = createInterface({ input: process.stdin });
+  const rl = createInterface({ input, terminal: false });
+  let queue: Promise<void> = Promise.resolve();
   rl.on('line', (line) => {
-    runStaffCommand(standIns, line)
-      .then((out) => out && console.log(out))
-      .catch((e: unknown) => console.error(e instanceof Error ? e.message : e));
+    queue = queue.then(() =>
+      runStaffCommand(standIns, line)
+        .then((out) => {
+          if (out) console.log(out);
+        })
+        .catch((e: unknown) => console.error(e instanceof Error ? e.message : e)),
+    );
   });
 }

@@ -354,7 +354,7 @@ describe('staff console', () => {
   it.each([
     ['update 2.0.0 force Faster sync', 'update 2.0.0 offered (forced)', { newVersion: '2.0.0', updateContents: ['Faster sync'], isForceUpdate: true }],
     ['update none', 'no update offered', undefined],
-    ['reply x', 'usage: reply <feedbackId> <text>', 'same'],
+    ['reply x', 'usage: reply <feedbackId> <text> (the id is printed when a feedback arrives: "feedback <id> submitted ...")', 'same'],
     ['frobnicate', 'unknown command "frobnicate"; type help', 'same'],
   ])('runs "%s"', async (line, out, update) => {
     const { runStaffCommand } = await import('../src/staff_console');

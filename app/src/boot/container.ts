@@ -1,7 +1,6 @@
 import { appRepositoryProvider } from '../db/repository/app_repository_provider';
 import { MainTab, shellContentProvider } from '../pages/core/app_scaffold';
 import { focusBoardRoutesProvider } from '../pages/focus/focus/focus_board_routes';
-import { pageVisitRecorderProvider } from '../pages/focus/focus_running/page_tracking';
 import { focusRoomOpenerProvider } from '../pages/focus/focus_running/running_layout_props';
 import { memoryActionRecorderProvider, memoryAnkiPagesProvider, memoryRoutesProvider } from '../pages/memory/memory_common';
 import { createTaskEditorPickers, taskEditorPickersProvider } from '../pages/focus/focus/task_editor/task_editor_pickers';
@@ -71,7 +70,6 @@ export function createAppContainer(
       })),
       overrideProvider(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
       overrideWithValue(focusRoomOpenerProvider, focusUniverse.openRoom),
-      overrideWithValue(pageVisitRecorderProvider, core.pageVisits),
       // After a change of user: the board, the card sets, the trees and the profile figures, in this order.
       overrideWithValue(userScopedProvidersProvider, [focusProvider, ...memory.userScopedProviders, treeProvider, ...profile.userScopedProviders]),
       overrideWithValue(profileLinksProvider, {

@@ -23,7 +23,6 @@ import { FeedbackBadgeNotifier, feedbackBadgeProvider, preferenceBadgeStore } fr
 import { ProfileNotifier, profileProvider } from '../../src/notifiers/profile/profile_notifier';
 import { UserNotifier, userProvider } from '../../src/notifiers/profile/user_notifier';
 import { FeedbackEntryCard } from '../../src/pages/feedback/feedback_entry_card';
-import { pageVisitRecorderProvider } from '../../src/pages/focus/focus_running/page_tracking';
 import { AboutUsPage } from '../../src/pages/profile/about_us_page';
 import { profileLinksProvider } from '../../src/pages/profile/profile_links';
 import { ProfilePage } from '../../src/pages/profile/profile_page';
@@ -33,8 +32,6 @@ import { smsLoginOpenerProvider } from '../../src/pages/profile/account_screen_c
 import { ProviderContainer, ProviderScope, overrideWithValue, type ProviderOverride } from '../../src/state';
 import { StorageUtils } from '../../src/utils/storage_utils';
 import { feedbackReadersProvider } from '../../src/notifiers/feedback/feedback_badge_notifier';
-
-const visits = { trackPageEntry: vi.fn(), trackPageExit: vi.fn() };
 
 beforeEach(() => {
   setPlatform(createTestPlatform());
@@ -48,7 +45,7 @@ afterEach(() => {
 
 function mount(node: ReactNode, zh: boolean, overrides: ProviderOverride<any>[]) {
   const container = new ProviderContainer({
-    overrides: [overrideWithValue(pageVisitRecorderProvider, visits), overrideWithValue(smsLoginOpenerProvider, async () => undefined), ...overrides],
+    overrides: [overrideWithValue(smsLoginOpenerProvider, async () => undefined), ...overrides],
   });
   render(
     <ProviderScope container={container}>

@@ -10,7 +10,6 @@ import { treeProvider } from '../../src/notifiers/tree/tree_notifier';
 import { MainTab, shellContentProvider } from '../../src/pages/core/app_scaffold';
 import { focusBoardRoutesProvider } from '../../src/pages/focus/focus/focus_board_routes';
 import { taskEditorPickersProvider } from '../../src/pages/focus/focus/task_editor/task_editor_pickers';
-import { pageVisitRecorderProvider } from '../../src/pages/focus/focus_running/page_tracking';
 import { focusRoomOpenerProvider } from '../../src/pages/focus/focus_running/running_layout_props';
 import { clockProvider } from '../../src/services/core/clock';
 import { appInitializerProvider, ondrelServiceProvider } from '../../src/services/core/gateway_providers';
@@ -33,7 +32,6 @@ const everyProvider: Array<[string, Provider<unknown>]> = Object.entries({
   focusBoardRoutesProvider,
   taskEditorPickersProvider,
   focusRoomOpenerProvider,
-  pageVisitRecorderProvider,
   focusTimeSubmitterProvider,
   focusMediaProvider,
   focusStatisticsRecorderProvider,

@@ -76,7 +76,7 @@ export function registerUserHandlers(engine: GatewayEngine): void {
         },
         ctx.now,
       );
-      log.info(`feedback ${id} submitted by user ${ctx.user!.id}`);
+      log.info(`feedback ${id} submitted by user ${ctx.user!.id} (answer it on the console: reply ${id} <text>)`);
       return ok();
     },
   });

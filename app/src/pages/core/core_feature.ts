@@ -1,11 +1,8 @@
-import { AnalyticsServiceDefaultInstance } from '@sorvanta/analytics';
-import type { PageVisitRecorder } from '../focus/focus_running/page_tracking';
 import { AnalyticsSetup, type AnalyticsSetupDeps } from '../../services/analytics/analytics_setup';
 import type { FeatureDescriptorBase } from './feature';
 
-/** What the app as a whole adds: the user-action and page-visit records and the analytics start-up step. */
+/** What the app as a whole adds: the user-action records and the analytics start-up step. */
 export interface CoreFeature extends FeatureDescriptorBase<'core'> {
-  readonly pageVisits: PageVisitRecorder;
   /** Records a user action for analytics. */
   trackUserAction(action: string, page: string, target: string): void | Promise<void>;
   /** Start-up step: builds the analytics service over the database and the gateway service. */
@@ -16,10 +13,5 @@ export const coreFeature: CoreFeature = {
   name: 'core',
   // Through the service set up at start-up; before that the call fails (its caller goes on).
   trackUserAction: (action, page, target) => AnalyticsSetup.instance.trackUserAction(action, page, target),
-  // Through the published service, or the in-memory one until start-up has published it.
-  pageVisits: {
-    trackPageEntry: (page) => AnalyticsServiceDefaultInstance.defaultInstance.trackPageEntry(page),
-    trackPageExit: (page) => AnalyticsServiceDefaultInstance.defaultInstance.trackPageExit(page),
-  },
   initAnalytics: (deps) => AnalyticsSetup.initialize(deps),
 };

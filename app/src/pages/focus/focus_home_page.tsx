@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { IonTitle, IonToolbar } from '@ionic/react';
+import { usePageTracker } from '@sorvanta/analytics';
 import { logger } from '@sorvanta/velkor-logger';
 import { coreMessages, useAppLocalizations } from '../../l10n';
 import { focusProvider } from '../../notifiers/focus/focus_notifier';
@@ -16,6 +17,7 @@ export function FocusHomePage() {
   const notifier = useNotifier(focusProvider);
   const routes = useContainer().read(focusBoardRoutesProvider);
   const shown = useRef(false);
+  usePageTracker('FocusHomePage');
 
   useEffect(() => {
     shown.current = true;

@@ -21,7 +21,7 @@ import { taskEditorPickersProvider } from './focus/task_editor/task_editor_picke
 import { FocusRunningBackground } from './focus_running/focus_running_background';
 import { LandscapeLayout } from './focus_running/landscape_layout';
 import { PortraitLayout } from './focus_running/portrait_layout';
-import { usePageTracker } from './focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import { focusRoomOpenerProvider, type RunningLayoutProps } from './focus_running/running_layout_props';
 import './focus_running/running_layouts.css';
 

@@ -11,7 +11,7 @@ import { universeProvider } from '../../notifiers/focus_universe/universe_notifi
 import { useNotifier, useProvider } from '../../state';
 import { argbToCss } from '../../theme/argb_color';
 import { MemberAvatar } from '../../widgets/focus_universe/member_avatar';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import { RoomDetailController, type OwnInteraction } from './room_detail_controller';
 import './room_detail_page.css';
 

@@ -7,7 +7,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { type FocusLeaderboardEntry, type FocusStreakLeaderboardEntry, leaderboardProvider } from '../../notifiers/leaderboard/leaderboard_notifier';
 import { useNotifier, useProvider } from '../../state';
 import { UserAvatar } from '../../widgets/core/user_avatar';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import { formatDuration, isOwnEntry, medalOf } from './leaderboard_texts';
 import './leaderboard_page.css';
 

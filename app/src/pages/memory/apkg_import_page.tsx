@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { IonCheckbox } from '../../widgets/core/ionic_on_demand';
 import { alertCircleOutline, archiveOutline, arrowBack, checkmark, checkmarkCircle, cloudUploadOutline, hourglassOutline } from 'ionicons/icons';
@@ -10,8 +10,9 @@ import { ankiExchangeProvider } from '../../notifiers/memory/anki_exchange';
 import { type ApkgImportDeps, ApkgImportNotifier, type ApkgImportPageState, ImportState, importPercent } from '../../notifiers/memory/apkg_import_notifier';
 import { getPlatform } from '../../platform';
 import { useContainer } from '../../state';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import './anki_pages.css';
+import { CardSetNameText } from '../../widgets/memory/card_set_name';
 
 function useNotifierState<S>(n: { state: S; addListener(l: () => void): () => void }): S {
   return useSyncExternalStore(
@@ -119,7 +120,7 @@ function content(state: ApkgImportPageState, notifier: ApkgImportNotifier, t: An
           <dl className="anki-stats">
             <StatRow label={t.imported} value={t.stat(String(state.selectedIndices.length), t.unitCardSets)} testId="stat-sets" />
             <StatRow label={t.totalCards} value={t.stat(String(state.totalToImport), t.unitCards)} testId="stat-cards" />
-            <StatRow label={t.fileName} value={state.fileName ?? '-'} testId="stat-file" />
+            <StatRow label={t.fileName} value={<FileNameText name={state.fileName ?? '-'} />} testId="stat-file" />
           </dl>
           <IonButton expand="block" className="anki-wide" onClick={close} data-testid="import-done">
             <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
@@ -130,7 +131,19 @@ function content(state: ApkgImportPageState, notifier: ApkgImportNotifier, t: An
   }
 }
 
-function StatRow({ label, value, testId }: { label: string; value: string; testId: string }) {
+/** A file name that may wrap within its name, never inside its extension (".apkg"). */
+function FileNameText({ name }: { name: string }) {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return <>{name}</>;
+  return (
+    <>
+      {name.slice(0, dot)}
+      <span className="anki-file-extension">{name.slice(dot)}</span>
+    </>
+  );
+}
+
+function StatRow({ label, value, testId }: { label: string; value: ReactNode; testId: string }) {
   return (
     <div className="anki-stat-row" data-testid={testId}>
       <dt>{label}</dt>
@@ -164,7 +177,7 @@ function DeckChecklist({ state, notifier, t }: { state: ApkgImportPageState; not
             <li key={i} className={chosen ? 'anki-deck anki-deck--chosen' : 'anki-deck'} data-testid="deck-tile">
               <IonCheckbox checked={chosen} disabled={state.isImporting} onIonChange={() => notifier.toggleDeck(i)} labelPlacement="end" justify="start" data-testid="deck-check">
                 <span className="anki-deck-name" data-testid="deck-name">
-                  {deck.name}
+                  <CardSetNameText name={deck.name} />
                 </span>
                 <span className="anki-deck-count">{t.deckCards(deck.cards.length)}</span>
               </IonCheckbox>

@@ -16,7 +16,7 @@ import { downloadApkgFile } from '../../services/anki/recommended_download';
 import { AsyncValue } from '../../state/async_value';
 import { memoryRoutesProvider } from './memory_common';
 import { useContainer, useNotifier, useProvider } from '../../state';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import './anki_pages.css';
 
 const argbCss = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;

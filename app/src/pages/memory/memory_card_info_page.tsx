@@ -30,9 +30,10 @@ import { getPlatform } from '../../platform';
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { argbToCss } from '../../theme/argb_color';
 import { CardSetActions, CardSetNameDialog } from '../../widgets/memory/card_set_dialogs';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import { memoryAnkiPagesProvider, MemoryAppBar, memoryRoutesProvider, SheetPanel } from './memory_common';
 import { showMemoryDialog } from './memory_dialogs';
+import { CardSetNameText } from '../../widgets/memory/card_set_name';
 
 const placeholderSet = (t: MemoryMessages) => new CardSet({ title: t.cardSetNotFound, color: 0xff0000ff, sourceType: SourceType.manual });
 
@@ -199,7 +200,7 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
               </div>
               <div className="sv-mem-info__texts">
                 <div className="sv-mem-info__title" data-testid="detail-title">
-                  {set.title}
+                  <CardSetNameText name={set.title} />
                 </div>
                 {set.description && <div className="sv-mem-info__desc">{set.description}</div>}
                 <span className="sv-mem-chip green">{t.inProgress}</span>

@@ -40,8 +40,9 @@ import type { RunningTutorial } from '../../widgets/focus/tutorial/focus_board_t
 import { CardSetActions, CardSetNameDialog } from '../../widgets/memory/card_set_dialogs';
 import { CardSetListShimmer } from '../../widgets/memory/card_set_list_shimmer';
 import { MemoryPageTutorial, type MemoryPageAnchors } from '../../widgets/memory/memory_page_tutorial';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import { memoryActionRecorderProvider, memoryAnkiPagesProvider, MemoryAppBar, memoryRoutesProvider, SheetPanel, type SheetEntry } from './memory_common';
+import { CardSetNameLine } from '../../widgets/memory/card_set_name';
 import { showMemoryDialog } from './memory_dialogs';
 
 /** The public page listing shared Anki decks. */
@@ -394,7 +395,7 @@ function CardSetItem({ set, t, onOpen, onOptions }: { set: CardSet; t: typeof me
       {/* The set's own colour, computed from its stored ARGB value. */}
       <span className="sv-mem-set__strip" style={{ background: argbToCss(set.color) }} aria-hidden="true" />
       <span className="sv-mem-set__texts">
-        <span className="sv-mem-set__title">{set.title}</span>
+        <CardSetNameLine className="sv-mem-set__title" name={set.title} />
         <span className="sv-mem-set__meta">
           <IonIcon icon={albumsOutline} aria-hidden="true" />
           <span data-testid="set-total">{t.setCards(set.totalCards)}</span>

@@ -35,7 +35,7 @@ import { useContainer, useNotifier, useProvider } from '../../state';
 import { CountdownClock } from '../../widgets/focus/clocks/clock_factory';
 import { ScaleToFit } from '../../widgets/focus/clocks/scale_to_fit';
 import { MemoryCardWidget, type MemoryCardWidgetHandle } from '../../widgets/memory/memory_card_widget';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import { MemoryAppBar, memoryRoutesProvider, SheetPanel } from './memory_common';
 import { showMemoryDialog } from './memory_dialogs';
 

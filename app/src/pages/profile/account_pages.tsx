@@ -11,7 +11,7 @@ import { isGuestUser } from '../../models/profile/account_role';
 import { Navigator } from '../../navigation/navigator';
 import { userProvider } from '../../notifiers/profile/user_notifier';
 import { useContainer, useProvider } from '../../state';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import { SmsLoginPage } from '../sms/sms_login_page';
 import { PlainDialog } from './plain_dialog';
 import './profile_pages.css';

@@ -9,7 +9,7 @@ import { useContainer, useNotifier, useProvider } from '../../state';
 import { ProfileStatsOverview } from '../../widgets/profile/profile_stats_overview';
 import { QuickActionsGrid } from '../../widgets/profile/quick_actions_grid';
 import { UserInfoCard } from '../../widgets/profile/user_info_card';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import { openSmsLoginPage } from '../sms/sms_login_page';
 import { useAccountScreenContext } from './account_screen_context';
 import { profileLinksProvider } from './profile_links';

@@ -25,7 +25,7 @@ import { getPlatform } from '../../platform';
 import { useContainer, useProvider } from '../../state';
 import { DARK_CLASS, ThemeMode } from '../../theme/app_theme';
 import { StorageUtils } from '../../utils/storage_utils';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import { openSmsLoginPage } from '../sms/sms_login_page';
 import { openAboutUsPage } from './about_us_page';
 import { openAccountAndSecurityPage } from './account_pages';

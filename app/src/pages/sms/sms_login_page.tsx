@@ -9,7 +9,7 @@ import { smsMessages } from '../../l10n/sms';
 import { formatPhoneNumber, isValidPhoneText, phoneDigits } from '../../models/sms/phone_number';
 import { Navigator } from '../../navigation/navigator';
 import { StorageUtils } from '../../utils/storage_utils';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import { AppLogo } from './app_logo';
 import { openSmsVerificationPage } from './sms_verification_page';
 import './sms_pages.css';

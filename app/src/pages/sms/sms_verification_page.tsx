@@ -10,7 +10,7 @@ import { Navigator } from '../../navigation/navigator';
 import { userProvider } from '../../notifiers/profile/user_notifier';
 import { smsVerificationProvider } from '../../notifiers/sms/sms_verification_notifier';
 import { useContainer, useNotifier, useProvider } from '../../state';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import { useAccountScreenContext } from '../profile/account_screen_context';
 import { replaceWithProfileShell } from '../profile/profile_shell';
 import { AppLogo } from './app_logo';

@@ -6,7 +6,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import { statisticsMessages, useMessages } from '../../l10n';
 import { statisticsProvider } from '../../notifiers/statistics/statistics_notifier';
 import { useNotifier, useProvider } from '../../state';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import { FocusStatsCard, MemoryStatsCard } from './stats_cards';
 import { TimeRangeSelector } from './time_range_selector';
 import { FocusTrendChart, ReviewTrendChart } from './trend_charts';

@@ -11,7 +11,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { treeProvider, type TreeStatistics } from '../../notifiers/tree/tree_notifier';
 import { useNotifier, useProvider } from '../../state';
 import { TreeWidget } from '../../widgets/tree/tree_widget';
-import { usePageTracker } from '../focus/focus_running/page_tracking';
+import { usePageTracker } from '@sorvanta/analytics';
 import './tree_garden_page.css';
 import { argbToCss } from '../../theme/argb_color';
 import { readableArgb, toneStyle } from '../../theme/readable_colour';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pageVisitRecorderProvider } from '../../../src/pages/focus/focus_running/page_tracking';
+import { AnalyticsServiceDefaultInstance } from '@sorvanta/analytics';
 import { TreeRepository } from '../../../src/db/repository/tree_repository';
 import type { SqlExecutor } from '../../../src/db/database_helper';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh, localizationsFor } from '../../../src/l10n';
@@ -25,7 +25,6 @@ const noDatabase: SqlExecutor = {
   prepare: () => Promise.reject(new Error('no database in this test')),
   transaction: () => Promise.reject(new Error('no database in this test')),
 };
-const visits = { trackPageEntry: vi.fn(), trackPageExit: vi.fn() };
 
 const tree = (type: TreeType, status: TreeStatus, plantedAt: Date, minutes = 10, name = 'Task') =>
   new PlantedTree({ id: null, taskId: '1', taskName: name, treeType: type, requiredMinutes: type.minutes, focusDurationMinutes: minutes, plantedAt, status, completedAt: null });
@@ -66,7 +65,6 @@ describe('garden page', () => {
     const container = new ProviderContainer({
       overrides: [
         overrideWithValue(treeProvider, new TreeNotifier(new TreeRepository(noDatabase, { currentUserId: 0n }))),
-        overrideWithValue(pageVisitRecorderProvider, visits),
       ],
     });
     const notifier = container.read(treeProvider);
@@ -82,8 +80,9 @@ describe('garden page', () => {
   }
 
   it('records the visit: entry after the first frame, exit when it closes', async () => {
-    const entry = visits.trackPageEntry.mockClear();
-    const exit = visits.trackPageExit.mockClear();
+    const service = AnalyticsServiceDefaultInstance.defaultInstance;
+    const entry = vi.spyOn(service, 'trackPageEntry').mockResolvedValue();
+    const exit = vi.spyOn(service, 'trackPageExit').mockResolvedValue();
     const { unmount } = show(false, [], new TreeStatistics(0, 0, 0, 0));
     await waitFor(() => expect(entry).toHaveBeenCalledWith('TreeGardenPage'));
     expect(exit).not.toHaveBeenCalled();

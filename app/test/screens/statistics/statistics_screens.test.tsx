@@ -7,14 +7,12 @@ import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from 
 import type { StatisticsRepository } from '../../../src/db/repository/statistics_repository';
 import { LeaderboardNotifier, leaderboardProvider } from '../../../src/notifiers/leaderboard/leaderboard_notifier';
 import { StatisticsNotifier, statisticsProvider } from '../../../src/notifiers/statistics/statistics_notifier';
-import { pageVisitRecorderProvider } from '../../../src/pages/focus/focus_running/page_tracking';
 import { LeaderboardPage } from '../../../src/pages/leaderboard/leaderboard_page';
 import { StatsPage } from '../../../src/pages/statistics/stats_page';
 import { clockProvider } from '../../../src/services/core/clock';
 import { ProviderContainer, ProviderScope, overrideProvider, overrideWithValue } from '../../../src/state';
 
 afterEach(cleanup);
-const visits = overrideWithValue(pageVisitRecorderProvider, { trackPageEntry() {}, trackPageExit() {} });
 const OWN = 9_007_199_254_740_993n;
 
 function leaderboard(zh = false) {
@@ -33,7 +31,7 @@ function leaderboard(zh = false) {
       dailyOwnEntry: create(FocusLeaderboardEntrySchema, { userId: OWN, focusSeconds: 5400n, rank: 2 }),
     }),
   );
-  const container = new ProviderContainer({ overrides: [overrideWithValue(leaderboardProvider, n), visits] });
+  const container = new ProviderContainer({ overrides: [overrideWithValue(leaderboardProvider, n)] });
   render(
     <AppLocalizationsContext.Provider value={zh ? new AppLocalizationsZh() : new AppLocalizationsEn()}>
       <ProviderScope container={container}>
@@ -94,7 +92,7 @@ describe('statistics page', () => {
     } as unknown as StatisticsRepository;
     const now = new Date(2025, 2, 12, 15);
     const container = new ProviderContainer({
-      overrides: [overrideProvider(statisticsProvider, () => new StatisticsNotifier(figures, { now: () => now })), overrideWithValue(clockProvider, { now: () => now }), visits],
+      overrides: [overrideProvider(statisticsProvider, () => new StatisticsNotifier(figures, { now: () => now })), overrideWithValue(clockProvider, { now: () => now })],
     });
     render(
       <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>

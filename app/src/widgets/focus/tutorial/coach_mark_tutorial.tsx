@@ -27,6 +27,13 @@ function dropPopupStates(el: Element): void {
   for (const name of ['aria-haspopup', 'aria-expanded', 'aria-controls']) el.removeAttribute(name);
 }
 
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
 class CoachMarkTutorial implements RunningTutorial {
   private readonly _driver: Driver;
   private readonly _roots: Root[] = [];
@@ -196,7 +203,35 @@ class CoachMarkTutorial implements RunningTutorial {
     ] as const) {
       wrapper.style.setProperty(k, v, 'important');
     }
+    const pad = target.highlightPadding ?? STAGE_PADDING;
+    const covered: Box[] = [{ left, top, right: left + w, bottom: top + h }];
+    if (rect) covered.push({ left: rect.left - pad, top: rect.top - pad, right: rect.right + pad, bottom: rect.bottom + pad });
+    this._placeSkip(covered);
   };
+
+  /**
+   * Keeps "Skip" at the top right unless it would cover the highlighted part or the card; then it
+   * takes the first free corner of bottom right, top left and bottom left.
+   */
+  private _placeSkip(covered: Box[]): void {
+    const button = this._skipButton;
+    if (!button) return;
+    const corners = ['top-right', 'bottom-right', 'top-left', 'bottom-left'] as const;
+    const margin = 8;
+    let chosen: (typeof corners)[number] = corners[0];
+    for (const corner of corners) {
+      button.dataset.corner = corner;
+      const b = button.getBoundingClientRect();
+      const free = covered.every(
+        (c) => b.right + margin <= c.left || b.left - margin >= c.right || b.bottom + margin <= c.top || b.top - margin >= c.bottom,
+      );
+      if (free) {
+        chosen = corner;
+        break;
+      }
+    }
+    button.dataset.corner = chosen;
+  }
 
   private _addSkipButton(label: string): void {
     const button = document.createElement('button');
@@ -207,6 +242,7 @@ class CoachMarkTutorial implements RunningTutorial {
       e.stopPropagation();
       this.skip();
     });
+    button.dataset.corner = 'top-right';
     document.body.appendChild(button);
     this._skipButton = button;
   }
