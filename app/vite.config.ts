@@ -63,11 +63,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
       treeshake: {
+        // The two factories of '@ionic/react' only make components; a wrapper nobody uses goes.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         // Each Ionic element module only defines a class and the function that registers it; the
         // wrappers in '@ionic/react' import all of them, so without this every element (date
         // pickers, selects, menus...) lands in the first load whether a page uses it or not.
-        // The two factories of '@ionic/react' only make components; a wrapper nobody uses goes.
-        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^/\\]+\.js$/, sideEffects: false }],
       },
     },
