@@ -201,21 +201,20 @@ describe('the socket channel as a WebSocket from chromium', () => {
         const auth = new O.AuthService();
         auth.client = client;
         auth.tokenProvider = { currentToken: () => ({ token: 'browser-token' }) };
-        const outcome = await new Promise<string>((resolve) => {
-          void auth.logout(
-            (e) => resolve(`error: ${String(e)}`),
-            (p) => resolve(`ok: ${p.commandId}`),
-          );
-        });
+        const outcome = await auth.logout().then(
+          (reply) => `ok: ${reply.baseResp?.status}`,
+          (e: unknown) => `error: ${String(e)}`,
+        );
         const mode = client.proxy.status.mode;
         client.heartbeat?.stopForTests();
         await client.proxy.disconnect();
         return { outcome, mode, authKeyId: String(client.authKeyId) };
       }, wsPort);
-      expect(result.outcome, pageLog.join('\n')).toBe('ok: 10');
+      expect(result.outcome, pageLog.join('\n')).toBe('ok: 1');
       expect(result.mode).toBe('socketMode');
       expect(result.authKeyId).toBe(String(gw.latestKeyId()));
       expect(gw.requests[0].payload.token).toBe('browser-token');
+      expect(gw.requests[0].payload.commandId).toBe(10);
     } finally {
       wss.close();
       await gw.close();

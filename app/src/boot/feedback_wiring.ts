@@ -29,8 +29,7 @@ export function wireFeedback(services: AppServices): void {
 export function feedbackOverrides(services: AppServices): ProviderOverride<any>[] {
   return [
     overrideWithValue(feedbackBadgeDepsProvider, {
-      addListener: (commandId, listener) => services.ondrel.addListener(commandId, listener),
-      removeListener: (commandId, listener) => services.ondrel.removeListener(commandId, listener),
+      listen: (commandId, handler) => services.ondrel.listen(commandId, handler),
       ...preferenceBadgeStore(),
     }),
     overrideWithValue(feedbackReadersProvider, {

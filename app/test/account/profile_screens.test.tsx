@@ -9,8 +9,8 @@ import {
   ReplyStatusError,
   Status,
   TimeoutError,
+  PushRouter,
   TransferPayloadSchema,
-  type PushListener,
 } from '@sorvanta/ondrel-client';
 import { ToastUtil } from '@sorvanta/shared-widgets';
 import type { ReactNode } from 'react';
@@ -67,7 +67,7 @@ function figures(seconds: number, streak: number, cards: number, reviews: number
   } as never;
 }
 
-function profileOverrides(listeners: PushListener[], stats: ReturnType<typeof figures>): ProviderOverride<any>[] {
+function profileOverrides(pushes: PushRouter, stats: ReturnType<typeof figures>): ProviderOverride<any>[] {
   const user = new User(5n, 'User 8000', 'key', UserRole.USER_ROLE_NORMAL);
   return [
     overrideWithValue(userProvider, new UserNotifier({ repository: { loadCurrentUser: async () => user } } as never)),
@@ -85,8 +85,7 @@ function profileOverrides(listeners: PushListener[], stats: ReturnType<typeof fi
       provider: feedbackBadgeProvider,
       create: () =>
         new FeedbackBadgeNotifier({
-          addListener: (_c, l) => listeners.push(l),
-          removeListener: (_c, l) => listeners.splice(listeners.indexOf(l), 1),
+          listen: (c, h) => pushes.listen(c, h),
           ...preferenceBadgeStore(),
         }),
     },
@@ -102,7 +101,7 @@ describe('the profile tab', () => {
     [false, 125 * 60, ['2h 5m', '12d', '35times', '120cards']],
   ])('shows the figures (Chinese: %s, %i s of focus) as %j', async (zh, seconds, texts) => {
     const few = seconds === 0;
-    mount(<ProfilePage />, zh, profileOverrides([], figures(seconds, few ? 0 : 12, few ? 0 : 120, few ? 0 : 35)));
+    mount(<ProfilePage />, zh, profileOverrides(new PushRouter(), figures(seconds, few ? 0 : 12, few ? 0 : 120, few ? 0 : 35)));
     await screen.findByTestId('profile-stats');
     const values = ['focus', 'streak', 'reviews', 'cards'].map((id) => screen.getByTestId(`stat-${id}`).querySelector('.profile-stat-value')!.textContent);
     expect(values).toEqual(texts);
@@ -110,14 +109,14 @@ describe('the profile tab', () => {
 
   it('shows a stored 150 as "99+", counts a staff reply with no feedback page open, and keeps the count across a restart', async () => {
     await StorageUtils.setFeedbackUnreadCount(150);
-    const listeners: PushListener[] = [];
-    const container = mount(<ProfilePage />, false, profileOverrides(listeners, figures(0, 0, 0, 0)));
+    const pushes = new PushRouter();
+    const container = mount(<ProfilePage />, false, profileOverrides(pushes, figures(0, 0, 0, 0)));
     await waitFor(() => expect(screen.getByTestId('badge').textContent).toBe('99+'));
-    act(() => listeners.forEach((l) => l(create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK }))));
+    act(() => pushes.handlePush(create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK })));
     expect(container.read(feedbackBadgeProvider).state).toMatchObject({ showBadge: true, unreadCount: 151 });
     await waitFor(async () => expect(await StorageUtils.getFeedbackUnreadCount()).toBe(151));
     // A new run reads the stored count.
-    const restarted = new FeedbackBadgeNotifier({ addListener: () => {}, removeListener: () => {}, ...preferenceBadgeStore() });
+    const restarted = new FeedbackBadgeNotifier({ listen: () => () => {}, ...preferenceBadgeStore() });
     await waitFor(() => expect(restarted.state).toMatchObject({ showBadge: true, unreadCount: 151 }));
   });
 });

@@ -5,23 +5,34 @@ import {
   FeedbackListItemSchema,
   GetFeedbackListResponseSchema,
   PaginationResponseSchema,
+  PushRouter,
   TransferPayloadSchema,
   type PushListener,
 } from '@sorvanta/ondrel-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackBadgeNotifier } from '../../src/notifiers/feedback/feedback_badge_notifier';
 
+/** The push router itself, its registrations kept in a list the test can see. */
+class ListedRouter extends PushRouter {
+  readonly listeners: PushListener[] = [];
+  override addListener(_c: CommandID, l: PushListener): void {
+    this.listeners.push(l);
+  }
+  override removeListener(_c: CommandID, l: PushListener): void {
+    this.listeners.splice(this.listeners.indexOf(l), 1);
+  }
+}
+
 function setup(stored = 0) {
-  const listeners: PushListener[] = [];
+  const router = new ListedRouter();
   const storedCounts: number[] = [];
   const badge = new FeedbackBadgeNotifier({
-    addListener: (_c, l) => listeners.push(l),
-    removeListener: (_c, l) => listeners.splice(listeners.indexOf(l), 1),
+    listen: (c, h) => router.listen(c, h),
     loadCount: async () => stored,
     storeCount: async (n) => void storedCounts.push(n),
   });
-  const push = () => [...listeners].forEach((l) => l(create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK })));
-  return { badge, listeners, storedCounts, push };
+  const push = () => [...router.listeners].forEach((l) => l(create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK })));
+  return { badge, listeners: router.listeners, storedCounts, push };
 }
 
 afterEach(() => {
@@ -50,7 +61,7 @@ describe('the feedback badge', () => {
       feedbacks: [create(FeedbackListItemSchema, { id: 1n })],
       page: create(PaginationResponseSchema, { isEnd: true }),
     });
-    configureFeedback({ gateway: { call: async () => page, addListener: () => {}, removeListener: () => {} } as never });
+    configureFeedback({ gateway: { call: async () => page, listen: () => () => {} } as never });
     await feedbackHistoryProvider.read().loadInitialData();
     push();
     expect(badge.state).toMatchObject({ showBadge: false, unreadCount: 0 });

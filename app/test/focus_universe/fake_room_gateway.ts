@@ -1,5 +1,6 @@
 // A gateway client in memory for the room's state holder: it records every request, answers
-// each command by a handler the test sets, and delivers pushes as the push router would.
+// each command by a handler the test sets, and delivers pushes as the push router would. Typed
+// listeners are the router's own `listen`, registered through this fake's listener lists.
 import { create, toBinary, type DescMessage, type MessageInitShape } from '@bufbuild/protobuf';
 import {
   CommandID,
@@ -11,6 +12,7 @@ import {
   TransportStatus,
   commandTable,
   pushTable,
+  PushRouter,
   type PushCommand,
   type PushListener,
   type PushSchemaOf,
@@ -26,7 +28,7 @@ export interface RecordedCall {
 
 type Answer = (request: Record<string, unknown>) => unknown | Promise<unknown>;
 
-export class FakeRoomGateway implements UniverseGateway {
+export class FakeRoomGateway extends PushRouter implements UniverseGateway {
   readonly calls: RecordedCall[] = [];
   readonly listeners = new Map<CommandID, PushListener[]>();
   private readonly _answers = new Map<RequestCommand, Answer>();
@@ -61,7 +63,7 @@ export class FakeRoomGateway implements UniverseGateway {
     })();
   }
 
-  addListener(commandId: CommandID, callback: PushListener): void {
+  override addListener(commandId: CommandID, callback: PushListener): void {
     if (this.failAddListener > 0) {
       this.failAddListener--;
       throw new Error('router not ready');
@@ -71,7 +73,7 @@ export class FakeRoomGateway implements UniverseGateway {
     this.listeners.set(commandId, list);
   }
 
-  removeListener(commandId: CommandID, callback: PushListener): void {
+  override removeListener(commandId: CommandID, callback: PushListener): void {
     const list = this.listeners.get(commandId) ?? [];
     const i = list.indexOf(callback);
     if (i >= 0) list.splice(i, 1);

@@ -11,7 +11,7 @@ export { feedbackTexts } from './l10n/feedback_texts';
 export type { FeedbackTextKey } from './l10n/feedback_texts';
 export { configureFeedback, feedbackServices, resetFeedbackConfig } from './config';
 export type { FeedbackLifecycleState, FeedbackRouteBuilder, FeedbackServices } from './config';
-export type { FeedbackGateway, FeedbackPushListener } from './utils/gateway';
+export type { FeedbackGateway } from './utils/gateway';
 export {
   FEEDBACK_CATEGORIES,
   FEEDBACK_MAX_LENGTH,

@@ -1,26 +1,31 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import {
   CommandID,
+  PushRouter,
   ReplyStatusError,
   SystemReplyFeedbackSchema,
   TransferPayloadSchema,
+  type PushListener,
   type RequestCommand,
   type RequestInitOf,
   type ResponseOf,
   type Status,
 } from '@sorvanta/ondrel-client';
 import { LogLevel, logger } from '@sorvanta/velkor-logger';
-import type { FeedbackGateway, FeedbackPushListener } from '../src/index';
+import type { FeedbackGateway } from '../src/index';
 
 logger.setMinLevel(LogLevel.error);
 logger.setSink(() => {});
 
 export type Handler = (request: any) => unknown | Promise<unknown>;
 
-/** A gateway whose answers the test writes per command; it keeps every request and the push listeners. */
-export class FakeGateway implements FeedbackGateway {
+/**
+ * A gateway whose answers the test writes per command; it keeps every request and the push
+ * listeners. Typed listeners are the push router's own `listen`, kept in this fake's lists.
+ */
+export class FakeGateway extends PushRouter implements FeedbackGateway {
   readonly requests: { commandId: CommandID; request: any }[] = [];
-  readonly listeners = new Map<CommandID, FeedbackPushListener[]>();
+  readonly listeners = new Map<CommandID, PushListener[]>();
   private readonly handlers = new Map<CommandID, Handler>();
 
   on(commandId: CommandID, handler: Handler): this {
@@ -39,11 +44,11 @@ export class FakeGateway implements FeedbackGateway {
     return (async () => handler(request))() as Promise<ResponseOf<C>>;
   }
 
-  addListener(commandId: CommandID, listener: FeedbackPushListener): void {
+  override addListener(commandId: CommandID, listener: PushListener): void {
     this.listeners.set(commandId, [...(this.listeners.get(commandId) ?? []), listener]);
   }
 
-  removeListener(commandId: CommandID, listener: FeedbackPushListener): void {
+  override removeListener(commandId: CommandID, listener: PushListener): void {
     this.listeners.set(commandId, (this.listeners.get(commandId) ?? []).filter((l) => l !== listener));
   }
 

@@ -188,7 +188,9 @@ async function measureBrowser(reqSize: number, replySize: number): Promise<{ cli
         const auth = new O.AuthService();
         auth.client = client;
         auth.tokenProvider = { currentToken: () => ({ token: 'bench-token' }) };
-        const one = () => new Promise<void>((resolve, reject) => void auth.logout(reject, () => resolve()));
+        const one = async () => {
+          await auth.logout();
+        };
         const run = async (fn: () => Promise<void>) => {
           for (let i = 0; i < warmup; i++) await fn();
           // The page's clock moves in steps of 100 µs, the size of a round trip here: the median is

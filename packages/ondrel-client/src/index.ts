@@ -102,7 +102,7 @@ export {
   UserService,
 } from './services/services';
 export type { ReportEventsArgs } from './services/services';
-export { commandEntry, commandTable, decodePush, pushSchema, pushTable } from './services/command_table';
+export { commandEntry, commandTable, pushSchema, pushTable } from './services/command_table';
 export type {
   CommandEntry,
   PushCommand,
@@ -116,4 +116,4 @@ export type {
   ResponseSchemaOf,
 } from './services/command_table';
 export { OndrelService, PushRouter } from './services/ondrel_service';
-export type { PushListener } from './services/ondrel_service';
+export type { PushHandler, PushListener, PushSubscriber } from './services/ondrel_service';

@@ -18,6 +18,9 @@ import {
   TransferPayloadSchema,
   UploadImageRequestSchema,
   SystemReplyFeedbackSchema,
+  JoinUniverseNotificationSchema,
+  type PushOf,
+  type TransferPayload,
   TransportMode,
   TransportState,
   type OndrelClient,
@@ -331,6 +334,78 @@ describe('pushes', () => {
     await until(() => logs.has('SERVER PUSH => commandId: COMMAND_ID_LOGOUT'));
     expect(pushes).toHaveLength(0);
     expect(gw.acks).toHaveLength(0);
+  });
+});
+
+describe('typed push listeners', () => {
+  const JOIN = CommandID.COMMAND_ID_JOIN_UNIVERSE_NOTIFICATION;
+  type Join = PushOf<typeof JOIN>;
+
+  async function connectedService(): Promise<OndrelService> {
+    const service = new OndrelService();
+    await service.initialize({ init: async () => undefined }, '1.0.0', gw.handshakeUrl, '127.0.0.1', gw.port, { currentToken: () => null }, gw.transferUrl, makePlatform());
+    clients.push(service.client);
+    return service;
+  }
+
+  const joinData = (universeId: bigint, userId: bigint) =>
+    toBinary(JoinUniverseNotificationSchema, create(JoinUniverseNotificationSchema, { universeId, info: { userId, avatarKey: 'av', tag: 'coding' } }));
+
+  it('hands each push of the command to every listener, decoded once, with the push itself', async () => {
+    const service = await connectedService();
+    const first: [Join, TransferPayload][] = [];
+    const second: Join[] = [];
+    service.listen(JOIN, (message, payload) => first.push([message, payload]));
+    service.listen(JOIN, (message) => second.push(message));
+    // A push of another command reaches neither.
+    await gw.push(CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION, new Uint8Array(0));
+    await gw.push(JOIN, joinData(7n, 42n));
+    await until(() => gw.acks.length === 2);
+    expect(first).toHaveLength(1);
+    const [message, payload] = first[0];
+    expect(message.universeId).toBe(7n);
+    expect(message.info?.userId).toBe(42n);
+    expect(message.info?.tag).toBe('coding');
+    expect(payload.commandId).toBe(JOIN);
+    expect(second).toHaveLength(1);
+    expect(second[0]).toBe(message);
+  });
+
+  it('logs a push that does not decode and hands it to no typed listener, while it is still acknowledged and routed', async () => {
+    const service = await connectedService();
+    const typed: Join[] = [];
+    const raw: TransferPayload[] = [];
+    service.listen(JOIN, (message) => typed.push(message));
+    service.listen(JOIN, (message) => typed.push(message));
+    service.addListener(JOIN, (payload) => raw.push(payload));
+    await gw.push(JOIN, new Uint8Array([0x0a, 0xff, 0xff])); // a field cut short
+    await until(() => gw.acks.length === 1 && raw.length === 1);
+    expect(typed).toEqual([]);
+    expect(logs.lines.filter((l) => l.line.includes('Unreadable push COMMAND_ID_JOIN_UNIVERSE_NOTIFICATION'))).toHaveLength(1);
+    // The next good push is delivered as before.
+    await gw.push(JOIN, joinData(7n, 1n));
+    await until(() => raw.length === 2);
+    expect(typed.map((m) => m.info?.userId)).toEqual([1n, 1n]);
+  });
+
+  it('stops delivering after the returned function is called; calling it again removes nothing else', async () => {
+    const service = await connectedService();
+    const seen: string[] = [];
+    const stopA = service.listen(JOIN, () => seen.push('a'));
+    service.listen(JOIN, () => seen.push('b'));
+    await gw.push(JOIN, joinData(1n, 1n));
+    await until(() => seen.length === 2);
+    stopA();
+    stopA();
+    await gw.push(JOIN, joinData(1n, 2n));
+    await until(() => gw.acks.length === 2 && seen.length === 3);
+    expect(seen).toEqual(['a', 'b', 'b']);
+    // A listener ended before any push leaves its command unknown.
+    const stopC = service.listen(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, () => seen.push('c'));
+    stopC();
+    await gw.push(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, toBinary(SystemReplyFeedbackSchema, create(SystemReplyFeedbackSchema, { feedbackId: 3n })));
+    await until(() => logs.has('Unknown push command: COMMAND_ID_SYSTEM_REPLY_FEEDBACK'));
+    expect(seen).toEqual(['a', 'b', 'b']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { feedbackDetailProvider, feedbackHistoryProvider } from '@sorvanta/feedback';
-import { CommandID, type PushListener, type TransferPayload } from '@sorvanta/ondrel-client';
+import { CommandID, type PushSubscriber, type SystemReplyFeedback } from '@sorvanta/ondrel-client';
 import { logger } from '@sorvanta/velkor-logger';
 import { Notifier, createProvider, requiredProvider } from '../../state';
 import { StorageUtils } from '../../utils/storage_utils';
@@ -13,8 +13,8 @@ export class FeedbackBadgeState {
 
 /** Where the badge hears of staff replies and keeps its count. */
 export interface FeedbackBadgeDeps {
-  addListener(commandId: CommandID, listener: PushListener): void;
-  removeListener(commandId: CommandID, listener: PushListener): void;
+  /** The gateway's typed push registration. */
+  listen: PushSubscriber['listen'];
   loadCount(): Promise<number>;
   storeCount(count: number): Promise<void>;
 }
@@ -26,7 +26,6 @@ const RETRY_MS = 2000;
  * restart. A reply that arrives while the history (loaded) or a detail is open clears it.
  */
 export class FeedbackBadgeNotifier extends Notifier<FeedbackBadgeState> {
-  private readonly _onPush = (payload: TransferPayload) => this.handleSystemReply(payload);
   private _retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: FeedbackBadgeDeps) {
@@ -47,8 +46,7 @@ export class FeedbackBadgeNotifier extends Notifier<FeedbackBadgeState> {
 
   private _registerListener(): void {
     try {
-      this.deps.addListener(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, this._onPush);
-      this.onDispose(() => this.deps.removeListener(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, this._onPush));
+      this.onDispose(this.deps.listen(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, (push) => this.handleSystemReply(push)));
     } catch (error) {
       logger.error('FeedbackBadgeNotifier: Failed to register push listener: ', error);
       this._retry = setTimeout(() => this._registerListener(), RETRY_MS);
@@ -60,7 +58,7 @@ export class FeedbackBadgeNotifier extends Notifier<FeedbackBadgeState> {
     this.deps.storeCount(0).catch((error: unknown) => logger.error('Failed to store the unread count: ', error));
   }
 
-  handleSystemReply(_payload: TransferPayload): void {
+  handleSystemReply(_push: SystemReplyFeedback): void {
     try {
       const detailOpen = (feedbackDetailProvider.peek()?.state.feedbackDetail.id ?? 0n) !== 0n;
       const historyOpen = (feedbackHistoryProvider.peek()?.state.feedbackList.length ?? 0) > 0;

@@ -2,13 +2,11 @@ import {
   CommandID,
   InteractionType,
   ReplyStatusError,
-  decodePush,
   type OndrelService,
   type PushCommand,
-  type PushListener,
+  type PushHandler,
   type PushOf,
   type ResponseOf,
-  type TransferPayload,
 } from '@sorvanta/ondrel-client';
 import { logger } from '@sorvanta/velkor-logger';
 import { appRepositoryProvider } from '../../db/repository/app_repository_provider';
@@ -30,7 +28,7 @@ import { userProvider } from '../profile/user_notifier';
 import { focusTimerProvider } from '../focus/focus_timer_state';
 
 /** What the room needs of the gateway client. */
-export type UniverseGateway = Pick<OndrelService, 'call' | 'addListener' | 'removeListener' | 'pushesLive' | 'addStatusListener'>;
+export type UniverseGateway = Pick<OndrelService, 'call' | 'listen' | 'pushesLive' | 'addStatusListener'>;
 
 /** Timers the state holder waits on (tests pass fake ones). */
 export interface UniverseTimers {
@@ -99,35 +97,40 @@ export class UniverseNotifier extends Notifier<UniverseState> {
     return this.deps.currentUserId();
   }
 
-  private readonly _handlers: ReadonlyArray<readonly [PushCommand, PushListener]> = [
-    [CommandID.COMMAND_ID_JOIN_UNIVERSE_NOTIFICATION, (p) => this._handleJoinNotification(p)],
-    [CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION, (p) => this._handleLeaveNotification(p)],
-    [CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS_NOTIFICATION, (p) => this._handleStatusUpdateNotification(p)],
-    [CommandID.COMMAND_ID_UNIVERSE_USER_INTERACTION_NOTIFICATION, (p) => this._handleInteractionNotification(p)],
-  ];
-
-  private _registerListeners(): void {
-    if (this._listenersRegistered || !this.mounted) return;
-    const added: Array<readonly [PushCommand, PushListener]> = [];
+  /** The four room pushes, each registered by `listen`; returns the functions that end them. */
+  private _listen(): Array<() => void> {
+    const gateway = this.deps.gateway;
+    const ended: Array<() => void> = [];
+    const listen = <P extends PushCommand>(commandId: P, handler: PushHandler<P>) => ended.push(gateway.listen(commandId, handler));
     try {
-      for (const entry of this._handlers) {
-        this.deps.gateway.addListener(entry[0], entry[1]);
-        added.push(entry);
-      }
-      this.onDispose(() => {
-        for (const [commandId, listener] of this._handlers) this.deps.gateway.removeListener(commandId, listener);
-      });
-      this._listenersRegistered = true;
+      listen(CommandID.COMMAND_ID_JOIN_UNIVERSE_NOTIFICATION, (m) => this._handleJoinNotification(m));
+      listen(CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION, (m) => this._handleLeaveNotification(m));
+      listen(CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS_NOTIFICATION, (m) => this._handleStatusUpdateNotification(m));
+      listen(CommandID.COMMAND_ID_UNIVERSE_USER_INTERACTION_NOTIFICATION, (m) => this._handleInteractionNotification(m));
+      return ended;
     } catch (e) {
-      logger.error('UniverseNotifier: Failed to register push listeners: ', e);
-      // Take back what was added, so the retry does not register a callback twice.
-      for (const [commandId, listener] of added) {
+      // Take back what was added, so the retry does not register a handler twice.
+      for (const end of ended) {
         try {
-          this.deps.gateway.removeListener(commandId, listener);
+          end();
         } catch {
           // nothing more to undo
         }
       }
+      throw e;
+    }
+  }
+
+  private _registerListeners(): void {
+    if (this._listenersRegistered || !this.mounted) return;
+    try {
+      const ended = this._listen();
+      this.onDispose(() => {
+        for (const end of ended) end();
+      });
+      this._listenersRegistered = true;
+    } catch (e) {
+      logger.error('UniverseNotifier: Failed to register push listeners: ', e);
       const handle = this._timers.setTimeout(() => {
         if (this.mounted) this._registerListeners();
       }, LISTENER_RETRY_MS);
@@ -278,49 +281,40 @@ export class UniverseNotifier extends Notifier<UniverseState> {
     }
   }
 
-  /** Decodes and applies a push of the joined room; pushes before the room is known, of another room or after dispose change nothing. */
-  private _onPush<P extends PushCommand>(
-    commandId: P,
-    name: string,
-    payload: TransferPayload,
-    apply: (message: PushOf<P>, state: UniverseState) => UniverseState | null,
-  ): void {
+  /** Applies a push of the joined room; pushes before the room is known, of another room or after dispose change nothing. */
+  private _onPush(name: string, universeId: bigint, apply: (state: UniverseState) => UniverseState | null): void {
     if (!this.mounted) return;
     try {
       const joined = this.state.universeId;
-      if (joined === null) return;
-      const message = decodePush(commandId, payload.data);
-      if ((message as { universeId: bigint }).universeId !== joined) return;
-      const next = apply(message, this.state);
+      if (joined === null || universeId !== joined) return;
+      const next = apply(this.state);
       if (next) this.setState(next);
     } catch (e) {
       logger.error(`Error handling ${name}: `, e);
     }
   }
 
-  private _handleJoinNotification(payload: TransferPayload): void {
-    this._onPush(CommandID.COMMAND_ID_JOIN_UNIVERSE_NOTIFICATION, 'JoinUniverseNotification', payload, (m, s) => {
+  private _handleJoinNotification(m: PushOf<CommandID.COMMAND_ID_JOIN_UNIVERSE_NOTIFICATION>): void {
+    this._onPush('JoinUniverseNotification', m.universeId, (s) => {
       const member = memberOf(m.info);
       if (s.users.some((u) => u.userId === member.userId)) return null;
       return s.copyWith({ users: [...s.users, member] });
     });
   }
 
-  private _handleLeaveNotification(payload: TransferPayload): void {
-    this._onPush(CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION, 'LeaveUniverseNotification', payload, (m, s) =>
-      s.copyWith({ users: s.users.filter((u) => u.userId !== m.userId) }),
-    );
+  private _handleLeaveNotification(m: PushOf<CommandID.COMMAND_ID_LEAVE_UNIVERSE_NOTIFICATION>): void {
+    this._onPush('LeaveUniverseNotification', m.universeId, (s) => s.copyWith({ users: s.users.filter((u) => u.userId !== m.userId) }));
   }
 
-  private _handleStatusUpdateNotification(payload: TransferPayload): void {
-    this._onPush(CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS_NOTIFICATION, 'UpdateUniverseUserStatusNotification', payload, (m, s) => {
+  private _handleStatusUpdateNotification(m: PushOf<CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS_NOTIFICATION>): void {
+    this._onPush('UpdateUniverseUserStatusNotification', m.universeId, (s) => {
       const status = universeStatusFromWire(m.status);
       return s.copyWith({ users: s.users.map((u) => (u.userId === m.userId ? u.copyWith(status) : u)) });
     });
   }
 
-  private _handleInteractionNotification(payload: TransferPayload): void {
-    this._onPush(CommandID.COMMAND_ID_UNIVERSE_USER_INTERACTION_NOTIFICATION, 'UniverseUserInteractionNotification', payload, (m, s) => {
+  private _handleInteractionNotification(m: PushOf<CommandID.COMMAND_ID_UNIVERSE_USER_INTERACTION_NOTIFICATION>): void {
+    this._onPush('UniverseUserInteractionNotification', m.universeId, (s) => {
       const kind = m.interaction;
       if (!isCountedInteraction(kind)) return null;
       // The user's own interactions were counted when the gateway accepted them.

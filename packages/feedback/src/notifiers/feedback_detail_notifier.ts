@@ -6,12 +6,11 @@ import {
   FeedbackStatus,
   GetFeedbackDetailRequestSchema,
   ReplyFeedbackRequestSchema,
-  decodePush,
   UpdateFeedbackStatusRequestSchema,
   type FeedbackDetail,
   type GetFeedbackDetailResponse,
   type ReplyFeedbackResponse,
-  type TransferPayload,
+  type SystemReplyFeedback,
 } from '@sorvanta/ondrel-client';
 import { ToastUtil, type ImageAsset } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
@@ -57,15 +56,12 @@ export interface CloseOutcome {
 
 /** One feedback with its replies: loading, replying with pictures, closing, staff replies by push. */
 export class FeedbackDetailNotifier extends StateNotifier<FeedbackDetailState> {
-  private readonly _onPush = (payload: TransferPayload) => this.handleSystemReply(payload);
-
   constructor(
     private readonly gateway: FeedbackGateway,
     private readonly converter: ImageConverter,
   ) {
     super(initialFeedbackDetailState);
-    gateway.addListener(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, this._onPush);
-    this.onDispose(() => gateway.removeListener(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, this._onPush));
+    this.onDispose(gateway.listen(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, (push) => this.handleSystemReply(push)));
   }
 
   get canReply(): boolean {
@@ -222,14 +218,7 @@ export class FeedbackDetailNotifier extends StateNotifier<FeedbackDetailState> {
   }
 
   /** A staff reply for the open feedback is appended to its replies. */
-  handleSystemReply(payload: TransferPayload): void {
-    let push;
-    try {
-      push = decodePush(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, payload.data);
-    } catch (error) {
-      logger.error('Unreadable staff reply push: ', error);
-      return;
-    }
+  handleSystemReply(push: SystemReplyFeedback): void {
     if (push.feedbackId !== this.state.feedbackDetail.id || !push.replies) return;
     const r = push.replies;
     const item = create(FeedbackReplyItemSchema, { id: r.id, content: r.content, images: [...r.images], userId: r.userId, createTime: r.createTime });

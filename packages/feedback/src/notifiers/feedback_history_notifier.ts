@@ -3,10 +3,9 @@ import {
   CommandID,
   GetFeedbackListRequestSchema,
   PaginationRequestSchema,
-  decodePush,
   type FeedbackListItem,
   type GetFeedbackListResponse,
-  type TransferPayload,
+  type SystemReplyFeedback,
 } from '@sorvanta/ondrel-client';
 import { logger } from '@sorvanta/velkor-logger';
 import { feedbackServices } from '../config';
@@ -34,12 +33,9 @@ export function copyHistoryState(s: FeedbackHistoryState, patch: Partial<Feedbac
 
 /** The user's feedback, page by page, with the staff replies the user has not read. */
 export class FeedbackHistoryNotifier extends StateNotifier<FeedbackHistoryState> {
-  private readonly _onPush = (payload: TransferPayload) => this.handleSystemReply(payload);
-
   constructor(private readonly gateway: FeedbackGateway) {
     super(initialFeedbackHistoryState);
-    gateway.addListener(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, this._onPush);
-    this.onDispose(() => gateway.removeListener(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, this._onPush));
+    this.onDispose(gateway.listen(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, (push) => this.handleSystemReply(push)));
   }
 
   /** One page; a refusal (any status but STATUS_OK) fails like a transport error. */
@@ -109,14 +105,7 @@ export class FeedbackHistoryNotifier extends StateNotifier<FeedbackHistoryState>
   }
 
   /** A staff reply pushed by the gateway raises its item's unread count by one. */
-  handleSystemReply(payload: TransferPayload): void {
-    let feedbackId: bigint;
-    try {
-      feedbackId = decodePush(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, payload.data).feedbackId;
-    } catch (error) {
-      logger.error('Unreadable staff reply push: ', error);
-      return;
-    }
+  handleSystemReply({ feedbackId }: SystemReplyFeedback): void {
     this.setState((s) =>
       copyHistoryState(s, {
         feedbackList: s.feedbackList.map((f) => (f.id === feedbackId ? { ...f, userUnreadCount: f.userUnreadCount + 1 } : f)),

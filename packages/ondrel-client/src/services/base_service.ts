@@ -68,11 +68,6 @@ export class BaseService {
   client: OndrelClient | undefined;
   tokenProvider: TokenProvider | undefined;
 
-  /** Sends one request; ends after exactly one callback; never throws. */
-  sendCommand(commandId: CommandID, request: Message, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.send(commandId, request, onError, onSuccess, SERVICE_TIMEOUT_MS);
-  }
-
   /**
    * Sends one request of the command table and resolves to its decoded reply. Rejects with a
    * ReplyStatusError for a reply whose status is not STATUS_OK, with a TimeoutError when the
@@ -132,23 +127,6 @@ export class BaseService {
       logger.error(`sendCommand exception: ${errorText(error)}`);
       onError(error);
     }
-  }
-
-  /**
-   * For operations whose callers do not decode the reply: a non-OK status is an
-   * error to the caller, an OK reply calls onSuccess when given.
-   */
-  protected sendChecked(
-    commandId: CommandID,
-    request: Message,
-    onError: ErrorCallback,
-    onSuccess?: SuccessCallback,
-  ): Promise<void> {
-    return this.sendCommand(commandId, request, onError, (payload) => {
-      const status = replyStatus(payload);
-      if (status !== Status.OK) throw new ReplyStatusError(status);
-      onSuccess?.(payload);
-    });
   }
 }
 

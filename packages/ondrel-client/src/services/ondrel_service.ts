@@ -8,7 +8,7 @@ import type { TransferPayload } from '../proto/api/ondrelgateway/v1/gateway_pb';
 import { TransportMode, TransportState, type TransportStatus } from '../transport/transport';
 import { StateError } from '../utils/errors';
 import { BaseService, type AppInitializerProvider, type CallOptions, type TokenProvider } from './base_service';
-import type { RequestCommand, RequestInitOf, ResponseOf } from './command_table';
+import { decodePush, type PushCommand, type PushOf, type RequestCommand, type RequestInitOf, type ResponseOf } from './command_table';
 import {
   AuthService,
   ContentModerationService,
@@ -23,9 +23,22 @@ import {
 
 export type PushListener = (payload: TransferPayload) => void;
 
+/** A typed push handler: the push's message, decoded as the command table pairs it, and the push itself. */
+export type PushHandler<P extends PushCommand> = (message: PushOf<P>, payload: TransferPayload) => void;
+
+/** Where typed push handlers are registered (the gateway service, or a stand-in in tests). */
+export interface PushSubscriber {
+  /** Hands every push of `commandId` to `handler`, decoded; returns the function that ends it. */
+  listen<P extends PushCommand>(commandId: P, handler: PushHandler<P>): () => void;
+}
+
+type Decoded = { readonly message: unknown } | { readonly failed: true };
+
 /** The push callbacks by command, called in registration order. */
-export class PushRouter {
+export class PushRouter implements PushSubscriber {
   private readonly _listeners = new Map<CommandID, PushListener[]>();
+  /** Each push's decoded message, so that its typed handlers share one decoding. */
+  private readonly _decoded = new WeakMap<TransferPayload, Decoded>();
 
   addListener(commandId: CommandID, callback: PushListener): void {
     logger.debug(`addListener ${CommandID[commandId] ?? commandId}`);
@@ -45,6 +58,39 @@ export class PushRouter {
     if (i >= 0) list.splice(i, 1);
   }
 
+  /**
+   * Registers a typed handler through `addListener`. The push is decoded once for all typed
+   * handlers; a push that does not decode is logged once and handed to none of them. The
+   * returned function removes the registration; calling it again does nothing.
+   */
+  listen<P extends PushCommand>(commandId: P, handler: PushHandler<P>): () => void {
+    const callback: PushListener = (payload) => {
+      const decoded = this._decode(commandId, payload);
+      if ('message' in decoded) handler(decoded.message as PushOf<P>, payload);
+    };
+    this.addListener(commandId, callback);
+    let registered = true;
+    return () => {
+      if (!registered) return;
+      registered = false;
+      this.removeListener(commandId, callback);
+    };
+  }
+
+  private _decode(commandId: PushCommand, payload: TransferPayload): Decoded {
+    let decoded = this._decoded.get(payload);
+    if (!decoded) {
+      try {
+        decoded = { message: decodePush(commandId, payload.data) };
+      } catch (error) {
+        logger.error(`Unreadable push ${CommandID[commandId] ?? commandId}: `, error);
+        decoded = { failed: true };
+      }
+      this._decoded.set(payload, decoded);
+    }
+    return decoded;
+  }
+
   handlePush(payload: TransferPayload): void {
     const list = this._listeners.get(payload.commandId);
     if (list && list.length > 0) {
@@ -56,7 +102,7 @@ export class PushRouter {
 }
 
 /** The one entry object of the gateway client for the app. */
-export class OndrelService {
+export class OndrelService implements PushSubscriber {
   private _client: OndrelClient | undefined;
   isConnected = false;
   isInitialized = false;
@@ -226,5 +272,10 @@ export class OndrelService {
 
   removeListener(commandId: CommandID, callback: PushListener): void {
     this.pushRouter.removeListener(commandId, callback);
+  }
+
+  /** Hands every push of `commandId` to `handler`, decoded; returns the function that ends it. */
+  listen<P extends PushCommand>(commandId: P, handler: PushHandler<P>): () => void {
+    return this.pushRouter.listen(commandId, handler);
   }
 }

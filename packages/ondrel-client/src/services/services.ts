@@ -1,352 +1,183 @@
-import { create } from '@bufbuild/protobuf';
-import {
-  CheckAppUpdateRequestSchema,
-  CreateGuestTokenRequestSchema,
-  LogoutRequestSchema,
-  RefreshTokenRequestSchema,
-  ReportDeviceInfoRequestSchema,
-  SmsLoginRequestSchema,
-  type DeviceInfo,
-} from '../proto/api/authservice/v1/auth_pb';
+import type { DeviceInfo } from '../proto/api/authservice/v1/auth_pb';
 import { CommandID } from '../proto/api/common/v1/commandid_pb';
 import type { ChannelType, PaginationRequest } from '../proto/api/common/v1/common_pb';
-import {
-  GetDailyFocusLeaderboardRequestSchema,
-  GetFocusBackgroundsRequestSchema,
-  GetFocusMusicRequestSchema,
-  GetFocusStreakLeaderboardRequestSchema,
-  GetRecommendedCardSetsRequestSchema,
-  JoinUniverseRequestSchema,
-  LeaveUniverseRequestSchema,
-  ListUniverseMembersRequestSchema,
-  SendUniverseUserInteractionRequestSchema,
-  SubmitFocusTimeRequestSchema,
-  UpdateUniverseUserStatusRequestSchema,
-  type FocusStatus,
-  type InteractionType,
-  type SortOption,
-} from '../proto/api/focusservice/v1/focus_pb';
-import { SendSmsCodeRequestSchema, SmsType } from '../proto/api/smsservice/v1/sms_pb';
-import { ReportEventsRequestSchema, type Event } from '../proto/api/statsservice/v1/stats_pb';
-import { UploadImageRequestSchema } from '../proto/api/uploadservice/v1/upload_pb';
-import {
-  DeleteAccountApplyRequestSchema,
-  FeedbackStatus,
-  GetFeedbackDetailRequestSchema,
-  GetFeedbackListRequestSchema,
-  ReplyFeedbackRequestSchema,
-  SubmitFeedbackRequestSchema,
-  UpdateFeedbackStatusRequestSchema,
-  UpdateUserAvatarRequestSchema,
-  type FeedbackType,
-} from '../proto/api/userservice/v1/user_pb';
+import type { FocusStatus, InteractionType, SortOption } from '../proto/api/focusservice/v1/focus_pb';
+import { SmsType } from '../proto/api/smsservice/v1/sms_pb';
+import type { Event } from '../proto/api/statsservice/v1/stats_pb';
+import { FeedbackStatus, type FeedbackType } from '../proto/api/userservice/v1/user_pb';
 import { HashUtils } from '../crypto/hash_utils';
-import { BaseService, type ErrorCallback, type SuccessCallback } from './base_service';
+import { BaseService } from './base_service';
+import type { RequestInitOf, ResponseOf } from './command_table';
+
+// Each operation builds its request and sends it through `call`: it resolves with the decoded
+// reply when the gateway answers STATUS_OK and rejects otherwise (see BaseService.call).
 
 export class AuthService extends BaseService {
   /** The session token of the last successful SMS code request (memory only). */
   smsSessionToken = '';
 
-  reportDeviceInfo(info: DeviceInfo, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_REPORT_DEVICE_INFO,
-      create(ReportDeviceInfoRequestSchema, { info }),
-      onError,
-      onSuccess,
-    );
+  reportDeviceInfo(info: DeviceInfo): Promise<ResponseOf<CommandID.COMMAND_ID_REPORT_DEVICE_INFO>> {
+    return this.call(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, { info });
   }
 
-  smsLogin(clientDeviceId: string, code: string, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_SMS_LOGIN,
-      create(SmsLoginRequestSchema, { sessionToken: this.smsSessionToken, code, clientDeviceId }),
-      onError,
-      onSuccess,
-    );
+  smsLogin(clientDeviceId: string, code: string): Promise<ResponseOf<CommandID.COMMAND_ID_SMS_LOGIN>> {
+    return this.call(CommandID.COMMAND_ID_SMS_LOGIN, { sessionToken: this.smsSessionToken, code, clientDeviceId });
   }
 
-  logout(onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(CommandID.COMMAND_ID_LOGOUT, create(LogoutRequestSchema), onError, onSuccess);
+  logout(): Promise<ResponseOf<CommandID.COMMAND_ID_LOGOUT>> {
+    return this.call(CommandID.COMMAND_ID_LOGOUT, {});
   }
 
-  checkAppUpdate(channelType: ChannelType, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_CHECK_APP_UPDATE,
-      create(CheckAppUpdateRequestSchema, { channelType }),
-      onError,
-      onSuccess,
-    );
+  checkAppUpdate(channelType: ChannelType): Promise<ResponseOf<CommandID.COMMAND_ID_CHECK_APP_UPDATE>> {
+    return this.call(CommandID.COMMAND_ID_CHECK_APP_UPDATE, { channelType });
   }
 
-  refreshToken(onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_REFRESH_TOKEN,
-      create(RefreshTokenRequestSchema),
-      onError,
-      onSuccess,
-    );
+  /** The token travels in the envelope; the request itself is empty. */
+  refreshToken(): Promise<ResponseOf<CommandID.COMMAND_ID_REFRESH_TOKEN>> {
+    return this.call(CommandID.COMMAND_ID_REFRESH_TOKEN, {});
   }
 
-  createGuestToken(clientDeviceId: string, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_CREATE_GUEST_TOKEN,
-      create(CreateGuestTokenRequestSchema, { clientDeviceId }),
-      onError,
-      onSuccess,
-    );
+  createGuestToken(clientDeviceId: string): Promise<ResponseOf<CommandID.COMMAND_ID_CREATE_GUEST_TOKEN>> {
+    return this.call(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, { clientDeviceId });
   }
 }
 
 export class SmsService extends BaseService {
-  sendSms(phoneNumber: string, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_SEND_SMS_CODE,
-      create(SendSmsCodeRequestSchema, { phoneNumber, countryCode: '86', type: SmsType.LOGIN }),
-      onError,
-      onSuccess,
-    );
+  /** Always a login code for a mainland number. */
+  sendSms(phoneNumber: string): Promise<ResponseOf<CommandID.COMMAND_ID_SEND_SMS_CODE>> {
+    return this.call(CommandID.COMMAND_ID_SEND_SMS_CODE, { phoneNumber, countryCode: '86', type: SmsType.LOGIN });
   }
 }
 
 export class UserService extends BaseService {
-  deleteAccountApply(onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_DELETE_ACCOUNT_APPLY,
-      create(DeleteAccountApplyRequestSchema),
-      onError,
-      onSuccess,
-    );
+  deleteAccountApply(): Promise<ResponseOf<CommandID.COMMAND_ID_DELETE_ACCOUNT_APPLY>> {
+    return this.call(CommandID.COMMAND_ID_DELETE_ACCOUNT_APPLY, {});
   }
 
-  cancelDeleteAccountApply(onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_CANCEL_DELETE_ACCOUNT_APPLY,
-      create(DeleteAccountApplyRequestSchema),
-      onError,
-      onSuccess,
-    );
+  /** The same empty request message as the apply, under its own command. */
+  cancelDeleteAccountApply(): Promise<ResponseOf<CommandID.COMMAND_ID_CANCEL_DELETE_ACCOUNT_APPLY>> {
+    return this.call(CommandID.COMMAND_ID_CANCEL_DELETE_ACCOUNT_APPLY, {});
   }
 
-  updateUserAvatar(avatarKey: string, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_UPDATE_USER_AVATAR,
-      create(UpdateUserAvatarRequestSchema, { avatarKey }),
-      onError,
-      onSuccess,
-    );
+  updateUserAvatar(avatarKey: string): Promise<ResponseOf<CommandID.COMMAND_ID_UPDATE_USER_AVATAR>> {
+    return this.call(CommandID.COMMAND_ID_UPDATE_USER_AVATAR, { avatarKey });
   }
 
-  /** A reply with another status than STATUS_OK reaches onError too; onSuccess is optional. */
   submitFeedback(
     feedback: string,
     feedbackType: FeedbackType | null | undefined,
     images: string[],
     satisfactionScore: number,
-    onError: ErrorCallback,
-    onSuccess?: SuccessCallback,
-  ): Promise<void> {
-    const request = create(SubmitFeedbackRequestSchema, { feedback, images, satisfactionScore });
+  ): Promise<ResponseOf<CommandID.COMMAND_ID_SUBMIT_FEEDBACK>> {
+    const request: RequestInitOf<CommandID.COMMAND_ID_SUBMIT_FEEDBACK> = { feedback, images, satisfactionScore };
     if (feedbackType !== null && feedbackType !== undefined) request.feedbackType = feedbackType;
-    return this.sendChecked(CommandID.COMMAND_ID_SUBMIT_FEEDBACK, request, onError, onSuccess);
+    return this.call(CommandID.COMMAND_ID_SUBMIT_FEEDBACK, request);
   }
 
-  getFeedbackList(page: PaginationRequest, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_GET_FEEDBACK_LIST,
-      create(GetFeedbackListRequestSchema, { page }),
-      onError,
-      onSuccess,
-    );
+  getFeedbackList(page: PaginationRequest): Promise<ResponseOf<CommandID.COMMAND_ID_GET_FEEDBACK_LIST>> {
+    return this.call(CommandID.COMMAND_ID_GET_FEEDBACK_LIST, { page });
   }
 
-  getFeedbackDetail(feedbackId: bigint, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL,
-      create(GetFeedbackDetailRequestSchema, { feedbackId }),
-      onError,
-      onSuccess,
-    );
+  getFeedbackDetail(feedbackId: bigint): Promise<ResponseOf<CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL>> {
+    return this.call(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, { feedbackId });
   }
 
-  replyFeedback(feedbackId: bigint, content: string, images: string[], onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_REPLY_FEEDBACK,
-      create(ReplyFeedbackRequestSchema, { feedbackId, content, images }),
-      onError,
-      onSuccess,
-    );
+  replyFeedback(feedbackId: bigint, content: string, images: string[]): Promise<ResponseOf<CommandID.COMMAND_ID_REPLY_FEEDBACK>> {
+    return this.call(CommandID.COMMAND_ID_REPLY_FEEDBACK, { feedbackId, content, images });
   }
 
-  updateFeedbackStatus(feedbackId: bigint, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_UPDATE_FEEDBACK_STATUS,
-      create(UpdateFeedbackStatusRequestSchema, { feedbackId, status: FeedbackStatus.CLOSED }),
-      onError,
-      onSuccess,
-    );
+  /** Closes the feedback: the only status the app sets. */
+  updateFeedbackStatus(feedbackId: bigint): Promise<ResponseOf<CommandID.COMMAND_ID_UPDATE_FEEDBACK_STATUS>> {
+    return this.call(CommandID.COMMAND_ID_UPDATE_FEEDBACK_STATUS, { feedbackId, status: FeedbackStatus.CLOSED });
   }
 }
 
 export class UploadService extends BaseService {
+  /** The file name is the SHA-1 of the bytes (of no bytes when none are given); bytes and sizes only when given. */
   async uploadImage(
     data: Uint8Array | null | undefined,
     width: number | null | undefined,
     height: number | null | undefined,
-    onError: ErrorCallback,
-    onSuccess?: SuccessCallback,
-  ): Promise<void> {
-    let request;
-    try {
-      const filename = await HashUtils.sha1Hex(data ?? new Uint8Array(0));
-      request = create(UploadImageRequestSchema, { filename });
-      if (data) request.data = data;
-      if (width !== null && width !== undefined) request.width = width;
-      if (height !== null && height !== undefined) request.height = height;
-    } catch (error) {
-      onError(error);
-      return;
-    }
-    return this.sendCommand(CommandID.COMMAND_ID_UPLOAD_IMAGE, request, onError, onSuccess);
+  ): Promise<ResponseOf<CommandID.COMMAND_ID_UPLOAD_IMAGE>> {
+    const filename = await HashUtils.sha1Hex(data ?? new Uint8Array(0));
+    const request: RequestInitOf<CommandID.COMMAND_ID_UPLOAD_IMAGE> = { filename };
+    if (data) request.data = data;
+    if (width !== null && width !== undefined) request.width = width;
+    if (height !== null && height !== undefined) request.height = height;
+    return this.call(CommandID.COMMAND_ID_UPLOAD_IMAGE, request);
   }
 }
 
 export interface ReportEventsArgs {
   events: Event[];
-  onError: ErrorCallback;
-  onSuccess?: SuccessCallback;
   /** Accepted and not applied: every request has the service timeout. */
   timeoutMs?: number;
 }
 
 export class StatsService extends BaseService {
-  /** A reply with another status than STATUS_OK reaches onError: the batch was not accepted. */
-  reportEvents({ events, onError, onSuccess }: ReportEventsArgs): Promise<void> {
-    return this.sendChecked(
-      CommandID.COMMAND_ID_REPORT_EVENTS,
-      create(ReportEventsRequestSchema, { events }),
-      onError,
-      onSuccess,
-    );
+  reportEvents({ events }: ReportEventsArgs): Promise<ResponseOf<CommandID.COMMAND_ID_REPORT_EVENTS>> {
+    return this.call(CommandID.COMMAND_ID_REPORT_EVENTS, { events });
   }
 }
 
 export class FocusService extends BaseService {
-  getFocusBackgrounds(page: PaginationRequest, lastSyncTime: string, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS,
-      create(GetFocusBackgroundsRequestSchema, { page, lastSyncTime }),
-      onError,
-      onSuccess,
-    );
+  getFocusBackgrounds(page: PaginationRequest, lastSyncTime: string): Promise<ResponseOf<CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS>> {
+    return this.call(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS, { page, lastSyncTime });
   }
 
-  getFocusMusic(page: PaginationRequest, lastSyncTime: string, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_GET_FOCUS_MUSIC,
-      create(GetFocusMusicRequestSchema, { page, lastSyncTime }),
-      onError,
-      onSuccess,
-    );
+  getFocusMusic(page: PaginationRequest, lastSyncTime: string): Promise<ResponseOf<CommandID.COMMAND_ID_GET_FOCUS_MUSIC>> {
+    return this.call(CommandID.COMMAND_ID_GET_FOCUS_MUSIC, { page, lastSyncTime });
   }
 
+  /** Without a keyword, `keyword` stays unset. */
   getRecommendedCardSets(
     page: PaginationRequest,
     keyword: string | null | undefined,
     sort: SortOption,
-    onError: ErrorCallback,
-    onSuccess?: SuccessCallback,
-  ): Promise<void> {
-    const request = create(GetRecommendedCardSetsRequestSchema, { page, sort });
+  ): Promise<ResponseOf<CommandID.COMMAND_ID_GET_RECOMMENDED_CARD_SETS>> {
+    const request: RequestInitOf<CommandID.COMMAND_ID_GET_RECOMMENDED_CARD_SETS> = { page, sort };
     if (keyword) request.keyword = keyword;
-    return this.sendCommand(CommandID.COMMAND_ID_GET_RECOMMENDED_CARD_SETS, request, onError, onSuccess);
+    return this.call(CommandID.COMMAND_ID_GET_RECOMMENDED_CARD_SETS, request);
   }
 
-  joinUniverse(
-    universeId: bigint,
-    avatarKey: string,
-    status: FocusStatus,
-    tag: string,
-    onError: ErrorCallback,
-    onSuccess?: SuccessCallback,
-  ): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_JOIN_UNIVERSE,
-      create(JoinUniverseRequestSchema, { universeId, tag, status, avatarKey }),
-      onError,
-      onSuccess,
-    );
+  joinUniverse(universeId: bigint, avatarKey: string, status: FocusStatus, tag: string): Promise<ResponseOf<CommandID.COMMAND_ID_JOIN_UNIVERSE>> {
+    return this.call(CommandID.COMMAND_ID_JOIN_UNIVERSE, { universeId, tag, status, avatarKey });
   }
 
-  leaveUniverse(universeId: bigint, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendChecked(
-      CommandID.COMMAND_ID_LEAVE_UNIVERSE,
-      create(LeaveUniverseRequestSchema, { universeId }),
-      onError,
-      onSuccess,
-    );
+  leaveUniverse(universeId: bigint): Promise<ResponseOf<CommandID.COMMAND_ID_LEAVE_UNIVERSE>> {
+    return this.call(CommandID.COMMAND_ID_LEAVE_UNIVERSE, { universeId });
   }
 
-  listUniverseMembers(universeId: bigint, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_LIST_UNIVERSE_MEMBERS,
-      create(ListUniverseMembersRequestSchema, { universeId }),
-      onError,
-      onSuccess,
-    );
+  listUniverseMembers(universeId: bigint): Promise<ResponseOf<CommandID.COMMAND_ID_LIST_UNIVERSE_MEMBERS>> {
+    return this.call(CommandID.COMMAND_ID_LIST_UNIVERSE_MEMBERS, { universeId });
   }
 
-  updateUniverseUserStatus(universeId: bigint, status: FocusStatus, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendChecked(
-      CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS,
-      create(UpdateUniverseUserStatusRequestSchema, { universeId, status }),
-      onError,
-      onSuccess,
-    );
+  updateUniverseUserStatus(universeId: bigint, status: FocusStatus): Promise<ResponseOf<CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS>> {
+    return this.call(CommandID.COMMAND_ID_UPDATE_UNIVERSE_USER_STATUS, { universeId, status });
   }
 
+  /** Without a receiving user, `sendUserId` stays unset. */
   sendUniverseUserInteraction(
     universeId: bigint,
     interaction: InteractionType,
     sendUserId: bigint | null | undefined,
-    onError: ErrorCallback,
-    onSuccess?: SuccessCallback,
-  ): Promise<void> {
-    const request = create(SendUniverseUserInteractionRequestSchema, { universeId, interaction });
+  ): Promise<ResponseOf<CommandID.COMMAND_ID_SEND_UNIVERSE_USER_INTERACTION>> {
+    const request: RequestInitOf<CommandID.COMMAND_ID_SEND_UNIVERSE_USER_INTERACTION> = { universeId, interaction };
     if (sendUserId !== null && sendUserId !== undefined) request.sendUserId = sendUserId;
-    return this.sendChecked(
-      CommandID.COMMAND_ID_SEND_UNIVERSE_USER_INTERACTION,
-      request,
-      onError,
-      onSuccess,
-    );
+    return this.call(CommandID.COMMAND_ID_SEND_UNIVERSE_USER_INTERACTION, request);
   }
 
-  /** A reply with another status than STATUS_OK reaches onError: the time was not recorded. */
-  submitFocusTime(focusSeconds: bigint, onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendChecked(
-      CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME,
-      create(SubmitFocusTimeRequestSchema, { focusSeconds }),
-      onError,
-      onSuccess,
-    );
+  submitFocusTime(focusSeconds: bigint): Promise<ResponseOf<CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME>> {
+    return this.call(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, { focusSeconds });
   }
 
-  getDailyFocusLeaderboard(onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD,
-      create(GetDailyFocusLeaderboardRequestSchema),
-      onError,
-      onSuccess,
-    );
+  /** The leaderboard requests carry no page. */
+  getDailyFocusLeaderboard(): Promise<ResponseOf<CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD>> {
+    return this.call(CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD, {});
   }
 
-  getFocusStreakLeaderboard(onError: ErrorCallback, onSuccess?: SuccessCallback): Promise<void> {
-    return this.sendCommand(
-      CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD,
-      create(GetFocusStreakLeaderboardRequestSchema),
-      onError,
-      onSuccess,
-    );
+  getFocusStreakLeaderboard(): Promise<ResponseOf<CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD>> {
+    return this.call(CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD, {});
   }
 }
 
