@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusLogDao } from '../../src/db/dao/focus/focus_log_dao';
 import { FocusTaskDao } from '../../src/db/dao/focus/focus_task_dao';
 import { FocusLog } from '../../src/models/focus/focus_log';
@@ -112,6 +112,17 @@ describe('changing tasks', () => {
     const moved = again.state.boards[2].tasks;
     expect(moved.map((t) => [t.id, t.status, t.boardOrder])).toEqual([[tutorial.id, FocusStatus.completed, 1]]);
     expect(names(again, 0)).toHaveLength(3);
+  });
+
+  it('a move whose status write fails leaves the task where it was, board and status alike', async () => {
+    const n = await reloaded();
+    const task = n.state.boards[0].tasks[0];
+    const failing = vi.spyOn(FocusTaskDao.prototype, 'update').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(n.moveTaskToBoard(String(task.id), 0, 1)).rejects.toThrow('disk I/O error');
+    failing.mockRestore();
+    const again = await reloaded();
+    expect(again.state.boards[0].tasks.map((t) => [t.id, t.status])).toContainEqual([task.id, FocusStatus.notStarted]);
+    expect(again.state.boards[1].tasks.map((t) => t.id)).not.toContain(task.id);
   });
 
   it('a new task goes after the largest order on its board, with status not started whatever the board', async () => {

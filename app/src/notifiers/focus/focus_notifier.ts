@@ -191,10 +191,12 @@ export class FocusNotifier extends Notifier<FocusState> {
     next[sourceIndex] = source.copyWith(source.tasks.filter((t) => t.id !== taskId));
     next[targetIndex] = target.copyWith([...target.tasks, moved]);
     this.setState((s) => s.copyWith({ boards: next }));
-    const dao = this.taskDao;
-    await dao.moveToBoard(taskId, target.id);
-    // The move writes board and order only; the new status must survive a reload too.
-    await dao.update(moved, target.id);
+    // The move writes board and order only; the new status goes with it in the same unit, so a
+    // crash between the two never leaves the task on its new board with its old status.
+    await this.repository.transaction(async (tx) => {
+      await tx.tasks.moveToBoard(taskId, target.id);
+      await tx.tasks.update(moved, target.id);
+    });
   }
 
   /** Replaces a task by id and stores it; the board it is on does not change. */
