@@ -72,9 +72,12 @@ function layerZones() {
     ['theme', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'state', 'platform']],
     ['constant', ['db', 'services', 'notifiers', 'widgets', 'pages', 'boot', 'navigation', 'state']],
   ];
+  // The container itself lives in shared-widgets (the feedback package uses it too): a layer that
+  // may not reach state/ may not reach it there either.
+  const sharedState = './packages/shared-widgets/src/state';
   const zones = rows.map(([layer, forbidden]) => ({
     target: app(layer),
-    from: forbidden.map(app),
+    from: [...forbidden.map(app), ...(forbidden.includes('state') ? [sharedState] : [])],
     message: `app/src/${layer}/ may not import this folder: layers import only downward.`,
   }));
   const belowBoot = ['models', 'db', 'services', 'notifiers', 'widgets', 'pages', 'navigation', 'state', 'platform', 'l10n', 'utils', 'theme', 'constant', 'generated'];

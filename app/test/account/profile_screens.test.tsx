@@ -86,12 +86,15 @@ function profileOverrides(listeners: PushListener[], stats: ReturnType<typeof fi
     }),
     {
       provider: feedbackBadgeProvider,
-      create: () =>
-        new FeedbackBadgeNotifier({
-          addListener: (_c, l) => listeners.push(l),
-          removeListener: (_c, l) => listeners.splice(listeners.indexOf(l), 1),
-          ...preferenceBadgeStore(),
-        }),
+      create: (ref) =>
+        new FeedbackBadgeNotifier(
+          {
+            addListener: (_c, l) => listeners.push(l),
+            removeListener: (_c, l) => listeners.splice(listeners.indexOf(l), 1),
+            ...preferenceBadgeStore(),
+          },
+          ref.container,
+        ),
     },
   ];
 }
@@ -120,7 +123,7 @@ describe('the profile tab', () => {
     expect(container.read(feedbackBadgeProvider).state).toMatchObject({ showBadge: true, unreadCount: 151 });
     await waitFor(async () => expect(await StorageUtils.getFeedbackUnreadCount()).toBe(151));
     // A new run reads the stored count.
-    const restarted = new FeedbackBadgeNotifier({ addListener: () => {}, removeListener: () => {}, ...preferenceBadgeStore() });
+    const restarted = new FeedbackBadgeNotifier({ addListener: () => {}, removeListener: () => {}, ...preferenceBadgeStore() }, new ProviderContainer());
     await waitFor(() => expect(restarted.state).toMatchObject({ showBadge: true, unreadCount: 151 }));
   });
 });

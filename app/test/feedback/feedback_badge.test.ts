@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { configureFeedback, feedbackDetailProvider, feedbackHistoryProvider, resetFeedbackConfig } from '@sorvanta/feedback';
+import { configureFeedback, feedbackHistoryProvider, resetFeedbackConfig } from '@sorvanta/feedback';
 import {
   CommandID,
   FeedbackListItemSchema,
@@ -10,6 +10,9 @@ import {
 } from '@sorvanta/ondrel-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackBadgeNotifier } from '../../src/notifiers/feedback/feedback_badge_notifier';
+import { ProviderContainer } from '../../src/state';
+
+let container = new ProviderContainer();
 
 function setup(stored = 0) {
   const listeners: PushListener[] = [];
@@ -19,14 +22,14 @@ function setup(stored = 0) {
     removeListener: (_c, l) => listeners.splice(listeners.indexOf(l), 1),
     loadCount: async () => stored,
     storeCount: async (n) => void storedCounts.push(n),
-  });
+  }, container);
   const push = () => [...listeners].forEach((l) => l(create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK })));
   return { badge, listeners, storedCounts, push };
 }
 
 afterEach(() => {
-  feedbackHistoryProvider.dispose();
-  feedbackDetailProvider.dispose();
+  container.dispose();
+  container = new ProviderContainer();
   resetFeedbackConfig();
 });
 
@@ -51,7 +54,7 @@ describe('the feedback badge', () => {
       page: create(PaginationResponseSchema, { isEnd: true }),
     });
     configureFeedback({ gateway: { call: async () => page, addListener: () => {}, removeListener: () => {} } as never });
-    await feedbackHistoryProvider.read().loadInitialData();
+    await container.read(feedbackHistoryProvider).loadInitialData();
     push();
     expect(badge.state).toMatchObject({ showBadge: false, unreadCount: 0 });
     expect(storedCounts.at(-1)).toBe(0);

@@ -20,7 +20,7 @@ import { failureText, formatDetailDate, statusOf } from '../utils/feedback_utils
 import type { FeedbackGateway } from '../utils/gateway';
 import type { FeedbackImage, ImageConverter } from '../utils/images';
 import { uploadAsset } from './image_upload';
-import { ScopedProvider, StateNotifier } from './notifier';
+import { createProvider, Notifier } from '@sorvanta/shared-widgets/state';
 import type { ScreenContext } from './screen_context';
 
 export const MAX_REPLY_IMAGES = 3;
@@ -56,7 +56,7 @@ export interface CloseOutcome {
 }
 
 /** One feedback with its replies: loading, replying with pictures, closing, staff replies by push. */
-export class FeedbackDetailNotifier extends StateNotifier<FeedbackDetailState> {
+export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
   private readonly _onPush = (payload: TransferPayload) => this.handleSystemReply(payload);
 
   constructor(
@@ -253,7 +253,7 @@ export class FeedbackDetailNotifier extends StateNotifier<FeedbackDetailState> {
   }
 }
 
-export const feedbackDetailProvider = new ScopedProvider(
+export const feedbackDetailProvider = createProvider(
   () => new FeedbackDetailNotifier(feedbackServices().gateway, feedbackServices().imageConverter),
-  'feedbackDetailProvider',
+  { name: 'feedbackDetailProvider' },
 );

@@ -12,7 +12,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import { feedbackServices } from '../config';
 import type { FeedbackGateway } from '../utils/gateway';
 import { formatListDate } from '../utils/feedback_utils';
-import { ScopedProvider, StateNotifier } from './notifier';
+import { createProvider, Notifier } from '@sorvanta/shared-widgets/state';
 
 export interface FeedbackHistoryState {
   readonly feedbackList: readonly FeedbackListItem[];
@@ -33,7 +33,7 @@ export function copyHistoryState(s: FeedbackHistoryState, patch: Partial<Feedbac
 }
 
 /** The user's feedback, page by page, with the staff replies the user has not read. */
-export class FeedbackHistoryNotifier extends StateNotifier<FeedbackHistoryState> {
+export class FeedbackHistoryNotifier extends Notifier<FeedbackHistoryState> {
   private readonly _onPush = (payload: TransferPayload) => this.handleSystemReply(payload);
 
   constructor(private readonly gateway: FeedbackGateway) {
@@ -129,7 +129,7 @@ export class FeedbackHistoryNotifier extends StateNotifier<FeedbackHistoryState>
   }
 }
 
-export const feedbackHistoryProvider = new ScopedProvider(
+export const feedbackHistoryProvider = createProvider(
   () => new FeedbackHistoryNotifier(feedbackServices().gateway),
-  'feedbackHistoryProvider',
+  { name: 'feedbackHistoryProvider' },
 );
