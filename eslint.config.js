@@ -71,15 +71,20 @@ function layerZones() {
     ['theme', ['db', 'services', 'notifiers', 'widgets', 'pages', 'navigation', 'state', 'platform']],
     ['constant', ['db', 'services', 'notifiers', 'widgets', 'pages', 'navigation', 'state']],
   ];
+  // The container itself lives in shared-widgets (the feedback package uses it too): a layer that
+  // may not reach state/ may not reach it there either.
+  const sharedState = './packages/shared-widgets/src/state';
   const zones = rows.flatMap(([layer, forbidden]) =>
-    forbidden.map((target) => ({
-      target: app(layer),
-      from: app(target),
-      message:
-        target === 'db' && (layer === 'pages' || layer === 'widgets')
-          ? `${layer}/ never imports db/: read the feature's data through its notifier or service, which boot/ wires to the repository.`
-          : `${layer}/ sits below ${target}/ and may not import it: layers import only downward.`,
-    })),
+    forbidden.flatMap((target) =>
+      (target === 'state' ? [app(target), sharedState] : [app(target)]).map((from) => ({
+        target: app(layer),
+        from,
+        message:
+          target === 'db' && (layer === 'pages' || layer === 'widgets')
+            ? `${layer}/ never imports db/: read the feature's data through its notifier or service, which boot/ wires to the repository.`
+            : `${layer}/ sits below ${target}/ and may not import it: layers import only downward.`,
+      })),
+    ),
   );
   const belowBoot = ['models', 'db', 'services', 'notifiers', 'widgets', 'pages', 'navigation', 'state', 'platform', 'l10n', 'utils', 'theme', 'constant', 'generated'];
   zones.push({

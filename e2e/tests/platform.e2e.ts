@@ -2,6 +2,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FileSystem } from '../../app/src/platform/file_system';
+import { fileSystemCases } from '../../app/test/platform/file_system_contract';
 import { launchBrowser, openPhone } from '../harness/browser';
 
 let browser: Browser;
@@ -9,7 +11,7 @@ let bundle: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const entry = new URL('../../app/src/platform/file_system_opfs.ts', import.meta.url).pathname;
+  const entry = new URL('../harness/file_system_under_test.ts', import.meta.url).pathname;
   const result = await build({
     configFile: false,
     logLevel: 'silent',
@@ -26,53 +28,28 @@ async function pageWithPlatform(): Promise<Page> {
   const { page } = await openPhone(browser);
   // The app's origin, where its private file system lives.
   await page.goto('/');
-  // Evaluated rather than added as a script element: the app's policy runs no inline script.
-  await page.evaluate(bundle);
+  // The app's content policy admits no inline script; evaluating the bundle (as the harness does) is not one.
+  await page.evaluate(`${bundle}\nglobalThis.PlatformUnderTest = PlatformUnderTest;`);
   return page;
 }
 
 describe('OPFS file system', () => {
-  it('writes, lists, renames and deletes files and directories', async () => {
-    const page = await pageWithPlatform();
-    const r = await page.evaluate(async () => {
-      const g = globalThis as unknown as { PlatformUnderTest: { OpfsFileSystem: new () => any } };
-      const fs = new g.PlatformUnderTest.OpfsFileSystem();
-      const enc = (s: string) => new TextEncoder().encode(s);
-      const dec = (b: Uint8Array | undefined) => (b ? new TextDecoder().decode(b) : undefined);
-      const dir = await fs.appSupportDir();
-      await fs.writeFile(`${dir}/media/1/a.txt`, enc('hello'));
-      await fs.writeFile(`${dir}/media/1/a.txt`, enc('hi'));
-      await fs.writeFile(`${dir}/media/1/b.bin`, new Uint8Array([1, 2, 3]));
-      const listed = await fs.list(`${dir}/media/1`);
-      const size = await fs.size(`${dir}/media/1/b.bin`);
-      await fs.rename(`${dir}/media/1`, `${dir}/media/2`);
-      const moved = dec(await fs.readFile(`${dir}/media/2/a.txt`));
-      const oldGone = !(await fs.exists(`${dir}/media/1`));
-      const deleted = await fs.deleteFile(`${dir}/media`);
-      const deletedAgain = await fs.deleteFile(`${dir}/media`);
-      const missing = await fs.readFile(`${dir}/media/2/a.txt`);
-      let climbed = 'no error';
-      try {
-        await fs.writeFile('/app_support/../x', enc('x'));
-      } catch (e) {
-        climbed = (e as Error).message;
-      }
-      return { dir, listed, size, moved, oldGone, deleted, deletedAgain, missing: missing === undefined, climbed };
-    });
-    expect(r).toEqual({
-      dir: '/app_support',
-      listed: [
-        { name: 'a.txt', kind: 'file' },
-        { name: 'b.bin', kind: 'file' },
-      ],
-      size: 3,
-      moved: 'hi',
-      oldGone: true,
-      deleted: true,
-      deletedAgain: false,
-      missing: true,
-      climbed: 'Invalid path: /app_support/../x',
-    });
-    await page.context().close();
+  let page: Page;
+  beforeAll(async () => {
+    page = await pageWithPlatform();
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  // The cases the memory and Node file systems pass (app/test/platform/file_system.test.ts).
+  it.each(fileSystemCases.map((c, i) => [c.name, i, c.expected] as const))('%s', async (_name, index, expected) => {
+    const report = await page.evaluate(async (i) => {
+      const g = globalThis as unknown as {
+        PlatformUnderTest: { OpfsFileSystem: new () => FileSystem; fileSystemCases: typeof fileSystemCases };
+      };
+      return g.PlatformUnderTest.fileSystemCases[i].run(new g.PlatformUnderTest.OpfsFileSystem());
+    }, index);
+    expect(report).toEqual(expected);
   });
 });

@@ -1,37 +1,21 @@
 // Shared focus rooms, one set per topic tag, kept in memory: members, their status, the room's
 // interaction counts. A member whose last socket closes is removed after a grace period.
+import { topicTags } from '@sorvanta/ondrel-client';
 
-export const TOPIC_TAGS = ['learning', 'coding', 'writing', 'reading', 'vocabulary', 'meditation', 'design', 'exercise', 'other'];
-const TAG_NAMES: Record<string, string> = {
-  learning: 'Learning',
-  coding: 'Coding',
-  writing: 'Writing',
-  reading: 'Reading',
-  vocabulary: 'Vocabulary',
-  meditation: 'Meditation',
-  design: 'Design',
-  exercise: 'Exercise',
-  other: 'Other',
-};
-/** The tags' names for members whose device speaks Chinese. */
-const TAG_NAMES_ZH: Record<string, string> = {
-  learning: '学习',
-  coding: '编程',
-  writing: '写作',
-  reading: '阅读',
-  vocabulary: '背单词',
-  meditation: '冥想',
-  design: '设计',
-  exercise: '运动',
-  other: '其他',
-};
+/** The topic tags' label keys: a room is joined under one of them. */
+export const TOPIC_TAGS: readonly string[] = topicTags.map((t) => t.labelKey);
+
+/** A tag's name in English or in Chinese; the key itself for a tag not listed. */
+function tagName(tag: string, zh: boolean): string {
+  const found = topicTags.find((t) => t.labelKey === tag);
+  return found ? (zh ? found.nameZh : found.nameEn) : tag;
+}
 
 export const ROOM_CAPACITY = 50;
 
 /** A room's name in the language of a request's locale ("zh-CN", "zh_Hans"...: Chinese; else English). */
 export function roomNameFor(room: Pick<Room, 'tag' | 'ordinal'>, locale: string | undefined): string {
-  const names = /^zh(?:$|[-_])/i.test(locale ?? '') ? TAG_NAMES_ZH : TAG_NAMES;
-  return `${names[room.tag] ?? room.tag} #${room.ordinal}`;
+  return `${tagName(room.tag, /^zh(?:$|[-_])/i.test(locale ?? ''))} #${room.ordinal}`;
 }
 
 export interface Member {
@@ -82,7 +66,7 @@ export class RoomManager {
     const room: Room = {
       id: this._nextId++,
       tag,
-      name: `${TAG_NAMES[tag] ?? tag} #${n}`,
+      name: `${tagName(tag, false)} #${n}`,
       ordinal: n,
       maxCount: this.capacity,
       members: new Map(),

@@ -83,11 +83,14 @@ function profileOverrides(pushes: PushRouter, stats: ReturnType<typeof figures>)
     }),
     {
       provider: feedbackBadgeProvider,
-      create: () =>
-        new FeedbackBadgeNotifier({
-          listen: (c, h) => pushes.listen(c, h),
-          ...preferenceBadgeStore(),
-        }),
+      create: (ref) =>
+        new FeedbackBadgeNotifier(
+          {
+            listen: (c, h) => pushes.listen(c, h),
+            ...preferenceBadgeStore(),
+          },
+          ref.container,
+        ),
     },
   ];
 }
@@ -116,7 +119,7 @@ describe('the profile tab', () => {
     expect(container.read(feedbackBadgeProvider).state).toMatchObject({ showBadge: true, unreadCount: 151 });
     await waitFor(async () => expect(await StorageUtils.getFeedbackUnreadCount()).toBe(151));
     // A new run reads the stored count.
-    const restarted = new FeedbackBadgeNotifier({ listen: () => () => {}, ...preferenceBadgeStore() });
+    const restarted = new FeedbackBadgeNotifier({ listen: () => () => {}, ...preferenceBadgeStore() }, new ProviderContainer());
     await waitFor(() => expect(restarted.state).toMatchObject({ showBadge: true, unreadCount: 151 }));
   });
 });

@@ -2,57 +2,54 @@
 import { describe, expect, it } from 'vitest';
 import { createAppContainer } from '../../src/boot/container';
 import { createAppServices } from '../../src/boot/services';
-import { appRepositoryProvider, focusRepositoryProvider } from '../../src/db/repository/app_repository_provider';
-import { feedbackBadgeDepsProvider, feedbackBadgeProvider, feedbackReadersProvider } from '../../src/notifiers/feedback/feedback_badge_notifier';
+import { appRepositoryProvider } from '../../src/db/repository/app_repository_provider';
 import { focusProvider } from '../../src/notifiers/focus/focus_notifier';
-import { focusStatisticProvider } from '../../src/notifiers/statistics/focus_statistic_notifier';
-import { treeProvider } from '../../src/notifiers/tree/tree_notifier';
 import { MainTab, shellContentProvider } from '../../src/pages/core/app_scaffold';
 import { focusBoardRoutesProvider } from '../../src/pages/focus/focus/focus_board_routes';
 import { taskEditorPickersProvider } from '../../src/pages/focus/focus/task_editor/task_editor_pickers';
-import { focusRoomOpenerProvider } from '../../src/pages/focus/focus_running/running_layout_props';
 import { clockProvider } from '../../src/services/core/clock';
-import { appInitializerProvider, ondrelServiceProvider } from '../../src/services/core/gateway_providers';
-import { startupStepsProvider } from '../../src/services/core/startup_steps';
-import { focusMediaProvider } from '../../src/services/focus/focus_media';
-import { focusTimeSubmitterProvider } from '../../src/services/focus/focus_session_engine';
-import { resourcePreloaderProvider } from '../../src/services/focus/resource_preloader';
-import { focusStatisticsRecorderProvider } from '../../src/services/statistics/focus_statistics_recorder';
+import { ondrelServiceProvider } from '../../src/services/core/gateway_providers';
 import { ProviderContainer, overrideWithValue, type Provider } from '../../src/state';
 
-const everyProvider: Array<[string, Provider<unknown>]> = Object.entries({
-  appRepositoryProvider,
-  focusRepositoryProvider,
-  ondrelServiceProvider,
-  appInitializerProvider,
-  resourcePreloaderProvider,
-  clockProvider,
-  startupStepsProvider,
-  shellContentProvider,
-  focusBoardRoutesProvider,
-  taskEditorPickersProvider,
-  focusRoomOpenerProvider,
-  focusTimeSubmitterProvider,
-  focusMediaProvider,
-  focusStatisticsRecorderProvider,
-  focusProvider,
-  treeProvider,
-  focusStatisticProvider,
-  feedbackBadgeDepsProvider,
-  feedbackBadgeProvider,
-  feedbackReadersProvider,
+// Every module of the app but the entry point, the workers and the Node-only doubles: whatever
+// provider any of them exports is found here, so a new one is covered without being listed.
+const modules = import.meta.glob(['../../src/**/*.{ts,tsx}', '!../../src/main.tsx', '!../../src/**/*worker*', '!../../src/**/*.d.ts', '!../../src/**/*node*.ts'], {
+  eager: true,
 });
 
+function isProvider(value: unknown): value is Provider<unknown> {
+  const p = value as Partial<Provider<unknown>> | null;
+  return typeof p === 'object' && p !== null && typeof p.id === 'number' && typeof p.create === 'function' && typeof p.keepAlive === 'boolean';
+}
+
+/** Every provider the app's modules export, by module and name (families, which take an argument, aside). */
+const everyProvider: Array<[string, Provider<unknown>]> = Object.entries(modules).flatMap(([path, mod]) =>
+  Object.entries(mod as Record<string, unknown>)
+    .filter((entry): entry is [string, Provider<unknown>] => isProvider(entry[1]))
+    .map(([name, provider]): [string, Provider<unknown>] => [`${path.replace('../../src/', '')}: ${name}`, provider]),
+);
+
 describe("boot/'s container", () => {
-  it('gives every provider the app reads a value, each service made once', () => {
+  it('gives every provider the app exports a value, each service made once', () => {
     const services = createAppServices();
     const container = createAppContainer(services);
-    for (const [, provider] of everyProvider) expect(() => container.read(provider)).not.toThrow();
+    const found = new Set(everyProvider.map(([, p]) => p));
+    for (const p of [appRepositoryProvider, ondrelServiceProvider, clockProvider, shellContentProvider, focusProvider]) expect(found).toContain(p);
+    const unread = everyProvider.filter(([, provider]) => {
+      try {
+        container.read(provider);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(unread.map(([where]) => where)).toEqual([]);
     expect(container.read(appRepositoryProvider)).toBe(services.repository);
     expect(container.read(appRepositoryProvider).databaseHelper).toBe(services.databaseHelper);
     expect(container.read(ondrelServiceProvider)).toBe(services.ondrel);
     expect(container.read(focusBoardRoutesProvider).editorPickers).toBe(container.read(taskEditorPickersProvider));
     expect(Object.keys(container.read(shellContentProvider).pages).map(Number)).toEqual([MainTab.focus, MainTab.memory, MainTab.statistics, MainTab.profile]);
+    container.dispose();
   });
 
   it("lets a test's override win, and a container without boot/ names what it lacks", () => {

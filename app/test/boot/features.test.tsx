@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { type FeatureName, featureNamed, features, listFeatures } from '../../src/boot/features';
+import { featureNamed, features, listFeatures } from '../../src/boot/features';
 import { coreFeature } from '../../src/pages/core/core_feature';
 import { focusFeature } from '../../src/pages/focus/focus_feature';
 import { focusUniverseFeature } from '../../src/pages/focus_universe/focus_universe_feature';
@@ -10,10 +10,10 @@ import { profileFeature } from '../../src/pages/profile/profile_feature';
 import { statisticsFeature } from '../../src/pages/statistics/statistics_feature';
 
 describe("boot/'s feature list", () => {
-  it('holds every feature once, each found by its name', () => {
+  // The type check makes the list complete; it does not keep a feature from being listed twice.
+  it('holds each feature once', () => {
     const names = features.map((f) => f.name);
-    expect(new Set(names).size).toBe(names.length);
-    for (const name of names) expect(featureNamed(features, name as FeatureName).name).toBe(name);
+    expect(names).toHaveLength(new Set(names).size);
   });
 
   it('a list that leaves a feature out fails the type check', () => {

@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { configureFeedback, feedbackDetailProvider, feedbackHistoryProvider, resetFeedbackConfig } from '@sorvanta/feedback';
+import { configureFeedback, feedbackHistoryProvider, resetFeedbackConfig } from '@sorvanta/feedback';
 import {
   CommandID,
   FeedbackListItemSchema,
@@ -11,6 +11,9 @@ import {
 } from '@sorvanta/ondrel-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackBadgeNotifier } from '../../src/notifiers/feedback/feedback_badge_notifier';
+import { ProviderContainer } from '../../src/state';
+
+let container = new ProviderContainer();
 
 /** The push router itself, its registrations kept in a list the test can see. */
 class ListedRouter extends PushRouter {
@@ -30,14 +33,14 @@ function setup(stored = 0) {
     listen: (c, h) => router.listen(c, h),
     loadCount: async () => stored,
     storeCount: async (n) => void storedCounts.push(n),
-  });
+  }, container);
   const push = () => [...router.listeners].forEach((l) => l(create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK })));
   return { badge, listeners: router.listeners, storedCounts, push };
 }
 
 afterEach(() => {
-  feedbackHistoryProvider.dispose();
-  feedbackDetailProvider.dispose();
+  container.dispose();
+  container = new ProviderContainer();
   resetFeedbackConfig();
 });
 
@@ -62,7 +65,7 @@ describe('the feedback badge', () => {
       page: create(PaginationResponseSchema, { isEnd: true }),
     });
     configureFeedback({ gateway: { call: async () => page, listen: () => () => {} } as never });
-    await feedbackHistoryProvider.read().loadInitialData();
+    await container.read(feedbackHistoryProvider).loadInitialData();
     push();
     expect(badge.state).toMatchObject({ showBadge: false, unreadCount: 0 });
     expect(storedCounts.at(-1)).toBe(0);

@@ -60,3 +60,19 @@ describe('layer rules for modules loaded on demand', () => {
     expect(messages).toHaveLength(refused ? 1 : 0);
   });
 });
+
+describe('the shared state container keeps the layers', () => {
+  async function restrictedPath(file: string, specifier: string): Promise<string[]> {
+    const [result] = await eslint.lintText(`import * as m from '${specifier}';\nexport const used = m;\n`, { filePath: `${root}${file}` });
+    return result.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.message);
+  }
+
+  it.each([
+    ['app/src/models/focus/focus_task.ts', '@sorvanta/shared-widgets/state', true],
+    ['app/src/platform/clock.ts', '@sorvanta/shared-widgets/state', true],
+    ['app/src/notifiers/focus/focus_notifier.ts', '@sorvanta/shared-widgets/state', false],
+    ['packages/feedback/src/notifiers/feedback_notifier.ts', '@sorvanta/shared-widgets/state', false],
+  ])('%s importing %s is refused: %s', async (file, specifier, refused) => {
+    expect(await restrictedPath(file, specifier)).toHaveLength(refused ? 1 : 0);
+  });
+});

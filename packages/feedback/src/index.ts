@@ -29,7 +29,6 @@ export {
 } from './utils/feedback_utils';
 export { BrowserImageConverter, MAX_IMAGE_PIXELS, cappedImageSize, remoteImageUrl } from './utils/images';
 export type { FeedbackImage, ImageConverter, JpegBytes } from './utils/images';
-export { ScopedProvider, StateNotifier, useScopedNotifier } from './notifiers/notifier';
 export type { ScreenContext } from './notifiers/screen_context';
 export { FeedbackNotifier, feedbackProvider, initialFeedbackState } from './notifiers/feedback_notifier';
 export type { FeedbackState, SubmitOutcome } from './notifiers/feedback_notifier';

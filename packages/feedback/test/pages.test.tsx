@@ -12,21 +12,20 @@ import {
   Status,
 } from '@sorvanta/ondrel-client';
 import { SharedWidgetsLocaleProvider, ToastUtil } from '@sorvanta/shared-widgets';
+import { ProviderContainer, ProviderScope } from '@sorvanta/shared-widgets/state';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   FeedbackLocaleProvider,
   configureFeedback,
-  feedbackDetailProvider,
-  feedbackHistoryProvider,
-  feedbackProvider,
   resetFeedbackConfig,
 } from '../src/index';
 import { FeedbackDetailPage, FeedbackHistoryPage, FeedbackPage } from '../src/pages/index';
 import { FakeGateway, passThroughConverter, refused } from './fake_gateway';
 
 let gw: FakeGateway;
+let container = new ProviderContainer();
 let pushed: ReactNode[];
 let dialogAnswer: boolean | undefined;
 
@@ -47,17 +46,18 @@ beforeEach(() => {
   ToastUtil.dismiss();
 });
 afterEach(() => {
-  feedbackProvider.dispose();
-  feedbackHistoryProvider.dispose();
-  feedbackDetailProvider.dispose();
+  container.dispose();
+  container = new ProviderContainer();
   resetFeedbackConfig();
 });
 
 function show(node: ReactNode, locale = 'en') {
   return render(
-    <SharedWidgetsLocaleProvider locale={locale as 'en' | 'zh'}>
-      <FeedbackLocaleProvider locale={locale}>{node}</FeedbackLocaleProvider>
-    </SharedWidgetsLocaleProvider>,
+    <ProviderScope container={container}>
+      <SharedWidgetsLocaleProvider locale={locale as 'en' | 'zh'}>
+        <FeedbackLocaleProvider locale={locale}>{node}</FeedbackLocaleProvider>
+      </SharedWidgetsLocaleProvider>
+    </ProviderScope>,
   );
 }
 

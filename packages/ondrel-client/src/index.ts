@@ -2,6 +2,10 @@
 export * from './proto';
 export { gatewayRegistry, schemaOf } from './proto/registry';
 
+// The focus rooms' topic tags, shared by the app and the gateway stand-in.
+export { topicTags } from './topic_tags';
+export type { TopicTag, TopicTagKey } from './topic_tags';
+
 // Frames and the codec.
 export {
   CommandType,

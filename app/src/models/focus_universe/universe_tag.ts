@@ -1,6 +1,9 @@
+import { topicTags } from '@sorvanta/ondrel-client';
+
 /**
  * A topic tag of the focus universe; its label key identifies it and is what a task stores. Its
- * names in both languages are the focus universe's texts (l10n/focus_universe).
+ * names in both languages are the focus universe's texts (l10n/focus_universe), read from the
+ * shared list.
  */
 export class UniverseTag {
   constructor(
@@ -24,18 +27,10 @@ export class UniverseTag {
   }
 }
 
-/** The nine fixed topic tags, in order. */
-export const universeTags: readonly UniverseTag[] = Object.freeze([
-  new UniverseTag('📚', 'learning', 0xffff8c42),
-  new UniverseTag('💻', 'coding', 0xff4a90d9),
-  new UniverseTag('📝', 'writing', 0xff9b59b6),
-  new UniverseTag('📖', 'reading', 0xff27ae60),
-  new UniverseTag('🧠', 'vocabulary', 0xfff1c40f),
-  new UniverseTag('🧘', 'meditation', 0xff1abc9c),
-  new UniverseTag('🎨', 'design', 0xffe91e63),
-  new UniverseTag('🏃', 'exercise', 0xffe74c3c),
-  new UniverseTag('🌟', 'other', 0xff26ae60),
-]);
+/** The nine fixed topic tags, in order (the list the gateway's rooms use too). */
+export const universeTags: readonly UniverseTag[] = Object.freeze(
+  topicTags.map((t) => new UniverseTag(t.emoji, t.labelKey, t.color)),
+);
 
 /** The first tag whose label key equals `key` exactly, or null. */
 export function findUniverseTag(key: string | null | undefined): UniverseTag | null {

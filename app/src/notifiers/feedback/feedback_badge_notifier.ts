@@ -1,7 +1,7 @@
 import { feedbackDetailProvider, feedbackHistoryProvider } from '@sorvanta/feedback';
 import { CommandID, type PushSubscriber, type SystemReplyFeedback } from '@sorvanta/ondrel-client';
 import { logger } from '@sorvanta/velkor-logger';
-import { Notifier, createProvider, requiredProvider } from '../../state';
+import { Notifier, createProvider, requiredProvider, type ProviderContainer } from '../../state';
 import { StorageUtils } from '../../utils/storage_utils';
 
 export class FeedbackBadgeState {
@@ -28,7 +28,11 @@ const RETRY_MS = 2000;
 export class FeedbackBadgeNotifier extends Notifier<FeedbackBadgeState> {
   private _retry: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly deps: FeedbackBadgeDeps) {
+  /** `container` holds the feedback screens' notifiers (a reply seen on an open screen clears the badge). */
+  constructor(
+    private readonly deps: FeedbackBadgeDeps,
+    private readonly container: ProviderContainer,
+  ) {
     super(new FeedbackBadgeState(false, 0));
     void this._loadFeedbackUnreadCount();
     this._registerListener();
@@ -60,8 +64,8 @@ export class FeedbackBadgeNotifier extends Notifier<FeedbackBadgeState> {
 
   handleSystemReply(_push: SystemReplyFeedback): void {
     try {
-      const detailOpen = (feedbackDetailProvider.peek()?.state.feedbackDetail.id ?? 0n) !== 0n;
-      const historyOpen = (feedbackHistoryProvider.peek()?.state.feedbackList.length ?? 0) > 0;
+      const detailOpen = (this.container.peekState(feedbackDetailProvider)?.feedbackDetail.id ?? 0n) !== 0n;
+      const historyOpen = (this.container.peekState(feedbackHistoryProvider)?.feedbackList.length ?? 0) > 0;
       if (detailOpen || historyOpen) {
         this.clearBadge();
         return;
@@ -79,7 +83,7 @@ export class FeedbackBadgeNotifier extends Notifier<FeedbackBadgeState> {
 /** Where the badge hears of staff replies and keeps its count; boot/ gives the run's. */
 export const feedbackBadgeDepsProvider = requiredProvider<FeedbackBadgeDeps>('feedbackBadgeDepsProvider');
 
-export const feedbackBadgeProvider = createProvider((ref) => new FeedbackBadgeNotifier(ref.read(feedbackBadgeDepsProvider)), {
+export const feedbackBadgeProvider = createProvider((ref) => new FeedbackBadgeNotifier(ref.read(feedbackBadgeDepsProvider), ref.container), {
   keepAlive: true,
   name: 'feedbackBadgeProvider',
 });

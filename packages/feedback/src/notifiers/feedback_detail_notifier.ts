@@ -19,7 +19,7 @@ import { failureText, formatDetailDate, statusOf } from '../utils/feedback_utils
 import type { FeedbackGateway } from '../utils/gateway';
 import type { FeedbackImage, ImageConverter } from '../utils/images';
 import { uploadAsset } from './image_upload';
-import { ScopedProvider, StateNotifier } from './notifier';
+import { createProvider, Notifier } from '@sorvanta/shared-widgets/state';
 import type { ScreenContext } from './screen_context';
 
 export const MAX_REPLY_IMAGES = 3;
@@ -55,7 +55,7 @@ export interface CloseOutcome {
 }
 
 /** One feedback with its replies: loading, replying with pictures, closing, staff replies by push. */
-export class FeedbackDetailNotifier extends StateNotifier<FeedbackDetailState> {
+export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
   constructor(
     private readonly gateway: FeedbackGateway,
     private readonly converter: ImageConverter,
@@ -242,7 +242,7 @@ export class FeedbackDetailNotifier extends StateNotifier<FeedbackDetailState> {
   }
 }
 
-export const feedbackDetailProvider = new ScopedProvider(
+export const feedbackDetailProvider = createProvider(
   () => new FeedbackDetailNotifier(feedbackServices().gateway, feedbackServices().imageConverter),
-  'feedbackDetailProvider',
+  { name: 'feedbackDetailProvider' },
 );

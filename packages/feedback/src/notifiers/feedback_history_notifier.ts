@@ -11,7 +11,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import { feedbackServices } from '../config';
 import type { FeedbackGateway } from '../utils/gateway';
 import { formatListDate } from '../utils/feedback_utils';
-import { ScopedProvider, StateNotifier } from './notifier';
+import { createProvider, Notifier } from '@sorvanta/shared-widgets/state';
 
 export interface FeedbackHistoryState {
   readonly feedbackList: readonly FeedbackListItem[];
@@ -32,7 +32,7 @@ export function copyHistoryState(s: FeedbackHistoryState, patch: Partial<Feedbac
 }
 
 /** The user's feedback, page by page, with the staff replies the user has not read. */
-export class FeedbackHistoryNotifier extends StateNotifier<FeedbackHistoryState> {
+export class FeedbackHistoryNotifier extends Notifier<FeedbackHistoryState> {
   constructor(private readonly gateway: FeedbackGateway) {
     super(initialFeedbackHistoryState);
     this.onDispose(gateway.listen(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, (push) => this.handleSystemReply(push)));
@@ -118,7 +118,7 @@ export class FeedbackHistoryNotifier extends StateNotifier<FeedbackHistoryState>
   }
 }
 
-export const feedbackHistoryProvider = new ScopedProvider(
+export const feedbackHistoryProvider = createProvider(
   () => new FeedbackHistoryNotifier(feedbackServices().gateway),
-  'feedbackHistoryProvider',
+  { name: 'feedbackHistoryProvider' },
 );

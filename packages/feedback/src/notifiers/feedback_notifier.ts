@@ -6,7 +6,7 @@ import { feedbackServices } from '../config';
 import type { FeedbackGateway } from '../utils/gateway';
 import type { ImageConverter } from '../utils/images';
 import { uploadAsset } from './image_upload';
-import { ScopedProvider, StateNotifier } from './notifier';
+import { createProvider, Notifier } from '@sorvanta/shared-widgets/state';
 
 export interface FeedbackState {
   readonly feedback: string;
@@ -28,7 +28,7 @@ export const initialFeedbackState: FeedbackState = Object.freeze({
 export type SubmitOutcome = { ok: true } | { ok: false; error: unknown };
 
 /** The feedback form: text, rating, category and up to three pictures. */
-export class FeedbackNotifier extends StateNotifier<FeedbackState> {
+export class FeedbackNotifier extends Notifier<FeedbackState> {
   constructor(
     private readonly gateway: FeedbackGateway,
     private readonly converter: ImageConverter,
@@ -88,7 +88,7 @@ export class FeedbackNotifier extends StateNotifier<FeedbackState> {
   }
 }
 
-export const feedbackProvider = new ScopedProvider(
+export const feedbackProvider = createProvider(
   () => new FeedbackNotifier(feedbackServices().gateway, feedbackServices().imageConverter),
-  'feedbackProvider',
+  { name: 'feedbackProvider' },
 );

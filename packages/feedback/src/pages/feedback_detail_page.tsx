@@ -3,11 +3,11 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { close, ellipsisVertical, imagesOutline } from 'ionicons/icons';
 import type { FeedbackReplyItem } from '@sorvanta/ondrel-client';
 import { NoNetworkWidget } from '@sorvanta/shared-widgets';
+import { useContainer, useNotifier, useProvider } from '@sorvanta/shared-widgets/state';
 import { feedbackServices } from '../config';
 import { useFeedbackLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { feedbackDetailProvider, MAX_REPLY_IMAGES } from '../notifiers/feedback_detail_notifier';
 import { feedbackHistoryProvider } from '../notifiers/feedback_history_notifier';
-import { useScopedNotifier } from '../notifiers/notifier';
 import type { ScreenContext } from '../notifiers/screen_context';
 import { dateOfMillis, feedbackTypeLabel } from '../utils/feedback_utils';
 import type { FeedbackImage } from '../utils/images';
@@ -43,7 +43,9 @@ const remote = (addresses: readonly string[]): FeedbackImage[] => addresses.map(
 /** One feedback with its replies, the reply input while it is open, and the close action. */
 export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }: FeedbackDetailPageProps) {
   const l10n = useFeedbackLocalizations();
-  const [state, notifier] = useScopedNotifier(feedbackDetailProvider);
+  const state = useProvider(feedbackDetailProvider);
+  const notifier = useNotifier(feedbackDetailProvider);
+  const container = useContainer();
   const [loadError, setLoadError] = useState(false);
   const [text, setText] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
@@ -101,7 +103,7 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
     const yes = await feedbackServices().showDialog<boolean>((pop) => <CloseDialog l10n={l10n} pop={pop} />);
     if (yes !== true || !isShown()) return;
     const outcome = await notifier.closeFeedback(feedbackId, ctx);
-    await feedbackHistoryProvider.peek()?.loadInitialData();
+    await container.peek(feedbackHistoryProvider)?.loadInitialData();
     if (outcome.error && isShown()) setLoadError(true);
   };
 

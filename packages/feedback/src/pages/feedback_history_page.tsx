@@ -3,10 +3,10 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, chatboxEllipsesOutline } from 'ionicons/icons';
 import type { FeedbackListItem } from '@sorvanta/ondrel-client';
 import { NoNetworkWidget } from '@sorvanta/shared-widgets';
+import { useNotifier, useProvider } from '@sorvanta/shared-widgets/state';
 import { feedbackServices } from '../config';
 import { useFeedbackLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { feedbackHistoryProvider } from '../notifiers/feedback_history_notifier';
-import { useScopedNotifier } from '../notifiers/notifier';
 import { dateOfMillis, feedbackTypeLabel } from '../utils/feedback_utils';
 import { FeedbackScaffold, StatusPill, UnreadBadge, useShown } from './common';
 import { FeedbackDetailPage } from './feedback_detail_page';
@@ -50,7 +50,8 @@ function HistoryItem(props: { item: FeedbackListItem; l10n: AppLocalizations; da
 /** The feedback the user has sent, page by page, with unread staff replies. */
 export function FeedbackHistoryPage({ userId, resourceBase, onBack }: FeedbackHistoryPageProps) {
   const l10n = useFeedbackLocalizations();
-  const [state, notifier] = useScopedNotifier(feedbackHistoryProvider);
+  const state = useProvider(feedbackHistoryProvider);
+  const notifier = useNotifier(feedbackHistoryProvider);
   const [loadError, setLoadError] = useState(false);
   const [pull, setPull] = useState(0);
   const isShown = useShown();

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
 import { ImageUploadWidget, ToastUtil } from '@sorvanta/shared-widgets';
+import { useContainer, useNotifier, useProvider } from '@sorvanta/shared-widgets/state';
 import { logger } from '@sorvanta/velkor-logger';
 import { useFeedbackLocalizations } from '../l10n/app_localizations';
 import { feedbackProvider } from '../notifiers/feedback_notifier';
 import { feedbackHistoryProvider } from '../notifiers/feedback_history_notifier';
-import { useScopedNotifier } from '../notifiers/notifier';
 import { FEEDBACK_CATEGORIES, failureText, validateFeedbackText } from '../utils/feedback_utils';
 import type { FeedbackTextKey } from '../l10n/feedback_texts';
 import { FeedbackScaffold, useShown } from './common';
@@ -14,7 +14,9 @@ import { FeedbackScaffold, useShown } from './common';
 /** The feedback form; closes with true after a successful submission. */
 export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => void }) {
   const l10n = useFeedbackLocalizations();
-  const [state, notifier] = useScopedNotifier(feedbackProvider);
+  const state = useProvider(feedbackProvider);
+  const notifier = useNotifier(feedbackProvider);
+  const container = useContainer();
   const [fieldError, setFieldError] = useState<FeedbackTextKey | null>(null);
   const isShown = useShown();
 
@@ -35,7 +37,7 @@ export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => vo
     ToastUtil.success(l10n.text('submitted'));
     try {
       // The history beneath, when open, lists the new feedback.
-      await feedbackHistoryProvider.peek()?.loadInitialData();
+      await container.peek(feedbackHistoryProvider)?.loadInitialData();
     } catch (error) {
       logger.error('Reloading the feedback history failed: ', error);
       return;

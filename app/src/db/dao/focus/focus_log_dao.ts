@@ -1,9 +1,8 @@
 import { FocusLog } from '../../../models/focus/focus_log';
-import { countRangeDays, dailyTotals, type DailyTotal, rangeThroughDay, runUpToToday, todaySoFar } from '../../../models/core/day_rules';
+import { countRangeDays, dailyTotals, type DailyTotal, runUpToToday, todaySoFar } from '../../../models/core/day_rules';
 import { addLocalDays, dateKeyToLocalMidnight, localDateKey, parseStoredTime, startOfLocalDay, toStoredTime } from '../../../models/core/stored_time';
-import type { SqlExecutor } from '../../database_helper';
 import { streakThroughWindows } from '../core/streak_window';
-import type { CurrentUserSource } from '../core/user_scope';
+import { UserScopedDao, num } from '../core/user_scope';
 
 export type DailyFocusTrendEntry = DailyTotal;
 
@@ -18,22 +17,11 @@ export interface FocusRangeStatistics {
   averageDailyDuration: number;
 }
 
-const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
-
 /**
  * Finished focus phases of the current user (table `focus_logs`). Day keys are the device's
  * local calendar dates of the stored UTC start times; days are stepped by calendar.
  */
-export class FocusLogDao {
-  constructor(
-    private readonly db: SqlExecutor,
-    private readonly repository: CurrentUserSource,
-  ) {}
-
-  private get user(): bigint {
-    return this.repository.currentUserId;
-  }
-
+export class FocusLogDao extends UserScopedDao {
   async insert(log: FocusLog): Promise<number> {
     const r = await this.db.execute(
       `INSERT INTO focus_logs (user_id, task_id, task_name, board_id, focus_duration, completed_cycles, start_time, end_time, music_id, background_id)
@@ -126,12 +114,6 @@ export class FocusLogDao {
       },
       (keys) => runUpToToday(keys, now),
     );
-  }
-
-  /** [start, day after end's local day) capped at now, for the current user. */
-  private rangeParams(start: Date, end: Date, now: Date): [string, string, string, bigint] {
-    const range = rangeThroughDay(start, end, now);
-    return [toStoredTime(range.from), toStoredTime(range.before), toStoredTime(range.notAfter), this.user];
   }
 
   /** Per local day of the range: total seconds and sessions, ascending; days without logs are absent. */

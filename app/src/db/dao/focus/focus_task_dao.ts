@@ -1,8 +1,8 @@
 import { logger } from '@sorvanta/velkor-logger';
 import { FocusTask } from '../../../models/focus/focus_task';
 import { toStoredTimeOrNull } from '../../../models/core/stored_time';
-import type { SqlExecutor, SqlValue } from '../../database_helper';
-import type { CurrentUserSource } from '../core/user_scope';
+import type { SqlValue } from '../../database_helper';
+import { UserScopedDao } from '../core/user_scope';
 
 const TASK_QUERY = `SELECT t.*,
   m.name AS music_name, m.url AS music_url, m.thumbnail AS music_thumbnail, m.sort AS music_sort,
@@ -12,16 +12,7 @@ LEFT JOIN musics m ON t.music_id = m.id
 LEFT JOIN backgrounds b ON t.background_id = b.id`;
 
 /** The focus tasks of the current user (table `focus_tasks`). */
-export class FocusTaskDao {
-  constructor(
-    private readonly db: SqlExecutor,
-    private readonly repository: CurrentUserSource,
-  ) {}
-
-  private get user(): bigint {
-    return this.repository.currentUserId;
-  }
-
+export class FocusTaskDao extends UserScopedDao {
   /** The values from `board_id` to `countdown_mode`, in column order. */
   private values(task: FocusTask, boardId: string): SqlValue[] {
     const clock = task.clockSettings?.toMap();

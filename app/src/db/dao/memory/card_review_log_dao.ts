@@ -1,9 +1,8 @@
-import { rangeThroughDay, runEndingToday, todaySoFar } from '../../../models/core/day_rules';
+import { runEndingToday, todaySoFar } from '../../../models/core/day_rules';
 import type { CardReviewLog } from '../../../models/memory/card_review_log';
 import { addLocalDays, dateKeyToLocalMidnight, localDateKey, parseStoredTime, startOfLocalDay, toStoredTime } from '../../../models/core/stored_time';
-import type { SqlExecutor } from '../../database_helper';
 import { streakThroughWindows } from '../core/streak_window';
-import type { CurrentUserSource } from '../core/user_scope';
+import { UserScopedDao, num } from '../core/user_scope';
 
 export interface DailyReviewTrendEntry {
   /** Local midnight of the day. */
@@ -19,22 +18,11 @@ export interface MemoryRangeStatistics {
   totalDecks: number;
 }
 
-const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
-
 /**
  * Reviews of the current user (table `card_review_logs`). Day keys are the device's local
  * calendar dates of the stored UTC review times.
  */
-export class CardReviewLogDao {
-  constructor(
-    private readonly db: SqlExecutor,
-    private readonly repository: CurrentUserSource,
-  ) {}
-
-  private get user(): bigint {
-    return this.repository.currentUserId;
-  }
-
+export class CardReviewLogDao extends UserScopedDao {
   /** Stores the review for the current user (the record's user id is not used). */
   async insertReviewLog(log: CardReviewLog): Promise<number> {
     const r = await this.db.execute(
@@ -116,12 +104,6 @@ export class CardReviewLogDao {
       },
       (keys) => runEndingToday(keys, now),
     );
-  }
-
-  /** [start, the local midnight after end's day) capped at now, for the current user. */
-  private rangeParams(start: Date, end: Date, now: Date): [string, string, string, bigint] {
-    const range = rangeThroughDay(start, end, now);
-    return [toStoredTime(range.from), toStoredTime(range.before), toStoredTime(range.notAfter), this.user];
   }
 
   /** Reviews (every rating, not distinct cards) made on `now`'s local day up to now. */

@@ -3,7 +3,7 @@ import { CardSet } from '../../../models/memory/card_set';
 import { CardState } from '../../../models/memory/card_state';
 import type { SqlExecutor, SqlValue } from '../../database_helper';
 import { type CardSetMediaStore, cardSetMediaStore, resolveMediaDirectory } from './card_media_store';
-import type { CurrentUserSource } from '../core/user_scope';
+import { type CurrentUserSource, UserScopedDao } from '../core/user_scope';
 
 export interface CardSetCounts {
   total: number;
@@ -18,15 +18,13 @@ export interface CardSetCounts {
 const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 
 /** The current user's card sets (table `card_sets`). */
-export class CardSetDao {
+export class CardSetDao extends UserScopedDao {
   constructor(
-    private readonly db: SqlExecutor,
-    private readonly repository: CurrentUserSource,
+    db: SqlExecutor,
+    repository: CurrentUserSource,
     private readonly media: CardSetMediaStore | null = cardSetMediaStore(),
-  ) {}
-
-  private get user(): bigint {
-    return this.repository.currentUserId;
+  ) {
+    super(db, repository);
   }
 
   /** Newest first. */

@@ -1,19 +1,9 @@
 import { ExportHistory } from '../../../models/memory/export_history';
 import { toStoredTime } from '../../../models/core/stored_time';
-import type { SqlExecutor } from '../../database_helper';
-import type { CurrentUserSource } from '../core/user_scope';
+import { UserScopedDao } from '../core/user_scope';
 
 /** The current user's exported packages (table `export_history`). */
-export class ExportHistoryDao {
-  constructor(
-    private readonly db: SqlExecutor,
-    private readonly repository: CurrentUserSource,
-  ) {}
-
-  private get user(): bigint {
-    return this.repository.currentUserId;
-  }
-
+export class ExportHistoryDao extends UserScopedDao {
   /** Stores the export for the current user (the record's user id is not used). */
   async insert(h: ExportHistory): Promise<number> {
     const r = await this.db.execute(

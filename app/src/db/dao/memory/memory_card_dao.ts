@@ -8,7 +8,7 @@ import { stringToEnum } from '../../../models/core/string_to_enum';
 import { type SchedulerState, UserCardState } from '../../../models/memory/user_card_state';
 import type { LoggedPreparedStatement, SqlExecutor, SqlValue } from '../../database_helper';
 import { UserCardStateDao } from './user_card_state_dao';
-import type { CurrentUserSource } from '../core/user_scope';
+import { type CurrentUserSource, UserScopedDao } from '../core/user_scope';
 
 const INSERT_CARD = `INSERT INTO memory_cards (card_set_id, template_id, field_values, tags, media_files, remote_id, sync_status)
  VALUES (?, ?, ?, ?, ?, ?, ?)`;
@@ -72,20 +72,14 @@ function cardValues(card: MemoryCard): SqlValue[] {
  * the card screens ask about them. Every statement is limited to cards in sets of the current
  * user, and every state read or written is that user's.
  */
-export class MemoryCardDao {
+export class MemoryCardDao extends UserScopedDao {
   readonly userCardStates: UserCardStateDao;
   /** The end of the last page this object returned, so that the next page seeks instead of counting. */
   private cursor: PageCursor | null = null;
 
-  constructor(
-    private readonly db: SqlExecutor,
-    private readonly repository: CurrentUserSource,
-  ) {
+  constructor(db: SqlExecutor, repository: CurrentUserSource) {
+    super(db, repository);
     this.userCardStates = new UserCardStateDao(db, repository);
-  }
-
-  private get user(): bigint {
-    return this.repository.currentUserId;
   }
 
   private static async requireOwnSets(ex: SqlExecutor, user: bigint, setIds: Iterable<number>): Promise<void> {

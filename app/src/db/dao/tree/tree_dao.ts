@@ -1,9 +1,9 @@
 import { PlantedTree, epochMillis } from '../../../models/tree/planted_tree';
 import { runFromNewestDay } from '../../../models/core/day_rules';
 import { addLocalDays, localDateKey } from '../../../models/core/stored_time';
-import type { SqlExecutor, SqlValue } from '../../database_helper';
+import type { SqlValue } from '../../database_helper';
 import { streakThroughWindows } from '../core/streak_window';
-import type { CurrentUserSource } from '../core/user_scope';
+import { UserScopedDao } from '../core/user_scope';
 
 /** The four garden figures. */
 export interface TreeStatisticsFigures {
@@ -14,16 +14,7 @@ export interface TreeStatisticsFigures {
 }
 
 /** Trees of the current user (table `trees`). */
-export class TreeDao {
-  constructor(
-    private readonly db: SqlExecutor,
-    private readonly repository: CurrentUserSource,
-  ) {}
-
-  private get user(): bigint {
-    return this.repository.currentUserId;
-  }
-
+export class TreeDao extends UserScopedDao {
   private static values(tree: PlantedTree): SqlValue[] {
     return [
       tree.taskId,

@@ -1,0 +1,49 @@
+/**
+ * State: immutable state records held in notifiers, made by providers in one container.
+ *
+ *   // a notifier and its provider
+ *   export class CounterNotifier extends Notifier<CounterState> {
+ *     constructor(private readonly ref: Ref) { super(new CounterState(0)); }
+ *     async load() {
+ *       const n = await fetchCount();
+ *       if (!this.mounted) return;            // check after every await
+ *       this.setState((s) => s.copyWith({ count: n }));
+ *     }
+ *   }
+ *   export const counterProvider = createProvider((ref) => new CounterNotifier(ref), { keepAlive: true });
+ *
+ *   // a family keyed by an argument (each card set its own notifier)
+ *   export const cardListProvider = createFamily((ref, setId: number) => new CardListNotifier(ref, setId));
+ *
+ *   // in a view
+ *   const state = useProvider(counterProvider);      // re-renders on each new state
+ *   const counter = useNotifier(counterProvider);    // the notifier, to call
+ *
+ *   // outside views
+ *   getAppContainer().read(counterProvider).load();
+ *   getAppContainer().peekState(counterProvider);    // state or undefined, never creates
+ *   ref.invalidate(counterProvider);                 // dispose; next read starts afresh
+ *
+ * `keepAlive: true` providers live for the whole run; the others (screen-scoped) are disposed
+ * when the last view watching them goes away. Inside a provider's create function use
+ * `ref.read`, `ref.onDispose` and `ref.invalidate`.
+ */
+export { AsyncValue } from './async_value';
+export { Notifier, type Listener } from './notifier';
+export {
+  ProviderContainer,
+  createFamily,
+  createProvider,
+  getAppContainer,
+  overrideProvider,
+  overrideWithValue,
+  requiredProvider,
+  setAppContainer,
+  type Family,
+  type Provider,
+  type ProviderContainerOptions,
+  type ProviderOptions,
+  type ProviderOverride,
+  type Ref,
+} from './container';
+export { ProviderScope, useContainer, useNotifier, useProvider } from './react';
