@@ -2,7 +2,6 @@ export {
   AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsZh,
-  FeedbackLocaleProvider,
   lookupAppLocalizations,
   supportedFeedbackLanguages,
   useFeedbackLocalizations,

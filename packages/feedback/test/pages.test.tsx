@@ -16,7 +16,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  FeedbackLocaleProvider,
   configureFeedback,
   feedbackDetailProvider,
   feedbackHistoryProvider,
@@ -53,12 +52,9 @@ afterEach(() => {
   resetFeedbackConfig();
 });
 
+// The screens take their language from the one localisation in force, as the app's root gives it.
 function show(node: ReactNode, locale = 'en') {
-  return render(
-    <SharedWidgetsLocaleProvider locale={locale as 'en' | 'zh'}>
-      <FeedbackLocaleProvider locale={locale}>{node}</FeedbackLocaleProvider>
-    </SharedWidgetsLocaleProvider>,
-  );
+  return render(<SharedWidgetsLocaleProvider locale={locale as 'en' | 'zh'}>{node}</SharedWidgetsLocaleProvider>);
 }
 
 describe('the feedback form', () => {
