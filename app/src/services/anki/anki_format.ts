@@ -1,8 +1,7 @@
 // The Anki package as this app reads and writes it: member names, limits, the media-name rule,
 // the identity rules of written notes and the JSON of the written `col` row.
 import { sha1 } from './sha1';
-import { apkgServiceMessages } from '../../l10n/anki';
-import { currentMessages } from '../../l10n/app_localizations';
+import { apkgServiceTexts } from '../../l10n/apkg_service';
 
 export const MEMBER_COLLECTION_21B = 'collection.anki21b';
 export const MEMBER_COLLECTION_21 = 'collection.anki21';
@@ -91,7 +90,7 @@ export function exceedsBytes(text: string, limit: number): boolean {
 }
 
 /** The services' error texts (the same in both languages). */
-export const apkgMessages = currentMessages(apkgServiceMessages).errors;
+export const apkgMessages = apkgServiceTexts.errors;
 
 export function tooLarge(what: string, declared: number, limit: number): ApkgError {
   return new ApkgError('tooLarge', `${apkgMessages.tooLarge}: ${what} (${declared} > ${limit})`);

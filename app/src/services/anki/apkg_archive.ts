@@ -18,10 +18,11 @@ import {
   tooLarge,
 } from './anki_format';
 import { decompressZstd } from './bounded_zstd';
-import { apkgServiceMessages } from '../../l10n/anki';
-import { currentMessages } from '../../l10n/app_localizations';
+import { apkgServiceTexts } from '../../l10n/apkg_service';
 
-const texts = () => currentMessages(apkgServiceMessages);
+// Read by the archive worker too, which loads no view code: the record itself (the same texts in
+// both languages).
+const texts = () => apkgServiceTexts;
 
 export type ApkgLimits = typeof apkgLimits;
 
