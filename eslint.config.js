@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import sorvantaLint from './scripts/lint/no_cjk_literals.js';
 
 export default tseslint.config(
   {
@@ -30,6 +31,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  // No Chinese text outside the message tables and log lines.
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'packages/*/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/l10n/**', 'packages/*/src/l10n/**', 'app/src/generated/**', 'packages/*/src/proto/**'],
+    plugins: { sorvanta: sorvantaLint },
+    rules: { 'sorvanta/no-cjk-literals': 'error' },
   },
   // The app's layers import only downward: pages > widgets > notifiers > services > db > models;
   // only main.tsx reaches boot/, the composition root; pages and widgets never reach db/. The rules
@@ -94,7 +102,7 @@ function layerZones() {
   });
   const packages = {
     'velkor-logger': [],
-    'permission-manager': ['velkor-logger'],
+    'permission-manager': ['shared-widgets', 'velkor-logger'],
     'shared-widgets': ['velkor-logger'],
     'ondrel-client': ['velkor-logger'],
     analytics: ['ondrel-client', 'velkor-logger'],

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { IonApp } from '@ionic/react';
-import { FeedbackLocaleProvider } from '@sorvanta/feedback';
 import { HideKeyboard, ToastHost } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import {
@@ -106,12 +105,10 @@ export function MyApp() {
   return (
     <IonApp>
       <AppLocalizationsContext.Provider value={localizations}>
-        <FeedbackLocaleProvider locale={localizations.localeName}>
-          <HideKeyboard>
-            <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
-          </HideKeyboard>
-          <ToastHost />
-        </FeedbackLocaleProvider>
+        <HideKeyboard>
+          <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
+        </HideKeyboard>
+        <ToastHost />
       </AppLocalizationsContext.Provider>
     </IonApp>
   );

@@ -5,6 +5,8 @@ import { AnkiMediaManager } from '../services/anki/anki_media_manager';
 import type { AnkiPackageServices } from '../services/anki/anki_packages';
 import type { ApkgArchiveContents } from '../services/anki/apkg_archive';
 import type { ApkgArchiveRunner } from '../services/anki/apkg_archive_runner';
+import { apkgServiceMessages } from '../l10n/anki';
+import { currentMessages } from '../l10n/app_localizations';
 
 type Reply = { ok: true; contents: ApkgArchiveContents } | { ok: false; error: { name: string; message: string; code?: string; exceeded?: ApkgLimitExceeded } };
 
@@ -20,7 +22,7 @@ const workerArchiveRunner: ApkgArchiveRunner = (bytes) =>
       };
       worker.onerror = (event) => {
         worker.terminate();
-        reject(new Error(`APKG 解包失败: ${event.message}`));
+        reject(new Error(currentMessages(apkgServiceMessages).unpackFailed(event.message)));
       };
       const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
       worker.postMessage({ bytes: own }, [own.buffer as ArrayBuffer]);

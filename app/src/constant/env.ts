@@ -1,5 +1,4 @@
 import { buildSettings, type DeploymentSettings } from '../../build-settings';
-import { localizationsFor } from '../l10n/app_localizations';
 
 /** One deployment of the maker's services: where its pages, gateway and resources are. */
 export class Env {
@@ -67,7 +66,7 @@ export class Urls {
     return EnvManager.env.resourceBaseUrl;
   }
   /** A policy page: the user agreement ("server"), the privacy policy or the deletion notice. */
-  static policyPage(page: PolicyPage, isZh: boolean, base: string = Urls.policy): string {
-    return `${base}/#/${localizationsFor(isZh).localeName}/sorvanta/${page}`;
+  static policyPage(page: PolicyPage, localeName: 'en' | 'zh', base: string = Urls.policy): string {
+    return `${base}/#/${localeName}/sorvanta/${page}`;
   }
 }

@@ -1,4 +1,5 @@
-import { messageTable } from './app_localizations';
+import { messageTable, type AppLocalizations } from './app_localizations';
+import { apkgServiceTexts } from './apkg_service';
 
 /**
  * The texts of the Anki import, export and export-history pages and of the discover page, in
@@ -193,6 +194,22 @@ const zh: AnkiMessages = {
 export const ankiMessages = messageTable(en, zh);
 
 /** The texts of one language (for holders that keep the language a screen gives them). */
-export function ankiTexts(isZh: boolean): AnkiMessages {
-  return isZh ? ankiMessages.zh : ankiMessages.en;
+export function ankiTexts(l10n: AppLocalizations): AnkiMessages {
+  return l10n.messages(ankiMessages);
 }
+
+/** The Anki package services' texts (the same in both languages). */
+export const apkgServiceMessages = messageTable(apkgServiceTexts, apkgServiceTexts);
+
+/** The discover page's download and import notes: the same Chinese texts in both languages. */
+const discoverNotes = {
+  noDownloadUrl: '下载链接不可用',
+  downloadFailed: '下载文件失败',
+  importFailed: '导入失败',
+  importFailedWith: (e: string) => `导入失败: ${e}`,
+  downloading: '下载中',
+  downloadingPercent: (percent: number) => `下载中 ${percent}%`,
+  downloadingEllipsis: '下载中...',
+  importing: '导入中...',
+};
+export const discoverNoteMessages = messageTable(discoverNotes, discoverNotes);

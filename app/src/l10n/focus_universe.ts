@@ -65,3 +65,11 @@ export const focusUniverseMessages = messageTable(
     memberDetails: '成员详情',
   },
 );
+
+/** The failure texts the universe notifier keeps in its state (never shown): the same in both languages. */
+const universeErrorTexts = {
+  joinRefused: '连接失败',
+  joinFailed: '连接失败，请稍后重试',
+  membersFailed: '获取成员列表失败',
+} as const;
+export const universeErrorMessages = messageTable(universeErrorTexts, universeErrorTexts);

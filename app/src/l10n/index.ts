@@ -5,6 +5,7 @@ export { focusMessages } from './focus';
 export { focusUniverseMessages } from './focus_universe';
 export { leaderboardMessages, unnamedUser } from './leaderboard';
 export { memoryMessages, type MemoryMessages } from './memory';
+export { apkgServiceMessages } from './anki';
 export { statisticsMessages } from './statistics';
 export { treeMessages } from './tree';
 export { profileMessages } from './profile';

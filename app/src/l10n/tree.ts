@@ -119,3 +119,11 @@ export const treeMessages = messageTable(
     mine: '我的',
   },
 );
+
+/** The Chinese names the tree models carry (the same in both languages). */
+const treeModelTexts = {
+  types: { sprout: '小草', sapling: '小树苗', cherry: '樱花树', oak: '橡树', pine: '松树' },
+  levels: { sprout: '入门级', sapling: '标准版', cherry: '进阶级', oak: '挑战级', pine: '大师级' },
+  statuses: { growing: '生长中', success: '成功', withered: '枯萎' },
+};
+export const treeModelMessages = messageTable(treeModelTexts, treeModelTexts);

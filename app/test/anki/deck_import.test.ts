@@ -21,6 +21,7 @@ import { ApkgImportNotifier, ImportState } from '../../src/notifiers/memory/apkg
 import { ankiTexts } from '../../src/l10n/anki';
 import type { PickedFile } from '../../src/platform/pickers';
 import { type TestDb, openTestDb } from '../db/helpers';
+import { localizationsFor } from '../../src/l10n';
 
 const fixtures = resolve(fileURLToPath(new URL('.', import.meta.url)), '../fixtures/anki');
 
@@ -158,7 +159,7 @@ describe('a picked file past the package limit', () => {
         releaseMedia: async () => undefined,
         refreshCardSets: async () => undefined,
         toasts: { error: (m) => seen.push(m), warning: () => undefined, success: () => undefined },
-        texts: () => ankiTexts(zh),
+        texts: () => ankiTexts(localizationsFor(zh)),
         wait: async () => undefined,
       });
       await notifier.selectFile();

@@ -17,8 +17,9 @@ import { pickedFromBytes } from '../../src/platform/pickers';
 import { AsyncValue } from '../../src/state/async_value';
 import type { ApkgCard, ApkgImportResult } from '../../src/services/anki/apkg_import_helper';
 import { downloadApkgFile, isAllowedPackageUrl, recommendedPackageFileName } from '../../src/services/anki/recommended_download';
+import { AppLocalizationsEn } from '../../src/l10n';
 
-const en = ankiTexts(false);
+const en = ankiTexts(new AppLocalizationsEn());
 
 function toasts() {
   const seen: [string, string][] = [];

@@ -22,6 +22,7 @@ import { TreeType } from '../../src/models/tree/tree_type';
 import { universeTags } from '../../src/models/focus_universe/universe_tag';
 import { User } from '../../src/models/core/user';
 import { UserRole } from '../../src/models/core/user_role';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n';
 
 const taskRow = (extra: Record<string, unknown> = {}) => ({
   id: 3,
@@ -234,13 +235,13 @@ describe('learning records', () => {
   ])('an export $ago ms ago reads $en', ({ ago, en, zh }) => {
     const now = new Date(2024, 5, 10, 12);
     const h = history(1, new Date(now.getTime() - ago));
-    expect(h.formattedExportTime(false, now)).toBe(en);
-    expect(h.formattedExportTime(true, now)).toBe(zh);
+    expect(h.formattedExportTime(new AppLocalizationsEn(), now)).toBe(en);
+    expect(h.formattedExportTime(new AppLocalizationsZh(), now)).toBe(zh);
   });
 
   it('an export exactly seven days ago shows its date; a row without user reads user 1', () => {
     const now = new Date(2024, 5, 10, 12);
-    expect(history(1, new Date(2024, 5, 3, 12)).formattedExportTime(false, now)).toBe('2024-06-03');
+    expect(history(1, new Date(2024, 5, 3, 12)).formattedExportTime(new AppLocalizationsEn(), now)).toBe('2024-06-03');
     expect(ExportHistory.fromMap({ id: 1, card_set_id: 1, card_set_name: 'n', file_path: '/p', file_name: 'p', file_size: 1, card_count: 1, export_time: '2024-01-01T00:00:00.000Z', user_id: null }).userId).toBe(1n);
   });
 

@@ -8,6 +8,7 @@ import { FocusNotifier } from '../../src/notifiers/focus/focus_notifier';
 import { createTestPlatform, setPlatform } from '../../src/platform';
 import { StorageUtils } from '../../src/utils/storage_utils';
 import { type TestDb, openTestDb } from '../db/helpers';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n';
 
 let db: TestDb;
 beforeEach(async () => {
@@ -28,8 +29,8 @@ function memoryFlag() {
   };
 }
 
-const en = { isZh: false };
-const zh = { isZh: true };
+const en = { l10n: new AppLocalizationsEn() };
+const zh = { l10n: new AppLocalizationsZh() };
 
 function names(n: FocusNotifier, board = 0) {
   return n.state.boards[board].tasks.map((t) => t.name);
@@ -87,7 +88,7 @@ describe('loading the boards', () => {
 
   it('a screen that went away during the load leaves the state unchanged', async () => {
     const n = new FocusNotifier(db.repo.focus, memoryFlag());
-    await n.loadBoardData({ isZh: false, isShown: () => false });
+    await n.loadBoardData({ l10n: new AppLocalizationsEn(), isShown: () => false });
     expect(n.state.boards).toEqual([]);
   });
 });

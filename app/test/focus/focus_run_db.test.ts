@@ -12,6 +12,7 @@ import type { EngineScheduler } from '../../src/services/focus/focus_session_eng
 import { createFocusRunEngine } from '../../src/services/focus/focus_run';
 import { FocusStatisticsRecorder } from '../../src/services/statistics/focus_statistics_recorder';
 import { type TestDb, openTestDb } from '../db/helpers';
+import { AppLocalizationsEn } from '../../src/l10n';
 
 /** Time that moves only when told; intervals fire on each whole step. */
 class ManualScheduler implements EngineScheduler {
@@ -53,7 +54,7 @@ afterEach(async () => {
 async function setUp() {
   const flag = { isDefaultTasksCreated: async () => true, setDefaultTasksCreated: async () => {} };
   const board = new FocusNotifier(db.repo.focus, flag);
-  await board.loadBoardData({ isZh: false });
+  await board.loadBoardData({ l10n: new AppLocalizationsEn() });
   const task = (await board.addTaskToBoard('in-progress', 'Essay'))!;
   const trees = new TreeNotifier(db.repo.trees);
   const scheduler = new ManualScheduler();

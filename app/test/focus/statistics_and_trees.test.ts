@@ -9,6 +9,7 @@ import { FocusStatisticNotifier } from '../../src/notifiers/statistics/focus_sta
 import { TreeNotifier, TreeState, TreeStatistics } from '../../src/notifiers/tree/tree_notifier';
 import type { FocusSessionRecord } from '../../src/services/focus/focus_session_engine';
 import { type TestDb, openTestDb } from '../db/helpers';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n';
 
 let db: TestDb;
 const lines: string[] = [];
@@ -170,7 +171,7 @@ describe('tree rules', () => {
     [125, '2h 5m', '2小时5分钟'],
   ])('%i minutes read "%s" / "%s"', (minutes, english, chinese) => {
     const s = new TreeStatistics(0, 0, minutes, 0);
-    expect([s.formattedTotalDuration({ isZh: false }), s.formattedTotalDuration({ isZh: true })]).toEqual([english, chinese]);
+    expect([s.formattedTotalDuration(new AppLocalizationsEn()), s.formattedTotalDuration(new AppLocalizationsZh())]).toEqual([english, chinese]);
   });
 
   it('the state copy keeps absent fields; clearing the current tree has its own way', () => {

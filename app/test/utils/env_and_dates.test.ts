@@ -29,9 +29,9 @@ describe('environments', () => {
     EnvManager.setEnv(Env.development);
     expect(Urls.handshake).toBe(Env.development.handshakeUrl);
     expect(Urls.resource).toBe(Env.development.resourceBaseUrl);
-    expect(Urls.policyPage('server', true)).toBe(`${Env.development.policyBaseUrl}/#/zh/sorvanta/server`);
-    expect(Urls.policyPage('privacy', false)).toBe(`${Env.development.policyBaseUrl}/#/en/sorvanta/privacy`);
-    expect(Urls.policyPage('delete_account', false)).toBe(`${Env.development.policyBaseUrl}/#/en/sorvanta/delete_account`);
+    expect(Urls.policyPage('server', 'zh')).toBe(`${Env.development.policyBaseUrl}/#/zh/sorvanta/server`);
+    expect(Urls.policyPage('privacy', 'en')).toBe(`${Env.development.policyBaseUrl}/#/en/sorvanta/privacy`);
+    expect(Urls.policyPage('delete_account', 'en')).toBe(`${Env.development.policyBaseUrl}/#/en/sorvanta/delete_account`);
   });
 });
 

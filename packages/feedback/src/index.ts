@@ -2,13 +2,12 @@ export {
   AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsZh,
-  FeedbackLocaleProvider,
   lookupAppLocalizations,
   supportedFeedbackLanguages,
   useFeedbackLocalizations,
 } from './l10n/app_localizations';
-export { feedbackTexts } from './l10n/feedback_texts';
-export type { FeedbackTextKey } from './l10n/feedback_texts';
+export { feedbackMessages } from './l10n/feedback_texts';
+export type { FeedbackMessages, FeedbackTextKey } from './l10n/feedback_texts';
 export { configureFeedback, feedbackServices, resetFeedbackConfig } from './config';
 export type { FeedbackLifecycleState, FeedbackRouteBuilder, FeedbackServices } from './config';
 export type { FeedbackGateway } from './utils/gateway';

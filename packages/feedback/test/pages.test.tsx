@@ -17,7 +17,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  FeedbackLocaleProvider,
   configureFeedback,
   resetFeedbackConfig,
 } from '../src/index';
@@ -51,12 +50,11 @@ afterEach(() => {
   resetFeedbackConfig();
 });
 
+// The screens take their language from the one localisation in force, as the app's root gives it.
 function show(node: ReactNode, locale = 'en') {
   return render(
     <ProviderScope container={container}>
-      <SharedWidgetsLocaleProvider locale={locale as 'en' | 'zh'}>
-        <FeedbackLocaleProvider locale={locale}>{node}</FeedbackLocaleProvider>
-      </SharedWidgetsLocaleProvider>
+      <SharedWidgetsLocaleProvider locale={locale as 'en' | 'zh'}>{node}</SharedWidgetsLocaleProvider>
     </ProviderScope>,
   );
 }

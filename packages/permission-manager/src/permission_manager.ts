@@ -1,3 +1,6 @@
+import { lookupAppLocalizations, type AppLocalizations } from '@sorvanta/shared-widgets/l10n';
+import { permissionMessages } from './l10n/permission_messages';
+
 export type Permission = 'storage' | 'photos' | 'camera';
 export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'prompt';
 
@@ -18,25 +21,6 @@ export interface ConfirmRequest {
 /** Shows a two-button dialog; true for the confirm button, false or undefined otherwise. */
 export type ConfirmDialog = (request: ConfirmRequest) => Promise<boolean | undefined>;
 
-const TEXTS: Record<'en' | 'zh', Record<string, string>> = {
-  en: {
-    camera_permission_title: 'Camera Permission',
-    camera_permission_desc: 'Need camera access to take pictures.',
-    permission_denied: "Permission has been denied. Please enable it in your device's app settings to continue.",
-    go_to_settings: 'Go to Settings',
-    cancel: 'Cancel',
-    continue: 'Continue',
-  },
-  zh: {
-    camera_permission_title: '请求相机权限',
-    camera_permission_desc: '拍摄图片需要请求相机权限',
-    permission_denied: '权限已被拒绝。如需使用该功能，请前往设备的应用设置中开启权限。',
-    go_to_settings: '去设置',
-    cancel: '取消',
-    continue: '继续',
-  },
-};
-
 let platform: PermissionPlatform | undefined;
 let confirm: ConfirmDialog | undefined;
 
@@ -48,12 +32,18 @@ export class PermissionManager {
     confirm = options.confirm;
   }
 
-  constructor(readonly languageCode: string) {}
+  /** The localisation of the manager's language; none for a language other than "en" and "zh". */
+  private readonly localizations: AppLocalizations | undefined;
+
+  constructor(readonly languageCode: string) {
+    this.localizations = languageCode === 'en' || languageCode === 'zh' ? lookupAppLocalizations(languageCode) : undefined;
+  }
 
   /** The key's text in the manager's language; an unknown language or key gives the key itself. */
   t(key: string): string {
-    const table = TEXTS[this.languageCode as 'en' | 'zh'];
-    return table?.[key] ?? key;
+    if (!this.localizations) return key;
+    const table: Record<string, string> = this.localizations.messages(permissionMessages);
+    return Object.hasOwn(table, key) ? table[key] : key;
   }
 
   /**

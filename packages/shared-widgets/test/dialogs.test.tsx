@@ -11,6 +11,7 @@ import {
   lookupAppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsZh,
+  localizationsFor,
   privacyBodySegments,
   resetSharedWidgetsConfig,
 } from '../src';
@@ -43,7 +44,7 @@ describe('privacyBodySegments', () => {
     [false, '<User Agreement>', 'User Agreement', '<Privacy Policy>', 'Privacy Policy'],
     [true, '《用户协议》', '用户协议', '《隐私协议》', '隐私协议'],
   ])('zh %s: links are the markers with their brackets', (zh, m1, t1, m2, t2) => {
-    const links = privacyBodySegments(zh, 'https://p/ua', 'https://p/pp').filter((s) => s.link);
+    const links = privacyBodySegments(localizationsFor(zh), 'https://p/ua', 'https://p/pp').filter((s) => s.link);
     expect(links).toEqual([
       { text: m1, link: { url: 'https://p/ua', title: t1 } },
       { text: m2, link: { url: 'https://p/pp', title: t2 } },
@@ -52,10 +53,10 @@ describe('privacyBodySegments', () => {
 
   it('orders links by position, keeps every character, and skips a missing marker', () => {
     const body = 'a <Privacy Policy> b <User Agreement> c <Privacy Policy>';
-    const segs = privacyBodySegments(false, 'U', 'P', body);
+    const segs = privacyBodySegments(localizationsFor(false), 'U', 'P', body);
     expect(segs.map((s) => s.text).join('')).toBe(body);
     expect(segs.filter((s) => s.link).map((s) => s.link!.url)).toEqual(['P', 'U']);
-    expect(privacyBodySegments(false, 'U', 'P', 'no links here')).toEqual([{ text: 'no links here' }]);
+    expect(privacyBodySegments(localizationsFor(false), 'U', 'P', 'no links here')).toEqual([{ text: 'no links here' }]);
   });
 });
 

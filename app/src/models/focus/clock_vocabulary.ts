@@ -1,4 +1,10 @@
 import { argbToCss } from '../../theme/argb_color';
+import { focusModelMessages } from '../../l10n/focus_names';
+import { currentMessages } from '../../l10n/app_localizations';
+
+// The picker's names are the same in both languages.
+const names = currentMessages(focusModelMessages);
+
 /**
  * The clock vocabulary shared by the five clock faces, the clock picker, the task editor and the
  * review countdown: face kinds, colour and font choices, the look record `ClockPalette` and the
@@ -41,11 +47,11 @@ export class ClockVariant {
   ) {}
 
   static readonly allVariants: readonly ClockVariant[] = [
-    new ClockVariant(VariantType.digital, '数字时钟'),
-    new ClockVariant(VariantType.circular, '圆形进度'),
-    new ClockVariant(VariantType.flip, '翻页效果'),
-    new ClockVariant(VariantType.neon, '霓虹效果'),
-    new ClockVariant(VariantType.linear, '线性进度'),
+    new ClockVariant(VariantType.digital, names.clockVariants.digital),
+    new ClockVariant(VariantType.circular, names.clockVariants.circular),
+    new ClockVariant(VariantType.flip, names.clockVariants.flip),
+    new ClockVariant(VariantType.neon, names.clockVariants.neon),
+    new ClockVariant(VariantType.linear, names.clockVariants.linear),
   ];
 
   /** Index of a kind in `allVariants`, or -1. */
@@ -79,15 +85,15 @@ export class ColorOption {
 
 /** The nine colours of the picker, in order. */
 export const colorOptions: readonly ColorOption[] = [
-  new ColorOption('白色', 0xffffffff),
-  new ColorOption('灰色', 0xff9e9e9e),
-  new ColorOption('橙色', 0xffff6b35),
-  new ColorOption('蓝色', 0xff4fc3f7),
-  new ColorOption('绿色', 0xff8bc34a),
-  new ColorOption('紫色', 0xff9c27b0),
-  new ColorOption('粉色', 0xffe91e63),
-  new ColorOption('红色', 0xfff44336),
-  new ColorOption('黑色', 0xff000000),
+  new ColorOption(names.colors.white, 0xffffffff),
+  new ColorOption(names.colors.grey, 0xff9e9e9e),
+  new ColorOption(names.colors.orange, 0xffff6b35),
+  new ColorOption(names.colors.blue, 0xff4fc3f7),
+  new ColorOption(names.colors.green, 0xff8bc34a),
+  new ColorOption(names.colors.purple, 0xff9c27b0),
+  new ColorOption(names.colors.pink, 0xffe91e63),
+  new ColorOption(names.colors.red, 0xfff44336),
+  new ColorOption(names.colors.black, 0xff000000),
 ];
 
 /** A font choice. Equality is by family; the empty family is the platform's default font. */
@@ -108,8 +114,8 @@ export class FontOption {
 
 /** The seven fonts of the picker, in order. */
 export const fontOptions: readonly FontOption[] = [
-  new FontOption('系统默认', ''),
-  new FontOption('数字字体', 'Digital'),
+  new FontOption(names.fonts.systemDefault, ''),
+  new FontOption(names.fonts.digital, 'Digital'),
   new FontOption('Hurss', 'Hurss'),
   new FontOption('Sail', 'Sail'),
   new FontOption('Inspiration', 'Inspiration'),

@@ -1,5 +1,9 @@
 import { FocusStatus } from './focus_task';
 import type { FocusTask } from './focus_task';
+import { focusModelMessages } from '../../l10n/focus_names';
+import { currentMessages } from '../../l10n/app_localizations';
+
+const names = currentMessages(focusModelMessages).boards;
 
 /** One column of the focus tab; never stored. */
 export class FocusBoard {
@@ -26,7 +30,7 @@ export class FocusBoard {
 
 /** The three fixed boards, in order, with no tasks. */
 export const focusBoards: readonly FocusBoard[] = Object.freeze([
-  new FocusBoard('not-started', '未开始', FocusStatus.notStarted, [], 0),
-  new FocusBoard('in-progress', '进行中', FocusStatus.inProgress, [], 1),
-  new FocusBoard('completed', '已完成', FocusStatus.completed, [], 2),
+  new FocusBoard('not-started', names.notStarted, FocusStatus.notStarted, [], 0),
+  new FocusBoard('in-progress', names.inProgress, FocusStatus.inProgress, [], 1),
+  new FocusBoard('completed', names.completed, FocusStatus.completed, [], 2),
 ]);

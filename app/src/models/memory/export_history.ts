@@ -1,5 +1,5 @@
 import { type RowMap, optionalInt, requireBigInt, requireInt, requireText, requireTime } from '../core/row_reader';
-import { localizationsFor } from '../../l10n/app_localizations';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { memoryMessages } from '../../l10n/memory';
 
 export interface ExportHistoryFields {
@@ -58,12 +58,12 @@ export class ExportHistory implements ExportHistoryFields {
   }
 
   /** A short relative time for the history list, in Chinese when `chinese` is set. */
-  formattedExportTime(chinese: boolean, now: Date = new Date()): string {
+  formattedExportTime(l10n: AppLocalizations, now: Date = new Date()): string {
     const span = now.getTime() - this.exportTime.getTime();
     const minutes = Math.trunc(span / 60_000);
     const hours = Math.trunc(span / 3_600_000);
     const days = Math.trunc(span / 86_400_000);
-    const m = localizationsFor(chinese).messages(memoryMessages);
+    const m = l10n.messages(memoryMessages);
     if (span < 60_000) return m.justNow;
     if (span < 3_600_000) return m.minutesAgo(minutes);
     if (span < 86_400_000) return m.hoursAgo(hours);

@@ -25,13 +25,13 @@ export interface MemoryCardFields {
   updatedAt: Date;
 }
 
-function parseStringList(text: string | null, logPrefix: string): string[] | null {
+function parseStringList(text: string | null, column: string): string[] | null {
   if (text === null || text === '') return null;
   try {
     const parsed: unknown = JSON.parse(text);
     return Array.isArray(parsed) ? parsed.map((v) => String(v)) : null;
   } catch (e) {
-    logger.error(`${logPrefix}${text}`, e);
+    logger.error(`解析 ${column} 失败: ${text}`, e);
     return null;
   }
 }
@@ -98,11 +98,11 @@ export class MemoryCard implements MemoryCardFields {
   }
 
   get parsedTags(): string[] | null {
-    return parseStringList(this.tags, '解析 tags 失败: ');
+    return parseStringList(this.tags, 'tags');
   }
 
   get parsedMediaFiles(): string[] | null {
-    return parseStringList(this.mediaFiles, '解析 mediaFiles 失败: ');
+    return parseStringList(this.mediaFiles, 'mediaFiles');
   }
 
   /**

@@ -1,8 +1,13 @@
+import { treeModelMessages } from '../../l10n/tree';
+import { currentMessages } from '../../l10n/app_localizations';
+
+const names = currentMessages(treeModelMessages);
+
 /** The state of a planted tree, stored by value. */
 export class TreeStatus {
-  static readonly growing = new TreeStatus('growing', 'growing', '生长中', 'treeStatusGrowing');
-  static readonly success = new TreeStatus('success', 'success', '成功', 'treeStatusSuccess');
-  static readonly withered = new TreeStatus('withered', 'withered', '枯萎', 'treeStatusWithered');
+  static readonly growing = new TreeStatus('growing', 'growing', names.statuses.growing, 'treeStatusGrowing');
+  static readonly success = new TreeStatus('success', 'success', names.statuses.success, 'treeStatusSuccess');
+  static readonly withered = new TreeStatus('withered', 'withered', names.statuses.withered, 'treeStatusWithered');
 
   static readonly values: readonly TreeStatus[] = [TreeStatus.growing, TreeStatus.success, TreeStatus.withered];
 

@@ -11,7 +11,7 @@ import type { TaskStatistic } from '../../models/statistics/task_statistic';
 import type { UniverseTag } from '../../models/focus_universe/universe_tag';
 import { Notifier, createProvider } from '../../state';
 import { StorageUtils } from '../../utils/storage_utils';
-import { focusMessages, localizationsFor } from '../../l10n';
+import { focusMessages, type AppLocalizations } from '../../l10n';
 
 /** The three boards with their tasks, and the statistics of those tasks. */
 export class FocusState {
@@ -29,7 +29,7 @@ export class FocusState {
 
 /** What the board needs of the calling screen: its language and whether it is still shown. */
 export interface BoardLoadContext {
-  readonly isZh: boolean;
+  readonly l10n: AppLocalizations;
   isShown?(): boolean;
 }
 
@@ -106,7 +106,7 @@ export class FocusNotifier extends Notifier<FocusState> {
   async _addDefaultTutorialTasks(context: BoardLoadContext): Promise<void> {
     const dao = this.taskDao;
     const base = await this._newTask('', null);
-    const tutorialTaskNames = localizationsFor(context.isZh).messages(focusMessages).tutorialTaskNames;
+    const tutorialTaskNames = context.l10n.messages(focusMessages).tutorialTaskNames;
     for (let order = 0; order < tutorialTaskNames.length; order++) {
       await dao.insert(withBoardOrder(base.copyWith({ name: tutorialTaskNames[order] }), order), 'not-started');
     }

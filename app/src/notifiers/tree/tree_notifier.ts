@@ -7,7 +7,7 @@ import { TreeStatus } from '../../models/tree/tree_status';
 import type { TreeType } from '../../models/tree/tree_type';
 import { type Clock, clockProvider, systemClock } from '../../services/core/clock';
 import { Notifier, createProvider } from '../../state';
-import { localizationsFor, treeMessages } from '../../l10n';
+import { treeMessages, type AppLocalizations } from '../../l10n';
 
 /** The user's tree figures. */
 export class TreeStatistics {
@@ -25,11 +25,11 @@ export class TreeStatistics {
   }
 
   /** The total as text: "45 min" / "2h 5m", or "45分钟" / "2小时5分钟" in Chinese. */
-  formattedTotalDuration(localizations: { readonly isZh: boolean }): string {
+  formattedTotalDuration(l10n: AppLocalizations): string {
     const total = Math.trunc(this.totalMinutes);
     const hours = Math.trunc(total / 60);
     const minutes = total % 60;
-    const t = localizationsFor(localizations.isZh).messages(treeMessages);
+    const t = l10n.messages(treeMessages);
     return total < 60 ? t.minutes(minutes) : t.hoursMinutes(hours, minutes);
   }
 }

@@ -20,7 +20,7 @@ import {
   widgetMessages,
 } from '@sorvanta/shared-widgets';
 import { applyTheme } from '../../theme/app_theme';
-import { coreMessages, lookupAppLocalizations } from '../../l10n';
+import { coreMessages, localeZhCN, lookupAppLocalizations, supportedLanguages } from '../../l10n';
 import './dev_gallery_page.css';
 
 export interface DevGalleryPageProps {
@@ -61,7 +61,7 @@ export function DevGalleryPage({ initialLocale = 'en', initialDark = false, webU
               <IonLabel>EN</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="zh" data-testid="gallery-zh">
-              <IonLabel>中文</IonLabel>
+              <IonLabel>{supportedLanguages.find((l) => l.locale === localeZhCN)?.displayName}</IonLabel>
             </IonSegmentButton>
           </IonSegment>
           <HSpace width={8} />

@@ -32,7 +32,7 @@ class StartupError extends Error {
 async function askConsent(isShown: () => boolean): Promise<boolean> {
   if (await StorageUtils.isPrivacyAgreed()) return true;
   if (!isShown()) return true;
-  const isZh = currentLocalizations().isZh;
+  const localeName = currentLocalizations().localeName;
   // No environment is chosen yet: these are the production pages.
   const base = Env.production.policyBaseUrl;
   let stored: Promise<void> = Promise.resolve();
@@ -43,8 +43,8 @@ async function askConsent(isShown: () => boolean): Promise<boolean> {
         onAgree={() => {
           stored = StorageUtils.setPrivacyAgreed(true);
         }}
-        userAgreementUrl={Urls.policyPage('server', isZh, base)}
-        privacyPolicyUrl={Urls.policyPage('privacy', isZh, base)}
+        userAgreementUrl={Urls.policyPage('server', localeName, base)}
+        privacyPolicyUrl={Urls.policyPage('privacy', localeName, base)}
         onClose={pop}
       />
     ),

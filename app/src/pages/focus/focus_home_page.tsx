@@ -32,7 +32,7 @@ export function FocusHomePage() {
     const frame = requestAnimationFrame(() => {
       if (!shown.current) return;
       notifier
-        .loadBoardData({ isZh: l10n.isZh, isShown: () => shown.current })
+        .loadBoardData({ l10n, isShown: () => shown.current })
         .catch((e: unknown) => logger.error('Failed to load the focus boards: ', e));
     });
     return () => cancelAnimationFrame(frame);

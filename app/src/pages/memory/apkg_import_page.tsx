@@ -32,8 +32,8 @@ export function ApkgImportPage({ deps }: { deps?: ApkgImportDeps }) {
   const t = useMessages(ankiMessages);
   const nav = useNavigator();
   const container = useContainer();
-  const zhRef = useRef(l10n.isZh);
-  zhRef.current = l10n.isZh;
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
   const [notifier] = useState(() => {
     if (deps) return new ApkgImportNotifier(deps);
     const exchange = container.read(ankiExchangeProvider);
@@ -44,7 +44,7 @@ export function ApkgImportPage({ deps }: { deps?: ApkgImportDeps }) {
       releaseMedia: (dir) => exchange.releaseMedia(dir),
       refreshCardSets: () => exchange.refreshCardSets(),
       toasts: appToasts,
-      texts: () => ankiTexts(zhRef.current),
+      texts: () => ankiTexts(l10nRef.current),
       haptic: () => void getPlatform().haptics.impact('light').catch(() => undefined),
     });
   });

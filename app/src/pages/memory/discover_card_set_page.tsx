@@ -5,7 +5,7 @@ import { ToastUtil } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { Urls } from '../../constant/env';
 import { useMessages } from '../../l10n';
-import { ankiMessages } from '../../l10n/anki';
+import { ankiMessages, discoverNoteMessages } from '../../l10n/anki';
 import type { RecommendedCardSet } from '../../models/memory/recommended_card_set';
 import { RecommendedCardSetImport } from '../../models/memory/recommended_card_set';
 import { useNavigator } from '../../navigation/navigator';
@@ -28,6 +28,7 @@ export type OpenCardSet = (localId: number) => Promise<unknown>;
 export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: OpenCardSet }) {
   usePageTracker('DiscoverCardSetPage');
   const t = useMessages(ankiMessages);
+  const notes = useMessages(discoverNoteMessages);
   const nav = useNavigator();
   const container = useContainer();
   const openCardSet = openGiven ?? container.read(memoryRoutesProvider).detail;
@@ -107,7 +108,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
       return;
     }
     if (!item.apkgDownloadUrl) {
-      if (shown.current) ToastUtil.error('下载链接不可用');
+      if (shown.current) ToastUtil.error(notes.noDownloadUrl);
       return;
     }
     const url = item.apkgDownloadUrl;
@@ -116,7 +117,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
       const path = await downloadApkgFile(url, item.title, { resourceBaseUrl: Urls.resource, onProgress: (f) => setProgressOf(item.id, f) });
       if (!path) {
         setProgressOf(item.id, undefined);
-        if (shown.current) ToastUtil.error('下载文件失败');
+        if (shown.current) ToastUtil.error(notes.downloadFailed);
         return;
       }
       setProgressOf(item.id, undefined);
@@ -145,7 +146,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
         .catch((e: unknown) => logger.warning('删除临时文件失败: ', e));
       setImportingOf(item.id, false);
       if (localId === null) {
-        if (shown.current) ToastUtil.error('导入失败');
+        if (shown.current) ToastUtil.error(notes.importFailed);
         return;
       }
       await exchange.saveImportRecord(new RecommendedCardSetImport(item.id, localId, item.title, url, item.totalCards));
@@ -160,7 +161,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
       logger.error('导入推荐卡牌集失败', e);
       setProgressOf(item.id, undefined);
       setImportingOf(item.id, false);
-      if (shown.current) ToastUtil.error(`导入失败: ${e instanceof Error ? e.message : String(e)}`);
+      if (shown.current) ToastUtil.error(notes.importFailedWith(e instanceof Error ? e.message : String(e)));
     }
   }
 
@@ -220,13 +221,13 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
                     </span>
                     {downloading && (
                       <>
-                        <progress className="anki-progress" value={fraction > 0 ? fraction : undefined} max={1} aria-label="下载中" />
-                        <span className="anki-small">{fraction > 0 ? `下载中 ${Math.trunc(fraction * 100)}%` : '下载中...'}</span>
+                        <progress className="anki-progress" value={fraction > 0 ? fraction : undefined} max={1} aria-label={notes.downloading} />
+                        <span className="anki-small">{fraction > 0 ? notes.downloadingPercent(Math.trunc(fraction * 100)) : notes.downloadingEllipsis}</span>
                       </>
                     )}
                     {isImporting && (
                       <span className="anki-small">
-                        <IonSpinner name="dots" aria-hidden="true" /> 导入中...
+                        <IonSpinner name="dots" aria-hidden="true" /> {notes.importing}
                       </span>
                     )}
                   </span>

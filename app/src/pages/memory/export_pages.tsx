@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonButtons, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircle, checkmarkCircle, close, downloadOutline, ellipsisVertical, folderOpenOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { useAppLocalizations, useMessages } from '../../l10n';
+import { useAppLocalizations, useMessages, type AppLocalizations } from '../../l10n';
 import { type AnkiMessages, ankiMessages, ankiTexts } from '../../l10n/anki';
 import type { ExportHistory } from '../../models/memory/export_history';
 import { Navigator, useNavigator } from '../../navigation/navigator';
@@ -21,8 +21,8 @@ function useNotifierState<S>(n: { state: S; addListener(l: () => void): () => vo
 
 function useTexts(): [AnkiMessages, () => AnkiMessages] {
   const l10n = useAppLocalizations();
-  const ref = useRef(l10n.isZh);
-  ref.current = l10n.isZh;
+  const ref = useRef(l10n);
+  ref.current = l10n;
   return [useMessages(ankiMessages), () => ankiTexts(ref.current)];
 }
 
@@ -149,7 +149,7 @@ export function confirmClear(t: AnkiMessages, question: string | null): Promise<
   )).then((answer) => answer === true);
 }
 
-function HistoryItem({ record, notifier, t, zh }: { record: ExportHistory; notifier: ExportHistoryNotifier; t: AnkiMessages; zh: boolean }) {
+function HistoryItem({ record, notifier, t, l10n }: { record: ExportHistory; notifier: ExportHistoryNotifier; t: AnkiMessages; l10n: AppLocalizations }) {
   const [open, setOpen] = useState(false);
   return (
     <li className="anki-history-item" data-testid="history-item">
@@ -163,7 +163,7 @@ function HistoryItem({ record, notifier, t, zh }: { record: ExportHistory; notif
         <span className="anki-meta" data-testid="history-meta">
           {t.historyCards(record.cardCount)} · {record.formattedFileSize}
         </span>
-        <span className="anki-meta">{record.formattedExportTime(zh)}</span>
+        <span className="anki-meta">{record.formattedExportTime(l10n)}</span>
       </button>
       <div className="anki-menu">
         <IonButton fill="clear" aria-label={t.more} aria-expanded={open} onClick={() => setOpen(!open)} data-testid="history-menu">
@@ -210,7 +210,7 @@ function HistoryItem({ record, notifier, t, zh }: { record: ExportHistory; notif
 /** The current user's exported packages, newest first: share, delete one, clear all. */
 export function ExportHistoryPage({ deps }: { deps?: ExportHistoryDeps }) {
   const [t, texts] = useTexts();
-  const zh = useAppLocalizations().isZh;
+  const l10n = useAppLocalizations();
   const nav = useNavigator();
   const container = useContainer();
   const [notifier] = useState(() => {
@@ -253,7 +253,7 @@ export function ExportHistoryPage({ deps }: { deps?: ExportHistoryDeps }) {
     body = (
       <ul className="anki-history-list" data-testid="history-list">
         {s.historyList.map((r) => (
-          <HistoryItem key={r.id ?? r.filePath} record={r} notifier={notifier} t={t} zh={zh} />
+          <HistoryItem key={r.id ?? r.filePath} record={r} notifier={notifier} t={t} l10n={l10n} />
         ))}
       </ul>
     );

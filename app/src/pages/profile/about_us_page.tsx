@@ -75,7 +75,7 @@ export function showUpdateReply(reply: CheckAppUpdateResponse, texts: (typeof pr
 /** The app's name, version and description, the policy pages and the update check. */
 export function AboutUsPage({ onBack }: { onBack: () => void }) {
   const t = useMessages(profileMessages);
-  const isZh = useAppLocalizations().isZh;
+  const localeName = useAppLocalizations().localeName;
   const container = useContainer();
   const context = useAccountScreenContext();
 
@@ -101,8 +101,8 @@ export function AboutUsPage({ onBack }: { onBack: () => void }) {
   };
 
   const rows = [
-    { icon: shieldCheckmarkOutline, title: t.privacyPolicy, action: () => openPage(t.privacyPolicy, Urls.policyPage('privacy', isZh)), id: 'privacy' },
-    { icon: documentTextOutline, title: t.userAgreement, action: () => openPage(t.userAgreement, Urls.policyPage('server', isZh)), id: 'agreement' },
+    { icon: shieldCheckmarkOutline, title: t.privacyPolicy, action: () => openPage(t.privacyPolicy, Urls.policyPage('privacy', localeName)), id: 'privacy' },
+    { icon: documentTextOutline, title: t.userAgreement, action: () => openPage(t.userAgreement, Urls.policyPage('server', localeName)), id: 'agreement' },
     { icon: cloudDownloadOutline, title: t.checkForUpdates, action: () => void checkForUpdates(), id: 'update' },
   ];
 

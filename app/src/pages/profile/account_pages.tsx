@@ -45,7 +45,7 @@ export function AccountAndSecurityPage({ onBack }: { onBack: () => void }) {
 export function DeleteAccountApplyPage({ onBack }: { onBack: () => void }) {
   usePageTracker('DeleteAccountApplyPage');
   const t = useMessages(profileMessages);
-  const isZh = useAppLocalizations().isZh;
+  const localeName = useAppLocalizations().localeName;
   const [agreed, setAgreed] = useState(false);
 
   const confirm = () => void Navigator.showDialog((pop) => <ConfirmDeletionDialog onClose={pop} />);
@@ -71,7 +71,7 @@ export function DeleteAccountApplyPage({ onBack }: { onBack: () => void }) {
             type="button"
             className="sms-link"
             onClick={() =>
-              WebViewUtil.openWebView(t.deleteAccountLink, Urls.policyPage('delete_account', isZh)).catch((e: unknown) =>
+              WebViewUtil.openWebView(t.deleteAccountLink, Urls.policyPage('delete_account', localeName)).catch((e: unknown) =>
                 logger.error('Failed to open web page: ', e),
               )
             }

@@ -27,12 +27,12 @@ function openPolicy(title: string, url: string): void {
 export function SmsLoginPage({ onBack }: { onBack: () => void }) {
   usePageTracker('SmsLoginPage');
   const t = useMessages(smsMessages);
-  const isZh = useAppLocalizations().isZh;
+  const localeName = useAppLocalizations().localeName;
   const [text, setText] = useState('');
   const [agreed, setAgreed] = useState(false);
   const valid = isValidPhoneText(text);
-  const agreementUrl = Urls.policyPage('server', isZh);
-  const privacyUrl = Urls.policyPage('privacy', isZh);
+  const agreementUrl = Urls.policyPage('server', localeName);
+  const privacyUrl = Urls.policyPage('privacy', localeName);
 
   const continueLogin = (phone: string) => void openSmsVerificationPage(phone, '86');
 

@@ -1,6 +1,7 @@
 // The Anki package as this app reads and writes it: member names, limits, the media-name rule,
 // the identity rules of written notes and the JSON of the written `col` row.
 import { sha1 } from './sha1';
+import { apkgServiceTexts } from '../../l10n/apkg_service';
 
 export const MEMBER_COLLECTION_21B = 'collection.anki21b';
 export const MEMBER_COLLECTION_21 = 'collection.anki21';
@@ -88,15 +89,8 @@ export function exceedsBytes(text: string, limit: number): boolean {
   return new TextEncoder().encode(text).length > limit;
 }
 
-export const apkgMessages = {
-  fileMissing: 'APKG 文件不存在',
-  noCollection: 'APKG 文件中未找到有效的数据库文件',
-  zstd: 'Zstandard 解压缩返回 null',
-  notZip: 'APKG 文件不是有效的 zip 压缩包',
-  truncated: 'APKG 文件不完整',
-  tooLarge: 'APKG 文件中的内容过大',
-  unsafeCollection: 'APKG 文件中的数据库结构无效',
-} as const;
+/** The services' error texts (the same in both languages). */
+export const apkgMessages = apkgServiceTexts.errors;
 
 export function tooLarge(what: string, declared: number, limit: number): ApkgError {
   return new ApkgError('tooLarge', `${apkgMessages.tooLarge}: ${what} (${declared} > ${limit})`);

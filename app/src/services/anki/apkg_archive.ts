@@ -18,6 +18,11 @@ import {
   tooLarge,
 } from './anki_format';
 import { decompressZstd } from './bounded_zstd';
+import { apkgServiceTexts } from '../../l10n/apkg_service';
+
+// Read by the archive worker too, which loads no view code: the record itself (the same texts in
+// both languages).
+const texts = () => apkgServiceTexts;
 
 export type ApkgLimits = typeof apkgLimits;
 
@@ -244,7 +249,7 @@ function decodeMediaMap(bytes: Uint8Array | undefined, limits: ApkgLimits, warni
       return { map, compressed: true };
     } catch (e) {
       if (e instanceof ApkgError && e.code === 'tooLarge') throw e;
-      warnings.push(`媒体映射解压或解码失败: ${e instanceof Error ? e.message : String(e)}`);
+      warnings.push(texts().mediaMapUnreadable(e instanceof Error ? e.message : String(e)));
       // Tried as JSON next, which such bytes never are.
     }
   }
@@ -252,17 +257,17 @@ function decodeMediaMap(bytes: Uint8Array | undefined, limits: ApkgLimits, warni
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch (e) {
-    throw new ApkgError('badMediaMap', `媒体映射无法解码: ${e instanceof Error ? e.message : String(e)}`);
+    throw new ApkgError('badMediaMap', texts().mediaMapUndecodable(e instanceof Error ? e.message : String(e)));
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    warnings.push('媒体映射不是 JSON, 按无媒体读取');
+    warnings.push(texts().mediaMapNotJson);
     return { map, compressed: false };
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    warnings.push('媒体映射不是 JSON 对象, 按无媒体读取');
+    warnings.push(texts().mediaMapNotObject);
     return { map, compressed: false };
   }
   for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) if (typeof value === 'string') map.set(key, value);
@@ -318,12 +323,12 @@ export function readApkgArchive(bytes: Uint8Array, limits: ApkgLimits = apkgLimi
   for (const [member, rawName] of map) {
     const stored = members.get(member);
     if (!stored) {
-      warnings.push(`媒体映射中的成员 ${member} 不存在, 已跳过`);
+      warnings.push(texts().mediaMemberMissing(member));
       continue;
     }
     const name = rawName.normalize('NFC');
     if (!isAllowedMediaName(name)) {
-      warnings.push(`媒体文件名不安全, 已跳过: ${JSON.stringify(rawName)}`);
+      warnings.push(texts().unsafeMediaName(JSON.stringify(rawName)));
       continue;
     }
     let data = stored;
@@ -332,7 +337,7 @@ export function readApkgArchive(bytes: Uint8Array, limits: ApkgLimits = apkgLimi
         data = decompressZstd(stored, limits.mediaFileBytes, member);
       } catch (e) {
         if (e instanceof ApkgError && e.code === 'tooLarge') throw e;
-        warnings.push(`媒体文件 ${name} 解压失败, 已跳过`);
+        warnings.push(texts().mediaUnzipFailed(name));
         continue;
       }
     }

@@ -5,6 +5,10 @@ import type { MemoryDatabase } from '../../db/engine/memory_database';
 import type { SqlValue } from '../../db/engine/sql_types';
 import { Notetype_ConfigSchema, Notetype_Template_ConfigSchema } from '../../generated/anki/notetypes_pb';
 import { ApkgError, DECK_LEVEL_SEPARATOR, FIELD_SEPARATOR, apkgLimits, apkgMessages, exceedsBytes, overLimit } from './anki_format';
+import { apkgServiceMessages } from '../../l10n/anki';
+import { currentMessages } from '../../l10n/app_localizations';
+
+const texts = () => currentMessages(apkgServiceMessages);
 
 export enum AnkiDbVersion {
   anki21 = 'anki21',
@@ -51,7 +55,7 @@ function isInteger(v: SqlValue): v is number | bigint {
 }
 
 function typeError(table: string, column: string, v: SqlValue): TypeError {
-  return new TypeError(`${table}.${column} 的值类型错误: ${v === null ? 'NULL' : typeof v}`);
+  return new TypeError(texts().badValueType(table, column, v === null ? 'NULL' : typeof v));
 }
 
 function requireId(table: string, column: string, v: SqlValue): AnkiId {
@@ -153,13 +157,13 @@ export abstract class ApkgDbParser {
     const text = requireText('col', 'decks', rows[0][0]);
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('不是 JSON 对象');
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(texts().notJsonObject);
       for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
         const id = idFromText(key);
         if (id === null || value === null || typeof value !== 'object' || Array.isArray(value)) continue;
         const name = (value as Record<string, unknown>).name;
         if (name === undefined) continue;
-        if (typeof name !== 'string') throw new Error(`牌组 ${key} 的名称类型错误`);
+        if (typeof name !== 'string') throw new Error(texts().badDeckName(key));
         decks.set(id, { deckName: checkDeckName(name) });
       }
     } catch (e) {
@@ -183,7 +187,7 @@ export class Anki21Parser extends ApkgDbParser {
     const text = raw === null ? '{}' : requireText('col', 'models', raw);
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('不是 JSON 对象');
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(texts().notJsonObject);
       for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
         const id = idFromText(key);
         if (id === null || value === null || typeof value !== 'object' || Array.isArray(value)) continue;
@@ -205,7 +209,7 @@ export class Anki21Parser extends ApkgDbParser {
 
 function optionalString(value: unknown, what: string): string | null {
   if (value === undefined) return null;
-  if (typeof value !== 'string') throw new Error(`${what} 的类型错误`);
+  if (typeof value !== 'string') throw new Error(texts().badType(what));
   return value;
 }
 
@@ -213,7 +217,7 @@ function parseModelJson(m: Record<string, unknown>): { model: AnkiModel; css: st
   optionalString(m.name, 'name');
   const fieldNames: string[] = [];
   if (m.flds !== undefined) {
-    if (!Array.isArray(m.flds)) throw new Error('flds 的类型错误');
+    if (!Array.isArray(m.flds)) throw new Error(texts().badType('flds'));
     if (m.flds.length > apkgLimits.noteTypeFields) throw overLimit('noteTypeFields', m.flds.length);
     for (const f of m.flds) {
       if (f === null || typeof f !== 'object' || Array.isArray(f)) continue;
@@ -224,7 +228,7 @@ function parseModelJson(m: Record<string, unknown>): { model: AnkiModel; css: st
   let frontFormat: string | null = null;
   let backFormat: string | null = null;
   if (m.tmpls !== undefined) {
-    if (!Array.isArray(m.tmpls)) throw new Error('tmpls 的类型错误');
+    if (!Array.isArray(m.tmpls)) throw new Error(texts().badType('tmpls'));
     if (m.tmpls.length > apkgLimits.noteTypeTemplates) throw overLimit('noteTypeTemplates', m.tmpls.length);
     for (const t of m.tmpls as unknown[]) {
       if (t === null || typeof t !== 'object') continue;
@@ -234,7 +238,7 @@ function parseModelJson(m: Record<string, unknown>): { model: AnkiModel; css: st
     }
     const first: unknown = m.tmpls[0];
     if (first !== undefined && first !== null) {
-      if (typeof first !== 'object' || Array.isArray(first)) throw new Error('tmpls[0] 的类型错误');
+      if (typeof first !== 'object' || Array.isArray(first)) throw new Error(texts().badType('tmpls[0]'));
       frontFormat = optionalString((first as Record<string, unknown>).qfmt, 'qfmt');
       backFormat = optionalString((first as Record<string, unknown>).afmt, 'afmt');
     }
@@ -248,7 +252,7 @@ function configBytes(v: SqlValue): Uint8Array | null {
   if (v === null) return null;
   if (v instanceof Uint8Array) return v.length ? v : null;
   if (typeof v === 'string') return v === '' ? null : new TextEncoder().encode(v);
-  throw new Error('config 的类型错误');
+  throw new Error(texts().badType('config'));
 }
 
 /** The newer schema: note types, fields, templates and decks in tables of their own. */

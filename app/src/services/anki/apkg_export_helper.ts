@@ -35,6 +35,11 @@ import {
   stripHtmlPreservingMediaNames,
 } from './anki_format';
 import { type ZipMember, writeZip } from './zip_writer';
+import { apkgServiceMessages } from '../../l10n/anki';
+import { currentMessages } from '../../l10n/app_localizations';
+
+const texts = () => currentMessages(apkgServiceMessages);
+const progress = () => texts().progress;
 
 export type ExportProgress = (percent: number, message: string) => void;
 
@@ -207,26 +212,26 @@ export class ApkgExportHelper {
   async exportCardSetToApkg(cardSetId: number, cardSet: CardSet | null, cards: readonly MemoryCardWithState[], onProgress: ExportProgress): Promise<string> {
     // Reports reach the caller as soon as the running step yields, in order.
     const report = (percent: number, message: string) => queueMicrotask(() => onProgress(percent, message));
-    report(0, '准备导出...');
+    report(0, progress().preparingExport);
     try {
       const set = cardSet ?? (await this.cardSetDao.getCardSetById(cardSetId));
-      if (!set) throw new Error('卡牌集不存在');
-      report(10, '获取卡牌集信息...');
-      if (cards.length === 0) throw new Error('卡牌集没有卡片');
-      report(20, `获取 ${cards.length} 张卡片...`);
+      if (!set) throw new Error(texts().setMissing);
+      report(10, progress().loadingSet);
+      if (cards.length === 0) throw new Error(texts().setEmpty);
+      report(20, progress().loadingCards(cards.length));
       const templates = await this.templateMap(cards);
       const files = getPlatform().files;
       const exportsDir = joinPath(await files.documentsDir(), 'exports');
       await files.mkdir(exportsDir);
-      report(30, '准备文件目录...');
+      report(30, progress().preparingFolder);
       const mediaDir = set.mediaPath ? await this.resolveMediaPath(set.mediaPath) : null;
       // The collection is built in memory: no temporary file is written or left behind.
       const collection = await this.buildCollection(set, cards, templates, (p, m) => report(30 + round(p * 0.4), m));
       const packagePath = joinPath(exportsDir, packageFileName(set.title, this.now()));
-      report(70, '创建 APKG 文件...');
+      report(70, progress().creatingApkg);
       await this.buildArchive(collection, cards, mediaDir, packagePath, (p, m) => report(70 + round(p * 0.25), m));
-      report(95, '完成导出...');
-      report(100, '导出完成');
+      report(95, progress().finishingExport);
+      report(100, progress().exportDone);
       return packagePath;
     } catch (e) {
       logger.error('导出 APKG 失败', e);
@@ -319,7 +324,7 @@ export class ApkgExportHelper {
     const db = await MemoryDatabase.create(this.sqlite);
     try {
       await db.exec(LEGACY_SCHEMA);
-      report(10, '创建数据库结构...');
+      report(10, progress().creatingSchema);
       const deckId = exportedDeckId(set);
       const { types, current, typeOf } = await this.noteTypes(cards, templates, set);
       let models: string;
@@ -335,7 +340,7 @@ export class ApkgExportHelper {
       const s = Math.floor(this.now() / 1000);
       const crt = s - DAY_SECONDS;
       await db.runMany('INSERT INTO col VALUES (1, ?, ?, ?, 11, 0, 0, 0, ?, ?, ?, ?, ?)', [[crt, s, s, conf, models, decks, dconfJson(), '{}']]);
-      report(20, '写入基础数据...');
+      report(20, progress().writingBase);
 
       const n = cards.length;
       const step = Math.floor(n / 10) + 1;
@@ -344,7 +349,7 @@ export class ApkgExportHelper {
       const clozeFields = new Map<WrittenNoteType, string[]>();
       const guids = new Set<string>();
       for (let i = 0; i < n; i++) {
-        if (i % step === 0) report(20 + round((i / n) * 70), `处理卡片 ${i + 1}/${n}...`);
+        if (i % step === 0) report(20 + round((i / n) * 70), progress().processingCard(i + 1, n));
         const item = cards[i];
         const type = typeOf(item);
         const fields = parseFieldValues(item.card.fieldValues, type.fieldNames);
@@ -376,7 +381,7 @@ export class ApkgExportHelper {
       await db.runMany("INSERT INTO notes (id, guid, mid, mod, usn, tags, flds, sfld, csum, flags, data) VALUES (?, ?, ?, ?, -1, ?, ?, ?, ?, 0, '')", notes);
       await db.runMany("INSERT INTO cards (id, nid, did, ord, mod, usn, type, queue, due, ivl, factor, reps, lapses, left, odue, odid, flags, data) VALUES (?, ?, ?, ?, ?, -1, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 0, '')", cardRows);
       await db.exec('COMMIT');
-      report(90, '完成数据库创建...');
+      report(90, progress().finishingDatabase);
       return db.serialize();
     } finally {
       await db.close();
@@ -385,9 +390,9 @@ export class ApkgExportHelper {
 
   private async buildArchive(collection: Uint8Array, cards: readonly MemoryCardWithState[], mediaDir: string | null, packagePath: string, report: ExportProgress): Promise<void> {
     const files = getPlatform().files;
-    report(10, '准备文件...');
+    report(10, progress().preparingFiles);
     const members: ZipMember[] = [{ name: MEMBER_COLLECTION_2, data: collection }];
-    report(30, '添加数据库...');
+    report(30, progress().addingDatabase);
     const media: Record<string, string> = {};
     const mediaKeys: string[] = [];
     if (mediaDir && (await files.exists(mediaDir))) {
@@ -405,16 +410,16 @@ export class ApkgExportHelper {
           media[key] = name;
           mediaKeys.push(key);
         }
-        if (i % step === 0) report(30 + round((i / n) * 40), `处理媒体文件 ${i + 1}/${n}...`);
+        if (i % step === 0) report(30 + round((i / n) * 40), progress().processingMedia(i + 1, n));
       }
     }
-    report(70, '整理媒体文件...');
+    report(70, progress().sortingMedia);
     // Keys "0", "1", ... in the order added, which is also JSON's order for such keys.
     members.push({ name: MEMBER_MEDIA, data: new TextEncoder().encode(JSON.stringify(Object.fromEntries(mediaKeys.map((k) => [k, media[k]])))) });
-    report(80, '创建压缩包...');
+    report(80, progress().creatingArchive);
     const archive = writeZip(members, new Date(this.now()));
-    report(90, '写入文件...');
+    report(90, progress().writingFile);
     await files.writeFile(packagePath, archive);
-    report(100, '完成');
+    report(100, progress().done);
   }
 }

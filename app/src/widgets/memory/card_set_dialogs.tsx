@@ -12,7 +12,7 @@ import './card_set_dialogs.css';
 
 /** What the dialogs need of the page that opens them. */
 export interface CardSetDialogContext {
-  readonly l10n: Pick<AppLocalizations, 'isZh'>;
+  readonly l10n: AppLocalizations;
   /** Whether the opening page is still shown (toasts and callbacks are skipped otherwise). */
   isShown(): boolean;
 }

@@ -1,4 +1,4 @@
-import { localizationsFor, memoryMessages, type AppLocalizations } from '../../l10n';
+import { memoryMessages, type AppLocalizations } from '../../l10n';
 
 type MemoryTexts = typeof memoryMessages.en;
 
@@ -8,7 +8,7 @@ export type MemoryTextKey = {
 }[keyof MemoryTexts];
 
 /** The text in the language in force, with the name filled in where the text has one. */
-export function memoryText(l10n: Pick<AppLocalizations, 'isZh'>, key: MemoryTextKey, name = ''): string {
-  const text = localizationsFor(l10n.isZh).messages(memoryMessages)[key];
+export function memoryText(l10n: AppLocalizations, key: MemoryTextKey, name = ''): string {
+  const text = l10n.messages(memoryMessages)[key];
   return typeof text === 'function' ? text(name) : text;
 }

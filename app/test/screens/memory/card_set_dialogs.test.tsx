@@ -6,6 +6,7 @@ import { CardSet, SourceType } from '../../../src/models/memory/card_set';
 import { Navigator, NavigatorHost } from '../../../src/navigation/navigator';
 import type { CardSetNotifier } from '../../../src/notifiers/memory/card_set_notifier';
 import { CardSetActions, CardSetNameDialog } from '../../../src/widgets/memory/card_set_dialogs';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
 
 const set = new CardSet({ id: 5, title: 'Verbs', sourceType: SourceType.manual, color: 0 });
 
@@ -28,8 +29,8 @@ function fakeNotifier(fail = false) {
   return { notifier, calls };
 }
 
-const en = { l10n: { isZh: false }, isShown: () => true };
-const zh = { l10n: { isZh: true }, isShown: () => true };
+const en = { l10n: new AppLocalizationsEn(), isShown: () => true };
+const zh = { l10n: new AppLocalizationsZh(), isShown: () => true };
 
 beforeEach(() => {
   render(<NavigatorHost root={<div />} onUnhandledBack={() => undefined} />);
@@ -112,7 +113,7 @@ describe('deleting a card set', () => {
     const { notifier } = fakeNotifier();
     let shown = true;
     let left = false;
-    const done = CardSetActions.showDeleteConfirmDialog({ l10n: { isZh: false }, isShown: () => shown }, notifier, set, { onDeleted: () => (left = true) });
+    const done = CardSetActions.showDeleteConfirmDialog({ l10n: new AppLocalizationsEn(), isShown: () => shown }, notifier, set, { onDeleted: () => (left = true) });
     const confirm = await screen.findByTestId('card-set-delete-confirm');
     shown = false;
     fireEvent.click(confirm);

@@ -21,6 +21,7 @@ import type { FeedbackImage, ImageConverter } from '../utils/images';
 import { uploadAsset } from './image_upload';
 import { createProvider, Notifier } from '@sorvanta/shared-widgets/state';
 import type { ScreenContext } from './screen_context';
+import { feedbackMessages } from '../l10n/feedback_texts';
 
 export const MAX_REPLY_IMAGES = 3;
 
@@ -93,7 +94,7 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
         create(GetFeedbackDetailRequestSchema, { feedbackId }),
       ));
     } catch (error) {
-      if (statusOf(error) === null) this._toast(ctx, ctx.l10n.text('networkUnreachable'));
+      if (statusOf(error) === null) this._toast(ctx, ctx.l10n.messages(feedbackMessages).networkUnreachable);
       logger.error('Feedback detail request failed: ', error);
       throw error;
     }
@@ -103,19 +104,19 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
 
   async pickImages(ctx: ScreenContext): Promise<void> {
     if (this.state.selectedImages.length >= MAX_REPLY_IMAGES) {
-      this._toast(ctx, ctx.l10n.text('maxImages'));
+      this._toast(ctx, ctx.l10n.messages(feedbackMessages).maxImages);
       return;
     }
     const services = feedbackServices();
     try {
       const granted = await services.requestStoragePermission(
-        ctx.l10n.text('permissionTitle'),
-        ctx.l10n.text('permissionText'),
+        ctx.l10n.messages(feedbackMessages).permissionTitle,
+        ctx.l10n.messages(feedbackMessages).permissionText,
         () => ctx.isShown(),
       );
       if (!ctx.isShown()) return;
       if (!granted) {
-        this._toast(ctx, ctx.l10n.text('permissionRefused'));
+        this._toast(ctx, ctx.l10n.messages(feedbackMessages).permissionRefused);
         return;
       }
       const picked = await services.pickImages(MAX_REPLY_IMAGES - this.state.selectedImages.length);
@@ -141,7 +142,7 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
   async submitReply(feedbackId: bigint, text: string, ctx: ScreenContext, userId: bigint): Promise<boolean> {
     if (this.state.isSubmittingReply) return false;
     if (text.length === 0 && this.state.selectedImages.length === 0) {
-      this._toast(ctx, ctx.l10n.text('replyEmpty'));
+      this._toast(ctx, ctx.l10n.messages(feedbackMessages).replyEmpty);
       return false;
     }
     this.setState((s) => copyDetailState(s, { isSubmittingReply: true }));

@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { STATUS_COLOURS, feedbackStatusLook, unreadBadge } from '../utils/feedback_utils';
 import { remoteImageUrl } from '../utils/images';
 import './feedback.css';
+import { feedbackMessages } from '../l10n/feedback_texts';
 
 /** A feedback screen: a title bar with a back arrow (and actions at its end) over a body. */
 export function FeedbackScaffold(props: { title: string; onBack: () => void; actions?: ReactNode; children?: ReactNode; testId?: string }) {
@@ -47,7 +48,7 @@ export function StatusPill({ status, l10n, bordered }: { status: FeedbackStatus;
       data-tone={look.tone}
       style={{ color: colour, background: `${colour}1f`, border: bordered ? `1px solid ${colour}` : undefined }}
     >
-      {l10n.text(look.text)}
+      {l10n.messages(feedbackMessages)[look.text]}
     </span>
   );
 }

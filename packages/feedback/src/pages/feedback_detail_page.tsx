@@ -13,6 +13,7 @@ import { dateOfMillis, feedbackTypeLabel } from '../utils/feedback_utils';
 import type { FeedbackImage } from '../utils/images';
 import { AssetThumbnail, FeedbackScaffold, NetworkImage, StatusPill, useShown } from './common';
 import { ImagePreview } from './image_preview';
+import { feedbackMessages } from '../l10n/feedback_texts';
 
 export interface FeedbackDetailPageProps {
   feedbackId: bigint;
@@ -24,14 +25,14 @@ export interface FeedbackDetailPageProps {
 function CloseDialog({ l10n, pop }: { l10n: AppLocalizations; pop: (yes?: boolean) => void }) {
   return (
     <div className="fb-dialog" role="alertdialog" aria-labelledby="fb-close-title" aria-describedby="fb-close-text">
-      <h2 id="fb-close-title">{l10n.text('closeFeedback')}</h2>
-      <p id="fb-close-text">{l10n.text('closeConfirmText')}</p>
+      <h2 id="fb-close-title">{l10n.messages(feedbackMessages).closeFeedback}</h2>
+      <p id="fb-close-text">{l10n.messages(feedbackMessages).closeConfirmText}</p>
       <div className="fb-dialog-actions">
         <IonButton fill="clear" onClick={() => pop(false)} data-testid="feedback-close-cancel">
-          {l10n.text('cancel')}
+          {l10n.messages(feedbackMessages).cancel}
         </IonButton>
         <IonButton fill="clear" onClick={() => pop(true)} data-testid="feedback-close-confirm">
-          {l10n.text('confirm')}
+          {l10n.messages(feedbackMessages).confirm}
         </IonButton>
       </div>
     </div>
@@ -145,7 +146,7 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
 
   let body;
   if (loadError && !state.isLoading) {
-    body = <NoNetworkWidget message={l10n.text('networkUnreachable')} onRetry={() => void loadFeedbackDetail()} />;
+    body = <NoNetworkWidget message={l10n.messages(feedbackMessages).networkUnreachable} onRetry={() => void loadFeedbackDetail()} />;
   } else if (state.isLoading) {
     body = (
       <div className="fb-center">
@@ -164,12 +165,12 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
             <div className="fb-faded fb-date">{notifier.formatDetailDate(dateOfMillis(detail.createTime))}</div>
           </section>
           <section className="fb-card">
-            <h2 className="fb-card-title">{l10n.text('feedbackContent')}</h2>
+            <h2 className="fb-card-title">{l10n.messages(feedbackMessages).feedbackContent}</h2>
             <p className="fb-content">{detail.feedback}</p>
           </section>
           {detail.images.length > 0 && (
             <section className="fb-card" data-testid="feedback-attachments">
-              <h2 className="fb-card-title">{l10n.text('attachedImages')}</h2>
+              <h2 className="fb-card-title">{l10n.messages(feedbackMessages).attachedImages}</h2>
               <div className="fb-thumbs">
                 {detail.images.map((address, i) => (
                   <button key={i} type="button" className="fb-thumb-button" onClick={() => showPreview(remote(detail.images), i)} data-testid={`feedback-attachment-${i}`}>
@@ -180,8 +181,8 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
             </section>
           )}
           <section className="fb-card" data-testid="feedback-replies">
-            <h2 className="fb-card-title">{l10n.text('replies')}</h2>
-            {detail.replies.length === 0 ? <p className="fb-no-replies">{l10n.text('noReplies')}</p> : detail.replies.map(replyItem)}
+            <h2 className="fb-card-title">{l10n.messages(feedbackMessages).replies}</h2>
+            {detail.replies.length === 0 ? <p className="fb-no-replies">{l10n.messages(feedbackMessages).noReplies}</p> : detail.replies.map(replyItem)}
           </section>
         </div>
         {canReply && (
@@ -196,7 +197,7 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
                     <button
                       type="button"
                       className="fb-remove"
-                      aria-label={l10n.text('removeImage')}
+                      aria-label={l10n.messages(feedbackMessages).removeImage}
                       onClick={() => notifier.removeSelectedImage(i)}
                       data-testid={`feedback-remove-image-${i}`}
                     >
@@ -210,16 +211,16 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
               className="fb-reply-text"
               rows={1}
               value={text}
-              placeholder={l10n.text('replyHint')}
-              aria-label={l10n.text('replyHint')}
+              placeholder={l10n.messages(feedbackMessages).replyHint}
+              aria-label={l10n.messages(feedbackMessages).replyHint}
               onChange={(e) => setText(e.target.value)}
               data-testid="feedback-reply-text"
             />
             <div className="fb-reply-row">
               <IonButton
                 fill="clear"
-                title={l10n.text('selectImages')}
-                aria-label={l10n.text('selectImages')}
+                title={l10n.messages(feedbackMessages).selectImages}
+                aria-label={l10n.messages(feedbackMessages).selectImages}
                 disabled={state.selectedImages.length >= MAX_REPLY_IMAGES}
                 onClick={() => void notifier.pickImages(ctx)}
                 data-testid="feedback-pick-images"
@@ -233,7 +234,7 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
               )}
               <span className="fb-flex" />
               <IonButton className="fb-reply-submit" disabled={state.isSubmittingReply} onClick={() => void submitReply()} data-testid="feedback-reply-submit">
-                {state.isSubmittingReply ? <IonSpinner name="crescent" className="fb-small-spinner" /> : l10n.text('submitReply')}
+                {state.isSubmittingReply ? <IonSpinner name="crescent" className="fb-small-spinner" /> : l10n.messages(feedbackMessages).submitReply}
               </IonButton>
             </div>
           </div>
@@ -244,19 +245,19 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
 
   return (
     <FeedbackScaffold
-      title={l10n.text('detailTitle')}
+      title={l10n.messages(feedbackMessages).detailTitle}
       onBack={onBack}
       testId="feedback-detail-page"
       actions={
         canReply ? (
           <span className="fb-menu-anchor">
-            <IonButton onClick={() => setMenuOpen((o) => !o)} aria-label={l10n.text('more')} aria-expanded={menuOpen} data-testid="feedback-menu">
+            <IonButton onClick={() => setMenuOpen((o) => !o)} aria-label={l10n.messages(feedbackMessages).more} aria-expanded={menuOpen} data-testid="feedback-menu">
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
             {menuOpen && (
               <div className="fb-menu" role="menu">
                 <button type="button" role="menuitem" className="fb-menu-item" onClick={() => void closeFeedback()} data-testid="feedback-menu-close">
-                  {l10n.text('closeFeedback')}
+                  {l10n.messages(feedbackMessages).closeFeedback}
                 </button>
               </div>
             )}
@@ -272,7 +273,7 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
           resourceBase={base}
           onIndexChange={(i) => notifier.updateCurrentPreviewIndex(i)}
           onClose={() => notifier.clearPreviewState()}
-          closeLabel={l10n.text('closePreview')}
+          closeLabel={l10n.messages(feedbackMessages).closePreview}
         />
       )}
     </FeedbackScaffold>

@@ -11,6 +11,7 @@ import { dateOfMillis, feedbackTypeLabel } from '../utils/feedback_utils';
 import { FeedbackScaffold, StatusPill, UnreadBadge, useShown } from './common';
 import { FeedbackDetailPage } from './feedback_detail_page';
 import { FeedbackPage } from './feedback_page';
+import { feedbackMessages } from '../l10n/feedback_texts';
 
 export interface FeedbackHistoryPageProps {
   /** The current user's id (0 when nobody is logged in), read on every use. */
@@ -143,14 +144,14 @@ export function FeedbackHistoryPage({ userId, resourceBase, onBack }: FeedbackHi
 
   let body;
   if (loadError && state.feedbackList.length === 0 && !state.isLoading) {
-    body = <NoNetworkWidget message={l10n.text('networkUnreachable')} onRetry={() => void loadDataWithRetry()} />;
+    body = <NoNetworkWidget message={l10n.messages(feedbackMessages).networkUnreachable} onRetry={() => void loadDataWithRetry()} />;
   } else if (state.feedbackList.length === 0 && !state.isLoading) {
     body = (
       <div className="fb-empty" data-testid="feedback-history-empty">
         <IonIcon icon={chatboxEllipsesOutline} className="fb-empty-icon" aria-hidden="true" />
-        <p>{l10n.text('noHistory')}</p>
+        <p>{l10n.messages(feedbackMessages).noHistory}</p>
         <IonButton onClick={openForm} data-testid="feedback-submit-first">
-          {l10n.text('submitFirst')}
+          {l10n.messages(feedbackMessages).submitFirst}
         </IonButton>
       </div>
     );
@@ -190,11 +191,11 @@ export function FeedbackHistoryPage({ userId, resourceBase, onBack }: FeedbackHi
 
   return (
     <FeedbackScaffold
-      title={l10n.text('historyTitle')}
+      title={l10n.messages(feedbackMessages).historyTitle}
       onBack={onBack}
       testId="feedback-history-page"
       actions={
-        <IonButton onClick={openForm} aria-label={l10n.text('submitFeedback')} data-testid="feedback-add">
+        <IonButton onClick={openForm} aria-label={l10n.messages(feedbackMessages).submitFeedback} data-testid="feedback-add">
           <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
         </IonButton>
       }

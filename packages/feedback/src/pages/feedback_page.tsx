@@ -8,7 +8,7 @@ import { useFeedbackLocalizations } from '../l10n/app_localizations';
 import { feedbackProvider } from '../notifiers/feedback_notifier';
 import { feedbackHistoryProvider } from '../notifiers/feedback_history_notifier';
 import { FEEDBACK_CATEGORIES, failureText, validateFeedbackText } from '../utils/feedback_utils';
-import type { FeedbackTextKey } from '../l10n/feedback_texts';
+import { feedbackMessages, type FeedbackTextKey } from '../l10n/feedback_texts';
 import { FeedbackScaffold, useShown } from './common';
 
 /** The feedback form; closes with true after a successful submission. */
@@ -25,7 +25,7 @@ export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => vo
     setFieldError(invalid);
     if (invalid) return;
     if (state.category === null) {
-      ToastUtil.error(l10n.text('selectCategory'));
+      ToastUtil.error(l10n.messages(feedbackMessages).selectCategory);
       return;
     }
     const outcome = await notifier.submitFeedback();
@@ -34,7 +34,7 @@ export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => vo
       ToastUtil.error(failureText(outcome.error, l10n));
       return;
     }
-    ToastUtil.success(l10n.text('submitted'));
+    ToastUtil.success(l10n.messages(feedbackMessages).submitted);
     try {
       // The history beneath, when open, lists the new feedback.
       await container.peek(feedbackHistoryProvider)?.loadInitialData();
@@ -46,15 +46,15 @@ export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => vo
   };
 
   return (
-    <FeedbackScaffold title={l10n.text('feedbackTitle')} onBack={() => onClose()} testId="feedback-page">
+    <FeedbackScaffold title={l10n.messages(feedbackMessages).feedbackTitle} onBack={() => onClose()} testId="feedback-page">
       <div className="fb-scroll fb-form">
-        <h2 className="fb-heading">{l10n.text('feedbackContent')}</h2>
+        <h2 className="fb-heading">{l10n.messages(feedbackMessages).feedbackContent}</h2>
         <textarea
           className={fieldError ? 'fb-textarea fb-invalid' : 'fb-textarea'}
           rows={4}
           value={state.feedback}
-          placeholder={l10n.text('feedbackHint')}
-          aria-label={l10n.text('feedbackContent')}
+          placeholder={l10n.messages(feedbackMessages).feedbackHint}
+          aria-label={l10n.messages(feedbackMessages).feedbackContent}
           aria-invalid={fieldError !== null}
           aria-describedby={fieldError ? 'fb-field-error' : undefined}
           data-testid="feedback-text"
@@ -62,7 +62,7 @@ export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => vo
         />
         {fieldError && (
           <div id="fb-field-error" className="fb-field-error" role="alert" data-testid="feedback-text-error">
-            {l10n.text(fieldError)}
+            {l10n.messages(feedbackMessages)[fieldError]}
           </div>
         )}
 
@@ -71,13 +71,13 @@ export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => vo
             images={state.images}
             maxImages={3}
             onChanged={(images) => notifier.setImages(images)}
-            title={l10n.text('uploadImages')}
-            hint={l10n.text('uploadImagesHint')}
+            title={l10n.messages(feedbackMessages).uploadImages}
+            hint={l10n.messages(feedbackMessages).uploadImagesHint}
           />
         </div>
 
-        <h2 className="fb-heading">{l10n.text('feedbackCategory')}</h2>
-        <div className="fb-chips" role="group" aria-label={l10n.text('feedbackCategory')}>
+        <h2 className="fb-heading">{l10n.messages(feedbackMessages).feedbackCategory}</h2>
+        <div className="fb-chips" role="group" aria-label={l10n.messages(feedbackMessages).feedbackCategory}>
           {FEEDBACK_CATEGORIES.map((c) => {
             const selected = state.category === c.type;
             return (
@@ -89,14 +89,14 @@ export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => vo
                 data-testid={`feedback-category-${c.type}`}
                 onClick={() => notifier.setCategory(selected ? null : c.type)}
               >
-                {l10n.text(c.text)}
+                {l10n.messages(feedbackMessages)[c.text]}
               </button>
             );
           })}
         </div>
 
-        <h2 className="fb-heading">{l10n.text('yourSatisfaction')}</h2>
-        <div className="fb-stars" role="group" aria-label={l10n.text('yourSatisfaction')}>
+        <h2 className="fb-heading">{l10n.messages(feedbackMessages).yourSatisfaction}</h2>
+        <div className="fb-stars" role="group" aria-label={l10n.messages(feedbackMessages).yourSatisfaction}>
           {[1, 2, 3, 4, 5].map((n) => (
             <button
               key={n}
@@ -114,7 +114,7 @@ export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => vo
 
         <IonButton expand="block" className="fb-submit" disabled={state.isSubmitting} onClick={() => void submit()} data-testid="feedback-submit">
           {state.isSubmitting && <IonSpinner name="crescent" className="fb-small-spinner" slot="start" />}
-          {l10n.text(state.isSubmitting ? 'submitting' : 'submitFeedback')}
+          {l10n.messages(feedbackMessages)[state.isSubmitting ? 'submitting' : 'submitFeedback']}
         </IonButton>
       </div>
     </FeedbackScaffold>

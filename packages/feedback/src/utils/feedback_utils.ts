@@ -1,6 +1,6 @@
 import { FeedbackStatus, FeedbackType, Status } from '@sorvanta/ondrel-client';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { FeedbackTextKey } from '../l10n/feedback_texts';
+import { feedbackMessages, type FeedbackTextKey } from '../l10n/feedback_texts';
 
 /** The five categories, in the order the form shows them. */
 export const FEEDBACK_CATEGORIES: readonly { type: FeedbackType; text: FeedbackTextKey }[] = [
@@ -34,11 +34,11 @@ export const FeedbackUtils = {
 export function feedbackTypeLabel(type: FeedbackType, l10n: AppLocalizations): string {
   return FeedbackUtils.getFeedbackType(
     type,
-    l10n.text('typeSuggestion'),
-    l10n.text('typeFunction'),
-    l10n.text('typeUi'),
-    l10n.text('typePerformance'),
-    l10n.text('typeOther'),
+    l10n.messages(feedbackMessages).typeSuggestion,
+    l10n.messages(feedbackMessages).typeFunction,
+    l10n.messages(feedbackMessages).typeUi,
+    l10n.messages(feedbackMessages).typePerformance,
+    l10n.messages(feedbackMessages).typeOther,
   );
 }
 
@@ -120,7 +120,7 @@ export function statusName(status: Status): string {
 /** What the user sees for a failed request: the refusing status, or that the network is unreachable. */
 export function failureText(error: unknown, l10n: AppLocalizations): string {
   const status = statusOf(error);
-  return status === null ? l10n.text('networkUnreachable') : statusName(status);
+  return status === null ? l10n.messages(feedbackMessages).networkUnreachable : statusName(status);
 }
 
 export function errorText(error: unknown): string {

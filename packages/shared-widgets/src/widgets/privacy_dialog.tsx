@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { logger } from '@sorvanta/velkor-logger';
-import { AppLocalizations, localizationsFor, useAppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizations, useAppLocalizations } from '../l10n/app_localizations';
 import { widgetMessages } from '../l10n/widget_messages';
 import { services } from '../config';
 import { WebViewUtil } from './web_view_util';
@@ -30,16 +30,15 @@ export interface BodySegment {
 }
 
 /**
- * Splits the body (by default the dialog's own, in the language given by `localizations` or by a
- * Chinese-or-not flag) into plain text and the two policy links, at the first occurrence of each marker.
+ * Splits the body (by default the dialog's own, in the language of `l10n`) into plain text and the
+ * two policy links, at the first occurrence of each marker.
  */
 export function privacyBodySegments(
-  localizations: AppLocalizations | boolean,
+  l10n: AppLocalizations,
   userAgreementUrl: string,
   privacyPolicyUrl: string,
   body?: string,
 ): BodySegment[] {
-  const l10n = typeof localizations === 'boolean' ? localizationsFor(localizations) : localizations;
   const t = l10n.messages(widgetMessages);
   const text = body ?? t.privacyBody;
   const markers = [

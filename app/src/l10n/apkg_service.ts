@@ -1,0 +1,50 @@
+/**
+ * What the Anki package services say (errors, warnings and the writer's progress lines): the same
+ * Chinese texts in both languages. The table is `apkgServiceMessages` (anki.ts); the archive's
+ * worker, which loads no view code, reads this record itself.
+ */
+export const apkgServiceTexts = {
+  errors: {
+    fileMissing: 'APKG 文件不存在',
+    noCollection: 'APKG 文件中未找到有效的数据库文件',
+    zstd: 'Zstandard 解压缩返回 null',
+    notZip: 'APKG 文件不是有效的 zip 压缩包',
+    truncated: 'APKG 文件不完整',
+    tooLarge: 'APKG 文件中的内容过大',
+    unsafeCollection: 'APKG 文件中的数据库结构无效',
+  },
+  setMissing: '卡牌集不存在',
+  setEmpty: '卡牌集没有卡片',
+  badValueType: (table: string, column: string, kind: string) => `${table}.${column} 的值类型错误: ${kind}`,
+  notJsonObject: '不是 JSON 对象',
+  badDeckName: (key: string) => `牌组 ${key} 的名称类型错误`,
+  badType: (what: string) => `${what} 的类型错误`,
+  unpackFailed: (message: string) => `APKG 解包失败: ${message}`,
+  mediaMapUnreadable: (detail: string) => `媒体映射解压或解码失败: ${detail}`,
+  mediaMapUndecodable: (detail: string) => `媒体映射无法解码: ${detail}`,
+  mediaMapNotJson: '媒体映射不是 JSON, 按无媒体读取',
+  mediaMapNotObject: '媒体映射不是 JSON 对象, 按无媒体读取',
+  mediaMemberMissing: (member: string) => `媒体映射中的成员 ${member} 不存在, 已跳过`,
+  unsafeMediaName: (name: string) => `媒体文件名不安全, 已跳过: ${name}`,
+  mediaUnzipFailed: (name: string) => `媒体文件 ${name} 解压失败, 已跳过`,
+  progress: {
+    preparingExport: '准备导出...',
+    loadingSet: '获取卡牌集信息...',
+    loadingCards: (n: number) => `获取 ${n} 张卡片...`,
+    preparingFolder: '准备文件目录...',
+    creatingApkg: '创建 APKG 文件...',
+    finishingExport: '完成导出...',
+    exportDone: '导出完成',
+    creatingSchema: '创建数据库结构...',
+    writingBase: '写入基础数据...',
+    processingCard: (i: number, n: number) => `处理卡片 ${i}/${n}...`,
+    finishingDatabase: '完成数据库创建...',
+    preparingFiles: '准备文件...',
+    addingDatabase: '添加数据库...',
+    processingMedia: (i: number, n: number) => `处理媒体文件 ${i}/${n}...`,
+    sortingMedia: '整理媒体文件...',
+    creatingArchive: '创建压缩包...',
+    writingFile: '写入文件...',
+    done: '完成',
+  },
+};
