@@ -15,6 +15,7 @@ import { clockProvider } from '../services/core/clock';
 import { appInitializerProvider, ondrelServiceProvider } from '../services/core/gateway_providers';
 import { startupStepsProvider } from '../services/core/startup_steps';
 import { focusMediaProvider } from '../services/focus/focus_media';
+import { cardMediaManagerProvider } from '../services/memory/card_media_manager';
 import { focusTimeSubmitterProvider } from '../services/focus/focus_session_engine';
 import { resourcePreloaderProvider } from '../services/focus/resource_preloader';
 import { getPlatform } from '../platform';
@@ -48,7 +49,8 @@ export function createAppContainer(
       overrideWithValue(resourcePreloaderProvider, services.preloader),
       overrideWithValue(clockProvider, services.clock),
       overrideWithValue(ankiPackagesProvider, services.anki),
-      overrideWithValue(startupStepsProvider, createStartupSteps(services, { core, memory })),
+      overrideWithValue(cardMediaManagerProvider, services.cardMedia),
+      overrideWithValue(startupStepsProvider, createStartupSteps(services, { core })),
       // Letting go of the app for another tab: the database's queue drains, then it closes.
       overrideWithValue(appOwnerProvider, new AppOwner(getPlatform().ownership, getPlatform().app, () => services.databaseHelper.close())),
       overrideWithValue(shellContentProvider, {

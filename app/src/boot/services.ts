@@ -31,6 +31,8 @@ export interface AppServices {
   readonly clock: Clock;
   /** Anki packages: the archive worker, in-memory collections and the latest package's media. */
   readonly anki: AnkiPackageServices;
+  /** The card sets' media folders (the repository removes a deleted set's folder through it). */
+  readonly cardMedia: CardMediaManager;
 }
 
 /** Schema scripts are app assets, fetched at run time. */
@@ -44,12 +46,13 @@ async function loadScript(name: string): Promise<string> {
 export function createAppServices(): AppServices {
   const databaseHelper = new DatabaseHelper();
   databaseHelper.configure({ engineFactory: createWorkerEngine, loadScript });
-  const repository = new AppRepository(databaseHelper);
+  const cardMedia = new CardMediaManager(() => getPlatform().files);
+  const repository = new AppRepository(databaseHelper, cardMedia);
   const ondrel = new OndrelService();
   const initializer = new AppInitializer(repository, () => ondrel, () => new CardTemplateDao(databaseHelper).initDefaultTemplates());
   const anki = createBrowserAnkiPackages();
   // A card face finds a file its set's folder lacks among the latest package's media.
-  CardMediaManager.instance.setLatestPackageMedia(anki.media);
+  cardMedia.setLatestPackageMedia(anki.media);
   return {
     databaseHelper,
     repository,
@@ -58,13 +61,14 @@ export function createAppServices(): AppServices {
     preloader: new ResourcePreloader(createDefaultDownloadCache()),
     clock: systemClock,
     anki,
+    cardMedia,
   };
 }
 
 /** The start-up steps over the services, with the features' own steps. */
-export function createStartupSteps(services: AppServices, features: Pick<FeatureDescriptors, 'core' | 'memory'>): StartupSteps {
+export function createStartupSteps(services: AppServices, features: Pick<FeatureDescriptors, 'core'>): StartupSteps {
   return {
-    warmUpCardMedia: () => features.memory.warmUpCardMedia(),
+    warmUpCardMedia: () => services.cardMedia.warmUp(),
     // The environment's encrypted file in the app-support directory, with the stored password, at the current schema version.
     openDatabase: async (env: Env) => {
       const appSupport = await getPlatform().files.appSupportDir();

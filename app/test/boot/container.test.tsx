@@ -17,6 +17,7 @@ import { startupStepsProvider } from '../../src/services/core/startup_steps';
 import { focusMediaProvider } from '../../src/services/focus/focus_media';
 import { focusTimeSubmitterProvider } from '../../src/services/focus/focus_session_engine';
 import { resourcePreloaderProvider } from '../../src/services/focus/resource_preloader';
+import { cardMediaManagerProvider } from '../../src/services/memory/card_media_manager';
 import { focusStatisticsRecorderProvider } from '../../src/services/statistics/focus_statistics_recorder';
 import { ProviderContainer, overrideWithValue, type Provider } from '../../src/state';
 
@@ -51,6 +52,7 @@ describe("boot/'s container", () => {
     expect(container.read(appRepositoryProvider)).toBe(services.repository);
     expect(container.read(appRepositoryProvider).databaseHelper).toBe(services.databaseHelper);
     expect(container.read(ondrelServiceProvider)).toBe(services.ondrel);
+    expect(container.read(cardMediaManagerProvider)).toBe(services.cardMedia);
     expect(container.read(focusBoardRoutesProvider).editorPickers).toBe(container.read(taskEditorPickersProvider));
     expect(Object.keys(container.read(shellContentProvider).pages).map(Number)).toEqual([MainTab.focus, MainTab.memory, MainTab.statistics, MainTab.profile]);
   });
