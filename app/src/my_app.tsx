@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { IonApp } from '@ionic/react';
+import { AnalyticsContext } from '@sorvanta/analytics';
 import { FeedbackLocaleProvider } from '@sorvanta/feedback';
 import { HideKeyboard, ToastHost } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
@@ -14,6 +15,8 @@ import {
 import { NavigatorHost } from './navigation/navigator';
 import { SplashPage } from './pages/core/splash_page';
 import { getPlatform } from './platform';
+import { analyticsSetupProvider } from './services/analytics/analytics_setup';
+import { useNotifier } from './state';
 import { applyTheme, isDark, systemPrefersDark, themeModeFromIndex, ThemeMode } from './theme/app_theme';
 import { StorageUtils } from './utils/storage_utils';
 
@@ -102,17 +105,20 @@ export function MyApp() {
   useEffect(() => applyTheme(dark), [dark]);
 
   const onUnhandledBack = useCallback(() => getPlatform().app.exit(0), []);
+  const analytics = useNotifier(analyticsSetupProvider);
 
   return (
     <IonApp>
-      <AppLocalizationsContext.Provider value={localizations}>
-        <FeedbackLocaleProvider locale={localizations.localeName}>
-          <HideKeyboard>
-            <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
-          </HideKeyboard>
-          <ToastHost />
-        </FeedbackLocaleProvider>
-      </AppLocalizationsContext.Provider>
+      <AnalyticsContext.Provider value={analytics.pages}>
+        <AppLocalizationsContext.Provider value={localizations}>
+          <FeedbackLocaleProvider locale={localizations.localeName}>
+            <HideKeyboard>
+              <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
+            </HideKeyboard>
+            <ToastHost />
+          </FeedbackLocaleProvider>
+        </AppLocalizationsContext.Provider>
+      </AnalyticsContext.Provider>
     </IonApp>
   );
 }

@@ -16,6 +16,7 @@ import { appInitializerProvider, ondrelServiceProvider } from '../services/core/
 import { startupStepsProvider } from '../services/core/startup_steps';
 import { focusMediaProvider } from '../services/focus/focus_media';
 import { cardMediaManagerProvider } from '../services/memory/card_media_manager';
+import { analyticsSetupProvider } from '../services/analytics/analytics_setup';
 import { focusTimeSubmitterProvider } from '../services/focus/focus_session_engine';
 import { resourcePreloaderProvider } from '../services/focus/resource_preloader';
 import { getPlatform } from '../platform';
@@ -41,6 +42,7 @@ export function createAppContainer(
   const profile = featureNamed(list, 'profile');
   const leaderboard = featureNamed(list, 'leaderboard');
   const focusUniverse = featureNamed(list, 'focus_universe');
+  const trackUserAction = core.userActionRecorder(services.analytics);
   return new ProviderContainer({
     overrides: [
       overrideWithValue(appRepositoryProvider, services.repository),
@@ -50,6 +52,7 @@ export function createAppContainer(
       overrideWithValue(clockProvider, services.clock),
       overrideWithValue(ankiPackagesProvider, services.anki),
       overrideWithValue(cardMediaManagerProvider, services.cardMedia),
+      overrideWithValue(analyticsSetupProvider, services.analytics),
       overrideWithValue(startupStepsProvider, createStartupSteps(services, { core })),
       // Letting go of the app for another tab: the database's queue drains, then it closes.
       overrideWithValue(appOwnerProvider, new AppOwner(getPlatform().ownership, getPlatform().app, () => services.databaseHelper.close())),
@@ -68,7 +71,7 @@ export function createAppContainer(
         openGarden: tree.openGarden,
         openLeaderboard: leaderboard.openLeaderboard,
         editorPickers: ref.read(taskEditorPickersProvider),
-        trackUserAction: core.trackUserAction,
+        trackUserAction,
       })),
       overrideProvider(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
       overrideWithValue(focusRoomOpenerProvider, focusUniverse.openRoom),
@@ -80,7 +83,7 @@ export function createAppContainer(
         openLearningSettings: memory.openLearningSettings,
         openReview: memory.openReview,
         FeedbackEntry: profile.FeedbackEntry,
-        trackUserAction: core.trackUserAction,
+        trackUserAction,
       }),
       overrideWithValue(memoryAnkiPagesProvider, {
         openImportPage: memory.openImportPage,
@@ -90,7 +93,7 @@ export function createAppContainer(
       }),
       overrideWithValue(memoryRoutesProvider, memory.routes),
       overrideWithValue(smsLoginOpenerProvider, profile.openSmsLogin),
-      overrideWithValue(memoryActionRecorderProvider, core.trackUserAction),
+      overrideWithValue(memoryActionRecorderProvider, trackUserAction),
       ...feedbackOverrides(services),
       ...(options.overrides ?? []),
     ],

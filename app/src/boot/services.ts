@@ -6,6 +6,7 @@ import { DatabaseHelper } from '../db/database_helper';
 import { createWorkerEngine } from '../db/engine/worker_engine';
 import { AppRepository, getDatabasePath } from '../db/repository/app_repository';
 import { getPlatform } from '../platform';
+import { AnalyticsSetup } from '../services/analytics/analytics_setup';
 import type { AnkiPackageServices } from '../services/anki/anki_packages';
 import { AppInitializer } from '../services/core/app_initializer';
 import { type Clock, systemClock } from '../services/core/clock';
@@ -33,6 +34,8 @@ export interface AppServices {
   readonly anki: AnkiPackageServices;
   /** The card sets' media folders (the repository removes a deleted set's folder through it). */
   readonly cardMedia: CardMediaManager;
+  /** The analytics service, built by the start-up step, and where the page tracker finds it. */
+  readonly analytics: AnalyticsSetup;
 }
 
 /** Schema scripts are app assets, fetched at run time. */
@@ -62,6 +65,7 @@ export function createAppServices(): AppServices {
     clock: systemClock,
     anki,
     cardMedia,
+    analytics: new AnalyticsSetup(),
   };
 }
 
@@ -94,6 +98,6 @@ export function createStartupSteps(services: AppServices, features: Pick<Feature
       );
     },
     initAnalytics: () =>
-      features.core.initAnalytics({ database: services.databaseHelper, gateway: services.ondrel, lifecycle: getPlatform().lifecycle }),
+      features.core.initAnalytics(services.analytics, { database: services.databaseHelper, gateway: services.ondrel, lifecycle: getPlatform().lifecycle }),
   };
 }
