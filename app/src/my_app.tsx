@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { AnalyticsContext } from '@sorvanta/analytics';
 import { FeedbackLocaleProvider } from '@sorvanta/feedback';
-import { HideKeyboard, ToastHost } from '@sorvanta/shared-widgets';
+import { HideKeyboard, SharedWidgetsContext, ToastHost } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import {
   AppLocalizationsContext,
@@ -17,6 +17,7 @@ import { SplashPage } from './pages/core/splash_page';
 import { getPlatform } from './platform';
 import { analyticsSetupProvider } from './services/analytics/analytics_setup';
 import { useNotifier } from './state';
+import { sharedWidgetsServicesProvider } from './widgets/core/shared_widgets_services';
 import { applyTheme, isDark, systemPrefersDark, themeModeFromIndex, ThemeMode } from './theme/app_theme';
 import { StorageUtils } from './utils/storage_utils';
 
@@ -106,18 +107,21 @@ export function MyApp() {
 
   const onUnhandledBack = useCallback(() => getPlatform().app.exit(0), []);
   const analytics = useNotifier(analyticsSetupProvider);
+  const widgetServices = useNotifier(sharedWidgetsServicesProvider);
 
   return (
     <IonApp>
       <AnalyticsContext.Provider value={analytics.pages}>
-        <AppLocalizationsContext.Provider value={localizations}>
-          <FeedbackLocaleProvider locale={localizations.localeName}>
-            <HideKeyboard>
-              <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
-            </HideKeyboard>
-            <ToastHost />
-          </FeedbackLocaleProvider>
-        </AppLocalizationsContext.Provider>
+        <SharedWidgetsContext.Provider value={widgetServices}>
+          <AppLocalizationsContext.Provider value={localizations}>
+            <FeedbackLocaleProvider locale={localizations.localeName}>
+              <HideKeyboard>
+                <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
+              </HideKeyboard>
+              <ToastHost />
+            </FeedbackLocaleProvider>
+          </AppLocalizationsContext.Provider>
+        </SharedWidgetsContext.Provider>
       </AnalyticsContext.Provider>
     </IonApp>
   );

@@ -37,18 +37,18 @@ const TEXTS: Record<'en' | 'zh', Record<string, string>> = {
   },
 };
 
-let platform: PermissionPlatform | undefined;
-let confirm: ConfirmDialog | undefined;
+/** What the manager asks through: the platform's permissions and the app's two-button dialog. */
+export interface PermissionManagerDeps {
+  readonly platform: PermissionPlatform;
+  readonly confirm: ConfirmDialog;
+}
 
 /** Asks for a runtime permission after an explanatory dialog in the user's language. */
 export class PermissionManager {
-  /** Installs the platform and the dialog the manager shows (the app does this at start). */
-  static configure(options: { platform: PermissionPlatform; confirm: ConfirmDialog }): void {
-    platform = options.platform;
-    confirm = options.confirm;
-  }
-
-  constructor(readonly languageCode: string) {}
+  constructor(
+    readonly languageCode: string,
+    private readonly deps: PermissionManagerDeps,
+  ) {}
 
   /** The key's text in the manager's language; an unknown language or key gives the key itself. */
   t(key: string): string {
@@ -66,7 +66,7 @@ export class PermissionManager {
     title: string,
     isShown: () => boolean = () => true,
   ): Promise<boolean> {
-    if (!platform || !confirm) throw new Error('PermissionManager is not configured');
+    const { platform, confirm } = this.deps;
     if ((await platform.status(permission)) === 'granted') return true;
     if (!isShown()) return false;
     const go = await confirm({
