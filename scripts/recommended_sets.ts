@@ -140,7 +140,7 @@ export async function buildRecommendedPackages(): Promise<{ seed: SeedSet; apkg:
   const files = new NodeFileSystem(root);
   setPlatform(createTestPlatform({ files }));
   const helper = configureForNode(new DatabaseHelper());
-  const repo = new AppRepository(helper);
+  const repo = new AppRepository(helper, null);
   try {
     await repo.init(join(root, 'seed.db'), 'seed-only-database', false);
     const memory = repo.memory;

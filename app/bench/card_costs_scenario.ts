@@ -63,7 +63,7 @@ export async function seedSet(helper: DatabaseHelper, n: number): Promise<number
  * page makes it: the rating applied in its transaction, then the rated card read again.
  */
 export async function measureRatings(helper: DatabaseHelper, setId: number, cards: number, warm = 10, ratings = 60): Promise<RatingFigure> {
-  const repo = new MemoryRepository(helper, USER);
+  const repo = new MemoryRepository(helper, USER, null);
   const dao = new MemoryCardDao(helper, USER);
   const ids = (await helper.select('SELECT id FROM memory_cards WHERE card_set_id = ? AND id % 10 <> 0 ORDER BY id LIMIT ?', [setId, warm + ratings])).map((r) => Number(r.id));
   const applier = new MemoryReviewNotifier(repo, setId);

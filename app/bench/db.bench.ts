@@ -35,7 +35,7 @@ interface Timing {
 
 async function throughDaos(dir: string): Promise<Timing> {
   const helper = configureForNode(new DatabaseHelper());
-  const repo = new AppRepository(helper);
+  const repo = new AppRepository(helper, null);
   await repo.init(join(dir, 'dao.sqlite'), KEY, false, { tokenCipher: { encrypt: (s) => s, decrypt: (s) => s } });
   const setId = await new CardSetDao(helper, repo, null).insertCardSet(new CardSet({ title: 'bench', sourceType: SourceType.apkg, color: 0 }));
   const dao = new MemoryCardDao(helper, repo);

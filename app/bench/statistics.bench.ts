@@ -103,7 +103,7 @@ async function bare(path: string): Promise<number> {
 
 async function throughTheState(path: string): Promise<number> {
   const helper = configureForNode(new DatabaseHelper());
-  const repo = new AppRepository(helper);
+  const repo = new AppRepository(helper, null);
   await repo.init(path, KEY, false, { tokenCipher: { encrypt: (s) => s, decrypt: (s) => s } });
   const notifier = new StatisticsNotifier(new StatisticsRepository(helper, repo), { now: () => NOW });
   const t0 = performance.now();

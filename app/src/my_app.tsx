@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { IonApp } from '@ionic/react';
-import { HideKeyboard, ToastHost } from '@sorvanta/shared-widgets';
+import { AnalyticsContext } from '@sorvanta/analytics';
+import { HideKeyboard, SharedWidgetsContext, ToastHost } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import {
   AppLocalizationsContext,
@@ -13,6 +14,9 @@ import {
 import { NavigatorHost } from './navigation/navigator';
 import { SplashPage } from './pages/core/splash_page';
 import { getPlatform } from './platform';
+import { analyticsSetupProvider } from './services/analytics/analytics_setup';
+import { useNotifier } from './state';
+import { sharedWidgetsServicesProvider } from './widgets/core/shared_widgets_services';
 import { applyTheme, isDark, systemPrefersDark, themeModeFromIndex, ThemeMode } from './theme/app_theme';
 import { StorageUtils } from './utils/storage_utils';
 
@@ -101,15 +105,21 @@ export function MyApp() {
   useEffect(() => applyTheme(dark), [dark]);
 
   const onUnhandledBack = useCallback(() => getPlatform().app.exit(0), []);
+  const analytics = useNotifier(analyticsSetupProvider);
+  const widgetServices = useNotifier(sharedWidgetsServicesProvider);
 
   return (
     <IonApp>
-      <AppLocalizationsContext.Provider value={localizations}>
-        <HideKeyboard>
-          <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
-        </HideKeyboard>
-        <ToastHost />
-      </AppLocalizationsContext.Provider>
+      <AnalyticsContext.Provider value={analytics.pages}>
+        <SharedWidgetsContext.Provider value={widgetServices}>
+          <AppLocalizationsContext.Provider value={localizations}>
+            <HideKeyboard>
+              <NavigatorHost root={<SplashPage />} onUnhandledBack={onUnhandledBack} />
+            </HideKeyboard>
+            <ToastHost />
+          </AppLocalizationsContext.Provider>
+        </SharedWidgetsContext.Provider>
+      </AnalyticsContext.Provider>
     </IonApp>
   );
 }

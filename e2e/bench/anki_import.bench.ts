@@ -46,7 +46,7 @@ const user = { currentUserId: 0n };
 const loadScript = async (name) => (await fetch('/sql/' + name)).text();
 const packages = createBrowserAnkiPackages();
 const files = getPlatform().files;
-const media = CardMediaManager.instance;
+const media = new CardMediaManager(() => files);
 await media.warmUp();
 await files.writeFile('/documents/bench.apkg', new Uint8Array(await (await fetch('/bench.apkg')).arrayBuffer()));
 

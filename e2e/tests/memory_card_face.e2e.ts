@@ -33,7 +33,7 @@ function wav() {
 
 const q = new URLSearchParams(location.search);
 const files = getPlatform().files;
-const media = CardMediaManager.instance;
+const media = new CardMediaManager(() => files);
 await media.warmUp();
 const dir = await media.createCardSetMediaDirectory();
 await files.writeFile('/tmp/pkg/pic.png', PNG);
@@ -45,8 +45,8 @@ await media.copyMediaFiles('/tmp/pkg', dir, ['pic.png', 'hello.wav', 'pic.svg'])
 await files.writeFile('/app_support/card_media/x', PNG);
 await files.writeFile('/app_support/' + dir + '/a/b', PNG);
 // A second start: the index is filled by the warm-up alone.
-CardMediaManager.setInstance(undefined);
-await CardMediaManager.instance.warmUp();
+const restarted = new CardMediaManager(() => files);
+await restarted.warmUp();
 
 const hostile = '<img src=x onerror="window.__hit=1"><script>window.__hit=2<\\/script>'
   + '<a id="js" href="javascript:window.__hit=3">link</a><style>body{display:none} .outside{color:red}</style>'
@@ -80,7 +80,7 @@ createRoot(document.getElementById('root')).render(
   createElement(AppLocalizationsContext.Provider, { value: l10n },
     createElement('div', { style: { display: 'flex', flexDirection: 'column', height: '100vh' } },
       createElement('p', { className: 'outside', 'data-testid': 'outside' }, 'App outside the face'),
-      createElement('div', { style: { flex: 1, padding: 16 } }, createElement(MemoryCardWidget, { card, template, cardSet: set })))),
+      createElement('div', { style: { flex: 1, padding: 16 } }, createElement(MemoryCardWidget, { card, template, cardSet: set, media: restarted })))),
 );
 window.__ready = true;
 `;

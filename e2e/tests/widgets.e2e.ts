@@ -26,22 +26,23 @@ import '/src/theme/app_theme.css';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { SharedWidgetsLocaleProvider, ToastHost, configureSharedWidgets } from '@sorvanta/shared-widgets';
+import { SharedWidgetsContext, SharedWidgetsLocaleProvider, ToastHost } from '@sorvanta/shared-widgets';
 import { DevGalleryPage } from '/src/pages/core/dev_gallery_page.tsx';
 
 setupIonicReact({ mode: 'md' });
 const q = new URLSearchParams(location.search);
 const locale = q.get('lang') === 'zh' ? 'zh' : 'en';
 window.__opened = [];
-configureSharedWidgets({
+const widgetServices = {
   openExternal: async (url) => { window.__opened.push(url); },
   policyBaseUrl: () => q.get('policy') ?? undefined,
-});
+};
 createRoot(document.getElementById('root')).render(
   createElement(IonApp, null,
-    createElement(SharedWidgetsLocaleProvider, { locale },
-      createElement(DevGalleryPage, { initialLocale: locale, initialDark: q.get('theme') === 'dark', webUrl: q.get('url') ?? undefined }),
-      createElement(ToastHost)),
+    createElement(SharedWidgetsContext.Provider, { value: widgetServices },
+      createElement(SharedWidgetsLocaleProvider, { locale },
+        createElement(DevGalleryPage, { initialLocale: locale, initialDark: q.get('theme') === 'dark', webUrl: q.get('url') ?? undefined }),
+        createElement(ToastHost))),
   ),
 );
 `;

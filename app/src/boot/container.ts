@@ -15,6 +15,8 @@ import { clockProvider } from '../services/core/clock';
 import { appInitializerProvider, ondrelServiceProvider } from '../services/core/gateway_providers';
 import { startupStepsProvider } from '../services/core/startup_steps';
 import { focusMediaProvider } from '../services/focus/focus_media';
+import { cardMediaManagerProvider } from '../services/memory/card_media_manager';
+import { analyticsSetupProvider } from '../services/analytics/analytics_setup';
 import { focusTimeSubmitterProvider } from '../services/focus/focus_session_engine';
 import { resourcePreloaderProvider } from '../services/focus/resource_preloader';
 import { getPlatform } from '../platform';
@@ -40,6 +42,7 @@ export function createAppContainer(
   const profile = featureNamed(list, 'profile');
   const leaderboard = featureNamed(list, 'leaderboard');
   const focusUniverse = featureNamed(list, 'focus_universe');
+  const trackUserAction = core.userActionRecorder(services.analytics);
   return new ProviderContainer({
     overrides: [
       overrideWithValue(appRepositoryProvider, services.repository),
@@ -48,7 +51,9 @@ export function createAppContainer(
       overrideWithValue(resourcePreloaderProvider, services.preloader),
       overrideWithValue(clockProvider, services.clock),
       overrideWithValue(ankiPackagesProvider, services.anki),
-      overrideWithValue(startupStepsProvider, createStartupSteps(services, { core, memory })),
+      overrideWithValue(cardMediaManagerProvider, services.cardMedia),
+      overrideWithValue(analyticsSetupProvider, services.analytics),
+      overrideWithValue(startupStepsProvider, createStartupSteps(services, { core })),
       // Letting go of the app for another tab: the database's queue drains, then it closes.
       overrideWithValue(appOwnerProvider, new AppOwner(getPlatform().ownership, getPlatform().app, () => services.databaseHelper.close())),
       overrideWithValue(shellContentProvider, {
@@ -66,7 +71,7 @@ export function createAppContainer(
         openGarden: tree.openGarden,
         openLeaderboard: leaderboard.openLeaderboard,
         editorPickers: ref.read(taskEditorPickersProvider),
-        trackUserAction: core.trackUserAction,
+        trackUserAction,
       })),
       overrideProvider(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
       overrideWithValue(focusRoomOpenerProvider, focusUniverse.openRoom),
@@ -78,7 +83,7 @@ export function createAppContainer(
         openLearningSettings: memory.openLearningSettings,
         openReview: memory.openReview,
         FeedbackEntry: profile.FeedbackEntry,
-        trackUserAction: core.trackUserAction,
+        trackUserAction,
       }),
       overrideWithValue(memoryAnkiPagesProvider, {
         openImportPage: memory.openImportPage,
@@ -88,7 +93,7 @@ export function createAppContainer(
       }),
       overrideWithValue(memoryRoutesProvider, memory.routes),
       overrideWithValue(smsLoginOpenerProvider, profile.openSmsLogin),
-      overrideWithValue(memoryActionRecorderProvider, core.trackUserAction),
+      overrideWithValue(memoryActionRecorderProvider, trackUserAction),
       ...feedbackOverrides(services),
       ...(options.overrides ?? []),
     ],

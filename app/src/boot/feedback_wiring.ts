@@ -1,5 +1,5 @@
 import { configureFeedback } from '@sorvanta/feedback';
-import { PermissionManager } from '@sorvanta/permission-manager';
+import { PermissionManager, type PermissionManagerDeps } from '@sorvanta/permission-manager';
 import { ImageAsset } from '@sorvanta/shared-widgets';
 import { Urls } from '../constant/env';
 import { currentLocalizations } from '../l10n';
@@ -10,13 +10,13 @@ import { overrideWithValue, type ProviderOverride } from '../state';
 import type { AppServices } from './services';
 
 /** Gives the feedback screens the gateway service, the navigator, the photo picker, the storage prompt and the lifecycle. */
-export function wireFeedback(services: AppServices): void {
+export function wireFeedback(services: AppServices, permissions: PermissionManagerDeps): void {
   configureFeedback({
     gateway: services.ondrel,
     pushPage: (build) => Navigator.push(build),
     showDialog: (build) => Navigator.showDialog(build),
     requestStoragePermission: (title, message, isShown) =>
-      new PermissionManager(currentLocalizations().localeName).requestPermission('storage', message, title, isShown),
+      new PermissionManager(currentLocalizations().localeName, permissions).requestPermission('storage', message, title, isShown),
     pickImages: async (limit) => {
       const files = await getPlatform().pickers.pickImages(limit);
       return files.map((f) => new ImageAsset(f.name, async () => new Blob([(await f.bytes()) as BlobPart], { type: f.mimeType })));

@@ -6,6 +6,7 @@ import { DatabaseHelper } from '../db/database_helper';
 import { createWorkerEngine } from '../db/engine/worker_engine';
 import { AppRepository, getDatabasePath } from '../db/repository/app_repository';
 import { getPlatform } from '../platform';
+import { AnalyticsSetup } from '../services/analytics/analytics_setup';
 import type { AnkiPackageServices } from '../services/anki/anki_packages';
 import { AppInitializer } from '../services/core/app_initializer';
 import { type Clock, systemClock } from '../services/core/clock';
@@ -31,6 +32,10 @@ export interface AppServices {
   readonly clock: Clock;
   /** Anki packages: the archive worker, in-memory collections and the latest package's media. */
   readonly anki: AnkiPackageServices;
+  /** The card sets' media folders (the repository removes a deleted set's folder through it). */
+  readonly cardMedia: CardMediaManager;
+  /** The analytics service, built by the start-up step, and where the page tracker finds it. */
+  readonly analytics: AnalyticsSetup;
 }
 
 /** Schema scripts are app assets, fetched at run time. */
@@ -44,12 +49,13 @@ async function loadScript(name: string): Promise<string> {
 export function createAppServices(): AppServices {
   const databaseHelper = new DatabaseHelper();
   databaseHelper.configure({ engineFactory: createWorkerEngine, loadScript });
-  const repository = new AppRepository(databaseHelper);
+  const cardMedia = new CardMediaManager(() => getPlatform().files);
+  const repository = new AppRepository(databaseHelper, cardMedia);
   const ondrel = new OndrelService();
   const initializer = new AppInitializer(repository, () => ondrel, () => new CardTemplateDao(databaseHelper).initDefaultTemplates());
   const anki = createBrowserAnkiPackages();
   // A card face finds a file its set's folder lacks among the latest package's media.
-  CardMediaManager.instance.setLatestPackageMedia(anki.media);
+  cardMedia.setLatestPackageMedia(anki.media);
   return {
     databaseHelper,
     repository,
@@ -58,13 +64,15 @@ export function createAppServices(): AppServices {
     preloader: new ResourcePreloader(createDefaultDownloadCache()),
     clock: systemClock,
     anki,
+    cardMedia,
+    analytics: new AnalyticsSetup(),
   };
 }
 
 /** The start-up steps over the services, with the features' own steps. */
-export function createStartupSteps(services: AppServices, features: Pick<FeatureDescriptors, 'core' | 'memory'>): StartupSteps {
+export function createStartupSteps(services: AppServices, features: Pick<FeatureDescriptors, 'core'>): StartupSteps {
   return {
-    warmUpCardMedia: () => features.memory.warmUpCardMedia(),
+    warmUpCardMedia: () => services.cardMedia.warmUp(),
     // The environment's encrypted file in the app-support directory, with the stored password, at the current schema version.
     openDatabase: async (env: Env) => {
       const appSupport = await getPlatform().files.appSupportDir();
@@ -90,6 +98,6 @@ export function createStartupSteps(services: AppServices, features: Pick<Feature
       );
     },
     initAnalytics: () =>
-      features.core.initAnalytics({ database: services.databaseHelper, gateway: services.ondrel, lifecycle: getPlatform().lifecycle }),
+      features.core.initAnalytics(services.analytics, { database: services.databaseHelper, gateway: services.ondrel, lifecycle: getPlatform().lifecycle }),
   };
 }

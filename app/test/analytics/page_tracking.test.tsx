@@ -2,7 +2,7 @@
 // Every tracked screen records its visit under its own page name: the entry after the first frame,
 // the exit when it goes away.
 import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { AnalyticsServiceDefaultInstance } from '@sorvanta/analytics';
+import { AnalyticsContext } from '@sorvanta/analytics';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppContainer } from '../../src/boot/container';
@@ -75,15 +75,18 @@ describe('page tracking', () => {
   });
 
   it.each(TRACKED)('%s records its entry after the first frame and its exit when it closes', async (name, page) => {
-    const service = AnalyticsServiceDefaultInstance.defaultInstance;
+    const services = createAppServices();
+    const service = services.analytics.pages.defaultInstance;
     const entry = vi.spyOn(service, 'trackPageEntry').mockResolvedValue();
     const exit = vi.spyOn(service, 'trackPageExit').mockResolvedValue();
-    const container = createAppContainer(createAppServices());
+    const container = createAppContainer(services);
     const { unmount } = render(
       <ProviderScope container={container}>
-        <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
-          <NavigatorHost root={page()} onUnhandledBack={() => {}} />
-        </AppLocalizationsContext.Provider>
+        <AnalyticsContext.Provider value={services.analytics.pages}>
+          <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
+            <NavigatorHost root={page()} onUnhandledBack={() => {}} />
+          </AppLocalizationsContext.Provider>
+        </AnalyticsContext.Provider>
       </ProviderScope>,
     );
     await waitFor(() => expect(entry).toHaveBeenCalledWith(name));

@@ -1,6 +1,6 @@
 // Analytics and feedback against the stand-in gateway: the real gateway client over loopback TCP,
 // a real encrypted database, the stand-in's own store and staff hook.
-import { AnalyticsService, AnalyticsServiceDefaultInstance, OndrelTransportAdapter, SQLStorage, type AnalyticsGateway } from '@sorvanta/analytics';
+import { AnalyticsService, OndrelTransportAdapter, SQLStorage, type AnalyticsGateway } from '@sorvanta/analytics';
 import {
   FeedbackDetailNotifier,
   FeedbackHistoryNotifier,
@@ -28,13 +28,14 @@ let conn: StandInClient;
 let t: TestDb;
 let service: OndrelService;
 const commands: number[] = [];
+const setup = new AnalyticsSetup();
 
 beforeAll(async () => {
   conn = await connectToStandIns((x) => x.admin.onCommand((_c, id) => commands.push(id)));
   ({ standIns: s, db: t, service } = conn);
 });
 afterAll(async () => {
-  AnalyticsSetup.resetForTests();
+  setup.stopForTests();
   resetFeedbackConfig();
   service.client.heartbeat?.stopForTests();
   await service.client.proxy.disconnect();
@@ -54,11 +55,11 @@ function standInEvents(): StoredEvent[] {
 
 describe('analytics', () => {
   it('uploads the focus screens’ visits and actions as COMMAND_ID_REPORT_EVENTS and empties the table', async () => {
-    await AnalyticsSetup.initialize({ database: t.helper, gateway: service, lifecycle: null });
-    expect(AnalyticsServiceDefaultInstance.defaultInstance).toBe(AnalyticsSetup.instance);
-    const analytics = AnalyticsSetup.instance;
+    await setup.initialize({ database: t.helper, gateway: service, lifecycle: null });
+    expect(setup.pages.defaultInstance).toBe(setup.instance);
+    const analytics = setup.instance;
     analytics.stopTimersForTests();
-    const pages = AnalyticsServiceDefaultInstance.defaultInstance;
+    const pages = setup.pages.defaultInstance;
     await pages.trackPageEntry('FocusRunningPage');
     await pages.trackPageEntry('TreeGardenPage');
     await pages.trackPageExit('TreeGardenPage');

@@ -144,7 +144,7 @@ describe('a real package imported, exported and read back', () => {
 
 describe('a picked file past the package limit', () => {
   it('is refused by its size before any of it is read, in the language of the page', async () => {
-    const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(), async () => undefined);
+    const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(), media, async () => undefined);
     let reads = 0;
     const huge: PickedFile = { name: 'huge.apkg', mimeType: '', size: 3 * 1024 ** 3, bytes: async () => (reads++, new Uint8Array()) };
     for (const [zh, text] of [
@@ -174,7 +174,7 @@ describe('a picked file past the package limit', () => {
 describe('the import record of a recommended set', () => {
   it('is found only for the user whose set it is; a record whose set is gone is removed, another user’s stays', async () => {
     await t.helper.execute('DELETE FROM recommended_card_set_imports');
-    const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(), async () => undefined);
+    const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(), media, async () => undefined);
     const deck = { name: 'R', cards: [card(0)] };
     t.asUser(5);
     const mine = await importDeck(t.repo.memory, media, deck, null, target('Mine'));

@@ -9,6 +9,7 @@ import { focusBoardRoutesProvider } from '../../src/pages/focus/focus/focus_boar
 import { taskEditorPickersProvider } from '../../src/pages/focus/focus/task_editor/task_editor_pickers';
 import { clockProvider } from '../../src/services/core/clock';
 import { ondrelServiceProvider } from '../../src/services/core/gateway_providers';
+import { cardMediaManagerProvider } from '../../src/services/memory/card_media_manager';
 import { ProviderContainer, overrideWithValue, type Provider } from '../../src/state';
 
 // Every module of the app but the entry point, the workers and the Node-only doubles: whatever
@@ -47,6 +48,7 @@ describe("boot/'s container", () => {
     expect(container.read(appRepositoryProvider)).toBe(services.repository);
     expect(container.read(appRepositoryProvider).databaseHelper).toBe(services.databaseHelper);
     expect(container.read(ondrelServiceProvider)).toBe(services.ondrel);
+    expect(container.read(cardMediaManagerProvider)).toBe(services.cardMedia);
     expect(container.read(focusBoardRoutesProvider).editorPickers).toBe(container.read(taskEditorPickersProvider));
     expect(Object.keys(container.read(shellContentProvider).pages).map(Number)).toEqual([MainTab.focus, MainTab.memory, MainTab.statistics, MainTab.profile]);
     container.dispose();

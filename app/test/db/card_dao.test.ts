@@ -172,8 +172,7 @@ describe('MemoryCardDao reads', () => {
 
 describe('CardSetDao', () => {
   const mediaStore = (deleted: string[]): CardSetMediaStore => ({
-    appSupportDir: '/data/app_support',
-    cardMediaRoot: '/data/app_support/card_media',
+    mediaDirectories: () => ({ appSupportDir: '/data/app_support', cardMediaRoot: '/data/app_support/card_media' }),
     deleteDirectory: (p) => {
       deleted.push(p);
       return true;

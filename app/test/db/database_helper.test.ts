@@ -130,7 +130,7 @@ describe('opening and keying', () => {
   it('a second init of the repository changes nothing and does not reopen', async () => {
     const path = join(tempDir(), 'db.sqlite');
     const helper = configureForNode(new DatabaseHelper());
-    const repo = new AppRepository(helper);
+    const repo = new AppRepository(helper, null);
     await repo.init(path, TEST_PASSWORD, false, { tokenCipher: testCipher });
     opened.push(helper);
     const users = repo.users;
@@ -159,7 +159,7 @@ describe('opening and keying', () => {
   });
 
   it('reading a shared data-access object before init is an error', () => {
-    const repo = new AppRepository(newHelper());
+    const repo = new AppRepository(newHelper(), null);
     expect(() => repo.focusLogs).toThrow('before init');
   });
 });

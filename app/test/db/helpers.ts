@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CardSetMediaStore } from '../../src/db/dao/memory/card_media_store';
 import { DatabaseHelper } from '../../src/db/database_helper';
 import { configureForNode } from '../../src/db/node_support';
 import { AppRepository } from '../../src/db/repository/app_repository';
@@ -41,11 +42,12 @@ export interface TestDb {
   close(): Promise<void>;
 }
 
-export async function openTestDb(): Promise<TestDb> {
+/** `cardSetMedia`: where the repository's deleted card sets lose their media folder (none by default). */
+export async function openTestDb(options: { cardSetMedia?: CardSetMediaStore } = {}): Promise<TestDb> {
   const dir = tempDir();
   const path = join(dir, 'db.sqlite');
   const helper = newHelper();
-  const repo = new AppRepository(helper);
+  const repo = new AppRepository(helper, options.cardSetMedia ?? null);
   await repo.init(path, TEST_PASSWORD, false, { tokenCipher: testCipher });
   return {
     helper,

@@ -106,16 +106,35 @@ describe('card media folders', () => {
     expect(await media.deleteCardSetMedia(dir)).toBe(false);
   });
 
-  it('deleting a card set removes its media folder through the warmed-up manager', async () => {
+  it.each([
+    { when: 'after the warm-up', warm: true },
+    { when: 'before any warm-up (a manager of a new run)', warm: false },
+  ])('deleting a card set removes its media folder $when', async ({ warm }) => {
     const { files, media } = await setup();
-    await media.warmUp();
     const dir = await media.createCardSetMediaDirectory();
     await media.copyMediaFiles('/tmp/pkg', dir, ['a.png']);
+    const manager = warm ? media : new CardMediaManager(() => files);
+    if (warm) await media.warmUp();
     const db = await openTestDb();
     try {
-      const dao = new CardSetDao(db.helper, db.repo, media);
+      const dao = new CardSetDao(db.helper, db.repo, manager);
       const id = await dao.insertCardSet(new CardSet({ title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: dir }));
       await dao.deleteCardSet(id);
+      expect(await files.exists(`/app_support/${dir}/a.png`)).toBe(false);
+      expect(await files.exists(`/app_support/${dir}`)).toBe(false);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("the app repository's card sets delete their media folder through the manager it was built with", async () => {
+    const { files, media } = await setup();
+    const dir = await media.createCardSetMediaDirectory();
+    await media.copyMediaFiles('/tmp/pkg', dir, ['a.png']);
+    const db = await openTestDb({ cardSetMedia: new CardMediaManager(() => files) });
+    try {
+      const id = await db.repo.memory.cardSets.insertCardSet(new CardSet({ title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: dir }));
+      await db.repo.memory.transaction((memory) => memory.cardSets.deleteCardSet(id));
       expect(await files.exists(`/app_support/${dir}`)).toBe(false);
     } finally {
       await db.close();

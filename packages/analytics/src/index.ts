@@ -38,4 +38,4 @@ export { AnalyticsServiceDefaultInstance, DefaultTransport } from './service/ana
 export { errorHooks, reactRootErrorOptions } from './service/error_hooks';
 export type { FrameworkErrorReport } from './service/error_hooks';
 export { scrubErrorText } from './service/error_text';
-export { trackPageEntry, trackPageExit, usePageTracker } from './widgets/page_tracker';
+export { AnalyticsContext, trackPageEntry, trackPageExit, usePageTracker } from './widgets/page_tracker';

@@ -34,7 +34,6 @@ afterEach(() => {
   for (const s of services) s.stopTimersForTests();
   services = [];
   errorHooks.frameworkHandler = null;
-  AnalyticsServiceDefaultInstance.resetForTests();
   vi.useRealTimers();
 });
 
@@ -285,14 +284,15 @@ describe('lifecycle and the default instance', () => {
   it('flushes the default instance when the app goes inactive, paused or detached, not on resumed or hidden', async () => {
     const listeners: ((s: AnalyticsLifecycleState) => void)[] = [];
     const transport = new FakeTransport();
+    const analytics = new AnalyticsServiceDefaultInstance();
     const service = new AnalyticsService(new MemoryStorage(), transport, {}, {
       errorEvents: null,
       lifecycle: { onChange: (l) => (listeners.push(l), () => {}) },
-      lifecycleFlushTarget: () => AnalyticsServiceDefaultInstance.defaultInstance,
+      lifecycleFlushTarget: () => analytics.defaultInstance,
     });
     services.push(service);
     await service.initialize();
-    AnalyticsServiceDefaultInstance.publish(service);
+    analytics.publish(service);
     const uploadsAfter = { resumed: 0, hidden: 0, inactive: 1, paused: 2, detached: 3 } as const;
     for (const state of ['resumed', 'hidden', 'inactive', 'paused', 'detached'] as const) {
       await service.trackUserAction(state, 'P', 'T');
@@ -304,13 +304,16 @@ describe('lifecycle and the default instance', () => {
   });
 
   it('falls back to an in-memory service that never uploads while none is published', async () => {
-    const fallback = AnalyticsServiceDefaultInstance.defaultInstance;
+    const analytics = new AnalyticsServiceDefaultInstance();
+    const fallback = analytics.defaultInstance;
     services.push(fallback);
     await fallback.trackPageEntry('FocusHomePage');
     await fallback.trackPageExit('FocusHomePage');
     await fallback.flushEvents();
     expect((await fallback.storage.getAllPendingEvents()).map((p) => p.event.name)).toEqual(['FocusHomePage']);
-    expect(AnalyticsServiceDefaultInstance.defaultInstance).toBe(fallback);
+    expect(analytics.defaultInstance).toBe(fallback);
+    expect(analytics.isPublished).toBe(false);
+    expect(new AnalyticsServiceDefaultInstance().defaultInstance).not.toBe(fallback);
   });
 });
 

@@ -1,2 +1,2 @@
 export { PermissionManager } from './permission_manager';
-export type { ConfirmDialog, ConfirmRequest, Permission, PermissionPlatform, PermissionStatus } from './permission_manager';
+export type { ConfirmDialog, ConfirmRequest, Permission, PermissionManagerDeps, PermissionPlatform, PermissionStatus } from './permission_manager';

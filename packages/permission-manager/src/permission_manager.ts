@@ -21,21 +21,21 @@ export interface ConfirmRequest {
 /** Shows a two-button dialog; true for the confirm button, false or undefined otherwise. */
 export type ConfirmDialog = (request: ConfirmRequest) => Promise<boolean | undefined>;
 
-let platform: PermissionPlatform | undefined;
-let confirm: ConfirmDialog | undefined;
+/** What the manager asks through: the platform's permissions and the app's two-button dialog. */
+export interface PermissionManagerDeps {
+  readonly platform: PermissionPlatform;
+  readonly confirm: ConfirmDialog;
+}
 
 /** Asks for a runtime permission after an explanatory dialog in the user's language. */
 export class PermissionManager {
-  /** Installs the platform and the dialog the manager shows (the app does this at start). */
-  static configure(options: { platform: PermissionPlatform; confirm: ConfirmDialog }): void {
-    platform = options.platform;
-    confirm = options.confirm;
-  }
-
   /** The localisation of the manager's language; none for a language other than "en" and "zh". */
   private readonly localizations: AppLocalizations | undefined;
 
-  constructor(readonly languageCode: string) {
+  constructor(
+    readonly languageCode: string,
+    private readonly deps: PermissionManagerDeps,
+  ) {
     this.localizations = languageCode === 'en' || languageCode === 'zh' ? lookupAppLocalizations(languageCode) : undefined;
   }
 
@@ -56,7 +56,7 @@ export class PermissionManager {
     title: string,
     isShown: () => boolean = () => true,
   ): Promise<boolean> {
-    if (!platform || !confirm) throw new Error('PermissionManager is not configured');
+    const { platform, confirm } = this.deps;
     if ((await platform.status(permission)) === 'granted') return true;
     if (!isShown()) return false;
     const go = await confirm({

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { logger } from '@sorvanta/velkor-logger';
+import { pushOverlayPage } from './widgets/overlay_store';
 
 /** The runtime permissions the widgets ask for before touching photos or the camera. */
 export type WidgetPermission = 'storage' | 'camera';
@@ -24,29 +25,8 @@ export interface SharedWidgetsServices {
   policyBaseUrl(): string | undefined;
 }
 
-let overrides: Partial<SharedWidgetsServices> = {};
-let defaultPushPage: SharedWidgetsServices['pushPage'] | undefined;
-
-/** Called by the overlay host module so that pages work without any wiring. */
-export function _setDefaultPagePusher(push: SharedWidgetsServices['pushPage']): void {
-  defaultPushPage = push;
-}
-
-/** Installs the app's services (merged over what was configured before). */
-export function configureSharedWidgets(services: Partial<SharedWidgetsServices>): void {
-  overrides = { ...overrides, ...services };
-}
-
-/** Forgets every configured service (tests). */
-export function resetSharedWidgetsConfig(): void {
-  overrides = {};
-}
-
 const defaults: SharedWidgetsServices = {
-  pushPage(build) {
-    if (!defaultPushPage) return Promise.reject(new Error('No page host: mount ToastHost in the app root'));
-    return defaultPushPage(build);
-  },
+  pushPage: (build) => pushOverlayPage(build),
   async openExternal(url) {
     window.open(url, '_blank', 'noopener,noreferrer');
   },
@@ -63,12 +43,25 @@ const defaults: SharedWidgetsServices = {
   },
 };
 
-export function services(): SharedWidgetsServices {
+/**
+ * The app's services for the widgets below it (the app's root provides them; what it leaves out,
+ * and everything outside any provider, falls back to the browser defaults).
+ */
+export const SharedWidgetsContext = createContext<Partial<SharedWidgetsServices>>({});
+
+/** The given services over the browser defaults. */
+export function sharedWidgetsServices(given: Partial<SharedWidgetsServices> = {}): SharedWidgetsServices {
   return {
-    pushPage: overrides.pushPage ?? defaults.pushPage,
-    openExternal: overrides.openExternal ?? defaults.openExternal,
-    exitApp: overrides.exitApp ?? defaults.exitApp,
-    requestPermission: overrides.requestPermission ?? defaults.requestPermission,
-    policyBaseUrl: overrides.policyBaseUrl ?? defaults.policyBaseUrl,
+    pushPage: given.pushPage ?? defaults.pushPage,
+    openExternal: given.openExternal ?? defaults.openExternal,
+    exitApp: given.exitApp ?? defaults.exitApp,
+    requestPermission: given.requestPermission ?? defaults.requestPermission,
+    policyBaseUrl: given.policyBaseUrl ?? defaults.policyBaseUrl,
   };
+}
+
+/** The services of the calling view: its `SharedWidgetsContext` over the browser defaults. */
+export function useSharedWidgetsServices(): SharedWidgetsServices {
+  const given = useContext(SharedWidgetsContext);
+  return useMemo(() => sharedWidgetsServices(given), [given]);
 }

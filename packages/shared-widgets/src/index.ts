@@ -17,7 +17,7 @@ export {
 } from './l10n/app_localizations';
 export type { AppLocale, MessageTable, SharedWidgetsLocale } from './l10n/app_localizations';
 export { widgetMessages } from './l10n/widget_messages';
-export { configureSharedWidgets, resetSharedWidgetsConfig } from './config';
+export { SharedWidgetsContext, sharedWidgetsServices, useSharedWidgetsServices } from './config';
 export type { SharedWidgetsServices, WidgetPermission, PageBuilder } from './config';
 export { ToastUtil, ToastHost, ToastType, TOAST_DURATION_MS } from './widgets/toast_util';
 export type { ToastEntry } from './widgets/toast_util';

@@ -7,20 +7,23 @@ import {
   SystemUpdateDialog,
   ToastHost,
   closeTopOverlay,
-  configureSharedWidgets,
+  SharedWidgetsContext,
   lookupAppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsZh,
   localizationsFor,
   privacyBodySegments,
-  resetSharedWidgetsConfig,
+  type SharedWidgetsServices,
 } from '../src';
+
+/** The services the widgets under test are given through their context. */
+let given: Partial<SharedWidgetsServices> = {};
 
 afterEach(() => {
   act(() => {
     while (closeTopOverlay());
   });
-  resetSharedWidgetsConfig();
+  given = {};
 });
 
 describe('lookupAppLocalizations', () => {
@@ -66,18 +69,20 @@ describe('PrivacyDialog', () => {
     const onClose = vi.fn((r?: true) => calls.push(`close:${String(r)}`));
     const onAgree = vi.fn(() => calls.push('agree'));
     const exitApp = vi.fn((code: number) => calls.push(`exit:${code}`));
-    configureSharedWidgets({ exitApp });
+    given = { exitApp };
     render(
-      <SharedWidgetsLocaleProvider locale={locale}>
-        <PrivacyDialog
-          disagreeAction={disagreeAction}
-          onAgree={onAgree}
-          onClose={onClose}
-          userAgreementUrl="http://localhost:7090/docs/#/en/sorvanta/server"
-          privacyPolicyUrl="http://localhost:7090/docs/#/en/sorvanta/privacy"
-        />
-        <ToastHost />
-      </SharedWidgetsLocaleProvider>,
+      <SharedWidgetsContext.Provider value={given}>
+        <SharedWidgetsLocaleProvider locale={locale}>
+          <PrivacyDialog
+            disagreeAction={disagreeAction}
+            onAgree={onAgree}
+            onClose={onClose}
+            userAgreementUrl="http://localhost:7090/docs/#/en/sorvanta/server"
+            privacyPolicyUrl="http://localhost:7090/docs/#/en/sorvanta/privacy"
+          />
+          <ToastHost />
+        </SharedWidgetsLocaleProvider>
+      </SharedWidgetsContext.Provider>,
     );
     return { calls };
   }

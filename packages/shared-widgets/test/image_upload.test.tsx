@@ -8,11 +8,14 @@ import {
   ToastHost,
   ToastUtil,
   closeTopOverlay,
-  configureSharedWidgets,
-  resetSharedWidgetsConfig,
+  SharedWidgetsContext,
+  type SharedWidgetsServices,
   type CameraDescription,
   type CameraService,
 } from '../src';
+
+/** The services the widgets under test are given through their context. */
+let given: Partial<SharedWidgetsServices> = {};
 
 const asset = (name: string) => new ImageAsset(name, new Blob([name], { type: 'image/png' }), name);
 const fakeStream = () => ({ getTracks: () => [{ stop: vi.fn() }] }) as unknown as MediaStream;
@@ -39,25 +42,27 @@ describe('ImageUploadWidget', () => {
       while (closeTopOverlay());
     });
     ToastUtil.dismiss();
-    resetSharedWidgetsConfig();
+    given = {};
     vi.useRealTimers();
   });
 
   function renderGrid(images: ImageAsset[], opts: { pickImages?: (limit: number) => Promise<Blob[]>; cameras?: CameraDescription[]; locale?: 'en' | 'zh' } = {}) {
     const onChanged = vi.fn();
     render(
-      <SharedWidgetsLocaleProvider locale={opts.locale ?? 'en'}>
-        <ImageUploadWidget
-          images={images}
-          maxImages={3}
-          onChanged={onChanged}
-          title="Screenshots"
-          hint="Up to 3 pictures"
-          pickImages={opts.pickImages}
-          cameraService={cameraService(opts.cameras ?? [back])}
-        />
-        <ToastHost />
-      </SharedWidgetsLocaleProvider>,
+      <SharedWidgetsContext.Provider value={given}>
+        <SharedWidgetsLocaleProvider locale={opts.locale ?? 'en'}>
+          <ImageUploadWidget
+            images={images}
+            maxImages={3}
+            onChanged={onChanged}
+            title="Screenshots"
+            hint="Up to 3 pictures"
+            pickImages={opts.pickImages}
+            cameraService={cameraService(opts.cameras ?? [back])}
+          />
+          <ToastHost />
+        </SharedWidgetsLocaleProvider>
+      </SharedWidgetsContext.Provider>,
     );
     return onChanged;
   }
@@ -107,7 +112,7 @@ describe('ImageUploadWidget', () => {
     ['en', 'Camera', false, undefined, 'Camera permission not granted'],
     ['zh', '拍照', false, undefined, '相机权限未授予'],
   ] as const)('%s %s: permission and failure toasts (%#)', async (locale, option, granted, failure, toast) => {
-    configureSharedWidgets({ requestPermission: async () => granted });
+    given = { requestPermission: async () => granted };
     const onChanged = renderGrid([], {
       locale,
       pickImages: async () => {
@@ -121,11 +126,13 @@ describe('ImageUploadWidget', () => {
 
   it('shows nothing and changes nothing when the screen went away during the permission prompt', async () => {
     let answer!: (granted: boolean) => void;
-    configureSharedWidgets({ requestPermission: () => new Promise<boolean>((r) => (answer = r)) });
+    given = { requestPermission: () => new Promise<boolean>((r) => (answer = r)) };
     const pickImages = vi.fn(async () => [new Blob(['x'])]);
     const onChanged = vi.fn();
     const { unmount } = render(
-      <ImageUploadWidget images={[]} maxImages={3} onChanged={onChanged} title="t" hint="h" pickImages={pickImages} />,
+      <SharedWidgetsContext.Provider value={given}>
+        <ImageUploadWidget images={[]} maxImages={3} onChanged={onChanged} title="t" hint="h" pickImages={pickImages} />
+      </SharedWidgetsContext.Provider>,
     );
     render(<ToastHost />);
     fireEvent.click(screen.getByTestId('image-add'));
@@ -141,7 +148,7 @@ describe('ImageUploadWidget', () => {
 
   it('reports "No camera available" after the permission was granted on a device without cameras', async () => {
     const requestPermission = vi.fn(async () => true);
-    configureSharedWidgets({ requestPermission });
+    given = { requestPermission };
     renderGrid([], { cameras: [] });
     await choose('Camera');
     expect(requestPermission).toHaveBeenCalledWith('camera', 'Request Camera Permission', 'Camera permission is required to take pictures');
@@ -150,13 +157,13 @@ describe('ImageUploadWidget', () => {
 
   it('adds the camera picture as camera_photo_<ms>.jpg; leaving the camera page with back adds nothing', async () => {
     const pages: ((result?: Blob) => void)[] = [];
-    configureSharedWidgets({
+    given = {
       pushPage: ((build: (pop: (r?: Blob) => void) => unknown) =>
         new Promise((resolve) => {
           build(() => {});
           pages.push(resolve as (r?: Blob) => void);
         })) as never,
-    });
+    };
     const a = asset('a');
     const onChanged = renderGrid([a], { cameras: [{ deviceId: 'f', label: 'Front', facing: 'front' }, back] });
     await choose('Camera');

@@ -75,7 +75,7 @@ export class AccountRepository {
 
   /** Cards in all the current user's card sets. */
   async totalCardCount(): Promise<number> {
-    return new CardSetDao(this.db, this.app).getTotalCardCount();
+    return new CardSetDao(this.db, this.app, null).getTotalCardCount();
   }
 
   /** The card set of the user's newest review whose card still exists; null without one. */

@@ -1,4 +1,5 @@
 import type { DatabaseHelper } from '../database_helper';
+import type { CardSetMediaStore } from '../dao/memory/card_media_store';
 import { CardReviewLogDao } from '../dao/memory/card_review_log_dao';
 import { FocusLogDao } from '../dao/focus/focus_log_dao';
 import { FocusStatisticDao } from '../dao/statistics/focus_statistic_dao';
@@ -42,12 +43,16 @@ export class AppRepository {
   readonly account: AccountRepository;
   readonly memory: MemoryRepository;
 
-  constructor(readonly databaseHelper: DatabaseHelper) {
+  /** `cardSetMedia`: where a deleted card set's media folder is removed (null: no media kept, as in tests and tools). */
+  constructor(
+    readonly databaseHelper: DatabaseHelper,
+    cardSetMedia: CardSetMediaStore | null,
+  ) {
     this.focus = new FocusRepository(databaseHelper, this);
     this.trees = new TreeRepository(databaseHelper, this);
     this.statistics = new StatisticsRepository(databaseHelper, this);
     this.account = new AccountRepository(databaseHelper, this);
-    this.memory = new MemoryRepository(databaseHelper, this);
+    this.memory = new MemoryRepository(databaseHelper, this, cardSetMedia);
   }
 
   get isInitialised(): boolean {

@@ -4,6 +4,7 @@ import { CardTemplateDao } from '../dao/memory/card_template_dao';
 import { LearningSettingsDao } from '../dao/memory/learning_settings_dao';
 import { MemoryCardDao } from '../dao/memory/memory_card_dao';
 import { UserCardStateDao } from '../dao/memory/user_card_state_dao';
+import type { CardSetMediaStore } from '../dao/memory/card_media_store';
 import type { CurrentUserSource } from '../dao/core/user_scope';
 import type { SqlExecutor } from '../database_helper';
 
@@ -12,6 +13,8 @@ export class MemoryRepository {
   constructor(
     private readonly executor: SqlExecutor,
     readonly user: CurrentUserSource,
+    /** Where a deleted set's media folder goes; null where no media are kept (tests, tools). */
+    private readonly media: CardSetMediaStore | null,
   ) {}
 
   get currentUserId(): bigint {
@@ -19,7 +22,7 @@ export class MemoryRepository {
   }
 
   get cardSets(): CardSetDao {
-    return new CardSetDao(this.executor, this.user);
+    return new CardSetDao(this.executor, this.user, this.media);
   }
   get cards(): MemoryCardDao {
     return new MemoryCardDao(this.executor, this.user);
@@ -40,11 +43,11 @@ export class MemoryRepository {
 
   /** The same data, always for the given user (a holder that keeps the user it was built for). */
   forUser(user: CurrentUserSource): MemoryRepository {
-    return new MemoryRepository(this.executor, user);
+    return new MemoryRepository(this.executor, user, this.media);
   }
 
   /** Runs `fn` as one unit over a repository of the unit's executor (nested units join it). */
   transaction<T>(fn: (repository: MemoryRepository) => Promise<T>): Promise<T> {
-    return this.executor.transaction((tx) => fn(new MemoryRepository(tx, this.user)));
+    return this.executor.transaction((tx) => fn(new MemoryRepository(tx, this.user, this.media)));
   }
 }

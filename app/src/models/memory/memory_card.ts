@@ -1,6 +1,5 @@
 import { logger } from '@sorvanta/velkor-logger';
-import type { RenderContext } from './anki_template_renderer';
-import { cardFaceRenderer } from './card_face_renderer';
+import { AnkiTemplateRenderer, type RenderContext } from './anki_template_renderer';
 import type { CardSet } from './card_set';
 import { timeOrNow } from './card_set';
 import type { CardTemplate } from './card_template';
@@ -116,7 +115,7 @@ export class MemoryCard implements MemoryCardFields {
   renderFront(css?: string | null, frontTemplate?: string | null, fieldNames?: readonly string[] | null, context?: RenderContext): string {
     if (!this.fieldValues) return '';
     const names = fieldNames ?? ['Front', 'Back'];
-    const r = cardFaceRenderer();
+    const r = AnkiTemplateRenderer;
     return r.renderFrontTemplate(css, r.parseFieldMap(this.fieldValues, names), names, frontTemplate, context);
   }
 
@@ -129,7 +128,7 @@ export class MemoryCard implements MemoryCardFields {
   ): string {
     if (!this.fieldValues) return '';
     const names = fieldNames ?? ['Front', 'Back'];
-    const r = cardFaceRenderer();
+    const r = AnkiTemplateRenderer;
     const fields = r.parseFieldMap(this.fieldValues, names);
     const front = r.renderFrontTemplate(css, fields, names, frontTemplate, context);
     return r.renderBackTemplate(css, fields, names, front, backTemplate, context);

@@ -16,7 +16,7 @@ import { type AnkiPackageServices, ankiPackagesProvider } from '../../services/a
 import { ApkgExportHelper, type ExportProgress } from '../../services/anki/apkg_export_helper';
 import { type ApkgCardSet, ApkgImportHelper, type ApkgImportResult, type ImportProgress } from '../../services/anki/apkg_import_helper';
 import { type DeckImportTarget, importDeck } from '../../services/anki/deck_import';
-import { CardMediaManager } from '../../services/memory/card_media_manager';
+import { type CardMediaManager, cardMediaManagerProvider } from '../../services/memory/card_media_manager';
 import { createProvider } from '../../state';
 import { cardSetProvider } from './card_set_notifier';
 
@@ -38,6 +38,8 @@ export class AnkiExchange {
   constructor(
     private readonly app: AppRepository,
     private readonly packages: AnkiPackageServices,
+    /** The card sets' media folders, where an imported deck's files are copied. */
+    private readonly media: CardMediaManager,
     /** Reloads the app's card-set list. */
     private readonly refreshList: () => Promise<void>,
   ) {
@@ -70,7 +72,7 @@ export class AnkiExchange {
 
   /** Stores one deck as a new card set of the current user (all or nothing); gives its id. */
   importDeck(deck: ApkgCardSet, mediaDirectory: string | null, target: DeckImportTarget, onBatch?: (stored: number) => void): Promise<number> {
-    return importDeck(this.memory, CardMediaManager.instance, deck, mediaDirectory, target, { onBatch });
+    return importDeck(this.memory, this.media, deck, mediaDirectory, target, { onBatch });
   }
 
   releaseMedia(directory: string | null): Promise<void> {
@@ -192,7 +194,7 @@ export class AnkiExchange {
 }
 
 export const ankiExchangeProvider = createProvider(
-  (ref) => new AnkiExchange(ref.read(appRepositoryProvider), ref.read(ankiPackagesProvider), () => ref.container.read(cardSetProvider).refresh()),
+  (ref) => new AnkiExchange(ref.read(appRepositoryProvider), ref.read(ankiPackagesProvider), ref.read(cardMediaManagerProvider), () => ref.container.read(cardSetProvider).refresh()),
   { name: 'ankiExchangeProvider', keepAlive: true },
 );
 

@@ -15,6 +15,7 @@ import {
   ToastUtil,
   VSpace,
   WebViewUtil,
+  useSharedWidgetsServices,
   type ImageAsset,
   type SharedWidgetsLocale,
   widgetMessages,
@@ -46,6 +47,7 @@ export function DevGalleryPage({ initialLocale = 'en', initialDark = false, webU
   const [images, setImages] = useState<ImageAsset[]>([]);
   const [url, setUrl] = useState(webUrl);
   const [log, setLog] = useState('');
+  const widgets = useSharedWidgetsServices();
   useEffect(() => applyTheme(dark), [dark]);
   const l10n = lookupAppLocalizations(locale);
   const core = l10n.messages(coreMessages);
@@ -175,7 +177,7 @@ export function DevGalleryPage({ initialLocale = 'en', initialDark = false, webU
             onIonInput={(e) => setUrl(String(e.detail.value ?? ''))}
           />
           <VSpace height={8} />
-          <IonButton data-testid="gallery-open-web" onClick={() => void WebViewUtil.openWebView(g.webPage, url)}>
+          <IonButton data-testid="gallery-open-web" onClick={() => void WebViewUtil.openWebView(widgets, g.webPage, url)}>
             {g.openWebPage}
           </IonButton>
         </Section>

@@ -1,5 +1,4 @@
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
-import { CardMediaManager } from '../../services/memory/card_media_manager';
 import type { Provider } from '../../state';
 import { MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
@@ -9,13 +8,11 @@ import { lazyComponent } from '../../navigation/lazy_page';
 import { memoryRoutes } from './memory_routes';
 
 /**
- * The memory feature: the memory tab, the card-media start-up step, the Anki import, export,
+ * The memory feature: the memory tab, the Anki import, export,
  * export-history and discover pages its screens open, and the screens the profile opens.
  */
 export interface MemoryFeature extends FeatureDescriptorBase<'memory'>, MemoryAnkiPages {
   readonly tab: TabEntry<MainTab.memory>;
-  /** Start-up step before the UI: the card-media manager learns the app-support directory. */
-  warmUpCardMedia(): Promise<void>;
   openLearningSettings(): void;
   /** The review session of a card set. */
   openReview(cardSetId: number): void;
@@ -30,7 +27,6 @@ export const memoryFeature: MemoryFeature = {
   // The tab's code loads when the tab is first opened.
   tab: { tab: MainTab.memory, page: lazyComponent(() => import('./memory_page').then((m) => m.MemoryPage)) },
   ...ankiRoutes,
-  warmUpCardMedia: () => CardMediaManager.instance.warmUp(),
   routes: memoryRoutes,
   openLearningSettings: () => void memoryRoutes.settings(),
   openReview: (cardSetId) => void memoryRoutes.review(cardSetId),

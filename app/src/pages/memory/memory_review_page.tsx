@@ -30,7 +30,7 @@ import { memoryReviewProvider } from '../../notifiers/memory/memory_review_notif
 import { memoryScreenQueriesProvider } from '../../notifiers/memory/memory_screen_queries';
 import { getPlatform, type AudioPlayer } from '../../platform';
 import { clockProvider } from '../../services/core/clock';
-import { CardMediaManager } from '../../services/memory/card_media_manager';
+import { cardMediaManagerProvider } from '../../services/memory/card_media_manager';
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { CountdownClock } from '../../widgets/focus/clocks/clock_factory';
 import { ScaleToFit } from '../../widgets/focus/clocks/scale_to_fit';
@@ -94,7 +94,7 @@ export function MemoryReviewPage({ cardSetId }: { cardSetId: number }) {
           const set = await queries.cardSet(cardSetId);
           const tpl = withTemplate?.template ?? null;
           const html = card.card.renderFront(tpl?.css, tpl?.frontTemplate, tpl?.fields, card.card.renderContext(set, tpl));
-          const media = CardMediaManager.instance;
+          const media = container.read(cardMediaManagerProvider);
           const url = soundNames(html)
             .map((name) => media.resolveMediaUrl(set?.mediaPath ?? null, name))
             .find((u): u is string => !!u);

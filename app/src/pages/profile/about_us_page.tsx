@@ -2,7 +2,7 @@ import { useMessages } from '../../l10n';
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronForward, cloudDownloadOutline, documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { ChannelType, CommandID, ReplyStatusError, type CheckAppUpdateResponse } from '@sorvanta/ondrel-client';
-import { PageFrame, SystemUpdateDialog, ToastUtil, WebViewUtil } from '@sorvanta/shared-widgets';
+import { PageFrame, SystemUpdateDialog, ToastUtil, WebViewUtil, useSharedWidgetsServices } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../../../build-settings';
 import { Urls } from '../../constant/env';
@@ -79,8 +79,9 @@ export function AboutUsPage({ onBack }: { onBack: () => void }) {
   const container = useContainer();
   const context = useAccountScreenContext();
 
+  const widgets = useSharedWidgetsServices();
   const openPage = (title: string, url: string) => {
-    WebViewUtil.openWebView(title, url).catch((e: unknown) => logger.error('Failed to open web page: ', e));
+    WebViewUtil.openWebView(widgets, title, url).catch((e: unknown) => logger.error('Failed to open web page: ', e));
   };
 
   const checkForUpdates = async () => {

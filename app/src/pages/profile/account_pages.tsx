@@ -2,7 +2,7 @@ import { useMessages } from '../../l10n';
 import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline, warning } from 'ionicons/icons';
-import { MenuCard, PageFrame, ToastUtil, WebViewUtil } from '@sorvanta/shared-widgets';
+import { MenuCard, PageFrame, ToastUtil, WebViewUtil, useSharedWidgetsServices } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { Urls } from '../../constant/env';
 import { useAppLocalizations } from '../../l10n';
@@ -45,6 +45,7 @@ export function AccountAndSecurityPage({ onBack }: { onBack: () => void }) {
 export function DeleteAccountApplyPage({ onBack }: { onBack: () => void }) {
   usePageTracker('DeleteAccountApplyPage');
   const t = useMessages(profileMessages);
+  const widgets = useSharedWidgetsServices();
   const localeName = useAppLocalizations().localeName;
   const [agreed, setAgreed] = useState(false);
 
@@ -71,7 +72,7 @@ export function DeleteAccountApplyPage({ onBack }: { onBack: () => void }) {
             type="button"
             className="sms-link"
             onClick={() =>
-              WebViewUtil.openWebView(t.deleteAccountLink, Urls.policyPage('delete_account', localeName)).catch((e: unknown) =>
+              WebViewUtil.openWebView(widgets, t.deleteAccountLink, Urls.policyPage('delete_account', localeName)).catch((e: unknown) =>
                 logger.error('Failed to open web page: ', e),
               )
             }

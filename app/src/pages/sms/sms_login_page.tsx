@@ -1,7 +1,7 @@
 import { useMessages } from '../../l10n';
 import { useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { DisagreeAction, PageFrame, PrivacyDialog, WebViewUtil } from '@sorvanta/shared-widgets';
+import { DisagreeAction, PageFrame, PrivacyDialog, type SharedWidgetsServices, WebViewUtil, useSharedWidgetsServices } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { Urls } from '../../constant/env';
 import { useAppLocalizations } from '../../l10n';
@@ -19,14 +19,15 @@ export function openSmsLoginPage(): Promise<unknown> {
   return Navigator.push((pop) => <SmsLoginPage onBack={() => pop()} />);
 }
 
-function openPolicy(title: string, url: string): void {
-  WebViewUtil.openWebView(title, url).catch((e: unknown) => logger.error('Failed to open web page: ', e));
+function openPolicy(widgets: SharedWidgetsServices, title: string, url: string): void {
+  WebViewUtil.openWebView(widgets, title, url).catch((e: unknown) => logger.error('Failed to open web page: ', e));
 }
 
 /** The phone number and the agreement to the user agreement and privacy policy. */
 export function SmsLoginPage({ onBack }: { onBack: () => void }) {
   usePageTracker('SmsLoginPage');
   const t = useMessages(smsMessages);
+  const widgets = useSharedWidgetsServices();
   const localeName = useAppLocalizations().localeName;
   const [text, setText] = useState('');
   const [agreed, setAgreed] = useState(false);
@@ -104,13 +105,13 @@ export function SmsLoginPage({ onBack }: { onBack: () => void }) {
             <span className={agreed ? 'sms-ring sms-ring-on' : 'sms-ring'} aria-hidden="true" />
             <span>{t.agreePrefix}</span>
           </button>
-          <button type="button" className="sms-link" onClick={() => openPolicy(t.userAgreementLink, agreementUrl)}>
+          <button type="button" className="sms-link" onClick={() => openPolicy(widgets, t.userAgreementLink, agreementUrl)}>
             {t.userAgreementLink}
           </button>
           <span className="sms-agreement-plain" onClick={toggleAgreement}>
             {t.and}
           </span>
-          <button type="button" className="sms-link" onClick={() => openPolicy(t.privacyPolicyLink, privacyUrl)}>
+          <button type="button" className="sms-link" onClick={() => openPolicy(widgets, t.privacyPolicyLink, privacyUrl)}>
             {t.privacyPolicyLink}
           </button>
         </div>

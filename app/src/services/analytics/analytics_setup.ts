@@ -13,6 +13,7 @@ import { AnalyticsEventDao } from '../../db/dao/analytics/analytics_event_dao';
 import { SyncStateDao } from '../../db/dao/core/sync_state_dao';
 import { SyncState } from '../../models/core/sync_state';
 import type { SqlExecutor } from '../../db/database_helper';
+import { createProvider } from '../../state';
 
 const SOCKET_ERROR_TEXTS = ['errno = 103', 'errno = 104', 'errno = 32', 'connection reset', 'connection abort', 'broken pipe'];
 // The same failures as the platform's socket layer names them.
@@ -63,37 +64,42 @@ export interface AnalyticsSetupDeps {
   lifecycle: AnalyticsLifecycleSource | null;
 }
 
-let built: AnalyticsService | null = null;
+/**
+ * Builds, starts and publishes the run's one analytics service (boot/ makes the one the app
+ * uses). `pages` is where the page tracker finds it: an in-memory fallback until it has started.
+ */
+export class AnalyticsSetup {
+  readonly pages = new AnalyticsServiceDefaultInstance();
+  private built: AnalyticsService | null = null;
 
-/** Builds, starts and publishes the app's one analytics service. */
-export const AnalyticsSetup = {
   async initialize(deps: AnalyticsSetupDeps): Promise<void> {
     try {
       const service = new AnalyticsService(
         new SQLStorage(new AnalyticsEventDao(deps.database), 'analytics_events', pendingBatchSlot(new SyncStateDao(deps.database))),
         new OndrelTransportAdapter(deps.gateway),
         { batchSize: 50, flushIntervalMs: 300_000, reportIntervalMs: 30_000, errorFilter: appErrorFilter },
-        { lifecycle: deps.lifecycle, lifecycleFlushTarget: () => AnalyticsServiceDefaultInstance.defaultInstance },
+        { lifecycle: deps.lifecycle, lifecycleFlushTarget: () => this.pages.defaultInstance },
       );
-      built = service;
+      this.built = service;
       await service.initialize();
-      AnalyticsServiceDefaultInstance.publish(service);
+      this.pages.publish(service);
     } catch (error) {
       logger.error('Failed to initialize analytics service: ', error);
       throw error;
     }
-  },
+  }
 
   /** The service `initialize` built; a state error before that. */
   get instance(): AnalyticsService {
-    if (!built) throw new Error('AnalyticsService not initialized. Call initialize() first.');
-    return built;
-  },
+    if (!this.built) throw new Error('AnalyticsService not initialized. Call initialize() first.');
+    return this.built;
+  }
 
-  /** Tests only. */
-  resetForTests(): void {
-    built?.stopTimersForTests();
-    built = null;
-    AnalyticsServiceDefaultInstance.resetForTests();
-  },
-};
+  /** Stops the built service's timers (tests). */
+  stopForTests(): void {
+    this.built?.stopTimersForTests();
+  }
+}
+
+/** The run's analytics (boot/ gives the app's; a container of its own gets a fresh one). */
+export const analyticsSetupProvider = createProvider(() => new AnalyticsSetup(), { name: 'analyticsSetupProvider', keepAlive: true });

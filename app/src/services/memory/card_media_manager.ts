@@ -1,6 +1,7 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { type CardSetMediaStore, normalizePath, setCardSetMediaStore } from '../../db/dao/memory/card_media_store';
+import { type CardSetMediaStore, type MediaDirectories, normalizePath } from '../../db/dao/memory/card_media_store';
 import { type FileSystem, getPlatform } from '../../platform';
+import { createProvider } from '../../state';
 
 /**
  * The media of the Anki package read last in this run: the stored path of the file a card
@@ -73,18 +74,6 @@ function epochMicros(): number {
  * it renders, without waiting.
  */
 export class CardMediaManager implements CardSetMediaStore {
-  private static _instance: CardMediaManager | undefined;
-
-  static get instance(): CardMediaManager {
-    CardMediaManager._instance ??= new CardMediaManager(() => getPlatform().files);
-    return CardMediaManager._instance;
-  }
-
-  /** Replaces the process-wide instance (tests). */
-  static setInstance(manager: CardMediaManager | undefined): void {
-    CardMediaManager._instance = manager;
-  }
-
   private _appSupportPath: string | null = null;
   /** Absolute folder path → file name → address. */
   private readonly index = new Map<string, Map<string, string>>();
@@ -103,12 +92,20 @@ export class CardMediaManager implements CardSetMediaStore {
     return this._appSupportPath;
   }
 
-  // CardSetMediaStore, for deleting a set's folder with its row.
-  get appSupportDir(): string {
-    return this._appSupportPath ?? '';
-  }
-  get cardMediaRoot(): string {
+  private get cardMediaRoot(): string {
     return `${this._appSupportPath ?? ''}/${CARD_MEDIA_DIR}`;
+  }
+
+  /** The app-support directory, asked of the file system the first time. */
+  private async learnAppSupportPath(): Promise<string> {
+    this._appSupportPath ??= await this.files.appSupportDir();
+    return this._appSupportPath;
+  }
+
+  // CardSetMediaStore, for deleting a set's folder with its row.
+  async mediaDirectories(): Promise<MediaDirectories> {
+    const appSupportDir = await this.learnAppSupportPath();
+    return { appSupportDir, cardMediaRoot: this.cardMediaRoot };
   }
   deleteDirectory(absolutePath: string): Promise<boolean> {
     return this.deleteCardSetMedia(absolutePath);
@@ -117,7 +114,6 @@ export class CardMediaManager implements CardSetMediaStore {
   /** Learns the app-support directory and indexes every set's media folder. */
   async warmUp(): Promise<void> {
     this._appSupportPath = await this.files.appSupportDir();
-    setCardSetMediaStore(this);
     const root = this.cardMediaRoot;
     for (const entry of await this.files.list(root)) {
       if (entry.kind === 'directory') await this.indexFolder(`${root}/${entry.name}`);
@@ -223,11 +219,12 @@ export class CardMediaManager implements CardSetMediaStore {
    */
   async deleteCardSetMedia(path: string): Promise<boolean> {
     try {
+      await this.learnAppSupportPath();
       const root = normalizePath(this.cardMediaRoot);
       const candidates = [path, this.resolveFullPathSync(path)].filter((p): p is string => p !== null && p.startsWith('/'));
       for (const candidate of candidates) {
         const dir = normalizePath(candidate);
-        if (this._appSupportPath === null || !dir.startsWith(`${root}/`)) continue;
+        if (!dir.startsWith(`${root}/`)) continue;
         if (!(await this.files.exists(dir))) continue;
         this.dropFolder(dir);
         const removed = await this.files.deleteFile(dir);
@@ -288,3 +285,12 @@ export class CardMediaManager implements CardSetMediaStore {
     for (const l of [...this.listeners]) l();
   }
 }
+
+/**
+ * The run's card-media manager over the platform's files. The app's boot/ gives it the one its
+ * repository deletes set folders through, with the latest package's media.
+ */
+export const cardMediaManagerProvider = createProvider(() => new CardMediaManager(() => getPlatform().files), {
+  name: 'cardMediaManagerProvider',
+  keepAlive: true,
+});

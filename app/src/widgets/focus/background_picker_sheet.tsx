@@ -10,6 +10,8 @@ import { Navigator } from '../../navigation/navigator';
 import { getPlatform, joinPath } from '../../platform';
 import { StorageUtils } from '../../utils/storage_utils';
 import { LocalFileImage } from '../core/local_file_image';
+import { permissionManagerDepsProvider } from '../core/shared_widgets_services';
+import { useNotifier } from '../../state';
 import { thumbnailScrollTarget } from '../../services/focus/music_preview';
 import './picker_sheets.css';
 
@@ -72,6 +74,7 @@ function RemoteImage({ url, size, cover }: { url: string; size: number | string;
 export function BackgroundPickerContent({ backgrounds, initialBackground, onCustomBackgroundSaved, onSelect, isShown = () => true }: BackgroundPickerContentProps) {
   const l10n = useAppLocalizations();
   const t = l10n.messages(focusMessages);
+  const permissions = useNotifier(permissionManagerDepsProvider);
   const [items, setItems] = useState<Background[]>(() => [...backgrounds]);
   const [selectedIndex, setSelectedIndex] = useState(() => Math.max(0, backgrounds.findIndex((b) => b.id === initialBackground.id)));
   const pager = useRef<HTMLDivElement>(null);
@@ -107,7 +110,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
   const pickCustomBackground = async () => {
     try {
       const platform = getPlatform();
-      const pm = new PermissionManager(l10n.localeName);
+      const pm = new PermissionManager(l10n.localeName, permissions);
       if (!shown.current || !isShown()) return;
       const granted = await pm.requestPermission(
         'photos',

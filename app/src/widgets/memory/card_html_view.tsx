@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppLocalizations } from '../../l10n';
-import { CardMediaManager } from '../../services/memory/card_media_manager';
+import { type CardMediaManager, cardMediaManagerProvider } from '../../services/memory/card_media_manager';
+import { useNotifier } from '../../state';
 import { AudioPlayButton, SoundPlaceholder } from './audio_play_button';
 import { CARD_VIEW_CSS, hasPicture, hasSound, hasTag, sanitizeCardFragment } from './card_html';
 import { memoryText } from './memory_texts';
@@ -18,6 +19,7 @@ export interface CardHtmlViewProps {
   mediaPath?: string | null;
   /** Plain text (no tag at all) is shown in this style instead of the HTML view. */
   plainTextClass?: string;
+  /** Where the media are found; the run's card-media manager when not given. */
   media?: CardMediaLookup;
 }
 
@@ -36,7 +38,9 @@ function mediaBox(className: string, text: string): HTMLElement {
  * apply to the face only. Pictures and sounds are found by plain name among the card set's
  * media; sounds become play buttons, or a muted "Audio" pill when their file is missing.
  */
-export function CardHtmlView({ html, mediaPath = null, plainTextClass, media = CardMediaManager.instance }: CardHtmlViewProps) {
+export function CardHtmlView({ html, mediaPath = null, plainTextClass, media: given }: CardHtmlViewProps) {
+  const runMedia = useNotifier(cardMediaManagerProvider);
+  const media = given ?? runMedia;
   const l10n = useAppLocalizations();
   const hostRef = useRef<HTMLDivElement>(null);
   const [slots, setSlots] = useState<SoundSlot[]>([]);

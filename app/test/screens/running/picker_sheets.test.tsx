@@ -5,7 +5,6 @@ import { Background } from '../../../src/models/focus/background';
 import { Music } from '../../../src/models/focus/music';
 import { Navigator, NavigatorHost } from '../../../src/navigation/navigator';
 import { FakeAudioPlayer, FakePermissions, FakePickers, createTestPlatform, pickedFromBytes, setPlatform, type Platform } from '../../../src/platform';
-import { wireSharedWidgets } from '../../../src/boot/shared_widgets_wiring';
 import { ResourcePreloader } from '../../../src/services/focus/resource_preloader';
 import type { DownloadCache } from '../../../src/services/core/download_cache';
 import { StorageUtils } from '../../../src/utils/storage_utils';
@@ -18,7 +17,6 @@ beforeEach(() => {
   platform = createTestPlatform();
   setPlatform(platform);
   StorageUtils.init();
-  wireSharedWidgets();
   (platform.permissions as FakePermissions).statuses.set('photos', 'granted');
   preloader = new OfflinePreloader({} as DownloadCache);
 });

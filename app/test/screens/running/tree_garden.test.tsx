@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AnalyticsServiceDefaultInstance } from '@sorvanta/analytics';
+import { AnalyticsContext, AnalyticsServiceDefaultInstance } from '@sorvanta/analytics';
 import { TreeRepository } from '../../../src/db/repository/tree_repository';
 import type { SqlExecutor } from '../../../src/db/database_helper';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh, localizationsFor } from '../../../src/l10n';
@@ -61,7 +61,7 @@ describe('garden page', () => {
   afterEach(cleanup);
 
   /** The page over a tree notifier whose loads give these trees and figures. */
-  function show(zh: boolean, trees: PlantedTree[], stats: TreeStatistics) {
+  function show(zh: boolean, trees: PlantedTree[], stats: TreeStatistics, analytics = new AnalyticsServiceDefaultInstance()) {
     const container = new ProviderContainer({
       overrides: [
         overrideWithValue(treeProvider, new TreeNotifier(new TreeRepository(noDatabase, { currentUserId: 0n }))),
@@ -72,18 +72,21 @@ describe('garden page', () => {
     notifier.loadStatistics = async () => notifier.setState((st) => st.copyWith({ statistics: stats }));
     return render(
       <ProviderScope container={container}>
-        <AppLocalizationsContext.Provider value={zh ? new AppLocalizationsZh() : new AppLocalizationsEn()}>
-          <TreeGardenPage />
-        </AppLocalizationsContext.Provider>
+        <AnalyticsContext.Provider value={analytics}>
+          <AppLocalizationsContext.Provider value={zh ? new AppLocalizationsZh() : new AppLocalizationsEn()}>
+            <TreeGardenPage />
+          </AppLocalizationsContext.Provider>
+        </AnalyticsContext.Provider>
       </ProviderScope>,
     );
   }
 
   it('records the visit: entry after the first frame, exit when it closes', async () => {
-    const service = AnalyticsServiceDefaultInstance.defaultInstance;
+    const analytics = new AnalyticsServiceDefaultInstance();
+    const service = analytics.defaultInstance;
     const entry = vi.spyOn(service, 'trackPageEntry').mockResolvedValue();
     const exit = vi.spyOn(service, 'trackPageExit').mockResolvedValue();
-    const { unmount } = show(false, [], new TreeStatistics(0, 0, 0, 0));
+    const { unmount } = show(false, [], new TreeStatistics(0, 0, 0, 0), analytics);
     await waitFor(() => expect(entry).toHaveBeenCalledWith('TreeGardenPage'));
     expect(exit).not.toHaveBeenCalled();
     unmount();

@@ -11,24 +11,26 @@ export class DefaultTransport implements AnalyticsTransport {
   }
 }
 
-let published: AnalyticsService | null = null;
-let fallback: AnalyticsService | null = null;
+/**
+ * Where the app's analytics service is found: the one published once it has started, else an
+ * in-memory fallback that never uploads. The app makes one per run and hands it to the page
+ * tracker through `AnalyticsContext`.
+ */
+export class AnalyticsServiceDefaultInstance {
+  private published: AnalyticsService | null = null;
+  private fallback: AnalyticsService | null = null;
 
-/** The app's published service, or an in-memory fallback while none is published. */
-export const AnalyticsServiceDefaultInstance = {
+  /** The published service, or the in-memory fallback while none is published. */
   get defaultInstance(): AnalyticsService {
-    if (published) return published;
-    return (fallback ??= new AnalyticsService(new MemoryStorage(), new DefaultTransport(), {}, { lifecycle: null, errorEvents: null, captureErrors: false }));
-  },
+    if (this.published) return this.published;
+    return (this.fallback ??= new AnalyticsService(new MemoryStorage(), new DefaultTransport(), {}, { lifecycle: null, errorEvents: null, captureErrors: false }));
+  }
+
   get isPublished(): boolean {
-    return published !== null;
-  },
+    return this.published !== null;
+  }
+
   publish(service: AnalyticsService): void {
-    published = service;
-  },
-  /** Tests only. */
-  resetForTests(): void {
-    published = null;
-    fallback = null;
-  },
-};
+    this.published = service;
+  }
+}

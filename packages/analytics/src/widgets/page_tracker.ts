@@ -1,19 +1,22 @@
-import { useEffect } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 import { logger } from '@sorvanta/velkor-logger';
-import { AnalyticsServiceDefaultInstance } from '../service/analytics_service_default_instance';
+import type { AnalyticsServiceDefaultInstance } from '../service/analytics_service_default_instance';
+
+/** The run's analytics for the page tracker (the app provides it around its screens; none: no page is recorded). */
+export const AnalyticsContext = createContext<AnalyticsServiceDefaultInstance | null>(null);
 
 function start(work: () => Promise<void>): void {
   work().catch((error: unknown) => logger.warning('Page tracking failed: ', error));
 }
 
 /** Records the page's entry once its first frame is drawn (fire and forget). */
-export function trackPageEntry(pageName: string): void {
-  start(() => AnalyticsServiceDefaultInstance.defaultInstance.trackPageEntry(pageName));
+export function trackPageEntry(analytics: AnalyticsServiceDefaultInstance, pageName: string): void {
+  start(() => analytics.defaultInstance.trackPageEntry(pageName));
 }
 
 /** Records the page's exit (fire and forget). */
-export function trackPageExit(pageName: string): void {
-  start(() => AnalyticsServiceDefaultInstance.defaultInstance.trackPageExit(pageName));
+export function trackPageExit(analytics: AnalyticsServiceDefaultInstance, pageName: string): void {
+  start(() => analytics.defaultInstance.trackPageExit(pageName));
 }
 
 /**
@@ -21,12 +24,14 @@ export function trackPageExit(pageName: string): void {
  * screen goes away.
  */
 export function usePageTracker(pageName: string): void {
+  const analytics = useContext(AnalyticsContext);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => trackPageEntry(pageName));
+    if (!analytics) return;
+    const frame = requestAnimationFrame(() => trackPageEntry(analytics, pageName));
     return () => {
       // A screen gone before its first frame records no entry, so no visit is left open behind it.
       cancelAnimationFrame(frame);
-      trackPageExit(pageName);
+      trackPageExit(analytics, pageName);
     };
-  }, [pageName]);
+  }, [analytics, pageName]);
 }

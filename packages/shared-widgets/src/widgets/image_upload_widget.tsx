@@ -4,7 +4,7 @@ import { close } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
 import { useMessages } from '../l10n/app_localizations';
 import { widgetMessages } from '../l10n/widget_messages';
-import { services } from '../config';
+import { useSharedWidgetsServices } from '../config';
 import { ActionSheet } from './action_sheet';
 import { CameraPage, errorText } from './camera_page';
 import { AddPhotoIcon, BrokenImageIcon } from './icons';
@@ -70,6 +70,7 @@ export function ImageUploadWidget({
   cameraService = browserCameraService,
 }: ImageUploadWidgetProps) {
   const t = useMessages(widgetMessages);
+  const services = useSharedWidgetsServices();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -86,7 +87,7 @@ export function ImageUploadWidget({
     try {
       const remaining = maxImages - images.length;
       if (remaining <= 0) return maxToast();
-      const granted = await services().requestPermission(
+      const granted = await services.requestPermission(
         'storage',
         t.requestStoragePermission,
         t.storagePermissionMessage,
@@ -110,7 +111,7 @@ export function ImageUploadWidget({
   const takePhoto = async () => {
     try {
       if (images.length >= maxImages) return maxToast();
-      const granted = await services().requestPermission(
+      const granted = await services.requestPermission(
         'camera',
         t.requestCameraPermission,
         t.cameraPermissionMessage,
@@ -128,7 +129,7 @@ export function ImageUploadWidget({
           return;
         }
         if (!shown.current) return;
-        picture = await services().pushPage<Blob>((pop) => (
+        picture = await services.pushPage<Blob>((pop) => (
           <CameraPage
             camera={camera}
             cameraService={cameraService}

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { _setDefaultPagePusher } from '../config';
 
 /** One layer above the app's pages: an action sheet or a full-screen page of this package. */
 export interface OverlayEntry {
@@ -62,7 +61,8 @@ export function closeTopOverlay(): boolean {
   return true;
 }
 
-_setDefaultPagePusher(<T>(build: (pop: (result?: T) => void) => ReactNode) => {
+/** Pushes a page of this package above everything (shown by `ToastHost`); resolves with what it pops with. */
+export function pushOverlayPage<T>(build: (pop: (result?: T) => void) => ReactNode): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     let result: T | undefined;
     let id = 0;
@@ -76,4 +76,4 @@ _setDefaultPagePusher(<T>(build: (pop: (result?: T) => void) => ReactNode) => {
       () => resolve(result),
     );
   });
-});
+}

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/react';
 import { logger } from '@sorvanta/velkor-logger';
 import { AppLocalizations, useAppLocalizations } from '../l10n/app_localizations';
 import { widgetMessages } from '../l10n/widget_messages';
-import { services } from '../config';
+import { useSharedWidgetsServices } from '../config';
 import { WebViewUtil } from './web_view_util';
 
 export const DisagreeAction = {
@@ -65,6 +65,7 @@ export function privacyBodySegments(
 export function PrivacyDialog({ disagreeAction, onAgree, userAgreementUrl, privacyPolicyUrl, onClose }: PrivacyDialogProps) {
   const l10n = useAppLocalizations();
   const t = l10n.messages(widgetMessages);
+  const services = useSharedWidgetsServices();
   const segments = privacyBodySegments(l10n, userAgreementUrl, privacyPolicyUrl);
   const body: ReactNode[] = segments.map((s, i) =>
     s.link ? (
@@ -74,7 +75,7 @@ export function PrivacyDialog({ disagreeAction, onAgree, userAgreementUrl, priva
         className="sw-link"
         onClick={() => {
           const { title, url } = s.link!;
-          WebViewUtil.openWebView(title, url).catch((e: unknown) => logger.error('Failed to open web page: ', e));
+          WebViewUtil.openWebView(services, title, url).catch((e: unknown) => logger.error('Failed to open web page: ', e));
         }}
       >
         {s.text}
@@ -96,7 +97,7 @@ export function PrivacyDialog({ disagreeAction, onAgree, userAgreementUrl, priva
           fill="outline"
           className="sw-dialog-button"
           onClick={() => {
-            if (disagreeAction === DisagreeAction.exit) services().exitApp(0);
+            if (disagreeAction === DisagreeAction.exit) services.exitApp(0);
             else onClose();
           }}
         >

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/react';
 import { logger } from '@sorvanta/velkor-logger';
 import { useMessages } from '../l10n/app_localizations';
 import { widgetMessages } from '../l10n/widget_messages';
-import { services } from '../config';
+import { useSharedWidgetsServices } from '../config';
 import { WifiOffIcon } from './icons';
 import { allowedOrigins, classifyNavigation, parseWebAddress } from './navigation_policy';
 
@@ -45,6 +45,9 @@ export function SafeWebView({ url, probe = defaultReachabilityProbe, probeTimeou
   const [loadCount, setLoadCount] = useState(0);
   const probeRef = useRef(probe);
   probeRef.current = probe;
+  const services = useSharedWidgetsServices();
+  const servicesRef = useRef(services);
+  servicesRef.current = services;
 
   useEffect(() => {
     if (hasError) return;
@@ -63,7 +66,7 @@ export function SafeWebView({ url, probe = defaultReachabilityProbe, probeTimeou
       fail('only http and https addresses are shown');
       return;
     }
-    const origins = allowedOrigins(url, services().policyBaseUrl());
+    const origins = allowedOrigins(url, servicesRef.current.policyBaseUrl());
 
     // Page start.
     setProgress(0);
@@ -115,7 +118,7 @@ export function SafeWebView({ url, probe = defaultReachabilityProbe, probeTimeou
         const decision = classifyNavigation(target, origins);
         if (decision === 'outside') {
           logger.info(`Opening outside the app: ${target}`);
-          services()
+          servicesRef.current
             .openExternal(target)
             .catch((e: unknown) => logger.error('Failed to open outside address: ', e));
         } else {

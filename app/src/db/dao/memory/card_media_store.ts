@@ -1,24 +1,20 @@
-/**
- * Where card-set media directories live, and how one is removed. The card-media manager
- * registers itself with `setCardSetMediaStore` at start-up.
- */
-export interface CardSetMediaStore {
+/** Where card-set media directories live. */
+export interface MediaDirectories {
   /** The app-support directory that relative media paths are resolved against. */
   readonly appSupportDir: string;
   /** The directory that holds every card set's media directory. */
   readonly cardMediaRoot: string;
+}
+
+/**
+ * Where card-set media directories live, and how one is removed (the card-media manager, handed
+ * to the card-set data-access object that deletes sets).
+ */
+export interface CardSetMediaStore {
+  /** The directories, learnt when first asked (so a set deleted before any warm-up still finds its folder). */
+  mediaDirectories(): Promise<MediaDirectories> | MediaDirectories;
   /** Removes the directory and everything in it; true when something was removed. */
   deleteDirectory(absolutePath: string): Promise<boolean> | boolean;
-}
-
-let registered: CardSetMediaStore | null = null;
-
-export function setCardSetMediaStore(store: CardSetMediaStore | null): void {
-  registered = store;
-}
-
-export function cardSetMediaStore(): CardSetMediaStore | null {
-  return registered;
 }
 
 /** Normalises a "/"-separated path: resolves "." and "..", drops repeated and trailing "/". */
@@ -36,7 +32,7 @@ export function normalizePath(path: string): string {
  * The absolute directory a stored media path names, or null when it does not lie strictly
  * inside the card-media root (so a stored path can never make the app delete anything else).
  */
-export function resolveMediaDirectory(store: CardSetMediaStore, mediaPath: string): string | null {
+export function resolveMediaDirectory(store: MediaDirectories, mediaPath: string): string | null {
   const trimmed = mediaPath.trim();
   if (trimmed === '' || trimmed.includes('\0')) return null;
   const absolute = normalizePath(trimmed.startsWith('/') ? trimmed : `${store.appSupportDir}/${trimmed}`);

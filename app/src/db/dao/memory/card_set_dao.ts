@@ -2,7 +2,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import { CardSet } from '../../../models/memory/card_set';
 import { CardState } from '../../../models/memory/card_state';
 import type { SqlExecutor, SqlValue } from '../../database_helper';
-import { type CardSetMediaStore, cardSetMediaStore, resolveMediaDirectory } from './card_media_store';
+import { type CardSetMediaStore, resolveMediaDirectory } from './card_media_store';
 import { type CurrentUserSource, UserScopedDao } from '../core/user_scope';
 
 export interface CardSetCounts {
@@ -22,7 +22,8 @@ export class CardSetDao extends UserScopedDao {
   constructor(
     db: SqlExecutor,
     repository: CurrentUserSource,
-    private readonly media: CardSetMediaStore | null = cardSetMediaStore(),
+    /** Where a deleted set's media folder is removed; null for an object that never deletes sets. */
+    private readonly media: CardSetMediaStore | null,
   ) {
     super(db, repository);
   }
@@ -150,12 +151,12 @@ export class CardSetDao extends UserScopedDao {
       return typeof path === 'string' && path !== '' ? path : null;
     });
     if (mediaPath === null || !this.media) return;
-    const dir = resolveMediaDirectory(this.media, mediaPath);
-    if (dir === null) {
-      logger.warning(`Media path of card set ${id} lies outside the card-media directory; not deleted`);
-      return;
-    }
     try {
+      const dir = resolveMediaDirectory(await this.media.mediaDirectories(), mediaPath);
+      if (dir === null) {
+        logger.warning(`Media path of card set ${id} lies outside the card-media directory; not deleted`);
+        return;
+      }
       await this.media.deleteDirectory(dir);
     } catch (e) {
       logger.error('删除媒体目录失败: ', e);
