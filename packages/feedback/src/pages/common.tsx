@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { BrokenImageIcon, type ImageAsset } from '@sorvanta/shared-widgets';
@@ -24,18 +24,6 @@ export function FeedbackScaffold(props: { title: string; onBack: () => void; act
       {props.children}
     </div>
   );
-}
-
-/** True while the calling screen is mounted; read it after an await before showing anything. */
-export function useShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
 }
 
 export function StatusPill({ status, l10n, bordered }: { status: FeedbackStatus; l10n: AppLocalizations; bordered?: boolean }) {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
-import { ImageUploadWidget, ToastUtil } from '@sorvanta/shared-widgets';
+import { ImageUploadWidget, ToastUtil, useShown } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { useFeedbackLocalizations } from '../l10n/app_localizations';
 import { feedbackProvider } from '../notifiers/feedback_notifier';
@@ -9,14 +9,14 @@ import { feedbackHistoryProvider } from '../notifiers/feedback_history_notifier'
 import { useScopedNotifier } from '../notifiers/notifier';
 import { FEEDBACK_CATEGORIES, failureText, validateFeedbackText } from '../utils/feedback_utils';
 import type { FeedbackTextKey } from '../l10n/feedback_texts';
-import { FeedbackScaffold, useShown } from './common';
+import { FeedbackScaffold } from './common';
 
 /** The feedback form; closes with true after a successful submission. */
 export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => void }) {
   const l10n = useFeedbackLocalizations();
   const [state, notifier] = useScopedNotifier(feedbackProvider);
   const [fieldError, setFieldError] = useState<FeedbackTextKey | null>(null);
-  const isShown = useShown();
+  const { isShown, whileShown } = useShown();
 
   const submit = async () => {
     const invalid = validateFeedbackText(state.feedback);
@@ -40,7 +40,7 @@ export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => vo
       logger.error('Reloading the feedback history failed: ', error);
       return;
     }
-    if (isShown()) onClose(true);
+    whileShown(() => onClose(true));
   };
 
   return (
