@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { useShown } from './use_query';
 import { close } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
 import { useMessages } from '../l10n/app_localizations';
@@ -70,16 +71,10 @@ export function ImageUploadWidget({
   cameraService = browserCameraService,
 }: ImageUploadWidgetProps) {
   const t = useMessages(widgetMessages);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { isShown, whileShown } = useShown();
 
   const maxToast = () => {
-    if (shown.current) ToastUtil.info(t.maximumImages(maxImages));
+    whileShown(() => ToastUtil.info(t.maximumImages(maxImages)));
   };
 
   const pickFromLibrary = async () => {
@@ -91,7 +86,7 @@ export function ImageUploadWidget({
         t.requestStoragePermission,
         t.storagePermissionMessage,
       );
-      if (!shown.current) return;
+      if (!isShown()) return;
       if (!granted) return ToastUtil.error(t.storagePermissionNotGranted);
       const picked = await pickImages(remaining);
       if (picked.length === 0) return;
@@ -99,7 +94,7 @@ export function ImageUploadWidget({
       onChanged([...images, ...added]);
     } catch (e) {
       logger.error('Failed to select images: ', e);
-      if (!shown.current) return;
+      if (!isShown()) return;
       const text = errorText(e);
       if (text.includes('Permission') || text.includes('permission'))
         ToastUtil.error(t.photosPermissionNotGranted);
@@ -115,7 +110,7 @@ export function ImageUploadWidget({
         t.requestCameraPermission,
         t.cameraPermissionMessage,
       );
-      if (!shown.current) return;
+      if (!isShown()) return;
       if (!granted) return ToastUtil.error(t.cameraPermissionNotGranted);
       let picture: Blob | undefined;
       if (!cameraService.isSupported()) {
@@ -124,10 +119,10 @@ export function ImageUploadWidget({
       } else {
         const camera = chooseCamera(await cameraService.listCameras());
         if (!camera) {
-          if (shown.current) ToastUtil.error(t.noCamera);
+          whileShown(() => ToastUtil.error(t.noCamera));
           return;
         }
-        if (!shown.current) return;
+        if (!isShown()) return;
         picture = await services().pushPage<Blob>((pop) => (
           <CameraPage
             camera={camera}
@@ -143,7 +138,7 @@ export function ImageUploadWidget({
       onChanged([...images, asset]);
     } catch (e) {
       logger.error('Failed to take photo: ', e);
-      if (shown.current) ToastUtil.error(t.failedToTakePhoto + errorText(e));
+      whileShown(() => ToastUtil.error(t.failedToTakePhoto + errorText(e)));
     }
   };
 
