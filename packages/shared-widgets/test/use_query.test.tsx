@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { useQuery, useShown } from '../src';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useObjectUrl, useQuery, useShown } from '../src';
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -68,5 +68,33 @@ describe('useShown', () => {
     shown.whileShown(() => ran.push('after'));
     expect(shown.isShown()).toBe(false);
     expect(ran).toEqual(['before']);
+  });
+});
+
+describe('useObjectUrl', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('revokes each address once it is no longer shown, and makes none for a read that ends too late', async () => {
+    let made = 0;
+    const revoked: string[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:${++made}`);
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => void revoked.push(u));
+    const late = deferred<Blob | null>();
+    const reads: Record<string, () => Promise<Blob | null>> = {
+      a: () => Promise.resolve(new Blob(['a'])),
+      none: () => Promise.resolve(null),
+      late: () => late.promise,
+    };
+    const { result, rerender, unmount } = renderHook(({ k }) => useObjectUrl([k], reads[k]), { initialProps: { k: 'a' } });
+    await act(async () => undefined);
+    expect(result.current).toEqual({ status: 'ok', url: 'blob:1' });
+    rerender({ k: 'none' });
+    await act(async () => undefined);
+    expect(result.current).toEqual({ status: 'missing' });
+    expect(revoked).toEqual(['blob:1']);
+    rerender({ k: 'late' });
+    unmount();
+    await act(async () => late.resolve(new Blob(['b'])));
+    expect(made).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { useShown } from './use_query';
+import { useObjectUrl, useShown } from './use_query';
 import { close } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
 import { useMessages } from '../l10n/app_localizations';
@@ -25,24 +25,12 @@ export interface ImageUploadWidgetProps {
 }
 
 function AssetThumbnail({ asset }: { asset: ImageAsset }) {
-  const [state, setState] = useState<{ url?: string; broken?: boolean; loaded?: boolean }>({});
-  useEffect(() => {
-    let live = true;
-    let url: string | undefined;
-    asset.file().then(
-      (blob) => {
-        if (!live) return;
-        if (!blob) return setState({ broken: true });
-        url = URL.createObjectURL(blob);
-        setState({ url });
-      },
-      () => live && setState({ broken: true }),
-    );
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [asset]);
+  const file = useObjectUrl([asset], () => asset.file());
+  const url = file.status === 'ok' ? file.url : undefined;
+  // What the picture reported for the address it shows: drawn, or not readable.
+  const [drawn, setDrawn] = useState<{ url: string; ok: boolean } | null>(null);
+  const seen = drawn !== null && drawn.url === url ? drawn : null;
+  const state = { url, loaded: seen?.ok === true, broken: file.status === 'missing' || seen?.ok === false };
   if (state.broken) return <BrokenImageIcon size={32} color="grey" />;
   return (
     <>
@@ -52,8 +40,8 @@ function AssetThumbnail({ asset }: { asset: ImageAsset }) {
           src={state.url}
           alt={asset.title}
           style={state.loaded ? undefined : { opacity: 0 }}
-          onLoad={() => setState((s) => ({ ...s, loaded: true }))}
-          onError={() => setState({ broken: true })}
+          onLoad={() => setDrawn({ url: state.url!, ok: true })}
+          onError={() => setDrawn({ url: state.url!, ok: false })}
         />
       )}
     </>

@@ -113,3 +113,45 @@ export function useShown(): Shown {
     [],
   );
 }
+
+/** An object address for a file's bytes: being read, ready, or with no file to show. */
+export type ObjectUrl = { readonly status: 'loading' } | { readonly status: 'ok'; readonly url: string } | { readonly status: 'missing' };
+
+/**
+ * An object address for the blob `load` gives, made anew whenever `key` changes and revoked as
+ * soon as it is no longer shown (a newer key, or the caller gone). A failed read, or no blob, is
+ * `missing`.
+ */
+export function useObjectUrl(key: readonly unknown[], load: () => Promise<Blob | null | undefined>): ObjectUrl {
+  const [state, setState] = useState<ObjectUrl>({ status: 'loading' });
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  useEffect(() => {
+    let url: string | undefined;
+    let current = true;
+    setState((s) => (s.status === 'loading' ? s : { status: 'loading' }));
+    let pending: Promise<Blob | null | undefined>;
+    try {
+      pending = loadRef.current();
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    pending.then(
+      (blob) => {
+        if (!current) return;
+        if (!blob) return setState({ status: 'missing' });
+        url = URL.createObjectURL(blob);
+        setState({ status: 'ok', url });
+      },
+      () => {
+        if (current) setState({ status: 'missing' });
+      },
+    );
+    return () => {
+      current = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+    // The key's items are the read's inputs.
+  }, key);
+  return state;
+}
