@@ -15,8 +15,6 @@ export interface Query<T> {
 export interface QueryOptions {
   /** While false nothing is read (e.g. until what the read needs has arrived). Default true. */
   readonly enabled?: boolean;
-  /** Start the first read after the next frame, so the screen draws first. Default false. */
-  readonly afterFrame?: boolean;
 }
 
 interface Settled<T> {
@@ -32,7 +30,6 @@ interface Settled<T> {
  */
 export function useQuery<T>(key: readonly unknown[], load: () => Promise<T>, options: QueryOptions = {}): Query<T> {
   const enabled = options.enabled ?? true;
-  const afterFrame = options.afterFrame ?? false;
   const [state, setState] = useState<Settled<T>>({ data: undefined, loading: enabled, error: undefined });
   const loadRef = useRef(load);
   loadRef.current = load;
@@ -69,19 +66,12 @@ export function useQuery<T>(key: readonly unknown[], load: () => Promise<T>, opt
 
   useEffect(() => {
     if (!enabled) return;
-    if (!afterFrame) {
-      void run();
-      return () => {
-        generation.current++;
-      };
-    }
-    const frame = requestAnimationFrame(() => void run());
+    void run();
     return () => {
-      cancelAnimationFrame(frame);
       generation.current++;
     };
     // The key's items are the read's inputs; `run` is stable.
-  }, [enabled, afterFrame, run, ...key]);
+  }, [enabled, run, ...key]);
 
   return useMemo(() => ({ ...state, reload: run }), [state, run]);
 }
