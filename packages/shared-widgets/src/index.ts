@@ -57,3 +57,5 @@ export {
 export type { ImageProcessor, ImageSize, JpegImage, JpegOptions } from './widgets/image_processing';
 export { browserCameraService, chooseCamera, pickImageFiles } from './widgets/media_devices';
 export type { CameraDescription, CameraService } from './widgets/media_devices';
+export { useObjectUrl, useQuery, useShown } from './widgets/use_query';
+export type { ObjectUrl, Query, QueryOptions, Shown } from './widgets/use_query';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { DisagreeAction, PrivacyDialog } from '@sorvanta/shared-widgets';
+import { DisagreeAction, PrivacyDialog, useShown } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { Env, EnvManager, Urls } from '../../constant/env';
 import { coreMessages, currentLocalizations, useMessages } from '../../l10n';
@@ -142,7 +142,7 @@ export function SplashPage() {
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<StartupError | undefined>(undefined);
   const [ownership, setOwnership] = useState<Ownership>('claiming');
-  const shown = useRef(true);
+  const { isShown, whileShown } = useShown();
   const started = useRef(false);
   const stopping = useRef(false);
   const currentStep = useRef<StartupStep | undefined>(undefined);
@@ -150,7 +150,7 @@ export function SplashPage() {
 
   const start = useCallback((from: StartupStep) => {
     setFailure(undefined);
-    const run = runStartup(container.read(startupStepsProvider), from, () => shown.current, {
+    const run = runStartup(container.read(startupStepsProvider), from, isShown, {
       stopped: () => stopping.current,
       onStep: (step) => {
         currentStep.current = step;
@@ -164,15 +164,15 @@ export function SplashPage() {
           getPlatform().app.exit(0);
           return;
         }
-        if (shown.current) setLoading(false);
+        whileShown(() => setLoading(false));
       })
       .catch((e: unknown) => {
         const failed = e instanceof StartupError ? e : new StartupError(from, e);
         const cause = failed.original;
         logger.error(`启动失败 (${failed.step}): ${String(cause)}\n${cause instanceof Error ? (cause.stack ?? '') : ''}`);
-        if (shown.current) setFailure(failed);
+        whileShown(() => setFailure(failed));
       });
-  }, [container]);
+  }, [container, isShown, whileShown]);
 
   /** Runs the app in this tab, and lets it go when another tab asks for it. */
   const runHere = useCallback(() => {
@@ -180,50 +180,45 @@ export function SplashPage() {
     setOwnership('owner');
     owner.holdUntilAsked(async () => {
       stopping.current = true;
-      if (shown.current) setOwnership('letting-go');
+      whileShown(() => setOwnership('letting-go'));
       // A consent dialog waiting for the user has opened nothing; any later step is awaited.
       if (currentStep.current !== 'consent') await running.current;
     });
     start('consent');
-  }, [container, start]);
+  }, [container, start, whileShown]);
 
   const takeOverHere = useCallback(() => {
     setOwnership('taking-over');
     container
       .read(appOwnerProvider)
       .takeOver()
-      .then(() => {
-        if (shown.current) runHere();
-      })
+      .then(() => whileShown(runHere))
       .catch((e: unknown) => {
         logger.error('Failed to move the app to this tab: ', e);
-        if (shown.current) setOwnership('elsewhere');
+        whileShown(() => setOwnership('elsewhere'));
       });
-  }, [container, runHere]);
+  }, [container, runHere, whileShown]);
 
   useEffect(() => {
-    shown.current = true;
     if (!started.current) {
       started.current = true;
       performance.mark('startup:owner');
       container
         .read(appOwnerProvider)
         .claim()
-        .then((owner) => {
-          if (!shown.current) return;
-          if (owner) runHere();
-          else setOwnership('elsewhere');
-        })
+        .then((owner) =>
+          whileShown(() => {
+            if (owner) runHere();
+            else setOwnership('elsewhere');
+          }),
+        )
         .catch((e: unknown) => {
           // No way to elect an owner: this tab runs the app, as a single tab does.
           logger.error('Failed to claim the app for this tab: ', e);
-          if (shown.current) runHere();
+          whileShown(runHere);
         });
     }
-    return () => {
-      shown.current = false;
-    };
-  }, [container, runHere]);
+  }, [container, runHere, whileShown]);
 
   useEffect(() => {
     if (!loading) performance.mark('startup:shell');

@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo } from 'react';
+import { useShown } from '@sorvanta/shared-widgets';
 import { IonTitle, IonToolbar } from '@ionic/react';
 import { usePageTracker } from '@sorvanta/analytics';
 import { logger } from '@sorvanta/velkor-logger';
@@ -16,23 +17,16 @@ export function FocusHomePage() {
   const state = useProvider(focusProvider);
   const notifier = useNotifier(focusProvider);
   const routes = useContainer().read(focusBoardRoutesProvider);
-  const shown = useRef(false);
+  const { isShown } = useShown();
   usePageTracker('FocusHomePage');
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // After every frame drawn without boards, ask for them (a load under way is shared).
   useEffect(() => {
     if (state.boards.length > 0) return;
     const frame = requestAnimationFrame(() => {
-      if (!shown.current) return;
+      if (!isShown()) return;
       notifier
-        .loadBoardData({ l10n, isShown: () => shown.current })
+        .loadBoardData({ l10n, isShown })
         .catch((e: unknown) => logger.error('Failed to load the focus boards: ', e));
     });
     return () => cancelAnimationFrame(frame);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { memoryMessages, useAppLocalizations, type MemoryMessages } from '../../l10n';
 import type { CardTemplate } from '../../models/memory/card_template';
@@ -63,7 +63,7 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
   const [tags, setTags] = useState('');
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const shown = useRef(true);
+  const { isShown, whileShown } = useShown();
 
   const select = (tpl: CardTemplate, card?: MemoryCard) => {
     const texts = card ? initialFieldTexts(tpl.fields, card.fieldValues) : tpl.fields.map(() => '');
@@ -73,13 +73,12 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
   };
 
   useEffect(() => {
-    shown.current = true;
     const frame = requestAnimationFrame(() => {
       if (!editCard) {
         templateNotifier
           .getDefaultTemplate()
           .then((tpl) => {
-            if (tpl && shown.current) select(tpl);
+            if (tpl) whileShown(() => select(tpl));
           })
           .catch((e: unknown) => logger.error('Failed to load the default template: ', e));
         return;
@@ -92,21 +91,20 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
       templateNotifier
         .getTemplateById(editCard.templateId)
         .then((tpl) => {
-          if (tpl && shown.current) {
+          if (tpl && isShown()) {
             logger.info(`Loaded edit template successfully: ${tpl.name}, fields: ${tpl.fields.join(',')}`);
             select(tpl, editCard);
           } else {
             logger.error(`Template not found, templateId: ${editCard.templateId}`);
-            if (shown.current) ToastUtil.error(t.templateNotFound);
+            whileShown(() => ToastUtil.error(t.templateNotFound));
           }
         })
         .catch((e: unknown) => {
           logger.error('Failed to load the template: ', e);
-          if (shown.current) ToastUtil.error(t.failedToLoadTemplate);
+          whileShown(() => ToastUtil.error(t.failedToLoadTemplate));
         });
     });
     return () => {
-      shown.current = false;
       cancelAnimationFrame(frame);
     };
   }, []);
@@ -127,16 +125,16 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
       else await cards.addCard(card);
       const st = cards.state;
       if (st.kind === 'error') throw st.error;
-      if (shown.current) {
+      whileShown(() => {
         ToastUtil.success(editing ? t.modified : t.cardAdded);
         nav.pop();
-      }
+      });
     } catch (e) {
       logger.error('Saving the card failed: ', e);
-      if (shown.current) ToastUtil.error(t.saveFailed(editing ? t.opUpdate : t.opAdd, e instanceof Error ? e.message : String(e)));
+      whileShown(() => ToastUtil.error(t.saveFailed(editing ? t.opUpdate : t.opAdd, e instanceof Error ? e.message : String(e))));
     } finally {
       savingRef.current = false;
-      if (shown.current) setSaving(false);
+      setSaving(false);
     }
   };
 

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonButtons, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, checkmark, closeCircle, cloudDownloadOutline, documentsOutline, hourglassOutline, removeCircleOutline, search as searchIcon, syncOutline } from 'ionicons/icons';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { Urls } from '../../constant/env';
 import { useMessages } from '../../l10n';
@@ -10,12 +10,11 @@ import type { RecommendedCardSet } from '../../models/memory/recommended_card_se
 import { RecommendedCardSetImport } from '../../models/memory/recommended_card_set';
 import { useNavigator } from '../../navigation/navigator';
 import { ankiExchangeProvider } from '../../notifiers/memory/anki_exchange';
-import { recommendedCardSetProvider } from '../../notifiers/memory/recommended_card_set_notifier';
+import { useDiscoverSets } from '../../notifiers/memory/memory_query_hooks';
 import { getPlatform } from '../../platform';
 import { downloadApkgFile } from '../../services/anki/recommended_download';
-import { AsyncValue } from '../../state/async_value';
 import { memoryRoutesProvider } from './memory_common';
-import { useContainer, useNotifier, useProvider } from '../../state';
+import { useContainer } from '../../state';
 import { usePageTracker } from '@sorvanta/analytics';
 import './anki_pages.css';
 
@@ -33,47 +32,14 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
   const container = useContainer();
   const openCardSet = openGiven ?? container.read(memoryRoutesProvider).detail;
   const exchange = container.read(ankiExchangeProvider);
-  const holder = useNotifier(recommendedCardSetProvider);
-  const list = useProvider(recommendedCardSetProvider);
+  const discover = useDiscoverSets();
+  const { list, items, searched, imported } = discover;
   const [query, setQuery] = useState('');
-  const [searched, setSearched] = useState(false);
-  const [imported, setImported] = useState<ReadonlyMap<number, number>>(new Map());
   const [progress, setProgress] = useState<ReadonlyMap<number, number>>(new Map());
   const [importing, setImporting] = useState<ReadonlySet<number>>(new Set());
-  const shown = useRef(true);
-  const looked = useRef(new Set<string>());
-
-  useEffect(() => {
-    shown.current = true;
-    looked.current.clear();
-    const frame = requestAnimationFrame(() => {
-      void holder.search('');
-      setSearched(true);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      shown.current = false;
-    };
-  }, [holder]);
-
-  const items = AsyncValue.valueOf(list) ?? [];
-  // Each distinct result list has its import status looked up once (keyed by its ids in order).
-  useEffect(() => {
-    if (list.kind !== 'data') return;
-    const key = items.map((i) => i.id).join(',');
-    if (looked.current.has(key)) return;
-    looked.current.add(key);
-    void (async () => {
-      for (const item of items) {
-        if (imported.has(item.id)) continue;
-        const local = await exchange.importedCardSetId(item.id).catch(() => null);
-        if (local !== null && shown.current) setImported((m) => new Map(m).set(item.id, local));
-      }
-    })();
-  }, [list, items, imported, exchange]);
+  const { whileShown } = useShown();
 
   const setProgressOf = (id: number, value: number | undefined) =>
-    shown.current &&
     setProgress((m) => {
       const next = new Map(m);
       if (value === undefined) next.delete(id);
@@ -81,7 +47,6 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
       return next;
     });
   const setImportingOf = (id: number, on: boolean) =>
-    shown.current &&
     setImporting((s) => {
       const next = new Set(s);
       if (on) next.add(id);
@@ -89,26 +54,20 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
       return next;
     });
 
-  const performSearch = (text: string) => {
-    if (text === '') return;
-    setSearched(true);
-    looked.current.clear();
-    void holder.search(text);
-  };
+  const performSearch = (text: string) => discover.search(text);
   const clear = () => {
     setQuery('');
-    setSearched(false);
-    void holder.search('');
+    discover.clear();
   };
 
   async function importCardSet(item: RecommendedCardSet): Promise<void> {
     const existing = await exchange.importedCardSetId(item.id).catch(() => null);
     if (existing !== null) {
-      if (shown.current) await openCardSet(existing);
+      whileShown(() => void openCardSet(existing));
       return;
     }
     if (!item.apkgDownloadUrl) {
-      if (shown.current) ToastUtil.error(notes.noDownloadUrl);
+      whileShown(() => ToastUtil.error(notes.noDownloadUrl));
       return;
     }
     const url = item.apkgDownloadUrl;
@@ -117,7 +76,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
       const path = await downloadApkgFile(url, item.title, { resourceBaseUrl: Urls.resource, onProgress: (f) => setProgressOf(item.id, f) });
       if (!path) {
         setProgressOf(item.id, undefined);
-        if (shown.current) ToastUtil.error(notes.downloadFailed);
+        whileShown(() => ToastUtil.error(notes.downloadFailed));
         return;
       }
       setProgressOf(item.id, undefined);
@@ -146,22 +105,22 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
         .catch((e: unknown) => logger.warning('删除临时文件失败: ', e));
       setImportingOf(item.id, false);
       if (localId === null) {
-        if (shown.current) ToastUtil.error(notes.importFailed);
+        whileShown(() => ToastUtil.error(notes.importFailed));
         return;
       }
       await exchange.saveImportRecord(new RecommendedCardSetImport(item.id, localId, item.title, url, item.totalCards));
       const id = localId;
-      if (shown.current) setImported((m) => new Map(m).set(item.id, id));
+      discover.markImported(item.id, id);
       await exchange.refreshCardSets();
-      if (shown.current) {
+      whileShown(() => {
         ToastUtil.success(t.recommendedImported(item.title));
-        await openCardSet(id);
-      }
+        void openCardSet(id);
+      });
     } catch (e) {
       logger.error('导入推荐卡牌集失败', e);
       setProgressOf(item.id, undefined);
       setImportingOf(item.id, false);
-      if (shown.current) ToastUtil.error(notes.importFailedWith(e instanceof Error ? e.message : String(e)));
+      whileShown(() => ToastUtil.error(notes.importFailedWith(e instanceof Error ? e.message : String(e))));
     }
   }
 
@@ -239,7 +198,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
             );
           })}
         </ul>
-        {holder.hasMore && (
+        {discover.hasMore && (
           <div className="anki-center">
             <IonSpinner aria-label={t.discoverTitle} />
           </div>
@@ -265,7 +224,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
         onScroll={(e) => {
           // Near the end of the list, the next page is asked for (the holder refuses while a fetch runs).
           const el = e.currentTarget;
-          if (list.kind === 'data' && searched && el.scrollTop + el.clientHeight >= el.scrollHeight - 100) void holder.loadMore();
+          if (list.kind === 'data' && searched && el.scrollTop + el.clientHeight >= el.scrollHeight - 100) discover.loadMore();
         }}
       >
         <form

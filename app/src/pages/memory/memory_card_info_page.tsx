@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   addCircleOutline,
@@ -18,7 +17,7 @@ import {
   trashOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { ToastUtil, useQuery, useShown } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { memoryMessages, useAppLocalizations, type MemoryMessages } from '../../l10n';
 import { CardSet, SourceType } from '../../models/memory/card_set';
@@ -67,6 +66,8 @@ export function createdLabel(t: MemoryMessages, v: CreatedText): string {
   }
 }
 
+const noFigures: SetReviewFigures = { reviewedToday: false, nextReviewTime: null, dueCount: 0 };
+
 /** One card set: its counters, its live review figures, the next review and the start button. */
 export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
   usePageTracker('MemoryCardInfoPage');
@@ -79,38 +80,24 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
   const notifier = useNotifier(cardSetProvider);
   const queries = container.read(memoryScreenQueriesProvider);
   const anki = container.read(memoryAnkiPagesProvider);
-  const [figures, setFigures] = useState<SetReviewFigures>({ reviewedToday: false, nextReviewTime: null, dueCount: 0 });
-  const shown = useRef(true);
-  const lastSeen = useRef<CardSet | null>(null);
-  const dialogContext = { l10n, isShown: () => shown.current };
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { isShown, whileShown } = useShown();
+  const dialogContext = { l10n, isShown };
 
   const found = state.kind === 'data' ? state.value.find((s) => s.id === cardSetId) : undefined;
   const set = found ?? placeholderSet(t);
 
-  const refreshFigures = () => {
-    queries
-      .setReviewFigures(cardSetId)
-      .then((f) => {
-        if (shown.current) setFigures(f);
-      })
-      .catch((e: unknown) => logger.error('Failed to read the review figures: ', e));
-  };
-
   // The live figures follow the set's mastered, learning and new counters.
-  useEffect(() => {
-    if (state.kind !== 'data') return;
-    const prev = lastSeen.current;
-    if (prev && prev.masteredCards === set.masteredCards && prev.learningCards === set.learningCards && prev.newCards === set.newCards) return;
-    lastSeen.current = set;
-    refreshFigures();
-  });
+  const liveFigures = useQuery(
+    [queries, cardSetId, set.masteredCards, set.learningCards, set.newCards],
+    () =>
+      queries.setReviewFigures(cardSetId).catch((e: unknown) => {
+        logger.error('Failed to read the review figures: ', e);
+        throw e;
+      }),
+    { enabled: state.kind === 'data' },
+  );
+  const figures: SetReviewFigures = liveFigures.data ?? noFigures;
+  const refreshFigures = () => void liveFigures.reload();
 
   const lookUp = () => notifier.currentList.find((s) => s.id === cardSetId);
 
@@ -137,9 +124,10 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
       .permissions.request('storage')
       .then((s) => s === 'granted')
       .catch(() => false);
-    if (!shown.current) return;
-    if (granted) void anki.openExportPage(cardSetId);
-    else ToastUtil.error(t.permissionDenied);
+    whileShown(() => {
+      if (granted) void anki.openExportPage(cardSetId);
+      else ToastUtil.error(t.permissionDenied);
+    });
   };
 
   const showMoreOptions = () =>

@@ -1,8 +1,8 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../../widgets/core/ionic_on_demand';
 import { albumsOutline, trashOutline } from 'ionicons/icons';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { memoryMessages, useAppLocalizations, type MemoryMessages } from '../../l10n';
 import type { CardSet } from '../../models/memory/card_set';
@@ -11,9 +11,8 @@ import type { CardTemplate } from '../../models/memory/card_template';
 import type { MemoryCardWithState } from '../../models/memory/memory_card';
 import { cardDueText, type CardDueText } from '../../models/memory/memory_screen_rules';
 import { useNavigator } from '../../navigation/navigator';
-import { memoryCardPagedProvider } from '../../notifiers/memory/memory_card_paged_notifier';
-import { memoryScreenQueriesProvider } from '../../notifiers/memory/memory_screen_queries';
-import { useContainer, useNotifier, useProvider } from '../../state';
+import { useCardListPage } from '../../notifiers/memory/memory_query_hooks';
+import { useContainer } from '../../state';
 import { cardPlainText } from '../../widgets/memory/card_html';
 import { CardHtmlView } from '../../widgets/memory/card_html_view';
 import { MemoryAppBar, memoryRoutesProvider } from './memory_common';
@@ -46,53 +45,19 @@ export function MemoryCardListPage({ cardSetId }: { cardSetId: number }) {
   const l10n = useAppLocalizations();
   const t = l10n.messages(memoryMessages);
   const nav = useNavigator();
-  const state = useProvider(memoryCardPagedProvider(cardSetId));
-  const paged = useNotifier(memoryCardPagedProvider(cardSetId));
-  const queries = useContainer().read(memoryScreenQueriesProvider);
   const routes = useContainer().read(memoryRoutesProvider);
-  const [templates, setTemplates] = useState<Map<number, CardTemplate>>(new Map());
-  const [set, setSet] = useState<CardSet | null>(null);
-  const [started, setStarted] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    const frame = requestAnimationFrame(() => {
-      setStarted(true);
-      paged.loadInitialData().catch(() => undefined);
-      queries
-        .cardSet(cardSetId)
-        .then((s) => shown.current && setSet(s))
-        .catch(() => undefined);
-    });
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [paged, queries, cardSetId]);
-
-  // Templates are read once per template id.
-  useEffect(() => {
-    const missing = [...new Set(state.cards.map((c) => c.card.templateId).filter((id): id is number => id !== null && !templates.has(id)))];
-    if (missing.length === 0) return;
-    void Promise.all(missing.map((id) => queries.template(id).catch(() => null))).then((found) => {
-      if (!shown.current) return;
-      setTemplates((m) => {
-        const next = new Map(m);
-        found.forEach((tpl) => tpl && tpl.id !== null && next.set(tpl.id, tpl));
-        return next;
-      });
-    });
-  }, [state.cards, templates, queries]);
+  const page = useCardListPage(cardSetId);
+  const { state, set, templates, started } = page;
+  const { whileShown } = useShown();
 
   const remove = async (card: MemoryCardWithState) => {
     try {
-      await paged.deleteCard(card.card.id!);
-      if (shown.current) ToastUtil.success(t.cardDeleted);
+      await page.deleteCard(card.card.id!);
+      whileShown(() => ToastUtil.success(t.cardDeleted));
       return true;
     } catch (e) {
       logger.error('Deleting the card failed: ', e);
-      if (shown.current) ToastUtil.error(t.cardDeleteFailed);
+      whileShown(() => ToastUtil.error(t.cardDeleteFailed));
       return false;
     }
   };
@@ -112,7 +77,7 @@ export function MemoryCardListPage({ cardSetId }: { cardSetId: number }) {
         </div>
       ) : (
         <IonContent className="sv-mem-list">
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void paged.refreshData().catch(() => undefined).finally(() => e.detail.complete())}>
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void page.refresh().catch(() => undefined).finally(() => e.detail.complete())}>
             <IonRefresherContent />
           </IonRefresher>
           <div className="sv-mem-list__inner">
@@ -127,7 +92,7 @@ export function MemoryCardListPage({ cardSetId }: { cardSetId: number }) {
                 onOpen={() =>
                   void routes.editor(cardSetId, c.card).then(() => {
                     // Show the card as it was saved.
-                    if (shown.current) void paged.refreshData().catch(() => undefined);
+                    whileShown(() => void page.refresh().catch(() => undefined));
                   })
                 }
                 onDelete={() => remove(c)}
@@ -135,7 +100,7 @@ export function MemoryCardListPage({ cardSetId }: { cardSetId: number }) {
             ))}
             {state.hasMoreData && <div className="sv-mem-list__footer">{state.isLoading ? <IonSpinner aria-label={t.loading} /> : '...'}</div>}
           </div>
-          <IonInfiniteScroll threshold="0px" disabled={!state.hasMoreData} onIonInfinite={(e) => void paged.loadMoreData().catch(() => undefined).finally(() => e.target.complete())}>
+          <IonInfiniteScroll threshold="0px" disabled={!state.hasMoreData} onIonInfinite={(e) => void page.loadMore().catch(() => undefined).finally(() => e.target.complete())}>
             <IonInfiniteScrollContent />
           </IonInfiniteScroll>
         </IonContent>

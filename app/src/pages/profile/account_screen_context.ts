@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
+import { useShown } from '@sorvanta/shared-widgets';
 import { useAppLocalizations } from '../../l10n';
 import type { AccountScreenContext } from '../../services/profile/account_gateway';
 import { requiredProvider, useContainer } from '../../state';
@@ -10,12 +11,6 @@ export const smsLoginOpenerProvider = requiredProvider<() => Promise<unknown>>('
 export function useAccountScreenContext(): AccountScreenContext {
   const l10n = useAppLocalizations();
   const openSmsLoginPage = useContainer().read(smsLoginOpenerProvider);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ l10n, openSmsLogin: () => void openSmsLoginPage(), isShown: () => shown.current }), [l10n, openSmsLoginPage]);
+  const { isShown } = useShown();
+  return useMemo(() => ({ l10n, openSmsLogin: () => void openSmsLoginPage(), isShown }), [l10n, openSmsLoginPage, isShown]);
 }

@@ -1,11 +1,9 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/core/ionic_on_demand';
 import { alertCircleOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
-import { logger } from '@sorvanta/velkor-logger';
+import { useRef } from 'react';
 import { statisticsMessages, useMessages } from '../../l10n';
-import { statisticsProvider } from '../../notifiers/statistics/statistics_notifier';
-import { useNotifier, useProvider } from '../../state';
+import { useStatistics } from '../../notifiers/statistics/use_statistics';
 import { usePageTracker } from '@sorvanta/analytics';
 import { FocusStatsCard, MemoryStatsCard } from './stats_cards';
 import { TimeRangeSelector } from './time_range_selector';
@@ -15,29 +13,18 @@ import './stats_page.css';
 /** The statistics tab: the range bar, the two figure cards and the two trend charts. */
 export function StatsPage() {
   const t = useMessages(statisticsMessages);
-  const state = useProvider(statisticsProvider);
-  const notifier = useNotifier(statisticsProvider);
+  const { state, reload } = useStatistics();
   const content = useRef<HTMLIonContentElement>(null);
   usePageTracker('StatsPage');
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void notifier.loadStatistics().catch((e: unknown) => logger.error('Failed to load statistics: ', e)));
-    return () => cancelAnimationFrame(frame);
-  }, [notifier]);
-
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await notifier.loadStatistics();
-    } catch (e) {
-      logger.error('Failed to load statistics: ', e);
-    } finally {
-      event.detail.complete();
-    }
+    await reload();
+    event.detail.complete();
     await new Promise((r) => setTimeout(r, 50));
     await content.current?.scrollToTop(600);
   };
 
-  const retry = () => void notifier.loadStatistics().catch((e: unknown) => logger.error('Failed to load statistics: ', e));
+  const retry = () => void reload();
 
   return (
     <div className="stats-page" data-testid="stats-page">

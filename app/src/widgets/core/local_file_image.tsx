@@ -1,37 +1,17 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useObjectUrl } from '@sorvanta/shared-widgets';
 import { getPlatform } from '../../platform';
 
 type LocalImageState = { status: 'loading' } | { status: 'ok'; url: string } | { status: 'error' };
 
 /** An object URL for a picture stored in the app's files (revoked when no longer shown). */
 export function useLocalFileUrl(path: string | null | undefined): LocalImageState {
-  const [state, setState] = useState<LocalImageState>({ status: 'loading' });
-  useEffect(() => {
-    if (!path) {
-      setState({ status: 'error' });
-      return;
-    }
-    let url: string | undefined;
-    let live = true;
-    setState({ status: 'loading' });
-    getPlatform()
-      .files.readFile(path)
-      .then((bytes) => {
-        if (!live) return;
-        if (!bytes) {
-          setState({ status: 'error' });
-          return;
-        }
-        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setState({ status: 'ok', url });
-      })
-      .catch(() => live && setState({ status: 'error' }));
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [path]);
-  return state;
+  const file = useObjectUrl([path], async () => {
+    if (!path) return null;
+    const bytes = await getPlatform().files.readFile(path);
+    return bytes ? new Blob([bytes as BlobPart]) : null;
+  });
+  return file.status === 'missing' ? { status: 'error' } : file;
 }
 
 export interface LocalFileImageProps {

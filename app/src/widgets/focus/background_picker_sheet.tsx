@@ -3,7 +3,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, brokenImageOutline, imageOutline } from './picker_icons';
 import { logger } from '@sorvanta/velkor-logger';
 import { PermissionManager } from '@sorvanta/permission-manager';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
 import { focusMessages, useAppLocalizations } from '../../l10n';
 import { Background } from '../../models/focus/background';
 import { Navigator } from '../../navigation/navigator';
@@ -79,8 +79,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
   const [selectedIndex, setSelectedIndex] = useState(() => Math.max(0, backgrounds.findIndex((b) => b.id === initialBackground.id)));
   const pager = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
-  const shown = useRef(true);
-  useEffect(() => () => void (shown.current = false), []);
+  const own = useShown();
 
   const jumpTo = (i: number) => {
     const el = pager.current;
@@ -111,12 +110,12 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
     try {
       const platform = getPlatform();
       const pm = new PermissionManager(l10n.localeName, permissions);
-      if (!shown.current || !isShown()) return;
+      if (!own.isShown() || !isShown()) return;
       const granted = await pm.requestPermission(
         'photos',
         t.photosPermissionMessage,
         t.photosPermissionTitle,
-        () => shown.current && isShown(),
+        () => own.isShown() && isShown(),
       );
       if (!granted) {
         logger.debug('Photos permission not granted');
@@ -128,7 +127,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
       if (!(await platform.files.exists(dir))) await platform.files.mkdir(dir);
       const dest = joinPath(dir, `custom_bg_${Date.now()}${safeExtension(picked.name)}`);
       await platform.files.writeFile(dest, await picked.bytes());
-      if (!shown.current) {
+      if (!own.isShown()) {
         onCustomBackgroundSaved(dest);
         return;
       }
@@ -148,7 +147,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
       logger.debug(`Custom background saved: ${dest}`);
     } catch (error) {
       logger.error('Failed to pick custom background: ', error);
-      if (shown.current) ToastUtil.error(t.pickImageFailed + (error instanceof Error ? error.message : String(error)));
+      own.whileShown(() => ToastUtil.error(t.pickImageFailed + (error instanceof Error ? error.message : String(error))));
     }
   };
 

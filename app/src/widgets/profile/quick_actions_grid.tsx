@@ -1,8 +1,8 @@
 import { useMessages } from '../../l10n';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudUploadOutline, playOutline, schoolOutline, settingsOutline, starOutline } from 'ionicons/icons';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { ToastUtil, useQuery } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { profileMessages } from '../../l10n/profile';
 import type { FocusTask } from '../../models/focus/focus_task';
@@ -30,17 +30,15 @@ interface QuickAction {
 export function QuickActionsGrid({ routes, isShown }: { routes: QuickActionRoutes; isShown: () => boolean }) {
   const t = useMessages(profileMessages);
   const data = useContainer().read(quickActionsProvider);
-  const [reviewAvailable, setReviewAvailable] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    getPlatform()
-      .review.isAvailable()
-      .then((yes) => alive && setReviewAvailable(yes))
-      .catch((e: unknown) => logger.error('In-app review check failed: ', e));
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const reviewAvailable =
+    useQuery([], () =>
+      getPlatform()
+        .review.isAvailable()
+        .catch((e: unknown) => {
+          logger.error('In-app review check failed: ', e);
+          return false;
+        }),
+    ).data ?? false;
 
   const startQuickFocus = async (name: string) => {
     const task = await data.addQuickTask(name);

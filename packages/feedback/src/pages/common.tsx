@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { BrokenImageIcon, type ImageAsset } from '@sorvanta/shared-widgets';
+import { BrokenImageIcon, useObjectUrl, type ImageAsset } from '@sorvanta/shared-widgets';
 import type { FeedbackStatus } from '@sorvanta/ondrel-client';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { STATUS_COLOURS, feedbackStatusLook, unreadBadge } from '../utils/feedback_utils';
@@ -25,18 +25,6 @@ export function FeedbackScaffold(props: { title: string; onBack: () => void; act
       {props.children}
     </div>
   );
-}
-
-/** True while the calling screen is mounted; read it after an await before showing anything. */
-export function useShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
 }
 
 export function StatusPill({ status, l10n, bordered }: { status: FeedbackStatus; l10n: AppLocalizations; bordered?: boolean }) {
@@ -99,25 +87,8 @@ export function NetworkImage(props: { address: string; resourceBase: string; wid
 
 /** An object address of a picked picture's file while the caller is mounted; null when it has none. */
 export function useAssetUrl(asset: ImageAsset): { url: string | null; missing: boolean } {
-  const [state, setState] = useState<{ url: string | null; missing: boolean }>({ url: null, missing: false });
-  useEffect(() => {
-    let live = true;
-    let url: string | null = null;
-    asset.file().then(
-      (blob) => {
-        if (!live) return;
-        if (!blob) return setState({ url: null, missing: true });
-        url = URL.createObjectURL(blob);
-        setState({ url, missing: false });
-      },
-      () => live && setState({ url: null, missing: true }),
-    );
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [asset]);
-  return state;
+  const file = useObjectUrl([asset], () => asset.file());
+  return { url: file.status === 'ok' ? file.url : null, missing: file.status === 'missing' };
 }
 
 /** A picked picture's thumbnail, cropped to fill its box; a grey broken-image box while it has no file. */

@@ -2,16 +2,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { close, ellipsisVertical, imagesOutline } from 'ionicons/icons';
 import type { FeedbackReplyItem } from '@sorvanta/ondrel-client';
-import { NoNetworkWidget } from '@sorvanta/shared-widgets';
-import { useContainer, useNotifier, useProvider } from '@sorvanta/shared-widgets/state';
+import { NoNetworkWidget, useShown } from '@sorvanta/shared-widgets';
+import { useContainer } from '@sorvanta/shared-widgets/state';
 import { feedbackServices } from '../config';
 import { useFeedbackLocalizations, type AppLocalizations } from '../l10n/app_localizations';
-import { feedbackDetailProvider, MAX_REPLY_IMAGES } from '../notifiers/feedback_detail_notifier';
+import { MAX_REPLY_IMAGES } from '../notifiers/feedback_detail_notifier';
 import { feedbackHistoryProvider } from '../notifiers/feedback_history_notifier';
 import type { ScreenContext } from '../notifiers/screen_context';
 import { dateOfMillis, feedbackTypeLabel } from '../utils/feedback_utils';
 import type { FeedbackImage } from '../utils/images';
-import { AssetThumbnail, FeedbackScaffold, NetworkImage, StatusPill, useShown } from './common';
+import { AssetThumbnail, FeedbackScaffold, NetworkImage, StatusPill } from './common';
+import { useFeedbackDetail } from '../notifiers/use_feedback_detail';
 import { ImagePreview } from './image_preview';
 import { feedbackMessages } from '../l10n/feedback_texts';
 
@@ -44,18 +45,13 @@ const remote = (addresses: readonly string[]): FeedbackImage[] => addresses.map(
 /** One feedback with its replies, the reply input while it is open, and the close action. */
 export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }: FeedbackDetailPageProps) {
   const l10n = useFeedbackLocalizations();
-  const state = useProvider(feedbackDetailProvider);
-  const notifier = useNotifier(feedbackDetailProvider);
   const container = useContainer();
-  const [loadError, setLoadError] = useState(false);
   const [text, setText] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
-  const isShown = useShown();
+  const { isShown, whileShown } = useShown();
   const scroller = useRef<HTMLDivElement>(null);
   const seenReplies = useRef(0);
   const ctx: ScreenContext = { l10n, isShown };
-  const ctxRef = useRef(ctx);
-  ctxRef.current = ctx;
 
   const scrollToBottom = useCallback(() => {
     requestAnimationFrame(() => {
@@ -64,20 +60,7 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
     });
   }, []);
 
-  const loadFeedbackDetail = useCallback(async () => {
-    setLoadError(false);
-    try {
-      await notifier.loadFeedbackDetail(feedbackId, ctxRef.current);
-      scrollToBottom();
-    } catch {
-      if (isShown()) setLoadError(true);
-    }
-  }, [notifier, feedbackId, isShown, scrollToBottom]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void loadFeedbackDetail());
-    return () => cancelAnimationFrame(frame);
-  }, [loadFeedbackDetail]);
+  const { state, notifier, loadError, setLoadError, reload: loadFeedbackDetail } = useFeedbackDetail(feedbackId, ctx, scrollToBottom);
 
   const replyCount = state.feedbackDetail.replies.length;
   useEffect(() => {
@@ -90,22 +73,27 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
     setLoadError(false);
     try {
       const sent = await notifier.submitReply(feedbackId, content, ctx, userId());
-      if (sent && isShown()) {
-        setText('');
-        scrollToBottom();
-      }
+      if (sent)
+        whileShown(() => {
+          setText('');
+          scrollToBottom();
+        });
     } catch {
-      if (isShown()) setLoadError(true);
+      setLoadError(true);
     }
   };
 
   const closeFeedback = async () => {
     setMenuOpen(false);
     const yes = await feedbackServices().showDialog<boolean>((pop) => <CloseDialog l10n={l10n} pop={pop} />);
-    if (yes !== true || !isShown()) return;
+    if (yes !== true) return;
+    whileShown(() => void closeShownFeedback());
+  };
+
+  const closeShownFeedback = async () => {
     const outcome = await notifier.closeFeedback(feedbackId, ctx);
     await container.peek(feedbackHistoryProvider)?.loadInitialData();
-    if (outcome.error && isShown()) setLoadError(true);
+    if (outcome.error) setLoadError(true);
   };
 
   const showPreview = (images: FeedbackImage[], index: number) => notifier.showImagePreview(images, index);

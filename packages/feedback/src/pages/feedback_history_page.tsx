@@ -1,14 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type TouchEvent } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, chatboxEllipsesOutline } from 'ionicons/icons';
 import type { FeedbackListItem } from '@sorvanta/ondrel-client';
 import { NoNetworkWidget } from '@sorvanta/shared-widgets';
-import { useNotifier, useProvider } from '@sorvanta/shared-widgets/state';
 import { feedbackServices } from '../config';
 import { useFeedbackLocalizations, type AppLocalizations } from '../l10n/app_localizations';
-import { feedbackHistoryProvider } from '../notifiers/feedback_history_notifier';
+import { useFeedbackList } from '../notifiers/use_feedback_list';
 import { dateOfMillis, feedbackTypeLabel } from '../utils/feedback_utils';
-import { FeedbackScaffold, StatusPill, UnreadBadge, useShown } from './common';
+import { FeedbackScaffold, StatusPill, UnreadBadge } from './common';
 import { FeedbackDetailPage } from './feedback_detail_page';
 import { FeedbackPage } from './feedback_page';
 import { feedbackMessages } from '../l10n/feedback_texts';
@@ -51,75 +50,22 @@ function HistoryItem(props: { item: FeedbackListItem; l10n: AppLocalizations; da
 /** The feedback the user has sent, page by page, with unread staff replies. */
 export function FeedbackHistoryPage({ userId, resourceBase, onBack }: FeedbackHistoryPageProps) {
   const l10n = useFeedbackLocalizations();
-  const state = useProvider(feedbackHistoryProvider);
-  const notifier = useNotifier(feedbackHistoryProvider);
-  const [loadError, setLoadError] = useState(false);
+  const { state, notifier, loadError, retry, refresh: refreshData, loadMoreOnScroll, fillScreen } = useFeedbackList();
   const [pull, setPull] = useState(0);
-  const isShown = useShown();
   const list = useRef<HTMLDivElement>(null);
   const pullStart = useRef<number | null>(null);
-  // A failed further page is asked for again only once the user scrolls.
-  const moreFailed = useRef(false);
-
-  const loadDataWithRetry = useCallback(async () => {
-    setLoadError(false);
-    try {
-      await notifier.loadInitialData();
-    } catch {
-      if (isShown()) setLoadError(true);
-    }
-  }, [notifier, isShown]);
-
-  const refreshData = useCallback(async () => {
-    setLoadError(false);
-    moreFailed.current = false;
-    try {
-      await notifier.refreshData();
-    } catch {
-      if (isShown()) setLoadError(true);
-    }
-  }, [notifier, isShown]);
-
-  const loadMore = useCallback(() => {
-    const s = notifier.state;
-    if (s.isLoading || !s.hasMoreData) return;
-    notifier.loadMoreData().catch(() => {
-      moreFailed.current = true;
-    });
-  }, [notifier]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void loadDataWithRetry());
-    return () => cancelAnimationFrame(frame);
-  }, [loadDataWithRetry]);
-
-  // Every return to the app shows the list as the gateway has it now.
-  useEffect(() => {
-    let away = false;
-    return feedbackServices().onLifecycleChange((lifecycle) => {
-      if (lifecycle === 'resumed') {
-        if (away) void refreshData();
-        away = false;
-      } else if (lifecycle !== 'detached') {
-        away = true;
-      }
-    });
-  }, [refreshData]);
 
   // A first page shorter than the screen asks for the next one at once.
   useEffect(() => {
     const el = list.current;
-    if (!el || state.isLoading || !state.hasMoreData || state.feedbackList.length === 0 || moreFailed.current) return;
-    if (el.scrollHeight <= el.clientHeight + LOAD_MORE_MARGIN) loadMore();
-  }, [state, loadMore]);
+    if (!el || state.isLoading || !state.hasMoreData || state.feedbackList.length === 0) return;
+    if (el.scrollHeight <= el.clientHeight + LOAD_MORE_MARGIN) fillScreen();
+  }, [state, fillScreen]);
 
   const onScroll = () => {
     const el = list.current;
     if (!el) return;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_MARGIN) {
-      moreFailed.current = false;
-      loadMore();
-    }
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_MARGIN) loadMoreOnScroll();
   };
 
   const onTouchStart = (e: TouchEvent) => {
@@ -144,7 +90,7 @@ export function FeedbackHistoryPage({ userId, resourceBase, onBack }: FeedbackHi
 
   let body;
   if (loadError && state.feedbackList.length === 0 && !state.isLoading) {
-    body = <NoNetworkWidget message={l10n.messages(feedbackMessages).networkUnreachable} onRetry={() => void loadDataWithRetry()} />;
+    body = <NoNetworkWidget message={l10n.messages(feedbackMessages).networkUnreachable} onRetry={() => void retry()} />;
   } else if (state.feedbackList.length === 0 && !state.isLoading) {
     body = (
       <div className="fb-empty" data-testid="feedback-history-empty">

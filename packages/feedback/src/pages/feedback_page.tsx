@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
-import { ImageUploadWidget, ToastUtil } from '@sorvanta/shared-widgets';
+import { ImageUploadWidget, ToastUtil, useShown } from '@sorvanta/shared-widgets';
 import { useContainer, useNotifier, useProvider } from '@sorvanta/shared-widgets/state';
 import { logger } from '@sorvanta/velkor-logger';
 import { useFeedbackLocalizations } from '../l10n/app_localizations';
@@ -9,7 +9,7 @@ import { feedbackProvider } from '../notifiers/feedback_notifier';
 import { feedbackHistoryProvider } from '../notifiers/feedback_history_notifier';
 import { FEEDBACK_CATEGORIES, failureText, validateFeedbackText } from '../utils/feedback_utils';
 import { feedbackMessages, type FeedbackTextKey } from '../l10n/feedback_texts';
-import { FeedbackScaffold, useShown } from './common';
+import { FeedbackScaffold } from './common';
 
 /** The feedback form; closes with true after a successful submission. */
 export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => void }) {
@@ -18,7 +18,7 @@ export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => vo
   const notifier = useNotifier(feedbackProvider);
   const container = useContainer();
   const [fieldError, setFieldError] = useState<FeedbackTextKey | null>(null);
-  const isShown = useShown();
+  const { isShown, whileShown } = useShown();
 
   const submit = async () => {
     const invalid = validateFeedbackText(state.feedback);
@@ -42,7 +42,7 @@ export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => vo
       logger.error('Reloading the feedback history failed: ', error);
       return;
     }
-    if (isShown()) onClose(true);
+    whileShown(() => onClose(true));
   };
 
   return (

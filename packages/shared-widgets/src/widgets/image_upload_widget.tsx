@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { useObjectUrl, useShown } from './use_query';
 import { close } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
 import { useMessages } from '../l10n/app_localizations';
@@ -24,24 +25,12 @@ export interface ImageUploadWidgetProps {
 }
 
 function AssetThumbnail({ asset }: { asset: ImageAsset }) {
-  const [state, setState] = useState<{ url?: string; broken?: boolean; loaded?: boolean }>({});
-  useEffect(() => {
-    let live = true;
-    let url: string | undefined;
-    asset.file().then(
-      (blob) => {
-        if (!live) return;
-        if (!blob) return setState({ broken: true });
-        url = URL.createObjectURL(blob);
-        setState({ url });
-      },
-      () => live && setState({ broken: true }),
-    );
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [asset]);
+  const file = useObjectUrl([asset], () => asset.file());
+  const url = file.status === 'ok' ? file.url : undefined;
+  // What the picture reported for the address it shows: drawn, or not readable.
+  const [drawn, setDrawn] = useState<{ url: string; ok: boolean } | null>(null);
+  const seen = drawn !== null && drawn.url === url ? drawn : null;
+  const state = { url, loaded: seen?.ok === true, broken: file.status === 'missing' || seen?.ok === false };
   if (state.broken) return <BrokenImageIcon size={32} color="grey" />;
   return (
     <>
@@ -51,8 +40,8 @@ function AssetThumbnail({ asset }: { asset: ImageAsset }) {
           src={state.url}
           alt={asset.title}
           style={state.loaded ? undefined : { opacity: 0 }}
-          onLoad={() => setState((s) => ({ ...s, loaded: true }))}
-          onError={() => setState({ broken: true })}
+          onLoad={() => setDrawn({ url: state.url!, ok: true })}
+          onError={() => setDrawn({ url: state.url!, ok: false })}
         />
       )}
     </>
@@ -71,16 +60,10 @@ export function ImageUploadWidget({
 }: ImageUploadWidgetProps) {
   const t = useMessages(widgetMessages);
   const services = useSharedWidgetsServices();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { isShown, whileShown } = useShown();
 
   const maxToast = () => {
-    if (shown.current) ToastUtil.info(t.maximumImages(maxImages));
+    whileShown(() => ToastUtil.info(t.maximumImages(maxImages)));
   };
 
   const pickFromLibrary = async () => {
@@ -92,7 +75,7 @@ export function ImageUploadWidget({
         t.requestStoragePermission,
         t.storagePermissionMessage,
       );
-      if (!shown.current) return;
+      if (!isShown()) return;
       if (!granted) return ToastUtil.error(t.storagePermissionNotGranted);
       const picked = await pickImages(remaining);
       if (picked.length === 0) return;
@@ -100,7 +83,7 @@ export function ImageUploadWidget({
       onChanged([...images, ...added]);
     } catch (e) {
       logger.error('Failed to select images: ', e);
-      if (!shown.current) return;
+      if (!isShown()) return;
       const text = errorText(e);
       if (text.includes('Permission') || text.includes('permission'))
         ToastUtil.error(t.photosPermissionNotGranted);
@@ -116,7 +99,7 @@ export function ImageUploadWidget({
         t.requestCameraPermission,
         t.cameraPermissionMessage,
       );
-      if (!shown.current) return;
+      if (!isShown()) return;
       if (!granted) return ToastUtil.error(t.cameraPermissionNotGranted);
       let picture: Blob | undefined;
       if (!cameraService.isSupported()) {
@@ -125,10 +108,10 @@ export function ImageUploadWidget({
       } else {
         const camera = chooseCamera(await cameraService.listCameras());
         if (!camera) {
-          if (shown.current) ToastUtil.error(t.noCamera);
+          whileShown(() => ToastUtil.error(t.noCamera));
           return;
         }
-        if (!shown.current) return;
+        if (!isShown()) return;
         picture = await services.pushPage<Blob>((pop) => (
           <CameraPage
             camera={camera}
@@ -144,7 +127,7 @@ export function ImageUploadWidget({
       onChanged([...images, asset]);
     } catch (e) {
       logger.error('Failed to take photo: ', e);
-      if (shown.current) ToastUtil.error(t.failedToTakePhoto + errorText(e));
+      whileShown(() => ToastUtil.error(t.failedToTakePhoto + errorText(e)));
     }
   };
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useShown } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import type { FocusBoard } from '../../../models/focus/focus_board';
 import { StorageUtils } from '../../../utils/storage_utils';
@@ -80,22 +81,18 @@ export function FocusBoardView() {
   const [flying, setFlying] = useState<SwipeDirection | null>(null);
   const dragRef = useRef<DragState | null>(null);
   const suppressClick = useRef(false);
-  const shown = useRef(false);
+  const { isShown } = useShown();
   const stackRef = useRef<HTMLDivElement>(null);
   const count = sorted.length;
   const top = count === 0 ? 0 : current % count;
 
   useEffect(() => {
-    shown.current = true;
     (async () => {
       const stored = await StorageUtils.getLastFocusBoardIndex();
-      if (!shown.current) return;
+      if (!isShown()) return;
       const index = restoredBoardIndex(stored);
       if (index !== 0) setCurrent(index);
     })().catch((e: unknown) => logger.error('Failed to restore the board index: ', e));
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const saveCurrentBoardIndex = (index: number) => {

@@ -1,0 +1,84 @@
+import { useRef } from 'react';
+import { IonIcon } from '@ionic/react';
+import { albumsOutline, checkmarkCircle, chevronForward } from 'ionicons/icons';
+import type { memoryMessages } from '../../l10n';
+import type { CardSet } from '../../models/memory/card_set';
+import { getPlatform } from '../../platform';
+import { argbToCss } from '../../theme/argb_color';
+import { CardSetNameLine } from '../../widgets/memory/card_set_name';
+
+/** A light or medium tap of the device's vibration; a device without one stays still. */
+export function haptic(kind: 'light' | 'medium'): void {
+  void getPlatform().haptics.impact(kind).catch(() => undefined);
+}
+
+/** One of today's figures under the expanded header. */
+export function Figure({ value, caption, testId }: { value: number; caption: string; testId: string }) {
+  return (
+    <div className="sv-mem-figure" data-testid={testId}>
+      <div className="sv-mem-figure__value">{value}</div>
+      <div className="sv-mem-figure__caption">{caption}</div>
+    </div>
+  );
+}
+
+/** One card set in the home list: a tap opens it, a long press or right click shows its options. */
+export function CardSetItem({ set, t, onOpen, onOptions }: { set: CardSet; t: typeof memoryMessages.en; onOpen: () => void; onOptions: (s: CardSet) => void }) {
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current);
+    press.current = null;
+  };
+  return (
+    <button
+      type="button"
+      className="sv-mem-set"
+      data-testid="card-set-item"
+      onClick={() => {
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        onOpen();
+      }}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        cancel();
+        if (longPressed.current) return;
+        onOptions(set);
+      }}
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse') return;
+        longPressed.current = false;
+        press.current = setTimeout(() => {
+          longPressed.current = true;
+          haptic('medium');
+          onOptions(set);
+        }, 500);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+    >
+      {/* The set's own colour, computed from its stored ARGB value. */}
+      <span className="sv-mem-set__strip" style={{ background: argbToCss(set.color) }} aria-hidden="true" />
+      <span className="sv-mem-set__texts">
+        <CardSetNameLine className="sv-mem-set__title" name={set.title} />
+        <span className="sv-mem-set__meta">
+          <IonIcon icon={albumsOutline} aria-hidden="true" />
+          <span data-testid="set-total">{t.setCards(set.totalCards)}</span>
+          <IonIcon className="sv-mem-green" icon={checkmarkCircle} aria-hidden="true" />
+          <span className="sv-mem-green" data-testid="set-mastered">
+            {t.setMastered(set.masteredCards)}
+          </span>
+        </span>
+      </span>
+      <IonIcon className="sv-mem-set__chevron" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

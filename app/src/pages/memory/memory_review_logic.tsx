@@ -1,0 +1,226 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  checkmarkCircle,
+  createOutline,
+  informationCircleOutline,
+  pauseCircleOutline,
+  settingsOutline,
+  timeOutline,
+  timerOutline,
+  trophy,
+} from 'ionicons/icons';
+import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
+import { logger } from '@sorvanta/velkor-logger';
+import { memoryMessages, type AppLocalizations } from '../../l10n';
+import { accuracyText, availableText, clockLookFromSettings } from '../../models/memory/memory_screen_rules';
+import { Navigator, useNavigator, usePageAbove } from '../../navigation/navigator';
+import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
+import { learningSettingsProvider } from '../../notifiers/memory/learning_settings_notifier';
+import { memoryCardProvider } from '../../notifiers/memory/memory_card_notifier';
+import { MemoryReviewSession, type ReviewSessionState } from '../../notifiers/memory/memory_review_session';
+import { memoryReviewProvider } from '../../notifiers/memory/memory_review_notifier';
+import { memoryScreenQueriesProvider } from '../../notifiers/memory/memory_screen_queries';
+import { getPlatform, type AudioPlayer } from '../../platform';
+import { clockProvider } from '../../services/core/clock';
+import { cardMediaManagerProvider } from '../../services/memory/card_media_manager';
+import { useContainer, useNotifier, useProvider } from '../../state';
+import type { MemoryCardWidgetHandle } from '../../widgets/memory/memory_card_widget';
+import { memoryRoutesProvider, SheetPanel } from './memory_common';
+import { showMemoryDialog } from './memory_dialogs';
+import { availableLabel, soundNames, StatRow } from './memory_review_parts';
+
+/**
+ * The review session of one set as its page runs it: the session and its state, the dialogs it
+ * opens (complete, no cards, time up, a failed rating), its first queue after the first frame,
+ * its sound player, and the more-options sheet.
+ */
+export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations) {
+  const t = l10n.messages(memoryMessages);
+  const nav = useNavigator();
+  const container = useContainer();
+  const routes = container.read(memoryRoutesProvider);
+  const settings = useProvider(learningSettingsProvider);
+  const settingsNotifier = useNotifier(learningSettingsProvider);
+  const cards = useNotifier(memoryCardProvider(cardSetId));
+  const reviews = useNotifier(memoryReviewProvider(cardSetId));
+  const cardSets = useNotifier(cardSetProvider);
+  const queries = container.read(memoryScreenQueriesProvider);
+  const clock = container.read(clockProvider);
+  const { isShown, whileShown } = useShown();
+  const face = useRef<MemoryCardWidgetHandle>(null);
+  const player = useRef<AudioPlayer | null>(null);
+
+  const [session] = useState(
+    () =>
+      new MemoryReviewSession({
+        settings: () => settingsNotifier.state,
+        loadDue: (limit) => cards.loadDueCards(cardSetId, limit),
+        loadNew: (limit) => cards.loadNewCards(cardSetId, limit),
+        submitReview: (id, rating) => reviews.submitReview(id, rating),
+        readCard: (id) => queries.cardWithState(id),
+        now: () => clock.now(),
+        playFrontSound: async (card) => {
+          const withTemplate = await queries.cardWithTemplate(card.card.id!);
+          const set = await queries.cardSet(cardSetId);
+          const tpl = withTemplate?.template ?? null;
+          const html = card.card.renderFront(tpl?.css, tpl?.frontTemplate, tpl?.fields, card.card.renderContext(set, tpl));
+          const media = container.read(cardMediaManagerProvider);
+          const url = soundNames(html)
+            .map((name) => media.resolveMediaUrl(set?.mediaPath ?? null, name))
+            .find((u): u is string => !!u);
+          if (!url || !player.current) return false;
+          await player.current.stop();
+          await player.current.play({ kind: 'url', url });
+          return true;
+        },
+      }),
+  );
+  const [s, setS] = useState<ReviewSessionState>(session.state);
+  useEffect(() => session.addListener(() => setS(session.state)), [session]);
+
+  const pageAbove = usePageAbove();
+  useEffect(() => session.setPaused(pageAbove), [session, pageAbove]);
+
+  const leave = () => nav.popWithAbove();
+  const refreshThenLeave = async () => {
+    await cardSets.refresh();
+    whileShown(leave);
+  };
+
+  useEffect(() => {
+    player.current = getPlatform().audio.createPlayer();
+    session.attach({
+      onCompleted: () => {
+        const st = session.state;
+        void showMemoryDialog({
+          testId: 'review-complete-dialog',
+          title: `🎉 ${t.reviewComplete}`,
+          badge: { icon: trophy, tone: 'green' },
+          text: t.completedCards(st.reviewed),
+          lines: [{ text: t.accuracyLabel + accuracyText(st.reviewed, st.correct) + '%', bold: true }],
+          barrierDismissible: false,
+          blockBack: true,
+          buttons: [
+            { text: t.back, value: 'back', testId: 'complete-back', keepOpen: true, before: refreshThenLeave },
+            {
+              text: t.continue,
+              value: 'continue',
+              primary: true,
+              testId: 'complete-continue',
+              before: async () => {
+                // Closes itself first, then reloads the sets and draws a new queue.
+                Navigator.pop();
+                await cardSets.refresh();
+                if (isShown()) await session.load();
+              },
+              keepOpen: true,
+            },
+          ],
+        });
+      },
+      onEmpty: () => {
+        void queries
+          .nextReviewTime(cardSetId)
+          .catch(() => null)
+          .then((next) =>
+            whileShown(
+              () =>
+                void showMemoryDialog({
+                  testId: 'review-no-cards-dialog',
+                  title: `✨ ${t.noCardsTitle}`,
+                  badge: { icon: checkmarkCircle, tone: 'green' },
+                  text: t.noCardsText,
+                  infoBox: { icon: timeOutline, text: availableLabel(t, availableText(next, clock.now())) },
+                  barrierDismissible: false,
+                  blockBack: true,
+                  fullWidthButton: true,
+                  buttons: [{ text: t.back, value: true, primary: true, keepOpen: true, before: refreshThenLeave, testId: 'no-cards-back' }],
+                }),
+            ),
+          );
+      },
+      onTimeUp: () =>
+        whileShown(
+          () =>
+            void showMemoryDialog({
+              testId: 'review-time-up-dialog',
+              title: `⏰ ${t.timeUpTitle}`,
+              badge: { icon: timerOutline, tone: 'orange' },
+              text: t.timeUpText(session.state.sessionMinutes),
+              barrierDismissible: false,
+              blockBack: true,
+              buttons: [
+                { text: t.continueStudy, value: true, testId: 'time-up-continue', before: async () => session.continueAfterTimeUp() },
+                { text: t.endStudy, value: false, primary: true, testId: 'time-up-end', keepOpen: true, before: refreshThenLeave },
+              ],
+            }),
+        ),
+      onRatingFailed: (e) => {
+        logger.error('Rating not stored: ', e);
+        whileShown(() => ToastUtil.error(t.ratingFailed));
+      },
+    });
+    const frame = requestAnimationFrame(() => void settingsNotifier.ready.then(() => (isShown() ? session.load() : undefined)));
+    return () => {
+      cancelAnimationFrame(frame);
+      session.dispose();
+      void player.current?.dispose();
+      player.current = null;
+    };
+  }, []);
+
+  const look = useMemo(() => clockLookFromSettings(settings), [settings]);
+
+  const showStats = () => {
+    const st = session.state;
+    void showMemoryDialog({
+      testId: 'review-stats-dialog',
+      title: `📊 ${t.studyStatistics}`,
+      extra: (
+        <div className="sv-mem-stat-rows">
+          <StatRow label={t.reviewed} value={String(st.reviewed)} />
+          <StatRow label={t.correct} value={String(st.correct)} />
+          <StatRow label={`${t.accuracyLabel}${accuracyText(st.reviewed, st.correct)}%`} value="" />
+          <StatRow label={t.remaining} value={String(st.remaining)} />
+        </div>
+      ),
+      buttons: [{ text: t.close, value: true }],
+    });
+  };
+
+  const showPause = () =>
+    void showMemoryDialog({
+      testId: 'review-end-dialog',
+      title: t.endStudy,
+      text: t.endStudyText(session.state.reviewed),
+      barrierDismissible: false,
+      buttons: [
+        { text: t.cancel, value: false },
+        { text: t.confirmEnd, value: true, primary: true, keepOpen: true, before: refreshThenLeave, testId: 'end-confirm' },
+      ],
+    });
+
+  const showEditCard = async () => {
+    const current = session.state.current;
+    if (!current) return;
+    await routes.editor(cardSetId, current.card);
+    if (isShown()) await session.refreshCurrent();
+  };
+
+  const showMore = () =>
+    void Navigator.showBottomSheet((pop) => (
+      <SheetPanel
+        title={t.moreOptions}
+        testId="review-more-sheet"
+        pop={() => pop()}
+        entries={[
+          { icon: pauseCircleOutline, text: t.endStudy, testId: 'review-end', onChoose: showPause },
+          { icon: informationCircleOutline, text: t.studyStatistics, testId: 'review-stats', onChoose: showStats },
+          { icon: createOutline, text: t.editCard, testId: 'review-edit', onChoose: () => void showEditCard() },
+          { icon: settingsOutline, text: t.learningSettings, testId: 'review-settings', onChoose: () => void routes.settings() },
+        ]}
+      />
+    ));
+
+  return { session, s, look, face, showMore };
+}
