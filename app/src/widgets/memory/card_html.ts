@@ -282,7 +282,7 @@ export function hasSound(html: string): boolean {
 /** The view's own style sheet, by element name; scoped to the face's shadow root. */
 export const CARD_VIEW_CSS = `
 :host { display: block; width: 100%; }
-.sv-card-body { margin: 0; padding: 0; text-align: center; font-size: 16px; overflow-wrap: anywhere; overflow-x: auto; }
+.sv-card-body { margin: 0; padding: 0; text-align: center; font-size: 16px; overflow-wrap: anywhere; }
 img { width: auto; height: auto; max-width: 100%; margin: 0; padding: 0; }
 svg, video, canvas, table, input { max-width: 100%; }
 br { display: inline; margin: 0; padding: 0; }
