@@ -19,6 +19,7 @@ import { ApkgImportHelper } from '../src/services/anki/apkg_import_helper';
 import { createNodeSqliteModule } from '../src/db/engine/node_engine';
 import { nodeAnkiPackages } from '../src/services/anki/node_support';
 import { writeZip } from '../src/services/anki/zip_writer';
+import { systemClock } from '../src/models/core/clock';
 
 const N = 50_000;
 const ROUNDS = 5;
@@ -40,7 +41,7 @@ const set = new CardSet({ id: 1, title: 'Bench set', sourceType: SourceType.manu
 const noDatabase = { select: () => Promise.reject(new Error('no database in this bench')) } as unknown as ConstructorParameters<typeof ApkgExportHelper>[0]['db'];
 
 async function writePackage(): Promise<string> {
-  return new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n }, sqlite: createNodeSqliteModule }).exportCardSetToApkg(1, set, cards(), () => undefined);
+  return new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n, clock: systemClock }, sqlite: createNodeSqliteModule }).exportCardSetToApkg(1, set, cards(), () => undefined);
 }
 
 /** The same rows as the writer stores, straight into the same engine, then the same zip. */

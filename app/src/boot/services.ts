@@ -44,7 +44,8 @@ async function loadScript(name: string): Promise<string> {
 export function createAppServices(): AppServices {
   const databaseHelper = new DatabaseHelper();
   databaseHelper.configure({ engineFactory: createWorkerEngine, loadScript });
-  const repository = new AppRepository(databaseHelper);
+  const clock = systemClock;
+  const repository = new AppRepository(databaseHelper, clock);
   const ondrel = new OndrelService();
   const initializer = new AppInitializer(repository, () => ondrel, () => new CardTemplateDao(databaseHelper).initDefaultTemplates());
   const anki = createBrowserAnkiPackages();
@@ -56,7 +57,7 @@ export function createAppServices(): AppServices {
     ondrel,
     initializer,
     preloader: new ResourcePreloader(createDefaultDownloadCache()),
-    clock: systemClock,
+    clock,
     anki,
   };
 }

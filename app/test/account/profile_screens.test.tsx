@@ -71,7 +71,7 @@ function profileOverrides(pushes: PushRouter, stats: ReturnType<typeof figures>)
   const user = new User(5n, 'User 8000', 'key', UserRole.USER_ROLE_NORMAL);
   return [
     overrideWithValue(userProvider, new UserNotifier({ repository: { loadCurrentUser: async () => user } } as never)),
-    overrideWithValue(profileProvider, new ProfileNotifier(stats, { now: () => new Date() })),
+    overrideWithValue(profileProvider, new ProfileNotifier(stats)),
     overrideWithValue(feedbackReadersProvider, { userId: () => 5n, resourceBase: () => '' }),
     overrideWithValue(profileLinksProvider, {
       openRunningPage: vi.fn(),

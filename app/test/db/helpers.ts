@@ -8,6 +8,7 @@ import { AppRepository } from '../../src/db/repository/app_repository';
 import type { TextCipher } from '../../src/db/repository/text_cipher';
 import { UserToken } from '../../src/models/core/user_token';
 import { UserRole } from '../../src/models/core/user_role';
+import { type Clock, systemClock } from '../../src/models/core/clock';
 
 export const TEST_PASSWORD = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
 
@@ -41,11 +42,12 @@ export interface TestDb {
   close(): Promise<void>;
 }
 
-export async function openTestDb(): Promise<TestDb> {
+/** A fresh encrypted database; its data-access objects read `clock` (the system clock unless given). */
+export async function openTestDb(options: { clock?: Clock } = {}): Promise<TestDb> {
   const dir = tempDir();
   const path = join(dir, 'db.sqlite');
   const helper = newHelper();
-  const repo = new AppRepository(helper);
+  const repo = new AppRepository(helper, options.clock ?? systemClock);
   await repo.init(path, TEST_PASSWORD, false, { tokenCipher: testCipher });
   return {
     helper,

@@ -1,3 +1,4 @@
+import type { Clock } from '../../models/core/clock';
 import type { DatabaseHelper } from '../database_helper';
 import { CardReviewLogDao } from '../dao/memory/card_review_log_dao';
 import { FocusLogDao } from '../dao/focus/focus_log_dao';
@@ -42,7 +43,11 @@ export class AppRepository {
   readonly account: AccountRepository;
   readonly memory: MemoryRepository;
 
-  constructor(readonly databaseHelper: DatabaseHelper) {
+  constructor(
+    readonly databaseHelper: DatabaseHelper,
+    /** The run's clock: every data-access object's "now". */
+    readonly clock: Clock,
+  ) {
     this.focus = new FocusRepository(databaseHelper, this);
     this.trees = new TreeRepository(databaseHelper, this);
     this.statistics = new StatisticsRepository(databaseHelper, this);
