@@ -7,6 +7,7 @@ import type { ExportHistory } from '../../models/memory/export_history';
 import { Navigator, useNavigator } from '../../navigation/navigator';
 import { ankiExchangeProvider } from '../../notifiers/memory/anki_exchange';
 import { type ExportDeps, type ExportHistoryDeps, ExportHistoryNotifier, ExportProgressNotifier } from '../../notifiers/memory/export_notifiers';
+import { clockProvider } from '../../services/core/clock';
 import { useContainer } from '../../state';
 import { appToasts } from './apkg_import_page';
 import './anki_pages.css';
@@ -56,6 +57,7 @@ export function ExportProgressPage({ cardSetId, deps }: { cardSetId: number; dep
       exportCardSet: (id, set, cards, onProgress) => x.exportCardSet(id, set, cards, onProgress),
       recordExport: (set, path, count, now) => x.recordExport(set, path, count, now),
       shareFile: (path, subject) => x.shareFile(path, subject),
+      now: () => container.read(clockProvider).now(),
       toasts: appToasts,
       texts,
     });

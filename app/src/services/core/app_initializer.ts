@@ -46,7 +46,7 @@ export class AppInitializer {
     private readonly repository: AppRepository,
     private readonly gateway: () => BootstrapGateway,
     private readonly seedTemplates: TemplateSeeder,
-    private readonly now: () => Date = () => new Date(),
+    private readonly now: () => Date = () => repository.clock.now(),
   ) {}
 
   /** True while a bootstrap run is in flight. */
