@@ -86,7 +86,7 @@ async function bareRead(path: string): Promise<number> {
 
 async function readerRead(path: string): Promise<number> {
   const t0 = performance.now();
-  const result = await new ApkgImportHelper(nodeAnkiPackages()).importFromApkg(path);
+  const result = await new ApkgImportHelper(nodeAnkiPackages(), systemClock).importFromApkg(path);
   if (result.totalCards !== N) throw new Error(`reader lost cards: ${result.totalCards}`);
   return performance.now() - t0;
 }

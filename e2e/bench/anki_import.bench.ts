@@ -58,7 +58,7 @@ async function helperAt(path) {
   await h.init(path, KEY);
   return h;
 }
-const read = () => new ApkgImportHelper(packages).importFromApkg('/documents/bench.apkg');
+const read = () => new ApkgImportHelper(packages, systemClock).importFromApkg('/documents/bench.apkg');
 
 async function endToEnd(path) {
   const helper = await helperAt(path);

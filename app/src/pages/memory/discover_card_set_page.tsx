@@ -15,6 +15,7 @@ import { getPlatform } from '../../platform';
 import { downloadApkgFile } from '../../services/anki/recommended_download';
 import { AsyncValue } from '../../state/async_value';
 import { memoryRoutesProvider } from './memory_common';
+import { clockProvider } from '../../services/core/clock';
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { usePageTracker } from '@sorvanta/analytics';
 import './anki_pages.css';
@@ -113,7 +114,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
     const url = item.apkgDownloadUrl;
     setProgressOf(item.id, 0);
     try {
-      const path = await downloadApkgFile(url, item.title, { resourceBaseUrl: Urls.resource, onProgress: (f) => setProgressOf(item.id, f) });
+      const path = await downloadApkgFile(url, item.title, { resourceBaseUrl: Urls.resource, onProgress: (f) => setProgressOf(item.id, f), now: () => container.read(clockProvider).now().getTime() });
       if (!path) {
         setProgressOf(item.id, undefined);
         if (shown.current) ToastUtil.error('下载文件失败');
