@@ -66,7 +66,7 @@ async function bareWrite(): Promise<number> {
   await db.exec('COMMIT');
   const bytes = db.serialize();
   await db.close();
-  const zip = writeZip([{ name: 'collection.anki2', data: bytes }, { name: 'media', data: new TextEncoder().encode('{}') }]);
+  const zip = writeZip([{ name: 'collection.anki2', data: bytes }, { name: 'media', data: new TextEncoder().encode('{}') }], systemClock.now());
   await getPlatform().files.writeFile('/documents/bare.apkg', zip);
   return performance.now() - t0;
 }
