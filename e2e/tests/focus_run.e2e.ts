@@ -84,7 +84,7 @@ if (q.get('view') === 'picker') {
     deadline: new Date(Date.now() + 2 * 86400000 + 3600000),
   });
   const props = {
-    task, currentSeconds: Number(q.get('s') ?? '1234'), totalSeconds: 1500, isRunning: q.get('paused') !== '1', isFocusPhase: true,
+    task, currentSeconds: Number(q.get('s') ?? '1234'), totalSeconds: 1500, now: new Date(), isRunning: q.get('paused') !== '1', isFocusPhase: true,
     cycleCount: 3, phaseText: zh ? '专注进行中' : 'Focus in Progress', onTaskUpdated() {}, onPause() {}, onResume() {}, onStop() {},
     audioPlayer: new FakeAudioPlayer(), treeType: TreeType.sapling, treeProgress: 0.35, onOpenGarden() {}, onMusicStateChanged() {}, onBackgroundPickerToggled() {},
     pickers: { pickClock: async () => undefined, pickMusic: async () => undefined, pickBackground: async () => undefined }, openRoom() {},

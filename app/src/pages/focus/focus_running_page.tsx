@@ -129,6 +129,7 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
     task: engine.currentTask,
     currentSeconds: engine.currentSeconds,
     totalSeconds: engine.totalSeconds,
+    now: container.read(clockProvider).now(),
     isRunning: engine.isRunning,
     isFocusPhase: engine.isFocusPhase,
     cycleCount: engine.cycleCount,
