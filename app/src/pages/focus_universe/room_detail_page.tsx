@@ -8,7 +8,8 @@ import { UniverseTag } from '../../models/focus_universe/universe_tag';
 import { Navigator, useNavigator } from '../../navigation/navigator';
 import { focusTimerProvider } from '../../notifiers/focus/focus_timer_state';
 import { universeProvider } from '../../notifiers/focus_universe/universe_notifier';
-import { useNotifier, useProvider } from '../../state';
+import { clockProvider } from '../../services/core/clock';
+import { useContainer, useNotifier, useProvider } from '../../state';
 import { argbToCss } from '../../theme/argb_color';
 import { MemberAvatar } from '../../widgets/focus_universe/member_avatar';
 import { usePageTracker } from '@sorvanta/analytics';
@@ -85,6 +86,7 @@ export function RoomDetailPage(props: RoomDetailPageProps) {
   usePageTracker('RoomDetailPage');
   const t = useMessages(focusUniverseMessages);
   const nav = useNavigator();
+  const container = useContainer();
   const notifier = useNotifier(universeProvider);
   const timerNotifier = useNotifier(focusTimerProvider);
   const room = useProvider(universeProvider);
@@ -165,7 +167,7 @@ export function RoomDetailPage(props: RoomDetailPageProps) {
               tag={universeTag}
               controller={controller}
               t={t}
-              onOpen={(user) => showUserProfile(user, t, () => controller?.encourage(user.userId))}
+              onOpen={(user) => showUserProfile(user, t, container.read(clockProvider).now().toISOString(), () => controller?.encourage(user.userId))}
             />
             {!landscape && controller && <InteractionBar t={t} controller={controller} counts={[room.cheerCount, room.syncCount, room.sparkleCount]} />}
           </main>
@@ -397,11 +399,12 @@ function PageAnimations({ controller }: { controller: RoomDetailController }) {
   );
 }
 
-function showUserProfile(user: RoomUser, t: Texts, onCheer: () => void): void {
+function showUserProfile(user: RoomUser, t: Texts, fallbackKey: string, onCheer: () => void): void {
   void Navigator.showBottomSheet((pop) => (
     <UserProfilePopup
       user={user}
       t={t}
+      fallbackKey={fallbackKey}
       onCheer={() => {
         pop();
         onCheer();
@@ -410,9 +413,8 @@ function showUserProfile(user: RoomUser, t: Texts, onCheer: () => void): void {
   ));
 }
 
-/** The member sheet: the member's picture, tag and status, and a cheer aimed at them. */
-export function UserProfilePopup({ user, t, onCheer }: { user: RoomUser; t: Texts; onCheer: () => void }) {
-  const [fallbackKey] = useState(() => new Date().toISOString());
+/** The member sheet: the member's picture (`fallbackKey`'s for a member without one), tag and status, and a cheer aimed at them. */
+export function UserProfilePopup({ user, t, fallbackKey, onCheer }: { user: RoomUser; t: Texts; fallbackKey: string; onCheer: () => void }) {
   const color = SHEET_COLORS[user.status];
   const tag = UniverseTag.fromLabelKey(user.tag);
   const status = user.status === UniverseFocusStatus.focusing ? t.inProgress : statusText(t, user.status);
