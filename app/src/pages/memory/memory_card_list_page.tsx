@@ -13,6 +13,7 @@ import { cardDueText, type CardDueText } from '../../models/memory/memory_screen
 import { useNavigator } from '../../navigation/navigator';
 import { memoryCardPagedProvider } from '../../notifiers/memory/memory_card_paged_notifier';
 import { memoryScreenQueriesProvider } from '../../notifiers/memory/memory_screen_queries';
+import { clockProvider } from '../../services/core/clock';
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { cardPlainText } from '../../widgets/memory/card_html';
 import { CardHtmlView } from '../../widgets/memory/card_html_view';
@@ -50,6 +51,7 @@ export function MemoryCardListPage({ cardSetId }: { cardSetId: number }) {
   const paged = useNotifier(memoryCardPagedProvider(cardSetId));
   const queries = useContainer().read(memoryScreenQueriesProvider);
   const routes = useContainer().read(memoryRoutesProvider);
+  const clock = useContainer().read(clockProvider);
   const [templates, setTemplates] = useState<Map<number, CardTemplate>>(new Map());
   const [set, setSet] = useState<CardSet | null>(null);
   const [started, setStarted] = useState(false);
@@ -97,7 +99,7 @@ export function MemoryCardListPage({ cardSetId }: { cardSetId: number }) {
     }
   };
 
-  const now = new Date();
+  const now = clock.now();
   return (
     <div className="sv-mem-page" data-testid="memory-card-list-page">
       <MemoryAppBar title={t.allCards} onBack={() => nav.pop()} backLabel={t.back} />

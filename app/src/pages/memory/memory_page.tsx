@@ -32,6 +32,7 @@ import { Navigator } from '../../navigation/navigator';
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
 import { type HomeFigures, memoryScreenQueriesProvider } from '../../notifiers/memory/memory_screen_queries';
 import { getPlatform } from '../../platform';
+import { clockProvider } from '../../services/core/clock';
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { AsyncValue } from '../../state/async_value';
 import { argbToCss } from '../../theme/argb_color';
@@ -164,7 +165,7 @@ export function MemoryPage() {
   };
 
   const showStatsDialog = async () => {
-    const stats = await queries.learningStatistics(sets, new Date()).catch((e: unknown) => {
+    const stats = await queries.learningStatistics(sets, container.read(clockProvider).now()).catch((e: unknown) => {
       logger.error('Failed to read the learning statistics: ', e);
       return { weeklyCards: 0, totalReviews: 0, averageMastery: '0' };
     });
