@@ -367,7 +367,7 @@ describe('SQL logging and prepared statements', () => {
       helper.logSql = true;
       opened.push(helper);
       await helper.init(join(tempDir(), 'db.sqlite'), TEST_PASSWORD);
-      await new UserTokenDao(helper, testCipher).insert(UserToken.fromReply(1n, 'secret-token-text', Date.now() + 60_000, UserRole.USER_ROLE_GUEST));
+      await new UserTokenDao(helper, testCipher, systemClock).insert(UserToken.fromReply(1n, 'secret-token-text', Date.now() + 60_000, UserRole.USER_ROLE_GUEST));
       await helper.select('SELECT ? AS a', [5]);
       expect(lines.some((l) => /^Select SQL: SELECT \? AS a, params: \[5\], time: \d+ ms$/.test(l))).toBe(true);
       expect(lines.some((l) => l.includes('INSERT INTO user_tokens') && l.includes('params: <hidden>'))).toBe(true);

@@ -28,6 +28,11 @@ export class AccountRepository {
     private readonly app: AccountRepositoryHost,
   ) {}
 
+  /** The run's clock. */
+  get clock(): Clock {
+    return this.app.clock;
+  }
+
   /** The user id of the session's current token; 0 without one. */
   get currentUserId(): bigint {
     return this.app.currentUserId;
@@ -35,7 +40,7 @@ export class AccountRepository {
 
   /** The stored user of the session's token, or the empty user when there is none. */
   async loadCurrentUser(): Promise<User> {
-    return (await new UserDao(this.db).getUserById(this.currentUserId)) ?? User.empty();
+    return (await new UserDao(this.db).getUserById(this.currentUserId)) ?? User.empty(this.app.clock.now());
   }
 
   /**

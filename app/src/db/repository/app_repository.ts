@@ -65,7 +65,7 @@ export class AppRepository {
     this._tokenCipher = options.tokenCipher;
     await this.databaseHelper.init(path, password);
     this._users = new UserDao(this.databaseHelper);
-    this._userTokens = new UserTokenDao(this.databaseHelper, this.tokenCipher);
+    this._userTokens = new UserTokenDao(this.databaseHelper, this.tokenCipher, this.clock);
     await this.sessionManager.init(this._userTokens);
     this._syncState = new SyncStateDao(this.databaseHelper);
     this._focusLogs = new FocusLogDao(this.databaseHelper, this);

@@ -58,7 +58,7 @@ export class ExportHistory implements ExportHistoryFields {
   }
 
   /** A short relative time for the history list, in Chinese when `chinese` is set. */
-  formattedExportTime(chinese: boolean, now: Date = new Date()): string {
+  formattedExportTime(chinese: boolean, now: Date): string {
     const span = now.getTime() - this.exportTime.getTime();
     const minutes = Math.trunc(span / 60_000);
     const hours = Math.trunc(span / 3_600_000);

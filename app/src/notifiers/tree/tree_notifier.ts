@@ -127,7 +127,7 @@ export class TreeNotifier extends Notifier<TreeState> {
         logger.warning(`Tree already ended: ${treeId} (${tree.status.value})`);
         return;
       }
-      await this.treeDao.update(success ? tree.markAsSuccess(minutes) : tree.markAsWithered(minutes));
+      await this.treeDao.update(success ? tree.markAsSuccess(minutes, this.clock.now()) : tree.markAsWithered(minutes, this.clock.now()));
       if (this.mounted) this.setState((s) => s.withoutCurrentTree());
       await this._refreshStatistics();
       logger.debug(`Tree ${success ? 'completed' : 'withered'}: ${treeId}`);

@@ -151,7 +151,7 @@ export function confirmClear(t: AnkiMessages, question: string | null): Promise<
   )).then((answer) => answer === true);
 }
 
-function HistoryItem({ record, notifier, t, zh }: { record: ExportHistory; notifier: ExportHistoryNotifier; t: AnkiMessages; zh: boolean }) {
+function HistoryItem({ record, notifier, t, zh, now }: { record: ExportHistory; notifier: ExportHistoryNotifier; t: AnkiMessages; zh: boolean; now: Date }) {
   const [open, setOpen] = useState(false);
   return (
     <li className="anki-history-item" data-testid="history-item">
@@ -165,7 +165,7 @@ function HistoryItem({ record, notifier, t, zh }: { record: ExportHistory; notif
         <span className="anki-meta" data-testid="history-meta">
           {t.historyCards(record.cardCount)} · {record.formattedFileSize}
         </span>
-        <span className="anki-meta">{record.formattedExportTime(zh)}</span>
+        <span className="anki-meta">{record.formattedExportTime(zh, now)}</span>
       </button>
       <div className="anki-menu">
         <IonButton fill="clear" aria-label={t.more} aria-expanded={open} onClick={() => setOpen(!open)} data-testid="history-menu">
@@ -255,7 +255,7 @@ export function ExportHistoryPage({ deps }: { deps?: ExportHistoryDeps }) {
     body = (
       <ul className="anki-history-list" data-testid="history-list">
         {s.historyList.map((r) => (
-          <HistoryItem key={r.id ?? r.filePath} record={r} notifier={notifier} t={t} zh={zh} />
+          <HistoryItem key={r.id ?? r.filePath} record={r} notifier={notifier} t={t} zh={zh} now={container.read(clockProvider).now()} />
         ))}
       </ul>
     );

@@ -152,7 +152,7 @@ export class AppInitializer {
       await this.repository.userTokens.insert(token);
       if (session.currentToken === before) session.currentToken = token;
       else logger.warning('Guest token stored but not made current: the session changed meanwhile');
-      await this.repository.users.insertUser(User.fromUserInfo(info));
+      await this.repository.users.insertUser(User.fromUserInfo(info, this.now()));
       return true;
     } catch (e) {
       logger.error(`createGuestToken error: ${String(e)}`, e);
