@@ -56,7 +56,26 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  // "Now" comes from the run's clock (`clockProvider`, or the clock a repository hands its
+  // data-access objects), so that tests and the stand-ins can set it. Only the system clock itself
+  // reads the wall clock, and the platform's device services, which stand in for what the device
+  // reports (its install time). Durations are measured with performance.now().
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/models/core/clock.ts', 'app/src/platform/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='Date'][property.name='now']", message: wallClockMessage('Date.now') },
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: wallClockMessage('new Date()') },
+      ],
+    },
+  },
 );
+
+function wallClockMessage(read) {
+  return `${read} reads the wall clock: take "now" from the run's clock (clockProvider, a Clock argument or a passed now).`;
+}
 
 /**
  * What each folder may not reach, on resolved paths. Folders the app shares everywhere sit at the

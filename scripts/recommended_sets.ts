@@ -13,6 +13,7 @@ import { MemoryCard } from '../app/src/models/memory/memory_card';
 import { createTestPlatform, getPlatform, setPlatform } from '../app/src/platform';
 import { NodeFileSystem } from '../app/src/platform/file_system_node';
 import { ApkgExportHelper } from '../app/src/services/anki/apkg_export_helper';
+import { systemClock } from '../app/src/models/core/clock';
 
 interface SeedCard {
   front: string;
@@ -140,7 +141,7 @@ export async function buildRecommendedPackages(): Promise<{ seed: SeedSet; apkg:
   const files = new NodeFileSystem(root);
   setPlatform(createTestPlatform({ files }));
   const helper = configureForNode(new DatabaseHelper());
-  const repo = new AppRepository(helper, null);
+  const repo = new AppRepository(helper, null, systemClock);
   try {
     await repo.init(join(root, 'seed.db'), 'seed-only-database', false);
     const memory = repo.memory;

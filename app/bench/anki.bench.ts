@@ -19,6 +19,7 @@ import { ApkgImportHelper } from '../src/services/anki/apkg_import_helper';
 import { createNodeSqliteModule } from '../src/db/engine/node_engine';
 import { nodeAnkiPackages } from '../src/services/anki/node_support';
 import { writeZip } from '../src/services/anki/zip_writer';
+import { systemClock } from '../src/models/core/clock';
 
 const N = 50_000;
 const ROUNDS = 5;
@@ -40,7 +41,7 @@ const set = new CardSet({ id: 1, title: 'Bench set', sourceType: SourceType.manu
 const noDatabase = { select: () => Promise.reject(new Error('no database in this bench')) } as unknown as ConstructorParameters<typeof ApkgExportHelper>[0]['db'];
 
 async function writePackage(): Promise<string> {
-  return new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n }, sqlite: createNodeSqliteModule }).exportCardSetToApkg(1, set, cards(), () => undefined);
+  return new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n, clock: systemClock }, sqlite: createNodeSqliteModule }).exportCardSetToApkg(1, set, cards(), () => undefined);
 }
 
 /** The same rows as the writer stores, straight into the same engine, then the same zip. */
@@ -65,7 +66,7 @@ async function bareWrite(): Promise<number> {
   await db.exec('COMMIT');
   const bytes = db.serialize();
   await db.close();
-  const zip = writeZip([{ name: 'collection.anki2', data: bytes }, { name: 'media', data: new TextEncoder().encode('{}') }]);
+  const zip = writeZip([{ name: 'collection.anki2', data: bytes }, { name: 'media', data: new TextEncoder().encode('{}') }], systemClock.now());
   await getPlatform().files.writeFile('/documents/bare.apkg', zip);
   return performance.now() - t0;
 }
@@ -85,7 +86,7 @@ async function bareRead(path: string): Promise<number> {
 
 async function readerRead(path: string): Promise<number> {
   const t0 = performance.now();
-  const result = await new ApkgImportHelper(nodeAnkiPackages()).importFromApkg(path);
+  const result = await new ApkgImportHelper(nodeAnkiPackages(), systemClock).importFromApkg(path);
   if (result.totalCards !== N) throw new Error(`reader lost cards: ${result.totalCards}`);
   return performance.now() - t0;
 }

@@ -10,9 +10,10 @@ import { CardSet, SourceType } from '../src/models/memory/card_set';
 import { Rating } from '../src/models/memory/card_state';
 import { LearningSettings } from '../src/models/memory/learning_settings';
 import { MemoryReviewNotifier } from '../src/notifiers/memory/memory_review_notifier';
+import { systemClock } from '../src/models/core/clock';
 
 export const SIZES = [200, 5_000, 20_000, 50_000] as const;
-const USER = { currentUserId: 0n };
+const USER = { currentUserId: 0n, clock: systemClock };
 const PAST = '2020-01-01T00:00:00.000Z';
 const FUTURE = '2999-01-01T00:00:00.000Z';
 

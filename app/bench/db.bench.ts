@@ -13,6 +13,7 @@ import { configureForNode } from '../src/db/node_support';
 import { AppRepository } from '../src/db/repository/app_repository';
 import { CardSet, SourceType } from '../src/models/memory/card_set';
 import { MemoryCard } from '../src/models/memory/memory_card';
+import { systemClock } from '../src/models/core/clock';
 
 const N = 20_000;
 const ROUNDS = 3;
@@ -35,7 +36,7 @@ interface Timing {
 
 async function throughDaos(dir: string): Promise<Timing> {
   const helper = configureForNode(new DatabaseHelper());
-  const repo = new AppRepository(helper, null);
+  const repo = new AppRepository(helper, null, systemClock);
   await repo.init(join(dir, 'dao.sqlite'), KEY, false, { tokenCipher: { encrypt: (s) => s, decrypt: (s) => s } });
   const setId = await new CardSetDao(helper, repo, null).insertCardSet(new CardSet({ title: 'bench', sourceType: SourceType.apkg, color: 0 }));
   const dao = new MemoryCardDao(helper, repo);

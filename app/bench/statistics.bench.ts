@@ -14,6 +14,7 @@ import { monthBounds, rangeThroughDay, todaySoFar } from '../src/models/core/day
 import { addLocalDays, startOfLocalDay, toStoredTime } from '../src/models/core/stored_time';
 import { TimeRange } from '../src/models/statistics/statistics_data';
 import { StatisticsNotifier } from '../src/notifiers/statistics/statistics_notifier';
+import { systemClock } from '../src/models/core/clock';
 
 const N = 100_000;
 const ROUNDS = 5;
@@ -103,7 +104,7 @@ async function bare(path: string): Promise<number> {
 
 async function throughTheState(path: string): Promise<number> {
   const helper = configureForNode(new DatabaseHelper());
-  const repo = new AppRepository(helper, null);
+  const repo = new AppRepository(helper, null, systemClock);
   await repo.init(path, KEY, false, { tokenCipher: { encrypt: (s) => s, decrypt: (s) => s } });
   const notifier = new StatisticsNotifier(new StatisticsRepository(helper, repo), { now: () => NOW });
   const t0 = performance.now();

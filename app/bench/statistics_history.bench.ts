@@ -12,6 +12,7 @@ import { StatisticsRepository } from '../src/db/repository/statistics_repository
 import { addLocalDays, startOfLocalDay, toStoredTime } from '../src/models/core/stored_time';
 import { TimeRange } from '../src/models/statistics/statistics_data';
 import { StatisticsNotifier } from '../src/notifiers/statistics/statistics_notifier';
+import { systemClock } from '../src/models/core/clock';
 
 const KEY = 'bench-0000-0000-0000-000000000000';
 const NOW = new Date(2026, 2, 18, 20, 0);
@@ -19,7 +20,7 @@ const FOCUS_PER_DAY = 6;
 const REVIEWS_PER_DAY = 60;
 const GAP_DAYS_BACK = 30;
 const ROUNDS = 25;
-const USER = { currentUserId: 0n };
+const USER = { currentUserId: 0n, clock: systemClock };
 
 /** `years` of history up to NOW, every day but the gap: focus phases and reviews spread over the day. */
 async function seed(helper: DatabaseHelper, years: number): Promise<void> {

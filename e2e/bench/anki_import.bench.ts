@@ -12,6 +12,7 @@ import { MemoryCard, MemoryCardWithState } from '../../app/src/models/memory/mem
 import { createNodeSqliteModule } from '../../app/src/db/engine/node_engine';
 import { createTestPlatform, getPlatform, setPlatform } from '../../app/src/platform';
 import { ApkgExportHelper } from '../../app/src/services/anki/apkg_export_helper';
+import { systemClock } from '../../app/src/models/core/clock';
 import { startComponentServer } from '../harness/component_server';
 
 const N = 50_000;
@@ -25,7 +26,7 @@ async function generatedPackage(): Promise<Uint8Array> {
   }
   const noDatabase = { select: () => Promise.reject(new Error('no database')) } as unknown as ConstructorParameters<typeof ApkgExportHelper>[0]['db'];
   const set = new CardSet({ id: 1, title: 'Bench set', sourceType: SourceType.manual, color: 0 });
-  const path = await new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n }, sqlite: createNodeSqliteModule }).exportCardSetToApkg(1, set, cards, () => undefined);
+  const path = await new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n, clock: systemClock }, sqlite: createNodeSqliteModule }).exportCardSetToApkg(1, set, cards, () => undefined);
   return (await getPlatform().files.readFile(path))!;
 }
 
@@ -40,9 +41,10 @@ import { ApkgImportHelper } from '/src/services/anki/apkg_import_helper.ts';
 import { importDeck } from '/src/services/anki/deck_import.ts';
 import { IMPORT_ROWS_PER_INSERT, insertCardsSql } from '/src/db/dao/memory/memory_card_dao.ts';
 import { CardMediaManager } from '/src/services/memory/card_media_manager.ts';
+import { systemClock } from '/src/models/core/clock.ts';
 
 const KEY = 'bench-0000-0000-0000-000000000000';
-const user = { currentUserId: 0n };
+const user = { currentUserId: 0n, clock: systemClock };
 const loadScript = async (name) => (await fetch('/sql/' + name)).text();
 const packages = createBrowserAnkiPackages();
 const files = getPlatform().files;
@@ -56,7 +58,7 @@ async function helperAt(path) {
   await h.init(path, KEY);
   return h;
 }
-const read = () => new ApkgImportHelper(packages).importFromApkg('/documents/bench.apkg');
+const read = () => new ApkgImportHelper(packages, systemClock).importFromApkg('/documents/bench.apkg');
 
 async function endToEnd(path) {
   const helper = await helperAt(path);

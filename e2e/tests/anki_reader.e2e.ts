@@ -17,6 +17,7 @@ const ENTRY_SOURCE = `
 import { createBrowserAnkiPackages } from '/src/boot/anki_packages_browser.ts';
 import { getPlatform } from '/src/platform/index.ts';
 import { ApkgImportHelper } from '/src/services/anki/apkg_import_helper.ts';
+import { systemClock } from '/src/models/core/clock.ts';
 
 const packages = createBrowserAnkiPackages();
 
@@ -24,7 +25,7 @@ window.__readPackage = async (bytes) => {
   const files = getPlatform().files;
   await files.writeFile('/documents/in.apkg', new Uint8Array(bytes));
   const progress = [];
-  const result = await new ApkgImportHelper(packages).importFromApkg('/documents/in.apkg', { onProgress: (v) => progress.push(v) });
+  const result = await new ApkgImportHelper(packages, systemClock).importFromApkg('/documents/in.apkg', { onProgress: (v) => progress.push(v) });
   const mediaPath = packages.media.getMediaPath('0');
   const media = mediaPath ? [...(await files.readFile(mediaPath)).slice(0, 4)] : [];
   return { decks: result.cardSets.map((s) => [s.name, s.cards.length]), progress, mediaPath, media };

@@ -33,6 +33,7 @@ import { TreeStatus } from '/src/models/tree/tree_status.ts';
 import { TreeType } from '/src/models/tree/tree_type.ts';
 import { TreeNotifier, TreeStatistics, treeProvider } from '/src/notifiers/tree/tree_notifier.ts';
 import { TreeRepository } from '/src/db/repository/tree_repository.ts';
+import { systemClock } from '/src/models/core/clock.ts';
 import { FakeAudioPlayer } from '/src/platform/audio_node.ts';
 import { ProviderContainer, ProviderScope, overrideWithValue } from '/src/state/index.ts';
 import { FocusRunningBackground } from '/src/pages/focus/focus_running/focus_running_background.tsx';
@@ -57,7 +58,7 @@ if (q.get('view') === 'picker') {
 } else if (q.get('view') === 'garden') {
   // No database here: the notifier's loads are replaced below.
   const container = new ProviderContainer({ overrides: [
-    overrideWithValue(treeProvider, new TreeNotifier(new TreeRepository(null, { currentUserId: 0n }))),
+    overrideWithValue(treeProvider, new TreeNotifier(new TreeRepository(null, { currentUserId: 0n, clock: systemClock }))),
   ] });
   const n = container.read(treeProvider);
   const day = (d, hh, mm) => { const t = new Date(); t.setDate(t.getDate() - d); t.setHours(hh, mm, 0, 0); return t; };
@@ -83,7 +84,7 @@ if (q.get('view') === 'picker') {
     deadline: new Date(Date.now() + 2 * 86400000 + 3600000),
   });
   const props = {
-    task, currentSeconds: Number(q.get('s') ?? '1234'), totalSeconds: 1500, isRunning: q.get('paused') !== '1', isFocusPhase: true,
+    task, currentSeconds: Number(q.get('s') ?? '1234'), totalSeconds: 1500, now: new Date(), isRunning: q.get('paused') !== '1', isFocusPhase: true,
     cycleCount: 3, phaseText: zh ? '专注进行中' : 'Focus in Progress', onTaskUpdated() {}, onPause() {}, onResume() {}, onStop() {},
     audioPlayer: new FakeAudioPlayer(), treeType: TreeType.sapling, treeProgress: 0.35, onOpenGarden() {}, onMusicStateChanged() {}, onBackgroundPickerToggled() {},
     pickers: { pickClock: async () => undefined, pickMusic: async () => undefined, pickBackground: async () => undefined }, openRoom() {},

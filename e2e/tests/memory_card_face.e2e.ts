@@ -35,7 +35,7 @@ const q = new URLSearchParams(location.search);
 const files = getPlatform().files;
 const media = new CardMediaManager(() => files);
 await media.warmUp();
-const dir = await media.createCardSetMediaDirectory();
+const dir = await media.createCardSetMediaDirectory(new Date());
 await files.writeFile('/tmp/pkg/pic.png', PNG);
 await files.writeFile('/tmp/pkg/hello.wav', wav());
 // A picture of SVG whose markup would reach out and run a script if it were ever a page.

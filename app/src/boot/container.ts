@@ -65,7 +65,7 @@ export function createAppContainer(
         },
         useFeedbackBadge: profile.useFeedbackBadge,
       }),
-      overrideProvider(taskEditorPickersProvider, (ref) => createTaskEditorPickers(ref.read(focusMediaProvider), ref.read(resourcePreloaderProvider))),
+      overrideProvider(taskEditorPickersProvider, (ref) => createTaskEditorPickers(ref.read(focusMediaProvider), ref.read(resourcePreloaderProvider), ref.read(clockProvider))),
       overrideProvider(focusBoardRoutesProvider, (ref) => ({
         openRunningPage: focus.openRunningPage,
         openGarden: tree.openGarden,

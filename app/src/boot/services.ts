@@ -49,8 +49,9 @@ async function loadScript(name: string): Promise<string> {
 export function createAppServices(): AppServices {
   const databaseHelper = new DatabaseHelper();
   databaseHelper.configure({ engineFactory: createWorkerEngine, loadScript });
+  const clock = systemClock;
   const cardMedia = new CardMediaManager(() => getPlatform().files);
-  const repository = new AppRepository(databaseHelper, cardMedia);
+  const repository = new AppRepository(databaseHelper, cardMedia, clock);
   const ondrel = new OndrelService();
   const initializer = new AppInitializer(repository, () => ondrel, () => new CardTemplateDao(databaseHelper).initDefaultTemplates());
   const anki = createBrowserAnkiPackages();
@@ -62,7 +63,7 @@ export function createAppServices(): AppServices {
     ondrel,
     initializer,
     preloader: new ResourcePreloader(createDefaultDownloadCache()),
-    clock: systemClock,
+    clock,
     anki,
     cardMedia,
     analytics: new AnalyticsSetup(),

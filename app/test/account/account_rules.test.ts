@@ -41,7 +41,7 @@ describe('settings by role', () => {
   const user = (role: UserRole, id = 7n) => new User(id, 'u', 'k', role);
   it.each([
     ['a guest', user(UserRole.USER_ROLE_GUEST), ['language', 'theme', 'notification', 'about', 'login']],
-    ['nobody (the empty user)', User.empty(), ['language', 'theme', 'notification', 'about', 'login']],
+    ['nobody (the empty user)', User.empty(new Date()), ['language', 'theme', 'notification', 'about', 'login']],
     ['a normal user', user(UserRole.USER_ROLE_NORMAL), ['account', 'language', 'theme', 'notification', 'about', 'logout']],
     ['a system user', user(UserRole.USER_ROLE_SYSTEM), ['account', 'language', 'theme', 'notification', 'about', 'logout']],
     [

@@ -6,8 +6,9 @@ import { ProfileNotifier } from '../../src/notifiers/profile/profile_notifier';
 import { openTestDb, type TestDb } from '../db/helpers';
 
 let t: TestDb;
+let clockNow = new Date();
 beforeEach(async () => {
-  t = await openTestDb();
+  t = await openTestDb({ clock: { now: () => clockNow } });
 });
 afterEach(async () => {
   await t.close();
@@ -17,7 +18,8 @@ const log = (start: Date, seconds: number) =>
   new FocusLog({ id: 0, taskId: 1, taskName: 'T', boardId: 'in-progress', focusDuration: seconds, completedCycles: 1, startTime: start, endTime: new Date(start.getTime() + seconds * 1000), musicId: null, backgroundId: null });
 
 async function figuresOf(now: Date) {
-  const n = new ProfileNotifier(t.repo.account, { now: () => now });
+  clockNow = now;
+  const n = new ProfileNotifier(t.repo.account);
   await n.refresh();
   const state = n.state;
   n.dispose();

@@ -70,8 +70,8 @@ function figures(seconds: number, streak: number, cards: number, reviews: number
 function profileOverrides(pushes: PushRouter, stats: ReturnType<typeof figures>): ProviderOverride<any>[] {
   const user = new User(5n, 'User 8000', 'key', UserRole.USER_ROLE_NORMAL);
   return [
-    overrideWithValue(userProvider, new UserNotifier({ repository: { loadCurrentUser: async () => user } } as never)),
-    overrideWithValue(profileProvider, new ProfileNotifier(stats, { now: () => new Date() })),
+    overrideWithValue(userProvider, new UserNotifier({ repository: { loadCurrentUser: async () => user }, clock: { now: () => new Date() } } as never)),
+    overrideWithValue(profileProvider, new ProfileNotifier(stats)),
     overrideWithValue(feedbackReadersProvider, { userId: () => 5n, resourceBase: () => '' }),
     overrideWithValue(profileLinksProvider, {
       openRunningPage: vi.fn(),

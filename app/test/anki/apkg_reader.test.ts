@@ -12,6 +12,7 @@ import { type ApkgImportResult, ApkgImportHelper } from '../../src/services/anki
 import type { AnkiPackageServices } from '../../src/services/anki/anki_packages';
 import { nodeAnkiPackages } from '../../src/services/anki/node_support';
 import { buildZip, legacyCollection, mediaEntries, newerCollection, zstdFrame } from './package_builder';
+import { systemClock } from '../../src/models/core/clock';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 const fixtures = join(repoRoot, 'app/test/fixtures/anki');
@@ -46,7 +47,7 @@ function allFiles(): string[] {
 
 async function read(bytes: Uint8Array, onProgress?: (v: number, t: number) => void): Promise<ApkgImportResult> {
   await fs.writeFile('/documents/in.apkg', bytes);
-  return new ApkgImportHelper(packages).importFromApkg('/documents/in.apkg', { onProgress });
+  return new ApkgImportHelper(packages, systemClock).importFromApkg('/documents/in.apkg', { onProgress });
 }
 
 function sha1(bytes: Uint8Array): string {
@@ -292,7 +293,7 @@ describe('hostile packages', () => {
   });
 
   it('a missing file is reported as such', async () => {
-    await expect(new ApkgImportHelper(packages).importFromApkg('/documents/none.apkg')).rejects.toMatchObject({ code: 'fileMissing', message: 'APKG 文件不存在' });
+    await expect(new ApkgImportHelper(packages, systemClock).importFromApkg('/documents/none.apkg')).rejects.toMatchObject({ code: 'fileMissing', message: 'APKG 文件不存在' });
   });
 });
 

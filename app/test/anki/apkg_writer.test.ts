@@ -20,6 +20,7 @@ import { ApkgImportHelper } from '../../src/services/anki/apkg_import_helper';
 import { createNodeSqliteModule } from '../../src/db/engine/node_engine';
 import { nodeAnkiPackages } from '../../src/services/anki/node_support';
 import { type TestDb, openTestDb } from '../db/helpers';
+import { systemClock } from '../../src/models/core/clock';
 
 const NOW = 1_800_000_000_123;
 const S = Math.floor(NOW / 1000);
@@ -167,7 +168,7 @@ describe('ApkgExportHelper round trip', () => {
       await db.close();
     }
 
-    const back = await new ApkgImportHelper(nodeAnkiPackages()).importFromApkg(path);
+    const back = await new ApkgImportHelper(nodeAnkiPackages(), systemClock).importFromApkg(path);
     expect(back.cardSets.map((s) => [s.name, s.cards.length])).toEqual([['French: words / animals', 25]]);
     const read = back.cardSets[0].cards;
     expect(read[0]).toMatchObject({ fieldNames: ['Word', 'Meaning'], frontTemplate: '<div class="word">{{Word}}</div>', tags: ['french'], mediaFiles: ['cat.png', 'meow.mp3'] });

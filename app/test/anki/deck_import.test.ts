@@ -22,6 +22,7 @@ import { ankiTexts } from '../../src/l10n/anki';
 import type { PickedFile } from '../../src/platform/pickers';
 import { type TestDb, openTestDb } from '../db/helpers';
 import { localizationsFor } from '../../src/l10n';
+import { systemClock } from '../../src/models/core/clock';
 
 const fixtures = resolve(fileURLToPath(new URL('.', import.meta.url)), '../fixtures/anki');
 
@@ -124,7 +125,7 @@ describe('a real package imported, exported and read back', () => {
   it('gives the same cards, deck name, tags and media', async () => {
     const packages = nodeAnkiPackages();
     await fs.writeFile('/documents/in.apkg', new Uint8Array(readFileSync(join(fixtures, 'mixed-legacy-2.apkg'))));
-    const first = await new ApkgImportHelper(packages).importFromApkg('/documents/in.apkg');
+    const first = await new ApkgImportHelper(packages, systemClock).importFromApkg('/documents/in.apkg');
     const deck = first.cardSets[0];
     const [name] = deck.cards.flatMap((c) => c.mediaFiles);
     const picture = await fs.readFile(`${first.mediaDirectory}/${name}`);
@@ -132,7 +133,7 @@ describe('a real package imported, exported and read back', () => {
     const set = await t.repo.memory.cardSets.getCardSetById(id);
     const cards = await t.repo.memory.cards.getCardsBySetId(id);
     const path = await new ApkgExportHelper({ db: t.helper, repository: t.repo, sqlite: createNodeSqliteModule }).exportCardSetToApkg(id, set, cards, () => undefined);
-    const back = await new ApkgImportHelper(nodeAnkiPackages()).importFromApkg(path);
+    const back = await new ApkgImportHelper(nodeAnkiPackages(), systemClock).importFromApkg(path);
     expect(back.cardSets.map((d) => d.name)).toEqual([deck.name]);
     const key = (c: ApkgCard) => [c.fieldValues, c.tags, c.mediaFiles];
     expect(back.cardSets[0].cards.map(key).sort()).toEqual(deck.cards.map(key).sort());

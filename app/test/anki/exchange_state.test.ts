@@ -163,7 +163,8 @@ describe('the export page', () => {
         onProgress(50, 'Writing');
         return '/documents/exports/French_1.apkg';
       },
-      recordExport: async (_s, path, count) => void calls.push(`record ${path} ${count}`),
+      recordExport: async (_s, path, count, at) => void calls.push(`record ${path} ${count} ${at.toISOString()}`),
+      now: () => new Date('2025-03-12T15:00:00Z'),
       shareFile: async (path, subject) => void calls.push(`share ${path} ${subject}`),
       toasts: toasts(),
       texts: () => en,
@@ -175,7 +176,7 @@ describe('the export page', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(n.state).toMatchObject({ progress: 50, message: 'Writing', isSuccess: true, exportedFilePath: '/documents/exports/French_1.apkg', cardCount: 1 });
     await n.share();
-    expect(calls).toEqual(['write', 'record /documents/exports/French_1.apkg 1', 'share /documents/exports/French_1.apkg French']);
+    expect(calls).toEqual(['write', 'record /documents/exports/French_1.apkg 1 2025-03-12T15:00:00.000Z', 'share /documents/exports/French_1.apkg French']);
   });
 
   it.each([
@@ -198,6 +199,7 @@ describe('the export page', () => {
       },
       recordExport: async () => undefined,
       shareFile: async () => undefined,
+      now: () => new Date('2025-03-12T15:00:00Z'),
       toasts: toasts(),
       texts: () => en,
     });

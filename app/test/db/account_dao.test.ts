@@ -8,6 +8,7 @@ import { User } from '../../src/models/core/user';
 import { UserRole } from '../../src/models/core/user_role';
 import { UserToken } from '../../src/models/core/user_token';
 import { type TestDb, openTestDb, testCipher } from './helpers';
+import { systemClock } from '../../src/models/core/clock';
 
 let t: TestDb;
 beforeAll(async () => {
@@ -45,7 +46,7 @@ describe('UserTokenDao and SessionManager', () => {
     UserToken.fromReply(userId, text, Date.now() + expiresInMs, UserRole.USER_ROLE_GUEST);
 
   it('stores the token enciphered and reads it back exactly as written', async () => {
-    const dao = new UserTokenDao(t.helper, testCipher);
+    const dao = new UserTokenDao(t.helper, testCipher, systemClock);
     await dao.insert(token(7n, 'Bearer abc.def', 3_600_000));
     const [row] = await t.helper.select('SELECT token, expires_at FROM user_tokens');
     expect(row.token).not.toContain('abc');
@@ -58,7 +59,7 @@ describe('UserTokenDao and SessionManager', () => {
   });
 
   it('returns none when only the newest row has expired, even if an older one is valid', async () => {
-    const dao = new UserTokenDao(t.helper, testCipher);
+    const dao = new UserTokenDao(t.helper, testCipher, systemClock);
     await dao.insert(token(1n, 'older', 3_600_000));
     await dao.insert(token(2n, 'newest', -1000));
     expect(await dao.getLatestByUser()).toBeNull();
@@ -68,7 +69,7 @@ describe('UserTokenDao and SessionManager', () => {
   });
 
   it('the session starts from the newest valid token; clear and delete empty it', async () => {
-    const dao = new UserTokenDao(t.helper, testCipher);
+    const dao = new UserTokenDao(t.helper, testCipher, systemClock);
     await dao.insert(token(1n, 'a', 3_600_000));
     await dao.insert(token(2n, 'b', 3_600_000));
     const session = new SessionManager();

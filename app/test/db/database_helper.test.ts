@@ -11,6 +11,7 @@ import { createNodeEngine } from '../../src/db/engine/node_engine';
 import { configureForNode } from '../../src/db/node_support';
 import { AppRepository } from '../../src/db/repository/app_repository';
 import { TEST_PASSWORD, fileHead, newHelper, tempDir, testCipher } from './helpers';
+import { systemClock } from '../../src/models/core/clock';
 
 const ALL_TABLES = [
   'analytics_events',
@@ -130,7 +131,7 @@ describe('opening and keying', () => {
   it('a second init of the repository changes nothing and does not reopen', async () => {
     const path = join(tempDir(), 'db.sqlite');
     const helper = configureForNode(new DatabaseHelper());
-    const repo = new AppRepository(helper, null);
+    const repo = new AppRepository(helper, null, systemClock);
     await repo.init(path, TEST_PASSWORD, false, { tokenCipher: testCipher });
     opened.push(helper);
     const users = repo.users;
@@ -159,7 +160,7 @@ describe('opening and keying', () => {
   });
 
   it('reading a shared data-access object before init is an error', () => {
-    const repo = new AppRepository(newHelper(), null);
+    const repo = new AppRepository(newHelper(), null, systemClock);
     expect(() => repo.focusLogs).toThrow('before init');
   });
 });
@@ -334,7 +335,7 @@ describe('scripts and statements', () => {
 
   it('an object that opens its own unit works inside a transaction when built over its executor, and a spent executor refuses work', async () => {
     const helper = await open(join(tempDir(), 'db.sqlite'));
-    const user = { currentUserId: 7n };
+    const user = { currentUserId: 7n, clock: systemClock };
     let kept: SqlExecutor | undefined;
     await helper.transaction(async (t) => {
       kept = t;
@@ -366,7 +367,7 @@ describe('SQL logging and prepared statements', () => {
       helper.logSql = true;
       opened.push(helper);
       await helper.init(join(tempDir(), 'db.sqlite'), TEST_PASSWORD);
-      await new UserTokenDao(helper, testCipher).insert(UserToken.fromReply(1n, 'secret-token-text', Date.now() + 60_000, UserRole.USER_ROLE_GUEST));
+      await new UserTokenDao(helper, testCipher, systemClock).insert(UserToken.fromReply(1n, 'secret-token-text', Date.now() + 60_000, UserRole.USER_ROLE_GUEST));
       await helper.select('SELECT ? AS a', [5]);
       expect(lines.some((l) => /^Select SQL: SELECT \? AS a, params: \[5\], time: \d+ ms$/.test(l))).toBe(true);
       expect(lines.some((l) => l.includes('INSERT INTO user_tokens') && l.includes('params: <hidden>'))).toBe(true);

@@ -240,12 +240,12 @@ describe('TreeDao', () => {
     expect(all.length).toBe(50);
     expect(all[0].plantedAt.getTime()).toBe(base + 59 * 60_000);
     const first = all[0];
-    await trees.update(first.markAsWithered(12));
+    await trees.update(first.markAsWithered(12, new Date()));
     const back = (await trees.getById(first.id!))!;
     expect([back.status, back.focusDurationMinutes, back.requiredMinutes]).toEqual([TreeStatus.withered, 12, 60]);
     await trees.update(tree(new Date(), TreeStatus.success));
     t.asUser(7);
-    await trees.update(first.markAsSuccess(99));
+    await trees.update(first.markAsSuccess(99, new Date()));
     expect(await trees.getById(first.id!)).toBeNull();
     t.asUser(0);
     expect((await trees.getById(first.id!))!.status).toBe(TreeStatus.withered);

@@ -9,6 +9,7 @@ import { AppRepository } from '../../src/db/repository/app_repository';
 import type { TextCipher } from '../../src/db/repository/text_cipher';
 import { UserToken } from '../../src/models/core/user_token';
 import { UserRole } from '../../src/models/core/user_role';
+import { type Clock, systemClock } from '../../src/models/core/clock';
 
 export const TEST_PASSWORD = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
 
@@ -42,12 +43,15 @@ export interface TestDb {
   close(): Promise<void>;
 }
 
-/** `cardSetMedia`: where the repository's deleted card sets lose their media folder (none by default). */
-export async function openTestDb(options: { cardSetMedia?: CardSetMediaStore } = {}): Promise<TestDb> {
+/**
+ * A fresh encrypted database. `cardSetMedia`: where the repository's deleted card sets lose their
+ * media folder (none by default); its data-access objects read `clock` (the system clock unless given).
+ */
+export async function openTestDb(options: { cardSetMedia?: CardSetMediaStore; clock?: Clock } = {}): Promise<TestDb> {
   const dir = tempDir();
   const path = join(dir, 'db.sqlite');
   const helper = newHelper();
-  const repo = new AppRepository(helper, options.cardSetMedia ?? null);
+  const repo = new AppRepository(helper, options.cardSetMedia ?? null, options.clock ?? systemClock);
   await repo.init(path, TEST_PASSWORD, false, { tokenCipher: testCipher });
   return {
     helper,

@@ -135,7 +135,7 @@ describe('tree, user and role records', () => {
   it('reads a tree row with its fallbacks and marks a withered tree', () => {
     const tree = PlantedTree.fromMap({ id: null, task_id: '3', task_name: 't', tree_type: 'baobab', required_minutes: 30, focus_duration_minutes: 0, planted_at: 0, status: 'dead', completed_at: null });
     expect([tree.treeType, tree.status, tree.completedAt, tree.plantedAt.getTime()]).toEqual([TreeType.sapling, TreeStatus.growing, null, 0]);
-    const withered = tree.markAsWithered(12);
+    const withered = tree.markAsWithered(12, new Date());
     expect([withered.requiredMinutes, withered.focusDurationMinutes, withered.isWithered]).toEqual([30, 12, true]);
   });
 
@@ -148,8 +148,8 @@ describe('tree, user and role records', () => {
   });
 
   it('a user from the gateway with an empty avatar key gets a time text', () => {
-    expect(User.fromUserInfo({ id: 5n, nickname: 'n', avatarKey: '', role: 1 }).avatarKey).toMatch(/^\d{4}-\d{2}-\d{2}T/);
-    expect(User.fromUserInfo({ id: 5n, nickname: 'n', avatarKey: 'k', role: 1 }).avatarKey).toBe('k');
+    expect(User.fromUserInfo({ id: 5n, nickname: 'n', avatarKey: '', role: 1 }, new Date(2025, 2, 12, 15, 0)).avatarKey).toMatch(/^2025-03-12T15:00:00/);
+    expect(User.fromUserInfo({ id: 5n, nickname: 'n', avatarKey: 'k', role: 1 }, new Date()).avatarKey).toBe('k');
   });
 });
 

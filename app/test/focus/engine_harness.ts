@@ -3,7 +3,9 @@ import { FakeAudioPlayer } from '../../src/platform/audio_node';
 import { FakeLifecycle } from '../../src/platform/lifecycle';
 import { FocusTimerNotifier } from '../../src/notifiers/focus/focus_timer_state';
 import type { CachedFile } from '../../src/services/core/download_cache';
+import { systemClock } from '../../src/services/core/clock';
 import {
+  clockScheduler,
   FocusSessionEngine,
   type EngineTreeType,
   type FocusSessionRecord,
@@ -113,6 +115,8 @@ export function harness(t: TestTask = task(), options: { choices?: Array<EngineT
 
   const engine = new FocusSessionEngine<TestTask>(t, {
     adapter: testTaskAdapter,
+    // The system clock under the test's fake timers.
+    scheduler: clockScheduler(systemClock),
     dialogs: {
       showTreeSelection: async (initial, name) => {
         selectionCalls.push({ initial: initial?.value ?? null, name });

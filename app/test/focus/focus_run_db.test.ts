@@ -144,6 +144,7 @@ describe('a focus run over the database', () => {
       navigation: { isMounted: () => true, popToRoot: () => {}, pop: () => {}, afterNextFrame: async () => {}, openGarden: () => {} },
       musicPlayer: new FakeAudioPlayer(),
       soundPlayer: new FakeAudioPlayer(),
+      scheduler: new ManualScheduler(),
     });
     await engine.open();
     expect(offered).toEqual(['sprout']);

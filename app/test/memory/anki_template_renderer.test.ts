@@ -11,6 +11,7 @@ import { ApkgImportHelper } from '../../src/services/anki/apkg_import_helper';
 import { nodeAnkiPackages } from '../../src/services/anki/node_support';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { systemClock } from '../../src/models/core/clock';
 
 const BASIC_CSS = '.card { font-family: Arial; padding: 20px; }';
 const FRONT_RULES =
@@ -568,7 +569,7 @@ describe("Anki's stock note types", () => {
       setPlatform(createTestPlatform({ files: fs }));
       const fixture = join(resolve(fileURLToPath(new URL('.', import.meta.url)), '../fixtures/anki'), 'mixed-legacy-2.apkg');
       await fs.writeFile('/documents/in.apkg', new Uint8Array(readFileSync(fixture)));
-      const result = await new ApkgImportHelper(nodeAnkiPackages()).importFromApkg('/documents/in.apkg');
+      const result = await new ApkgImportHelper(nodeAnkiPackages(), systemClock).importFromApkg('/documents/in.apkg');
       const cards = result.cardSets.flatMap((d) => d.cards);
       for (const s of stock) {
         const found = cards.find((c) => c.frontTemplate === s.cards[0].front && c.backTemplate === s.cards[0].back && c.fieldNames.join() === Object.keys(s.fields).join());

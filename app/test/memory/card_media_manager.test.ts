@@ -34,7 +34,7 @@ describe('card media folders', () => {
   it('creates "card_media/<ms>_<6 hex>" folders and copies only plain, existing names', async () => {
     const { files, media } = await setup();
     await media.warmUp();
-    const dir = await media.createCardSetMediaDirectory();
+    const dir = await media.createCardSetMediaDirectory(new Date());
     expect(dir).toMatch(/^card_media\/\d{13}_[0-9a-f]{6}$/);
     expect(await files.exists(`/app_support/${dir}`)).toBe(true);
     expect(await media.copyMediaFiles('/tmp/pkg', 'card_media/never', [])).toBe(0);
@@ -46,7 +46,7 @@ describe('card media folders', () => {
   it('a face finds its files by plain name in its own folder, after a restart too; never "../x" or "a/b"', async () => {
     const { files, media } = await setup();
     await media.warmUp();
-    const dir = await media.createCardSetMediaDirectory();
+    const dir = await media.createCardSetMediaDirectory(new Date());
     await media.copyMediaFiles('/tmp/pkg', dir, ['a.png']);
     await files.writeFile(`/app_support/${dir}/sub/c.png`, bytes('C'));
 
@@ -66,7 +66,7 @@ describe('card media folders', () => {
     await files.writeFile('/tmp/pkg/p.svg', bytes('<svg xmlns="http://www.w3.org/2000/svg"><script>x()</script></svg>'));
     await files.writeFile('/tmp/pkg/page.html', bytes('<script>x()</script>'));
     await media.warmUp();
-    const dir = await media.createCardSetMediaDirectory();
+    const dir = await media.createCardSetMediaDirectory(new Date());
     await media.copyMediaFiles('/tmp/pkg', dir, ['p.svg', 'page.html', 'a.png']);
     for (const m of [media, new CardMediaManager(() => files)]) {
       if (m !== media) await m.warmUp();
@@ -94,7 +94,7 @@ describe('card media folders', () => {
   it('deletes only folders inside card_media; an empty, gone or outside path gives false', async () => {
     const { files, media } = await setup();
     await media.warmUp();
-    const dir = await media.createCardSetMediaDirectory();
+    const dir = await media.createCardSetMediaDirectory(new Date());
     await media.copyMediaFiles('/tmp/pkg', dir, ['a.png']);
     expect(await media.deleteCardSetMedia('')).toBe(false);
     expect(await media.deleteCardSetMedia('/tmp/pkg')).toBe(false);
@@ -111,7 +111,7 @@ describe('card media folders', () => {
     { when: 'before any warm-up (a manager of a new run)', warm: false },
   ])('deleting a card set removes its media folder $when', async ({ warm }) => {
     const { files, media } = await setup();
-    const dir = await media.createCardSetMediaDirectory();
+    const dir = await media.createCardSetMediaDirectory(new Date());
     await media.copyMediaFiles('/tmp/pkg', dir, ['a.png']);
     const manager = warm ? media : new CardMediaManager(() => files);
     if (warm) await media.warmUp();
@@ -129,7 +129,7 @@ describe('card media folders', () => {
 
   it("the app repository's card sets delete their media folder through the manager it was built with", async () => {
     const { files, media } = await setup();
-    const dir = await media.createCardSetMediaDirectory();
+    const dir = await media.createCardSetMediaDirectory(new Date());
     await media.copyMediaFiles('/tmp/pkg', dir, ['a.png']);
     const db = await openTestDb({ cardSetMedia: new CardMediaManager(() => files) });
     try {

@@ -29,7 +29,7 @@ function renderShell(tab = MainTab.focus, content: ShellContent = shellContent) 
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance', 'requestAnimationFrame'] });
   app = new FakeAppControl();
   setPlatform(createTestPlatform({ app }));
 });

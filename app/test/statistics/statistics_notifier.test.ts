@@ -26,7 +26,7 @@ const NOW = new Date(2025, 2, 12, 15, 0);
 const clock = { now: () => NOW };
 
 beforeAll(async () => {
-  t = await openTestDb();
+  t = await openTestDb({ clock });
   t.asUser(7);
 });
 afterAll(async () => {

@@ -1,3 +1,4 @@
+import type { Clock } from '../../models/core/clock';
 import { User } from '../../models/core/user';
 import type { UserToken } from '../../models/core/user_token';
 import { CardReviewLogDao } from '../dao/memory/card_review_log_dao';
@@ -12,6 +13,7 @@ import type { SessionManager } from './session_manager';
 /** What the account's data needs of the app's repository: the current user, the token table and the session. */
 export interface AccountRepositoryHost {
   readonly currentUserId: bigint;
+  readonly clock: Clock;
   readonly userTokens: UserTokenDao;
   readonly sessionManager: SessionManager;
 }
@@ -26,6 +28,11 @@ export class AccountRepository {
     private readonly app: AccountRepositoryHost,
   ) {}
 
+  /** The run's clock. */
+  get clock(): Clock {
+    return this.app.clock;
+  }
+
   /** The user id of the session's current token; 0 without one. */
   get currentUserId(): bigint {
     return this.app.currentUserId;
@@ -33,7 +40,7 @@ export class AccountRepository {
 
   /** The stored user of the session's token, or the empty user when there is none. */
   async loadCurrentUser(): Promise<User> {
-    return (await new UserDao(this.db).getUserById(this.currentUserId)) ?? User.empty();
+    return (await new UserDao(this.db).getUserById(this.currentUserId)) ?? User.empty(this.app.clock.now());
   }
 
   /**
@@ -65,8 +72,8 @@ export class AccountRepository {
     return new FocusLogDao(this.db, this.app).getTotalFocusSeconds();
   }
 
-  async streakDays(now: Date): Promise<number> {
-    return new FocusLogDao(this.db, this.app).calculateStreakDays(now);
+  async streakDays(): Promise<number> {
+    return new FocusLogDao(this.db, this.app).calculateStreakDays();
   }
 
   async totalReviewCount(): Promise<number> {

@@ -1,3 +1,4 @@
+import type { Clock } from '../../models/core/clock';
 import type { DatabaseHelper } from '../database_helper';
 import type { CardSetMediaStore } from '../dao/memory/card_media_store';
 import { CardReviewLogDao } from '../dao/memory/card_review_log_dao';
@@ -43,10 +44,14 @@ export class AppRepository {
   readonly account: AccountRepository;
   readonly memory: MemoryRepository;
 
-  /** `cardSetMedia`: where a deleted card set's media folder is removed (null: no media kept, as in tests and tools). */
+  /**
+   * `cardSetMedia`: where a deleted card set's media folder is removed (null: no media kept, as in
+   * tests and tools); `clock`: the run's clock, every data-access object's "now".
+   */
   constructor(
     readonly databaseHelper: DatabaseHelper,
     cardSetMedia: CardSetMediaStore | null,
+    readonly clock: Clock,
   ) {
     this.focus = new FocusRepository(databaseHelper, this);
     this.trees = new TreeRepository(databaseHelper, this);
@@ -65,7 +70,7 @@ export class AppRepository {
     this._tokenCipher = options.tokenCipher;
     await this.databaseHelper.init(path, password);
     this._users = new UserDao(this.databaseHelper);
-    this._userTokens = new UserTokenDao(this.databaseHelper, this.tokenCipher);
+    this._userTokens = new UserTokenDao(this.databaseHelper, this.tokenCipher, this.clock);
     await this.sessionManager.init(this._userTokens);
     this._syncState = new SyncStateDao(this.databaseHelper);
     this._focusLogs = new FocusLogDao(this.databaseHelper, this);

@@ -24,12 +24,13 @@ export class User {
   }
 
   /** The placeholder shown when the session has no stored user. */
-  static empty(): User {
-    return new User(0n, '???', toLocalIsoText(new Date()), UserRole.USER_ROLE_NORMAL);
+  static empty(now: Date): User {
+    return new User(0n, '???', toLocalIsoText(now), UserRole.USER_ROLE_NORMAL);
   }
 
-  static fromUserInfo(info: UserInfoLike): User {
-    const avatarKey = info.avatarKey === '' ? toLocalIsoText(new Date()) : info.avatarKey;
+  /** The user of a reply; one without an avatar key gets `now`'s text as its key. */
+  static fromUserInfo(info: UserInfoLike, now: Date): User {
+    const avatarKey = info.avatarKey === '' ? toLocalIsoText(now) : info.avatarKey;
     return new User(BigInt(info.id), info.nickname, avatarKey, userRoleFromNumber(info.role));
   }
 

@@ -17,7 +17,7 @@ export class UserToken {
     return new UserToken(BigInt(userId), token, new Date(Number(expiresTimestampMs)), role);
   }
 
-  isExpired(now: Date = new Date()): boolean {
+  isExpired(now: Date): boolean {
     return this.expiresAt.getTime() < now.getTime();
   }
 

@@ -43,6 +43,7 @@ export class CardReviewLog implements CardReviewLogFields {
     this.difficulty = f.difficulty;
     this.elapsedDays = f.elapsedDays;
     this.scheduledDays = f.scheduledDays;
+    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
     this.createdAt = new Date();
   }
 

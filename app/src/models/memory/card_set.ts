@@ -16,6 +16,7 @@ export const sourceTypes: readonly SourceType[] = [SourceType.manual, SourceType
 /** A stored time column; NULL gives the time of reading. */
 export function timeOrNow(row: RowMap, column: string): Date {
   const text = optionalText(row, column);
+  // eslint-disable-next-line no-restricted-syntax -- a NULL time column reads as the time of reading
   return text === null ? new Date() : parseStoredTime(text);
 }
 
@@ -66,7 +67,9 @@ export class CardSet implements CardSetFields {
     this.learningCards = f.learningCards ?? 0;
     this.newCards = f.newCards ?? 0;
     this.learnedCards = f.learnedCards ?? 0;
+    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
     this.createdAt = f.createdAt ?? new Date();
+    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
     this.updatedAt = f.updatedAt ?? new Date();
   }
 

@@ -40,7 +40,9 @@ export class CardTemplate implements CardTemplateFields {
     this.backTemplate = f.backTemplate;
     this.fields = [...f.fields];
     this.isSystem = f.isSystem;
+    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
     this.createdAt = f.createdAt ?? new Date();
+    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
     this.updatedAt = f.updatedAt ?? new Date();
   }
 

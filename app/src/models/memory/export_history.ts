@@ -57,8 +57,8 @@ export class ExportHistory implements ExportHistoryFields {
     });
   }
 
-  /** A short relative time for the history list, in Chinese when `chinese` is set. */
-  formattedExportTime(l10n: AppLocalizations, now: Date = new Date()): string {
+  /** A short relative time for the history list, in the given language. */
+  formattedExportTime(l10n: AppLocalizations, now: Date): string {
     const span = now.getTime() - this.exportTime.getTime();
     const minutes = Math.trunc(span / 60_000);
     const hours = Math.trunc(span / 3_600_000);

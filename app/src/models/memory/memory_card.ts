@@ -57,7 +57,9 @@ export class MemoryCard implements MemoryCardFields {
     this.mediaFiles = f.mediaFiles;
     this.remoteId = f.remoteId ?? null;
     this.syncStatus = f.syncStatus ?? 'synced';
+    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
     this.createdAt = f.createdAt ?? new Date();
+    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
     this.updatedAt = f.updatedAt ?? new Date();
   }
 

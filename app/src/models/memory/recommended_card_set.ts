@@ -27,7 +27,9 @@ export class RecommendedCardSet {
 
 /** Which recommended set was imported as which local set (table `recommended_card_set_imports`). */
 export class RecommendedCardSetImport {
+  // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
   readonly createdAt = new Date();
+  // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
   readonly updatedAt = new Date();
 
   constructor(

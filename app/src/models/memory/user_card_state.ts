@@ -60,7 +60,9 @@ export class UserCardState implements UserCardStateFields {
     this.lastReview = f.lastReview ?? null;
     this.schedulerState = f.schedulerState ?? null;
     this.schedulerStep = f.schedulerStep ?? 0;
+    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
     this.createdAt = new Date();
+    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
     this.updatedAt = new Date();
   }
 

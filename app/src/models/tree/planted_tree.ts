@@ -64,12 +64,12 @@ export class PlantedTree implements PlantedTreeFields {
     });
   }
 
-  markAsSuccess(minutes: number): PlantedTree {
-    return this.copyWith({ status: TreeStatus.success, focusDurationMinutes: minutes, completedAt: new Date() });
+  markAsSuccess(minutes: number, now: Date): PlantedTree {
+    return this.copyWith({ status: TreeStatus.success, focusDurationMinutes: minutes, completedAt: now });
   }
 
-  markAsWithered(minutes: number): PlantedTree {
-    return this.copyWith({ status: TreeStatus.withered, focusDurationMinutes: minutes, completedAt: new Date() });
+  markAsWithered(minutes: number, now: Date): PlantedTree {
+    return this.copyWith({ status: TreeStatus.withered, focusDurationMinutes: minutes, completedAt: now });
   }
 
   get isSuccess(): boolean {

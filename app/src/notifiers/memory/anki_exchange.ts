@@ -57,7 +57,7 @@ export class AnkiExchange {
   async readPicked(file: PickedFile, onProgress?: ImportProgress): Promise<ApkgImportResult> {
     if (file.size > apkgLimits.packageBytes) throw overLimit('packageBytes', file.size);
     const dir = joinPath(await this.files.temporaryDir(), 'picked');
-    const path = joinPath(dir, `${Date.now()}.apkg`);
+    const path = joinPath(dir, `${this.memory.user.clock.now().getTime()}.apkg`);
     await this.files.writeFile(path, await file.bytes());
     try {
       return await this.readPath(path, onProgress);
@@ -67,7 +67,7 @@ export class AnkiExchange {
   }
 
   readPath(path: string, onProgress?: ImportProgress): Promise<ApkgImportResult> {
-    return new ApkgImportHelper(this.packages).importFromApkg(path, { onProgress });
+    return new ApkgImportHelper(this.packages, this.memory.user.clock).importFromApkg(path, { onProgress });
   }
 
   /** Stores one deck as a new card set of the current user (all or nothing); gives its id. */

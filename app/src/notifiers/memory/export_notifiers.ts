@@ -30,7 +30,8 @@ export interface ExportDeps {
   recordExport(set: CardSet, path: string, cardCount: number, now: Date): Promise<unknown>;
   /** Hands one file to the share sheet (or downloads it). */
   shareFile(path: string, subject: string): Promise<void>;
-  now?(): Date;
+  /** The run's clock: the export's recorded time. */
+  now(): Date;
   toasts: ImportToasts;
   texts(): AnkiMessages;
 }
@@ -84,7 +85,7 @@ export class ExportProgressNotifier extends Notifier<ExportPageState> {
         this.patch({ hasError: true, errorMessage: t.exportFailed });
         return;
       }
-      await this.deps.recordExport(set, path, cards.length, this.deps.now?.() ?? new Date());
+      await this.deps.recordExport(set, path, cards.length, this.deps.now());
       this.patch({ exportedFilePath: path, isSuccess: true });
     } catch (e) {
       logger.error('导出失败', e);

@@ -46,7 +46,7 @@ export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
   ) {
     super(MemoryCardPagedState.initial);
     // Pages are read for the user of the moment the holder was built.
-    const forUser = repository.forUser({ currentUserId: repository.currentUserId });
+    const forUser = repository.forUser({ currentUserId: repository.currentUserId, clock: repository.user.clock });
     this.dao = forUser.cards;
     this.sets = forUser.cardSets;
   }

@@ -26,7 +26,7 @@ export class MemoryReviewNotifier extends Notifier<AsyncValue<void>> {
   constructor(
     private readonly repository: MemoryRepository,
     readonly cardSetId: number,
-    private readonly clock: Clock = { now: () => new Date() },
+    private readonly clock: Clock = repository.user.clock,
   ) {
     super(AsyncValue.data(undefined));
   }

@@ -2,7 +2,6 @@ import { logger } from '@sorvanta/velkor-logger';
 import { accountRepositoryProvider } from '../../db/repository/app_repository_provider';
 import type { AccountRepository } from '../../db/repository/account_repository';
 import { ProfileStatistics } from '../../models/profile/profile_statistics';
-import { type Clock, clockProvider } from '../../services/core/clock';
 import { Notifier, createProvider } from '../../state';
 
 /** Loading, the figures, or the error the load raised. */
@@ -17,10 +16,7 @@ const loading: ProfileState = { kind: 'loading' };
 export class ProfileNotifier extends Notifier<ProfileState> {
   private _generation = 0;
 
-  constructor(
-    private readonly repository: AccountRepository,
-    private readonly clock: Clock,
-  ) {
+  constructor(private readonly repository: AccountRepository) {
     super(loading);
     void this.refresh();
   }
@@ -41,14 +37,14 @@ export class ProfileNotifier extends Notifier<ProfileState> {
   }
 
   private async _loadStatistics(): Promise<ProfileStatistics> {
-    const [seconds, streak] = await Promise.all([this.repository.totalFocusSeconds(), this.repository.streakDays(this.clock.now())]);
+    const [seconds, streak] = await Promise.all([this.repository.totalFocusSeconds(), this.repository.streakDays()]);
     const cards = await this.repository.totalCardCount();
     const reviews = await this.repository.totalReviewCount();
     return new ProfileStatistics(Math.floor(seconds / 60), streak, cards, reviews);
   }
 }
 
-export const profileProvider = createProvider((ref) => new ProfileNotifier(ref.read(accountRepositoryProvider), ref.read(clockProvider)), {
+export const profileProvider = createProvider((ref) => new ProfileNotifier(ref.read(accountRepositoryProvider)), {
   keepAlive: true,
   name: 'profileProvider',
 });

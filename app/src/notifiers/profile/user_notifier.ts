@@ -46,7 +46,7 @@ export class UserNotifier extends Notifier<UserState> {
   readonly ready: Promise<void>;
 
   constructor(private readonly deps: UserNotifierDeps) {
-    super(new UserState(User.empty(), true));
+    super(new UserState(User.empty(deps.clock.now()), true));
     this.ready = this._readStoredUser().then(
       (user) => {
         if (this.mounted) this.setState(new UserState(user, user.id === 0n));

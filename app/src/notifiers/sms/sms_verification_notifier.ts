@@ -149,7 +149,7 @@ export class SmsVerificationNotifier extends Notifier<SmsVerificationState> {
     const info = reply.info;
     if (!info) throw new Error('The login reply carries no user');
     const token = UserToken.fromReply(info.id, reply.token, reply.expiresTimestamp, userRoleFromNumber(info.role));
-    const user = User.fromUserInfo(info);
+    const user = User.fromUserInfo(info, this.deps.repository.clock.now());
     await this.deps.repository.storeLogin(token, user);
     const holder = this.deps.user();
     holder.setUser(user);

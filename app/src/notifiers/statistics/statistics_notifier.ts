@@ -37,17 +37,16 @@ export class StatisticsNotifier extends Notifier<StatisticsData> {
     const generation = ++this.generation;
     const s = this.state;
     this.setState(s.copyWith({ focusTrend: [], reviewTrend: [] }));
-    const now = this.clock.now();
     const focusLogs = this.repository.focusLogs;
     const reviewLogs = this.repository.reviewLogs;
     try {
       const [focus, memory, focusTrend, reviewTrend, streak, todayReviews] = await Promise.all([
-        focusLogs.getFocusStatisticsByRange(s.customStart, s.customEnd, now),
-        reviewLogs.getMemoryStatisticsByRange(s.customStart, s.customEnd, now),
-        focusLogs.getDailyFocusTrend(s.customStart, s.customEnd, now),
-        reviewLogs.getDailyReviewTrend(s.customStart, s.customEnd, now),
-        focusLogs.calculateStreakDays(now),
-        reviewLogs.getReviewCountOfDay(now),
+        focusLogs.getFocusStatisticsByRange(s.customStart, s.customEnd),
+        reviewLogs.getMemoryStatisticsByRange(s.customStart, s.customEnd),
+        focusLogs.getDailyFocusTrend(s.customStart, s.customEnd),
+        reviewLogs.getDailyReviewTrend(s.customStart, s.customEnd),
+        focusLogs.calculateStreakDays(),
+        reviewLogs.getReviewCountOfDay(),
       ]);
       if (!this.mounted || generation !== this.generation) return;
       this.setState(

@@ -5,7 +5,7 @@ import type { TreeRepository } from '../../db/repository/tree_repository';
 import { PlantedTree } from '../../models/tree/planted_tree';
 import { TreeStatus } from '../../models/tree/tree_status';
 import type { TreeType } from '../../models/tree/tree_type';
-import { type Clock, clockProvider, systemClock } from '../../services/core/clock';
+import { type Clock, clockProvider } from '../../services/core/clock';
 import { Notifier, createProvider } from '../../state';
 import { treeMessages, type AppLocalizations } from '../../l10n';
 
@@ -71,7 +71,7 @@ export class TreeNotifier extends Notifier<TreeState> {
 
   constructor(
     repository: TreeRepository,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock = repository.user.clock,
   ) {
     super(TreeState.initial);
     this.treeDao = repository.trees;
@@ -127,7 +127,7 @@ export class TreeNotifier extends Notifier<TreeState> {
         logger.warning(`Tree already ended: ${treeId} (${tree.status.value})`);
         return;
       }
-      await this.treeDao.update(success ? tree.markAsSuccess(minutes) : tree.markAsWithered(minutes));
+      await this.treeDao.update(success ? tree.markAsSuccess(minutes, this.clock.now()) : tree.markAsWithered(minutes, this.clock.now()));
       if (this.mounted) this.setState((s) => s.withoutCurrentTree());
       await this._refreshStatistics();
       logger.debug(`Tree ${success ? 'completed' : 'withered'}: ${treeId}`);
@@ -154,7 +154,7 @@ export class TreeNotifier extends Notifier<TreeState> {
 
   async _refreshStatistics(): Promise<void> {
     try {
-      const figures = await this.treeDao.getStatistics(this.clock.now());
+      const figures = await this.treeDao.getStatistics();
       if (this.mounted) this.setState((s) => s.copyWith({ statistics: TreeStatistics.fromFigures(figures) }));
     } catch (error) {
       logger.error('Failed to refresh statistics: ', error);

@@ -56,7 +56,8 @@ export function MainLayout({ initialTab, content }: { initialTab: MainTab; conte
 
   // The shell never closes by itself: one press shows a tip, a second within 2 s ends the app.
   const onBack = useCallback(() => {
-    const now = Date.now();
+    // Time between the presses: the monotonic timer, not the clock.
+    const now = performance.now();
     const last = lastBackPress.current;
     if (last === undefined || now - last > EXIT_WINDOW_MS) {
       lastBackPress.current = now;

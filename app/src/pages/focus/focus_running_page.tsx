@@ -11,7 +11,8 @@ import { getPlatform } from '../../platform';
 import type { AudioPlayer } from '../../platform/audio';
 import { useContainer } from '../../state';
 import { createFocusRunEngine, type FocusRunEngine } from '../../services/focus/focus_run';
-import { type FocusEngineDialogs, focusTimeSubmitterProvider } from '../../services/focus/focus_session_engine';
+import { clockProvider } from '../../services/core/clock';
+import { clockScheduler, type FocusEngineDialogs, focusTimeSubmitterProvider } from '../../services/focus/focus_session_engine';
 import { resourcePreloaderProvider } from '../../services/focus/resource_preloader';
 import { focusStatisticsRecorderProvider } from '../../services/statistics/focus_statistics_recorder';
 import { showBackgroundFailDialog, showTreeCompleteDialog, showWitherConfirmDialog } from '../../widgets/tree/tree_outcome_dialogs';
@@ -94,6 +95,7 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
       timer: container.read(focusTimerProvider),
       preloader: container.read(resourcePreloaderProvider),
       leaderboard: container.read(focusTimeSubmitterProvider),
+      scheduler: clockScheduler(container.read(clockProvider)),
       dialogs: focusRunDialogs,
       navigation: {
         isMounted: () => mounted,
@@ -127,6 +129,7 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
     task: engine.currentTask,
     currentSeconds: engine.currentSeconds,
     totalSeconds: engine.totalSeconds,
+    now: container.read(clockProvider).now(),
     isRunning: engine.isRunning,
     isFocusPhase: engine.isFocusPhase,
     cycleCount: engine.cycleCount,

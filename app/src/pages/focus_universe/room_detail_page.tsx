@@ -4,6 +4,8 @@ import { arrowBack } from 'ionicons/icons';
 import { focusUniverseMessages, useMessages } from '../../l10n';
 import { ownUniverseStatus } from '../../models/focus_universe/universe_room';
 import { Navigator } from '../../navigation/navigator';
+import { clockProvider } from '../../services/core/clock';
+import { useContainer } from '../../state';
 import { argbToCss } from '../../theme/argb_color';
 import { usePageTracker } from '@sorvanta/analytics';
 import { type RoomDetailPageProps, useRoomDetail, useViewport } from './room_detail_logic';
@@ -31,6 +33,7 @@ export function RoomDetailPage(props: RoomDetailPageProps) {
   usePageTracker('RoomDetailPage');
   const t = useMessages(focusUniverseMessages);
   const { room, timer, controller, currentUserId, leaving, close } = useRoomDetail(props);
+  const container = useContainer();
   const viewport = useViewport();
   const label = t.tagLabel(universeTag);
 
@@ -79,7 +82,7 @@ export function RoomDetailPage(props: RoomDetailPageProps) {
               tag={universeTag}
               controller={controller}
               t={t}
-              onOpen={(user) => showUserProfile(user, t, () => controller?.encourage(user.userId))}
+              onOpen={(user) => showUserProfile(user, t, container.read(clockProvider).now().toISOString(), () => controller?.encourage(user.userId))}
             />
             {!landscape && controller && <InteractionBar t={t} controller={controller} counts={[room.cheerCount, room.syncCount, room.sparkleCount]} />}
           </main>

@@ -263,11 +263,12 @@ export function PageAnimations({ controller }: { controller: RoomDetailControlle
   );
 }
 
-export function showUserProfile(user: RoomUser, t: Texts, onCheer: () => void): void {
+export function showUserProfile(user: RoomUser, t: Texts, fallbackKey: string, onCheer: () => void): void {
   void Navigator.showBottomSheet((pop) => (
     <UserProfilePopup
       user={user}
       t={t}
+      fallbackKey={fallbackKey}
       onCheer={() => {
         pop();
         onCheer();
@@ -276,9 +277,8 @@ export function showUserProfile(user: RoomUser, t: Texts, onCheer: () => void): 
   ));
 }
 
-/** The member sheet: the member's picture, tag and status, and a cheer aimed at them. */
-export function UserProfilePopup({ user, t, onCheer }: { user: RoomUser; t: Texts; onCheer: () => void }) {
-  const [fallbackKey] = useState(() => new Date().toISOString());
+/** The member sheet: the member's picture (`fallbackKey`'s for a member without one), tag and status, and a cheer aimed at them. */
+export function UserProfilePopup({ user, t, fallbackKey, onCheer }: { user: RoomUser; t: Texts; fallbackKey: string; onCheer: () => void }) {
   const color = SHEET_COLORS[user.status];
   const tag = UniverseTag.fromLabelKey(user.tag);
   const status = user.status === UniverseFocusStatus.focusing ? t.inProgress : statusText(t, user.status);

@@ -10,7 +10,8 @@ import { collectFieldValues, initialFieldTexts, initialTagsText, splitTags } fro
 import { useNavigator } from '../../navigation/navigator';
 import { cardTemplateProvider } from '../../notifiers/memory/card_template_notifier';
 import { memoryCardProvider } from '../../notifiers/memory/memory_card_notifier';
-import { useNotifier, useProvider } from '../../state';
+import { clockProvider } from '../../services/core/clock';
+import { useContainer, useNotifier, useProvider } from '../../state';
 import { MemoryAppBar } from './memory_common';
 
 /** Lines an input of a field grows to. */
@@ -54,6 +55,7 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
   const l10n = useAppLocalizations();
   const t = l10n.messages(memoryMessages);
   const nav = useNavigator();
+  const container = useContainer();
   const templates = useProvider(cardTemplateProvider);
   const templateNotifier = useNotifier(cardTemplateProvider);
   const cards = useNotifier(memoryCardProvider(cardSetId));
@@ -112,7 +114,7 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
   const save = async () => {
     if (!template || savingRef.current) return;
     logger.info(`Start saving card, edit mode: ${editing}`);
-    const card = editorPayload({ cardSetId, template, inputs, tagsText: tags, editCard, now: new Date() });
+    const card = editorPayload({ cardSetId, template, inputs, tagsText: tags, editCard, now: container.read(clockProvider).now() });
     if (!card) {
       logger.error('All fields are empty');
       ToastUtil.error(t.fillOneField);

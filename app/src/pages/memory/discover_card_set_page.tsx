@@ -14,6 +14,7 @@ import { useDiscoverSets } from '../../notifiers/memory/memory_query_hooks';
 import { getPlatform } from '../../platform';
 import { downloadApkgFile } from '../../services/anki/recommended_download';
 import { memoryRoutesProvider } from './memory_common';
+import { clockProvider } from '../../services/core/clock';
 import { useContainer } from '../../state';
 import { usePageTracker } from '@sorvanta/analytics';
 import './anki_pages.css';
@@ -73,7 +74,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
     const url = item.apkgDownloadUrl;
     setProgressOf(item.id, 0);
     try {
-      const path = await downloadApkgFile(url, item.title, { resourceBaseUrl: Urls.resource, onProgress: (f) => setProgressOf(item.id, f) });
+      const path = await downloadApkgFile(url, item.title, { resourceBaseUrl: Urls.resource, onProgress: (f) => setProgressOf(item.id, f), now: () => container.read(clockProvider).now().getTime() });
       if (!path) {
         setProgressOf(item.id, undefined);
         whileShown(() => ToastUtil.error(notes.downloadFailed));

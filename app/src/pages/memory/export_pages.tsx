@@ -7,6 +7,7 @@ import type { ExportHistory } from '../../models/memory/export_history';
 import { Navigator, useNavigator } from '../../navigation/navigator';
 import { ankiExchangeProvider } from '../../notifiers/memory/anki_exchange';
 import { type ExportDeps, type ExportHistoryDeps, ExportHistoryNotifier, ExportProgressNotifier } from '../../notifiers/memory/export_notifiers';
+import { clockProvider } from '../../services/core/clock';
 import { useContainer } from '../../state';
 import { appToasts } from './apkg_import_page';
 import './anki_pages.css';
@@ -56,6 +57,7 @@ export function ExportProgressPage({ cardSetId, deps }: { cardSetId: number; dep
       exportCardSet: (id, set, cards, onProgress) => x.exportCardSet(id, set, cards, onProgress),
       recordExport: (set, path, count, now) => x.recordExport(set, path, count, now),
       shareFile: (path, subject) => x.shareFile(path, subject),
+      now: () => container.read(clockProvider).now(),
       toasts: appToasts,
       texts,
     });
@@ -149,7 +151,7 @@ export function confirmClear(t: AnkiMessages, question: string | null): Promise<
   )).then((answer) => answer === true);
 }
 
-function HistoryItem({ record, notifier, t, l10n }: { record: ExportHistory; notifier: ExportHistoryNotifier; t: AnkiMessages; l10n: AppLocalizations }) {
+function HistoryItem({ record, notifier, t, l10n, now }: { record: ExportHistory; notifier: ExportHistoryNotifier; t: AnkiMessages; l10n: AppLocalizations; now: Date }) {
   const [open, setOpen] = useState(false);
   return (
     <li className="anki-history-item" data-testid="history-item">
@@ -163,7 +165,7 @@ function HistoryItem({ record, notifier, t, l10n }: { record: ExportHistory; not
         <span className="anki-meta" data-testid="history-meta">
           {t.historyCards(record.cardCount)} · {record.formattedFileSize}
         </span>
-        <span className="anki-meta">{record.formattedExportTime(l10n)}</span>
+        <span className="anki-meta">{record.formattedExportTime(l10n, now)}</span>
       </button>
       <div className="anki-menu">
         <IonButton fill="clear" aria-label={t.more} aria-expanded={open} onClick={() => setOpen(!open)} data-testid="history-menu">
@@ -253,7 +255,7 @@ export function ExportHistoryPage({ deps }: { deps?: ExportHistoryDeps }) {
     body = (
       <ul className="anki-history-list" data-testid="history-list">
         {s.historyList.map((r) => (
-          <HistoryItem key={r.id ?? r.filePath} record={r} notifier={notifier} t={t} l10n={l10n} />
+          <HistoryItem key={r.id ?? r.filePath} record={r} notifier={notifier} t={t} l10n={l10n} now={container.read(clockProvider).now()} />
         ))}
       </ul>
     );

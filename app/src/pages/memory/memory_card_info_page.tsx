@@ -26,6 +26,7 @@ import { Navigator, useNavigator } from '../../navigation/navigator';
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
 import { memoryScreenQueriesProvider, type SetReviewFigures } from '../../notifiers/memory/memory_screen_queries';
 import { getPlatform } from '../../platform';
+import { clockProvider } from '../../services/core/clock';
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { argbToCss } from '../../theme/argb_color';
 import { CardSetActions, CardSetNameDialog } from '../../widgets/memory/card_set_dialogs';
@@ -113,7 +114,7 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
       title: t.noDueTitle,
       badge: { icon: checkmarkCircle, tone: 'green' },
       text: t.noDueText,
-      infoBox: { icon: timeOutline, text: nextReviewLabel(t, nextReviewText(figures.nextReviewTime, new Date())) },
+      infoBox: { icon: timeOutline, text: nextReviewLabel(t, nextReviewText(figures.nextReviewTime, container.read(clockProvider).now())) },
       buttons: [{ text: t.back, value: true, primary: true }],
       fullWidthButton: true,
     });
@@ -164,7 +165,7 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
       />
     ));
 
-  const now = new Date();
+  const now = container.read(clockProvider).now();
   const hasCards = set.totalCards >= 1;
   return (
     <div className="sv-mem-page" data-testid="memory-card-info-page">

@@ -12,6 +12,7 @@ import type { MemoryCardWithState } from '../../models/memory/memory_card';
 import { cardDueText, type CardDueText } from '../../models/memory/memory_screen_rules';
 import { useNavigator } from '../../navigation/navigator';
 import { useCardListPage } from '../../notifiers/memory/memory_query_hooks';
+import { clockProvider } from '../../services/core/clock';
 import { useContainer } from '../../state';
 import { cardPlainText } from '../../widgets/memory/card_html';
 import { CardHtmlView } from '../../widgets/memory/card_html_view';
@@ -46,6 +47,7 @@ export function MemoryCardListPage({ cardSetId }: { cardSetId: number }) {
   const t = l10n.messages(memoryMessages);
   const nav = useNavigator();
   const routes = useContainer().read(memoryRoutesProvider);
+  const clock = useContainer().read(clockProvider);
   const page = useCardListPage(cardSetId);
   const { state, set, templates, started } = page;
   const { whileShown } = useShown();
@@ -62,7 +64,7 @@ export function MemoryCardListPage({ cardSetId }: { cardSetId: number }) {
     }
   };
 
-  const now = new Date();
+  const now = clock.now();
   return (
     <div className="sv-mem-page" data-testid="memory-card-list-page">
       <MemoryAppBar title={t.allCards} onBack={() => nav.pop()} backLabel={t.back} />

@@ -23,6 +23,7 @@ import { Navigator } from '../../navigation/navigator';
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
 import { memoryScreenQueriesProvider } from '../../notifiers/memory/memory_screen_queries';
 import { getPlatform } from '../../platform';
+import { clockProvider } from '../../services/core/clock';
 import { useContainer, useNotifier } from '../../state';
 import { StorageUtils } from '../../utils/storage_utils';
 import type { RunningTutorial } from '../../widgets/focus/tutorial/focus_board_tutorial';
@@ -116,7 +117,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
   };
 
   const showStatsDialog = async () => {
-    const stats = await queries.learningStatistics(sets, new Date()).catch((e: unknown) => {
+    const stats = await queries.learningStatistics(sets, container.read(clockProvider).now()).catch((e: unknown) => {
       logger.error('Failed to read the learning statistics: ', e);
       return { weeklyCards: 0, totalReviews: 0, averageMastery: '0' };
     });

@@ -204,7 +204,7 @@ export class ApkgExportHelper {
     this.cardSetDao = new CardSetDao(this.db, deps.repository, null);
     this.templateDao = new CardTemplateDao(this.db);
     this.resolveMediaPath = deps.resolveMediaPath ?? defaultResolveMediaPath;
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? (() => deps.repository.clock.now().getTime());
     this.random = deps.random ?? Math.random;
   }
 

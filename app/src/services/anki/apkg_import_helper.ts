@@ -5,6 +5,7 @@ import { ApkgError, FIELD_SEPARATOR, apkgLimits, apkgMessages, overLimit } from 
 import type { AnkiPackageServices } from './anki_packages';
 import { type AnkiCard, type AnkiDeck, type AnkiId, type AnkiModel, type AnkiNote, ApkgDbParser, assertPlainTables, assertRowCounts } from './apkg_db_parser';
 import { mayReferToMedia, noteMediaNames, normalizeMediaReferences } from './media_reference_scan';
+import type { Clock } from '../core/clock';
 
 /** One note of a deck, as plain data. */
 export interface ApkgCard {
@@ -51,7 +52,11 @@ export class ApkgImportHelper {
   private _mediaDir: string | null = null;
   private _parser: ApkgDbParser | null = null;
 
-  constructor(private readonly packages: AnkiPackageServices) {}
+  constructor(
+    private readonly packages: AnkiPackageServices,
+    /** Names each read's media folder. */
+    private readonly clock: Clock,
+  ) {}
 
   /** Reads the package at `path` (a path of the app's file system). */
   importFromApkg(path: string, options: { onProgress?: ImportProgress } = {}): Promise<ApkgImportResult> {
@@ -75,8 +80,8 @@ export class ApkgImportHelper {
 
       // The media folder: a new one per read; the previous read's files go once this one is in.
       const tmp = await files.temporaryDir();
-      let dir = joinPath(tmp, `${MEDIA_DIR_PREFIX}${Date.now()}`);
-      for (let n = 1; await files.exists(dir); n++) dir = joinPath(tmp, `${MEDIA_DIR_PREFIX}${Date.now()}_${n}`);
+      let dir = joinPath(tmp, `${MEDIA_DIR_PREFIX}${this.clock.now().getTime()}`);
+      for (let n = 1; await files.exists(dir); n++) dir = joinPath(tmp, `${MEDIA_DIR_PREFIX}${this.clock.now().getTime()}_${n}`);
       await files.mkdir(dir);
       const mediaPaths = new Map<string, string>();
       try {

@@ -12,7 +12,7 @@ export const DEFAULT_BACK = '{{FrontSide}}<hr id=answer>{{Back}}';
 
 /** The part of the card-media manager an import uses. */
 export interface DeckMediaTarget {
-  createCardSetMediaDirectory(): Promise<string>;
+  createCardSetMediaDirectory(now: Date): Promise<string>;
   copyMediaFiles(sourceDir: string, targetDir: string, names: readonly string[]): Promise<number>;
   deleteCardSetMedia(path: string): Promise<boolean>;
 }
@@ -78,7 +78,7 @@ export async function importDeck(
   target: DeckImportTarget,
   options: DeckImportOptions = {},
 ): Promise<number> {
-  const folder = await media.createCardSetMediaDirectory();
+  const folder = await media.createCardSetMediaDirectory(repository.user.clock.now());
   try {
     const names = deckMediaNames(deck.cards);
     if (names.length > 0 && mediaDirectory !== null) await media.copyMediaFiles(mediaDirectory, folder, names);

@@ -34,7 +34,8 @@ export interface DownloadOptions {
   onProgress?: (fraction: number) => void;
   timeoutMs?: number;
   maxBytes?: number;
-  now?: () => number;
+  /** The run's clock, in milliseconds: names the downloaded file. */
+  now: () => number;
   fetchFn?: typeof fetch;
 }
 
@@ -94,7 +95,7 @@ export async function downloadApkgFile(address: string, title: string, options: 
       return null;
     }
     const files = getPlatform().files;
-    const path = joinPath(await files.temporaryDir(), recommendedPackageFileName(title, (options.now ?? Date.now)()));
+    const path = joinPath(await files.temporaryDir(), recommendedPackageFileName(title, options.now()));
     await files.writeFile(path, bytes);
     logger.info(`下载完成: ${path}, 大小: ${bytes.length} bytes`);
     return path;

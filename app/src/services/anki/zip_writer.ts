@@ -37,7 +37,7 @@ function dosDateTime(d: Date): { time: number; date: number } {
  * mode 0644, sizes and checksum in its local header (no data descriptors), so that every reader,
  * streaming ones included, finds each member where it starts.
  */
-export function writeZip(members: readonly ZipMember[], now: Date = new Date()): Uint8Array {
+export function writeZip(members: readonly ZipMember[], now: Date): Uint8Array {
   const encoder = new TextEncoder();
   const { time, date } = dosDateTime(now);
   const parts: Uint8Array[] = [];

@@ -46,7 +46,7 @@ export class AppInitializer {
     private readonly repository: AppRepository,
     private readonly gateway: () => BootstrapGateway,
     private readonly seedTemplates: TemplateSeeder,
-    private readonly now: () => Date = () => new Date(),
+    private readonly now: () => Date = () => repository.clock.now(),
   ) {}
 
   /** True while a bootstrap run is in flight. */
@@ -152,7 +152,7 @@ export class AppInitializer {
       await this.repository.userTokens.insert(token);
       if (session.currentToken === before) session.currentToken = token;
       else logger.warning('Guest token stored but not made current: the session changed meanwhile');
-      await this.repository.users.insertUser(User.fromUserInfo(info));
+      await this.repository.users.insertUser(User.fromUserInfo(info, this.now()));
       return true;
     } catch (e) {
       logger.error(`createGuestToken error: ${String(e)}`, e);

@@ -1,11 +1,7 @@
+import type { Clock } from '../../models/core/clock';
 import { requiredProvider } from '../../state';
 
-/** Where "now" comes from: the app's is the system clock, a test's is its own. */
-export interface Clock {
-  now(): Date;
-}
+export { type Clock, systemClock } from '../../models/core/clock';
 
-export const systemClock: Clock = { now: () => new Date() };
-
-/** The run's clock; boot/ gives the system clock. */
+/** The run's clock; boot/ gives the system clock (the repository's data-access objects read the same one). */
 export const clockProvider = requiredProvider<Clock>('clockProvider');

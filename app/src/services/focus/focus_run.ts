@@ -68,7 +68,7 @@ export interface FocusRunParts {
   soundPlayer: AudioPlayer;
   lifecycle?: FocusEngineLifecycle;
   screen?: FocusEngineScreen;
-  scheduler?: EngineScheduler;
+  scheduler: EngineScheduler;
 }
 
 /** Builds the engine of one run over the app's notifiers. */

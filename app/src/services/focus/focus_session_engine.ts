@@ -2,6 +2,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import { requiredProvider } from '../../state';
 import type { AudioPlayer } from '../../platform/audio';
 import type { Unsubscribe } from '../../platform/lifecycle';
+import type { Clock } from '../core/clock';
 import type { CachedFile } from '../core/download_cache';
 import type { FocusSessionRecord } from '../statistics/focus_statistics_recorder';
 
@@ -54,11 +55,14 @@ export interface EngineScheduler {
   clearInterval(handle: unknown): void;
 }
 
-export const systemScheduler: EngineScheduler = {
-  now: () => Date.now(),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
+/** The run's scheduler: times from `clock`, ticks from the platform's interval timer. */
+export function clockScheduler(clock: Clock): EngineScheduler {
+  return {
+    now: () => clock.now().getTime(),
+    setInterval: (callback, ms) => setInterval(callback, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  };
+}
 
 export interface FocusEngineDialogs<TT extends EngineTreeType> {
   /** The chosen type, or none when the user cancels. */
@@ -142,7 +146,7 @@ export interface FocusEngineScreen {
 
 export interface FocusEngineDeps<T, TT extends EngineTreeType> {
   adapter: FocusTaskAdapter<T>;
-  scheduler?: EngineScheduler;
+  scheduler: EngineScheduler;
   dialogs: FocusEngineDialogs<TT>;
   navigation: FocusEngineNavigation;
   trees: FocusEngineTrees<TT>;
@@ -193,7 +197,7 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
   ) {
     this._task = task;
     this.a = deps.adapter;
-    this.clock = deps.scheduler ?? systemScheduler;
+    this.clock = deps.scheduler;
   }
 
   // ---- values read by the page and its layouts ----

@@ -155,13 +155,13 @@ export class CardMediaManager implements CardSetMediaStore {
     this.index.delete(key);
   }
 
-  /** Creates a new, empty folder for an imported set; gives its path relative to app support. */
-  async createCardSetMediaDirectory(): Promise<string> {
+  /** Creates a new, empty folder for an imported set, named after `now`; gives its path relative to app support. */
+  async createCardSetMediaDirectory(now: Date): Promise<string> {
     const base = await this.files.appSupportDir();
     const parent = `${base}/${CARD_MEDIA_DIR}`;
     await this.files.mkdir(parent);
-    const ms = Date.now();
-    const hash = await shortHash(`${Date.now()}${epochMicros()}`);
+    const ms = now.getTime();
+    const hash = await shortHash(`${ms}${epochMicros()}`);
     const name = `${ms}_${hash}`;
     await this.files.mkdir(`${parent}/${name}`);
     this.index.set(normalizePath(`${parent}/${name}`), new Map());

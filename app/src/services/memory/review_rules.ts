@@ -57,7 +57,7 @@ export function isCardMastered(consecutiveCorrect: number, lapses: number, reps:
  * reviewed". The scheduler's own state and step are handed over when stored; rows from before
  * they were kept count as step 0 of the state their app state implies.
  */
-export function stateToFsrsCard(state: UserCardState, now: Date = new Date()): FsrsCard {
+export function stateToFsrsCard(state: UserCardState, now: Date): FsrsCard {
   const implied = state.cardState === CardState.review || state.cardState === CardState.mastered ? FsrsState.review : FsrsState.learning;
   return {
     cardId: state.cardId,

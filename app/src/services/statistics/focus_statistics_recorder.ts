@@ -5,7 +5,6 @@ import type { StatisticsRepository } from '../../db/repository/statistics_reposi
 import { FocusLog } from '../../models/focus/focus_log';
 import type { FocusStatistic } from '../../models/statistics/focus_statistic';
 import { createProvider } from '../../state';
-import { type Clock, clockProvider, systemClock } from '../core/clock';
 
 /** One finished focus phase as the recorder writes it down. */
 export interface FocusSessionRecord {
@@ -27,13 +26,10 @@ export interface FocusSessionRecord {
 export class FocusStatisticsRecorder {
   private readonly listeners = new Set<(statistic: FocusStatistic) => void>();
 
-  constructor(
-    private readonly repository: StatisticsRepository,
-    private readonly clock: Clock = systemClock,
-  ) {}
+  constructor(private readonly repository: StatisticsRepository) {}
 
   async recordFocusSession(record: FocusSessionRecord): Promise<FocusStatistic> {
-    const statistic = await recordFocusSessionInTransaction(this.repository, record, this.clock.now());
+    const statistic = await recordFocusSessionInTransaction(this.repository, record);
     for (const l of [...this.listeners]) l(statistic);
     return statistic;
   }
@@ -46,7 +42,7 @@ export class FocusStatisticsRecorder {
 }
 
 /** The run's one recorder. */
-export const focusStatisticsRecorderProvider = createProvider((ref) => new FocusStatisticsRecorder(ref.read(statisticsRepositoryProvider), ref.read(clockProvider)), {
+export const focusStatisticsRecorderProvider = createProvider((ref) => new FocusStatisticsRecorder(ref.read(statisticsRepositoryProvider)), {
   name: 'focusStatisticsRecorderProvider',
   keepAlive: true,
 });
@@ -55,7 +51,7 @@ export const focusStatisticsRecorderProvider = createProvider((ref) => new Focus
  * Writes down one finished focus phase as one unit: the focus log, the task's totals and the
  * user's recomputed lifetime figures. A failure leaves none of them written.
  */
-export async function recordFocusSessionInTransaction(repository: StatisticsRepository, record: FocusSessionRecord, now: Date = new Date()): Promise<FocusStatistic> {
+export async function recordFocusSessionInTransaction(repository: StatisticsRepository, record: FocusSessionRecord): Promise<FocusStatistic> {
   return repository.transaction(async (unit) => {
     // Every object works on the unit's executor; the units they open themselves nest in this one.
     const logs = unit.focusLogs;
@@ -76,7 +72,7 @@ export async function recordFocusSessionInTransaction(repository: StatisticsRepo
       }),
     );
     await taskStatistics.increment(record.taskId, record.taskName, Math.trunc(record.focusDuration));
-    return updateFocusStatistics(logs, focusStatistics, record.endTime, now);
+    return updateFocusStatistics(logs, focusStatistics, record.endTime);
   });
 }
 
@@ -84,13 +80,13 @@ export async function recordFocusSessionInTransaction(repository: StatisticsRepo
  * Recomputes the user's lifetime focus figures from the logs and stores them. The last focus date
  * is the end of the phase just recorded (so a phase across midnight still counts for its end day).
  */
-export async function updateFocusStatistics(logs: FocusLogDao, focusStatistics: FocusStatisticDao, phaseEnd: Date, now: Date = new Date()): Promise<FocusStatistic> {
+export async function updateFocusStatistics(logs: FocusLogDao, focusStatistics: FocusStatisticDao, phaseEnd: Date): Promise<FocusStatistic> {
   const stored = (await focusStatistics.getStatistic()) ?? (await focusStatistics.initialize());
   const totalFocusDuration = await logs.getTotalFocusSeconds();
   const totalCycles = await logs.getTotalCycles();
   const totalSessions = await logs.getTotalSessions();
   const longestSession = await logs.getLongestSessionSeconds();
-  const currentStreakDays = await logs.calculateStreakDays(now);
+  const currentStreakDays = await logs.calculateStreakDays();
   const longestStreakDays = Math.max(stored.longestStreakDays, currentStreakDays);
   const updated = stored.copyWith({
     totalFocusDuration,

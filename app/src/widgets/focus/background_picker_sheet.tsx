@@ -44,6 +44,8 @@ export interface BackgroundPickerContentProps {
   onSelect: (b: Background) => void;
   /** The sheet is still shown (late results of the photo flow are dropped otherwise). */
   isShown?: () => boolean;
+  /** The run's clock: names a saved photo. */
+  now: () => Date;
 }
 
 function LocalThumb({ path, size, iconSize }: { path: string; size: number; iconSize: number }) {
@@ -71,7 +73,7 @@ function RemoteImage({ url, size, cover }: { url: string; size: number | string;
 }
 
 /** The sheet's content: a large preview pager, the thumbnail strip with the Custom cell, Select. */
-export function BackgroundPickerContent({ backgrounds, initialBackground, onCustomBackgroundSaved, onSelect, isShown = () => true }: BackgroundPickerContentProps) {
+export function BackgroundPickerContent({ backgrounds, initialBackground, onCustomBackgroundSaved, onSelect, isShown = () => true, now }: BackgroundPickerContentProps) {
   const l10n = useAppLocalizations();
   const t = l10n.messages(focusMessages);
   const permissions = useNotifier(permissionManagerDepsProvider);
@@ -125,7 +127,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
       if (!picked) return;
       const dir = joinPath(await platform.files.documentsDir(), 'custom_backgrounds');
       if (!(await platform.files.exists(dir))) await platform.files.mkdir(dir);
-      const dest = joinPath(dir, `custom_bg_${Date.now()}${safeExtension(picked.name)}`);
+      const dest = joinPath(dir, `custom_bg_${now().getTime()}${safeExtension(picked.name)}`);
       await platform.files.writeFile(dest, await picked.bytes());
       if (!own.isShown()) {
         onCustomBackgroundSaved(dest);
@@ -236,6 +238,8 @@ export const BackgroundPickerSheet = {
     isShown?: () => boolean;
     /** Reads the server's backgrounds. */
     backgrounds: () => Promise<Background[]>;
+    /** The run's clock: names a saved photo. */
+    now: () => Date;
   }): Promise<Background | null> {
     const isShown = opts.isShown ?? (() => true);
     const stored = await opts.backgrounds();
@@ -252,6 +256,7 @@ export const BackgroundPickerSheet = {
           initialBackground={initial}
           onCustomBackgroundSaved={(p) => void BackgroundPickerSheet.saveCustomBackgroundPath(p)}
           onSelect={(b) => pop(b)}
+          now={opts.now}
         />
       ),
       { maxWidth: opts.constraints?.maxWidth },

@@ -8,7 +8,8 @@ import { NavigatorHost, Navigator } from '../../../src/navigation/navigator';
 import { focusTimerProvider } from '../../../src/notifiers/focus/focus_timer_state';
 import { UniverseNotifier, universeProvider } from '../../../src/notifiers/focus_universe/universe_notifier';
 import { RoomDetailPage, formatDuration, type RoomDetailPageProps } from '../../../src/pages/focus_universe/room_detail_page';
-import { ProviderContainer, ProviderScope, overrideProvider } from '../../../src/state';
+import { clockProvider, systemClock } from '../../../src/services/core/clock';
+import { ProviderContainer, ProviderScope, overrideProvider, overrideWithValue } from '../../../src/state';
 import { UniverseTagSelector } from '../../../src/widgets/focus_universe/universe_tag_selector';
 import { FakeRoomGateway } from '../../focus_universe/fake_room_gateway';
 
@@ -45,6 +46,7 @@ async function show(options: { props?: Partial<RoomDetailPageProps>; zh?: boolea
   });
   const container = new ProviderContainer({
     overrides: [
+      overrideWithValue(clockProvider, systemClock),
       overrideProvider(universeProvider, (ref) => {
         const timer = ref.read(focusTimerProvider);
         return new UniverseNotifier({ gateway, avatarKey: () => 'me', timer: () => timer.state, currentUserId: () => SELF });

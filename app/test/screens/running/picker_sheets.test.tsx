@@ -91,7 +91,7 @@ describe('background picker', () => {
   it('opens nothing with no backgrounds and no saved photo', async () => {
     setBackgroundSource(async () => []);
     host();
-    await expect(BackgroundPickerSheet.show({ currentBackgroundId: null, backgrounds })).resolves.toBeNull();
+    await expect(BackgroundPickerSheet.show({ currentBackgroundId: null, backgrounds, now: () => new Date() })).resolves.toBeNull();
     expect(screen.queryByTestId('background-picker')).toBeNull();
   });
 
@@ -100,7 +100,7 @@ describe('background picker', () => {
     host();
     let result: Background | null | undefined;
     await act(async () => {
-      void BackgroundPickerSheet.show({ currentBackgroundId: 2, backgrounds }).then((r) => (result = r));
+      void BackgroundPickerSheet.show({ currentBackgroundId: 2, backgrounds, now: () => new Date() }).then((r) => (result = r));
     });
     expect(selectedIndex('background-thumb')).toBe(1);
     fireEvent.click(screen.getAllByTestId('background-thumb')[2]);
@@ -114,7 +114,7 @@ describe('background picker', () => {
     host();
     let result: Background | null | undefined;
     await act(async () => {
-      void BackgroundPickerSheet.show({ currentBackgroundId: null, backgrounds }).then((r) => (result = r));
+      void BackgroundPickerSheet.show({ currentBackgroundId: null, backgrounds, now: () => new Date() }).then((r) => (result = r));
     });
     await act(async () => fireEvent.click(screen.getByTestId('background-custom')));
     await waitFor(() => expect(screen.getAllByTestId('background-thumb').length).toBe(2));

@@ -26,6 +26,7 @@ function props(over: Partial<RunningLayoutProps> = {}): RunningLayoutProps {
     task: task(),
     currentSeconds: 600,
     totalSeconds: 600,
+    now: new Date(),
     isRunning: true,
     isFocusPhase: true,
     cycleCount: 7,

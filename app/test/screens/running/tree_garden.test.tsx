@@ -17,6 +17,7 @@ import {
   successTypeCounts,
 } from '../../../src/pages/tree/tree_garden_page';
 import { TreeNotifier, TreeStatistics, treeProvider } from '../../../src/notifiers/tree/tree_notifier';
+import { systemClock } from '../../../src/models/core/clock';
 
 /** No database here: the notifier's loads are replaced, so no statement may run. */
 const noDatabase: SqlExecutor = {
@@ -64,7 +65,7 @@ describe('garden page', () => {
   function show(zh: boolean, trees: PlantedTree[], stats: TreeStatistics, analytics = new AnalyticsServiceDefaultInstance()) {
     const container = new ProviderContainer({
       overrides: [
-        overrideWithValue(treeProvider, new TreeNotifier(new TreeRepository(noDatabase, { currentUserId: 0n }))),
+        overrideWithValue(treeProvider, new TreeNotifier(new TreeRepository(noDatabase, { currentUserId: 0n, clock: systemClock }))),
       ],
     });
     const notifier = container.read(treeProvider);

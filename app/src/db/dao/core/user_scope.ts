@@ -1,10 +1,12 @@
+import type { Clock } from '../../../models/core/clock';
 import { rangeThroughDay } from '../../../models/core/day_rules';
 import { toStoredTime } from '../../../models/core/stored_time';
 import type { SqlExecutor } from '../../database_helper';
 
-/** What a per-user data-access object needs of the repository: the current user at each call. */
+/** What a per-user data-access object needs of the repository: the current user at each call, and the run's clock. */
 export interface CurrentUserSource {
   readonly currentUserId: bigint;
+  readonly clock: Clock;
 }
 
 /** A column read as a number: SQL NULL (or no row) is 0. */

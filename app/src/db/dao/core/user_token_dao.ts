@@ -4,6 +4,7 @@ import { UserToken } from '../../../models/core/user_token';
 import { userRoleFromNumber } from '../../../models/core/user_role';
 import type { SqlExecutor, Row } from '../../database_helper';
 import type { TextCipher } from '../../repository/text_cipher';
+import type { Clock } from '../../../models/core/clock';
 
 /**
  * Gateway tokens (table `user_tokens`, per device). The token text is stored enciphered and
@@ -13,6 +14,8 @@ export class UserTokenDao {
   constructor(
     private readonly db: SqlExecutor,
     private readonly cipher: TextCipher,
+    /** Decides which stored token has expired. */
+    private readonly clock: Clock,
   ) {}
 
   async insert(token: UserToken): Promise<number> {
@@ -43,7 +46,7 @@ export class UserTokenDao {
     const rows = await this.db.select('SELECT * FROM user_tokens ORDER BY created_at DESC, id DESC LIMIT 1');
     if (!rows.length) return null;
     const token = await this.fromRow(rows[0]);
-    return token.isExpired() ? null : token;
+    return token.isExpired(this.clock.now()) ? null : token;
   }
 
   /** Removes every token of every user (logout, account deletion). */

@@ -43,8 +43,8 @@ export class FocusLogDao extends UserScopedDao {
   }
 
   /** The logs that started on `now`'s local day, newest first. */
-  getTodayLogs(now: Date = new Date()): Promise<FocusLog[]> {
-    const today = todaySoFar(now);
+  getTodayLogs(): Promise<FocusLog[]> {
+    const today = todaySoFar(this.repository.clock.now());
     return this.getLogsByDateRange(today.start, today.end);
   }
 
@@ -99,7 +99,8 @@ export class FocusLogDao extends UserScopedDao {
    * Reads back from today through the (user, start time) index only as far as the run goes, not
    * every log ever written.
    */
-  async calculateStreakDays(now: Date = new Date()): Promise<number> {
+  async calculateStreakDays(): Promise<number> {
+    const now = this.repository.clock.now();
     // One day of margin on each side: the bounds are UTC texts, the days are local.
     const before = toStoredTime(addLocalDays(startOfLocalDay(now), 2));
     return streakThroughWindows(
@@ -117,7 +118,8 @@ export class FocusLogDao extends UserScopedDao {
   }
 
   /** Per local day of the range: total seconds and sessions, ascending; days without logs are absent. */
-  async getDailyFocusTrend(start: Date, end: Date, now: Date = new Date()): Promise<DailyFocusTrendEntry[]> {
+  async getDailyFocusTrend(start: Date, end: Date): Promise<DailyFocusTrendEntry[]> {
+    const now = this.repository.clock.now();
     const rows = await this.db.select(
       'SELECT start_time, focus_duration FROM focus_logs WHERE start_time >= ? AND start_time < ? AND start_time <= ? AND user_id = ?',
       this.rangeParams(start, end, now),
@@ -125,7 +127,8 @@ export class FocusLogDao extends UserScopedDao {
     return dailyTotals(rows.map((r) => ({ start: parseStoredTime(String(r.start_time)), seconds: num(r.focus_duration) })));
   }
 
-  async getFocusStatisticsByRange(start: Date, end: Date, now: Date = new Date()): Promise<FocusRangeStatistics> {
+  async getFocusStatisticsByRange(start: Date, end: Date): Promise<FocusRangeStatistics> {
+    const now = this.repository.clock.now();
     const rows = await this.db.select(
       `SELECT SUM(focus_duration) AS total_seconds, SUM(completed_cycles) AS total_cycles, COUNT(*) AS total_sessions,
         MAX(focus_duration) AS max_session_seconds

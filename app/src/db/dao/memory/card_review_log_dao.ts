@@ -51,7 +51,7 @@ export class CardReviewLogDao extends UserScopedDao {
 
   /** [today's local midnight, tomorrow's local midnight) as UTC texts. */
   private todayRange(): [string, string] {
-    const today = startOfLocalDay(new Date());
+    const today = startOfLocalDay(this.repository.clock.now());
     return [toStoredTime(today), toStoredTime(addLocalDays(today, 1))];
   }
 
@@ -89,7 +89,8 @@ export class CardReviewLogDao extends UserScopedDao {
    * Local days in a row with reviews, ending today (0 when today has none yet). Reads back from
    * today through the (user, review time) index only as far as the run goes.
    */
-  async getConsecutiveLearningDays(now: Date = new Date()): Promise<number> {
+  async getConsecutiveLearningDays(): Promise<number> {
+    const now = this.repository.clock.now();
     // One day of margin on each side: the bounds are UTC texts, the days are local.
     const before = toStoredTime(addLocalDays(startOfLocalDay(now), 2));
     return streakThroughWindows(
@@ -107,8 +108,8 @@ export class CardReviewLogDao extends UserScopedDao {
   }
 
   /** Reviews (every rating, not distinct cards) made on `now`'s local day up to now. */
-  async getReviewCountOfDay(now: Date = new Date()): Promise<number> {
-    const today = todaySoFar(now);
+  async getReviewCountOfDay(): Promise<number> {
+    const today = todaySoFar(this.repository.clock.now());
     const rows = await this.db.select(
       'SELECT COUNT(*) AS count FROM card_review_logs WHERE review_time >= ? AND review_time <= ? AND user_id = ?',
       [toStoredTime(today.start), toStoredTime(today.end), this.user],
@@ -116,7 +117,8 @@ export class CardReviewLogDao extends UserScopedDao {
     return num(rows[0]?.count);
   }
 
-  async getDailyReviewTrend(start: Date, end: Date, now: Date = new Date()): Promise<DailyReviewTrendEntry[]> {
+  async getDailyReviewTrend(start: Date, end: Date): Promise<DailyReviewTrendEntry[]> {
+    const now = this.repository.clock.now();
     const rows = await this.db.select(
       'SELECT review_time FROM card_review_logs WHERE review_time >= ? AND review_time < ? AND review_time <= ? AND user_id = ?',
       this.rangeParams(start, end, now),
@@ -129,7 +131,8 @@ export class CardReviewLogDao extends UserScopedDao {
     return [...counts.keys()].sort().map((k) => ({ date: dateKeyToLocalMidnight(k), reviewCount: counts.get(k)! }));
   }
 
-  async getMemoryStatisticsByRange(start: Date, end: Date, now: Date = new Date()): Promise<MemoryRangeStatistics> {
+  async getMemoryStatisticsByRange(start: Date, end: Date): Promise<MemoryRangeStatistics> {
+    const now = this.repository.clock.now();
     const rows = await this.db.select(
       `SELECT COUNT(*) AS total_reviews,
         SUM(CASE WHEN rating IN ('good', 'easy') THEN 1 ELSE 0 END) AS correct_reviews,

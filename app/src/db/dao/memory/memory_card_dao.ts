@@ -30,7 +30,6 @@ const STATE_COLUMNS = `ucs.card_state, ucs.due_date, ucs.stability, ucs.difficul
  ucs.reps, ucs.lapses, ucs.consecutive_correct_count, ucs.last_review, ucs.scheduler_state, ucs.scheduler_step`;
 
 const PAGE_SIZE = 50;
-const nowText = () => new Date().toISOString();
 
 /** A card of the set (alias mc) that is new for the user bound here: no state row, or one in newCard. */
 const IS_NEW = "NOT EXISTS (SELECT 1 FROM user_card_states s WHERE s.card_id = mc.id AND s.user_id = ? AND s.card_state <> 'newCard')";
@@ -82,6 +81,10 @@ export class MemoryCardDao extends UserScopedDao {
     this.userCardStates = new UserCardStateDao(db, repository);
   }
 
+  private nowText(): string {
+    return this.repository.clock.now().toISOString();
+  }
+
   private static async requireOwnSets(ex: SqlExecutor, user: bigint, setIds: Iterable<number>): Promise<void> {
     for (const id of new Set(setIds)) {
       const rows = await ex.select('SELECT 1 AS ok FROM card_sets WHERE id = ? AND user_id = ?', [id, user]);
@@ -95,7 +98,7 @@ export class MemoryCardDao extends UserScopedDao {
     return this.db.transaction(async (tx) => {
       await MemoryCardDao.requireOwnSets(tx, user, [card.cardSetId]);
       const r = await tx.execute(INSERT_CARD, cardValues(card));
-      await new UserCardStateDao(tx, { currentUserId: user }).insertUserCardState(new UserCardState({ cardId: r.lastInsertRowId, userId: user }));
+      await new UserCardStateDao(tx, { currentUserId: user, clock: this.repository.clock }).insertUserCardState(new UserCardState({ cardId: r.lastInsertRowId, userId: user }));
       return r.lastInsertRowId;
     });
   }
@@ -216,7 +219,7 @@ export class MemoryCardDao extends UserScopedDao {
       `SELECT COUNT(*) AS count FROM user_card_states ucs CROSS JOIN memory_cards mc INDEXED BY idx_memory_cards_set_id ON mc.id = ucs.card_id
        WHERE ucs.user_id = ? AND ucs.card_state IN ('learning', 'review') AND ucs.due_date <= ? AND mc.card_set_id = ?
          AND EXISTS (SELECT 1 FROM card_sets cs WHERE cs.id = ? AND cs.user_id = ?)`,
-      [user, nowText(), cardSetId, cardSetId, user],
+      [user, this.nowText(), cardSetId, cardSetId, user],
     );
     return Number(rows[0]?.count ?? 0);
   }
@@ -240,7 +243,7 @@ export class MemoryCardDao extends UserScopedDao {
     const next = rows[0]?.next_due_date;
     if (typeof next === 'string') return parseStoredTime(next);
     const anyNew = await this.db.select(NEW_AT_OR_AFTER, [cardSetId, Number.MIN_SAFE_INTEGER, user]);
-    return anyNew.length > 0 ? new Date() : null;
+    return anyNew.length > 0 ? this.repository.clock.now() : null;
   }
 
   private async joinedRead(where: string, tail: string, extra: SqlValue[], withStateId = false): Promise<MemoryCardWithState[]> {
@@ -323,7 +326,7 @@ export class MemoryCardDao extends UserScopedDao {
       const rows = await this.db.select(
         `SELECT ucs.card_id AS id FROM user_card_states ucs CROSS JOIN memory_cards mc INDEXED BY idx_memory_cards_set_id ON mc.id = ucs.card_id
          WHERE ucs.user_id = ? AND ucs.card_state IN ('learning', 'review') AND ucs.due_date <= ? AND mc.card_set_id = ?`,
-        [this.user, nowText(), cardSetId],
+        [this.user, this.nowText(), cardSetId],
       );
       cards = await this.readDrawn(cardSetId, shuffle(rows.map((r) => Number(r.id))).slice(0, limit));
     }

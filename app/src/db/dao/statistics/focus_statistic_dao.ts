@@ -45,7 +45,7 @@ export class FocusStatisticDao {
         m.current_streak_days,
         m.longest_streak_days,
         m.last_focus_date,
-        new Date().toISOString(),
+        this.repository.clock.now().toISOString(),
         this.repository.currentUserId,
       ],
     );

@@ -36,7 +36,7 @@ export class TaskStatisticDao {
   async increment(taskId: number, taskName: string, focusSeconds: number): Promise<void> {
     const user = this.repository.currentUserId;
     await this.db.transaction(async (tx) => {
-      const now = new Date();
+      const now = this.repository.clock.now();
       const found = await TaskStatisticDao.byTask(tx, taskId, user);
       const record = found
         ? found.copyWith({
@@ -56,19 +56,19 @@ export class TaskStatisticDao {
             createdAt: now,
             updatedAt: now,
           });
-      await TaskStatisticDao.write(tx, record, user);
+      await TaskStatisticDao.write(tx, record, user, now);
     });
   }
 
   async upsert(statistic: TaskStatistic): Promise<void> {
-    await TaskStatisticDao.write(this.db, statistic, this.repository.currentUserId);
+    await TaskStatisticDao.write(this.db, statistic, this.repository.currentUserId, this.repository.clock.now());
   }
 
   /**
    * Upserts by (user, task): the row id is never used as the key, so a record can never
    * overwrite another user's or another task's row.
    */
-  private static async write(ex: SqlExecutor, s: TaskStatistic, user: bigint): Promise<void> {
+  private static async write(ex: SqlExecutor, s: TaskStatistic, user: bigint, now: Date): Promise<void> {
     const m = s.toMap();
     await ex.execute(
       `INSERT INTO focus_task_statistics (user_id, task_id, task_name, total_sessions, total_cycles,
@@ -85,7 +85,7 @@ export class TaskStatisticDao {
         m.total_focus_seconds,
         m.last_focus_date,
         m.created_at,
-        new Date().toISOString(),
+        now.toISOString(),
       ],
     );
   }

@@ -63,13 +63,13 @@ export class TreeDao extends UserScopedDao {
     return rows.length ? String(rows[0].tree_type) : null;
   }
 
-  async getStatistics(now: Date = new Date()): Promise<TreeStatisticsFigures> {
+  async getStatistics(): Promise<TreeStatisticsFigures> {
     const user = this.user;
     const count = async (status: string) => Number((await this.db.select('SELECT COUNT(*) AS count FROM trees WHERE status = ? AND user_id = ?', [status, user]))[0].count);
     const successCount = await count('success');
     const witheredCount = await count('withered');
     const total = (await this.db.select('SELECT SUM(focus_duration_minutes) AS total FROM trees WHERE user_id = ?', [user]))[0].total;
-    const streakDays = await this._calculateStreak(now);
+    const streakDays = await this._calculateStreak();
     return { successCount, witheredCount, totalFocusMinutes: total === null || total === undefined ? 0 : Number(total), streakDays };
   }
 
@@ -77,7 +77,8 @@ export class TreeDao extends UserScopedDao {
    * Consecutive local days, ending today or yesterday (or later), on which a tree that later
    * succeeded was planted.
    */
-  async _calculateStreak(now: Date = new Date()): Promise<number> {
+  async _calculateStreak(): Promise<number> {
+    const now = this.repository.clock.now();
     // Back from today through the (user, planting time) index, only as far as the run goes.
     return streakThroughWindows(
       now,

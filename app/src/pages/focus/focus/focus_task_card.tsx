@@ -15,6 +15,8 @@ import type { FocusBoard } from '../../../models/focus/focus_board';
 import { focusMessages, useAppLocalizations, useMessages } from '../../../l10n';
 import { Navigator } from '../../../navigation/navigator';
 import { getPlatform } from '../../../platform';
+import { clockProvider } from '../../../services/core/clock';
+import { useContainer } from '../../../state';
 import { logger } from '@sorvanta/velkor-logger';
 import { boardTitle, taskFacts, type TaskFact } from '../../../widgets/focus/focus_task_edits';
 import { useFocusBoardScope } from './focus_board_context';
@@ -97,6 +99,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
   const t = l10n.messages(focusMessages);
   const scope = useFocusBoardScope();
   const { controller, routes } = scope;
+  const container = useContainer();
   const mounted = useRef(true);
   const secondaryPress = useRef(false);
   const scopeRef = useRef(scope);
@@ -126,7 +129,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
     const { TaskEditor } = await import('./task_editor/task_editor');
     const player = getPlatform().audio.createPlayer();
     try {
-      await TaskEditor.show({ task, onSave: (edited) => settle(controller.updateTask(edited), 'update task'), audioPlayer: player, pickers: routes.editorPickers });
+      await TaskEditor.show({ task, onSave: (edited) => settle(controller.updateTask(edited), 'update task'), audioPlayer: player, pickers: routes.editorPickers, now: container.read(clockProvider).now() });
     } finally {
       player.dispose().catch((e: unknown) => logger.warning('Failed to release the preview player: ', e));
     }

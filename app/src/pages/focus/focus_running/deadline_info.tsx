@@ -31,7 +31,7 @@ export function deadlineDateText(deadline: Date): string {
 }
 
 /** The deadline line: its date, then what is left ("Remaining 2h 5min", "Expired"). */
-export function DeadlineInfo({ deadline, now = new Date() }: { deadline: Date; now?: Date }) {
+export function DeadlineInfo({ deadline, now }: { deadline: Date; now: Date }) {
   const t = useMessages(focusMessages);
   const s = deadlineState(deadline, now);
   let state;

@@ -40,7 +40,7 @@ export function LandscapeLayout(props: RunningLayoutProps & { constraints: Layou
         <div className="running-phase">{props.phaseText}</div>
         <div className="running-task-name running-task-name-1">{props.task.name}</div>
         <RunningClock task={props.task} currentSeconds={props.currentSeconds} totalSeconds={props.totalSeconds} />
-        {props.task.deadline && <DeadlineInfo deadline={props.task.deadline} />}
+        {props.task.deadline && <DeadlineInfo deadline={props.task.deadline} now={props.now} />}
         <CyclesLine count={props.cycleCount} />
       </div>
       {showButtons && (

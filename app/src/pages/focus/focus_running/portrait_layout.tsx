@@ -11,7 +11,7 @@ export function PortraitLayout(props: RunningLayoutProps) {
       <div className="running-phase">{props.phaseText}</div>
       <div className="running-task-name running-task-name-2">{props.task.name}</div>
       <RunningClock task={props.task} currentSeconds={props.currentSeconds} totalSeconds={props.totalSeconds} />
-      {props.task.deadline && <DeadlineInfo deadline={props.task.deadline} />}
+      {props.task.deadline && <DeadlineInfo deadline={props.task.deadline} now={props.now} />}
       <div className="running-buttons" data-testid="running-controls">
         <ControlButtons props={props} sizes={portraitSizes} />
       </div>

@@ -161,6 +161,7 @@ export function SettingButtons({ props, sizes, onAnyButton, sheetMaxWidth }: Set
       task,
       audioPlayer: props.audioPlayer,
       pickers: props.pickers,
+      now: props.now,
       onSave: (edited) => props.onTaskUpdated(edited),
       constraints: sheetMaxWidth ? { maxWidth: `${sheetMaxWidth}px` } : undefined,
     });

@@ -10,6 +10,8 @@ export interface RunningLayoutProps {
   task: FocusTask;
   currentSeconds: number;
   totalSeconds: number;
+  /** The run's clock at this redraw (the deadline line counts from it). */
+  now: Date;
   isRunning: boolean;
   isFocusPhase: boolean;
   cycleCount: number;

@@ -46,14 +46,16 @@ export interface TaskEditorShowOptions {
   pickers: TaskEditorPickers;
   /** Optional size limits of the sheet (CSS lengths). */
   constraints?: { maxWidth?: string; maxHeight?: string };
+  /** The run's clock when the editor opens: the deadline picker's today. */
+  now: Date;
 }
 
 /** The task editor sheet. */
 export const TaskEditor = {
   /** Opens the editor over the current screen; completes when the sheet closes, saved or not. */
-  async show({ task, onSave, audioPlayer, pickers, constraints }: TaskEditorShowOptions): Promise<void> {
+  async show({ task, onSave, audioPlayer, pickers, constraints, now }: TaskEditorShowOptions): Promise<void> {
     await Navigator.showBottomSheet<void>((pop) => (
-      <TaskEditorContent task={task} onSave={onSave} audioPlayer={audioPlayer} pickers={pickers} onClose={() => pop()} constraints={constraints} />
+      <TaskEditorContent task={task} onSave={onSave} audioPlayer={audioPlayer} pickers={pickers} onClose={() => pop()} constraints={constraints} now={now} />
     ));
   },
 };
@@ -66,10 +68,11 @@ export interface TaskEditorContentProps {
   /** Closes the sheet. */
   onClose: () => void;
   constraints?: TaskEditorShowOptions['constraints'];
+  now: Date;
 }
 
 /** The editor's content over a working copy of the task; only Save hands it back. */
-export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose, constraints }: TaskEditorContentProps) {
+export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose, constraints, now }: TaskEditorContentProps) {
   const l10n = useAppLocalizations();
   const t = l10n.messages(focusMessages);
   const [editingTask, setEditingTask] = useState<FocusTask>(task);
@@ -88,7 +91,6 @@ export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose,
     onClose();
   };
 
-  const now = new Date();
   const range = deadlinePickerRange(editingTask.deadline, now);
 
   const openDatePicker = () => {

@@ -2,6 +2,7 @@ import type { AudioPlayer } from '../../../../platform';
 import type { Background } from '../../../../models/focus/background';
 import type { Music } from '../../../../models/focus/music';
 import type { PickerClockCustomization } from '../../../../models/focus/clock_vocabulary';
+import type { Clock } from '../../../../services/core/clock';
 import type { FocusMedia } from '../../../../services/focus/focus_media';
 import type { ResourcePreloader } from '../../../../services/focus/resource_preloader';
 import { requiredProvider } from '../../../../state';
@@ -21,7 +22,7 @@ export interface TaskEditorPickers {
  * The app's pickers: the clock sheet, and the music and background sheets over the synced lists.
  * Each sheet's code loads when it first opens.
  */
-export function createTaskEditorPickers(media: FocusMedia, preloader: ResourcePreloader): TaskEditorPickers {
+export function createTaskEditorPickers(media: FocusMedia, preloader: ResourcePreloader, clock: Clock): TaskEditorPickers {
   return {
     pickClock: async (current, constraints) => {
       const { ClockVariantPicker } = await import('../../../../widgets/focus/clocks/clock_variant_picker');
@@ -33,7 +34,7 @@ export function createTaskEditorPickers(media: FocusMedia, preloader: ResourcePr
     },
     pickBackground: async (customPath, currentBackgroundId, constraints) => {
       const { BackgroundPickerSheet } = await import('../../../../widgets/focus/background_picker_sheet');
-      return (await BackgroundPickerSheet.show({ customPath, currentBackgroundId, constraints, backgrounds: media.backgrounds })) ?? undefined;
+      return (await BackgroundPickerSheet.show({ customPath, currentBackgroundId, constraints, backgrounds: media.backgrounds, now: () => clock.now() })) ?? undefined;
     },
   };
 }

@@ -1,0 +1,40 @@
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+// The repository's own lint configuration, run over small sources placed in the app: "now" comes
+// from the run's clock, never from the wall clock.
+const root = fileURLToPath(new URL('../../../', import.meta.url));
+let eslint: ESLint;
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root });
+});
+
+async function wallClockReads(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath: `${root}app/src/${file}` });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message);
+}
+
+describe('wall-clock rule', () => {
+  it.each([
+    ['db/dao/focus/focus_log_dao.ts', 'export const today = (now: Date = new Date()) => now;\n', 'new Date()'],
+    ['services/focus/focus_run.ts', 'export const started = Date.now();\n', 'Date.now'],
+    ['notifiers/memory/anki_exchange.ts', 'export const clock = { now: Date.now };\n', 'Date.now'],
+    ['pages/memory/memory_page.tsx', 'export const label = () => new Date().toISOString();\n', 'new Date()'],
+    ['models/tree/planted_tree.ts', 'export const stamp = () => new Date;\n', 'new Date()'],
+  ])('%s: %s is refused', async (file, source, read) => {
+    const messages = await wallClockReads(file, source);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toContain(`${read} reads the wall clock`);
+  });
+
+  it.each([
+    ['db/dao/focus/focus_log_dao.ts', 'export const at = (ms: number) => new Date(ms);\n'],
+    ['pages/memory/memory_page.tsx', "export const day = new Date(2025, 2, 12);\nexport const parsed = new Date('2025-03-12T00:00:00Z');\n"],
+    ['pages/core/app_scaffold.tsx', 'export const since = performance.now();\n'],
+    ['models/core/clock.ts', 'export const systemClock = { now: () => new Date() };\n'],
+    ['platform/package_info.ts', 'export const installTime = () => new Date();\n'],
+  ])('%s: %s passes', async (file, source) => {
+    expect(await wallClockReads(file, source)).toEqual([]);
+  });
+});
