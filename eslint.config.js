@@ -35,8 +35,7 @@ export default tseslint.config(
   // No Chinese text outside the message tables and log lines.
   {
     files: ['app/src/**/*.{ts,tsx}', 'packages/*/src/**/*.{ts,tsx}'],
-    // The topic tags are data that the app and the stand-in share, with both languages' names.
-    ignores: ['app/src/l10n/**', 'packages/*/src/l10n/**', 'app/src/generated/**', 'packages/*/src/proto/**', 'packages/ondrel-client/src/topic_tags.ts'],
+    ignores: ['app/src/l10n/**', 'packages/*/src/l10n/**', 'app/src/generated/**', 'packages/*/src/proto/**'],
     plugins: { sorvanta: sorvantaLint },
     rules: { 'sorvanta/no-cjk-literals': 'error' },
   },

@@ -3,8 +3,8 @@ export * from './proto';
 export { gatewayRegistry, schemaOf } from './proto/registry';
 
 // The focus rooms' topic tags, shared by the app and the gateway stand-in.
-export { topicTags } from './topic_tags';
-export type { TopicTag, TopicTagKey } from './topic_tags';
+export { topicTags } from './l10n/topic_tags';
+export type { TopicTag, TopicTagKey } from './l10n/topic_tags';
 
 // Frames and the codec.
 export {
