@@ -12,7 +12,6 @@ import { StatisticsRepository } from '../src/db/repository/statistics_repository
 import { addLocalDays, startOfLocalDay, toStoredTime } from '../src/models/core/stored_time';
 import { TimeRange } from '../src/models/statistics/statistics_data';
 import { StatisticsNotifier } from '../src/notifiers/statistics/statistics_notifier';
-import { systemClock } from '../src/models/core/clock';
 
 const KEY = 'bench-0000-0000-0000-000000000000';
 const NOW = new Date(2026, 2, 18, 20, 0);
@@ -20,7 +19,8 @@ const FOCUS_PER_DAY = 6;
 const REVIEWS_PER_DAY = 60;
 const GAP_DAYS_BACK = 30;
 const ROUNDS = 25;
-const USER = { currentUserId: 0n, clock: systemClock };
+const CLOCK = { now: () => NOW };
+const USER = { currentUserId: 0n, clock: CLOCK };
 
 /** `years` of history up to NOW, every day but the gap: focus phases and reviews spread over the day. */
 async function seed(helper: DatabaseHelper, years: number): Promise<void> {
@@ -58,7 +58,7 @@ async function measure(years: number, dir: string): Promise<Record<'today' | 'th
   const helper = configureForNode(new DatabaseHelper());
   await helper.init(join(dir, `stats-${years}.sqlite`), KEY);
   await seed(helper, years);
-  const notifier = new StatisticsNotifier(new StatisticsRepository(helper, USER), { now: () => NOW });
+  const notifier = new StatisticsNotifier(new StatisticsRepository(helper, USER), CLOCK);
   const result = { today: 0, thisWeek: 0 };
   for (const range of [TimeRange.today, TimeRange.thisWeek] as const) {
     const times: number[] = [];
