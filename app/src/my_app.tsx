@@ -1,38 +1,24 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { AnalyticsContext } from '@sorvanta/analytics';
 import { HideKeyboard, SharedWidgetsContext, ToastHost } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
-import {
-  AppLocalizationsContext,
-  devicePreferredLanguages,
-  lookupAppLocalizations,
-  resolveLocale,
-  setCurrentLocalizations,
-  type AppLocale,
-} from './l10n';
+import { AppLocalizationsContext } from './l10n';
 import { NavigatorHost } from './navigation/navigator';
+import { localeProvider } from './notifiers/core/locale_notifier';
 import { SplashPage } from './pages/core/splash_page';
 import { getPlatform } from './platform';
 import { analyticsSetupProvider } from './services/analytics/analytics_setup';
-import { useNotifier } from './state';
+import { useNotifier, useProvider } from './state';
 import { sharedWidgetsServicesProvider } from './widgets/core/shared_widgets_services';
 import { applyTheme, isDark, systemPrefersDark, themeModeFromIndex, ThemeMode } from './theme/app_theme';
 import { StorageUtils } from './utils/storage_utils';
 
 interface RootState {
   setTheme(mode: ThemeMode): void;
-  setLocale(locale: AppLocale): void;
 }
 
 let root: RootState | undefined;
-
-/** Loads the saved locale: both codes must be non-empty, else the device decides. */
-export async function loadSavedLocale(): Promise<AppLocale | undefined> {
-  const languageCode = await StorageUtils.getString(StorageUtils.keyLanguageCode);
-  const countryCode = await StorageUtils.getString(StorageUtils.keyCountryCode);
-  return languageCode !== '' && countryCode !== '' ? { languageCode, countryCode } : undefined;
-}
 
 function useSystemDark(): boolean {
   const [dark, setDark] = useState(systemPrefersDark);
@@ -48,7 +34,8 @@ function useSystemDark(): boolean {
 
 /** The root view: carries the theme and the language for the whole app, and hosts the pages. */
 export function MyApp() {
-  const [locale, setLocaleState] = useState<AppLocale | undefined>(undefined);
+  const { locale: resolved, localizations } = useProvider(localeProvider);
+  const localeNotifier = useNotifier(localeProvider);
   const [themeMode, setThemeMode] = useState<ThemeMode>(ThemeMode.system);
   const systemDark = useSystemDark();
 
@@ -60,11 +47,7 @@ export function MyApp() {
   useEffect(() => {
     if (!started) return;
     let alive = true;
-    loadSavedLocale()
-      .then((saved) => {
-        if (alive && saved) setLocaleState(saved);
-      })
-      .catch((e: unknown) => logger.error('Failed to load the saved language: ', e));
+    localeNotifier.loadSaved().catch((e: unknown) => logger.error('Failed to load the saved language: ', e));
     StorageUtils.getInt(StorageUtils.keyThemeMode)
       .then((index) => {
         if (alive) setThemeMode(themeModeFromIndex(index ?? 0));
@@ -73,7 +56,7 @@ export function MyApp() {
     return () => {
       alive = false;
     };
-  }, [started]);
+  }, [started, localeNotifier]);
 
   useEffect(() => {
     root = {
@@ -81,22 +64,12 @@ export function MyApp() {
         setThemeMode(mode);
         StorageUtils.setInt(StorageUtils.keyThemeMode, mode).catch((e: unknown) => logger.error('Failed to store the theme: ', e));
       },
-      setLocale(next) {
-        setLocaleState(next);
-        void Promise.all([
-          StorageUtils.setString(StorageUtils.keyLanguageCode, next.languageCode),
-          StorageUtils.setString(StorageUtils.keyCountryCode, next.countryCode ?? ''),
-        ]).catch((e: unknown) => logger.error('Failed to store the language: ', e));
-      },
     };
     return () => {
       root = undefined;
     };
   }, []);
 
-  const resolved = useMemo(() => resolveLocale(locale, devicePreferredLanguages()), [locale]);
-  const localizations = useMemo(() => lookupAppLocalizations(resolved), [resolved]);
-  setCurrentLocalizations(localizations);
   useEffect(() => {
     document.documentElement.lang = `${resolved.languageCode}-${resolved.countryCode}`;
   }, [resolved]);
@@ -124,6 +97,5 @@ export function MyApp() {
   );
 }
 
-/** Theme and language changes from anywhere (the settings page); nothing happens without a root view. */
+/** Theme changes from anywhere (the settings page); nothing happens without a root view. */
 MyApp.setTheme = (mode: ThemeMode): void => root?.setTheme(mode);
-MyApp.setLocale = (locale: AppLocale): void => root?.setLocale(locale);

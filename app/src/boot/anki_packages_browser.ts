@@ -6,7 +6,6 @@ import type { AnkiPackageServices } from '../services/anki/anki_packages';
 import type { ApkgArchiveContents } from '../services/anki/apkg_archive';
 import type { ApkgArchiveRunner } from '../services/anki/apkg_archive_runner';
 import { apkgServiceMessages } from '../l10n/anki';
-import { currentMessages } from '../l10n/app_localizations';
 
 type Reply = { ok: true; contents: ApkgArchiveContents } | { ok: false; error: { name: string; message: string; code?: string; exceeded?: ApkgLimitExceeded } };
 
@@ -22,7 +21,7 @@ const workerArchiveRunner: ApkgArchiveRunner = (bytes) =>
       };
       worker.onerror = (event) => {
         worker.terminate();
-        reject(new Error(currentMessages(apkgServiceMessages).unpackFailed(event.message)));
+        reject(new Error(apkgServiceMessages.texts.unpackFailed(event.message)));
       };
       const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
       worker.postMessage({ bytes: own }, [own.buffer as ArrayBuffer]);

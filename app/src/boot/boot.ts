@@ -1,17 +1,14 @@
 import { setAppContainer, type ProviderContainer } from '../state';
 import { createAppContainer } from './container';
 import { createAppServices } from './services';
-import { wireFeedback } from './feedback_wiring';
-import { permissionManagerDepsProvider } from '../widgets/core/shared_widgets_services';
 
 /**
- * The composition root: builds the services once, puts them and the features into the app's
- * container, and gives the feedback screens the app's navigator, gateway and platform.
+ * The composition root: builds the services once and puts them and the features (the feedback
+ * screens' services among them) into the app's container.
  */
 export function bootApp(): ProviderContainer {
   const services = createAppServices();
   const container = createAppContainer(services);
   setAppContainer(container);
-  wireFeedback(services, container.read(permissionManagerDepsProvider));
   return container;
 }

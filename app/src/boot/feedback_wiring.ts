@@ -1,33 +1,38 @@
-import { configureFeedback } from '@sorvanta/feedback';
-import { PermissionManager, type PermissionManagerDeps } from '@sorvanta/permission-manager';
+import { createFeedbackServices, feedbackServicesProvider } from '@sorvanta/feedback';
+import { PermissionManager } from '@sorvanta/permission-manager';
 import { ImageAsset } from '@sorvanta/shared-widgets';
 import { Urls } from '../constant/env';
-import { currentLocalizations } from '../l10n';
 import { Navigator } from '../navigation/navigator';
+import { localeProvider } from '../notifiers/core/locale_notifier';
 import { feedbackBadgeDepsProvider, feedbackReadersProvider, preferenceBadgeStore } from '../notifiers/feedback/feedback_badge_notifier';
 import { getPlatform } from '../platform';
-import { overrideWithValue, type ProviderOverride } from '../state';
+import { overrideProvider, overrideWithValue, type ProviderOverride } from '../state';
+import { permissionManagerDepsProvider } from '../widgets/core/shared_widgets_services';
 import type { AppServices } from './services';
 
-/** Gives the feedback screens the gateway service, the navigator, the photo picker, the storage prompt and the lifecycle. */
-export function wireFeedback(services: AppServices, permissions: PermissionManagerDeps): void {
-  configureFeedback({
-    gateway: services.ondrel,
-    pushPage: (build) => Navigator.push(build),
-    showDialog: (build) => Navigator.showDialog(build),
-    requestStoragePermission: (title, message, isShown) =>
-      new PermissionManager(currentLocalizations().localeName, permissions).requestPermission('storage', message, title, isShown),
-    pickImages: async (limit) => {
-      const files = await getPlatform().pickers.pickImages(limit);
-      return files.map((f) => new ImageAsset(f.name, async () => new Blob([(await f.bytes()) as BlobPart], { type: f.mimeType })));
-    },
-    onLifecycleChange: (listener) => getPlatform().lifecycle.onChange(listener),
-  });
-}
-
-/** The feedback badge's gateway and stored count, and the readers the feedback screens take. */
+/**
+ * The feedback screens' services (the gateway service, the navigator, the photo picker, the
+ * storage prompt in the app's language and the lifecycle), the feedback badge's gateway and stored
+ * count, and the readers the feedback screens take.
+ */
 export function feedbackOverrides(services: AppServices): ProviderOverride<any>[] {
   return [
+    overrideProvider(feedbackServicesProvider, (ref) => {
+      const permissions = ref.read(permissionManagerDepsProvider);
+      const locale = ref.read(localeProvider);
+      return createFeedbackServices({
+        gateway: services.ondrel,
+        pushPage: (build) => Navigator.push(build),
+        showDialog: (build) => Navigator.showDialog(build),
+        requestStoragePermission: (title, message, isShown) =>
+          new PermissionManager(locale.state.localizations.localeName, permissions).requestPermission('storage', message, title, isShown),
+        pickImages: async (limit) => {
+          const files = await getPlatform().pickers.pickImages(limit);
+          return files.map((f) => new ImageAsset(f.name, async () => new Blob([(await f.bytes()) as BlobPart], { type: f.mimeType })));
+        },
+        onLifecycleChange: (listener) => getPlatform().lifecycle.onChange(listener),
+      });
+    }),
     overrideWithValue(feedbackBadgeDepsProvider, {
       listen: (commandId, handler) => services.ondrel.listen(commandId, handler),
       ...preferenceBadgeStore(),

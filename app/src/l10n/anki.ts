@@ -1,4 +1,4 @@
-import { messageTable, type AppLocalizations } from './app_localizations';
+import { fixedMessageTable, messageTable, type AppLocalizations } from './app_localizations';
 import { apkgServiceTexts } from './apkg_service';
 
 /**
@@ -199,7 +199,7 @@ export function ankiTexts(l10n: AppLocalizations): AnkiMessages {
 }
 
 /** The Anki package services' texts (the same in both languages). */
-export const apkgServiceMessages = messageTable(apkgServiceTexts, apkgServiceTexts);
+export const apkgServiceMessages = fixedMessageTable(apkgServiceTexts);
 
 /** The discover page's download and import notes: the same Chinese texts in both languages. */
 const discoverNotes = {
@@ -212,4 +212,4 @@ const discoverNotes = {
   downloadingEllipsis: '下载中...',
   importing: '导入中...',
 };
-export const discoverNoteMessages = messageTable(discoverNotes, discoverNotes);
+export const discoverNoteMessages = fixedMessageTable(discoverNotes);

@@ -1,4 +1,4 @@
-import { messageTable } from './app_localizations';
+import { fixedMessageTable } from './app_localizations';
 
 /** Names the focus models carry: the same Chinese texts in both languages. */
 const focusModelTexts = {
@@ -7,4 +7,4 @@ const focusModelTexts = {
   fonts: { systemDefault: '系统默认', digital: '数字字体' },
   boards: { notStarted: '未开始', inProgress: '进行中', completed: '已完成' },
 };
-export const focusModelMessages = messageTable(focusModelTexts, focusModelTexts);
+export const focusModelMessages = fixedMessageTable(focusModelTexts);

@@ -1,6 +1,6 @@
 import { topicTags, type TopicTag, type TopicTagKey } from '@sorvanta/ondrel-client';
 import type { UniverseTag } from '../models/focus_universe/universe_tag';
-import { messageTable } from './app_localizations';
+import { fixedMessageTable, messageTable } from './app_localizations';
 
 const names = (name: (tag: TopicTag) => string) =>
   Object.fromEntries(topicTags.map((t) => [t.labelKey, name(t)])) as Record<TopicTagKey, string>;
@@ -72,4 +72,4 @@ const universeErrorTexts = {
   joinFailed: '连接失败，请稍后重试',
   membersFailed: '获取成员列表失败',
 } as const;
-export const universeErrorMessages = messageTable(universeErrorTexts, universeErrorTexts);
+export const universeErrorMessages = fixedMessageTable(universeErrorTexts);

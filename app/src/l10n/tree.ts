@@ -1,6 +1,6 @@
 import type { TreeStatus } from '../models/tree/tree_status';
 import type { TreeType } from '../models/tree/tree_type';
-import { messageTable } from './app_localizations';
+import { fixedMessageTable, messageTable } from './app_localizations';
 
 type TreeValue = 'sprout' | 'sapling' | 'cherry' | 'oak' | 'pine';
 type StatusValue = 'growing' | 'success' | 'withered';
@@ -126,4 +126,4 @@ const treeModelTexts = {
   levels: { sprout: '入门级', sapling: '标准版', cherry: '进阶级', oak: '挑战级', pine: '大师级' },
   statuses: { growing: '生长中', success: '成功', withered: '枯萎' },
 };
-export const treeModelMessages = messageTable(treeModelTexts, treeModelTexts);
+export const treeModelMessages = fixedMessageTable(treeModelTexts);

@@ -6,8 +6,7 @@ import {
   FeedbackHistoryNotifier,
   FeedbackNotifier,
   AppLocalizationsEn,
-  configureFeedback,
-  resetFeedbackConfig,
+  type FeedbackPictureSource,
   type ImageConverter,
 } from '@sorvanta/feedback';
 import { CommandID, EventType, FeedbackStatus, FeedbackType, OndrelService, TimeoutError } from '@sorvanta/ondrel-client';
@@ -36,7 +35,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   setup.stopForTests();
-  resetFeedbackConfig();
   service.client.heartbeat?.stopForTests();
   await service.client.proxy.disconnect();
   await conn.close();
@@ -142,7 +140,8 @@ describe('feedback', () => {
     const [item] = history.state.feedbackList;
     expect(item).toMatchObject({ feedback: 'The garden forgets a tree after a restart', feedbackType: FeedbackType.FUNCTION });
 
-    const detail = new FeedbackDetailNotifier(service, asIs);
+    const pictures: FeedbackPictureSource = { requestStoragePermission: async () => true, pickImages: async () => [new ImageAsset('three', png(3))] };
+    const detail = new FeedbackDetailNotifier(service, asIs, pictures);
     await detail.loadFeedbackDetail(item.id, ctx);
     expect(detail.state.feedbackDetail.images).toHaveLength(2);
     expect(detail.state.feedbackDetail.images.every((a) => a.startsWith('/0-'))).toBe(true);
@@ -152,7 +151,6 @@ describe('feedback', () => {
     expect(history.state.feedbackList[0].userUnreadCount).toBe(1);
 
     const userId = t.repo.currentUserId;
-    configureFeedback({ pickImages: async () => [new ImageAsset('three', png(3))], requestStoragePermission: async () => true });
     await detail.pickImages(ctx);
     expect(await detail.submitReply(item.id, 'Here is a picture', ctx, userId)).toBe(true);
     const mine = detail.state.feedbackDetail.replies.at(-1)!;

@@ -148,9 +148,9 @@ describe('a picked file past the package limit', () => {
     const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(), media, async () => undefined);
     let reads = 0;
     const huge: PickedFile = { name: 'huge.apkg', mimeType: '', size: 3 * 1024 ** 3, bytes: async () => (reads++, new Uint8Array()) };
-    for (const [zh, text] of [
-      [false, 'Failed to parse file: the file is larger than 1 GiB'],
-      [true, '解析文件失败: 文件大于 1 GiB'],
+    for (const [locale, text] of [
+      ['en', 'Failed to parse file: the file is larger than 1 GiB'],
+      ['zh', '解析文件失败: 文件大于 1 GiB'],
     ] as const) {
       const seen: string[] = [];
       const notifier = new ApkgImportNotifier({
@@ -160,7 +160,7 @@ describe('a picked file past the package limit', () => {
         releaseMedia: async () => undefined,
         refreshCardSets: async () => undefined,
         toasts: { error: (m) => seen.push(m), warning: () => undefined, success: () => undefined },
-        texts: () => ankiTexts(localizationsFor(zh)),
+        texts: () => ankiTexts(localizationsFor(locale)),
         wait: async () => undefined,
       });
       await notifier.selectFile();

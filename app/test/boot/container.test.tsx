@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { feedbackServicesProvider } from '@sorvanta/feedback';
 import { describe, expect, it } from 'vitest';
 import { createAppContainer } from '../../src/boot/container';
 import { createAppServices } from '../../src/boot/services';
@@ -49,6 +50,7 @@ describe("boot/'s container", () => {
     expect(container.read(appRepositoryProvider).databaseHelper).toBe(services.databaseHelper);
     expect(container.read(ondrelServiceProvider)).toBe(services.ondrel);
     expect(container.read(cardMediaManagerProvider)).toBe(services.cardMedia);
+    expect(container.read(feedbackServicesProvider).gateway).toBe(services.ondrel);
     expect(container.read(focusBoardRoutesProvider).editorPickers).toBe(container.read(taskEditorPickersProvider));
     expect(Object.keys(container.read(shellContentProvider).pages).map(Number)).toEqual([MainTab.focus, MainTab.memory, MainTab.statistics, MainTab.profile]);
     container.dispose();

@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { configureFeedback, feedbackHistoryProvider, resetFeedbackConfig } from '@sorvanta/feedback';
+import { createFeedbackServices, feedbackHistoryProvider, feedbackServicesProvider } from '@sorvanta/feedback';
 import {
   CommandID,
   FeedbackListItemSchema,
@@ -11,9 +11,17 @@ import {
 } from '@sorvanta/ondrel-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackBadgeNotifier } from '../../src/notifiers/feedback/feedback_badge_notifier';
-import { ProviderContainer } from '../../src/state';
+import { ProviderContainer, overrideWithValue } from '../../src/state';
 
-let container = new ProviderContainer();
+// The history's gateway answers with this page; the feedback services go in as the app's boot/ hands them.
+let listPage = create(GetFeedbackListResponseSchema);
+const feedbackServices = createFeedbackServices({
+  gateway: { call: async () => listPage, listen: () => () => {} } as never,
+  pushPage: async () => undefined,
+  showDialog: async () => undefined,
+});
+const newContainer = () => new ProviderContainer({ overrides: [overrideWithValue(feedbackServicesProvider, feedbackServices)] });
+let container = newContainer();
 
 /** The push router itself, its registrations kept in a list the test can see. */
 class ListedRouter extends PushRouter {
@@ -40,8 +48,7 @@ function setup(stored = 0) {
 
 afterEach(() => {
   container.dispose();
-  container = new ProviderContainer();
-  resetFeedbackConfig();
+  container = newContainer();
 });
 
 describe('the feedback badge', () => {
@@ -60,11 +67,10 @@ describe('the feedback badge', () => {
     expect(badge.state).toMatchObject({ showBadge: true, unreadCount: 2 });
     expect(storedCounts).toEqual([1, 2]);
 
-    const page = create(GetFeedbackListResponseSchema, {
+    listPage = create(GetFeedbackListResponseSchema, {
       feedbacks: [create(FeedbackListItemSchema, { id: 1n })],
       page: create(PaginationResponseSchema, { isEnd: true }),
     });
-    configureFeedback({ gateway: { call: async () => page, listen: () => () => {} } as never });
     await container.read(feedbackHistoryProvider).loadInitialData();
     push();
     expect(badge.state).toMatchObject({ showBadge: false, unreadCount: 0 });

@@ -9,8 +9,8 @@ import { TreeType } from '../../src/models/tree/tree_type';
 import { boardTitle, universeTagLabel } from '../../src/widgets/focus/focus_task_edits';
 import { localizationsFor } from '../../src/l10n';
 
-const en = localizationsFor(false);
-const zh = localizationsFor(true);
+const en = localizationsFor('en');
+const zh = localizationsFor('zh');
 
 describe('message tables', () => {
   it.each([

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSavedLocale, MyApp } from '../../src/my_app';
+import { MyApp } from '../../src/my_app';
 import { Navigator } from '../../src/navigation/navigator';
+import { loadSavedLocale, localeProvider } from '../../src/notifiers/core/locale_notifier';
 import { MainTab, shellContentProvider } from '../../src/pages/core/app_scaffold';
 import { tabPlaceholder } from '../../src/pages/core/tab_placeholder';
 import { startupStepsProvider } from '../../src/services/core/startup_steps';
@@ -72,7 +73,7 @@ describe('MyApp', () => {
 
     act(() => {
       MyApp.setTheme(ThemeMode.light);
-      MyApp.setLocale({ languageCode: 'en', countryCode: 'US' });
+      container.read(localeProvider).setLocale({ languageCode: 'en', countryCode: 'US' });
     });
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toContain('Focus');

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ImageAsset, pickImageFiles } from '@sorvanta/shared-widgets';
+import { requiredProvider, useNotifier } from '@sorvanta/shared-widgets/state';
 import type { FeedbackGateway } from './utils/gateway';
 import { BrowserImageConverter, type ImageConverter } from './utils/images';
 
@@ -24,49 +25,55 @@ export interface FeedbackServices {
   onLifecycleChange(listener: (state: FeedbackLifecycleState) => void): () => void;
 }
 
-let configured: Partial<FeedbackServices> = {};
+/** Where a reply's pictures come from: the storage prompt and the picker. */
+export type FeedbackPictureSource = Pick<FeedbackServices, 'requestStoragePermission' | 'pickImages'>;
 
-const defaults: Omit<FeedbackServices, 'gateway' | 'pushPage' | 'showDialog'> = {
-  async requestStoragePermission() {
-    return true;
-  },
-  async pickImages(limit) {
-    const files = await pickImageFiles({ multiple: limit > 1 });
-    return files.slice(0, limit).map((f, i) => new ImageAsset(f instanceof File ? f.name : `image-${i + 1}`, f));
-  },
-  imageConverter: new BrowserImageConverter(),
-  onLifecycleChange(listener) {
-    if (typeof document === 'undefined') return () => {};
-    const onVisibility = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => document.removeEventListener('visibilitychange', onVisibility);
-  },
-};
+type FeedbackDefaults = Omit<FeedbackServices, 'gateway' | 'pushPage' | 'showDialog'>;
 
-/** Installs the app's services (merged over what was configured before). */
-export function configureFeedback(services: Partial<FeedbackServices>): void {
-  configured = { ...configured, ...services };
-}
+/** What every app must give; the rest has a browser default it may replace. */
+export type FeedbackServicesInput = Pick<FeedbackServices, 'gateway' | 'pushPage' | 'showDialog'> & Partial<FeedbackDefaults>;
 
-/** Tests only. */
-export function resetFeedbackConfig(): void {
-  configured = {};
-}
-
-function missing(name: string): never {
-  throw new Error(`The feedback screens are not configured: ${name}`);
-}
-
-export function feedbackServices(): FeedbackServices {
+function browserDefaults(): FeedbackDefaults {
   return {
-    get gateway() {
-      return configured.gateway ?? missing('gateway');
+    async requestStoragePermission() {
+      return true;
     },
-    pushPage: configured.pushPage ?? (() => missing('pushPage')),
-    showDialog: configured.showDialog ?? (() => missing('showDialog')),
-    requestStoragePermission: configured.requestStoragePermission ?? defaults.requestStoragePermission,
-    pickImages: configured.pickImages ?? defaults.pickImages,
-    imageConverter: configured.imageConverter ?? defaults.imageConverter,
-    onLifecycleChange: configured.onLifecycleChange ?? defaults.onLifecycleChange,
+    async pickImages(limit) {
+      const files = await pickImageFiles({ multiple: limit > 1 });
+      return files.slice(0, limit).map((f, i) => new ImageAsset(f instanceof File ? f.name : `image-${i + 1}`, f));
+    },
+    imageConverter: new BrowserImageConverter(),
+    onLifecycleChange(listener) {
+      if (typeof document === 'undefined') return () => {};
+      const onVisibility = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+      document.addEventListener('visibilitychange', onVisibility);
+      return () => document.removeEventListener('visibilitychange', onVisibility);
+    },
   };
+}
+
+/** The app's services over the browser defaults (the picker, the JPEG converter, page visibility). */
+export function createFeedbackServices(given: FeedbackServicesInput): FeedbackServices {
+  const defaults = browserDefaults();
+  return {
+    gateway: given.gateway,
+    pushPage: given.pushPage,
+    showDialog: given.showDialog,
+    requestStoragePermission: given.requestStoragePermission ?? defaults.requestStoragePermission,
+    pickImages: given.pickImages ?? defaults.pickImages,
+    imageConverter: given.imageConverter ?? defaults.imageConverter,
+    onLifecycleChange: given.onLifecycleChange ?? defaults.onLifecycleChange,
+  };
+}
+
+/**
+ * The feedback screens' services in the container the screens run in: the app's composition root
+ * gives them (`overrideWithValue(feedbackServicesProvider, createFeedbackServices(...))`), and so
+ * does a test's container. The screens' notifiers take them from here.
+ */
+export const feedbackServicesProvider = requiredProvider<FeedbackServices>('feedbackServicesProvider');
+
+/** The feedback services of the container the calling screen runs in. */
+export function useFeedbackServices(): FeedbackServices {
+  return useNotifier(feedbackServicesProvider);
 }

@@ -8,8 +8,14 @@ export {
 } from './l10n/app_localizations';
 export { feedbackMessages } from './l10n/feedback_texts';
 export type { FeedbackMessages, FeedbackTextKey } from './l10n/feedback_texts';
-export { configureFeedback, feedbackServices, resetFeedbackConfig } from './config';
-export type { FeedbackLifecycleState, FeedbackRouteBuilder, FeedbackServices } from './config';
+export { createFeedbackServices, feedbackServicesProvider, useFeedbackServices } from './config';
+export type {
+  FeedbackLifecycleState,
+  FeedbackPictureSource,
+  FeedbackRouteBuilder,
+  FeedbackServices,
+  FeedbackServicesInput,
+} from './config';
 export type { FeedbackGateway } from './utils/gateway';
 export {
   FEEDBACK_CATEGORIES,

@@ -14,17 +14,16 @@ import {
   UploadImageResponseSchema,
 } from '@sorvanta/ondrel-client';
 import { ImageAsset, ToastUtil } from '@sorvanta/shared-widgets';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppLocalizationsEn,
   FeedbackDetailNotifier,
   FeedbackHistoryNotifier,
   FeedbackNotifier,
   cappedImageSize,
-  configureFeedback,
   remoteImageUrl,
-  resetFeedbackConfig,
   validateFeedbackText,
+  type FeedbackPictureSource,
   type ScreenContext,
 } from '../src/index';
 import { FakeGateway, passThroughConverter, refused, unreachable } from './fake_gateway';
@@ -34,14 +33,16 @@ const picture = (name: string) => new ImageAsset(name, new Blob([name]));
 
 let gw: FakeGateway;
 let uploads: number;
+// The reply's picture source the detail notifier is handed; a test replaces its members.
+let pictures: FeedbackPictureSource;
 
 beforeEach(() => {
   gw = new FakeGateway();
   uploads = 0;
   gw.on(CommandID.COMMAND_ID_UPLOAD_IMAGE, () => create(UploadImageResponseSchema, { url: `/0-${'a'.repeat(39)}${++uploads}.jpg` }));
+  pictures = { requestStoragePermission: async () => true, pickImages: async () => [] };
   ToastUtil.dismiss();
 });
-afterEach(() => resetFeedbackConfig());
 
 describe('the report text check', () => {
   it.each([
@@ -207,7 +208,7 @@ describe('the feedback detail', () => {
 
   async function loaded() {
     gw.on(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, () => detail());
-    const n = new FeedbackDetailNotifier(gw, passThroughConverter);
+    const n = new FeedbackDetailNotifier(gw, passThroughConverter, pictures);
     await n.loadFeedbackDetail(7n, ctx);
     return n;
   }
@@ -215,7 +216,7 @@ describe('the feedback detail', () => {
   it('appends an accepted reply at once as the user’s own, with its id, and clears the pictures', async () => {
     gw.on(CommandID.COMMAND_ID_REPLY_FEEDBACK, () => create(ReplyFeedbackResponseSchema, { replyId: 12n }));
     const n = await loaded();
-    configureFeedback({ pickImages: async () => [picture('a')], requestStoragePermission: async () => true });
+    pictures.pickImages = async () => [picture('a')];
     await n.pickImages(ctx);
     expect(await n.submitReply(7n, '', ctx, 42n)).toBe(true);
     const last = n.state.feedbackDetail.replies.at(-1)!;
@@ -234,7 +235,7 @@ describe('the feedback detail', () => {
   ])('appends nothing when the reply is %s, shows why, and keeps the pictures', async (_what, failure, toast) => {
     gw.on(CommandID.COMMAND_ID_REPLY_FEEDBACK, failure);
     const n = await loaded();
-    configureFeedback({ pickImages: async () => [picture('a')] });
+    pictures.pickImages = async () => [picture('a')];
     await n.pickImages(ctx);
     expect(await n.submitReply(7n, 'More detail', ctx, 42n)).toBe(false);
     expect(n.state.feedbackDetail.replies).toHaveLength(1);
@@ -248,9 +249,9 @@ describe('the feedback detail', () => {
     expect(await n.submitReply(7n, '', ctx, 42n)).toBe(false);
     expect(ToastUtil.current()?.message).toBe('Please enter reply content or select images');
     let offered = 0;
-    configureFeedback({ pickImages: async (limit) => ((offered = limit), [picture('a')]) });
+    pictures.pickImages = async (limit) => ((offered = limit), [picture('a')]);
     await n.pickImages(ctx);
-    configureFeedback({ pickImages: async (limit) => ((offered = limit), [picture('b'), picture('c'), picture('d')]) });
+    pictures.pickImages = async (limit) => ((offered = limit), [picture('b'), picture('c'), picture('d')]);
     await n.pickImages(ctx);
     expect(offered).toBe(2);
     expect(n.state.selectedImages.map((a) => a.title)).toEqual(['a', 'b', 'c']);
@@ -258,6 +259,19 @@ describe('the feedback detail', () => {
     expect(ToastUtil.current()?.message).toBe('Maximum 3 images allowed');
     n.removeSelectedImage(1);
     expect(n.state.selectedImages.map((a) => a.title)).toEqual(['a', 'c']);
+  });
+
+  it('asks for the storage permission with the screen’s texts and opens no picker when it is refused', async () => {
+    const n = await loaded();
+    const asked: string[] = [];
+    let opened = false;
+    pictures.requestStoragePermission = async (title) => (asked.push(title), false);
+    pictures.pickImages = async () => ((opened = true), [picture('a')]);
+    await n.pickImages(ctx);
+    expect(asked).toHaveLength(1);
+    expect(opened).toBe(false);
+    expect(n.state.selectedImages).toHaveLength(0);
+    expect(ToastUtil.current()?.message).toBe('Storage permission not granted');
   });
 
   it('closes once at a time; a refusal leaves it open and a transport error is handed back', async () => {
@@ -289,7 +303,7 @@ describe('the feedback detail', () => {
 
   it('fails the load on a refusal without a toast, and with the network toast when unreachable', async () => {
     gw.on(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, () => refused(Status.NOT_FOUND));
-    const n = new FeedbackDetailNotifier(gw, passThroughConverter);
+    const n = new FeedbackDetailNotifier(gw, passThroughConverter, pictures);
     await expect(n.loadFeedbackDetail(7n, ctx)).rejects.toThrow();
     expect(ToastUtil.current()).toBeNull();
     gw.on(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, () => unreachable());

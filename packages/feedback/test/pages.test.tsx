@@ -12,27 +12,26 @@ import {
   Status,
 } from '@sorvanta/ondrel-client';
 import { SharedWidgetsLocaleProvider, ToastUtil } from '@sorvanta/shared-widgets';
-import { ProviderContainer, ProviderScope } from '@sorvanta/shared-widgets/state';
+import { ProviderContainer, ProviderScope, overrideWithValue } from '@sorvanta/shared-widgets/state';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  configureFeedback,
-  resetFeedbackConfig,
-} from '../src/index';
+import { createFeedbackServices, feedbackServicesProvider, type FeedbackLifecycleState } from '../src/index';
 import { FeedbackDetailPage, FeedbackHistoryPage, FeedbackPage } from '../src/pages/index';
 import { FakeGateway, passThroughConverter, refused } from './fake_gateway';
 
 let gw: FakeGateway;
-let container = new ProviderContainer();
+let container: ProviderContainer;
 let pushed: ReactNode[];
 let dialogAnswer: boolean | undefined;
+let lifecycle: ((state: FeedbackLifecycleState) => void) | undefined;
 
 beforeEach(() => {
   gw = new FakeGateway();
   pushed = [];
   dialogAnswer = true;
-  configureFeedback({
+  // The screens' services, handed in through their container as the app's composition root does.
+  const services = createFeedbackServices({
     gateway: gw,
     imageConverter: passThroughConverter,
     pushPage: async (build) => {
@@ -40,15 +39,15 @@ beforeEach(() => {
       return undefined;
     },
     showDialog: async () => dialogAnswer as never,
-    onLifecycleChange: () => () => {},
+    onLifecycleChange: (listener) => {
+      lifecycle = listener;
+      return () => (lifecycle = undefined);
+    },
   });
+  container = new ProviderContainer({ overrides: [overrideWithValue(feedbackServicesProvider, services)] });
   ToastUtil.dismiss();
 });
-afterEach(() => {
-  container.dispose();
-  container = new ProviderContainer();
-  resetFeedbackConfig();
-});
+afterEach(() => container.dispose());
 
 // The screens take their language from the one localisation in force, as the app's root gives it.
 function show(node: ReactNode, locale = 'en') {
@@ -150,6 +149,22 @@ describe('the feedback history', () => {
     expect(screen.queryByTestId('feedback-unread')).toBeNull();
     expect(pushed).toHaveLength(1);
     expect(gw.requests).toHaveLength(1);
+  });
+
+  it('reloads the list on each return to the app through the lifecycle it is handed, and lets go of it when closed', async () => {
+    let text = 'before';
+    gw.on(CommandID.COMMAND_ID_GET_FEEDBACK_LIST, () => onePage([listItem(1, 0, { feedback: text })]));
+    const view = show(<FeedbackHistoryPage {...readers} onBack={() => {}} />);
+    await screen.findByText('before');
+    text = 'after';
+    act(() => lifecycle?.('resumed'));
+    expect(gw.sent(CommandID.COMMAND_ID_GET_FEEDBACK_LIST)).toHaveLength(1);
+    act(() => lifecycle?.('paused'));
+    act(() => lifecycle?.('resumed'));
+    await screen.findByText('after');
+    expect(gw.sent(CommandID.COMMAND_ID_GET_FEEDBACK_LIST)).toHaveLength(2);
+    view.unmount();
+    expect(lifecycle).toBeUndefined();
   });
 
   it('shows the error view when the first load fails, and Retry loads again', async () => {

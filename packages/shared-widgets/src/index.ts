@@ -5,8 +5,7 @@ export {
   AppLocalizationsContext,
   AppLocalizationsEn,
   AppLocalizationsZh,
-  currentLocalizations,
-  currentMessages,
+  fixedMessageTable,
   localizationsFor,
   lookupAppLocalizations,
   messageTable,
@@ -15,7 +14,7 @@ export {
   useIsZh,
   useMessages,
 } from './l10n/app_localizations';
-export type { AppLocale, MessageTable, SharedWidgetsLocale } from './l10n/app_localizations';
+export type { AppLocale, FixedMessageTable, MessageTable, SharedWidgetsLocale } from './l10n/app_localizations';
 export { widgetMessages } from './l10n/widget_messages';
 export { SharedWidgetsContext, sharedWidgetsServices, useSharedWidgetsServices } from './config';
 export type { SharedWidgetsServices, WidgetPermission, PageBuilder } from './config';

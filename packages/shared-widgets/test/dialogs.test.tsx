@@ -44,10 +44,10 @@ describe('lookupAppLocalizations', () => {
 
 describe('privacyBodySegments', () => {
   it.each([
-    [false, '<User Agreement>', 'User Agreement', '<Privacy Policy>', 'Privacy Policy'],
-    [true, '《用户协议》', '用户协议', '《隐私协议》', '隐私协议'],
-  ])('zh %s: links are the markers with their brackets', (zh, m1, t1, m2, t2) => {
-    const links = privacyBodySegments(localizationsFor(zh), 'https://p/ua', 'https://p/pp').filter((s) => s.link);
+    ['en', '<User Agreement>', 'User Agreement', '<Privacy Policy>', 'Privacy Policy'],
+    ['zh', '《用户协议》', '用户协议', '《隐私协议》', '隐私协议'],
+  ] as const)('%s: links are the markers with their brackets', (locale, m1, t1, m2, t2) => {
+    const links = privacyBodySegments(localizationsFor(locale), 'https://p/ua', 'https://p/pp').filter((s) => s.link);
     expect(links).toEqual([
       { text: m1, link: { url: 'https://p/ua', title: t1 } },
       { text: m2, link: { url: 'https://p/pp', title: t2 } },
@@ -56,10 +56,10 @@ describe('privacyBodySegments', () => {
 
   it('orders links by position, keeps every character, and skips a missing marker', () => {
     const body = 'a <Privacy Policy> b <User Agreement> c <Privacy Policy>';
-    const segs = privacyBodySegments(localizationsFor(false), 'U', 'P', body);
+    const segs = privacyBodySegments(localizationsFor('en'), 'U', 'P', body);
     expect(segs.map((s) => s.text).join('')).toBe(body);
     expect(segs.filter((s) => s.link).map((s) => s.link!.url)).toEqual(['P', 'U']);
-    expect(privacyBodySegments(localizationsFor(false), 'U', 'P', 'no links here')).toEqual([{ text: 'no links here' }]);
+    expect(privacyBodySegments(localizationsFor('en'), 'U', 'P', 'no links here')).toEqual([{ text: 'no links here' }]);
   });
 });
 

@@ -1,17 +1,17 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   AppLocalizationsContext,
   AppLocalizationsEn,
   AppLocalizationsZh,
   NoNetworkWidget,
   SharedWidgetsLocaleProvider,
-  currentMessages,
+  fixedMessageTable,
+  localizationsFor,
   lookupAppLocalizations,
   messageTable,
   useMessages,
 } from '../src';
-import { setCurrentLocalizations } from '../src/l10n/app_localizations';
 import { widgetMessages } from '../src/l10n/widget_messages';
 import { sameShape } from '../src/l10n/message_shape';
 
@@ -28,8 +28,6 @@ function Greeting() {
     </span>
   );
 }
-
-afterEach(() => setCurrentLocalizations(new AppLocalizationsEn()));
 
 describe('message tables', () => {
   it.each([
@@ -54,13 +52,23 @@ describe('message tables', () => {
     expect(screen.getAllByText('你好 3 项')).toHaveLength(2);
   });
 
-  it('views and code outside them without a provider follow the localisation in force', () => {
+  it('a view reads the nearest provider, and English with none above it', () => {
     render(<NoNetworkWidget onRetry={() => {}} message="offline" />);
     expect(screen.getByText('Retry')).toBeTruthy();
-    setCurrentLocalizations(new AppLocalizationsZh());
-    expect(currentMessages(table).hello).toBe('你好');
-    render(<Greeting />);
-    expect(screen.getByText('你好 3 项')).toBeTruthy();
+    render(
+      <SharedWidgetsLocaleProvider locale="zh">
+        <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
+          <Greeting />
+        </AppLocalizationsContext.Provider>
+      </SharedWidgetsLocaleProvider>,
+    );
+    expect(screen.getByText('Hello 3 items')).toBeTruthy();
+  });
+
+  it('a fixed table gives its one set of texts in either language and without one', () => {
+    const fixed = fixedMessageTable({ name: '小树苗' });
+    expect([localizationsFor('en'), localizationsFor('zh')].map((l) => l.messages(fixed).name)).toEqual(['小树苗', '小树苗']);
+    expect(fixed.texts.name).toBe('小树苗');
   });
 
   it('a language tag with a replaced code resolves like the code that replaces it', () => {

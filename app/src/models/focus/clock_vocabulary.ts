@@ -1,9 +1,8 @@
 import { argbToCss } from '../../theme/argb_color';
 import { focusModelMessages } from '../../l10n/focus_names';
-import { currentMessages } from '../../l10n/app_localizations';
 
 // The picker's names are the same in both languages.
-const names = currentMessages(focusModelMessages);
+const names = focusModelMessages.texts;
 
 /**
  * The clock vocabulary shared by the five clock faces, the clock picker, the task editor and the

@@ -1,9 +1,8 @@
 import { FocusStatus } from './focus_task';
 import type { FocusTask } from './focus_task';
 import { focusModelMessages } from '../../l10n/focus_names';
-import { currentMessages } from '../../l10n/app_localizations';
 
-const names = currentMessages(focusModelMessages).boards;
+const names = focusModelMessages.texts.boards;
 
 /** One column of the focus tab; never stored. */
 export class FocusBoard {

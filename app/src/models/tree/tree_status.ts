@@ -1,7 +1,6 @@
 import { treeModelMessages } from '../../l10n/tree';
-import { currentMessages } from '../../l10n/app_localizations';
 
-const names = currentMessages(treeModelMessages);
+const names = treeModelMessages.texts;
 
 /** The state of a planted tree, stored by value. */
 export class TreeStatus {

@@ -1,7 +1,6 @@
 import { treeModelMessages } from '../../l10n/tree';
-import { currentMessages } from '../../l10n/app_localizations';
 
-const names = currentMessages(treeModelMessages);
+const names = treeModelMessages.texts;
 
 /** The kind of tree chosen before a focus run; its minutes become the focus length. Stored by value. */
 export class TreeType {

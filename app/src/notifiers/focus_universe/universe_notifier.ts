@@ -26,7 +26,6 @@ import { ondrelServiceProvider } from '../../services/core/gateway_providers';
 import { Notifier, createProvider } from '../../state';
 import { userProvider } from '../profile/user_notifier';
 import { focusTimerProvider } from '../focus/focus_timer_state';
-import { currentMessages } from '../../l10n/app_localizations';
 import { universeErrorMessages } from '../../l10n/focus_universe';
 
 /** What the room needs of the gateway client. */
@@ -57,7 +56,7 @@ const globalTimers: UniverseTimers = {
 export const LISTENER_RETRY_MS = 2000;
 
 /** Failure texts kept in the state (never shown). */
-export const universeErrors = currentMessages(universeErrorMessages);
+export const universeErrors = universeErrorMessages.texts;
 
 function memberOf(info: { userId: bigint; avatarKey: string; tag: string; status: number } | undefined): RoomUser {
   return new RoomUser(info?.userId ?? 0n, info?.avatarKey ?? '', info?.tag ?? '', universeStatusFromWire(info?.status ?? 0));

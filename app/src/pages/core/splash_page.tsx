@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/react';
 import { DisagreeAction, PrivacyDialog, useShown } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { Env, EnvManager, Urls } from '../../constant/env';
-import { coreMessages, currentLocalizations, useMessages } from '../../l10n';
+import { coreMessages, useAppLocalizations, useMessages } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
 import { getPlatform } from '../../platform';
 import { appOwnerProvider } from '../../services/core/app_owner';
@@ -28,23 +28,33 @@ class StartupError extends Error {
   }
 }
 
+/** The consent dialog, its policy pages in the language of the screen. */
+function ConsentDialog({ onAgree, onClose }: { onAgree: () => void; onClose: (result?: true) => void }) {
+  const localeName = useAppLocalizations().localeName;
+  // No environment is chosen yet: these are the production pages.
+  const base = Env.production.policyBaseUrl;
+  return (
+    <PrivacyDialog
+      disagreeAction={DisagreeAction.exit}
+      onAgree={onAgree}
+      userAgreementUrl={Urls.policyPage('server', localeName, base)}
+      privacyPolicyUrl={Urls.policyPage('privacy', localeName, base)}
+      onClose={onClose}
+    />
+  );
+}
+
 /** Asks for consent when none was given; resolves false when the app must end. */
 async function askConsent(isShown: () => boolean): Promise<boolean> {
   if (await StorageUtils.isPrivacyAgreed()) return true;
   if (!isShown()) return true;
-  const localeName = currentLocalizations().localeName;
-  // No environment is chosen yet: these are the production pages.
-  const base = Env.production.policyBaseUrl;
   let stored: Promise<void> = Promise.resolve();
   const result = await Navigator.showDialog<true>(
     (pop) => (
-      <PrivacyDialog
-        disagreeAction={DisagreeAction.exit}
+      <ConsentDialog
         onAgree={() => {
           stored = StorageUtils.setPrivacyAgreed(true);
         }}
-        userAgreementUrl={Urls.policyPage('server', localeName, base)}
-        privacyPolicyUrl={Urls.policyPage('privacy', localeName, base)}
         onClose={pop}
       />
     ),

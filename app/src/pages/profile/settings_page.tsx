@@ -20,6 +20,7 @@ import { profileMessages } from '../../l10n/profile';
 import { settingsItemsFor, type SettingsItem } from '../../models/profile/account_role';
 import { MyApp } from '../../my_app';
 import { Navigator } from '../../navigation/navigator';
+import { localeProvider } from '../../notifiers/core/locale_notifier';
 import { userProvider, type LogoutOutcome } from '../../notifiers/profile/user_notifier';
 import { getPlatform } from '../../platform';
 import { useContainer, useProvider } from '../../state';
@@ -87,7 +88,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
         {supportedLanguages.map((lang, i) => (
           <div key={lang.displayName}>
             {i > 0 && <div className="settings-divider" />}
-            <ChoiceRow label={lang.displayName} ticked={lang.locale.languageCode === current} onPick={() => (MyApp.setLocale(lang.locale), pop())} />
+            <ChoiceRow label={lang.displayName} ticked={lang.locale.languageCode === current} onPick={() => (container.read(localeProvider).setLocale(lang.locale), pop())} />
           </div>
         ))}
       </PlainDialog>

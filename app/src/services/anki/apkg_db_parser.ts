@@ -6,9 +6,8 @@ import type { SqlValue } from '../../db/engine/sql_types';
 import { Notetype_ConfigSchema, Notetype_Template_ConfigSchema } from '../../generated/anki/notetypes_pb';
 import { ApkgError, DECK_LEVEL_SEPARATOR, FIELD_SEPARATOR, apkgLimits, apkgMessages, exceedsBytes, overLimit } from './anki_format';
 import { apkgServiceMessages } from '../../l10n/anki';
-import { currentMessages } from '../../l10n/app_localizations';
 
-const texts = () => currentMessages(apkgServiceMessages);
+const texts = () => apkgServiceMessages.texts;
 
 export enum AnkiDbVersion {
   anki21 = 'anki21',

@@ -36,9 +36,8 @@ import {
 } from './anki_format';
 import { type ZipMember, writeZip } from './zip_writer';
 import { apkgServiceMessages } from '../../l10n/anki';
-import { currentMessages } from '../../l10n/app_localizations';
 
-const texts = () => currentMessages(apkgServiceMessages);
+const texts = () => apkgServiceMessages.texts;
 const progress = () => texts().progress;
 
 export type ExportProgress = (percent: number, message: string) => void;

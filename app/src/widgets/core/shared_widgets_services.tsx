@@ -1,8 +1,8 @@
 import { PermissionManager, type PermissionManagerDeps } from '@sorvanta/permission-manager';
 import type { SharedWidgetsServices } from '@sorvanta/shared-widgets';
 import { EnvManager } from '../../constant/env';
-import { currentLocalizations } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
+import { localeProvider } from '../../notifiers/core/locale_notifier';
 import { getPlatform } from '../../platform';
 import { createProvider } from '../../state';
 import { ConfirmDialog } from './confirm_dialog';
@@ -28,6 +28,7 @@ export const permissionManagerDepsProvider = createProvider<PermissionManagerDep
 export const sharedWidgetsServicesProvider = createProvider<SharedWidgetsServices>(
   (ref) => {
     const permissions = ref.read(permissionManagerDepsProvider);
+    const locale = ref.read(localeProvider);
     return {
       pushPage: (build) => Navigator.push(build),
       openExternal: async (url) => {
@@ -35,7 +36,7 @@ export const sharedWidgetsServicesProvider = createProvider<SharedWidgetsService
       },
       exitApp: (code) => getPlatform().app.exit(code),
       requestPermission: (permission, title, message) =>
-        new PermissionManager(currentLocalizations().localeName, permissions).requestPermission(permission, message, title),
+        new PermissionManager(locale.state.localizations.localeName, permissions).requestPermission(permission, message, title),
       policyBaseUrl: () => EnvManager.env.policyBaseUrl,
     };
   },

@@ -18,16 +18,16 @@ const coding = universeTags[1];
 
 describe('task card facts', () => {
   it.each([
-    ['no statistic', task(1, 'a'), undefined, false, ['25 min']],
-    ['zero sessions', task(1, 'a'), statistic(1, 0, 3600), false, ['25 min']],
-    ['sessions under a second', task(1, 'a'), statistic(1, 2, 0.5), false, ['25 min', '2 times']],
-    ['100 seconds', task(1, 'a'), statistic(1, 1, 100), false, ['25 min', '1 times', '0.0 hours']],
-    ['5400 seconds', task(1, 'a'), statistic(1, 3, 5400), false, ['25 min', '3 times', '1.5 hours']],
-    ['25 min 30 s', task(1, 'a', { focusDuration: 1530 }), undefined, false, ['25 min']],
-    ['tag only', task(1, 'a', { universeTag: coding }), undefined, false, ['25 min', 'Coding']],
-    ['zh, all facts', task(1, 'a', { universeTag: coding }), statistic(1, 3, 5400), true, ['25分钟', '3次', '1.5小时', '编程']],
-  ])('%s', (_label, t, stat, zh, expected) => {
-    expect(taskFacts(t, stat, localizationsFor(zh)).map((f) => f.text)).toEqual(expected);
+    ['no statistic', task(1, 'a'), undefined, 'en', ['25 min']],
+    ['zero sessions', task(1, 'a'), statistic(1, 0, 3600), 'en', ['25 min']],
+    ['sessions under a second', task(1, 'a'), statistic(1, 2, 0.5), 'en', ['25 min', '2 times']],
+    ['100 seconds', task(1, 'a'), statistic(1, 1, 100), 'en', ['25 min', '1 times', '0.0 hours']],
+    ['5400 seconds', task(1, 'a'), statistic(1, 3, 5400), 'en', ['25 min', '3 times', '1.5 hours']],
+    ['25 min 30 s', task(1, 'a', { focusDuration: 1530 }), undefined, 'en', ['25 min']],
+    ['tag only', task(1, 'a', { universeTag: coding }), undefined, 'en', ['25 min', 'Coding']],
+    ['zh, all facts', task(1, 'a', { universeTag: coding }), statistic(1, 3, 5400), 'zh', ['25分钟', '3次', '1.5小时', '编程']],
+  ] as const)('%s', (_label, t, stat, locale, expected) => {
+    expect(taskFacts(t, stat, localizationsFor(locale)).map((f) => f.text)).toEqual(expected);
   });
 
   it('the card shows the facts, the tag colour and strikes a completed task through', () => {

@@ -16,8 +16,8 @@ import { VariantType } from '../../../src/models/focus/clock_vocabulary';
 import { task, tick } from './helpers';
 import { localizationsFor } from '../../../src/l10n';
 
-const inLanguage = (zh: boolean, el: React.ReactElement) => (
-  <AppLocalizationsContext.Provider value={localizationsFor(zh)}>{el}</AppLocalizationsContext.Provider>
+const inLanguage = (locale: 'en' | 'zh', el: React.ReactElement) => (
+  <AppLocalizationsContext.Provider value={localizationsFor(locale)}>{el}</AppLocalizationsContext.Provider>
 );
 
 
@@ -131,7 +131,7 @@ describe('task editor lengths', () => {
 
   it('the minute dialog shows its limits and cancel gives nothing', () => {
     const onClose = vi.fn();
-    render(inLanguage(true, <NumberPickerDialog title="Set Break Duration" value={5} min={1} max={30} onClose={onClose} />));
+    render(inLanguage('zh', <NumberPickerDialog title="Set Break Duration" value={5} min={1} max={30} onClose={onClose} />));
     expect(screen.getByTestId('number-picker').textContent).toContain('1 分钟30 分钟');
     fireEvent.click(screen.getByText('取消'));
     expect(onClose).toHaveBeenCalledWith(undefined);

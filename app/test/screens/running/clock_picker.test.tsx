@@ -14,8 +14,8 @@ import {
 import { ClockVariantPicker, ClockVariantPickerContent } from '../../../src/widgets/focus/clocks/clock_variant_picker';
 import { AppLocalizationsContext, localizationsFor } from '../../../src/l10n';
 
-const inLanguage = (zh: boolean, el: React.ReactElement) => (
-  <AppLocalizationsContext.Provider value={localizationsFor(zh)}>{el}</AppLocalizationsContext.Provider>
+const inLanguage = (locale: 'en' | 'zh', el: React.ReactElement) => (
+  <AppLocalizationsContext.Provider value={localizationsFor(locale)}>{el}</AppLocalizationsContext.Provider>
 );
 
 
@@ -28,7 +28,7 @@ function open(c: PickerClockCustomization, onApply: (c: PickerClockCustomization
   const index = ClockVariant.indexOf(c.variant);
   return render(
     inLanguage(
-      false,
+      'en',
       <ClockVariantPickerContent variants={ClockVariant.allVariants} initialIndex={index < 0 ? 0 : index} initialCustomization={c} onApply={onApply} />,
     ),
   );

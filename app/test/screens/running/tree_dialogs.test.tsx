@@ -13,8 +13,8 @@ import {
 } from '../../../src/widgets/tree/tree_outcome_dialogs';
 import { AppLocalizationsContext, localizationsFor } from '../../../src/l10n';
 
-const inLanguage = (zh: boolean, el: React.ReactElement) => (
-  <AppLocalizationsContext.Provider value={localizationsFor(zh)}>{el}</AppLocalizationsContext.Provider>
+const inLanguage = (locale: 'en' | 'zh', el: React.ReactElement) => (
+  <AppLocalizationsContext.Provider value={localizationsFor(locale)}>{el}</AppLocalizationsContext.Provider>
 );
 
 
@@ -32,7 +32,7 @@ describe('tree selection dialog', () => {
     [TreeType.pine, 'pine', false, true],
     [TreeType.cherry, 'cherry', false, false],
   ])('starts on %s', (initial, tree, backDisabled, nextDisabled) => {
-    render(inLanguage(false, <TreeSelectionDialog taskName="Read" initialType={initial} onClose={() => {}} />));
+    render(inLanguage('en', <TreeSelectionDialog taskName="Read" initialType={initial} onClose={() => {}} />));
     expect(selected()).toBe(tree);
     expect((screen.getByLabelText('Previous') as HTMLButtonElement).disabled).toBe(backDisabled);
     expect((screen.getByLabelText('Next') as HTMLButtonElement).disabled).toBe(nextDisabled);
@@ -40,7 +40,7 @@ describe('tree selection dialog', () => {
 
   it('pages with the arrows and returns the type in the middle on Start', () => {
     const onClose = vi.fn();
-    render(inLanguage(false, <TreeSelectionDialog taskName="Write essay" initialType={TreeType.sapling} onClose={onClose} />));
+    render(inLanguage('en', <TreeSelectionDialog taskName="Write essay" initialType={TreeType.sapling} onClose={onClose} />));
     expect(screen.getByText('Write essay')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Next'));
     expect(selected()).toBe('cherry');
@@ -59,7 +59,7 @@ describe('tree selection dialog', () => {
 
   it('cancels with none, in Chinese too', () => {
     const onClose = vi.fn();
-    render(inLanguage(true, <TreeSelectionDialog taskName="读书" initialType={null} onClose={onClose} />));
+    render(inLanguage('zh', <TreeSelectionDialog taskName="读书" initialType={null} onClose={onClose} />));
     expect(screen.getByText('选择今天要种的树')).toBeTruthy();
     expect(screen.getByText('小草')).toBeTruthy();
     fireEvent.click(screen.getByText('取消'));
@@ -84,7 +84,7 @@ describe('success dialog', () => {
   it('counts down 3, 2, 1 and closes itself once after 3 seconds', () => {
     vi.useFakeTimers();
     const onClose = vi.fn();
-    render(inLanguage(false, <TreeCompleteDialog treeType={TreeType.sapling} minutes={25} onClose={onClose} />));
+    render(inLanguage('en', <TreeCompleteDialog treeType={TreeType.sapling} minutes={25} onClose={onClose} />));
     expect(screen.getByTestId('tree-complete-total').textContent).toBe('Total Focus: 25 min');
     expect(screen.getByTestId('tree-complete-countdown').textContent).toBe('Auto close in 3 seconds');
     act(() => vi.advanceTimersByTime(1000));
@@ -101,7 +101,7 @@ describe('success dialog', () => {
   it('closes once on "Got it"; no later tick acts', () => {
     vi.useFakeTimers();
     const onClose = vi.fn();
-    render(inLanguage(true, <TreeCompleteDialog treeType={TreeType.oak} minutes={60} onClose={onClose} />));
+    render(inLanguage('zh', <TreeCompleteDialog treeType={TreeType.oak} minutes={60} onClose={onClose} />));
     fireEvent.click(screen.getByRole('dialog'));
     expect(onClose).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1000));
@@ -128,7 +128,7 @@ describe('success dialog', () => {
 describe('wither dialogs', () => {
   it('the give-up dialog shows focused of required minutes and answers both ways', () => {
     const onClose = vi.fn();
-    render(inLanguage(false, <WitherConfirmDialog treeType={TreeType.sapling} minutes={12} requiredMinutes={25} onClose={onClose} />));
+    render(inLanguage('en', <WitherConfirmDialog treeType={TreeType.sapling} minutes={12} requiredMinutes={25} onClose={onClose} />));
     expect(screen.getByTestId('wither-duration').textContent).toBe('Focus Duration: 12/25 min');
     expect(screen.getByText('This growing Sapling will wither')).toBeTruthy();
     expect(document.querySelector('svg[data-status=withered]')).toBeTruthy();
@@ -139,7 +139,7 @@ describe('wither dialogs', () => {
 
   it('the left-the-app dialog shows the focused minutes only', () => {
     const onClose = vi.fn();
-    render(inLanguage(true, <BackgroundFailDialog treeType={TreeType.pine} minutes={7} onClose={onClose} />));
+    render(inLanguage('zh', <BackgroundFailDialog treeType={TreeType.pine} minutes={7} onClose={onClose} />));
     expect(screen.getByTestId('background-fail-duration').textContent).toBe('专注时长: 7 分钟');
     expect(screen.getByText('你离开了应用，这棵松树已经枯萎')).toBeTruthy();
     fireEvent.click(screen.getByText('确定'));

@@ -37,16 +37,16 @@ describe('garden helpers', () => {
     const c = tree(TreeType.sprout, TreeStatus.growing, new Date(2024, 2, 7, 9, 5));
     const d = tree(TreeType.sprout, TreeStatus.success, new Date(2025, 4, 1, 9, 5));
     const groups = groupTreesByDate([a, b, c, d]);
-    expect(groups.map((g) => gardenDateHeading(g.date, localizationsFor(false)))).toEqual(['5/1/2025', '3/7/2025', '3/7/2024']);
+    expect(groups.map((g) => gardenDateHeading(g.date, localizationsFor('en')))).toEqual(['5/1/2025', '3/7/2025', '3/7/2024']);
     expect(groups[1].trees).toEqual([a, b]);
-    expect(gardenDateHeading(groups[0].date, localizationsFor(true))).toBe('2025年5月1日');
+    expect(gardenDateHeading(groups[0].date, localizationsFor('zh'))).toBe('2025年5月1日');
   });
 
   it('writes 09:05 as 9:05 in the list and 09:05 in the Mine tab', () => {
     const t = new Date(2025, 2, 7, 9, 5);
-    expect(gardenTimeText(t, localizationsFor(false), false)).toBe('3/7 9:05');
-    expect(gardenTimeText(t, localizationsFor(false), true)).toBe('3/7 09:05');
-    expect(gardenTimeText(t, localizationsFor(true), true)).toBe('3月7日 09:05');
+    expect(gardenTimeText(t, localizationsFor('en'), false)).toBe('3/7 9:05');
+    expect(gardenTimeText(t, localizationsFor('en'), true)).toBe('3/7 09:05');
+    expect(gardenTimeText(t, localizationsFor('zh'), true)).toBe('3月7日 09:05');
   });
 
   it('counts successful types in order of first occurrence', () => {

@@ -14,7 +14,7 @@ import {
 } from '@sorvanta/ondrel-client';
 import { ToastUtil, type ImageAsset } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
-import { feedbackServices } from '../config';
+import { feedbackServicesProvider, type FeedbackPictureSource } from '../config';
 import { failureText, formatDetailDate, statusOf } from '../utils/feedback_utils';
 import type { FeedbackGateway } from '../utils/gateway';
 import type { FeedbackImage, ImageConverter } from '../utils/images';
@@ -60,6 +60,7 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
   constructor(
     private readonly gateway: FeedbackGateway,
     private readonly converter: ImageConverter,
+    private readonly pictures: FeedbackPictureSource,
   ) {
     super(initialFeedbackDetailState);
     this.onDispose(gateway.listen(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, (push) => this.handleSystemReply(push)));
@@ -107,9 +108,8 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
       this._toast(ctx, ctx.l10n.messages(feedbackMessages).maxImages);
       return;
     }
-    const services = feedbackServices();
     try {
-      const granted = await services.requestStoragePermission(
+      const granted = await this.pictures.requestStoragePermission(
         ctx.l10n.messages(feedbackMessages).permissionTitle,
         ctx.l10n.messages(feedbackMessages).permissionText,
         () => ctx.isShown(),
@@ -119,7 +119,7 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
         this._toast(ctx, ctx.l10n.messages(feedbackMessages).permissionRefused);
         return;
       }
-      const picked = await services.pickImages(MAX_REPLY_IMAGES - this.state.selectedImages.length);
+      const picked = await this.pictures.pickImages(MAX_REPLY_IMAGES - this.state.selectedImages.length);
       if (picked.length === 0) return;
       this.setState((s) => {
         const room = Math.max(0, MAX_REPLY_IMAGES - s.selectedImages.length);
@@ -244,6 +244,9 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
 }
 
 export const feedbackDetailProvider = createProvider(
-  () => new FeedbackDetailNotifier(feedbackServices().gateway, feedbackServices().imageConverter),
+  (ref) => {
+    const services = ref.read(feedbackServicesProvider);
+    return new FeedbackDetailNotifier(services.gateway, services.imageConverter, services);
+  },
   { name: 'feedbackDetailProvider' },
 );

@@ -8,7 +8,7 @@ import {
   type SystemReplyFeedback,
 } from '@sorvanta/ondrel-client';
 import { logger } from '@sorvanta/velkor-logger';
-import { feedbackServices } from '../config';
+import { feedbackServicesProvider } from '../config';
 import type { FeedbackGateway } from '../utils/gateway';
 import { formatListDate } from '../utils/feedback_utils';
 import { createProvider, Notifier } from '@sorvanta/shared-widgets/state';
@@ -119,6 +119,6 @@ export class FeedbackHistoryNotifier extends Notifier<FeedbackHistoryState> {
 }
 
 export const feedbackHistoryProvider = createProvider(
-  () => new FeedbackHistoryNotifier(feedbackServices().gateway),
+  (ref) => new FeedbackHistoryNotifier(ref.read(feedbackServicesProvider).gateway),
   { name: 'feedbackHistoryProvider' },
 );

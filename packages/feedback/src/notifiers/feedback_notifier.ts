@@ -2,7 +2,7 @@ import { create } from '@bufbuild/protobuf';
 import { CommandID, SubmitFeedbackRequestSchema, type FeedbackType } from '@sorvanta/ondrel-client';
 import type { ImageAsset } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
-import { feedbackServices } from '../config';
+import { feedbackServicesProvider } from '../config';
 import type { FeedbackGateway } from '../utils/gateway';
 import type { ImageConverter } from '../utils/images';
 import { uploadAsset } from './image_upload';
@@ -89,6 +89,9 @@ export class FeedbackNotifier extends Notifier<FeedbackState> {
 }
 
 export const feedbackProvider = createProvider(
-  () => new FeedbackNotifier(feedbackServices().gateway, feedbackServices().imageConverter),
+  (ref) => {
+    const services = ref.read(feedbackServicesProvider);
+    return new FeedbackNotifier(services.gateway, services.imageConverter);
+  },
   { name: 'feedbackProvider' },
 );

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { feedbackServices } from '../config';
+import { useFeedbackServices } from '../config';
 import { feedbackHistoryProvider, type FeedbackHistoryNotifier } from './feedback_history_notifier';
 import { useNotifier, useProvider } from '@sorvanta/shared-widgets/state';
 
@@ -11,6 +11,7 @@ import { useNotifier, useProvider } from '@sorvanta/shared-widgets/state';
 export function useFeedbackList() {
   const state = useProvider(feedbackHistoryProvider);
   const notifier = useNotifier(feedbackHistoryProvider);
+  const { onLifecycleChange } = useFeedbackServices();
   const [loadError, setLoadError] = useState(false);
   const moreFailed = useRef(false);
 
@@ -60,7 +61,7 @@ export function useFeedbackList() {
   // Every return to the app shows the list as the gateway has it now.
   useEffect(() => {
     let away = false;
-    return feedbackServices().onLifecycleChange((lifecycle) => {
+    return onLifecycleChange((lifecycle) => {
       if (lifecycle === 'resumed') {
         if (away) void refresh();
         away = false;
@@ -68,7 +69,7 @@ export function useFeedbackList() {
         away = true;
       }
     });
-  }, [refresh]);
+  }, [onLifecycleChange, refresh]);
 
   return { state, notifier: notifier as FeedbackHistoryNotifier, loadError, retry: load, refresh, loadMoreOnScroll, fillScreen };
 }

@@ -4,7 +4,7 @@ import { close, ellipsisVertical, imagesOutline } from 'ionicons/icons';
 import type { FeedbackReplyItem } from '@sorvanta/ondrel-client';
 import { NoNetworkWidget, useShown } from '@sorvanta/shared-widgets';
 import { useContainer } from '@sorvanta/shared-widgets/state';
-import { feedbackServices } from '../config';
+import { useFeedbackServices } from '../config';
 import { useFeedbackLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { MAX_REPLY_IMAGES } from '../notifiers/feedback_detail_notifier';
 import { feedbackHistoryProvider } from '../notifiers/feedback_history_notifier';
@@ -45,6 +45,7 @@ const remote = (addresses: readonly string[]): FeedbackImage[] => addresses.map(
 /** One feedback with its replies, the reply input while it is open, and the close action. */
 export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }: FeedbackDetailPageProps) {
   const l10n = useFeedbackLocalizations();
+  const { showDialog } = useFeedbackServices();
   const container = useContainer();
   const [text, setText] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
@@ -85,7 +86,7 @@ export function FeedbackDetailPage({ feedbackId, userId, resourceBase, onBack }:
 
   const closeFeedback = async () => {
     setMenuOpen(false);
-    const yes = await feedbackServices().showDialog<boolean>((pop) => <CloseDialog l10n={l10n} pop={pop} />);
+    const yes = await showDialog<boolean>((pop) => <CloseDialog l10n={l10n} pop={pop} />);
     if (yes !== true) return;
     whileShown(() => void closeShownFeedback());
   };

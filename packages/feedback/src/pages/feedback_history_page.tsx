@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, chatboxEllipsesOutline } from 'ionicons/icons';
 import type { FeedbackListItem } from '@sorvanta/ondrel-client';
 import { NoNetworkWidget } from '@sorvanta/shared-widgets';
-import { feedbackServices } from '../config';
+import { useFeedbackServices } from '../config';
 import { useFeedbackLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { useFeedbackList } from '../notifiers/use_feedback_list';
 import { dateOfMillis, feedbackTypeLabel } from '../utils/feedback_utils';
@@ -23,10 +23,6 @@ export interface FeedbackHistoryPageProps {
 /** How close to the end of the list (in pixels) the next page is asked for. */
 const LOAD_MORE_MARGIN = 160;
 const PULL_TO_REFRESH = 64;
-
-function openForm(): void {
-  void feedbackServices().pushPage<boolean>((pop) => <FeedbackPage onClose={pop} />);
-}
 
 function HistoryItem(props: { item: FeedbackListItem; l10n: AppLocalizations; date: string; onTap: () => void }) {
   const { item, l10n } = props;
@@ -50,6 +46,7 @@ function HistoryItem(props: { item: FeedbackListItem; l10n: AppLocalizations; da
 /** The feedback the user has sent, page by page, with unread staff replies. */
 export function FeedbackHistoryPage({ userId, resourceBase, onBack }: FeedbackHistoryPageProps) {
   const l10n = useFeedbackLocalizations();
+  const { pushPage } = useFeedbackServices();
   const { state, notifier, loadError, retry, refresh: refreshData, loadMoreOnScroll, fillScreen } = useFeedbackList();
   const [pull, setPull] = useState(0);
   const list = useRef<HTMLDivElement>(null);
@@ -83,10 +80,12 @@ export function FeedbackHistoryPage({ userId, resourceBase, onBack }: FeedbackHi
 
   const openDetail = (item: FeedbackListItem) => {
     if (item.userUnreadCount > 0) notifier.markAsRead(item.id);
-    void feedbackServices().pushPage((pop) => (
+    void pushPage((pop) => (
       <FeedbackDetailPage feedbackId={item.id} userId={userId} resourceBase={resourceBase} onBack={() => pop()} />
     ));
   };
+
+  const openForm = () => void pushPage<boolean>((pop) => <FeedbackPage onClose={pop} />);
 
   let body;
   if (loadError && state.feedbackList.length === 0 && !state.isLoading) {

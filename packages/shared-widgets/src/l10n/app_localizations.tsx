@@ -5,8 +5,9 @@ import { createContext, useContext, type ReactNode } from 'react';
  *
  * Texts live in typed message tables, one per feature, each with an English and a Chinese half of
  * the same shape (`messageTable`): a key missing from either half is a type error. A view reads its
- * table through the `AppLocalizations` in force (`useMessages`), code outside the views through
- * `currentLocalizations()`; nothing else chooses between the two languages.
+ * table through the `AppLocalizations` its context gives (`useMessages`); code outside the views is
+ * handed the localisation (or its `localeName`) by whoever calls it. Nothing else chooses between
+ * the two languages, and no module holds a language in force.
  */
 
 /** A locale as language and country code ("" when it has no country). */
@@ -40,6 +41,19 @@ export function messageTable<T extends object>(en: T, zh: NoInfer<T>): MessageTa
   return { en, zh };
 }
 
+/** A table whose texts are the same in both languages; `texts` reads them with no language at hand. */
+export interface FixedMessageTable<T> extends MessageTable<T> {
+  readonly texts: T;
+}
+
+/**
+ * Declares texts that stay the same in both languages (names a record carries, what a service
+ * reports): both halves are `texts`, so code outside the views reads them without a locale.
+ */
+export function fixedMessageTable<T extends object>(texts: T): FixedMessageTable<T> {
+  return { en: texts, zh: texts, texts };
+}
+
 /** Which language is in force, and the texts of a message table in that language. */
 export abstract class AppLocalizations {
   abstract readonly localeName: 'en' | 'zh';
@@ -49,11 +63,6 @@ export abstract class AppLocalizations {
 
   get isZh(): boolean {
     return this instanceof AppLocalizationsZh;
-  }
-
-  /** The localisation given by a view's context, or the one in force when there is none. */
-  static of(value: AppLocalizations | null | undefined): AppLocalizations {
-    return value ?? inForce;
   }
 }
 
@@ -74,9 +83,9 @@ export class AppLocalizationsZh extends AppLocalizations {
 const english = new AppLocalizationsEn();
 const chinese = new AppLocalizationsZh();
 
-/** The localisation for a Chinese-or-not flag (callers that only carry the flag). */
-export function localizationsFor(zh: boolean): AppLocalizations {
-  return zh ? chinese : english;
+/** The localisation of a supported language. */
+export function localizationsFor(localeName: AppLocalizations['localeName']): AppLocalizations {
+  return localeName === 'zh' ? chinese : english;
 }
 
 // Deprecated language codes the platform replaces before matching.
@@ -135,24 +144,11 @@ export function devicePreferredLanguages(): string[] {
   return navigator.languages?.length ? [...navigator.languages] : navigator.language ? [navigator.language] : [];
 }
 
-// English until a root view (or the app's start-up) puts its localisation in force.
-let inForce: AppLocalizations = english;
-
-/** The localisation in force right now, for code outside the views (toasts from services). */
-export function currentLocalizations(): AppLocalizations {
-  return inForce;
-}
-
-export function setCurrentLocalizations(l: AppLocalizations): void {
-  inForce = l;
-}
-
-/** The texts of `table` in the language in force right now (code outside the views). */
-export function currentMessages<T>(table: MessageTable<T>): T {
-  return inForce.messages(table);
-}
-
-export const AppLocalizationsContext = createContext<AppLocalizations | undefined>(undefined);
+/**
+ * The localisation of the views below a provider. A view with none above it (a package's screen
+ * shown on its own) reads English.
+ */
+export const AppLocalizationsContext = createContext<AppLocalizations>(english);
 
 export type SharedWidgetsLocale = 'en' | 'zh';
 
@@ -167,7 +163,7 @@ export function SharedWidgetsLocaleProvider(props: { locale: SharedWidgetsLocale
 
 /** The localisation in force where the calling view is. */
 export function useAppLocalizations(): AppLocalizations {
-  return AppLocalizations.of(useContext(AppLocalizationsContext));
+  return useContext(AppLocalizationsContext);
 }
 
 /** The texts of `table` in the language in force where the calling view is. */
