@@ -13,12 +13,12 @@ import {
 } from './l10n';
 import { NavigatorHost } from './navigation/navigator';
 import { SplashPage } from './pages/core/splash_page';
-import { getPlatform } from './platform';
 import { analyticsSetupProvider } from './services/analytics/analytics_setup';
 import { useNotifier } from './state';
 import { sharedWidgetsServicesProvider } from './widgets/core/shared_widgets_services';
 import { applyTheme, isDark, systemPrefersDark, themeModeFromIndex, ThemeMode } from './theme/app_theme';
 import { StorageUtils } from './utils/storage_utils';
+import { usePlatform, useStorageUtils } from './widgets/core/use_platform';
 
 interface RootState {
   setTheme(mode: ThemeMode): void;
@@ -28,9 +28,9 @@ interface RootState {
 let root: RootState | undefined;
 
 /** Loads the saved locale: both codes must be non-empty, else the device decides. */
-export async function loadSavedLocale(): Promise<AppLocale | undefined> {
-  const languageCode = await StorageUtils.getString(StorageUtils.keyLanguageCode);
-  const countryCode = await StorageUtils.getString(StorageUtils.keyCountryCode);
+export async function loadSavedLocale(storage: StorageUtils): Promise<AppLocale | undefined> {
+  const languageCode = await storage.getString(StorageUtils.keyLanguageCode);
+  const countryCode = await storage.getString(StorageUtils.keyCountryCode);
   return languageCode !== '' && countryCode !== '' ? { languageCode, countryCode } : undefined;
 }
 
@@ -51,21 +51,18 @@ export function MyApp() {
   const [locale, setLocaleState] = useState<AppLocale | undefined>(undefined);
   const [themeMode, setThemeMode] = useState<ThemeMode>(ThemeMode.system);
   const systemDark = useSystemDark();
+  const platform = usePlatform();
+  const storage = useStorageUtils();
 
   // Once, at creation; nothing waits for these loads.
-  const [started] = useState(() => {
-    StorageUtils.init();
-    return true;
-  });
   useEffect(() => {
-    if (!started) return;
     let alive = true;
-    loadSavedLocale()
+    loadSavedLocale(storage)
       .then((saved) => {
         if (alive && saved) setLocaleState(saved);
       })
       .catch((e: unknown) => logger.error('Failed to load the saved language: ', e));
-    StorageUtils.getInt(StorageUtils.keyThemeMode)
+    storage.getInt(StorageUtils.keyThemeMode)
       .then((index) => {
         if (alive) setThemeMode(themeModeFromIndex(index ?? 0));
       })
@@ -73,26 +70,26 @@ export function MyApp() {
     return () => {
       alive = false;
     };
-  }, [started]);
+  }, [storage]);
 
   useEffect(() => {
     root = {
       setTheme(mode) {
         setThemeMode(mode);
-        StorageUtils.setInt(StorageUtils.keyThemeMode, mode).catch((e: unknown) => logger.error('Failed to store the theme: ', e));
+        storage.setInt(StorageUtils.keyThemeMode, mode).catch((e: unknown) => logger.error('Failed to store the theme: ', e));
       },
       setLocale(next) {
         setLocaleState(next);
         void Promise.all([
-          StorageUtils.setString(StorageUtils.keyLanguageCode, next.languageCode),
-          StorageUtils.setString(StorageUtils.keyCountryCode, next.countryCode ?? ''),
+          storage.setString(StorageUtils.keyLanguageCode, next.languageCode),
+          storage.setString(StorageUtils.keyCountryCode, next.countryCode ?? ''),
         ]).catch((e: unknown) => logger.error('Failed to store the language: ', e));
       },
     };
     return () => {
       root = undefined;
     };
-  }, []);
+  }, [storage]);
 
   const resolved = useMemo(() => resolveLocale(locale, devicePreferredLanguages()), [locale]);
   const localizations = useMemo(() => lookupAppLocalizations(resolved), [resolved]);
@@ -104,7 +101,7 @@ export function MyApp() {
   const dark = isDark(themeMode, systemDark);
   useEffect(() => applyTheme(dark), [dark]);
 
-  const onUnhandledBack = useCallback(() => getPlatform().app.exit(0), []);
+  const onUnhandledBack = useCallback(() => platform.app.exit(0), [platform]);
   const analytics = useNotifier(analyticsSetupProvider);
   const widgetServices = useNotifier(sharedWidgetsServicesProvider);
 

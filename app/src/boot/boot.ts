@@ -1,3 +1,4 @@
+import { createBrowserPlatform } from '../platform';
 import { setAppContainer, type ProviderContainer } from '../state';
 import { createAppContainer } from './container';
 import { createAppServices } from './services';
@@ -9,7 +10,7 @@ import { permissionManagerDepsProvider } from '../widgets/core/shared_widgets_se
  * container, and gives the feedback screens the app's navigator, gateway and platform.
  */
 export function bootApp(): ProviderContainer {
-  const services = createAppServices();
+  const services = createAppServices(createBrowserPlatform());
   const container = createAppContainer(services);
   setAppContainer(container);
   wireFeedback(services, container.read(permissionManagerDepsProvider));

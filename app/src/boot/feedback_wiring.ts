@@ -5,7 +5,6 @@ import { Urls } from '../constant/env';
 import { currentLocalizations } from '../l10n';
 import { Navigator } from '../navigation/navigator';
 import { feedbackBadgeDepsProvider, feedbackReadersProvider, preferenceBadgeStore } from '../notifiers/feedback/feedback_badge_notifier';
-import { getPlatform } from '../platform';
 import { overrideWithValue, type ProviderOverride } from '../state';
 import type { AppServices } from './services';
 
@@ -18,10 +17,10 @@ export function wireFeedback(services: AppServices, permissions: PermissionManag
     requestStoragePermission: (title, message, isShown) =>
       new PermissionManager(currentLocalizations().localeName, permissions).requestPermission('storage', message, title, isShown),
     pickImages: async (limit) => {
-      const files = await getPlatform().pickers.pickImages(limit);
+      const files = await services.platform.pickers.pickImages(limit);
       return files.map((f) => new ImageAsset(f.name, async () => new Blob([(await f.bytes()) as BlobPart], { type: f.mimeType })));
     },
-    onLifecycleChange: (listener) => getPlatform().lifecycle.onChange(listener),
+    onLifecycleChange: (listener) => services.platform.lifecycle.onChange(listener),
   });
 }
 
@@ -30,7 +29,7 @@ export function feedbackOverrides(services: AppServices): ProviderOverride<any>[
   return [
     overrideWithValue(feedbackBadgeDepsProvider, {
       listen: (commandId, handler) => services.ondrel.listen(commandId, handler),
-      ...preferenceBadgeStore(),
+      ...preferenceBadgeStore(services.storage),
     }),
     overrideWithValue(feedbackReadersProvider, {
       userId: () => services.repository.currentUserId,

@@ -21,10 +21,9 @@ import { settingsItemsFor, type SettingsItem } from '../../models/profile/accoun
 import { MyApp } from '../../my_app';
 import { Navigator } from '../../navigation/navigator';
 import { userProvider, type LogoutOutcome } from '../../notifiers/profile/user_notifier';
-import { getPlatform } from '../../platform';
 import { useContainer, useProvider } from '../../state';
 import { DARK_CLASS, ThemeMode } from '../../theme/app_theme';
-import { StorageUtils } from '../../utils/storage_utils';
+import { usePlatform, useStorageUtils } from '../../widgets/core/use_platform';
 import { usePageTracker } from '@sorvanta/analytics';
 import { openSmsLoginPage } from '../sms/sms_login_page';
 import { openAboutUsPage } from './about_us_page';
@@ -64,6 +63,8 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
   const l10n = useAppLocalizations();
   const { user } = useProvider(userProvider);
   const container = useContainer();
+  const platform = usePlatform();
+  const storage = useStorageUtils();
   const links = container.read(profileLinksProvider);
   const context = useAccountScreenContext();
 
@@ -95,13 +96,13 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
   };
 
   const environmentDialog = async () => {
-    const stored = await StorageUtils.getEnv();
+    const stored = await storage.getEnv();
     if (!context.isShown()) return;
     const pick = (env: 'dev' | 'pro') => {
       // Switching ends this run: the start-up reads the stored environment again.
-      StorageUtils.setEnv(env)
+      storage.setEnv(env)
         .catch((e: unknown) => logger.error('Failed to store the environment: ', e))
-        .finally(() => getPlatform().app.restart());
+        .finally(() => platform.app.restart());
     };
     void Navigator.showDialog(() => (
       <PlainDialog title={t.switchEnvironment} testId="environment-dialog">
@@ -121,7 +122,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
   };
 
   const openNotificationSettings = async () => {
-    const opened = await getPlatform().app.openSettings();
+    const opened = await platform.app.openSettings();
     if (!opened) ToastUtil.info(l10n.messages(profileMessages).notificationUnavailable);
   };
 
@@ -156,6 +157,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
 function ClearCacheDialog({ onClose }: { onClose: () => void }) {
   const t = useMessages(profileMessages);
   const context = useAccountScreenContext();
+  const storage = useStorageUtils();
   return (
     <PlainDialog
       title={t.clearCacheTitle}
@@ -169,7 +171,7 @@ function ClearCacheDialog({ onClose }: { onClose: () => void }) {
             fill="clear"
             className="sw-dialog-button"
             onClick={async () => {
-              await StorageUtils.clearCache();
+              await storage.clearCache();
               if (!context.isShown()) return;
               ToastUtil.info(t.cacheCleared);
               onClose();
