@@ -52,6 +52,8 @@ describe("boot/'s container", () => {
     expect(container.read(ondrelServiceProvider)).toBe(services.ondrel);
     expect(container.read(cardMediaManagerProvider)).toBe(services.cardMedia);
     expect(container.read(platformProvider)).toBe(services.platform);
+    // One in-memory copy of the stored settings per run: the start-up, the gateway's device key and the views share it.
+    expect(container.read(storageUtilsProvider)).toBe(services.storage);
     expect(container.read(focusBoardRoutesProvider).editorPickers).toBe(container.read(taskEditorPickersProvider));
     expect(Object.keys(container.read(shellContentProvider).pages).map(Number)).toEqual([MainTab.focus, MainTab.memory, MainTab.statistics, MainTab.profile]);
     container.dispose();
