@@ -10,7 +10,6 @@ import { AppRepository } from '../app/src/db/repository/app_repository';
 import { CardSet, SourceType } from '../app/src/models/memory/card_set';
 import { CardTemplate } from '../app/src/models/memory/card_template';
 import { MemoryCard } from '../app/src/models/memory/memory_card';
-import { createTestPlatform, getPlatform, setPlatform } from '../app/src/platform';
 import { NodeFileSystem } from '../app/src/platform/file_system_node';
 import { ApkgExportHelper } from '../app/src/services/anki/apkg_export_helper';
 import { systemClock } from '../app/src/models/core/clock';
@@ -137,9 +136,7 @@ export function recommendedSeeds(): SeedSet[] {
 /** Writes every seed as a package with the app's writer; gives each with its bytes. */
 export async function buildRecommendedPackages(): Promise<{ seed: SeedSet; apkg: Uint8Array }[]> {
   const root = mkdtempSync(join(tmpdir(), 'sorvanta-seed-'));
-  const previous = getPlatform();
   const files = new NodeFileSystem(root);
-  setPlatform(createTestPlatform({ files }));
   const helper = configureForNode(new DatabaseHelper());
   const repo = new AppRepository(helper, null, systemClock);
   try {
@@ -162,13 +159,12 @@ export async function buildRecommendedPackages(): Promise<{ seed: SeedSet; apkg:
       );
       const set = await memory.cardSets.getCardSetById(setId);
       const cards = await memory.cards.getCardsBySetId(setId);
-      const path = await new ApkgExportHelper({ db: helper, repository: repo, sqlite: createNodeSqliteModule }).exportCardSetToApkg(setId, set, cards, () => undefined);
+      const path = await new ApkgExportHelper({ db: helper, repository: repo, sqlite: createNodeSqliteModule, files }).exportCardSetToApkg(setId, set, cards, () => undefined);
       out.push({ seed, apkg: (await files.readFile(path))! });
     }
     return out;
   } finally {
     await helper.close().catch(() => undefined);
-    setPlatform(previous);
     rmSync(root, { recursive: true, force: true });
   }
 }

@@ -12,7 +12,7 @@ import { CardState } from '../src/models/memory/card_state';
 import { MemoryCard, MemoryCardWithState } from '../src/models/memory/memory_card';
 import { UserCardState } from '../src/models/memory/user_card_state';
 import { CardSet, SourceType } from '../src/models/memory/card_set';
-import { getPlatform } from '../src/platform';
+import { MemoryFileSystem } from '../src/platform';
 import { LEGACY_SCHEMA, fieldChecksum, makeGuid } from '../src/services/anki/anki_format';
 import { ApkgExportHelper } from '../src/services/anki/apkg_export_helper';
 import { ApkgImportHelper } from '../src/services/anki/apkg_import_helper';
@@ -24,6 +24,8 @@ import { systemClock } from '../src/models/core/clock';
 const N = 50_000;
 const ROUNDS = 5;
 const mode = process.argv[2];
+/** The run's files: in memory, as on a test platform. */
+const memoryFiles = new MemoryFileSystem();
 
 function cards(): MemoryCardWithState[] {
   const out: MemoryCardWithState[] = [];
@@ -41,7 +43,7 @@ const set = new CardSet({ id: 1, title: 'Bench set', sourceType: SourceType.manu
 const noDatabase = { select: () => Promise.reject(new Error('no database in this bench')) } as unknown as ConstructorParameters<typeof ApkgExportHelper>[0]['db'];
 
 async function writePackage(): Promise<string> {
-  return new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n, clock: systemClock }, sqlite: createNodeSqliteModule }).exportCardSetToApkg(1, set, cards(), () => undefined);
+  return new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n, clock: systemClock }, sqlite: createNodeSqliteModule, files: memoryFiles }).exportCardSetToApkg(1, set, cards(), () => undefined);
 }
 
 /** The same rows as the writer stores, straight into the same engine, then the same zip. */
@@ -67,13 +69,13 @@ async function bareWrite(): Promise<number> {
   const bytes = db.serialize();
   await db.close();
   const zip = writeZip([{ name: 'collection.anki2', data: bytes }, { name: 'media', data: new TextEncoder().encode('{}') }], systemClock.now());
-  await getPlatform().files.writeFile('/documents/bare.apkg', zip);
+  await memoryFiles.writeFile('/documents/bare.apkg', zip);
   return performance.now() - t0;
 }
 
 async function bareRead(path: string): Promise<number> {
   const t0 = performance.now();
-  const bytes = (await getPlatform().files.readFile(path))!;
+  const bytes = (await memoryFiles.readFile(path))!;
   const members = unzipSync(bytes);
   const db = await MemoryDatabase.openReadOnly(createNodeSqliteModule, members['collection.anki2']);
   let rows = 0;
@@ -86,7 +88,7 @@ async function bareRead(path: string): Promise<number> {
 
 async function readerRead(path: string): Promise<number> {
   const t0 = performance.now();
-  const result = await new ApkgImportHelper(nodeAnkiPackages(), systemClock).importFromApkg(path);
+  const result = await new ApkgImportHelper(nodeAnkiPackages(memoryFiles), systemClock).importFromApkg(path);
   if (result.totalCards !== N) throw new Error(`reader lost cards: ${result.totalCards}`);
   return performance.now() - t0;
 }
@@ -94,7 +96,7 @@ async function readerRead(path: string): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function child(): Promise<void> {
-  const files = getPlatform().files;
+  const files = memoryFiles;
   let out: Record<string, number>;
   if (mode === 'write' || mode === 'bare-write') {
     const times: number[] = [];

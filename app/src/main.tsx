@@ -12,9 +12,9 @@ import { errorHooks, reactRootErrorOptions } from '@sorvanta/analytics';
 import { logger } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../build-settings';
 import { MyApp } from './my_app';
-import { getPlatform } from './platform';
 import { ProviderScope, type ProviderContainer } from './state';
 import { startupStepsProvider } from './services/core/startup_steps';
+import { platformProvider } from './services/core/platform_provider';
 import { bootApp } from './boot/boot';
 import { registerServiceWorker } from './services/core/service_worker';
 import { prewarmWorkerEngine } from './db/engine/worker_engine';
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   try {
     setupIonicReact({ mode: 'md' });
     container = bootApp();
-    await getPlatform().orientation.lock('portrait');
+    await container.read(platformProvider).orientation.lock('portrait');
     await container.read(startupStepsProvider).warmUpCardMedia();
   } catch (e) {
     // The entry's own steps failed: logged, and the UI does not start.

@@ -7,12 +7,12 @@ import { AppLocalizationsContext } from './l10n';
 import { NavigatorHost } from './navigation/navigator';
 import { localeProvider } from './notifiers/core/locale_notifier';
 import { SplashPage } from './pages/core/splash_page';
-import { getPlatform } from './platform';
 import { analyticsSetupProvider } from './services/analytics/analytics_setup';
 import { useNotifier, useProvider } from './state';
 import { sharedWidgetsServicesProvider } from './widgets/core/shared_widgets_services';
 import { applyTheme, isDark, systemPrefersDark, themeModeFromIndex, ThemeMode } from './theme/app_theme';
 import { StorageUtils } from './utils/storage_utils';
+import { usePlatform, useStorageUtils } from './widgets/core/use_platform';
 
 interface RootState {
   setTheme(mode: ThemeMode): void;
@@ -38,17 +38,14 @@ export function MyApp() {
   const localeNotifier = useNotifier(localeProvider);
   const [themeMode, setThemeMode] = useState<ThemeMode>(ThemeMode.system);
   const systemDark = useSystemDark();
+  const platform = usePlatform();
+  const storage = useStorageUtils();
 
   // Once, at creation; nothing waits for these loads.
-  const [started] = useState(() => {
-    StorageUtils.init();
-    return true;
-  });
   useEffect(() => {
-    if (!started) return;
     let alive = true;
     localeNotifier.loadSaved().catch((e: unknown) => logger.error('Failed to load the saved language: ', e));
-    StorageUtils.getInt(StorageUtils.keyThemeMode)
+    storage.getInt(StorageUtils.keyThemeMode)
       .then((index) => {
         if (alive) setThemeMode(themeModeFromIndex(index ?? 0));
       })
@@ -56,19 +53,19 @@ export function MyApp() {
     return () => {
       alive = false;
     };
-  }, [started, localeNotifier]);
+  }, [storage, localeNotifier]);
 
   useEffect(() => {
     root = {
       setTheme(mode) {
         setThemeMode(mode);
-        StorageUtils.setInt(StorageUtils.keyThemeMode, mode).catch((e: unknown) => logger.error('Failed to store the theme: ', e));
+        storage.setInt(StorageUtils.keyThemeMode, mode).catch((e: unknown) => logger.error('Failed to store the theme: ', e));
       },
     };
     return () => {
       root = undefined;
     };
-  }, []);
+  }, [storage]);
 
   useEffect(() => {
     document.documentElement.lang = `${resolved.languageCode}-${resolved.countryCode}`;
@@ -77,7 +74,7 @@ export function MyApp() {
   const dark = isDark(themeMode, systemDark);
   useEffect(() => applyTheme(dark), [dark]);
 
-  const onUnhandledBack = useCallback(() => getPlatform().app.exit(0), []);
+  const onUnhandledBack = useCallback(() => platform.app.exit(0), [platform]);
   const analytics = useNotifier(analyticsSetupProvider);
   const widgetServices = useNotifier(sharedWidgetsServicesProvider);
 

@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { CardSet, SourceType } from '../../app/src/models/memory/card_set';
 import { MemoryCard, MemoryCardWithState } from '../../app/src/models/memory/memory_card';
 import { createNodeSqliteModule } from '../../app/src/db/engine/node_engine';
-import { createTestPlatform, getPlatform, setPlatform } from '../../app/src/platform';
+import { MemoryFileSystem } from '../../app/src/platform';
 import { ApkgExportHelper } from '../../app/src/services/anki/apkg_export_helper';
 import { systemClock } from '../../app/src/models/core/clock';
 import { startComponentServer } from '../harness/component_server';
@@ -19,15 +19,15 @@ const N = 50_000;
 
 /** The package, written by the app's writer with no app database (the set is given, no templates). */
 async function generatedPackage(): Promise<Uint8Array> {
-  setPlatform(createTestPlatform());
+  const files = new MemoryFileSystem();
   const cards: MemoryCardWithState[] = [];
   for (let i = 0; i < N; i++) {
     cards.push(new MemoryCardWithState(new MemoryCard({ id: i + 1, cardSetId: 1, templateId: null, fieldValues: JSON.stringify({ Front: `word ${i} <b>bold</b>`, Back: `meaning ${i}, with a longer explanation` }), tags: '["bench"]', mediaFiles: null }), null));
   }
   const noDatabase = { select: () => Promise.reject(new Error('no database')) } as unknown as ConstructorParameters<typeof ApkgExportHelper>[0]['db'];
   const set = new CardSet({ id: 1, title: 'Bench set', sourceType: SourceType.manual, color: 0 });
-  const path = await new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n, clock: systemClock }, sqlite: createNodeSqliteModule }).exportCardSetToApkg(1, set, cards, () => undefined);
-  return (await getPlatform().files.readFile(path))!;
+  const path = await new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n, clock: systemClock }, sqlite: createNodeSqliteModule, files }).exportCardSetToApkg(1, set, cards, () => undefined);
+  return (await files.readFile(path))!;
 }
 
 const ENTRY_ID = '/__anki_import_bench_entry.js';
@@ -36,7 +36,7 @@ import { DatabaseHelper } from '/src/db/database_helper.ts';
 import { createWorkerEngine } from '/src/db/engine/worker_engine.ts';
 import { MemoryRepository } from '/src/db/repository/memory_repository.ts';
 import { createBrowserAnkiPackages } from '/src/boot/anki_packages_browser.ts';
-import { getPlatform } from '/src/platform/index.ts';
+import { createBrowserPlatform } from '/src/platform/index.ts';
 import { ApkgImportHelper } from '/src/services/anki/apkg_import_helper.ts';
 import { importDeck } from '/src/services/anki/deck_import.ts';
 import { IMPORT_ROWS_PER_INSERT, insertCardsSql } from '/src/db/dao/memory/memory_card_dao.ts';
@@ -46,8 +46,8 @@ import { systemClock } from '/src/models/core/clock.ts';
 const KEY = 'bench-0000-0000-0000-000000000000';
 const user = { currentUserId: 0n, clock: systemClock };
 const loadScript = async (name) => (await fetch('/sql/' + name)).text();
-const packages = createBrowserAnkiPackages();
-const files = getPlatform().files;
+const files = createBrowserPlatform().files;
+const packages = createBrowserAnkiPackages(files);
 const media = new CardMediaManager(() => files);
 await media.warmUp();
 await files.writeFile('/documents/bench.apkg', new Uint8Array(await (await fetch('/bench.apkg')).arrayBuffer()));

@@ -15,14 +15,14 @@ const fixtures = join(root, 'app', 'test', 'fixtures', 'anki');
 const ENTRY_ID = '/__anki_reader_entry.js';
 const ENTRY_SOURCE = `
 import { createBrowserAnkiPackages } from '/src/boot/anki_packages_browser.ts';
-import { getPlatform } from '/src/platform/index.ts';
+import { createBrowserPlatform } from '/src/platform/index.ts';
 import { ApkgImportHelper } from '/src/services/anki/apkg_import_helper.ts';
 import { systemClock } from '/src/models/core/clock.ts';
 
-const packages = createBrowserAnkiPackages();
+const files = createBrowserPlatform().files;
+const packages = createBrowserAnkiPackages(files);
 
 window.__readPackage = async (bytes) => {
-  const files = getPlatform().files;
   await files.writeFile('/documents/in.apkg', new Uint8Array(bytes));
   const progress = [];
   const result = await new ApkgImportHelper(packages, systemClock).importFromApkg('/documents/in.apkg', { onProgress: (v) => progress.push(v) });

@@ -13,7 +13,9 @@ const ENTRY_SOURCE = `
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLocalizationsContext, lookupAppLocalizations, localeEnUS, localeZhCN } from '/src/l10n/index.ts';
-import { getPlatform } from '/src/platform/index.ts';
+import { createBrowserPlatform } from '/src/platform/index.ts';
+import { platformProvider } from '/src/services/core/platform_provider.ts';
+import { ProviderContainer, ProviderScope, overrideWithValue } from '/src/state/index.ts';
 import { CardMediaManager } from '/src/services/memory/card_media_manager.ts';
 import { CardSet, SourceType } from '/src/models/memory/card_set.ts';
 import { CardTemplate } from '/src/models/memory/card_template.ts';
@@ -32,7 +34,8 @@ function wav() {
 }
 
 const q = new URLSearchParams(location.search);
-const files = getPlatform().files;
+const platform = createBrowserPlatform();
+const files = platform.files;
 const media = new CardMediaManager(() => files);
 await media.warmUp();
 const dir = await media.createCardSetMediaDirectory(new Date());
@@ -76,11 +79,13 @@ const card = new MemoryCard({ id: 1, cardSetId: 1, templateId: 1, fieldValues: J
 const template = new CardTemplate({ id: 1, name: 'Basic', css: '.card { font-family: Arial; padding: 20px; }', frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr>{{Back}}', fields: ['Front', 'Back'], isSystem: true });
 const set = new CardSet({ id: 1, title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: dir });
 const l10n = lookupAppLocalizations(q.get('lang') === 'zh' ? localeZhCN : localeEnUS);
+const container = new ProviderContainer({ overrides: [overrideWithValue(platformProvider, platform)] });
 createRoot(document.getElementById('root')).render(
-  createElement(AppLocalizationsContext.Provider, { value: l10n },
-    createElement('div', { style: { display: 'flex', flexDirection: 'column', height: '100vh' } },
-      createElement('p', { className: 'outside', 'data-testid': 'outside' }, 'App outside the face'),
-      createElement('div', { style: { flex: 1, padding: 16 } }, createElement(MemoryCardWidget, { card, template, cardSet: set, media: restarted })))),
+  createElement(ProviderScope, { container },
+    createElement(AppLocalizationsContext.Provider, { value: l10n },
+      createElement('div', { style: { display: 'flex', flexDirection: 'column', height: '100vh' } },
+        createElement('p', { className: 'outside', 'data-testid': 'outside' }, 'App outside the face'),
+        createElement('div', { style: { flex: 1, padding: 16 } }, createElement(MemoryCardWidget, { card, template, cardSet: set, media: restarted }))))),
 );
 window.__ready = true;
 `;

@@ -5,6 +5,7 @@ import { AnkiMediaManager } from '../services/anki/anki_media_manager';
 import type { AnkiPackageServices } from '../services/anki/anki_packages';
 import type { ApkgArchiveContents } from '../services/anki/apkg_archive';
 import type { ApkgArchiveRunner } from '../services/anki/apkg_archive_runner';
+import type { FileSystem } from '../platform';
 import { apkgServiceMessages } from '../l10n/anki';
 
 type Reply = { ok: true; contents: ApkgArchiveContents } | { ok: false; error: { name: string; message: string; code?: string; exceeded?: ApkgLimitExceeded } };
@@ -28,8 +29,8 @@ const workerArchiveRunner: ApkgArchiveRunner = (bytes) =>
     });
 
 /** The browser's Anki package services: nothing starts until the first package is read. */
-export function createBrowserAnkiPackages(): AnkiPackageServices {
+export function createBrowserAnkiPackages(files: FileSystem): AnkiPackageServices {
   // The in-page SQLite build loads with the first package read.
   const sqlite: AnkiPackageServices['sqlite'] = () => import('../db/engine/memory_database_browser').then((m) => m.browserSqliteModule());
-  return { sqlite, runArchive: workerArchiveRunner, media: new AnkiMediaManager() };
+  return { sqlite, runArchive: workerArchiveRunner, files, media: new AnkiMediaManager(files) };
 }

@@ -1,3 +1,4 @@
+import { createBrowserPlatform } from '../platform';
 import { setAppContainer, type ProviderContainer } from '../state';
 import { createAppContainer } from './container';
 import { createAppServices } from './services';
@@ -7,7 +8,7 @@ import { createAppServices } from './services';
  * screens' services among them) into the app's container.
  */
 export function bootApp(): ProviderContainer {
-  const services = createAppServices();
+  const services = createAppServices(createBrowserPlatform());
   const container = createAppContainer(services);
   setAppContainer(container);
   return container;

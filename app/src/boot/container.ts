@@ -12,6 +12,7 @@ import { profileLinksProvider } from '../pages/profile/profile_links';
 import { ankiPackagesProvider } from '../services/anki/anki_packages';
 import { AppOwner, appOwnerProvider } from '../services/core/app_owner';
 import { clockProvider } from '../services/core/clock';
+import { appVersionProvider, platformProvider, storageUtilsProvider } from '../services/core/platform_provider';
 import { appInitializerProvider, ondrelServiceProvider } from '../services/core/gateway_providers';
 import { startupStepsProvider } from '../services/core/startup_steps';
 import { focusMediaProvider } from '../services/focus/focus_media';
@@ -19,7 +20,6 @@ import { cardMediaManagerProvider } from '../services/memory/card_media_manager'
 import { analyticsSetupProvider } from '../services/analytics/analytics_setup';
 import { focusTimeSubmitterProvider } from '../services/focus/focus_session_engine';
 import { resourcePreloaderProvider } from '../services/focus/resource_preloader';
-import { getPlatform } from '../platform';
 import { ProviderContainer, overrideProvider, overrideWithValue, type ProviderOverride } from '../state';
 import { type AnyFeature, featureNamed, features as appFeatures } from './features';
 import { feedbackOverrides } from './feedback_wiring';
@@ -45,6 +45,9 @@ export function createAppContainer(
   const trackUserAction = core.userActionRecorder(services.analytics);
   return new ProviderContainer({
     overrides: [
+      overrideWithValue(platformProvider, services.platform),
+      overrideWithValue(storageUtilsProvider, services.storage),
+      overrideWithValue(appVersionProvider, services.appVersion),
       overrideWithValue(appRepositoryProvider, services.repository),
       overrideWithValue(ondrelServiceProvider, services.ondrel),
       overrideWithValue(appInitializerProvider, services.initializer),
@@ -55,7 +58,7 @@ export function createAppContainer(
       overrideWithValue(analyticsSetupProvider, services.analytics),
       overrideWithValue(startupStepsProvider, createStartupSteps(services, { core })),
       // Letting go of the app for another tab: the database's queue drains, then it closes.
-      overrideWithValue(appOwnerProvider, new AppOwner(getPlatform().ownership, getPlatform().app, () => services.databaseHelper.close())),
+      overrideWithValue(appOwnerProvider, new AppOwner(services.platform.ownership, services.platform.app, () => services.databaseHelper.close())),
       overrideWithValue(shellContentProvider, {
         pages: {
           [MainTab.focus]: focus.tab.page,
@@ -65,7 +68,7 @@ export function createAppContainer(
         },
         useFeedbackBadge: profile.useFeedbackBadge,
       }),
-      overrideProvider(taskEditorPickersProvider, (ref) => createTaskEditorPickers(ref.read(focusMediaProvider), ref.read(resourcePreloaderProvider), ref.read(clockProvider))),
+      overrideProvider(taskEditorPickersProvider, (ref) => createTaskEditorPickers(ref.read(focusMediaProvider), ref.read(resourcePreloaderProvider), ref.read(clockProvider), ref.read(storageUtilsProvider))),
       overrideProvider(focusBoardRoutesProvider, (ref) => ({
         openRunningPage: focus.openRunningPage,
         openGarden: tree.openGarden,

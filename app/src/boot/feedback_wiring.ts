@@ -5,7 +5,6 @@ import { Urls } from '../constant/env';
 import { Navigator } from '../navigation/navigator';
 import { localeProvider } from '../notifiers/core/locale_notifier';
 import { feedbackBadgeDepsProvider, feedbackReadersProvider, preferenceBadgeStore } from '../notifiers/feedback/feedback_badge_notifier';
-import { getPlatform } from '../platform';
 import { overrideProvider, overrideWithValue, type ProviderOverride } from '../state';
 import { permissionManagerDepsProvider } from '../widgets/core/shared_widgets_services';
 import type { AppServices } from './services';
@@ -27,15 +26,15 @@ export function feedbackOverrides(services: AppServices): ProviderOverride<any>[
         requestStoragePermission: (title, message, isShown) =>
           new PermissionManager(locale.state.localizations.localeName, permissions).requestPermission('storage', message, title, isShown),
         pickImages: async (limit) => {
-          const files = await getPlatform().pickers.pickImages(limit);
+          const files = await services.platform.pickers.pickImages(limit);
           return files.map((f) => new ImageAsset(f.name, async () => new Blob([(await f.bytes()) as BlobPart], { type: f.mimeType })));
         },
-        onLifecycleChange: (listener) => getPlatform().lifecycle.onChange(listener),
+        onLifecycleChange: (listener) => services.platform.lifecycle.onChange(listener),
       });
     }),
     overrideWithValue(feedbackBadgeDepsProvider, {
       listen: (commandId, handler) => services.ondrel.listen(commandId, handler),
-      ...preferenceBadgeStore(),
+      ...preferenceBadgeStore(services.storage),
     }),
     overrideWithValue(feedbackReadersProvider, {
       userId: () => services.repository.currentUserId,

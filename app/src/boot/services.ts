@@ -5,7 +5,7 @@ import { CardTemplateDao } from '../db/dao/memory/card_template_dao';
 import { DatabaseHelper } from '../db/database_helper';
 import { createWorkerEngine } from '../db/engine/worker_engine';
 import { AppRepository, getDatabasePath } from '../db/repository/app_repository';
-import { getPlatform } from '../platform';
+import type { Platform } from '../platform';
 import { AnalyticsSetup } from '../services/analytics/analytics_setup';
 import type { AnkiPackageServices } from '../services/anki/anki_packages';
 import { AppInitializer } from '../services/core/app_initializer';
@@ -23,6 +23,12 @@ import type { FeatureDescriptors } from './features';
 
 /** The services the app builds once per run. */
 export interface AppServices {
+  /** The device's services. */
+  readonly platform: Platform;
+  /** The stored settings, over the platform's preference store. */
+  readonly storage: StorageUtils;
+  /** The app's version text (read by the start-up's version step). */
+  readonly appVersion: AppVersion;
   readonly databaseHelper: DatabaseHelper;
   readonly repository: AppRepository;
   readonly ondrel: OndrelService;
@@ -45,19 +51,22 @@ async function loadScript(name: string): Promise<string> {
   return response.text();
 }
 
-/** The browser's services: the database in its worker, the gateway client, the preloader over the download cache, Anki packages. */
-export function createAppServices(): AppServices {
+/** The browser's services over `platform`: the database in its worker, the gateway client, the preloader over the download cache, Anki packages. */
+export function createAppServices(platform: Platform): AppServices {
   const databaseHelper = new DatabaseHelper();
   databaseHelper.configure({ engineFactory: createWorkerEngine, loadScript });
   const clock = systemClock;
-  const cardMedia = new CardMediaManager(() => getPlatform().files);
+  const cardMedia = new CardMediaManager(() => platform.files);
   const repository = new AppRepository(databaseHelper, cardMedia, clock);
   const ondrel = new OndrelService();
   const initializer = new AppInitializer(repository, () => ondrel, () => new CardTemplateDao(databaseHelper).initDefaultTemplates());
-  const anki = createBrowserAnkiPackages();
+  const anki = createBrowserAnkiPackages(platform.files);
   // A card face finds a file its set's folder lacks among the latest package's media.
   cardMedia.setLatestPackageMedia(anki.media);
   return {
+    platform,
+    storage: new StorageUtils(platform.preferences),
+    appVersion: new AppVersion(platform.packageInfo),
     databaseHelper,
     repository,
     ondrel,
@@ -76,8 +85,8 @@ export function createStartupSteps(services: AppServices, features: Pick<Feature
     warmUpCardMedia: () => services.cardMedia.warmUp(),
     // The environment's encrypted file in the app-support directory, with the stored password, at the current schema version.
     openDatabase: async (env: Env) => {
-      const appSupport = await getPlatform().files.appSupportDir();
-      const password = await StorageUtils.getDbPassword();
+      const appSupport = await services.platform.files.appSupportDir();
+      const password = await services.storage.getDbPassword();
       await services.repository.init(getDatabasePath(appSupport, env.databaseName), password, !buildSettings.release, {
         tokenCipher: { encrypt: (t) => AesCbc.encrypt(t), decrypt: (t) => AesCbc.decrypt(t) },
       });
@@ -89,16 +98,16 @@ export function createStartupSteps(services: AppServices, features: Pick<Feature
       await init.seedDefaultTemplates();
       await services.ondrel.initialize(
         init,
-        AppVersion.version,
+        services.appVersion.version,
         Urls.handshake,
         env.socketHost,
         env.socketPort,
         { currentToken: () => services.repository.sessionManager.currentToken },
         Urls.transfer,
-        gatewayPlatform(getPlatform(), env),
+        gatewayPlatform(services.platform, services.storage, env),
       );
     },
     initAnalytics: () =>
-      features.core.initAnalytics(services.analytics, { database: services.databaseHelper, gateway: services.ondrel, lifecycle: getPlatform().lifecycle }),
+      features.core.initAnalytics(services.analytics, { database: services.databaseHelper, gateway: services.ondrel, lifecycle: services.platform.lifecycle }),
   };
 }

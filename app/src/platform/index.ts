@@ -1,7 +1,7 @@
 /**
  * The platform layer: every service the app asks of the device, behind one interface each.
- * `getPlatform()` gives the one in force: the browser implementations in a browser, the Node
- * doubles under Node (tests). Tests install their own with `setPlatform(createTestPlatform({...}))`.
+ * boot/ builds the browser implementations once (`createBrowserPlatform()`) and gives them to the
+ * container's `platformProvider`; tests and tools hand in `createTestPlatform({...})` instead.
  *
  * Adding a service: write `platform/<name>.ts` with its interface, browser implementation and
  * double, then add one line to `Platform` and one to each factory below.
@@ -100,21 +100,6 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     review: new FakeInAppReview(),
     ...overrides,
   };
-}
-
-let current: Platform | undefined;
-
-function runningUnderNode(): boolean {
-  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof p?.versions?.node === 'string';
-}
-
-export function getPlatform(): Platform {
-  return (current ??= runningUnderNode() ? createTestPlatform() : createBrowserPlatform());
-}
-
-export function setPlatform(platform: Platform): void {
-  current = platform;
 }
 
 export * from './app_control';

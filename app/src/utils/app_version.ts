@@ -1,23 +1,20 @@
-import { getPlatform } from '../platform';
+import type { PackageInfo } from '../platform';
 
-/** The app's version text, asked of the platform once and kept for the run. */
+/** The app's version text, asked of the platform once and kept for the run (one per run, made by `appVersionProvider`). */
 export class AppVersion {
-  private static _version = '';
+  private _version = '';
+
+  constructor(private readonly packageInfo: PackageInfo) {}
 
   /** The cached version, "" before `init`. */
-  static get version(): string {
-    return AppVersion._version;
+  get version(): string {
+    return this._version;
   }
 
-  static async init(): Promise<string> {
-    if (AppVersion._version !== '') return AppVersion._version;
-    const info = await getPlatform().packageInfo.get();
-    AppVersion._version = info.version;
-    return AppVersion._version;
-  }
-
-  /** Forgets the cached version (tests). */
-  static reset(): void {
-    AppVersion._version = '';
+  async init(): Promise<string> {
+    if (this._version !== '') return this._version;
+    const info = await this.packageInfo.get();
+    this._version = info.version;
+    return this._version;
   }
 }

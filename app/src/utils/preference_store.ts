@@ -1,4 +1,4 @@
-import { getPlatform } from '../platform';
+import type { PreferencesBackend } from '../platform';
 
 export type PrefValue = string | number | boolean;
 
@@ -8,29 +8,8 @@ export type PrefValue = string | number | boolean;
  * before the platform has stored it).
  */
 export class PreferenceStore {
-  private static _prefix = 'sorvanta.';
-  private static _instance: Promise<PreferenceStore> | undefined;
-
-  /** Sets the key prefix; takes effect at once, before any read. */
-  static setPrefix(prefix: string): void {
-    if (prefix !== PreferenceStore._prefix) PreferenceStore._instance = undefined;
-    PreferenceStore._prefix = prefix;
-  }
-  static get prefix(): string {
-    return PreferenceStore._prefix;
-  }
-
-  static getInstance(): Promise<PreferenceStore> {
-    return (PreferenceStore._instance ??= PreferenceStore._load(PreferenceStore._prefix));
-  }
-
-  /** Forgets the loaded copy (tests that swap the platform). */
-  static reset(): void {
-    PreferenceStore._instance = undefined;
-  }
-
-  private static async _load(prefix: string): Promise<PreferenceStore> {
-    const backend = getPlatform().preferences;
+  /** Reads every key under `prefix` from the platform's store into the in-memory copy. */
+  static async load(backend: PreferencesBackend, prefix: string): Promise<PreferenceStore> {
     const values = new Map<string, PrefValue>();
     for (const full of await backend.keys()) {
       if (!full.startsWith(prefix)) continue;
@@ -38,7 +17,7 @@ export class PreferenceStore {
       if (raw === undefined) continue;
       values.set(full.slice(prefix.length), PreferenceStore._decode(raw));
     }
-    return new PreferenceStore(prefix, values);
+    return new PreferenceStore(backend, prefix, values);
   }
 
   private static _decode(raw: string): PrefValue {
@@ -52,6 +31,7 @@ export class PreferenceStore {
   }
 
   private constructor(
+    private readonly backend: PreferencesBackend,
     readonly prefix: string,
     private readonly _values: Map<string, PrefValue>,
   ) {}
@@ -81,10 +61,10 @@ export class PreferenceStore {
 
   async set(key: string, value: PrefValue): Promise<void> {
     this._values.set(key, value);
-    await getPlatform().preferences.set(this.prefix + key, JSON.stringify(value));
+    await this.backend.set(this.prefix + key, JSON.stringify(value));
   }
   async remove(key: string): Promise<void> {
     this._values.delete(key);
-    await getPlatform().preferences.remove(this.prefix + key);
+    await this.backend.remove(this.prefix + key);
   }
 }

@@ -1,4 +1,5 @@
 import { AesCbc } from './aes_cbc';
+import type { PreferencesBackend } from '../platform';
 import { PreferenceStore } from './preference_store';
 
 const KEY_THEME_MODE = 'theme_mode';
@@ -10,7 +11,10 @@ const KEY_FOCUS_BOARD_TUTORIAL_SHOWN = 'focus_board_tutorial_shown';
 const KEY_LAST_FOCUS_BOARD_INDEX = 'last_focus_board_index';
 const KEY_FEEDBACK_UNREAD_COUNT = 'feedback_unread_count';
 
-/** The preference store of the app; the only way the app's code reaches stored settings. */
+/**
+ * The app's stored settings over the platform's preference store (one per run, made by
+ * `storageUtilsProvider`); the only way the app's code reaches stored settings.
+ */
 export class StorageUtils {
   static readonly prefix = 'sorvanta.';
   static readonly keyThemeMode = KEY_THEME_MODE;
@@ -18,28 +22,26 @@ export class StorageUtils {
   static readonly keyCountryCode = KEY_COUNTRY_CODE;
   static readonly keyCustomBackgroundPath = 'custom_background_path';
 
-  private static _dbKey: Promise<string> | undefined;
-  private static _envKey: Promise<string> | undefined;
-  private static _privacyAgreedKey: Promise<string> | undefined;
+  private _store: Promise<PreferenceStore> | undefined;
+  private _dbKey: Promise<string> | undefined;
+  private _envKey: Promise<string> | undefined;
+  private _privacyAgreedKey: Promise<string> | undefined;
 
-  /** Sets the key prefix; must run before anything reads the store. */
-  static init(): void {
-    PreferenceStore.setPrefix(StorageUtils.prefix);
-  }
+  constructor(private readonly preferences: PreferencesBackend) {}
 
-  /** The store itself (the gateway client's device identity writes its own key there). */
-  static store(): Promise<PreferenceStore> {
-    return PreferenceStore.getInstance();
+  /** The store itself, read from the platform once (the gateway client's device identity writes its own key there). */
+  store(): Promise<PreferenceStore> {
+    return (this._store ??= PreferenceStore.load(this.preferences, StorageUtils.prefix));
   }
 
-  private static dbKey(): Promise<string> {
-    return (StorageUtils._dbKey ??= AesCbc.encrypt('db'));
+  private dbKey(): Promise<string> {
+    return (this._dbKey ??= AesCbc.encrypt('db'));
   }
-  private static envKey(): Promise<string> {
-    return (StorageUtils._envKey ??= AesCbc.encrypt('env'));
+  private envKey(): Promise<string> {
+    return (this._envKey ??= AesCbc.encrypt('env'));
   }
-  private static privacyAgreedKey(): Promise<string> {
-    return (StorageUtils._privacyAgreedKey ??= AesCbc.encrypt('privacy_agreed'));
+  private privacyAgreedKey(): Promise<string> {
+    return (this._privacyAgreedKey ??= AesCbc.encrypt('privacy_agreed'));
   }
 
   /**
@@ -47,103 +49,103 @@ export class StorageUtils {
    * awaited) before it is handed out: a password that never reached the store would leave the
    * database unopenable on the next start.
    */
-  static async getDbPassword(): Promise<string> {
-    const store = await StorageUtils.store();
-    const stored = store.getString(await StorageUtils.dbKey());
+  async getDbPassword(): Promise<string> {
+    const store = await this.store();
+    const stored = store.getString(await this.dbKey());
     if (stored === undefined || stored === '') {
       const password = crypto.randomUUID();
-      await StorageUtils.setDbPassword(password);
+      await this.setDbPassword(password);
       return password;
     }
     return AesCbc.decrypt(stored);
   }
-  static async setDbPassword(password: string): Promise<void> {
-    const store = await StorageUtils.store();
-    await store.set(await StorageUtils.dbKey(), await AesCbc.encrypt(password));
+  async setDbPassword(password: string): Promise<void> {
+    const store = await this.store();
+    await store.set(await this.dbKey(), await AesCbc.encrypt(password));
   }
 
   /** "dev" or "pro"; "pro" when nothing is stored. */
-  static async getEnv(): Promise<string> {
-    const store = await StorageUtils.store();
-    const stored = store.getString(await StorageUtils.envKey());
+  async getEnv(): Promise<string> {
+    const store = await this.store();
+    const stored = store.getString(await this.envKey());
     if (stored === undefined || stored === '') return 'pro';
     return AesCbc.decrypt(stored);
   }
-  static async setEnv(env: string): Promise<void> {
-    const store = await StorageUtils.store();
-    await store.set(await StorageUtils.envKey(), await AesCbc.encrypt(env));
+  async setEnv(env: string): Promise<void> {
+    const store = await this.store();
+    await store.set(await this.envKey(), await AesCbc.encrypt(env));
   }
 
-  static async isPrivacyAgreed(): Promise<boolean> {
-    const store = await StorageUtils.store();
-    return store.getBool(await StorageUtils.privacyAgreedKey()) ?? false;
+  async isPrivacyAgreed(): Promise<boolean> {
+    const store = await this.store();
+    return store.getBool(await this.privacyAgreedKey()) ?? false;
   }
-  static async setPrivacyAgreed(agreed: boolean): Promise<void> {
-    const store = await StorageUtils.store();
-    await store.set(await StorageUtils.privacyAgreedKey(), agreed);
+  async setPrivacyAgreed(agreed: boolean): Promise<void> {
+    const store = await this.store();
+    await store.set(await this.privacyAgreedKey(), agreed);
   }
 
-  static async setBool(key: string): Promise<void> {
-    await (await StorageUtils.store()).set(key, true);
+  async setBool(key: string): Promise<void> {
+    await (await this.store()).set(key, true);
   }
-  static async getBool(key: string): Promise<boolean | undefined> {
-    return (await StorageUtils.store()).getBool(key);
+  async getBool(key: string): Promise<boolean | undefined> {
+    return (await this.store()).getBool(key);
   }
-  static async setInt(key: string, value: number): Promise<void> {
+  async setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) throw new Error(`Not an integer: ${value}`);
-    await (await StorageUtils.store()).set(key, value);
+    await (await this.store()).set(key, value);
   }
-  static async getInt(key: string): Promise<number | undefined> {
-    return (await StorageUtils.store()).getInt(key);
+  async getInt(key: string): Promise<number | undefined> {
+    return (await this.store()).getInt(key);
   }
-  static async setString(key: string, value: string): Promise<void> {
-    await (await StorageUtils.store()).set(key, value);
+  async setString(key: string, value: string): Promise<void> {
+    await (await this.store()).set(key, value);
   }
-  static async getString(key: string): Promise<string> {
-    return (await StorageUtils.store()).getString(key) ?? '';
+  async getString(key: string): Promise<string> {
+    return (await this.store()).getString(key) ?? '';
   }
 
-  static setDefaultTasksCreated(): Promise<void> {
-    return StorageUtils.setBool(KEY_DEFAULT_TASKS_CREATED);
+  setDefaultTasksCreated(): Promise<void> {
+    return this.setBool(KEY_DEFAULT_TASKS_CREATED);
   }
-  static async isDefaultTasksCreated(): Promise<boolean> {
-    return (await StorageUtils.getBool(KEY_DEFAULT_TASKS_CREATED)) ?? false;
+  async isDefaultTasksCreated(): Promise<boolean> {
+    return (await this.getBool(KEY_DEFAULT_TASKS_CREATED)) ?? false;
   }
-  static setMemoryPageTutorialShown(): Promise<void> {
-    return StorageUtils.setBool(KEY_MEMORY_PAGE_TUTORIAL_SHOWN);
+  setMemoryPageTutorialShown(): Promise<void> {
+    return this.setBool(KEY_MEMORY_PAGE_TUTORIAL_SHOWN);
   }
-  static async isMemoryPageTutorialShown(): Promise<boolean> {
-    return (await StorageUtils.getBool(KEY_MEMORY_PAGE_TUTORIAL_SHOWN)) ?? false;
+  async isMemoryPageTutorialShown(): Promise<boolean> {
+    return (await this.getBool(KEY_MEMORY_PAGE_TUTORIAL_SHOWN)) ?? false;
   }
-  static setFocusBoardTutorialShown(): Promise<void> {
-    return StorageUtils.setBool(KEY_FOCUS_BOARD_TUTORIAL_SHOWN);
+  setFocusBoardTutorialShown(): Promise<void> {
+    return this.setBool(KEY_FOCUS_BOARD_TUTORIAL_SHOWN);
   }
-  static async isFocusBoardTutorialShown(): Promise<boolean> {
-    return (await StorageUtils.getBool(KEY_FOCUS_BOARD_TUTORIAL_SHOWN)) ?? false;
+  async isFocusBoardTutorialShown(): Promise<boolean> {
+    return (await this.getBool(KEY_FOCUS_BOARD_TUTORIAL_SHOWN)) ?? false;
   }
-  static setLastFocusBoardIndex(index: number): Promise<void> {
-    return StorageUtils.setInt(KEY_LAST_FOCUS_BOARD_INDEX, index);
+  setLastFocusBoardIndex(index: number): Promise<void> {
+    return this.setInt(KEY_LAST_FOCUS_BOARD_INDEX, index);
   }
-  static async getLastFocusBoardIndex(): Promise<number> {
-    return (await StorageUtils.getInt(KEY_LAST_FOCUS_BOARD_INDEX)) ?? 0;
+  async getLastFocusBoardIndex(): Promise<number> {
+    return (await this.getInt(KEY_LAST_FOCUS_BOARD_INDEX)) ?? 0;
   }
-  static setFeedbackUnreadCount(count: number): Promise<void> {
-    return StorageUtils.setInt(KEY_FEEDBACK_UNREAD_COUNT, count);
+  setFeedbackUnreadCount(count: number): Promise<void> {
+    return this.setInt(KEY_FEEDBACK_UNREAD_COUNT, count);
   }
-  static async getFeedbackUnreadCount(): Promise<number> {
-    return (await StorageUtils.getInt(KEY_FEEDBACK_UNREAD_COUNT)) ?? 0;
+  async getFeedbackUnreadCount(): Promise<number> {
+    return (await this.getInt(KEY_FEEDBACK_UNREAD_COUNT)) ?? 0;
   }
 
   /**
    * Forgets every setting but the database password, the environment, the consent, the theme and
    * the language (tutorial marks, the last board, the unread count, the device identifier, ...).
    */
-  static async clearCache(): Promise<void> {
-    const store = await StorageUtils.store();
+  async clearCache(): Promise<void> {
+    const store = await this.store();
     const kept = new Set([
-      await StorageUtils.dbKey(),
-      await StorageUtils.envKey(),
-      await StorageUtils.privacyAgreedKey(),
+      await this.dbKey(),
+      await this.envKey(),
+      await this.privacyAgreedKey(),
       KEY_LANGUAGE_CODE,
       KEY_COUNTRY_CODE,
       KEY_THEME_MODE,

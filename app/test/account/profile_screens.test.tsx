@@ -26,16 +26,17 @@ import { FeedbackEntryCard } from '../../src/pages/feedback/feedback_entry_card'
 import { AboutUsPage } from '../../src/pages/profile/about_us_page';
 import { profileLinksProvider } from '../../src/pages/profile/profile_links';
 import { ProfilePage } from '../../src/pages/profile/profile_page';
-import { createTestPlatform, setPlatform } from '../../src/platform';
+import { createTestPlatform, type Platform } from '../../src/platform';
+import { platformProvider, storageUtilsProvider } from '../../src/services/core/platform_provider';
 import { ondrelServiceProvider } from '../../src/services/core/gateway_providers';
 import { smsLoginOpenerProvider } from '../../src/pages/profile/account_screen_context';
 import { ProviderContainer, ProviderScope, overrideWithValue, type ProviderOverride } from '../../src/state';
 import { StorageUtils } from '../../src/utils/storage_utils';
 import { feedbackReadersProvider } from '../../src/notifiers/feedback/feedback_badge_notifier';
 
+let platform: Platform;
 beforeEach(() => {
-  setPlatform(createTestPlatform());
-  StorageUtils.init();
+  platform = createTestPlatform();
 });
 afterEach(() => {
   cleanup();
@@ -45,7 +46,7 @@ afterEach(() => {
 
 function mount(node: ReactNode, zh: boolean, overrides: ProviderOverride<any>[]) {
   const container = new ProviderContainer({
-    overrides: [overrideWithValue(smsLoginOpenerProvider, async () => undefined), ...overrides],
+    overrides: [overrideWithValue(platformProvider, platform), overrideWithValue(smsLoginOpenerProvider, async () => undefined), ...overrides],
   });
   render(
     <ProviderScope container={container}>
@@ -87,7 +88,7 @@ function profileOverrides(pushes: PushRouter, stats: ReturnType<typeof figures>)
         new FeedbackBadgeNotifier(
           {
             listen: (c, h) => pushes.listen(c, h),
-            ...preferenceBadgeStore(),
+            ...preferenceBadgeStore(ref.read(storageUtilsProvider)),
           },
           ref.container,
         ),
@@ -111,15 +112,15 @@ describe('the profile tab', () => {
   });
 
   it('shows a stored 150 as "99+", counts a staff reply with no feedback page open, and keeps the count across a restart', async () => {
-    await StorageUtils.setFeedbackUnreadCount(150);
+    await new StorageUtils(platform.preferences).setFeedbackUnreadCount(150);
     const pushes = new PushRouter();
     const container = mount(<ProfilePage />, false, profileOverrides(pushes, figures(0, 0, 0, 0)));
     await waitFor(() => expect(screen.getByTestId('badge').textContent).toBe('99+'));
     act(() => pushes.handlePush(create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK })));
     expect(container.read(feedbackBadgeProvider).state).toMatchObject({ showBadge: true, unreadCount: 151 });
-    await waitFor(async () => expect(await StorageUtils.getFeedbackUnreadCount()).toBe(151));
+    await waitFor(async () => expect(await container.read(storageUtilsProvider).getFeedbackUnreadCount()).toBe(151));
     // A new run reads the stored count.
-    const restarted = new FeedbackBadgeNotifier({ listen: () => () => {}, ...preferenceBadgeStore() }, new ProviderContainer());
+    const restarted = new FeedbackBadgeNotifier({ listen: () => () => {}, ...preferenceBadgeStore(new StorageUtils(platform.preferences)) }, new ProviderContainer());
     await waitFor(() => expect(restarted.state).toMatchObject({ showBadge: true, unreadCount: 151 }));
   });
 });

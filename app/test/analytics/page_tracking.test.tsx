@@ -4,7 +4,7 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { AnalyticsContext } from '@sorvanta/analytics';
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppContainer } from '../../src/boot/container';
 import { createAppServices } from '../../src/boot/services';
 import { AppLocalizationsContext, AppLocalizationsEn } from '../../src/l10n';
@@ -27,9 +27,8 @@ import { SmsLoginPage } from '../../src/pages/sms/sms_login_page';
 import { SmsVerificationPage } from '../../src/pages/sms/sms_verification_page';
 import { StatsPage } from '../../src/pages/statistics/stats_page';
 import { TreeGardenPage } from '../../src/pages/tree/tree_garden_page';
-import { createTestPlatform, setPlatform } from '../../src/platform';
+import { createTestPlatform } from '../../src/platform';
 import { ProviderScope } from '../../src/state';
-import { StorageUtils } from '../../src/utils/storage_utils';
 
 const back = () => {};
 const task = new FocusTask({ id: 1, name: 'Read', focusDuration: 1500, intervalDuration: 300, totalDuration: 1800 });
@@ -58,10 +57,6 @@ const TRACKED: Array<[string, () => ReactElement]> = [
   ['LeaderboardPage', () => <LeaderboardPage />],
 ];
 
-beforeEach(() => {
-  setPlatform(createTestPlatform());
-  StorageUtils.init();
-});
 afterEach(() => {
   cleanup();
   Navigator.reset();
@@ -75,7 +70,7 @@ describe('page tracking', () => {
   });
 
   it.each(TRACKED)('%s records its entry after the first frame and its exit when it closes', async (name, page) => {
-    const services = createAppServices();
+    const services = createAppServices(createTestPlatform());
     const service = services.analytics.pages.defaultInstance;
     const entry = vi.spyOn(service, 'trackPageEntry').mockResolvedValue();
     const exit = vi.spyOn(service, 'trackPageExit').mockResolvedValue();

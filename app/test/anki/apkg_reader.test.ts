@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, setPlatform } from '../../src/platform';
 import { NodeFileSystem } from '../../src/platform/file_system_node';
 import { ApkgError } from '../../src/services/anki/anki_format';
 import { AnkiMediaManager } from '../../src/services/anki/anki_media_manager';
@@ -23,11 +22,10 @@ let packages: AnkiPackageServices;
 let manager: AnkiMediaManager;
 
 beforeEach(() => {
-  packages = nodeAnkiPackages();
-  manager = packages.media;
   root = mkdtempSync(join(tmpdir(), 'apkg-read-'));
   fs = new NodeFileSystem(root);
-  setPlatform(createTestPlatform({ files: fs }));
+  packages = nodeAnkiPackages(fs);
+  manager = packages.media;
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 

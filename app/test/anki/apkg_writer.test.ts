@@ -12,7 +12,6 @@ import { CardState } from '../../src/models/memory/card_state';
 import { CardTemplate } from '../../src/models/memory/card_template';
 import { MemoryCard, MemoryCardWithState } from '../../src/models/memory/memory_card';
 import { UserCardState } from '../../src/models/memory/user_card_state';
-import { createTestPlatform, setPlatform } from '../../src/platform';
 import { NodeFileSystem } from '../../src/platform/file_system_node';
 import { fieldChecksum, stripHtmlPreservingMediaNames } from '../../src/services/anki/anki_format';
 import { ApkgExportHelper, cardColumns, packageFileName, parseFieldValues } from '../../src/services/anki/apkg_export_helper';
@@ -39,7 +38,6 @@ beforeEach(async () => {
   for (const table of ['card_sets', 'memory_cards', 'card_templates']) await t.helper.execute(`DELETE FROM ${table}`);
   root = mkdtempSync(join(tmpdir(), 'apkg-write-'));
   fs = new NodeFileSystem(root);
-  setPlatform(createTestPlatform({ files: fs }));
   return () => rmSync(root, { recursive: true, force: true });
 });
 
@@ -53,7 +51,7 @@ function seeded(seed = 42): () => number {
 }
 
 function helper(): ApkgExportHelper {
-  return new ApkgExportHelper({ db: t.helper, repository: t.repo, sqlite: createNodeSqliteModule, now: () => NOW, random: seeded() });
+  return new ApkgExportHelper({ db: t.helper, repository: t.repo, sqlite: createNodeSqliteModule, files: fs, now: () => NOW, random: seeded() });
 }
 
 async function members(path: string): Promise<{ name: string; compression: number; data: Uint8Array }[]> {
@@ -168,7 +166,7 @@ describe('ApkgExportHelper round trip', () => {
       await db.close();
     }
 
-    const back = await new ApkgImportHelper(nodeAnkiPackages(), systemClock).importFromApkg(path);
+    const back = await new ApkgImportHelper(nodeAnkiPackages(fs), systemClock).importFromApkg(path);
     expect(back.cardSets.map((s) => [s.name, s.cards.length])).toEqual([['French: words / animals', 25]]);
     const read = back.cardSets[0].cards;
     expect(read[0]).toMatchObject({ fieldNames: ['Word', 'Meaning'], frontTemplate: '<div class="word">{{Word}}</div>', tags: ['french'], mediaFiles: ['cat.png', 'meow.mp3'] });
@@ -345,7 +343,7 @@ describe('packages Anki keeps', () => {
     const cardsOf = (set: CardSet, base: number) =>
       [0, 1].map((i) => new MemoryCardWithState(new MemoryCard({ id: base + i, cardSetId: set.id!, templateId: tpl, fieldValues: `["q${i}","a${i}"]`, tags: null, mediaFiles: null, remoteId: i === 1 ? 777 + base : null, createdAt: new Date(1_700_000_000_000 + base) }), null));
     const exportAt = async (set: CardSet, base: number, now: number) => {
-      const path = await new ApkgExportHelper({ db: t.helper, repository: t.repo, sqlite: createNodeSqliteModule, now: () => now }).exportCardSetToApkg(set.id!, set, cardsOf(set, base), () => undefined);
+      const path = await new ApkgExportHelper({ db: t.helper, repository: t.repo, sqlite: createNodeSqliteModule, files: fs, now: () => now }).exportCardSetToApkg(set.id!, set, cardsOf(set, base), () => undefined);
       const db = await collectionOf(path);
       try {
         const guids = (await db.rows('SELECT guid FROM notes ORDER BY id')).map(([g]) => g);

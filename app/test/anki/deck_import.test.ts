@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqliteModule } from '../../src/db/engine/node_engine';
-import { createTestPlatform, setPlatform } from '../../src/platform';
+import { FakeShareSheet } from '../../src/platform';
 import { NodeFileSystem } from '../../src/platform/file_system_node';
 import { ApkgExportHelper } from '../../src/services/anki/apkg_export_helper';
 import { type ApkgCard, type ApkgCardSet, ApkgImportHelper } from '../../src/services/anki/apkg_import_helper';
@@ -43,7 +43,6 @@ beforeEach(async () => {
   for (const table of ['memory_cards', 'card_sets', 'card_templates']) await t.helper.execute(`DELETE FROM ${table}`);
   root = mkdtempSync(join(tmpdir(), 'deck-import-'));
   fs = new NodeFileSystem(root);
-  setPlatform(createTestPlatform({ files: fs }));
   media = new CardMediaManager(() => fs);
   await media.warmUp();
   return () => rmSync(root, { recursive: true, force: true });
@@ -123,7 +122,7 @@ describe('a deck stored as a card set', () => {
 
 describe('a real package imported, exported and read back', () => {
   it('gives the same cards, deck name, tags and media', async () => {
-    const packages = nodeAnkiPackages();
+    const packages = nodeAnkiPackages(fs);
     await fs.writeFile('/documents/in.apkg', new Uint8Array(readFileSync(join(fixtures, 'mixed-legacy-2.apkg'))));
     const first = await new ApkgImportHelper(packages, systemClock).importFromApkg('/documents/in.apkg');
     const deck = first.cardSets[0];
@@ -132,8 +131,8 @@ describe('a real package imported, exported and read back', () => {
     const id = await importDeck(t.repo.memory, media, deck, first.mediaDirectory, target(deck.name));
     const set = await t.repo.memory.cardSets.getCardSetById(id);
     const cards = await t.repo.memory.cards.getCardsBySetId(id);
-    const path = await new ApkgExportHelper({ db: t.helper, repository: t.repo, sqlite: createNodeSqliteModule }).exportCardSetToApkg(id, set, cards, () => undefined);
-    const back = await new ApkgImportHelper(nodeAnkiPackages(), systemClock).importFromApkg(path);
+    const path = await new ApkgExportHelper({ db: t.helper, repository: t.repo, sqlite: createNodeSqliteModule, files: fs }).exportCardSetToApkg(id, set, cards, () => undefined);
+    const back = await new ApkgImportHelper(nodeAnkiPackages(fs), systemClock).importFromApkg(path);
     expect(back.cardSets.map((d) => d.name)).toEqual([deck.name]);
     const key = (c: ApkgCard) => [c.fieldValues, c.tags, c.mediaFiles];
     expect(back.cardSets[0].cards.map(key).sort()).toEqual(deck.cards.map(key).sort());
@@ -145,7 +144,7 @@ describe('a real package imported, exported and read back', () => {
 
 describe('a picked file past the package limit', () => {
   it('is refused by its size before any of it is read, in the language of the page', async () => {
-    const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(), media, async () => undefined);
+    const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(fs), media, async () => undefined, new FakeShareSheet());
     let reads = 0;
     const huge: PickedFile = { name: 'huge.apkg', mimeType: '', size: 3 * 1024 ** 3, bytes: async () => (reads++, new Uint8Array()) };
     for (const [locale, text] of [
@@ -175,7 +174,7 @@ describe('a picked file past the package limit', () => {
 describe('the import record of a recommended set', () => {
   it('is found only for the user whose set it is; a record whose set is gone is removed, another user’s stays', async () => {
     await t.helper.execute('DELETE FROM recommended_card_set_imports');
-    const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(), media, async () => undefined);
+    const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(fs), media, async () => undefined, new FakeShareSheet());
     const deck = { name: 'R', cards: [card(0)] };
     t.asUser(5);
     const mine = await importDeck(t.repo.memory, media, deck, null, target('Mine'));

@@ -12,7 +12,7 @@ import { MemoryCard, MemoryCardWithState } from '../../src/models/memory/memory_
 import { type ApkgImportDeps, ApkgImportNotifier, ImportState, importPercent } from '../../src/notifiers/memory/apkg_import_notifier';
 import { EXPORT_START_DELAY_MS, ExportHistoryNotifier, ExportProgressNotifier } from '../../src/notifiers/memory/export_notifiers';
 import { RecommendedCardSetNotifier, type RecommendedPageRequest, gatewayRecommendedFetcher } from '../../src/notifiers/memory/recommended_card_set_notifier';
-import { createTestPlatform, setPlatform } from '../../src/platform';
+import { MemoryFileSystem } from '../../src/platform';
 import { pickedFromBytes } from '../../src/platform/pickers';
 import { AsyncValue } from '../../src/state/async_value';
 import type { ApkgCard, ApkgImportResult } from '../../src/services/anki/apkg_import_helper';
@@ -327,7 +327,10 @@ describe('the recommended card sets holder', () => {
 });
 
 describe('a recommended package download', () => {
-  beforeEach(() => setPlatform(createTestPlatform()));
+  let files: MemoryFileSystem;
+  beforeEach(() => {
+    files = new MemoryFileSystem();
+  });
   const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4]);
   const respond = (body: Uint8Array, init: ResponseInit = {}) => async () => new Response(body as Uint8Array<ArrayBuffer>, init);
 
@@ -347,7 +350,7 @@ describe('a recommended package download', () => {
   });
 
   it('streams with progress into the temporary folder and refuses what is not a zip, too large or not 200', async () => {
-    const base = { resourceBaseUrl: 'http://r', now: () => 42 };
+    const base = { files, resourceBaseUrl: 'http://r', now: () => 42 };
     const seen: number[] = [];
     const path = await downloadApkgFile('http://r/a.apkg', 'Set', { ...base, onProgress: (f) => seen.push(f), fetchFn: respond(zip, { headers: { 'content-length': '8' } }) });
     expect(path).toBe('/tmp/Set_42.apkg');

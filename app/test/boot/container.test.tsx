@@ -11,6 +11,8 @@ import { taskEditorPickersProvider } from '../../src/pages/focus/focus/task_edit
 import { clockProvider } from '../../src/services/core/clock';
 import { ondrelServiceProvider } from '../../src/services/core/gateway_providers';
 import { cardMediaManagerProvider } from '../../src/services/memory/card_media_manager';
+import { appVersionProvider, platformProvider, storageUtilsProvider } from '../../src/services/core/platform_provider';
+import { createTestPlatform, FakePackageInfo, MemoryPreferences } from '../../src/platform';
 import { ProviderContainer, overrideWithValue, type Provider } from '../../src/state';
 
 // Every module of the app but the entry point, the workers and the Node-only doubles: whatever
@@ -33,7 +35,7 @@ const everyProvider: Array<[string, Provider<unknown>]> = Object.entries(modules
 
 describe("boot/'s container", () => {
   it('gives every provider the app exports a value, each service made once', () => {
-    const services = createAppServices();
+    const services = createAppServices(createTestPlatform());
     const container = createAppContainer(services);
     const found = new Set(everyProvider.map(([, p]) => p));
     for (const p of [appRepositoryProvider, ondrelServiceProvider, clockProvider, shellContentProvider, focusProvider]) expect(found).toContain(p);
@@ -51,6 +53,9 @@ describe("boot/'s container", () => {
     expect(container.read(ondrelServiceProvider)).toBe(services.ondrel);
     expect(container.read(cardMediaManagerProvider)).toBe(services.cardMedia);
     expect(container.read(feedbackServicesProvider).gateway).toBe(services.ondrel);
+    expect(container.read(platformProvider)).toBe(services.platform);
+    // One in-memory copy of the stored settings per run: the start-up, the gateway's device key and the views share it.
+    expect(container.read(storageUtilsProvider)).toBe(services.storage);
     expect(container.read(focusBoardRoutesProvider).editorPickers).toBe(container.read(taskEditorPickersProvider));
     expect(Object.keys(container.read(shellContentProvider).pages).map(Number)).toEqual([MainTab.focus, MainTab.memory, MainTab.statistics, MainTab.profile]);
     container.dispose();
@@ -58,8 +63,22 @@ describe("boot/'s container", () => {
 
   it("lets a test's override win, and a container without boot/ names what it lacks", () => {
     const clock = { now: () => new Date(2025, 0, 1) };
-    const container = createAppContainer(createAppServices(), { overrides: [overrideWithValue(clockProvider, clock)] });
+    const container = createAppContainer(createAppServices(createTestPlatform()), { overrides: [overrideWithValue(clockProvider, clock)] });
     expect(container.read(clockProvider)).toBe(clock);
     expect(() => new ProviderContainer().read(focusProvider)).toThrow(/appRepositoryProvider has no value/);
+    expect(() => new ProviderContainer().read(storageUtilsProvider)).toThrow(/platformProvider has no value/);
+  });
+
+  it("keeps the settings and the version on the platform it was given", async () => {
+    const preferences = new MemoryPreferences();
+    const packageInfo = new FakePackageInfo({ ...new FakePackageInfo().details, version: '4.5.6' });
+    const container = createAppContainer(createAppServices(createTestPlatform({ preferences, packageInfo })));
+    await container.read(storageUtilsProvider).setLastFocusBoardIndex(2);
+    expect(preferences.data.get('sorvanta.last_focus_board_index')).toBe('2');
+    expect(await container.read(appVersionProvider).init()).toBe('4.5.6');
+    // A second run over the same device reads what the first stored.
+    const next = new ProviderContainer({ overrides: [overrideWithValue(platformProvider, createTestPlatform({ preferences }))] });
+    expect(await next.read(storageUtilsProvider).getLastFocusBoardIndex()).toBe(2);
+    container.dispose();
   });
 });

@@ -5,7 +5,7 @@ import { FocusLog } from '../../src/models/focus/focus_log';
 import { FocusStatus } from '../../src/models/focus/focus_task';
 import { universeTags } from '../../src/models/focus_universe/universe_tag';
 import { FocusNotifier } from '../../src/notifiers/focus/focus_notifier';
-import { createTestPlatform, setPlatform } from '../../src/platform';
+import { createTestPlatform } from '../../src/platform';
 import { StorageUtils } from '../../src/utils/storage_utils';
 import { type TestDb, openTestDb } from '../db/helpers';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n';
@@ -75,11 +75,9 @@ describe('loading the boards', () => {
 
   it('keeps the seeding flag in the preference "default_tasks_created"; a user who emptied the board is not seeded again', async () => {
     const platform = createTestPlatform();
-    setPlatform(platform);
-    StorageUtils.init();
-    const n = new FocusNotifier(db.repo.focus);
+    const n = new FocusNotifier(db.repo.focus, new StorageUtils(platform.preferences));
     await n.loadBoardData(en);
-    expect(await StorageUtils.isDefaultTasksCreated()).toBe(true);
+    expect(await new StorageUtils(platform.preferences).isDefaultTasksCreated()).toBe(true);
     expect([...(await platform.preferences.keys())]).toContain('sorvanta.default_tasks_created');
     for (const t of n.state.boards[0].tasks) await n.deleteTask(t.id);
     await n.loadBoardData(en);

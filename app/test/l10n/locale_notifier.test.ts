@@ -6,24 +6,22 @@ import { createAppContainer } from '../../src/boot/container';
 import { createAppServices } from '../../src/boot/services';
 import { localeEnUS, localeZhCN } from '../../src/l10n';
 import { LocaleNotifier, localeProvider } from '../../src/notifiers/core/locale_notifier';
-import { createTestPlatform, MemoryPreferences, setPlatform } from '../../src/platform';
+import { createTestPlatform, MemoryPreferences } from '../../src/platform';
 import { overrideWithValue } from '../../src/state';
-import { PreferenceStore } from '../../src/utils/preference_store';
 import { StorageUtils } from '../../src/utils/storage_utils';
 import { permissionManagerDepsProvider, sharedWidgetsServicesProvider } from '../../src/widgets/core/shared_widgets_services';
 
 let prefs: MemoryPreferences;
+let storage: StorageUtils;
 
 beforeEach(() => {
   prefs = new MemoryPreferences();
-  setPlatform(createTestPlatform({ preferences: prefs }));
-  PreferenceStore.reset();
-  StorageUtils.init();
+  storage = new StorageUtils(prefs);
 });
 
 async function store(languageCode: string, countryCode: string) {
-  await StorageUtils.setString(StorageUtils.keyLanguageCode, languageCode);
-  await StorageUtils.setString(StorageUtils.keyCountryCode, countryCode);
+  await storage.setString(StorageUtils.keyLanguageCode, languageCode);
+  await storage.setString(StorageUtils.keyCountryCode, countryCode);
 }
 
 describe('the app language', () => {
@@ -32,16 +30,16 @@ describe('the app language', () => {
     [['fr-FR'], 'zh'],
     [['zh-Hant-TW'], 'zh'],
   ])('with nothing stored follows the device languages %j: %s', (preferred, localeName) => {
-    expect(new LocaleNotifier(() => preferred).state.localizations.localeName).toBe(localeName);
+    expect(new LocaleNotifier(storage, () => preferred).state.localizations.localeName).toBe(localeName);
   });
 
   it('puts the stored choice in force, and a choice made before it loads wins and is stored', async () => {
     await store('zh', 'CN');
-    const loaded = new LocaleNotifier(() => ['en-US']);
+    const loaded = new LocaleNotifier(storage, () => ['en-US']);
     await loaded.loadSaved();
     expect(loaded.state).toMatchObject({ chosen: localeZhCN, locale: localeZhCN });
 
-    const early = new LocaleNotifier(() => ['en-US']);
+    const early = new LocaleNotifier(storage, () => ['en-US']);
     const loading = early.loadSaved();
     early.setLocale(localeEnUS);
     await loading;
@@ -52,7 +50,7 @@ describe('the app language', () => {
 
   it('gives the permission prompts of the feedback screens and the shared widgets the language in force at the time', async () => {
     const asked: ConfirmRequest[] = [];
-    const container = createAppContainer(createAppServices(), {
+    const container = createAppContainer(createAppServices(createTestPlatform({ preferences: prefs })), {
       overrides: [
         overrideWithValue(permissionManagerDepsProvider, {
           platform: { status: async () => 'prompt', request: async () => 'denied', openAppSettings: async () => undefined },

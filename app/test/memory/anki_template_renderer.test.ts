@@ -5,7 +5,6 @@ import { MemoryCard } from '../../src/models/memory/memory_card';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createTestPlatform, setPlatform } from '../../src/platform';
 import { NodeFileSystem } from '../../src/platform/file_system_node';
 import { ApkgImportHelper } from '../../src/services/anki/apkg_import_helper';
 import { nodeAnkiPackages } from '../../src/services/anki/node_support';
@@ -566,10 +565,9 @@ describe("Anki's stock note types", () => {
     const root = mkdtempSync(join(tmpdir(), 'stock-types-'));
     try {
       const fs = new NodeFileSystem(root);
-      setPlatform(createTestPlatform({ files: fs }));
       const fixture = join(resolve(fileURLToPath(new URL('.', import.meta.url)), '../fixtures/anki'), 'mixed-legacy-2.apkg');
       await fs.writeFile('/documents/in.apkg', new Uint8Array(readFileSync(fixture)));
-      const result = await new ApkgImportHelper(nodeAnkiPackages(), systemClock).importFromApkg('/documents/in.apkg');
+      const result = await new ApkgImportHelper(nodeAnkiPackages(fs), systemClock).importFromApkg('/documents/in.apkg');
       const cards = result.cardSets.flatMap((d) => d.cards);
       for (const s of stock) {
         const found = cards.find((c) => c.frontTemplate === s.cards[0].front && c.backTemplate === s.cards[0].back && c.fieldNames.join() === Object.keys(s.fields).join());

@@ -6,9 +6,12 @@ import { AppLocalizationsContext, lookupAppLocalizations, localeEnUS } from '../
 import { Navigator } from '../../src/navigation/navigator';
 import { MainLayout, MainTab, type ShellContent } from '../../src/pages/core/app_scaffold';
 import { tabPlaceholder } from '../../src/pages/core/tab_placeholder';
-import { createTestPlatform, FakeAppControl, setPlatform } from '../../src/platform';
+import { createTestPlatform, FakeAppControl } from '../../src/platform';
+import { platformProvider } from '../../src/services/core/platform_provider';
+import { ProviderContainer, ProviderScope, overrideWithValue } from '../../src/state';
 
 let app: FakeAppControl;
+let container: ProviderContainer;
 
 const shellContent: ShellContent = {
   pages: {
@@ -22,16 +25,18 @@ const shellContent: ShellContent = {
 
 function renderShell(tab = MainTab.focus, content: ShellContent = shellContent) {
   return render(
-    <AppLocalizationsContext.Provider value={lookupAppLocalizations(localeEnUS)}>
-      <MainLayout initialTab={tab} content={content} />
-    </AppLocalizationsContext.Provider>,
+    <ProviderScope container={container}>
+      <AppLocalizationsContext.Provider value={lookupAppLocalizations(localeEnUS)}>
+        <MainLayout initialTab={tab} content={content} />
+      </AppLocalizationsContext.Provider>
+    </ProviderScope>,
   );
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance', 'requestAnimationFrame'] });
   app = new FakeAppControl();
-  setPlatform(createTestPlatform({ app }));
+  container = new ProviderContainer({ overrides: [overrideWithValue(platformProvider, createTestPlatform({ app }))] });
 });
 afterEach(() => {
   cleanup();

@@ -8,18 +8,19 @@ import { MainTab, shellContentProvider } from '../../src/pages/core/app_scaffold
 import { tabPlaceholder } from '../../src/pages/core/tab_placeholder';
 import { startupStepsProvider } from '../../src/services/core/startup_steps';
 import { ProviderContainer, ProviderScope, overrideWithValue } from '../../src/state';
-import { createTestPlatform, MemoryPreferences, setPlatform } from '../../src/platform';
+import { createTestPlatform, MemoryPreferences, type Platform } from '../../src/platform';
+import { platformProvider } from '../../src/services/core/platform_provider';
 import { ThemeMode } from '../../src/theme/app_theme';
-import { PreferenceStore } from '../../src/utils/preference_store';
 import { StorageUtils } from '../../src/utils/storage_utils';
 
 let prefs: MemoryPreferences;
+let platform: Platform;
+let storage: StorageUtils;
 
 beforeEach(() => {
   prefs = new MemoryPreferences();
-  setPlatform(createTestPlatform({ preferences: prefs }));
-  PreferenceStore.reset();
-  StorageUtils.init();
+  platform = createTestPlatform({ preferences: prefs });
+  storage = new StorageUtils(prefs);
   window.matchMedia ??= ((query: string) =>
     ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
 });
@@ -35,21 +36,22 @@ describe('saved locale', () => {
     ['en', '', undefined],
     ['', 'CN', undefined],
   ])('language %j and country %j give %o', async (language, country, expected) => {
-    await StorageUtils.setString('language_code', language);
-    await StorageUtils.setString('country_code', country);
-    expect(await loadSavedLocale()).toEqual(expected);
+    await storage.setString('language_code', language);
+    await storage.setString('country_code', country);
+    expect(await loadSavedLocale(storage)).toEqual(expected);
   });
 });
 
 describe('MyApp', () => {
   it('applies the stored dark theme and language, and stores changes', async () => {
-    await StorageUtils.setPrivacyAgreed(true);
-    await StorageUtils.setInt('theme_mode', 2);
-    await StorageUtils.setString('language_code', 'zh');
-    await StorageUtils.setString('country_code', 'CN');
+    await storage.setPrivacyAgreed(true);
+    await storage.setInt('theme_mode', 2);
+    await storage.setString('language_code', 'zh');
+    await storage.setString('country_code', 'CN');
     // The start-up steps do nothing here, and every tab shows its title.
     const container = new ProviderContainer({
       overrides: [
+        overrideWithValue(platformProvider, platform),
         overrideWithValue(startupStepsProvider, { warmUpCardMedia: async () => {}, openDatabase: async () => {}, initGateway: async () => {}, initAnalytics: async () => {} }),
         overrideWithValue(shellContentProvider, {
           pages: {

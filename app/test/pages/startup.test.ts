@@ -1,26 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env, EnvManager } from '../../src/constant/env';
 import { Navigator } from '../../src/navigation/navigator';
-import { runStartup } from '../../src/pages/core/splash_page';
-import { createTestPlatform, FakePackageInfo, MemoryPreferences, setPlatform } from '../../src/platform';
+import { runStartup, type StartupStores } from '../../src/pages/core/splash_page';
+import { FakePackageInfo, MemoryPreferences } from '../../src/platform';
 import type { StartupSteps } from '../../src/services/core/startup_steps';
 import { AppVersion } from '../../src/utils/app_version';
-import { PreferenceStore } from '../../src/utils/preference_store';
 import { StorageUtils } from '../../src/utils/storage_utils';
 
 let order: string[];
 let steps: StartupSteps;
+let stores: StartupStores;
+let storage: StorageUtils;
 
 beforeEach(() => {
-  setPlatform(
-    createTestPlatform({
-      preferences: new MemoryPreferences(),
-      packageInfo: new FakePackageInfo({ ...new FakePackageInfo().details, version: '3.1.0' }),
-    }),
-  );
-  PreferenceStore.reset();
-  StorageUtils.init();
-  AppVersion.reset();
+  storage = new StorageUtils(new MemoryPreferences());
+  stores = { storage, appVersion: new AppVersion(new FakePackageInfo({ ...new FakePackageInfo().details, version: '3.1.0' })) };
   EnvManager.setEnv(Env.production);
   order = [];
   steps = {
@@ -29,7 +23,7 @@ beforeEach(() => {
       order.push(`database:${env.databaseName}`);
     },
     initGateway: async (env) => {
-      order.push(`gateway:${env.socketPort}:${AppVersion.version}`);
+      order.push(`gateway:${env.socketPort}:${stores.appVersion.version}`);
     },
     initAnalytics: async () => {
       order.push('analytics');
@@ -43,17 +37,16 @@ afterEach(() => {
 
 describe('start-up', () => {
   it('runs the steps in order once consent is stored, in the stored environment', async () => {
-    await StorageUtils.setPrivacyAgreed(true);
-    await StorageUtils.setEnv('dev');
-    expect(await runStartup(steps, 'consent', () => true)).toBe('done');
+    await storage.setPrivacyAgreed(true);
+    await storage.setEnv('dev');
+    expect(await runStartup(steps, stores, 'consent', () => true)).toBe('done');
     expect(order).toEqual([`database:devdb.sqlite`, `gateway:${Env.development.socketPort}:3.1.0`, 'analytics']);
     expect(EnvManager.env).toBe(Env.development);
   });
 
   it('asks for consent before anything else, and a dismissed dialog ends the start-up', async () => {
-    const run = runStartup(steps, 'consent', () => true);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(Navigator.canPop()).toBe(true); // the consent dialog is up
+    const run = runStartup(steps, stores, 'consent', () => true);
+    await vi.waitFor(() => expect(Navigator.canPop()).toBe(true)); // the consent dialog is up
     expect(order).toEqual([]);
     Navigator.pop(); // back / dismissed: no agreement
     expect(await run).toBe('exit');
@@ -61,46 +54,46 @@ describe('start-up', () => {
   });
 
   it('goes on after the dialog closes with agreement', async () => {
-    const run = runStartup(steps, 'consent', () => true);
-    await new Promise((r) => setTimeout(r, 0));
+    const run = runStartup(steps, stores, 'consent', () => true);
+    await vi.waitFor(() => expect(Navigator.canPop()).toBe(true));
     Navigator.pop(true);
     expect(await run).toBe('done');
     expect(order).toEqual(['database:db.sqlite', expect.stringMatching(/^gateway:/), 'analytics']);
   });
 
   it('stops at a failing step, names it, and a retry resumes from that step', async () => {
-    await StorageUtils.setPrivacyAgreed(true);
+    await storage.setPrivacyAgreed(true);
     let fail = true;
     steps.openDatabase = async () => {
       order.push('database');
       if (fail) throw new Error('file is not a database');
     };
-    await expect(runStartup(steps, 'consent', () => true)).rejects.toMatchObject({
+    await expect(runStartup(steps, stores, 'consent', () => true)).rejects.toMatchObject({
       step: 'database',
       message: expect.stringContaining('file is not a database'),
     });
     expect(order).toEqual(['database']);
     fail = false;
-    expect(await runStartup(steps, 'database', () => true)).toBe('done');
+    expect(await runStartup(steps, stores, 'database', () => true)).toBe('done');
     expect(order).toEqual(['database', 'database', expect.stringMatching(/^gateway:/), 'analytics']);
   });
 
   it('fails the environment step on a stored environment that does not decipher', async () => {
-    await StorageUtils.setPrivacyAgreed(true);
-    await (await StorageUtils.store()).set('PpGX+tR45uuRNwHABKexXA==', 'not-cipher-text');
-    await expect(runStartup(steps, 'consent', () => true)).rejects.toMatchObject({ step: 'environment' });
+    await storage.setPrivacyAgreed(true);
+    await (await storage.store()).set('PpGX+tR45uuRNwHABKexXA==', 'not-cipher-text');
+    await expect(runStartup(steps, stores, 'consent', () => true)).rejects.toMatchObject({ step: 'environment' });
     expect(order).toEqual([]);
   });
 
   it('stops before the next step once the tab lets go of the app, and names each step as it begins', async () => {
-    await StorageUtils.setPrivacyAgreed(true);
+    await storage.setPrivacyAgreed(true);
     let stop = false;
     const begun: string[] = [];
     steps.openDatabase = async () => {
       order.push('database');
       stop = true; // another tab asked for the app while the database opened
     };
-    expect(await runStartup(steps, 'consent', () => true, { stopped: () => stop, onStep: (s) => begun.push(s) })).toBe('stopped');
+    expect(await runStartup(steps, stores, 'consent', () => true, { stopped: () => stop, onStep: (s) => begun.push(s) })).toBe('stopped');
     expect(order).toEqual(['database']);
     expect(begun).toEqual(['consent', 'environment', 'database']);
   });

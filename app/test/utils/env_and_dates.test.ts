@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Env, EnvManager, Urls } from '../../src/constant/env';
-import { createTestPlatform, FakePackageInfo, setPlatform } from '../../src/platform';
+import { FakePackageInfo } from '../../src/platform';
 import { AppVersion } from '../../src/utils/app_version';
 import { formatRFC3339 } from '../../src/utils/date_utils';
 
@@ -38,11 +38,11 @@ describe('environments', () => {
 describe('AppVersion', () => {
   it('asks the platform once and then answers from its cache', async () => {
     const info = new FakePackageInfo({ ...new FakePackageInfo().details, version: '2.3.4' });
-    setPlatform(createTestPlatform({ packageInfo: info }));
-    AppVersion.reset();
-    expect(AppVersion.version).toBe('');
-    expect(await AppVersion.init()).toBe('2.3.4');
-    expect(await AppVersion.init()).toBe('2.3.4');
+    const version = new AppVersion(info);
+    expect(version.version).toBe('');
+    expect(await version.init()).toBe('2.3.4');
+    expect(await version.init()).toBe('2.3.4');
+    expect(version.version).toBe('2.3.4');
     expect(info.calls).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ import {
   type AppLocale,
   type AppLocalizations,
 } from '../../l10n';
+import { storageUtilsProvider } from '../../services/core/platform_provider';
 import { createProvider, Notifier } from '../../state';
 import { StorageUtils } from '../../utils/storage_utils';
 
@@ -18,9 +19,9 @@ export interface LocaleState {
 }
 
 /** Loads the saved locale: both codes must be non-empty, else the device decides. */
-export async function loadSavedLocale(): Promise<AppLocale | undefined> {
-  const languageCode = await StorageUtils.getString(StorageUtils.keyLanguageCode);
-  const countryCode = await StorageUtils.getString(StorageUtils.keyCountryCode);
+export async function loadSavedLocale(storage: StorageUtils): Promise<AppLocale | undefined> {
+  const languageCode = await storage.getString(StorageUtils.keyLanguageCode);
+  const countryCode = await storage.getString(StorageUtils.keyCountryCode);
   return languageCode !== '' && countryCode !== '' ? { languageCode, countryCode } : undefined;
 }
 
@@ -31,7 +32,10 @@ export async function loadSavedLocale(): Promise<AppLocale | undefined> {
 export class LocaleNotifier extends Notifier<LocaleState> {
   private chosenHere = false;
 
-  constructor(private readonly preferredLanguages: () => readonly string[] = devicePreferredLanguages) {
+  constructor(
+    private readonly storage: StorageUtils,
+    private readonly preferredLanguages: () => readonly string[] = devicePreferredLanguages,
+  ) {
     super(LocaleNotifier.stateFor(undefined, preferredLanguages()));
   }
 
@@ -42,7 +46,7 @@ export class LocaleNotifier extends Notifier<LocaleState> {
 
   /** Puts the stored choice in force, unless the user chose meanwhile. */
   async loadSaved(): Promise<void> {
-    const saved = await loadSavedLocale();
+    const saved = await loadSavedLocale(this.storage);
     if (saved && this.mounted && !this.chosenHere) this.setState(LocaleNotifier.stateFor(saved, this.preferredLanguages()));
   }
 
@@ -51,10 +55,10 @@ export class LocaleNotifier extends Notifier<LocaleState> {
     this.chosenHere = true;
     this.setState(LocaleNotifier.stateFor(next, this.preferredLanguages()));
     void Promise.all([
-      StorageUtils.setString(StorageUtils.keyLanguageCode, next.languageCode),
-      StorageUtils.setString(StorageUtils.keyCountryCode, next.countryCode ?? ''),
+      this.storage.setString(StorageUtils.keyLanguageCode, next.languageCode),
+      this.storage.setString(StorageUtils.keyCountryCode, next.countryCode ?? ''),
     ]).catch((e: unknown) => logger.error('Failed to store the language: ', e));
   }
 }
 
-export const localeProvider = createProvider(() => new LocaleNotifier(), { name: 'localeProvider', keepAlive: true });
+export const localeProvider = createProvider((ref) => new LocaleNotifier(ref.read(storageUtilsProvider)), { name: 'localeProvider', keepAlive: true });

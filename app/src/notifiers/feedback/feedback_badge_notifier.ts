@@ -2,7 +2,7 @@ import { feedbackDetailProvider, feedbackHistoryProvider } from '@sorvanta/feedb
 import { CommandID, type PushSubscriber, type SystemReplyFeedback } from '@sorvanta/ondrel-client';
 import { logger } from '@sorvanta/velkor-logger';
 import { Notifier, createProvider, requiredProvider, type ProviderContainer } from '../../state';
-import { StorageUtils } from '../../utils/storage_utils';
+import type { StorageUtils } from '../../utils/storage_utils';
 
 export class FeedbackBadgeState {
   constructor(
@@ -89,8 +89,8 @@ export const feedbackBadgeProvider = createProvider((ref) => new FeedbackBadgeNo
 });
 
 /** The badge's count in the preference "feedback_unread_count". */
-export function preferenceBadgeStore(): Pick<FeedbackBadgeDeps, 'loadCount' | 'storeCount'> {
-  return { loadCount: () => StorageUtils.getFeedbackUnreadCount(), storeCount: (n) => StorageUtils.setFeedbackUnreadCount(n) };
+export function preferenceBadgeStore(storage: StorageUtils): Pick<FeedbackBadgeDeps, 'loadCount' | 'storeCount'> {
+  return { loadCount: () => storage.getFeedbackUnreadCount(), storeCount: (n) => storage.setFeedbackUnreadCount(n) };
 }
 
 /** What the feedback history and detail read on every use: the current user's id and the resource base. */

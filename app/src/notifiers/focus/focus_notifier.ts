@@ -10,7 +10,7 @@ import { FocusStatus, FocusTask } from '../../models/focus/focus_task';
 import type { TaskStatistic } from '../../models/statistics/task_statistic';
 import type { UniverseTag } from '../../models/focus_universe/universe_tag';
 import { Notifier, createProvider } from '../../state';
-import { StorageUtils } from '../../utils/storage_utils';
+import { storageUtilsProvider } from '../../services/core/platform_provider';
 import { focusMessages, type AppLocalizations } from '../../l10n';
 
 /** The three boards with their tasks, and the statistics of those tasks. */
@@ -58,7 +58,8 @@ export class FocusNotifier extends Notifier<FocusState> {
 
   constructor(
     private readonly repository: FocusRepository,
-    private readonly flags: DefaultTasksFlag = StorageUtils,
+    /** Whether the tutorial tasks were made (the stored settings). */
+    private readonly flags: DefaultTasksFlag,
   ) {
     super(FocusState.initial);
   }
@@ -257,7 +258,7 @@ export class FocusNotifier extends Notifier<FocusState> {
 }
 
 /** Lives for the whole run; a login invalidates it so that the boards load again for the new user. */
-export const focusProvider = createProvider((ref) => new FocusNotifier(ref.read(focusRepositoryProvider)), {
+export const focusProvider = createProvider((ref) => new FocusNotifier(ref.read(focusRepositoryProvider), ref.read(storageUtilsProvider)), {
   keepAlive: true,
   name: 'focusProvider',
 });

@@ -9,7 +9,7 @@ import { ExportHistory } from '../../models/memory/export_history';
 import type { MemoryCard, MemoryCardWithState } from '../../models/memory/memory_card';
 import type { CardTemplate } from '../../models/memory/card_template';
 import { RecommendedCardSetImport } from '../../models/memory/recommended_card_set';
-import { getPlatform, joinPath } from '../../platform';
+import { joinPath, type ShareSheet } from '../../platform';
 import type { PickedFile } from '../../platform/pickers';
 import { apkgLimits, overLimit } from '../../services/anki/anki_format';
 import { type AnkiPackageServices, ankiPackagesProvider } from '../../services/anki/anki_packages';
@@ -17,6 +17,7 @@ import { ApkgExportHelper, type ExportProgress } from '../../services/anki/apkg_
 import { type ApkgCardSet, ApkgImportHelper, type ApkgImportResult, type ImportProgress } from '../../services/anki/apkg_import_helper';
 import { type DeckImportTarget, importDeck } from '../../services/anki/deck_import';
 import { type CardMediaManager, cardMediaManagerProvider } from '../../services/memory/card_media_manager';
+import { platformProvider } from '../../services/core/platform_provider';
 import { createProvider } from '../../state';
 import { cardSetProvider } from './card_set_notifier';
 
@@ -42,12 +43,14 @@ export class AnkiExchange {
     private readonly media: CardMediaManager,
     /** Reloads the app's card-set list. */
     private readonly refreshList: () => Promise<void>,
+    /** Where an exported package is handed on. */
+    private readonly share: ShareSheet,
   ) {
     this.memory = app.memory;
   }
 
   private get files() {
-    return getPlatform().files;
+    return this.packages.files;
   }
 
   /**
@@ -107,7 +110,7 @@ export class AnkiExchange {
   }
 
   exportCardSet(cardSetId: number, set: CardSet, cards: readonly MemoryCardWithState[], onProgress: ExportProgress): Promise<string> {
-    return new ApkgExportHelper({ db: this.app.databaseHelper, repository: this.memory.user, sqlite: this.packages.sqlite }).exportCardSetToApkg(cardSetId, set, cards, onProgress);
+    return new ApkgExportHelper({ db: this.app.databaseHelper, repository: this.memory.user, sqlite: this.packages.sqlite, files: this.files }).exportCardSetToApkg(cardSetId, set, cards, onProgress);
   }
 
   private get exportHistory(): ExportHistoryDao {
@@ -163,7 +166,7 @@ export class AnkiExchange {
   async shareFile(path: string, subject: string): Promise<void> {
     const bytes = await this.files.readFile(path);
     if (!bytes) throw new Error(`File not found: ${path}`);
-    await getPlatform().share.share({ title: subject, text: subject, files: [{ name: path.slice(path.lastIndexOf('/') + 1), bytes, mimeType: 'application/octet-stream' }] });
+    await this.share.share({ title: subject, text: subject, files: [{ name: path.slice(path.lastIndexOf('/') + 1), bytes, mimeType: 'application/octet-stream' }] });
   }
 
   private get imports(): RecommendedCardSetImportDao {
@@ -194,7 +197,7 @@ export class AnkiExchange {
 }
 
 export const ankiExchangeProvider = createProvider(
-  (ref) => new AnkiExchange(ref.read(appRepositoryProvider), ref.read(ankiPackagesProvider), ref.read(cardMediaManagerProvider), () => ref.container.read(cardSetProvider).refresh()),
+  (ref) => new AnkiExchange(ref.read(appRepositoryProvider), ref.read(ankiPackagesProvider), ref.read(cardMediaManagerProvider), () => ref.container.read(cardSetProvider).refresh(), ref.read(platformProvider).share),
   { name: 'ankiExchangeProvider', keepAlive: true },
 );
 

@@ -5,7 +5,7 @@ import { BadgeWidget, ToastUtil } from '@sorvanta/shared-widgets';
 import { coreMessages, useMessages } from '../../l10n';
 import { PageBoundary } from '../../navigation/lazy_page';
 import { useBackHandler } from '../../navigation/navigator';
-import { getPlatform } from '../../platform';
+import { usePlatform } from '../../widgets/core/use_platform';
 import { requiredProvider } from '../../state';
 import './app_scaffold.css';
 
@@ -48,6 +48,7 @@ export function MainLayout({ initialTab, content }: { initialTab: MainTab; conte
   const badge = content.useFeedbackBadge();
   const [currentTab, setCurrentTab] = useState(initialTab);
   const lastBackPress = useRef<number | undefined>(undefined);
+  const platform = usePlatform();
 
   const setTabByIndex = (index: number) => {
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -64,11 +65,11 @@ export function MainLayout({ initialTab, content }: { initialTab: MainTab; conte
       ToastUtil.info(t.pressAgainToExit);
       return true;
     }
-    const app = getPlatform().app;
+    const app = platform.app;
     app.closeTask();
     requestAnimationFrame(() => setTimeout(() => app.exit(0), 500));
     return true;
-  }, [t]);
+  }, [t, platform]);
   useBackHandler(onBack);
 
   const Page = content.pages[currentTab];

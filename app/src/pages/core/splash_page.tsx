@@ -5,12 +5,12 @@ import { logger } from '@sorvanta/velkor-logger';
 import { Env, EnvManager, Urls } from '../../constant/env';
 import { coreMessages, useAppLocalizations, useMessages } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
-import { getPlatform } from '../../platform';
 import { appOwnerProvider } from '../../services/core/app_owner';
 import { type StartupSteps, startupStepsProvider } from '../../services/core/startup_steps';
 import { useContainer } from '../../state';
-import { AppVersion } from '../../utils/app_version';
-import { StorageUtils } from '../../utils/storage_utils';
+import type { AppVersion } from '../../utils/app_version';
+import type { StorageUtils } from '../../utils/storage_utils';
+import { usePlatform, useStorageUtils, useAppVersion } from '../../widgets/core/use_platform';
 import { MainLayout, MainTab, shellContentProvider } from './app_scaffold';
 import { OpenElsewherePage } from './open_elsewhere_page';
 import './splash_page.css';
@@ -45,15 +45,15 @@ function ConsentDialog({ onAgree, onClose }: { onAgree: () => void; onClose: (re
 }
 
 /** Asks for consent when none was given; resolves false when the app must end. */
-async function askConsent(isShown: () => boolean): Promise<boolean> {
-  if (await StorageUtils.isPrivacyAgreed()) return true;
+async function askConsent(storage: StorageUtils, isShown: () => boolean): Promise<boolean> {
+  if (await storage.isPrivacyAgreed()) return true;
   if (!isShown()) return true;
   let stored: Promise<void> = Promise.resolve();
   const result = await Navigator.showDialog<true>(
     (pop) => (
       <ConsentDialog
         onAgree={() => {
-          stored = StorageUtils.setPrivacyAgreed(true);
+          stored = storage.setPrivacyAgreed(true);
         }}
         onClose={pop}
       />
@@ -63,6 +63,12 @@ async function askConsent(isShown: () => boolean): Promise<boolean> {
   if (result !== true) return false;
   await stored;
   return true;
+}
+
+/** What the start-up reads of its own: the stored consent and environment, and the version. */
+export interface StartupStores {
+  storage: StorageUtils;
+  appVersion: AppVersion;
 }
 
 export interface StartupControl {
@@ -78,6 +84,7 @@ export interface StartupControl {
  */
 export async function runStartup(
   steps: StartupSteps,
+  stores: StartupStores,
   from: StartupStep,
   isShown: () => boolean,
   control: StartupControl = {},
@@ -91,16 +98,16 @@ export async function runStartup(
     try {
       switch (step) {
         case 'consent':
-          if (!(await askConsent(isShown))) return 'exit';
+          if (!(await askConsent(stores.storage, isShown))) return 'exit';
           break;
         case 'environment':
-          EnvManager.setEnv(Env.fromName(await StorageUtils.getEnv()));
+          EnvManager.setEnv(Env.fromName(await stores.storage.getEnv()));
           break;
         case 'database':
           await steps.openDatabase(EnvManager.env);
           break;
         case 'version':
-          await AppVersion.init();
+          await stores.appVersion.init();
           break;
         case 'gateway':
           await steps.initGateway(EnvManager.env);
@@ -149,6 +156,9 @@ type Ownership = 'claiming' | 'owner' | 'elsewhere' | 'taking-over' | 'letting-g
 export function SplashPage() {
   const t = useMessages(coreMessages);
   const container = useContainer();
+  const platform = usePlatform();
+  const storage = useStorageUtils();
+  const appVersion = useAppVersion();
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<StartupError | undefined>(undefined);
   const [ownership, setOwnership] = useState<Ownership>('claiming');
@@ -160,7 +170,7 @@ export function SplashPage() {
 
   const start = useCallback((from: StartupStep) => {
     setFailure(undefined);
-    const run = runStartup(container.read(startupStepsProvider), from, isShown, {
+    const run = runStartup(container.read(startupStepsProvider), { storage, appVersion }, from, isShown, {
       stopped: () => stopping.current,
       onStep: (step) => {
         currentStep.current = step;
@@ -171,7 +181,7 @@ export function SplashPage() {
       .then((outcome) => {
         if (outcome === 'stopped') return;
         if (outcome === 'exit') {
-          getPlatform().app.exit(0);
+          platform.app.exit(0);
           return;
         }
         whileShown(() => setLoading(false));
@@ -182,7 +192,7 @@ export function SplashPage() {
         logger.error(`启动失败 (${failed.step}): ${String(cause)}\n${cause instanceof Error ? (cause.stack ?? '') : ''}`);
         whileShown(() => setFailure(failed));
       });
-  }, [container, isShown, whileShown]);
+  }, [container, platform, storage, appVersion, isShown, whileShown]);
 
   /** Runs the app in this tab, and lets it go when another tab asks for it. */
   const runHere = useCallback(() => {

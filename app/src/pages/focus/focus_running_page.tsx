@@ -7,7 +7,7 @@ import { Navigator, useNavigator } from '../../navigation/navigator';
 import { focusProvider } from '../../notifiers/focus/focus_notifier';
 import { focusTimerProvider } from '../../notifiers/focus/focus_timer_state';
 import { treeProvider } from '../../notifiers/tree/tree_notifier';
-import { getPlatform } from '../../platform';
+import { usePlatform } from '../../widgets/core/use_platform';
 import type { AudioPlayer } from '../../platform/audio';
 import { useContainer } from '../../state';
 import { createFocusRunEngine, type FocusRunEngine } from '../../services/focus/focus_run';
@@ -73,6 +73,7 @@ export function openFocusRunningPage(task: FocusTask): Promise<unknown> {
 /** The full-screen page of one focus run on one task. */
 export function FocusRunningPage({ task }: { task: FocusTask }) {
   const container = useContainer();
+  const platform = usePlatform();
   const nav = useNavigator();
   const t = useMessages(focusMessages);
   const orientation = useOrientation();
@@ -84,7 +85,6 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
   usePageTracker('FocusRunningPage');
 
   useEffect(() => {
-    const platform = getPlatform();
     const music = platform.audio.createPlayer();
     const sound = platform.audio.createPlayer();
     let mounted = true;

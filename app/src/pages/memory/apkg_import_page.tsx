@@ -8,7 +8,7 @@ import { type AnkiMessages, ankiMessages, ankiTexts } from '../../l10n/anki';
 import { useNavigator } from '../../navigation/navigator';
 import { ankiExchangeProvider } from '../../notifiers/memory/anki_exchange';
 import { type ApkgImportDeps, ApkgImportNotifier, type ApkgImportPageState, ImportState, importPercent } from '../../notifiers/memory/apkg_import_notifier';
-import { getPlatform } from '../../platform';
+import { usePlatform } from '../../widgets/core/use_platform';
 import { useContainer } from '../../state';
 import { usePageTracker } from '@sorvanta/analytics';
 import './anki_pages.css';
@@ -32,20 +32,21 @@ export function ApkgImportPage({ deps }: { deps?: ApkgImportDeps }) {
   const t = useMessages(ankiMessages);
   const nav = useNavigator();
   const container = useContainer();
+  const platform = usePlatform();
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
   const [notifier] = useState(() => {
     if (deps) return new ApkgImportNotifier(deps);
     const exchange = container.read(ankiExchangeProvider);
     return new ApkgImportNotifier({
-      pickFile: () => getPlatform().pickers.pickFile(),
+      pickFile: () => platform.pickers.pickFile(),
       read: (file, onProgress) => exchange.readPicked(file, onProgress),
       importDeck: (deck, dir, color, onBatch) => exchange.importDeck(deck, dir, { title: deck.name, color, templateName: `${deck.name} Template` }, onBatch),
       releaseMedia: (dir) => exchange.releaseMedia(dir),
       refreshCardSets: () => exchange.refreshCardSets(),
       toasts: appToasts,
       texts: () => ankiTexts(l10nRef.current),
-      haptic: () => void getPlatform().haptics.impact('light').catch(() => undefined),
+      haptic: () => void platform.haptics.impact('light').catch(() => undefined),
     });
   });
   useEffect(() => () => notifier.dispose(), [notifier]);

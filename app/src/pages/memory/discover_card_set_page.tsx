@@ -11,7 +11,7 @@ import { RecommendedCardSetImport } from '../../models/memory/recommended_card_s
 import { useNavigator } from '../../navigation/navigator';
 import { ankiExchangeProvider } from '../../notifiers/memory/anki_exchange';
 import { useDiscoverSets } from '../../notifiers/memory/memory_query_hooks';
-import { getPlatform } from '../../platform';
+import { usePlatform } from '../../widgets/core/use_platform';
 import { downloadApkgFile } from '../../services/anki/recommended_download';
 import { memoryRoutesProvider } from './memory_common';
 import { clockProvider } from '../../services/core/clock';
@@ -31,6 +31,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
   const notes = useMessages(discoverNoteMessages);
   const nav = useNavigator();
   const container = useContainer();
+  const platform = usePlatform();
   const openCardSet = openGiven ?? container.read(memoryRoutesProvider).detail;
   const exchange = container.read(ankiExchangeProvider);
   const discover = useDiscoverSets();
@@ -74,7 +75,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
     const url = item.apkgDownloadUrl;
     setProgressOf(item.id, 0);
     try {
-      const path = await downloadApkgFile(url, item.title, { resourceBaseUrl: Urls.resource, onProgress: (f) => setProgressOf(item.id, f), now: () => container.read(clockProvider).now().getTime() });
+      const path = await downloadApkgFile(url, item.title, { files: platform.files, resourceBaseUrl: Urls.resource, onProgress: (f) => setProgressOf(item.id, f), now: () => container.read(clockProvider).now().getTime() });
       if (!path) {
         setProgressOf(item.id, undefined);
         whileShown(() => ToastUtil.error(notes.downloadFailed));
@@ -101,8 +102,8 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
       } catch (e) {
         logger.error('导入 apkg 文件失败', e);
       }
-      await getPlatform()
-        .files.deleteFile(path)
+      await platform.files
+        .deleteFile(path)
         .catch((e: unknown) => logger.warning('删除临时文件失败: ', e));
       setImportingOf(item.id, false);
       if (localId === null) {

@@ -25,7 +25,7 @@ import { createdText, masteryPercentText, masteryValue, nextReviewText, type Cre
 import { Navigator, useNavigator } from '../../navigation/navigator';
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
 import { memoryScreenQueriesProvider, type SetReviewFigures } from '../../notifiers/memory/memory_screen_queries';
-import { getPlatform } from '../../platform';
+import { usePlatform } from '../../widgets/core/use_platform';
 import { clockProvider } from '../../services/core/clock';
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { argbToCss } from '../../theme/argb_color';
@@ -76,6 +76,7 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
   const t = l10n.messages(memoryMessages);
   const nav = useNavigator();
   const container = useContainer();
+  const platform = usePlatform();
   const routes = container.read(memoryRoutesProvider);
   const state = useProvider(cardSetProvider);
   const notifier = useNotifier(cardSetProvider);
@@ -121,8 +122,8 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
   };
 
   const exportAsApkg = async () => {
-    const granted = await getPlatform()
-      .permissions.request('storage')
+    const granted = await platform.permissions
+      .request('storage')
       .then((s) => s === 'granted')
       .catch(() => false);
     whileShown(() => {

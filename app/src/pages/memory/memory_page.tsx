@@ -12,11 +12,12 @@ import { CardSetListShimmer } from '../../widgets/memory/card_set_list_shimmer';
 import type { MemoryPageAnchors } from '../../widgets/memory/memory_page_tutorial';
 import { MemoryAppBar } from './memory_common';
 import { useMemoryPageActions, useMemoryPageTutorial } from './memory_page_actions';
-import { CardSetItem, errorText, Figure, haptic } from './memory_page_items';
+import { CardSetItem, errorText, Figure, useHaptic } from './memory_page_items';
 
 /** The memory tab: today's figures, the card sets and the button that starts or continues a review. */
 export function MemoryPage() {
   usePageTracker('MemoryPage');
+  const haptic = useHaptic();
   const l10n = useAppLocalizations();
   const t = l10n.messages(memoryMessages);
   const state = useProvider(cardSetProvider);

@@ -22,16 +22,15 @@ import type { CardSet } from '../../models/memory/card_set';
 import { Navigator } from '../../navigation/navigator';
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
 import { memoryScreenQueriesProvider } from '../../notifiers/memory/memory_screen_queries';
-import { getPlatform } from '../../platform';
 import { clockProvider } from '../../services/core/clock';
 import { useContainer, useNotifier } from '../../state';
-import { StorageUtils } from '../../utils/storage_utils';
 import type { RunningTutorial } from '../../widgets/focus/tutorial/focus_board_tutorial';
 import { CardSetActions, CardSetNameDialog } from '../../widgets/memory/card_set_dialogs';
 import { MemoryPageTutorial, type MemoryPageAnchors } from '../../widgets/memory/memory_page_tutorial';
 import { memoryActionRecorderProvider, memoryAnkiPagesProvider, memoryRoutesProvider, SheetPanel, type SheetEntry } from './memory_common';
 import { showMemoryDialog } from './memory_dialogs';
-import { haptic } from './memory_page_items';
+import { useHaptic } from './memory_page_items';
+import { usePlatform, useStorageUtils } from '../../widgets/core/use_platform';
 
 /** The public page listing shared Anki decks. */
 export const ANKI_SHARED_DECKS_URL = 'https://ankiweb.net/shared/decks';
@@ -42,6 +41,7 @@ export const ANKI_SHARED_DECKS_URL = 'https://ankiweb.net/shared/decks';
  */
 export function useMemoryPageTutorial(list: readonly CardSet[] | undefined, anchors: RefObject<MemoryPageAnchors>, l10n: AppLocalizations): void {
   const { isShown } = useShown();
+  const storage = useStorageUtils();
   const tutorial = useRef<RunningTutorial | null>(null);
   useEffect(() => () => tutorial.current?.finish(), []);
   useEffect(() => {
@@ -49,8 +49,8 @@ export function useMemoryPageTutorial(list: readonly CardSet[] | undefined, anch
     void (async () => {
       await Promise.resolve();
       if (!isShown()) return;
-      if (await StorageUtils.isMemoryPageTutorialShown()) return;
-      await StorageUtils.setMemoryPageTutorialShown();
+      if (await storage.isMemoryPageTutorialShown()) return;
+      await storage.setMemoryPageTutorialShown();
       await new Promise((r) => setTimeout(r, 500));
       if (!isShown() || tutorial.current) return;
       tutorial.current = MemoryPageTutorial.show(list, anchors.current, l10n);
@@ -63,6 +63,8 @@ export function useMemoryPageTutorial(list: readonly CardSet[] | undefined, anch
 export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly CardSet[]) {
   const t = l10n.messages(memoryMessages);
   const container = useContainer();
+  const platform = usePlatform();
+  const haptic = useHaptic();
   const routes = container.read(memoryRoutesProvider);
   const notifier = useNotifier(cardSetProvider);
   const queries = container.read(memoryScreenQueriesProvider);
@@ -80,8 +82,8 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
   const openReview = (setId: number) => void routes.review(setId).then(() => void notifier.refresh());
 
   const openSharedDecks = async () => {
-    const opened = await getPlatform()
-      .browser.open(ANKI_SHARED_DECKS_URL)
+    const opened = await platform.browser
+      .open(ANKI_SHARED_DECKS_URL)
       .catch(() => false);
     if (!opened) whileShown(() => ToastUtil.error(t.linkFailed));
   };

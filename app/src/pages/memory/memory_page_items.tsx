@@ -3,13 +3,14 @@ import { IonIcon } from '@ionic/react';
 import { albumsOutline, checkmarkCircle, chevronForward } from 'ionicons/icons';
 import type { memoryMessages } from '../../l10n';
 import type { CardSet } from '../../models/memory/card_set';
-import { getPlatform } from '../../platform';
 import { argbToCss } from '../../theme/argb_color';
 import { CardSetNameLine } from '../../widgets/memory/card_set_name';
+import { usePlatform } from '../../widgets/core/use_platform';
 
 /** A light or medium tap of the device's vibration; a device without one stays still. */
-export function haptic(kind: 'light' | 'medium'): void {
-  void getPlatform().haptics.impact(kind).catch(() => undefined);
+export function useHaptic(): (kind: 'light' | 'medium') => void {
+  const { haptics } = usePlatform();
+  return (kind) => void haptics.impact(kind).catch(() => undefined);
 }
 
 /** One of today's figures under the expanded header. */
@@ -24,6 +25,7 @@ export function Figure({ value, caption, testId }: { value: number; caption: str
 
 /** One card set in the home list: a tap opens it, a long press or right click shows its options. */
 export function CardSetItem({ set, t, onOpen, onOptions }: { set: CardSet; t: typeof memoryMessages.en; onOpen: () => void; onOptions: (s: CardSet) => void }) {
+  const haptic = useHaptic();
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const cancel = () => {

@@ -20,7 +20,8 @@ import { memoryCardProvider } from '../../notifiers/memory/memory_card_notifier'
 import { MemoryReviewSession, type ReviewSessionState } from '../../notifiers/memory/memory_review_session';
 import { memoryReviewProvider } from '../../notifiers/memory/memory_review_notifier';
 import { memoryScreenQueriesProvider } from '../../notifiers/memory/memory_screen_queries';
-import { getPlatform, type AudioPlayer } from '../../platform';
+import type { AudioPlayer } from '../../platform';
+import { usePlatform } from '../../widgets/core/use_platform';
 import { clockProvider } from '../../services/core/clock';
 import { cardMediaManagerProvider } from '../../services/memory/card_media_manager';
 import { useContainer, useNotifier, useProvider } from '../../state';
@@ -38,6 +39,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
   const t = l10n.messages(memoryMessages);
   const nav = useNavigator();
   const container = useContainer();
+  const platform = usePlatform();
   const routes = container.read(memoryRoutesProvider);
   const settings = useProvider(learningSettingsProvider);
   const settingsNotifier = useNotifier(learningSettingsProvider);
@@ -88,7 +90,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
   };
 
   useEffect(() => {
-    player.current = getPlatform().audio.createPlayer();
+    player.current = platform.audio.createPlayer();
     session.attach({
       onCompleted: () => {
         const st = session.state;

@@ -9,11 +9,11 @@ import { Urls } from '../../constant/env';
 import { useAppLocalizations } from '../../l10n';
 import { profileMessages } from '../../l10n/profile';
 import { Navigator } from '../../navigation/navigator';
-import { getPlatform } from '../../platform';
+import type { Platform } from '../../platform';
 import { checkCallError } from '../../services/core/check_base_resp';
 import { ondrelServiceProvider } from '../../services/core/gateway_providers';
 import { useContainer } from '../../state';
-import { AppVersion } from '../../utils/app_version';
+import { useAppVersion, usePlatform } from '../../widgets/core/use_platform';
 import { PlainDialog } from './plain_dialog';
 import { useAccountScreenContext } from './account_screen_context';
 import './profile_pages.css';
@@ -29,7 +29,7 @@ export function storePageUrl(applicationId: string = buildSettings.applicationId
 }
 
 /** What the update check does with a reply: the latest-version note or the update offer. */
-export function showUpdateReply(reply: CheckAppUpdateResponse, texts: (typeof profileMessages)['en']): void {
+export function showUpdateReply(reply: CheckAppUpdateResponse, texts: (typeof profileMessages)['en'], currentVersion: string, browser: Platform['browser']): void {
   const info = reply.updateInfo;
   const newVersion = info?.newVersion ?? '';
   if (newVersion === '') {
@@ -56,12 +56,12 @@ export function showUpdateReply(reply: CheckAppUpdateResponse, texts: (typeof pr
     (pop) => (
       <div data-testid="update-dialog">
         <SystemUpdateDialog
-          currentVersion={AppVersion.version}
+          currentVersion={currentVersion}
           newVersion={newVersion}
           contents={info?.updateContents ?? []}
           isForceUpdate={forced}
           onUpdate={() => {
-            void getPlatform().browser.open(storePageUrl());
+            void browser.open(storePageUrl());
             if (!forced) pop();
           }}
           onClose={() => pop()}
@@ -77,6 +77,8 @@ export function AboutUsPage({ onBack }: { onBack: () => void }) {
   const t = useMessages(profileMessages);
   const localeName = useAppLocalizations().localeName;
   const container = useContainer();
+  const platform = usePlatform();
+  const appVersion = useAppVersion();
   const context = useAccountScreenContext();
 
   const widgets = useSharedWidgetsServices();
@@ -98,7 +100,7 @@ export function AboutUsPage({ onBack }: { onBack: () => void }) {
       }
       return;
     }
-    if (context.isShown()) showUpdateReply(reply, t);
+    if (context.isShown()) showUpdateReply(reply, t, appVersion.version, platform.browser);
   };
 
   const rows = [
@@ -113,7 +115,7 @@ export function AboutUsPage({ onBack }: { onBack: () => void }) {
         <img className="about-logo" src="/icons/icon-192.png" width={80} height={80} alt="" />
         <div className="about-name">{t.appName}</div>
         <div className="about-version" data-testid="about-version">
-          v{AppVersion.version}
+          v{appVersion.version}
         </div>
         <p className="about-description">{t.description}</p>
         <hr className="about-rule" />

@@ -22,10 +22,9 @@ import { MyApp } from '../../my_app';
 import { Navigator } from '../../navigation/navigator';
 import { localeProvider } from '../../notifiers/core/locale_notifier';
 import { userProvider, type LogoutOutcome } from '../../notifiers/profile/user_notifier';
-import { getPlatform } from '../../platform';
 import { useContainer, useProvider } from '../../state';
 import { DARK_CLASS, ThemeMode } from '../../theme/app_theme';
-import { StorageUtils } from '../../utils/storage_utils';
+import { usePlatform, useStorageUtils } from '../../widgets/core/use_platform';
 import { usePageTracker } from '@sorvanta/analytics';
 import { openSmsLoginPage } from '../sms/sms_login_page';
 import { openAboutUsPage } from './about_us_page';
@@ -65,6 +64,8 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
   const l10n = useAppLocalizations();
   const { user } = useProvider(userProvider);
   const container = useContainer();
+  const platform = usePlatform();
+  const storage = useStorageUtils();
   const links = container.read(profileLinksProvider);
   const context = useAccountScreenContext();
 
@@ -96,13 +97,13 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
   };
 
   const environmentDialog = async () => {
-    const stored = await StorageUtils.getEnv();
+    const stored = await storage.getEnv();
     if (!context.isShown()) return;
     const pick = (env: 'dev' | 'pro') => {
       // Switching ends this run: the start-up reads the stored environment again.
-      StorageUtils.setEnv(env)
+      storage.setEnv(env)
         .catch((e: unknown) => logger.error('Failed to store the environment: ', e))
-        .finally(() => getPlatform().app.restart());
+        .finally(() => platform.app.restart());
     };
     void Navigator.showDialog(() => (
       <PlainDialog title={t.switchEnvironment} testId="environment-dialog">
@@ -122,7 +123,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
   };
 
   const openNotificationSettings = async () => {
-    const opened = await getPlatform().app.openSettings();
+    const opened = await platform.app.openSettings();
     if (!opened) ToastUtil.info(l10n.messages(profileMessages).notificationUnavailable);
   };
 
@@ -157,6 +158,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
 function ClearCacheDialog({ onClose }: { onClose: () => void }) {
   const t = useMessages(profileMessages);
   const context = useAccountScreenContext();
+  const storage = useStorageUtils();
   return (
     <PlainDialog
       title={t.clearCacheTitle}
@@ -170,7 +172,7 @@ function ClearCacheDialog({ onClose }: { onClose: () => void }) {
             fill="clear"
             className="sw-dialog-button"
             onClick={async () => {
-              await StorageUtils.clearCache();
+              await storage.clearCache();
               if (!context.isShown()) return;
               ToastUtil.info(t.cacheCleared);
               onClose();

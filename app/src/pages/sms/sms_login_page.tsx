@@ -8,7 +8,7 @@ import { useAppLocalizations } from '../../l10n';
 import { smsMessages } from '../../l10n/sms';
 import { formatPhoneNumber, isValidPhoneText, phoneDigits } from '../../models/sms/phone_number';
 import { Navigator } from '../../navigation/navigator';
-import { StorageUtils } from '../../utils/storage_utils';
+import { useStorageUtils } from '../../widgets/core/use_platform';
 import { usePageTracker } from '@sorvanta/analytics';
 import { AppLogo } from './app_logo';
 import { openSmsVerificationPage } from './sms_verification_page';
@@ -28,6 +28,7 @@ export function SmsLoginPage({ onBack }: { onBack: () => void }) {
   usePageTracker('SmsLoginPage');
   const t = useMessages(smsMessages);
   const widgets = useSharedWidgetsServices();
+  const storage = useStorageUtils();
   const localeName = useAppLocalizations().localeName;
   const [text, setText] = useState('');
   const [agreed, setAgreed] = useState(false);
@@ -50,7 +51,7 @@ export function SmsLoginPage({ onBack }: { onBack: () => void }) {
         onAgree={() => {
           setAgreed(true);
           continueLogin(phone);
-          StorageUtils.setPrivacyAgreed(true).catch((e: unknown) => logger.error('Failed to store the consent: ', e));
+          storage.setPrivacyAgreed(true).catch((e: unknown) => logger.error('Failed to store the consent: ', e));
         }}
         userAgreementUrl={agreementUrl}
         privacyPolicyUrl={privacyUrl}
@@ -62,7 +63,7 @@ export function SmsLoginPage({ onBack }: { onBack: () => void }) {
   const toggleAgreement = () => {
     const next = !agreed;
     setAgreed(next);
-    StorageUtils.setPrivacyAgreed(next).catch((e: unknown) => logger.error('Failed to store the consent: ', e));
+    storage.setPrivacyAgreed(next).catch((e: unknown) => logger.error('Failed to store the consent: ', e));
   };
 
   return (

@@ -1,5 +1,5 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { getPlatform } from '../../platform';
+import type { FileSystem } from '../../platform';
 
 /**
  * The media of the latest Anki package read in this run (one manager per run, in
@@ -11,6 +11,9 @@ import { getPlatform } from '../../platform';
 export class AnkiMediaManager {
   private readonly _mediaFiles = new Map<string, string>();
   private _directory: string | null = null;
+
+  /** `files`: where the packages' media are extracted. */
+  constructor(private readonly files: FileSystem) {}
 
   /** The path stored under exactly that name; else the first whose last path segment is the name; else null. */
   getMediaPath(name: string): string | null {
@@ -63,7 +66,7 @@ export class AnkiMediaManager {
 
   private async remove(directory: string): Promise<void> {
     try {
-      await getPlatform().files.deleteFile(directory);
+      await this.files.deleteFile(directory);
     } catch (e) {
       logger.warning(`删除 Anki 媒体临时目录失败: ${directory}`, e);
     }

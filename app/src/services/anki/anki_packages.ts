@@ -1,4 +1,5 @@
 import type { SqliteModuleFactory } from '../../db/engine/memory_database';
+import type { FileSystem } from '../../platform';
 import { requiredProvider } from '../../state';
 import type { AnkiMediaManager } from './anki_media_manager';
 import type { ApkgArchiveRunner } from './apkg_archive_runner';
@@ -9,6 +10,8 @@ export interface AnkiPackageServices {
   readonly sqlite: SqliteModuleFactory;
   /** The archive half of a read: in a Web Worker in the browser, directly in Node. */
   readonly runArchive: ApkgArchiveRunner;
+  /** Where packages are read from and written to, and their media extracted. */
+  readonly files: FileSystem;
   /** The media of the latest package read in this run. */
   readonly media: AnkiMediaManager;
 }

@@ -9,7 +9,7 @@ import type { CardSet } from '../../models/memory/card_set';
 import { CardState } from '../../models/memory/card_state';
 import { CardTemplate } from '../../models/memory/card_template';
 import { MemoryCardWithState } from '../../models/memory/memory_card';
-import { getPlatform, joinPath } from '../../platform';
+import { type FileSystem, joinPath } from '../../platform';
 import {
   DEFAULT_BACK_TEMPLATE,
   DEFAULT_CSS,
@@ -177,20 +177,23 @@ export interface ApkgExportDeps {
   repository: CurrentUserSource;
   /** The SQLite build the package's collection is written with. */
   sqlite: SqliteModuleFactory;
+  /** The app's file system: the card sets' media are read there and the package written to its documents folder. */
+  files: FileSystem;
   /** Resolves a card set's stored media path to a folder of the app's file system. */
   resolveMediaPath?: (stored: string) => Promise<string>;
   now?: () => number;
   random?: () => number;
 }
 
-async function defaultResolveMediaPath(stored: string): Promise<string> {
-  return stored.startsWith('/') ? stored : `${await getPlatform().files.appSupportDir()}/${stored}`;
+function mediaPathResolver(files: FileSystem): (stored: string) => Promise<string> {
+  return async (stored) => (stored.startsWith('/') ? stored : `${await files.appSupportDir()}/${stored}`);
 }
 
 /** Writes one card set as an Anki package in the legacy layout; make a new helper for every export. */
 export class ApkgExportHelper {
   private readonly db: SqlExecutor;
   private readonly sqlite: SqliteModuleFactory;
+  private readonly files: FileSystem;
   private readonly cardSetDao: CardSetDao;
   private readonly templateDao: CardTemplateDao;
   private readonly resolveMediaPath: (stored: string) => Promise<string>;
@@ -200,9 +203,10 @@ export class ApkgExportHelper {
   constructor(deps: ApkgExportDeps) {
     this.db = deps.db;
     this.sqlite = deps.sqlite;
+    this.files = deps.files;
     this.cardSetDao = new CardSetDao(this.db, deps.repository, null);
     this.templateDao = new CardTemplateDao(this.db);
-    this.resolveMediaPath = deps.resolveMediaPath ?? defaultResolveMediaPath;
+    this.resolveMediaPath = deps.resolveMediaPath ?? mediaPathResolver(deps.files);
     this.now = deps.now ?? (() => deps.repository.clock.now().getTime());
     this.random = deps.random ?? Math.random;
   }
@@ -219,7 +223,7 @@ export class ApkgExportHelper {
       if (cards.length === 0) throw new Error(texts().setEmpty);
       report(20, progress().loadingCards(cards.length));
       const templates = await this.templateMap(cards);
-      const files = getPlatform().files;
+      const files = this.files;
       const exportsDir = joinPath(await files.documentsDir(), 'exports');
       await files.mkdir(exportsDir);
       report(30, progress().preparingFolder);
@@ -388,7 +392,7 @@ export class ApkgExportHelper {
   }
 
   private async buildArchive(collection: Uint8Array, cards: readonly MemoryCardWithState[], mediaDir: string | null, packagePath: string, report: ExportProgress): Promise<void> {
-    const files = getPlatform().files;
+    const files = this.files;
     report(10, progress().preparingFiles);
     const members: ZipMember[] = [{ name: MEMBER_COLLECTION_2, data: collection }];
     report(30, progress().addingDatabase);

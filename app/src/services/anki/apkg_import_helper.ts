@@ -1,6 +1,6 @@
 import { logger } from '@sorvanta/velkor-logger';
 import { MemoryDatabase } from '../../db/engine/memory_database';
-import { getPlatform, joinPath } from '../../platform';
+import { joinPath } from '../../platform';
 import { ApkgError, FIELD_SEPARATOR, apkgLimits, apkgMessages, overLimit } from './anki_format';
 import type { AnkiPackageServices } from './anki_packages';
 import { type AnkiCard, type AnkiDeck, type AnkiId, type AnkiModel, type AnkiNote, ApkgDbParser, assertPlainTables, assertRowCounts } from './apkg_db_parser';
@@ -68,7 +68,7 @@ export class ApkgImportHelper {
 
   private async read(path: string, onProgress: ImportProgress | undefined): Promise<ApkgImportResult> {
     try {
-      const files = getPlatform().files;
+      const files = this.packages.files;
       const size = await files.size(path);
       if (size === undefined) throw new ApkgError('fileMissing', apkgMessages.fileMissing);
       if (size > apkgLimits.packageBytes) throw overLimit('packageBytes', size);

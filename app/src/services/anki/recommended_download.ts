@@ -1,5 +1,5 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { getPlatform, joinPath } from '../../platform';
+import { type FileSystem, joinPath } from '../../platform';
 
 export const DOWNLOAD_TIMEOUT_MS = 120_000;
 export const DOWNLOAD_MAX_BYTES = 200 * 1024 * 1024;
@@ -30,6 +30,8 @@ export function isAllowedPackageUrl(address: string, resourceBaseUrl: string): b
 }
 
 export interface DownloadOptions {
+  /** Where the package is written (its temporary folder). */
+  files: FileSystem;
   resourceBaseUrl: string;
   onProgress?: (fraction: number) => void;
   timeoutMs?: number;
@@ -94,7 +96,7 @@ export async function downloadApkgFile(address: string, title: string, options: 
       logger.error('下载失败: 不是 apkg 文件');
       return null;
     }
-    const files = getPlatform().files;
+    const files = options.files;
     const path = joinPath(await files.temporaryDir(), recommendedPackageFileName(title, options.now()));
     await files.writeFile(path, bytes);
     logger.info(`下载完成: ${path}, 大小: ${bytes.length} bytes`);

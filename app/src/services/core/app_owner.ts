@@ -1,6 +1,7 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { getPlatform, OWNER_CLAIM_GRACE_MS, type AppControl, type AppOwnership } from '../../platform';
+import { OWNER_CLAIM_GRACE_MS, type AppControl, type AppOwnership } from '../../platform';
 import { createProvider } from '../../state';
+import { platformProvider } from './platform_provider';
 
 /**
  * The app runs in one tab at a time. Only the owning tab runs it at all: it opens the database,
@@ -64,6 +65,6 @@ export class AppOwner {
 
 /** The run's owner; boot/ gives one that closes the app's database. */
 export const appOwnerProvider = createProvider<AppOwner>(
-  () => new AppOwner(getPlatform().ownership, getPlatform().app, async () => {}),
+  (ref) => new AppOwner(ref.read(platformProvider).ownership, ref.read(platformProvider).app, async () => {}),
   { name: 'appOwnerProvider', keepAlive: true },
 );

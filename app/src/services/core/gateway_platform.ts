@@ -2,14 +2,14 @@
 import { webSocketConnector, type OndrelPlatform } from '@sorvanta/ondrel-client';
 import type { Env } from '../../constant/env';
 import { joinPath, type Platform } from '../../platform';
-import { StorageUtils } from '../../utils/storage_utils';
+import type { StorageUtils } from '../../utils/storage_utils';
 
 /**
  * In the browser the socket channel is a WebSocket carrying the TCP byte stream (the
  * environment's socket address); key files live in the app-support directory; the client
- * device id goes to the app's preference store (with its key prefix).
+ * device id goes to the app's preference store (`storage`, with its key prefix).
  */
-export function gatewayPlatform(platform: Platform, env: Env): OndrelPlatform {
+export function gatewayPlatform(platform: Platform, storage: StorageUtils, env: Env): OndrelPlatform {
   const keyPath = async (name: string) => joinPath(await platform.files.appSupportDir(), name);
   // Any answer from the gateway's HTTP side counts as internet access.
   const probeUrl = `${env.handshakeUrl.replace(/\/api\/v1\/handshake$/, '')}/health`;
@@ -26,10 +26,10 @@ export function gatewayPlatform(platform: Platform, env: Env): OndrelPlatform {
     },
     preferences: {
       getString: async (key) => {
-        const v = await StorageUtils.getString(key);
+        const v = await storage.getString(key);
         return v === '' ? null : v;
       },
-      setString: (key, value) => StorageUtils.setString(key, value),
+      setString: (key, value) => storage.setString(key, value),
     },
     deviceInfo: {
       async readBuildData() {

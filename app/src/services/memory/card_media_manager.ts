@@ -1,7 +1,8 @@
 import { logger } from '@sorvanta/velkor-logger';
 import { type CardSetMediaStore, type MediaDirectories, normalizePath } from '../../db/dao/memory/card_media_store';
-import { type FileSystem, getPlatform } from '../../platform';
+import type { FileSystem } from '../../platform';
 import { createProvider } from '../../state';
+import { platformProvider } from '../core/platform_provider';
 
 /**
  * The media of the Anki package read last in this run: the stored path of the file a card
@@ -290,7 +291,7 @@ export class CardMediaManager implements CardSetMediaStore {
  * The run's card-media manager over the platform's files. The app's boot/ gives it the one its
  * repository deletes set folders through, with the latest package's media.
  */
-export const cardMediaManagerProvider = createProvider(() => new CardMediaManager(() => getPlatform().files), {
+export const cardMediaManagerProvider = createProvider((ref) => new CardMediaManager(() => ref.read(platformProvider).files), {
   name: 'cardMediaManagerProvider',
   keepAlive: true,
 });

@@ -1,14 +1,15 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useObjectUrl } from '@sorvanta/shared-widgets';
-import { getPlatform } from '../../platform';
+import { usePlatform } from './use_platform';
 
 type LocalImageState = { status: 'loading' } | { status: 'ok'; url: string } | { status: 'error' };
 
 /** An object URL for a picture stored in the app's files (revoked when no longer shown). */
 export function useLocalFileUrl(path: string | null | undefined): LocalImageState {
+  const { files } = usePlatform();
   const file = useObjectUrl([path], async () => {
     if (!path) return null;
-    const bytes = await getPlatform().files.readFile(path);
+    const bytes = await files.readFile(path);
     return bytes ? new Blob([bytes as BlobPart]) : null;
   });
   return file.status === 'missing' ? { status: 'error' } : file;

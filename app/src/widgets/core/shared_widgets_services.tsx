@@ -3,17 +3,17 @@ import type { SharedWidgetsServices } from '@sorvanta/shared-widgets';
 import { EnvManager } from '../../constant/env';
 import { Navigator } from '../../navigation/navigator';
 import { localeProvider } from '../../notifiers/core/locale_notifier';
-import { getPlatform } from '../../platform';
+import { platformProvider } from '../../services/core/platform_provider';
 import { createProvider } from '../../state';
 import { ConfirmDialog } from './confirm_dialog';
 
 /** What the permission prompts ask through: the platform's permissions and the app's confirm dialog. */
 export const permissionManagerDepsProvider = createProvider<PermissionManagerDeps>(
-  () => ({
+  (ref) => ({
     platform: {
-      status: (p) => getPlatform().permissions.status(p),
-      request: (p) => getPlatform().permissions.request(p),
-      openAppSettings: () => getPlatform().app.openSettings(),
+      status: (p) => ref.read(platformProvider).permissions.status(p),
+      request: (p) => ref.read(platformProvider).permissions.request(p),
+      openAppSettings: () => ref.read(platformProvider).app.openSettings(),
     },
     confirm: (r) =>
       Navigator.showDialog<boolean>((pop) => <ConfirmDialog {...r} onClose={pop} />, { barrierDismissible: true }),
@@ -32,9 +32,9 @@ export const sharedWidgetsServicesProvider = createProvider<SharedWidgetsService
     return {
       pushPage: (build) => Navigator.push(build),
       openExternal: async (url) => {
-        await getPlatform().browser.open(url);
+        await ref.read(platformProvider).browser.open(url);
       },
-      exitApp: (code) => getPlatform().app.exit(code),
+      exitApp: (code) => ref.read(platformProvider).app.exit(code),
       requestPermission: (permission, title, message) =>
         new PermissionManager(locale.state.localizations.localeName, permissions).requestPermission(permission, message, title),
       policyBaseUrl: () => EnvManager.env.policyBaseUrl,

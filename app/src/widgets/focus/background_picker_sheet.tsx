@@ -7,8 +7,9 @@ import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
 import { focusMessages, useAppLocalizations } from '../../l10n';
 import { Background } from '../../models/focus/background';
 import { Navigator } from '../../navigation/navigator';
-import { getPlatform, joinPath } from '../../platform';
+import { joinPath } from '../../platform';
 import { StorageUtils } from '../../utils/storage_utils';
+import { usePlatform } from '../core/use_platform';
 import { LocalFileImage } from '../core/local_file_image';
 import { permissionManagerDepsProvider } from '../core/shared_widgets_services';
 import { useNotifier } from '../../state';
@@ -77,6 +78,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
   const l10n = useAppLocalizations();
   const t = l10n.messages(focusMessages);
   const permissions = useNotifier(permissionManagerDepsProvider);
+  const platform = usePlatform();
   const [items, setItems] = useState<Background[]>(() => [...backgrounds]);
   const [selectedIndex, setSelectedIndex] = useState(() => Math.max(0, backgrounds.findIndex((b) => b.id === initialBackground.id)));
   const pager = useRef<HTMLDivElement>(null);
@@ -110,7 +112,6 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
 
   const pickCustomBackground = async () => {
     try {
-      const platform = getPlatform();
       const pm = new PermissionManager(l10n.localeName, permissions);
       if (!own.isShown() || !isShown()) return;
       const granted = await pm.requestPermission(
@@ -218,13 +219,13 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
 }
 
 export const BackgroundPickerSheet = {
-  async getSavedCustomBackgroundPath(): Promise<string | null> {
-    const p = await StorageUtils.getString(StorageUtils.keyCustomBackgroundPath);
+  async getSavedCustomBackgroundPath(storage: StorageUtils): Promise<string | null> {
+    const p = await storage.getString(StorageUtils.keyCustomBackgroundPath);
     return p ? p : null;
   },
 
-  async saveCustomBackgroundPath(path: string): Promise<void> {
-    await StorageUtils.setString(StorageUtils.keyCustomBackgroundPath, path);
+  async saveCustomBackgroundPath(storage: StorageUtils, path: string): Promise<void> {
+    await storage.setString(StorageUtils.keyCustomBackgroundPath, path);
   },
 
   /**
@@ -240,10 +241,12 @@ export const BackgroundPickerSheet = {
     backgrounds: () => Promise<Background[]>;
     /** The run's clock: names a saved photo. */
     now: () => Date;
+    /** Where the custom photo's path is kept. */
+    storage: StorageUtils;
   }): Promise<Background | null> {
     const isShown = opts.isShown ?? (() => true);
     const stored = await opts.backgrounds();
-    const saved = await BackgroundPickerSheet.getSavedCustomBackgroundPath();
+    const saved = await BackgroundPickerSheet.getSavedCustomBackgroundPath(opts.storage);
     const customPath = opts.customPath || saved;
     const list = customPath ? [customBackground(customPath), ...stored] : [...stored];
     if (list.length === 0) return null;
@@ -254,7 +257,7 @@ export const BackgroundPickerSheet = {
         <BackgroundPickerContent
           backgrounds={list}
           initialBackground={initial}
-          onCustomBackgroundSaved={(p) => void BackgroundPickerSheet.saveCustomBackgroundPath(p)}
+          onCustomBackgroundSaved={(p) => void BackgroundPickerSheet.saveCustomBackgroundPath(opts.storage, p)}
           onSelect={(b) => pop(b)}
           now={opts.now}
         />

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { getPlatform } from '../../platform';
+import { usePlatform } from '../core/use_platform';
 
 /** How long a press must be held, without moving, before the item follows the finger. */
 export const LONG_PRESS_MS = 450;
@@ -48,6 +48,7 @@ export function reportedNewIndex(from: number, to: number): number {
  * moves are left alone (taps, scrolling and board swipes go on as usual).
  */
 export function LongPressReorderList<T>({ items, keyOf, renderItem, onReorder, className }: ReorderListProps<T>) {
+  const platform = usePlatform();
   const listRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const suppressClick = useRef(false);
@@ -88,8 +89,7 @@ export function LongPressReorderList<T>({ items, keyOf, renderItem, onReorder, c
     } catch {
       // the pointer may already be gone
     }
-    getPlatform()
-      .haptics.impact('medium')
+    platform.haptics.impact('medium')
       .catch(() => undefined);
     setOffsets({ index: d.index, dy: 0, target: d.index, height: d.height });
     redraw((n) => n + 1);

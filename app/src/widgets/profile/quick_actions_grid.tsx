@@ -8,7 +8,7 @@ import { profileMessages } from '../../l10n/profile';
 import type { FocusTask } from '../../models/focus/focus_task';
 import { Navigator } from '../../navigation/navigator';
 import { quickActionsProvider } from '../../notifiers/profile/quick_actions';
-import { getPlatform } from '../../platform';
+import { usePlatform } from '../core/use_platform';
 import { useContainer } from '../../state';
 
 /** Where the quick actions lead: screens of the focus and memory features. */
@@ -30,10 +30,11 @@ interface QuickAction {
 export function QuickActionsGrid({ routes, isShown }: { routes: QuickActionRoutes; isShown: () => boolean }) {
   const t = useMessages(profileMessages);
   const data = useContainer().read(quickActionsProvider);
+  const platform = usePlatform();
   const reviewAvailable =
     useQuery([], () =>
-      getPlatform()
-        .review.isAvailable()
+      platform.review
+        .isAvailable()
         .catch((e: unknown) => {
           logger.error('In-app review check failed: ', e);
           return false;
@@ -73,7 +74,7 @@ export function QuickActionsGrid({ routes, isShown }: { routes: QuickActionRoute
     { icon: settingsOutline, label: t.learningSettings, action: () => routes.openLearningSettings(), id: 'learning-settings' },
   ];
   if (reviewAvailable) {
-    actions.push({ icon: starOutline, label: t.rateApp, action: () => void getPlatform().review.requestReview(), id: 'rate-app' });
+    actions.push({ icon: starOutline, label: t.rateApp, action: () => void platform.review.requestReview(), id: 'rate-app' });
   }
 
   return (
@@ -85,7 +86,7 @@ export function QuickActionsGrid({ routes, isShown }: { routes: QuickActionRoute
           className="profile-quick-tile"
           data-testid={`quick-${a.id}`}
           onClick={() => {
-            void getPlatform().haptics.impact('light').catch(() => undefined);
+            void platform.haptics.impact('light').catch(() => undefined);
             a.action();
           }}
         >

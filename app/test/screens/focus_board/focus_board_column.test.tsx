@@ -2,17 +2,19 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Navigator } from '../../../src/navigation/navigator';
-import { setPlatform, createTestPlatform } from '../../../src/platform';
-import { PreferenceStore } from '../../../src/utils/preference_store';
-import { StorageUtils } from '../../../src/utils/storage_utils';
+import { storageUtilsProvider } from '../../../src/services/core/platform_provider';
+import type { ProviderContainer } from '../../../src/state';
+import type { StorageUtils } from '../../../src/utils/storage_utils';
+import { platformContainer } from '../../support/platform_container';
 import { FocusBoardColumn } from '../../../src/pages/focus/focus/focus_board_column';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, task, tick } from './helpers';
 
+let container: ProviderContainer;
+let storage: StorageUtils;
 beforeEach(async () => {
-  setPlatform(createTestPlatform());
-  PreferenceStore.reset();
-  StorageUtils.init();
-  await StorageUtils.setFocusBoardTutorialShown();
+  container = platformContainer();
+  storage = container.read(storageUtilsProvider);
+  await storage.setFocusBoardTutorialShown();
 });
 afterEach(() => {
   cleanup();
@@ -28,6 +30,7 @@ function setup({ zh = false, which = 1, tasks = 3 } = {}) {
   renderBoard(<FocusBoardColumn board={boards[which]} index={which} />, {
     zh,
     scope: { boards, statistics: new Map(), controller, routes },
+    container,
   });
   return { controller, routes };
 }
@@ -156,11 +159,11 @@ describe('board tutorial', () => {
   beforeAll(() => import('../../../src/widgets/focus/tutorial/coach_mark_tutorial'), 30_000);
 
   it('the first column shows it once per installation, marking it before it shows', async () => {
-    await (await StorageUtils.store()).remove('focus_board_tutorial_shown');
+    await (await storage.store()).remove('focus_board_tutorial_shown');
     setup({ which: 0 });
     await frames();
     expect(document.querySelector('.sv-tutorial-card-host')?.getAttribute('data-step')).toBe('board_header');
-    expect(await StorageUtils.isFocusBoardTutorialShown()).toBe(true);
+    expect(await storage.isFocusBoardTutorialShown()).toBe(true);
     cleanup();
     expect(document.querySelector('.sv-tutorial-card')).toBeNull();
 
@@ -170,10 +173,10 @@ describe('board tutorial', () => {
   });
 
   it.each([1, 2])('column %i never shows it', async (which) => {
-    await (await StorageUtils.store()).remove('focus_board_tutorial_shown');
+    await (await storage.store()).remove('focus_board_tutorial_shown');
     setup({ which });
     await frames();
     expect(document.querySelector('.sv-tutorial-card')).toBeNull();
-    expect(await StorageUtils.isFocusBoardTutorialShown()).toBe(false);
+    expect(await storage.isFocusBoardTutorialShown()).toBe(false);
   });
 });

@@ -21,9 +21,10 @@ import {
   restoredBoardIndex,
   swipeDirectionOf,
 } from '../../../src/pages/focus/focus/focus_board_view';
-import { createTestPlatform, setPlatform } from '../../../src/platform';
-import { PreferenceStore } from '../../../src/utils/preference_store';
-import { StorageUtils } from '../../../src/utils/storage_utils';
+import { storageUtilsProvider } from '../../../src/services/core/platform_provider';
+import { ProviderScope, type ProviderContainer } from '../../../src/state';
+import type { StorageUtils } from '../../../src/utils/storage_utils';
+import { platformContainer } from '../../support/platform_container';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, task } from './helpers';
 
 afterEach(() => {
@@ -159,7 +160,11 @@ describe('long-press reordering', () => {
 
   it('a short press is a tap; a drag before the long press is not a reorder', async () => {
     const calls: number[][] = [];
-    render(<List onReorder={(a, b) => calls.push([a, b])} />);
+    render(
+      <ProviderScope container={platformContainer()}>
+        <List onReorder={(a, b) => calls.push([a, b])} />
+      </ProviderScope>,
+    );
     const a = screen.getByText('a');
     fireEvent.pointerDown(a, { pointerId: 1, button: 0, clientX: 10, clientY: 10 });
     fireEvent.pointerMove(a, { pointerId: 1, clientX: 10, clientY: 60 });
@@ -172,17 +177,18 @@ describe('long-press reordering', () => {
 });
 
 describe('board stack gestures', () => {
+  let container: ProviderContainer;
+  let storage: StorageUtils;
   beforeEach(async () => {
-    setPlatform(createTestPlatform());
-    PreferenceStore.reset();
-    StorageUtils.init();
-    await StorageUtils.setFocusBoardTutorialShown();
+    container = platformContainer();
+    storage = container.read(storageUtilsProvider);
+    await storage.setFocusBoardTutorialShown();
   });
 
   it('a swipe brings the next board up and stores it, also right after a long-press reorder', async () => {
     const controller = fakeController();
     const boards = boardsWith({ notStarted: [task(1, 'A'), task(2, 'B')] });
-    renderBoard(<FocusBoardView />, { scope: { boards, statistics: new Map(), controller, routes: fakeRoutes() } });
+    renderBoard(<FocusBoardView />, { container, scope: { boards, statistics: new Map(), controller, routes: fakeRoutes() } });
     const view = screen.getByTestId('board-view');
     expect(view.getAttribute('data-current-board')).toBe('0');
     const card = screen.getAllByText('A')[0];
@@ -202,12 +208,12 @@ describe('board stack gestures', () => {
     fireEvent.pointerUp(card, { pointerId: 2, clientX: 200, clientY: 104 });
     await act(async () => new Promise((r) => setTimeout(r, 300)));
     expect(screen.getByTestId('board-view').getAttribute('data-current-board')).toBe('1');
-    expect(await StorageUtils.getLastFocusBoardIndex()).toBe(1);
+    expect(await storage.getLastFocusBoardIndex()).toBe(1);
   });
 
   it('a short drag springs back', async () => {
     const boards = boardsWith({ notStarted: [task(1, 'A')] });
-    renderBoard(<FocusBoardView />, { scope: { boards, statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
+    renderBoard(<FocusBoardView />, { container, scope: { boards, statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
     const card = screen.getAllByText('A')[0];
     fireEvent.pointerDown(card, { pointerId: 3, button: 0, clientX: 300, clientY: 100 });
     fireEvent.pointerMove(card, { pointerId: 3, clientX: 270, clientY: 100 });
@@ -217,8 +223,8 @@ describe('board stack gestures', () => {
   });
 
   it('opens on the stored board', async () => {
-    await StorageUtils.setLastFocusBoardIndex(2);
-    renderBoard(<FocusBoardView />, { scope: { boards: boardsWith(), statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
+    await storage.setLastFocusBoardIndex(2);
+    renderBoard(<FocusBoardView />, { container, scope: { boards: boardsWith(), statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
     await act(async () => new Promise((r) => setTimeout(r, 30)));
     expect(screen.getByTestId('board-view').getAttribute('data-current-board')).toBe('2');
     expect(screen.getByTestId('board-markers').querySelectorAll('[data-current="true"]')).toHaveLength(1);

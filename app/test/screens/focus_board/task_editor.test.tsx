@@ -8,7 +8,7 @@ import { Background } from '../../../src/models/focus/background';
 import { ClockCustomization as StoredClock, VariantType as StoredVariant } from '../../../src/models/focus/clock_customization';
 import { FocusStatus, type FocusTask } from '../../../src/models/focus/focus_task';
 import { universeTags } from '../../../src/models/focus_universe/universe_tag';
-import { getPlatform } from '../../../src/platform';
+import { FakeAudioPlayer } from '../../../src/platform';
 import { TaskEditor } from '../../../src/pages/focus/focus/task_editor/task_editor';
 import type { TaskEditorPickers } from '../../../src/pages/focus/focus/task_editor/task_editor_pickers';
 import { NumberPickerDialog } from '../../../src/pages/focus/focus/task_editor/task_editor_sections';
@@ -42,7 +42,7 @@ function openEditor(t: FocusTask, zh = false) {
   );
   let closed = false;
   act(() => {
-    void TaskEditor.show({ task: t, onSave, audioPlayer: getPlatform().audio.createPlayer(), pickers, now: new Date() }).then(() => (closed = true));
+    void TaskEditor.show({ task: t, onSave, audioPlayer: new FakeAudioPlayer(), pickers, now: new Date() }).then(() => (closed = true));
   });
   return { onSave, isClosed: () => closed };
 }

@@ -6,8 +6,9 @@ import { AppLocalizationsContext, lookupAppLocalizations, localeEnUS, localeZhCN
 import { CardSet, SourceType } from '../../../src/models/memory/card_set';
 import { CardTemplate } from '../../../src/models/memory/card_template';
 import { MemoryCard } from '../../../src/models/memory/memory_card';
-import { FakeAudioPlayer, FakeAudioService, createTestPlatform, setPlatform } from '../../../src/platform';
-import { resetSharedAudioPlayer } from '../../../src/widgets/memory/audio_play_button';
+import { FakeAudioPlayer, FakeAudioService, createTestPlatform } from '../../../src/platform';
+import { ProviderScope, type ProviderContainer } from '../../../src/state';
+import { platformContainer } from '../../support/platform_container';
 import type { CardMediaLookup } from '../../../src/widgets/memory/card_html_view';
 import { MemoryCardWidget, type MemoryCardWidgetHandle } from '../../../src/widgets/memory/memory_card_widget';
 
@@ -21,11 +22,11 @@ const setFiles: CardMediaLookup['resolveMediaUrl'] = (path, name) =>
 const media: CardMediaLookup = { resolveMediaUrl: setFiles, onChange: () => () => undefined };
 
 let player: FakeAudioPlayer;
+let scope: ProviderContainer;
 
 beforeEach(() => {
   const audio = new FakeAudioService();
-  setPlatform(createTestPlatform({ audio }));
-  resetSharedAudioPlayer();
+  scope = platformContainer(createTestPlatform({ audio }));
   player = audio.createPlayer() as FakeAudioPlayer;
   audio.createPlayer = () => player;
   media.resolveMediaUrl = setFiles;
@@ -36,9 +37,11 @@ function show(c: MemoryCard, zh = false, template: CardTemplate | null = basic) 
   const ref = createRef<MemoryCardWidgetHandle>();
   const l10n = lookupAppLocalizations(zh ? localeZhCN : localeEnUS);
   const view = (x: MemoryCard) => (
-    <AppLocalizationsContext.Provider value={l10n}>
-      <MemoryCardWidget ref={ref} card={x} template={template} cardSet={set} media={media} />
-    </AppLocalizationsContext.Provider>
+    <ProviderScope container={scope}>
+      <AppLocalizationsContext.Provider value={l10n}>
+        <MemoryCardWidget ref={ref} card={x} template={template} cardSet={set} media={media} />
+      </AppLocalizationsContext.Provider>
+    </ProviderScope>
   );
   const r = render(view(c));
   return { ...r, ref, again: (x: MemoryCard) => r.rerender(view(x)) };

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Background } from '../../../src/models/focus/background';
 import { Music } from '../../../src/models/focus/music';
 import { Navigator, NavigatorHost } from '../../../src/navigation/navigator';
-import { FakeAudioPlayer, FakePermissions, FakePickers, createTestPlatform, pickedFromBytes, setPlatform, type Platform } from '../../../src/platform';
+import { FakeAudioPlayer, FakePermissions, FakePickers, createTestPlatform, pickedFromBytes, type Platform } from '../../../src/platform';
+import { storageUtilsProvider } from '../../../src/services/core/platform_provider';
+import { ProviderScope, type ProviderContainer } from '../../../src/state';
+import { platformContainer } from '../../support/platform_container';
 import { ResourcePreloader } from '../../../src/services/focus/resource_preloader';
 import type { DownloadCache } from '../../../src/services/core/download_cache';
 import { StorageUtils } from '../../../src/utils/storage_utils';
@@ -13,10 +16,12 @@ import { MusicControlButton } from '../../../src/widgets/focus/music_control_but
 import { MusicPickerSheet, downloadArcPath } from '../../../src/widgets/focus/music_picker_sheet';
 
 let platform: Platform;
+let container: ProviderContainer;
+let storage: StorageUtils;
 beforeEach(() => {
   platform = createTestPlatform();
-  setPlatform(platform);
-  StorageUtils.init();
+  container = platformContainer(platform);
+  storage = container.read(storageUtilsProvider);
   (platform.permissions as FakePermissions).statuses.set('photos', 'granted');
   preloader = new OfflinePreloader({} as DownloadCache);
 });
@@ -42,7 +47,12 @@ afterEach(() => {
   Navigator.reset();
 });
 
-const host = () => render(<NavigatorHost root={<div />} onUnhandledBack={() => {}} />);
+const host = () =>
+  render(
+    <ProviderScope container={container}>
+      <NavigatorHost root={<div />} onUnhandledBack={() => {}} />
+    </ProviderScope>,
+  );
 const bg = (id: number) => new Background(id, `bg${id}`, `http://res/bg${id}.jpg`, `http://res/bg${id}_t.jpg`, 0);
 const track = (id: number) => new Music(id, `Track ${id}`, `http://res/m${id}.mp3`, `http://res/m${id}.jpg`, 0);
 const selectedIndex = (testId: string) => screen.getAllByTestId(testId).findIndex((e) => e.getAttribute('data-selected') === 'true');
@@ -91,7 +101,7 @@ describe('background picker', () => {
   it('opens nothing with no backgrounds and no saved photo', async () => {
     setBackgroundSource(async () => []);
     host();
-    await expect(BackgroundPickerSheet.show({ currentBackgroundId: null, backgrounds, now: () => new Date() })).resolves.toBeNull();
+    await expect(BackgroundPickerSheet.show({ currentBackgroundId: null, backgrounds, now: () => new Date(), storage })).resolves.toBeNull();
     expect(screen.queryByTestId('background-picker')).toBeNull();
   });
 
@@ -100,7 +110,7 @@ describe('background picker', () => {
     host();
     let result: Background | null | undefined;
     await act(async () => {
-      void BackgroundPickerSheet.show({ currentBackgroundId: 2, backgrounds, now: () => new Date() }).then((r) => (result = r));
+      void BackgroundPickerSheet.show({ currentBackgroundId: 2, backgrounds, now: () => new Date(), storage }).then((r) => (result = r));
     });
     expect(selectedIndex('background-thumb')).toBe(1);
     fireEvent.click(screen.getAllByTestId('background-thumb')[2]);
@@ -114,13 +124,13 @@ describe('background picker', () => {
     host();
     let result: Background | null | undefined;
     await act(async () => {
-      void BackgroundPickerSheet.show({ currentBackgroundId: null, backgrounds, now: () => new Date() }).then((r) => (result = r));
+      void BackgroundPickerSheet.show({ currentBackgroundId: null, backgrounds, now: () => new Date(), storage }).then((r) => (result = r));
     });
     await act(async () => fireEvent.click(screen.getByTestId('background-custom')));
     await waitFor(() => expect(screen.getAllByTestId('background-thumb').length).toBe(2));
     const files = await platform.files.list('/documents/custom_backgrounds');
     expect(files.map((f) => f.name)).toEqual([expect.stringMatching(/^custom_bg_\d+\.PNG$/)]);
-    const saved = await StorageUtils.getString(StorageUtils.keyCustomBackgroundPath);
+    const saved = await storage.getString(StorageUtils.keyCustomBackgroundPath);
     expect(saved).toBe(`/documents/custom_backgrounds/${files[0].name}`);
     expect(selectedIndex('background-thumb')).toBe(0);
     await act(async () => fireEvent.click(screen.getByText(/^(Select|选择)$/)));

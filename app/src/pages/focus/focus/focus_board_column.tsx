@@ -6,7 +6,7 @@ import type { FocusBoard } from '../../../models/focus/focus_board';
 import { universeTags, type UniverseTag } from '../../../models/focus_universe/universe_tag';
 import { focusMessages, treeMessages, useAppLocalizations, useMessages } from '../../../l10n';
 import { Navigator } from '../../../navigation/navigator';
-import { StorageUtils } from '../../../utils/storage_utils';
+import { useStorageUtils } from '../../../widgets/core/use_platform';
 import { LongPressReorderList } from '../../../widgets/focus/focus_reorder_list';
 import { boardTitle, validTaskName } from '../../../widgets/focus/focus_task_edits';
 import { UniverseTagSelector } from '../../../widgets/focus_universe/universe_tag_selector';
@@ -38,6 +38,7 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
   const l10n = useAppLocalizations();
   const t = l10n.messages(focusMessages);
   const { controller, routes } = useFocusBoardScope();
+  const storage = useStorageUtils();
 
   // The new-task sheet's name input and tag live with the column: a name typed before a cancel is shown again.
   const taskNameInput = useRef('');
@@ -77,9 +78,9 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
     };
     const checkAndShowTutorial = async () => {
       if (!mounted.current) return;
-      if (await StorageUtils.isFocusBoardTutorialShown()) return;
+      if (await storage.isFocusBoardTutorialShown()) return;
       if (index !== 0) return;
-      await StorageUtils.setFocusBoardTutorialShown();
+      await storage.setFocusBoardTutorialShown();
       if (mounted.current) showTutorial();
     };
     const frame = requestAnimationFrame(() => {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { useShown } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import type { FocusBoard } from '../../../models/focus/focus_board';
-import { StorageUtils } from '../../../utils/storage_utils';
+import { useStorageUtils } from '../../../widgets/core/use_platform';
 import { useFocusBoardScope } from './focus_board_context';
 import { FocusBoardColumn } from './focus_board_column';
 import '../../../widgets/focus/focus_board.css';
@@ -75,6 +75,7 @@ export function BoardPageIndicator({ count, current }: { count: number; current:
 /** The three boards as a stack of cards the user swipes through, with page markers above. */
 export function FocusBoardView() {
   const { boards } = useFocusBoardScope();
+  const storage = useStorageUtils();
   const sorted: FocusBoard[] = [...boards].sort((a, b) => a.order - b.order);
   const [current, setCurrent] = useState(0);
   const [drag, setDrag] = useState<{ dx: number; dy: number } | null>(null);
@@ -88,7 +89,7 @@ export function FocusBoardView() {
 
   useEffect(() => {
     (async () => {
-      const stored = await StorageUtils.getLastFocusBoardIndex();
+      const stored = await storage.getLastFocusBoardIndex();
       if (!isShown()) return;
       const index = restoredBoardIndex(stored);
       if (index !== 0) setCurrent(index);
@@ -96,7 +97,7 @@ export function FocusBoardView() {
   }, []);
 
   const saveCurrentBoardIndex = (index: number) => {
-    StorageUtils.setLastFocusBoardIndex(index).catch((e: unknown) => logger.error('Failed to save the board index: ', e));
+    storage.setLastFocusBoardIndex(index).catch((e: unknown) => logger.error('Failed to save the board index: ', e));
   };
 
   const onSwipe = (_previous: number, next: number | null): boolean => {

@@ -14,7 +14,7 @@ import { FocusStatus, type FocusTask } from '../../../models/focus/focus_task';
 import type { FocusBoard } from '../../../models/focus/focus_board';
 import { focusMessages, useAppLocalizations, useMessages } from '../../../l10n';
 import { Navigator } from '../../../navigation/navigator';
-import { getPlatform } from '../../../platform';
+import { usePlatform } from '../../../widgets/core/use_platform';
 import { clockProvider } from '../../../services/core/clock';
 import { useContainer } from '../../../state';
 import { logger } from '@sorvanta/velkor-logger';
@@ -100,6 +100,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
   const scope = useFocusBoardScope();
   const { controller, routes } = scope;
   const container = useContainer();
+  const platform = usePlatform();
   const mounted = useRef(true);
   const secondaryPress = useRef(false);
   const scopeRef = useRef(scope);
@@ -127,7 +128,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
   const showTaskEditor = async () => {
     // The editor (with its clock, music and background sheets) loads when it first opens.
     const { TaskEditor } = await import('./task_editor/task_editor');
-    const player = getPlatform().audio.createPlayer();
+    const player = platform.audio.createPlayer();
     try {
       await TaskEditor.show({ task, onSave: (edited) => settle(controller.updateTask(edited), 'update task'), audioPlayer: player, pickers: routes.editorPickers, now: container.read(clockProvider).now() });
     } finally {

@@ -6,6 +6,7 @@ import type { Clock } from '../../../../services/core/clock';
 import type { FocusMedia } from '../../../../services/focus/focus_media';
 import type { ResourcePreloader } from '../../../../services/focus/resource_preloader';
 import { requiredProvider } from '../../../../state';
+import type { StorageUtils } from '../../../../utils/storage_utils';
 import type { SheetConstraints } from '../../../../widgets/focus/background_picker_sheet';
 
 /**
@@ -22,7 +23,7 @@ export interface TaskEditorPickers {
  * The app's pickers: the clock sheet, and the music and background sheets over the synced lists.
  * Each sheet's code loads when it first opens.
  */
-export function createTaskEditorPickers(media: FocusMedia, preloader: ResourcePreloader, clock: Clock): TaskEditorPickers {
+export function createTaskEditorPickers(media: FocusMedia, preloader: ResourcePreloader, clock: Clock, storage: StorageUtils): TaskEditorPickers {
   return {
     pickClock: async (current, constraints) => {
       const { ClockVariantPicker } = await import('../../../../widgets/focus/clocks/clock_variant_picker');
@@ -34,7 +35,7 @@ export function createTaskEditorPickers(media: FocusMedia, preloader: ResourcePr
     },
     pickBackground: async (customPath, currentBackgroundId, constraints) => {
       const { BackgroundPickerSheet } = await import('../../../../widgets/focus/background_picker_sheet');
-      return (await BackgroundPickerSheet.show({ customPath, currentBackgroundId, constraints, backgrounds: media.backgrounds, now: () => clock.now() })) ?? undefined;
+      return (await BackgroundPickerSheet.show({ customPath, currentBackgroundId, constraints, backgrounds: media.backgrounds, now: () => clock.now(), storage })) ?? undefined;
     },
   };
 }
