@@ -53,7 +53,7 @@ export function createAppServices(): AppServices {
   const cardMedia = new CardMediaManager(() => getPlatform().files);
   const repository = new AppRepository(databaseHelper, cardMedia, clock);
   const ondrel = new OndrelService();
-  const initializer = new AppInitializer(repository, () => ondrel, () => new CardTemplateDao(databaseHelper).initDefaultTemplates());
+  const initializer = new AppInitializer(repository, () => ondrel, () => new CardTemplateDao(databaseHelper, clock).initDefaultTemplates());
   const anki = createBrowserAnkiPackages();
   // A card face finds a file its set's folder lacks among the latest package's media.
   cardMedia.setLatestPackageMedia(anki.media);
