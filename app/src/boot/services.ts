@@ -66,7 +66,7 @@ export function createAppServices(): AppServices {
     clock,
     anki,
     cardMedia,
-    analytics: new AnalyticsSetup(),
+    analytics: new AnalyticsSetup(clock),
   };
 }
 
@@ -96,6 +96,8 @@ export function createStartupSteps(services: AppServices, features: Pick<Feature
         { currentToken: () => services.repository.sessionManager.currentToken },
         Urls.transfer,
         gatewayPlatform(getPlatform(), env),
+        // Key, request and handshake times come from the run's clock.
+        { now: () => services.clock.now().getTime() },
       );
     },
     initAnalytics: () =>

@@ -4,6 +4,7 @@ import { EnvManager } from '../../constant/env';
 import { currentLocalizations } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
 import { getPlatform } from '../../platform';
+import { clockProvider } from '../../services/core/clock';
 import { createProvider } from '../../state';
 import { ConfirmDialog } from './confirm_dialog';
 
@@ -37,6 +38,7 @@ export const sharedWidgetsServicesProvider = createProvider<SharedWidgetsService
       requestPermission: (permission, title, message) =>
         new PermissionManager(currentLocalizations().localeName, permissions).requestPermission(permission, message, title),
       policyBaseUrl: () => EnvManager.env.policyBaseUrl,
+      now: () => ref.read(clockProvider).now().getTime(),
     };
   },
   { name: 'sharedWidgetsServicesProvider', keepAlive: true },

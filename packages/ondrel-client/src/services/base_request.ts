@@ -24,13 +24,17 @@ export function newUuid(): string {
   return globalThis.crypto.randomUUID();
 }
 
-/** A fresh request header for every request and every handshake (a request sent again keeps its id). */
-export function getBaseRequest(clientVersion: string, deviceType: DeviceType, requestId?: string): BaseRequest {
+/**
+ * A fresh request header for every request and every handshake (a request sent again keeps its
+ * id), timed `now` (ms since the epoch; the client passes its clock's).
+ */
+// eslint-disable-next-line no-restricted-syntax -- the default of the `now` option, for peers without a clock of their own
+export function getBaseRequest(clientVersion: string, deviceType: DeviceType, requestId?: string, now: number = Date.now()): BaseRequest {
   return create(BaseRequestSchema, {
     requestId: requestId ?? newUuid(),
     clientVersion,
     locale: platformLocale(),
-    timestamp: BigInt(Math.floor(Date.now())),
+    timestamp: BigInt(Math.floor(now)),
     appid: Appid.SORVANTA,
     deviceType,
   });
