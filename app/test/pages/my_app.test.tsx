@@ -5,6 +5,7 @@ import { loadSavedLocale, MyApp } from '../../src/my_app';
 import { Navigator } from '../../src/navigation/navigator';
 import { MainTab, shellContentProvider } from '../../src/pages/core/app_scaffold';
 import { tabPlaceholder } from '../../src/pages/core/tab_placeholder';
+import { clockProvider, systemClock } from '../../src/services/core/clock';
 import { startupStepsProvider } from '../../src/services/core/startup_steps';
 import { ProviderContainer, ProviderScope, overrideWithValue } from '../../src/state';
 import { createTestPlatform, MemoryPreferences, setPlatform } from '../../src/platform';
@@ -49,6 +50,7 @@ describe('MyApp', () => {
     // The start-up steps do nothing here, and every tab shows its title.
     const container = new ProviderContainer({
       overrides: [
+        overrideWithValue(clockProvider, systemClock),
         overrideWithValue(startupStepsProvider, { warmUpCardMedia: async () => {}, openDatabase: async () => {}, initGateway: async () => {}, initAnalytics: async () => {} }),
         overrideWithValue(shellContentProvider, {
           pages: {
