@@ -60,9 +60,6 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
   constructor(
     private readonly gateway: FeedbackGateway,
     private readonly converter: ImageConverter,
-    /** The run's clock (ms since the epoch): the time shown on a reply just sent. */
-    // eslint-disable-next-line no-restricted-syntax -- the default of the `now` option: a notifier given no clock reads the device's
-    private readonly now: () => number = () => Date.now(),
   ) {
     super(initialFeedbackDetailState);
     this.onDispose(gateway.listen(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, (push) => this.handleSystemReply(push)));
@@ -177,7 +174,8 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
         content: text,
         images,
         userId,
-        createTime: BigInt(Math.floor(this.now())),
+        // eslint-disable-next-line no-restricted-syntax -- the time shown on a reply just sent is the device's until the feedback services carry the run's clock
+        createTime: BigInt(Date.now()),
       });
       this.setState((s) =>
         copyDetailState(s, {

@@ -277,7 +277,7 @@ export class OndrelClient {
         logger.error('req not contant BaseRequest');
         throw new StateError('Request message has no baseReq field');
       }
-      (request as unknown as { baseReq: unknown }).baseReq = getBaseRequest(this.clientVersion, this.deviceType, requestId, this.now());
+      (request as unknown as { baseReq: unknown }).baseReq = getBaseRequest(this.clientVersion, this.deviceType, { requestId, now: this.now() });
       const payload = create(TransferPayloadSchema, { commandId, data: toBinary(schema, request), token });
       if (!logger.isRelease) logger.debug(`REQ => ${CommandID[commandId] ?? commandId}: ${messageText(schema, request)}`);
       let abandoned = false;

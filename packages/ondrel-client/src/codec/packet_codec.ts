@@ -64,7 +64,7 @@ export class PacketCodec {
     const nonce = randomBytes(16);
     const digest = await sha256(handshakeDigestInput(publicKey, ts, nonce));
     const request = create(HandshakeRequestSchema, {
-      baseReq: getBaseRequest(clientVersion, deviceType, undefined, now),
+      baseReq: getBaseRequest(clientVersion, deviceType, { now }),
       publicKey,
       timestamp: ts,
       nonce,

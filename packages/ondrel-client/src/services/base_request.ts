@@ -26,15 +26,15 @@ export function newUuid(): string {
 
 /**
  * A fresh request header for every request and every handshake (a request sent again keeps its
- * id), timed `now` (ms since the epoch; the client passes its clock's).
+ * id). `now`: the time of sending in ms since the epoch (the client passes its clock's).
  */
-// eslint-disable-next-line no-restricted-syntax -- the default of the `now` option, for peers without a clock of their own
-export function getBaseRequest(clientVersion: string, deviceType: DeviceType, requestId?: string, now: number = Date.now()): BaseRequest {
+export function getBaseRequest(clientVersion: string, deviceType: DeviceType, options: { requestId?: string; now?: number } = {}): BaseRequest {
   return create(BaseRequestSchema, {
-    requestId: requestId ?? newUuid(),
+    requestId: options.requestId ?? newUuid(),
     clientVersion,
     locale: platformLocale(),
-    timestamp: BigInt(Math.floor(now)),
+    // eslint-disable-next-line no-restricted-syntax -- the default of the `now` option, for peers without a clock of their own
+    timestamp: BigInt(Math.floor(options.now ?? Date.now())),
     appid: Appid.SORVANTA,
     deviceType,
   });
