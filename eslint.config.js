@@ -56,12 +56,13 @@ export default tseslint.config(
     },
   },
   // "Now" comes from the run's clock (`clockProvider`, or the clock a repository hands its
-  // data-access objects), so that tests and the stand-ins can set it. Only the system clock itself
-  // reads the wall clock, and the platform's device services, which stand in for what the device
-  // reports (its install time). Durations are measured with performance.now().
+  // data-access objects), so that tests and the stand-ins can set it; the packages and the
+  // platform's services take it as a `now` option, which boot/ fills from the same clock. Only the
+  // system clock itself reads the wall clock, besides the marked defaults of `now` options.
+  // Durations are measured with performance.now().
   {
-    files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/models/core/clock.ts', 'app/src/platform/**'],
+    files: ['app/src/**/*.{ts,tsx}', 'packages/*/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/models/core/clock.ts', 'packages/*/src/proto/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

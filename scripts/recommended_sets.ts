@@ -143,18 +143,18 @@ export async function buildRecommendedPackages(): Promise<{ seed: SeedSet; apkg:
     await repo.init(join(root, 'seed.db'), 'seed-only-database', false);
     const memory = repo.memory;
     const templateId = await memory.templates.insertCardTemplate(
-      new CardTemplate({ name: 'Recommended', css: '.card { font-family: Arial; font-size: 22px; text-align: center; padding: 20px; } img { max-width: 160px; }', frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr id=answer>{{Back}}', fields: ['Front', 'Back'], isSystem: false }),
+      new CardTemplate({ name: 'Recommended', css: '.card { font-family: Arial; font-size: 22px; text-align: center; padding: 20px; } img { max-width: 160px; }', frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr id=answer>{{Back}}', fields: ['Front', 'Back'], isSystem: false, clock: systemClock }),
     );
     const out: { seed: SeedSet; apkg: Uint8Array }[] = [];
     for (const [i, seed] of recommendedSeeds().entries()) {
       const mediaDir = `/app_support/card_media/seed_${i}`;
       await files.mkdir(mediaDir);
       for (const m of seed.media ?? []) await files.writeFile(`${mediaDir}/${m.name}`, m.bytes);
-      const setId = await memory.cardSets.insertCardSet(new CardSet({ title: seed.title, description: seed.description, sourceType: SourceType.manual, color: 0xff5b8def, mediaPath: mediaDir, totalCards: seed.cards.length, newCards: seed.cards.length }));
+      const setId = await memory.cardSets.insertCardSet(new CardSet({ title: seed.title, description: seed.description, sourceType: SourceType.manual, color: 0xff5b8def, mediaPath: mediaDir, totalCards: seed.cards.length, newCards: seed.cards.length, clock: systemClock }));
       await memory.cards.batchInsertCardsOnly(
         seed.cards.map((c) => {
           const media = seed.media?.filter((m) => c.front.includes(m.name)).map((m) => m.name) ?? [];
-          return new MemoryCard({ cardSetId: setId, templateId, fieldValues: JSON.stringify([c.front, c.back]), tags: JSON.stringify(['recommended']), mediaFiles: media.length ? JSON.stringify(media) : null });
+          return new MemoryCard({ cardSetId: setId, templateId, fieldValues: JSON.stringify([c.front, c.back]), tags: JSON.stringify(['recommended']), mediaFiles: media.length ? JSON.stringify(media) : null, clock: systemClock });
         }),
       );
       const set = await memory.cardSets.getCardSetById(setId);

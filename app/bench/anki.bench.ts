@@ -30,14 +30,14 @@ const memoryFiles = new MemoryFileSystem();
 function cards(): MemoryCardWithState[] {
   const out: MemoryCardWithState[] = [];
   for (let i = 0; i < N; i++) {
-    const card = new MemoryCard({ id: i + 1, cardSetId: 1, templateId: null, fieldValues: JSON.stringify({ Front: `word ${i} <b>bold</b>`, Back: `meaning ${i}, with a longer explanation of the word` }), tags: '["bench","words"]', mediaFiles: null });
-    const state = i % 3 === 0 ? null : new UserCardState({ cardId: i + 1, userId: 0n, cardState: i % 3 === 1 ? CardState.review : CardState.learning, dueDate: new Date(Date.now() + i * 1000), scheduledDays: 3, reps: 2 });
+    const card = new MemoryCard({ id: i + 1, cardSetId: 1, templateId: null, fieldValues: JSON.stringify({ Front: `word ${i} <b>bold</b>`, Back: `meaning ${i}, with a longer explanation of the word` }), tags: '["bench","words"]', mediaFiles: null, clock: systemClock });
+    const state = i % 3 === 0 ? null : new UserCardState({ cardId: i + 1, userId: 0n, cardState: i % 3 === 1 ? CardState.review : CardState.learning, dueDate: new Date(Date.now() + i * 1000), scheduledDays: 3, reps: 2, clock: systemClock });
     out.push(new MemoryCardWithState(card, state));
   }
   return out;
 }
 
-const set = new CardSet({ id: 1, title: 'Bench set', sourceType: SourceType.manual, color: 0 });
+const set = new CardSet({ id: 1, title: 'Bench set', sourceType: SourceType.manual, color: 0, clock: systemClock });
 
 /** The writer without an app database: the set is given and its cards have no templates to look up. */
 const noDatabase = { select: () => Promise.reject(new Error('no database in this bench')) } as unknown as ConstructorParameters<typeof ApkgExportHelper>[0]['db'];

@@ -39,7 +39,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  */
 export async function seedSet(helper: DatabaseHelper, n: number): Promise<number> {
   logger.setRelease(true);
-  const setId = await new CardSetDao(helper, USER, null).insertCardSet(new CardSet({ title: `bench ${n}`, sourceType: SourceType.apkg, color: 0 }));
+  const setId = await new CardSetDao(helper, USER, null).insertCardSet(new CardSet({ title: `bench ${n}`, sourceType: SourceType.apkg, color: 0, clock: systemClock }));
   await helper.transaction(async (tx) => {
     await tx.execute(
       `WITH RECURSIVE n(x) AS (SELECT 0 UNION ALL SELECT x + 1 FROM n WHERE x + 1 < ?)

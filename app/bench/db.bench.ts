@@ -27,7 +27,7 @@ const GIVE_STATES = `INSERT INTO user_card_states (user_id, card_id, card_state,
  SELECT 0, id, 'review', '2030-01-01T00:00:00.000Z', 3 FROM memory_cards WHERE id % 2 = 0`;
 
 const cards = (setId: number) =>
-  Array.from({ length: N }, (_, i) => new MemoryCard({ cardSetId: setId, templateId: 1, fieldValues: JSON.stringify({ Front: `word ${i}`, Back: `meaning ${i}` }), tags: '["bench"]', mediaFiles: null }));
+  Array.from({ length: N }, (_, i) => new MemoryCard({ cardSetId: setId, templateId: 1, fieldValues: JSON.stringify({ Front: `word ${i}`, Back: `meaning ${i}` }), tags: '["bench"]', mediaFiles: null, clock: systemClock }));
 
 interface Timing {
   insertMs: number;
@@ -38,7 +38,7 @@ async function throughDaos(dir: string): Promise<Timing> {
   const helper = configureForNode(new DatabaseHelper());
   const repo = new AppRepository(helper, null, systemClock);
   await repo.init(join(dir, 'dao.sqlite'), KEY, false, { tokenCipher: { encrypt: (s) => s, decrypt: (s) => s } });
-  const setId = await new CardSetDao(helper, repo, null).insertCardSet(new CardSet({ title: 'bench', sourceType: SourceType.apkg, color: 0 }));
+  const setId = await new CardSetDao(helper, repo, null).insertCardSet(new CardSet({ title: 'bench', sourceType: SourceType.apkg, color: 0, clock: systemClock }));
   const dao = new MemoryCardDao(helper, repo);
   const batch = cards(setId);
   let t0 = performance.now();

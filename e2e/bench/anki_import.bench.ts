@@ -22,10 +22,10 @@ async function generatedPackage(): Promise<Uint8Array> {
   const files = new MemoryFileSystem();
   const cards: MemoryCardWithState[] = [];
   for (let i = 0; i < N; i++) {
-    cards.push(new MemoryCardWithState(new MemoryCard({ id: i + 1, cardSetId: 1, templateId: null, fieldValues: JSON.stringify({ Front: `word ${i} <b>bold</b>`, Back: `meaning ${i}, with a longer explanation` }), tags: '["bench"]', mediaFiles: null }), null));
+    cards.push(new MemoryCardWithState(new MemoryCard({ id: i + 1, cardSetId: 1, templateId: null, fieldValues: JSON.stringify({ Front: `word ${i} <b>bold</b>`, Back: `meaning ${i}, with a longer explanation` }), tags: '["bench"]', mediaFiles: null, clock: systemClock }), null));
   }
   const noDatabase = { select: () => Promise.reject(new Error('no database')) } as unknown as ConstructorParameters<typeof ApkgExportHelper>[0]['db'];
-  const set = new CardSet({ id: 1, title: 'Bench set', sourceType: SourceType.manual, color: 0 });
+  const set = new CardSet({ id: 1, title: 'Bench set', sourceType: SourceType.manual, color: 0, clock: systemClock });
   const path = await new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n, clock: systemClock }, sqlite: createNodeSqliteModule, files }).exportCardSetToApkg(1, set, cards, () => undefined);
   return (await files.readFile(path))!;
 }

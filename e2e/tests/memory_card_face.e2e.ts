@@ -21,6 +21,7 @@ import { CardSet, SourceType } from '/src/models/memory/card_set.ts';
 import { CardTemplate } from '/src/models/memory/card_template.ts';
 import { MemoryCard } from '/src/models/memory/memory_card.ts';
 import { MemoryCardWidget } from '/src/widgets/memory/memory_card_widget.tsx';
+import { systemClock } from '/src/models/core/clock.ts';
 
 // A 4 x 4 red PNG and half a second of a 440 Hz tone as 8 kHz 16-bit WAV.
 const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP8z4AATEhsPBwAM9EBBzDn4UwAAAAASUVORK5CYII='), (c) => c.charCodeAt(0));
@@ -75,9 +76,9 @@ const network = '<p id="words">Words stay</p><img id="pic" src="pic.png"><img id
   + '<input type="image" src="' + OUT + 'input.png"><body background="' + OUT + 'body.png"></body>';
 const front = q.get('card') === 'network' ? network : hostile + '<img id="pic" src="pic.png"><img id="climb" src="../x"><img id="nested" src="a/b">'
   + '[sound:missing.mp3][sound:hello.wav]';
-const card = new MemoryCard({ id: 1, cardSetId: 1, templateId: 1, fieldValues: JSON.stringify([front, 'back']), tags: null, mediaFiles: null });
-const template = new CardTemplate({ id: 1, name: 'Basic', css: '.card { font-family: Arial; padding: 20px; }', frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr>{{Back}}', fields: ['Front', 'Back'], isSystem: true });
-const set = new CardSet({ id: 1, title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: dir });
+const card = new MemoryCard({ id: 1, cardSetId: 1, templateId: 1, fieldValues: JSON.stringify([front, 'back']), tags: null, mediaFiles: null, clock: systemClock });
+const template = new CardTemplate({ id: 1, name: 'Basic', css: '.card { font-family: Arial; padding: 20px; }', frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr>{{Back}}', fields: ['Front', 'Back'], isSystem: true, clock: systemClock });
+const set = new CardSet({ id: 1, title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: dir, clock: systemClock });
 const l10n = lookupAppLocalizations(q.get('lang') === 'zh' ? localeZhCN : localeEnUS);
 const container = new ProviderContainer({ overrides: [overrideWithValue(platformProvider, platform)] });
 createRoot(document.getElementById('root')).render(

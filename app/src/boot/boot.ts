@@ -1,4 +1,5 @@
 import { createBrowserPlatform } from '../platform';
+import { systemClock } from '../services/core/clock';
 import { setAppContainer, type ProviderContainer } from '../state';
 import { createAppContainer } from './container';
 import { createAppServices } from './services';
@@ -8,7 +9,7 @@ import { createAppServices } from './services';
  * screens' services among them) into the app's container.
  */
 export function bootApp(): ProviderContainer {
-  const services = createAppServices(createBrowserPlatform());
+  const services = createAppServices(createBrowserPlatform(() => systemClock.now()));
   const container = createAppContainer(services);
   setAppContainer(container);
   return container;

@@ -59,7 +59,7 @@ export function createAppServices(platform: Platform): AppServices {
   const cardMedia = new CardMediaManager(() => platform.files);
   const repository = new AppRepository(databaseHelper, cardMedia, clock);
   const ondrel = new OndrelService();
-  const initializer = new AppInitializer(repository, () => ondrel, () => new CardTemplateDao(databaseHelper).initDefaultTemplates());
+  const initializer = new AppInitializer(repository, () => ondrel, () => new CardTemplateDao(databaseHelper, clock).initDefaultTemplates());
   const anki = createBrowserAnkiPackages(platform.files);
   // A card face finds a file its set's folder lacks among the latest package's media.
   cardMedia.setLatestPackageMedia(anki.media);
@@ -75,7 +75,7 @@ export function createAppServices(platform: Platform): AppServices {
     clock,
     anki,
     cardMedia,
-    analytics: new AnalyticsSetup(),
+    analytics: new AnalyticsSetup(clock),
   };
 }
 
@@ -105,6 +105,8 @@ export function createStartupSteps(services: AppServices, features: Pick<Feature
         { currentToken: () => services.repository.sessionManager.currentToken },
         Urls.transfer,
         gatewayPlatform(services.platform, services.storage, env),
+        // Key, request and handshake times come from the run's clock.
+        { now: () => services.clock.now().getTime() },
       );
     },
     initAnalytics: () =>

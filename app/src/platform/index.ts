@@ -51,7 +51,8 @@ export interface Platform {
   review: InAppReview;
 }
 
-export function createBrowserPlatform(): Platform {
+/** The browser's services; `now` is the run's clock (boot/ hands in the app's). */
+export function createBrowserPlatform(now: () => Date): Platform {
   const files = new OpfsFileSystem();
   return {
     preferences: new BrowserPreferences(),
@@ -63,7 +64,7 @@ export function createBrowserPlatform(): Platform {
     app: new BrowserAppControl(),
     ownership: new BrowserAppOwnership(),
     device: new BrowserDevice(),
-    packageInfo: new BrowserPackageInfo(files, buildSettings.appVersion, buildSettings.buildNumber),
+    packageInfo: new BrowserPackageInfo(files, buildSettings.appVersion, buildSettings.buildNumber, now),
     timeZone: new IntlTimeZone(),
     connectivity: new BrowserConnectivity(),
     share: new BrowserShareSheet(),

@@ -23,6 +23,8 @@ export class BrowserPackageInfo implements PackageInfo {
     private readonly _files: FileSystem,
     private readonly _version: string,
     private readonly _buildNumber: string,
+    /** The run's clock: the first start's time is its now. */
+    private readonly _now: () => Date,
   ) {}
 
   get(): Promise<PackageDetails> {
@@ -37,7 +39,7 @@ export class BrowserPackageInfo implements PackageInfo {
       if (Number.isFinite(ms) && ms > 0) installTime = new Date(ms);
     }
     if (!installTime) {
-      installTime = new Date();
+      installTime = this._now();
       await this._files
         .writeFile(INSTALL_MARK, new TextEncoder().encode(String(installTime.getTime())))
         .catch(() => undefined);

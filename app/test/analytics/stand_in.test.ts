@@ -27,7 +27,9 @@ let conn: StandInClient;
 let t: TestDb;
 let service: OndrelService;
 const commands: number[] = [];
-const setup = new AnalyticsSetup();
+// The run's clock, years from the machine's: every event the app's service records carries it.
+const CLOCK_MS = 1_600_000_123_456;
+const setup = new AnalyticsSetup({ now: () => new Date(CLOCK_MS) });
 
 beforeAll(async () => {
   conn = await connectToStandIns((x) => x.admin.onCommand((_c, id) => commands.push(id)));
@@ -75,8 +77,9 @@ describe('analytics', () => {
       [EventType.ACTION, 'addTask'],
       [EventType.ERROR, 'TypeError'],
     ]);
+    expect(events.map((e) => Number(e.timestamp_ms))).toEqual([CLOCK_MS, CLOCK_MS, CLOCK_MS, CLOCK_MS]);
     const page = JSON.parse(events[0].detail_json).page;
-    expect(Number(page.exitTimeMs)).toBeGreaterThanOrEqual(Number(page.entryTimeMs));
+    expect([Number(page.entryTimeMs), Number(page.exitTimeMs)]).toEqual([CLOCK_MS, CLOCK_MS]);
     expect(JSON.parse(events[2].detail_json)).toMatchObject({ action: { action: 'click', target: 'FocusRunningPage', pageName: 'FocusBoardPage' } });
     expect(JSON.parse(events[3].detail_json).error).toMatchObject({ message: 'TypeError: boom at https://x.example/a?***', fatal: true });
     expect((await t.helper.select('SELECT COUNT(*) AS n FROM analytics_events'))[0].n).toBe(0);

@@ -80,24 +80,24 @@ async function members(path: string): Promise<{ name: string; compression: numbe
 }
 
 const state = (cardState: CardState, dueDate: Date | null, extra: Partial<UserCardState> = {}) =>
-  new UserCardState({ cardId: 0, userId: 0n, cardState, dueDate, scheduledDays: 3, reps: 4, lapses: 1, ...extra });
+  new UserCardState({ cardId: 0, userId: 0n, cardState, dueDate, scheduledDays: 3, reps: 4, lapses: 1, ...extra, clock: systemClock });
 
 async function setUp25(): Promise<{ set: CardSet; cards: MemoryCardWithState[]; picture: Uint8Array; sound: Uint8Array }> {
-  const templates = new CardTemplateDao(t.helper);
-  const vocab = await templates.insertCardTemplate(new CardTemplate({ name: 'Vocabulary', css: '.word { font-weight: bold; }', frontTemplate: '<div class="word">{{Word}}</div>', backTemplate: '{{FrontSide}}<hr>{{Meaning}}', fields: ['Word', 'Meaning'], isSystem: false }));
-  const basic = await templates.insertCardTemplate(new CardTemplate({ name: 'Basic', css: null, frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr>{{Back}}', fields: ['Front', 'Back'], isSystem: false }));
+  const templates = new CardTemplateDao(t.helper, t.repo.clock);
+  const vocab = await templates.insertCardTemplate(new CardTemplate({ name: 'Vocabulary', css: '.word { font-weight: bold; }', frontTemplate: '<div class="word">{{Word}}</div>', backTemplate: '{{FrontSide}}<hr>{{Meaning}}', fields: ['Word', 'Meaning'], isSystem: false, clock: systemClock }));
+  const basic = await templates.insertCardTemplate(new CardTemplate({ name: 'Basic', css: null, frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr>{{Back}}', fields: ['Front', 'Back'], isSystem: false, clock: systemClock }));
   const picture = Uint8Array.from({ length: 4000 }, (_, i) => (i * 31) % 256);
   const sound = Uint8Array.from({ length: 2000 }, (_, i) => (i * 17) % 256);
   await fs.writeFile('/app_support/card_media/set_1/cat.png', picture);
   await fs.writeFile('/app_support/card_media/set_1/meow.mp3', sound);
-  const setId = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 'French: words / animals', sourceType: SourceType.manual, color: 0, mediaPath: 'card_media/set_1' }));
+  const setId = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 'French: words / animals', sourceType: SourceType.manual, color: 0, mediaPath: 'card_media/set_1', clock: systemClock }));
   const set = (await new CardSetDao(t.helper, t.repo, null).getCardSetById(setId))!;
   const cards: MemoryCardWithState[] = [];
   for (let i = 0; i < 25; i++) {
     const isVocab = i < 15;
     const fieldValues = isVocab ? JSON.stringify({ Word: `mot ${i}`, Meaning: i === 0 ? '<img src="cat.png">[sound:meow.mp3]' : `word ${i}` }) : JSON.stringify([`front ${i}`, `back ${i}`]);
     const media = i === 0 ? ['cat.png', 'meow.mp3'] : i === 1 ? ['meow.mp3', 'missing.png', '../escape.png'] : null;
-    const card = new MemoryCard({ id: i + 1, cardSetId: setId, templateId: isVocab ? vocab : basic, fieldValues, tags: JSON.stringify(i % 2 ? ['animals', 'french'] : ['french']), mediaFiles: media ? JSON.stringify(media) : null });
+    const card = new MemoryCard({ id: i + 1, cardSetId: setId, templateId: isVocab ? vocab : basic, fieldValues, tags: JSON.stringify(i % 2 ? ['animals', 'french'] : ['french']), mediaFiles: media ? JSON.stringify(media) : null, clock: systemClock });
     const s = i % 5 === 0 ? null : i % 5 === 1 ? state(CardState.learning, new Date(NOW + 600_000)) : i % 5 === 2 ? state(CardState.review, new Date(NOW + 3 * 86_400_000)) : i % 5 === 3 ? state(CardState.mastered, null) : state(CardState.newCard, null);
     cards.push(new MemoryCardWithState(card, s));
   }
@@ -186,8 +186,8 @@ describe('ApkgExportHelper round trip', () => {
 
   it('reports the exact progress sequence for one card without a media folder, and writes only the collection and "{}"', async () => {
     const progress: [number, string][] = [];
-    const set = new CardSet({ id: 1, title: ' One\tcard ', sourceType: SourceType.manual, color: 0 });
-    const cards = [new MemoryCardWithState(new MemoryCard({ cardSetId: 1, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null }), null)];
+    const set = new CardSet({ id: 1, title: ' One\tcard ', sourceType: SourceType.manual, color: 0, clock: systemClock });
+    const cards = [new MemoryCardWithState(new MemoryCard({ cardSetId: 1, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null, clock: systemClock }), null)];
     const path = await helper().exportCardSetToApkg(1, set, cards, (p, m) => progress.push([p, m]));
     expect(progress).toEqual([
       [0, '准备导出...'],
@@ -215,11 +215,11 @@ describe('ApkgExportHelper round trip', () => {
   });
 
   it('on a tie of two templates the one that appeared later is the current note type; a template missing from the store falls back to Basic', async () => {
-    const templates = new CardTemplateDao(t.helper);
-    const a = await templates.insertCardTemplate(new CardTemplate({ name: 'A', css: '', frontTemplate: '{{X}}', backTemplate: '{{Y}}', fields: ['X', 'Y'], isSystem: false }));
-    const b = await templates.insertCardTemplate(new CardTemplate({ name: 'B', css: '.b {}', frontTemplate: '{{P}}', backTemplate: '{{Q}}', fields: ['P', 'Q'], isSystem: false }));
-    const set = new CardSet({ id: 1, title: 'tie', sourceType: SourceType.manual, color: 0 });
-    const make = (templateId: number) => new MemoryCardWithState(new MemoryCard({ cardSetId: 1, templateId, fieldValues: '["1","2"]', tags: null, mediaFiles: null }), null);
+    const templates = new CardTemplateDao(t.helper, t.repo.clock);
+    const a = await templates.insertCardTemplate(new CardTemplate({ name: 'A', css: '', frontTemplate: '{{X}}', backTemplate: '{{Y}}', fields: ['X', 'Y'], isSystem: false, clock: systemClock }));
+    const b = await templates.insertCardTemplate(new CardTemplate({ name: 'B', css: '.b {}', frontTemplate: '{{P}}', backTemplate: '{{Q}}', fields: ['P', 'Q'], isSystem: false, clock: systemClock }));
+    const set = new CardSet({ id: 1, title: 'tie', sourceType: SourceType.manual, color: 0, clock: systemClock });
+    const make = (templateId: number) => new MemoryCardWithState(new MemoryCard({ cardSetId: 1, templateId, fieldValues: '["1","2"]', tags: null, mediaFiles: null, clock: systemClock }), null);
     const path = await helper().exportCardSetToApkg(1, set, [make(a), make(b), make(b), make(a), make(9999)], () => undefined);
     const db = await MemoryDatabase.openReadOnly(createNodeSqliteModule, (await members(path))[0].data);
     try {
@@ -241,7 +241,7 @@ describe('ApkgExportHelper round trip', () => {
   it('fails with the texts the export page shows', async () => {
     const none = () => undefined;
     await expect(helper().exportCardSetToApkg(999, null, [], none)).rejects.toThrow('卡牌集不存在');
-    await expect(helper().exportCardSetToApkg(1, new CardSet({ title: 'x', sourceType: SourceType.manual, color: 0 }), [], none)).rejects.toThrow('卡牌集没有卡片');
+    await expect(helper().exportCardSetToApkg(1, new CardSet({ title: 'x', sourceType: SourceType.manual, color: 0, clock: systemClock }), [], none)).rejects.toThrow('卡牌集没有卡片');
   });
 });
 
@@ -255,7 +255,7 @@ describe('writer rules', () => {
 
   it('writes due as Anki reads it: position, epoch seconds, day number from the creation day', () => {
     const crt = S - 86400;
-    const card = (s: UserCardState | null) => new MemoryCardWithState(new MemoryCard({ cardSetId: 1, templateId: null, fieldValues: null, tags: null, mediaFiles: null }), s);
+    const card = (s: UserCardState | null) => new MemoryCardWithState(new MemoryCard({ cardSetId: 1, templateId: null, fieldValues: null, tags: null, mediaFiles: null, clock: systemClock }), s);
     expect(cardColumns(card(null), 4, S, crt)).toMatchObject({ type: 0, queue: 0, due: 4, factor: 0 });
     expect(cardColumns(card(state(CardState.mastered, new Date(NOW + 36 * 3600_000))), 0, S, crt)).toMatchObject({ type: 2, queue: 2, due: 2 });
     expect(cardColumns(card(state(CardState.review, new Date(NOW - 36 * 3600_000))), 0, S, crt)).toMatchObject({ queue: 2, due: -1 });
@@ -293,13 +293,13 @@ describe('packages Anki keeps', () => {
   }
 
   it('writes csum and sfld by Anki rule, cloze templates as cloze note types with a card per cloze number', async () => {
-    const templates = new CardTemplateDao(t.helper);
-    const basic = await templates.insertCardTemplate(new CardTemplate({ name: 'Basic', css: null, frontTemplate: '{{Front}}', backTemplate: '{{Back}}', fields: ['Front', 'Back'], isSystem: false }));
-    const cloze = await templates.insertCardTemplate(new CardTemplate({ name: 'Cloze', css: null, frontTemplate: '{{cloze:Text}}', backTemplate: '{{cloze:Text}}<br>{{Extra}}', fields: ['Text', 'Extra'], isSystem: false }));
-    const setId = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 'Kept', sourceType: SourceType.manual, color: 0 }));
+    const templates = new CardTemplateDao(t.helper, t.repo.clock);
+    const basic = await templates.insertCardTemplate(new CardTemplate({ name: 'Basic', css: null, frontTemplate: '{{Front}}', backTemplate: '{{Back}}', fields: ['Front', 'Back'], isSystem: false, clock: systemClock }));
+    const cloze = await templates.insertCardTemplate(new CardTemplate({ name: 'Cloze', css: null, frontTemplate: '{{cloze:Text}}', backTemplate: '{{cloze:Text}}<br>{{Extra}}', fields: ['Text', 'Extra'], isSystem: false, clock: systemClock }));
+    const setId = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 'Kept', sourceType: SourceType.manual, color: 0, clock: systemClock }));
     const set = (await new CardSetDao(t.helper, t.repo, null).getCardSetById(setId))!;
     const make = (id: number, templateId: number, values: string[], s: UserCardState | null = null) =>
-      new MemoryCardWithState(new MemoryCard({ id, cardSetId: setId, templateId, fieldValues: JSON.stringify(values), tags: null, mediaFiles: null }), s);
+      new MemoryCardWithState(new MemoryCard({ id, cardSetId: setId, templateId, fieldValues: JSON.stringify(values), tags: null, mediaFiles: null, clock: systemClock }), s);
     const cards = [
       make(1, basic, ['<b>Hello</b> <img src="a.jpg">&amp; more', 'back']),
       make(2, cloze, ['The {{c1::cat}} sat on the {{c3::mat}}, {{c1::again}}', 'extra'], state(CardState.review, new Date(NOW + 2 * 86_400_000))),
@@ -336,12 +336,12 @@ describe('packages Anki keeps', () => {
   });
 
   it('keeps guids, note-type ids and the deck id when a set is exported again later, and gives another set other ids', async () => {
-    const templates = new CardTemplateDao(t.helper);
-    const tpl = await templates.insertCardTemplate(new CardTemplate({ name: 'Basic', css: null, frontTemplate: '{{Front}}', backTemplate: '{{Back}}', fields: ['Front', 'Back'], isSystem: false }));
+    const templates = new CardTemplateDao(t.helper, t.repo.clock);
+    const tpl = await templates.insertCardTemplate(new CardTemplate({ name: 'Basic', css: null, frontTemplate: '{{Front}}', backTemplate: '{{Back}}', fields: ['Front', 'Back'], isSystem: false, clock: systemClock }));
     const dao = new CardSetDao(t.helper, t.repo, null);
-    const sets = await Promise.all(['One', 'Two'].map(async (title) => (await dao.getCardSetById(await dao.insertCardSet(new CardSet({ title, sourceType: SourceType.manual, color: 0 }))))!));
+    const sets = await Promise.all(['One', 'Two'].map(async (title) => (await dao.getCardSetById(await dao.insertCardSet(new CardSet({ title, sourceType: SourceType.manual, color: 0, clock: systemClock }))))!));
     const cardsOf = (set: CardSet, base: number) =>
-      [0, 1].map((i) => new MemoryCardWithState(new MemoryCard({ id: base + i, cardSetId: set.id!, templateId: tpl, fieldValues: `["q${i}","a${i}"]`, tags: null, mediaFiles: null, remoteId: i === 1 ? 777 + base : null, createdAt: new Date(1_700_000_000_000 + base) }), null));
+      [0, 1].map((i) => new MemoryCardWithState(new MemoryCard({ id: base + i, cardSetId: set.id!, templateId: tpl, fieldValues: `["q${i}","a${i}"]`, tags: null, mediaFiles: null, remoteId: i === 1 ? 777 + base : null, createdAt: new Date(1_700_000_000_000 + base), clock: systemClock }), null));
     const exportAt = async (set: CardSet, base: number, now: number) => {
       const path = await new ApkgExportHelper({ db: t.helper, repository: t.repo, sqlite: createNodeSqliteModule, files: fs, now: () => now }).exportCardSetToApkg(set.id!, set, cardsOf(set, base), () => undefined);
       const db = await collectionOf(path);
@@ -372,8 +372,8 @@ describe('packages Anki keeps', () => {
   });
 
   it('gives two cards that name one remote card notes of their own', async () => {
-    const set = new CardSet({ id: 9, title: 'twice', sourceType: SourceType.manual, color: 0 });
-    const twice = [1, 2].map((id) => new MemoryCardWithState(new MemoryCard({ id, cardSetId: 9, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null, remoteId: 5 }), null));
+    const set = new CardSet({ id: 9, title: 'twice', sourceType: SourceType.manual, color: 0, clock: systemClock });
+    const twice = [1, 2].map((id) => new MemoryCardWithState(new MemoryCard({ id, cardSetId: 9, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null, remoteId: 5, clock: systemClock }), null));
     const db = await collectionOf(await helper().exportCardSetToApkg(9, set, twice, () => undefined));
     try {
       const guids = (await db.rows('SELECT guid FROM notes ORDER BY id')).map(([g]) => g);

@@ -178,11 +178,11 @@ describe('the import record of a recommended set', () => {
     const deck = { name: 'R', cards: [card(0)] };
     t.asUser(5);
     const mine = await importDeck(t.repo.memory, media, deck, null, target('Mine'));
-    await exchange.saveImportRecord(new RecommendedCardSetImport(77, mine, 'R', 'http://r/a.apkg', 1));
+    await exchange.saveImportRecord(new RecommendedCardSetImport(77, mine, 'R', 'http://r/a.apkg', 1, systemClock));
     t.asUser(6);
     expect(await exchange.importedCardSetId(77)).toBeNull();
     const theirs = await importDeck(t.repo.memory, media, deck, null, target('Theirs'));
-    await exchange.saveImportRecord(new RecommendedCardSetImport(77, theirs, 'R', 'http://r/a.apkg', 1));
+    await exchange.saveImportRecord(new RecommendedCardSetImport(77, theirs, 'R', 'http://r/a.apkg', 1, systemClock));
     expect(await exchange.importedCardSetId(77)).toBe(theirs);
     t.asUser(5);
     // The newest record is user 6's: user 5 still finds its own, and user 6's record stays.

@@ -18,6 +18,7 @@ import { AsyncValue } from '../../src/state/async_value';
 import type { ApkgCard, ApkgImportResult } from '../../src/services/anki/apkg_import_helper';
 import { downloadApkgFile, isAllowedPackageUrl, recommendedPackageFileName } from '../../src/services/anki/recommended_download';
 import { AppLocalizationsEn } from '../../src/l10n';
+import { systemClock } from '../../src/models/core/clock';
 
 const en = ankiTexts(new AppLocalizationsEn());
 
@@ -146,8 +147,8 @@ describe('the import page', () => {
   });
 });
 
-const SET = new CardSet({ id: 7, title: 'French', sourceType: SourceType.manual, color: 0 });
-const CARDS = [new MemoryCardWithState(new MemoryCard({ id: 1, cardSetId: 7, templateId: null, fieldValues: '["a","b"]', tags: null, mediaFiles: null }), null)];
+const SET = new CardSet({ id: 7, title: 'French', sourceType: SourceType.manual, color: 0, clock: systemClock });
+const CARDS = [new MemoryCardWithState(new MemoryCard({ id: 1, cardSetId: 7, templateId: null, fieldValues: '["a","b"]', tags: null, mediaFiles: null, clock: systemClock }), null)];
 
 describe('the export page', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -43,7 +43,7 @@ function initializer(now?: () => Date, g: () => LoopbackGateway = () => gw) {
     g,
     async () => {
       seeded++;
-      await new CardTemplateDao(t.helper).initDefaultTemplates();
+      await new CardTemplateDao(t.helper, t.repo.clock).initDefaultTemplates();
     },
     now,
   );
@@ -155,7 +155,7 @@ describe('template seeding', () => {
     let fail = true;
     const init = new AppInitializer(t.repo, () => gw, async () => {
       if (fail) throw new Error('disk full');
-      await new CardTemplateDao(t.helper).initDefaultTemplates();
+      await new CardTemplateDao(t.helper, t.repo.clock).initDefaultTemplates();
     });
     await runAll(init);
     expect(await t.repo.syncState.getByKey(SyncState.cardTemplatesInitialized)).toBeNull();

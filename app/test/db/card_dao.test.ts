@@ -18,6 +18,7 @@ import { MemoryCard } from '../../src/models/memory/memory_card';
 import { RecommendedCardSetImport } from '../../src/models/memory/recommended_card_set';
 import { UserCardState } from '../../src/models/memory/user_card_state';
 import { type TestDb, openTestDb } from './helpers';
+import { systemClock } from '../../src/models/core/clock';
 
 let t: TestDb;
 beforeAll(async () => {
@@ -33,8 +34,8 @@ beforeEach(async () => {
 });
 
 const card = (cardSetId: number, front = 'q') =>
-  new MemoryCard({ cardSetId, templateId: null, fieldValues: JSON.stringify({ Front: front, Back: 'a' }), tags: '["t"]', mediaFiles: null });
-const newSet = (title = 'Set', mediaPath: string | null = null) => new CardSet({ title, sourceType: SourceType.manual, color: 0xff43aa8b, mediaPath });
+  new MemoryCard({ cardSetId, templateId: null, fieldValues: JSON.stringify({ Front: front, Back: 'a' }), tags: '["t"]', mediaFiles: null, clock: systemClock });
+const newSet = (title = 'Set', mediaPath: string | null = null) => new CardSet({ title, sourceType: SourceType.manual, color: 0xff43aa8b, mediaPath, clock: systemClock });
 
 async function setWithCards(n: number): Promise<{ setId: number; ids: number[] }> {
   const setId = await new CardSetDao(t.helper, t.repo, null).insertCardSet(newSet());
@@ -43,7 +44,7 @@ async function setWithCards(n: number): Promise<{ setId: number; ids: number[] }
 }
 
 async function putState(cardId: number, state: CardState, due: Date | null): Promise<void> {
-  await new MemoryCardDao(t.helper, t.repo).userCardStates.insertUserCardState(new UserCardState({ cardId, userId: 0n, cardState: state, dueDate: due }));
+  await new MemoryCardDao(t.helper, t.repo).userCardStates.insertUserCardState(new UserCardState({ cardId, userId: 0n, cardState: state, dueDate: due, clock: systemClock }));
 }
 
 describe('MemoryCardDao batches', () => {
@@ -133,8 +134,8 @@ describe('MemoryCardDao reads', () => {
     expect((await dao.getCardsBySetIdPaged(setId, 0)).length).toBe(50);
     expect((await dao.getCardsBySetIdPaged(setId, 100)).length).toBe(20);
     expect(await dao.getCardsBySetIdPaged(setId, 500)).toEqual([]);
-    const templateId = await new CardTemplateDao(t.helper).insertCardTemplate(
-      new CardTemplate({ name: 'T', css: null, frontTemplate: '{{Front}}', backTemplate: '{{Back}}', fields: ['Front', ' Back '], isSystem: false }),
+    const templateId = await new CardTemplateDao(t.helper, t.repo.clock).insertCardTemplate(
+      new CardTemplate({ name: 'T', css: null, frontTemplate: '{{Front}}', backTemplate: '{{Back}}', fields: ['Front', ' Back '], isSystem: false, clock: systemClock }),
     );
     await dao.updateMemoryCard(card(setId, 'x').copyWith(ids[0]));
     await t.helper.execute('UPDATE memory_cards SET template_id = ? WHERE id = ?', [templateId, ids[0]]);
@@ -151,7 +152,7 @@ describe('MemoryCardDao reads', () => {
     await putState(ids[0], CardState.learning, new Date(Date.now() + 1000));
     const before = (await dao.getCardWithStateById(ids[0]))!.state!;
     const due = new Date(Date.UTC(2030, 0, 2, 3, 4, 5, 6));
-    const changed = new UserCardState({ ...before, cardState: CardState.review, dueDate: due, stability: 3.25, difficulty: 5, reps: 4, lapses: 1, consecutiveCorrectCount: 3, lastReview: due });
+    const changed = new UserCardState({ ...before, cardState: CardState.review, dueDate: due, stability: 3.25, difficulty: 5, reps: 4, lapses: 1, consecutiveCorrectCount: 3, lastReview: due, clock: systemClock });
     t.asUser(7);
     await dao.userCardStates.updateUserCardState(changed);
     t.asUser(0);
@@ -181,7 +182,7 @@ describe('CardSetDao', () => {
 
   it('round-trips a set; counts update only the given columns', async () => {
     const sets = new CardSetDao(t.helper, t.repo, null);
-    const id = await sets.insertCardSet(new CardSet({ title: 'A', description: 'd', sourceType: SourceType.apkg, sourcePath: 'https://x/a.apkg', color: 0xff277da1, totalCards: 4, newCards: 4 }));
+    const id = await sets.insertCardSet(new CardSet({ title: 'A', description: 'd', sourceType: SourceType.apkg, sourcePath: 'https://x/a.apkg', color: 0xff277da1, totalCards: 4, newCards: 4, clock: systemClock }));
     const back = (await sets.getCardSetById(id))!;
     expect([back.title, back.sourceType, back.sourcePath, back.color, back.totalCards, back.newCards, back.learnedCards]).toEqual(['A', SourceType.apkg, 'https://x/a.apkg', 0xff277da1, 4, 4, 0]);
     await sets.updateCardSetCounts(id, 10, 2, 5);
@@ -242,20 +243,20 @@ describe('CardSetDao', () => {
 
 describe('CardTemplateDao', () => {
   const basic = (name = 'Basic', isSystem = false) =>
-    new CardTemplate({ name, css: null, frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr>{{Back}}', fields: ['Front', 'Back'], isSystem });
+    new CardTemplate({ name, css: null, frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr>{{Back}}', fields: ['Front', 'Back'], isSystem, clock: systemClock });
 
   it('hashes front | back | css | fields with SHA-1, ignoring name and flag', async () => {
-    const dao = new CardTemplateDao(t.helper);
+    const dao = new CardTemplateDao(t.helper, t.repo.clock);
     const expected = createHash('sha1').update('{{Front}}|{{FrontSide}}<hr>{{Back}}||Front,Back', 'utf8').digest('hex');
     expect(await dao.calculateTemplateHash(basic())).toBe(expected);
-    expect(await dao.calculateTemplateHash(new CardTemplate({ ...basic(), css: '' }))).toBe(expected);
+    expect(await dao.calculateTemplateHash(new CardTemplate({ ...basic(), css: '', clock: systemClock }))).toBe(expected);
     await dao.insertCardTemplate(basic('Other name', true));
     expect(await dao.existsTemplateWithSameContent(basic())).toBe(true);
     expect((await dao.getTemplateByHash(expected))!.name).toBe('Other name');
   });
 
   it('seeds the three built-in templates once, and not over an existing system template', async () => {
-    const dao = new CardTemplateDao(t.helper);
+    const dao = new CardTemplateDao(t.helper, t.repo.clock);
     expect(await dao.getDefaultTemplate()).toBeNull();
     expect(await dao.getTemplatesByIds([])).toEqual([]);
     await dao.insertCardTemplate(basic('Imported', false));
@@ -277,7 +278,7 @@ describe('CardTemplateDao', () => {
 
 describe('LearningSettingsDao', () => {
   it('seeds on first read, and saving without a row creates it', async () => {
-    const dao = new LearningSettingsDao(t.helper);
+    const dao = new LearningSettingsDao(t.helper, t.repo.clock);
     await dao.update(new LearningSettings({ dailyGoal: 80, clockColor: 0xff123456, clockFontSize: 30.5 }));
     const saved = await dao.getSettings();
     expect([saved.dailyGoal, saved.clockColor, saved.clockFontSize, saved.enableNotification]).toEqual([80, 0xff123456, 30.5, true]);
@@ -324,7 +325,7 @@ describe('ExportHistoryDao and RecommendedCardSetImportDao', () => {
   it('maps a recommended set to its local set until it is deleted', async () => {
     const dao = new RecommendedCardSetImportDao(t.helper);
     expect(await dao.getLocalCardSetId(5)).toBeNull();
-    await dao.insertImportRecord(new RecommendedCardSetImport(5, 42, 'Words', 'https://r/w.apkg', 100));
+    await dao.insertImportRecord(new RecommendedCardSetImport(5, 42, 'Words', 'https://r/w.apkg', 100, systemClock));
     expect(await dao.getLocalCardSetId(5)).toBe(42);
     await dao.deleteByRecommendedCardSetId(5);
     expect(await dao.getLocalCardSetId(5)).toBeNull();
@@ -333,7 +334,7 @@ describe('ExportHistoryDao and RecommendedCardSetImportDao', () => {
 
 describe('CardReviewLogDao', () => {
   const review = (cardId: number, rating: Rating, at: Date) =>
-    new CardReviewLog({ userId: 0n, cardId, reviewTime: at, rating, reviewState: CardState.review, nextDueDate: new Date(at.getTime() + 86_400_000), stability: 1.5, difficulty: 4, elapsedDays: 0, scheduledDays: 1 });
+    new CardReviewLog({ userId: 0n, cardId, reviewTime: at, rating, reviewState: CardState.review, nextDueDate: new Date(at.getTime() + 86_400_000), stability: 1.5, difficulty: 4, elapsedDays: 0, scheduledDays: 1, clock: systemClock });
 
   it('counts reviews, today’s distinct cards, the recent set and accuracy', async () => {
     const { setId, ids } = await setWithCards(2);

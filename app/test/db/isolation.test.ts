@@ -21,6 +21,7 @@ import { TreeStatus } from '../../src/models/tree/tree_status';
 import { TreeType } from '../../src/models/tree/tree_type';
 import { UserCardState } from '../../src/models/memory/user_card_state';
 import { type TestDb, openTestDb } from './helpers';
+import { systemClock } from '../../src/models/core/clock';
 
 let t: TestDb;
 beforeAll(async () => {
@@ -46,8 +47,8 @@ const cards = () => new MemoryCardDao(t.helper, t.repo);
 const now = new Date();
 
 async function ownCard(): Promise<number> {
-  const setId = await sets().insertCardSet(new CardSet({ title: `s${Math.random()}`, sourceType: SourceType.manual, color: 0 }));
-  return cards().insertMemoryCard(new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: '{"Front":"q"}', tags: null, mediaFiles: null }));
+  const setId = await sets().insertCardSet(new CardSet({ title: `s${Math.random()}`, sourceType: SourceType.manual, color: 0, clock: systemClock }));
+  return cards().insertMemoryCard(new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: '{"Front":"q"}', tags: null, mediaFiles: null, clock: systemClock }));
 }
 
 const CASES: Case[] = [
@@ -94,10 +95,10 @@ const CASES: Case[] = [
   },
   {
     table: 'card_sets',
-    write: () => sets().insertCardSet(new CardSet({ title: 'mine', sourceType: SourceType.manual, color: 0 })),
+    write: () => sets().insertCardSet(new CardSet({ title: 'mine', sourceType: SourceType.manual, color: 0, clock: systemClock })),
     read: async () => [(await sets().getAllCardSets()).map((s) => s.title).filter((x) => x === 'mine'), await sets().getTotalCardCount()],
     tamper: async (id) => {
-      await sets().updateCardSet(new CardSet({ id, title: 'hijacked', sourceType: SourceType.manual, color: 0 }));
+      await sets().updateCardSet(new CardSet({ id, title: 'hijacked', sourceType: SourceType.manual, color: 0, clock: systemClock }));
       await sets().updateCardSetCounts(id, 99, 99, 99);
       await sets().deleteCardSet(id);
     },
@@ -115,18 +116,18 @@ const CASES: Case[] = [
       return visible;
     },
     tamper: async (id) => {
-      await cards().updateMemoryCard(new MemoryCard({ id, cardSetId: 1, templateId: null, fieldValues: 'x', tags: null, mediaFiles: null }));
+      await cards().updateMemoryCard(new MemoryCard({ id, cardSetId: 1, templateId: null, fieldValues: 'x', tags: null, mediaFiles: null, clock: systemClock }));
       await cards().deleteMemoryCard(id);
       const state = (await t.helper.select('SELECT id FROM user_card_states WHERE card_id = ?', [id]))[0];
-      if (state) await cards().userCardStates.updateUserCardState(new UserCardState({ id: Number(state.id), cardId: id, userId: 7n, cardState: CardState.mastered }));
-      await expect(cards().userCardStates.insertUserCardState(new UserCardState({ cardId: id, userId: 7n }))).rejects.toThrow();
+      if (state) await cards().userCardStates.updateUserCardState(new UserCardState({ id: Number(state.id), cardId: id, userId: 7n, cardState: CardState.mastered, clock: systemClock }));
+      await expect(cards().userCardStates.insertUserCardState(new UserCardState({ cardId: id, userId: 7n, clock: systemClock }))).rejects.toThrow();
     },
   },
   {
     table: 'card_review_logs',
     write: async () => {
       const cardId = await ownCard();
-      return new CardReviewLogDao(t.helper, t.repo).insertReviewLog(new CardReviewLog({ userId: 0n, cardId, reviewTime: now, rating: Rating.good, reviewState: CardState.review, nextDueDate: now, stability: 1, difficulty: 1, elapsedDays: 0, scheduledDays: 1 }));
+      return new CardReviewLogDao(t.helper, t.repo).insertReviewLog(new CardReviewLog({ userId: 0n, cardId, reviewTime: now, rating: Rating.good, reviewState: CardState.review, nextDueDate: now, stability: 1, difficulty: 1, elapsedDays: 0, scheduledDays: 1, clock: systemClock }));
     },
     read: async () => {
       const logs = new CardReviewLogDao(t.helper, t.repo);

@@ -9,6 +9,7 @@ import { CardSet, SourceType } from '../../src/models/memory/card_set';
 import { CardState } from '../../src/models/memory/card_state';
 import { MemoryCardPagedNotifier } from '../../src/notifiers/memory/memory_card_paged_notifier';
 import { type TestDb, openTestDb } from './helpers';
+import { systemClock } from '../../src/models/core/clock';
 
 const N = 50_000;
 const USER = 5;
@@ -61,7 +62,7 @@ beforeAll(async () => {
   t = await openTestDb();
   t.asUser(USER);
   const sets = new CardSetDao(t.helper, t.repo, null);
-  const mk = (title: string) => sets.insertCardSet(new CardSet({ title, sourceType: SourceType.apkg, color: 0 }));
+  const mk = (title: string) => sets.insertCardSet(new CardSet({ title, sourceType: SourceType.apkg, color: 0, clock: systemClock }));
   [big, sparse, other] = [await mk('big'), await mk('sparse'), await mk('other')];
   await t.helper.transaction(async (tx) => {
     await bulkCards(tx, big, N);
@@ -174,7 +175,7 @@ describe('the card-list pages over 50,000 cards', () => {
 
   it('the holder deletes loaded cards on the way and still skips nothing to the end', async () => {
     // A set of its own, so the other tests keep theirs.
-    const setId = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 'walk', sourceType: SourceType.apkg, color: 0 }));
+    const setId = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 'walk', sourceType: SourceType.apkg, color: 0, clock: systemClock }));
     await bulkCards(t.helper, setId, 5_000);
     await new CardSetDao(t.helper, t.repo, null).recountCardSet(setId);
     const all = (await t.helper.select('SELECT id FROM memory_cards WHERE card_set_id = ? ORDER BY created_at, id', [setId])).map((r) => Number(r.id));

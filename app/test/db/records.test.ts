@@ -23,6 +23,7 @@ import { universeTags } from '../../src/models/focus_universe/universe_tag';
 import { User } from '../../src/models/core/user';
 import { UserRole } from '../../src/models/core/user_role';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n';
+import { systemClock } from '../../src/models/core/clock';
 
 const taskRow = (extra: Record<string, unknown> = {}) => ({
   id: 3,
@@ -161,7 +162,7 @@ describe('card records', () => {
     { note: 'NULL colour reads white', row: { color: null }, check: (s: CardSet) => s.color === 0xffffffff },
     { note: 'NULL counters read 0', row: { total_cards: null, learned_cards: null }, check: (s: CardSet) => s.totalCards === 0 && s.learnedCards === 0 },
   ])('CardSet: $note', ({ row, check }) => {
-    expect(check(CardSet.fromMap({ id: 1, title: 't', created_at: null, updated_at: null, ...row }))).toBe(true);
+    expect(check(CardSet.fromMap({ id: 1, title: 't', created_at: null, updated_at: null, ...row }, systemClock))).toBe(true);
   });
 
   it.each([
@@ -169,11 +170,11 @@ describe('card records', () => {
     { fields: 'A , B', expected: ['A', 'B'] },
     { fields: 'A,,B', expected: ['A', '', 'B'] },
   ])('CardTemplate fields $fields read as $expected', ({ fields, expected }) => {
-    expect(CardTemplate.fromMap({ id: 1, name: 'n', css: null, front_template: 'f', back_template: 'b', fields, is_system: null }).fields).toEqual(expected);
+    expect(CardTemplate.fromMap({ id: 1, name: 'n', css: null, front_template: 'f', back_template: 'b', fields, is_system: null }, systemClock).fields).toEqual(expected);
   });
 
   it('templates with the same field names in another order are equal', () => {
-    const t = (fields: string[]) => new CardTemplate({ id: 1, name: 'n', css: null, frontTemplate: 'f', backTemplate: 'b', fields, isSystem: false });
+    const t = (fields: string[]) => new CardTemplate({ id: 1, name: 'n', css: null, frontTemplate: 'f', backTemplate: 'b', fields, isSystem: false, clock: systemClock });
     expect(t(['A', 'B']).equals(t(['B', 'A']))).toBe(true);
     expect(t(['A', 'B']).equals(t(['A', 'C']))).toBe(false);
   });
@@ -186,15 +187,15 @@ describe('card records', () => {
     { tags: 'not json', expected: null, logged: true },
   ])('card tags $tags parse to $expected', ({ tags, expected, logged }) => {
     const spy = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
-    const card = new MemoryCard({ cardSetId: 1, templateId: null, fieldValues: null, tags, mediaFiles: null });
+    const card = new MemoryCard({ cardSetId: 1, templateId: null, fieldValues: null, tags, mediaFiles: null, clock: systemClock });
     expect(card.parsedTags).toEqual(expected);
     expect(spy.mock.calls.length).toBe(logged ? 1 : 0);
     spy.mockRestore();
   });
 
   it('a card without field values renders empty faces; with values it fills the template', () => {
-    expect(new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: '', tags: null, mediaFiles: null }).renderFront(null, '{{Front}}', ['Front'])).toBe('');
-    const card = new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: '["Q","A"]', tags: null, mediaFiles: null });
+    expect(new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: '', tags: null, mediaFiles: null, clock: systemClock }).renderFront(null, '{{Front}}', ['Front'])).toBe('');
+    const card = new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: '["Q","A"]', tags: null, mediaFiles: null, clock: systemClock });
     expect(card.renderBack('{{FrontSide}}|{{Back}}', null, '{{Front}}', ['Front', 'Back'])).toContain('A');
   });
 

@@ -17,6 +17,7 @@ import { localDateKey } from '../../src/models/core/stored_time';
 import { TreeStatus } from '../../src/models/tree/tree_status';
 import { TreeType } from '../../src/models/tree/tree_type';
 import { type TestDb, openTestDb } from './helpers';
+import { systemClock } from '../../src/models/core/clock';
 
 const originalTz = process.env.TZ;
 let t: TestDb;
@@ -74,14 +75,14 @@ describe.each(ZONES)('in %s', (zone) => {
     const logs = new FocusLogDao(t.helper, t.repo);
     const trees = new TreeDao(t.helper, t.repo);
     const reviews = new CardReviewLogDao(t.helper, t.repo);
-    const setId = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 's', sourceType: SourceType.manual, color: 0 }));
-    const [cardId] = await new MemoryCardDao(t.helper, t.repo).batchInsertCardsOnly([new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: null, tags: null, mediaFiles: null })]);
+    const setId = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 's', sourceType: SourceType.manual, color: 0, clock: systemClock }));
+    const [cardId] = await new MemoryCardDao(t.helper, t.repo).batchInsertCardsOnly([new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: null, tags: null, mediaFiles: null, clock: systemClock })]);
     for (const d of days) {
       // 00:30 local: in zones east of UTC the UTC date is the day before.
       const when = at(zone, 2024, 6, d, 0, 30);
       await logs.insert(log(when));
       await trees.insert(new PlantedTree({ taskId: '1', taskName: 'T', treeType: TreeType.sprout, requiredMinutes: 10, plantedAt: when, status: TreeStatus.success }));
-      await reviews.insertReviewLog(new CardReviewLog({ userId: 0n, cardId, reviewTime: when, rating: Rating.good, reviewState: CardState.review, nextDueDate: when, stability: 1, difficulty: 1, elapsedDays: 0, scheduledDays: 1 }));
+      await reviews.insertReviewLog(new CardReviewLog({ userId: 0n, cardId, reviewTime: when, rating: Rating.good, reviewState: CardState.review, nextDueDate: when, stability: 1, difficulty: 1, elapsedDays: 0, scheduledDays: 1, clock: systemClock }));
     }
     freezeNow(at(zone, 2024, 6, 13, 23, 50));
     expect(await logs.calculateStreakDays()).toBe(streak);

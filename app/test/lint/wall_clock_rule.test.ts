@@ -10,8 +10,10 @@ beforeAll(() => {
   eslint = new ESLint({ cwd: root });
 });
 
+/** `file` is under app/src/, or, starting with "packages/", a package's own path. */
 async function wallClockReads(file: string, source: string): Promise<string[]> {
-  const [result] = await eslint.lintText(source, { filePath: `${root}app/src/${file}` });
+  const path = file.startsWith('packages/') ? `${root}${file}` : `${root}app/src/${file}`;
+  const [result] = await eslint.lintText(source, { filePath: path });
   return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message);
 }
 
@@ -22,6 +24,11 @@ describe('wall-clock rule', () => {
     ['notifiers/memory/anki_exchange.ts', 'export const clock = { now: Date.now };\n', 'Date.now'],
     ['pages/memory/memory_page.tsx', 'export const label = () => new Date().toISOString();\n', 'new Date()'],
     ['models/tree/planted_tree.ts', 'export const stamp = () => new Date;\n', 'new Date()'],
+    ['platform/package_info.ts', 'export const installTime = () => new Date();\n', 'new Date()'],
+    ['models/memory/card_set.ts', 'export class S { readonly createdAt = new Date(); }\n', 'new Date()'],
+    ['packages/analytics/src/service/analytics_service.ts', 'export const due = (wait: number) => Date.now() + wait;\n', 'Date.now'],
+    ['packages/ondrel-client/src/services/base_request.ts', 'export const stamp = () => BigInt(Date.now());\n', 'Date.now'],
+    ['packages/shared-widgets/src/widgets/image_upload_widget.tsx', 'export const name = () => `camera_photo_${new Date().getTime()}.jpg`;\n', 'new Date()'],
   ])('%s: %s is refused', async (file, source, read) => {
     const messages = await wallClockReads(file, source);
     expect(messages).toHaveLength(1);
@@ -33,7 +40,8 @@ describe('wall-clock rule', () => {
     ['pages/memory/memory_page.tsx', "export const day = new Date(2025, 2, 12);\nexport const parsed = new Date('2025-03-12T00:00:00Z');\n"],
     ['pages/core/app_scaffold.tsx', 'export const since = performance.now();\n'],
     ['models/core/clock.ts', 'export const systemClock = { now: () => new Date() };\n'],
-    ['platform/package_info.ts', 'export const installTime = () => new Date();\n'],
+    ['packages/feedback/src/notifiers/feedback_detail_notifier.ts', 'export const at = (ms: number) => new Date(ms);\n'],
+    ['packages/ondrel-client/src/proto/api/common/v1/common_pb.ts', 'export const generated = Date.now();\n'],
   ])('%s: %s passes', async (file, source) => {
     expect(await wallClockReads(file, source)).toEqual([]);
   });

@@ -17,7 +17,7 @@ const FRONT_RULES =
   '.frontside { margin: 20px 0; display: block; }\n.frontside + * { margin-top: 16px; display: block; }';
 
 const card = (fieldValues: string | null) =>
-  new MemoryCard({ cardSetId: 1, templateId: null, fieldValues, tags: null, mediaFiles: null });
+  new MemoryCard({ cardSetId: 1, templateId: null, fieldValues, tags: null, mediaFiles: null, clock: systemClock });
 
 function nested(levels: number): string {
   let t = 'core';
@@ -497,7 +497,7 @@ describe('filters, inverted sections and special fields', () => {
   });
 
   it('the card record hands its set title, tags and template name to the renderer', () => {
-    const c = new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: '["Q","A"]', tags: '["t1","t2"]', mediaFiles: null });
+    const c = new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: '["Q","A"]', tags: '["t1","t2"]', mediaFiles: null, clock: systemClock });
     const context = c.renderContext({ title: 'Top::Sub' }, { name: 'My type' });
     const back = c.renderBack('{{Back}} {{Deck}} {{Subdeck}} {{Tags}} {{Type}}', null, '{{Front}} {{Subdeck}}', ['Front', 'Back'], context);
     expect(visible(back)).toBe('A Top::Sub Sub t1 t2 My type');
@@ -547,7 +547,7 @@ describe("Anki's stock note types", () => {
 
   it.each(rows)('$type, card $ord, front and back', ({ type, fields, front, back, shows }) => {
     const names = Object.keys(fields);
-    const c = new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: JSON.stringify(fields), tags: '["stock"]', mediaFiles: null });
+    const c = new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: JSON.stringify(fields), tags: '["stock"]', mediaFiles: null, clock: systemClock });
     const context = c.renderContext({ title: 'Deck' }, { name: type });
     const f = c.renderFront(STOCK_CSS, front, names, context);
     const b = c.renderBack(back, STOCK_CSS, front, names, context);
@@ -557,7 +557,7 @@ describe("Anki's stock note types", () => {
   });
 
   it('the optional reverse card is blank without its switch field', () => {
-    const c = new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: '{"Front":"chat","Back":"cat","Add Reverse":""}', tags: null, mediaFiles: null });
+    const c = new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: '{"Front":"chat","Back":"cat","Add Reverse":""}', tags: null, mediaFiles: null, clock: systemClock });
     expect(visible(c.renderFront(null, '{{#Add Reverse}}{{Back}}{{/Add Reverse}}', ['Front', 'Back', 'Add Reverse']))).toBe('');
   });
 
@@ -575,7 +575,7 @@ describe("Anki's stock note types", () => {
       }
       for (const a of cards) {
         if (a.frontTemplate?.includes('<script')) continue; // image occlusion draws with a script of its own
-        const c = new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: a.fieldValues, tags: JSON.stringify(a.tags), mediaFiles: null });
+        const c = new MemoryCard({ cardSetId: 1, templateId: 1, fieldValues: a.fieldValues, tags: JSON.stringify(a.tags), mediaFiles: null, clock: systemClock });
         const html = [c.renderFront(a.css, a.frontTemplate, a.fieldNames), c.renderBack(a.backTemplate, a.css, a.frontTemplate, a.fieldNames)];
         for (const h of html) expect(h.replace(/\{\{c\d+::[^}]*\}\}/g, '')).not.toMatch(/\{\{|\}\}/);
         expect(visible(html[1]).length).toBeGreaterThan(visible(html[0]).length);

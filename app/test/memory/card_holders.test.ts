@@ -12,6 +12,7 @@ import { MemoryCardNotifier } from '../../src/notifiers/memory/memory_card_notif
 import { MemoryCardPagedNotifier } from '../../src/notifiers/memory/memory_card_paged_notifier';
 import { AsyncValue } from '../../src/state/async_value';
 import { openTestDb, type TestDb } from '../db/helpers';
+import { systemClock } from '../../src/models/core/clock';
 
 let db: TestDb;
 const repo = () => db.repo.memory;
@@ -26,8 +27,8 @@ afterEach(async () => {
 
 const sets = () => new CardSetDao(db.helper, db.repo, null);
 const cardsDao = () => new MemoryCardDao(db.helper, db.repo);
-const newSet = (title: string) => sets().insertCardSet(new CardSet({ title, sourceType: SourceType.manual, color: 0 }));
-const aCard = (setId: number, i = 0) => new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: JSON.stringify([`q${i}`, 'a']), tags: null, mediaFiles: null });
+const newSet = (title: string) => sets().insertCardSet(new CardSet({ title, sourceType: SourceType.manual, color: 0, clock: systemClock }));
+const aCard = (setId: number, i = 0) => new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: JSON.stringify([`q${i}`, 'a']), tags: null, mediaFiles: null, clock: systemClock });
 
 async function settled<T>(n: { state: AsyncValue<T> }): Promise<T> {
   for (let i = 0; i < 200 && n.state.kind === 'loading'; i++) await new Promise((r) => setTimeout(r, 5));
@@ -132,7 +133,7 @@ describe('adding and changing cards', () => {
     expect(await cardsDao().getCardCountBySetId(setId)).toBe(0);
     await n.addCard(aCard(setId, 1));
     const [added] = AsyncValue.valueOf(n.state)!;
-    const changed = new MemoryCard({ ...added.card, fieldValues: '["changed","a"]' });
+    const changed = new MemoryCard({ ...added.card, fieldValues: '["changed","a"]', clock: systemClock });
     await n.updateCard(changed);
     expect(AsyncValue.valueOf(n.state)![0].card.fieldValues).toBe('["changed","a"]');
     expect((await cardsDao().getCardWithStateById(added.card.id!))?.card.fieldValues).toBe('["changed","a"]');
@@ -150,8 +151,8 @@ describe('adding and changing cards', () => {
 
 describe('templates', () => {
   it('the default template is the system "Basic", also when an import took id 1 before seeding', async () => {
-    const dao = new CardTemplateDao(db.helper);
-    await dao.insertCardTemplate(new CardTemplate({ name: 'Imported', css: null, frontTemplate: '{{A}}', backTemplate: '{{B}}', fields: ['A', 'B'], isSystem: false }));
+    const dao = new CardTemplateDao(db.helper, db.repo.clock);
+    await dao.insertCardTemplate(new CardTemplate({ name: 'Imported', css: null, frontTemplate: '{{A}}', backTemplate: '{{B}}', fields: ['A', 'B'], isSystem: false, clock: systemClock }));
     const n = new CardTemplateNotifier(db.repo.memory);
     expect(await n.getDefaultTemplate()).toBeNull();
     await dao.initDefaultTemplates();

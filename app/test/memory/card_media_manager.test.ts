@@ -4,6 +4,7 @@ import { CardSet, SourceType } from '../../src/models/memory/card_set';
 import { MemoryFileSystem } from '../../src/platform';
 import { CardMediaManager, isPlainFileName } from '../../src/services/memory/card_media_manager';
 import { openTestDb } from '../db/helpers';
+import { systemClock } from '../../src/models/core/clock';
 
 const bytes = (s: string) => new TextEncoder().encode(s);
 
@@ -118,7 +119,7 @@ describe('card media folders', () => {
     const db = await openTestDb();
     try {
       const dao = new CardSetDao(db.helper, db.repo, manager);
-      const id = await dao.insertCardSet(new CardSet({ title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: dir }));
+      const id = await dao.insertCardSet(new CardSet({ title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: dir, clock: systemClock }));
       await dao.deleteCardSet(id);
       expect(await files.exists(`/app_support/${dir}/a.png`)).toBe(false);
       expect(await files.exists(`/app_support/${dir}`)).toBe(false);
@@ -133,7 +134,7 @@ describe('card media folders', () => {
     await media.copyMediaFiles('/tmp/pkg', dir, ['a.png']);
     const db = await openTestDb({ cardSetMedia: new CardMediaManager(() => files) });
     try {
-      const id = await db.repo.memory.cardSets.insertCardSet(new CardSet({ title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: dir }));
+      const id = await db.repo.memory.cardSets.insertCardSet(new CardSet({ title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: dir, clock: systemClock }));
       await db.repo.memory.transaction((memory) => memory.cardSets.deleteCardSet(id));
       expect(await files.exists(`/app_support/${dir}`)).toBe(false);
     } finally {

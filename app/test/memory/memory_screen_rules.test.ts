@@ -20,6 +20,7 @@ import {
 import { seededLearningSettings } from '../../src/notifiers/memory/learning_settings_notifier';
 import { editorPayload } from '../../src/pages/memory/add_memory_card_page';
 import { settingsToSave } from '../../src/pages/memory/learning_settings_page';
+import { systemClock } from '../../src/models/core/clock';
 
 const SEC = 1000;
 const MIN = 60 * SEC;
@@ -106,7 +107,7 @@ describe("the card list's due texts follow the local calendar day", () => {
 });
 
 describe("the home page's Continue or Start", () => {
-  const sets = [new CardSet({ id: 1, title: 'a', sourceType: SourceType.manual, color: 0 }), new CardSet({ id: 2, title: 'b', sourceType: SourceType.manual, color: 0 })];
+  const sets = [new CardSet({ id: 1, title: 'a', sourceType: SourceType.manual, color: 0, clock: systemClock }), new CardSet({ id: 2, title: 'b', sourceType: SourceType.manual, color: 0, clock: systemClock })];
   it.each([
     ['reviewed today', 2, true, 'b'],
     ['reviewed yesterday', 2, false, null],
@@ -153,7 +154,7 @@ describe('the learning settings', () => {
 });
 
 describe("the card editor's payload", () => {
-  const basic = new CardTemplate({ id: 1, name: 'Basic', css: null, frontTemplate: '{{Front}}', backTemplate: '{{Back}}', fields: ['Front', 'Back'], isSystem: true });
+  const basic = new CardTemplate({ id: 1, name: 'Basic', css: null, frontTemplate: '{{Front}}', backTemplate: '{{Back}}', fields: ['Front', 'Back'], isSystem: true, clock: systemClock });
   const now = new Date('2026-03-01T10:00:00Z');
   const save = (front: string, back: string, tagsText: string, editCard?: MemoryCard) =>
     editorPayload({ cardSetId: 7, template: basic, inputs: new Map([['Front', front], ['Back', back]]), tagsText, editCard, now });
@@ -177,7 +178,7 @@ describe("the card editor's payload", () => {
 
   it('an edit keeps the identity, media, remote id, sync status and creation time', () => {
     const created = new Date('2025-01-01T00:00:00Z');
-    const old = new MemoryCard({ id: 5, cardSetId: 7, templateId: 1, fieldValues: '["q","a"]', tags: null, mediaFiles: '["x.mp3"]', remoteId: 99, syncStatus: 'pending', createdAt: created });
+    const old = new MemoryCard({ id: 5, cardSetId: 7, templateId: 1, fieldValues: '["q","a"]', tags: null, mediaFiles: '["x.mp3"]', remoteId: 99, syncStatus: 'pending', createdAt: created, clock: systemClock });
     const card = save('q2', 'a2', '', old)!;
     expect([card.id, card.mediaFiles, card.remoteId, card.syncStatus, card.createdAt, card.updatedAt]).toEqual([5, '["x.mp3"]', 99, 'pending', created, now]);
   });

@@ -10,6 +10,7 @@ import { MemoryReviewNotifier } from '../../src/notifiers/memory/memory_review_n
 import { FsrsRating, FsrsScheduler, FsrsState } from '../../src/services/memory/fsrs_scheduler';
 import { daysBetween, isCardMastered } from '../../src/services/memory/review_rules';
 import { openTestDb, type TestDb } from '../db/helpers';
+import { systemClock } from '../../src/models/core/clock';
 
 const T0 = new Date('2026-03-02T08:00:00.000Z');
 const MIN = 60_000;
@@ -25,7 +26,7 @@ beforeEach(async () => {
   vi.setSystemTime(T0);
   db = await openTestDb();
   db.asUser(7);
-  setId = await new CardSetDao(db.helper, db.repo, null).insertCardSet(new CardSet({ title: 'S', sourceType: SourceType.manual, color: 0 }));
+  setId = await new CardSetDao(db.helper, db.repo, null).insertCardSet(new CardSet({ title: 'S', sourceType: SourceType.manual, color: 0, clock: systemClock }));
   cards = new MemoryCardDao(db.helper, db.repo);
   notifier = new MemoryReviewNotifier(db.repo.memory, setId);
 });
@@ -36,7 +37,7 @@ afterEach(async () => {
 });
 
 async function newCard(withState = true): Promise<number> {
-  const card = new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null });
+  const card = new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null, clock: systemClock });
   const id = withState ? await cards.insertMemoryCard(card) : (await cards.batchInsertCardsOnly([card]))[0];
   // Added as the editor and the import leave it: counted in its set.
   await db.repo.memory.cardSets.recountCardSet(setId);

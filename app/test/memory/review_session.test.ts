@@ -15,6 +15,7 @@ import { MemoryCardNotifier } from '../../src/notifiers/memory/memory_card_notif
 import { MemoryReviewNotifier } from '../../src/notifiers/memory/memory_review_notifier';
 import { MemoryReviewSession, type ReviewSessionDeps, type ReviewSessionEvents } from '../../src/notifiers/memory/memory_review_session';
 import { openTestDb, type TestDb } from '../db/helpers';
+import { systemClock } from '../../src/models/core/clock';
 
 let db: TestDb;
 beforeEach(async () => {
@@ -27,10 +28,10 @@ afterEach(async () => {
 });
 
 const user = 3n;
-const card = (setId: number, i: number) => new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: JSON.stringify([`q${i}`, 'a']), tags: null, mediaFiles: null });
+const card = (setId: number, i: number) => new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: JSON.stringify([`q${i}`, 'a']), tags: null, mediaFiles: null, clock: systemClock });
 
 async function setWith(due: number, fresh: number): Promise<{ setId: number; dueIds: number[] }> {
-  const setId = await new CardSetDao(db.helper, db.repo, null).insertCardSet(new CardSet({ title: 's', sourceType: SourceType.manual, color: 0 }));
+  const setId = await new CardSetDao(db.helper, db.repo, null).insertCardSet(new CardSet({ title: 's', sourceType: SourceType.manual, color: 0, clock: systemClock }));
   const cards = new MemoryCardDao(db.helper, db.repo);
   const states = new UserCardStateDao(db.helper, db.repo);
   const dueIds: number[] = [];
@@ -40,7 +41,7 @@ async function setWith(due: number, fresh: number): Promise<{ setId: number; due
       dueIds.push(id);
       await db.helper.execute('DELETE FROM user_card_states WHERE card_id = ?', [id]);
       await states.insertUserCardState(
-        new UserCardState({ cardId: id, userId: user, cardState: CardState.review, dueDate: new Date(Date.now() - 3_600_000), stability: 5, difficulty: 5, reps: 2, scheduledDays: 3, lastReview: new Date(Date.now() - 4 * 86_400_000), schedulerState: 'review' }),
+        new UserCardState({ cardId: id, userId: user, cardState: CardState.review, dueDate: new Date(Date.now() - 3_600_000), stability: 5, difficulty: 5, reps: 2, scheduledDays: 3, lastReview: new Date(Date.now() - 4 * 86_400_000), schedulerState: 'review', clock: systemClock }),
       );
     }
   }

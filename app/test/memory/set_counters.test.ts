@@ -10,6 +10,7 @@ import { MemoryCardNotifier } from '../../src/notifiers/memory/memory_card_notif
 import { MemoryCardPagedNotifier } from '../../src/notifiers/memory/memory_card_paged_notifier';
 import { MemoryReviewNotifier } from '../../src/notifiers/memory/memory_review_notifier';
 import { openTestDb, type TestDb } from '../db/helpers';
+import { systemClock } from '../../src/models/core/clock';
 
 const DAY = 86_400_000;
 const T0 = new Date('2026-03-01T08:00:00.000Z');
@@ -68,11 +69,11 @@ describe('set counters by transition', () => {
     const repo = db.repo.memory;
     const sets = new CardSetDao(db.helper, db.repo, null);
     const setIds = [
-      await sets.insertCardSet(new CardSet({ title: 'a', sourceType: SourceType.manual, color: 0 })),
-      await sets.insertCardSet(new CardSet({ title: 'b', sourceType: SourceType.apkg, color: 0 })),
+      await sets.insertCardSet(new CardSet({ title: 'a', sourceType: SourceType.manual, color: 0, clock: systemClock })),
+      await sets.insertCardSet(new CardSet({ title: 'b', sourceType: SourceType.apkg, color: 0, clock: systemClock })),
     ];
     // Set b starts as an import leaves it: cards without state rows, counted as new.
-    await repo.cards.batchInsertCardsOnly(Array.from({ length: 12 }, (_, i) => new MemoryCard({ cardSetId: setIds[1], templateId: null, fieldValues: `["i${i}","a"]`, tags: null, mediaFiles: null })));
+    await repo.cards.batchInsertCardsOnly(Array.from({ length: 12 }, (_, i) => new MemoryCard({ cardSetId: setIds[1], templateId: null, fieldValues: `["i${i}","a"]`, tags: null, mediaFiles: null, clock: systemClock })));
     await sets.recountCardSet(setIds[1]);
     const kinds = new Map<string, number>();
     let n = 0;
@@ -84,7 +85,7 @@ describe('set counters by transition', () => {
       if (roll < 0.2 || cardIds.length === 0) {
         kind = 'add';
         const holder = new MemoryCardNotifier(repo, setId);
-        await holder.addCard(new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: `["q${n++}","a"]`, tags: null, mediaFiles: null }));
+        await holder.addCard(new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: `["q${n++}","a"]`, tags: null, mediaFiles: null, clock: systemClock }));
         expect(holder.state.kind).toBe('data');
       } else if (roll < 0.3) {
         kind = 'delete';
@@ -109,9 +110,9 @@ describe('set counters by transition', () => {
 
   it("a change made as another user moves no counter of this user's set", async () => {
     const sets = new CardSetDao(db.helper, db.repo, null);
-    const setId = await sets.insertCardSet(new CardSet({ title: 'a', sourceType: SourceType.manual, color: 0 }));
+    const setId = await sets.insertCardSet(new CardSet({ title: 'a', sourceType: SourceType.manual, color: 0, clock: systemClock }));
     const holder = new MemoryCardNotifier(db.repo.memory, setId);
-    await holder.addCard(new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null }));
+    await holder.addCard(new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null, clock: systemClock }));
     const before = await stored(setId);
     db.asUser(5);
     await sets.applyCardTransition(setId, null, CardState.newCard);

@@ -6,6 +6,7 @@ import { Navigator } from '../../src/navigation/navigator';
 import { loadSavedLocale, localeProvider } from '../../src/notifiers/core/locale_notifier';
 import { MainTab, shellContentProvider } from '../../src/pages/core/app_scaffold';
 import { tabPlaceholder } from '../../src/pages/core/tab_placeholder';
+import { clockProvider, systemClock } from '../../src/services/core/clock';
 import { startupStepsProvider } from '../../src/services/core/startup_steps';
 import { ProviderContainer, ProviderScope, overrideWithValue } from '../../src/state';
 import { createTestPlatform, MemoryPreferences, type Platform } from '../../src/platform';
@@ -52,6 +53,7 @@ describe('MyApp', () => {
     const container = new ProviderContainer({
       overrides: [
         overrideWithValue(platformProvider, platform),
+        overrideWithValue(clockProvider, systemClock),
         overrideWithValue(startupStepsProvider, { warmUpCardMedia: async () => {}, openDatabase: async () => {}, initGateway: async () => {}, initAnalytics: async () => {} }),
         overrideWithValue(shellContentProvider, {
           pages: {

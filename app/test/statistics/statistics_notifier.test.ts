@@ -18,6 +18,7 @@ import { StatisticsNotifier } from '../../src/notifiers/statistics/statistics_no
 import { hoursText, percentText } from '../../src/pages/statistics/statistics_texts';
 import type { SqlExecutor } from '../../src/db/database_helper';
 import { type TestDb, openTestDb } from '../db/helpers';
+import { systemClock } from '../../src/models/core/clock';
 
 let t: TestDb;
 let cards: number[];
@@ -34,9 +35,9 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   for (const table of ['focus_logs', 'card_review_logs', 'memory_cards', 'card_sets']) await t.helper.execute(`DELETE FROM ${table}`);
-  const setA = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 'a', sourceType: SourceType.manual, color: 0 }));
-  const setB = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 'b', sourceType: SourceType.manual, color: 0 }));
-  const card = (cardSetId: number) => new MemoryCard({ cardSetId, templateId: null, fieldValues: null, tags: null, mediaFiles: null });
+  const setA = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 'a', sourceType: SourceType.manual, color: 0, clock: systemClock }));
+  const setB = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 'b', sourceType: SourceType.manual, color: 0, clock: systemClock }));
+  const card = (cardSetId: number) => new MemoryCard({ cardSetId, templateId: null, fieldValues: null, tags: null, mediaFiles: null, clock: systemClock });
   cards = await new MemoryCardDao(t.helper, t.repo).batchInsertCardsOnly([card(setA), card(setA), card(setB)]);
 });
 
@@ -46,7 +47,7 @@ const focus = (start: Date, seconds: number, cycles = 1) =>
   );
 const review = (when: Date, cardId: number, rating: Rating) =>
   new CardReviewLogDao(t.helper, t.repo).insertReviewLog(
-    new CardReviewLog({ userId: 0n, cardId, reviewTime: when, rating, reviewState: CardState.review, nextDueDate: when, stability: 1, difficulty: 1, elapsedDays: 0, scheduledDays: 1 }),
+    new CardReviewLog({ userId: 0n, cardId, reviewTime: when, rating, reviewState: CardState.review, nextDueDate: when, stability: 1, difficulty: 1, elapsedDays: 0, scheduledDays: 1, clock: systemClock }),
   );
 const notifier = (executor: SqlExecutor = t.helper) => new StatisticsNotifier(new StatisticsRepository(executor, t.repo), clock);
 

@@ -107,6 +107,29 @@ describe('batching and timers', () => {
   });
 });
 
+describe('the run’s clock', () => {
+  it('times events, visits, the error window and the back-off by the `now` option, not the machine', async () => {
+    let at = Date.UTC(2031, 0, 2, 3, 4, 5);
+    const transport = Object.assign(new FakeTransport(), { isConnected: false });
+    const service = new AnalyticsService(new MemoryStorage(), transport, { maxErrorsPerWindow: 1, errorWindowMs: 60_000 }, { lifecycle: null, errorEvents: null, now: () => at });
+    services.push(service);
+    await service.initialize();
+    await service.trackPageEntry('P');
+    at += 7_000;
+    await service.trackPageExit('P');
+    await service.trackUserAction('a', 'P', 'T');
+    await service.trackError('first', 'E', false, null);
+    await service.trackError('second', 'E', false, null);
+    at += 60_000;
+    await service.trackError('third', 'E', false, null);
+    const events = service.queuedEvents.map((p) => p.event);
+    expect(events.map((e) => e.name)).toEqual(['P', 'a', 'E', 'E']);
+    expect(events.map((e) => e.timestampMs)).toEqual([at - 60_000, at - 60_000, at - 60_000, at]);
+    expect(events.map((e) => e.error?.message ?? null)).toEqual([null, null, 'first', 'third']);
+    expect(events[0].page!.durationSeconds).toBe(7);
+  });
+});
+
 describe('upload outcomes', () => {
   it.each([
     ['success deletes the batch and only it', TransportResult.success(5), ['n1'], ['n1']],

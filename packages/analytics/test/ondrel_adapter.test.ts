@@ -62,7 +62,7 @@ describe('the gateway transport', () => {
 
   it('reports a batch accepted whole on STATUS_OK', async () => {
     const gw = gateway(async () => ({}));
-    const maps = Array.from({ length: 40 }, (_, i) => AnalyticsEvent.userAction(`a${i}`, 'P', 'T').toJson());
+    const maps = Array.from({ length: 40 }, (_, i) => AnalyticsEvent.userAction(`a${i}`, 'P', 'T', NOW).toJson());
     const result = await new OndrelTransportAdapter(gw).reportEvents(maps);
     expect(result).toMatchObject({ success: true, count: 40, error: null });
     expect(gw.calls[0].commandId).toBe(CommandID.COMMAND_ID_REPORT_EVENTS);

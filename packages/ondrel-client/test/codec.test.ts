@@ -315,10 +315,13 @@ describe('PacketCodec', () => {
   it('builds a handshake request with the 56-byte digest of key, time and nonce', async () => {
     const codec = new PacketCodec();
     const pair = await generateX25519KeyPair();
-    const frame = await codec.createHandshakePacket('1.2.3', DeviceType.ANDROID, pair);
+    // The time is the one handed in (the client's clock), in the request and in its header.
+    const at = 1_600_000_000_123;
+    const frame = await codec.createHandshakePacket('1.2.3', DeviceType.ANDROID, pair, at);
     const p = HandshakePacket.decodeStream(frame)!;
     expect(p.commandType).toBe(0);
     const req = fromBinary(HandshakeRequestSchema, p.payload);
+    expect([req.timestamp, req.baseReq?.timestamp]).toEqual([BigInt(at), BigInt(at)]);
     expect(req.publicKey).toEqual(pair.publicKey);
     expect(req.nonce.length).toBe(16);
     expect(req.deviceType).toBe(DeviceType.ANDROID);

@@ -23,6 +23,8 @@ export interface SharedWidgetsServices {
   requestPermission(permission: WidgetPermission, title: string, message: string): Promise<boolean>;
   /** The environment's policy web base address; links leaving its host open outside the web view. */
   policyBaseUrl(): string | undefined;
+  /** The run's clock, in milliseconds since the epoch (a new photo's name). */
+  now(): number;
 }
 
 const defaults: SharedWidgetsServices = {
@@ -41,6 +43,8 @@ const defaults: SharedWidgetsServices = {
   policyBaseUrl() {
     return undefined;
   },
+  // eslint-disable-next-line no-restricted-syntax -- the default of the `now` service: widgets given no clock read the device's
+  now: () => Date.now(),
 };
 
 /**
@@ -57,6 +61,7 @@ export function sharedWidgetsServices(given: Partial<SharedWidgetsServices> = {}
     exitApp: given.exitApp ?? defaults.exitApp,
     requestPermission: given.requestPermission ?? defaults.requestPermission,
     policyBaseUrl: given.policyBaseUrl ?? defaults.policyBaseUrl,
+    now: given.now ?? defaults.now,
   };
 }
 

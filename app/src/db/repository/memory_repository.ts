@@ -34,11 +34,11 @@ export class MemoryRepository {
     return new CardReviewLogDao(this.executor, this.user);
   }
   get templates(): CardTemplateDao {
-    return new CardTemplateDao(this.executor);
+    return new CardTemplateDao(this.executor, this.user.clock);
   }
   /** The device's learning settings (one row for every user). */
   get learningSettings(): LearningSettingsDao {
-    return new LearningSettingsDao(this.executor);
+    return new LearningSettingsDao(this.executor, this.user.clock);
   }
 
   /** The same data, always for the given user (a holder that keeps the user it was built for). */

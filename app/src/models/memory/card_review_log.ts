@@ -1,6 +1,7 @@
 import { CardState, Rating } from './card_state';
 import { toStoredTime } from '../core/stored_time';
 import { mapText } from './user_card_state';
+import type { Clock } from '../core/clock';
 
 export interface CardReviewLogFields {
   userId: bigint;
@@ -31,7 +32,8 @@ export class CardReviewLog implements CardReviewLogFields {
   readonly scheduledDays: number;
   readonly createdAt: Date;
 
-  constructor(f: CardReviewLogFields) {
+  /** `createdAt` is the time of construction on the caller's clock. */
+  constructor(f: CardReviewLogFields & { clock: Clock }) {
     this.userId = f.userId;
     this.cardId = f.cardId;
     this.reviewTime = f.reviewTime;
@@ -43,8 +45,7 @@ export class CardReviewLog implements CardReviewLogFields {
     this.difficulty = f.difficulty;
     this.elapsedDays = f.elapsedDays;
     this.scheduledDays = f.scheduledDays;
-    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
-    this.createdAt = new Date();
+    this.createdAt = f.clock.now();
   }
 
   toMap(): Record<string, unknown> {

@@ -2,6 +2,8 @@ import { type RowMap, intOr, optionalInt, optionalText, requireText } from '../c
 import { parseStoredTime, toStoredTime } from '../core/stored_time';
 import { stringToEnum } from '../core/string_to_enum';
 import { mapText } from './user_card_state';
+import type { Clock } from '../core/clock';
+import { type RecordTimes, recordTimes } from '../core/record_times';
 
 /** Where a card set came from, stored by name. */
 export enum SourceType {
@@ -13,11 +15,10 @@ export enum SourceType {
 
 export const sourceTypes: readonly SourceType[] = [SourceType.manual, SourceType.pdf, SourceType.txt, SourceType.apkg];
 
-/** A stored time column; NULL gives the time of reading. */
-export function timeOrNow(row: RowMap, column: string): Date {
+/** A stored time column; NULL gives the time of reading on the reader's clock. */
+export function timeOrNow(row: RowMap, column: string, clock: Clock): Date {
   const text = optionalText(row, column);
-  // eslint-disable-next-line no-restricted-syntax -- a NULL time column reads as the time of reading
-  return text === null ? new Date() : parseStoredTime(text);
+  return text === null ? clock.now() : parseStoredTime(text);
 }
 
 export interface CardSetFields {
@@ -54,7 +55,7 @@ export class CardSet implements CardSetFields {
   readonly createdAt: Date;
   readonly updatedAt: Date;
 
-  constructor(f: Pick<CardSetFields, 'title' | 'sourceType' | 'color'> & Partial<CardSetFields>) {
+  constructor(f: Pick<CardSetFields, 'title' | 'sourceType' | 'color'> & Partial<Omit<CardSetFields, 'createdAt' | 'updatedAt'>> & RecordTimes) {
     this.id = f.id ?? null;
     this.title = f.title;
     this.description = f.description ?? null;
@@ -67,13 +68,11 @@ export class CardSet implements CardSetFields {
     this.learningCards = f.learningCards ?? 0;
     this.newCards = f.newCards ?? 0;
     this.learnedCards = f.learnedCards ?? 0;
-    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
-    this.createdAt = f.createdAt ?? new Date();
-    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
-    this.updatedAt = f.updatedAt ?? new Date();
+    ({ createdAt: this.createdAt, updatedAt: this.updatedAt } = recordTimes(f));
   }
 
-  static fromMap(row: RowMap): CardSet {
+  /** A stored row; `clock` stamps a NULL time column. */
+  static fromMap(row: RowMap, clock: Clock): CardSet {
     return new CardSet({
       id: optionalInt(row, 'id'),
       title: requireText(row, 'title'),
@@ -87,8 +86,8 @@ export class CardSet implements CardSetFields {
       learningCards: intOr(row, 'learning_cards', 0),
       newCards: intOr(row, 'new_cards', 0),
       learnedCards: intOr(row, 'learned_cards', 0),
-      createdAt: timeOrNow(row, 'created_at'),
-      updatedAt: timeOrNow(row, 'updated_at'),
+      createdAt: timeOrNow(row, 'created_at', clock),
+      updatedAt: timeOrNow(row, 'updated_at', clock),
     });
   }
 

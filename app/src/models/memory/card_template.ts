@@ -2,6 +2,8 @@ import { type RowMap, optionalInt, optionalText, requireText } from '../core/row
 import { timeOrNow } from './card_set';
 import { toStoredTime } from '../core/stored_time';
 import { mapText } from './user_card_state';
+import type { Clock } from '../core/clock';
+import { type RecordTimes, recordTimes } from '../core/record_times';
 
 /** Field names as stored: split at "," and trimmed; NULL gives "Front", "Back". */
 export function parseFieldNames(text: string | null): string[] {
@@ -32,7 +34,7 @@ export class CardTemplate implements CardTemplateFields {
   readonly createdAt: Date;
   readonly updatedAt: Date;
 
-  constructor(f: Omit<CardTemplateFields, 'id' | 'createdAt' | 'updatedAt'> & Partial<CardTemplateFields>) {
+  constructor(f: Omit<CardTemplateFields, 'id' | 'createdAt' | 'updatedAt'> & Partial<Pick<CardTemplateFields, 'id'>> & RecordTimes) {
     this.id = f.id ?? null;
     this.name = f.name;
     this.css = f.css;
@@ -40,13 +42,11 @@ export class CardTemplate implements CardTemplateFields {
     this.backTemplate = f.backTemplate;
     this.fields = [...f.fields];
     this.isSystem = f.isSystem;
-    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
-    this.createdAt = f.createdAt ?? new Date();
-    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
-    this.updatedAt = f.updatedAt ?? new Date();
+    ({ createdAt: this.createdAt, updatedAt: this.updatedAt } = recordTimes(f));
   }
 
-  static fromMap(row: RowMap): CardTemplate {
+  /** A stored row; `clock` stamps a NULL time column. */
+  static fromMap(row: RowMap, clock: Clock): CardTemplate {
     return new CardTemplate({
       id: optionalInt(row, 'id'),
       name: requireText(row, 'name'),
@@ -55,8 +55,8 @@ export class CardTemplate implements CardTemplateFields {
       backTemplate: requireText(row, 'back_template'),
       fields: parseFieldNames(optionalText(row, 'fields')),
       isSystem: optionalInt(row, 'is_system') === 1,
-      createdAt: timeOrNow(row, 'created_at'),
-      updatedAt: timeOrNow(row, 'updated_at'),
+      createdAt: timeOrNow(row, 'created_at', clock),
+      updatedAt: timeOrNow(row, 'updated_at', clock),
     });
   }
 

@@ -7,6 +7,8 @@ import { type RowMap, optionalInt, optionalText, requireInt } from '../core/row_
 import { toStoredTime } from '../core/stored_time';
 import type { UserCardState } from './user_card_state';
 import { mapText } from './user_card_state';
+import type { Clock } from '../core/clock';
+import { type RecordTimes, recordTimes } from '../core/record_times';
 
 export interface MemoryCardFields {
   id: number | null;
@@ -48,7 +50,7 @@ export class MemoryCard implements MemoryCardFields {
   readonly createdAt: Date;
   readonly updatedAt: Date;
 
-  constructor(f: Pick<MemoryCardFields, 'cardSetId' | 'templateId' | 'fieldValues' | 'tags' | 'mediaFiles'> & Partial<MemoryCardFields>) {
+  constructor(f: Pick<MemoryCardFields, 'cardSetId' | 'templateId' | 'fieldValues' | 'tags' | 'mediaFiles'> & Partial<Omit<MemoryCardFields, 'createdAt' | 'updatedAt'>> & RecordTimes) {
     this.id = f.id ?? null;
     this.cardSetId = f.cardSetId;
     this.templateId = f.templateId;
@@ -57,13 +59,11 @@ export class MemoryCard implements MemoryCardFields {
     this.mediaFiles = f.mediaFiles;
     this.remoteId = f.remoteId ?? null;
     this.syncStatus = f.syncStatus ?? 'synced';
-    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
-    this.createdAt = f.createdAt ?? new Date();
-    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
-    this.updatedAt = f.updatedAt ?? new Date();
+    ({ createdAt: this.createdAt, updatedAt: this.updatedAt } = recordTimes(f));
   }
 
-  static fromMap(row: RowMap): MemoryCard {
+  /** A stored row; `clock` stamps a NULL time column. */
+  static fromMap(row: RowMap, clock: Clock): MemoryCard {
     return new MemoryCard({
       id: optionalInt(row, 'id'),
       cardSetId: requireInt(row, 'card_set_id'),
@@ -73,8 +73,8 @@ export class MemoryCard implements MemoryCardFields {
       mediaFiles: optionalText(row, 'media_files'),
       remoteId: optionalInt(row, 'remote_id'),
       syncStatus: optionalText(row, 'sync_status') ?? 'synced',
-      createdAt: timeOrNow(row, 'created_at'),
-      updatedAt: timeOrNow(row, 'updated_at'),
+      createdAt: timeOrNow(row, 'created_at', clock),
+      updatedAt: timeOrNow(row, 'updated_at', clock),
     });
   }
 

@@ -1,4 +1,5 @@
 import { mapText } from './user_card_state';
+import type { Clock } from '../core/clock';
 
 /** What `RecommendedCardSet.fromProto` reads of the gateway message. */
 export interface RecommendedCardSetMessage {
@@ -27,10 +28,9 @@ export class RecommendedCardSet {
 
 /** Which recommended set was imported as which local set (table `recommended_card_set_imports`). */
 export class RecommendedCardSetImport {
-  // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
-  readonly createdAt = new Date();
-  // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
-  readonly updatedAt = new Date();
+  /** The time of construction on the caller's clock, as is `updatedAt`. */
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
 
   constructor(
     readonly recommendedCardSetId: number,
@@ -38,7 +38,11 @@ export class RecommendedCardSetImport {
     readonly title: string,
     readonly apkgUrl: string,
     readonly cardCount: number,
-  ) {}
+    clock: Clock,
+  ) {
+    this.createdAt = clock.now();
+    this.updatedAt = this.createdAt;
+  }
 
   toMap(): Record<string, unknown> {
     return {

@@ -1,5 +1,6 @@
 import { CardState } from './card_state';
 import { toStoredTimeOrNull } from '../core/stored_time';
+import type { Clock } from '../core/clock';
 
 export interface UserCardStateFields {
   id: number | null;
@@ -44,7 +45,8 @@ export class UserCardState implements UserCardStateFields {
   readonly createdAt: Date;
   readonly updatedAt: Date;
 
-  constructor(f: Pick<UserCardStateFields, 'cardId' | 'userId'> & Partial<UserCardStateFields>) {
+  /** Both times are the time of construction on the caller's clock. */
+  constructor(f: Pick<UserCardStateFields, 'cardId' | 'userId'> & Partial<UserCardStateFields> & { clock: Clock }) {
     this.id = f.id ?? null;
     this.userId = f.userId;
     this.cardId = f.cardId;
@@ -60,10 +62,8 @@ export class UserCardState implements UserCardStateFields {
     this.lastReview = f.lastReview ?? null;
     this.schedulerState = f.schedulerState ?? null;
     this.schedulerStep = f.schedulerStep ?? 0;
-    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
-    this.createdAt = new Date();
-    // eslint-disable-next-line no-restricted-syntax -- an unsaved record's placeholder stamp; callers that store it pass their own
-    this.updatedAt = new Date();
+    this.createdAt = f.clock.now();
+    this.updatedAt = this.createdAt;
   }
 
   toMap(): Record<string, unknown> {

@@ -56,7 +56,7 @@ export class CardSetNotifier extends Notifier<AsyncValue<CardSet[]>> {
 
   /** Adds a manual set with a random rainbow colour; a failed insert is thrown. */
   async createCardSet(title: string): Promise<void> {
-    const set = new CardSet({ title, sourceType: SourceType.manual, color: ColorUtils.getRandomRainbowColor() });
+    const set = new CardSet({ title, sourceType: SourceType.manual, color: ColorUtils.getRandomRainbowColor(), clock: this.repository.user.clock });
     await this.dao.insertCardSet(set);
     await this.refresh();
   }

@@ -41,7 +41,7 @@ export class MemoryCardNotifier extends Notifier<AsyncValue<MemoryCardWithState[
         await repo.cardSets.applyCardTransition(card.cardSetId, null, CardState.newCard);
         return newId;
       });
-      const added = new MemoryCardWithState(card.copyWith(id), new UserCardState({ cardId: id, userId: user }));
+      const added = new MemoryCardWithState(card.copyWith(id), new UserCardState({ cardId: id, userId: user, clock: this.repository.user.clock }));
       this.setState(AsyncValue.data([...before, added]));
     } catch (e) {
       this.setState(AsyncValue.error(e, before));

@@ -37,7 +37,7 @@ export class MemoryReviewNotifier extends Notifier<AsyncValue<void>> {
         const user = repo.currentUserId;
         let found = await repo.cards.getCardWithStateById(cardId);
         if (found && !found.state) {
-          await repo.cardStates.insertUserCardState(new UserCardState({ cardId, userId: user }));
+          await repo.cardStates.insertUserCardState(new UserCardState({ cardId, userId: user, clock: this.clock }));
           found = await repo.cards.getCardWithStateById(cardId);
         }
         if (!found?.state) throw new Error(`Card ${cardId} could not be read`);

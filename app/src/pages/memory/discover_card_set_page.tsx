@@ -110,7 +110,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
         whileShown(() => ToastUtil.error(notes.importFailed));
         return;
       }
-      await exchange.saveImportRecord(new RecommendedCardSetImport(item.id, localId, item.title, url, item.totalCards));
+      await exchange.saveImportRecord(new RecommendedCardSetImport(item.id, localId, item.title, url, item.totalCards, container.read(clockProvider)));
       const id = localId;
       discover.markImported(item.id, id);
       await exchange.refreshCardSets();

@@ -26,7 +26,7 @@ import { Navigator, useNavigator } from '../../navigation/navigator';
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
 import { memoryScreenQueriesProvider, type SetReviewFigures } from '../../notifiers/memory/memory_screen_queries';
 import { usePlatform } from '../../widgets/core/use_platform';
-import { clockProvider } from '../../services/core/clock';
+import { type Clock, clockProvider } from '../../services/core/clock';
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { argbToCss } from '../../theme/argb_color';
 import { CardSetActions, CardSetNameDialog } from '../../widgets/memory/card_set_dialogs';
@@ -35,7 +35,7 @@ import { memoryAnkiPagesProvider, MemoryAppBar, memoryRoutesProvider, SheetPanel
 import { showMemoryDialog } from './memory_dialogs';
 import { CardSetNameText } from '../../widgets/memory/card_set_name';
 
-const placeholderSet = (t: MemoryMessages) => new CardSet({ title: t.cardSetNotFound, color: 0xff0000ff, sourceType: SourceType.manual });
+const placeholderSet = (t: MemoryMessages, clock: Clock) => new CardSet({ title: t.cardSetNotFound, color: 0xff0000ff, sourceType: SourceType.manual, clock });
 
 export function nextReviewLabel(t: MemoryMessages, v: NextReviewText): string {
   switch (v.kind) {
@@ -86,7 +86,7 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
   const dialogContext = { l10n, isShown };
 
   const found = state.kind === 'data' ? state.value.find((s) => s.id === cardSetId) : undefined;
-  const set = found ?? placeholderSet(t);
+  const set = found ?? placeholderSet(t, container.read(clockProvider));
 
   // The live figures follow the set's mastered, learning and new counters.
   const liveFigures = useQuery(

@@ -14,6 +14,7 @@ import { SyncStateDao } from '../../db/dao/core/sync_state_dao';
 import { SyncState } from '../../models/core/sync_state';
 import type { SqlExecutor } from '../../db/database_helper';
 import { createProvider } from '../../state';
+import { type Clock, clockProvider } from '../core/clock';
 
 const SOCKET_ERROR_TEXTS = ['errno = 103', 'errno = 104', 'errno = 32', 'connection reset', 'connection abort', 'broken pipe'];
 // The same failures as the platform's socket layer names them.
@@ -72,13 +73,17 @@ export class AnalyticsSetup {
   readonly pages = new AnalyticsServiceDefaultInstance();
   private built: AnalyticsService | null = null;
 
+  /** `clock`: the run's clock, the time of every event the service records and sends. */
+  constructor(private readonly clock: Clock) {}
+
   async initialize(deps: AnalyticsSetupDeps): Promise<void> {
     try {
+      const now = () => this.clock.now().getTime();
       const service = new AnalyticsService(
         new SQLStorage(new AnalyticsEventDao(deps.database), 'analytics_events', pendingBatchSlot(new SyncStateDao(deps.database))),
-        new OndrelTransportAdapter(deps.gateway),
+        new OndrelTransportAdapter(deps.gateway, now),
         { batchSize: 50, flushIntervalMs: 300_000, reportIntervalMs: 30_000, errorFilter: appErrorFilter },
-        { lifecycle: deps.lifecycle, lifecycleFlushTarget: () => this.pages.defaultInstance },
+        { lifecycle: deps.lifecycle, lifecycleFlushTarget: () => this.pages.defaultInstance, now },
       );
       this.built = service;
       await service.initialize();
@@ -102,4 +107,4 @@ export class AnalyticsSetup {
 }
 
 /** The run's analytics (boot/ gives the app's; a container of its own gets a fresh one). */
-export const analyticsSetupProvider = createProvider(() => new AnalyticsSetup(), { name: 'analyticsSetupProvider', keepAlive: true });
+export const analyticsSetupProvider = createProvider((ref) => new AnalyticsSetup(ref.read(clockProvider)), { name: 'analyticsSetupProvider', keepAlive: true });

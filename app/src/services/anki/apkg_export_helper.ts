@@ -2,6 +2,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import { CardSetDao } from '../../db/dao/memory/card_set_dao';
 import { CardTemplateDao } from '../../db/dao/memory/card_template_dao';
 import type { CurrentUserSource } from '../../db/dao/core/user_scope';
+import type { Clock } from '../../models/core/clock';
 import type { SqlExecutor } from '../../db/database_helper';
 import { MemoryDatabase, type SqliteModuleFactory } from '../../db/engine/memory_database';
 import type { SqlValue } from '../../db/engine/sql_types';
@@ -199,13 +200,15 @@ export class ApkgExportHelper {
   private readonly resolveMediaPath: (stored: string) => Promise<string>;
   private readonly now: () => number;
   private readonly random: () => number;
+  private readonly clock: Clock;
 
   constructor(deps: ApkgExportDeps) {
     this.db = deps.db;
     this.sqlite = deps.sqlite;
     this.files = deps.files;
     this.cardSetDao = new CardSetDao(this.db, deps.repository, null);
-    this.templateDao = new CardTemplateDao(this.db);
+    this.clock = deps.repository.clock;
+    this.templateDao = new CardTemplateDao(this.db, this.clock);
     this.resolveMediaPath = deps.resolveMediaPath ?? mediaPathResolver(deps.files);
     this.now = deps.now ?? (() => deps.repository.clock.now().getTime());
     this.random = deps.random ?? Math.random;
@@ -267,7 +270,7 @@ export class ApkgExportHelper {
       let t = templates.get(id) ?? null;
       if (!t) {
         const rows = await this.db.select('SELECT * FROM card_templates WHERE id = ?', [id]);
-        t = rows.length ? CardTemplate.fromMap(rows[0]) : null;
+        t = rows.length ? CardTemplate.fromMap(rows[0], this.clock) : null;
       }
       if (t) collected.set(id, t);
     }

@@ -4,6 +4,7 @@ import { CardSet, SourceType } from '../../models/memory/card_set';
 import { CardTemplate } from '../../models/memory/card_template';
 import { MemoryCard } from '../../models/memory/memory_card';
 import type { ApkgCard, ApkgCardSet } from './apkg_import_helper';
+import type { Clock } from '../../models/core/clock';
 
 /** Cards stored per engine call; the progress moves on after each. */
 export const IMPORT_BATCH_SIZE = 1000;
@@ -45,11 +46,11 @@ function yieldToLoop(): Promise<void> {
 }
 
 /** The template a card's faces need, with the defaults for a blank front, back or field list. */
-export function templateOfCard(card: ApkgCard, name: string): CardTemplate {
+export function templateOfCard(card: ApkgCard, name: string, clock: Clock): CardTemplate {
   const front = card.frontTemplate && card.frontTemplate.trim() !== '' ? card.frontTemplate : DEFAULT_FRONT;
   const back = card.backTemplate && card.backTemplate.trim() !== '' ? card.backTemplate : DEFAULT_BACK;
   const fields = card.fieldNames.length > 0 ? card.fieldNames : ['Front', 'Back'];
-  return new CardTemplate({ name, css: card.css ?? null, frontTemplate: front, backTemplate: back, fields, isSystem: false });
+  return new CardTemplate({ name, css: card.css ?? null, frontTemplate: front, backTemplate: back, fields, isSystem: false, clock });
 }
 
 /** The deck's media names, each once, in the order first met. */
@@ -78,7 +79,8 @@ export async function importDeck(
   target: DeckImportTarget,
   options: DeckImportOptions = {},
 ): Promise<number> {
-  const folder = await media.createCardSetMediaDirectory(repository.user.clock.now());
+  const now = repository.user.clock.now();
+  const folder = await media.createCardSetMediaDirectory(now);
   try {
     const names = deckMediaNames(deck.cards);
     if (names.length > 0 && mediaDirectory !== null) await media.copyMediaFiles(mediaDirectory, folder, names);
@@ -97,6 +99,8 @@ export async function importDeck(
           masteredCards: 0,
           learningCards: 0,
           learnedCards: 0,
+          createdAt: now,
+          updatedAt: now,
         }),
       );
       const templateIds = await settleTemplates(tx, deck.cards, target.templateName);
@@ -108,6 +112,8 @@ export async function importDeck(
             fieldValues: c.fieldValues,
             tags: c.tags.length > 0 ? JSON.stringify(c.tags) : null,
             mediaFiles: c.mediaFiles.length > 0 ? JSON.stringify(c.mediaFiles) : null,
+            createdAt: now,
+            updatedAt: now,
           }),
       );
       // One prepared insert for the whole deck, inside the deck's unit: a failure anywhere undoes all of it.
@@ -137,7 +143,7 @@ async function settleTemplates(tx: MemoryRepository, cards: readonly ApkgCard[],
       ids.push(known);
       continue;
     }
-    const candidate = templateOfCard(card, byKey.size === 0 ? baseName : `${baseName} ${byKey.size + 1}`);
+    const candidate = templateOfCard(card, byKey.size === 0 ? baseName : `${baseName} ${byKey.size + 1}`, tx.user.clock);
     const key = templateKey(candidate);
     let id = byKey.get(key);
     if (id === undefined) {

@@ -3,6 +3,7 @@ import { CardReviewLog } from '../../models/memory/card_review_log';
 import { CardState, Rating } from '../../models/memory/card_state';
 import { type SchedulerState, UserCardState } from '../../models/memory/user_card_state';
 import { type FsrsCard, FsrsRating, FsrsScheduler, FsrsState } from './fsrs_scheduler';
+import type { Clock } from '../../models/core/clock';
 
 const DAY_SECONDS = 86_400;
 
@@ -98,6 +99,8 @@ export function rateCard(scheduler: FsrsScheduler, stored: UserCardState, rating
   const stability = scheduled.stability ?? 0;
   const mastered = isCardMastered(consecutive, lapses, reps, scheduledDays, stability);
   const reviewState = scheduled.state === FsrsState.review ? CardState.review : CardState.learning;
+  // Both records are made at the review's time: a rating reads no clock of its own.
+  const clock: Clock = { now: () => reviewTime };
   const state = new UserCardState({
     id: stored.id,
     userId,
@@ -114,6 +117,7 @@ export function rateCard(scheduler: FsrsScheduler, stored: UserCardState, rating
     lastReview: reviewTime,
     schedulerState: schedulerStateName[scheduled.state],
     schedulerStep: scheduled.step ?? 0,
+    clock,
   });
   const log = new CardReviewLog({
     userId,
@@ -126,6 +130,7 @@ export function rateCard(scheduler: FsrsScheduler, stored: UserCardState, rating
     difficulty: scheduled.difficulty,
     elapsedDays,
     scheduledDays: Math.abs(scheduledDays),
+    clock,
   });
   return { state, log, scheduled };
 }

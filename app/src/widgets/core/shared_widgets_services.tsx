@@ -4,6 +4,7 @@ import { EnvManager } from '../../constant/env';
 import { Navigator } from '../../navigation/navigator';
 import { localeProvider } from '../../notifiers/core/locale_notifier';
 import { platformProvider } from '../../services/core/platform_provider';
+import { clockProvider } from '../../services/core/clock';
 import { createProvider } from '../../state';
 import { ConfirmDialog } from './confirm_dialog';
 
@@ -38,6 +39,7 @@ export const sharedWidgetsServicesProvider = createProvider<SharedWidgetsService
       requestPermission: (permission, title, message) =>
         new PermissionManager(locale.state.localizations.localeName, permissions).requestPermission(permission, message, title),
       policyBaseUrl: () => EnvManager.env.policyBaseUrl,
+      now: () => ref.read(clockProvider).now().getTime(),
     };
   },
   { name: 'sharedWidgetsServicesProvider', keepAlive: true },

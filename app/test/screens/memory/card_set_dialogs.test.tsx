@@ -7,8 +7,9 @@ import { Navigator, NavigatorHost } from '../../../src/navigation/navigator';
 import type { CardSetNotifier } from '../../../src/notifiers/memory/card_set_notifier';
 import { CardSetActions, CardSetNameDialog } from '../../../src/widgets/memory/card_set_dialogs';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
+import { systemClock } from '../../../src/models/core/clock';
 
-const set = new CardSet({ id: 5, title: 'Verbs', sourceType: SourceType.manual, color: 0 });
+const set = new CardSet({ id: 5, title: 'Verbs', sourceType: SourceType.manual, color: 0, clock: systemClock });
 
 function fakeNotifier(fail = false) {
   const calls: string[] = [];

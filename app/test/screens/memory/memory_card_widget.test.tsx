@@ -11,10 +11,11 @@ import { ProviderScope, type ProviderContainer } from '../../../src/state';
 import { platformContainer } from '../../support/platform_container';
 import type { CardMediaLookup } from '../../../src/widgets/memory/card_html_view';
 import { MemoryCardWidget, type MemoryCardWidgetHandle } from '../../../src/widgets/memory/memory_card_widget';
+import { systemClock } from '../../../src/models/core/clock';
 
-const basic = new CardTemplate({ id: 1, name: 'Basic', css: '.card { color: red; }', frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr>{{Back}}', fields: ['Front', 'Back'], isSystem: true });
-const set = new CardSet({ title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: 'card_media/1_abcdef' });
-const card = (id: number, front: string, back = 'b') => new MemoryCard({ id, cardSetId: 1, templateId: 1, fieldValues: JSON.stringify([front, back]), tags: null, mediaFiles: null });
+const basic = new CardTemplate({ id: 1, name: 'Basic', css: '.card { color: red; }', frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr>{{Back}}', fields: ['Front', 'Back'], isSystem: true, clock: systemClock });
+const set = new CardSet({ title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: 'card_media/1_abcdef', clock: systemClock });
+const card = (id: number, front: string, back = 'b') => new MemoryCard({ id, cardSetId: 1, templateId: 1, fieldValues: JSON.stringify([front, back]), tags: null, mediaFiles: null, clock: systemClock });
 
 /** The set's files: only "hello.mp3" and "a.png" exist. */
 const setFiles: CardMediaLookup['resolveMediaUrl'] = (path, name) =>
@@ -138,7 +139,7 @@ describe('the card face', () => {
   });
 
   it('an empty card shows empty panels on both sides', () => {
-    const { container } = show(new MemoryCard({ id: 3, cardSetId: 1, templateId: 1, fieldValues: '', tags: null, mediaFiles: null }));
+    const { container } = show(new MemoryCard({ id: 3, cardSetId: 1, templateId: 1, fieldValues: '', tags: null, mediaFiles: null, clock: systemClock }));
     expect(container.querySelector('[data-testid=card-front]')?.textContent).toBe('');
     expect(container.querySelector('[data-testid=card-back]')?.textContent).toBe('');
   });

@@ -103,8 +103,8 @@ const TYPES: Record<string, EventType> = {
   'AnalyticsEventType.error': EventType.ERROR,
 };
 
-/** One event map as the gateway's `Event` message; throws when a value has the wrong kind. */
-export function toProtoEvent(map: JsonMap, now: number = Date.now()): Event {
+/** One event map as the gateway's `Event` message (a map without a time takes `now`); throws when a value has the wrong kind. */
+export function toProtoEvent(map: JsonMap, now: number): Event {
   const event = create(EventSchema, {
     name: textOr(map.name, 'name', 'unknown'),
     timestampMs: present(map.timestampMs) ? integer(map.timestampMs, 'timestampMs') : BigInt(now),
@@ -142,7 +142,7 @@ export function toProtoEvent(map: JsonMap, now: number = Date.now()): Event {
 }
 
 /** Every map as an `Event`, in order; a map that cannot be converted becomes a "conversion_error" event. */
-export function convertToProtoEvents(maps: JsonMap[], now: () => number = Date.now): Event[] {
+export function convertToProtoEvents(maps: JsonMap[], now: () => number): Event[] {
   return maps.map((map) => {
     try {
       return toProtoEvent(map, now());
@@ -158,7 +158,12 @@ export function convertToProtoEvents(maps: JsonMap[], now: () => number = Date.n
  * it with STATUS_OK, and not at all otherwise.
  */
 export class OndrelTransportAdapter implements AnalyticsTransport {
-  constructor(private readonly gateway: AnalyticsGateway) {}
+  constructor(
+    private readonly gateway: AnalyticsGateway,
+    /** The run's clock, in milliseconds since the epoch: the time of an event sent without one. */
+    // eslint-disable-next-line no-restricted-syntax -- the default of the `now` option: an adapter given no clock reads the device's
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
   get isConnected(): boolean {
     return this.gateway.isConnected;
@@ -166,7 +171,7 @@ export class OndrelTransportAdapter implements AnalyticsTransport {
 
   async reportEvents(events: JsonMap[], options: ReportOptions = {}): Promise<TransportResult> {
     try {
-      const request = create(ReportEventsRequestSchema, { events: convertToProtoEvents(events) });
+      const request = create(ReportEventsRequestSchema, { events: convertToProtoEvents(events, this.now) });
       const completer = new TransportCompleter();
       await this.gateway.call(CommandID.COMMAND_ID_REPORT_EVENTS, request, options.requestId ? { requestId: options.requestId } : undefined).then(
         () => completer.completeSuccess(events.length),

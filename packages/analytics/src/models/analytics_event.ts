@@ -86,8 +86,8 @@ export class AnalyticsEvent {
     readonly error: ErrorEventData | null = null,
   ) {}
 
-  /** A page visit; the duration is kept in whole seconds. */
-  static pageView(name: string, entry: Date, exit: Date, durationMs: number, now: number = Date.now()): AnalyticsEvent {
+  /** A page visit; the duration is kept in whole seconds. `now` (ms since the epoch) is the event's time, as below. */
+  static pageView(name: string, entry: Date, exit: Date, durationMs: number, now: number): AnalyticsEvent {
     return new AnalyticsEvent(name, AnalyticsEventType.page, now, {
       entryTime: entry,
       exitTime: exit,
@@ -95,11 +95,11 @@ export class AnalyticsEvent {
     });
   }
 
-  static userAction(name: string, pageName: string | null, target: string, now: number = Date.now()): AnalyticsEvent {
+  static userAction(name: string, pageName: string | null, target: string, now: number): AnalyticsEvent {
     return new AnalyticsEvent(name, AnalyticsEventType.action, now, null, { action: 'click', target, pageName });
   }
 
-  static error(message: string, name: string, fatal: boolean | null, stack: string | null, now: number = Date.now()): AnalyticsEvent {
+  static error(message: string, name: string, fatal: boolean | null, stack: string | null, now: number): AnalyticsEvent {
     return new AnalyticsEvent(name, AnalyticsEventType.error, now, null, null, { message, stack, fatal });
   }
 

@@ -64,6 +64,8 @@ export interface AnalyticsServiceOptions {
    * instance (the published service); this service itself when none is given.
    */
   lifecycleFlushTarget?: () => { flushEvents(): Promise<void> };
+  /** The run's clock, in milliseconds since the epoch: every event's time, page visit, rate window and back-off. */
+  now?: () => number;
 }
 
 /** The name recorded for every error that the UI framework reports itself. */
@@ -113,6 +115,7 @@ export class AnalyticsService {
   private _failuresInARow = 0;
   private _nextUploadAt = 0;
   private _droppedOverCap = 0;
+  private readonly _now: () => number;
 
   constructor(
     readonly storage: AnalyticsStorage,
@@ -121,6 +124,8 @@ export class AnalyticsService {
     private readonly options: AnalyticsServiceOptions = {},
   ) {
     this.config = { ...DEFAULT_ANALYTICS_CONFIG, ...config };
+    // eslint-disable-next-line no-restricted-syntax -- the default of the `now` option: a service given no clock reads the device's
+    this._now = options.now ?? (() => Date.now());
   }
 
   get isInitialized(): boolean {
@@ -190,7 +195,7 @@ export class AnalyticsService {
 
   async trackPageEntry(pageName: string): Promise<void> {
     await this._ensureInitialized();
-    this._pageEntries.set(pageName, new Date());
+    this._pageEntries.set(pageName, new Date(this._now()));
   }
 
   async trackPageExit(pageName: string): Promise<void> {
@@ -200,15 +205,15 @@ export class AnalyticsService {
       logger.warning(`Page exit without entry: ${pageName}`);
       return;
     }
-    const exit = new Date();
+    const exit = new Date(this._now());
     // The entry is forgotten before the event is stored, so that a second exit records nothing.
     this._pageEntries.delete(pageName);
-    await this._addEventToQueue(AnalyticsEvent.pageView(pageName, entry, exit, exit.getTime() - entry.getTime()));
+    await this._addEventToQueue(AnalyticsEvent.pageView(pageName, entry, exit, exit.getTime() - entry.getTime(), exit.getTime()));
   }
 
   /** Closes every page entered at least an hour ago, as a visit from its entry to now. */
   private _flushPendingStats(): void {
-    const now = Date.now();
+    const now = this._now();
     for (const [page, entry] of [...this._pageEntries]) {
       if (Math.floor((now - entry.getTime()) / HOUR_MS) >= 1) {
         this.trackPageExit(page).catch((error: unknown) => logger.error('Failed to record a stale page: ', error));
@@ -221,7 +226,7 @@ export class AnalyticsService {
   async trackUserAction(name: string, pageName: string | null, target: string): Promise<void> {
     await this._ensureInitialized();
     logger.debug(`User action: click -> ${target}`);
-    await this._addEventToQueue(AnalyticsEvent.userAction(name, pageName, target));
+    await this._addEventToQueue(AnalyticsEvent.userAction(name, pageName, target, this._now()));
   }
 
   /**
@@ -232,7 +237,7 @@ export class AnalyticsService {
    * itself is never recorded. At most `maxErrorsPerWindow` errors are recorded per window.
    */
   trackError(message: string, name: string, fatal: boolean | null, stack: string | null): Promise<void> {
-    const now = Date.now();
+    const now = this._now();
     this._errorTimes = this._errorTimes.filter((t) => now - t < this.config.errorWindowMs);
     if (this._errorTimes.length >= this.config.maxErrorsPerWindow) {
       this._droppedErrors++;
@@ -241,17 +246,17 @@ export class AnalyticsService {
     }
     this._errorTimes.push(now);
     const run = this._errorChain.then(async () => {
-      if (Date.now() < this._errorPausedUntil) {
+      if (this._now() < this._errorPausedUntil) {
         logger.warning(`Error not recorded while error recording is paused: ${name}`);
         return;
       }
       try {
         await this._ensureInitialized();
         await this._addEventToQueue(
-          AnalyticsEvent.error(scrubErrorText(message), name, fatal, stack === null ? null : scrubErrorText(stack)),
+          AnalyticsEvent.error(scrubErrorText(message), name, fatal, stack === null ? null : scrubErrorText(stack), this._now()),
         );
       } catch (error) {
-        this._errorPausedUntil = Date.now() + this.config.errorWindowMs;
+        this._errorPausedUntil = this._now() + this.config.errorWindowMs;
         if (error !== null && typeof error === 'object') recordingFailures.add(error);
         throw error;
       }
@@ -307,7 +312,7 @@ export class AnalyticsService {
 
   /** True while uploads wait after failures in a row. */
   get isBackingOff(): boolean {
-    return Date.now() < this._nextUploadAt;
+    return this._now() < this._nextUploadAt;
   }
 
   private _uploadFailed(): void {
@@ -315,7 +320,7 @@ export class AnalyticsService {
     // One failure is retried on the next tick; from the second in a row the wait doubles.
     if (this._failuresInARow < 2) return;
     const wait = Math.min(this.config.reportIntervalMs * 2 ** (this._failuresInARow - 1), this.config.maxBackoffMs);
-    this._nextUploadAt = Date.now() + wait;
+    this._nextUploadAt = this._now() + wait;
     logger.warning(`Analytics upload failed ${this._failuresInARow} times in a row; next try in ${Math.round(wait / 1000)} s`);
   }
 

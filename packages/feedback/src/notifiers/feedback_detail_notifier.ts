@@ -174,6 +174,7 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
         content: text,
         images,
         userId,
+        // eslint-disable-next-line no-restricted-syntax -- the time shown on a reply just sent is the device's until the feedback services carry the run's clock
         createTime: BigInt(Date.now()),
       });
       this.setState((s) =>

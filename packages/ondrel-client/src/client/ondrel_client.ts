@@ -38,7 +38,7 @@ export interface OndrelClientOptions {
   proxy?: TransportProxyOptions;
   /** The device-key salt of the build (UUID text). */
   deviceKeySalt?: string;
-  /** Clock used for key times; tests move it. */
+  /** The run's clock (ms since the epoch): key times, request and handshake times, the connectivity cache; tests move it. */
   now?: () => number;
 }
 
@@ -92,10 +92,11 @@ export class OndrelClient {
     private readonly platform: OndrelPlatform,
     options: OndrelClientOptions = {},
   ) {
+    // eslint-disable-next-line no-restricted-syntax -- the default of the `now` option: a client given no clock reads the device's
     this.now = options.now ?? (() => Date.now());
     // Request headers carry the platform's locale name at the time of sending.
     setLocaleSource(() => platform.deviceInfo.locale());
-    this.connectivity = new ConnectivityManager(platform.connectivity);
+    this.connectivity = new ConnectivityManager(platform.connectivity, this.now);
     this.proxy = new OndrelTransportProxy(
       socketHost,
       socketPort,
@@ -166,7 +167,7 @@ export class OndrelClient {
     try {
       const pair = await generateX25519KeyPair();
       this.keyPair = pair;
-      const request = await this._packetCodec.createHandshakeRequestPacket(this.clientVersion, this.deviceType, pair);
+      const request = await this._packetCodec.createHandshakeRequestPacket(this.clientVersion, this.deviceType, pair, this.now());
       const reply = this._packetCodec.readHandshakeResponse(await this.proxy.send(request));
       if (!reply) {
         logger.error('Handshake response decode failed');
@@ -276,7 +277,7 @@ export class OndrelClient {
         logger.error('req not contant BaseRequest');
         throw new StateError('Request message has no baseReq field');
       }
-      (request as unknown as { baseReq: unknown }).baseReq = getBaseRequest(this.clientVersion, this.deviceType, requestId);
+      (request as unknown as { baseReq: unknown }).baseReq = getBaseRequest(this.clientVersion, this.deviceType, { requestId, now: this.now() });
       const payload = create(TransferPayloadSchema, { commandId, data: toBinary(schema, request), token });
       if (!logger.isRelease) logger.debug(`REQ => ${CommandID[commandId] ?? commandId}: ${messageText(schema, request)}`);
       let abandoned = false;

@@ -52,18 +52,19 @@ export class PacketCodec {
   }
 
   /** The handshake request frame as bytes, for peers that write raw frames. */
-  async createHandshakePacket(clientVersion: string, deviceType: DeviceType, keyPair: X25519KeyPair): Promise<Uint8Array> {
-    return (await this.createHandshakeRequestPacket(clientVersion, deviceType, keyPair)).encode();
+  // eslint-disable-next-line no-restricted-syntax -- the default of the `now` option, for peers without a clock of their own
+  async createHandshakePacket(clientVersion: string, deviceType: DeviceType, keyPair: X25519KeyPair, now: number = Date.now()): Promise<Uint8Array> {
+    return (await this.createHandshakeRequestPacket(clientVersion, deviceType, keyPair, now)).encode();
   }
 
-  /** The handshake request frame with a fresh key, time, nonce and digest. */
-  async createHandshakeRequestPacket(clientVersion: string, deviceType: DeviceType, keyPair: X25519KeyPair): Promise<HandshakePacket> {
+  /** The handshake request frame with a fresh key, nonce and digest, timed `now` (ms since the epoch). */
+  async createHandshakeRequestPacket(clientVersion: string, deviceType: DeviceType, keyPair: X25519KeyPair, now: number): Promise<HandshakePacket> {
     const publicKey = keyPair.publicKey;
-    const ts = BigInt(Date.now());
+    const ts = BigInt(Math.floor(now));
     const nonce = randomBytes(16);
     const digest = await sha256(handshakeDigestInput(publicKey, ts, nonce));
     const request = create(HandshakeRequestSchema, {
-      baseReq: getBaseRequest(clientVersion, deviceType),
+      baseReq: getBaseRequest(clientVersion, deviceType, { now }),
       publicKey,
       timestamp: ts,
       nonce,

@@ -24,13 +24,17 @@ export function newUuid(): string {
   return globalThis.crypto.randomUUID();
 }
 
-/** A fresh request header for every request and every handshake (a request sent again keeps its id). */
-export function getBaseRequest(clientVersion: string, deviceType: DeviceType, requestId?: string): BaseRequest {
+/**
+ * A fresh request header for every request and every handshake (a request sent again keeps its
+ * id). `now`: the time of sending in ms since the epoch (the client passes its clock's).
+ */
+export function getBaseRequest(clientVersion: string, deviceType: DeviceType, options: { requestId?: string; now?: number } = {}): BaseRequest {
   return create(BaseRequestSchema, {
-    requestId: requestId ?? newUuid(),
+    requestId: options.requestId ?? newUuid(),
     clientVersion,
     locale: platformLocale(),
-    timestamp: BigInt(Math.floor(Date.now())),
+    // eslint-disable-next-line no-restricted-syntax -- the default of the `now` option, for peers without a clock of their own
+    timestamp: BigInt(Math.floor(options.now ?? Date.now())),
     appid: Appid.SORVANTA,
     deviceType,
   });

@@ -9,6 +9,8 @@ export class ConnectivityManager {
 
   constructor(
     readonly platform: ConnectivityPlatform,
+    /** The clock of the answer's age (ms); the client hands in its own. */
+    // eslint-disable-next-line no-restricted-syntax -- the default of the `now` option
     private readonly now: () => number = () => Date.now(),
   ) {
     platform.onChange((connected) => {

@@ -239,7 +239,8 @@ export class OndrelTransportProxy implements OndrelTransport {
     logger.info(`Network changed: ${connected ? 'connected' : 'disconnected'}, hasNetwork: ${connected}`);
     if (connected) {
       logger.info('Internet present');
-      const now = Date.now();
+      // A gap between two changes, not a time of day.
+      const now = performance.now();
       if (this._lastNetworkChange === null || now - this._lastNetworkChange >= 1000) {
         this._lastNetworkChange = now;
         if (this.status.state === TransportState.connectivityNone) this.status.state = TransportState.disconnected;

@@ -123,7 +123,7 @@ export function ImageUploadWidget({
       }
       if (!picture) return;
       const bytes = await picture.arrayBuffer();
-      const asset = new ImageAsset(`camera_photo_${Date.now()}.jpg`, new Blob([bytes], { type: picture.type || 'image/jpeg' }));
+      const asset = new ImageAsset(`camera_photo_${services.now()}.jpg`, new Blob([bytes], { type: picture.type || 'image/jpeg' }));
       onChanged([...images, asset]);
     } catch (e) {
       logger.error('Failed to take photo: ', e);

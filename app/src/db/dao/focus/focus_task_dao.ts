@@ -1,6 +1,6 @@
 import { logger } from '@sorvanta/velkor-logger';
 import { FocusTask } from '../../../models/focus/focus_task';
-import { toStoredTimeOrNull } from '../../../models/core/stored_time';
+import { toStoredTime, toStoredTimeOrNull } from '../../../models/core/stored_time';
 import type { SqlValue } from '../../database_helper';
 import { UserScopedDao } from '../core/user_scope';
 
@@ -57,9 +57,9 @@ export class FocusTaskDao extends UserScopedDao {
         total_duration = ?, music_id = ?, background_id = ?, enable_sound = ?, deadline = ?, board_order = ?,
         clock_variant = ?, clock_font = ?, clock_color = ?, clock_font_size = ?, clock_show_labels = ?,
         clock_background_color = ?, universe_tag = ?, countdown_mode = ?,
-        updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+        updated_at = ?
        WHERE id = ? AND user_id = ?`,
-      [...this.values(task, boardId), task.id, this.user],
+      [...this.values(task, boardId), toStoredTime(this.repository.clock.now()), task.id, this.user],
     );
   }
 

@@ -1,6 +1,7 @@
 import { logger } from '@sorvanta/velkor-logger';
 import { CardSet } from '../../../models/memory/card_set';
 import { CardState } from '../../../models/memory/card_state';
+import { toStoredTime } from '../../../models/core/stored_time';
 import type { SqlExecutor, SqlValue } from '../../database_helper';
 import { type CardSetMediaStore, resolveMediaDirectory } from './card_media_store';
 import { type CurrentUserSource, UserScopedDao } from '../core/user_scope';
@@ -15,8 +16,6 @@ export interface CardSetCounts {
   learned: number;
 }
 
-const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
-
 /** The current user's card sets (table `card_sets`). */
 export class CardSetDao extends UserScopedDao {
   constructor(
@@ -28,15 +27,20 @@ export class CardSetDao extends UserScopedDao {
     super(db, repository);
   }
 
+  /** The `updated_at` of a change made now, on the repository's clock. */
+  private nowText(): string {
+    return toStoredTime(this.repository.clock.now());
+  }
+
   /** Newest first. */
   async getAllCardSets(): Promise<CardSet[]> {
     const rows = await this.db.select('SELECT * FROM card_sets WHERE user_id = ? ORDER BY created_at DESC, id DESC', [this.user]);
-    return rows.map((r) => CardSet.fromMap(r));
+    return rows.map((r) => CardSet.fromMap(r, this.repository.clock));
   }
 
   async getCardSetById(id: number): Promise<CardSet | null> {
     const rows = await this.db.select('SELECT * FROM card_sets WHERE id = ? AND user_id = ?', [id, this.user]);
-    return rows.length ? CardSet.fromMap(rows[0]) : null;
+    return rows.length ? CardSet.fromMap(rows[0], this.repository.clock) : null;
   }
 
   async insertCardSet(set: CardSet): Promise<number> {
@@ -51,18 +55,19 @@ export class CardSetDao extends UserScopedDao {
   async updateCardSet(set: CardSet): Promise<void> {
     await this.db.execute(
       `UPDATE card_sets SET title = ?, description = ?, source_type = ?, source_path = ?, media_path = ?, color = ?,
-        total_cards = ?, mastered_cards = ?, learning_cards = ?, new_cards = ?, updated_at = ${NOW} WHERE id = ? AND user_id = ?`,
-      [set.title, set.description, set.sourceType, set.sourcePath, set.mediaPath, set.color, set.totalCards, set.masteredCards, set.learningCards, set.newCards, set.id, this.user],
+        total_cards = ?, mastered_cards = ?, learning_cards = ?, new_cards = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
+      [set.title, set.description, set.sourceType, set.sourcePath, set.mediaPath, set.color, set.totalCards, set.masteredCards, set.learningCards, set.newCards, this.nowText(), set.id, this.user],
     );
   }
 
   async updateCardSetCounts(id: number, totalCards: number, masteredCards: number, learnedCards: number, learningCards?: number | null, newCards?: number | null): Promise<void> {
-    await CardSetDao.writeCounts(this.db, this.user, id, totalCards, masteredCards, learnedCards, learningCards, newCards);
+    await CardSetDao.writeCounts(this.db, this.user, this.nowText(), id, totalCards, masteredCards, learnedCards, learningCards, newCards);
   }
 
   private static async writeCounts(
     ex: SqlExecutor,
     user: bigint,
+    updatedAt: string,
     id: number,
     total: number,
     mastered: number,
@@ -80,8 +85,8 @@ export class CardSetDao extends UserScopedDao {
       sets.push('new_cards = ?');
       values.push(newCards);
     }
-    sets.push('learned_cards = ?', `updated_at = ${NOW}`);
-    values.push(learned);
+    sets.push('learned_cards = ?', 'updated_at = ?');
+    values.push(learned, updatedAt);
     await ex.execute(`UPDATE card_sets SET ${sets.join(', ')} WHERE id = ? AND user_id = ?`, [...values, id, user]);
   }
 
@@ -99,8 +104,8 @@ export class CardSetDao extends UserScopedDao {
     const change = (which: CardState) => one(to, which) - one(from, which);
     await this.db.execute(
       `UPDATE card_sets SET total_cards = total_cards + ?, new_cards = new_cards + ?, learning_cards = learning_cards + ?,
-        mastered_cards = mastered_cards + ?, learned_cards = learned_cards + ?, updated_at = ${NOW} WHERE id = ? AND user_id = ?`,
-      [delta(to) - delta(from), change(CardState.newCard), change(CardState.learning), change(CardState.mastered), learned(to) - learned(from), id, this.user],
+        mastered_cards = mastered_cards + ?, learned_cards = learned_cards + ?, updated_at = ? WHERE id = ? AND user_id = ?`,
+      [delta(to) - delta(from), change(CardState.newCard), change(CardState.learning), change(CardState.mastered), learned(to) - learned(from), this.nowText(), id, this.user],
     );
   }
 
@@ -129,7 +134,7 @@ export class CardSetDao extends UserScopedDao {
         mastered: by('mastered'),
         learned: by('learning') + by('review') + by('mastered'),
       };
-      await CardSetDao.writeCounts(tx, user, id, counts.total, counts.mastered, counts.learned, counts.learning, counts.newCards);
+      await CardSetDao.writeCounts(tx, user, this.nowText(), id, counts.total, counts.mastered, counts.learned, counts.learning, counts.newCards);
       return counts;
     });
   }

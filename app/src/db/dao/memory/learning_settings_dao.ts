@@ -1,9 +1,15 @@
 import { LearningSettings } from '../../../models/memory/learning_settings';
 import type { SqlExecutor } from '../../database_helper';
+import type { Clock } from '../../../models/core/clock';
+import { toStoredTime } from '../../../models/core/stored_time';
 
 /** The one row of learning preferences (table `learning_settings`, id 1, shared by all users). */
 export class LearningSettingsDao {
-  constructor(private readonly db: SqlExecutor) {}
+  constructor(
+    private readonly db: SqlExecutor,
+    /** Stamps the row's `updated_at` on each save. */
+    private readonly clock: Clock,
+  ) {}
 
   /** The stored settings; the first read seeds the defaults. */
   async getSettings(): Promise<LearningSettings> {
@@ -32,8 +38,8 @@ export class LearningSettingsDao {
         review_card_limit = excluded.review_card_limit, new_card_limit = excluded.new_card_limit,
         enable_notification = excluded.enable_notification, clock_variant = excluded.clock_variant,
         clock_font = excluded.clock_font, clock_color = excluded.clock_color, clock_font_size = excluded.clock_font_size,
-        updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
-      [s.dailyGoal, s.reviewSessionTime, s.reviewCardLimit, s.newCardLimit, s.enableNotification ? 1 : 0, s.clockVariant, s.clockFont, s.clockColor, s.clockFontSize],
+        updated_at = ?`,
+      [s.dailyGoal, s.reviewSessionTime, s.reviewCardLimit, s.newCardLimit, s.enableNotification ? 1 : 0, s.clockVariant, s.clockFont, s.clockColor, s.clockFontSize, toStoredTime(this.clock.now())],
     );
   }
 }

@@ -8,6 +8,7 @@ import { stringToEnum } from '../../../models/core/string_to_enum';
 import { type SchedulerState, UserCardState } from '../../../models/memory/user_card_state';
 import type { LoggedPreparedStatement, SqlExecutor, SqlValue } from '../../database_helper';
 import { UserCardStateDao } from './user_card_state_dao';
+import type { Clock } from '../../../models/core/clock';
 import { type CurrentUserSource, UserScopedDao } from '../core/user_scope';
 
 const INSERT_CARD = `INSERT INTO memory_cards (card_set_id, template_id, field_values, tags, media_files, remote_id, sync_status)
@@ -98,7 +99,7 @@ export class MemoryCardDao extends UserScopedDao {
     return this.db.transaction(async (tx) => {
       await MemoryCardDao.requireOwnSets(tx, user, [card.cardSetId]);
       const r = await tx.execute(INSERT_CARD, cardValues(card));
-      await new UserCardStateDao(tx, { currentUserId: user, clock: this.repository.clock }).insertUserCardState(new UserCardState({ cardId: r.lastInsertRowId, userId: user }));
+      await new UserCardStateDao(tx, { currentUserId: user, clock: this.repository.clock }).insertUserCardState(new UserCardState({ cardId: r.lastInsertRowId, userId: user, clock: this.repository.clock }));
       return r.lastInsertRowId;
     });
   }
@@ -163,10 +164,10 @@ export class MemoryCardDao extends UserScopedDao {
     const user = this.user;
     await this.db.execute(
       `UPDATE memory_cards SET card_set_id = ?, template_id = ?, field_values = ?, tags = ?, media_files = ?, remote_id = ?,
-        sync_status = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+        sync_status = ?, updated_at = ?
        WHERE id = ? AND card_set_id IN (SELECT id FROM card_sets WHERE user_id = ?)
          AND EXISTS (SELECT 1 FROM card_sets WHERE id = ? AND user_id = ?)`,
-      [...cardValues(card), card.id, user, card.cardSetId, user],
+      [...cardValues(card), this.nowText(), card.id, user, card.cardSetId, user],
     );
   }
 
@@ -252,7 +253,7 @@ export class MemoryCardDao extends UserScopedDao {
       `SELECT mc.*, ${STATE_COLUMNS}${withStateId ? ', ucs.id AS user_state_id, ucs.user_id AS user_id' : ''} ${JOIN} WHERE ${where} ${tail}`,
       [user, user, ...extra],
     );
-    return rows.map((r) => MemoryCardDao._fromJoinedMap(r));
+    return rows.map((r) => MemoryCardDao._fromJoinedMap(r, this.repository.clock));
   }
 
   /** The cards of the given ids in the current user's sets, with their states, in random order. */
@@ -369,7 +370,7 @@ export class MemoryCardDao extends UserScopedDao {
         : await this.db.select(`${select} WHERE mc.card_set_id = ? ORDER BY mc.created_at, mc.id LIMIT ? OFFSET ?`, [user, user, cardSetId, PAGE_SIZE, offset]);
     const last = rows.at(-1);
     if (last) this.cursor = { cardSetId, offset: offset + rows.length, createdAt: String(last.created_at), id: Number(last.id) };
-    return rows.map((r) => MemoryCardDao._fromJoinedMap(r));
+    return rows.map((r) => MemoryCardDao._fromJoinedMap(r, this.repository.clock));
   }
 
   /** A row of the pages returned so far was deleted: the next page starts one offset earlier. */
@@ -392,7 +393,7 @@ export class MemoryCardDao extends UserScopedDao {
     );
     if (rows.length === 0) return null;
     const row = rows[0];
-    const card = MemoryCard.fromMap(row);
+    const card = MemoryCard.fromMap(row, this.repository.clock);
     if (row.template_name === null || row.template_name === undefined) return new MemoryCardWithTemplate(card, null);
     const template = new CardTemplate({
       id: card.templateId,
@@ -402,13 +403,14 @@ export class MemoryCardDao extends UserScopedDao {
       backTemplate: String(row.back_template),
       fields: parseFieldNames(optionalText(row, 'template_fields')),
       isSystem: optionalInt(row, 'template_is_system') === 1,
+      clock: this.repository.clock,
     });
     return new MemoryCardWithTemplate(card, template);
   }
 
-  /** A joined row as a card with its state (none when the user has no state row). */
-  static _fromJoinedMap(row: RowMap): MemoryCardWithState {
-    const card = MemoryCard.fromMap(row);
+  /** A joined row as a card with its state (none when the user has no state row); `clock` stamps what the row lacks. */
+  static _fromJoinedMap(row: RowMap, clock: Clock): MemoryCardWithState {
+    const card = MemoryCard.fromMap(row, clock);
     if (row.card_state === null || row.card_state === undefined) return new MemoryCardWithState(card, null);
     const dueText = optionalText(row, 'due_date');
     const lastText = optionalText(row, 'last_review');
@@ -429,6 +431,7 @@ export class MemoryCardDao extends UserScopedDao {
       lastReview: lastText === null ? null : parseStoredTime(lastText),
       schedulerState: schedulerStateOf(optionalText(row, 'scheduler_state')),
       schedulerStep: intOr(row, 'scheduler_step', 0),
+      clock,
     });
     return new MemoryCardWithState(card, state);
   }

@@ -1,5 +1,5 @@
 import type { UserCardState } from '../../../models/memory/user_card_state';
-import { toStoredTimeOrNull } from '../../../models/core/stored_time';
+import { toStoredTime, toStoredTimeOrNull } from '../../../models/core/stored_time';
 import type { SqlExecutor, SqlValue } from '../../database_helper';
 import type { CurrentUserSource } from '../core/user_scope';
 
@@ -52,8 +52,8 @@ export class UserCardStateDao {
     const r = await this.db.execute(
       `UPDATE user_card_states SET card_state = ?, due_date = ?, stability = ?, difficulty = ?, elapsed_days = ?,
         scheduled_days = ?, reps = ?, lapses = ?, consecutive_correct_count = ?, last_review = ?, scheduler_state = ?,
-        scheduler_step = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND user_id = ?`,
-      [...stateValues(state), state.id, this.repository.currentUserId],
+        scheduler_step = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
+      [...stateValues(state), toStoredTime(this.repository.clock.now()), state.id, this.repository.currentUserId],
     );
     return r.changes;
   }
