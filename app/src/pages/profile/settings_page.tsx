@@ -95,8 +95,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
   };
 
   const environmentDialog = async () => {
-    const stored = await StorageUtils.getEnv();
-    if (!context.isShown()) return;
+    const stored = await context.onScreen(StorageUtils.getEnv());
     const pick = (env: 'dev' | 'pro') => {
       // Switching ends this run: the start-up reads the stored environment again.
       StorageUtils.setEnv(env)
@@ -169,8 +168,7 @@ function ClearCacheDialog({ onClose }: { onClose: () => void }) {
             fill="clear"
             className="sw-dialog-button"
             onClick={async () => {
-              await StorageUtils.clearCache();
-              if (!context.isShown()) return;
+              await context.onScreen(StorageUtils.clearCache());
               ToastUtil.info(t.cacheCleared);
               onClose();
             }}
@@ -206,8 +204,7 @@ function LogoutDialog({ onClose }: { onClose: () => void }) {
             data-testid="logout-confirm"
             onClick={async () => {
               setBusy(true);
-              const outcome = await container.read(userProvider).logout(context);
-              if (!context.isShown()) return;
+              const outcome = await context.onScreen(container.read(userProvider).logout(context));
               logoutToast(t, outcome);
               replaceWithProfileShell(onClose);
             }}
