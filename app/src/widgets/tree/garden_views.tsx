@@ -27,6 +27,7 @@ export function gardenTimeText(d: Date, l10n: AppLocalizations, padHour: boolean
   return `${date} ${h}:${pad2(d.getMinutes())}`;
 }
 
+/** An empty tab: an icon, a title and a line of advice. */
 export function EmptyView({ icon, title, text }: { icon: string; title: string; text: string }) {
   return (
     <div className="garden-empty" data-testid="garden-empty">
@@ -37,6 +38,7 @@ export function EmptyView({ icon, title, text }: { icon: string; title: string; 
   );
 }
 
+/** The four figures above the tabs: successful, withered, the total duration and the streak. */
 export function FiguresBar({ statistics }: { statistics: TreeStatistics }) {
   const l10n = useAppLocalizations();
   const t = l10n.messages(treeMessages);
@@ -63,6 +65,7 @@ function statusClass(status: TreeStatus): string {
   return 'garden-badge--growing';
 }
 
+/** The Calendar tab: the trees as pictures, grouped by planting date. */
 export function CalendarView({ trees }: { trees: readonly PlantedTree[] }) {
   const l10n = useAppLocalizations();
   return (
@@ -84,6 +87,7 @@ export function CalendarView({ trees }: { trees: readonly PlantedTree[] }) {
   );
 }
 
+/** The List tab: each tree with its task, time, minutes and status. */
 export function ListView({ trees }: { trees: readonly PlantedTree[] }) {
   const l10n = useAppLocalizations();
   const m = l10n.messages(treeMessages);
@@ -110,6 +114,7 @@ export function ListView({ trees }: { trees: readonly PlantedTree[] }) {
   );
 }
 
+/** The Mine tab: the successful trees, with a count per tree type. */
 export function SuccessView({ trees }: { trees: readonly PlantedTree[] }) {
   const l10n = useAppLocalizations();
   const m = l10n.messages(treeMessages);
