@@ -69,6 +69,23 @@ describe('useShown', () => {
     expect(shown.isShown()).toBe(false);
     expect(ran).toEqual(['before']);
   });
+
+  it('hands on an action\'s value or error while shown, and neither once the screen has gone', async () => {
+    const { result, unmount } = renderHook(() => useShown());
+    const { onScreen } = result.current;
+    await expect(onScreen(Promise.resolve(1))).resolves.toBe(1);
+    await expect(onScreen(Promise.reject(new Error('no')))).rejects.toThrow('no');
+    const value = deferred<number>();
+    const error = deferred<number>();
+    const seen: unknown[] = [];
+    onScreen(value.promise).then((v) => seen.push(v), (e: unknown) => seen.push(e));
+    onScreen(error.promise).then((v) => seen.push(v), (e: unknown) => seen.push(e));
+    unmount();
+    value.resolve(2);
+    error.reject(new Error('late'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([]);
+  });
 });
 
 describe('useObjectUrl', () => {

@@ -21,6 +21,9 @@ import { Notifier, createProvider } from '../../state';
 
 export type { FocusLeaderboardEntry, FocusStreakLeaderboardEntry };
 
+/** The two boards: today's focus time and the focus streak. */
+export type LeaderboardBoard = 'daily' | 'streak';
+
 interface LeaderboardFields {
   dailyEntries: readonly FocusLeaderboardEntry[];
   dailyOwnEntry: FocusLeaderboardEntry | null;
@@ -118,7 +121,7 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> implements F
   private readonly restored: Promise<void>;
   private flushing: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly running = { daily: false, streak: false };
+  private readonly running: Record<LeaderboardBoard, boolean> = { daily: false, streak: false };
 
   constructor(
     private readonly gateway: LeaderboardGateway,
@@ -180,15 +183,15 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> implements F
     this.setState(new LeaderboardState({ userId: this.currentUserId(), dailyLoading: this.running.daily, streakLoading: this.running.streak }));
   }
 
-  loadDailyLeaderboard(): Promise<void> {
-    return this.loadBoard('daily', CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD, (reply) => ({
-      dailyEntries: [...reply.entries],
-      dailyOwnEntry: reply.ownEntry ?? null,
-    }));
-  }
-
-  loadStreakLeaderboard(): Promise<void> {
-    return this.loadBoard('streak', CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD, (reply) => ({
+  /** Loads one board: the daily focus or the focus streak. */
+  loadBoard(board: LeaderboardBoard): Promise<void> {
+    if (board === 'daily') {
+      return this.load(board, CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD, (reply) => ({
+        dailyEntries: [...reply.entries],
+        dailyOwnEntry: reply.ownEntry ?? null,
+      }));
+    }
+    return this.load(board, CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD, (reply) => ({
       streakEntries: [...reply.entries],
       streakOwnEntry: reply.ownEntry ?? null,
     }));
@@ -198,8 +201,8 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> implements F
    * Loads one board (one load per board at a time) and applies its reply, unless another user
    * was logged in meanwhile; a failure keeps what the board showed.
    */
-  private async loadBoard<C extends CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD | CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD>(
-    board: 'daily' | 'streak',
+  private async load<C extends CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD | CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD>(
+    board: LeaderboardBoard,
     command: C,
     apply: (reply: ResponseOf<C>) => Partial<LeaderboardFields>,
   ): Promise<void> {

@@ -9,7 +9,7 @@ import { AsyncValue } from '../../state/async_value';
 import { ankiExchangeProvider } from './anki_exchange';
 import { memoryCardPagedProvider } from './memory_card_paged_notifier';
 import type { MemoryCardPagedState } from './memory_card_paged_notifier';
-import { type HomeFigures, memoryScreenQueriesProvider } from './memory_screen_queries';
+import { type HomeFigures, memoryScreenQueriesProvider, type SetReviewFigures } from './memory_screen_queries';
 import { recommendedCardSetProvider } from './recommended_card_set_notifier';
 
 const noFigures: HomeFigures = { reviewedToday: 0, mastered: 0, consecutiveDays: 0, recentSetId: null, recentReviewedToday: false };
@@ -30,6 +30,27 @@ export function useMemoryHomeFigures(sets: readonly CardSet[] | undefined): Home
     { enabled: sets !== undefined },
   );
   return figures.data ?? noFigures;
+}
+
+const noReviewFigures: SetReviewFigures = { reviewedToday: false, nextReviewTime: null, dueCount: 0 };
+
+/**
+ * One set's live review figures, read anew whenever its mastered, learning or new counters move;
+ * nothing is read until the set is there (`set` undefined), and none are due until the first answer.
+ */
+export function useSetReviewFigures(cardSetId: number, set: CardSet | undefined): { readonly figures: SetReviewFigures; reload(): void } {
+  const queries = useContainer().read(memoryScreenQueriesProvider);
+  const figures = useQuery(
+    [queries, cardSetId, set?.masteredCards, set?.learningCards, set?.newCards],
+    () =>
+      queries.setReviewFigures(cardSetId).catch((e: unknown) => {
+        logger.error('Failed to read the review figures: ', e);
+        throw e;
+      }),
+    { enabled: set !== undefined },
+  );
+  const { reload } = figures;
+  return { figures: figures.data ?? noReviewFigures, reload: useCallback(() => void reload(), [reload]) };
 }
 
 /** What the card-list page shows of one set: its pages of cards, the set itself and each card's template. */

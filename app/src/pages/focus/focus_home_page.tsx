@@ -24,7 +24,6 @@ export function FocusHomePage() {
   useEffect(() => {
     if (state.boards.length > 0) return;
     const frame = requestAnimationFrame(() => {
-      if (!isShown()) return;
       notifier
         .loadBoardData({ l10n, isShown })
         .catch((e: unknown) => logger.error('Failed to load the focus boards: ', e));

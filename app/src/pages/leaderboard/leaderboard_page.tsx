@@ -1,17 +1,17 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from '../../widgets/core/ionic_on_demand';
 import { arrowBack, flame, hourglassOutline, timer, trophy } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { leaderboardMessages, unnamedUser, useMessages } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator';
-import { type FocusLeaderboardEntry, type FocusStreakLeaderboardEntry, leaderboardProvider } from '../../notifiers/leaderboard/leaderboard_notifier';
-import { useNotifier, useProvider } from '../../state';
+import type { FocusLeaderboardEntry, FocusStreakLeaderboardEntry, LeaderboardBoard } from '../../notifiers/leaderboard/leaderboard_notifier';
+import { useLeaderboards } from '../../notifiers/leaderboard/use_leaderboards';
 import { UserAvatar } from '../../widgets/core/user_avatar';
 import { usePageTracker } from '@sorvanta/analytics';
 import { formatDuration, isOwnEntry, medalOf } from './leaderboard_texts';
 import './leaderboard_page.css';
 
-type Tab = 'daily' | 'streak';
+type Tab = LeaderboardBoard;
 
 function Row(props: { rank: number; name: string; avatarKey: string; own: boolean; me: string; trailing: ReactNode; testId: string }) {
   const medal = medalOf(props.rank);
@@ -87,22 +87,10 @@ function Board<E extends FocusLeaderboardEntry | FocusStreakLeaderboardEntry>(pr
 export function LeaderboardPage() {
   const t = useMessages(leaderboardMessages);
   const nav = useNavigator();
-  const state = useProvider(leaderboardProvider);
-  const notifier = useNotifier(leaderboardProvider);
+  const { state, reload } = useLeaderboards();
   const [tab, setTab] = useState<Tab>('daily');
   const swipeStart = useRef<number | null>(null);
   usePageTracker('LeaderboardPage');
-
-  // Another user's boards are never shown, not even for the frame before the loads start.
-  useLayoutEffect(() => notifier.followUser(), [notifier]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      void notifier.loadDailyLeaderboard();
-      void notifier.loadStreakLeaderboard();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [notifier]);
 
   const rank = (r: number) => `${t.rank} #${r}`;
 
@@ -150,7 +138,7 @@ export function LeaderboardPage() {
             kind="daily"
             entries={state.dailyEntries}
             loading={state.dailyLoading}
-            reload={() => notifier.loadDailyLeaderboard()}
+            reload={() => reload('daily')}
             own={state.dailyOwnEntry}
             trailing={(e) => formatDuration(e.focusSeconds, t)}
           />
@@ -159,7 +147,7 @@ export function LeaderboardPage() {
             kind="streak"
             entries={state.streakEntries}
             loading={state.streakLoading}
-            reload={() => notifier.loadStreakLeaderboard()}
+            reload={() => reload('streak')}
             own={state.streakOwnEntry}
             trailing={(e) => (
               <>

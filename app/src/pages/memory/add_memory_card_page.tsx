@@ -65,7 +65,7 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
   const [tags, setTags] = useState('');
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const { isShown, whileShown } = useShown();
+  const { onScreen, whileShown } = useShown();
 
   const select = (tpl: CardTemplate, card?: MemoryCard) => {
     const texts = card ? initialFieldTexts(tpl.fields, card.fieldValues) : tpl.fields.map(() => '');
@@ -90,10 +90,9 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
         logger.warning('The card has no template');
         return;
       }
-      templateNotifier
-        .getTemplateById(editCard.templateId)
+      onScreen(templateNotifier.getTemplateById(editCard.templateId))
         .then((tpl) => {
-          if (tpl && isShown()) {
+          if (tpl) {
             logger.info(`Loaded edit template successfully: ${tpl.name}, fields: ${tpl.fields.join(',')}`);
             select(tpl, editCard);
           } else {

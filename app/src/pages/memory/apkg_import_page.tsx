@@ -1,56 +1,22 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { IonCheckbox } from '../../widgets/core/ionic_on_demand';
 import { alertCircleOutline, archiveOutline, arrowBack, checkmark, checkmarkCircle, cloudUploadOutline, hourglassOutline } from 'ionicons/icons';
-import { ToastUtil } from '@sorvanta/shared-widgets';
-import { useAppLocalizations, useMessages } from '../../l10n';
-import { type AnkiMessages, ankiMessages, ankiTexts } from '../../l10n/anki';
+import { useMessages } from '../../l10n';
+import { type AnkiMessages, ankiMessages } from '../../l10n/anki';
 import { useNavigator } from '../../navigation/navigator';
-import { ankiExchangeProvider } from '../../notifiers/memory/anki_exchange';
-import { type ApkgImportDeps, ApkgImportNotifier, type ApkgImportPageState, ImportState, importPercent } from '../../notifiers/memory/apkg_import_notifier';
-import { usePlatform } from '../../widgets/core/use_platform';
-import { useContainer } from '../../state';
+import { useApkgImport } from '../../notifiers/memory/anki_page_hooks';
+import { type ApkgImportDeps, type ApkgImportNotifier, type ApkgImportPageState, ImportState, importPercent } from '../../notifiers/memory/apkg_import_notifier';
 import { usePageTracker } from '@sorvanta/analytics';
 import './anki_pages.css';
 import { CardSetNameText } from '../../widgets/memory/card_set_name';
 
-function useNotifierState<S>(n: { state: S; addListener(l: () => void): () => void }): S {
-  return useSyncExternalStore(
-    (cb) => n.addListener(cb),
-    () => n.state,
-    () => n.state,
-  );
-}
-
-/** Toasts of the shared widgets. */
-export const appToasts = { error: (m: string) => ToastUtil.error(m), warning: (m: string) => ToastUtil.warning(m), success: (m: string) => ToastUtil.success(m) };
-
 /** The Anki package import page: pick a file, tick decks, import them, see the summary. */
 export function ApkgImportPage({ deps }: { deps?: ApkgImportDeps }) {
   usePageTracker('ApkgImportPage');
-  const l10n = useAppLocalizations();
   const t = useMessages(ankiMessages);
   const nav = useNavigator();
-  const container = useContainer();
-  const platform = usePlatform();
-  const l10nRef = useRef(l10n);
-  l10nRef.current = l10n;
-  const [notifier] = useState(() => {
-    if (deps) return new ApkgImportNotifier(deps);
-    const exchange = container.read(ankiExchangeProvider);
-    return new ApkgImportNotifier({
-      pickFile: () => platform.pickers.pickFile(),
-      read: (file, onProgress) => exchange.readPicked(file, onProgress),
-      importDeck: (deck, dir, color, onBatch) => exchange.importDeck(deck, dir, { title: deck.name, color, templateName: `${deck.name} Template` }, onBatch),
-      releaseMedia: (dir) => exchange.releaseMedia(dir),
-      refreshCardSets: () => exchange.refreshCardSets(),
-      toasts: appToasts,
-      texts: () => ankiTexts(l10nRef.current),
-      haptic: () => void platform.haptics.impact('light').catch(() => undefined),
-    });
-  });
-  useEffect(() => () => notifier.dispose(), [notifier]);
-  const state = useNotifierState(notifier);
+  const [state, notifier] = useApkgImport(deps);
 
   return (
     <div className="anki-page" data-testid="apkg-import-page">

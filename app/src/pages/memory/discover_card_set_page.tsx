@@ -1,25 +1,16 @@
 import { useState } from 'react';
 import { IonButton, IonButtons, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, checkmark, closeCircle, cloudDownloadOutline, documentsOutline, hourglassOutline, removeCircleOutline, search as searchIcon, syncOutline } from 'ionicons/icons';
-import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
-import { logger } from '@sorvanta/velkor-logger';
-import { Urls } from '../../constant/env';
+import { arrowBack, closeCircle, removeCircleOutline, search as searchIcon } from 'ionicons/icons';
 import { useMessages } from '../../l10n';
-import { ankiMessages, discoverNoteMessages } from '../../l10n/anki';
-import type { RecommendedCardSet } from '../../models/memory/recommended_card_set';
-import { RecommendedCardSetImport } from '../../models/memory/recommended_card_set';
+import { ankiMessages } from '../../l10n/anki';
 import { useNavigator } from '../../navigation/navigator';
-import { ankiExchangeProvider } from '../../notifiers/memory/anki_exchange';
 import { useDiscoverSets } from '../../notifiers/memory/memory_query_hooks';
-import { usePlatform } from '../../widgets/core/use_platform';
-import { downloadApkgFile } from '../../services/anki/recommended_download';
+import { useRecommendedImports } from '../../notifiers/memory/recommended_imports';
 import { memoryRoutesProvider } from './memory_common';
-import { clockProvider } from '../../services/core/clock';
 import { useContainer } from '../../state';
 import { usePageTracker } from '@sorvanta/analytics';
+import { DiscoverResultItem } from '../../widgets/memory/discover_result_item';
 import './anki_pages.css';
-
-const argbCss = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 /** Opens a local set's detail page and waits until it closes. */
 export type OpenCardSet = (localId: number) => Promise<unknown>;
@@ -28,103 +19,19 @@ export type OpenCardSet = (localId: number) => Promise<unknown>;
 export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: OpenCardSet }) {
   usePageTracker('DiscoverCardSetPage');
   const t = useMessages(ankiMessages);
-  const notes = useMessages(discoverNoteMessages);
   const nav = useNavigator();
   const container = useContainer();
-  const platform = usePlatform();
   const openCardSet = openGiven ?? container.read(memoryRoutesProvider).detail;
-  const exchange = container.read(ankiExchangeProvider);
   const discover = useDiscoverSets();
   const { list, items, searched, imported } = discover;
+  const { progress, importing, importCardSet } = useRecommendedImports(openCardSet, discover.markImported);
   const [query, setQuery] = useState('');
-  const [progress, setProgress] = useState<ReadonlyMap<number, number>>(new Map());
-  const [importing, setImporting] = useState<ReadonlySet<number>>(new Set());
-  const { whileShown } = useShown();
-
-  const setProgressOf = (id: number, value: number | undefined) =>
-    setProgress((m) => {
-      const next = new Map(m);
-      if (value === undefined) next.delete(id);
-      else next.set(id, value);
-      return next;
-    });
-  const setImportingOf = (id: number, on: boolean) =>
-    setImporting((s) => {
-      const next = new Set(s);
-      if (on) next.add(id);
-      else next.delete(id);
-      return next;
-    });
 
   const performSearch = (text: string) => discover.search(text);
   const clear = () => {
     setQuery('');
     discover.clear();
   };
-
-  async function importCardSet(item: RecommendedCardSet): Promise<void> {
-    const existing = await exchange.importedCardSetId(item.id).catch(() => null);
-    if (existing !== null) {
-      whileShown(() => void openCardSet(existing));
-      return;
-    }
-    if (!item.apkgDownloadUrl) {
-      whileShown(() => ToastUtil.error(notes.noDownloadUrl));
-      return;
-    }
-    const url = item.apkgDownloadUrl;
-    setProgressOf(item.id, 0);
-    try {
-      const path = await downloadApkgFile(url, item.title, { files: platform.files, resourceBaseUrl: Urls.resource, onProgress: (f) => setProgressOf(item.id, f), now: () => container.read(clockProvider).now().getTime() });
-      if (!path) {
-        setProgressOf(item.id, undefined);
-        whileShown(() => ToastUtil.error(notes.downloadFailed));
-        return;
-      }
-      setProgressOf(item.id, undefined);
-      setImportingOf(item.id, true);
-      let localId: number | null = null;
-      try {
-        const result = await exchange.readPath(path);
-        const deck = result.cardSets[0];
-        if (!deck) logger.warning('apkg 文件中没有卡组');
-        else {
-          localId = await exchange.importDeck(deck, result.mediaDirectory, {
-            title: item.title,
-            description: item.description,
-            sourcePath: url,
-            color: item.color,
-            templateName: `${item.title} Template`,
-          });
-          logger.info(`导入成功: ${localId}, 共 ${deck.cards.length} 张卡片`);
-        }
-        await exchange.releaseMedia(result.mediaDirectory);
-      } catch (e) {
-        logger.error('导入 apkg 文件失败', e);
-      }
-      await platform.files
-        .deleteFile(path)
-        .catch((e: unknown) => logger.warning('删除临时文件失败: ', e));
-      setImportingOf(item.id, false);
-      if (localId === null) {
-        whileShown(() => ToastUtil.error(notes.importFailed));
-        return;
-      }
-      await exchange.saveImportRecord(new RecommendedCardSetImport(item.id, localId, item.title, url, item.totalCards, container.read(clockProvider)));
-      const id = localId;
-      discover.markImported(item.id, id);
-      await exchange.refreshCardSets();
-      whileShown(() => {
-        ToastUtil.success(t.recommendedImported(item.title));
-        void openCardSet(id);
-      });
-    } catch (e) {
-      logger.error('导入推荐卡牌集失败', e);
-      setProgressOf(item.id, undefined);
-      setImportingOf(item.id, false);
-      whileShown(() => ToastUtil.error(notes.importFailedWith(e instanceof Error ? e.message : String(e))));
-    }
-  }
 
   let body;
   if (list.kind === 'loading') {
@@ -159,46 +66,16 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
       <div className="anki-results">
         <p data-testid="discover-count">{t.results(items.length)}</p>
         <ul className="anki-result-list" data-testid="discover-list">
-          {items.map((item) => {
-            const isImported = imported.has(item.id);
-            const fraction = progress.get(item.id);
-            const downloading = fraction !== undefined;
-            const isImporting = importing.has(item.id);
-            const busy = downloading || isImporting;
-            const icon = isImported ? checkmark : isImporting ? syncOutline : downloading ? hourglassOutline : cloudDownloadOutline;
-            const state = isImported ? 'imported' : isImporting ? 'importing' : downloading ? 'downloading' : 'none';
-            const frame = isImported ? 'anki-result anki-result--imported' : busy ? 'anki-result anki-result--active' : 'anki-result';
-            return (
-              <li key={item.id} className={frame} data-testid="discover-item" data-state={state}>
-                <span className="anki-color-bar" style={{ background: argbCss(item.color) }} aria-hidden="true" />
-                {/* The whole item, its badge included, takes the tap. */}
-                <button type="button" className="anki-result-main" disabled={busy} onClick={() => void importCardSet(item)} data-testid="discover-item-tap">
-                  <span className="anki-result-text">
-                    <span className="anki-ellipsis" data-testid="discover-title">
-                      {item.title}
-                    </span>
-                    <span className="anki-meta">
-                      <IonIcon icon={documentsOutline} aria-hidden="true" /> {t.historyCards(item.totalCards)}
-                    </span>
-                    {downloading && (
-                      <>
-                        <progress className="anki-progress" value={fraction > 0 ? fraction : undefined} max={1} aria-label={notes.downloading} />
-                        <span className="anki-small">{fraction > 0 ? notes.downloadingPercent(Math.trunc(fraction * 100)) : notes.downloadingEllipsis}</span>
-                      </>
-                    )}
-                    {isImporting && (
-                      <span className="anki-small">
-                        <IonSpinner name="dots" aria-hidden="true" /> {notes.importing}
-                      </span>
-                    )}
-                  </span>
-                  <span className={`anki-badge ${isImported ? 'anki-result-badge--imported' : busy ? 'anki-result-badge--active' : 'anki-result-badge'}`} aria-hidden="true" data-testid="discover-badge">
-                    <IonIcon icon={icon} />
-                  </span>
-                </button>
-              </li>
-            );
-          })}
+          {items.map((item) => (
+            <DiscoverResultItem
+              key={item.id}
+              item={item}
+              imported={imported.has(item.id)}
+              fraction={progress.get(item.id)}
+              importing={importing.has(item.id)}
+              onTap={() => void importCardSet(item)}
+            />
+          ))}
         </ul>
         {discover.hasMore && (
           <div className="anki-center">

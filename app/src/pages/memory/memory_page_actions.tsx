@@ -40,19 +40,18 @@ export const ANKI_SHARED_DECKS_URL = 'https://ankiweb.net/shared/decks';
  * finished when the page goes.
  */
 export function useMemoryPageTutorial(list: readonly CardSet[] | undefined, anchors: RefObject<MemoryPageAnchors>, l10n: AppLocalizations): void {
-  const { isShown } = useShown();
+  const { onScreen } = useShown();
   const storage = useStorageUtils();
   const tutorial = useRef<RunningTutorial | null>(null);
   useEffect(() => () => tutorial.current?.finish(), []);
   useEffect(() => {
     if (!list) return;
     void (async () => {
-      await Promise.resolve();
-      if (!isShown()) return;
+      await onScreen(Promise.resolve());
       if (await storage.isMemoryPageTutorialShown()) return;
       await storage.setMemoryPageTutorialShown();
-      await new Promise((r) => setTimeout(r, 500));
-      if (!isShown() || tutorial.current) return;
+      await onScreen(new Promise((r) => setTimeout(r, 500)));
+      if (tutorial.current) return;
       tutorial.current = MemoryPageTutorial.show(list, anchors.current, l10n);
     })();
     // Each new list object is a chance to show it (the first one that finds it not yet shown does).

@@ -48,7 +48,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
   const cardSets = useNotifier(cardSetProvider);
   const queries = container.read(memoryScreenQueriesProvider);
   const clock = container.read(clockProvider);
-  const { isShown, whileShown } = useShown();
+  const { onScreen, whileShown } = useShown();
   const face = useRef<MemoryCardWidgetHandle>(null);
   const player = useRef<AudioPlayer | null>(null);
 
@@ -112,8 +112,8 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
               before: async () => {
                 // Closes itself first, then reloads the sets and draws a new queue.
                 Navigator.pop();
-                await cardSets.refresh();
-                if (isShown()) await session.load();
+                await onScreen(cardSets.refresh());
+                await session.load();
               },
               keepOpen: true,
             },
@@ -162,7 +162,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
         whileShown(() => ToastUtil.error(t.ratingFailed));
       },
     });
-    const frame = requestAnimationFrame(() => void settingsNotifier.ready.then(() => (isShown() ? session.load() : undefined)));
+    const frame = requestAnimationFrame(() => void onScreen(settingsNotifier.ready).then(() => session.load()));
     return () => {
       cancelAnimationFrame(frame);
       session.dispose();
@@ -205,8 +205,8 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
   const showEditCard = async () => {
     const current = session.state.current;
     if (!current) return;
-    await routes.editor(cardSetId, current.card);
-    if (isShown()) await session.refreshCurrent();
+    await onScreen(routes.editor(cardSetId, current.card));
+    await session.refreshCurrent();
   };
 
   const showMore = () =>

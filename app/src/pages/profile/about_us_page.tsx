@@ -90,9 +90,8 @@ export function AboutUsPage({ onBack }: { onBack: () => void }) {
     let reply: CheckAppUpdateResponse;
     try {
       const gateway = container.read(ondrelServiceProvider);
-      reply = await gateway.call(CommandID.COMMAND_ID_CHECK_APP_UPDATE, { channelType: gateway.channelType ?? ChannelType.UNSPECIFIED });
+      reply = await context.onScreen(gateway.call(CommandID.COMMAND_ID_CHECK_APP_UPDATE, { channelType: gateway.channelType ?? ChannelType.UNSPECIFIED }));
     } catch (e) {
-      if (!context.isShown()) return;
       if (e instanceof ReplyStatusError) checkCallError(context, e);
       else {
         logger.error('Update check failed: ', e);
@@ -100,7 +99,7 @@ export function AboutUsPage({ onBack }: { onBack: () => void }) {
       }
       return;
     }
-    if (context.isShown()) showUpdateReply(reply, t, appVersion.version, platform.browser);
+    showUpdateReply(reply, t, appVersion.version, platform.browser);
   };
 
   const rows = [

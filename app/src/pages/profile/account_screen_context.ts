@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useShown } from '@sorvanta/shared-widgets';
+import { type Shown, useShown } from '@sorvanta/shared-widgets';
 import { useAppLocalizations } from '../../l10n';
 import type { AccountScreenContext } from '../../services/profile/account_gateway';
 import { requiredProvider, useContainer } from '../../state';
@@ -7,10 +7,14 @@ import { requiredProvider, useContainer } from '../../state';
 /** Opens the SMS login page (boot/ gives the profile feature's opener). */
 export const smsLoginOpenerProvider = requiredProvider<() => Promise<unknown>>('smsLoginOpenerProvider');
 
-/** The calling screen as an account operation sees it: its texts, the login page, and whether it is still shown. */
-export function useAccountScreenContext(): AccountScreenContext {
+/**
+ * The calling screen as an account operation sees it: its texts, the login page, and whether it
+ * is still shown; the screen itself awaits its actions through `onScreen` and shows what follows
+ * them through `whileShown`.
+ */
+export function useAccountScreenContext(): AccountScreenContext & Shown {
   const l10n = useAppLocalizations();
   const openSmsLoginPage = useContainer().read(smsLoginOpenerProvider);
-  const { isShown } = useShown();
-  return useMemo(() => ({ l10n, openSmsLogin: () => void openSmsLoginPage(), isShown }), [l10n, openSmsLoginPage, isShown]);
+  const shown = useShown();
+  return useMemo(() => ({ l10n, openSmsLogin: () => void openSmsLoginPage(), ...shown }), [l10n, openSmsLoginPage, shown]);
 }

@@ -41,7 +41,7 @@ export function ProfilePage() {
       <div className="profile-body">
         <UserInfoCard user={user} onRefresh={refresh} onLogin={() => void openSmsLoginPage()} />
         <ProfileStatsOverview state={figures} />
-        <QuickActionsGrid routes={links} isShown={context.isShown} />
+        <QuickActionsGrid routes={links} />
         <div className="profile-menu">
           <FeedbackEntry />
           <MenuCard icon={settingsOutline} title={t.settings} subtitle={t.settingsSubtitle} onTap={() => void openSettingsPage()} />

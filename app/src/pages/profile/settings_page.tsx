@@ -97,8 +97,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
   };
 
   const environmentDialog = async () => {
-    const stored = await storage.getEnv();
-    if (!context.isShown()) return;
+    const stored = await context.onScreen(storage.getEnv());
     const pick = (env: 'dev' | 'pro') => {
       // Switching ends this run: the start-up reads the stored environment again.
       storage.setEnv(env)
@@ -172,8 +171,7 @@ function ClearCacheDialog({ onClose }: { onClose: () => void }) {
             fill="clear"
             className="sw-dialog-button"
             onClick={async () => {
-              await storage.clearCache();
-              if (!context.isShown()) return;
+              await context.onScreen(storage.clearCache());
               ToastUtil.info(t.cacheCleared);
               onClose();
             }}
@@ -209,8 +207,7 @@ function LogoutDialog({ onClose }: { onClose: () => void }) {
             data-testid="logout-confirm"
             onClick={async () => {
               setBusy(true);
-              const outcome = await container.read(userProvider).logout(context);
-              if (!context.isShown()) return;
+              const outcome = await context.onScreen(container.read(userProvider).logout(context));
               logoutToast(t, outcome);
               replaceWithProfileShell(onClose);
             }}

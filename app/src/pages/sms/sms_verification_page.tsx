@@ -80,23 +80,24 @@ export function SmsVerificationPage({ phoneNumber, pop }: { phoneNumber: string;
 
   const handleDeletionPending = async () => {
     const texts = l10n.messages(smsMessages);
-    const answer = await Navigator.showDialog<boolean>(
-      (close) => (
-        <CancelDeletionDialog
-          onContinue={() => close(false)}
-          onCancelDeletion={async () => {
-            const outcome = await container.read(userProvider).cancelDeleteAccountApply();
-            if (outcome.success && !outcome.error) close(true);
-            else {
-              ToastUtil.info(texts.sendingFailed);
-              close(false);
-            }
-          }}
-        />
+    const answer = await context.onScreen(
+      Navigator.showDialog<boolean>(
+        (close) => (
+          <CancelDeletionDialog
+            onContinue={() => close(false)}
+            onCancelDeletion={async () => {
+              const outcome = await container.read(userProvider).cancelDeleteAccountApply();
+              if (outcome.success && !outcome.error) close(true);
+              else {
+                ToastUtil.info(texts.sendingFailed);
+                close(false);
+              }
+            }}
+          />
+        ),
+        { barrierDismissible: false, blockBack: true },
       ),
-      { barrierDismissible: false, blockBack: true },
     );
-    if (!context.isShown()) return;
     if (answer === true) loggedIn();
     else void container.read(userProvider).logout(context);
   };
@@ -104,13 +105,13 @@ export function SmsVerificationPage({ phoneNumber, pop }: { phoneNumber: string;
   const verify = (value: string) => {
     void notifier.verifyCode(value.trim(), {
       onError: (key) => {
-        if (context.isShown()) ToastUtil.error(smsErrorText(l10n.messages(smsMessages), key));
+        context.whileShown(() => ToastUtil.error(smsErrorText(l10n.messages(smsMessages), key)));
       },
       onSuccess: () => {
-        if (context.isShown()) loggedIn();
+        context.whileShown(loggedIn);
       },
       onDeletionPending: () => {
-        if (context.isShown()) void handleDeletionPending();
+        context.whileShown(() => void handleDeletionPending());
       },
     });
   };

@@ -2,7 +2,7 @@ import { useMessages } from '../../l10n';
 import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudUploadOutline, playOutline, schoolOutline, settingsOutline, starOutline } from 'ionicons/icons';
-import { ToastUtil, useQuery } from '@sorvanta/shared-widgets';
+import { ToastUtil, useQuery, useShown } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { profileMessages } from '../../l10n/profile';
 import type { FocusTask } from '../../models/focus/focus_task';
@@ -27,7 +27,8 @@ interface QuickAction {
 }
 
 /** The quick actions: two columns, a fifth tile only where the store's in-app review exists. */
-export function QuickActionsGrid({ routes, isShown }: { routes: QuickActionRoutes; isShown: () => boolean }) {
+export function QuickActionsGrid({ routes }: { routes: QuickActionRoutes }) {
+  const { onScreen } = useShown();
   const t = useMessages(profileMessages);
   const data = useContainer().read(quickActionsProvider);
   const platform = usePlatform();
@@ -51,8 +52,7 @@ export function QuickActionsGrid({ routes, isShown }: { routes: QuickActionRoute
   };
 
   const quickFocus = async () => {
-    const task = await data.latestExecutedTask();
-    if (!isShown()) return;
+    const task = await onScreen(data.latestExecutedTask());
     if (task) {
       routes.openRunningPage(task);
       return;

@@ -9,13 +9,9 @@ import { PlantedTree } from '../../../src/models/tree/planted_tree';
 import { TreeStatus } from '../../../src/models/tree/tree_status';
 import { TreeType } from '../../../src/models/tree/tree_type';
 import { ProviderContainer, ProviderScope, overrideWithValue } from '../../../src/state';
-import {
-  TreeGardenPage,
-  gardenDateHeading,
-  gardenTimeText,
-  groupTreesByDate,
-  successTypeCounts,
-} from '../../../src/pages/tree/tree_garden_page';
+import { TreeGardenPage } from '../../../src/pages/tree/tree_garden_page';
+import { gardenDateHeading, gardenTimeText } from '../../../src/widgets/tree/garden_views';
+import { groupTreesByDate, successTypeCounts } from '../../../src/models/tree/garden_groups';
 import { TreeNotifier, TreeStatistics, treeProvider } from '../../../src/notifiers/tree/tree_notifier';
 import { systemClock } from '../../../src/models/core/clock';
 

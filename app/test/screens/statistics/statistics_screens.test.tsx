@@ -18,8 +18,7 @@ const OWN = 9_007_199_254_740_993n;
 function leaderboard(zh = false) {
   const n = new LeaderboardNotifier({ call: () => new Promise(() => undefined) } as never, () => OWN, { now: () => new Date() });
   // The loads are replaced: the boards are set by the test.
-  n.loadDailyLeaderboard = async () => undefined;
-  n.loadStreakLeaderboard = async () => undefined;
+  n.loadBoard = async () => undefined;
   n.setState((s) =>
     s.copyWith({
       dailyEntries: [

@@ -82,9 +82,15 @@ export interface Shown {
   isShown(): boolean;
   /** Runs `fn` only while the screen is still shown (a toast, a dialog, a state write after an await). */
   whileShown(fn: () => void): void;
+  /**
+   * `work`'s outcome, handed on only while the screen is shown: once the screen has gone neither
+   * its value nor its error arrives (the promise never settles), so nothing after the await runs.
+   * A screen awaits its actions through this instead of checking after each await.
+   */
+  onScreen<T>(work: Promise<T>): Promise<T>;
 }
 
-/** The one "still shown?" guard a screen keeps for its own toasts and dialogs after an await. */
+/** The one "still shown?" guard a screen keeps for its own toasts, dialogs and actions after an await. */
 export function useShown(): Shown {
   const shown = useRef(false);
   useEffect(() => {
@@ -99,6 +105,13 @@ export function useShown(): Shown {
       whileShown: (fn: () => void) => {
         if (shown.current) fn();
       },
+      onScreen: <T>(work: Promise<T>) =>
+        new Promise<T>((resolve, reject) => {
+          work.then(
+            (value) => shown.current && resolve(value),
+            (error: unknown) => shown.current && reject(error),
+          );
+        }),
     }),
     [],
   );

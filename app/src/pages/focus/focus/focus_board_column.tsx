@@ -1,24 +1,19 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, fileTrayOutline, leafOutline, trophyOutline } from 'ionicons/icons';
 import { logger } from '@sorvanta/velkor-logger';
 import type { FocusBoard } from '../../../models/focus/focus_board';
 import { universeTags, type UniverseTag } from '../../../models/focus_universe/universe_tag';
-import { focusMessages, treeMessages, useAppLocalizations, useMessages } from '../../../l10n';
+import { focusMessages, treeMessages, useAppLocalizations } from '../../../l10n';
 import { Navigator } from '../../../navigation/navigator';
-import { useStorageUtils } from '../../../widgets/core/use_platform';
 import { LongPressReorderList } from '../../../widgets/focus/focus_reorder_list';
 import { boardTitle, validTaskName } from '../../../widgets/focus/focus_task_edits';
-import { UniverseTagSelector } from '../../../widgets/focus_universe/universe_tag_selector';
-import {
-  FocusBoardTutorial,
-  type FocusBoardAnchors,
-  type RunningTutorial,
-} from '../../../widgets/focus/tutorial/focus_board_tutorial';
+import { AddTaskSheet } from '../../../widgets/focus/add_task_sheet';
+import type { FocusBoardAnchors } from '../../../widgets/focus/tutorial/focus_board_tutorial';
+import { useFocusBoardTutorial } from '../../../widgets/focus/tutorial/use_focus_board_tutorial';
 import { useFocusBoardScope } from './focus_board_context';
 import { FocusTaskCard, taskCardKey } from './focus_task_card';
 import '../../../widgets/focus/focus_board.css';
-import { readableArgb } from '../../../theme/readable_colour';
 
 export interface FocusBoardColumnProps {
   board: FocusBoard;
@@ -38,13 +33,10 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
   const l10n = useAppLocalizations();
   const t = l10n.messages(focusMessages);
   const { controller, routes } = useFocusBoardScope();
-  const storage = useStorageUtils();
 
   // The new-task sheet's name input and tag live with the column: a name typed before a cancel is shown again.
   const taskNameInput = useRef('');
   const selectedTag = useRef<UniverseTag | null>(null);
-  const tutorial = useRef<RunningTutorial | null>(null);
-  const mounted = useRef(false);
 
   const headerRef = useRef<HTMLDivElement>(null);
   const leaderboardRef = useRef<HTMLButtonElement>(null);
@@ -58,42 +50,7 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
     add_task: addRef,
     task_list: listRef,
   };
-  const anchorsRef = useRef(anchors);
-  anchorsRef.current = anchors;
-  const l10nRef = useRef(l10n);
-  l10nRef.current = l10n;
-
-  useEffect(() => {
-    mounted.current = true;
-    const showTutorial = () => {
-      tutorial.current = FocusBoardTutorial.show({
-        localizations: l10nRef.current,
-        onFinish: () => logger.debug('Tutorial finished'),
-        onSkip: () => {
-          logger.debug('Tutorial skipped');
-          return true;
-        },
-        targets: FocusBoardTutorial.createTargets(anchorsRef.current, l10nRef.current),
-      });
-    };
-    const checkAndShowTutorial = async () => {
-      if (!mounted.current) return;
-      if (await storage.isFocusBoardTutorialShown()) return;
-      if (index !== 0) return;
-      await storage.setFocusBoardTutorialShown();
-      if (mounted.current) showTutorial();
-    };
-    const frame = requestAnimationFrame(() => {
-      checkAndShowTutorial().catch((e: unknown) => logger.error('Failed to show the board tutorial: ', e));
-    });
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-      if (tutorial.current?.isShowing) tutorial.current.finish();
-      tutorial.current = null;
-    };
-    // The tutorial check runs once, after the column's first frame.
-  }, []);
+  useFocusBoardTutorial(index === 0, anchors, l10n);
 
   // A list that overflows scrolls with vertical drags; otherwise every drag belongs to the board stack.
   useLayoutEffect(() => {
@@ -201,69 +158,6 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
         <IonButton expand="block" onClick={showAddTaskBottomSheet} data-testid="add-task-button">
           <IonIcon aria-hidden="true" slot="start" icon={add} />
           {t.newTask}
-        </IonButton>
-      </div>
-    </div>
-  );
-}
-
-/** The new-task sheet: optional name, topic tag, Cancel and Start. */
-export function AddTaskSheet({
-  initialName,
-  initialTag,
-  onNameChanged,
-  onTagChanged,
-  onCancel,
-  onStart,
-}: {
-  initialName: string;
-  initialTag: UniverseTag | null;
-  onNameChanged: (text: string) => void;
-  onTagChanged: (tag: UniverseTag | null) => void;
-  onCancel: () => void;
-  onStart: () => Promise<void>;
-}) {
-  const t = useMessages(focusMessages);
-  const [name, setName] = useState(initialName);
-  const [tag, setTag] = useState<UniverseTag | null>(initialTag);
-  const [busy, setBusy] = useState(false);
-  const start = () => {
-    if (busy) return;
-    setBusy(true);
-    onStart().catch((e: unknown) => logger.error('Failed to start a new task: ', e));
-  };
-  const startStyle = (tag ? { '--background': readableArgb(tag.color) } : {}) as CSSProperties;
-  return (
-    <div className="sv-sheet__body" data-testid="add-task-sheet">
-      <div className="sv-sheet__handle" />
-      <div className="sv-sheet__title">{t.enterNewTask}</div>
-      <div className="sv-sheet__label">{t.taskNameOptional}</div>
-      <input
-        className="sv-text-input"
-        type="text"
-        value={name}
-        placeholder={t.enterNewTask}
-        enterKeyHint="done"
-        data-testid="add-task-name"
-        onChange={(e) => {
-          setName(e.target.value);
-          onNameChanged(e.target.value);
-        }}
-      />
-      <UniverseTagSelector
-        selectedTag={tag}
-        onTagSelected={(picked) => {
-          setTag(picked);
-          onTagChanged(picked);
-        }}
-        title={t.selectTag}
-      />
-      <div className="sv-sheet__buttons">
-        <IonButton fill="outline" onClick={onCancel} data-testid="add-task-cancel">
-          {t.cancel}
-        </IonButton>
-        <IonButton className={tag ? 'sv-tag-coloured-button' : undefined} style={startStyle} disabled={busy} onClick={start} data-testid="add-task-start">
-          {t.start}
         </IonButton>
       </div>
     </div>

@@ -82,15 +82,14 @@ export function FocusBoardView() {
   const [flying, setFlying] = useState<SwipeDirection | null>(null);
   const dragRef = useRef<DragState | null>(null);
   const suppressClick = useRef(false);
-  const { isShown } = useShown();
+  const { onScreen } = useShown();
   const stackRef = useRef<HTMLDivElement>(null);
   const count = sorted.length;
   const top = count === 0 ? 0 : current % count;
 
   useEffect(() => {
     (async () => {
-      const stored = await storage.getLastFocusBoardIndex();
-      if (!isShown()) return;
+      const stored = await onScreen(storage.getLastFocusBoardIndex());
       const index = restoredBoardIndex(stored);
       if (index !== 0) setCurrent(index);
     })().catch((e: unknown) => logger.error('Failed to restore the board index: ', e));
