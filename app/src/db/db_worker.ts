@@ -3,8 +3,8 @@
 // system, keyed with the SQLCipher scheme. The page's DatabaseHelper talks to it by messages.
 // The file is held with exclusive locking from the first statement until close, with a
 // write-ahead log as its journal.
-import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
-import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
+import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
+import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { WasmSqliteEngine } from './engine/wasm_engine';
 import type { WorkerRequest, WorkerResponse } from './engine/worker_protocol';
