@@ -70,10 +70,13 @@ async function endToEnd(path) {
   let batches = 0;
   await importDeck(new MemoryRepository(helper, user), media, result.cardSets[0], result.mediaDirectory, { title: 'bench', color: 0, templateName: 'bench Template' }, { onBatch: () => batches++ });
   const t2 = performance.now();
+  // The copy of the log into the file, which the worker would make once idle, timed on its own.
+  await helper.select('PRAGMA wal_checkpoint(PASSIVE)');
+  const writeBackMs = performance.now() - t2;
   const [{ n }] = await helper.select('SELECT COUNT(*) AS n FROM memory_cards');
   await helper.close();
   if (Number(n) !== result.cardSets[0].cards.length) throw new Error('import lost cards: ' + n);
-  return { endMs: t2 - t0, storeMs: t2 - t1, batches };
+  return { endMs: t2 - t0, storeMs: t2 - t1, writeBackMs, batches };
 }
 
 const INSERT = 'INSERT INTO memory_cards (card_set_id, template_id, field_values, tags, media_files, remote_id, sync_status) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -184,7 +187,7 @@ try {
   await page.goto(`${server.resolvedUrls!.local[0].replace(/\/$/, '')}/__anki_import_bench.html`);
   await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true, undefined, { timeout: 180_000 });
   const loaded = navigations;
-  type Round = { endMs: number; storeMs: number; batches: number; readMs: number; insertMs: number; oneRowMs: number; peak: number };
+  type Round = { endMs: number; storeMs: number; writeBackMs: number; batches: number; readMs: number; insertMs: number; oneRowMs: number; peak: number };
   const results: Round[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     results.push(await page.evaluate((round) => (window as unknown as { runBench(r: number): Promise<Round> }).runBench(round), r));
@@ -200,6 +203,7 @@ try {
   console.log(`import end to end:      ${end.toFixed(0)} ms   floor (reader + bare inserts): ${(read + insert).toFixed(0)} ms   ${(end / (read + insert)).toFixed(2)}x`);
   console.log(`  storing the deck:     ${store.toFixed(0)} ms   floor (bare prepared inserts, one transaction): ${insert.toFixed(0)} ms   ${(store / insert).toFixed(2)}x, ${results[0].batches} progress steps`);
   console.log(`  reading the package:  ${read.toFixed(0)} ms`);
+  console.log(`  after it, the log's copy into the file, which the database worker makes once idle: ${median(results.map((x) => x.writeBackMs)).toFixed(0)} ms`);
   console.log(`  (for reference: the same rows one per statement, prepared once, one transaction: ${results[0].oneRowMs.toFixed(0)} ms)`);
   console.log(`target: the whole import within ${TARGET_MS} ms: ${end <= TARGET_MS ? 'OK' : 'OVER TARGET'}`);
   console.log(`peak JS heap on the page: ${peak ? (peak / 1048576).toFixed(0) + ' MiB' : 'not reported'}`);

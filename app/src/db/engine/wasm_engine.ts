@@ -131,7 +131,17 @@ export interface WasmEngineOptions {
    * that went away is replayed by the next open.
    */
   writeAheadLog?: boolean;
+  /**
+   * With the write-ahead log: a commit does not copy the log into the file as soon as the log
+   * passes SQLite's usual 1,000 pages; the owner calls `writeBack` when no work waits (a large
+   * import's commit then ends once its pages are in the log). A log that grows to
+   * `LOG_PAGES_BEFORE_COMMIT_WRITE_BACK` pages is still copied by the commit that passes it.
+   */
+  writeBackWhenIdle?: boolean;
 }
+
+/** Log pages past which a commit copies the log into the file itself (80 MiB of 4 KiB pages). */
+export const LOG_PAGES_BEFORE_COMMIT_WRITE_BACK = 20_000;
 
 /**
  * SQLite3 Multiple Ciphers in WebAssembly, keyed with the SQLCipher scheme. The given VFS is
@@ -183,6 +193,7 @@ export class WasmSqliteEngine implements DbEngine {
         await this.sqlite3.exec(db, 'PRAGMA locking_mode = EXCLUSIVE');
         if (this.options.writeAheadLog) {
           await this.sqlite3.exec(db, 'PRAGMA journal_mode = WAL');
+          if (this.options.writeBackWhenIdle) await this.sqlite3.exec(db, `PRAGMA wal_autocheckpoint = ${LOG_PAGES_BEFORE_COMMIT_WRITE_BACK}`);
           // Until the connection's first write creates the log file, every read looks for it
           // again (several times slower): one write of a header value no one reads makes it.
           await this.sqlite3.exec(db, 'PRAGMA user_version = 1');
@@ -277,6 +288,16 @@ export class WasmSqliteEngine implements DbEngine {
     if (!p) return;
     this.prepared.delete(handle);
     await this.sqlite3.finalize(p.stmt);
+  }
+
+  /**
+   * Copies the write-ahead log into the file (a checkpoint that waits for nothing), when the
+   * database is open with a log and no transaction is open. Says whether it ran.
+   */
+  async writeBack(): Promise<boolean> {
+    if (!this.db || !this.options.writeAheadLog || !this.sqlite3.get_autocommit(this.db)) return false;
+    await this.sqlite3.exec(this.db, 'PRAGMA wal_checkpoint(PASSIVE)');
+    return true;
   }
 
   async close(): Promise<void> {
