@@ -189,6 +189,10 @@ export class WasmSqliteEngine implements DbEngine {
       await this.sqlite3.exec(db, "PRAGMA cipher = 'sqlcipher'");
       await this.sqlite3.exec(db, 'PRAGMA legacy = 4');
       await this.sqlite3.exec(db, `PRAGMA key = ${sqlStringLiteral(key)}`);
+      // Statement and savepoint journals, sorts and temporary tables stay in memory: as files
+      // they would each be a file of the VFS (in the browser, a private file of the origin),
+      // written and read again for every unit nested in a transaction.
+      await this.sqlite3.exec(db, 'PRAGMA temp_store = MEMORY');
       if (this.options.exclusiveLocking) {
         await this.sqlite3.exec(db, 'PRAGMA locking_mode = EXCLUSIVE');
         if (this.options.writeAheadLog) {
