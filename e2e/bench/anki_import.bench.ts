@@ -5,7 +5,9 @@
 // The page is served by a development server: every module the page and its workers load is
 // bundled up front, since a dependency found late makes the server reload the page in the middle
 // of a measurement (which ended the bench with "Execution context was destroyed").
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CardSet, SourceType } from '../../app/src/models/memory/card_set';
 import { MemoryCard, MemoryCardWithState } from '../../app/src/models/memory/memory_card';
@@ -38,7 +40,7 @@ import { MemoryRepository } from '/src/db/repository/memory_repository.ts';
 import { createBrowserAnkiPackages } from '/src/boot/anki_packages_browser.ts';
 import { createBrowserPlatform } from '/src/platform/index.ts';
 import { ApkgImportHelper } from '/src/services/anki/apkg_import_helper.ts';
-import { importDeck } from '/src/services/anki/deck_import.ts';
+import { importCacheKiB, importDeck } from '/src/services/anki/deck_import.ts';
 import { IMPORT_ROWS_PER_INSERT, insertCardsSql } from '/src/db/dao/memory/memory_card_dao.ts';
 import { CardMediaManager } from '/src/services/memory/card_media_manager.ts';
 import { systemClock } from '/src/models/core/clock.ts';
@@ -68,10 +70,13 @@ async function endToEnd(path) {
   let batches = 0;
   await importDeck(new MemoryRepository(helper, user), media, result.cardSets[0], result.mediaDirectory, { title: 'bench', color: 0, templateName: 'bench Template' }, { onBatch: () => batches++ });
   const t2 = performance.now();
+  // The copy of the log into the file, which the worker would make once idle, timed on its own.
+  await helper.select('PRAGMA wal_checkpoint(PASSIVE)');
+  const writeBackMs = performance.now() - t2;
   const [{ n }] = await helper.select('SELECT COUNT(*) AS n FROM memory_cards');
   await helper.close();
   if (Number(n) !== result.cardSets[0].cards.length) throw new Error('import lost cards: ' + n);
-  return { endMs: t2 - t0, storeMs: t2 - t1, batches };
+  return { endMs: t2 - t0, storeMs: t2 - t1, writeBackMs, batches };
 }
 
 const INSERT = 'INSERT INTO memory_cards (card_set_id, template_id, field_values, tags, media_files, remote_id, sync_status) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -82,6 +87,8 @@ async function bareInsert(path, cards, oneRowEach) {
   const engine = await createWorkerEngine();
   await engine.open(path, KEY);
   const t0 = performance.now();
+  // The page cache the import gives its unit.
+  await engine.run('PRAGMA cache_size = ' + -importCacheKiB(cards), []);
   await engine.run('BEGIN IMMEDIATE', []);
   const set = await engine.run("INSERT INTO card_sets (user_id, title, source_type, color) VALUES (0, 'bare', 'apkg', 0)", []);
   const rows = cards.map((c) => rowOf(set.lastInsertRowId, c));
@@ -164,7 +171,11 @@ const apkg = await generatedPackage();
 const server = await startComponentServer({ name: 'anki-import-bench', pagePath: '/__anki_import_bench.html', html: HTML, entryId: ENTRY_ID, entrySource: ENTRY_SOURCE, optimizeEntries: PAGE_MODULES });
 const args = ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'];
 if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+// A profile on disk, as an installed app has: a fresh context without one is a private window,
+// whose origin files live in memory, where every write costs more the larger the file has grown
+// (the same import there takes over ten times as long, and far more as the file grows).
+const profile = mkdtempSync(join(tmpdir(), 'sorvanta-anki-import-bench-'));
+const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args });
 try {
   const page = await browser.newPage();
   // A reload in the middle of a round would lose it: say so plainly instead of timing a fresh page.
@@ -176,7 +187,7 @@ try {
   await page.goto(`${server.resolvedUrls!.local[0].replace(/\/$/, '')}/__anki_import_bench.html`);
   await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true, undefined, { timeout: 180_000 });
   const loaded = navigations;
-  type Round = { endMs: number; storeMs: number; batches: number; readMs: number; insertMs: number; oneRowMs: number; peak: number };
+  type Round = { endMs: number; storeMs: number; writeBackMs: number; batches: number; readMs: number; insertMs: number; oneRowMs: number; peak: number };
   const results: Round[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     results.push(await page.evaluate((round) => (window as unknown as { runBench(r: number): Promise<Round> }).runBench(round), r));
@@ -188,14 +199,16 @@ try {
   const read = median(results.map((x) => x.readMs));
   const insert = median(results.map((x) => x.insertMs));
   const peak = Math.max(...results.map((x) => x.peak));
-  console.log(`package: ${N.toLocaleString('en-US')} notes, ${(apkg.length / 1048576).toFixed(1)} MiB; rounds: ${ROUNDS} (medians); encrypted database in OPFS, chromium`);
+  console.log(`package: ${N.toLocaleString('en-US')} notes, ${(apkg.length / 1048576).toFixed(1)} MiB; rounds: ${ROUNDS} (medians); encrypted database in OPFS on a profile on disk, chromium`);
   console.log(`import end to end:      ${end.toFixed(0)} ms   floor (reader + bare inserts): ${(read + insert).toFixed(0)} ms   ${(end / (read + insert)).toFixed(2)}x`);
   console.log(`  storing the deck:     ${store.toFixed(0)} ms   floor (bare prepared inserts, one transaction): ${insert.toFixed(0)} ms   ${(store / insert).toFixed(2)}x, ${results[0].batches} progress steps`);
   console.log(`  reading the package:  ${read.toFixed(0)} ms`);
+  console.log(`  after it, the log's copy into the file, which the database worker makes once idle: ${median(results.map((x) => x.writeBackMs)).toFixed(0)} ms`);
   console.log(`  (for reference: the same rows one per statement, prepared once, one transaction: ${results[0].oneRowMs.toFixed(0)} ms)`);
   console.log(`target: the whole import within ${TARGET_MS} ms: ${end <= TARGET_MS ? 'OK' : 'OVER TARGET'}`);
   console.log(`peak JS heap on the page: ${peak ? (peak / 1048576).toFixed(0) + ' MiB' : 'not reported'}`);
 } finally {
   await browser.close();
   await server.close();
+  rmSync(profile, { recursive: true, force: true });
 }

@@ -2,8 +2,8 @@
 /// <reference types="vite/client" />
 // The comparison of the statement bench: the same engine, VFS and file as the app's database
 // worker, optionally with SQLite's normal locking, with the statements timed inside the worker.
-import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
-import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
+import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
+import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { WasmSqliteEngine } from '../../app/src/db/engine/wasm_engine';
 

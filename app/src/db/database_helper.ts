@@ -36,7 +36,18 @@ export interface SqlExecutor {
    * inside the surrounding unit (an error undoes the inner part and propagates; the outer unit
    * decides about the rest). Nesting never waits on itself.
    */
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, options?: TransactionOptions): Promise<T>;
+}
+
+/** How an outermost unit runs; a nested unit (a savepoint) ignores them. */
+export interface TransactionOptions {
+  /**
+   * The page cache the unit may use, in KiB, when that is more than the connection's own. A unit
+   * that writes more pages than the cache holds spills them to the journal while it runs and
+   * writes many of them again later; with room for all of them each page is written once, at
+   * the commit. The connection's own size is back once the unit has ended.
+   */
+  cacheKiB?: number;
 }
 
 function paramText(params: SqlValue[]): string {
@@ -80,8 +91,8 @@ class Runner implements SqlExecutor {
   }
 
   /** The executor of a unit: a savepoint inside this transaction, or a new transaction. */
-  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    if (!this.direct) return this.helper.transaction(fn);
+  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    if (!this.direct) return this.helper.transaction(fn, options);
     if (!this.open) throw new Error('The transaction of this executor has ended');
     const name = `unit_${this.depth + 1}`;
     const inner = new Runner(this.helper, true, this.depth + 1);
@@ -343,23 +354,44 @@ export class DatabaseHelper implements SqlExecutor {
    * ends. Any error rolls everything back and propagates. `fn` works through the executor it is
    * given (data-access objects are built over it); a unit it opens on that executor nests.
    */
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     return this._enqueue(async () => {
-      const tx = new Runner(this, true, 1);
-      await tx.execute('BEGIN IMMEDIATE');
+      const restoreCache = await this.widenCache(options.cacheKiB);
       try {
-        const result = await fn(tx);
-        tx.end();
-        await new Runner(this, true).execute('COMMIT');
-        return result;
-      } catch (e) {
-        tx.end();
-        await this._engine()
-          .run('ROLLBACK', [])
-          .catch(() => undefined);
-        throw e;
+        const tx = new Runner(this, true, 1);
+        await tx.execute('BEGIN IMMEDIATE');
+        try {
+          const result = await fn(tx);
+          tx.end();
+          await new Runner(this, true).execute('COMMIT');
+          return result;
+        } catch (e) {
+          tx.end();
+          await this._engine()
+            .run('ROLLBACK', [])
+            .catch(() => undefined);
+          throw e;
+        }
+      } finally {
+        await restoreCache();
       }
     });
+  }
+
+  /** Gives the connection a page cache of at least `kib` KiB; the function returned puts its own size back. */
+  private async widenCache(kib: number | undefined): Promise<() => Promise<void>> {
+    const none = async () => undefined;
+    if (kib === undefined || !(kib > 0)) return none;
+    const engine = this._engine();
+    const current = Number((await engine.run('PRAGMA cache_size', [])).rows[0]?.cache_size);
+    if (!Number.isInteger(current)) return none;
+    // A negative size is in KiB; a positive one counts pages of 4 KiB.
+    const currentKiB = current < 0 ? -current : current * 4;
+    if (kib <= currentKiB) return none;
+    await engine.run(`PRAGMA cache_size = ${-Math.ceil(kib)}`, []);
+    return async () => {
+      await engine.run(`PRAGMA cache_size = ${current}`, []).catch(() => undefined);
+    };
   }
 
   /** @internal */

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../src/platform/file_system_node';
 import { ApkgError } from '../../src/services/anki/anki_format';
+import { apkgServiceTexts } from '../../src/l10n/apkg_service';
 import { AnkiMediaManager } from '../../src/services/anki/anki_media_manager';
 import { type ApkgImportResult, ApkgImportHelper } from '../../src/services/anki/apkg_import_helper';
 import type { AnkiPackageServices } from '../../src/services/anki/anki_packages';
@@ -335,6 +336,23 @@ describe('reader rules on a legacy collection', () => {
     expect(orphan).toMatchObject({ fieldNames: ['field0'], frontTemplate: null, css: null });
     // Deck 99 is not among the decks: no record and no progress; the last value stays below 100.
     expect(progress).toEqual([10, 66, 83]);
+  });
+
+  it.each([
+    ['a note guid that is a blob', "UPDATE notes SET guid = X'01' WHERE id = 2", 'notes', 'guid', 'object'],
+    ['a note mod that is text', "UPDATE notes SET mod = 'later' WHERE id = 2", 'notes', 'mod', 'string'],
+    ['note fields that are a blob', "UPDATE notes SET flds = X'01' WHERE id = 2", 'notes', 'flds', 'object'],
+    ['a card ord that is a real number', 'UPDATE cards SET ord = 1.5 WHERE nid = 2', 'cards', 'ord', 'number'],
+    ['a card deck that is text', "UPDATE cards SET did = 'one' WHERE nid = 2", 'cards', 'did', 'string'],
+    ['card lapses that are text', "UPDATE cards SET lapses = 'none' WHERE nid = 2", 'cards', 'lapses', 'string'],
+  ])('a row with %s fails the read, naming the column and the type', async (_what, sql, table, column, kind) => {
+    const collection = await legacyCollection({
+      models: {},
+      decks: { '1': { name: 'D' } },
+      notes: [1, 2, 3].map((id) => ({ id, mid: 1, fields: [`n${id}`], decks: [1] })),
+      extraSql: sql,
+    });
+    await expect(read(buildZip([{ name: 'collection.anki2', data: collection }]))).rejects.toThrow(new TypeError(apkgServiceTexts.badValueType(table, column, kind)));
   });
 
   it('media maps: "{}" and an empty member mean no media; a broken zstd map fails the read', async () => {

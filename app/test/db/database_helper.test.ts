@@ -348,6 +348,36 @@ describe('scripts and statements', () => {
     await expect(kept!.transaction(async () => 1)).rejects.toThrow('has ended');
   });
 
+  it('a unit given a larger page cache has it while it runs and gives it back after a commit or a failure; a smaller ask changes nothing', async () => {
+    const helper = await open(join(tempDir(), 'db.sqlite'));
+    const cache = async (ex: SqlExecutor) => Number((await ex.select('PRAGMA cache_size'))[0].cache_size);
+    const own = await cache(helper);
+    const ownKiB = own < 0 ? -own : own * 4;
+    const cases: { kib: number; fails: boolean; inside: number }[] = [
+      { kib: ownKiB * 8, fails: false, inside: -ownKiB * 8 },
+      { kib: ownKiB * 8, fails: true, inside: -ownKiB * 8 },
+      { kib: Math.floor(ownKiB / 2), fails: false, inside: own },
+    ];
+    for (const c of cases) {
+      let seen = 0;
+      const unit = helper.transaction(
+        async (t) => {
+          await t.execute("INSERT OR REPLACE INTO sync_state (key, value) VALUES ('k', ?)", [String(c.kib)]);
+          seen = await cache(t);
+          // A nested unit keeps the outer one's cache.
+          await t.transaction(async (inner) => expect(await cache(inner)).toBe(seen), { cacheKiB: 1 });
+          if (c.fails) throw new Error('unit failure');
+        },
+        { cacheKiB: c.kib },
+      );
+      if (c.fails) await expect(unit).rejects.toThrow('unit failure');
+      else await unit;
+      expect(seen).toBe(c.inside);
+      expect(await cache(helper)).toBe(own);
+    }
+    expect(await helper.select("SELECT value FROM sync_state WHERE key = 'k'")).toEqual([{ value: String(Math.floor(ownKiB / 2)) }]);
+  });
+
   it('fills time defaults as UTC text with milliseconds and Z', async () => {
     const helper = await open(join(tempDir(), 'db.sqlite'));
     await helper.execute("INSERT INTO card_sets (user_id, title) VALUES (0, 't')");

@@ -24,24 +24,90 @@ export async function prepareSingle(sqlite3: SQLiteAPI, db: number, sql: string)
   return stmt;
 }
 
+/** Binds `v` to the statement's parameter `at` by its JavaScript type. */
+function bindValue(s: SQLiteAPI, stmt: number, at: number, v: SqlValue | undefined | boolean): void {
+  if (v === null || v === undefined) s.bind_null(stmt, at);
+  else if (typeof v === 'number') {
+    if (Number.isInteger(v)) {
+      if (v === (v | 0)) s.bind_int(stmt, at, v);
+      else if (Number.isSafeInteger(v)) s.bind_int64(stmt, at, BigInt(v));
+      else s.bind_double(stmt, at, v);
+    } else s.bind_double(stmt, at, v);
+  } else if (typeof v === 'bigint') {
+    if (s.bind_int64(stmt, at, v) === SQLite.SQLITE_RANGE) throw new RangeError(`Integer out of range: ${v}`);
+  } else if (typeof v === 'string') s.bind_text(stmt, at, v);
+  else if (typeof v === 'boolean') s.bind_int(stmt, at, v ? 1 : 0);
+  else if (v instanceof Uint8Array) s.bind_blob(stmt, at, v);
+  else throw new TypeError(`Cannot bind value of type ${typeof v}`);
+}
+
 /** Binds `params` to the statement's parameters 1, 2, … by their JavaScript type. */
 export function bindValues(s: SQLiteAPI, stmt: number, params: readonly SqlValue[]): void {
-  for (let i = 0; i < params.length; i++) {
-    const v = params[i] as SqlValue | undefined | boolean;
-    const at = i + 1;
-    if (v === null || v === undefined) s.bind_null(stmt, at);
-    else if (typeof v === 'number') {
-      if (Number.isInteger(v)) {
-        if (v === (v | 0)) s.bind_int(stmt, at, v);
-        else if (Number.isSafeInteger(v)) s.bind_int64(stmt, at, BigInt(v));
-        else s.bind_double(stmt, at, v);
-      } else s.bind_double(stmt, at, v);
-    } else if (typeof v === 'bigint') {
-      if (s.bind_int64(stmt, at, v) === SQLite.SQLITE_RANGE) throw new RangeError(`Integer out of range: ${v}`);
-    } else if (typeof v === 'string') s.bind_text(stmt, at, v);
-    else if (typeof v === 'boolean') s.bind_int(stmt, at, v ? 1 : 0);
-    else if (v instanceof Uint8Array) s.bind_blob(stmt, at, v);
-    else throw new TypeError(`Cannot bind value of type ${typeof v}`);
+  for (let i = 0; i < params.length; i++) bindValue(s, stmt, i + 1, params[i]);
+}
+
+/** SQLite copies a value bound with this destructor before the bind returns. */
+const SQLITE_TRANSIENT = -1;
+/** A text buffer larger than this is given back after its bind. */
+const KEPT_TEXT_BUFFER_BYTES = 1 << 20;
+const utf8Encoder = new TextEncoder();
+
+/**
+ * Binds through the module's own exports the values most statements carry (texts, 32-bit
+ * integers, nulls): a text is encoded into one buffer kept for the connection and copied by
+ * SQLite, instead of a new encoding and allocation per value. The stored bytes are the same as
+ * through the API's binds (a text ends at its first NUL character, as a read gives it back).
+ * Every other value, and any bind the engine refuses, goes through the API, which reports it.
+ */
+export class DirectBinder {
+  private buffer = 0;
+  private bufferBytes = 0;
+
+  constructor(
+    private readonly module: any,
+    private readonly sqlite3: SQLiteAPI,
+  ) {}
+
+  bind(stmt: number, params: readonly SqlValue[]): void {
+    const m = this.module;
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i] as SqlValue | undefined;
+      const at = i + 1;
+      let rc: number;
+      if (v === null || v === undefined) rc = m._sqlite3_bind_null(stmt, at);
+      else if (typeof v === 'string') rc = this.bindText(stmt, at, v);
+      else if (typeof v === 'number' && v === (v | 0)) rc = m._sqlite3_bind_int(stmt, at, v);
+      else rc = -1;
+      if (rc !== SQLite.SQLITE_OK) bindValue(this.sqlite3, stmt, at, v);
+    }
+  }
+
+  private bindText(stmt: number, at: number, text: string): number {
+    const m = this.module;
+    // Three bytes per UTF-16 unit at most, and the terminating NUL.
+    const most = text.length * 3 + 1;
+    if (most > this.bufferBytes) {
+      this.release();
+      const bytes = Math.max(most, 4096);
+      const ptr = m._sqlite3_malloc(bytes);
+      if (!ptr) return SQLite.SQLITE_NOMEM;
+      this.buffer = ptr;
+      this.bufferBytes = bytes;
+    }
+    // The heap's view is taken after the allocation, which may have grown the memory.
+    const heap: Uint8Array = m.HEAPU8;
+    const { written } = utf8Encoder.encodeInto(text, heap.subarray(this.buffer, this.buffer + this.bufferBytes - 1));
+    heap[this.buffer + written] = 0;
+    const rc = m._sqlite3_bind_text(stmt, at, this.buffer, -1, SQLITE_TRANSIENT);
+    if (this.bufferBytes > KEPT_TEXT_BUFFER_BYTES) this.release();
+    return rc;
+  }
+
+  /** Gives the text buffer back. */
+  release(): void {
+    if (this.buffer) this.module._sqlite3_free(this.buffer);
+    this.buffer = 0;
+    this.bufferBytes = 0;
   }
 }
 
@@ -65,7 +131,17 @@ export interface WasmEngineOptions {
    * that went away is replayed by the next open.
    */
   writeAheadLog?: boolean;
+  /**
+   * With the write-ahead log: a commit does not copy the log into the file as soon as the log
+   * passes SQLite's usual 1,000 pages; the owner calls `writeBack` when no work waits (a large
+   * import's commit then ends once its pages are in the log). A log that grows to
+   * `LOG_PAGES_BEFORE_COMMIT_WRITE_BACK` pages is still copied by the commit that passes it.
+   */
+  writeBackWhenIdle?: boolean;
 }
+
+/** Log pages past which a commit copies the log into the file itself (80 MiB of 4 KiB pages). */
+export const LOG_PAGES_BEFORE_COMMIT_WRITE_BACK = 20_000;
 
 /**
  * SQLite3 Multiple Ciphers in WebAssembly, keyed with the SQLCipher scheme. The given VFS is
@@ -73,17 +149,20 @@ export interface WasmEngineOptions {
  */
 export class WasmSqliteEngine implements DbEngine {
   private readonly sqlite3: SQLiteAPI;
+  private readonly binder: DirectBinder;
   private readonly cipherVfsName: string;
   private db = 0;
   private readonly prepared = new Map<number, Prepared>();
   private nextHandle = 1;
 
   private constructor(
+    module: any,
     sqlite3: SQLiteAPI,
     cipherVfsName: string,
     private readonly options: WasmEngineOptions,
   ) {
     this.sqlite3 = sqlite3;
+    this.binder = new DirectBinder(module, sqlite3);
     this.cipherVfsName = cipherVfsName;
   }
 
@@ -96,7 +175,7 @@ export class WasmSqliteEngine implements DbEngine {
     sqlite3.vfs_register(vfs, false);
     const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [vfs.name, 0]);
     if (rc !== SQLite.SQLITE_OK) throw new Error(`Cannot wrap VFS ${vfs.name} for encryption (rc ${rc})`);
-    return new WasmSqliteEngine(sqlite3, CIPHER_VFS_PREFIX + vfs.name, options);
+    return new WasmSqliteEngine(module, sqlite3, CIPHER_VFS_PREFIX + vfs.name, options);
   }
 
   async open(path: string, key: string): Promise<void> {
@@ -110,10 +189,15 @@ export class WasmSqliteEngine implements DbEngine {
       await this.sqlite3.exec(db, "PRAGMA cipher = 'sqlcipher'");
       await this.sqlite3.exec(db, 'PRAGMA legacy = 4');
       await this.sqlite3.exec(db, `PRAGMA key = ${sqlStringLiteral(key)}`);
+      // Statement and savepoint journals, sorts and temporary tables stay in memory: as files
+      // they would each be a file of the VFS (in the browser, a private file of the origin),
+      // written and read again for every unit nested in a transaction.
+      await this.sqlite3.exec(db, 'PRAGMA temp_store = MEMORY');
       if (this.options.exclusiveLocking) {
         await this.sqlite3.exec(db, 'PRAGMA locking_mode = EXCLUSIVE');
         if (this.options.writeAheadLog) {
           await this.sqlite3.exec(db, 'PRAGMA journal_mode = WAL');
+          if (this.options.writeBackWhenIdle) await this.sqlite3.exec(db, `PRAGMA wal_autocheckpoint = ${LOG_PAGES_BEFORE_COMMIT_WRITE_BACK}`);
           // Until the connection's first write creates the log file, every read looks for it
           // again (several times slower): one write of a header value no one reads makes it.
           await this.sqlite3.exec(db, 'PRAGMA user_version = 1');
@@ -139,7 +223,7 @@ export class WasmSqliteEngine implements DbEngine {
     if (params.length !== expected) {
       throw new RangeError(`Statement expects ${expected} parameters, got ${params.length}`);
     }
-    bindValues(s, stmt, params);
+    this.binder.bind(stmt, params);
   }
 
   private async stepAll(db: number, p: Prepared): Promise<ExecResult> {
@@ -210,11 +294,22 @@ export class WasmSqliteEngine implements DbEngine {
     await this.sqlite3.finalize(p.stmt);
   }
 
+  /**
+   * Copies the write-ahead log into the file (a checkpoint that waits for nothing), when the
+   * database is open with a log and no transaction is open. Says whether it ran.
+   */
+  async writeBack(): Promise<boolean> {
+    if (!this.db || !this.options.writeAheadLog || !this.sqlite3.get_autocommit(this.db)) return false;
+    await this.sqlite3.exec(this.db, 'PRAGMA wal_checkpoint(PASSIVE)');
+    return true;
+  }
+
   async close(): Promise<void> {
     if (!this.db) return;
     for (const handle of [...this.prepared.keys()]) await this.finalize(handle);
     const db = this.db;
     this.db = 0;
+    this.binder.release();
     await this.sqlite3.close(db);
   }
 }

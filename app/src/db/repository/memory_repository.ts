@@ -6,7 +6,7 @@ import { MemoryCardDao } from '../dao/memory/memory_card_dao';
 import { UserCardStateDao } from '../dao/memory/user_card_state_dao';
 import type { CardSetMediaStore } from '../dao/memory/card_media_store';
 import type { CurrentUserSource } from '../dao/core/user_scope';
-import type { SqlExecutor } from '../database_helper';
+import type { SqlExecutor, TransactionOptions } from '../database_helper';
 
 /** The memory feature's data: card sets, cards, learning states, review logs and templates. */
 export class MemoryRepository {
@@ -47,7 +47,7 @@ export class MemoryRepository {
   }
 
   /** Runs `fn` as one unit over a repository of the unit's executor (nested units join it). */
-  transaction<T>(fn: (repository: MemoryRepository) => Promise<T>): Promise<T> {
-    return this.executor.transaction((tx) => fn(new MemoryRepository(tx, this.user, this.media)));
+  transaction<T>(fn: (repository: MemoryRepository) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    return this.executor.transaction((tx) => fn(new MemoryRepository(tx, this.user, this.media)), options);
   }
 }

@@ -123,6 +123,22 @@ export abstract class ApkgDbParser {
   abstract parseDecks(db: MemoryDatabase): Promise<Map<AnkiId, AnkiDeck>>;
 
   async parseNotes(db: MemoryDatabase, onRow?: RowCallback): Promise<AnkiNote[]> {
+    // The columns that are only checked are checked by the engine: a row hands over one flag in
+    // their place. The query names the same columns as the full read, so it scans in the same order.
+    const rows = await db.rows("SELECT id, mid, flds, tags, typeof(guid) = 'text' AND typeof(mod) = 'integer' FROM notes");
+    const notes: AnkiNote[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const [id, mid, flds, tags, checked] = rows[i];
+      // A row that fails the check is found again by the full read, which names its column and type.
+      if (checked !== 1) return this.parseNotesFully(db);
+      notes[i] = { id: requireId('notes', 'id', id), mid: requireId('notes', 'mid', mid), flds: requireText('notes', 'flds', flds), tags: requireText('notes', 'tags', tags) };
+      reportRows(onRow, i, rows.length);
+    }
+    return notes;
+  }
+
+  /** Every column's value read and checked in JavaScript. */
+  private async parseNotesFully(db: MemoryDatabase): Promise<AnkiNote[]> {
     const rows = await db.rows('SELECT id, guid, mid, flds, tags, mod FROM notes');
     const notes: AnkiNote[] = new Array(rows.length);
     for (let i = 0; i < rows.length; i++) {
@@ -130,12 +146,24 @@ export abstract class ApkgDbParser {
       requireText('notes', 'guid', guid);
       requireId('notes', 'mod', mod);
       notes[i] = { id: requireId('notes', 'id', id), mid: requireId('notes', 'mid', mid), flds: requireText('notes', 'flds', flds), tags: requireText('notes', 'tags', tags) };
-      reportRows(onRow, i, rows.length);
     }
     return notes;
   }
 
   async parseCards(db: MemoryDatabase, onRow?: RowCallback): Promise<AnkiCard[]> {
+    const checkedColumns = ['id', 'ord', 'due', 'ivl', 'factor', 'reps', 'lapses'];
+    const rows = await db.rows(`SELECT nid, did, ${checkedColumns.map((c) => `typeof(${c}) = 'integer'`).join(' AND ')} FROM cards`);
+    const cards: AnkiCard[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const [nid, did, checked] = rows[i];
+      if (checked !== 1 || !isInteger(nid) || !isInteger(did)) return this.parseCardsFully(db);
+      cards[i] = { nid, did };
+      reportRows(onRow, i, rows.length);
+    }
+    return cards;
+  }
+
+  private async parseCardsFully(db: MemoryDatabase): Promise<AnkiCard[]> {
     const rows = await db.rows('SELECT id, nid, did, ord, due, ivl, factor, reps, lapses FROM cards');
     const columns = ['id', 'nid', 'did', 'ord', 'due', 'ivl', 'factor', 'reps', 'lapses'];
     const cards: AnkiCard[] = new Array(rows.length);
@@ -143,7 +171,6 @@ export abstract class ApkgDbParser {
       const row = rows[i];
       for (let c = 0; c < columns.length; c++) if (!isInteger(row[c])) throw typeError('cards', columns[c], row[c]);
       cards[i] = { nid: row[1] as AnkiId, did: row[2] as AnkiId };
-      reportRows(onRow, i, rows.length);
     }
     return cards;
   }

@@ -60,6 +60,24 @@ export function deckMediaNames(cards: readonly ApkgCard[]): string[] {
   return [...names];
 }
 
+/** Most page cache an import asks for, in KiB; a larger deck spills the rest while it is stored. */
+const MAX_IMPORT_CACHE_KIB = 64 * 1024;
+
+/**
+ * The page cache, in KiB, that holds every page a deck's cards fill: their texts (a UTF-16 unit
+ * is up to three bytes stored, most are one), each row's fixed columns and the entries of the
+ * card indexes, with room for the pages' free space.
+ */
+export function importCacheKiB(cards: readonly ApkgCard[]): number {
+  let bytes = 0;
+  for (const c of cards) {
+    bytes += 2 * c.fieldValues.length + 200;
+    for (const t of c.tags) bytes += 2 * t.length + 3;
+    for (const m of c.mediaFiles) bytes += 2 * m.length + 3;
+  }
+  return Math.min(MAX_IMPORT_CACHE_KIB, Math.ceil((bytes * 1.25) / 1024));
+}
+
 function templateKey(t: CardTemplate): string {
   return JSON.stringify([t.frontTemplate, t.backTemplate, t.css ?? '', t.fields]);
 }
@@ -122,7 +140,7 @@ export async function importDeck(
         await yieldToLoop();
       });
       return setId;
-    });
+    }, { cacheKiB: importCacheKiB(deck.cards) });
   } catch (e) {
     await media.deleteCardSetMedia(folder).catch(() => false);
     throw e;

@@ -1,0 +1,76 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createNodeSqliteModule } from '../../src/db/engine/node_engine';
+import { NodeFileVFS } from '../../src/db/engine/node_file_vfs';
+import { WasmSqliteEngine } from '../../src/db/engine/wasm_engine';
+import { TEST_PASSWORD, tempDir } from './helpers';
+
+const ROWS = 3000;
+const size = (path: string) => {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
+};
+
+async function ownerEngine(path: string, writeBackWhenIdle: boolean): Promise<WasmSqliteEngine> {
+  const module = await createNodeSqliteModule();
+  const engine = WasmSqliteEngine.create(module, new NodeFileVFS(`nodefs-${Math.random()}`, module), { exclusiveLocking: true, writeAheadLog: true, writeBackWhenIdle });
+  await engine.open(path, TEST_PASSWORD);
+  await engine.run('CREATE TABLE t (v TEXT)', []);
+  return engine;
+}
+
+/** One unit that writes far more than SQLite's usual 1,000 log pages. */
+async function largeCommit(engine: WasmSqliteEngine): Promise<void> {
+  await engine.run('BEGIN IMMEDIATE', []);
+  await engine.run(`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${ROWS}) INSERT INTO t SELECT printf('%.2000c', 'x') FROM c`, []);
+  await engine.run('COMMIT', []);
+}
+
+describe('the write-ahead log of the owning connection', () => {
+  it('a large commit leaves its pages in the log until the owner writes them back; nothing runs inside a transaction; the data is whole after a reopen', async () => {
+    const path = join(tempDir(), 'owner.sqlite');
+    const engine = await ownerEngine(path, true);
+    const fileBefore = size(path);
+    await largeCommit(engine);
+    expect(size(`${path}-wal`)).toBeGreaterThan(ROWS * 2000);
+    expect(size(path)).toBe(fileBefore);
+
+    await engine.run('BEGIN IMMEDIATE', []);
+    expect(await engine.writeBack()).toBe(false);
+    await engine.run('COMMIT', []);
+    expect(size(path)).toBe(fileBefore);
+
+    expect(await engine.writeBack()).toBe(true);
+    expect(size(path)).toBeGreaterThan(ROWS * 2000);
+    await engine.close();
+    expect(await engine.writeBack()).toBe(false);
+
+    const module = await createNodeSqliteModule();
+    const reopened = WasmSqliteEngine.create(module, new NodeFileVFS(`nodefs-${Math.random()}`, module), { exclusiveLocking: true, writeAheadLog: true });
+    await reopened.open(path, TEST_PASSWORD);
+    expect((await reopened.run('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: ROWS }]);
+    await reopened.close();
+  });
+
+  it('a log left behind by an owner that went away without writing it back is read by the next open', async () => {
+    const path = join(tempDir(), 'gone.sqlite');
+    await largeCommit(await ownerEngine(path, true));
+    const module = await createNodeSqliteModule();
+    const next = WasmSqliteEngine.create(module, new NodeFileVFS(`nodefs-${Math.random()}`, module), { exclusiveLocking: true, writeAheadLog: true, writeBackWhenIdle: true });
+    await next.open(path, TEST_PASSWORD);
+    expect((await next.run('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: ROWS }]);
+    await next.close();
+  });
+
+  it('without the option a large commit copies the log into the file itself', async () => {
+    const path = join(tempDir(), 'plain.sqlite');
+    const engine = await ownerEngine(path, false);
+    await largeCommit(engine);
+    expect(size(path)).toBeGreaterThan(ROWS * 2000);
+    await engine.close();
+  });
+});
