@@ -21,6 +21,7 @@ import {
 import { createHash } from 'node:crypto';
 import { Connection } from './connection';
 import { DecompressionBusy, Decompressor, DEFAULT_DECOMPRESSION } from './decompress';
+import { envelope, replyHeader } from './reply_wire';
 import { parseRequest, type ParsedRequest } from './request_parse';
 import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, MAX_SESSION_KEYS, type SessionKey } from './keys';
 import { GatewayLog } from './log';
@@ -49,6 +50,8 @@ export interface CommandHandler<C extends RequestCommand = RequestCommand> {
   auth: boolean;
   /** Whether a resent request (same requestId) gets the first reply instead of a second run. */
   dedupe?: boolean;
+  /** The command stores nothing: it runs without a transaction around it. */
+  readOnly?: boolean;
   run(req: RequestOf<C>, ctx: HandlerContext): HandlerResult<C> | Promise<HandlerResult<C>>;
 }
 
@@ -108,9 +111,37 @@ function frameLength(buf: Uint8Array): number | undefined {
   return buf.length >= total ? total : undefined;
 }
 
-export function replyMessage(schema: DescMessage, status: Status, requestId: string, fields: Record<string, unknown> = {}): Uint8Array {
-  const baseResp = create(BaseResponseSchema, { status, requestId, traceId: toHex(randomBytes(8)) });
-  return toBinary(schema, create(schema, { ...fields, baseResp } as MessageInitShape<DescMessage>));
+/** Whether a reply message has its header as field 1 (`base_resp`), as every reply of the table does. */
+const headerFirst = new WeakMap<DescMessage, boolean>();
+function hasHeaderFirst(schema: DescMessage): boolean {
+  let v = headerFirst.get(schema);
+  if (v === undefined) {
+    const f = schema.fields.find((x) => x.number === 1);
+    v = f?.fieldKind === 'message' && f.message.typeName === BaseResponseSchema.typeName && f.localName === 'baseResp';
+    headerFirst.set(schema, v);
+  }
+  return v;
+}
+
+/**
+ * A reply message: its header (field 1) written directly, then the other fields. A message's
+ * encoding is its fields' encodings one after another, so these are the bytes a whole-message
+ * encoding writes, without building the header as a message first.
+ */
+export function replyMessage(schema: DescMessage, status: Status, requestId: string, fields?: Record<string, unknown>): Uint8Array {
+  const traceId = toHex(randomBytes(8));
+  if (!hasHeaderFirst(schema) || (fields !== undefined && 'baseResp' in fields)) {
+    const baseResp = create(BaseResponseSchema, { status, requestId, traceId });
+    return toBinary(schema, create(schema, { ...fields, baseResp } as MessageInitShape<DescMessage>));
+  }
+  const header = replyHeader(status, requestId, traceId);
+  if (fields === undefined) return header;
+  const rest = toBinary(schema, create(schema, fields as MessageInitShape<DescMessage>));
+  if (rest.length === 0) return header;
+  const out = new Uint8Array(header.length + rest.length);
+  out.set(header, 0);
+  out.set(rest, header.length);
+  return out;
 }
 
 export class GatewayEngine {
@@ -308,7 +339,7 @@ export class GatewayEngine {
     if (!key) return undefined;
     let plain: Uint8Array;
     try {
-      plain = await key.cipher.decrypt(packet.payload);
+      plain = key.cipher.open(packet.payload);
     } catch {
       return undefined;
     }
@@ -351,9 +382,8 @@ export class GatewayEngine {
     return this.seal(opened.key, CommandType.request, packet.sequenceId, commandId, data);
   }
 
-  async seal(key: SessionKey, commandType: number, sequenceId: number, commandId: number, data: Uint8Array): Promise<Uint8Array> {
-    const payload = toBinary(TransferPayloadSchema, create(TransferPayloadSchema, { commandId, data }));
-    const box = await key.cipher.encrypt(payload);
+  seal(key: SessionKey, commandType: number, sequenceId: number, commandId: number, data: Uint8Array): Uint8Array {
+    const box = key.cipher.seal(envelope(commandId, data));
     return new TransferPacket({ commandType, sequenceId, authKeyId: key.authKeyId, payload: box }).encode();
   }
 
@@ -402,7 +432,7 @@ export class GatewayEngine {
         // What a handler stores it stores before its first await, so those writes and the record of
         // the reply commit together: a retry after a crash either finds the reply or runs anew.
         let later: Promise<HandlerResult> | undefined;
-        const sync = this.store.transaction(() => {
+        const body = () => {
           const r = handler.run(req, ctx);
           if (r instanceof Promise) {
             later = r;
@@ -411,7 +441,8 @@ export class GatewayEngine {
           const bytes = reply(r);
           if (dedupe) this.store.putHandled(key, bytes, now);
           return bytes;
-        });
+        };
+        const sync = handler.readOnly && !dedupe ? body() : this.store.transaction(body);
         if (sync) return sync;
         const bytes = reply(await later!);
         if (dedupe) this.store.putHandled(key, bytes, now);
@@ -448,7 +479,7 @@ export class GatewayEngine {
     const key = this.registry.get(conn.authKeyId);
     if (!key) return false;
     const seq = conn.nextPushSequence();
-    const frame = await this.seal(key, CommandType.serverPush, seq, commandId, data);
+    const frame = this.seal(key, CommandType.serverPush, seq, commandId, data);
     conn.pushes.push({ sequenceId: seq, commandId, sentAt: this.now() });
     if (conn.pushes.length > 500) conn.pushes.splice(0, conn.pushes.length - 500);
     conn.write(frame);

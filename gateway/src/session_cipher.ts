@@ -1,0 +1,43 @@
+// AES-256-GCM under one session key, in node:crypto and synchronous: the box the client's cipher
+// makes and opens (nonce 12 + ciphertext + tag 16, a 128-bit tag, no associated data).
+import { randomBytes } from '@sorvanta/ondrel-client';
+import { createCipheriv, createDecipheriv, createSecretKey, type KeyObject } from 'node:crypto';
+
+const NONCE_LENGTH = 12;
+const TAG_LENGTH = 16;
+const GCM = 'aes-256-gcm';
+
+export class SessionCipher {
+  private readonly _key: KeyObject;
+
+  constructor(key: Uint8Array) {
+    if (key.length !== 32) throw new Error('AES-256-GCM key length must be 32 bytes');
+    // A key object is imported once; each box then skips checking and copying raw key bytes.
+    this._key = createSecretKey(key);
+  }
+
+  /** A fresh random nonce, the ciphertext and the tag, in one buffer. */
+  seal(plaintext: Uint8Array): Uint8Array {
+    const nonce = randomBytes(NONCE_LENGTH);
+    const c = createCipheriv(GCM, this._key, nonce, { authTagLength: TAG_LENGTH });
+    const body = c.update(plaintext);
+    const tail = c.final();
+    const tag = c.getAuthTag();
+    const box = Buffer.allocUnsafe(NONCE_LENGTH + body.length + tail.length + TAG_LENGTH);
+    box.set(nonce, 0);
+    box.set(body, NONCE_LENGTH);
+    box.set(tail, NONCE_LENGTH + body.length);
+    box.set(tag, NONCE_LENGTH + body.length + tail.length);
+    return box;
+  }
+
+  /** The plaintext; throws when the box is too short or its tag does not verify. */
+  open(box: Uint8Array): Uint8Array {
+    if (box.length < NONCE_LENGTH + TAG_LENGTH) throw new Error('Encrypted data too short');
+    const d = createDecipheriv(GCM, this._key, box.subarray(0, NONCE_LENGTH), { authTagLength: TAG_LENGTH });
+    d.setAuthTag(box.subarray(box.length - TAG_LENGTH));
+    const body = d.update(box.subarray(NONCE_LENGTH, box.length - TAG_LENGTH));
+    const tail = d.final();
+    return tail.length === 0 ? body : Buffer.concat([body, tail]);
+  }
+}
