@@ -14,6 +14,7 @@ import {
   Status,
   TransferPacket,
   TransferPayloadSchema,
+  TRANSFER_HEADER_SIZE,
   randomBytes,
   toHex,
   type BaseRequest,
@@ -21,7 +22,8 @@ import {
 import { createHash } from 'node:crypto';
 import { Connection } from './connection';
 import { DecompressionBusy, Decompressor, DEFAULT_DECOMPRESSION } from './decompress';
-import { envelope, replyHeader } from './reply_wire';
+import { envelope, readTransferFrame, replyHeader, transferFrame } from './reply_wire';
+import { SessionCipher } from './session_cipher';
 import { parseRequest, type ParsedRequest } from './request_parse';
 import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, MAX_SESSION_KEYS, type SessionKey } from './keys';
 import { GatewayLog } from './log';
@@ -53,6 +55,36 @@ export interface CommandHandler<C extends RequestCommand = RequestCommand> {
   /** The command stores nothing: it runs without a transaction around it. */
   readOnly?: boolean;
   run(req: RequestOf<C>, ctx: HandlerContext): HandlerResult<C> | Promise<HandlerResult<C>>;
+}
+
+type Maybe<T> = T | Promise<T>;
+
+interface Opened {
+  key: SessionKey;
+  parsed?: ParsedRequest;
+  busy?: true;
+  unreadable?: unknown;
+}
+
+/** What a payload that could not be read opens as: no room to decompress, no frame, or no envelope. */
+function notOpened(key: SessionKey, e: unknown): Opened | undefined {
+  if (e instanceof DecompressionBusy) return { key, busy: true };
+  if (e instanceof Lz4FormatError) return undefined;
+  return { key, unreadable: e };
+}
+
+/** One command being run, handed from step to step of its dispatch. */
+interface Run {
+  commandId: number;
+  handler: CommandHandler;
+  response: DescMessage;
+  req: RequestOf<RequestCommand>;
+  ctx: HandlerContext;
+  requestId: string;
+  /** The repeat check's key; empty when the command is not de-duplicated. */
+  dedupeKey: string;
+  /** The handler's answer when it answers later. */
+  later: Promise<HandlerResult> | undefined;
 }
 
 export const DEDUP_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -281,13 +313,19 @@ export class GatewayEngine {
       const view = queue.view();
       const total = frameLength(view);
       if (total === undefined) break;
-      const frame = view.slice(0, total);
+      // A copy the frame's handling owns (the queue reuses its room).
+      const frame = Buffer.allocUnsafe(total);
+      frame.set(view.subarray(0, total));
       queue.consume(total);
-      void this.handleFrame(conn, frame)
-        .then((reply) => {
-          if (reply) conn.write(reply);
-        })
-        .catch((e) => this.log.error('frame handling failed', e));
+      // Most frames are answered at once; only handshakes, large frames and handlers that wait
+      // for something answer later.
+      try {
+        const reply = this._frame(conn, frame);
+        if (reply instanceof Promise) reply.then((r) => r && conn.write(r)).catch((e) => this.log.error('frame handling failed', e));
+        else if (reply) conn.write(reply);
+      } catch (e) {
+        this.log.error('frame handling failed', e);
+      }
     }
     if (queue.length === 0) queue.clear(); // gives back the room a large frame took
     this._heldBytes += queue.length - before;
@@ -300,41 +338,50 @@ export class GatewayEngine {
 
   /** One frame in, the reply frame out (none for acknowledgements and frames we do not answer). */
   async handleFrame(conn: Connection, frame: Uint8Array): Promise<Uint8Array | undefined> {
+    return this._frame(conn, frame);
+  }
+
+  private _frame(conn: Connection, frame: Uint8Array): Maybe<Uint8Array | undefined> {
     const flags = PacketFlags.decode(frame[2]);
-    if (flags.commandType === CommandType.handshake) {
-      const packet = HandshakePacket.decodeStream(frame);
-      if (!packet) return undefined;
-      const outcome = this.handshakeLimiter.take(conn.address)
-        ? await answerHandshake(packet.payload, this.registry, this.now())
-        : handshakeRefusal(`too many handshakes from ${conn.address}`, Status.TOO_MANY_REQUEST);
-      if (outcome.ok) this.log.info(`handshake ok on ${conn.kind}#${conn.id}: authKeyId ${outcome.key.authKeyId}`);
-      else this.log.warn(`handshake refused on ${conn.kind}#${conn.id}: ${outcome.reason}`);
-      return new HandshakePacket({ commandType: CommandType.handshake, payload: outcome.reply }).encode();
-    }
-    const packet = TransferPacket.decodeStream(frame);
+    if (flags.commandType === CommandType.handshake) return this._handshake(conn, frame);
+    const packet = readTransferFrame(frame);
     if (!packet) return undefined;
-    if (flags.commandType === CommandType.pushAck) {
-      await this._acknowledge(conn, packet);
-      return undefined;
-    }
+    if (flags.commandType === CommandType.pushAck) return this._acknowledge(conn, packet).then(() => undefined);
     if (flags.commandType !== CommandType.request) return undefined;
-    conn.outstanding.add(packet.sequenceId);
-    conn.lastRequestSeq = packet.sequenceId;
+    const seq = packet.sequenceId;
+    conn.outstanding.add(seq);
+    conn.lastRequestSeq = seq;
+    let reply: Maybe<Uint8Array>;
     try {
-      return await this._answer(conn, packet);
-    } finally {
-      conn.outstanding.delete(packet.sequenceId);
+      reply = this._answer(conn, packet);
+    } catch (e) {
+      conn.outstanding.delete(seq);
+      throw e;
     }
+    if (!(reply instanceof Promise)) {
+      conn.outstanding.delete(seq);
+      return reply;
+    }
+    return reply.finally(() => conn.outstanding.delete(seq));
+  }
+
+  private async _handshake(conn: Connection, frame: Uint8Array): Promise<Uint8Array | undefined> {
+    const packet = HandshakePacket.decodeStream(frame);
+    if (!packet) return undefined;
+    const outcome = this.handshakeLimiter.take(conn.address)
+      ? await answerHandshake(packet.payload, this.registry, this.now())
+      : handshakeRefusal(`too many handshakes from ${conn.address}`, Status.TOO_MANY_REQUEST);
+    if (outcome.ok) this.log.info(`handshake ok on ${conn.kind}#${conn.id}: authKeyId ${outcome.key.authKeyId}`);
+    else this.log.warn(`handshake refused on ${conn.kind}#${conn.id}: ${outcome.reason}`);
+    return new HandshakePacket({ commandType: CommandType.handshake, payload: outcome.reply }).encode();
   }
 
   /**
    * The frame's payload decrypted, decompressed and read: undefined when it cannot be decrypted or
    * decompressed, `busy` when there is no room to decompress it now, `unreadable` when the
-   * envelope makes no sense.
+   * envelope makes no sense. Only a compressed payload is opened later.
    */
-  private async _open(
-    packet: TransferPacket,
-  ): Promise<{ key: SessionKey; parsed?: ParsedRequest; busy?: true; unreadable?: unknown } | undefined> {
+  private _open(packet: TransferPacket): Maybe<Opened | undefined> {
     const key = packet.authKeyId === 0n ? undefined : this.registry.get(packet.authKeyId);
     if (!key) return undefined;
     let plain: Uint8Array;
@@ -343,12 +390,16 @@ export class GatewayEngine {
     } catch {
       return undefined;
     }
+    if (packet.compressType === CompressType.lz4) {
+      return this.decompressor.open(plain).then(
+        (parsed): Opened => ({ key, parsed }),
+        (e) => notOpened(key, e),
+      );
+    }
     try {
-      return { key, parsed: packet.compressType === CompressType.lz4 ? await this.decompressor.open(plain) : parseRequest(plain) };
+      return { key, parsed: parseRequest(plain) };
     } catch (e) {
-      if (e instanceof DecompressionBusy) return { key, busy: true };
-      if (e instanceof Lz4FormatError) return undefined;
-      return { key, unreadable: e };
+      return notOpened(key, e);
     }
   }
 
@@ -357,38 +408,58 @@ export class GatewayEngine {
     return new TransferPacket({ commandType: CommandType.request, sequenceId: packet.sequenceId, authKeyId: 0n, payload }).encode();
   }
 
-  private async _answer(conn: Connection, packet: TransferPacket): Promise<Uint8Array> {
-    const opened = await this._open(packet);
+  private _answer(conn: Connection, packet: TransferPacket): Maybe<Uint8Array> {
+    const opened = this._open(packet);
+    return opened instanceof Promise ? opened.then((o) => this._answerOpened(conn, packet, o)) : this._answerOpened(conn, packet, opened);
+  }
+
+  private _answerOpened(conn: Connection, packet: TransferPacket, opened: Opened | undefined): Maybe<Uint8Array> {
     if (!opened) {
       this.log.warn(`request seq=${packet.sequenceId} on ${conn.kind}#${conn.id}: unknown key or failed tag, decryption error sent`);
       return this._decryptionError(packet);
     }
-    conn.authKeyId = opened.key.authKeyId;
+    const key = opened.key;
+    conn.authKeyId = key.authKeyId;
     if (opened.busy) {
       this.log.warn(`request seq=${packet.sequenceId} on ${conn.kind}#${conn.id}: no room to decompress it, refused`);
       const busy = replyMessage(CommonResponseSchema, Status.TOO_MANY_REQUEST, '');
-      return this.seal(opened.key, CommandType.request, packet.sequenceId, CommandID.COMMAND_ID_TOO_MANY_REQUEST, busy);
+      return this.seal(key, CommandType.request, packet.sequenceId, CommandID.COMMAND_ID_TOO_MANY_REQUEST, busy);
     }
     let commandId = 0;
-    let data: Uint8Array;
+    let data: Maybe<Uint8Array>;
     try {
       if (!opened.parsed) throw opened.unreadable;
       commandId = opened.parsed.commandId;
-      data = await this.dispatch(conn, opened.parsed);
+      data = this.dispatch(conn, opened.parsed);
     } catch (e) {
-      this.log.error(`request seq=${packet.sequenceId} unreadable`, e);
-      data = replyMessage(CommonResponseSchema, Status.BAD_REQUEST, '');
+      data = this._unreadable(packet, e);
     }
-    return this.seal(opened.key, CommandType.request, packet.sequenceId, commandId, data);
+    if (data instanceof Promise) {
+      return data
+        .catch((e) => this._unreadable(packet, e))
+        .then((d) => this.seal(key, CommandType.request, packet.sequenceId, commandId, d));
+    }
+    return this.seal(key, CommandType.request, packet.sequenceId, commandId, data);
   }
 
+  private _unreadable(packet: TransferPacket, e: unknown): Uint8Array {
+    this.log.error(`request seq=${packet.sequenceId} unreadable`, e);
+    return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, '');
+  }
+
+  /** The transfer frame of a reply or push: its envelope sealed under the key, written in place. */
   seal(key: SessionKey, commandType: number, sequenceId: number, commandId: number, data: Uint8Array): Uint8Array {
-    const box = key.cipher.seal(envelope(commandId, data));
-    return new TransferPacket({ commandType, sequenceId, authKeyId: key.authKeyId, payload: box }).encode();
+    const plain = envelope(commandId, data);
+    const frame = transferFrame(commandType, sequenceId, key.authKeyId, SessionCipher.boxLength(plain.length));
+    key.cipher.sealInto(plain, frame, TRANSFER_HEADER_SIZE);
+    return frame;
   }
 
-  /** Runs one command: token check, de-duplication by request id, the handler. Returns the reply message bytes. */
-  async dispatch(conn: Connection, parsed: ParsedRequest): Promise<Uint8Array> {
+  /**
+   * Runs one command: token check, de-duplication by request id, the handler. Returns the reply
+   * message bytes, at once unless the handler waits for something.
+   */
+  dispatch(conn: Connection, parsed: ParsedRequest): Maybe<Uint8Array> {
     const { commandId, token, header } = parsed;
     const handler = this._handlers.get(commandId);
     const entry = commandEntry(commandId);
@@ -421,44 +492,50 @@ export class GatewayEngine {
       const running = this._inflight.get(key);
       if (running) return running;
     }
-    const run = (async () => {
-      // The table gave the handler's request message, so the decoded message is the one it takes.
-      if (!parsed.request) return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
-      const req = parsed.request as RequestOf<RequestCommand>;
-      const ctx: HandlerContext = { engine: this, store: this.store, now, token, user, conn, header };
-      const reply = (result: HandlerResult) =>
-        replyMessage(entry.response, result.status ?? Status.OK, requestId, result.fields as Record<string, unknown> | undefined);
-      try {
-        // What a handler stores it stores before its first await, so those writes and the record of
-        // the reply commit together: a retry after a crash either finds the reply or runs anew.
-        let later: Promise<HandlerResult> | undefined;
-        const body = () => {
-          const r = handler.run(req, ctx);
-          if (r instanceof Promise) {
-            later = r;
-            return undefined;
-          }
-          const bytes = reply(r);
-          if (dedupe) this.store.putHandled(key, bytes, now);
-          return bytes;
-        };
-        const sync = handler.readOnly && !dedupe ? body() : this.store.transaction(body);
-        if (sync) return sync;
-        const bytes = reply(await later!);
-        if (dedupe) this.store.putHandled(key, bytes, now);
-        return bytes;
-      } catch (e) {
-        this.log.error(`${CommandID[commandId]} failed`, e);
-        return replyMessage(CommonResponseSchema, Status.INTERNAL_ERROR, requestId);
-      }
-    })();
-    if (!dedupe) return run;
-    this._inflight.set(key, run);
+    // The table gave the handler's request message, so the decoded message is the one it takes.
+    if (!parsed.request) return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
+    const run: Run = {
+      commandId,
+      handler,
+      response: entry.response,
+      req: parsed.request as RequestOf<RequestCommand>,
+      ctx: { engine: this, store: this.store, now, token, user, conn, header },
+      requestId,
+      dedupeKey: key,
+      later: undefined,
+    };
+    let bytes: Maybe<Uint8Array>;
     try {
-      return await run;
-    } finally {
-      this._inflight.delete(key);
+      // What a handler stores it stores before its first await, so those writes and the record of
+      // the reply commit together: a retry after a crash either finds the reply or runs anew.
+      const sync = handler.readOnly && !dedupe ? this._runSync(run) : this.store.transaction(() => this._runSync(run));
+      bytes = sync ?? run.later!.then((r) => this._reply(run, r)).catch((e) => this._failed(run, e));
+    } catch (e) {
+      bytes = this._failed(run, e);
     }
+    if (!dedupe || !(bytes instanceof Promise)) return bytes;
+    this._inflight.set(key, bytes);
+    return bytes.finally(() => this._inflight.delete(key));
+  }
+
+  /** Runs the handler: the reply when it answers at once, undefined when it answers later (`run.later`). */
+  private _runSync(run: Run): Uint8Array | undefined {
+    const r = run.handler.run(run.req, run.ctx);
+    if (!(r instanceof Promise)) return this._reply(run, r);
+    run.later = r;
+    return undefined;
+  }
+
+  /** The reply's bytes, recorded for resends when the command is de-duplicated. */
+  private _reply(run: Run, result: HandlerResult): Uint8Array {
+    const bytes = replyMessage(run.response, result.status ?? Status.OK, run.requestId, result.fields as Record<string, unknown> | undefined);
+    if (run.dedupeKey !== '') this.store.putHandled(run.dedupeKey, bytes, run.ctx.now);
+    return bytes;
+  }
+
+  private _failed(run: Run, e: unknown): Uint8Array {
+    this.log.error(`${CommandID[run.commandId]} failed`, e);
+    return replyMessage(CommonResponseSchema, Status.INTERNAL_ERROR, run.requestId);
   }
 
   private async _acknowledge(conn: Connection, packet: TransferPacket): Promise<void> {

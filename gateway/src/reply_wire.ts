@@ -1,7 +1,9 @@
-// The few messages the gateway writes on every request, encoded directly: a reply's header and a
-// frame's envelope. They are the bytes a whole-message encoding writes (fields in number order,
-// zero values left out), built without the reflection a generic encoder goes through.
+// What the gateway reads and writes for every request, done directly: a transfer frame's header,
+// a reply's header and a frame's envelope. The messages are the bytes a whole-message encoding
+// writes (fields in number order, zero values left out), built without the reflection a generic
+// encoder goes through; the frames are the library's frames.
 import { BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
+import { PACKET_MAGIC, PACKET_VERSION, PacketFlags, TRANSFER_HEADER_SIZE, TransferPacket } from '@sorvanta/ondrel-client';
 
 const LEN = WireType.LengthDelimited;
 const VARINT = WireType.Varint;
@@ -88,5 +90,45 @@ export function envelope(commandId: number, data: Uint8Array): Uint8Array {
     pos = putVarint(out, pos, data.length);
     out.set(data, pos);
   }
+  return out;
+}
+
+/**
+ * The transfer frame at the start of the bytes, or null while it is incomplete. Its payload is a
+ * view into `frame`, which the caller hands over (the library's reader copies it).
+ */
+export function readTransferFrame(frame: Uint8Array): TransferPacket | null {
+  if (frame.length < TRANSFER_HEADER_SIZE) return null;
+  const total = TRANSFER_HEADER_SIZE + ((frame[3] << 16) | (frame[4] << 8) | frame[5]);
+  if (frame.length < total) return null;
+  const flags = PacketFlags.decode(frame[2]);
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  return new TransferPacket({
+    magic: frame[0],
+    version: frame[1],
+    commandType: flags.commandType,
+    compressType: flags.compressType,
+    payloadType: flags.payloadType,
+    sequenceId: view.getUint16(6, false),
+    authKeyId: view.getBigInt64(8, false),
+    payload: frame.subarray(TRANSFER_HEADER_SIZE, total),
+  });
+}
+
+/**
+ * A new transfer frame of an uncompressed payload of `payloadLength` bytes: its header written
+ * as the library writes it, the payload's room after it.
+ */
+export function transferFrame(commandType: number, sequenceId: number, authKeyId: bigint, payloadLength: number): Buffer {
+  const out = Buffer.allocUnsafe(TRANSFER_HEADER_SIZE + payloadLength);
+  out[0] = PACKET_MAGIC;
+  out[1] = PACKET_VERSION;
+  out[2] = PacketFlags.encode(commandType, 0, 0);
+  const len = payloadLength & 0xffffff;
+  out[3] = (len >>> 16) & 0xff;
+  out[4] = (len >>> 8) & 0xff;
+  out[5] = len & 0xff;
+  out.writeUInt16BE(sequenceId & 0xffff, 6);
+  out.writeBigInt64BE(BigInt.asIntN(64, authKeyId), 8);
   return out;
 }

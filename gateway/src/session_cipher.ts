@@ -16,19 +16,29 @@ export class SessionCipher {
     this._key = createSecretKey(key);
   }
 
+  /** Bytes of the box of `plaintextLength` bytes. */
+  static boxLength(plaintextLength: number): number {
+    return NONCE_LENGTH + plaintextLength + TAG_LENGTH;
+  }
+
   /** A fresh random nonce, the ciphertext and the tag, in one buffer. */
   seal(plaintext: Uint8Array): Uint8Array {
+    const box = Buffer.allocUnsafe(SessionCipher.boxLength(plaintext.length));
+    this.sealInto(plaintext, box, 0);
+    return box;
+  }
+
+  /** Writes the box into `out` from `offset` on (`boxLength(plaintext.length)` bytes). */
+  sealInto(plaintext: Uint8Array, out: Uint8Array, offset: number): void {
     const nonce = randomBytes(NONCE_LENGTH);
     const c = createCipheriv(GCM, this._key, nonce, { authTagLength: TAG_LENGTH });
     const body = c.update(plaintext);
     const tail = c.final();
-    const tag = c.getAuthTag();
-    const box = Buffer.allocUnsafe(NONCE_LENGTH + body.length + tail.length + TAG_LENGTH);
-    box.set(nonce, 0);
-    box.set(body, NONCE_LENGTH);
-    box.set(tail, NONCE_LENGTH + body.length);
-    box.set(tag, NONCE_LENGTH + body.length + tail.length);
-    return box;
+    if (body.length + tail.length !== plaintext.length) throw new Error('AES-GCM changed the length of the data');
+    out.set(nonce, offset);
+    out.set(body, offset + NONCE_LENGTH);
+    if (tail.length > 0) out.set(tail, offset + NONCE_LENGTH + body.length);
+    out.set(c.getAuthTag(), offset + NONCE_LENGTH + plaintext.length);
   }
 
   /** The plaintext; throws when the box is too short or its tag does not verify. */

@@ -5,12 +5,15 @@ import {
   CommandID,
   CommonResponseSchema,
   GetFocusBackgroundsResponseSchema,
+  CommandType,
+  CompressType,
   Status,
+  TransferPacket,
   TransferPayloadSchema,
 } from '@sorvanta/ondrel-client';
 import { describe, expect, it } from 'vitest';
 import { replyMessage } from '../src/engine';
-import { envelope, replyHeader } from '../src/reply_wire';
+import { envelope, readTransferFrame, replyHeader, transferFrame } from '../src/reply_wire';
 import { parseRequest } from '../src/request_parse';
 
 const libraryHeader = (status: number, requestId: string, traceId: string) =>
@@ -67,5 +70,25 @@ describe('direct encoding', () => {
     expect(parsed.request).toMatchObject({ baseReq: { requestId: 'hb-1' } });
     const broken = toBinary(TransferPayloadSchema, create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_HEARTBEAT, data: new Uint8Array([10, 50, 1]) }));
     expect(parseRequest(broken)).toMatchObject({ headerOk: false, request: undefined });
+  });
+
+  it.each([
+    ['a reply', CommandType.request, 513, 0x7fff_ffff_ffff_fff0n, 40],
+    ['a push under a key read as unsigned', CommandType.serverPush, 0xffff, 0xffff_ffff_ffff_fffen, 0],
+    ['a sequence number past 16 bits', CommandType.request, 0x1_0002, 1n, 300],
+  ])('frames %s as the library does, and reads it back', (_name, commandType, sequenceId, authKeyId, length) => {
+    const payload = new Uint8Array(length).map((_, i) => i);
+    const frame = transferFrame(commandType, sequenceId, authKeyId, length);
+    frame.set(payload, 16);
+    const library = new TransferPacket({ commandType, sequenceId, authKeyId, payload }).encode();
+    expect(Buffer.from(frame)).toEqual(Buffer.from(library));
+    const lz4 = new TransferPacket({ commandType, compressType: CompressType.lz4, sequenceId, authKeyId, payload }).encode();
+    for (const bytes of [library, lz4]) {
+      const read = readTransferFrame(bytes)!;
+      const want = TransferPacket.decodeStream(bytes)!;
+      expect({ ...read, payload: [...read.payload] }).toEqual({ ...want, payload: [...want.payload] });
+    }
+    expect(readTransferFrame(library.subarray(0, library.length - 1))).toBeNull();
+    expect(readTransferFrame(library.subarray(0, 15))).toBeNull();
   });
 });
