@@ -15,14 +15,12 @@ import {
   TransferPacket,
   TransferPayloadSchema,
   TRANSFER_HEADER_SIZE,
-  randomBytes,
-  toHex,
   type BaseRequest,
 } from '@sorvanta/ondrel-client';
 import { createHash } from 'node:crypto';
 import { Connection } from './connection';
 import { DecompressionBusy, Decompressor, DEFAULT_DECOMPRESSION } from './decompress';
-import { envelope, readTransferFrame, replyHeader, transferFrame } from './reply_wire';
+import { envelope, readTransferFrame, replyHeader, traceId, transferFrame } from './reply_wire';
 import { SessionCipher } from './session_cipher';
 import { parseRequest, type ParsedRequest } from './request_parse';
 import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, MAX_SESSION_KEYS, type SessionKey } from './keys';
@@ -137,7 +135,7 @@ function repeatKey(user: UserRow | undefined, conn: Connection, commandId: numbe
 
 function frameLength(buf: Uint8Array): number | undefined {
   if (buf.length < 6) return undefined;
-  const header = PacketFlags.decode(buf[2]).commandType === CommandType.handshake ? 6 : 16;
+  const header = ((buf[2] >> 5) & 0x07) === CommandType.handshake ? 6 : 16;
   if (buf.length < header) return undefined;
   const total = header + ((buf[3] << 16) | (buf[4] << 8) | buf[5]);
   return buf.length >= total ? total : undefined;
@@ -161,12 +159,12 @@ function hasHeaderFirst(schema: DescMessage): boolean {
  * encoding writes, without building the header as a message first.
  */
 export function replyMessage(schema: DescMessage, status: Status, requestId: string, fields?: Record<string, unknown>): Uint8Array {
-  const traceId = toHex(randomBytes(8));
+  const trace = traceId();
   if (!hasHeaderFirst(schema) || (fields !== undefined && 'baseResp' in fields)) {
-    const baseResp = create(BaseResponseSchema, { status, requestId, traceId });
+    const baseResp = create(BaseResponseSchema, { status, requestId, traceId: trace });
     return toBinary(schema, create(schema, { ...fields, baseResp } as MessageInitShape<DescMessage>));
   }
-  const header = replyHeader(status, requestId, traceId);
+  const header = replyHeader(status, requestId, trace);
   if (fields === undefined) return header;
   const rest = toBinary(schema, create(schema, fields as MessageInitShape<DescMessage>));
   if (rest.length === 0) return header;

@@ -3,7 +3,7 @@
 // writes (fields in number order, zero values left out), built without the reflection a generic
 // encoder goes through; the frames are the library's frames.
 import { BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
-import { PACKET_MAGIC, PACKET_VERSION, PacketFlags, TRANSFER_HEADER_SIZE, TransferPacket } from '@sorvanta/ondrel-client';
+import { PACKET_MAGIC, PACKET_VERSION, PacketFlags, TRANSFER_HEADER_SIZE, TransferPacket, randomBytes } from '@sorvanta/ondrel-client';
 
 const LEN = WireType.LengthDelimited;
 const VARINT = WireType.Varint;
@@ -27,6 +27,14 @@ function putVarint(out: Uint8Array, pos: number, n: number): number {
 }
 
 const tag = (field: number, wireType: WireType) => (field << 3) | wireType;
+
+const HEX_PAIRS = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** A reply's trace id: 8 random bytes in hex. */
+export function traceId(): string {
+  const b = randomBytes(8);
+  return HEX_PAIRS[b[0]] + HEX_PAIRS[b[1]] + HEX_PAIRS[b[2]] + HEX_PAIRS[b[3]] + HEX_PAIRS[b[4]] + HEX_PAIRS[b[5]] + HEX_PAIRS[b[6]] + HEX_PAIRS[b[7]];
+}
 
 /** Whether an enum value is written as a plain varint (negative values take ten bytes). */
 const plain = (n: number) => Number.isInteger(n) && n >= 0 && n <= 0x7fffffff;

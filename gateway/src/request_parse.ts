@@ -50,6 +50,16 @@ function firstSighting(seen: { mask: number }, fieldNo: number, wireType: WireTy
   return true;
 }
 
+/**
+ * The next field's tag as `fieldNo << 3 | wireType`, or -1 for a tag the library would refuse or
+ * that no message here uses (field numbers past 2^25).
+ */
+function nextTag(r: BinaryReader): number {
+  const start = r.pos;
+  const t = r.uint32();
+  return r.pos - start > 4 || t >>> 3 === 0 ? -1 : t;
+}
+
 function skippable(wireType: WireType): boolean {
   return wireType !== WireType.StartGroup && wireType !== WireType.EndGroup;
 }
@@ -63,7 +73,10 @@ function readEnvelope(bytes: Uint8Array): { commandId: number; data: Uint8Array;
   let token = '';
   try {
     while (r.pos < r.len) {
-      const [no, wt] = r.tag();
+      const t = nextTag(r);
+      if (t < 0) return undefined;
+      const no = t >>> 3;
+      const wt = (t & 7) as WireType;
       if (no === 1) {
         if (!firstSighting(seen, no, wt, WireType.Varint)) return undefined;
         commandId = r.int32();
@@ -92,7 +105,10 @@ function readHeader(data: Uint8Array): { header: BaseRequest | undefined } | und
   let header: BaseRequest | undefined;
   try {
     while (r.pos < r.len) {
-      const [no, wt] = r.tag();
+      const t = nextTag(r);
+      if (t < 0) return undefined;
+      const no = t >>> 3;
+      const wt = (t & 7) as WireType;
       if (no === 1) {
         if (!firstSighting(seen, no, wt, WireType.LengthDelimited)) return undefined;
         const h = readBaseRequest(r.bytes());
@@ -112,7 +128,10 @@ function readBaseRequest(bytes: Uint8Array): BaseRequest | undefined {
   const seen = { mask: 0 };
   const f = { requestId: '', clientVersion: '', locale: '', timestamp: 0n, appid: 0, deviceType: 0 };
   while (r.pos < r.len) {
-    const [no, wt] = r.tag();
+    const t = nextTag(r);
+    if (t < 0) return undefined;
+    const no = t >>> 3;
+    const wt = (t & 7) as WireType;
     if (no >= 1 && no <= 3) {
       if (!firstSighting(seen, no, wt, WireType.LengthDelimited)) return undefined;
       const text = r.string(true);
