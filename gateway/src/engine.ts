@@ -311,19 +311,17 @@ export class GatewayEngine {
       const view = queue.view();
       const total = frameLength(view);
       if (total === undefined) break;
-      // A copy the frame's handling owns (the queue reuses its room).
-      const frame = Buffer.allocUnsafe(total);
-      frame.set(view.subarray(0, total));
-      queue.consume(total);
       // Most frames are answered at once; only handshakes, large frames and handlers that wait
-      // for something answer later.
+      // for something answer later. The frame is read where it lies: its handling has copied or
+      // decrypted what it keeps before it first waits, and the queue reuses the room only after.
       try {
-        const reply = this._frame(conn, frame);
+        const reply = this._frame(conn, view.subarray(0, total));
         if (reply instanceof Promise) reply.then((r) => r && conn.write(r)).catch((e) => this.log.error('frame handling failed', e));
         else if (reply) conn.write(reply);
       } catch (e) {
         this.log.error('frame handling failed', e);
       }
+      queue.consume(total);
     }
     if (queue.length === 0) queue.clear(); // gives back the room a large frame took
     this._heldBytes += queue.length - before;
