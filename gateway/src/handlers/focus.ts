@@ -13,7 +13,7 @@ import {
   UniverseRoomInfoSchema,
 } from '@sorvanta/ondrel-client';
 import type { RequestCommand, RequestOf } from '@sorvanta/ondrel-client';
-import type { GatewayEngine, HandlerContext, HandlerResult } from '../engine';
+import type { CommandHandler, GatewayEngine, HandlerContext, HandlerResult } from '../engine';
 import { BACKGROUNDS, MUSIC, type BackgroundItem, type MusicItem } from '../resources/catalog';
 import { memberInfo, validInteraction, validRoomStatus, type RoomActivity } from '../room_activity';
 import { roomNameFor, TOPIC_TAGS, type Room } from '../rooms';
@@ -53,7 +53,7 @@ export function registerFocusHandlers(
       ctx: HandlerContext,
       user: UserRow,
     ) => HandlerResult<C> | Promise<HandlerResult<C>>,
-    options: { dedupe?: boolean } = {},
+    options: Pick<CommandHandler, 'dedupe' | 'readOnly'> = {},
   ) =>
     engine.register(commandId, {
       auth: true,
@@ -246,7 +246,7 @@ export function registerFocusHandlers(
           nickname: r.nickname,
         }),
       ),
-    { dedupe: false },
+    { dedupe: false, readOnly: true },
   );
 
   forUser(
@@ -261,6 +261,6 @@ export function registerFocusHandlers(
           nickname: r.nickname,
         }),
       ),
-    { dedupe: false },
+    { dedupe: false, readOnly: true },
   );
 }
