@@ -4,7 +4,8 @@
 // 2. throughput of 1, 50 and 200 heartbeat clients in a closed loop against the stand-in, beside
 //    a bare echo server that cuts the same frames and answers each with a reply of the same size,
 //    the clients spread over several load processes so that the echo, the floor, is saturated;
-//    latency percentiles, the CPU of the server and of the load, and the server's memory.
+//    latency percentiles, the CPU of the server (in all and per request) and of the load, and the
+//    server's memory.
 import { create } from '@bufbuild/protobuf';
 import { LogLevel, logger } from '@sorvanta/velkor-logger';
 import { fork, type ChildProcess } from 'node:child_process';
@@ -82,6 +83,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, i)];
 }
 const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
+/** The server's CPU time per request answered, in ms. */
+const perRequest = (l: { rps: number; serverCpu: number }) => (l.serverCpu * 1000) / l.rps;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 async function timed(n: number, one: () => Promise<unknown>): Promise<number[]> {
@@ -221,7 +224,7 @@ async function main(): Promise<void> {
     `\nHeartbeat clients in a closed loop, ${PHASE_MS / 1000} s a run, ${RUNS} runs each alternating stand-in and echo (median run shown; ` +
       `servers in their own processes, the clients spread over up to ${LOAD_PROCESSES} load processes; CPU in cores over the measured phase)`,
   );
-  console.log('clients  server     requests/s  p50         p99         server CPU  load CPU (procs)  server RSS');
+  console.log('clients  server     requests/s  p50         p99         server CPU  CPU/request  load CPU (procs)  server RSS');
   const echo = await startChild('echo', rt.replyHex);
   const idle = { 'stand-in': await gw.rss(), echo: await echo.rss() };
   for (const n of CLIENT_COUNTS) {
@@ -236,15 +239,19 @@ async function main(): Promise<void> {
       const l = (med[name] = sorted[Math.floor(sorted.length / 2)]);
       const load = `${l.loadCpu.toFixed(2)} (${l.processes})`;
       console.log(
-        `${String(n).padEnd(8)} ${name.padEnd(10)} ${l.rps.toFixed(0).padEnd(11)} ${us(l.p50).padEnd(11)} ${us(l.p99).padEnd(11)} ${l.serverCpu.toFixed(2).padEnd(11)} ${load.padEnd(17)} ${mb(l.rss)} (idle ${mb(idle[name])})`,
+        `${String(n).padEnd(8)} ${name.padEnd(10)} ${l.rps.toFixed(0).padEnd(11)} ${us(l.p50).padEnd(11)} ${us(l.p99).padEnd(11)} ${l.serverCpu.toFixed(2).padEnd(11)} ${us(perRequest(l)).padEnd(12)} ${load.padEnd(17)} ${mb(l.rss)} (idle ${mb(idle[name])})`,
       );
     }
     const share = med['stand-in'].rps / med.echo.rps;
     // A Node server answers on one thread: saturated, it uses about one core.
-    if (n > 1 && med.echo.serverCpu < 0.9) {
+    const echoSaturated = n === 1 || med.echo.serverCpu >= 0.9;
+    if (!echoSaturated) {
       console.log(`         the echo was not saturated (${med.echo.serverCpu.toFixed(2)} cores): the load processes or a busy machine held it down`);
     }
-    console.log(`         stand-in/echo throughput ${share.toFixed(2)}x${n === 50 ? ` (goal at 50 clients: at least 0.5x: ${share >= 0.5 ? 'met' : 'not met'})` : ''}`);
+    const verdict = !echoSaturated ? 'not decided, the floor was not saturated' : share >= 0.5 ? 'met' : 'not met';
+    console.log(`         stand-in/echo throughput ${share.toFixed(2)}x${n === 50 ? ` (goal at 50 clients: at least 0.5x: ${verdict})` : ''}`);
+    // What a busy machine does not move: the server CPU each request costs, compared as throughput per core.
+    console.log(`         per core of server CPU: stand-in/echo ${(perRequest(med.echo) / perRequest(med['stand-in'])).toFixed(2)}x`);
   }
   await gw.stop();
   await echo.stop();

@@ -14,13 +14,14 @@ import {
   Status,
   TransferPacket,
   TransferPayloadSchema,
-  randomBytes,
-  toHex,
+  TRANSFER_HEADER_SIZE,
   type BaseRequest,
 } from '@sorvanta/ondrel-client';
 import { createHash } from 'node:crypto';
 import { Connection } from './connection';
 import { DecompressionBusy, Decompressor, DEFAULT_DECOMPRESSION } from './decompress';
+import { envelope, readTransferFrame, replyHeader, traceId, transferFrame } from './reply_wire';
+import { SessionCipher } from './session_cipher';
 import { parseRequest, type ParsedRequest } from './request_parse';
 import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, MAX_SESSION_KEYS, type SessionKey } from './keys';
 import { GatewayLog } from './log';
@@ -49,7 +50,39 @@ export interface CommandHandler<C extends RequestCommand = RequestCommand> {
   auth: boolean;
   /** Whether a resent request (same requestId) gets the first reply instead of a second run. */
   dedupe?: boolean;
+  /** The command stores nothing: it runs without a transaction around it. */
+  readOnly?: boolean;
   run(req: RequestOf<C>, ctx: HandlerContext): HandlerResult<C> | Promise<HandlerResult<C>>;
+}
+
+type Maybe<T> = T | Promise<T>;
+
+interface Opened {
+  key: SessionKey;
+  parsed?: ParsedRequest;
+  busy?: true;
+  unreadable?: unknown;
+}
+
+/** What a payload that could not be read opens as: no room to decompress, no frame, or no envelope. */
+function notOpened(key: SessionKey, e: unknown): Opened | undefined {
+  if (e instanceof DecompressionBusy) return { key, busy: true };
+  if (e instanceof Lz4FormatError) return undefined;
+  return { key, unreadable: e };
+}
+
+/** One command being run, handed from step to step of its dispatch. */
+interface Run {
+  commandId: number;
+  handler: CommandHandler;
+  response: DescMessage;
+  req: RequestOf<RequestCommand>;
+  ctx: HandlerContext;
+  requestId: string;
+  /** The repeat check's key; empty when the command is not de-duplicated. */
+  dedupeKey: string;
+  /** The handler's answer when it answers later. */
+  later: Promise<HandlerResult> | undefined;
 }
 
 export const DEDUP_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -102,15 +135,43 @@ function repeatKey(user: UserRow | undefined, conn: Connection, commandId: numbe
 
 function frameLength(buf: Uint8Array): number | undefined {
   if (buf.length < 6) return undefined;
-  const header = PacketFlags.decode(buf[2]).commandType === CommandType.handshake ? 6 : 16;
+  const header = ((buf[2] >> 5) & 0x07) === CommandType.handshake ? 6 : 16;
   if (buf.length < header) return undefined;
   const total = header + ((buf[3] << 16) | (buf[4] << 8) | buf[5]);
   return buf.length >= total ? total : undefined;
 }
 
-export function replyMessage(schema: DescMessage, status: Status, requestId: string, fields: Record<string, unknown> = {}): Uint8Array {
-  const baseResp = create(BaseResponseSchema, { status, requestId, traceId: toHex(randomBytes(8)) });
-  return toBinary(schema, create(schema, { ...fields, baseResp } as MessageInitShape<DescMessage>));
+/** Whether a reply message has its header as field 1 (`base_resp`), as every reply of the table does. */
+const headerFirst = new WeakMap<DescMessage, boolean>();
+function hasHeaderFirst(schema: DescMessage): boolean {
+  let v = headerFirst.get(schema);
+  if (v === undefined) {
+    const f = schema.fields.find((x) => x.number === 1);
+    v = f?.fieldKind === 'message' && f.message.typeName === BaseResponseSchema.typeName && f.localName === 'baseResp';
+    headerFirst.set(schema, v);
+  }
+  return v;
+}
+
+/**
+ * A reply message: its header (field 1) written directly, then the other fields. A message's
+ * encoding is its fields' encodings one after another, so these are the bytes a whole-message
+ * encoding writes, without building the header as a message first.
+ */
+export function replyMessage(schema: DescMessage, status: Status, requestId: string, fields?: Record<string, unknown>): Uint8Array {
+  const trace = traceId();
+  if (!hasHeaderFirst(schema) || (fields !== undefined && 'baseResp' in fields)) {
+    const baseResp = create(BaseResponseSchema, { status, requestId, traceId: trace });
+    return toBinary(schema, create(schema, { ...fields, baseResp } as MessageInitShape<DescMessage>));
+  }
+  const header = replyHeader(status, requestId, trace);
+  if (fields === undefined) return header;
+  const rest = toBinary(schema, create(schema, fields as MessageInitShape<DescMessage>));
+  if (rest.length === 0) return header;
+  const out = new Uint8Array(header.length + rest.length);
+  out.set(header, 0);
+  out.set(rest, header.length);
+  return out;
 }
 
 export class GatewayEngine {
@@ -250,13 +311,17 @@ export class GatewayEngine {
       const view = queue.view();
       const total = frameLength(view);
       if (total === undefined) break;
-      const frame = view.slice(0, total);
+      // Most frames are answered at once; only handshakes, large frames and handlers that wait
+      // for something answer later. The frame is read where it lies: its handling has copied or
+      // decrypted what it keeps before it first waits, and the queue reuses the room only after.
+      try {
+        const reply = this._frame(conn, view.subarray(0, total));
+        if (reply instanceof Promise) reply.then((r) => r && conn.write(r)).catch((e) => this.log.error('frame handling failed', e));
+        else if (reply) conn.write(reply);
+      } catch (e) {
+        this.log.error('frame handling failed', e);
+      }
       queue.consume(total);
-      void this.handleFrame(conn, frame)
-        .then((reply) => {
-          if (reply) conn.write(reply);
-        })
-        .catch((e) => this.log.error('frame handling failed', e));
     }
     if (queue.length === 0) queue.clear(); // gives back the room a large frame took
     this._heldBytes += queue.length - before;
@@ -269,55 +334,68 @@ export class GatewayEngine {
 
   /** One frame in, the reply frame out (none for acknowledgements and frames we do not answer). */
   async handleFrame(conn: Connection, frame: Uint8Array): Promise<Uint8Array | undefined> {
+    return this._frame(conn, frame);
+  }
+
+  private _frame(conn: Connection, frame: Uint8Array): Maybe<Uint8Array | undefined> {
     const flags = PacketFlags.decode(frame[2]);
-    if (flags.commandType === CommandType.handshake) {
-      const packet = HandshakePacket.decodeStream(frame);
-      if (!packet) return undefined;
-      const outcome = this.handshakeLimiter.take(conn.address)
-        ? await answerHandshake(packet.payload, this.registry, this.now())
-        : handshakeRefusal(`too many handshakes from ${conn.address}`, Status.TOO_MANY_REQUEST);
-      if (outcome.ok) this.log.info(`handshake ok on ${conn.kind}#${conn.id}: authKeyId ${outcome.key.authKeyId}`);
-      else this.log.warn(`handshake refused on ${conn.kind}#${conn.id}: ${outcome.reason}`);
-      return new HandshakePacket({ commandType: CommandType.handshake, payload: outcome.reply }).encode();
-    }
-    const packet = TransferPacket.decodeStream(frame);
+    if (flags.commandType === CommandType.handshake) return this._handshake(conn, frame);
+    const packet = readTransferFrame(frame);
     if (!packet) return undefined;
-    if (flags.commandType === CommandType.pushAck) {
-      await this._acknowledge(conn, packet);
-      return undefined;
-    }
+    if (flags.commandType === CommandType.pushAck) return this._acknowledge(conn, packet).then(() => undefined);
     if (flags.commandType !== CommandType.request) return undefined;
-    conn.outstanding.add(packet.sequenceId);
-    conn.lastRequestSeq = packet.sequenceId;
+    const seq = packet.sequenceId;
+    conn.outstanding.add(seq);
+    conn.lastRequestSeq = seq;
+    let reply: Maybe<Uint8Array>;
     try {
-      return await this._answer(conn, packet);
-    } finally {
-      conn.outstanding.delete(packet.sequenceId);
+      reply = this._answer(conn, packet);
+    } catch (e) {
+      conn.outstanding.delete(seq);
+      throw e;
     }
+    if (!(reply instanceof Promise)) {
+      conn.outstanding.delete(seq);
+      return reply;
+    }
+    return reply.finally(() => conn.outstanding.delete(seq));
+  }
+
+  private async _handshake(conn: Connection, frame: Uint8Array): Promise<Uint8Array | undefined> {
+    const packet = HandshakePacket.decodeStream(frame);
+    if (!packet) return undefined;
+    const outcome = this.handshakeLimiter.take(conn.address)
+      ? await answerHandshake(packet.payload, this.registry, this.now())
+      : handshakeRefusal(`too many handshakes from ${conn.address}`, Status.TOO_MANY_REQUEST);
+    if (outcome.ok) this.log.info(`handshake ok on ${conn.kind}#${conn.id}: authKeyId ${outcome.key.authKeyId}`);
+    else this.log.warn(`handshake refused on ${conn.kind}#${conn.id}: ${outcome.reason}`);
+    return new HandshakePacket({ commandType: CommandType.handshake, payload: outcome.reply }).encode();
   }
 
   /**
    * The frame's payload decrypted, decompressed and read: undefined when it cannot be decrypted or
    * decompressed, `busy` when there is no room to decompress it now, `unreadable` when the
-   * envelope makes no sense.
+   * envelope makes no sense. Only a compressed payload is opened later.
    */
-  private async _open(
-    packet: TransferPacket,
-  ): Promise<{ key: SessionKey; parsed?: ParsedRequest; busy?: true; unreadable?: unknown } | undefined> {
+  private _open(packet: TransferPacket): Maybe<Opened | undefined> {
     const key = packet.authKeyId === 0n ? undefined : this.registry.get(packet.authKeyId);
     if (!key) return undefined;
     let plain: Uint8Array;
     try {
-      plain = await key.cipher.decrypt(packet.payload);
+      plain = key.cipher.open(packet.payload);
     } catch {
       return undefined;
     }
+    if (packet.compressType === CompressType.lz4) {
+      return this.decompressor.open(plain).then(
+        (parsed): Opened => ({ key, parsed }),
+        (e) => notOpened(key, e),
+      );
+    }
     try {
-      return { key, parsed: packet.compressType === CompressType.lz4 ? await this.decompressor.open(plain) : parseRequest(plain) };
+      return { key, parsed: parseRequest(plain) };
     } catch (e) {
-      if (e instanceof DecompressionBusy) return { key, busy: true };
-      if (e instanceof Lz4FormatError) return undefined;
-      return { key, unreadable: e };
+      return notOpened(key, e);
     }
   }
 
@@ -326,39 +404,58 @@ export class GatewayEngine {
     return new TransferPacket({ commandType: CommandType.request, sequenceId: packet.sequenceId, authKeyId: 0n, payload }).encode();
   }
 
-  private async _answer(conn: Connection, packet: TransferPacket): Promise<Uint8Array> {
-    const opened = await this._open(packet);
+  private _answer(conn: Connection, packet: TransferPacket): Maybe<Uint8Array> {
+    const opened = this._open(packet);
+    return opened instanceof Promise ? opened.then((o) => this._answerOpened(conn, packet, o)) : this._answerOpened(conn, packet, opened);
+  }
+
+  private _answerOpened(conn: Connection, packet: TransferPacket, opened: Opened | undefined): Maybe<Uint8Array> {
     if (!opened) {
       this.log.warn(`request seq=${packet.sequenceId} on ${conn.kind}#${conn.id}: unknown key or failed tag, decryption error sent`);
       return this._decryptionError(packet);
     }
-    conn.authKeyId = opened.key.authKeyId;
+    const key = opened.key;
+    conn.authKeyId = key.authKeyId;
     if (opened.busy) {
       this.log.warn(`request seq=${packet.sequenceId} on ${conn.kind}#${conn.id}: no room to decompress it, refused`);
       const busy = replyMessage(CommonResponseSchema, Status.TOO_MANY_REQUEST, '');
-      return this.seal(opened.key, CommandType.request, packet.sequenceId, CommandID.COMMAND_ID_TOO_MANY_REQUEST, busy);
+      return this.seal(key, CommandType.request, packet.sequenceId, CommandID.COMMAND_ID_TOO_MANY_REQUEST, busy);
     }
     let commandId = 0;
-    let data: Uint8Array;
+    let data: Maybe<Uint8Array>;
     try {
       if (!opened.parsed) throw opened.unreadable;
       commandId = opened.parsed.commandId;
-      data = await this.dispatch(conn, opened.parsed);
+      data = this.dispatch(conn, opened.parsed);
     } catch (e) {
-      this.log.error(`request seq=${packet.sequenceId} unreadable`, e);
-      data = replyMessage(CommonResponseSchema, Status.BAD_REQUEST, '');
+      data = this._unreadable(packet, e);
     }
-    return this.seal(opened.key, CommandType.request, packet.sequenceId, commandId, data);
+    if (data instanceof Promise) {
+      return data
+        .catch((e) => this._unreadable(packet, e))
+        .then((d) => this.seal(key, CommandType.request, packet.sequenceId, commandId, d));
+    }
+    return this.seal(key, CommandType.request, packet.sequenceId, commandId, data);
   }
 
-  async seal(key: SessionKey, commandType: number, sequenceId: number, commandId: number, data: Uint8Array): Promise<Uint8Array> {
-    const payload = toBinary(TransferPayloadSchema, create(TransferPayloadSchema, { commandId, data }));
-    const box = await key.cipher.encrypt(payload);
-    return new TransferPacket({ commandType, sequenceId, authKeyId: key.authKeyId, payload: box }).encode();
+  private _unreadable(packet: TransferPacket, e: unknown): Uint8Array {
+    this.log.error(`request seq=${packet.sequenceId} unreadable`, e);
+    return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, '');
   }
 
-  /** Runs one command: token check, de-duplication by request id, the handler. Returns the reply message bytes. */
-  async dispatch(conn: Connection, parsed: ParsedRequest): Promise<Uint8Array> {
+  /** The transfer frame of a reply or push: its envelope sealed under the key, written in place. */
+  seal(key: SessionKey, commandType: number, sequenceId: number, commandId: number, data: Uint8Array): Uint8Array {
+    const plain = envelope(commandId, data);
+    const frame = transferFrame(commandType, sequenceId, key.authKeyId, SessionCipher.boxLength(plain.length));
+    key.cipher.sealInto(plain, frame, TRANSFER_HEADER_SIZE);
+    return frame;
+  }
+
+  /**
+   * Runs one command: token check, de-duplication by request id, the handler. Returns the reply
+   * message bytes, at once unless the handler waits for something.
+   */
+  dispatch(conn: Connection, parsed: ParsedRequest): Maybe<Uint8Array> {
     const { commandId, token, header } = parsed;
     const handler = this._handlers.get(commandId);
     const entry = commandEntry(commandId);
@@ -391,43 +488,50 @@ export class GatewayEngine {
       const running = this._inflight.get(key);
       if (running) return running;
     }
-    const run = (async () => {
-      // The table gave the handler's request message, so the decoded message is the one it takes.
-      if (!parsed.request) return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
-      const req = parsed.request as RequestOf<RequestCommand>;
-      const ctx: HandlerContext = { engine: this, store: this.store, now, token, user, conn, header };
-      const reply = (result: HandlerResult) =>
-        replyMessage(entry.response, result.status ?? Status.OK, requestId, result.fields as Record<string, unknown> | undefined);
-      try {
-        // What a handler stores it stores before its first await, so those writes and the record of
-        // the reply commit together: a retry after a crash either finds the reply or runs anew.
-        let later: Promise<HandlerResult> | undefined;
-        const sync = this.store.transaction(() => {
-          const r = handler.run(req, ctx);
-          if (r instanceof Promise) {
-            later = r;
-            return undefined;
-          }
-          const bytes = reply(r);
-          if (dedupe) this.store.putHandled(key, bytes, now);
-          return bytes;
-        });
-        if (sync) return sync;
-        const bytes = reply(await later!);
-        if (dedupe) this.store.putHandled(key, bytes, now);
-        return bytes;
-      } catch (e) {
-        this.log.error(`${CommandID[commandId]} failed`, e);
-        return replyMessage(CommonResponseSchema, Status.INTERNAL_ERROR, requestId);
-      }
-    })();
-    if (!dedupe) return run;
-    this._inflight.set(key, run);
+    // The table gave the handler's request message, so the decoded message is the one it takes.
+    if (!parsed.request) return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
+    const run: Run = {
+      commandId,
+      handler,
+      response: entry.response,
+      req: parsed.request as RequestOf<RequestCommand>,
+      ctx: { engine: this, store: this.store, now, token, user, conn, header },
+      requestId,
+      dedupeKey: key,
+      later: undefined,
+    };
+    let bytes: Maybe<Uint8Array>;
     try {
-      return await run;
-    } finally {
-      this._inflight.delete(key);
+      // What a handler stores it stores before its first await, so those writes and the record of
+      // the reply commit together: a retry after a crash either finds the reply or runs anew.
+      const sync = handler.readOnly && !dedupe ? this._runSync(run) : this.store.transaction(() => this._runSync(run));
+      bytes = sync ?? run.later!.then((r) => this._reply(run, r)).catch((e) => this._failed(run, e));
+    } catch (e) {
+      bytes = this._failed(run, e);
     }
+    if (!dedupe || !(bytes instanceof Promise)) return bytes;
+    this._inflight.set(key, bytes);
+    return bytes.finally(() => this._inflight.delete(key));
+  }
+
+  /** Runs the handler: the reply when it answers at once, undefined when it answers later (`run.later`). */
+  private _runSync(run: Run): Uint8Array | undefined {
+    const r = run.handler.run(run.req, run.ctx);
+    if (!(r instanceof Promise)) return this._reply(run, r);
+    run.later = r;
+    return undefined;
+  }
+
+  /** The reply's bytes, recorded for resends when the command is de-duplicated. */
+  private _reply(run: Run, result: HandlerResult): Uint8Array {
+    const bytes = replyMessage(run.response, result.status ?? Status.OK, run.requestId, result.fields as Record<string, unknown> | undefined);
+    if (run.dedupeKey !== '') this.store.putHandled(run.dedupeKey, bytes, run.ctx.now);
+    return bytes;
+  }
+
+  private _failed(run: Run, e: unknown): Uint8Array {
+    this.log.error(`${CommandID[run.commandId]} failed`, e);
+    return replyMessage(CommonResponseSchema, Status.INTERNAL_ERROR, run.requestId);
   }
 
   private async _acknowledge(conn: Connection, packet: TransferPacket): Promise<void> {
@@ -448,7 +552,7 @@ export class GatewayEngine {
     const key = this.registry.get(conn.authKeyId);
     if (!key) return false;
     const seq = conn.nextPushSequence();
-    const frame = await this.seal(key, CommandType.serverPush, seq, commandId, data);
+    const frame = this.seal(key, CommandType.serverPush, seq, commandId, data);
     conn.pushes.push({ sequenceId: seq, commandId, sentAt: this.now() });
     if (conn.pushes.length > 500) conn.pushes.splice(0, conn.pushes.length - 500);
     conn.write(frame);

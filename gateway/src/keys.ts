@@ -2,7 +2,6 @@
 // and HTTP, so a key agreed on one channel works on every other.
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import {
-  AESGCMCipher,
   BaseResponseSchema,
   HandshakeRequestSchema,
   HandshakeResponseSchema,
@@ -12,6 +11,7 @@ import {
   x25519SharedSecret,
 } from '@sorvanta/ondrel-client';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { SessionCipher } from './session_cipher';
 
 export const KEY_LIFETIME_MS = 25 * 60 * 60 * 1000; // the client renews after 24 hours; keep an hour more
 export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000;
@@ -20,7 +20,7 @@ export const MAX_SESSION_KEYS = 10_000;
 
 export interface SessionKey {
   authKeyId: bigint; // unsigned 64-bit, as in the handshake reply
-  cipher: AESGCMCipher;
+  cipher: SessionCipher;
   createdAt: number;
 }
 
@@ -51,7 +51,7 @@ export class KeyRegistry {
     let id: bigint;
     do id = randomBytes(8).readBigUInt64BE(0);
     while (id === 0n || this._keys.has(id));
-    const entry: SessionKey = { authKeyId: id, cipher: new AESGCMCipher(key), createdAt: this._now() };
+    const entry: SessionKey = { authKeyId: id, cipher: new SessionCipher(key), createdAt: this._now() };
     while (this._keys.size >= this.maxKeys) {
       const oldest = this._keys.keys().next();
       if (oldest.done) break;

@@ -255,6 +255,9 @@ export class GatewayStore {
   private readonly _smsSecret: Buffer;
   /** (user, day) pairs already recorded in user_days, so a request writes nothing once its day is known. */
   private readonly _seenDays = new Set<string>();
+  private readonly _transaction: (body: () => unknown) => unknown;
+  /** Statements by their text, each compiled on first use. */
+  private readonly _statements = new Map<string, Database.Statement>();
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -263,11 +266,20 @@ export class GatewayStore {
     migrate(this.db);
     this.db.exec(SCHEMA);
     this._smsSecret = smsSecret(dataDir);
+    // One wrapper for every transaction: better-sqlite3 builds its statements once, not per request.
+    this._transaction = this.db.transaction((body: () => unknown) => body());
+  }
+
+  /** The statement of this SQL text, compiled once and kept. */
+  private _sql(sql: string): Database.Statement {
+    let st = this._statements.get(sql);
+    if (!st) this._statements.set(sql, (st = this.db.prepare(sql)));
+    return st;
   }
 
   /** Runs `body` in one transaction (a savepoint inside another): all of its writes or none. */
   transaction<T>(body: () => T): T {
-    return this.db.transaction(body)();
+    return this._transaction(body) as T;
   }
 
   close(): void {
@@ -277,43 +289,40 @@ export class GatewayStore {
   // ---- users and tokens ----
 
   createUser(u: { nickname: string; role: number; phone?: string; deviceId?: string; avatarKey?: string }, now: number): UserRow {
-    const r = this.db
-      .prepare('INSERT INTO users (nickname, avatar_key, role, phone, device_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const r = this._sql('INSERT INTO users (nickname, avatar_key, role, phone, device_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(u.nickname, u.avatarKey ?? '', u.role, u.phone ?? null, u.deviceId ?? null, now);
     return this.getUser(Number(r.lastInsertRowid))!;
   }
 
   getUser(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return this._sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   findUserByPhone(phone: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+    return this._sql('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
   }
 
   findGuestByDevice(deviceId: string): UserRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM users WHERE device_id = ? AND role = ? ORDER BY id DESC LIMIT 1')
+    return this._sql('SELECT * FROM users WHERE device_id = ? AND role = ? ORDER BY id DESC LIMIT 1')
       .get(deviceId, ROLE_GUEST) as UserRow | undefined;
   }
 
   setNickname(userId: number, nickname: string): void {
-    this.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId);
+    this._sql('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId);
   }
 
   setAvatarKey(userId: number, avatarKey: string): void {
-    this.db.prepare('UPDATE users SET avatar_key = ? WHERE id = ?').run(avatarKey, userId);
+    this._sql('UPDATE users SET avatar_key = ? WHERE id = ?').run(avatarKey, userId);
   }
 
   setDeleteApply(userId: number, ts: number): void {
-    this.db.prepare('UPDATE users SET delete_apply_ts = ? WHERE id = ?').run(ts, userId);
+    this._sql('UPDATE users SET delete_apply_ts = ? WHERE id = ?').run(ts, userId);
   }
 
   /** Stores only the token's digest: a leaked database yields no usable token. */
   insertToken(token: string, userId: number, expiresAt: number, now: number, chain?: string): void {
     const hash = sha256Hex(token);
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at, chain) VALUES (?, ?, ?, ?, ?)')
+    this._sql('INSERT INTO tokens (token_hash, user_id, expires_at, created_at, chain) VALUES (?, ?, ?, ?, ?)')
       .run(hash, userId, expiresAt, now, chain ?? hash);
   }
 
@@ -324,49 +333,47 @@ export class GatewayStore {
 
   /** Makes a token end by `at` at the latest (a refreshed token's grace for replies in flight). */
   retireToken(tokenHash: string, at: number): void {
-    this.db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(at, tokenHash);
+    this._sql('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(at, tokenHash);
   }
 
   /** Makes every live token of the user outside `keepChain` end by `at` at the latest. */
   retireOtherChains(userId: number, keepChain: string, at: number): void {
-    this.db
-      .prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE user_id = ? AND revoked = 0 AND COALESCE(chain, token_hash) <> ?')
+    this._sql('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE user_id = ? AND revoked = 0 AND COALESCE(chain, token_hash) <> ?')
       .run(at, userId, keepChain);
   }
 
   /** Revokes every token of the chain the token belongs to. */
   revokeChain(token: string): void {
-    const row = this.db.prepare('SELECT * FROM tokens WHERE token_hash = ?').get(sha256Hex(token)) as TokenRow | undefined;
+    const row = this._sql('SELECT * FROM tokens WHERE token_hash = ?').get(sha256Hex(token)) as TokenRow | undefined;
     if (!row) return;
-    this.db.prepare('UPDATE tokens SET revoked = 1 WHERE COALESCE(chain, token_hash) = ?').run(GatewayStore.chainOf(row));
+    this._sql('UPDATE tokens SET revoked = 1 WHERE COALESCE(chain, token_hash) = ?').run(GatewayStore.chainOf(row));
   }
 
   /** Tokens of the user that would be honoured at `now`. */
   liveTokenCount(userId: number, now: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked = 0 AND expires_at > ?').get(userId, now) as { n: number }).n;
+    return (this._sql('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND revoked = 0 AND expires_at > ?').get(userId, now) as { n: number }).n;
   }
 
   /** The user of a token that exists, is not revoked and has not expired. */
   validToken(token: string, now: number): TokenRow | undefined {
     if (!token) return undefined;
-    const row = this.db.prepare('SELECT * FROM tokens WHERE token_hash = ?').get(sha256Hex(token)) as TokenRow | undefined;
+    const row = this._sql('SELECT * FROM tokens WHERE token_hash = ?').get(sha256Hex(token)) as TokenRow | undefined;
     if (!row || row.revoked || row.expires_at <= now) return undefined;
     return row;
   }
 
   revokeToken(token: string): void {
-    this.db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(sha256Hex(token));
+    this._sql('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(sha256Hex(token));
   }
 
   revokeUserTokens(userId: number): void {
-    this.db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId);
+    this._sql('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId);
   }
 
   // ---- devices ----
 
   reportDevice(clientDeviceId: string, infoJson: string, now: number): void {
-    this.db
-      .prepare(
+    this._sql(
         `INSERT INTO devices (client_device_id, info_json, reported_at) VALUES (?, ?, ?)
          ON CONFLICT(client_device_id) DO UPDATE SET info_json = excluded.info_json,
            reported_at = excluded.reported_at, report_count = report_count + 1`,
@@ -375,7 +382,7 @@ export class GatewayStore {
   }
 
   getDevice(clientDeviceId: string): { client_device_id: string; info_json: string; reported_at: number; report_count: number } | undefined {
-    return this.db.prepare('SELECT * FROM devices WHERE client_device_id = ?').get(clientDeviceId) as never;
+    return this._sql('SELECT * FROM devices WHERE client_device_id = ?').get(clientDeviceId) as never;
   }
 
   // ---- SMS ----
@@ -389,8 +396,7 @@ export class GatewayStore {
     now: number,
   ): void {
     const hash = sha256Hex(s.sessionToken);
-    this.db
-      .prepare(
+    this._sql(
         'INSERT INTO sms_sessions (session_hash, phone, code_digest, address, expires_at, owner_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
       .run(hash, s.phone, this._codeDigest(hash, s.code), s.address, s.expiresAt, s.ownerUserId, now);
@@ -404,41 +410,39 @@ export class GatewayStore {
   }
 
   countSmsFromAddressSince(address: string, since: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM sms_sessions WHERE address = ? AND created_at >= ?').get(address, since) as { n: number }).n;
+    return (this._sql('SELECT COUNT(*) AS n FROM sms_sessions WHERE address = ? AND created_at >= ?').get(address, since) as { n: number }).n;
   }
 
   countAllSmsSince(since: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM sms_sessions WHERE created_at >= ?').get(since) as { n: number }).n;
+    return (this._sql('SELECT COUNT(*) AS n FROM sms_sessions WHERE created_at >= ?').get(since) as { n: number }).n;
   }
 
   getSmsSession(sessionToken: string): SmsSessionRow | undefined {
-    return this.db.prepare('SELECT * FROM sms_sessions WHERE session_hash = ?').get(sha256Hex(sessionToken)) as
+    return this._sql('SELECT * FROM sms_sessions WHERE session_hash = ?').get(sha256Hex(sessionToken)) as
       | SmsSessionRow
       | undefined;
   }
 
   countSmsSince(phone: string, since: number): number {
-    const r = this.db.prepare('SELECT COUNT(*) AS n FROM sms_sessions WHERE phone = ? AND created_at >= ?').get(phone, since) as {
+    const r = this._sql('SELECT COUNT(*) AS n FROM sms_sessions WHERE phone = ? AND created_at >= ?').get(phone, since) as {
       n: number;
     };
     return r.n;
   }
 
   lastSmsTime(phone: string): number {
-    const r = this.db.prepare('SELECT MAX(created_at) AS t FROM sms_sessions WHERE phone = ?').get(phone) as { t: number | null };
+    const r = this._sql('SELECT MAX(created_at) AS t FROM sms_sessions WHERE phone = ?').get(phone) as { t: number | null };
     return r.t ?? 0;
   }
 
   countSmsByOwnerSince(ownerUserId: number, since: number): number {
-    const r = this.db
-      .prepare('SELECT COUNT(*) AS n FROM sms_sessions WHERE owner_user_id = ? AND created_at >= ?')
+    const r = this._sql('SELECT COUNT(*) AS n FROM sms_sessions WHERE owner_user_id = ? AND created_at >= ?')
       .get(ownerUserId, since) as { n: number };
     return r.n;
   }
 
   markSmsAttempt(sessionToken: string, used: boolean): void {
-    this.db
-      .prepare('UPDATE sms_sessions SET attempts = attempts + 1, used = MAX(used, ?) WHERE session_hash = ?')
+    this._sql('UPDATE sms_sessions SET attempts = attempts + 1, used = MAX(used, ?) WHERE session_hash = ?')
       .run(used ? 1 : 0, sha256Hex(sessionToken));
   }
 
@@ -448,8 +452,7 @@ export class GatewayStore {
     f: { userId: number; feedback: string; type: number; score: number; images: string[]; status: number },
     now: number,
   ): number {
-    const r = this.db
-      .prepare(
+    const r = this._sql(
         `INSERT INTO feedbacks (user_id, feedback, feedback_type, status, satisfaction_score, images, create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -458,41 +461,38 @@ export class GatewayStore {
   }
 
   getFeedback(id: number): FeedbackRow | undefined {
-    return this.db.prepare('SELECT * FROM feedbacks WHERE id = ?').get(id) as FeedbackRow | undefined;
+    return this._sql('SELECT * FROM feedbacks WHERE id = ?').get(id) as FeedbackRow | undefined;
   }
 
   /** One page of a user's feedbacks, newest first; the cursor is the id below which the page starts (0: from the top). */
   listFeedbacks(userId: number, cursor: number, pageSize: number): FeedbackRow[] {
     const below = cursor > 0 ? cursor : Number.MAX_SAFE_INTEGER;
-    return this.db
-      .prepare('SELECT * FROM feedbacks WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
+    return this._sql('SELECT * FROM feedbacks WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
       .all(userId, below, pageSize) as FeedbackRow[];
   }
 
   countFeedbacksSince(userId: number, since: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ? AND create_time >= ?').get(userId, since) as { n: number }).n;
+    return (this._sql('SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ? AND create_time >= ?').get(userId, since) as { n: number }).n;
   }
 
   countFeedbacks(userId: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ?').get(userId) as { n: number }).n;
+    return (this._sql('SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ?').get(userId) as { n: number }).n;
   }
 
   listReplies(feedbackId: number): FeedbackReplyRow[] {
-    return this.db.prepare('SELECT * FROM feedback_replies WHERE feedback_id = ? ORDER BY id').all(feedbackId) as FeedbackReplyRow[];
+    return this._sql('SELECT * FROM feedback_replies WHERE feedback_id = ? ORDER BY id').all(feedbackId) as FeedbackReplyRow[];
   }
 
   getReply(id: number): FeedbackReplyRow | undefined {
-    return this.db.prepare('SELECT * FROM feedback_replies WHERE id = ?').get(id) as FeedbackReplyRow | undefined;
+    return this._sql('SELECT * FROM feedback_replies WHERE id = ?').get(id) as FeedbackReplyRow | undefined;
   }
 
   /** Adds a reply; a staff reply (fromStaff) counts as unread for the user, a user's reply for the staff. */
   insertReply(r: { feedbackId: number; userId: number; content: string; images: string[]; fromStaff: boolean }, now: number): number {
     const tx = this.db.transaction(() => {
-      const res = this.db
-        .prepare('INSERT INTO feedback_replies (feedback_id, user_id, content, images, create_time) VALUES (?, ?, ?, ?, ?)')
+      const res = this._sql('INSERT INTO feedback_replies (feedback_id, user_id, content, images, create_time) VALUES (?, ?, ?, ?, ?)')
         .run(r.feedbackId, r.userId, r.content, JSON.stringify(r.images), now);
-      this.db
-        .prepare(
+      this._sql(
           `UPDATE feedbacks SET update_time = ?, last_reply_time = ?,
              user_unread = user_unread + ?, staff_unread = staff_unread + ? WHERE id = ?`,
         )
@@ -503,26 +503,24 @@ export class GatewayStore {
   }
 
   setFeedbackStatus(id: number, status: number, now: number): void {
-    this.db.prepare('UPDATE feedbacks SET status = ?, update_time = ? WHERE id = ?').run(status, now, id);
+    this._sql('UPDATE feedbacks SET status = ?, update_time = ? WHERE id = ?').run(status, now, id);
   }
 
   markFeedbackReadByUser(id: number): void {
-    this.db.prepare('UPDATE feedbacks SET user_unread = 0 WHERE id = ?').run(id);
+    this._sql('UPDATE feedbacks SET user_unread = 0 WHERE id = ?').run(id);
   }
 
   // ---- uploads ----
 
   /** Uploads of the user since a time: how many, and their bytes. */
   uploadsSince(userId: number, since: number): { count: number; bytes: number } {
-    const r = this.db
-      .prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?')
+    const r = this._sql('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?')
       .get(userId, since) as { count: number; bytes: number };
     return r;
   }
 
   recordUpload(name: string, userId: number, width: number, height: number, size: number, now: number): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO uploads (name, user_id, width, height, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    this._sql('INSERT OR IGNORE INTO uploads (name, user_id, width, height, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(name, userId, width, height, size, now);
   }
 
@@ -532,36 +530,35 @@ export class GatewayStore {
   noteUserDay(userId: number, day: string, now: number): void {
     const key = `${userId}\n${day}`;
     if (this._seenDays.has(key)) return;
-    this.db.prepare('INSERT OR IGNORE INTO user_days (user_id, day, first_at) VALUES (?, ?, ?)').run(userId, day, now);
+    this._sql('INSERT OR IGNORE INTO user_days (user_id, day, first_at) VALUES (?, ?, ?)').run(userId, day, now);
     if (this._seenDays.size > 100_000) this._seenDays.clear();
     this._seenDays.add(key);
   }
 
   /** Forgets the first times of days that began before `before`. */
   pruneUserDays(before: number): void {
-    this.db.prepare('DELETE FROM user_days WHERE first_at < ?').run(before);
+    this._sql('DELETE FROM user_days WHERE first_at < ?').run(before);
   }
 
   /** When the user was first seen on that day (undefined when not yet). */
   firstSeen(userId: number, day: string): number | undefined {
-    const r = this.db.prepare('SELECT first_at FROM user_days WHERE user_id = ? AND day = ?').get(userId, day) as { first_at: number } | undefined;
+    const r = this._sql('SELECT first_at FROM user_days WHERE user_id = ? AND day = ?').get(userId, day) as { first_at: number } | undefined;
     return r?.first_at;
   }
 
   daySeconds(userId: number, day: string): number {
-    const r = this.db.prepare('SELECT COALESCE(SUM(seconds), 0) AS s FROM focus_time WHERE user_id = ? AND day = ?').get(userId, day) as {
+    const r = this._sql('SELECT COALESCE(SUM(seconds), 0) AS s FROM focus_time WHERE user_id = ? AND day = ?').get(userId, day) as {
       s: number;
     };
     return r.s;
   }
 
   addFocusTime(userId: number, day: string, seconds: number, now: number): void {
-    this.db.prepare('INSERT INTO focus_time (user_id, day, seconds, created_at) VALUES (?, ?, ?, ?)').run(userId, day, seconds, now);
+    this._sql('INSERT INTO focus_time (user_id, day, seconds, created_at) VALUES (?, ?, ?, ?)').run(userId, day, seconds, now);
   }
 
   dailyBoard(day: string): DailyRow[] {
-    return this.db
-      .prepare(
+    return this._sql(
         `SELECT f.user_id AS user_id, SUM(f.seconds) AS seconds, u.nickname AS nickname, u.avatar_key AS avatar_key
          FROM focus_time f JOIN users u ON u.id = f.user_id
          WHERE f.day = ? GROUP BY f.user_id HAVING SUM(f.seconds) > 0
@@ -575,8 +572,7 @@ export class GatewayStore {
    * (a streak survives until a whole day passes without focus).
    */
   streaks(today: string): { user_id: number; days: number; nickname: string; avatar_key: string }[] {
-    const rows = this.db
-      .prepare(
+    const rows = this._sql(
         `SELECT DISTINCT f.user_id AS user_id, f.day AS day, u.nickname AS nickname, u.avatar_key AS avatar_key
          FROM focus_time f JOIN users u ON u.id = f.user_id WHERE f.seconds > 0 ORDER BY f.user_id, f.day DESC`,
       )
@@ -605,7 +601,7 @@ export class GatewayStore {
   // ---- analytics ----
 
   insertEvents(userId: number, events: { type: number; name: string; timestampMs: number; detail: unknown }[], now: number): void {
-    const stmt = this.db.prepare(
+    const stmt = this._sql(
       'INSERT INTO events (user_id, event_type, name, timestamp_ms, detail_json, received_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.db.transaction(() => {
@@ -615,31 +611,30 @@ export class GatewayStore {
 
   countEvents(userId?: number): number {
     const r = (userId === undefined
-      ? this.db.prepare('SELECT COUNT(*) AS n FROM events').get()
-      : this.db.prepare('SELECT COUNT(*) AS n FROM events WHERE user_id = ?').get(userId)) as { n: number };
+      ? this._sql('SELECT COUNT(*) AS n FROM events').get()
+      : this._sql('SELECT COUNT(*) AS n FROM events WHERE user_id = ?').get(userId)) as { n: number };
     return r.n;
   }
 
   // ---- request de-duplication ----
 
   getHandled(key: string): Buffer | undefined {
-    const r = this.db.prepare('SELECT reply FROM handled_requests WHERE key = ?').get(key) as { reply: Buffer } | undefined;
+    const r = this._sql('SELECT reply FROM handled_requests WHERE key = ?').get(key) as { reply: Buffer } | undefined;
     return r?.reply;
   }
 
   putHandled(key: string, reply: Uint8Array, now: number): void {
-    this.db.prepare('INSERT OR REPLACE INTO handled_requests (key, reply, created_at) VALUES (?, ?, ?)').run(key, Buffer.from(reply), now);
+    this._sql('INSERT OR REPLACE INTO handled_requests (key, reply, created_at) VALUES (?, ?, ?)').run(key, Buffer.from(reply), now);
   }
 
   pruneHandled(before: number): void {
-    this.db.prepare('DELETE FROM handled_requests WHERE created_at < ?').run(before);
+    this._sql('DELETE FROM handled_requests WHERE created_at < ?').run(before);
   }
 
   // ---- recommended card sets ----
 
   addRecommendedCardSet(s: { title: string; description: string; totalCards: number; fileName: string; sort?: number }): number {
-    const r = this.db
-      .prepare('INSERT INTO recommended_card_sets (title, description, total_cards, file_name, sort) VALUES (?, ?, ?, ?, ?)')
+    const r = this._sql('INSERT INTO recommended_card_sets (title, description, total_cards, file_name, sort) VALUES (?, ?, ?, ?, ?)')
       .run(s.title, s.description, s.totalCards, s.fileName, s.sort ?? 0);
     return Number(r.lastInsertRowid);
   }
@@ -649,9 +644,8 @@ export class GatewayStore {
     const like = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
     const where = keyword ? "WHERE title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\'" : '';
     const args = keyword ? [like, like] : [];
-    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM recommended_card_sets ${where}`).get(...args) as { n: number }).n;
-    const rows = this.db
-      .prepare(`SELECT * FROM recommended_card_sets ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    const total = (this._sql(`SELECT COUNT(*) AS n FROM recommended_card_sets ${where}`).get(...args) as { n: number }).n;
+    const rows = this._sql(`SELECT * FROM recommended_card_sets ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
       .all(...args, limit, offset) as RecommendedCardSetRow[];
     return { rows, total };
   }
@@ -659,12 +653,12 @@ export class GatewayStore {
   // ---- settings ----
 
   getAppUpdate(): AppUpdateSetting | undefined {
-    const r = this.db.prepare("SELECT value FROM settings WHERE key = 'app_update'").get() as { value: string } | undefined;
+    const r = this._sql("SELECT value FROM settings WHERE key = 'app_update'").get() as { value: string } | undefined;
     return r ? (JSON.parse(r.value) as AppUpdateSetting) : undefined;
   }
 
   setAppUpdate(u: AppUpdateSetting | undefined): void {
-    if (!u) this.db.prepare("DELETE FROM settings WHERE key = 'app_update'").run();
-    else this.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('app_update', ?)").run(JSON.stringify(u));
+    if (!u) this._sql("DELETE FROM settings WHERE key = 'app_update'").run();
+    else this._sql("INSERT OR REPLACE INTO settings (key, value) VALUES ('app_update', ?)").run(JSON.stringify(u));
   }
 }

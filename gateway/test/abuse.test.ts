@@ -32,7 +32,7 @@ import {
 import { statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { GatewayLimits } from '../src/engine';
 import { FOCUS_DAY_MARGIN_SECONDS, MAX_FEEDBACKS_PER_HOUR, MAX_UPLOADS_PER_HOUR, TOKEN_GRACE_MS } from '../src/handlers/shared';
 import { Decompressor } from '../src/decompress';
@@ -40,27 +40,13 @@ import { logSafe, MAX_LOG_MESSAGE } from '../src/log';
 import { gradientPng } from '../src/resources/media';
 import { dayKey, SMS_SECRET_FILE } from '../src/store';
 import { bomb } from '../../packages/ondrel-client/test/lz4_bomb';
-import { guestClient, startTestStandIns, TestClient } from './helpers';
+import { guestClient, heartbeat, standInsPerTest, TestClient } from './helpers';
 
-type Env = Awaited<ReturnType<typeof startTestStandIns>>;
-let envs: Env[] = [];
-afterEach(async () => {
-  await Promise.all(envs.map((e) => e.stop()));
-  envs = [];
-});
-
-/** A stand-in whose clock the test moves on: `clock.offset` milliseconds ahead of the real one. */
-async function gateway(opts: Parameters<typeof startTestStandIns>[0] = {}) {
-  const clock = { offset: 0 };
-  const env = await startTestStandIns({ now: () => Date.now() + clock.offset, ...opts });
-  envs.push(env);
-  return { env, clock, port: env.s.tcpPort, store: env.s.admin.store };
-}
+const { gateway } = standInsPerTest();
 
 const MiB = 1024 * 1024;
 const HOUR = 60 * 60 * 1000;
 
-const heartbeat = (c: TestClient) => c.status(CommandID.COMMAND_ID_HEARTBEAT, HeartbeatRequestSchema);
 const submitFocus = (c: TestClient, seconds: number, opts: { requestId?: string; token?: string } = {}) =>
   c.status(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, SubmitFocusTimeRequestSchema, { focusSeconds: BigInt(seconds) }, opts);
 const refresh = (c: TestClient, token = c.token) =>

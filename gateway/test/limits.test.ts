@@ -21,27 +21,17 @@ import {
 } from '@sorvanta/ondrel-client';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { bomb } from '../../packages/ondrel-client/test/lz4_bomb';
 import { Connection } from '../src/connection';
 import { KeyRegistry } from '../src/keys';
 import { MAX_FRAME_BYTES } from '../src/servers';
-import { startTestStandIns, TestClient } from './helpers';
+import { heartbeat, standInsPerTest, TestClient } from './helpers';
 import type { GatewayLimits } from '../src/engine';
 
-type Env = Awaited<ReturnType<typeof startTestStandIns>>;
-let envs: Env[] = [];
-afterEach(async () => {
-  await Promise.all(envs.map((e) => e.stop()));
-  envs = [];
-});
-
-async function gateway(limits: Partial<GatewayLimits> = {}): Promise<Env> {
-  const env = await startTestStandIns({ limits });
-  envs.push(env);
-  return env;
-}
+const { started, gateway: standIns } = standInsPerTest();
+const gateway = async (limits: Partial<GatewayLimits> = {}) => (await standIns({ limits })).env;
 
 const LOW_ORDER_KEYS: [string, string][] = [
   ['all zeros', '00'.repeat(32)],
@@ -73,10 +63,6 @@ function statusOf(reply: Uint8Array): Status | undefined {
 
 function closed(socket: Socket | WebSocket): Promise<void> {
   return new Promise((resolve) => socket.once('close', () => resolve()));
-}
-
-function heartbeat(c: TestClient): Promise<number> {
-  return c.status(CommandID.COMMAND_ID_HEARTBEAT, HeartbeatRequestSchema);
 }
 
 describe('low-order X25519 keys', () => {
@@ -268,7 +254,7 @@ describe('connections', () => {
 describe('HTTP bodies over the frame limit', () => {
   function post(body: (req: ReturnType<typeof request>) => void, headers: Record<string, string | number>): Promise<{ status: number; text: string }> {
     return new Promise((resolve, reject) => {
-      const env = envs[0];
+      const env = started[0];
       const req = request({ host: '127.0.0.1', port: env.s.httpPort, path: '/api/v1/transfer', method: 'POST', headers }, (res) => {
         let text = '';
         res.on('data', (d) => (text += d));

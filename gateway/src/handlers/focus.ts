@@ -13,7 +13,7 @@ import {
   UniverseRoomInfoSchema,
 } from '@sorvanta/ondrel-client';
 import type { RequestCommand, RequestOf } from '@sorvanta/ondrel-client';
-import type { GatewayEngine, HandlerContext, HandlerResult } from '../engine';
+import type { CommandHandler, GatewayEngine, HandlerContext, HandlerResult } from '../engine';
 import { BACKGROUNDS, MUSIC, type BackgroundItem, type MusicItem } from '../resources/catalog';
 import { memberInfo, validInteraction, validRoomStatus, type RoomActivity } from '../room_activity';
 import { roomNameFor, TOPIC_TAGS, type Room } from '../rooms';
@@ -53,7 +53,7 @@ export function registerFocusHandlers(
       ctx: HandlerContext,
       user: UserRow,
     ) => HandlerResult<C> | Promise<HandlerResult<C>>,
-    options: { dedupe?: boolean } = {},
+    options: Pick<CommandHandler, 'dedupe' | 'readOnly'> = {},
   ) =>
     engine.register(commandId, {
       auth: true,
@@ -224,47 +224,43 @@ export function registerFocusHandlers(
     return ok();
   });
 
+  /** A leaderboard's reply: its first rows, and the caller's own row wherever it stands. */
+  const board = <R extends { user_id: number }, E>(rows: R[], user: UserRow, entry: (row: R, rank: number) => E) => {
+    const own = rows.findIndex((r) => r.user_id === user.id);
+    return ok({
+      entries: rows.slice(0, LEADERBOARD_SIZE).map((r, i) => entry(r, i + 1)),
+      page: pageOf(0, true, rows.length),
+      ...(own >= 0 ? { ownEntry: entry(rows[own], own + 1) } : {}),
+    });
+  };
+
   forUser(
     CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD,
-    (_req, ctx, user) => {
-      const rows = store.dailyBoard(dayKey(ctx.now));
-      const entry = (r: (typeof rows)[number], i: number) =>
+    (_req, ctx, user) =>
+      board(store.dailyBoard(dayKey(ctx.now)), user, (r, rank) =>
         create(FocusLeaderboardEntrySchema, {
           userId: BigInt(r.user_id),
           focusSeconds: BigInt(r.seconds),
-          rank: i + 1,
+          rank,
           avatarKey: r.avatar_key,
           nickname: r.nickname,
-        });
-      const own = rows.findIndex((r) => r.user_id === user.id);
-      return ok({
-        entries: rows.slice(0, LEADERBOARD_SIZE).map(entry),
-        page: pageOf(0, true, rows.length),
-        ...(own >= 0 ? { ownEntry: entry(rows[own], own) } : {}),
-      });
-    },
-    { dedupe: false },
+        }),
+      ),
+    { dedupe: false, readOnly: true },
   );
 
   forUser(
     CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD,
-    (_req, ctx, user) => {
-      const rows = store.streaks(dayKey(ctx.now));
-      const entry = (r: (typeof rows)[number], i: number) =>
+    (_req, ctx, user) =>
+      board(store.streaks(dayKey(ctx.now)), user, (r, rank) =>
         create(FocusStreakLeaderboardEntrySchema, {
           userId: BigInt(r.user_id),
           streakDays: r.days,
-          rank: i + 1,
+          rank,
           avatarKey: r.avatar_key,
           nickname: r.nickname,
-        });
-      const own = rows.findIndex((r) => r.user_id === user.id);
-      return ok({
-        entries: rows.slice(0, LEADERBOARD_SIZE).map(entry),
-        page: pageOf(0, true, rows.length),
-        ...(own >= 0 ? { ownEntry: entry(rows[own], own) } : {}),
-      });
-    },
-    { dedupe: false },
+        }),
+      ),
+    { dedupe: false, readOnly: true },
   );
 }
