@@ -28,7 +28,7 @@ it('two completed 25-minute phases put the user first on today\'s board with 50m
   const n = new LeaderboardNotifier(service, () => t.repo.currentUserId, { now: () => new Date() });
   expect(await n.submitFocusTime(1500)).toBe(true);
   expect(await n.submitFocusTime(1500)).toBe(true);
-  await Promise.all([n.loadBoard('daily'), n.loadBoard('streak')]);
+  await Promise.all([n.loadDailyLeaderboard(), n.loadStreakLeaderboard()]);
   const own = n.state.dailyOwnEntry!;
   expect(own.userId).toBe(t.repo.currentUserId);
   expect([formatDuration(own.focusSeconds, leaderboardMessages.en), `${leaderboardMessages.en.rank} #${own.rank}`]).toEqual(['50min', 'Rank #1']);
@@ -40,7 +40,7 @@ it('two completed 25-minute phases put the user first on today\'s board with 50m
   const requestId = newUuid();
   await service.call(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, { focusSeconds: 600n }, { requestId });
   await service.call(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, { focusSeconds: 600n }, { requestId });
-  await n.loadBoard('daily');
+  await n.loadDailyLeaderboard();
   expect(Number(n.state.dailyOwnEntry!.focusSeconds)).toBe(3600);
   n.dispose();
 });
@@ -49,7 +49,7 @@ it('a submission whose reply was lost outlives a reload and counts once', async 
   const clock = { now: () => new Date() };
   const own = async () => {
     const n = new LeaderboardNotifier(service, () => t.repo.currentUserId, clock);
-    await n.loadBoard('daily');
+    await n.loadDailyLeaderboard();
     n.dispose();
     return Number(n.state.dailyOwnEntry?.focusSeconds ?? 0n);
   };

@@ -95,9 +95,9 @@ function setUp(now = new Date(2025, 2, 12, 10)) {
 describe('boards', () => {
   it('a second load of a board while one runs sends nothing; the other board loads beside it', async () => {
     const { n, calls, reply } = setUp();
-    const first = n.loadBoard('daily');
-    const second = n.loadBoard('daily');
-    const streak = n.loadBoard('streak');
+    const first = n.loadDailyLeaderboard();
+    const second = n.loadDailyLeaderboard();
+    const streak = n.loadStreakLeaderboard();
     expect(n.state.dailyLoading).toBe(true);
     expect(calls.map((c) => c.command)).toEqual([CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD, CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD]);
     await second;
@@ -109,16 +109,16 @@ describe('boards', () => {
 
   it('a reply without an own entry leaves none; a non-OK reply or a time-out keeps the rows and clears the flag', async () => {
     const { n, reply, fail } = setUp();
-    let p = n.loadBoard('daily');
+    let p = n.loadDailyLeaderboard();
     await reply(daily([[7n, 3000, 1], [8n, 60, 2]], [7n, 3000, 1]));
     await p;
-    p = n.loadBoard('daily');
+    p = n.loadDailyLeaderboard();
     await reply(daily([[8n, 60, 1]]));
     await p;
     expect(n.state.dailyOwnEntry).toBeNull();
     expect(n.state.dailyEntries.map((e) => e.userId)).toEqual([8n]);
     for (const error of [new ReplyStatusError(Status.INTERNAL_ERROR), new TimeoutError('no reply')]) {
-      p = n.loadBoard('daily');
+      p = n.loadDailyLeaderboard();
       await fail(error);
       await p;
       expect([n.state.dailyLoading, n.state.dailyEntries.map((e) => e.userId)]).toEqual([false, [8n]]);
@@ -127,17 +127,17 @@ describe('boards', () => {
 
   it('another user logged in starts the boards afresh; a reply that arrives after the change is dropped', async () => {
     const { n, reply, setUser } = setUp();
-    let p = n.loadBoard('daily');
+    let p = n.loadDailyLeaderboard();
     await reply(daily([[7n, 3000, 1]], [7n, 3000, 1]));
     await p;
     setUser(9n);
-    p = n.loadBoard('daily');
+    p = n.loadDailyLeaderboard();
     expect([n.state.dailyEntries.length, n.state.dailyOwnEntry]).toEqual([0, null]);
     await reply(daily([[7n, 3000, 1], [9n, 10, 2]], [9n, 10, 2]));
     await p;
     expect(n.state.dailyOwnEntry?.userId).toBe(9n);
     // A load begun for user 9 whose reply comes after a logout is not shown.
-    p = n.loadBoard('daily');
+    p = n.loadDailyLeaderboard();
     setUser(0n);
     n.reset();
     await reply(daily([[9n, 10, 1]], [9n, 10, 1]));

@@ -183,6 +183,16 @@ export class LeaderboardNotifier extends Notifier<LeaderboardState> implements F
     this.setState(new LeaderboardState({ userId: this.currentUserId(), dailyLoading: this.running.daily, streakLoading: this.running.streak }));
   }
 
+  /** Loads the daily focus board. */
+  loadDailyLeaderboard(): Promise<void> {
+    return this.loadBoard('daily');
+  }
+
+  /** Loads the focus streak board. */
+  loadStreakLeaderboard(): Promise<void> {
+    return this.loadBoard('streak');
+  }
+
   /** Loads one board: the daily focus or the focus streak. */
   loadBoard(board: LeaderboardBoard): Promise<void> {
     if (board === 'daily') {

@@ -10,8 +10,8 @@ export function useLeaderboards(): { readonly state: LeaderboardState; reload(bo
   useLayoutEffect(() => notifier.followUser(), [notifier]);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      void notifier.loadBoard('daily');
-      void notifier.loadBoard('streak');
+      void notifier.loadDailyLeaderboard();
+      void notifier.loadStreakLeaderboard();
     });
     return () => cancelAnimationFrame(frame);
   }, [notifier]);
