@@ -30,6 +30,7 @@ export function feedbackOverrides(services: AppServices): ProviderOverride<any>[
           return files.map((f) => new ImageAsset(f.name, async () => new Blob([(await f.bytes()) as BlobPart], { type: f.mimeType })));
         },
         onLifecycleChange: (listener) => services.platform.lifecycle.onChange(listener),
+        now: () => services.clock.now().getTime(),
       });
     }),
     overrideWithValue(feedbackBadgeDepsProvider, {

@@ -144,7 +144,7 @@ describe('feedback', () => {
     expect(item).toMatchObject({ feedback: 'The garden forgets a tree after a restart', feedbackType: FeedbackType.FUNCTION });
 
     const pictures: FeedbackPictureSource = { requestStoragePermission: async () => true, pickImages: async () => [new ImageAsset('three', png(3))] };
-    const detail = new FeedbackDetailNotifier(service, asIs, pictures);
+    const detail = new FeedbackDetailNotifier(service, asIs, pictures, () => Date.UTC(2021, 0, 1));
     await detail.loadFeedbackDetail(item.id, ctx);
     expect(detail.state.feedbackDetail.images).toHaveLength(2);
     expect(detail.state.feedbackDetail.images.every((a) => a.startsWith('/0-'))).toBe(true);

@@ -19,6 +19,7 @@ const feedbackServices = createFeedbackServices({
   gateway: { call: async () => listPage, listen: () => () => {} } as never,
   pushPage: async () => undefined,
   showDialog: async () => undefined,
+  now: () => Date.UTC(2021, 0, 1),
 });
 const newContainer = () => new ProviderContainer({ overrides: [overrideWithValue(feedbackServicesProvider, feedbackServices)] });
 let container = newContainer();

@@ -23,15 +23,17 @@ export interface FeedbackServices {
   imageConverter: ImageConverter;
   /** The app's lifecycle, for refreshing the history on every return to the app. */
   onLifecycleChange(listener: (state: FeedbackLifecycleState) => void): () => void;
+  /** The run's clock, in milliseconds since the epoch (the time shown on a reply just sent). */
+  now(): number;
 }
 
 /** Where a reply's pictures come from: the storage prompt and the picker. */
 export type FeedbackPictureSource = Pick<FeedbackServices, 'requestStoragePermission' | 'pickImages'>;
 
-type FeedbackDefaults = Omit<FeedbackServices, 'gateway' | 'pushPage' | 'showDialog'>;
+type FeedbackDefaults = Omit<FeedbackServices, 'gateway' | 'pushPage' | 'showDialog' | 'now'>;
 
 /** What every app must give; the rest has a browser default it may replace. */
-export type FeedbackServicesInput = Pick<FeedbackServices, 'gateway' | 'pushPage' | 'showDialog'> & Partial<FeedbackDefaults>;
+export type FeedbackServicesInput = Pick<FeedbackServices, 'gateway' | 'pushPage' | 'showDialog' | 'now'> & Partial<FeedbackDefaults>;
 
 function browserDefaults(): FeedbackDefaults {
   return {
@@ -59,6 +61,7 @@ export function createFeedbackServices(given: FeedbackServicesInput): FeedbackSe
     gateway: given.gateway,
     pushPage: given.pushPage,
     showDialog: given.showDialog,
+    now: given.now,
     requestStoragePermission: given.requestStoragePermission ?? defaults.requestStoragePermission,
     pickImages: given.pickImages ?? defaults.pickImages,
     imageConverter: given.imageConverter ?? defaults.imageConverter,

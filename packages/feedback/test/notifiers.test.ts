@@ -35,6 +35,8 @@ let gw: FakeGateway;
 let uploads: number;
 // The reply's picture source the detail notifier is handed; a test replaces its members.
 let pictures: FeedbackPictureSource;
+/** The run's clock when a reply is sent (not the machine's). */
+const SENT_AT = Date.UTC(2021, 4, 6, 7, 8, 9);
 
 beforeEach(() => {
   gw = new FakeGateway();
@@ -208,7 +210,7 @@ describe('the feedback detail', () => {
 
   async function loaded() {
     gw.on(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, () => detail());
-    const n = new FeedbackDetailNotifier(gw, passThroughConverter, pictures);
+    const n = new FeedbackDetailNotifier(gw, passThroughConverter, pictures, () => SENT_AT);
     await n.loadFeedbackDetail(7n, ctx);
     return n;
   }
@@ -220,9 +222,10 @@ describe('the feedback detail', () => {
     await n.pickImages(ctx);
     expect(await n.submitReply(7n, '', ctx, 42n)).toBe(true);
     const last = n.state.feedbackDetail.replies.at(-1)!;
-    expect({ id: last.id, userId: last.userId, content: last.content, images: last.images }).toEqual({
+    expect({ id: last.id, userId: last.userId, content: last.content, images: last.images, createTime: last.createTime }).toEqual({
       id: 12n,
       userId: 42n,
+      createTime: BigInt(SENT_AT),
       content: '',
       images: ['/0-aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa1.jpg'],
     });
@@ -303,7 +306,7 @@ describe('the feedback detail', () => {
 
   it('fails the load on a refusal without a toast, and with the network toast when unreachable', async () => {
     gw.on(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, () => refused(Status.NOT_FOUND));
-    const n = new FeedbackDetailNotifier(gw, passThroughConverter, pictures);
+    const n = new FeedbackDetailNotifier(gw, passThroughConverter, pictures, () => SENT_AT);
     await expect(n.loadFeedbackDetail(7n, ctx)).rejects.toThrow();
     expect(ToastUtil.current()).toBeNull();
     gw.on(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, () => unreachable());

@@ -33,6 +33,7 @@ beforeEach(() => {
   // The screens' services, handed in through their container as the app's composition root does.
   const services = createFeedbackServices({
     gateway: gw,
+    now: () => Date.UTC(2021, 0, 1),
     imageConverter: passThroughConverter,
     pushPage: async (build) => {
       pushed.push(build(() => {}));

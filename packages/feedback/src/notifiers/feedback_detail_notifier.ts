@@ -61,6 +61,7 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
     private readonly gateway: FeedbackGateway,
     private readonly converter: ImageConverter,
     private readonly pictures: FeedbackPictureSource,
+    private readonly now: () => number,
   ) {
     super(initialFeedbackDetailState);
     this.onDispose(gateway.listen(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, (push) => this.handleSystemReply(push)));
@@ -174,8 +175,7 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
         content: text,
         images,
         userId,
-        // eslint-disable-next-line no-restricted-syntax -- the time shown on a reply just sent is the device's until the feedback services carry the run's clock
-        createTime: BigInt(Date.now()),
+        createTime: BigInt(Math.trunc(this.now())),
       });
       this.setState((s) =>
         copyDetailState(s, {
@@ -247,7 +247,7 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
 export const feedbackDetailProvider = createProvider(
   (ref) => {
     const services = ref.read(feedbackServicesProvider);
-    return new FeedbackDetailNotifier(services.gateway, services.imageConverter, services);
+    return new FeedbackDetailNotifier(services.gateway, services.imageConverter, services, () => services.now());
   },
   { name: 'feedbackDetailProvider' },
 );
