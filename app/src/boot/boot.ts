@@ -1,4 +1,4 @@
-import { setAppContainer, type ProviderContainer } from '../state';
+import type { ProviderContainer } from '../state';
 import { createAppContainer } from './container';
 import { createAppServices } from './services';
 import { wireFeedback } from './feedback_wiring';
@@ -11,7 +11,6 @@ import { permissionManagerDepsProvider } from '../widgets/core/shared_widgets_se
 export function bootApp(): ProviderContainer {
   const services = createAppServices();
   const container = createAppContainer(services);
-  setAppContainer(container);
   wireFeedback(services, container.read(permissionManagerDepsProvider));
   return container;
 }

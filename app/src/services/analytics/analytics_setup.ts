@@ -1,6 +1,7 @@
 import {
   AnalyticsService,
   AnalyticsServiceDefaultInstance,
+  FrameworkErrorRelay,
   OndrelTransportAdapter,
   SQLStorage,
   type AnalyticsGateway,
@@ -72,13 +73,16 @@ export class AnalyticsSetup {
   readonly pages = new AnalyticsServiceDefaultInstance();
   private built: AnalyticsService | null = null;
 
+  /** `frameworkErrors`: the relay the app's root view was made with; the service takes its reports once started. */
+  constructor(readonly frameworkErrors: FrameworkErrorRelay = new FrameworkErrorRelay()) {}
+
   async initialize(deps: AnalyticsSetupDeps): Promise<void> {
     try {
       const service = new AnalyticsService(
         new SQLStorage(new AnalyticsEventDao(deps.database), 'analytics_events', pendingBatchSlot(new SyncStateDao(deps.database))),
         new OndrelTransportAdapter(deps.gateway),
         { batchSize: 50, flushIntervalMs: 300_000, reportIntervalMs: 30_000, errorFilter: appErrorFilter },
-        { lifecycle: deps.lifecycle, lifecycleFlushTarget: () => this.pages.defaultInstance },
+        { lifecycle: deps.lifecycle, lifecycleFlushTarget: () => this.pages.defaultInstance, frameworkErrors: this.frameworkErrors },
       );
       this.built = service;
       await service.initialize();

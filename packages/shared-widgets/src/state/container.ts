@@ -228,15 +228,3 @@ export class ProviderContainer {
     if (entry.value instanceof Notifier) entry.value.dispose();
   }
 }
-
-let appContainer: ProviderContainer | undefined;
-
-/** The app's one container (the root view is started inside it). */
-export function getAppContainer(): ProviderContainer {
-  return (appContainer ??= new ProviderContainer());
-}
-
-/** Replaces the app's container (tests). */
-export function setAppContainer(container: ProviderContainer): void {
-  appContainer = container;
-}
