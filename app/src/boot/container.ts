@@ -12,6 +12,7 @@ import { profileLinksProvider } from '../pages/profile/profile_links';
 import { ankiPackagesProvider } from '../services/anki/anki_packages';
 import { AppOwner, appOwnerProvider } from '../services/core/app_owner';
 import { clockProvider } from '../services/core/clock';
+import { runEnvironmentProvider } from '../services/core/run_environment';
 import { appInitializerProvider, ondrelServiceProvider } from '../services/core/gateway_providers';
 import { startupStepsProvider } from '../services/core/startup_steps';
 import { focusMediaProvider } from '../services/focus/focus_media';
@@ -50,6 +51,7 @@ export function createAppContainer(
       overrideWithValue(appInitializerProvider, services.initializer),
       overrideWithValue(resourcePreloaderProvider, services.preloader),
       overrideWithValue(clockProvider, services.clock),
+      overrideWithValue(runEnvironmentProvider, services.environment),
       overrideWithValue(ankiPackagesProvider, services.anki),
       overrideWithValue(cardMediaManagerProvider, services.cardMedia),
       overrideWithValue(analyticsSetupProvider, services.analytics),

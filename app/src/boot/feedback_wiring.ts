@@ -1,7 +1,6 @@
 import { configureFeedback } from '@sorvanta/feedback';
 import { PermissionManager, type PermissionManagerDeps } from '@sorvanta/permission-manager';
 import { ImageAsset } from '@sorvanta/shared-widgets';
-import { Urls } from '../constant/env';
 import { currentLocalizations } from '../l10n';
 import { Navigator } from '../navigation/navigator';
 import { feedbackBadgeDepsProvider, feedbackReadersProvider, preferenceBadgeStore } from '../notifiers/feedback/feedback_badge_notifier';
@@ -34,7 +33,7 @@ export function feedbackOverrides(services: AppServices): ProviderOverride<any>[
     }),
     overrideWithValue(feedbackReadersProvider, {
       userId: () => services.repository.currentUserId,
-      resourceBase: () => Urls.resource,
+      resourceBase: () => services.environment.env.resourceBaseUrl,
     }),
   ];
 }

@@ -1,6 +1,6 @@
 import { OndrelService } from '@sorvanta/ondrel-client';
 import { buildSettings } from '../../build-settings';
-import { Urls, type Env } from '../constant/env';
+import { RunEnvironment, type Env } from '../constant/env';
 import { CardTemplateDao } from '../db/dao/memory/card_template_dao';
 import { DatabaseHelper } from '../db/database_helper';
 import { createWorkerEngine } from '../db/engine/worker_engine';
@@ -36,6 +36,8 @@ export interface AppServices {
   readonly cardMedia: CardMediaManager;
   /** The analytics service, built by the start-up step, and where the page tracker finds it. */
   readonly analytics: AnalyticsSetup;
+  /** The run's environment, chosen by the start-up. */
+  readonly environment: RunEnvironment;
 }
 
 /** Schema scripts are app assets, fetched at run time. */
@@ -67,12 +69,14 @@ export function createAppServices(): AppServices {
     anki,
     cardMedia,
     analytics: new AnalyticsSetup(),
+    environment: new RunEnvironment(),
   };
 }
 
 /** The start-up steps over the services, with the features' own steps. */
 export function createStartupSteps(services: AppServices, features: Pick<FeatureDescriptors, 'core'>): StartupSteps {
   return {
+    environment: services.environment,
     warmUpCardMedia: () => services.cardMedia.warmUp(),
     // The environment's encrypted file in the app-support directory, with the stored password, at the current schema version.
     openDatabase: async (env: Env) => {
@@ -90,11 +94,11 @@ export function createStartupSteps(services: AppServices, features: Pick<Feature
       await services.ondrel.initialize(
         init,
         AppVersion.version,
-        Urls.handshake,
+        env.handshakeUrl,
         env.socketHost,
         env.socketPort,
         { currentToken: () => services.repository.sessionManager.currentToken },
-        Urls.transfer,
+        env.transferUrl,
         gatewayPlatform(getPlatform(), env),
       );
     },

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RunEnvironment } from '../../src/constant/env';
 import { loadSavedLocale, MyApp } from '../../src/my_app';
 import { Navigator } from '../../src/navigation/navigator';
 import { MainTab, shellContentProvider } from '../../src/pages/core/app_scaffold';
@@ -49,7 +50,7 @@ describe('MyApp', () => {
     // The start-up steps do nothing here, and every tab shows its title.
     const container = new ProviderContainer({
       overrides: [
-        overrideWithValue(startupStepsProvider, { warmUpCardMedia: async () => {}, openDatabase: async () => {}, initGateway: async () => {}, initAnalytics: async () => {} }),
+        overrideWithValue(startupStepsProvider, { environment: new RunEnvironment(), warmUpCardMedia: async () => {}, openDatabase: async () => {}, initGateway: async () => {}, initAnalytics: async () => {} }),
         overrideWithValue(shellContentProvider, {
           pages: {
             [MainTab.focus]: tabPlaceholder({ en: 'Focus', zh: '专注' }),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Env, EnvManager } from '../../src/constant/env';
+import { Env, RunEnvironment } from '../../src/constant/env';
 import { Navigator } from '../../src/navigation/navigator';
 import { runStartup } from '../../src/pages/core/splash_page';
 import { createTestPlatform, FakePackageInfo, MemoryPreferences, setPlatform } from '../../src/platform';
@@ -21,9 +21,9 @@ beforeEach(() => {
   PreferenceStore.reset();
   StorageUtils.init();
   AppVersion.reset();
-  EnvManager.setEnv(Env.production);
   order = [];
   steps = {
+    environment: new RunEnvironment(),
     warmUpCardMedia: async () => {},
     openDatabase: async (env) => {
       order.push(`database:${env.databaseName}`);
@@ -47,7 +47,7 @@ describe('start-up', () => {
     await StorageUtils.setEnv('dev');
     expect(await runStartup(steps, 'consent', () => true)).toBe('done');
     expect(order).toEqual([`database:devdb.sqlite`, `gateway:${Env.development.socketPort}:3.1.0`, 'analytics']);
-    expect(EnvManager.env).toBe(Env.development);
+    expect(steps.environment.env).toBe(Env.development);
   });
 
   it('asks for consent before anything else, and a dismissed dialog ends the start-up', async () => {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { DisagreeAction, PrivacyDialog, useShown } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
-import { Env, EnvManager, Urls } from '../../constant/env';
+import { Env, Urls } from '../../constant/env';
 import { coreMessages, currentLocalizations, useMessages } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
 import { getPlatform } from '../../platform';
@@ -84,16 +84,16 @@ export async function runStartup(
           if (!(await askConsent(isShown))) return 'exit';
           break;
         case 'environment':
-          EnvManager.setEnv(Env.fromName(await StorageUtils.getEnv()));
+          steps.environment.choose(Env.fromName(await StorageUtils.getEnv()));
           break;
         case 'database':
-          await steps.openDatabase(EnvManager.env);
+          await steps.openDatabase(steps.environment.env);
           break;
         case 'version':
           await AppVersion.init();
           break;
         case 'gateway':
-          await steps.initGateway(EnvManager.env);
+          await steps.initGateway(steps.environment.env);
           break;
         case 'analytics':
           await steps.initAnalytics();

@@ -3,7 +3,7 @@ import { IonButton, IonButtons, IonIcon, IonSpinner, IonTitle, IonToolbar } from
 import { arrowBack, checkmark, closeCircle, cloudDownloadOutline, documentsOutline, hourglassOutline, removeCircleOutline, search as searchIcon, syncOutline } from 'ionicons/icons';
 import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
-import { Urls } from '../../constant/env';
+import { runEnvironmentProvider } from '../../services/core/run_environment';
 import { useMessages } from '../../l10n';
 import { ankiMessages, discoverNoteMessages } from '../../l10n/anki';
 import type { RecommendedCardSet } from '../../models/memory/recommended_card_set';
@@ -74,7 +74,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
     const url = item.apkgDownloadUrl;
     setProgressOf(item.id, 0);
     try {
-      const path = await downloadApkgFile(url, item.title, { resourceBaseUrl: Urls.resource, onProgress: (f) => setProgressOf(item.id, f), now: () => container.read(clockProvider).now().getTime() });
+      const path = await downloadApkgFile(url, item.title, { resourceBaseUrl: container.read(runEnvironmentProvider).env.resourceBaseUrl, onProgress: (f) => setProgressOf(item.id, f), now: () => container.read(clockProvider).now().getTime() });
       if (!path) {
         setProgressOf(item.id, undefined);
         whileShown(() => ToastUtil.error(notes.downloadFailed));

@@ -5,14 +5,14 @@ import { ChannelType, CommandID, ReplyStatusError, type CheckAppUpdateResponse }
 import { PageFrame, SystemUpdateDialog, ToastUtil, WebViewUtil, useSharedWidgetsServices } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../../../build-settings';
-import { Urls } from '../../constant/env';
+import { runEnvironmentProvider } from '../../services/core/run_environment';
 import { useAppLocalizations } from '../../l10n';
 import { profileMessages } from '../../l10n/profile';
 import { Navigator } from '../../navigation/navigator';
 import { getPlatform } from '../../platform';
 import { checkCallError } from '../../services/core/check_base_resp';
 import { ondrelServiceProvider } from '../../services/core/gateway_providers';
-import { useContainer } from '../../state';
+import { useContainer, useNotifier } from '../../state';
 import { AppVersion } from '../../utils/app_version';
 import { PlainDialog } from './plain_dialog';
 import { useAccountScreenContext } from './account_screen_context';
@@ -76,6 +76,7 @@ export function showUpdateReply(reply: CheckAppUpdateResponse, texts: (typeof pr
 export function AboutUsPage({ onBack }: { onBack: () => void }) {
   const t = useMessages(profileMessages);
   const localeName = useAppLocalizations().localeName;
+  const environment = useNotifier(runEnvironmentProvider);
   const container = useContainer();
   const context = useAccountScreenContext();
 
@@ -102,8 +103,8 @@ export function AboutUsPage({ onBack }: { onBack: () => void }) {
   };
 
   const rows = [
-    { icon: shieldCheckmarkOutline, title: t.privacyPolicy, action: () => openPage(t.privacyPolicy, Urls.policyPage('privacy', localeName)), id: 'privacy' },
-    { icon: documentTextOutline, title: t.userAgreement, action: () => openPage(t.userAgreement, Urls.policyPage('server', localeName)), id: 'agreement' },
+    { icon: shieldCheckmarkOutline, title: t.privacyPolicy, action: () => openPage(t.privacyPolicy, environment.policyPage('privacy', localeName)), id: 'privacy' },
+    { icon: documentTextOutline, title: t.userAgreement, action: () => openPage(t.userAgreement, environment.policyPage('server', localeName)), id: 'agreement' },
     { icon: cloudDownloadOutline, title: t.checkForUpdates, action: () => void checkForUpdates(), id: 'update' },
   ];
 

@@ -4,13 +4,13 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline, warning } from 'ionicons/icons';
 import { MenuCard, PageFrame, ToastUtil, WebViewUtil, useSharedWidgetsServices } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
-import { Urls } from '../../constant/env';
+import { runEnvironmentProvider } from '../../services/core/run_environment';
 import { useAppLocalizations } from '../../l10n';
 import { profileMessages } from '../../l10n/profile';
 import { isGuestUser } from '../../models/profile/account_role';
 import { Navigator } from '../../navigation/navigator';
 import { userProvider } from '../../notifiers/profile/user_notifier';
-import { useContainer, useProvider } from '../../state';
+import { useContainer, useNotifier, useProvider } from '../../state';
 import { usePageTracker } from '@sorvanta/analytics';
 import { SmsLoginPage } from '../sms/sms_login_page';
 import { PlainDialog } from './plain_dialog';
@@ -47,6 +47,7 @@ export function DeleteAccountApplyPage({ onBack }: { onBack: () => void }) {
   const t = useMessages(profileMessages);
   const widgets = useSharedWidgetsServices();
   const localeName = useAppLocalizations().localeName;
+  const environment = useNotifier(runEnvironmentProvider);
   const [agreed, setAgreed] = useState(false);
 
   const confirm = () => void Navigator.showDialog((pop) => <ConfirmDeletionDialog onClose={pop} />);
@@ -72,7 +73,7 @@ export function DeleteAccountApplyPage({ onBack }: { onBack: () => void }) {
             type="button"
             className="sms-link"
             onClick={() =>
-              WebViewUtil.openWebView(widgets, t.deleteAccountLink, Urls.policyPage('delete_account', localeName)).catch((e: unknown) =>
+              WebViewUtil.openWebView(widgets, t.deleteAccountLink, environment.policyPage('delete_account', localeName)).catch((e: unknown) =>
                 logger.error('Failed to open web page: ', e),
               )
             }

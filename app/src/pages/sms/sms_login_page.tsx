@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { DisagreeAction, PageFrame, PrivacyDialog, type SharedWidgetsServices, WebViewUtil, useSharedWidgetsServices } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
-import { Urls } from '../../constant/env';
+import { runEnvironmentProvider } from '../../services/core/run_environment';
+import { useNotifier } from '../../state';
 import { useAppLocalizations } from '../../l10n';
 import { smsMessages } from '../../l10n/sms';
 import { formatPhoneNumber, isValidPhoneText, phoneDigits } from '../../models/sms/phone_number';
@@ -29,11 +30,12 @@ export function SmsLoginPage({ onBack }: { onBack: () => void }) {
   const t = useMessages(smsMessages);
   const widgets = useSharedWidgetsServices();
   const localeName = useAppLocalizations().localeName;
+  const environment = useNotifier(runEnvironmentProvider);
   const [text, setText] = useState('');
   const [agreed, setAgreed] = useState(false);
   const valid = isValidPhoneText(text);
-  const agreementUrl = Urls.policyPage('server', localeName);
-  const privacyUrl = Urls.policyPage('privacy', localeName);
+  const agreementUrl = environment.policyPage('server', localeName);
+  const privacyUrl = environment.policyPage('privacy', localeName);
 
   const continueLogin = (phone: string) => void openSmsVerificationPage(phone, '86');
 

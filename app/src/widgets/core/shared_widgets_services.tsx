@@ -1,9 +1,9 @@
 import { PermissionManager, type PermissionManagerDeps } from '@sorvanta/permission-manager';
 import type { SharedWidgetsServices } from '@sorvanta/shared-widgets';
-import { EnvManager } from '../../constant/env';
 import { currentLocalizations } from '../../l10n';
 import { Navigator } from '../../navigation/navigator';
 import { getPlatform } from '../../platform';
+import { runEnvironmentProvider } from '../../services/core/run_environment';
 import { createProvider } from '../../state';
 import { ConfirmDialog } from './confirm_dialog';
 
@@ -36,7 +36,7 @@ export const sharedWidgetsServicesProvider = createProvider<SharedWidgetsService
       exitApp: (code) => getPlatform().app.exit(code),
       requestPermission: (permission, title, message) =>
         new PermissionManager(currentLocalizations().localeName, permissions).requestPermission(permission, message, title),
-      policyBaseUrl: () => EnvManager.env.policyBaseUrl,
+      policyBaseUrl: () => ref.read(runEnvironmentProvider).env.policyBaseUrl,
     };
   },
   { name: 'sharedWidgetsServicesProvider', keepAlive: true },
