@@ -57,13 +57,13 @@ export class PacketCodec {
   }
 
   /** The handshake request frame with a fresh key, time, nonce and digest. */
-  async createHandshakeRequestPacket(clientVersion: string, deviceType: DeviceType, keyPair: X25519KeyPair): Promise<HandshakePacket> {
+  async createHandshakeRequestPacket(clientVersion: string, deviceType: DeviceType, keyPair: X25519KeyPair, locale?: string): Promise<HandshakePacket> {
     const publicKey = keyPair.publicKey;
     const ts = BigInt(Date.now());
     const nonce = randomBytes(16);
     const digest = await sha256(handshakeDigestInput(publicKey, ts, nonce));
     const request = create(HandshakeRequestSchema, {
-      baseReq: getBaseRequest(clientVersion, deviceType),
+      baseReq: getBaseRequest(clientVersion, deviceType, { locale }),
       publicKey,
       timestamp: ts,
       nonce,
