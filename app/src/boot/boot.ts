@@ -2,6 +2,7 @@ import type { ProviderContainer } from '../state';
 import { createAppContainer } from './container';
 import { createAppServices } from './services';
 import { wireFeedback } from './feedback_wiring';
+import { navigatorProvider } from '../navigation/navigator';
 import { permissionManagerDepsProvider } from '../widgets/core/shared_widgets_services';
 
 /**
@@ -11,6 +12,6 @@ import { permissionManagerDepsProvider } from '../widgets/core/shared_widgets_se
 export function bootApp(): ProviderContainer {
   const services = createAppServices();
   const container = createAppContainer(services);
-  wireFeedback(services, container.read(permissionManagerDepsProvider));
+  wireFeedback(services, container.read(permissionManagerDepsProvider), container.read(navigatorProvider));
   return container;
 }

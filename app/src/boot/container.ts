@@ -1,4 +1,5 @@
 import { appRepositoryProvider } from '../db/repository/app_repository_provider';
+import { navigatorProvider } from '../navigation/navigator';
 import { MainTab, shellContentProvider } from '../pages/core/app_scaffold';
 import { focusBoardRoutesProvider } from '../pages/focus/focus/focus_board_routes';
 import { focusRoomOpenerProvider } from '../pages/focus/focus_running/running_layout_props';
@@ -67,34 +68,35 @@ export function createAppContainer(
         },
         useFeedbackBadge: profile.useFeedbackBadge,
       }),
-      overrideProvider(taskEditorPickersProvider, (ref) => createTaskEditorPickers(ref.read(focusMediaProvider), ref.read(resourcePreloaderProvider), ref.read(clockProvider))),
-      overrideProvider(focusBoardRoutesProvider, (ref) => ({
-        openRunningPage: focus.openRunningPage,
-        openGarden: tree.openGarden,
-        openLeaderboard: leaderboard.openLeaderboard,
-        editorPickers: ref.read(taskEditorPickersProvider),
-        trackUserAction,
-      })),
+      overrideProvider(taskEditorPickersProvider, (ref) => createTaskEditorPickers(ref.read(navigatorProvider), ref.read(focusMediaProvider), ref.read(resourcePreloaderProvider), ref.read(clockProvider))),
+      overrideProvider(focusBoardRoutesProvider, (ref) => {
+        const nav = ref.read(navigatorProvider);
+        return {
+          openRunningPage: (task) => focus.openRunningPage(nav, task),
+          openGarden: () => tree.openGarden(nav),
+          openLeaderboard: () => leaderboard.openLeaderboard(nav),
+          editorPickers: ref.read(taskEditorPickersProvider),
+          trackUserAction,
+        };
+      }),
       overrideProvider(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
-      overrideWithValue(focusRoomOpenerProvider, focusUniverse.openRoom),
+      overrideProvider(focusRoomOpenerProvider, (ref) => (...room) => focusUniverse.openRoom(ref.read(navigatorProvider), ...room)),
       // After a change of user: the board, the card sets, the trees and the profile figures, in this order.
       overrideWithValue(userScopedProvidersProvider, [focusProvider, ...memory.userScopedProviders, treeProvider, ...profile.userScopedProviders]),
-      overrideWithValue(profileLinksProvider, {
-        openRunningPage: focus.openRunningPage,
-        openImport: () => void memory.openImportPage(),
-        openLearningSettings: memory.openLearningSettings,
-        openReview: memory.openReview,
-        FeedbackEntry: profile.FeedbackEntry,
-        trackUserAction,
+      overrideProvider(profileLinksProvider, (ref) => {
+        const nav = ref.read(navigatorProvider);
+        return {
+          openRunningPage: (task) => focus.openRunningPage(nav, task),
+          openImport: () => void memory.ankiPages(nav).openImportPage(),
+          openLearningSettings: () => memory.openLearningSettings(nav),
+          openReview: (cardSetId) => memory.openReview(nav, cardSetId),
+          FeedbackEntry: profile.FeedbackEntry,
+          trackUserAction,
+        };
       }),
-      overrideWithValue(memoryAnkiPagesProvider, {
-        openImportPage: memory.openImportPage,
-        openExportPage: memory.openExportPage,
-        openExportHistoryPage: memory.openExportHistoryPage,
-        openDiscoverPage: memory.openDiscoverPage,
-      }),
-      overrideWithValue(memoryRoutesProvider, memory.routes),
-      overrideWithValue(smsLoginOpenerProvider, profile.openSmsLogin),
+      overrideProvider(memoryAnkiPagesProvider, (ref) => memory.ankiPages(ref.read(navigatorProvider))),
+      overrideProvider(memoryRoutesProvider, (ref) => memory.routes(ref.read(navigatorProvider))),
+      overrideProvider(smsLoginOpenerProvider, (ref) => () => profile.openSmsLogin(ref.read(navigatorProvider))),
       overrideWithValue(memoryActionRecorderProvider, trackUserAction),
       ...feedbackOverrides(services),
       ...(options.overrides ?? []),

@@ -2,18 +2,18 @@ import { configureFeedback } from '@sorvanta/feedback';
 import { PermissionManager, type PermissionManagerDeps } from '@sorvanta/permission-manager';
 import { ImageAsset } from '@sorvanta/shared-widgets';
 import { currentLocalizations } from '../l10n';
-import { Navigator } from '../navigation/navigator';
+import type { AppNavigator } from '../navigation/navigator';
 import { feedbackBadgeDepsProvider, feedbackReadersProvider, preferenceBadgeStore } from '../notifiers/feedback/feedback_badge_notifier';
 import { getPlatform } from '../platform';
 import { overrideWithValue, type ProviderOverride } from '../state';
 import type { AppServices } from './services';
 
 /** Gives the feedback screens the gateway service, the navigator, the photo picker, the storage prompt and the lifecycle. */
-export function wireFeedback(services: AppServices, permissions: PermissionManagerDeps): void {
+export function wireFeedback(services: AppServices, permissions: PermissionManagerDeps, navigator: AppNavigator): void {
   configureFeedback({
     gateway: services.ondrel,
-    pushPage: (build) => Navigator.push(build),
-    showDialog: (build) => Navigator.showDialog(build),
+    pushPage: (build) => navigator.push(build),
+    showDialog: (build) => navigator.showDialog(build),
     requestStoragePermission: (title, message, isShown) =>
       new PermissionManager(currentLocalizations().localeName, permissions).requestPermission('storage', message, title, isShown),
     pickImages: async (limit) => {

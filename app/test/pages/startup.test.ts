@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Env, RunEnvironment } from '../../src/constant/env';
-import { Navigator } from '../../src/navigation/navigator';
+import { AppNavigator } from '../../src/navigation/navigator';
 import { runStartup } from '../../src/pages/core/splash_page';
 import { createTestPlatform, FakePackageInfo, MemoryPreferences, setPlatform } from '../../src/platform';
 import type { StartupSteps } from '../../src/services/core/startup_steps';
@@ -10,6 +10,7 @@ import { StorageUtils } from '../../src/utils/storage_utils';
 
 let order: string[];
 let steps: StartupSteps;
+let nav: AppNavigator;
 
 beforeEach(() => {
   setPlatform(
@@ -22,6 +23,7 @@ beforeEach(() => {
   StorageUtils.init();
   AppVersion.reset();
   order = [];
+  nav = new AppNavigator();
   steps = {
     environment: new RunEnvironment(),
     warmUpCardMedia: async () => {},
@@ -37,33 +39,30 @@ beforeEach(() => {
   };
 });
 
-afterEach(() => {
-  Navigator.reset();
-});
 
 describe('start-up', () => {
   it('runs the steps in order once consent is stored, in the stored environment', async () => {
     await StorageUtils.setPrivacyAgreed(true);
     await StorageUtils.setEnv('dev');
-    expect(await runStartup(steps, 'consent', () => true)).toBe('done');
+    expect(await runStartup(steps, nav, 'consent', () => true)).toBe('done');
     expect(order).toEqual([`database:devdb.sqlite`, `gateway:${Env.development.socketPort}:3.1.0`, 'analytics']);
     expect(steps.environment.env).toBe(Env.development);
   });
 
   it('asks for consent before anything else, and a dismissed dialog ends the start-up', async () => {
-    const run = runStartup(steps, 'consent', () => true);
+    const run = runStartup(steps, nav, 'consent', () => true);
     await new Promise((r) => setTimeout(r, 0));
-    expect(Navigator.canPop()).toBe(true); // the consent dialog is up
+    expect(nav.canPop()).toBe(true); // the consent dialog is up
     expect(order).toEqual([]);
-    Navigator.pop(); // back / dismissed: no agreement
+    nav.pop(); // back / dismissed: no agreement
     expect(await run).toBe('exit');
     expect(order).toEqual([]);
   });
 
   it('goes on after the dialog closes with agreement', async () => {
-    const run = runStartup(steps, 'consent', () => true);
+    const run = runStartup(steps, nav, 'consent', () => true);
     await new Promise((r) => setTimeout(r, 0));
-    Navigator.pop(true);
+    nav.pop(true);
     expect(await run).toBe('done');
     expect(order).toEqual(['database:db.sqlite', expect.stringMatching(/^gateway:/), 'analytics']);
   });
@@ -75,20 +74,20 @@ describe('start-up', () => {
       order.push('database');
       if (fail) throw new Error('file is not a database');
     };
-    await expect(runStartup(steps, 'consent', () => true)).rejects.toMatchObject({
+    await expect(runStartup(steps, nav, 'consent', () => true)).rejects.toMatchObject({
       step: 'database',
       message: expect.stringContaining('file is not a database'),
     });
     expect(order).toEqual(['database']);
     fail = false;
-    expect(await runStartup(steps, 'database', () => true)).toBe('done');
+    expect(await runStartup(steps, nav, 'database', () => true)).toBe('done');
     expect(order).toEqual(['database', 'database', expect.stringMatching(/^gateway:/), 'analytics']);
   });
 
   it('fails the environment step on a stored environment that does not decipher', async () => {
     await StorageUtils.setPrivacyAgreed(true);
     await (await StorageUtils.store()).set('PpGX+tR45uuRNwHABKexXA==', 'not-cipher-text');
-    await expect(runStartup(steps, 'consent', () => true)).rejects.toMatchObject({ step: 'environment' });
+    await expect(runStartup(steps, nav, 'consent', () => true)).rejects.toMatchObject({ step: 'environment' });
     expect(order).toEqual([]);
   });
 
@@ -100,7 +99,7 @@ describe('start-up', () => {
       order.push('database');
       stop = true; // another tab asked for the app while the database opened
     };
-    expect(await runStartup(steps, 'consent', () => true, { stopped: () => stop, onStep: (s) => begun.push(s) })).toBe('stopped');
+    expect(await runStartup(steps, nav, 'consent', () => true, { stopped: () => stop, onStep: (s) => begun.push(s) })).toBe('stopped');
     expect(order).toEqual(['database']);
     expect(begun).toEqual(['consent', 'environment', 'database']);
   });

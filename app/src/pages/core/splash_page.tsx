@@ -4,7 +4,7 @@ import { DisagreeAction, PrivacyDialog, useShown } from '@sorvanta/shared-widget
 import { logger } from '@sorvanta/velkor-logger';
 import { Env, Urls } from '../../constant/env';
 import { coreMessages, currentLocalizations, useMessages } from '../../l10n';
-import { Navigator } from '../../navigation/navigator';
+import { navigatorProvider, type Navigation } from '../../navigation/navigator';
 import { getPlatform } from '../../platform';
 import { appOwnerProvider } from '../../services/core/app_owner';
 import { type StartupSteps, startupStepsProvider } from '../../services/core/startup_steps';
@@ -29,14 +29,14 @@ class StartupError extends Error {
 }
 
 /** Asks for consent when none was given; resolves false when the app must end. */
-async function askConsent(isShown: () => boolean): Promise<boolean> {
+async function askConsent(nav: Navigation, isShown: () => boolean): Promise<boolean> {
   if (await StorageUtils.isPrivacyAgreed()) return true;
   if (!isShown()) return true;
   const localeName = currentLocalizations().localeName;
   // No environment is chosen yet: these are the production pages.
   const base = Env.production.policyBaseUrl;
   let stored: Promise<void> = Promise.resolve();
-  const result = await Navigator.showDialog<true>(
+  const result = await nav.showDialog<true>(
     (pop) => (
       <PrivacyDialog
         disagreeAction={DisagreeAction.exit}
@@ -68,6 +68,7 @@ export interface StartupControl {
  */
 export async function runStartup(
   steps: StartupSteps,
+  nav: Navigation,
   from: StartupStep,
   isShown: () => boolean,
   control: StartupControl = {},
@@ -81,7 +82,7 @@ export async function runStartup(
     try {
       switch (step) {
         case 'consent':
-          if (!(await askConsent(isShown))) return 'exit';
+          if (!(await askConsent(nav, isShown))) return 'exit';
           break;
         case 'environment':
           steps.environment.choose(Env.fromName(await StorageUtils.getEnv()));
@@ -150,7 +151,7 @@ export function SplashPage() {
 
   const start = useCallback((from: StartupStep) => {
     setFailure(undefined);
-    const run = runStartup(container.read(startupStepsProvider), from, isShown, {
+    const run = runStartup(container.read(startupStepsProvider), container.read(navigatorProvider), from, isShown, {
       stopped: () => stopping.current,
       onStep: (step) => {
         currentStep.current = step;

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { IonCheckbox } from '../../widgets/core/ionic_on_demand';
 import { alertCircleOutline, archiveOutline, arrowBack, checkmark, checkmarkCircle, cloudUploadOutline, hourglassOutline } from 'ionicons/icons';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { useToaster } from '@sorvanta/shared-widgets';
 import { useAppLocalizations, useMessages } from '../../l10n';
 import { type AnkiMessages, ankiMessages, ankiTexts } from '../../l10n/anki';
 import { useNavigator } from '../../navigation/navigator';
@@ -22,15 +22,13 @@ function useNotifierState<S>(n: { state: S; addListener(l: () => void): () => vo
   );
 }
 
-/** Toasts of the shared widgets. */
-export const appToasts = { error: (m: string) => ToastUtil.error(m), warning: (m: string) => ToastUtil.warning(m), success: (m: string) => ToastUtil.success(m) };
-
 /** The Anki package import page: pick a file, tick decks, import them, see the summary. */
 export function ApkgImportPage({ deps }: { deps?: ApkgImportDeps }) {
   usePageTracker('ApkgImportPage');
   const l10n = useAppLocalizations();
   const t = useMessages(ankiMessages);
   const nav = useNavigator();
+  const toaster = useToaster();
   const container = useContainer();
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
@@ -43,7 +41,7 @@ export function ApkgImportPage({ deps }: { deps?: ApkgImportDeps }) {
       importDeck: (deck, dir, color, onBatch) => exchange.importDeck(deck, dir, { title: deck.name, color, templateName: `${deck.name} Template` }, onBatch),
       releaseMedia: (dir) => exchange.releaseMedia(dir),
       refreshCardSets: () => exchange.refreshCardSets(),
-      toasts: appToasts,
+      toasts: toaster,
       texts: () => ankiTexts(l10nRef.current),
       haptic: () => void getPlatform().haptics.impact('light').catch(() => undefined),
     });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonButtons, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, checkmark, closeCircle, cloudDownloadOutline, documentsOutline, hourglassOutline, removeCircleOutline, search as searchIcon, syncOutline } from 'ionicons/icons';
-import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
+import { useShown, useToaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { runEnvironmentProvider } from '../../services/core/run_environment';
 import { useMessages } from '../../l10n';
@@ -26,6 +26,7 @@ export type OpenCardSet = (localId: number) => Promise<unknown>;
 
 /** Search the recommended card sets and import one with one tap. */
 export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: OpenCardSet }) {
+  const toaster = useToaster();
   usePageTracker('DiscoverCardSetPage');
   const t = useMessages(ankiMessages);
   const notes = useMessages(discoverNoteMessages);
@@ -68,7 +69,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
       return;
     }
     if (!item.apkgDownloadUrl) {
-      whileShown(() => ToastUtil.error(notes.noDownloadUrl));
+      whileShown(() => toaster.error(notes.noDownloadUrl));
       return;
     }
     const url = item.apkgDownloadUrl;
@@ -77,7 +78,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
       const path = await downloadApkgFile(url, item.title, { resourceBaseUrl: container.read(runEnvironmentProvider).env.resourceBaseUrl, onProgress: (f) => setProgressOf(item.id, f), now: () => container.read(clockProvider).now().getTime() });
       if (!path) {
         setProgressOf(item.id, undefined);
-        whileShown(() => ToastUtil.error(notes.downloadFailed));
+        whileShown(() => toaster.error(notes.downloadFailed));
         return;
       }
       setProgressOf(item.id, undefined);
@@ -106,7 +107,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
         .catch((e: unknown) => logger.warning('删除临时文件失败: ', e));
       setImportingOf(item.id, false);
       if (localId === null) {
-        whileShown(() => ToastUtil.error(notes.importFailed));
+        whileShown(() => toaster.error(notes.importFailed));
         return;
       }
       await exchange.saveImportRecord(new RecommendedCardSetImport(item.id, localId, item.title, url, item.totalCards));
@@ -114,14 +115,14 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
       discover.markImported(item.id, id);
       await exchange.refreshCardSets();
       whileShown(() => {
-        ToastUtil.success(t.recommendedImported(item.title));
+        toaster.success(t.recommendedImported(item.title));
         void openCardSet(id);
       });
     } catch (e) {
       logger.error('导入推荐卡牌集失败', e);
       setProgressOf(item.id, undefined);
       setImportingOf(item.id, false);
-      whileShown(() => ToastUtil.error(notes.importFailedWith(e instanceof Error ? e.message : String(e))));
+      whileShown(() => toaster.error(notes.importFailedWith(e instanceof Error ? e.message : String(e))));
     }
   }
 

@@ -4,13 +4,13 @@ import { alertCircle, checkmarkCircle, close, downloadOutline, ellipsisVertical,
 import { useAppLocalizations, useMessages, type AppLocalizations } from '../../l10n';
 import { type AnkiMessages, ankiMessages, ankiTexts } from '../../l10n/anki';
 import type { ExportHistory } from '../../models/memory/export_history';
-import { Navigator, useNavigator } from '../../navigation/navigator';
+import { type Navigation, useNavigator } from '../../navigation/navigator';
 import { ankiExchangeProvider } from '../../notifiers/memory/anki_exchange';
 import { type ExportDeps, type ExportHistoryDeps, ExportHistoryNotifier, ExportProgressNotifier } from '../../notifiers/memory/export_notifiers';
 import { clockProvider } from '../../services/core/clock';
 import { useContainer } from '../../state';
-import { appToasts } from './apkg_import_page';
 import './anki_pages.css';
+import { useToaster } from '@sorvanta/shared-widgets';
 
 function useNotifierState<S>(n: { state: S; addListener(l: () => void): () => void }): S {
   return useSyncExternalStore(
@@ -47,6 +47,7 @@ function ProgressRing({ percent, label }: { percent: number; label: string }) {
 export function ExportProgressPage({ cardSetId, deps }: { cardSetId: number; deps?: ExportDeps }) {
   const [t, texts] = useTexts();
   const nav = useNavigator();
+  const toaster = useToaster();
   const container = useContainer();
   const [notifier] = useState(() => {
     if (deps) return new ExportProgressNotifier(cardSetId, deps);
@@ -58,7 +59,7 @@ export function ExportProgressPage({ cardSetId, deps }: { cardSetId: number; dep
       recordExport: (set, path, count, now) => x.recordExport(set, path, count, now),
       shareFile: (path, subject) => x.shareFile(path, subject),
       now: () => container.read(clockProvider).now(),
-      toasts: appToasts,
+      toasts: toaster,
       texts,
     });
   });
@@ -134,8 +135,8 @@ export function ExportProgressPage({ cardSetId, deps }: { cardSetId: number; dep
 }
 
 /** A yes/no question with a red "Clear"; dismissing answers no. */
-export function confirmClear(t: AnkiMessages, question: string | null): Promise<boolean> {
-  return Navigator.showDialog<boolean>((pop) => (
+export function confirmClear(nav: Navigation, t: AnkiMessages, question: string | null): Promise<boolean> {
+  return nav.showDialog<boolean>((pop) => (
     <div className="anki-dialog" role="alertdialog" aria-labelledby="anki-confirm-title" data-testid="confirm-dialog">
       <h2 id="anki-confirm-title">{t.confirm}</h2>
       {question && <p>{question}</p>}
@@ -214,6 +215,7 @@ export function ExportHistoryPage({ deps }: { deps?: ExportHistoryDeps }) {
   const [t, texts] = useTexts();
   const l10n = useAppLocalizations();
   const nav = useNavigator();
+  const toaster = useToaster();
   const container = useContainer();
   const [notifier] = useState(() => {
     if (deps) return new ExportHistoryNotifier(deps);
@@ -225,8 +227,8 @@ export function ExportHistoryPage({ deps }: { deps?: ExportHistoryDeps }) {
       fileExists: (p) => x.fileExists(p),
       deleteExportFile: (p) => x.deleteExportFile(p),
       shareFile: (p, subject) => x.shareFile(p, subject),
-      confirm: (q) => confirmClear(texts(), q),
-      toasts: appToasts,
+      confirm: (q) => confirmClear(nav, texts(), q),
+      toasts: toaster,
       texts,
     });
   });

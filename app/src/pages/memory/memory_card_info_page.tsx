@@ -17,12 +17,12 @@ import {
   trashOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { ToastUtil, useQuery, useShown } from '@sorvanta/shared-widgets';
+import { useQuery, useShown, useToaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { memoryMessages, useAppLocalizations, type MemoryMessages } from '../../l10n';
 import { CardSet, SourceType } from '../../models/memory/card_set';
 import { createdText, masteryPercentText, masteryValue, nextReviewText, type CreatedText, type NextReviewText } from '../../models/memory/memory_screen_rules';
-import { Navigator, useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
 import { memoryScreenQueriesProvider, type SetReviewFigures } from '../../notifiers/memory/memory_screen_queries';
 import { getPlatform } from '../../platform';
@@ -71,6 +71,7 @@ const noFigures: SetReviewFigures = { reviewedToday: false, nextReviewTime: null
 
 /** One card set: its counters, its live review figures, the next review and the start button. */
 export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
+  const toaster = useToaster();
   usePageTracker('MemoryCardInfoPage');
   const l10n = useAppLocalizations();
   const t = l10n.messages(memoryMessages);
@@ -82,7 +83,7 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
   const queries = container.read(memoryScreenQueriesProvider);
   const anki = container.read(memoryAnkiPagesProvider);
   const { isShown, whileShown } = useShown();
-  const dialogContext = { l10n, isShown };
+  const dialogContext = { l10n, isShown, navigation: nav, toaster };
 
   const found = state.kind === 'data' ? state.value.find((s) => s.id === cardSetId) : undefined;
   const set = found ?? placeholderSet(t);
@@ -109,7 +110,7 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
       refreshFigures();
       return;
     }
-    void showMemoryDialog({
+    void showMemoryDialog(nav, {
       testId: 'no-due-dialog',
       title: t.noDueTitle,
       badge: { icon: checkmarkCircle, tone: 'green' },
@@ -127,12 +128,12 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
       .catch(() => false);
     whileShown(() => {
       if (granted) void anki.openExportPage(cardSetId);
-      else ToastUtil.error(t.permissionDenied);
+      else toaster.error(t.permissionDenied);
     });
   };
 
   const showMoreOptions = () =>
-    void Navigator.showBottomSheet((pop) => (
+    void nav.showBottomSheet((pop) => (
       <SheetPanel
         title={t.moreOptions}
         testId="detail-more-sheet"

@@ -15,11 +15,11 @@ import {
   trashOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
+import { useShown, useToaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { memoryMessages, type AppLocalizations } from '../../l10n';
 import type { CardSet } from '../../models/memory/card_set';
-import { Navigator } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
 import { memoryScreenQueriesProvider } from '../../notifiers/memory/memory_screen_queries';
 import { getPlatform } from '../../platform';
@@ -61,6 +61,8 @@ export function useMemoryPageTutorial(list: readonly CardSet[] | undefined, anch
 
 /** What the memory home's buttons and menus do: the sheets, dialogs and pages they open. */
 export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly CardSet[]) {
+  const nav = useNavigator();
+  const toaster = useToaster();
   const t = l10n.messages(memoryMessages);
   const container = useContainer();
   const routes = container.read(memoryRoutesProvider);
@@ -70,7 +72,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
   const recordAction = container.read(memoryActionRecorderProvider);
   const { isShown, whileShown } = useShown();
 
-  const dialogContext = useMemo(() => ({ l10n, isShown }), [l10n, isShown]);
+  const dialogContext = useMemo(() => ({ l10n, isShown, navigation: nav, toaster }), [l10n, isShown, nav, toaster]);
 
   const showAddCardSetDialog = useCallback(
     (cardSet?: CardSet) => CardSetNameDialog.show(dialogContext, notifier, { cardSet }),
@@ -83,7 +85,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
     const opened = await getPlatform()
       .browser.open(ANKI_SHARED_DECKS_URL)
       .catch(() => false);
-    if (!opened) whileShown(() => ToastUtil.error(t.linkFailed));
+    if (!opened) whileShown(() => toaster.error(t.linkFailed));
   };
 
   const showAddOptions = () => {
@@ -101,7 +103,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
         then();
       },
     });
-    void Navigator.showBottomSheet((pop) => (
+    void nav.showBottomSheet((pop) => (
       <SheetPanel
         title={t.addOptions}
         testId="memory-add-sheet"
@@ -123,7 +125,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
     });
     whileShown(
       () =>
-        void showMemoryDialog({
+        void showMemoryDialog(nav, {
           testId: 'memory-stats-dialog',
           title: t.learningStatistics,
           rows: [
@@ -137,7 +139,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
   };
 
   const showHelpDialog = () =>
-    void showMemoryDialog({
+    void showMemoryDialog(nav, {
       testId: 'memory-help-dialog',
       title: t.howToUse,
       lines: [{ text: t.help1, bold: true }, { text: t.help2 }, { text: t.help3 }],
@@ -146,7 +148,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
 
   const showMoreOptions = () => {
     haptic('light');
-    void Navigator.showBottomSheet((pop) => (
+    void nav.showBottomSheet((pop) => (
       <SheetPanel
         title={t.moreOptions}
         testId="memory-more-sheet"
@@ -162,7 +164,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
   };
 
   const showCardOptions = (cardSet: CardSet) => {
-    void Navigator.showBottomSheet((pop) => (
+    void nav.showBottomSheet((pop) => (
       <SheetPanel
         title={cardSet.title}
         testId="memory-set-sheet"
@@ -185,10 +187,10 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
 
   const showStartLearningDialog = (current: readonly CardSet[]) => {
     if (current.length === 0) {
-      ToastUtil.warning(t.noCardSets);
+      toaster.warning(t.noCardSets);
       return;
     }
-    void Navigator.showBottomSheet((pop) => (
+    void nav.showBottomSheet((pop) => (
       <SheetPanel
         title={t.selectCardSet}
         testId="memory-select-sheet"

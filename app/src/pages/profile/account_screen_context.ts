@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useShown } from '@sorvanta/shared-widgets';
+import { useShown, useToaster } from '@sorvanta/shared-widgets';
 import { useAppLocalizations } from '../../l10n';
 import type { AccountScreenContext } from '../../services/profile/account_gateway';
 import { requiredProvider, useContainer } from '../../state';
@@ -12,5 +12,6 @@ export function useAccountScreenContext(): AccountScreenContext {
   const l10n = useAppLocalizations();
   const openSmsLoginPage = useContainer().read(smsLoginOpenerProvider);
   const { isShown } = useShown();
-  return useMemo(() => ({ l10n, openSmsLogin: () => void openSmsLoginPage(), isShown }), [l10n, openSmsLoginPage, isShown]);
+  const toaster = useToaster();
+  return useMemo(() => ({ l10n, toaster, openSmsLogin: () => void openSmsLoginPage(), isShown }), [l10n, toaster, openSmsLoginPage, isShown]);
 }

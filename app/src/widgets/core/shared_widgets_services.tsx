@@ -1,7 +1,7 @@
 import { PermissionManager, type PermissionManagerDeps } from '@sorvanta/permission-manager';
 import type { SharedWidgetsServices } from '@sorvanta/shared-widgets';
 import { currentLocalizations } from '../../l10n';
-import { Navigator } from '../../navigation/navigator';
+import { navigatorProvider } from '../../navigation/navigator';
 import { getPlatform } from '../../platform';
 import { runEnvironmentProvider } from '../../services/core/run_environment';
 import { createProvider } from '../../state';
@@ -9,14 +9,14 @@ import { ConfirmDialog } from './confirm_dialog';
 
 /** What the permission prompts ask through: the platform's permissions and the app's confirm dialog. */
 export const permissionManagerDepsProvider = createProvider<PermissionManagerDeps>(
-  () => ({
+  (ref) => ({
     platform: {
       status: (p) => getPlatform().permissions.status(p),
       request: (p) => getPlatform().permissions.request(p),
       openAppSettings: () => getPlatform().app.openSettings(),
     },
     confirm: (r) =>
-      Navigator.showDialog<boolean>((pop) => <ConfirmDialog {...r} onClose={pop} />, { barrierDismissible: true }),
+      ref.read(navigatorProvider).showDialog<boolean>((pop) => <ConfirmDialog {...r} onClose={pop} />, { barrierDismissible: true }),
   }),
   { name: 'permissionManagerDepsProvider', keepAlive: true },
 );
@@ -29,7 +29,7 @@ export const sharedWidgetsServicesProvider = createProvider<SharedWidgetsService
   (ref) => {
     const permissions = ref.read(permissionManagerDepsProvider);
     return {
-      pushPage: (build) => Navigator.push(build),
+      pushPage: (build) => ref.read(navigatorProvider).push(build),
       openExternal: async (url) => {
         await getPlatform().browser.open(url);
       },

@@ -42,7 +42,7 @@ function openEditor(t: FocusTask, zh = false) {
   );
   let closed = false;
   act(() => {
-    void TaskEditor.show({ task: t, onSave, audioPlayer: getPlatform().audio.createPlayer(), pickers, now: new Date() }).then(() => (closed = true));
+    void TaskEditor.show(nav, { task: t, onSave, audioPlayer: getPlatform().audio.createPlayer(), pickers, now: new Date() }).then(() => (closed = true));
   });
   return { onSave, isClosed: () => closed };
 }

@@ -90,13 +90,13 @@ describe('clock picker', () => {
     const start = new PickerClockCustomization(VariantType.neon, ClockPalette.defaultPalette);
     let result: PickerClockCustomization | null | 'open' = 'open';
     act(() => {
-      void ClockVariantPicker.show(start).then((r) => (result = r));
+      void ClockVariantPicker.show(nav, start).then((r) => (result = r));
     });
     fireEvent.click(screen.getAllByTestId('clock-color-option')[8]);
     await act(async () => fireEvent.click(screen.getByTestId('nav-barrier')));
     expect(result).toBeNull();
     act(() => {
-      void ClockVariantPicker.show(start).then((r) => (result = r));
+      void ClockVariantPicker.show(nav, start).then((r) => (result = r));
     });
     expect(selectedOf('clock-style-thumb')).toBe(3);
     await act(async () => fireEvent.click(screen.getByText(/^(Apply|应用)$/)));

@@ -77,7 +77,7 @@ describe('covers that fail to load', () => {
     setMusicSource(async () => [track(2), track(1)]);
     host();
     await act(async () => {
-      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 2, musics, preloader });
+      void MusicPickerSheet.show(nav, { audioPlayer: new FakeAudioPlayer(), currentMusicId: 2, musics, preloader });
     });
     const [first, second] = screen.getAllByTestId('music-thumb');
     fireEvent.error(first.querySelector('img')!);
@@ -91,7 +91,7 @@ describe('background picker', () => {
   it('opens nothing with no backgrounds and no saved photo', async () => {
     setBackgroundSource(async () => []);
     host();
-    await expect(BackgroundPickerSheet.show({ currentBackgroundId: null, backgrounds, now: () => new Date() })).resolves.toBeNull();
+    await expect(BackgroundPickerSheet.show(nav, { currentBackgroundId: null, backgrounds, now: () => new Date() })).resolves.toBeNull();
     expect(screen.queryByTestId('background-picker')).toBeNull();
   });
 
@@ -100,7 +100,7 @@ describe('background picker', () => {
     host();
     let result: Background | null | undefined;
     await act(async () => {
-      void BackgroundPickerSheet.show({ currentBackgroundId: 2, backgrounds, now: () => new Date() }).then((r) => (result = r));
+      void BackgroundPickerSheet.show(nav, { currentBackgroundId: 2, backgrounds, now: () => new Date() }).then((r) => (result = r));
     });
     expect(selectedIndex('background-thumb')).toBe(1);
     fireEvent.click(screen.getAllByTestId('background-thumb')[2]);
@@ -114,7 +114,7 @@ describe('background picker', () => {
     host();
     let result: Background | null | undefined;
     await act(async () => {
-      void BackgroundPickerSheet.show({ currentBackgroundId: null, backgrounds, now: () => new Date() }).then((r) => (result = r));
+      void BackgroundPickerSheet.show(nav, { currentBackgroundId: null, backgrounds, now: () => new Date() }).then((r) => (result = r));
     });
     await act(async () => fireEvent.click(screen.getByTestId('background-custom')));
     await waitFor(() => expect(screen.getAllByTestId('background-thumb').length).toBe(2));
@@ -142,7 +142,7 @@ describe('music picker', () => {
   it('opens nothing on an empty list', async () => {
     setMusicSource(async () => []);
     host();
-    await expect(MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 1, musics, preloader })).resolves.toBeNull();
+    await expect(MusicPickerSheet.show(nav, { audioPlayer: new FakeAudioPlayer(), currentMusicId: 1, musics, preloader })).resolves.toBeNull();
   });
 
   it("opens on the task's track, else the first; dismissing returns none", async () => {
@@ -150,14 +150,14 @@ describe('music picker', () => {
     host();
     let result = undefined as Music | null | undefined;
     await act(async () => {
-      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 4, musics, preloader }).then((r) => (result = r));
+      void MusicPickerSheet.show(nav, { audioPlayer: new FakeAudioPlayer(), currentMusicId: 4, musics, preloader }).then((r) => (result = r));
     });
     expect(selectedIndex('music-thumb')).toBe(1);
     expect(screen.getByTestId('music-name').textContent).toBe('Track 4');
     await act(async () => fireEvent.click(screen.getByTestId('nav-barrier')));
     expect(result).toBeNull();
     await act(async () => {
-      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 99, musics, preloader }).then((r) => (result = r));
+      void MusicPickerSheet.show(nav, { audioPlayer: new FakeAudioPlayer(), currentMusicId: 99, musics, preloader }).then((r) => (result = r));
     });
     expect(selectedIndex('music-thumb')).toBe(0);
     fireEvent.click(screen.getAllByTestId('music-thumb')[2]);

@@ -70,7 +70,7 @@ describe('tree selection dialog', () => {
     render(<NavigatorHost root={<div />} onUnhandledBack={() => {}} />);
     let result: TreeType | null | 'open' = 'open';
     act(() => {
-      void showTreeSelectionDialog(TreeType.oak, 'x').then((t) => (result = t));
+      void showTreeSelectionDialog(nav, TreeType.oak, 'x').then((t) => (result = t));
     });
     fireEvent.click(screen.getByTestId('nav-barrier'));
     expect(screen.getByTestId('tree-selection-dialog')).toBeTruthy();
@@ -116,7 +116,7 @@ describe('success dialog', () => {
     render(<NavigatorHost root={<div />} onUnhandledBack={() => {}} />);
     let done = false;
     act(() => {
-      void showTreeCompleteDialog(25, TreeType.sapling).then(() => (done = true));
+      void showTreeCompleteDialog(nav, 25, TreeType.sapling).then(() => (done = true));
     });
     expect(screen.getByTestId('tree-complete-dialog')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId('nav-barrier')));
@@ -150,7 +150,7 @@ describe('wither dialogs', () => {
     render(<NavigatorHost root={<div />} onUnhandledBack={() => {}} />);
     let answer: boolean | undefined;
     act(() => {
-      void showWitherConfirmDialog(3, 10, TreeType.sprout).then((b) => (answer = b));
+      void showWitherConfirmDialog(nav, 3, 10, TreeType.sprout).then((b) => (answer = b));
     });
     fireEvent.click(screen.getByTestId('nav-barrier'));
     expect(screen.getByTestId('wither-confirm-dialog')).toBeTruthy();

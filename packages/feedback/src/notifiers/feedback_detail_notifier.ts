@@ -12,7 +12,7 @@ import {
   type ReplyFeedbackResponse,
   type SystemReplyFeedback,
 } from '@sorvanta/ondrel-client';
-import { ToastUtil, type ImageAsset } from '@sorvanta/shared-widgets';
+import { toasterProvider, type ImageAsset, type Toaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { feedbackServices } from '../config';
 import { failureText, formatDetailDate, statusOf } from '../utils/feedback_utils';
@@ -60,6 +60,7 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
   constructor(
     private readonly gateway: FeedbackGateway,
     private readonly converter: ImageConverter,
+    private readonly toaster: Pick<Toaster, 'error'>,
   ) {
     super(initialFeedbackDetailState);
     this.onDispose(gateway.listen(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, (push) => this.handleSystemReply(push)));
@@ -70,7 +71,7 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
   }
 
   private _toast(ctx: ScreenContext, text: string): void {
-    if (ctx.isShown()) ToastUtil.error(text);
+    if (ctx.isShown()) this.toaster.error(text);
   }
 
   /** Loads the feedback; fails when the gateway gave none (a transport error or a refusal). */
@@ -244,6 +245,6 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
 }
 
 export const feedbackDetailProvider = createProvider(
-  () => new FeedbackDetailNotifier(feedbackServices().gateway, feedbackServices().imageConverter),
+  (ref) => new FeedbackDetailNotifier(feedbackServices().gateway, feedbackServices().imageConverter, ref.read(toasterProvider)),
   { name: 'feedbackDetailProvider' },
 );

@@ -13,7 +13,7 @@ import {
 import { FocusStatus, type FocusTask } from '../../../models/focus/focus_task';
 import type { FocusBoard } from '../../../models/focus/focus_board';
 import { focusMessages, useAppLocalizations, useMessages } from '../../../l10n';
-import { Navigator } from '../../../navigation/navigator';
+import { useNavigator } from '../../../navigation/navigator';
 import { getPlatform } from '../../../platform';
 import { clockProvider } from '../../../services/core/clock';
 import { useContainer } from '../../../state';
@@ -95,6 +95,7 @@ export function TaskFactsRow({ facts }: { facts: readonly TaskFact[] }) {
 
 /** One task on a board: name, "more" button and facts; a tap starts a focus run on it. */
 export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps) {
+  const nav = useNavigator();
   const l10n = useAppLocalizations();
   const t = l10n.messages(focusMessages);
   const scope = useFocusBoardScope();
@@ -115,7 +116,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
   const facts = taskFacts(task, statistic, l10n);
 
   const showEditTaskNameDialog = async () => {
-    const text = await Navigator.showDialog<string>(
+    const text = await nav.showDialog<string>(
       (pop) => <RenameTaskDialog initialName={task.name} onClose={pop} />,
       { barrierDismissible: false },
     );
@@ -129,7 +130,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
     const { TaskEditor } = await import('./task_editor/task_editor');
     const player = getPlatform().audio.createPlayer();
     try {
-      await TaskEditor.show({ task, onSave: (edited) => settle(controller.updateTask(edited), 'update task'), audioPlayer: player, pickers: routes.editorPickers, now: container.read(clockProvider).now() });
+      await TaskEditor.show(nav, { task, onSave: (edited) => settle(controller.updateTask(edited), 'update task'), audioPlayer: player, pickers: routes.editorPickers, now: container.read(clockProvider).now() });
     } finally {
       player.dispose().catch((e: unknown) => logger.warning('Failed to release the preview player: ', e));
     }
@@ -138,7 +139,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
   const showMoveTaskDialog = async () => {
     // The boards as they are when the sheet opens.
     const boards = scopeRef.current.boards;
-    const target = await Navigator.showBottomSheet<FocusBoard>((pop) => (
+    const target = await nav.showBottomSheet<FocusBoard>((pop) => (
       <MoveTaskSheet boards={boards.filter((b) => b.id !== boardId)} onClose={pop} />
     ));
     if (!target) return;
@@ -147,7 +148,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
   };
 
   const deleteTask = async () => {
-    const yes = await Navigator.showDialog<boolean>(
+    const yes = await nav.showDialog<boolean>(
       (pop) => <DeleteTaskDialog name={task.name} onClose={pop} />,
       { barrierDismissible: false },
     );
@@ -155,7 +156,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
   };
 
   const showTaskOptions = async () => {
-    const choice = await Navigator.showBottomSheet<TaskOption>((pop) => (
+    const choice = await nav.showBottomSheet<TaskOption>((pop) => (
       <TaskOptionsSheet name={task.name} onPick={pop} />
     ));
     switch (choice) {
