@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest';
 import {
   DisagreeAction,
   PrivacyDialog,
   SharedWidgetsLocaleProvider,
   SystemUpdateDialog,
   ToastHost,
-  closeTopOverlay,
   SharedWidgetsContext,
   lookupAppLocalizations,
   AppLocalizationsEn,
@@ -15,13 +14,28 @@ import {
   privacyBodySegments,
   type SharedWidgetsServices,
 } from '../src';
+import { overlayHostProvider } from '../src';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) =>
+  rtlRender(ui, {
+    wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>,
+    ...options,
+  });
 
 /** The services the widgets under test are given through their context. */
 let given: Partial<SharedWidgetsServices> = {};
 
 afterEach(() => {
   act(() => {
-    while (closeTopOverlay());
+    while (scope.read(overlayHostProvider).closeTop());
   });
   given = {};
 });
@@ -47,7 +61,9 @@ describe('privacyBodySegments', () => {
     [false, '<User Agreement>', 'User Agreement', '<Privacy Policy>', 'Privacy Policy'],
     [true, '《用户协议》', '用户协议', '《隐私协议》', '隐私协议'],
   ])('zh %s: links are the markers with their brackets', (zh, m1, t1, m2, t2) => {
-    const links = privacyBodySegments(localizationsFor(zh), 'https://p/ua', 'https://p/pp').filter((s) => s.link);
+    const links = privacyBodySegments(localizationsFor(zh), 'https://p/ua', 'https://p/pp').filter(
+      (s) => s.link,
+    );
     expect(links).toEqual([
       { text: m1, link: { url: 'https://p/ua', title: t1 } },
       { text: m2, link: { url: 'https://p/pp', title: t2 } },
@@ -59,7 +75,9 @@ describe('privacyBodySegments', () => {
     const segs = privacyBodySegments(localizationsFor(false), 'U', 'P', body);
     expect(segs.map((s) => s.text).join('')).toBe(body);
     expect(segs.filter((s) => s.link).map((s) => s.link!.url)).toEqual(['P', 'U']);
-    expect(privacyBodySegments(localizationsFor(false), 'U', 'P', 'no links here')).toEqual([{ text: 'no links here' }]);
+    expect(privacyBodySegments(localizationsFor(false), 'U', 'P', 'no links here')).toEqual([
+      { text: 'no links here' },
+    ]);
   });
 });
 
@@ -130,7 +148,9 @@ describe('SystemUpdateDialog', () => {
         onClose={onClose}
       />,
     );
-    expect([...container.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual(buttons);
+    expect([...container.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual(
+      buttons,
+    );
     expect([...container.querySelectorAll('.sw-update-line')].map((l) => l.textContent)).toEqual([
       '• Faster start',
       '• New trees',
@@ -145,7 +165,14 @@ describe('SystemUpdateDialog', () => {
   it('shows the heading with no lines for empty contents, in Chinese', () => {
     const { container } = render(
       <SharedWidgetsLocaleProvider locale="zh">
-        <SystemUpdateDialog currentVersion="1" newVersion="2" contents={[]} isForceUpdate={false} onUpdate={() => {}} onClose={() => {}} />
+        <SystemUpdateDialog
+          currentVersion="1"
+          newVersion="2"
+          contents={[]}
+          isForceUpdate={false}
+          onUpdate={() => {}}
+          onClose={() => {}}
+        />
       </SharedWidgetsLocaleProvider>,
     );
     expect(container.textContent).toContain('更新内容');

@@ -1,5 +1,5 @@
 import { settingsOutline } from 'ionicons/icons';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ActionSheet,
@@ -9,9 +9,22 @@ import {
   NoNetworkWidget,
   SharedWidgetsLocaleProvider,
   ToastHost,
-  closeTopOverlay,
 } from '../src';
-import { overlayStore } from '../src/widgets/overlay_store';
+import { overlayHostProvider } from '../src';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) =>
+  rtlRender(ui, {
+    wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>,
+    ...options,
+  });
 
 describe('BadgeWidget', () => {
   it.each([
@@ -38,7 +51,13 @@ describe('MenuCard', () => {
     [true, 3, true, true],
   ])('showBadge %s count %s enabled %s: badge %s', (showBadge, badgeCount, badgeEnabled, shown) => {
     render(
-      <MenuCard icon={settingsOutline} title="Feedback" subtitle="Tell us" onTap={() => {}} {...{ showBadge, badgeCount, badgeEnabled }} />,
+      <MenuCard
+        icon={settingsOutline}
+        title="Feedback"
+        subtitle="Tell us"
+        onTap={() => {}}
+        {...{ showBadge, badgeCount, badgeEnabled }}
+      />,
     );
     expect(screen.queryByTestId('badge') !== null).toBe(shown);
   });
@@ -46,7 +65,9 @@ describe('MenuCard', () => {
   it('runs onTap 150 ms after the tap', () => {
     vi.useFakeTimers();
     const onTap = vi.fn();
-    render(<MenuCard icon={settingsOutline} title="Settings" subtitle="Theme, language" onTap={onTap} />);
+    render(
+      <MenuCard icon={settingsOutline} title="Settings" subtitle="Theme, language" onTap={onTap} />,
+    );
     fireEvent.click(screen.getByRole('button'));
     vi.advanceTimersByTime(149);
     expect(onTap).not.toHaveBeenCalled();
@@ -59,7 +80,7 @@ describe('ActionSheet', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     act(() => {
-      while (closeTopOverlay());
+      while (scope.read(overlayHostProvider).closeTop());
     });
     vi.useRealTimers();
   });
@@ -68,11 +89,11 @@ describe('ActionSheet', () => {
     render(<ToastHost />);
     let openWhenRun: boolean | undefined;
     const gallery = vi.fn(() => {
-      openWhenRun = overlayStore.snapshot().length > 0;
+      openWhenRun = scope.read(overlayHostProvider).snapshot().length > 0;
     });
     const camera = vi.fn();
     act(() =>
-      ActionSheet.show([
+      ActionSheet.show(scope.read(overlayHostProvider), [
         { title: 'Gallery', onTap: gallery },
         { title: 'Camera', onTap: camera },
       ]),
@@ -97,7 +118,7 @@ describe('ActionSheet', () => {
   it('closes without an action when the backdrop is tapped', () => {
     render(<ToastHost />);
     const onTap = vi.fn();
-    act(() => ActionSheet.show([{ title: 'Only', onTap }]));
+    act(() => ActionSheet.show(scope.read(overlayHostProvider), [{ title: 'Only', onTap }]));
     fireEvent.click(screen.getByTestId('action-sheet-backdrop'));
     act(() => vi.advanceTimersByTime(500));
     expect(document.querySelector('.sw-sheet')).toBeNull();
