@@ -10,7 +10,7 @@ import { createAppServices } from '../../src/boot/services';
 import { AppLocalizationsContext, AppLocalizationsEn } from '../../src/l10n';
 import { FocusTask } from '../../src/models/focus/focus_task';
 import { universeTags } from '../../src/models/focus_universe/universe_tag';
-import { Navigator, NavigatorHost } from '../../src/navigation/navigator';
+import { NavigatorHost } from '../../src/navigation/navigator';
 import { FocusHomePage } from '../../src/pages/focus/focus_home_page';
 import { FocusRunningPage } from '../../src/pages/focus/focus_running_page';
 import { RoomDetailPage } from '../../src/pages/focus_universe/room_detail_page';
@@ -64,7 +64,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  Navigator.reset();
   vi.restoreAllMocks();
 });
 

@@ -1,12 +1,22 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as rtlRender, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToastUtil } from '@sorvanta/shared-widgets';
 import { AppLocalizationsContext, lookupAppLocalizations, localeEnUS } from '../../src/l10n';
-import { Navigator } from '../../src/navigation/navigator';
 import { MainLayout, MainTab, type ShellContent } from '../../src/pages/core/app_scaffold';
 import { tabPlaceholder } from '../../src/pages/core/tab_placeholder';
 import { createTestPlatform, FakeAppControl, setPlatform } from '../../src/platform';
+import { navigatorProvider } from '../../src/navigation/navigator';
+import { toasterProvider } from '@sorvanta/shared-widgets';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 let app: FakeAppControl;
 
@@ -35,7 +45,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  ToastUtil.dismiss();
+  scope.read(toasterProvider).dismiss();
   vi.useRealTimers();
 });
 
@@ -61,13 +71,13 @@ describe('MainLayout', () => {
     [2500, false],
   ])('a second back press %i ms after the first ends the app: %s', (gap, ends) => {
     renderShell();
-    act(() => void Navigator.handleBack());
-    expect(ToastUtil.current()?.message).toBe('Press again to exit');
+    act(() => void scope.read(navigatorProvider).handleBack());
+    expect(scope.read(toasterProvider).current()?.message).toBe('Press again to exit');
     act(() => vi.advanceTimersByTime(gap));
-    act(() => void Navigator.handleBack());
+    act(() => void scope.read(navigatorProvider).handleBack());
     act(() => vi.advanceTimersByTime(600));
     expect(app.exitCode).toBe(ends ? 0 : undefined);
-    if (!ends) expect(ToastUtil.current()?.message).toBe('Press again to exit');
+    if (!ends) expect(scope.read(toasterProvider).current()?.message).toBe('Press again to exit');
   });
 
   it('shows the feedback badge on the profile tab when the badge state asks for it', () => {

@@ -3,7 +3,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RunEnvironment } from '../../src/constant/env';
 import { loadSavedLocale, MyApp } from '../../src/my_app';
-import { Navigator } from '../../src/navigation/navigator';
 import { MainTab, shellContentProvider } from '../../src/pages/core/app_scaffold';
 import { tabPlaceholder } from '../../src/pages/core/tab_placeholder';
 import { startupStepsProvider } from '../../src/services/core/startup_steps';
@@ -25,7 +24,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  Navigator.reset();
   document.documentElement.className = '';
 });
 

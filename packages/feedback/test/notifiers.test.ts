@@ -13,7 +13,7 @@ import {
   Status,
   UploadImageResponseSchema,
 } from '@sorvanta/ondrel-client';
-import { ImageAsset, ToastUtil } from '@sorvanta/shared-widgets';
+import { ImageAsset, Toaster } from '@sorvanta/shared-widgets';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppLocalizationsEn,
@@ -34,12 +34,13 @@ const picture = (name: string) => new ImageAsset(name, new Blob([name]));
 
 let gw: FakeGateway;
 let uploads: number;
+let toaster: Toaster;
 
 beforeEach(() => {
   gw = new FakeGateway();
   uploads = 0;
   gw.on(CommandID.COMMAND_ID_UPLOAD_IMAGE, () => create(UploadImageResponseSchema, { url: `/0-${'a'.repeat(39)}${++uploads}.jpg` }));
-  ToastUtil.dismiss();
+  toaster = new Toaster();
 });
 afterEach(() => resetFeedbackConfig());
 
@@ -207,7 +208,7 @@ describe('the feedback detail', () => {
 
   async function loaded() {
     gw.on(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, () => detail());
-    const n = new FeedbackDetailNotifier(gw, passThroughConverter);
+    const n = new FeedbackDetailNotifier(gw, passThroughConverter, toaster);
     await n.loadFeedbackDetail(7n, ctx);
     return n;
   }
@@ -240,13 +241,13 @@ describe('the feedback detail', () => {
     expect(n.state.feedbackDetail.replies).toHaveLength(1);
     expect(n.state).toMatchObject({ isSubmittingReply: false });
     expect(n.state.selectedImages).toHaveLength(1);
-    expect(ToastUtil.current()?.message).toBe(toast);
+    expect(toaster.current()?.message).toBe(toast);
   });
 
   it('refuses an empty reply with a toast, and adds only as many picked pictures as fit', async () => {
     const n = await loaded();
     expect(await n.submitReply(7n, '', ctx, 42n)).toBe(false);
-    expect(ToastUtil.current()?.message).toBe('Please enter reply content or select images');
+    expect(toaster.current()?.message).toBe('Please enter reply content or select images');
     let offered = 0;
     configureFeedback({ pickImages: async (limit) => ((offered = limit), [picture('a')]) });
     await n.pickImages(ctx);
@@ -255,7 +256,7 @@ describe('the feedback detail', () => {
     expect(offered).toBe(2);
     expect(n.state.selectedImages.map((a) => a.title)).toEqual(['a', 'b', 'c']);
     await n.pickImages(ctx);
-    expect(ToastUtil.current()?.message).toBe('Maximum 3 images allowed');
+    expect(toaster.current()?.message).toBe('Maximum 3 images allowed');
     n.removeSelectedImage(1);
     expect(n.state.selectedImages.map((a) => a.title)).toEqual(['a', 'c']);
   });
@@ -289,12 +290,12 @@ describe('the feedback detail', () => {
 
   it('fails the load on a refusal without a toast, and with the network toast when unreachable', async () => {
     gw.on(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, () => refused(Status.NOT_FOUND));
-    const n = new FeedbackDetailNotifier(gw, passThroughConverter);
+    const n = new FeedbackDetailNotifier(gw, passThroughConverter, toaster);
     await expect(n.loadFeedbackDetail(7n, ctx)).rejects.toThrow();
-    expect(ToastUtil.current()).toBeNull();
+    expect(toaster.current()).toBeNull();
     gw.on(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, () => unreachable());
     await expect(n.loadFeedbackDetail(7n, ctx)).rejects.toThrow();
-    expect(ToastUtil.current()?.message).toBe('Network is unreachable');
+    expect(toaster.current()?.message).toBe('Network is unreachable');
     expect(n.state.isLoading).toBe(false);
     expect(n.canReply).toBe(true);
   });

@@ -24,11 +24,7 @@ let scope: ScopeContainer;
 beforeEach(() => {
   scope = new ScopeContainer();
 });
-const render = (ui: ReactElement, options?: RenderOptions) =>
-  rtlRender(ui, {
-    wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>,
-    ...options,
-  });
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 /** The services the widgets under test are given through their context. */
 let given: Partial<SharedWidgetsServices> = {};
@@ -61,9 +57,7 @@ describe('privacyBodySegments', () => {
     [false, '<User Agreement>', 'User Agreement', '<Privacy Policy>', 'Privacy Policy'],
     [true, '《用户协议》', '用户协议', '《隐私协议》', '隐私协议'],
   ])('zh %s: links are the markers with their brackets', (zh, m1, t1, m2, t2) => {
-    const links = privacyBodySegments(localizationsFor(zh), 'https://p/ua', 'https://p/pp').filter(
-      (s) => s.link,
-    );
+    const links = privacyBodySegments(localizationsFor(zh), 'https://p/ua', 'https://p/pp').filter((s) => s.link);
     expect(links).toEqual([
       { text: m1, link: { url: 'https://p/ua', title: t1 } },
       { text: m2, link: { url: 'https://p/pp', title: t2 } },
@@ -75,9 +69,7 @@ describe('privacyBodySegments', () => {
     const segs = privacyBodySegments(localizationsFor(false), 'U', 'P', body);
     expect(segs.map((s) => s.text).join('')).toBe(body);
     expect(segs.filter((s) => s.link).map((s) => s.link!.url)).toEqual(['P', 'U']);
-    expect(privacyBodySegments(localizationsFor(false), 'U', 'P', 'no links here')).toEqual([
-      { text: 'no links here' },
-    ]);
+    expect(privacyBodySegments(localizationsFor(false), 'U', 'P', 'no links here')).toEqual([{ text: 'no links here' }]);
   });
 });
 
@@ -148,9 +140,7 @@ describe('SystemUpdateDialog', () => {
         onClose={onClose}
       />,
     );
-    expect([...container.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual(
-      buttons,
-    );
+    expect([...container.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual(buttons);
     expect([...container.querySelectorAll('.sw-update-line')].map((l) => l.textContent)).toEqual([
       '• Faster start',
       '• New trees',
@@ -165,14 +155,7 @@ describe('SystemUpdateDialog', () => {
   it('shows the heading with no lines for empty contents, in Chinese', () => {
     const { container } = render(
       <SharedWidgetsLocaleProvider locale="zh">
-        <SystemUpdateDialog
-          currentVersion="1"
-          newVersion="2"
-          contents={[]}
-          isForceUpdate={false}
-          onUpdate={() => {}}
-          onClose={() => {}}
-        />
+        <SystemUpdateDialog currentVersion="1" newVersion="2" contents={[]} isForceUpdate={false} onUpdate={() => {}} onClose={() => {}} />
       </SharedWidgetsLocaleProvider>,
     );
     expect(container.textContent).toContain('更新内容');

@@ -21,11 +21,7 @@ let scope: ScopeContainer;
 beforeEach(() => {
   scope = new ScopeContainer();
 });
-const render = (ui: ReactElement, options?: RenderOptions) =>
-  rtlRender(ui, {
-    wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>,
-    ...options,
-  });
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 /** The services the widgets under test are given through their context. */
 let given: Partial<SharedWidgetsServices> = {};
@@ -35,11 +31,7 @@ const fakeStream = () => ({ getTracks: () => [{ stop: vi.fn() }] }) as unknown a
 const back: CameraDescription = { deviceId: 'b', label: 'Back camera', facing: 'back' };
 
 function cameraService(cameras: CameraDescription[]): CameraService {
-  return {
-    isSupported: () => true,
-    listCameras: async () => cameras,
-    open: async () => fakeStream(),
-  };
+  return { isSupported: () => true, listCameras: async () => cameras, open: async () => fakeStream() };
 }
 
 async function settle() {
@@ -63,14 +55,7 @@ describe('ImageUploadWidget', () => {
     vi.useRealTimers();
   });
 
-  function renderGrid(
-    images: ImageAsset[],
-    opts: {
-      pickImages?: (limit: number) => Promise<Blob[]>;
-      cameras?: CameraDescription[];
-      locale?: 'en' | 'zh';
-    } = {},
-  ) {
+  function renderGrid(images: ImageAsset[], opts: { pickImages?: (limit: number) => Promise<Blob[]>; cameras?: CameraDescription[]; locale?: 'en' | 'zh' } = {}) {
     const onChanged = vi.fn();
     render(
       <SharedWidgetsContext.Provider value={given}>
@@ -101,10 +86,7 @@ describe('ImageUploadWidget', () => {
   it('offers the library the remaining limit and adds only as many as remain, after the others in order', async () => {
     const a = asset('a');
     const b = asset('b');
-    const pickImages = vi.fn(async () => [
-      new File(['x'], 'x.png', { type: 'image/png' }),
-      new File(['y'], 'y.png', { type: 'image/png' }),
-    ]);
+    const pickImages = vi.fn(async () => [new File(['x'], 'x.png', { type: 'image/png' }), new File(['y'], 'y.png', { type: 'image/png' })]);
     const onChanged = renderGrid([a, b], { pickImages });
     await choose('Gallery');
     expect(pickImages).toHaveBeenCalledWith(1);
@@ -138,24 +120,18 @@ describe('ImageUploadWidget', () => {
     ['en', 'Gallery', true, 'disk on fire', 'Failed to select images: disk on fire'],
     ['en', 'Camera', false, undefined, 'Camera permission not granted'],
     ['zh', '拍照', false, undefined, '相机权限未授予'],
-  ] as const)(
-    '%s %s: permission and failure toasts (%#)',
-    async (locale, option, granted, failure, toast) => {
-      given = { requestPermission: async () => granted };
-      const onChanged = renderGrid([], {
-        locale,
-        pickImages: async () => {
-          throw new Error(failure ?? 'not reached');
-        },
-      });
-      await choose(option);
-      expect(scope.read(toasterProvider).current()).toMatchObject({
-        type: 'error',
-        message: toast,
-      });
-      expect(onChanged).not.toHaveBeenCalled();
-    },
-  );
+  ] as const)('%s %s: permission and failure toasts (%#)', async (locale, option, granted, failure, toast) => {
+    given = { requestPermission: async () => granted };
+    const onChanged = renderGrid([], {
+      locale,
+      pickImages: async () => {
+        throw new Error(failure ?? 'not reached');
+      },
+    });
+    await choose(option);
+    expect(scope.read(toasterProvider).current()).toMatchObject({ type: 'error', message: toast });
+    expect(onChanged).not.toHaveBeenCalled();
+  });
 
   it('shows nothing and changes nothing when the screen went away during the permission prompt', async () => {
     let answer!: (granted: boolean) => void;
@@ -164,14 +140,7 @@ describe('ImageUploadWidget', () => {
     const onChanged = vi.fn();
     const { unmount } = render(
       <SharedWidgetsContext.Provider value={given}>
-        <ImageUploadWidget
-          images={[]}
-          maxImages={3}
-          onChanged={onChanged}
-          title="t"
-          hint="h"
-          pickImages={pickImages}
-        />
+        <ImageUploadWidget images={[]} maxImages={3} onChanged={onChanged} title="t" hint="h" pickImages={pickImages} />
       </SharedWidgetsContext.Provider>,
     );
     render(<ToastHost />);
@@ -191,15 +160,8 @@ describe('ImageUploadWidget', () => {
     given = { requestPermission };
     renderGrid([], { cameras: [] });
     await choose('Camera');
-    expect(requestPermission).toHaveBeenCalledWith(
-      'camera',
-      'Request Camera Permission',
-      'Camera permission is required to take pictures',
-    );
-    expect(scope.read(toasterProvider).current()).toMatchObject({
-      type: 'error',
-      message: 'No camera available',
-    });
+    expect(requestPermission).toHaveBeenCalledWith('camera', 'Request Camera Permission', 'Camera permission is required to take pictures');
+    expect(scope.read(toasterProvider).current()).toMatchObject({ type: 'error', message: 'No camera available' });
   });
 
   it('adds the camera picture as camera_photo_<ms>.jpg; leaving the camera page with back adds nothing', async () => {
@@ -212,9 +174,7 @@ describe('ImageUploadWidget', () => {
         })) as never,
     };
     const a = asset('a');
-    const onChanged = renderGrid([a], {
-      cameras: [{ deviceId: 'f', label: 'Front', facing: 'front' }, back],
-    });
+    const onChanged = renderGrid([a], { cameras: [{ deviceId: 'f', label: 'Front', facing: 'front' }, back] });
     await choose('Camera');
     expect(pages).toHaveLength(1);
     await act(async () => pages[0](new Blob(['jpeg'], { type: 'image/jpeg' })));
@@ -240,15 +200,7 @@ describe('CameraPage', () => {
         }),
     );
     const onClose = vi.fn();
-    render(
-      <CameraPage
-        camera={back}
-        cameraService={cameraService([back])}
-        onError={() => {}}
-        onClose={onClose}
-        capture={capture}
-      />,
-    );
+    render(<CameraPage camera={back} cameraService={cameraService([back])} onError={() => {}} onClose={onClose} capture={capture} />);
     await settle();
     const shutter = screen.getByLabelText('Take Photo');
     fireEvent.click(shutter);
@@ -263,21 +215,12 @@ describe('CameraPage', () => {
   });
 
   it('reports a failed picture through onError and lets the shutter try again', async () => {
-    const capture = vi
-      .fn()
-      .mockRejectedValueOnce(new Error('sensor busy'))
-      .mockResolvedValue({ blob: new Blob(['p']), width: 1, height: 1 });
+    const capture = vi.fn().mockRejectedValueOnce(new Error('sensor busy')).mockResolvedValue({ blob: new Blob(['p']), width: 1, height: 1 });
     const onError = vi.fn();
     const onClose = vi.fn();
     render(
       <SharedWidgetsLocaleProvider locale="zh">
-        <CameraPage
-          camera={back}
-          cameraService={cameraService([back])}
-          onError={onError}
-          onClose={onClose}
-          capture={capture}
-        />
+        <CameraPage camera={back} cameraService={cameraService([back])} onError={onError} onClose={onClose} capture={capture} />
       </SharedWidgetsLocaleProvider>,
     );
     await settle();
@@ -292,14 +235,7 @@ describe('CameraPage', () => {
 
   it('back closes with no picture', async () => {
     const onClose = vi.fn();
-    render(
-      <CameraPage
-        camera={back}
-        cameraService={cameraService([back])}
-        onError={() => {}}
-        onClose={onClose}
-      />,
-    );
+    render(<CameraPage camera={back} cameraService={cameraService([back])} onError={() => {}} onClose={onClose} />);
     await settle();
     fireEvent.click(screen.getByTestId('page-back'));
     expect(onClose).toHaveBeenCalledWith();

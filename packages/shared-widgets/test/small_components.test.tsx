@@ -20,11 +20,7 @@ let scope: ScopeContainer;
 beforeEach(() => {
   scope = new ScopeContainer();
 });
-const render = (ui: ReactElement, options?: RenderOptions) =>
-  rtlRender(ui, {
-    wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>,
-    ...options,
-  });
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 describe('BadgeWidget', () => {
   it.each([
@@ -51,13 +47,7 @@ describe('MenuCard', () => {
     [true, 3, true, true],
   ])('showBadge %s count %s enabled %s: badge %s', (showBadge, badgeCount, badgeEnabled, shown) => {
     render(
-      <MenuCard
-        icon={settingsOutline}
-        title="Feedback"
-        subtitle="Tell us"
-        onTap={() => {}}
-        {...{ showBadge, badgeCount, badgeEnabled }}
-      />,
+      <MenuCard icon={settingsOutline} title="Feedback" subtitle="Tell us" onTap={() => {}} {...{ showBadge, badgeCount, badgeEnabled }} />,
     );
     expect(screen.queryByTestId('badge') !== null).toBe(shown);
   });
@@ -65,9 +55,7 @@ describe('MenuCard', () => {
   it('runs onTap 150 ms after the tap', () => {
     vi.useFakeTimers();
     const onTap = vi.fn();
-    render(
-      <MenuCard icon={settingsOutline} title="Settings" subtitle="Theme, language" onTap={onTap} />,
-    );
+    render(<MenuCard icon={settingsOutline} title="Settings" subtitle="Theme, language" onTap={onTap} />);
     fireEvent.click(screen.getByRole('button'));
     vi.advanceTimersByTime(149);
     expect(onTap).not.toHaveBeenCalled();

@@ -11,11 +11,7 @@ let scope: ScopeContainer;
 beforeEach(() => {
   scope = new ScopeContainer();
 });
-const render = (ui: ReactElement, options?: RenderOptions) =>
-  rtlRender(ui, {
-    wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>,
-    ...options,
-  });
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 describe('scope.read(toasterProvider)', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -26,10 +22,7 @@ describe('scope.read(toasterProvider)', () => {
 
   it('shows one toast for two seconds', () => {
     scope.read(toasterProvider).success('Saved');
-    expect(scope.read(toasterProvider).current()).toMatchObject({
-      message: 'Saved',
-      type: 'success',
-    });
+    expect(scope.read(toasterProvider).current()).toMatchObject({ message: 'Saved', type: 'success' });
     vi.advanceTimersByTime(TOAST_DURATION_MS - 1);
     expect(scope.read(toasterProvider).current()?.message).toBe('Saved');
     vi.advanceTimersByTime(1);
@@ -40,10 +33,7 @@ describe('scope.read(toasterProvider)', () => {
     scope.read(toasterProvider).info('first');
     vi.advanceTimersByTime(1000);
     scope.read(toasterProvider).error('second');
-    expect(scope.read(toasterProvider).current()).toMatchObject({
-      message: 'second',
-      type: 'error',
-    });
+    expect(scope.read(toasterProvider).current()).toMatchObject({ message: 'second', type: 'error' });
     // The first toast's removal would have run here; it was cancelled with the first toast.
     vi.advanceTimersByTime(1000);
     expect(scope.read(toasterProvider).current()?.message).toBe('second');

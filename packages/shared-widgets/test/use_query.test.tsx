@@ -14,17 +14,13 @@ function deferred<T>() {
 }
 
 describe('useQuery', () => {
-  it("shows the newest key's result even when an older read ends last", async () => {
+  it('shows the newest key\'s result even when an older read ends last', async () => {
     const reads = new Map<number, ReturnType<typeof deferred<string>>>();
-    const { result, rerender } = renderHook(
-      ({ id }) =>
-        useQuery([id], () => {
-          const d = deferred<string>();
-          reads.set(id, d);
-          return d.promise;
-        }),
-      { initialProps: { id: 1 } },
-    );
+    const { result, rerender } = renderHook(({ id }) => useQuery([id], () => {
+      const d = deferred<string>();
+      reads.set(id, d);
+      return d.promise;
+    }), { initialProps: { id: 1 } });
     expect(result.current.loading).toBe(true);
     rerender({ id: 2 });
     await act(async () => reads.get(2)!.resolve('two'));
@@ -49,10 +45,7 @@ describe('useQuery', () => {
   it('reads nothing while disabled, and drops a read that ends after the screen left', async () => {
     let calls = 0;
     const d = deferred<string>();
-    const { result, rerender, unmount } = renderHook(
-      ({ on }) => useQuery([], () => (calls++, d.promise), { enabled: on }),
-      { initialProps: { on: false } },
-    );
+    const { result, rerender, unmount } = renderHook(({ on }) => useQuery([], () => (calls++, d.promise), { enabled: on }), { initialProps: { on: false } });
     expect(calls).toBe(0);
     expect(result.current.loading).toBe(false);
     rerender({ on: true });
@@ -92,9 +85,7 @@ describe('useObjectUrl', () => {
       none: () => Promise.resolve(null),
       late: () => late.promise,
     };
-    const { result, rerender, unmount } = renderHook(({ k }) => useObjectUrl([k], reads[k]), {
-      initialProps: { k: 'a' },
-    });
+    const { result, rerender, unmount } = renderHook(({ k }) => useObjectUrl([k], reads[k]), { initialProps: { k: 'a' } });
     await act(async () => undefined);
     expect(result.current).toEqual({ status: 'ok', url: 'blob:1' });
     rerender({ k: 'none' });

@@ -17,17 +17,10 @@ let scope: ScopeContainer;
 beforeEach(() => {
   scope = new ScopeContainer();
 });
-const render = (ui: ReactElement, options?: RenderOptions) =>
-  rtlRender(ui, {
-    wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>,
-    ...options,
-  });
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 describe('classifyNavigation', () => {
-  const origins = allowedOrigins(
-    'http://localhost:7090/docs/#/en/sorvanta/server',
-    'http://localhost:7090/docs',
-  );
+  const origins = allowedOrigins('http://localhost:7090/docs/#/en/sorvanta/server', 'http://localhost:7090/docs');
   it.each([
     ['http://localhost:7090/docs/#/zh/sorvanta/privacy', 'inside'],
     ['http://localhost:7090/other', 'inside'],
@@ -44,25 +37,19 @@ describe('classifyNavigation', () => {
   });
 
   it('keeps the opened address and the policy host inside', () => {
-    expect(allowedOrigins('https://a.example/x', 'https://docs.example/docs')).toEqual([
-      'https://a.example',
-      'https://docs.example',
-    ]);
+    expect(allowedOrigins('https://a.example/x', 'https://docs.example/docs')).toEqual(['https://a.example', 'https://docs.example']);
     expect(allowedOrigins('mailto:x@y', undefined)).toEqual([]);
   });
 });
 
 describe('SafeWebView', () => {
-  it.each([['javascript:alert(1)'], ['file:///etc/hosts'], ['not a url']])(
-    'refuses %s with the error view',
-    (url) => {
-      const probe = vi.fn(async () => {});
-      render(<SafeWebView url={url} probe={probe} />);
-      expect(screen.getByTestId('web-error').textContent).toContain('Unable to load page');
-      expect(probe).not.toHaveBeenCalled();
-      expect(document.querySelector('iframe')).toBeNull();
-    },
-  );
+  it.each([['javascript:alert(1)'], ['file:///etc/hosts'], ['not a url']])('refuses %s with the error view', (url) => {
+    const probe = vi.fn(async () => {});
+    render(<SafeWebView url={url} probe={probe} />);
+    expect(screen.getByTestId('web-error').textContent).toContain('Unable to load page');
+    expect(probe).not.toHaveBeenCalled();
+    expect(document.querySelector('iframe')).toBeNull();
+  });
 
   it('shows the error view when the address is unreachable, and Retry loads it again', async () => {
     let reachable = false;
@@ -96,21 +83,7 @@ describe('image processing double', () => {
   function jpeg(width: number, height: number): Blob {
     // SOI, an APP0 segment, then a baseline frame header carrying the size.
     const app0 = [0xff, 0xe0, 0x00, 0x04, 0x00, 0x00];
-    const sof = [
-      0xff,
-      0xc0,
-      0x00,
-      0x0b,
-      0x08,
-      height >> 8,
-      height & 255,
-      width >> 8,
-      width & 255,
-      0x01,
-      0x01,
-      0x11,
-      0x00,
-    ];
+    const sof = [0xff, 0xc0, 0x00, 0x0b, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x01, 0x01, 0x11, 0x00];
     return new Blob([new Uint8Array([0xff, 0xd8, ...app0, ...sof])], { type: 'image/jpeg' });
   }
 
@@ -125,9 +98,7 @@ describe('image processing double', () => {
   });
 
   it('fails on bytes that are not a picture', async () => {
-    await expect(new NodeImageProcessorDouble().readSize(new Blob(['hello']))).rejects.toThrow(
-      /decoded/,
-    );
+    await expect(new NodeImageProcessorDouble().readSize(new Blob(['hello']))).rejects.toThrow(/decoded/);
   });
 
   it('never scales up', () => {

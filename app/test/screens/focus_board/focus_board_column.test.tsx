@@ -1,12 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { Navigator } from '../../../src/navigation/navigator';
 import { setPlatform, createTestPlatform } from '../../../src/platform';
 import { PreferenceStore } from '../../../src/utils/preference_store';
 import { StorageUtils } from '../../../src/utils/storage_utils';
 import { FocusBoardColumn } from '../../../src/pages/focus/focus/focus_board_column';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, task, tick } from './helpers';
+import { navigatorProvider } from '../../../src/navigation/navigator';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let ctr: ScopeContainer;
+beforeEach(() => {
+  ctr = new ScopeContainer();
+});
 
 beforeEach(async () => {
   setPlatform(createTestPlatform());
@@ -16,7 +23,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  Navigator.reset();
   document.body.innerHTML = '';
 });
 
@@ -26,6 +32,7 @@ function setup({ zh = false, which = 1, tasks = 3 } = {}) {
   const controller = fakeController();
   const routes = fakeRoutes();
   renderBoard(<FocusBoardColumn board={boards[which]} index={which} />, {
+    container: ctr,
     zh,
     scope: { boards, statistics: new Map(), controller, routes },
   });

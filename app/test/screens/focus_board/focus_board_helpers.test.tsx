@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as rtlRender, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Background } from '../../../src/models/focus/background';
 import { ClockCustomization as StoredClock } from '../../../src/models/focus/clock_customization';
@@ -25,6 +25,16 @@ import { createTestPlatform, setPlatform } from '../../../src/platform';
 import { PreferenceStore } from '../../../src/utils/preference_store';
 import { StorageUtils } from '../../../src/utils/storage_utils';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, task } from './helpers';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let ctr: ScopeContainer;
+beforeEach(() => {
+  ctr = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={ctr}>{children}</TestScope>, ...options });
 
 afterEach(() => {
   cleanup();
@@ -127,7 +137,7 @@ describe('board view', () => {
   });
 
   it('without boards only the placeholder shows', () => {
-    renderBoard(<FocusBoardView />, { scope: { boards: [], statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
+    renderBoard(<FocusBoardView />, { container: ctr, scope: { boards: [], statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
     expect(screen.getByTestId('board-placeholder')).toBeTruthy();
     expect(screen.queryByTestId('board-markers')).toBeNull();
     expect(screen.queryByTestId('board-stack')).toBeNull();
@@ -182,7 +192,7 @@ describe('board stack gestures', () => {
   it('a swipe brings the next board up and stores it, also right after a long-press reorder', async () => {
     const controller = fakeController();
     const boards = boardsWith({ notStarted: [task(1, 'A'), task(2, 'B')] });
-    renderBoard(<FocusBoardView />, { scope: { boards, statistics: new Map(), controller, routes: fakeRoutes() } });
+    renderBoard(<FocusBoardView />, { container: ctr, scope: { boards, statistics: new Map(), controller, routes: fakeRoutes() } });
     const view = screen.getByTestId('board-view');
     expect(view.getAttribute('data-current-board')).toBe('0');
     const card = screen.getAllByText('A')[0];
@@ -207,7 +217,7 @@ describe('board stack gestures', () => {
 
   it('a short drag springs back', async () => {
     const boards = boardsWith({ notStarted: [task(1, 'A')] });
-    renderBoard(<FocusBoardView />, { scope: { boards, statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
+    renderBoard(<FocusBoardView />, { container: ctr, scope: { boards, statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
     const card = screen.getAllByText('A')[0];
     fireEvent.pointerDown(card, { pointerId: 3, button: 0, clientX: 300, clientY: 100 });
     fireEvent.pointerMove(card, { pointerId: 3, clientX: 270, clientY: 100 });
@@ -218,7 +228,7 @@ describe('board stack gestures', () => {
 
   it('opens on the stored board', async () => {
     await StorageUtils.setLastFocusBoardIndex(2);
-    renderBoard(<FocusBoardView />, { scope: { boards: boardsWith(), statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
+    renderBoard(<FocusBoardView />, { container: ctr, scope: { boards: boardsWith(), statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
     await act(async () => new Promise((r) => setTimeout(r, 30)));
     expect(screen.getByTestId('board-view').getAttribute('data-current-board')).toBe('2');
     expect(screen.getByTestId('board-markers').querySelectorAll('[data-current="true"]')).toHaveLength(1);

@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
 import { NavigatorHost } from '../../../src/navigation/navigator';
+import { ProviderContainer, ProviderScope } from '../../../src/state';
 import { FocusBoard, focusBoards } from '../../../src/models/focus/focus_board';
 import { FocusTask } from '../../../src/models/focus/focus_task';
 import { TaskStatistic } from '../../../src/models/statistics/task_statistic';
@@ -66,16 +67,18 @@ export function fakeRoutes() {
 
 export function renderBoard(
   ui: ReactNode,
-  { zh = false, scope }: { zh?: boolean; scope: FocusBoardScope },
+  { zh = false, scope, container = new ProviderContainer() }: { zh?: boolean; scope: FocusBoardScope; container?: ProviderContainer },
 ) {
   const l10n = zh ? new AppLocalizationsZh() : new AppLocalizationsEn();
   const tree = (s: FocusBoardScope, node: ReactNode) => (
-    <AppLocalizationsContext.Provider value={l10n}>
-      <NavigatorHost
-        onUnhandledBack={() => undefined}
-        root={<FocusBoardScopeProvider value={s}>{node}</FocusBoardScopeProvider>}
-      />
-    </AppLocalizationsContext.Provider>
+    <ProviderScope container={container}>
+      <AppLocalizationsContext.Provider value={l10n}>
+        <NavigatorHost
+          onUnhandledBack={() => undefined}
+          root={<FocusBoardScopeProvider value={s}>{node}</FocusBoardScopeProvider>}
+        />
+      </AppLocalizationsContext.Provider>
+    </ProviderScope>
   );
   const result = render(tree(scope, ui));
   return { ...result, rerenderWith: (s: FocusBoardScope, node: ReactNode = ui) => result.rerender(tree(s, node)) };

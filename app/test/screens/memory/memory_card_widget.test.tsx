@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as rtlRender, waitFor } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsContext, lookupAppLocalizations, localeEnUS, localeZhCN } from '../../../src/l10n';
@@ -10,6 +10,16 @@ import { FakeAudioPlayer, FakeAudioService, createTestPlatform, setPlatform } fr
 import { resetSharedAudioPlayer } from '../../../src/widgets/memory/audio_play_button';
 import type { CardMediaLookup } from '../../../src/widgets/memory/card_html_view';
 import { MemoryCardWidget, type MemoryCardWidgetHandle } from '../../../src/widgets/memory/memory_card_widget';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 const basic = new CardTemplate({ id: 1, name: 'Basic', css: '.card { color: red; }', frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr>{{Back}}', fields: ['Front', 'Back'], isSystem: true });
 const set = new CardSet({ title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: 'card_media/1_abcdef' });
