@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { AnalyticsContext } from '@sorvanta/analytics';
 import { HideKeyboard, SharedWidgetsContext, ToastHost } from '@sorvanta/shared-widgets';
@@ -20,12 +20,20 @@ import { sharedWidgetsServicesProvider } from './widgets/core/shared_widgets_ser
 import { applyTheme, isDark, systemPrefersDark, themeModeFromIndex, ThemeMode } from './theme/app_theme';
 import { StorageUtils } from './utils/storage_utils';
 
-interface RootState {
+/** Theme and language changes, for the views below the root view (the settings page). */
+export interface RootControls {
   setTheme(mode: ThemeMode): void;
   setLocale(locale: AppLocale): void;
 }
 
-let root: RootState | undefined;
+const RootControlsContext = createContext<RootControls | null>(null);
+
+/** The root view's theme and language controls; a view outside the root view is a fault. */
+export function useRootControls(): RootControls {
+  const controls = useContext(RootControlsContext);
+  if (!controls) throw new Error('useRootControls() is used outside the root view');
+  return controls;
+}
 
 /** Loads the saved locale: both codes must be non-empty, else the device decides. */
 export async function loadSavedLocale(): Promise<AppLocale | undefined> {
@@ -75,8 +83,8 @@ export function MyApp() {
     };
   }, [started]);
 
-  useEffect(() => {
-    root = {
+  const controls = useMemo<RootControls>(
+    () => ({
       setTheme(mode) {
         setThemeMode(mode);
         StorageUtils.setInt(StorageUtils.keyThemeMode, mode).catch((e: unknown) => logger.error('Failed to store the theme: ', e));
@@ -88,11 +96,9 @@ export function MyApp() {
           StorageUtils.setString(StorageUtils.keyCountryCode, next.countryCode ?? ''),
         ]).catch((e: unknown) => logger.error('Failed to store the language: ', e));
       },
-    };
-    return () => {
-      root = undefined;
-    };
-  }, []);
+    }),
+    [],
+  );
 
   const resolved = useMemo(() => resolveLocale(locale, devicePreferredLanguages()), [locale]);
   const localizations = useMemo(() => lookupAppLocalizations(resolved), [resolved]);
@@ -110,6 +116,7 @@ export function MyApp() {
 
   return (
     <IonApp>
+      <RootControlsContext.Provider value={controls}>
       <AnalyticsContext.Provider value={analytics.pages}>
         <SharedWidgetsContext.Provider value={widgetServices}>
           <AppLocalizationsContext.Provider value={localizations}>
@@ -120,10 +127,7 @@ export function MyApp() {
           </AppLocalizationsContext.Provider>
         </SharedWidgetsContext.Provider>
       </AnalyticsContext.Provider>
+      </RootControlsContext.Provider>
     </IonApp>
   );
 }
-
-/** Theme and language changes from anywhere (the settings page); nothing happens without a root view. */
-MyApp.setTheme = (mode: ThemeMode): void => root?.setTheme(mode);
-MyApp.setLocale = (locale: AppLocale): void => root?.setLocale(locale);

@@ -11,6 +11,7 @@ import type { WorkerRequest, WorkerResponse } from './engine/worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+// eslint-disable-next-line sorvanta/no-module-state -- the worker's own engine, inside the worker; nothing outside it sets it
 let enginePromise: Promise<WasmSqliteEngine> | undefined;
 
 function engine(): Promise<WasmSqliteEngine> {
@@ -48,6 +49,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
 }
 
 // Requests are handled strictly one after another, in arrival order.
+// eslint-disable-next-line sorvanta/no-module-state -- the worker's own queue of requests, inside the worker
 let tail: Promise<void> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;

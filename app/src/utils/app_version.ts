@@ -1,6 +1,7 @@
 import { getPlatform } from '../platform';
 
 /** The app's version text, asked of the platform once and kept for the run. */
+// eslint-disable-next-line sorvanta/no-module-state -- the version the platform reports, asked once
 export class AppVersion {
   private static _version = '';
 

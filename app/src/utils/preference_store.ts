@@ -7,6 +7,7 @@ export type PrefValue = string | number | boolean;
  * type, and an in-memory copy answers reads at once (a read after a write sees the new value
  * before the platform has stored it).
  */
+// eslint-disable-next-line sorvanta/no-module-state -- the key prefix and the store opened over the platform's preferences; still module-wide
 export class PreferenceStore {
   private static _prefix = 'sorvanta.';
   private static _instance: Promise<PreferenceStore> | undefined;

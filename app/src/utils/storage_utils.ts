@@ -11,6 +11,7 @@ const KEY_LAST_FOCUS_BOARD_INDEX = 'last_focus_board_index';
 const KEY_FEEDBACK_UNREAD_COUNT = 'feedback_unread_count';
 
 /** The preference store of the app; the only way the app's code reaches stored settings. */
+// eslint-disable-next-line sorvanta/no-module-state -- the enciphered key names, computed once
 export class StorageUtils {
   static readonly prefix = 'sorvanta.';
   static readonly keyThemeMode = KEY_THEME_MODE;

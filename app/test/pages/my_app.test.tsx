@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RunEnvironment } from '../../src/constant/env';
-import { loadSavedLocale, MyApp } from '../../src/my_app';
+import { loadSavedLocale, MyApp, useRootControls, type RootControls } from '../../src/my_app';
 import { MainTab, shellContentProvider } from '../../src/pages/core/app_scaffold';
 import { tabPlaceholder } from '../../src/pages/core/tab_placeholder';
 import { startupStepsProvider } from '../../src/services/core/startup_steps';
@@ -45,13 +45,20 @@ describe('MyApp', () => {
     await StorageUtils.setInt('theme_mode', 2);
     await StorageUtils.setString('language_code', 'zh');
     await StorageUtils.setString('country_code', 'CN');
-    // The start-up steps do nothing here, and every tab shows its title.
+    // The start-up steps do nothing here, and every tab shows its title; the focus tab holds the
+    // root view's controls as the settings page would.
+    let controls: RootControls | undefined;
+    const FocusTab = tabPlaceholder({ en: 'Focus', zh: '专注' });
+    function FocusWithControls() {
+      controls = useRootControls();
+      return <FocusTab />;
+    }
     const container = new ProviderContainer({
       overrides: [
         overrideWithValue(startupStepsProvider, { environment: new RunEnvironment(), warmUpCardMedia: async () => {}, openDatabase: async () => {}, initGateway: async () => {}, initAnalytics: async () => {} }),
         overrideWithValue(shellContentProvider, {
           pages: {
-            [MainTab.focus]: tabPlaceholder({ en: 'Focus', zh: '专注' }),
+            [MainTab.focus]: FocusWithControls,
             [MainTab.memory]: tabPlaceholder({ en: 'Memory', zh: '记忆' }),
             [MainTab.statistics]: tabPlaceholder({ en: 'Statistics', zh: '统计' }),
             [MainTab.profile]: tabPlaceholder({ en: 'Profile', zh: '我的' }),
@@ -70,8 +77,8 @@ describe('MyApp', () => {
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toContain('专注');
 
     act(() => {
-      MyApp.setTheme(ThemeMode.light);
-      MyApp.setLocale({ languageCode: 'en', countryCode: 'US' });
+      controls!.setTheme(ThemeMode.light);
+      controls!.setLocale({ languageCode: 'en', countryCode: 'US' });
     });
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toContain('Focus');

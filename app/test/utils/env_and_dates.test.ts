@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Env, RunEnvironment } from '../../src/constant/env';
 import { createTestPlatform, FakePackageInfo, setPlatform } from '../../src/platform';
 import { AppVersion } from '../../src/utils/app_version';

@@ -18,7 +18,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import { supportedLanguages, useAppLocalizations } from '../../l10n';
 import { profileMessages } from '../../l10n/profile';
 import { settingsItemsFor, type SettingsItem } from '../../models/profile/account_role';
-import { MyApp } from '../../my_app';
+import { useRootControls } from '../../my_app';
 import { type Navigation, useNavigator } from '../../navigation/navigator';
 import { userProvider, type LogoutOutcome } from '../../notifiers/profile/user_notifier';
 import { getPlatform } from '../../platform';
@@ -59,6 +59,7 @@ function logoutToast(toaster: Toaster, t: Texts, outcome: LogoutOutcome): void {
 
 /** The settings list, by the current user's role. */
 export function SettingsPage({ onBack }: { onBack: () => void }) {
+  const rootControls = useRootControls();
   const nav = useNavigator();
   const toaster = useToaster();
   usePageTracker('SettingsPage');
@@ -74,9 +75,9 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
     const dark = document.documentElement.classList.contains(DARK_CLASS);
     void nav.showDialog((pop) => (
       <PlainDialog title={t.selectTheme} testId="theme-dialog">
-        <ChoiceRow label={t.light} ticked={!dark} onPick={() => (MyApp.setTheme(ThemeMode.light), pop())} />
+        <ChoiceRow label={t.light} ticked={!dark} onPick={() => (rootControls.setTheme(ThemeMode.light), pop())} />
         <div className="settings-divider" />
-        <ChoiceRow label={t.dark} ticked={dark} onPick={() => (MyApp.setTheme(ThemeMode.dark), pop())} />
+        <ChoiceRow label={t.dark} ticked={dark} onPick={() => (rootControls.setTheme(ThemeMode.dark), pop())} />
       </PlainDialog>
     ));
   };
@@ -89,7 +90,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
         {supportedLanguages.map((lang, i) => (
           <div key={lang.displayName}>
             {i > 0 && <div className="settings-divider" />}
-            <ChoiceRow label={lang.displayName} ticked={lang.locale.languageCode === current} onPick={() => (MyApp.setLocale(lang.locale), pop())} />
+            <ChoiceRow label={lang.displayName} ticked={lang.locale.languageCode === current} onPick={() => (rootControls.setLocale(lang.locale), pop())} />
           </div>
         ))}
       </PlainDialog>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { logger } from '@sorvanta/velkor-logger';
 import { type AudioPlayer, type AudioPlayerState, getPlatform } from '../../platform';
+import { createProvider, useNotifier } from '../../state';
 
 /** The one player every play button shares, and the address it was last given. */
 class SharedPlayer {
@@ -27,17 +28,8 @@ class SharedPlayer {
   }
 }
 
-let shared: SharedPlayer | undefined;
-
-export function getSharedAudioPlayer(): SharedPlayer {
-  shared ??= new SharedPlayer(getPlatform().audio.createPlayer());
-  return shared;
-}
-
-/** Forgets the shared player (tests). */
-export function resetSharedAudioPlayer(): void {
-  shared = undefined;
-}
+/** The one player the card faces' sound buttons share during a run. */
+export const sharedAudioPlayerProvider = createProvider(() => new SharedPlayer(getPlatform().audio.createPlayer()), { name: 'sharedAudioPlayerProvider', keepAlive: true });
 
 const SPEAKER = 'M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 7.97v8.05A4.5 4.5 0 0 0 16.5 12zM14 3.23v2.06a7 7 0 0 1 0 13.42v2.06A9 9 0 0 0 14 3.23z';
 const PAUSE = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zM11 16H9V8h2v8zm4 0h-2V8h2v8z';
@@ -55,13 +47,14 @@ function Icon({ path }: { path: string }) {
  * plays this button's file; a tap then pauses, otherwise it plays this file from its start.
  */
 export function AudioPlayButton({ url, label }: { url: string; label: string }) {
-  const { player } = getSharedAudioPlayer();
+  const shared = useNotifier(sharedAudioPlayerProvider);
+  const { player } = shared;
   const [state, setState] = useState<AudioPlayerState>(player.state);
-  const [source, setSource] = useState(getSharedAudioPlayer().source);
+  const [source, setSource] = useState(shared.source);
   const [loading, setLoading] = useState(false);
 
   useEffect(() => {
-    const s = getSharedAudioPlayer();
+    const s = shared;
     const offState = s.player.onStateChanged((next) => {
       setLoading(false);
       setState(next);
@@ -71,12 +64,12 @@ export function AudioPlayButton({ url, label }: { url: string; label: string }) 
       offState();
       offSource();
     };
-  }, []);
+  }, [shared]);
 
   const playing = state === 'playing' && source === url;
 
   const onTap = async () => {
-    const s = getSharedAudioPlayer();
+    const s = shared;
     setLoading(true);
     try {
       if (playing) {

@@ -4,7 +4,7 @@ import { useToaster, type Toaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import type { AppLocalizations } from '../../l10n';
 import type { CardSet } from '../../models/memory/card_set';
-import { type Navigation, useNavigator } from '../../navigation/navigator';
+import type { Navigation } from '../../navigation/navigator';
 import type { CardSetNotifier } from '../../notifiers/memory/card_set_notifier';
 import { memoryText } from './memory_texts';
 import '../core/confirm_dialog.css';

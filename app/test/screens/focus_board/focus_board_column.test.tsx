@@ -6,8 +6,7 @@ import { PreferenceStore } from '../../../src/utils/preference_store';
 import { StorageUtils } from '../../../src/utils/storage_utils';
 import { FocusBoardColumn } from '../../../src/pages/focus/focus/focus_board_column';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, task, tick } from './helpers';
-import { navigatorProvider } from '../../../src/navigation/navigator';
-import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
+import { ProviderContainer as ScopeContainer } from '../../../src/state';
 
 // Each test runs in a container of its own: its navigator, toasts and layers start empty.
 let ctr: ScopeContainer;

@@ -7,8 +7,7 @@ import { FocusTaskCard } from '../../../src/pages/focus/focus/focus_task_card';
 import { taskFacts } from '../../../src/widgets/focus/focus_task_edits';
 import { localizationsFor } from '../../../src/l10n';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, statistic, task, tick } from './helpers';
-import { navigatorProvider } from '../../../src/navigation/navigator';
-import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
+import { ProviderContainer as ScopeContainer } from '../../../src/state';
 
 // Each test runs in a container of its own: its navigator, toasts and layers start empty.
 let ctr: ScopeContainer;

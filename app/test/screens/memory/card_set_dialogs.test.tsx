@@ -80,12 +80,12 @@ describe('the card-set name dialog', () => {
   });
 
   it.each([
-    { ctx: en, fail: false, expected: { message: 'Updated "Nouns"', type: 'success' } },
-    { ctx: zh, fail: false, expected: { message: '已更新「Nouns」', type: 'success' } },
-    { ctx: en, fail: true, expected: { message: 'Could not update "Nouns"', type: 'error' } },
-  ])('renames with the toast $expected.message', async ({ ctx, fail, expected }) => {
+    { zhText: false, fail: false, expected: { message: 'Updated "Nouns"', type: 'success' } },
+    { zhText: true, fail: false, expected: { message: '已更新「Nouns」', type: 'success' } },
+    { zhText: false, fail: true, expected: { message: 'Could not update "Nouns"', type: 'error' } },
+  ])('renames with the toast $expected.message', async ({ zhText, fail, expected }) => {
     const { notifier, calls } = fakeNotifier(fail);
-    const done = CardSetNameDialog.show(ctx, notifier, { cardSet: set });
+    const done = CardSetNameDialog.show(zhText ? zh : en, notifier, { cardSet: set });
     expect((await screen.findByRole('textbox') as HTMLInputElement).value).toBe('Verbs');
     await typeAndSave('Nouns');
     await act(() => done);

@@ -7,7 +7,6 @@ import { CardSet, SourceType } from '../../../src/models/memory/card_set';
 import { CardTemplate } from '../../../src/models/memory/card_template';
 import { MemoryCard } from '../../../src/models/memory/memory_card';
 import { FakeAudioPlayer, FakeAudioService, createTestPlatform, setPlatform } from '../../../src/platform';
-import { resetSharedAudioPlayer } from '../../../src/widgets/memory/audio_play_button';
 import type { CardMediaLookup } from '../../../src/widgets/memory/card_html_view';
 import { MemoryCardWidget, type MemoryCardWidgetHandle } from '../../../src/widgets/memory/memory_card_widget';
 import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
@@ -35,7 +34,6 @@ let player: FakeAudioPlayer;
 beforeEach(() => {
   const audio = new FakeAudioService();
   setPlatform(createTestPlatform({ audio }));
-  resetSharedAudioPlayer();
   player = audio.createPlayer() as FakeAudioPlayer;
   audio.createPlayer = () => player;
   media.resolveMediaUrl = setFiles;

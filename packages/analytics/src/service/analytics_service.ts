@@ -74,6 +74,7 @@ const FRAMEWORK_STACK_MARKER = '[ReactErrorInfo: no stack trace]';
 const HOUR_MS = 3_600_000;
 
 /** Errors thrown while an error was being stored: never recorded themselves. */
+// eslint-disable-next-line sorvanta/no-module-state -- errors met while storing an error, remembered weakly so they are never recorded
 const recordingFailures = new WeakSet<object>();
 
 function errorText(error: unknown): string {

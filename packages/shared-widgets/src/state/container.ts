@@ -31,6 +31,7 @@ export interface Family<A, T> {
   readonly members: () => Provider<T>[];
 }
 
+// eslint-disable-next-line sorvanta/no-module-state -- an id counter
 let nextId = 1;
 
 export function createProvider<T>(create: (ref: Ref) => T, options: ProviderOptions = {}): Provider<T> {
