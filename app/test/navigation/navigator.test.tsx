@@ -4,6 +4,7 @@ import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, beforeEach } from 'vitest';
 import { NavigatorHost, useBackHandler, useNavigator } from '../../src/navigation/navigator';
 import { navigatorProvider } from '../../src/navigation/navigator';
+import { overlayHostProvider } from '@sorvanta/shared-widgets';
 import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../src/state';
 import type { ReactElement } from 'react';
 import type { RenderOptions } from '@testing-library/react';
@@ -133,5 +134,26 @@ describe('Navigator', () => {
       />,
     );
     expect(seen).toEqual([true]);
+  });
+
+  it("keeps each container's route stack its own, and a back press closes the shared widgets' layer first", async () => {
+    const other = new ScopeContainer();
+    render(<NavigatorHost root={<div>root</div>} onUnhandledBack={() => {}} />);
+    let page: Promise<unknown> | undefined;
+    act(() => {
+      page = scope.read(navigatorProvider).push(<div>mine</div>);
+    });
+    expect(screen.getByText('mine')).toBeTruthy();
+    expect(other.read(navigatorProvider).canPop()).toBe(false);
+    expect(other.read(navigatorProvider).pop()).toBe(false);
+
+    const overlays = scope.read(overlayHostProvider);
+    act(() => void overlays.push('sheet', () => null));
+    act(() => void scope.read(navigatorProvider).handleBack());
+    expect(overlays.snapshot()).toEqual([]);
+    expect(screen.getByText('mine')).toBeTruthy();
+    act(() => void scope.read(navigatorProvider).handleBack());
+    expect(await page).toBeUndefined();
+    expect(screen.queryByText('mine')).toBeNull();
   });
 });
