@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   // Development builds also show every shared component at #/dev/gallery.
   if (import.meta.env.DEV && location.hash === '#/dev/gallery') {
     const { renderDevGallery } = await import('./pages/core/dev_gallery_entry');
-    renderDevGallery(document.getElementById('root')!);
+    renderDevGallery(document.getElementById('root')!, container);
     return;
   }
 

@@ -19,6 +19,7 @@ import { CardSet, SourceType } from '/src/models/memory/card_set.ts';
 import { CardTemplate } from '/src/models/memory/card_template.ts';
 import { MemoryCard } from '/src/models/memory/memory_card.ts';
 import { MemoryCardWidget } from '/src/widgets/memory/memory_card_widget.tsx';
+import { ProviderContainer, ProviderScope } from '/src/state/index.ts';
 
 // A 4 x 4 red PNG and half a second of a 440 Hz tone as 8 kHz 16-bit WAV.
 const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP8z4AATEhsPBwAM9EBBzDn4UwAAAAASUVORK5CYII='), (c) => c.charCodeAt(0));
@@ -77,10 +78,11 @@ const template = new CardTemplate({ id: 1, name: 'Basic', css: '.card { font-fam
 const set = new CardSet({ id: 1, title: 'S', sourceType: SourceType.apkg, color: 0, mediaPath: dir });
 const l10n = lookupAppLocalizations(q.get('lang') === 'zh' ? localeZhCN : localeEnUS);
 createRoot(document.getElementById('root')).render(
+  createElement(ProviderScope, { container: new ProviderContainer() },
   createElement(AppLocalizationsContext.Provider, { value: l10n },
     createElement('div', { style: { display: 'flex', flexDirection: 'column', height: '100vh' } },
       createElement('p', { className: 'outside', 'data-testid': 'outside' }, 'App outside the face'),
-      createElement('div', { style: { flex: 1, padding: 16 } }, createElement(MemoryCardWidget, { card, template, cardSet: set, media: restarted })))),
+      createElement('div', { style: { flex: 1, padding: 16 } }, createElement(MemoryCardWidget, { card, template, cardSet: set, media: restarted }))))),
 );
 window.__ready = true;
 `;
