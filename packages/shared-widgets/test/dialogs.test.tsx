@@ -14,7 +14,9 @@ import {
   privacyBodySegments,
   type SharedWidgetsServices,
 } from '../src';
-import { overlayHostProvider } from '../src';
+import {
+  overlayHostProvider,
+} from '../src';
 import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../src/state';
 import type { ReactElement } from 'react';
 import type { RenderOptions } from '@testing-library/react';

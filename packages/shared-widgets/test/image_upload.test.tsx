@@ -11,7 +11,10 @@ import {
   type CameraDescription,
   type CameraService,
 } from '../src';
-import { toasterProvider, overlayHostProvider } from '../src';
+import {
+  toasterProvider,
+  overlayHostProvider,
+} from '../src';
 import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../src/state';
 import type { ReactElement } from 'react';
 import type { RenderOptions } from '@testing-library/react';

@@ -1,7 +1,26 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonSegment, IonSegmentButton, IonLabel } from '@ionic/react';
 import { chatbubbleEllipsesOutline, notificationsOutline, settingsOutline } from 'ionicons/icons';
-import { ActionSheet, BadgeWidget, DisagreeAction, HSpace, ImageUploadWidget, MenuCard, NoNetworkWidget, PrivacyDialog, SharedWidgetsLocaleProvider, SystemUpdateDialog, VSpace, WebViewUtil, useSharedWidgetsServices, type ImageAsset, type SharedWidgetsLocale, widgetMessages, useOverlayHost, useToaster } from '@sorvanta/shared-widgets';
+import {
+  ActionSheet,
+  BadgeWidget,
+  DisagreeAction,
+  HSpace,
+  ImageUploadWidget,
+  MenuCard,
+  NoNetworkWidget,
+  PrivacyDialog,
+  SharedWidgetsLocaleProvider,
+  SystemUpdateDialog,
+  VSpace,
+  WebViewUtil,
+  useSharedWidgetsServices,
+  type ImageAsset,
+  type SharedWidgetsLocale,
+  widgetMessages,
+  useOverlayHost,
+  useToaster,
+} from '@sorvanta/shared-widgets';
 import { applyTheme } from '../../theme/app_theme';
 import { coreMessages, localeZhCN, lookupAppLocalizations, supportedLanguages } from '../../l10n';
 import './dev_gallery_page.css';
