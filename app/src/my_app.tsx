@@ -26,7 +26,8 @@ export interface RootControls {
   setLocale(locale: AppLocale): void;
 }
 
-const RootControlsContext = createContext<RootControls | null>(null);
+/** Given by the root view (a test that shows a page on its own gives its own). */
+export const RootControlsContext = createContext<RootControls | null>(null);
 
 /** The root view's theme and language controls; a view outside the root view is a fault. */
 export function useRootControls(): RootControls {

@@ -29,6 +29,7 @@ import { StatsPage } from '../../src/pages/statistics/stats_page';
 import { TreeGardenPage } from '../../src/pages/tree/tree_garden_page';
 import { createTestPlatform, setPlatform } from '../../src/platform';
 import { ProviderScope } from '../../src/state';
+import { RootControlsContext } from '../../src/my_app';
 import { StorageUtils } from '../../src/utils/storage_utils';
 
 const back = () => {};
@@ -83,7 +84,9 @@ describe('page tracking', () => {
       <ProviderScope container={container}>
         <AnalyticsContext.Provider value={services.analytics.pages}>
           <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
-            <NavigatorHost root={page()} onUnhandledBack={() => {}} />
+            <RootControlsContext.Provider value={{ setTheme: () => {}, setLocale: () => {} }}>
+              <NavigatorHost root={page()} onUnhandledBack={() => {}} />
+            </RootControlsContext.Provider>
           </AppLocalizationsContext.Provider>
         </AnalyticsContext.Provider>
       </ProviderScope>,
