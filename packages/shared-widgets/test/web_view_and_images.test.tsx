@@ -12,7 +12,7 @@ import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from 
 import type { ReactElement } from 'react';
 import type { RenderOptions } from '@testing-library/react';
 
-// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+// Each test runs in a container of its own: its toasts and layers start empty.
 let scope: ScopeContainer;
 beforeEach(() => {
   scope = new ScopeContainer();
