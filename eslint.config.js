@@ -4,7 +4,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
-import sorvantaLint from './scripts/lint/no_cjk_literals.js';
+import cjkLint from './scripts/lint/no_cjk_literals.js';
+import moduleStateLint from './scripts/lint/no_module_state.js';
+
+const sorvantaLint = { rules: { ...cjkLint.rules, ...moduleStateLint.rules } };
 
 export default tseslint.config(
   {
@@ -38,6 +41,14 @@ export default tseslint.config(
     ignores: ['app/src/l10n/**', 'packages/*/src/l10n/**', 'app/src/generated/**', 'packages/*/src/proto/**'],
     plugins: { sorvanta: sorvantaLint },
     rules: { 'sorvanta/no-cjk-literals': 'error' },
+  },
+  // No module-level object that others set or read from afar: what a run shares is made in boot/
+  // (or by a provider in the container) and handed to what needs it.
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'packages/*/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/boot/**', 'app/src/generated/**', 'packages/*/src/proto/**'],
+    plugins: { sorvanta: sorvantaLint },
+    rules: { 'sorvanta/no-module-state': 'error' },
   },
   // The app's layers import only downward: pages > widgets > notifiers > services > db > models;
   // only main.tsx reaches boot/, the composition root; pages and widgets never reach db/. The rules

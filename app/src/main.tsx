@@ -8,13 +8,14 @@ import './theme/app_theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import { errorHooks, reactRootErrorOptions } from '@sorvanta/analytics';
+import type { FrameworkErrorRelay } from '@sorvanta/analytics';
 import { logger } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../build-settings';
 import { MyApp } from './my_app';
 import { ProviderScope, type ProviderContainer } from './state';
 import { startupStepsProvider } from './services/core/startup_steps';
 import { platformProvider } from './services/core/platform_provider';
+import { analyticsSetupProvider } from './services/analytics/analytics_setup';
 import { bootApp } from './boot/boot';
 import { registerServiceWorker } from './services/core/service_worker';
 import { prewarmWorkerEngine } from './db/engine/worker_engine';
@@ -31,7 +32,8 @@ async function main(): Promise<void> {
   prewarmWorkerEngine();
   logger.setRelease(buildSettings.release);
   // Until the analytics service has started; from then on it logs and records them itself.
-  const beforeAnalytics = () => errorHooks.frameworkHandler === null;
+  let frameworkErrors: FrameworkErrorRelay | undefined;
+  const beforeAnalytics = () => !frameworkErrors?.installed;
   window.addEventListener('error', (e) => beforeAnalytics() && logUncaught(e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => beforeAnalytics() && logUncaught(e.reason));
 
@@ -39,6 +41,7 @@ async function main(): Promise<void> {
   try {
     setupIonicReact({ mode: 'md' });
     container = bootApp();
+    frameworkErrors = container.read(analyticsSetupProvider).frameworkErrors;
     await container.read(platformProvider).orientation.lock('portrait');
     await container.read(startupStepsProvider).warmUpCardMedia();
   } catch (e) {
@@ -50,13 +53,13 @@ async function main(): Promise<void> {
   // Development builds also show every shared component at #/dev/gallery.
   if (import.meta.env.DEV && location.hash === '#/dev/gallery') {
     const { renderDevGallery } = await import('./pages/core/dev_gallery_entry');
-    renderDevGallery(document.getElementById('root')!);
+    renderDevGallery(document.getElementById('root')!, container);
     return;
   }
 
   performance.mark('startup:render');
   // The root's error reports go to the analytics service once it has started.
-  createRoot(document.getElementById('root')!, reactRootErrorOptions).render(
+  createRoot(document.getElementById('root')!, frameworkErrors.rootOptions).render(
     <StrictMode>
       <ProviderScope container={container}>
         <MyApp />

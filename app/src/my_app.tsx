@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { AnalyticsContext } from '@sorvanta/analytics';
 import { HideKeyboard, SharedWidgetsContext, ToastHost } from '@sorvanta/shared-widgets';
@@ -14,11 +14,20 @@ import { applyTheme, isDark, systemPrefersDark, themeModeFromIndex, ThemeMode } 
 import { StorageUtils } from './utils/storage_utils';
 import { usePlatform, useStorageUtils } from './widgets/core/use_platform';
 
-interface RootState {
+/** Theme and language changes, for the views below the root view (the settings page). */
+export interface RootControls {
   setTheme(mode: ThemeMode): void;
 }
 
-let root: RootState | undefined;
+/** Given by the root view (a test that shows a page on its own gives its own). */
+export const RootControlsContext = createContext<RootControls | null>(null);
+
+/** The root view's theme and language controls; a view outside the root view is a fault. */
+export function useRootControls(): RootControls {
+  const controls = useContext(RootControlsContext);
+  if (!controls) throw new Error('useRootControls() is used outside the root view');
+  return controls;
+}
 
 function useSystemDark(): boolean {
   const [dark, setDark] = useState(systemPrefersDark);
@@ -55,17 +64,15 @@ export function MyApp() {
     };
   }, [storage, localeNotifier]);
 
-  useEffect(() => {
-    root = {
+  const controls = useMemo<RootControls>(
+    () => ({
       setTheme(mode) {
         setThemeMode(mode);
         storage.setInt(StorageUtils.keyThemeMode, mode).catch((e: unknown) => logger.error('Failed to store the theme: ', e));
       },
-    };
-    return () => {
-      root = undefined;
-    };
-  }, [storage]);
+    }),
+    [storage],
+  );
 
   useEffect(() => {
     document.documentElement.lang = `${resolved.languageCode}-${resolved.countryCode}`;
@@ -80,6 +87,7 @@ export function MyApp() {
 
   return (
     <IonApp>
+      <RootControlsContext.Provider value={controls}>
       <AnalyticsContext.Provider value={analytics.pages}>
         <SharedWidgetsContext.Provider value={widgetServices}>
           <AppLocalizationsContext.Provider value={localizations}>
@@ -90,9 +98,7 @@ export function MyApp() {
           </AppLocalizationsContext.Provider>
         </SharedWidgetsContext.Provider>
       </AnalyticsContext.Provider>
+      </RootControlsContext.Provider>
     </IonApp>
   );
 }
-
-/** Theme changes from anywhere (the settings page); nothing happens without a root view. */
-MyApp.setTheme = (mode: ThemeMode): void => root?.setTheme(mode);

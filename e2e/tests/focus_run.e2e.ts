@@ -94,7 +94,7 @@ if (q.get('view') === 'picker') {
     : h(PortraitLayout, props);
   body = h('div', { style: { position: 'absolute', inset: 0 } }, h(FocusRunningBackground, { task }, layout));
 }
-createRoot(document.getElementById('root')).render(h(IonApp, null, h(AppLocalizationsContext.Provider, { value: l10n }, body)));
+createRoot(document.getElementById('root')).render(h(ProviderScope, { container: new ProviderContainer() }, h(IonApp, null, h(AppLocalizationsContext.Provider, { value: l10n }, body))));
 `;
 const GALLERY_HTML = `<!doctype html><html lang="en"><head><meta charset="UTF-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />

@@ -28,6 +28,7 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { SharedWidgetsContext, SharedWidgetsLocaleProvider, ToastHost } from '@sorvanta/shared-widgets';
 import { DevGalleryPage } from '/src/pages/core/dev_gallery_page.tsx';
+import { ProviderContainer, ProviderScope } from '/src/state/index.ts';
 
 setupIonicReact({ mode: 'md' });
 const q = new URLSearchParams(location.search);
@@ -38,12 +39,13 @@ const widgetServices = {
   policyBaseUrl: () => q.get('policy') ?? undefined,
 };
 createRoot(document.getElementById('root')).render(
+  createElement(ProviderScope, { container: new ProviderContainer() },
   createElement(IonApp, null,
     createElement(SharedWidgetsContext.Provider, { value: widgetServices },
       createElement(SharedWidgetsLocaleProvider, { locale },
         createElement(DevGalleryPage, { initialLocale: locale, initialDark: q.get('theme') === 'dark', webUrl: q.get('url') ?? undefined }),
         createElement(ToastHost))),
-  ),
+  )),
 );
 `;
 const GALLERY_HTML = `<!doctype html><html lang="en"><head><meta charset="UTF-8" />

@@ -68,6 +68,8 @@ export class TestClient {
   readonly pushes: Push[] = [];
   private _pushWaiters: (() => void)[] = [];
   autoAck = true;
+  /** The locale name its request headers carry (the runtime's when unset). */
+  locale: string | undefined;
   /** Told of every push as it is decoded. */
   onPush: ((push: Push) => void) | undefined;
 
@@ -176,8 +178,7 @@ export class TestClient {
     init: MessageInitShape<S> = {} as MessageInitShape<S>,
     opts: { requestId?: string; token?: string } = {},
   ): Promise<TransferPayload> {
-    const baseReq = getBaseRequest('1.0.0', DeviceType.ANDROID);
-    if (opts.requestId) baseReq.requestId = opts.requestId;
+    const baseReq = getBaseRequest('1.0.0', DeviceType.ANDROID, { requestId: opts.requestId || undefined, locale: this.locale });
     const msg = create(schema, { ...init, baseReq } as MessageInitShape<S>);
     const payload = create(TransferPayloadSchema, { commandId, data: toBinary(schema, msg), token: opts.token ?? this.token });
     const reply = await this.sendFrame(await this.codec.encodeTransferRequest(payload, CommandType.request));

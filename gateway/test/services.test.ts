@@ -43,7 +43,6 @@ import {
   UploadImageResponseSchema,
   UserRole,
   PaginationRequest,
-  setLocaleSource,
 } from '@sorvanta/ondrel-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guestClient, startTestStandIns, type TestClient } from './helpers';
@@ -141,12 +140,12 @@ describe('rooms', () => {
     const a = await guestClient(env.s.tcpPort, 'room-name-en');
     const b = await guestClient(env.s.tcpPort, 'room-name-zh');
     const joinAs = async (c: TestClient, locale: string) => {
-      setLocaleSource(() => locale);
+      c.locale = locale;
       try {
         const r = await c.call(CommandID.COMMAND_ID_JOIN_UNIVERSE, JoinUniverseRequestSchema, { universeId: 0n, tag: 'other', status: FocusStatus.FOCUSING, avatarKey: 'k' }, JoinUniverseResponseSchema);
         return [r.roomInfo!.universeId, r.roomInfo!.name] as const;
       } finally {
-        setLocaleSource(() => 'en-US');
+        c.locale = undefined;
       }
     };
     const [roomA, nameA] = await joinAs(a.c, 'en-US');

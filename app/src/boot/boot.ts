@@ -1,6 +1,6 @@
 import { createBrowserPlatform } from '../platform';
 import { systemClock } from '../services/core/clock';
-import { setAppContainer, type ProviderContainer } from '../state';
+import type { ProviderContainer } from '../state';
 import { createAppContainer } from './container';
 import { createAppServices } from './services';
 
@@ -11,6 +11,5 @@ import { createAppServices } from './services';
 export function bootApp(): ProviderContainer {
   const services = createAppServices(createBrowserPlatform(() => systemClock.now()));
   const container = createAppContainer(services);
-  setAppContainer(container);
   return container;
 }

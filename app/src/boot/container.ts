@@ -1,4 +1,5 @@
 import { appRepositoryProvider } from '../db/repository/app_repository_provider';
+import { navigatorProvider } from '../navigation/navigator';
 import { MainTab, shellContentProvider } from '../pages/core/app_scaffold';
 import { focusBoardRoutesProvider } from '../pages/focus/focus/focus_board_routes';
 import { focusRoomOpenerProvider } from '../pages/focus/focus_running/running_layout_props';
@@ -13,6 +14,7 @@ import { ankiPackagesProvider } from '../services/anki/anki_packages';
 import { AppOwner, appOwnerProvider } from '../services/core/app_owner';
 import { clockProvider } from '../services/core/clock';
 import { appVersionProvider, platformProvider, storageUtilsProvider } from '../services/core/platform_provider';
+import { runEnvironmentProvider } from '../services/core/run_environment';
 import { appInitializerProvider, ondrelServiceProvider } from '../services/core/gateway_providers';
 import { startupStepsProvider } from '../services/core/startup_steps';
 import { focusMediaProvider } from '../services/focus/focus_media';
@@ -53,6 +55,7 @@ export function createAppContainer(
       overrideWithValue(appInitializerProvider, services.initializer),
       overrideWithValue(resourcePreloaderProvider, services.preloader),
       overrideWithValue(clockProvider, services.clock),
+      overrideWithValue(runEnvironmentProvider, services.environment),
       overrideWithValue(ankiPackagesProvider, services.anki),
       overrideWithValue(cardMediaManagerProvider, services.cardMedia),
       overrideWithValue(analyticsSetupProvider, services.analytics),
@@ -68,34 +71,35 @@ export function createAppContainer(
         },
         useFeedbackBadge: profile.useFeedbackBadge,
       }),
-      overrideProvider(taskEditorPickersProvider, (ref) => createTaskEditorPickers(ref.read(focusMediaProvider), ref.read(resourcePreloaderProvider), ref.read(clockProvider), ref.read(storageUtilsProvider))),
-      overrideProvider(focusBoardRoutesProvider, (ref) => ({
-        openRunningPage: focus.openRunningPage,
-        openGarden: tree.openGarden,
-        openLeaderboard: leaderboard.openLeaderboard,
-        editorPickers: ref.read(taskEditorPickersProvider),
-        trackUserAction,
-      })),
+      overrideProvider(taskEditorPickersProvider, (ref) => createTaskEditorPickers(ref.read(navigatorProvider), ref.read(focusMediaProvider), ref.read(resourcePreloaderProvider), ref.read(clockProvider), ref.read(storageUtilsProvider))),
+      overrideProvider(focusBoardRoutesProvider, (ref) => {
+        const nav = ref.read(navigatorProvider);
+        return {
+          openRunningPage: (task) => focus.openRunningPage(nav, task),
+          openGarden: () => tree.openGarden(nav),
+          openLeaderboard: () => leaderboard.openLeaderboard(nav),
+          editorPickers: ref.read(taskEditorPickersProvider),
+          trackUserAction,
+        };
+      }),
       overrideProvider(focusTimeSubmitterProvider, leaderboard.focusTimeSubmitter),
-      overrideWithValue(focusRoomOpenerProvider, focusUniverse.openRoom),
+      overrideProvider(focusRoomOpenerProvider, (ref) => (...room) => focusUniverse.openRoom(ref.read(navigatorProvider), ...room)),
       // After a change of user: the board, the card sets, the trees and the profile figures, in this order.
       overrideWithValue(userScopedProvidersProvider, [focusProvider, ...memory.userScopedProviders, treeProvider, ...profile.userScopedProviders]),
-      overrideWithValue(profileLinksProvider, {
-        openRunningPage: focus.openRunningPage,
-        openImport: () => void memory.openImportPage(),
-        openLearningSettings: memory.openLearningSettings,
-        openReview: memory.openReview,
-        FeedbackEntry: profile.FeedbackEntry,
-        trackUserAction,
+      overrideProvider(profileLinksProvider, (ref) => {
+        const nav = ref.read(navigatorProvider);
+        return {
+          openRunningPage: (task) => focus.openRunningPage(nav, task),
+          openImport: () => void memory.ankiPages(nav).openImportPage(),
+          openLearningSettings: () => memory.openLearningSettings(nav),
+          openReview: (cardSetId) => memory.openReview(nav, cardSetId),
+          FeedbackEntry: profile.FeedbackEntry,
+          trackUserAction,
+        };
       }),
-      overrideWithValue(memoryAnkiPagesProvider, {
-        openImportPage: memory.openImportPage,
-        openExportPage: memory.openExportPage,
-        openExportHistoryPage: memory.openExportHistoryPage,
-        openDiscoverPage: memory.openDiscoverPage,
-      }),
-      overrideWithValue(memoryRoutesProvider, memory.routes),
-      overrideWithValue(smsLoginOpenerProvider, profile.openSmsLogin),
+      overrideProvider(memoryAnkiPagesProvider, (ref) => memory.ankiPages(ref.read(navigatorProvider))),
+      overrideProvider(memoryRoutesProvider, (ref) => memory.routes(ref.read(navigatorProvider))),
+      overrideProvider(smsLoginOpenerProvider, (ref) => () => profile.openSmsLogin(ref.read(navigatorProvider))),
       overrideWithValue(memoryActionRecorderProvider, trackUserAction),
       ...feedbackOverrides(services),
       ...(options.overrides ?? []),

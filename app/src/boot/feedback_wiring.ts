@@ -1,8 +1,7 @@
 import { createFeedbackServices, feedbackServicesProvider } from '@sorvanta/feedback';
 import { PermissionManager } from '@sorvanta/permission-manager';
 import { ImageAsset } from '@sorvanta/shared-widgets';
-import { Urls } from '../constant/env';
-import { Navigator } from '../navigation/navigator';
+import { navigatorProvider } from '../navigation/navigator';
 import { localeProvider } from '../notifiers/core/locale_notifier';
 import { feedbackBadgeDepsProvider, feedbackReadersProvider, preferenceBadgeStore } from '../notifiers/feedback/feedback_badge_notifier';
 import { overrideProvider, overrideWithValue, type ProviderOverride } from '../state';
@@ -19,10 +18,11 @@ export function feedbackOverrides(services: AppServices): ProviderOverride<any>[
     overrideProvider(feedbackServicesProvider, (ref) => {
       const permissions = ref.read(permissionManagerDepsProvider);
       const locale = ref.read(localeProvider);
+      const navigator = ref.read(navigatorProvider);
       return createFeedbackServices({
         gateway: services.ondrel,
-        pushPage: (build) => Navigator.push(build),
-        showDialog: (build) => Navigator.showDialog(build),
+        pushPage: (build) => navigator.push(build),
+        showDialog: (build) => navigator.showDialog(build),
         requestStoragePermission: (title, message, isShown) =>
           new PermissionManager(locale.state.localizations.localeName, permissions).requestPermission('storage', message, title, isShown),
         pickImages: async (limit) => {
@@ -39,7 +39,7 @@ export function feedbackOverrides(services: AppServices): ProviderOverride<any>[
     }),
     overrideWithValue(feedbackReadersProvider, {
       userId: () => services.repository.currentUserId,
-      resourceBase: () => Urls.resource,
+      resourceBase: () => services.environment.env.resourceBaseUrl,
     }),
   ];
 }

@@ -1,6 +1,6 @@
 import { OndrelService } from '@sorvanta/ondrel-client';
 import { buildSettings } from '../../build-settings';
-import { Urls, type Env } from '../constant/env';
+import { RunEnvironment, type Env } from '../constant/env';
 import { CardTemplateDao } from '../db/dao/memory/card_template_dao';
 import { DatabaseHelper } from '../db/database_helper';
 import { createWorkerEngine } from '../db/engine/worker_engine';
@@ -42,6 +42,8 @@ export interface AppServices {
   readonly cardMedia: CardMediaManager;
   /** The analytics service, built by the start-up step, and where the page tracker finds it. */
   readonly analytics: AnalyticsSetup;
+  /** The run's environment, chosen by the start-up. */
+  readonly environment: RunEnvironment;
 }
 
 /** Schema scripts are app assets, fetched at run time. */
@@ -76,12 +78,14 @@ export function createAppServices(platform: Platform): AppServices {
     anki,
     cardMedia,
     analytics: new AnalyticsSetup(clock),
+    environment: new RunEnvironment(),
   };
 }
 
 /** The start-up steps over the services, with the features' own steps. */
 export function createStartupSteps(services: AppServices, features: Pick<FeatureDescriptors, 'core'>): StartupSteps {
   return {
+    environment: services.environment,
     warmUpCardMedia: () => services.cardMedia.warmUp(),
     // The environment's encrypted file in the app-support directory, with the stored password, at the current schema version.
     openDatabase: async (env: Env) => {
@@ -99,11 +103,11 @@ export function createStartupSteps(services: AppServices, features: Pick<Feature
       await services.ondrel.initialize(
         init,
         services.appVersion.version,
-        Urls.handshake,
+        env.handshakeUrl,
         env.socketHost,
         env.socketPort,
         { currentToken: () => services.repository.sessionManager.currentToken },
-        Urls.transfer,
+        env.transferUrl,
         gatewayPlatform(services.platform, services.storage, env),
         // Key, request and handshake times come from the run's clock.
         { now: () => services.clock.now().getTime() },

@@ -39,34 +39,32 @@ export class Env {
   }
 }
 
-/** The environment of this run: production until the start-up chooses. */
-export class EnvManager {
-  private static _env: Env = Env.production;
-  static get env(): Env {
-    return EnvManager._env;
-  }
-  static setEnv(env: Env): void {
-    EnvManager._env = env;
-  }
-}
-
 export type PolicyPage = 'server' | 'privacy' | 'delete_account';
 
 export class Urls {
-  static get policy(): string {
-    return EnvManager.env.policyBaseUrl;
-  }
-  static get handshake(): string {
-    return EnvManager.env.handshakeUrl;
-  }
-  static get transfer(): string {
-    return EnvManager.env.transferUrl;
-  }
-  static get resource(): string {
-    return EnvManager.env.resourceBaseUrl;
-  }
-  /** A policy page: the user agreement ("server"), the privacy policy or the deletion notice. */
-  static policyPage(page: PolicyPage, localeName: 'en' | 'zh', base: string = Urls.policy): string {
+  /** A policy page under `base`: the user agreement ("server"), the privacy policy or the deletion notice. */
+  static policyPage(page: PolicyPage, localeName: 'en' | 'zh', base: string): string {
     return `${base}/#/${localeName}/sorvanta/${page}`;
+  }
+}
+
+/**
+ * The environment of this run: production until the start-up chooses. boot/ makes the app's one
+ * and hands it to the start-up and, through `runEnvironmentProvider`, to whatever reads addresses.
+ */
+export class RunEnvironment {
+  private _env: Env = Env.production;
+
+  get env(): Env {
+    return this._env;
+  }
+
+  choose(env: Env): void {
+    this._env = env;
+  }
+
+  /** A policy page of this run's environment. */
+  policyPage(page: PolicyPage, localeName: 'en' | 'zh'): string {
+    return Urls.policyPage(page, localeName, this._env.policyBaseUrl);
   }
 }

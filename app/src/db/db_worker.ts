@@ -11,6 +11,7 @@ import type { WorkerRequest, WorkerResponse } from './engine/worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+// eslint-disable-next-line sorvanta/no-module-state -- the worker's own engine, inside the worker; nothing outside it sets it
 let enginePromise: Promise<WasmSqliteEngine> | undefined;
 
 function engine(): Promise<WasmSqliteEngine> {
@@ -89,5 +90,6 @@ class RequestQueue {
   }
 }
 
+// The worker's own request queue, inside the worker; nothing outside it reaches this.
 const queue = new RequestQueue();
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => queue.push(event.data);

@@ -1,6 +1,7 @@
-import { createContext, Suspense, useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { closeTopOverlay } from '@sorvanta/shared-widgets';
+import { createContext, Suspense, useContext, useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { overlayHostProvider } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
+import { createProvider, useNotifier } from '../state';
 import { PageBoundary } from './lazy_page';
 import './navigator.css';
 
@@ -30,30 +31,22 @@ interface RouteEntry {
 /** Handles a back press that reached the root page; true when it took it. */
 export type BackHandler = () => boolean;
 
-let routes: readonly RouteEntry[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-const backHandlers: BackHandler[] = [];
-
-function emit(): void {
-  for (const l of [...listeners]) l();
+/** The layers the shared widgets keep above the app's routes (their action sheets and pages). */
+export interface OverlayLayers {
+  /** Closes the topmost layer; false when none is shown. */
+  closeTop(): boolean;
 }
 
-function open<T>(kind: RouteEntry['kind'], build: RouteBuilder<T>, barrierDismissible: boolean, blockBack = false, maxWidth?: number): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const entry: RouteEntry = { id: nextId++, kind, build, barrierDismissible, resolve: resolve as (r: unknown) => void, blockBack, maxWidth };
-    routes = [...routes, entry];
-    emit();
-  });
-}
-
-function close(id: number, result?: unknown): boolean {
-  const entry = routes.find((r) => r.id === id);
-  if (!entry) return false;
-  routes = routes.filter((r) => r.id !== id);
-  emit();
-  entry.resolve(result);
-  return true;
+/** What opens and closes routes: the navigator itself, or a view's `useNavigator()`. */
+export interface Navigation {
+  push<T = unknown>(page: ReactNode | RouteBuilder<T>, options?: { blockBack?: boolean }): Promise<T | undefined>;
+  /** Closes the topmost route (a view's own navigation: the route it is in); false when none was closed. */
+  pop(result?: unknown): boolean | void;
+  /** Closes every route above the root page. */
+  popToRoot(): void;
+  canPop(): boolean;
+  showDialog<T = unknown>(build: RouteBuilder<T>, options?: DialogOptions): Promise<T | undefined>;
+  showBottomSheet<T = unknown>(build: RouteBuilder<T>, options?: DialogOptions): Promise<T | undefined>;
 }
 
 function toBuilder<T>(page: ReactNode | RouteBuilder<T>): RouteBuilder<T> {
@@ -62,62 +55,102 @@ function toBuilder<T>(page: ReactNode | RouteBuilder<T>): RouteBuilder<T> {
 
 /**
  * The app's navigator: a stack of pages above the root page, with dialogs and bottom sheets
- * hosted above them. `push` resolves with what the page pops with (undefined on back).
+ * hosted above them. `push` resolves with what the page pops with (undefined on back). The run
+ * has one, made in its container (`navigatorProvider`); views reach it through `useNavigator()`.
  */
-export const Navigator = {
-  push<T = unknown>(page: ReactNode | RouteBuilder<T>, options: { blockBack?: boolean } = {}): Promise<T | undefined> {
-    return open('page', toBuilder(page), false, options.blockBack ?? false);
-  },
+export class AppNavigator implements Navigation {
+  private routes: readonly RouteEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly backHandlers: BackHandler[] = [];
+
+  /** `overlays`: the shared widgets' layers, which a back press closes first. */
+  constructor(private readonly overlays: OverlayLayers = { closeTop: () => false }) {}
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private open<T>(kind: RouteEntry['kind'], build: RouteBuilder<T>, barrierDismissible: boolean, blockBack = false, maxWidth?: number): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: RouteEntry = { id: this.nextId++, kind, build, barrierDismissible, resolve: resolve as (r: unknown) => void, blockBack, maxWidth };
+      this.routes = [...this.routes, entry];
+      this.emit();
+    });
+  }
+
+  /** Closes the route `id` with `result`; false when it is not open. */
+  close = (id: number, result?: unknown): boolean => {
+    const entry = this.routes.find((r) => r.id === id);
+    if (!entry) return false;
+    this.routes = this.routes.filter((r) => r.id !== id);
+    this.emit();
+    entry.resolve(result);
+    return true;
+  };
+
+  /** Closes the route `id` and every dialog, sheet or page above it. */
+  closeWithAbove = (id: number): void => {
+    const at = this.routes.findIndex((r) => r.id === id);
+    if (at < 0) return;
+    for (const r of this.routes.slice(at).reverse()) this.close(r.id);
+  };
+
+  push = <T = unknown,>(page: ReactNode | RouteBuilder<T>, options: { blockBack?: boolean } = {}): Promise<T | undefined> =>
+    this.open('page', toBuilder(page), false, options.blockBack ?? false);
+
   /** Closes the topmost route; false when only the root page is left. */
-  pop(result?: unknown): boolean {
-    const top = routes[routes.length - 1];
-    return top ? close(top.id, result) : false;
-  },
-  /** Closes every route above the root page. */
-  popToRoot(): void {
-    for (const r of [...routes].reverse()) close(r.id);
-  },
-  canPop(): boolean {
-    return routes.length > 0;
-  },
-  showDialog<T = unknown>(build: RouteBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
-    return open('dialog', build, options.barrierDismissible ?? true, options.blockBack ?? false, options.maxWidth);
-  },
-  showBottomSheet<T = unknown>(build: RouteBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
-    return open('sheet', build, options.barrierDismissible ?? true, options.blockBack ?? false, options.maxWidth);
-  },
+  pop = (result?: unknown): boolean => {
+    const top = this.routes[this.routes.length - 1];
+    return top ? this.close(top.id, result) : false;
+  };
+
+  popToRoot = (): void => {
+    for (const r of [...this.routes].reverse()) this.close(r.id);
+  };
+
+  canPop = (): boolean => this.routes.length > 0;
+
+  showDialog = <T = unknown,>(build: RouteBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> =>
+    this.open('dialog', build, options.barrierDismissible ?? true, options.blockBack ?? false, options.maxWidth);
+
+  showBottomSheet = <T = unknown,>(build: RouteBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> =>
+    this.open('sheet', build, options.barrierDismissible ?? true, options.blockBack ?? false, options.maxWidth);
+
   /**
    * A back press (browser back, Android back): closes the top layer of the shared widgets, else
    * the top route, else offers it to the root's handlers (the shell's press-twice rule).
    */
-  handleBack(): boolean {
-    if (closeTopOverlay()) return true;
-    if (routes[routes.length - 1]?.blockBack) return true;
-    if (Navigator.pop()) return true;
-    for (const h of [...backHandlers].reverse()) {
+  handleBack = (): boolean => {
+    if (this.overlays.closeTop()) return true;
+    if (this.routes[this.routes.length - 1]?.blockBack) return true;
+    if (this.pop()) return true;
+    for (const h of [...this.backHandlers].reverse()) {
       if (h()) return true;
     }
     return false;
-  },
-  /** Registers a root back handler; the latest registered is asked first. */
-  addBackHandler(handler: BackHandler): () => void {
-    backHandlers.push(handler);
-    return () => {
-      const i = backHandlers.lastIndexOf(handler);
-      if (i >= 0) backHandlers.splice(i, 1);
-    };
-  },
-  /** Forgets every route (tests). */
-  reset(): void {
-    const old = routes;
-    routes = [];
-    emit();
-    for (const r of old) r.resolve(undefined);
-  },
-};
+  };
 
-export const showDialog = Navigator.showDialog;
-export const showBottomSheet = Navigator.showBottomSheet;
+  /** Registers a root back handler; the latest registered is asked first. */
+  addBackHandler = (handler: BackHandler): (() => void) => {
+    this.backHandlers.push(handler);
+    return () => {
+      const i = this.backHandlers.lastIndexOf(handler);
+      if (i >= 0) this.backHandlers.splice(i, 1);
+    };
+  };
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  /** The open routes, bottom first. */
+  snapshot = (): readonly RouteEntry[] => this.routes;
+}
+
+/** The run's navigator; its back press closes the shared widgets' layers first. */
+export const navigatorProvider = createProvider((ref) => new AppNavigator(ref.read(overlayHostProvider)), { name: 'navigatorProvider', keepAlive: true });
 
 interface RouteContextValue {
   /** Closes the route the calling view is in. */
@@ -129,38 +162,44 @@ interface RouteContextValue {
   readonly id: number;
 }
 
-function closeWithAbove(id: number): void {
-  const at = routes.findIndex((r) => r.id === id);
-  if (at < 0) return;
-  for (const r of routes.slice(at).reverse()) close(r.id);
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+/** A view's navigation: the run's navigator, with `pop` closing the route the view is in. */
+export interface RouteNavigation extends Navigation {
+  pop(result?: unknown): void;
+  /** Closes the view's route and everything above it (on the root page: every route). */
+  popWithAbove(): void;
+  readonly isRoot: boolean;
+  /** The run's navigator itself. */
+  readonly navigator: AppNavigator;
 }
 
-const RouteContext = createContext<RouteContextValue>({
-  pop: () => void Navigator.pop(),
-  popWithAbove: () => Navigator.popToRoot(),
-  isRoot: true,
-  id: 0,
-});
-
-/** The navigator, with `pop` closing the route the calling view is in. */
-export function useNavigator() {
+/** The run's navigator, with `pop` closing the route the calling view is in. */
+export function useNavigator(): RouteNavigation {
+  const navigator = useNotifier(navigatorProvider);
   const route = useContext(RouteContext);
-  return {
-    push: Navigator.push,
-    showDialog: Navigator.showDialog,
-    showBottomSheet: Navigator.showBottomSheet,
-    canPop: Navigator.canPop,
-    pop: route.pop,
-    popWithAbove: route.popWithAbove,
-    isRoot: route.isRoot,
-  };
+  return useMemo(
+    () => ({
+      navigator,
+      push: navigator.push,
+      showDialog: navigator.showDialog,
+      showBottomSheet: navigator.showBottomSheet,
+      canPop: navigator.canPop,
+      popToRoot: navigator.popToRoot,
+      pop: route ? route.pop : (result?: unknown) => void navigator.pop(result),
+      popWithAbove: route ? route.popWithAbove : navigator.popToRoot,
+      isRoot: route ? route.isRoot : true,
+    }),
+    [navigator, route],
+  );
 }
 
 /** Whether another page has been pushed above the calling view's route (dialogs and sheets do not count). */
 export function usePageAbove(): boolean {
+  const navigator = useNotifier(navigatorProvider);
   const route = useContext(RouteContext);
-  const stack = useSyncExternalStore(subscribe, snapshot, snapshot);
-  const at = route.isRoot ? -1 : stack.findIndex((r) => r.id === route.id);
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
+  const at = !route || route.isRoot ? -1 : stack.findIndex((r) => r.id === route.id);
   return stack.slice(at + 1).some((r) => r.kind === 'page');
 }
 
@@ -169,14 +208,9 @@ export function usePageAbove(): boolean {
  * view is committed, before it paints: a press the moment the view shows is already its own.
  */
 export function useBackHandler(handler: BackHandler): void {
-  useLayoutEffect(() => Navigator.addBackHandler(handler), [handler]);
+  const navigator = useNotifier(navigatorProvider);
+  useLayoutEffect(() => navigator.addBackHandler(handler), [navigator, handler]);
 }
-
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-const snapshot = () => routes;
 
 const GUARD = { sorvantaGuard: true };
 
@@ -184,13 +218,13 @@ const GUARD = { sorvantaGuard: true };
  * Turns the browser's back into the app's back press. One extra history entry stays on top of the
  * app's; each back leaves it, the press is handled, and the entry is put back.
  */
-function useBrowserBack(onUnhandled: () => void): void {
+function useBrowserBack(navigator: AppNavigator, onUnhandled: () => void): void {
   useLayoutEffect(() => {
     if (typeof window === 'undefined' || !window.history) return;
     if (!(history.state && history.state.sorvantaGuard)) history.pushState(GUARD, '');
     const onPop = () => {
       try {
-        if (!Navigator.handleBack()) onUnhandled();
+        if (!navigator.handleBack()) onUnhandled();
       } catch (e) {
         logger.error('Back press failed: ', e);
       }
@@ -198,13 +232,14 @@ function useBrowserBack(onUnhandled: () => void): void {
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [onUnhandled]);
+  }, [navigator, onUnhandled]);
 }
 
 /** Hosts the root page, the pushed pages, and the dialogs and sheets above them. */
 export function NavigatorHost({ root, onUnhandledBack }: { root: ReactNode; onUnhandledBack: () => void }) {
-  const stack = useSyncExternalStore(subscribe, snapshot, snapshot);
-  useBrowserBack(onUnhandledBack);
+  const navigator = useNotifier(navigatorProvider);
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
+  useBrowserBack(navigator, onUnhandledBack);
   const topPage = [...stack].reverse().find((r) => r.kind === 'page');
   return (
     <div className="nav-host">
@@ -215,7 +250,7 @@ export function NavigatorHost({ root, onUnhandledBack }: { root: ReactNode; onUn
         // Each route stacks above everything pushed before it, so a page opened from a dialog
         // (a policy page from the consent dialog, say) shows over that dialog.
         const zIndex = 20000 + index;
-        const ctx: RouteContextValue = { pop: (result) => void close(r.id, result), popWithAbove: () => closeWithAbove(r.id), isRoot: false, id: r.id };
+        const ctx: RouteContextValue = { pop: (result) => void navigator.close(r.id, result), popWithAbove: () => navigator.closeWithAbove(r.id), isRoot: false, id: r.id };
         const built = r.build(ctx.pop);
         const content = <RouteContext.Provider value={ctx}>{r.kind === 'page' ? <PageBoundary>{built}</PageBoundary> : <Suspense fallback={null}>{built}</Suspense>}</RouteContext.Provider>;
         if (r.kind === 'page') {
@@ -236,7 +271,7 @@ export function NavigatorHost({ root, onUnhandledBack }: { root: ReactNode; onUn
               className="nav-barrier"
               data-testid="nav-barrier"
               onClick={() => {
-                if (r.barrierDismissible) close(r.id);
+                if (r.barrierDismissible) navigator.close(r.id);
               }}
             />
             <div className={r.kind === 'dialog' ? 'nav-dialog' : 'nav-sheet'} style={r.maxWidth ? { maxWidth: r.maxWidth } : undefined}>

@@ -21,6 +21,7 @@ function fromBase64(text: string): Uint8Array {
  * The settings cipher: AES-256-CBC with PKCS#7 padding and a fixed key and IV (build settings),
  * as standard Base64 text. Deterministic, so enciphered key names are the same on every run.
  */
+// eslint-disable-next-line sorvanta/no-module-state -- the settings cipher's key, imported once from the build's fixed settings
 export class AesCbc {
   private static _key: Promise<CryptoKey> | undefined;
   private static _iv: Uint8Array<ArrayBuffer> | undefined;

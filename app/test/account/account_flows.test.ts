@@ -3,7 +3,7 @@
 import type { StandIns } from '@sorvanta/gateway';
 import { startTestStandIns } from '@sorvanta/gateway/test-client';
 import { CommandID, TimeoutError, type RequestCommand } from '@sorvanta/ondrel-client';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { Toaster } from '@sorvanta/shared-widgets';
 import { logger, LogLevel } from '@sorvanta/velkor-logger';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../src/l10n';
@@ -81,7 +81,7 @@ function userNotifier(opts: { init?: AppInitializer; gw?: () => AccountGateway }
 }
 
 function context(): AccountScreenContext & { logins: number } {
-  const c = { l10n: new AppLocalizationsEn(), logins: 0, openSmsLogin: () => void c.logins++, isShown: () => true };
+  const c = { l10n: new AppLocalizationsEn(), toaster: new Toaster(), logins: 0, openSmsLogin: () => void c.logins++, isShown: () => true };
   return c;
 }
 
@@ -262,7 +262,7 @@ describe('logging out', () => {
     const { users } = await login(nextPhone());
     const account = t.repo.sessionManager.currentToken!;
     const ctx = context();
-    const toasts = vi.spyOn(ToastUtil, 'info');
+    const toasts = vi.spyOn(ctx.toaster as Toaster, 'info');
     let outcome;
     if (expected === 'refused') {
       // The gateway no longer knows the token: it answers STATUS_UNAUTHORIZED.

@@ -12,13 +12,13 @@ import {
   PushRouter,
   TransferPayloadSchema,
 } from '@sorvanta/ondrel-client';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { toasterProvider } from '@sorvanta/shared-widgets';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n';
 import { User } from '../../src/models/core/user';
 import { UserRole } from '../../src/models/core/user_role';
-import { NavigatorHost, Navigator } from '../../src/navigation/navigator';
+import { NavigatorHost } from '../../src/navigation/navigator';
 import { FeedbackBadgeNotifier, feedbackBadgeProvider, preferenceBadgeStore } from '../../src/notifiers/feedback/feedback_badge_notifier';
 import { ProfileNotifier, profileProvider } from '../../src/notifiers/profile/profile_notifier';
 import { UserNotifier, userProvider } from '../../src/notifiers/profile/user_notifier';
@@ -40,7 +40,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  Navigator.reset();
   vi.restoreAllMocks();
 });
 
@@ -131,8 +130,8 @@ describe('the update check', () => {
 
   function about(answer: () => Promise<unknown>) {
     const gateway = { call: vi.fn(answer), channelType: null };
-    mount(<AboutUsPage onBack={() => {}} />, false, [overrideWithValue(ondrelServiceProvider, gateway as never)]);
-    return gateway;
+    const container = mount(<AboutUsPage onBack={() => {}} />, false, [overrideWithValue(ondrelServiceProvider, gateway as never)]);
+    return { gateway, errors: vi.spyOn(container.read(toasterProvider), 'error') };
   }
 
   it.each([
@@ -142,8 +141,7 @@ describe('the update check', () => {
     ['a refusal', () => Promise.reject(new ReplyStatusError(Status.SERVICE_UNAVAILABLE)), 'refused'],
     ['a transport error', () => Promise.reject(new TimeoutError('no reply')), 'transport'],
   ])('answers %s', async (_name, answer, kind) => {
-    const errors = vi.spyOn(ToastUtil, 'error');
-    const gateway = about(answer);
+    const { gateway, errors } = about(answer);
     fireEvent.click(screen.getByTestId('about-update'));
     await waitFor(() => expect(gateway.call).toHaveBeenCalledWith(CommandID.COMMAND_ID_CHECK_APP_UPDATE, { channelType: 0 }));
     if (kind === 'latest') {

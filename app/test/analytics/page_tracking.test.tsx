@@ -10,7 +10,7 @@ import { createAppServices } from '../../src/boot/services';
 import { AppLocalizationsContext, AppLocalizationsEn } from '../../src/l10n';
 import { FocusTask } from '../../src/models/focus/focus_task';
 import { universeTags } from '../../src/models/focus_universe/universe_tag';
-import { Navigator, NavigatorHost } from '../../src/navigation/navigator';
+import { NavigatorHost } from '../../src/navigation/navigator';
 import { FocusHomePage } from '../../src/pages/focus/focus_home_page';
 import { FocusRunningPage } from '../../src/pages/focus/focus_running_page';
 import { RoomDetailPage } from '../../src/pages/focus_universe/room_detail_page';
@@ -29,6 +29,7 @@ import { StatsPage } from '../../src/pages/statistics/stats_page';
 import { TreeGardenPage } from '../../src/pages/tree/tree_garden_page';
 import { createTestPlatform } from '../../src/platform';
 import { ProviderScope } from '../../src/state';
+import { RootControlsContext } from '../../src/my_app';
 
 const back = () => {};
 const task = new FocusTask({ id: 1, name: 'Read', focusDuration: 1500, intervalDuration: 300, totalDuration: 1800 });
@@ -59,7 +60,6 @@ const TRACKED: Array<[string, () => ReactElement]> = [
 
 afterEach(() => {
   cleanup();
-  Navigator.reset();
   vi.restoreAllMocks();
 });
 
@@ -79,7 +79,9 @@ describe('page tracking', () => {
       <ProviderScope container={container}>
         <AnalyticsContext.Provider value={services.analytics.pages}>
           <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
-            <NavigatorHost root={page()} onUnhandledBack={() => {}} />
+            <RootControlsContext.Provider value={{ setTheme: () => {} }}>
+              <NavigatorHost root={page()} onUnhandledBack={() => {}} />
+            </RootControlsContext.Provider>
           </AppLocalizationsContext.Provider>
         </AnalyticsContext.Provider>
       </ProviderScope>,

@@ -11,7 +11,7 @@ import {
 } from '@sorvanta/feedback';
 import { CommandID, EventType, FeedbackStatus, FeedbackType, OndrelService, TimeoutError } from '@sorvanta/ondrel-client';
 import { type StandIns } from '@sorvanta/gateway';
-import { ImageAsset, ToastUtil } from '@sorvanta/shared-widgets';
+import { ImageAsset, Toaster } from '@sorvanta/shared-widgets';
 import { logger, LogLevel } from '@sorvanta/velkor-logger';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AnalyticsEventDao } from '../../src/db/dao/analytics/analytics_event_dao';
@@ -144,7 +144,8 @@ describe('feedback', () => {
     expect(item).toMatchObject({ feedback: 'The garden forgets a tree after a restart', feedbackType: FeedbackType.FUNCTION });
 
     const pictures: FeedbackPictureSource = { requestStoragePermission: async () => true, pickImages: async () => [new ImageAsset('three', png(3))] };
-    const detail = new FeedbackDetailNotifier(service, asIs, pictures, () => Date.UTC(2021, 0, 1));
+    const toaster = new Toaster();
+    const detail = new FeedbackDetailNotifier(service, asIs, pictures, () => Date.UTC(2021, 0, 1), toaster);
     await detail.loadFeedbackDetail(item.id, ctx);
     expect(detail.state.feedbackDetail.images).toHaveLength(2);
     expect(detail.state.feedbackDetail.images.every((a) => a.startsWith('/0-'))).toBe(true);
@@ -165,7 +166,7 @@ describe('feedback', () => {
     expect(detail.state.feedbackDetail.status).toBe(FeedbackStatus.CLOSED);
     // The gateway refuses a reply to a closed feedback: nothing is appended, the status shows.
     expect(await detail.submitReply(item.id, 'One more thing', ctx, userId)).toBe(false);
-    expect(ToastUtil.current()?.message).toBe('STATUS_CONFLICT');
+    expect(toaster.current()?.message).toBe('STATUS_CONFLICT');
     expect(detail.state.feedbackDetail.replies).toHaveLength(2);
     detail.dispose();
     history.dispose();

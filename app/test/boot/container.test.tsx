@@ -9,6 +9,10 @@ import { MainTab, shellContentProvider } from '../../src/pages/core/app_scaffold
 import { focusBoardRoutesProvider } from '../../src/pages/focus/focus/focus_board_routes';
 import { taskEditorPickersProvider } from '../../src/pages/focus/focus/task_editor/task_editor_pickers';
 import { clockProvider } from '../../src/services/core/clock';
+import { runEnvironmentProvider } from '../../src/services/core/run_environment';
+import { startupStepsProvider } from '../../src/services/core/startup_steps';
+import { navigatorProvider } from '../../src/navigation/navigator';
+import { memoryAnkiPagesProvider, memoryRoutesProvider } from '../../src/pages/memory/memory_common';
 import { ondrelServiceProvider } from '../../src/services/core/gateway_providers';
 import { cardMediaManagerProvider } from '../../src/services/memory/card_media_manager';
 import { appVersionProvider, platformProvider, storageUtilsProvider } from '../../src/services/core/platform_provider';
@@ -59,6 +63,23 @@ describe("boot/'s container", () => {
     expect(container.read(focusBoardRoutesProvider).editorPickers).toBe(container.read(taskEditorPickersProvider));
     expect(Object.keys(container.read(shellContentProvider).pages).map(Number)).toEqual([MainTab.focus, MainTab.memory, MainTab.statistics, MainTab.profile]);
     container.dispose();
+  });
+
+  it("opens the features' pages with its own navigator and hands the start-up its environment", () => {
+    const services = createAppServices(createTestPlatform());
+    const container = createAppContainer(services);
+    const other = createAppContainer(createAppServices(createTestPlatform()));
+    const navigator = container.read(navigatorProvider);
+    void container.read(memoryAnkiPagesProvider).openImportPage();
+    void container.read(memoryRoutesProvider).settings();
+    container.read(focusBoardRoutesProvider).openGarden();
+    expect(navigator.snapshot().map((r) => r.kind)).toEqual(['page', 'page', 'page']);
+    expect(other.read(navigatorProvider).canPop()).toBe(false);
+    expect(container.read(runEnvironmentProvider)).toBe(services.environment);
+    expect(container.read(startupStepsProvider).environment).toBe(services.environment);
+    navigator.popToRoot();
+    container.dispose();
+    other.dispose();
   });
 
   it("lets a test's override win, and a container without boot/ names what it lacks", () => {

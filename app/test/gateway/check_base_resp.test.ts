@@ -1,20 +1,19 @@
 import { ReplyStatusError, Status, TimeoutError } from '@sorvanta/ondrel-client';
-import { ToastUtil } from '@sorvanta/shared-widgets';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Toaster } from '@sorvanta/shared-widgets';
+import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '../../src/l10n/app_localizations';
 import { checkBaseResp, checkCallError } from '../../src/services/core/check_base_resp';
 
 function screen(l10n: AppLocalizations = new AppLocalizationsEn()) {
   const toasts: string[] = [];
-  const unsubscribe = ToastUtil.subscribe(() => {
-    const entry = ToastUtil.current();
+  const toaster = new Toaster();
+  const unsubscribe = toaster.subscribe(() => {
+    const entry = toaster.current();
     if (entry) toasts.push(`${entry.type}: ${entry.message}`);
   });
   let logins = 0;
-  return { toasts, unsubscribe, context: { l10n, openSmsLogin: () => logins++ }, logins: () => logins };
+  return { toasts, unsubscribe, context: { l10n, toaster, openSmsLogin: () => logins++ }, logins: () => logins };
 }
-
-afterEach(() => ToastUtil.dismiss());
 
 describe('checkBaseResp', () => {
   it.each([

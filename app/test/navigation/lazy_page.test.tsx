@@ -1,12 +1,22 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render as rtlRender, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, beforeEach } from 'vitest';
 import { lazyComponent, PageBoundary } from '../../src/navigation/lazy_page';
-import { Navigator, NavigatorHost } from '../../src/navigation/navigator';
+import { NavigatorHost } from '../../src/navigation/navigator';
+import { navigatorProvider } from '../../src/navigation/navigator';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 afterEach(() => {
   cleanup();
-  Navigator.reset();
 });
 
 /** A page whose module arrives when the test says so. */
@@ -48,13 +58,13 @@ describe('pages loaded on demand', () => {
     render(<NavigatorHost root={<div>root page</div>} onUnhandledBack={() => {}} />);
     let closed: Promise<unknown> | undefined;
     act(() => {
-      closed = Navigator.push(<Page label="pushed" />);
+      closed = scope.read(navigatorProvider).push(<Page label="pushed" />);
     });
     expect(screen.getByTestId('page-loading')).toBeTruthy();
     expect(screen.getByText('root page').closest('[hidden]')).not.toBeNull();
     await arrive();
     expect(await screen.findByText('pushed')).toBeTruthy();
-    act(() => void Navigator.pop());
+    act(() => void scope.read(navigatorProvider).pop());
     await closed;
     expect(screen.queryByText('pushed')).toBeNull();
     expect(screen.getByText('root page').closest('[hidden]')).toBeNull();

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToastUtil } from '@sorvanta/shared-widgets';
 import { AppLocalizationsContext, lookupAppLocalizations, localeEnUS } from '../../src/l10n';
-import { Navigator } from '../../src/navigation/navigator';
 import { MainLayout, MainTab, type ShellContent } from '../../src/pages/core/app_scaffold';
 import { tabPlaceholder } from '../../src/pages/core/tab_placeholder';
 import { createTestPlatform, FakeAppControl } from '../../src/platform';
 import { platformProvider } from '../../src/services/core/platform_provider';
 import { ProviderContainer, ProviderScope, overrideWithValue } from '../../src/state';
+import { navigatorProvider } from '../../src/navigation/navigator';
+import { toasterProvider } from '@sorvanta/shared-widgets';
 
 let app: FakeAppControl;
 let container: ProviderContainer;
@@ -40,7 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  ToastUtil.dismiss();
+  container.read(toasterProvider).dismiss();
   vi.useRealTimers();
 });
 
@@ -66,13 +66,13 @@ describe('MainLayout', () => {
     [2500, false],
   ])('a second back press %i ms after the first ends the app: %s', (gap, ends) => {
     renderShell();
-    act(() => void Navigator.handleBack());
-    expect(ToastUtil.current()?.message).toBe('Press again to exit');
+    act(() => void container.read(navigatorProvider).handleBack());
+    expect(container.read(toasterProvider).current()?.message).toBe('Press again to exit');
     act(() => vi.advanceTimersByTime(gap));
-    act(() => void Navigator.handleBack());
+    act(() => void container.read(navigatorProvider).handleBack());
     act(() => vi.advanceTimersByTime(600));
     expect(app.exitCode).toBe(ends ? 0 : undefined);
-    if (!ends) expect(ToastUtil.current()?.message).toBe('Press again to exit');
+    if (!ends) expect(container.read(toasterProvider).current()?.message).toBe('Press again to exit');
   });
 
   it('shows the feedback badge on the profile tab when the badge state asks for it', () => {

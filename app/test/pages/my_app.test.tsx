@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MyApp } from '../../src/my_app';
-import { Navigator } from '../../src/navigation/navigator';
+import { RunEnvironment } from '../../src/constant/env';
+import { MyApp, useRootControls, type RootControls } from '../../src/my_app';
 import { loadSavedLocale, localeProvider } from '../../src/notifiers/core/locale_notifier';
 import { MainTab, shellContentProvider } from '../../src/pages/core/app_scaffold';
 import { tabPlaceholder } from '../../src/pages/core/tab_placeholder';
@@ -27,7 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  Navigator.reset();
   document.documentElement.className = '';
 });
 
@@ -49,15 +48,22 @@ describe('MyApp', () => {
     await storage.setInt('theme_mode', 2);
     await storage.setString('language_code', 'zh');
     await storage.setString('country_code', 'CN');
-    // The start-up steps do nothing here, and every tab shows its title.
+    // The start-up steps do nothing here, and every tab shows its title; the focus tab holds the
+    // root view's controls as the settings page would.
+    let controls: RootControls | undefined;
+    const FocusTab = tabPlaceholder({ en: 'Focus', zh: '专注' });
+    function FocusWithControls() {
+      controls = useRootControls();
+      return <FocusTab />;
+    }
     const container = new ProviderContainer({
       overrides: [
         overrideWithValue(platformProvider, platform),
         overrideWithValue(clockProvider, systemClock),
-        overrideWithValue(startupStepsProvider, { warmUpCardMedia: async () => {}, openDatabase: async () => {}, initGateway: async () => {}, initAnalytics: async () => {} }),
+        overrideWithValue(startupStepsProvider, { environment: new RunEnvironment(), warmUpCardMedia: async () => {}, openDatabase: async () => {}, initGateway: async () => {}, initAnalytics: async () => {} }),
         overrideWithValue(shellContentProvider, {
           pages: {
-            [MainTab.focus]: tabPlaceholder({ en: 'Focus', zh: '专注' }),
+            [MainTab.focus]: FocusWithControls,
             [MainTab.memory]: tabPlaceholder({ en: 'Memory', zh: '记忆' }),
             [MainTab.statistics]: tabPlaceholder({ en: 'Statistics', zh: '统计' }),
             [MainTab.profile]: tabPlaceholder({ en: 'Profile', zh: '我的' }),
@@ -76,7 +82,7 @@ describe('MyApp', () => {
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toContain('专注');
 
     act(() => {
-      MyApp.setTheme(ThemeMode.light);
+      controls!.setTheme(ThemeMode.light);
       container.read(localeProvider).setLocale({ languageCode: 'en', countryCode: 'US' });
     });
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);

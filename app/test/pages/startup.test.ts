@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Env, EnvManager } from '../../src/constant/env';
-import { Navigator } from '../../src/navigation/navigator';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Env, RunEnvironment } from '../../src/constant/env';
+import { AppNavigator } from '../../src/navigation/navigator';
 import { runStartup, type StartupStores } from '../../src/pages/core/splash_page';
 import { FakePackageInfo, MemoryPreferences } from '../../src/platform';
 import type { StartupSteps } from '../../src/services/core/startup_steps';
@@ -11,13 +11,15 @@ let order: string[];
 let steps: StartupSteps;
 let stores: StartupStores;
 let storage: StorageUtils;
+let nav: AppNavigator;
 
 beforeEach(() => {
   storage = new StorageUtils(new MemoryPreferences());
   stores = { storage, appVersion: new AppVersion(new FakePackageInfo({ ...new FakePackageInfo().details, version: '3.1.0' })) };
-  EnvManager.setEnv(Env.production);
   order = [];
+  nav = new AppNavigator();
   steps = {
+    environment: new RunEnvironment(),
     warmUpCardMedia: async () => {},
     openDatabase: async (env) => {
       order.push(`database:${env.databaseName}`);
@@ -31,32 +33,29 @@ beforeEach(() => {
   };
 });
 
-afterEach(() => {
-  Navigator.reset();
-});
 
 describe('start-up', () => {
   it('runs the steps in order once consent is stored, in the stored environment', async () => {
     await storage.setPrivacyAgreed(true);
     await storage.setEnv('dev');
-    expect(await runStartup(steps, stores, 'consent', () => true)).toBe('done');
+    expect(await runStartup(steps, stores, nav, 'consent', () => true)).toBe('done');
     expect(order).toEqual([`database:devdb.sqlite`, `gateway:${Env.development.socketPort}:3.1.0`, 'analytics']);
-    expect(EnvManager.env).toBe(Env.development);
+    expect(steps.environment.env).toBe(Env.development);
   });
 
   it('asks for consent before anything else, and a dismissed dialog ends the start-up', async () => {
-    const run = runStartup(steps, stores, 'consent', () => true);
-    await vi.waitFor(() => expect(Navigator.canPop()).toBe(true)); // the consent dialog is up
+    const run = runStartup(steps, stores, nav, 'consent', () => true);
+    await vi.waitFor(() => expect(nav.canPop()).toBe(true)); // the consent dialog is up
     expect(order).toEqual([]);
-    Navigator.pop(); // back / dismissed: no agreement
+    nav.pop(); // back / dismissed: no agreement
     expect(await run).toBe('exit');
     expect(order).toEqual([]);
   });
 
   it('goes on after the dialog closes with agreement', async () => {
-    const run = runStartup(steps, stores, 'consent', () => true);
-    await vi.waitFor(() => expect(Navigator.canPop()).toBe(true));
-    Navigator.pop(true);
+    const run = runStartup(steps, stores, nav, 'consent', () => true);
+    await vi.waitFor(() => expect(nav.canPop()).toBe(true));
+    nav.pop(true);
     expect(await run).toBe('done');
     expect(order).toEqual(['database:db.sqlite', expect.stringMatching(/^gateway:/), 'analytics']);
   });
@@ -68,20 +67,20 @@ describe('start-up', () => {
       order.push('database');
       if (fail) throw new Error('file is not a database');
     };
-    await expect(runStartup(steps, stores, 'consent', () => true)).rejects.toMatchObject({
+    await expect(runStartup(steps, stores, nav, 'consent', () => true)).rejects.toMatchObject({
       step: 'database',
       message: expect.stringContaining('file is not a database'),
     });
     expect(order).toEqual(['database']);
     fail = false;
-    expect(await runStartup(steps, stores, 'database', () => true)).toBe('done');
+    expect(await runStartup(steps, stores, nav, 'database', () => true)).toBe('done');
     expect(order).toEqual(['database', 'database', expect.stringMatching(/^gateway:/), 'analytics']);
   });
 
   it('fails the environment step on a stored environment that does not decipher', async () => {
     await storage.setPrivacyAgreed(true);
     await (await storage.store()).set('PpGX+tR45uuRNwHABKexXA==', 'not-cipher-text');
-    await expect(runStartup(steps, stores, 'consent', () => true)).rejects.toMatchObject({ step: 'environment' });
+    await expect(runStartup(steps, stores, nav, 'consent', () => true)).rejects.toMatchObject({ step: 'environment' });
     expect(order).toEqual([]);
   });
 
@@ -93,7 +92,7 @@ describe('start-up', () => {
       order.push('database');
       stop = true; // another tab asked for the app while the database opened
     };
-    expect(await runStartup(steps, stores, 'consent', () => true, { stopped: () => stop, onStep: (s) => begun.push(s) })).toBe('stopped');
+    expect(await runStartup(steps, stores, nav, 'consent', () => true, { stopped: () => stop, onStep: (s) => begun.push(s) })).toBe('stopped');
     expect(order).toEqual(['database']);
     expect(begun).toEqual(['consent', 'environment', 'database']);
   });

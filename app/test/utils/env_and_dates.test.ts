@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { Env, EnvManager, Urls } from '../../src/constant/env';
+import { describe, expect, it } from 'vitest';
+import { Env, RunEnvironment } from '../../src/constant/env';
 import { FakePackageInfo } from '../../src/platform';
 import { AppVersion } from '../../src/utils/app_version';
 import { formatRFC3339 } from '../../src/utils/date_utils';
 
 describe('environments', () => {
-  afterEach(() => EnvManager.setEnv(Env.production));
-
   it.each([
     ['dev', 'dev', 7070, 'devdb.sqlite'],
     ['pro', 'pro', 7070, 'db.sqlite'],
@@ -25,13 +23,15 @@ describe('environments', () => {
     expect(new URL(env.policyBaseUrl).pathname).toBe('/docs');
   });
 
-  it('gives the addresses of the current environment and the policy pages by language', () => {
-    EnvManager.setEnv(Env.development);
-    expect(Urls.handshake).toBe(Env.development.handshakeUrl);
-    expect(Urls.resource).toBe(Env.development.resourceBaseUrl);
-    expect(Urls.policyPage('server', 'zh')).toBe(`${Env.development.policyBaseUrl}/#/zh/sorvanta/server`);
-    expect(Urls.policyPage('privacy', 'en')).toBe(`${Env.development.policyBaseUrl}/#/en/sorvanta/privacy`);
-    expect(Urls.policyPage('delete_account', 'en')).toBe(`${Env.development.policyBaseUrl}/#/en/sorvanta/delete_account`);
+  it('is production until chosen, then gives the chosen environment and its policy pages by language', () => {
+    const run = new RunEnvironment();
+    expect(run.env).toBe(Env.production);
+    expect(run.policyPage('server', 'en')).toBe(`${Env.production.policyBaseUrl}/#/en/sorvanta/server`);
+    run.choose(Env.development);
+    expect(run.env).toBe(Env.development);
+    expect(run.policyPage('server', 'zh')).toBe(`${Env.development.policyBaseUrl}/#/zh/sorvanta/server`);
+    expect(run.policyPage('privacy', 'en')).toBe(`${Env.development.policyBaseUrl}/#/en/sorvanta/privacy`);
+    expect(run.policyPage('delete_account', 'en')).toBe(`${Env.development.policyBaseUrl}/#/en/sorvanta/delete_account`);
   });
 });
 

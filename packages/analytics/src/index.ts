@@ -35,7 +35,7 @@ export type {
   ErrorFilter,
 } from './service/analytics_service';
 export { AnalyticsServiceDefaultInstance, DefaultTransport } from './service/analytics_service_default_instance';
-export { errorHooks, reactRootErrorOptions } from './service/error_hooks';
+export { FrameworkErrorRelay } from './service/error_hooks';
 export type { FrameworkErrorReport } from './service/error_hooks';
 export { scrubErrorText } from './service/error_text';
 export { AnalyticsContext, trackPageEntry, trackPageExit, usePageTracker } from './widgets/page_tracker';

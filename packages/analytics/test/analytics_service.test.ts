@@ -6,7 +6,7 @@ import {
   FRAMEWORK_ERROR_NAME,
   MemoryStorage,
   TransportResult,
-  errorHooks,
+  FrameworkErrorRelay,
   type AnalyticsLifecycleState,
 } from '../src/index';
 import { FakeTransport, deferred } from './fakes';
@@ -33,7 +33,6 @@ beforeEach(() => {
 afterEach(() => {
   for (const s of services) s.stopTimersForTests();
   services = [];
-  errorHooks.frameworkHandler = null;
   vi.useRealTimers();
 });
 
@@ -344,20 +343,24 @@ describe('error capture', () => {
   async function errorService(filter: ((e: unknown) => boolean) | null = () => true) {
     const target = new EventTarget();
     const storage = new MemoryStorage();
+    const relay = new FrameworkErrorRelay();
     const service = new AnalyticsService(storage, Object.assign(new FakeTransport(), { isConnected: false }), { errorFilter: filter }, {
       lifecycle: null,
       errorEvents: target,
+      frameworkErrors: relay,
     });
     services.push(service);
+    expect(relay.installed).toBe(false);
     await service.initialize();
-    return { service, storage, target };
+    expect(relay.installed).toBe(true);
+    return { service, storage, target, relay };
   }
 
   it('records a framework error without a stack with the marker line and the report text', async () => {
-    const { storage } = await errorService();
+    const { storage, relay } = await errorService();
     const error = new TypeError('x is undefined');
     error.stack = undefined;
-    errorHooks.frameworkHandler!({ error, componentStack: '\n    at Board' });
+    relay.rootOptions.onCaughtError(error, { componentStack: '\n    at Board' });
     await vi.waitFor(async () => expect(await storage.getAllPendingEvents()).toHaveLength(1));
     const [{ event }] = await storage.getAllPendingEvents();
     expect(event.name).toBe(FRAMEWORK_ERROR_NAME);

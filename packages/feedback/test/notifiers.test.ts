@@ -13,7 +13,7 @@ import {
   Status,
   UploadImageResponseSchema,
 } from '@sorvanta/ondrel-client';
-import { ImageAsset, ToastUtil } from '@sorvanta/shared-widgets';
+import { ImageAsset, Toaster } from '@sorvanta/shared-widgets';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppLocalizationsEn,
@@ -37,13 +37,14 @@ let uploads: number;
 let pictures: FeedbackPictureSource;
 /** The run's clock when a reply is sent (not the machine's). */
 const SENT_AT = Date.UTC(2021, 4, 6, 7, 8, 9);
+let toaster: Toaster;
 
 beforeEach(() => {
   gw = new FakeGateway();
   uploads = 0;
   gw.on(CommandID.COMMAND_ID_UPLOAD_IMAGE, () => create(UploadImageResponseSchema, { url: `/0-${'a'.repeat(39)}${++uploads}.jpg` }));
   pictures = { requestStoragePermission: async () => true, pickImages: async () => [] };
-  ToastUtil.dismiss();
+  toaster = new Toaster();
 });
 
 describe('the report text check', () => {
@@ -210,7 +211,7 @@ describe('the feedback detail', () => {
 
   async function loaded() {
     gw.on(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, () => detail());
-    const n = new FeedbackDetailNotifier(gw, passThroughConverter, pictures, () => SENT_AT);
+    const n = new FeedbackDetailNotifier(gw, passThroughConverter, pictures, () => SENT_AT, toaster);
     await n.loadFeedbackDetail(7n, ctx);
     return n;
   }
@@ -244,13 +245,13 @@ describe('the feedback detail', () => {
     expect(n.state.feedbackDetail.replies).toHaveLength(1);
     expect(n.state).toMatchObject({ isSubmittingReply: false });
     expect(n.state.selectedImages).toHaveLength(1);
-    expect(ToastUtil.current()?.message).toBe(toast);
+    expect(toaster.current()?.message).toBe(toast);
   });
 
   it('refuses an empty reply with a toast, and adds only as many picked pictures as fit', async () => {
     const n = await loaded();
     expect(await n.submitReply(7n, '', ctx, 42n)).toBe(false);
-    expect(ToastUtil.current()?.message).toBe('Please enter reply content or select images');
+    expect(toaster.current()?.message).toBe('Please enter reply content or select images');
     let offered = 0;
     pictures.pickImages = async (limit) => ((offered = limit), [picture('a')]);
     await n.pickImages(ctx);
@@ -259,7 +260,7 @@ describe('the feedback detail', () => {
     expect(offered).toBe(2);
     expect(n.state.selectedImages.map((a) => a.title)).toEqual(['a', 'b', 'c']);
     await n.pickImages(ctx);
-    expect(ToastUtil.current()?.message).toBe('Maximum 3 images allowed');
+    expect(toaster.current()?.message).toBe('Maximum 3 images allowed');
     n.removeSelectedImage(1);
     expect(n.state.selectedImages.map((a) => a.title)).toEqual(['a', 'c']);
   });
@@ -274,7 +275,7 @@ describe('the feedback detail', () => {
     expect(asked).toHaveLength(1);
     expect(opened).toBe(false);
     expect(n.state.selectedImages).toHaveLength(0);
-    expect(ToastUtil.current()?.message).toBe('Storage permission not granted');
+    expect(toaster.current()?.message).toBe('Storage permission not granted');
   });
 
   it('closes once at a time; a refusal leaves it open and a transport error is handed back', async () => {
@@ -306,12 +307,12 @@ describe('the feedback detail', () => {
 
   it('fails the load on a refusal without a toast, and with the network toast when unreachable', async () => {
     gw.on(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, () => refused(Status.NOT_FOUND));
-    const n = new FeedbackDetailNotifier(gw, passThroughConverter, pictures, () => SENT_AT);
+    const n = new FeedbackDetailNotifier(gw, passThroughConverter, pictures, () => SENT_AT, toaster);
     await expect(n.loadFeedbackDetail(7n, ctx)).rejects.toThrow();
-    expect(ToastUtil.current()).toBeNull();
+    expect(toaster.current()).toBeNull();
     gw.on(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, () => unreachable());
     await expect(n.loadFeedbackDetail(7n, ctx)).rejects.toThrow();
-    expect(ToastUtil.current()?.message).toBe('Network is unreachable');
+    expect(toaster.current()?.message).toBe('Network is unreachable');
     expect(n.state.isLoading).toBe(false);
     expect(n.canReply).toBe(true);
   });

@@ -11,7 +11,7 @@ import {
   PaginationResponseSchema,
   Status,
 } from '@sorvanta/ondrel-client';
-import { SharedWidgetsLocaleProvider, ToastUtil } from '@sorvanta/shared-widgets';
+import { SharedWidgetsLocaleProvider, toasterProvider } from '@sorvanta/shared-widgets';
 import { ProviderContainer, ProviderScope, overrideWithValue } from '@sorvanta/shared-widgets/state';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
@@ -46,7 +46,6 @@ beforeEach(() => {
     },
   });
   container = new ProviderContainer({ overrides: [overrideWithValue(feedbackServicesProvider, services)] });
-  ToastUtil.dismiss();
 });
 afterEach(() => container.dispose());
 
@@ -84,11 +83,11 @@ describe('the feedback form', () => {
     fireEvent.click(ui);
     expect(ui.getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(screen.getByTestId('feedback-submit'));
-    expect(ToastUtil.current()?.message).toBe('Please select a feedback category');
+    expect(container.read(toasterProvider).current()?.message).toBe('Please select a feedback category');
     fireEvent.click(ui);
     fireEvent.click(screen.getByTestId('feedback-submit'));
     await waitFor(() => expect(closedWith).toBe(true));
-    expect(ToastUtil.current()?.message).toBe('Feedback submitted successfully, thank you!');
+    expect(container.read(toasterProvider).current()?.message).toBe('Feedback submitted successfully, thank you!');
     expect(gw.sent(CommandID.COMMAND_ID_SUBMIT_FEEDBACK)[0]).toMatchObject({ satisfactionScore: 1, feedbackType: FeedbackType.UI });
   });
 
@@ -99,7 +98,7 @@ describe('the feedback form', () => {
     fireEvent.change(screen.getByTestId('feedback-text'), { target: { value: 'The timer skips a second' } });
     fireEvent.click(screen.getByTestId(`feedback-category-${FeedbackType.OTHER}`));
     fireEvent.click(screen.getByTestId('feedback-submit'));
-    await waitFor(() => expect(ToastUtil.current()?.message).toBe('STATUS_BAD_REQUEST'));
+    await waitFor(() => expect(container.read(toasterProvider).current()?.message).toBe('STATUS_BAD_REQUEST'));
     expect(closed).toBe(false);
   });
 });

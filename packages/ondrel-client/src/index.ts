@@ -28,7 +28,7 @@ export { xxhash32 } from './codec/xxhash32';
 
 // Crypto.
 export { AESGCMCipher, GCM_MIN_BOX_LENGTH, GCM_NONCE_LENGTH, GCM_TAG_LENGTH } from './crypto/aes_gcm_cipher';
-export { aesGcmBackend, nodeAesGcm, setAesGcmBackend, webCryptoAesGcm } from './crypto/aes_gcm_backend';
+export { aesGcmBackend, nodeAesGcm, webCryptoAesGcm } from './crypto/aes_gcm_backend';
 export type { AesGcmBackend, AesGcmKey } from './crypto/aes_gcm_backend';
 export { hkdfSha256 } from './crypto/hkdf';
 export { LOW_ORDER_KEY_MESSAGE, generateX25519KeyPair, x25519SharedSecret } from './crypto/x25519';
@@ -36,12 +36,12 @@ export type { X25519KeyPair } from './crypto/x25519';
 export { HashUtils, sha1, sha256 } from './crypto/hash_utils';
 
 // Helpers.
-export { getBaseRequest, newUuid, platformLocale, setLocaleSource } from './services/base_request';
+export { getBaseRequest, newUuid, platformLocale } from './services/base_request';
 export { ArgumentError, StateError, TimeoutError } from './utils/errors';
 export { bytesEqual, concatBytes, fromBase64, fromHex, randomBytes, toBase64, toHex, utf8Decode, utf8Encode } from './utils/bytes';
 export { messageText } from './utils/message_text';
 export { formatLocalIso, parseIso } from './utils/time';
-export { Broadcast, setUncaughtErrorHandler } from './utils/broadcast';
+export { Broadcast } from './utils/broadcast';
 export type { Subscription } from './utils/broadcast';
 
 // Platform layer the app adapts.

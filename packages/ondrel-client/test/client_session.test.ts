@@ -24,6 +24,9 @@ import {
   TransportMode,
   TransportState,
   type OndrelClient,
+  StaticDeviceInfo,
+  webCryptoAesGcm,
+  type AesGcmBackend,
 } from '../src/index';
 import { FakeGateway, okReply, statusData, until } from './fake_gateway';
 import { captureLogs, makeClient, makePlatform, request, shutdown } from './helpers';
@@ -71,6 +74,28 @@ describe('handshake and session keys', () => {
     expect(gw.requests[0]).toMatchObject({ sequenceId: 1, authKeyId: id, via: 'tcp' });
     expect(gw.requests[0].payload.token).toBe('tok-1');
     await until(() => statuses.includes('socketMode/connected'));
+  });
+
+  it("carries its platform's locale at the time of sending, and seals with the backend it is given", async () => {
+    let locale = 'zh_CN';
+    const deviceInfo = Object.assign(new StaticDeviceInfo(), { locale: () => locale });
+    let sealed = 0;
+    const counting: AesGcmBackend = {
+      name: 'counting',
+      importKey(raw) {
+        const key = webCryptoAesGcm.importKey(raw);
+        return { seal: (n, p) => (sealed++, key.seal(n, p)), open: (n, s) => key.open(n, s) };
+      },
+    };
+    const { client } = track(makeClient(gw, makePlatform({ deviceInfo }), { aesGcm: counting }));
+    await client.connect();
+    expect(gw.handshakes[0].baseReq?.locale).toBe('zh_CN');
+    expect((await logout(client)).ok).toBe(true);
+    locale = 'en_GB';
+    expect((await logout(client)).ok).toBe(true);
+    const locales = gw.requests.map((r) => fromBinary(LogoutRequestSchema, r.payload.data).baseReq?.locale);
+    expect(locales).toEqual(['zh_CN', 'en_GB']);
+    expect(sealed).toBe(2);
   });
 
   it('reuses the cached key on the next start, and replaces it after 24 hours', async () => {

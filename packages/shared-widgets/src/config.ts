@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { logger } from '@sorvanta/velkor-logger';
-import { pushOverlayPage } from './widgets/overlay_store';
+import { useOverlayHost, type OverlayHost } from './widgets/overlay_store';
 
 /** The runtime permissions the widgets ask for before touching photos or the camera. */
 export type WidgetPermission = 'storage' | 'camera';
@@ -27,8 +27,7 @@ export interface SharedWidgetsServices {
   now(): number;
 }
 
-const defaults: SharedWidgetsServices = {
-  pushPage: (build) => pushOverlayPage(build),
+const defaults: Omit<SharedWidgetsServices, 'pushPage'> = {
   async openExternal(url) {
     window.open(url, '_blank', 'noopener,noreferrer');
   },
@@ -53,10 +52,10 @@ const defaults: SharedWidgetsServices = {
  */
 export const SharedWidgetsContext = createContext<Partial<SharedWidgetsServices>>({});
 
-/** The given services over the browser defaults. */
-export function sharedWidgetsServices(given: Partial<SharedWidgetsServices> = {}): SharedWidgetsServices {
+/** The given services over the browser defaults (pages pushed among `overlays` when none is given). */
+export function sharedWidgetsServices(given: Partial<SharedWidgetsServices>, overlays: OverlayHost): SharedWidgetsServices {
   return {
-    pushPage: given.pushPage ?? defaults.pushPage,
+    pushPage: given.pushPage ?? ((build) => overlays.pushPage(build)),
     openExternal: given.openExternal ?? defaults.openExternal,
     exitApp: given.exitApp ?? defaults.exitApp,
     requestPermission: given.requestPermission ?? defaults.requestPermission,
@@ -68,5 +67,6 @@ export function sharedWidgetsServices(given: Partial<SharedWidgetsServices> = {}
 /** The services of the calling view: its `SharedWidgetsContext` over the browser defaults. */
 export function useSharedWidgetsServices(): SharedWidgetsServices {
   const given = useContext(SharedWidgetsContext);
-  return useMemo(() => sharedWidgetsServices(given), [given]);
+  const overlays = useOverlayHost();
+  return useMemo(() => sharedWidgetsServices(given, overlays), [given, overlays]);
 }

@@ -18,9 +18,9 @@ export type { AppLocale, FixedMessageTable, MessageTable, SharedWidgetsLocale } 
 export { widgetMessages } from './l10n/widget_messages';
 export { SharedWidgetsContext, sharedWidgetsServices, useSharedWidgetsServices } from './config';
 export type { SharedWidgetsServices, WidgetPermission, PageBuilder } from './config';
-export { ToastUtil, ToastHost, ToastType, TOAST_DURATION_MS } from './widgets/toast_util';
+export { Toaster, ToastHost, ToastType, TOAST_DURATION_MS, toasterProvider, useToaster } from './widgets/toast_util';
 export type { ToastEntry } from './widgets/toast_util';
-export { closeTopOverlay } from './widgets/overlay_store';
+export { OverlayHost, overlayHostProvider, useOverlayHost } from './widgets/overlay_store';
 export { BadgeWidget, badgeLabel } from './widgets/badge_widget';
 export type { BadgeWidgetProps } from './widgets/badge_widget';
 export { MenuCard, MENU_CARD_TAP_DELAY_MS } from './widgets/menu_card';

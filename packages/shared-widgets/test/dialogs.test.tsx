@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest';
 import {
   DisagreeAction,
   PrivacyDialog,
   SharedWidgetsLocaleProvider,
   SystemUpdateDialog,
   ToastHost,
-  closeTopOverlay,
   SharedWidgetsContext,
   lookupAppLocalizations,
   AppLocalizationsEn,
@@ -15,13 +14,26 @@ import {
   privacyBodySegments,
   type SharedWidgetsServices,
 } from '../src';
+import {
+  overlayHostProvider,
+} from '../src';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 /** The services the widgets under test are given through their context. */
 let given: Partial<SharedWidgetsServices> = {};
 
 afterEach(() => {
   act(() => {
-    while (closeTopOverlay());
+    while (scope.read(overlayHostProvider).closeTop());
   });
   given = {};
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CameraPage,
@@ -6,13 +6,25 @@ import {
   ImageUploadWidget,
   SharedWidgetsLocaleProvider,
   ToastHost,
-  ToastUtil,
-  closeTopOverlay,
   SharedWidgetsContext,
   type SharedWidgetsServices,
   type CameraDescription,
   type CameraService,
 } from '../src';
+import {
+  toasterProvider,
+  overlayHostProvider,
+} from '../src';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 /** The services the widgets under test are given through their context. */
 let given: Partial<SharedWidgetsServices> = {};
@@ -39,9 +51,9 @@ describe('ImageUploadWidget', () => {
   });
   afterEach(() => {
     act(() => {
-      while (closeTopOverlay());
+      while (scope.read(overlayHostProvider).closeTop());
     });
-    ToastUtil.dismiss();
+    scope.read(toasterProvider).dismiss();
     given = {};
     vi.useRealTimers();
   });
@@ -120,7 +132,7 @@ describe('ImageUploadWidget', () => {
       },
     });
     await choose(option);
-    expect(ToastUtil.current()).toMatchObject({ type: 'error', message: toast });
+    expect(scope.read(toasterProvider).current()).toMatchObject({ type: 'error', message: toast });
     expect(onChanged).not.toHaveBeenCalled();
   });
 
@@ -141,7 +153,7 @@ describe('ImageUploadWidget', () => {
     unmount();
     await act(async () => answer(false));
     await settle();
-    expect(ToastUtil.current()).toBeNull();
+    expect(scope.read(toasterProvider).current()).toBeNull();
     expect(pickImages).not.toHaveBeenCalled();
     expect(onChanged).not.toHaveBeenCalled();
   });
@@ -152,7 +164,7 @@ describe('ImageUploadWidget', () => {
     renderGrid([], { cameras: [] });
     await choose('Camera');
     expect(requestPermission).toHaveBeenCalledWith('camera', 'Request Camera Permission', 'Camera permission is required to take pictures');
-    expect(ToastUtil.current()).toMatchObject({ type: 'error', message: 'No camera available' });
+    expect(scope.read(toasterProvider).current()).toMatchObject({ type: 'error', message: 'No camera available' });
   });
 
   it('adds the camera picture as camera_photo_<ms>.jpg; leaving the camera page with back adds nothing', async () => {

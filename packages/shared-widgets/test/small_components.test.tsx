@@ -1,5 +1,5 @@
 import { settingsOutline } from 'ionicons/icons';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ActionSheet,
@@ -9,9 +9,20 @@ import {
   NoNetworkWidget,
   SharedWidgetsLocaleProvider,
   ToastHost,
-  closeTopOverlay,
 } from '../src';
-import { overlayStore } from '../src/widgets/overlay_store';
+import {
+  overlayHostProvider,
+} from '../src';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 describe('BadgeWidget', () => {
   it.each([
@@ -59,7 +70,7 @@ describe('ActionSheet', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     act(() => {
-      while (closeTopOverlay());
+      while (scope.read(overlayHostProvider).closeTop());
     });
     vi.useRealTimers();
   });
@@ -68,11 +79,11 @@ describe('ActionSheet', () => {
     render(<ToastHost />);
     let openWhenRun: boolean | undefined;
     const gallery = vi.fn(() => {
-      openWhenRun = overlayStore.snapshot().length > 0;
+      openWhenRun = scope.read(overlayHostProvider).snapshot().length > 0;
     });
     const camera = vi.fn();
     act(() =>
-      ActionSheet.show([
+      ActionSheet.show(scope.read(overlayHostProvider), [
         { title: 'Gallery', onTap: gallery },
         { title: 'Camera', onTap: camera },
       ]),
@@ -97,7 +108,7 @@ describe('ActionSheet', () => {
   it('closes without an action when the backdrop is tapped', () => {
     render(<ToastHost />);
     const onTap = vi.fn();
-    act(() => ActionSheet.show([{ title: 'Only', onTap }]));
+    act(() => ActionSheet.show(scope.read(overlayHostProvider), [{ title: 'Only', onTap }]));
     fireEvent.click(screen.getByTestId('action-sheet-backdrop'));
     act(() => vi.advanceTimersByTime(500));
     expect(document.querySelector('.sw-sheet')).toBeNull();

@@ -1,35 +1,46 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render as rtlRender, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToastHost, ToastUtil, TOAST_DURATION_MS } from '../src';
+import { ToastHost, TOAST_DURATION_MS } from '../src';
+import { toasterProvider } from '../src';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
 
-describe('ToastUtil', () => {
+// Each test runs in a container of its own: its toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
+
+describe('scope.read(toasterProvider)', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
-    ToastUtil.dismiss();
+    scope.read(toasterProvider).dismiss();
     vi.useRealTimers();
   });
 
   it('shows one toast for two seconds', () => {
-    ToastUtil.success('Saved');
-    expect(ToastUtil.current()).toMatchObject({ message: 'Saved', type: 'success' });
+    scope.read(toasterProvider).success('Saved');
+    expect(scope.read(toasterProvider).current()).toMatchObject({ message: 'Saved', type: 'success' });
     vi.advanceTimersByTime(TOAST_DURATION_MS - 1);
-    expect(ToastUtil.current()?.message).toBe('Saved');
+    expect(scope.read(toasterProvider).current()?.message).toBe('Saved');
     vi.advanceTimersByTime(1);
-    expect(ToastUtil.current()).toBeNull();
+    expect(scope.read(toasterProvider).current()).toBeNull();
   });
 
   it('gives a toast that replaces another its own full two seconds', () => {
-    ToastUtil.info('first');
+    scope.read(toasterProvider).info('first');
     vi.advanceTimersByTime(1000);
-    ToastUtil.error('second');
-    expect(ToastUtil.current()).toMatchObject({ message: 'second', type: 'error' });
+    scope.read(toasterProvider).error('second');
+    expect(scope.read(toasterProvider).current()).toMatchObject({ message: 'second', type: 'error' });
     // The first toast's removal would have run here; it was cancelled with the first toast.
     vi.advanceTimersByTime(1000);
-    expect(ToastUtil.current()?.message).toBe('second');
+    expect(scope.read(toasterProvider).current()?.message).toBe('second');
     vi.advanceTimersByTime(999);
-    expect(ToastUtil.current()?.message).toBe('second');
+    expect(scope.read(toasterProvider).current()?.message).toBe('second');
     vi.advanceTimersByTime(1);
-    expect(ToastUtil.current()).toBeNull();
+    expect(scope.read(toasterProvider).current()).toBeNull();
   });
 
   it.each([
@@ -39,7 +50,7 @@ describe('ToastUtil', () => {
     ['error', true],
   ] as const)('the host shows a %s toast with icon: %s', (type, hasIcon) => {
     render(<ToastHost />);
-    act(() => ToastUtil[type]('Message text'));
+    act(() => scope.read(toasterProvider)[type]('Message text'));
     const toast = screen.getByRole('status');
     expect(toast.getAttribute('data-toast-type')).toBe(type);
     expect(toast.textContent).toBe('Message text');

@@ -64,6 +64,7 @@ const consoleSink: LogSink = (level, line) => {
   else console.debug(line);
 };
 
+// eslint-disable-next-line sorvanta/no-module-state -- the process's one logger; the entry sets its release switch and sink
 export class Logger {
   private static _instance: Logger | undefined;
   static get instance(): Logger {

@@ -4,6 +4,7 @@ import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import type { SqliteModuleFactory } from './memory_database';
 
+// eslint-disable-next-line sorvanta/no-module-state -- the compiled WebAssembly module, built once and shared by every database
 let compiled: Promise<WebAssembly.Module> | undefined;
 
 /** Compiled once per page; each database gets an instance, and memory, of its own. */

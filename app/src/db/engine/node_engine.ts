@@ -5,6 +5,7 @@ import { NodeFileVFS } from './node_file_vfs';
 import { WasmSqliteEngine } from './wasm_engine';
 import type { DbEngine } from './sql_types';
 
+// eslint-disable-next-line sorvanta/no-module-state -- the engine's WebAssembly bytes, read once
 let wasmBinary: Uint8Array | undefined;
 
 function loadWasm(): Uint8Array {
@@ -24,6 +25,7 @@ export async function createNodeEngine(): Promise<DbEngine> {
   return WasmSqliteEngine.create(module, new NodeFileVFS('nodefs', module));
 }
 
+// eslint-disable-next-line sorvanta/no-module-state -- the compiled WebAssembly module, built once and shared by every database
 let compiled: Promise<WebAssembly.Module> | undefined;
 
 /**

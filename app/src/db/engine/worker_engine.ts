@@ -67,6 +67,7 @@ function startWorker(): Worker {
   return new Worker(new URL('../db_worker.ts', import.meta.url), { type: 'module' });
 }
 
+// eslint-disable-next-line sorvanta/no-module-state -- a worker started early, handed to the first engine and then forgotten
 let prewarmed: Worker | undefined;
 
 /**

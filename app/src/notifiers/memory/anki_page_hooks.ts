@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { toasterProvider } from '@sorvanta/shared-widgets';
 import { useAppLocalizations, useMessages } from '../../l10n';
 import { type AnkiMessages, ankiMessages, ankiTexts } from '../../l10n/anki';
 import { clockProvider } from '../../services/core/clock';
@@ -10,7 +10,6 @@ import { type ApkgImportDeps, ApkgImportNotifier, type ApkgImportPageState } fro
 import { type ExportDeps, type ExportHistoryDeps, ExportHistoryNotifier, type ExportHistoryState, type ExportPageState, ExportProgressNotifier } from './export_notifiers';
 
 /** Toasts of the shared widgets. */
-export const appToasts = { error: (m: string) => ToastUtil.error(m), warning: (m: string) => ToastUtil.warning(m), success: (m: string) => ToastUtil.success(m) };
 
 function useNotifierState<S>(n: { state: S; addListener(l: () => void): () => void }): S {
   return useSyncExternalStore(
@@ -60,7 +59,7 @@ export function useExportProgress(cardSetId: number, deps?: ExportDeps): [Export
         recordExport: (set, path, count, now) => x.recordExport(set, path, count, now),
         shareFile: (path, subject) => x.shareFile(path, subject),
         now: () => container.read(clockProvider).now(),
-        toasts: appToasts,
+        toasts: container.read(toasterProvider),
         texts,
       });
     },
@@ -97,7 +96,7 @@ export function useExportHistory(confirm: (texts: AnkiMessages, question: string
         deleteExportFile: (p) => x.deleteExportFile(p),
         shareFile: (p, subject) => x.shareFile(p, subject),
         confirm: (q) => confirm(texts(), q),
-        toasts: appToasts,
+        toasts: container.read(toasterProvider),
         texts,
       });
     },
@@ -122,7 +121,7 @@ export function useApkgImport(deps?: ApkgImportDeps): [ApkgImportPageState, Apkg
       importDeck: (deck, dir, color, onBatch) => exchange.importDeck(deck, dir, { title: deck.name, color, templateName: `${deck.name} Template` }, onBatch),
       releaseMedia: (dir) => exchange.releaseMedia(dir),
       refreshCardSets: () => exchange.refreshCardSets(),
-      toasts: appToasts,
+      toasts: container.read(toasterProvider),
       texts,
       haptic: () => void container.read(platformProvider).haptics.impact('light').catch(() => undefined),
     });

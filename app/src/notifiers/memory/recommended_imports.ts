@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
+import { useShown, useToaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
-import { Urls } from '../../constant/env';
 import { useMessages } from '../../l10n';
 import { ankiMessages, discoverNoteMessages } from '../../l10n/anki';
 import type { RecommendedCardSet } from '../../models/memory/recommended_card_set';
 import { RecommendedCardSetImport } from '../../models/memory/recommended_card_set';
 import { downloadApkgFile } from '../../services/anki/recommended_download';
 import { clockProvider } from '../../services/core/clock';
+import { runEnvironmentProvider } from '../../services/core/run_environment';
 import { platformProvider } from '../../services/core/platform_provider';
 import { useContainer } from '../../state';
 import { ankiExchangeProvider } from './anki_exchange';
@@ -31,6 +31,7 @@ export function useRecommendedImports(openCardSet: (localId: number) => Promise<
   const t = useMessages(ankiMessages);
   const notes = useMessages(discoverNoteMessages);
   const container = useContainer();
+  const toaster = useToaster();
   const exchange = container.read(ankiExchangeProvider);
   const [progress, setProgress] = useState<ReadonlyMap<number, number>>(new Map());
   const [importing, setImporting] = useState<ReadonlySet<number>>(new Set());
@@ -58,16 +59,16 @@ export function useRecommendedImports(openCardSet: (localId: number) => Promise<
       return;
     }
     if (!item.apkgDownloadUrl) {
-      whileShown(() => ToastUtil.error(notes.noDownloadUrl));
+      whileShown(() => toaster.error(notes.noDownloadUrl));
       return;
     }
     const url = item.apkgDownloadUrl;
     setProgressOf(item.id, 0);
     try {
-      const path = await downloadApkgFile(url, item.title, { files: container.read(platformProvider).files, resourceBaseUrl: Urls.resource, onProgress: (f) => setProgressOf(item.id, f), now: () => container.read(clockProvider).now().getTime() });
+      const path = await downloadApkgFile(url, item.title, { files: container.read(platformProvider).files, resourceBaseUrl: container.read(runEnvironmentProvider).env.resourceBaseUrl, onProgress: (f) => setProgressOf(item.id, f), now: () => container.read(clockProvider).now().getTime() });
       if (!path) {
         setProgressOf(item.id, undefined);
-        whileShown(() => ToastUtil.error(notes.downloadFailed));
+        whileShown(() => toaster.error(notes.downloadFailed));
         return;
       }
       setProgressOf(item.id, undefined);
@@ -96,7 +97,7 @@ export function useRecommendedImports(openCardSet: (localId: number) => Promise<
         .catch((e: unknown) => logger.warning('删除临时文件失败: ', e));
       setImportingOf(item.id, false);
       if (localId === null) {
-        whileShown(() => ToastUtil.error(notes.importFailed));
+        whileShown(() => toaster.error(notes.importFailed));
         return;
       }
       await exchange.saveImportRecord(new RecommendedCardSetImport(item.id, localId, item.title, url, item.totalCards, container.read(clockProvider)));
@@ -104,14 +105,14 @@ export function useRecommendedImports(openCardSet: (localId: number) => Promise<
       markImported(item.id, id);
       await exchange.refreshCardSets();
       whileShown(() => {
-        ToastUtil.success(t.recommendedImported(item.title));
+        toaster.success(t.recommendedImported(item.title));
         void openCardSet(id);
       });
     } catch (e) {
       logger.error('导入推荐卡牌集失败', e);
       setProgressOf(item.id, undefined);
       setImportingOf(item.id, false);
-      whileShown(() => ToastUtil.error(notes.importFailedWith(e instanceof Error ? e.message : String(e))));
+      whileShown(() => toaster.error(notes.importFailedWith(e instanceof Error ? e.message : String(e))));
     }
   }
 

@@ -1,5 +1,4 @@
 import { CommandID, ReplyStatusError } from '@sorvanta/ondrel-client';
-import { ToastUtil } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { accountRepositoryProvider } from '../../db/repository/app_repository_provider';
 import type { AccountRepository } from '../../db/repository/account_repository';
@@ -114,7 +113,7 @@ export class UserNotifier extends Notifier<UserState> {
           return;
         }
         logger.error('Failed to update the avatar: ', e);
-        if (context.isShown()) ToastUtil.error(texts.unableToConnect);
+        if (context.isShown()) context.toaster.error(texts.unableToConnect);
       },
     );
   }

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ComponentType } from 'react';
 import { IonIcon } from '@ionic/react';
 import { analyticsOutline, personOutline, tabletPortraitOutline, timeOutline } from 'ionicons/icons';
-import { BadgeWidget, ToastUtil } from '@sorvanta/shared-widgets';
+import { BadgeWidget, useToaster } from '@sorvanta/shared-widgets';
 import { coreMessages, useMessages } from '../../l10n';
 import { PageBoundary } from '../../navigation/lazy_page';
 import { useBackHandler } from '../../navigation/navigator';
@@ -44,6 +44,7 @@ export const shellContentProvider = requiredProvider<ShellContent>('shellContent
 
 /** The shell: the current tab's page with the bottom bar (portrait) or the rail (landscape). */
 export function MainLayout({ initialTab, content }: { initialTab: MainTab; content: ShellContent }) {
+  const toaster = useToaster();
   const t = useMessages(coreMessages);
   const badge = content.useFeedbackBadge();
   const [currentTab, setCurrentTab] = useState(initialTab);
@@ -62,7 +63,7 @@ export function MainLayout({ initialTab, content }: { initialTab: MainTab; conte
     const last = lastBackPress.current;
     if (last === undefined || now - last > EXIT_WINDOW_MS) {
       lastBackPress.current = now;
-      ToastUtil.info(t.pressAgainToExit);
+      toaster.info(t.pressAgainToExit);
       return true;
     }
     const app = platform.app;

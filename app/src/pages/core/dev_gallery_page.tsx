@@ -12,13 +12,14 @@ import {
   PrivacyDialog,
   SharedWidgetsLocaleProvider,
   SystemUpdateDialog,
-  ToastUtil,
   VSpace,
   WebViewUtil,
   useSharedWidgetsServices,
   type ImageAsset,
   type SharedWidgetsLocale,
   widgetMessages,
+  useOverlayHost,
+  useToaster,
 } from '@sorvanta/shared-widgets';
 import { applyTheme } from '../../theme/app_theme';
 import { coreMessages, localeZhCN, lookupAppLocalizations, supportedLanguages } from '../../l10n';
@@ -42,6 +43,8 @@ function Section(props: { title: string; children?: ReactNode }) {
 
 /** Every shared component on one page, in both languages and both looks (development builds only). */
 export function DevGalleryPage({ initialLocale = 'en', initialDark = false, webUrl = 'http://localhost:7090/docs/' }: DevGalleryPageProps) {
+  const overlays = useOverlayHost();
+  const toaster = useToaster();
   const [locale, setLocale] = useState<SharedWidgetsLocale>(initialLocale);
   const [dark, setDark] = useState(initialDark);
   const [images, setImages] = useState<ImageAsset[]>([]);
@@ -79,10 +82,10 @@ export function DevGalleryPage({ initialLocale = 'en', initialDark = false, webU
 
         <Section title={g.toasts}>
           <div className="dev-gallery-row">
-            <IonButton size="small" onClick={() => ToastUtil.info(core.pressAgainToExit)}>info</IonButton>
-            <IonButton size="small" onClick={() => ToastUtil.success(g.saved)}>success</IonButton>
-            <IonButton size="small" onClick={() => ToastUtil.warning(g.checkTheForm)}>warning</IonButton>
-            <IonButton size="small" onClick={() => ToastUtil.error(g.networkUnreachable)}>error</IonButton>
+            <IonButton size="small" onClick={() => toaster.info(core.pressAgainToExit)}>info</IonButton>
+            <IonButton size="small" onClick={() => toaster.success(g.saved)}>success</IonButton>
+            <IonButton size="small" onClick={() => toaster.warning(g.checkTheForm)}>warning</IonButton>
+            <IonButton size="small" onClick={() => toaster.error(g.networkUnreachable)}>error</IonButton>
           </div>
         </Section>
 
@@ -112,7 +115,7 @@ export function DevGalleryPage({ initialLocale = 'en', initialDark = false, webU
           <IonButton
             data-testid="gallery-sheet"
             onClick={() =>
-              ActionSheet.show([
+              ActionSheet.show(overlays, [
                 { title: w.gallery, onTap: () => setLog('sheet: gallery') },
                 { title: w.camera, onTap: () => setLog('sheet: camera') },
               ])

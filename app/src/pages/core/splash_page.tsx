@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { DisagreeAction, PrivacyDialog, useShown } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
-import { Env, EnvManager, Urls } from '../../constant/env';
+import { Env, Urls } from '../../constant/env';
 import { coreMessages, useAppLocalizations, useMessages } from '../../l10n';
-import { Navigator } from '../../navigation/navigator';
+import { navigatorProvider, type Navigation } from '../../navigation/navigator';
 import { appOwnerProvider } from '../../services/core/app_owner';
 import { type StartupSteps, startupStepsProvider } from '../../services/core/startup_steps';
 import { useContainer } from '../../state';
@@ -45,11 +45,11 @@ function ConsentDialog({ onAgree, onClose }: { onAgree: () => void; onClose: (re
 }
 
 /** Asks for consent when none was given; resolves false when the app must end. */
-async function askConsent(storage: StorageUtils, isShown: () => boolean): Promise<boolean> {
+async function askConsent(storage: StorageUtils, nav: Navigation, isShown: () => boolean): Promise<boolean> {
   if (await storage.isPrivacyAgreed()) return true;
   if (!isShown()) return true;
   let stored: Promise<void> = Promise.resolve();
-  const result = await Navigator.showDialog<true>(
+  const result = await nav.showDialog<true>(
     (pop) => (
       <ConsentDialog
         onAgree={() => {
@@ -85,6 +85,7 @@ export interface StartupControl {
 export async function runStartup(
   steps: StartupSteps,
   stores: StartupStores,
+  nav: Navigation,
   from: StartupStep,
   isShown: () => boolean,
   control: StartupControl = {},
@@ -98,19 +99,19 @@ export async function runStartup(
     try {
       switch (step) {
         case 'consent':
-          if (!(await askConsent(stores.storage, isShown))) return 'exit';
+          if (!(await askConsent(stores.storage, nav, isShown))) return 'exit';
           break;
         case 'environment':
-          EnvManager.setEnv(Env.fromName(await stores.storage.getEnv()));
+          steps.environment.choose(Env.fromName(await stores.storage.getEnv()));
           break;
         case 'database':
-          await steps.openDatabase(EnvManager.env);
+          await steps.openDatabase(steps.environment.env);
           break;
         case 'version':
           await stores.appVersion.init();
           break;
         case 'gateway':
-          await steps.initGateway(EnvManager.env);
+          await steps.initGateway(steps.environment.env);
           break;
         case 'analytics':
           await steps.initAnalytics();
@@ -170,7 +171,7 @@ export function SplashPage() {
 
   const start = useCallback((from: StartupStep) => {
     setFailure(undefined);
-    const run = runStartup(container.read(startupStepsProvider), { storage, appVersion }, from, isShown, {
+    const run = runStartup(container.read(startupStepsProvider), { storage, appVersion }, container.read(navigatorProvider), from, isShown, {
       stopped: () => stopping.current,
       onStep: (step) => {
         currentStep.current = step;

@@ -2,6 +2,7 @@ import { chatbubblesOutline } from 'ionicons/icons';
 import { MenuCard } from '@sorvanta/shared-widgets';
 import { feedbackMessages, useMessages } from '../../l10n';
 import { feedbackBadgeProvider, feedbackReadersProvider } from '../../notifiers/feedback/feedback_badge_notifier';
+import { useNavigator } from '../../navigation/navigator';
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { openFeedbackHistory } from './feedback_routes';
 
@@ -11,6 +12,7 @@ export function FeedbackEntryCard() {
   const badge = useProvider(feedbackBadgeProvider);
   const notifier = useNotifier(feedbackBadgeProvider);
   const readers = useContainer().read(feedbackReadersProvider);
+  const nav = useNavigator();
   return (
     <MenuCard
       icon={chatbubblesOutline}
@@ -21,7 +23,7 @@ export function FeedbackEntryCard() {
       badgeEnabled
       onTap={() => {
         notifier.clearBadge();
-        void openFeedbackHistory(readers);
+        void openFeedbackHistory(nav, readers);
       }}
     />
   );

@@ -3,7 +3,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import { focusMessages, useMessages } from '../../l10n';
 import type { FocusTask } from '../../models/focus/focus_task';
 import type { TreeType } from '../../models/tree/tree_type';
-import { Navigator, useNavigator } from '../../navigation/navigator';
+import { type Navigation, useNavigator } from '../../navigation/navigator';
 import { focusProvider } from '../../notifiers/focus/focus_notifier';
 import { focusTimerProvider } from '../../notifiers/focus/focus_timer_state';
 import { treeProvider } from '../../notifiers/tree/tree_notifier';
@@ -29,13 +29,15 @@ import './focus_running/running_layouts.css';
 // The garden's code loads when it is first opened.
 const TreeGardenPage = lazyComponent(() => import('../tree/tree_garden_page').then((m) => m.TreeGardenPage));
 
-/** The tree dialogs as the engine asks for them. */
-export const focusRunDialogs: FocusEngineDialogs<TreeType> = {
-  showTreeSelection: (initialType, taskName) => showTreeSelectionDialog(initialType, taskName),
-  showTreeComplete: (minutes, type) => showTreeCompleteDialog(minutes, type),
-  showWitherConfirm: (minutes, required, type) => showWitherConfirmDialog(minutes, required, type),
-  showBackgroundFail: (minutes, type) => showBackgroundFailDialog(minutes, type),
-};
+/** The tree dialogs as the engine asks for them, opened with `nav`. */
+export function focusRunDialogs(nav: Navigation): FocusEngineDialogs<TreeType> {
+  return {
+    showTreeSelection: (initialType, taskName) => showTreeSelectionDialog(nav, initialType, taskName),
+    showTreeComplete: (minutes, type) => showTreeCompleteDialog(nav, minutes, type),
+    showWitherConfirm: (minutes, required, type) => showWitherConfirmDialog(nav, minutes, required, type),
+    showBackgroundFail: (minutes, type) => showBackgroundFailDialog(nav, minutes, type),
+  };
+}
 
 function isLandscape(): boolean {
   return typeof window !== 'undefined' && window.matchMedia?.('(orientation: landscape)').matches === true;
@@ -66,8 +68,8 @@ function afterNextFrame(): Promise<void> {
  * Opens the running page for a task. The system back action cannot close it: a run ends by giving
  * up, by cancelling the tree choice, or after the left-the-app dialog.
  */
-export function openFocusRunningPage(task: FocusTask): Promise<unknown> {
-  return Navigator.push(<FocusRunningPage task={task} />, { blockBack: true });
+export function openFocusRunningPage(nav: Navigation, task: FocusTask): Promise<unknown> {
+  return nav.push(<FocusRunningPage task={task} />, { blockBack: true });
 }
 
 /** The full-screen page of one focus run on one task. */
@@ -96,13 +98,13 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
       preloader: container.read(resourcePreloaderProvider),
       leaderboard: container.read(focusTimeSubmitterProvider),
       scheduler: clockScheduler(container.read(clockProvider)),
-      dialogs: focusRunDialogs,
+      dialogs: focusRunDialogs(nav),
       navigation: {
         isMounted: () => mounted,
-        popToRoot: () => Navigator.popToRoot(),
+        popToRoot: () => nav.popToRoot(),
         pop: () => popRef.current(),
         afterNextFrame,
-        openGarden: () => void Navigator.push(<TreeGardenPage />),
+        openGarden: () => void nav.push(<TreeGardenPage />),
       },
       musicPlayer: music,
       soundPlayer: sound,

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { focusUniverseMessages, useMessages } from '../../l10n';
 import { ownUniverseStatus } from '../../models/focus_universe/universe_room';
-import { Navigator } from '../../navigation/navigator';
+import { type Navigation, useNavigator } from '../../navigation/navigator';
 import { clockProvider } from '../../services/core/clock';
 import { useContainer } from '../../state';
 import { argbToCss } from '../../theme/argb_color';
@@ -23,12 +23,13 @@ export const PageTransitions = {
 };
 
 /** Opens the shared focus room of a tag over the running page. */
-export function openRoomDetailPage(props: RoomDetailPageProps): Promise<unknown> {
-  return Navigator.push(PageTransitions.galaxyTransition(<RoomDetailPage {...props} />));
+export function openRoomDetailPage(nav: Navigation, props: RoomDetailPageProps): Promise<unknown> {
+  return nav.push(PageTransitions.galaxyTransition(<RoomDetailPage {...props} />));
 }
 
 /** The shared focus room of one topic tag: the own timer, the members and the interactions. */
 export function RoomDetailPage(props: RoomDetailPageProps) {
+  const nav = useNavigator();
   const { universeTag } = props;
   usePageTracker('RoomDetailPage');
   const t = useMessages(focusUniverseMessages);
@@ -82,7 +83,7 @@ export function RoomDetailPage(props: RoomDetailPageProps) {
               tag={universeTag}
               controller={controller}
               t={t}
-              onOpen={(user) => showUserProfile(user, t, container.read(clockProvider).now().toISOString(), () => controller?.encourage(user.userId))}
+              onOpen={(user) => showUserProfile(nav, user, t, container.read(clockProvider).now().toISOString(), () => controller?.encourage(user.userId))}
             />
             {!landscape && controller && <InteractionBar t={t} controller={controller} counts={[room.cheerCount, room.syncCount, room.sparkleCount]} />}
           </main>

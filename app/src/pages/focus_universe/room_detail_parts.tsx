@@ -5,7 +5,7 @@ import { InteractionType } from '@sorvanta/ondrel-client';
 import type { focusUniverseMessages } from '../../l10n';
 import { UniverseFocusStatus, type RoomUser } from '../../models/focus_universe/universe_room';
 import { UniverseTag } from '../../models/focus_universe/universe_tag';
-import { Navigator } from '../../navigation/navigator';
+import type { Navigation } from '../../navigation/navigator';
 import { argbToCss } from '../../theme/argb_color';
 import { MemberAvatar } from '../../widgets/focus_universe/member_avatar';
 import type { OwnInteraction, RoomDetailController } from './room_detail_controller';
@@ -263,8 +263,8 @@ export function PageAnimations({ controller }: { controller: RoomDetailControlle
   );
 }
 
-export function showUserProfile(user: RoomUser, t: Texts, fallbackKey: string, onCheer: () => void): void {
-  void Navigator.showBottomSheet((pop) => (
+export function showUserProfile(nav: Navigation, user: RoomUser, t: Texts, fallbackKey: string, onCheer: () => void): void {
+  void nav.showBottomSheet((pop) => (
     <UserProfilePopup
       user={user}
       t={t}

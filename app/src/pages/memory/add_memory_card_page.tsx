@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
+import { useShown, useToaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { memoryMessages, useAppLocalizations, type MemoryMessages } from '../../l10n';
 import type { CardTemplate } from '../../models/memory/card_template';
@@ -52,6 +52,7 @@ export function editorPayload(args: {
 
 /** Writes a new card on a template, or changes an existing card. */
 export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; editCard?: MemoryCard }) {
+  const toaster = useToaster();
   const l10n = useAppLocalizations();
   const t = l10n.messages(memoryMessages);
   const nav = useNavigator();
@@ -97,12 +98,12 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
             select(tpl, editCard);
           } else {
             logger.error(`Template not found, templateId: ${editCard.templateId}`);
-            whileShown(() => ToastUtil.error(t.templateNotFound));
+            whileShown(() => toaster.error(t.templateNotFound));
           }
         })
         .catch((e: unknown) => {
           logger.error('Failed to load the template: ', e);
-          whileShown(() => ToastUtil.error(t.failedToLoadTemplate));
+          whileShown(() => toaster.error(t.failedToLoadTemplate));
         });
     });
     return () => {
@@ -116,7 +117,7 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
     const card = editorPayload({ cardSetId, template, inputs, tagsText: tags, editCard, now: container.read(clockProvider).now() });
     if (!card) {
       logger.error('All fields are empty');
-      ToastUtil.error(t.fillOneField);
+      toaster.error(t.fillOneField);
       return;
     }
     savingRef.current = true;
@@ -127,12 +128,12 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
       const st = cards.state;
       if (st.kind === 'error') throw st.error;
       whileShown(() => {
-        ToastUtil.success(editing ? t.modified : t.cardAdded);
+        toaster.success(editing ? t.modified : t.cardAdded);
         nav.pop();
       });
     } catch (e) {
       logger.error('Saving the card failed: ', e);
-      whileShown(() => ToastUtil.error(t.saveFailed(editing ? t.opUpdate : t.opAdd, e instanceof Error ? e.message : String(e))));
+      whileShown(() => toaster.error(t.saveFailed(editing ? t.opUpdate : t.opAdd, e instanceof Error ? e.message : String(e))));
     } finally {
       savingRef.current = false;
       setSaving(false);

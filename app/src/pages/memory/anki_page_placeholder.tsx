@@ -1,5 +1,5 @@
 import { memoryMessages, useAppLocalizations, type MemoryMessages } from '../../l10n';
-import { Navigator, useNavigator } from '../../navigation/navigator';
+import { type Navigation, useNavigator } from '../../navigation/navigator';
 import { MemoryAppBar, type MemoryAnkiPages } from './memory_common';
 
 function AnkiPagePlaceholder({ name, title }: { name: string; title: (t: MemoryMessages) => string }) {
@@ -17,9 +17,11 @@ function AnkiPagePlaceholder({ name, title }: { name: string; title: (t: MemoryM
  * The Anki package pages by their route names (ApkgImportPage, DiscoverCardSetPage,
  * ExportProgressPage, ExportHistoryPage), each a titled page until those screens are built in.
  */
-export const ankiPagePlaceholders: MemoryAnkiPages = {
-  openImportPage: () => Navigator.push(<AnkiPagePlaceholder name="ApkgImportPage" title={(t) => t.importApkg} />),
-  openDiscoverPage: () => Navigator.push(<AnkiPagePlaceholder name="DiscoverCardSetPage" title={(t) => t.discover} />),
-  openExportPage: (_cardSetId: number) => Navigator.push(<AnkiPagePlaceholder name="ExportProgressPage" title={(t) => t.exportApkg} />),
-  openExportHistoryPage: () => Navigator.push(<AnkiPagePlaceholder name="ExportHistoryPage" title={(t) => t.exportHistory} />),
-};
+export function ankiPagePlaceholders(nav: Navigation): MemoryAnkiPages {
+  return {
+    openImportPage: () => nav.push(<AnkiPagePlaceholder name="ApkgImportPage" title={(t) => t.importApkg} />),
+    openDiscoverPage: () => nav.push(<AnkiPagePlaceholder name="DiscoverCardSetPage" title={(t) => t.discover} />),
+    openExportPage: (_cardSetId: number) => nav.push(<AnkiPagePlaceholder name="ExportProgressPage" title={(t) => t.exportApkg} />),
+    openExportHistoryPage: () => nav.push(<AnkiPagePlaceholder name="ExportHistoryPage" title={(t) => t.exportHistory} />),
+  };
+}

@@ -80,7 +80,7 @@ export function ExportHistoryPage({ deps }: { deps?: ExportHistoryDeps }) {
   const [t] = useAnkiTexts();
   const l10n = useAppLocalizations();
   const nav = useNavigator();
-  const { state: s, notifier, now } = useExportHistory(confirmClear, deps);
+  const { state: s, notifier, now } = useExportHistory((texts, question) => confirmClear(nav, texts, question), deps);
 
   let body;
   if (s.isLoading) {

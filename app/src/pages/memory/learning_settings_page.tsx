@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronForward, flagOutline, layersOutline, ribbonOutline, timerOutline } from 'ionicons/icons';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { useToaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { memoryMessages, useAppLocalizations } from '../../l10n';
 import type { LearningSettingsFields } from '../../models/memory/learning_settings';
@@ -27,6 +27,7 @@ export function settingsToSave(
 
 /** The review sessions' length, limits, daily goal and the review clock's look. */
 export function LearningSettingsPage() {
+  const toaster = useToaster();
   const l10n = useAppLocalizations();
   const t = l10n.messages(memoryMessages);
   const nav = useNavigator();
@@ -43,7 +44,7 @@ export function LearningSettingsPage() {
     if (saving.current) return;
     const r = settingsToSave({ session, dailyGoal, reviewLimit, newLimit }, initial.enableNotification, look);
     if (!r.ok) {
-      ToastUtil.error(r.error === 'invalid' ? t.invalidNumber : t.mustBePositive);
+      toaster.error(r.error === 'invalid' ? t.invalidNumber : t.mustBePositive);
       return;
     }
     saving.current = true;
@@ -51,13 +52,13 @@ export function LearningSettingsPage() {
       await notifier.updateSettings(r.fields);
     } catch (e) {
       logger.error('Saving the learning settings failed: ', e);
-      ToastUtil.error(t.settingsSaveFailed);
+      toaster.error(t.settingsSaveFailed);
       return;
     } finally {
       saving.current = false;
     }
     nav.pop();
-    ToastUtil.success(t.settingsSaved);
+    toaster.success(t.settingsSaved);
   };
 
   const field = (id: string, icon: string, title: string, hint: string, value: string, set: (v: string) => void) => (
@@ -90,7 +91,7 @@ export function LearningSettingsPage() {
             className="sv-mem-clock-row"
             data-testid="setting-clock"
             onClick={async () => {
-              const picked = await ClockVariantPicker.show(look);
+              const picked = await ClockVariantPicker.show(nav, look);
               if (picked) setLook(picked);
             }}
           >

@@ -1,10 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, alertCircle, checkmarkCircle, cloudDownloadOutline, createOutline, listOutline, play, timeOutline, trashOutline } from 'ionicons/icons';
-import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
+import { useShown, useToaster } from '@sorvanta/shared-widgets';
 import { memoryMessages, useAppLocalizations, type MemoryMessages } from '../../l10n';
 import { CardSet, SourceType } from '../../models/memory/card_set';
 import { nextReviewText } from '../../models/memory/memory_screen_rules';
-import { Navigator, useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
 import { useSetReviewFigures } from '../../notifiers/memory/memory_query_hooks';
 import { usePlatform } from '../../widgets/core/use_platform';
@@ -20,6 +20,7 @@ const placeholderSet = (t: MemoryMessages, clock: Clock) => new CardSet({ title:
 
 /** One card set: its counters, its live review figures, the next review and the start button. */
 export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
+  const toaster = useToaster();
   usePageTracker('MemoryCardInfoPage');
   const l10n = useAppLocalizations();
   const t = l10n.messages(memoryMessages);
@@ -31,7 +32,7 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
   const notifier = useNotifier(cardSetProvider);
   const anki = container.read(memoryAnkiPagesProvider);
   const { isShown, whileShown } = useShown();
-  const dialogContext = { l10n, isShown };
+  const dialogContext = { l10n, isShown, navigation: nav, toaster };
 
   const found = state.kind === 'data' ? state.value.find((s) => s.id === cardSetId) : undefined;
   const set = found ?? placeholderSet(t, container.read(clockProvider));
@@ -47,7 +48,7 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
       refreshFigures();
       return;
     }
-    void showMemoryDialog({
+    void showMemoryDialog(nav, {
       testId: 'no-due-dialog',
       title: t.noDueTitle,
       badge: { icon: checkmarkCircle, tone: 'green' },
@@ -65,12 +66,12 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
       .catch(() => false);
     whileShown(() => {
       if (granted) void anki.openExportPage(cardSetId);
-      else ToastUtil.error(t.permissionDenied);
+      else toaster.error(t.permissionDenied);
     });
   };
 
   const showMoreOptions = () =>
-    void Navigator.showBottomSheet((pop) => (
+    void nav.showBottomSheet((pop) => (
       <SheetPanel
         title={t.moreOptions}
         testId="detail-more-sheet"

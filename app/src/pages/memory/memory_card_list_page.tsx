@@ -2,7 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent } from '../../widgets/core/ionic_on_demand';
 import { albumsOutline, trashOutline } from 'ionicons/icons';
-import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
+import { useShown, useToaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { memoryMessages, useAppLocalizations, type MemoryMessages } from '../../l10n';
 import type { CardSet } from '../../models/memory/card_set';
@@ -43,6 +43,7 @@ const stateChip: Record<CardState, { tone: string; text: (t: MemoryMessages) => 
 
 /** Every card of a set, page by page, with its front, state and next review. */
 export function MemoryCardListPage({ cardSetId }: { cardSetId: number }) {
+  const toaster = useToaster();
   const l10n = useAppLocalizations();
   const t = l10n.messages(memoryMessages);
   const nav = useNavigator();
@@ -55,11 +56,11 @@ export function MemoryCardListPage({ cardSetId }: { cardSetId: number }) {
   const remove = async (card: MemoryCardWithState) => {
     try {
       await page.deleteCard(card.card.id!);
-      whileShown(() => ToastUtil.success(t.cardDeleted));
+      whileShown(() => toaster.success(t.cardDeleted));
       return true;
     } catch (e) {
       logger.error('Deleting the card failed: ', e);
-      whileShown(() => ToastUtil.error(t.cardDeleteFailed));
+      whileShown(() => toaster.error(t.cardDeleteFailed));
       return false;
     }
   };
@@ -128,6 +129,7 @@ function CardRow({
   onOpen: () => void;
   onDelete: () => Promise<boolean>;
 }) {
+  const nav = useNavigator();
   const [dx, setDx] = useState(0);
   const [collapsing, setCollapsing] = useState(false);
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
@@ -150,7 +152,7 @@ function CardRow({
       setDx(0);
       return;
     }
-    const yes = await showMemoryDialog({
+    const yes = await showMemoryDialog(nav, {
       testId: 'card-delete-dialog',
       title: t.confirmDelete,
       text: t.deleteCardQuestion,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { Navigator } from '../../navigation/navigator';
+import type { Navigation } from '../../navigation/navigator';
 
 export interface MemoryDialogButton<T> {
   text: string;
@@ -34,8 +34,8 @@ export interface MemoryDialogOptions<T> {
 }
 
 /** A dialog of the memory screens; resolves with the chosen button's value (undefined when dismissed). */
-export function showMemoryDialog<T>(o: MemoryDialogOptions<T>): Promise<T | undefined> {
-  return Navigator.showDialog<T>(
+export function showMemoryDialog<T>(nav: Navigation, o: MemoryDialogOptions<T>): Promise<T | undefined> {
+  return nav.showDialog<T>(
     (pop) => (
       <div className="sv-mem-dialog" role="alertdialog" aria-labelledby={`${o.testId}-title`} data-testid={o.testId}>
         <div className="sv-mem-dialog__title" id={`${o.testId}-title`}>

@@ -1,3 +1,4 @@
+import type { Navigation } from '../../navigation/navigator';
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
 import type { Provider } from '../../state';
 import { MainTab } from '../core/app_scaffold';
@@ -11,13 +12,15 @@ import { memoryRoutes } from './memory_routes';
  * The memory feature: the memory tab, the Anki import, export,
  * export-history and discover pages its screens open, and the screens the profile opens.
  */
-export interface MemoryFeature extends FeatureDescriptorBase<'memory'>, MemoryAnkiPages {
+export interface MemoryFeature extends FeatureDescriptorBase<'memory'> {
   readonly tab: TabEntry<MainTab.memory>;
-  openLearningSettings(): void;
+  openLearningSettings(nav: Navigation): void;
   /** The review session of a card set. */
-  openReview(cardSetId: number): void;
-  /** The memory screens' own pages. */
-  readonly routes: MemoryRoutes;
+  openReview(nav: Navigation, cardSetId: number): void;
+  /** The Anki pages, opened with `nav`. */
+  ankiPages(nav: Navigation): MemoryAnkiPages;
+  /** The memory screens' own pages, opened with `nav`. */
+  routes(nav: Navigation): MemoryRoutes;
   /** The feature's holders that are built anew after a change of user. */
   readonly userScopedProviders: readonly Provider<unknown>[];
 }
@@ -26,9 +29,9 @@ export const memoryFeature: MemoryFeature = {
   name: 'memory',
   // The tab's code loads when the tab is first opened.
   tab: { tab: MainTab.memory, page: lazyComponent(() => import('./memory_page').then((m) => m.MemoryPage)) },
-  ...ankiRoutes,
+  ankiPages: ankiRoutes,
   routes: memoryRoutes,
-  openLearningSettings: () => void memoryRoutes.settings(),
-  openReview: (cardSetId) => void memoryRoutes.review(cardSetId),
+  openLearningSettings: (nav) => void memoryRoutes(nav).settings(),
+  openReview: (nav, cardSetId) => void memoryRoutes(nav).review(cardSetId),
   userScopedProviders: [cardSetProvider],
 };

@@ -15,11 +15,11 @@ import {
   trashOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
+import { useShown, useToaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { memoryMessages, type AppLocalizations } from '../../l10n';
 import type { CardSet } from '../../models/memory/card_set';
-import { Navigator } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
 import { memoryScreenQueriesProvider } from '../../notifiers/memory/memory_screen_queries';
 import { clockProvider } from '../../services/core/clock';
@@ -60,6 +60,8 @@ export function useMemoryPageTutorial(list: readonly CardSet[] | undefined, anch
 
 /** What the memory home's buttons and menus do: the sheets, dialogs and pages they open. */
 export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly CardSet[]) {
+  const nav = useNavigator();
+  const toaster = useToaster();
   const t = l10n.messages(memoryMessages);
   const container = useContainer();
   const platform = usePlatform();
@@ -71,7 +73,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
   const recordAction = container.read(memoryActionRecorderProvider);
   const { isShown, whileShown } = useShown();
 
-  const dialogContext = useMemo(() => ({ l10n, isShown }), [l10n, isShown]);
+  const dialogContext = useMemo(() => ({ l10n, isShown, navigation: nav, toaster }), [l10n, isShown, nav, toaster]);
 
   const showAddCardSetDialog = useCallback(
     (cardSet?: CardSet) => CardSetNameDialog.show(dialogContext, notifier, { cardSet }),
@@ -84,7 +86,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
     const opened = await platform.browser
       .open(ANKI_SHARED_DECKS_URL)
       .catch(() => false);
-    if (!opened) whileShown(() => ToastUtil.error(t.linkFailed));
+    if (!opened) whileShown(() => toaster.error(t.linkFailed));
   };
 
   const showAddOptions = () => {
@@ -102,7 +104,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
         then();
       },
     });
-    void Navigator.showBottomSheet((pop) => (
+    void nav.showBottomSheet((pop) => (
       <SheetPanel
         title={t.addOptions}
         testId="memory-add-sheet"
@@ -124,7 +126,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
     });
     whileShown(
       () =>
-        void showMemoryDialog({
+        void showMemoryDialog(nav, {
           testId: 'memory-stats-dialog',
           title: t.learningStatistics,
           rows: [
@@ -138,7 +140,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
   };
 
   const showHelpDialog = () =>
-    void showMemoryDialog({
+    void showMemoryDialog(nav, {
       testId: 'memory-help-dialog',
       title: t.howToUse,
       lines: [{ text: t.help1, bold: true }, { text: t.help2 }, { text: t.help3 }],
@@ -147,7 +149,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
 
   const showMoreOptions = () => {
     haptic('light');
-    void Navigator.showBottomSheet((pop) => (
+    void nav.showBottomSheet((pop) => (
       <SheetPanel
         title={t.moreOptions}
         testId="memory-more-sheet"
@@ -163,7 +165,7 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
   };
 
   const showCardOptions = (cardSet: CardSet) => {
-    void Navigator.showBottomSheet((pop) => (
+    void nav.showBottomSheet((pop) => (
       <SheetPanel
         title={cardSet.title}
         testId="memory-set-sheet"
@@ -186,10 +188,10 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
 
   const showStartLearningDialog = (current: readonly CardSet[]) => {
     if (current.length === 0) {
-      ToastUtil.warning(t.noCardSets);
+      toaster.warning(t.noCardSets);
       return;
     }
-    void Navigator.showBottomSheet((pop) => (
+    void nav.showBottomSheet((pop) => (
       <SheetPanel
         title={t.selectCardSet}
         testId="memory-select-sheet"

@@ -9,11 +9,11 @@ import {
   timerOutline,
   trophy,
 } from 'ionicons/icons';
-import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
+import { useShown, useToaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { memoryMessages, type AppLocalizations } from '../../l10n';
 import { accuracyText, availableText, clockLookFromSettings } from '../../models/memory/memory_screen_rules';
-import { Navigator, useNavigator, usePageAbove } from '../../navigation/navigator';
+import { useNavigator, usePageAbove } from '../../navigation/navigator';
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
 import { learningSettingsProvider } from '../../notifiers/memory/learning_settings_notifier';
 import { memoryCardProvider } from '../../notifiers/memory/memory_card_notifier';
@@ -36,6 +36,7 @@ import { availableLabel, soundNames, StatRow } from './memory_review_parts';
  * its sound player, and the more-options sheet.
  */
 export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations) {
+  const toaster = useToaster();
   const t = l10n.messages(memoryMessages);
   const nav = useNavigator();
   const container = useContainer();
@@ -94,7 +95,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
     session.attach({
       onCompleted: () => {
         const st = session.state;
-        void showMemoryDialog({
+        void showMemoryDialog(nav, {
           testId: 'review-complete-dialog',
           title: `🎉 ${t.reviewComplete}`,
           badge: { icon: trophy, tone: 'green' },
@@ -111,7 +112,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
               testId: 'complete-continue',
               before: async () => {
                 // Closes itself first, then reloads the sets and draws a new queue.
-                Navigator.pop();
+                nav.navigator.pop();
                 await onScreen(cardSets.refresh());
                 await session.load();
               },
@@ -127,7 +128,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
           .then((next) =>
             whileShown(
               () =>
-                void showMemoryDialog({
+                void showMemoryDialog(nav, {
                   testId: 'review-no-cards-dialog',
                   title: `✨ ${t.noCardsTitle}`,
                   badge: { icon: checkmarkCircle, tone: 'green' },
@@ -144,7 +145,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
       onTimeUp: () =>
         whileShown(
           () =>
-            void showMemoryDialog({
+            void showMemoryDialog(nav, {
               testId: 'review-time-up-dialog',
               title: `⏰ ${t.timeUpTitle}`,
               badge: { icon: timerOutline, tone: 'orange' },
@@ -159,7 +160,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
         ),
       onRatingFailed: (e) => {
         logger.error('Rating not stored: ', e);
-        whileShown(() => ToastUtil.error(t.ratingFailed));
+        whileShown(() => toaster.error(t.ratingFailed));
       },
     });
     const frame = requestAnimationFrame(() => void onScreen(settingsNotifier.ready).then(() => session.load()));
@@ -175,7 +176,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
 
   const showStats = () => {
     const st = session.state;
-    void showMemoryDialog({
+    void showMemoryDialog(nav, {
       testId: 'review-stats-dialog',
       title: `📊 ${t.studyStatistics}`,
       extra: (
@@ -191,7 +192,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
   };
 
   const showPause = () =>
-    void showMemoryDialog({
+    void showMemoryDialog(nav, {
       testId: 'review-end-dialog',
       title: t.endStudy,
       text: t.endStudyText(session.state.reviewed),
@@ -210,7 +211,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
   };
 
   const showMore = () =>
-    void Navigator.showBottomSheet((pop) => (
+    void nav.showBottomSheet((pop) => (
       <SheetPanel
         title={t.moreOptions}
         testId="review-more-sheet"

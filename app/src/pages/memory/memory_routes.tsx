@@ -1,5 +1,5 @@
 import { lazyComponent } from '../../navigation/lazy_page';
-import { Navigator } from '../../navigation/navigator';
+import type { Navigation } from '../../navigation/navigator';
 import type { MemoryCard } from '../../models/memory/memory_card';
 import type { MemoryRoutes } from './memory_common';
 
@@ -11,10 +11,12 @@ const MemoryCardListPage = lazyComponent(() => import('./memory_card_list_page')
 const LearningSettingsPage = lazyComponent(() => import('./learning_settings_page').then((m) => m.LearningSettingsPage));
 
 /** The memory screens' pages, each resolving when it closes (the screens reach them through `memoryRoutesProvider`). */
-export const memoryRoutes: MemoryRoutes = {
-  review: (cardSetId: number) => Navigator.push(<MemoryReviewPage cardSetId={cardSetId} />),
-  detail: (cardSetId: number) => Navigator.push(<MemoryCardInfoPage cardSetId={cardSetId} />),
-  editor: (cardSetId: number, editCard?: MemoryCard) => Navigator.push(<AddMemoryCardPage cardSetId={cardSetId} editCard={editCard} />),
-  cardList: (cardSetId: number) => Navigator.push(<MemoryCardListPage cardSetId={cardSetId} />),
-  settings: () => Navigator.push(<LearningSettingsPage />),
-};
+export function memoryRoutes(nav: Navigation): MemoryRoutes {
+  return {
+    review: (cardSetId: number) => nav.push(<MemoryReviewPage cardSetId={cardSetId} />),
+    detail: (cardSetId: number) => nav.push(<MemoryCardInfoPage cardSetId={cardSetId} />),
+    editor: (cardSetId: number, editCard?: MemoryCard) => nav.push(<AddMemoryCardPage cardSetId={cardSetId} editCard={editCard} />),
+    cardList: (cardSetId: number) => nav.push(<MemoryCardListPage cardSetId={cardSetId} />),
+    settings: () => nav.push(<LearningSettingsPage />),
+  };
+}

@@ -2,25 +2,25 @@ import { useMessages } from '../../l10n';
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronForward, cloudDownloadOutline, documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { ChannelType, CommandID, ReplyStatusError, type CheckAppUpdateResponse } from '@sorvanta/ondrel-client';
-import { PageFrame, SystemUpdateDialog, ToastUtil, WebViewUtil, useSharedWidgetsServices } from '@sorvanta/shared-widgets';
+import { PageFrame, SystemUpdateDialog, WebViewUtil, useSharedWidgetsServices, useToaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../../../build-settings';
-import { Urls } from '../../constant/env';
+import { runEnvironmentProvider } from '../../services/core/run_environment';
 import { useAppLocalizations } from '../../l10n';
 import { profileMessages } from '../../l10n/profile';
-import { Navigator } from '../../navigation/navigator';
+import { type Navigation, useNavigator } from '../../navigation/navigator';
 import type { Platform } from '../../platform';
 import { checkCallError } from '../../services/core/check_base_resp';
 import { ondrelServiceProvider } from '../../services/core/gateway_providers';
-import { useContainer } from '../../state';
+import { useContainer, useNotifier } from '../../state';
 import { useAppVersion, usePlatform } from '../../widgets/core/use_platform';
 import { PlainDialog } from './plain_dialog';
 import { useAccountScreenContext } from './account_screen_context';
 import './profile_pages.css';
 
 /** Pushes the about page. */
-export function openAboutUsPage(): Promise<unknown> {
-  return Navigator.push((pop) => <AboutUsPage onBack={() => pop()} />);
+export function openAboutUsPage(nav: Navigation): Promise<unknown> {
+  return nav.push((pop) => <AboutUsPage onBack={() => pop()} />);
 }
 
 /** The app store's page of this app. */
@@ -29,11 +29,11 @@ export function storePageUrl(applicationId: string = buildSettings.applicationId
 }
 
 /** What the update check does with a reply: the latest-version note or the update offer. */
-export function showUpdateReply(reply: CheckAppUpdateResponse, texts: (typeof profileMessages)['en'], currentVersion: string, browser: Platform['browser']): void {
+export function showUpdateReply(nav: Navigation, reply: CheckAppUpdateResponse, texts: (typeof profileMessages)['en'], currentVersion: string, browser: Platform['browser']): void {
   const info = reply.updateInfo;
   const newVersion = info?.newVersion ?? '';
   if (newVersion === '') {
-    void Navigator.showDialog(
+    void nav.showDialog(
       (pop) => (
         <PlainDialog
           title={texts.systemUpdate}
@@ -52,7 +52,7 @@ export function showUpdateReply(reply: CheckAppUpdateResponse, texts: (typeof pr
     return;
   }
   const forced = info?.isForceUpdate ?? false;
-  void Navigator.showDialog(
+  void nav.showDialog(
     (pop) => (
       <div data-testid="update-dialog">
         <SystemUpdateDialog
@@ -74,8 +74,11 @@ export function showUpdateReply(reply: CheckAppUpdateResponse, texts: (typeof pr
 
 /** The app's name, version and description, the policy pages and the update check. */
 export function AboutUsPage({ onBack }: { onBack: () => void }) {
+  const nav = useNavigator();
+  const toaster = useToaster();
   const t = useMessages(profileMessages);
   const localeName = useAppLocalizations().localeName;
+  const environment = useNotifier(runEnvironmentProvider);
   const container = useContainer();
   const platform = usePlatform();
   const appVersion = useAppVersion();
@@ -95,16 +98,16 @@ export function AboutUsPage({ onBack }: { onBack: () => void }) {
       if (e instanceof ReplyStatusError) checkCallError(context, e);
       else {
         logger.error('Update check failed: ', e);
-        ToastUtil.error(t.sendingFailed);
+        toaster.error(t.sendingFailed);
       }
       return;
     }
-    showUpdateReply(reply, t, appVersion.version, platform.browser);
+    showUpdateReply(nav, reply, t, appVersion.version, platform.browser);
   };
 
   const rows = [
-    { icon: shieldCheckmarkOutline, title: t.privacyPolicy, action: () => openPage(t.privacyPolicy, Urls.policyPage('privacy', localeName)), id: 'privacy' },
-    { icon: documentTextOutline, title: t.userAgreement, action: () => openPage(t.userAgreement, Urls.policyPage('server', localeName)), id: 'agreement' },
+    { icon: shieldCheckmarkOutline, title: t.privacyPolicy, action: () => openPage(t.privacyPolicy, environment.policyPage('privacy', localeName)), id: 'privacy' },
+    { icon: documentTextOutline, title: t.userAgreement, action: () => openPage(t.userAgreement, environment.policyPage('server', localeName)), id: 'agreement' },
     { icon: cloudDownloadOutline, title: t.checkForUpdates, action: () => void checkForUpdates(), id: 'update' },
   ];
 

@@ -2,26 +2,27 @@ import { useMessages } from '../../l10n';
 import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline, warning } from 'ionicons/icons';
-import { MenuCard, PageFrame, ToastUtil, WebViewUtil, useSharedWidgetsServices } from '@sorvanta/shared-widgets';
+import { MenuCard, PageFrame, WebViewUtil, useSharedWidgetsServices, useToaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
-import { Urls } from '../../constant/env';
+import { runEnvironmentProvider } from '../../services/core/run_environment';
 import { useAppLocalizations } from '../../l10n';
 import { profileMessages } from '../../l10n/profile';
 import { isGuestUser } from '../../models/profile/account_role';
-import { Navigator } from '../../navigation/navigator';
+import { type Navigation, useNavigator } from '../../navigation/navigator';
 import { userProvider } from '../../notifiers/profile/user_notifier';
-import { useContainer, useProvider } from '../../state';
+import { useContainer, useNotifier, useProvider } from '../../state';
 import { usePageTracker } from '@sorvanta/analytics';
 import { SmsLoginPage } from '../sms/sms_login_page';
 import { PlainDialog } from './plain_dialog';
 import './profile_pages.css';
 
-export function openAccountAndSecurityPage(): Promise<unknown> {
-  return Navigator.push((pop) => <AccountAndSecurityPage onBack={() => pop()} />);
+export function openAccountAndSecurityPage(nav: Navigation): Promise<unknown> {
+  return nav.push((pop) => <AccountAndSecurityPage onBack={() => pop()} />);
 }
 
 /** The account's own settings: the deletion entry, for accounts that are not guests. */
 export function AccountAndSecurityPage({ onBack }: { onBack: () => void }) {
+  const nav = useNavigator();
   usePageTracker('AccountAndSecurityPage');
   const t = useMessages(profileMessages);
   const { user } = useProvider(userProvider);
@@ -33,7 +34,7 @@ export function AccountAndSecurityPage({ onBack }: { onBack: () => void }) {
             icon={trashOutline}
             title={t.deleteAccount}
             subtitle={t.deleteAccountSubtitle}
-            onTap={() => void Navigator.push((pop) => <DeleteAccountApplyPage onBack={() => pop()} />)}
+            onTap={() => void nav.push((pop) => <DeleteAccountApplyPage onBack={() => pop()} />)}
           />
         )}
       </div>
@@ -43,13 +44,15 @@ export function AccountAndSecurityPage({ onBack }: { onBack: () => void }) {
 
 /** The warnings, the agreement and the application for the account's deletion. */
 export function DeleteAccountApplyPage({ onBack }: { onBack: () => void }) {
+  const nav = useNavigator();
   usePageTracker('DeleteAccountApplyPage');
   const t = useMessages(profileMessages);
   const widgets = useSharedWidgetsServices();
   const localeName = useAppLocalizations().localeName;
+  const environment = useNotifier(runEnvironmentProvider);
   const [agreed, setAgreed] = useState(false);
 
-  const confirm = () => void Navigator.showDialog((pop) => <ConfirmDeletionDialog onClose={pop} />);
+  const confirm = () => void nav.showDialog((pop) => <ConfirmDeletionDialog onClose={pop} />);
 
   return (
     <PageFrame title={t.deleteAccount} onBack={onBack}>
@@ -72,7 +75,7 @@ export function DeleteAccountApplyPage({ onBack }: { onBack: () => void }) {
             type="button"
             className="sms-link"
             onClick={() =>
-              WebViewUtil.openWebView(widgets, t.deleteAccountLink, Urls.policyPage('delete_account', localeName)).catch((e: unknown) =>
+              WebViewUtil.openWebView(widgets, t.deleteAccountLink, environment.policyPage('delete_account', localeName)).catch((e: unknown) =>
                 logger.error('Failed to open web page: ', e),
               )
             }
@@ -91,6 +94,8 @@ export function DeleteAccountApplyPage({ onBack }: { onBack: () => void }) {
 }
 
 function ConfirmDeletionDialog({ onClose }: { onClose: (result?: boolean) => void }) {
+  const nav = useNavigator();
+  const toaster = useToaster();
   const t = useMessages(profileMessages);
   const container = useContainer();
   const [busy, setBusy] = useState(false);
@@ -98,11 +103,11 @@ function ConfirmDeletionDialog({ onClose }: { onClose: (result?: boolean) => voi
     setBusy(true);
     const outcome = await container.read(userProvider).deleteAccountApply();
     if (outcome.success && !outcome.error) {
-      ToastUtil.info(t.deletionSubmitted);
+      toaster.info(t.deletionSubmitted);
       onClose(true);
-      void Navigator.push((pop) => <SmsLoginPage onBack={() => pop()} />);
+      void nav.push((pop) => <SmsLoginPage onBack={() => pop()} />);
     } else {
-      ToastUtil.info(t.sendingFailed);
+      toaster.info(t.sendingFailed);
       onClose(false);
     }
   };

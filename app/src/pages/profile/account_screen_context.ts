@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { type Shown, useShown } from '@sorvanta/shared-widgets';
+import { type Shown, useShown, useToaster } from '@sorvanta/shared-widgets';
 import { useAppLocalizations } from '../../l10n';
 import type { AccountScreenContext } from '../../services/profile/account_gateway';
 import { requiredProvider, useContainer } from '../../state';
@@ -16,5 +16,6 @@ export function useAccountScreenContext(): AccountScreenContext & Shown {
   const l10n = useAppLocalizations();
   const openSmsLoginPage = useContainer().read(smsLoginOpenerProvider);
   const shown = useShown();
-  return useMemo(() => ({ l10n, openSmsLogin: () => void openSmsLoginPage(), ...shown }), [l10n, openSmsLoginPage, shown]);
+  const toaster = useToaster();
+  return useMemo(() => ({ l10n, toaster, openSmsLogin: () => void openSmsLoginPage(), ...shown }), [l10n, toaster, openSmsLoginPage, shown]);
 }

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { feedbackBadgeProvider } from '../../notifiers/feedback/feedback_badge_notifier';
 import { profileProvider } from '../../notifiers/profile/profile_notifier';
+import type { Navigation } from '../../navigation/navigator';
 import { type Provider, useProvider } from '../../state';
 import { type FeedbackBadgeView, MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
@@ -16,7 +17,7 @@ export interface ProfileFeature extends FeatureDescriptorBase<'profile'> {
   /** The Feedback card on the profile tab. */
   readonly FeedbackEntry: ComponentType;
   /** The SMS login page, which account operations open when the session has ended. */
-  openSmsLogin(): Promise<unknown>;
+  openSmsLogin(nav: Navigation): Promise<unknown>;
   /** The feature's holders that are built anew after a change of user. */
   readonly userScopedProviders: readonly Provider<unknown>[];
 }

@@ -15,9 +15,11 @@ import { useAccountScreenContext } from './account_screen_context';
 import { profileLinksProvider } from './profile_links';
 import { openSettingsPage } from './settings_page';
 import './profile_pages.css';
+import { useNavigator } from '../../navigation/navigator';
 
 /** The profile tab: who is using the app, the lifetime figures, quick actions, Feedback and Settings. */
 export function ProfilePage() {
+  const nav = useNavigator();
   usePageTracker('ProfilePage');
   const t = useMessages(profileMessages);
   const { user } = useProvider(userProvider);
@@ -39,12 +41,12 @@ export function ProfilePage() {
         <IonTitle className="profile-title">{t.profile}</IonTitle>
       </IonToolbar>
       <div className="profile-body">
-        <UserInfoCard user={user} onRefresh={refresh} onLogin={() => void openSmsLoginPage()} />
+        <UserInfoCard user={user} onRefresh={refresh} onLogin={() => void openSmsLoginPage(nav)} />
         <ProfileStatsOverview state={figures} />
         <QuickActionsGrid routes={links} />
         <div className="profile-menu">
           <FeedbackEntry />
-          <MenuCard icon={settingsOutline} title={t.settings} subtitle={t.settingsSubtitle} onTap={() => void openSettingsPage()} />
+          <MenuCard icon={settingsOutline} title={t.settings} subtitle={t.settingsSubtitle} onTap={() => void openSettingsPage(nav)} />
         </div>
       </div>
     </div>

@@ -1,4 +1,4 @@
-import { Navigator } from '../../navigation/navigator';
+import type { Navigation } from '../../navigation/navigator';
 import { useContainer } from '../../state';
 import { MainLayout, MainTab, shellContentProvider } from '../core/app_scaffold';
 
@@ -10,7 +10,7 @@ function ProfileShellPage() {
  * A new shell on the profile tab takes the place of the calling route (`pop` closes it); the
  * routes beneath stay where they are.
  */
-export function replaceWithProfileShell(pop: () => void): void {
+export function replaceWithProfileShell(nav: Navigation, pop: () => void): void {
   pop();
-  void Navigator.push(() => <ProfileShellPage />);
+  void nav.push(() => <ProfileShellPage />);
 }

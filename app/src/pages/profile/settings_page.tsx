@@ -13,13 +13,13 @@ import {
   swapHorizontalOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { MenuCard, PageFrame, ToastUtil } from '@sorvanta/shared-widgets';
+import { MenuCard, PageFrame, useToaster, type Toaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { supportedLanguages, useAppLocalizations } from '../../l10n';
 import { profileMessages } from '../../l10n/profile';
 import { settingsItemsFor, type SettingsItem } from '../../models/profile/account_role';
-import { MyApp } from '../../my_app';
-import { Navigator } from '../../navigation/navigator';
+import { useRootControls } from '../../my_app';
+import { type Navigation, useNavigator } from '../../navigation/navigator';
 import { localeProvider } from '../../notifiers/core/locale_notifier';
 import { userProvider, type LogoutOutcome } from '../../notifiers/profile/user_notifier';
 import { useContainer, useProvider } from '../../state';
@@ -36,8 +36,8 @@ import { replaceWithProfileShell } from './profile_shell';
 import './profile_pages.css';
 
 /** Pushes the settings page. */
-export function openSettingsPage(): Promise<unknown> {
-  return Navigator.push((pop) => <SettingsPage onBack={() => pop()} />);
+export function openSettingsPage(nav: Navigation): Promise<unknown> {
+  return nav.push((pop) => <SettingsPage onBack={() => pop()} />);
 }
 
 type Texts = (typeof profileMessages)['en'];
@@ -52,13 +52,16 @@ function ChoiceRow({ label, ticked, onPick }: { label: string; ticked: boolean; 
   );
 }
 
-function logoutToast(t: Texts, outcome: LogoutOutcome): void {
-  if (outcome === 'confirmed') ToastUtil.info(t.logoutSuccess);
-  else ToastUtil.info(t.logoutLocalOnly);
+function logoutToast(toaster: Toaster, t: Texts, outcome: LogoutOutcome): void {
+  if (outcome === 'confirmed') toaster.info(t.logoutSuccess);
+  else toaster.info(t.logoutLocalOnly);
 }
 
 /** The settings list, by the current user's role. */
 export function SettingsPage({ onBack }: { onBack: () => void }) {
+  const rootControls = useRootControls();
+  const nav = useNavigator();
+  const toaster = useToaster();
   usePageTracker('SettingsPage');
   const t = useMessages(profileMessages);
   const l10n = useAppLocalizations();
@@ -72,11 +75,11 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
   const themeDialog = () => {
     void links.trackUserAction('SelectTheme', 'SettingsPage', 'ProfilePage');
     const dark = document.documentElement.classList.contains(DARK_CLASS);
-    void Navigator.showDialog((pop) => (
+    void nav.showDialog((pop) => (
       <PlainDialog title={t.selectTheme} testId="theme-dialog">
-        <ChoiceRow label={t.light} ticked={!dark} onPick={() => (MyApp.setTheme(ThemeMode.light), pop())} />
+        <ChoiceRow label={t.light} ticked={!dark} onPick={() => (rootControls.setTheme(ThemeMode.light), pop())} />
         <div className="settings-divider" />
-        <ChoiceRow label={t.dark} ticked={dark} onPick={() => (MyApp.setTheme(ThemeMode.dark), pop())} />
+        <ChoiceRow label={t.dark} ticked={dark} onPick={() => (rootControls.setTheme(ThemeMode.dark), pop())} />
       </PlainDialog>
     ));
   };
@@ -84,7 +87,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
   const languageDialog = () => {
     void links.trackUserAction('SelectLanguage', 'SettingsPage', 'ProfilePage');
     const current = l10n.localeName;
-    void Navigator.showDialog((pop) => (
+    void nav.showDialog((pop) => (
       <PlainDialog title={t.selectLanguage} testId="language-dialog">
         {supportedLanguages.map((lang, i) => (
           <div key={lang.displayName}>
@@ -104,7 +107,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
         .catch((e: unknown) => logger.error('Failed to store the environment: ', e))
         .finally(() => platform.app.restart());
     };
-    void Navigator.showDialog(() => (
+    void nav.showDialog(() => (
       <PlainDialog title={t.switchEnvironment} testId="environment-dialog">
         <ChoiceRow label={t.developmentEnvironment} ticked={stored === 'dev'} onPick={() => pick('dev')} />
         <div className="settings-divider" />
@@ -114,26 +117,26 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
   };
 
   const clearCacheDialog = () => {
-    void Navigator.showDialog((pop) => <ClearCacheDialog onClose={pop} />);
+    void nav.showDialog((pop) => <ClearCacheDialog onClose={pop} />);
   };
 
   const logoutDialog = () => {
-    void Navigator.showDialog((pop) => <LogoutDialog onClose={pop} />);
+    void nav.showDialog((pop) => <LogoutDialog onClose={pop} />);
   };
 
   const openNotificationSettings = async () => {
     const opened = await platform.app.openSettings();
-    if (!opened) ToastUtil.info(l10n.messages(profileMessages).notificationUnavailable);
+    if (!opened) toaster.info(l10n.messages(profileMessages).notificationUnavailable);
   };
 
   const cards: Record<SettingsItem, { icon: string; title: string; subtitle: string; action: () => void }> = {
-    account: { icon: shieldCheckmarkOutline, title: t.accountAndSecurity, subtitle: t.accountAndSecuritySubtitle, action: () => void openAccountAndSecurityPage() },
+    account: { icon: shieldCheckmarkOutline, title: t.accountAndSecurity, subtitle: t.accountAndSecuritySubtitle, action: () => void openAccountAndSecurityPage(nav) },
     language: { icon: globeOutline, title: t.language, subtitle: t.switchLanguage, action: languageDialog },
     theme: { icon: colorPaletteOutline, title: t.theme, subtitle: t.switchTheme, action: themeDialog },
     notification: { icon: notificationsOutline, title: t.notification, subtitle: t.notificationSubtitle, action: () => void openNotificationSettings() },
-    about: { icon: informationCircleOutline, title: t.aboutUs, subtitle: t.aboutUsSubtitle, action: () => void openAboutUsPage() },
+    about: { icon: informationCircleOutline, title: t.aboutUs, subtitle: t.aboutUsSubtitle, action: () => void openAboutUsPage(nav) },
     logout: { icon: logOutOutline, title: t.logout, subtitle: t.logoutSubtitle, action: logoutDialog },
-    login: { icon: logInOutline, title: t.login, subtitle: t.loginSubtitle, action: () => void openSmsLoginPage() },
+    login: { icon: logInOutline, title: t.login, subtitle: t.loginSubtitle, action: () => void openSmsLoginPage(nav) },
     environment: { icon: swapHorizontalOutline, title: t.switchEnvironment, subtitle: t.switchEnvironmentSubtitle, action: () => void environmentDialog() },
     clearCache: { icon: trashOutline, title: t.clearCache, subtitle: t.clearCacheSubtitle, action: clearCacheDialog },
   };
@@ -155,6 +158,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
 }
 
 function ClearCacheDialog({ onClose }: { onClose: () => void }) {
+  const toaster = useToaster();
   const t = useMessages(profileMessages);
   const context = useAccountScreenContext();
   const storage = useStorageUtils();
@@ -172,7 +176,7 @@ function ClearCacheDialog({ onClose }: { onClose: () => void }) {
             className="sw-dialog-button"
             onClick={async () => {
               await context.onScreen(storage.clearCache());
-              ToastUtil.info(t.cacheCleared);
+              toaster.info(t.cacheCleared);
               onClose();
             }}
           >
@@ -187,6 +191,8 @@ function ClearCacheDialog({ onClose }: { onClose: () => void }) {
 }
 
 function LogoutDialog({ onClose }: { onClose: () => void }) {
+  const toaster = useToaster();
+  const nav = useNavigator();
   const t = useMessages(profileMessages);
   const container = useContainer();
   const context = useAccountScreenContext();
@@ -208,8 +214,8 @@ function LogoutDialog({ onClose }: { onClose: () => void }) {
             onClick={async () => {
               setBusy(true);
               const outcome = await context.onScreen(container.read(userProvider).logout(context));
-              logoutToast(t, outcome);
-              replaceWithProfileShell(onClose);
+              logoutToast(toaster, t, outcome);
+              replaceWithProfileShell(nav, onClose);
             }}
           >
             {t.confirm}

@@ -3,11 +3,12 @@ import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { DisagreeAction, PageFrame, PrivacyDialog, type SharedWidgetsServices, WebViewUtil, useSharedWidgetsServices } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
-import { Urls } from '../../constant/env';
+import { runEnvironmentProvider } from '../../services/core/run_environment';
+import { useNotifier } from '../../state';
 import { useAppLocalizations } from '../../l10n';
 import { smsMessages } from '../../l10n/sms';
 import { formatPhoneNumber, isValidPhoneText, phoneDigits } from '../../models/sms/phone_number';
-import { Navigator } from '../../navigation/navigator';
+import { type Navigation, useNavigator } from '../../navigation/navigator';
 import { useStorageUtils } from '../../widgets/core/use_platform';
 import { usePageTracker } from '@sorvanta/analytics';
 import { AppLogo } from './app_logo';
@@ -15,8 +16,8 @@ import { openSmsVerificationPage } from './sms_verification_page';
 import './sms_pages.css';
 
 /** Pushes the SMS login page over the current screen. */
-export function openSmsLoginPage(): Promise<unknown> {
-  return Navigator.push((pop) => <SmsLoginPage onBack={() => pop()} />);
+export function openSmsLoginPage(nav: Navigation): Promise<unknown> {
+  return nav.push((pop) => <SmsLoginPage onBack={() => pop()} />);
 }
 
 function openPolicy(widgets: SharedWidgetsServices, title: string, url: string): void {
@@ -25,18 +26,20 @@ function openPolicy(widgets: SharedWidgetsServices, title: string, url: string):
 
 /** The phone number and the agreement to the user agreement and privacy policy. */
 export function SmsLoginPage({ onBack }: { onBack: () => void }) {
+  const nav = useNavigator();
   usePageTracker('SmsLoginPage');
   const t = useMessages(smsMessages);
   const widgets = useSharedWidgetsServices();
   const storage = useStorageUtils();
   const localeName = useAppLocalizations().localeName;
+  const environment = useNotifier(runEnvironmentProvider);
   const [text, setText] = useState('');
   const [agreed, setAgreed] = useState(false);
   const valid = isValidPhoneText(text);
-  const agreementUrl = Urls.policyPage('server', localeName);
-  const privacyUrl = Urls.policyPage('privacy', localeName);
+  const agreementUrl = environment.policyPage('server', localeName);
+  const privacyUrl = environment.policyPage('privacy', localeName);
 
-  const continueLogin = (phone: string) => void openSmsVerificationPage(phone, '86');
+  const continueLogin = (phone: string) => void openSmsVerificationPage(nav, phone, '86');
 
   const login = async () => {
     const phone = phoneDigits(text);
@@ -45,7 +48,7 @@ export function SmsLoginPage({ onBack }: { onBack: () => void }) {
       continueLogin(phone);
       return;
     }
-    await Navigator.showDialog<true>((pop) => (
+    await nav.showDialog<true>((pop) => (
       <PrivacyDialog
         disagreeAction={DisagreeAction.pop}
         onAgree={() => {

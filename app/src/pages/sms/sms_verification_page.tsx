@@ -1,12 +1,12 @@
 import { useMessages } from '../../l10n';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { PageFrame, ToastUtil } from '@sorvanta/shared-widgets';
+import { PageFrame, useToaster } from '@sorvanta/shared-widgets';
 import { useAppLocalizations } from '../../l10n';
 import { smsMessages } from '../../l10n/sms';
 import { maskPhoneNumber } from '../../models/sms/phone_number';
 import { SmsErrorKey } from '../../models/sms/sms_verification_state';
-import { Navigator } from '../../navigation/navigator';
+import { type Navigation, useNavigator } from '../../navigation/navigator';
 import { userProvider } from '../../notifiers/profile/user_notifier';
 import { smsVerificationProvider } from '../../notifiers/sms/sms_verification_notifier';
 import { useContainer, useNotifier, useProvider } from '../../state';
@@ -18,8 +18,8 @@ import { CodeCells } from './code_cells';
 import './sms_pages.css';
 
 /** Pushes the verification page for the number (digits only) over the login page. */
-export function openSmsVerificationPage(phoneNumber: string, countryCode: string): Promise<unknown> {
-  return Navigator.push((pop) => <SmsVerificationPage phoneNumber={phoneNumber} countryCode={countryCode} pop={pop} />);
+export function openSmsVerificationPage(nav: Navigation, phoneNumber: string, countryCode: string): Promise<unknown> {
+  return nav.push((pop) => <SmsVerificationPage phoneNumber={phoneNumber} countryCode={countryCode} pop={pop} />);
 }
 
 /** The text of an error key. */
@@ -40,6 +40,8 @@ const CODE_LENGTH = 6;
 
 /** Sends a code to the number and logs in with it. */
 export function SmsVerificationPage({ phoneNumber, pop }: { phoneNumber: string; countryCode: string; pop: () => void }) {
+  const nav = useNavigator();
+  const toaster = useToaster();
   usePageTracker('SmsVerificationPage');
   const l10n = useAppLocalizations();
   const t = useMessages(smsMessages);
@@ -58,8 +60,8 @@ export function SmsVerificationPage({ phoneNumber, pop }: { phoneNumber: string;
   useEffect(() => {
     const old = previous.current;
     previous.current = state;
-    if (state.errorMessage !== null && state.errorMessage !== old.errorMessage) ToastUtil.error(smsErrorText(textsRef.current, state.errorMessage));
-    if (state.isCounting && !old.isCounting) ToastUtil.info(textsRef.current.sendSuccess);
+    if (state.errorMessage !== null && state.errorMessage !== old.errorMessage) toaster.error(smsErrorText(textsRef.current, state.errorMessage));
+    if (state.isCounting && !old.isCounting) toaster.info(textsRef.current.sendSuccess);
   }, [state]);
 
   const sendCode = () => void notifier.sendVerificationCode(phoneNumber);
@@ -74,14 +76,14 @@ export function SmsVerificationPage({ phoneNumber, pop }: { phoneNumber: string;
   }, []);
 
   const loggedIn = () => {
-    ToastUtil.info(l10n.messages(smsMessages).loginSuccess);
-    replaceWithProfileShell(pop);
+    toaster.info(l10n.messages(smsMessages).loginSuccess);
+    replaceWithProfileShell(nav, pop);
   };
 
   const handleDeletionPending = async () => {
     const texts = l10n.messages(smsMessages);
     const answer = await context.onScreen(
-      Navigator.showDialog<boolean>(
+      nav.showDialog<boolean>(
         (close) => (
           <CancelDeletionDialog
             onContinue={() => close(false)}
@@ -89,7 +91,7 @@ export function SmsVerificationPage({ phoneNumber, pop }: { phoneNumber: string;
               const outcome = await container.read(userProvider).cancelDeleteAccountApply();
               if (outcome.success && !outcome.error) close(true);
               else {
-                ToastUtil.info(texts.sendingFailed);
+                toaster.info(texts.sendingFailed);
                 close(false);
               }
             }}
@@ -105,7 +107,7 @@ export function SmsVerificationPage({ phoneNumber, pop }: { phoneNumber: string;
   const verify = (value: string) => {
     void notifier.verifyCode(value.trim(), {
       onError: (key) => {
-        context.whileShown(() => ToastUtil.error(smsErrorText(l10n.messages(smsMessages), key)));
+        context.whileShown(() => toaster.error(smsErrorText(l10n.messages(smsMessages), key)));
       },
       onSuccess: () => {
         context.whileShown(loggedIn);

@@ -5,7 +5,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import { type AppLocalizations, statisticsMessages, useAppLocalizations, useMessages } from '../../l10n';
 import { isInMonthOf, monthBounds } from '../../models/core/day_rules';
 import { TimeRange } from '../../models/statistics/statistics_data';
-import { Navigator } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { statisticsProvider } from '../../notifiers/statistics/statistics_notifier';
 import { clockProvider } from '../../services/core/clock';
 import { useContainer, useNotifier, useProvider } from '../../state';
@@ -22,6 +22,7 @@ function report(p: Promise<void>): void {
 
 /** Today, This Week and the month segment (which opens the month picker). */
 export function TimeRangeSelector() {
+  const nav = useNavigator();
   const state = useProvider(statisticsProvider);
   const notifier = useNotifier(statisticsProvider);
   const clock = useContainer().read(clockProvider);
@@ -38,7 +39,7 @@ export function TimeRangeSelector() {
   );
 
   const openPicker = () =>
-    void Navigator.showDialog<Date>((pop) => (
+    void nav.showDialog<Date>((pop) => (
       <MonthPickerDialog selectedDate={state.customStart} currentDate={now} localizations={l10n} onMonthSelected={(d) => pop(d)} onCancel={() => pop()} />
     )).then((picked) => {
       if (!picked) return;

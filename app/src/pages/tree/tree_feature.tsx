@@ -1,4 +1,4 @@
-import { Navigator } from '../../navigation/navigator';
+import type { Navigation } from '../../navigation/navigator';
 import type { FeatureDescriptorBase } from '../core/feature';
 import { lazyComponent } from '../../navigation/lazy_page';
 
@@ -6,10 +6,10 @@ const TreeGardenPage = lazyComponent(() => import('./tree_garden_page').then((m)
 
 /** The tree feature: the garden, which the board and the running page open. */
 export interface TreeFeature extends FeatureDescriptorBase<'tree'> {
-  openGarden(): void;
+  openGarden(nav: Navigation): void;
 }
 
 export const treeFeature: TreeFeature = {
   name: 'tree',
-  openGarden: () => void Navigator.push(<TreeGardenPage />),
+  openGarden: (nav) => void nav.push(<TreeGardenPage />),
 };

@@ -1,6 +1,7 @@
 import {
   AnalyticsService,
   AnalyticsServiceDefaultInstance,
+  FrameworkErrorRelay,
   OndrelTransportAdapter,
   SQLStorage,
   type AnalyticsGateway,
@@ -73,8 +74,14 @@ export class AnalyticsSetup {
   readonly pages = new AnalyticsServiceDefaultInstance();
   private built: AnalyticsService | null = null;
 
-  /** `clock`: the run's clock, the time of every event the service records and sends. */
-  constructor(private readonly clock: Clock) {}
+  /**
+   * `clock`: the run's clock, the time of every event the service records and sends.
+   * `frameworkErrors`: the relay the app's root view was made with; the service takes its reports once started.
+   */
+  constructor(
+    private readonly clock: Clock,
+    readonly frameworkErrors: FrameworkErrorRelay = new FrameworkErrorRelay(),
+  ) {}
 
   async initialize(deps: AnalyticsSetupDeps): Promise<void> {
     try {
@@ -83,7 +90,7 @@ export class AnalyticsSetup {
         new SQLStorage(new AnalyticsEventDao(deps.database), 'analytics_events', pendingBatchSlot(new SyncStateDao(deps.database))),
         new OndrelTransportAdapter(deps.gateway, now),
         { batchSize: 50, flushIntervalMs: 300_000, reportIntervalMs: 30_000, errorFilter: appErrorFilter },
-        { lifecycle: deps.lifecycle, lifecycleFlushTarget: () => this.pages.defaultInstance, now },
+        { lifecycle: deps.lifecycle, lifecycleFlushTarget: () => this.pages.defaultInstance, frameworkErrors: this.frameworkErrors, now },
       );
       this.built = service;
       await service.initialize();

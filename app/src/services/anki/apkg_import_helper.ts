@@ -39,6 +39,7 @@ export type ImportProgress = (value: number, total: number) => void;
 const MEDIA_DIR_PREFIX = 'anki_media_';
 
 /** One read at a time per media manager: reads share it and its folder. */
+// eslint-disable-next-line sorvanta/no-module-state -- one read at a time per media manager, keyed weakly by the manager
 const readQueues = new WeakMap<object, Promise<unknown>>();
 
 function yieldToLoop(): Promise<void> {

@@ -1,5 +1,5 @@
 import { ReplyStatusError, Status, type BaseResponse } from '@sorvanta/ondrel-client';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import type { Toaster } from '@sorvanta/shared-widgets';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { coreMessages } from '../../l10n/core';
 
@@ -7,6 +7,8 @@ import { coreMessages } from '../../l10n/core';
 export interface ReplyCheckContext {
   /** The localisation the screen is shown in. */
   readonly l10n: AppLocalizations;
+  /** Where the screen's toasts show. */
+  readonly toaster: Pick<Toaster, 'error'>;
   /** Opens the SMS login page over the current screen, as the settings page does. */
   openSmsLogin(): void;
 }
@@ -21,10 +23,10 @@ export function checkBaseResp(context: ReplyCheckContext, baseResp: Pick<BaseRes
     case Status.OK:
       return true;
     case Status.SERVICE_UNAVAILABLE:
-      ToastUtil.error(context.l10n.messages(coreMessages).replySendingFailed);
+      context.toaster.error(context.l10n.messages(coreMessages).replySendingFailed);
       return false;
     case Status.BAD_REQUEST:
-      ToastUtil.error(context.l10n.messages(coreMessages).replyBadRequest);
+      context.toaster.error(context.l10n.messages(coreMessages).replyBadRequest);
       return false;
     case Status.UNAUTHORIZED:
       context.openSmsLogin();

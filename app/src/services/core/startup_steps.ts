@@ -1,8 +1,10 @@
-import type { Env } from '../../constant/env';
+import type { Env, RunEnvironment } from '../../constant/env';
 import { requiredProvider } from '../../state';
 
 /** The start-up's calls into the services; boot/ builds them over the services it made. */
 export interface StartupSteps {
+  /** The run's environment, which the environment step chooses from the stored preference. */
+  readonly environment: RunEnvironment;
   /** Before the UI starts: the card-media manager learns the app-support directory. */
   warmUpCardMedia(): Promise<void>;
   /** Opens the environment's database with the stored password (schema brought up to date). */

@@ -1,10 +1,10 @@
 import { PermissionManager, type PermissionManagerDeps } from '@sorvanta/permission-manager';
 import type { SharedWidgetsServices } from '@sorvanta/shared-widgets';
-import { EnvManager } from '../../constant/env';
-import { Navigator } from '../../navigation/navigator';
+import { navigatorProvider } from '../../navigation/navigator';
 import { localeProvider } from '../../notifiers/core/locale_notifier';
 import { platformProvider } from '../../services/core/platform_provider';
 import { clockProvider } from '../../services/core/clock';
+import { runEnvironmentProvider } from '../../services/core/run_environment';
 import { createProvider } from '../../state';
 import { ConfirmDialog } from './confirm_dialog';
 
@@ -17,7 +17,7 @@ export const permissionManagerDepsProvider = createProvider<PermissionManagerDep
       openAppSettings: () => ref.read(platformProvider).app.openSettings(),
     },
     confirm: (r) =>
-      Navigator.showDialog<boolean>((pop) => <ConfirmDialog {...r} onClose={pop} />, { barrierDismissible: true }),
+      ref.read(navigatorProvider).showDialog<boolean>((pop) => <ConfirmDialog {...r} onClose={pop} />, { barrierDismissible: true }),
   }),
   { name: 'permissionManagerDepsProvider', keepAlive: true },
 );
@@ -31,14 +31,14 @@ export const sharedWidgetsServicesProvider = createProvider<SharedWidgetsService
     const permissions = ref.read(permissionManagerDepsProvider);
     const locale = ref.read(localeProvider);
     return {
-      pushPage: (build) => Navigator.push(build),
+      pushPage: (build) => ref.read(navigatorProvider).push(build),
       openExternal: async (url) => {
         await ref.read(platformProvider).browser.open(url);
       },
       exitApp: (code) => ref.read(platformProvider).app.exit(code),
       requestPermission: (permission, title, message) =>
         new PermissionManager(locale.state.localizations.localeName, permissions).requestPermission(permission, message, title),
-      policyBaseUrl: () => EnvManager.env.policyBaseUrl,
+      policyBaseUrl: () => ref.read(runEnvironmentProvider).env.policyBaseUrl,
       now: () => ref.read(clockProvider).now().getTime(),
     };
   },

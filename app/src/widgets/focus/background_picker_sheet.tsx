@@ -3,10 +3,10 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, brokenImageOutline, imageOutline } from './picker_icons';
 import { logger } from '@sorvanta/velkor-logger';
 import { PermissionManager } from '@sorvanta/permission-manager';
-import { ToastUtil, useShown } from '@sorvanta/shared-widgets';
+import { useShown, useToaster } from '@sorvanta/shared-widgets';
 import { focusMessages, useAppLocalizations } from '../../l10n';
 import { Background } from '../../models/focus/background';
-import { Navigator } from '../../navigation/navigator';
+import type { Navigation } from '../../navigation/navigator';
 import { joinPath } from '../../platform';
 import { StorageUtils } from '../../utils/storage_utils';
 import { usePlatform } from '../core/use_platform';
@@ -75,6 +75,7 @@ function RemoteImage({ url, size, cover }: { url: string; size: number | string;
 
 /** The sheet's content: a large preview pager, the thumbnail strip with the Custom cell, Select. */
 export function BackgroundPickerContent({ backgrounds, initialBackground, onCustomBackgroundSaved, onSelect, isShown = () => true, now }: BackgroundPickerContentProps) {
+  const toaster = useToaster();
   const l10n = useAppLocalizations();
   const t = l10n.messages(focusMessages);
   const permissions = useNotifier(permissionManagerDepsProvider);
@@ -150,7 +151,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
       logger.debug(`Custom background saved: ${dest}`);
     } catch (error) {
       logger.error('Failed to pick custom background: ', error);
-      own.whileShown(() => ToastUtil.error(t.pickImageFailed + (error instanceof Error ? error.message : String(error))));
+      own.whileShown(() => toaster.error(t.pickImageFailed + (error instanceof Error ? error.message : String(error))));
     }
   };
 
@@ -232,7 +233,7 @@ export const BackgroundPickerSheet = {
    * Opens the picker: the custom photo first (when there is one), then every stored background.
    * Resolves with the chosen background, or null when dismissed or when there is nothing to show.
    */
-  async show(opts: {
+  async show(nav: Navigation, opts: {
     customPath?: string | null;
     currentBackgroundId?: number | null;
     constraints?: SheetConstraints;
@@ -252,7 +253,7 @@ export const BackgroundPickerSheet = {
     if (list.length === 0) return null;
     const initial = list.find((b) => b.id === opts.currentBackgroundId) ?? list[0];
     if (!isShown()) return null;
-    const r = await Navigator.showBottomSheet<Background>(
+    const r = await nav.showBottomSheet<Background>(
       (pop) => (
         <BackgroundPickerContent
           backgrounds={list}

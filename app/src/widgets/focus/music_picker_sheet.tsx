@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { brokenImageOutline, musicalNote, pauseCircle, playCircle } from './picker_icons';
 import { focusMessages, useMessages } from '../../l10n';
 import type { Music } from '../../models/focus/music';
-import { Navigator } from '../../navigation/navigator';
+import type { Navigation } from '../../navigation/navigator';
 import type { AudioPlayer } from '../../platform/audio';
 import type { ResourcePreloader } from '../../services/focus/resource_preloader';
 import { MusicPreviewController, thumbnailScrollTarget, vinylScale, type MusicPreviewState } from '../../services/focus/music_preview';
@@ -202,7 +202,7 @@ export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPl
 
 export const MusicPickerSheet = {
   /** Opens the picker on the task's track (else the first); the chosen track, or null when dismissed or empty. */
-  async show(opts: {
+  async show(nav: Navigation, opts: {
     audioPlayer: AudioPlayer;
     currentMusicId?: number | null;
     constraints?: SheetConstraints;
@@ -215,7 +215,7 @@ export const MusicPickerSheet = {
     if (musics.length === 0) return null;
     const found = musics.findIndex((m) => m.id === opts.currentMusicId);
     const index = found < 0 ? 0 : found;
-    const r = await Navigator.showBottomSheet<Music>(
+    const r = await nav.showBottomSheet<Music>(
       (pop) => <MusicPickerContent musics={musics} initialMusic={musics[index]} initialIndex={index} audioPlayer={opts.audioPlayer} preloader={opts.preloader} onSelect={(m) => pop(m)} />,
       { maxWidth: opts.constraints?.maxWidth },
     );

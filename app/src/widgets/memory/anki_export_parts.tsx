@@ -4,7 +4,7 @@ import { downloadOutline, ellipsisVertical, shareSocialOutline, trashOutline } f
 import type { AppLocalizations } from '../../l10n';
 import type { AnkiMessages } from '../../l10n/anki';
 import type { ExportHistory } from '../../models/memory/export_history';
-import { Navigator } from '../../navigation/navigator';
+import type { Navigation } from '../../navigation/navigator';
 import type { ExportHistoryNotifier } from '../../notifiers/memory/export_notifiers';
 
 /** The export's progress as a ring with the percentage inside. */
@@ -25,8 +25,8 @@ export function ProgressRing({ percent, label }: { percent: number; label: strin
 }
 
 /** A yes/no question with a red "Clear"; dismissing answers no. */
-export function confirmClear(t: AnkiMessages, question: string | null): Promise<boolean> {
-  return Navigator.showDialog<boolean>((pop) => (
+export function confirmClear(nav: Navigation, t: AnkiMessages, question: string | null): Promise<boolean> {
+  return nav.showDialog<boolean>((pop) => (
     <div className="anki-dialog" role="alertdialog" aria-labelledby="anki-confirm-title" data-testid="confirm-dialog">
       <h2 id="anki-confirm-title">{t.confirm}</h2>
       {question && <p>{question}</p>}

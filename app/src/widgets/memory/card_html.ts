@@ -188,6 +188,7 @@ const MATHML_NS = 'http://www.w3.org/1998/Math/MathML';
 /** SVG attributes that are style values and may name a resource by `url(…)`. */
 const STYLE_VALUE_ATTRS = ['style', 'fill', 'stroke', 'filter', 'mask', 'clip-path', 'marker-start', 'marker-mid', 'marker-end', 'cursor'];
 
+// eslint-disable-next-line sorvanta/no-module-state -- the sanitiser instance, made once on first use
 let purifier: DOMPurify | undefined;
 
 function instance(): DOMPurify {

@@ -1,10 +1,10 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { useToaster, type Toaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import type { AppLocalizations } from '../../l10n';
 import type { CardSet } from '../../models/memory/card_set';
-import { Navigator } from '../../navigation/navigator';
+import type { Navigation } from '../../navigation/navigator';
 import type { CardSetNotifier } from '../../notifiers/memory/card_set_notifier';
 import { memoryText } from './memory_texts';
 import '../core/confirm_dialog.css';
@@ -15,15 +15,19 @@ export interface CardSetDialogContext {
   readonly l10n: AppLocalizations;
   /** Whether the opening page is still shown (toasts and callbacks are skipped otherwise). */
   isShown(): boolean;
+  /** Where the dialogs open and the toasts show (the opening page's `useNavigator()` and `useToaster()`). */
+  readonly navigation: Pick<Navigation, 'showDialog'>;
+  readonly toaster: Pick<Toaster, 'success' | 'error'>;
 }
 
 function NameDialog({ l10n, cardSet, pop }: { l10n: CardSetDialogContext['l10n']; cardSet?: CardSet; pop: (name?: string) => void }) {
+  const toaster = useToaster();
   const [text, setText] = useState(cardSet?.title ?? '');
   const editing = cardSet !== undefined;
   const submit = () => {
     const name = text.trim();
     if (name === '') {
-      ToastUtil.warning(memoryText(l10n, 'cardSetNameRequired'));
+      toaster.warning(memoryText(l10n, 'cardSetNameRequired'));
       return;
     }
     pop(name);
@@ -70,15 +74,15 @@ export const CardSetNameDialog = {
   async show(context: CardSetDialogContext, notifier: CardSetNotifier, options: { cardSet?: CardSet } = {}): Promise<void> {
     const { cardSet } = options;
     const { l10n } = context;
-    const name = await Navigator.showDialog<string>((pop) => <NameDialog l10n={l10n} cardSet={cardSet} pop={pop} />);
+    const name = await context.navigation.showDialog<string>((pop) => <NameDialog l10n={l10n} cardSet={cardSet} pop={pop} />);
     if (name === undefined) return;
     try {
       if (cardSet) await notifier.updateCardSetName(cardSet.id!, name);
       else await notifier.createCardSet(name);
-      if (context.isShown()) ToastUtil.success(memoryText(l10n, cardSet ? 'updated' : 'added', name));
+      if (context.isShown()) context.toaster.success(memoryText(l10n, cardSet ? 'updated' : 'added', name));
     } catch (e) {
       logger.error(`Card set ${cardSet ? 'rename' : 'creation'} failed: ${e instanceof Error ? e.message : String(e)}`, e);
-      if (context.isShown()) ToastUtil.error(memoryText(l10n, cardSet ? 'updateFailed' : 'addFailed', name));
+      if (context.isShown()) context.toaster.error(memoryText(l10n, cardSet ? 'updateFailed' : 'addFailed', name));
     }
   },
 };
@@ -109,17 +113,17 @@ export const CardSetActions = {
    */
   async showDeleteConfirmDialog(context: CardSetDialogContext, notifier: CardSetNotifier, cardSet: CardSet, options: { onDeleted?: () => void } = {}): Promise<boolean> {
     const { l10n } = context;
-    const confirmed = (await Navigator.showDialog<boolean>((pop) => <DeleteDialog l10n={l10n} title={cardSet.title} pop={pop} />, { barrierDismissible: false })) === true;
+    const confirmed = (await context.navigation.showDialog<boolean>((pop) => <DeleteDialog l10n={l10n} title={cardSet.title} pop={pop} />, { barrierDismissible: false })) === true;
     if (!confirmed || !context.isShown()) return confirmed;
     try {
       await notifier.deleteCardSet(cardSet.id!);
     } catch (e) {
       logger.error(`Card set deletion failed: ${e instanceof Error ? e.message : String(e)}`, e);
-      if (context.isShown()) ToastUtil.error(memoryText(l10n, 'deleteFailed', cardSet.title));
+      if (context.isShown()) context.toaster.error(memoryText(l10n, 'deleteFailed', cardSet.title));
       return confirmed;
     }
     if (context.isShown()) {
-      ToastUtil.success(memoryText(l10n, 'deleted', cardSet.title));
+      context.toaster.success(memoryText(l10n, 'deleted', cardSet.title));
       options.onDeleted?.();
     }
     return confirmed;

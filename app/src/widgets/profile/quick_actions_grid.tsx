@@ -2,11 +2,11 @@ import { useMessages } from '../../l10n';
 import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudUploadOutline, playOutline, schoolOutline, settingsOutline, starOutline } from 'ionicons/icons';
-import { ToastUtil, useQuery, useShown } from '@sorvanta/shared-widgets';
+import { useQuery, useShown, useToaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { profileMessages } from '../../l10n/profile';
 import type { FocusTask } from '../../models/focus/focus_task';
-import { Navigator } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { quickActionsProvider } from '../../notifiers/profile/quick_actions';
 import { usePlatform } from '../core/use_platform';
 import { useContainer } from '../../state';
@@ -29,6 +29,8 @@ interface QuickAction {
 /** The quick actions: two columns, a fifth tile only where the store's in-app review exists. */
 export function QuickActionsGrid({ routes }: { routes: QuickActionRoutes }) {
   const { onScreen } = useShown();
+  const nav = useNavigator();
+  const toaster = useToaster();
   const t = useMessages(profileMessages);
   const data = useContainer().read(quickActionsProvider);
   const platform = usePlatform();
@@ -45,7 +47,7 @@ export function QuickActionsGrid({ routes }: { routes: QuickActionRoutes }) {
   const startQuickFocus = async (name: string) => {
     const task = await data.addQuickTask(name);
     if (!task) {
-      ToastUtil.error(t.failedToCreateTask);
+      toaster.error(t.failedToCreateTask);
       return;
     }
     routes.openRunningPage(task);
@@ -57,13 +59,13 @@ export function QuickActionsGrid({ routes }: { routes: QuickActionRoutes }) {
       routes.openRunningPage(task);
       return;
     }
-    const name = await Navigator.showBottomSheet<string>((pop) => <QuickFocusSheet onClose={pop} />);
+    const name = await nav.showBottomSheet<string>((pop) => <QuickFocusSheet onClose={pop} />);
     if (name !== undefined) await startQuickFocus(name);
   };
 
   const continueLearning = async () => {
     const id = await data.recentLearningCardSetId();
-    if (id === null) ToastUtil.info(t.noLearningRecord);
+    if (id === null) toaster.info(t.noLearningRecord);
     else routes.openReview(id);
   };
 

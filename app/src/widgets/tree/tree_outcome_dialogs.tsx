@@ -4,7 +4,7 @@ import { checkmark, heart, timerOutline, warning } from 'ionicons/icons';
 import { TreeStatus } from '../../models/tree/tree_status';
 import type { TreeType } from '../../models/tree/tree_type';
 import { treeMessages, useMessages } from '../../l10n';
-import { Navigator } from '../../navigation/navigator';
+import type { Navigation } from '../../navigation/navigator';
 import { argbToCss } from '../../theme/argb_color';
 import { readableArgb } from '../../theme/readable_colour';
 import { TreeWidget } from './tree_widget';
@@ -162,8 +162,8 @@ export function BackgroundFailDialog({
 }
 
 /** The success dialog over a black veil at 54 % that a tap closes; completes when it closes. */
-export async function showTreeCompleteDialog(minutes: number, treeType: TreeType): Promise<void> {
-  await Navigator.showDialog<void>(
+export async function showTreeCompleteDialog(nav: Navigation, minutes: number, treeType: TreeType): Promise<void> {
+  await nav.showDialog<void>(
     (pop) => (
       <TreeCompleteDialog treeType={treeType} minutes={minutes} onClose={() => pop()} />
     ),
@@ -175,11 +175,12 @@ export async function showTreeCompleteDialog(minutes: number, treeType: TreeType
 
 /** The give-up confirmation: true to let the tree wither; false to go on, also when closed without an answer. */
 export async function showWitherConfirmDialog(
+  nav: Navigation,
   minutes: number,
   requiredMinutes: number,
   treeType: TreeType,
 ): Promise<boolean> {
-  const r = await Navigator.showDialog<boolean>(
+  const r = await nav.showDialog<boolean>(
     (pop) => (
       <WitherConfirmDialog
         treeType={treeType}
@@ -195,8 +196,8 @@ export async function showWitherConfirmDialog(
 }
 
 /** The left-the-app dialog; completes when the user confirms. */
-export async function showBackgroundFailDialog(minutes: number, treeType: TreeType): Promise<void> {
-  await Navigator.showDialog<void>(
+export async function showBackgroundFailDialog(nav: Navigation, minutes: number, treeType: TreeType): Promise<void> {
+  await nav.showDialog<void>(
     (pop) => (
       <BackgroundFailDialog treeType={treeType} minutes={minutes} onClose={() => pop()} />
     ),

@@ -5,7 +5,7 @@ import { TreeStatus } from '../../models/tree/tree_status';
 import { TreeType } from '../../models/tree/tree_type';
 import { TreeWidget } from './tree_widget';
 import { treeMessages, useMessages } from '../../l10n';
-import { Navigator } from '../../navigation/navigator';
+import type { Navigation } from '../../navigation/navigator';
 import './tree_dialogs.css';
 import { argbToCss } from '../../theme/argb_color';
 import { readableArgb } from '../../theme/readable_colour';
@@ -163,10 +163,11 @@ export function TreeSelectionDialog({
 
 /** Opens the tree choice (a tap outside does not close it): the chosen type, or null. */
 export async function showTreeSelectionDialog(
+  nav: Navigation,
   initialType: TreeType | null,
   taskName: string,
 ): Promise<TreeType | null> {
-  const r = await Navigator.showDialog<TreeType | null>(
+  const r = await nav.showDialog<TreeType | null>(
     (pop) => (
       <TreeSelectionDialog
         taskName={taskName}

@@ -1,24 +1,30 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { Navigator } from '../../../src/navigation/navigator';
 import { storageUtilsProvider } from '../../../src/services/core/platform_provider';
 import type { ProviderContainer } from '../../../src/state';
 import type { StorageUtils } from '../../../src/utils/storage_utils';
 import { platformContainer } from '../../support/platform_container';
 import { FocusBoardColumn } from '../../../src/pages/focus/focus/focus_board_column';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, task, tick } from './helpers';
+import { ProviderContainer as ScopeContainer } from '../../../src/state';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let ctr: ScopeContainer;
+beforeEach(() => {
+  ctr = platformContainer();
+});
 
 let container: ProviderContainer;
 let storage: StorageUtils;
 beforeEach(async () => {
-  container = platformContainer();
+  // One container for the page and the test: the storage the board reads, its navigator and toasts.
+  container = ctr;
   storage = container.read(storageUtilsProvider);
   await storage.setFocusBoardTutorialShown();
 });
 afterEach(() => {
   cleanup();
-  Navigator.reset();
   document.body.innerHTML = '';
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as rtlRender, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Background } from '../../../src/models/focus/background';
 import { ClockCustomization as StoredClock } from '../../../src/models/focus/clock_customization';
@@ -26,6 +26,16 @@ import { ProviderScope, type ProviderContainer } from '../../../src/state';
 import type { StorageUtils } from '../../../src/utils/storage_utils';
 import { platformContainer } from '../../support/platform_container';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, task } from './helpers';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let ctr: ScopeContainer;
+beforeEach(() => {
+  ctr = platformContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={ctr}>{children}</TestScope>, ...options });
 
 afterEach(() => {
   cleanup();
@@ -128,7 +138,7 @@ describe('board view', () => {
   });
 
   it('without boards only the placeholder shows', () => {
-    renderBoard(<FocusBoardView />, { scope: { boards: [], statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
+    renderBoard(<FocusBoardView />, { container: ctr, scope: { boards: [], statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
     expect(screen.getByTestId('board-placeholder')).toBeTruthy();
     expect(screen.queryByTestId('board-markers')).toBeNull();
     expect(screen.queryByTestId('board-stack')).toBeNull();

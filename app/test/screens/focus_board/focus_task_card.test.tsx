@@ -1,17 +1,22 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, beforeEach } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { FocusStatus } from '../../../src/models/focus/focus_task';
 import { universeTags } from '../../../src/models/focus_universe/universe_tag';
-import { Navigator } from '../../../src/navigation/navigator';
 import { FocusTaskCard } from '../../../src/pages/focus/focus/focus_task_card';
 import { taskFacts } from '../../../src/widgets/focus/focus_task_edits';
 import { localizationsFor } from '../../../src/l10n';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, statistic, task, tick } from './helpers';
+import { ProviderContainer as ScopeContainer } from '../../../src/state';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let ctr: ScopeContainer;
+beforeEach(() => {
+  ctr = new ScopeContainer();
+});
 
 afterEach(() => {
   cleanup();
-  Navigator.reset();
 });
 
 const coding = universeTags[1];
@@ -40,7 +45,7 @@ describe('task card facts', () => {
         <FocusTaskCard task={done} boardIndex={2} boardId="completed" />
         <FocusTaskCard task={open} boardIndex={1} boardId="in-progress" />
       </>,
-      { scope: { boards: boardsWith(), statistics: stats, controller, routes: fakeRoutes() } },
+      { container: ctr, scope: { boards: boardsWith(), statistics: stats, controller, routes: fakeRoutes() } },
     );
     const [first, second] = screen.getAllByTestId('task-card');
     expect(within(first).getByTestId('task-facts').textContent).toBe('25 min4 times2.0 hours💻Coding');
@@ -57,6 +62,7 @@ describe('task card actions', () => {
     const routes = fakeRoutes();
     const boards = boardsWith({ notStarted: [t] });
     renderBoard(<FocusTaskCard task={t} boardIndex={0} boardId="not-started" />, {
+      container: ctr,
       zh,
       scope: { boards, statistics: new Map(), controller, routes },
     });

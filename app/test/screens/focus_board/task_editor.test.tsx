@@ -1,20 +1,32 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { act, cleanup, fireEvent, render as rtlRender, screen, within } from '@testing-library/react';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
-import { NavigatorHost, Navigator } from '../../../src/navigation/navigator';
+import { NavigatorHost } from '../../../src/navigation/navigator';
 import { Background } from '../../../src/models/focus/background';
 import { ClockCustomization as StoredClock, VariantType as StoredVariant } from '../../../src/models/focus/clock_customization';
 import { FocusStatus, type FocusTask } from '../../../src/models/focus/focus_task';
 import { universeTags } from '../../../src/models/focus_universe/universe_tag';
 import { FakeAudioPlayer } from '../../../src/platform';
+import { platformContainer } from '../../support/platform_container';
 import { TaskEditor } from '../../../src/pages/focus/focus/task_editor/task_editor';
 import type { TaskEditorPickers } from '../../../src/pages/focus/focus/task_editor/task_editor_pickers';
 import { NumberPickerDialog } from '../../../src/pages/focus/focus/task_editor/task_editor_sections';
 import { VariantType } from '../../../src/models/focus/clock_vocabulary';
 import { task, tick } from './helpers';
 import { localizationsFor } from '../../../src/l10n';
+import { navigatorProvider } from '../../../src/navigation/navigator';
+import { toasterProvider } from '@sorvanta/shared-widgets';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = platformContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 const inLanguage = (locale: 'en' | 'zh', el: React.ReactElement) => (
   <AppLocalizationsContext.Provider value={localizationsFor(locale)}>{el}</AppLocalizationsContext.Provider>
@@ -28,8 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  Navigator.reset();
-  ToastUtil.dismiss();
+  scope.read(toasterProvider).dismiss();
 });
 
 function openEditor(t: FocusTask, zh = false) {
@@ -42,7 +53,7 @@ function openEditor(t: FocusTask, zh = false) {
   );
   let closed = false;
   act(() => {
-    void TaskEditor.show({ task: t, onSave, audioPlayer: new FakeAudioPlayer(), pickers, now: new Date() }).then(() => (closed = true));
+    void TaskEditor.show(scope.read(navigatorProvider), { task: t, onSave, audioPlayer: new FakeAudioPlayer(), pickers, now: new Date() }).then(() => (closed = true));
   });
   return { onSave, isClosed: () => closed };
 }
@@ -69,7 +80,7 @@ describe('task editor saving', () => {
     const { onSave, isClosed } = openEditor(task(3, 'Old'), zh);
     typeName(name);
     await press(within(editor()).getByTestId('editor-save'));
-    expect(ToastUtil.current()).toMatchObject({ message: toast, type: 'info' });
+    expect(scope.read(toasterProvider).current()).toMatchObject({ message: toast, type: 'info' });
     expect(onSave).not.toHaveBeenCalled();
     expect(isClosed()).toBe(false);
     expect((within(editor()).getByTestId('editor-name') as HTMLTextAreaElement).value).toBe(name);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandID, FocusStatus, InteractionType, TransportMode, TransportState } from '@sorvanta/ondrel-client';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
 import { universeTags } from '../../../src/models/focus_universe/universe_tag';
-import { NavigatorHost, Navigator } from '../../../src/navigation/navigator';
+import { NavigatorHost, navigatorProvider } from '../../../src/navigation/navigator';
 import { focusTimerProvider } from '../../../src/notifiers/focus/focus_timer_state';
 import { UniverseNotifier, universeProvider } from '../../../src/notifiers/focus_universe/universe_notifier';
 import { RoomDetailPage, formatDuration, type RoomDetailPageProps } from '../../../src/pages/focus_universe/room_detail_page';
@@ -63,7 +63,7 @@ async function show(options: { props?: Partial<RoomDetailPageProps>; zh?: boolea
     </ProviderScope>,
   );
   await act(async () => {
-    void Navigator.push(<RoomDetailPage {...props} />);
+    void container.read(navigatorProvider).push(<RoomDetailPage {...props} />);
   });
   await act(async () => {});
   return shown;
@@ -81,7 +81,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  act(() => Navigator.reset());
   vi.useRealTimers();
 });
 
@@ -195,7 +194,7 @@ describe('room page', () => {
   it('loading shows the connecting text; closing before the join answer sends no leave, and the late answer is left at once', async () => {
     const s = await show({ holdJoin: true, zh: true });
     expect(screen.getByTestId('room-loading').textContent).toContain('正在连接 编程星系...');
-    await act(async () => Navigator.pop());
+    await act(async () => s.container.read(navigatorProvider).pop());
     expect(s.gateway.callsOf(CommandID.COMMAND_ID_LEAVE_UNIVERSE)).toEqual([]);
     await act(async () => s.answerJoin!());
     expect(s.gateway.callsOf(CommandID.COMMAND_ID_LEAVE_UNIVERSE)).toEqual([{ universeId: ROOM }]);

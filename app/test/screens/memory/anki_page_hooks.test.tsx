@@ -2,7 +2,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { Toaster } from '@sorvanta/shared-widgets';
 import { AppLocalizationsContext, AppLocalizationsEn } from '../../../src/l10n';
 import { ankiTexts } from '../../../src/l10n/anki';
 import type { ExportHistory } from '../../../src/models/memory/export_history';
@@ -13,7 +13,7 @@ import { ProviderContainer, ProviderScope, overrideWithValue } from '../../../sr
 
 afterEach(() => {
   cleanup();
-  ToastUtil.dismiss();
+  toaster.dismiss();
 });
 
 function wrapper({ children }: { children: ReactNode }) {
@@ -25,7 +25,8 @@ function wrapper({ children }: { children: ReactNode }) {
 }
 
 const unused = () => Promise.reject(new Error('not used here'));
-const toasts = { error: (m: string) => ToastUtil.error(m), warning: (m: string) => ToastUtil.warning(m), success: (m: string) => ToastUtil.success(m) };
+const toaster = new Toaster();
+const toasts = toaster;
 
 function historyDeps(listExports: () => Promise<ExportHistory[]>): ExportHistoryDeps {
   return {
@@ -53,7 +54,7 @@ describe('the Anki pages\' hooks', () => {
     void result.current.notifier.loadHistory();
     unmount();
     await act(async () => fail(new Error('disk gone')));
-    expect(ToastUtil.current()).toBeNull();
+    expect(toaster.current()).toBeNull();
   });
 
   it('the export begins after the first frame, and not at all when the screen closes before it', async () => {

@@ -1,13 +1,24 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as rtlRender, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ToastUtil } from '@sorvanta/shared-widgets';
 import { CardSet, SourceType } from '../../../src/models/memory/card_set';
-import { Navigator, NavigatorHost } from '../../../src/navigation/navigator';
+import { NavigatorHost } from '../../../src/navigation/navigator';
 import type { CardSetNotifier } from '../../../src/notifiers/memory/card_set_notifier';
 import { CardSetActions, CardSetNameDialog } from '../../../src/widgets/memory/card_set_dialogs';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
+import { AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '../../../src/l10n';
 import { systemClock } from '../../../src/models/core/clock';
+import { navigatorProvider } from '../../../src/navigation/navigator';
+import { toasterProvider } from '@sorvanta/shared-widgets';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 const set = new CardSet({ id: 5, title: 'Verbs', sourceType: SourceType.manual, color: 0, clock: systemClock });
 
@@ -30,19 +41,24 @@ function fakeNotifier(fail = false) {
   return { notifier, calls };
 }
 
-const en = { l10n: new AppLocalizationsEn(), isShown: () => true };
-const zh = { l10n: new AppLocalizationsZh(), isShown: () => true };
+// The page that opens the dialogs: its navigator and toasts are the test container's.
+const opener = (l10n: AppLocalizations, isShown = () => true) => ({ l10n, isShown, navigation: scope.read(navigatorProvider), toaster: scope.read(toasterProvider) });
+let en: ReturnType<typeof opener>;
+let zh: ReturnType<typeof opener>;
+beforeEach(() => {
+  en = opener(new AppLocalizationsEn());
+  zh = opener(new AppLocalizationsZh());
+});
 
 beforeEach(() => {
   render(<NavigatorHost root={<div />} onUnhandledBack={() => undefined} />);
-  ToastUtil.dismiss();
+  scope.read(toasterProvider).dismiss();
 });
 afterEach(() => {
   cleanup();
-  Navigator.reset();
 });
 
-const toast = () => ToastUtil.current();
+const toast = () => scope.read(toasterProvider).current();
 
 async function typeAndSave(text: string) {
   const input = await screen.findByRole('textbox');
@@ -65,12 +81,12 @@ describe('the card-set name dialog', () => {
   });
 
   it.each([
-    { ctx: en, fail: false, expected: { message: 'Updated "Nouns"', type: 'success' } },
-    { ctx: zh, fail: false, expected: { message: '已更新「Nouns」', type: 'success' } },
-    { ctx: en, fail: true, expected: { message: 'Could not update "Nouns"', type: 'error' } },
-  ])('renames with the toast $expected.message', async ({ ctx, fail, expected }) => {
+    { zhText: false, fail: false, expected: { message: 'Updated "Nouns"', type: 'success' } },
+    { zhText: true, fail: false, expected: { message: '已更新「Nouns」', type: 'success' } },
+    { zhText: false, fail: true, expected: { message: 'Could not update "Nouns"', type: 'error' } },
+  ])('renames with the toast $expected.message', async ({ zhText, fail, expected }) => {
     const { notifier, calls } = fakeNotifier(fail);
-    const done = CardSetNameDialog.show(ctx, notifier, { cardSet: set });
+    const done = CardSetNameDialog.show(zhText ? zh : en, notifier, { cardSet: set });
     expect((await screen.findByRole('textbox') as HTMLInputElement).value).toBe('Verbs');
     await typeAndSave('Nouns');
     await act(() => done);
@@ -114,7 +130,7 @@ describe('deleting a card set', () => {
     const { notifier } = fakeNotifier();
     let shown = true;
     let left = false;
-    const done = CardSetActions.showDeleteConfirmDialog({ l10n: new AppLocalizationsEn(), isShown: () => shown }, notifier, set, { onDeleted: () => (left = true) });
+    const done = CardSetActions.showDeleteConfirmDialog(opener(new AppLocalizationsEn(), () => shown), notifier, set, { onDeleted: () => (left = true) });
     const confirm = await screen.findByTestId('card-set-delete-confirm');
     shown = false;
     fireEvent.click(confirm);

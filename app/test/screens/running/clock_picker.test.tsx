@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, NavigatorHost } from '../../../src/navigation/navigator';
+import { act, cleanup, fireEvent, render as rtlRender, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, beforeEach } from 'vitest';
+import { NavigatorHost } from '../../../src/navigation/navigator';
 import {
   PickerClockCustomization,
   ClockPalette,
@@ -13,6 +13,17 @@ import {
 } from '../../../src/models/focus/clock_vocabulary';
 import { ClockVariantPicker, ClockVariantPickerContent } from '../../../src/widgets/focus/clocks/clock_variant_picker';
 import { AppLocalizationsContext, localizationsFor } from '../../../src/l10n';
+import { navigatorProvider } from '../../../src/navigation/navigator';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 const inLanguage = (locale: 'en' | 'zh', el: React.ReactElement) => (
   <AppLocalizationsContext.Provider value={localizationsFor(locale)}>{el}</AppLocalizationsContext.Provider>
@@ -21,7 +32,6 @@ const inLanguage = (locale: 'en' | 'zh', el: React.ReactElement) => (
 
 afterEach(() => {
   cleanup();
-  Navigator.reset();
 });
 
 function open(c: PickerClockCustomization, onApply: (c: PickerClockCustomization) => void = () => {}) {
@@ -90,13 +100,13 @@ describe('clock picker', () => {
     const start = new PickerClockCustomization(VariantType.neon, ClockPalette.defaultPalette);
     let result: PickerClockCustomization | null | 'open' = 'open';
     act(() => {
-      void ClockVariantPicker.show(start).then((r) => (result = r));
+      void ClockVariantPicker.show(scope.read(navigatorProvider), start).then((r) => (result = r));
     });
     fireEvent.click(screen.getAllByTestId('clock-color-option')[8]);
     await act(async () => fireEvent.click(screen.getByTestId('nav-barrier')));
     expect(result).toBeNull();
     act(() => {
-      void ClockVariantPicker.show(start).then((r) => (result = r));
+      void ClockVariantPicker.show(scope.read(navigatorProvider), start).then((r) => (result = r));
     });
     expect(selectedOf('clock-style-thumb')).toBe(3);
     await act(async () => fireEvent.click(screen.getByText(/^(Apply|应用)$/)));

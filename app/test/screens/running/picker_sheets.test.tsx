@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as rtlRender, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Background } from '../../../src/models/focus/background';
 import { Music } from '../../../src/models/focus/music';
-import { Navigator, NavigatorHost } from '../../../src/navigation/navigator';
+import { NavigatorHost } from '../../../src/navigation/navigator';
 import { FakeAudioPlayer, FakePermissions, FakePickers, createTestPlatform, pickedFromBytes, type Platform } from '../../../src/platform';
 import { storageUtilsProvider } from '../../../src/services/core/platform_provider';
 import { ProviderScope, type ProviderContainer } from '../../../src/state';
@@ -14,6 +14,17 @@ import { StorageUtils } from '../../../src/utils/storage_utils';
 import { BackgroundPickerSheet, safeExtension } from '../../../src/widgets/focus/background_picker_sheet';
 import { MusicControlButton } from '../../../src/widgets/focus/music_control_button';
 import { MusicPickerSheet, downloadArcPath } from '../../../src/widgets/focus/music_picker_sheet';
+import { navigatorProvider } from '../../../src/navigation/navigator';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 let platform: Platform;
 let container: ProviderContainer;
@@ -44,7 +55,6 @@ class OfflinePreloader extends ResourcePreloader {
 }
 afterEach(() => {
   cleanup();
-  Navigator.reset();
 });
 
 const host = () =>
@@ -87,7 +97,7 @@ describe('covers that fail to load', () => {
     setMusicSource(async () => [track(2), track(1)]);
     host();
     await act(async () => {
-      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 2, musics, preloader });
+      void MusicPickerSheet.show(container.read(navigatorProvider), { audioPlayer: new FakeAudioPlayer(), currentMusicId: 2, musics, preloader });
     });
     const [first, second] = screen.getAllByTestId('music-thumb');
     fireEvent.error(first.querySelector('img')!);
@@ -101,7 +111,7 @@ describe('background picker', () => {
   it('opens nothing with no backgrounds and no saved photo', async () => {
     setBackgroundSource(async () => []);
     host();
-    await expect(BackgroundPickerSheet.show({ currentBackgroundId: null, backgrounds, now: () => new Date(), storage })).resolves.toBeNull();
+    await expect(BackgroundPickerSheet.show(container.read(navigatorProvider), { currentBackgroundId: null, backgrounds, now: () => new Date(), storage })).resolves.toBeNull();
     expect(screen.queryByTestId('background-picker')).toBeNull();
   });
 
@@ -110,7 +120,7 @@ describe('background picker', () => {
     host();
     let result: Background | null | undefined;
     await act(async () => {
-      void BackgroundPickerSheet.show({ currentBackgroundId: 2, backgrounds, now: () => new Date(), storage }).then((r) => (result = r));
+      void BackgroundPickerSheet.show(container.read(navigatorProvider), { currentBackgroundId: 2, backgrounds, now: () => new Date(), storage }).then((r) => (result = r));
     });
     expect(selectedIndex('background-thumb')).toBe(1);
     fireEvent.click(screen.getAllByTestId('background-thumb')[2]);
@@ -124,7 +134,7 @@ describe('background picker', () => {
     host();
     let result: Background | null | undefined;
     await act(async () => {
-      void BackgroundPickerSheet.show({ currentBackgroundId: null, backgrounds, now: () => new Date(), storage }).then((r) => (result = r));
+      void BackgroundPickerSheet.show(container.read(navigatorProvider), { currentBackgroundId: null, backgrounds, now: () => new Date(), storage }).then((r) => (result = r));
     });
     await act(async () => fireEvent.click(screen.getByTestId('background-custom')));
     await waitFor(() => expect(screen.getAllByTestId('background-thumb').length).toBe(2));
@@ -152,7 +162,7 @@ describe('music picker', () => {
   it('opens nothing on an empty list', async () => {
     setMusicSource(async () => []);
     host();
-    await expect(MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 1, musics, preloader })).resolves.toBeNull();
+    await expect(MusicPickerSheet.show(container.read(navigatorProvider), { audioPlayer: new FakeAudioPlayer(), currentMusicId: 1, musics, preloader })).resolves.toBeNull();
   });
 
   it("opens on the task's track, else the first; dismissing returns none", async () => {
@@ -160,14 +170,14 @@ describe('music picker', () => {
     host();
     let result = undefined as Music | null | undefined;
     await act(async () => {
-      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 4, musics, preloader }).then((r) => (result = r));
+      void MusicPickerSheet.show(container.read(navigatorProvider), { audioPlayer: new FakeAudioPlayer(), currentMusicId: 4, musics, preloader }).then((r) => (result = r));
     });
     expect(selectedIndex('music-thumb')).toBe(1);
     expect(screen.getByTestId('music-name').textContent).toBe('Track 4');
     await act(async () => fireEvent.click(screen.getByTestId('nav-barrier')));
     expect(result).toBeNull();
     await act(async () => {
-      void MusicPickerSheet.show({ audioPlayer: new FakeAudioPlayer(), currentMusicId: 99, musics, preloader }).then((r) => (result = r));
+      void MusicPickerSheet.show(container.read(navigatorProvider), { audioPlayer: new FakeAudioPlayer(), currentMusicId: 99, musics, preloader }).then((r) => (result = r));
     });
     expect(selectedIndex('music-thumb')).toBe(0);
     fireEvent.click(screen.getAllByTestId('music-thumb')[2]);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render as rtlRender, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest';
 import { ClockCustomization as StoredClock, VariantType } from '../../../src/models/focus/clock_customization';
 import { Background } from '../../../src/models/focus/background';
 import { FocusTask } from '../../../src/models/focus/focus_task';
@@ -12,6 +12,17 @@ import { LANDSCAPE_HIDE_MS, LandscapeLayout } from '../../../src/pages/focus/foc
 import { PortraitLayout } from '../../../src/pages/focus/focus_running/portrait_layout';
 import type { RunningLayoutProps } from '../../../src/pages/focus/focus_running/running_layout_props';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
+import { navigatorProvider } from '../../../src/navigation/navigator';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 afterEach(() => {
   cleanup();
@@ -149,14 +160,12 @@ describe('deadline line', () => {
 
 describe('back press on the running page', () => {
   it('does not close a page pushed with blockBack, but closes what lies above it', async () => {
-    const { Navigator } = await import('../../../src/navigation/navigator');
-    void Navigator.push(<div>run</div>, { blockBack: true });
-    expect(Navigator.handleBack()).toBe(true);
-    expect(Navigator.canPop()).toBe(true);
-    void Navigator.push(<div>garden</div>);
-    Navigator.handleBack();
-    expect(Navigator.canPop()).toBe(true);
-    expect(Navigator.handleBack()).toBe(true);
-    Navigator.reset();
+    void scope.read(navigatorProvider).push(<div>run</div>, { blockBack: true });
+    expect(scope.read(navigatorProvider).handleBack()).toBe(true);
+    expect(scope.read(navigatorProvider).canPop()).toBe(true);
+    void scope.read(navigatorProvider).push(<div>garden</div>);
+    scope.read(navigatorProvider).handleBack();
+    expect(scope.read(navigatorProvider).canPop()).toBe(true);
+    expect(scope.read(navigatorProvider).handleBack()).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render as rtlRender, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest';
 import { TreeType } from '../../../src/models/tree/tree_type';
-import { Navigator, NavigatorHost } from '../../../src/navigation/navigator';
+import { NavigatorHost } from '../../../src/navigation/navigator';
 import { TreeSelectionDialog, showTreeSelectionDialog } from '../../../src/widgets/tree/tree_selection_dialog';
 import {
   BackgroundFailDialog,
@@ -12,6 +12,17 @@ import {
   showWitherConfirmDialog,
 } from '../../../src/widgets/tree/tree_outcome_dialogs';
 import { AppLocalizationsContext, localizationsFor } from '../../../src/l10n';
+import { navigatorProvider } from '../../../src/navigation/navigator';
+import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
+import type { ReactElement } from 'react';
+import type { RenderOptions } from '@testing-library/react';
+
+// Each test runs in a container of its own: its navigator, toasts and layers start empty.
+let scope: ScopeContainer;
+beforeEach(() => {
+  scope = new ScopeContainer();
+});
+const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
 
 const inLanguage = (locale: 'en' | 'zh', el: React.ReactElement) => (
   <AppLocalizationsContext.Provider value={localizationsFor(locale)}>{el}</AppLocalizationsContext.Provider>
@@ -20,7 +31,6 @@ const inLanguage = (locale: 'en' | 'zh', el: React.ReactElement) => (
 
 afterEach(() => {
   cleanup();
-  Navigator.reset();
   vi.useRealTimers();
 });
 
@@ -70,7 +80,7 @@ describe('tree selection dialog', () => {
     render(<NavigatorHost root={<div />} onUnhandledBack={() => {}} />);
     let result: TreeType | null | 'open' = 'open';
     act(() => {
-      void showTreeSelectionDialog(TreeType.oak, 'x').then((t) => (result = t));
+      void showTreeSelectionDialog(scope.read(navigatorProvider), TreeType.oak, 'x').then((t) => (result = t));
     });
     fireEvent.click(screen.getByTestId('nav-barrier'));
     expect(screen.getByTestId('tree-selection-dialog')).toBeTruthy();
@@ -116,7 +126,7 @@ describe('success dialog', () => {
     render(<NavigatorHost root={<div />} onUnhandledBack={() => {}} />);
     let done = false;
     act(() => {
-      void showTreeCompleteDialog(25, TreeType.sapling).then(() => (done = true));
+      void showTreeCompleteDialog(scope.read(navigatorProvider), 25, TreeType.sapling).then(() => (done = true));
     });
     expect(screen.getByTestId('tree-complete-dialog')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId('nav-barrier')));
@@ -150,12 +160,12 @@ describe('wither dialogs', () => {
     render(<NavigatorHost root={<div />} onUnhandledBack={() => {}} />);
     let answer: boolean | undefined;
     act(() => {
-      void showWitherConfirmDialog(3, 10, TreeType.sprout).then((b) => (answer = b));
+      void showWitherConfirmDialog(scope.read(navigatorProvider), 3, 10, TreeType.sprout).then((b) => (answer = b));
     });
     fireEvent.click(screen.getByTestId('nav-barrier'));
     expect(screen.getByTestId('wither-confirm-dialog')).toBeTruthy();
     await act(async () => {
-      Navigator.pop();
+      scope.read(navigatorProvider).pop();
     });
     expect(answer).toBe(false);
   });

@@ -4,7 +4,7 @@ import type { AnalyticsStorage, PendingBatch } from '../core/storage_interface';
 import type { AnalyticsTransport } from '../core/transport_interface';
 import { AnalyticsEvent, type PendingEvent } from '../models/analytics_event';
 import { scrubErrorText } from './error_text';
-import { errorHooks, type FrameworkErrorReport } from './error_hooks';
+import type { FrameworkErrorRelay, FrameworkErrorReport } from './error_hooks';
 
 /** Answers true when an error is to be recorded. */
 export type ErrorFilter = (error: unknown, stack: string | null) => boolean;
@@ -59,6 +59,8 @@ export interface AnalyticsServiceOptions {
   errorEvents?: ErrorEventTarget | null;
   /** Whether `initialize` takes over the error hooks (true by default). */
   captureErrors?: boolean;
+  /** Where the UI framework's own error reports arrive (the relay the app's root was made with); none by default. */
+  frameworkErrors?: FrameworkErrorRelay | null;
   /**
    * The service the lifecycle observer flushes when the app leaves the front: the app's default
    * instance (the published service); this service itself when none is given.
@@ -74,6 +76,7 @@ const FRAMEWORK_STACK_MARKER = '[ReactErrorInfo: no stack trace]';
 const HOUR_MS = 3_600_000;
 
 /** Errors thrown while an error was being stored: never recorded themselves. */
+// eslint-disable-next-line sorvanta/no-module-state -- errors met while storing an error, remembered weakly so they are never recorded
 const recordingFailures = new WeakSet<object>();
 
 function errorText(error: unknown): string {
@@ -446,7 +449,7 @@ export class AnalyticsService {
 
   private _setupGlobalErrorHandlers(): void {
     if (this.options.captureErrors === false) return;
-    errorHooks.frameworkHandler = (report) => this.handleFrameworkError(report);
+    this.options.frameworkErrors?.install((report) => this.handleFrameworkError(report));
     const target =
       this.options.errorEvents !== undefined
         ? this.options.errorEvents

@@ -6,23 +6,35 @@ export interface FrameworkErrorReport {
   componentStack?: string | null;
 }
 
-/** Where the framework's error reports go; the analytics service installs its handler here. */
-export const errorHooks: { frameworkHandler: ((report: FrameworkErrorReport) => void) | null } = {
-  frameworkHandler: null,
-};
-
-function forward(error: unknown, info: { componentStack?: string | null } | undefined): void {
-  const handler = errorHooks.frameworkHandler;
-  if (handler) handler({ error, componentStack: info?.componentStack ?? null });
-  else logger.error('UI error: ', error);
-}
+type ErrorInfo = { componentStack?: string | null } | undefined;
 
 /**
- * The error options of the app's React root. They are given when the root is made, before the
- * analytics service exists, and forward to whatever handler the service has installed.
+ * Carries the UI framework's error reports from the app's React root to the analytics service.
+ * The root is made with `rootOptions` before the service exists; the service, given the same
+ * relay, installs its handler when it starts. Until then a report is only logged.
  */
-export const reactRootErrorOptions = {
-  onCaughtError: (error: unknown, info: { componentStack?: string | null }) => forward(error, info),
-  onUncaughtError: (error: unknown, info: { componentStack?: string | null }) => forward(error, info),
-  onRecoverableError: (error: unknown, info: { componentStack?: string | null }) => forward(error, info),
-};
+export class FrameworkErrorRelay {
+  private handler: ((report: FrameworkErrorReport) => void) | null = null;
+
+  /** The error options of the app's React root. */
+  readonly rootOptions = {
+    onCaughtError: (error: unknown, info: ErrorInfo) => this.forward(error, info),
+    onUncaughtError: (error: unknown, info: ErrorInfo) => this.forward(error, info),
+    onRecoverableError: (error: unknown, info: ErrorInfo) => this.forward(error, info),
+  };
+
+  /** Where the reports go from now on. */
+  install(handler: (report: FrameworkErrorReport) => void): void {
+    this.handler = handler;
+  }
+
+  /** Whether a service has taken over the reports. */
+  get installed(): boolean {
+    return this.handler !== null;
+  }
+
+  private forward(error: unknown, info: ErrorInfo): void {
+    if (this.handler) this.handler({ error, componentStack: info?.componentStack ?? null });
+    else logger.error('UI error: ', error);
+  }
+}

@@ -12,7 +12,7 @@ import {
   type ReplyFeedbackResponse,
   type SystemReplyFeedback,
 } from '@sorvanta/ondrel-client';
-import { ToastUtil, type ImageAsset } from '@sorvanta/shared-widgets';
+import { toasterProvider, type ImageAsset, type Toaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import { feedbackServicesProvider, type FeedbackPictureSource } from '../config';
 import { failureText, formatDetailDate, statusOf } from '../utils/feedback_utils';
@@ -62,6 +62,7 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
     private readonly converter: ImageConverter,
     private readonly pictures: FeedbackPictureSource,
     private readonly now: () => number,
+    private readonly toaster: Pick<Toaster, 'error'>,
   ) {
     super(initialFeedbackDetailState);
     this.onDispose(gateway.listen(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, (push) => this.handleSystemReply(push)));
@@ -72,7 +73,7 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
   }
 
   private _toast(ctx: ScreenContext, text: string): void {
-    if (ctx.isShown()) ToastUtil.error(text);
+    if (ctx.isShown()) this.toaster.error(text);
   }
 
   /** Loads the feedback; fails when the gateway gave none (a transport error or a refusal). */
@@ -247,7 +248,7 @@ export class FeedbackDetailNotifier extends Notifier<FeedbackDetailState> {
 export const feedbackDetailProvider = createProvider(
   (ref) => {
     const services = ref.read(feedbackServicesProvider);
-    return new FeedbackDetailNotifier(services.gateway, services.imageConverter, services, () => services.now());
+    return new FeedbackDetailNotifier(services.gateway, services.imageConverter, services, () => services.now(), ref.read(toasterProvider));
   },
   { name: 'feedbackDetailProvider' },
 );

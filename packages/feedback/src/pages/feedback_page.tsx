@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
-import { ImageUploadWidget, ToastUtil, useShown } from '@sorvanta/shared-widgets';
+import { ImageUploadWidget, useShown, useToaster } from '@sorvanta/shared-widgets';
 import { useContainer, useNotifier, useProvider } from '@sorvanta/shared-widgets/state';
 import { logger } from '@sorvanta/velkor-logger';
 import { useFeedbackLocalizations } from '../l10n/app_localizations';
@@ -13,6 +13,7 @@ import { FeedbackScaffold } from './common';
 
 /** The feedback form; closes with true after a successful submission. */
 export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => void }) {
+  const toaster = useToaster();
   const l10n = useFeedbackLocalizations();
   const state = useProvider(feedbackProvider);
   const notifier = useNotifier(feedbackProvider);
@@ -25,16 +26,16 @@ export function FeedbackPage({ onClose }: { onClose: (submitted?: boolean) => vo
     setFieldError(invalid);
     if (invalid) return;
     if (state.category === null) {
-      ToastUtil.error(l10n.messages(feedbackMessages).selectCategory);
+      toaster.error(l10n.messages(feedbackMessages).selectCategory);
       return;
     }
     const outcome = await notifier.submitFeedback();
     if (!isShown()) return;
     if (!outcome.ok) {
-      ToastUtil.error(failureText(outcome.error, l10n));
+      toaster.error(failureText(outcome.error, l10n));
       return;
     }
-    ToastUtil.success(l10n.messages(feedbackMessages).submitted);
+    toaster.success(l10n.messages(feedbackMessages).submitted);
     try {
       // The history beneath, when open, lists the new feedback.
       await container.peek(feedbackHistoryProvider)?.loadInitialData();

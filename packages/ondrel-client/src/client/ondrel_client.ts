@@ -4,6 +4,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import { CommandType, TransferPacket, type Packet } from '../codec/packet';
 import { PacketCodec } from '../codec/packet_codec';
 import { AESGCMCipher } from '../crypto/aes_gcm_cipher';
+import { aesGcmBackend, type AesGcmBackend } from '../crypto/aes_gcm_backend';
 import { HashUtils } from '../crypto/hash_utils';
 import { hkdfSha256 } from '../crypto/hkdf';
 import { generateX25519KeyPair, x25519SharedSecret, type X25519KeyPair } from '../crypto/x25519';
@@ -14,7 +15,7 @@ import { CommonResponseSchema, DeviceType } from '../proto/api/common/v1/common_
 import { TransferPayloadSchema, type TransferPayload } from '../proto/api/ondrelgateway/v1/gateway_pb';
 import { KeyStorage } from '../repository/key_storage';
 import { SecureFileStorage } from '../repository/secure_file_storage';
-import { getBaseRequest, setLocaleSource } from '../services/base_request';
+import { getBaseRequest } from '../services/base_request';
 import { ConnectivityManager } from '../transport/connectivity_manager';
 import { OndrelTransportProxy, type TransportProxyOptions } from '../transport/transport_proxy';
 import type { TransportStatus } from '../transport/transport';
@@ -40,6 +41,8 @@ export interface OndrelClientOptions {
   deviceKeySalt?: string;
   /** The run's clock (ms since the epoch): key times, request and handshake times, the connectivity cache; tests move it. */
   now?: () => number;
+  /** Where AES-256-GCM runs; the platform's backend by default (benchmarks compare them). */
+  aesGcm?: AesGcmBackend;
 }
 
 interface CodecEntry {
@@ -80,6 +83,7 @@ export class OndrelClient {
   private _statusSub: Subscription | null = null;
   heartbeat: Heartbeat | null = null;
   private readonly now: () => number;
+  private readonly aesGcm: AesGcmBackend;
 
   constructor(
     socketHost: string,
@@ -94,8 +98,7 @@ export class OndrelClient {
   ) {
     // eslint-disable-next-line no-restricted-syntax -- the default of the `now` option: a client given no clock reads the device's
     this.now = options.now ?? (() => Date.now());
-    // Request headers carry the platform's locale name at the time of sending.
-    setLocaleSource(() => platform.deviceInfo.locale());
+    this.aesGcm = options.aesGcm ?? aesGcmBackend();
     this.connectivity = new ConnectivityManager(platform.connectivity, this.now);
     this.proxy = new OndrelTransportProxy(
       socketHost,
@@ -151,7 +154,7 @@ export class OndrelClient {
     this.sessionKey = key;
     this.authKeyId = authKeyId;
     this.keyTime = keyTime;
-    this.cipher = new AESGCMCipher(key);
+    this.cipher = new AESGCMCipher(key, this.aesGcm);
     this._packetCodec = new PacketCodec(this.cipher, authKeyId);
   }
 
@@ -167,7 +170,7 @@ export class OndrelClient {
     try {
       const pair = await generateX25519KeyPair();
       this.keyPair = pair;
-      const request = await this._packetCodec.createHandshakeRequestPacket(this.clientVersion, this.deviceType, pair, this.now());
+      const request = await this._packetCodec.createHandshakeRequestPacket(this.clientVersion, this.deviceType, pair, this.now(), this.platform.deviceInfo.locale());
       const reply = this._packetCodec.readHandshakeResponse(await this.proxy.send(request));
       if (!reply) {
         logger.error('Handshake response decode failed');
@@ -277,7 +280,8 @@ export class OndrelClient {
         logger.error('req not contant BaseRequest');
         throw new StateError('Request message has no baseReq field');
       }
-      (request as unknown as { baseReq: unknown }).baseReq = getBaseRequest(this.clientVersion, this.deviceType, { requestId, now: this.now() });
+      // Request headers carry the platform's locale name at the time of sending.
+      (request as unknown as { baseReq: unknown }).baseReq = getBaseRequest(this.clientVersion, this.deviceType, { requestId, now: this.now(), locale: this.platform.deviceInfo.locale() });
       const payload = create(TransferPayloadSchema, { commandId, data: toBinary(schema, request), token });
       if (!logger.isRelease) logger.debug(`REQ => ${CommandID[commandId] ?? commandId}: ${messageText(schema, request)}`);
       let abandoned = false;

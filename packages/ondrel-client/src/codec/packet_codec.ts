@@ -58,13 +58,13 @@ export class PacketCodec {
   }
 
   /** The handshake request frame with a fresh key, nonce and digest, timed `now` (ms since the epoch). */
-  async createHandshakeRequestPacket(clientVersion: string, deviceType: DeviceType, keyPair: X25519KeyPair, now: number): Promise<HandshakePacket> {
+  async createHandshakeRequestPacket(clientVersion: string, deviceType: DeviceType, keyPair: X25519KeyPair, now: number, locale?: string): Promise<HandshakePacket> {
     const publicKey = keyPair.publicKey;
     const ts = BigInt(Math.floor(now));
     const nonce = randomBytes(16);
     const digest = await sha256(handshakeDigestInput(publicKey, ts, nonce));
     const request = create(HandshakeRequestSchema, {
-      baseReq: getBaseRequest(clientVersion, deviceType, { now }),
+      baseReq: getBaseRequest(clientVersion, deviceType, { now, locale }),
       publicKey,
       timestamp: ts,
       nonce,

@@ -87,14 +87,11 @@ export function nodeAesGcm(): AesGcmBackend | undefined {
   };
 }
 
-let current: AesGcmBackend | undefined;
+// Found once: the platform does not change during a run, and nothing else sets it.
+// eslint-disable-next-line sorvanta/no-module-state -- a private cache of what the platform offers
+let platformBackend: AesGcmBackend | undefined;
 
-/** The backend of this platform: `node:crypto` where it exists, WebCrypto otherwise. */
+/** The backend of this platform: `node:crypto` where it exists, WebCrypto otherwise. A client is given another through its options. */
 export function aesGcmBackend(): AesGcmBackend {
-  return (current ??= nodeAesGcm() ?? webCryptoAesGcm);
-}
-
-/** Replaces the platform's backend (tests and benchmarks compare the two). */
-export function setAesGcmBackend(backend: AesGcmBackend | undefined): void {
-  current = backend;
+  return (platformBackend ??= nodeAesGcm() ?? webCryptoAesGcm);
 }

@@ -16,6 +16,9 @@ export class Broadcast<T> {
   private readonly _listeners = new Set<Listener<T>>();
   private _closed = false;
 
+  /** `onUncaught`: where an error goes that no listener handles (the process's uncaught errors by default). */
+  constructor(private readonly onUncaught: (error: unknown) => void = reportUncaught) {}
+
   get isClosed(): boolean {
     return this._closed;
   }
@@ -50,7 +53,7 @@ export class Broadcast<T> {
       queueMicrotask(() => {
         if (!l.active) return;
         if (l.onError) l.onError(error);
-        else reportUncaught(error);
+        else this.onUncaught(error);
       });
     }
   }
@@ -61,18 +64,9 @@ export class Broadcast<T> {
   }
 }
 
-let uncaughtHandler: (error: unknown) => void = (error) => {
-  // No listener handles it: the process-wide handler of uncaught errors does.
+/** Hands an error nothing handles to the process-wide handler of uncaught errors. */
+export function reportUncaught(error: unknown): void {
   setTimeout(() => {
     throw error;
   }, 0);
-};
-
-/** Where stream errors without a handler go; the app points it at its guarded zone. */
-export function setUncaughtErrorHandler(handler: (error: unknown) => void): void {
-  uncaughtHandler = handler;
-}
-
-export function reportUncaught(error: unknown): void {
-  uncaughtHandler(error);
 }

@@ -98,6 +98,7 @@ export function fromBase64(text: string): Uint8Array {
 // never handed out again.
 const POOL_SIZE = 4096;
 const pool = new Uint8Array(POOL_SIZE);
+// eslint-disable-next-line sorvanta/no-module-state -- the random-byte pool's read position; nothing outside this module reads it
 let poolPos = POOL_SIZE;
 
 /** Fills a new array from the platform's secure random source. */

@@ -31,6 +31,7 @@ export interface Family<A, T> {
   readonly members: () => Provider<T>[];
 }
 
+// eslint-disable-next-line sorvanta/no-module-state -- an id counter
 let nextId = 1;
 
 export function createProvider<T>(create: (ref: Ref) => T, options: ProviderOptions = {}): Provider<T> {
@@ -227,16 +228,4 @@ export class ProviderContainer {
     }
     if (entry.value instanceof Notifier) entry.value.dispose();
   }
-}
-
-let appContainer: ProviderContainer | undefined;
-
-/** The app's one container (the root view is started inside it). */
-export function getAppContainer(): ProviderContainer {
-  return (appContainer ??= new ProviderContainer());
-}
-
-/** Replaces the app's container (tests). */
-export function setAppContainer(container: ProviderContainer): void {
-  appContainer = container;
 }

@@ -19,9 +19,9 @@
  *   const state = useProvider(counterProvider);      // re-renders on each new state
  *   const counter = useNotifier(counterProvider);    // the notifier, to call
  *
- *   // outside views
- *   getAppContainer().read(counterProvider).load();
- *   getAppContainer().peekState(counterProvider);    // state or undefined, never creates
+ *   // outside views, with the container they are handed (boot/ builds the app's one)
+ *   container.read(counterProvider).load();
+ *   container.peekState(counterProvider);            // state or undefined, never creates
  *   ref.invalidate(counterProvider);                 // dispose; next read starts afresh
  *
  * `keepAlive: true` providers live for the whole run; the others (screen-scoped) are disposed
@@ -34,11 +34,9 @@ export {
   ProviderContainer,
   createFamily,
   createProvider,
-  getAppContainer,
   overrideProvider,
   overrideWithValue,
   requiredProvider,
-  setAppContainer,
   type Family,
   type Provider,
   type ProviderContainerOptions,

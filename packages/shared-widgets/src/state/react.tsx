@@ -1,16 +1,19 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { getAppContainer, type Provider, type ProviderContainer } from './container';
+import type { Provider, ProviderContainer } from './container';
 import type { Notifier } from './notifier';
 
 const ContainerContext = createContext<ProviderContainer | undefined>(undefined);
 
-/** Puts a container above the views; without one, hooks use the app's container. */
-export function ProviderScope({ container, children }: { container?: ProviderContainer; children: ReactNode }) {
-  return <ContainerContext.Provider value={container ?? getAppContainer()}>{children}</ContainerContext.Provider>;
+/** Puts a container above the views: the app's root is started with the one boot/ builds, a test with its own. */
+export function ProviderScope({ container, children }: { container: ProviderContainer; children: ReactNode }) {
+  return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
 }
 
+/** The container of the nearest `ProviderScope`; a view outside every scope is a fault, reported by name. */
 export function useContainer(): ProviderContainer {
-  return useContext(ContainerContext) ?? getAppContainer();
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('No ProviderScope above this view: the root view is started inside the container boot/ builds');
+  return container;
 }
 
 /** Watches a notifier provider: the view re-renders with every new state. */

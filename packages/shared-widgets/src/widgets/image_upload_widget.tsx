@@ -11,7 +11,8 @@ import { CameraPage, errorText } from './camera_page';
 import { AddPhotoIcon, BrokenImageIcon } from './icons';
 import { ImageAsset } from './image_asset';
 import { browserCameraService, chooseCamera, pickImageFiles, type CameraService } from './media_devices';
-import { ToastUtil } from './toast_util';
+import { useToaster } from './toast_util';
+import { useOverlayHost } from './overlay_store';
 
 export interface ImageUploadWidgetProps {
   images: readonly ImageAsset[];
@@ -58,12 +59,14 @@ export function ImageUploadWidget({
   pickImages = (limit) => pickImageFiles({ multiple: limit > 1 }),
   cameraService = browserCameraService,
 }: ImageUploadWidgetProps) {
+  const overlays = useOverlayHost();
+  const toaster = useToaster();
   const t = useMessages(widgetMessages);
   const services = useSharedWidgetsServices();
   const { isShown, whileShown } = useShown();
 
   const maxToast = () => {
-    whileShown(() => ToastUtil.info(t.maximumImages(maxImages)));
+    whileShown(() => toaster.info(t.maximumImages(maxImages)));
   };
 
   const pickFromLibrary = async () => {
@@ -76,7 +79,7 @@ export function ImageUploadWidget({
         t.storagePermissionMessage,
       );
       if (!isShown()) return;
-      if (!granted) return ToastUtil.error(t.storagePermissionNotGranted);
+      if (!granted) return toaster.error(t.storagePermissionNotGranted);
       const picked = await pickImages(remaining);
       if (picked.length === 0) return;
       const added = picked.slice(0, remaining).map((f) => new ImageAsset(f instanceof File ? f.name : 'image', f));
@@ -86,8 +89,8 @@ export function ImageUploadWidget({
       if (!isShown()) return;
       const text = errorText(e);
       if (text.includes('Permission') || text.includes('permission'))
-        ToastUtil.error(t.photosPermissionNotGranted);
-      else ToastUtil.error(t.failedToSelectImages + text);
+        toaster.error(t.photosPermissionNotGranted);
+      else toaster.error(t.failedToSelectImages + text);
     }
   };
 
@@ -100,7 +103,7 @@ export function ImageUploadWidget({
         t.cameraPermissionMessage,
       );
       if (!isShown()) return;
-      if (!granted) return ToastUtil.error(t.cameraPermissionNotGranted);
+      if (!granted) return toaster.error(t.cameraPermissionNotGranted);
       let picture: Blob | undefined;
       if (!cameraService.isSupported()) {
         // No camera access in this browser: its capture file input opens the device camera instead.
@@ -108,7 +111,7 @@ export function ImageUploadWidget({
       } else {
         const camera = chooseCamera(await cameraService.listCameras());
         if (!camera) {
-          whileShown(() => ToastUtil.error(t.noCamera));
+          whileShown(() => toaster.error(t.noCamera));
           return;
         }
         if (!isShown()) return;
@@ -116,7 +119,7 @@ export function ImageUploadWidget({
           <CameraPage
             camera={camera}
             cameraService={cameraService}
-            onError={(message) => ToastUtil.error(message)}
+            onError={(message) => toaster.error(message)}
             onClose={(p) => pop(p)}
           />
         ));
@@ -127,12 +130,12 @@ export function ImageUploadWidget({
       onChanged([...images, asset]);
     } catch (e) {
       logger.error('Failed to take photo: ', e);
-      whileShown(() => ToastUtil.error(t.failedToTakePhoto + errorText(e)));
+      whileShown(() => toaster.error(t.failedToTakePhoto + errorText(e)));
     }
   };
 
   const openOptions = () =>
-    ActionSheet.show([
+    ActionSheet.show(overlays, [
       { title: t.gallery, onTap: () => void pickFromLibrary() },
       { title: t.camera, onTap: () => void takePhoto() },
     ]);

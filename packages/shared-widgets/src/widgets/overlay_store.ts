@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { createProvider, useNotifier } from '../state';
 
 /** One layer above the app's pages: an action sheet or a full-screen page of this package. */
 export interface OverlayEntry {
@@ -9,71 +10,86 @@ export interface OverlayEntry {
 
 type Listener = () => void;
 
-let entries: readonly OverlayEntry[] = [];
-let nextId = 1;
-const listeners = new Set<Listener>();
-const onRemoved = new Map<number, () => void>();
+/**
+ * The layers this package shows above the app (action sheets, the web page view, camera pages),
+ * drawn by `ToastHost`. The run has one, made in its container (`overlayHostProvider`).
+ */
+export class OverlayHost {
+  private entries: readonly OverlayEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+  private readonly onRemoved = new Map<number, () => void>();
 
-function emit(): void {
-  for (const l of listeners) l();
-}
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
 
-export const overlayStore = {
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-  snapshot(): readonly OverlayEntry[] {
-    return entries;
-  },
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly OverlayEntry[] => this.entries;
+
   /** Adds a layer on top; `removed` runs once when it goes, however it goes. */
   push(kind: OverlayEntry['kind'], render: OverlayEntry['render'], removed?: () => void): number {
-    const id = nextId++;
-    entries = [...entries, { id, kind, render }];
-    if (removed) onRemoved.set(id, removed);
-    emit();
+    const id = this.nextId++;
+    this.entries = [...this.entries, { id, kind, render }];
+    if (removed) this.onRemoved.set(id, removed);
+    this.emit();
     return id;
-  },
-  isShown(id: number): boolean {
-    return entries.some((e) => e.id === id);
-  },
-  remove(id: number): void {
-    if (!entries.some((e) => e.id === id)) return;
-    entries = entries.filter((e) => e.id !== id);
-    emit();
-    const done = onRemoved.get(id);
-    onRemoved.delete(id);
-    done?.();
-  },
-  clear(): void {
-    for (const e of [...entries]) overlayStore.remove(e.id);
-  },
-};
+  }
 
-/**
- * Closes the topmost sheet or page of this package, as a back press would. Returns false when
- * none is shown, so the app's own back handling goes on.
- */
-export function closeTopOverlay(): boolean {
-  const top = entries[entries.length - 1];
-  if (!top) return false;
-  overlayStore.remove(top.id);
-  return true;
+  isShown(id: number): boolean {
+    return this.entries.some((e) => e.id === id);
+  }
+
+  remove(id: number): void {
+    if (!this.entries.some((e) => e.id === id)) return;
+    this.entries = this.entries.filter((e) => e.id !== id);
+    this.emit();
+    const done = this.onRemoved.get(id);
+    this.onRemoved.delete(id);
+    done?.();
+  }
+
+  clear(): void {
+    for (const e of [...this.entries]) this.remove(e.id);
+  }
+
+  /**
+   * Closes the topmost sheet or page, as a back press would. Returns false when none is shown, so
+   * the app's own back handling goes on.
+   */
+  closeTop(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    this.remove(top.id);
+    return true;
+  }
+
+  /** Pushes a page above everything; resolves with what it pops with. */
+  pushPage<T>(build: (pop: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      let result: T | undefined;
+      let id = 0;
+      id = this.push(
+        'page',
+        () =>
+          build((value?: T) => {
+            result = value;
+            this.remove(id);
+          }),
+        () => resolve(result),
+      );
+    });
+  }
 }
 
-/** Pushes a page of this package above everything (shown by `ToastHost`); resolves with what it pops with. */
-export function pushOverlayPage<T>(build: (pop: (result?: T) => void) => ReactNode): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    let result: T | undefined;
-    let id = 0;
-    id = overlayStore.push(
-      'page',
-      () =>
-        build((value?: T) => {
-          result = value;
-          overlayStore.remove(id);
-        }),
-      () => resolve(result),
-    );
-  });
+/** The run's layers above the app (a container of its own, a test's, gets its own). */
+export const overlayHostProvider = createProvider(() => new OverlayHost(), { name: 'overlayHostProvider', keepAlive: true });
+
+/** The layers of the calling view's container. */
+export function useOverlayHost(): OverlayHost {
+  return useNotifier(overlayHostProvider);
 }

@@ -2,7 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, warning } from 'ionicons/icons';
-import { overlayStore } from './overlay_store';
+import { createProvider, useNotifier } from '../state';
+import { useOverlayHost } from './overlay_store';
 
 export const ToastType = {
   info: 'info',
@@ -23,63 +24,63 @@ export interface ToastEntry {
 
 type Listener = () => void;
 
-let current: ToastEntry | null = null;
-let removalTimer: ReturnType<typeof setTimeout> | undefined;
-let nextToastId = 1;
-const toastListeners = new Set<Listener>();
+/**
+ * Short messages that need no answer, one at a time. The run has one, made in its container
+ * (`toasterProvider`): a view takes it with `useToaster()`, a notifier reads it from its `ref`.
+ */
+export class Toaster {
+  private shown: ToastEntry | null = null;
+  private removalTimer: ReturnType<typeof setTimeout> | undefined;
+  private nextToastId = 1;
+  private readonly listeners = new Set<Listener>();
 
-function emit(): void {
-  for (const l of toastListeners) l();
-}
-
-function _dismiss(): void {
-  if (removalTimer !== undefined) {
-    clearTimeout(removalTimer);
-    removalTimer = undefined;
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
   }
-  if (current === null) return;
-  current = null;
-  emit();
-}
 
-function _show(message: string, type: ToastType): void {
-  // Replacing a toast cancels its pending removal, so the new one stays its full two seconds.
-  _dismiss();
-  current = { id: nextToastId++, message, type };
-  emit();
-  removalTimer = setTimeout(() => {
-    removalTimer = undefined;
-    _dismiss();
-  }, TOAST_DURATION_MS);
-}
+  private show(message: string, type: ToastType): void {
+    // Replacing a toast cancels its pending removal, so the new one stays its full two seconds.
+    this.dismiss();
+    this.shown = { id: this.nextToastId++, message, type };
+    this.emit();
+    this.removalTimer = setTimeout(() => {
+      this.removalTimer = undefined;
+      this.dismiss();
+    }, TOAST_DURATION_MS);
+  }
 
-/** Short messages that need no answer, one at a time, callable from anywhere. */
-export const ToastUtil = {
-  info(message: string): void {
-    _show(message, ToastType.info);
-  },
-  success(message: string): void {
-    _show(message, ToastType.success);
-  },
-  warning(message: string): void {
-    _show(message, ToastType.warning);
-  },
-  error(message: string): void {
-    _show(message, ToastType.error);
-  },
+  info = (message: string): void => this.show(message, ToastType.info);
+  success = (message: string): void => this.show(message, ToastType.success);
+  warning = (message: string): void => this.show(message, ToastType.warning);
+  error = (message: string): void => this.show(message, ToastType.error);
+
   /** The toast now shown, or null. */
-  current(): ToastEntry | null {
-    return current;
-  },
-  subscribe(listener: Listener): () => void {
-    toastListeners.add(listener);
-    return () => toastListeners.delete(listener);
-  },
+  current = (): ToastEntry | null => this.shown;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
   /** Removes the toast now shown, if any. */
-  dismiss(): void {
-    _dismiss();
-  },
-};
+  dismiss = (): void => {
+    if (this.removalTimer !== undefined) {
+      clearTimeout(this.removalTimer);
+      this.removalTimer = undefined;
+    }
+    if (this.shown === null) return;
+    this.shown = null;
+    this.emit();
+  };
+}
+
+/** The run's toasts (a container of its own, a test's, gets its own). */
+export const toasterProvider = createProvider(() => new Toaster(), { name: 'toasterProvider', keepAlive: true });
+
+/** The toasts of the calling view's container. */
+export function useToaster(): Toaster {
+  return useNotifier(toasterProvider);
+}
 
 const icons: Record<Exclude<ToastType, 'info'>, string> = {
   success: checkmarkCircle,
@@ -101,12 +102,13 @@ function ToastView({ toast }: { toast: ToastEntry }) {
 }
 
 function OverlayLayer() {
-  const entries = useSyncExternalStore(overlayStore.subscribe, overlayStore.snapshot, overlayStore.snapshot);
+  const overlays = useOverlayHost();
+  const entries = useSyncExternalStore(overlays.subscribe, overlays.snapshot, overlays.snapshot);
   return (
     <>
       {entries.map((e) => (
         <div key={e.id} className={e.kind === 'page' ? 'sw-page-layer' : 'sw-sheet-layer'} data-overlay-id={e.id}>
-          {e.render(() => overlayStore.remove(e.id))}
+          {e.render(() => overlays.remove(e.id))}
         </div>
       ))}
     </>
@@ -114,11 +116,12 @@ function OverlayLayer() {
 }
 
 /**
- * Mounted once in the app root, inside `SharedWidgetsLocaleProvider`: shows the current toast and
- * this package's own layers (action sheets, the web page view and camera pages) above the app.
+ * Mounted once in the app root, inside `SharedWidgetsLocaleProvider` and the run's container:
+ * shows the current toast and this package's own layers (action sheets, the web page view and camera pages) above the app.
  */
 export function ToastHost() {
-  const toast = useSyncExternalStore(ToastUtil.subscribe, ToastUtil.current, ToastUtil.current);
+  const toaster = useToaster();
+  const toast = useSyncExternalStore(toaster.subscribe, toaster.current, toaster.current);
   const content = (
     <div className="sw-host">
       <OverlayLayer />

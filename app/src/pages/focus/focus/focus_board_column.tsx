@@ -5,7 +5,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import type { FocusBoard } from '../../../models/focus/focus_board';
 import { universeTags, type UniverseTag } from '../../../models/focus_universe/universe_tag';
 import { focusMessages, treeMessages, useAppLocalizations } from '../../../l10n';
-import { Navigator } from '../../../navigation/navigator';
+import { useNavigator } from '../../../navigation/navigator';
 import { LongPressReorderList } from '../../../widgets/focus/focus_reorder_list';
 import { boardTitle, validTaskName } from '../../../widgets/focus/focus_task_edits';
 import { AddTaskSheet } from '../../../widgets/focus/add_task_sheet';
@@ -30,6 +30,7 @@ function blurFocusedField(): void {
 
 /** One board: header with title, count and the leaderboard and garden buttons, the task list and "New Task". */
 export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
+  const nav = useNavigator();
   const l10n = useAppLocalizations();
   const t = l10n.messages(focusMessages);
   const { controller, routes } = useFocusBoardScope();
@@ -92,7 +93,7 @@ export function FocusBoardColumn({ board, index }: FocusBoardColumnProps) {
 
   const showAddTaskBottomSheet = () => {
     selectedTag.current = universeTags[0];
-    void Navigator.showBottomSheet<void>((pop) => (
+    void nav.showBottomSheet<void>((pop) => (
       <AddTaskSheet
         initialName={taskNameInput.current}
         initialTag={selectedTag.current}

@@ -5,7 +5,7 @@ import { useShown } from '@sorvanta/shared-widgets';
 import { FocusStatus, type FocusTask } from '../../../models/focus/focus_task';
 import type { FocusBoard } from '../../../models/focus/focus_board';
 import { focusMessages, useAppLocalizations } from '../../../l10n';
-import { Navigator } from '../../../navigation/navigator';
+import { useNavigator } from '../../../navigation/navigator';
 import { usePlatform } from '../../../widgets/core/use_platform';
 import { clockProvider } from '../../../services/core/clock';
 import { useContainer } from '../../../state';
@@ -42,6 +42,7 @@ function settle(result: unknown, what: string): void {
 
 /** One task on a board: name, "more" button and facts; a tap starts a focus run on it. */
 export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps) {
+  const nav = useNavigator();
   const l10n = useAppLocalizations();
   const t = l10n.messages(focusMessages);
   const scope = useFocusBoardScope();
@@ -56,7 +57,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
   const facts = taskFacts(task, statistic, l10n);
 
   const showEditTaskNameDialog = async () => {
-    const text = await Navigator.showDialog<string>(
+    const text = await nav.showDialog<string>(
       (pop) => <RenameTaskDialog initialName={task.name} onClose={pop} />,
       { barrierDismissible: false },
     );
@@ -70,7 +71,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
     const { TaskEditor } = await import('./task_editor/task_editor');
     const player = platform.audio.createPlayer();
     try {
-      await TaskEditor.show({ task, onSave: (edited) => settle(controller.updateTask(edited), 'update task'), audioPlayer: player, pickers: routes.editorPickers, now: container.read(clockProvider).now() });
+      await TaskEditor.show(nav, { task, onSave: (edited) => settle(controller.updateTask(edited), 'update task'), audioPlayer: player, pickers: routes.editorPickers, now: container.read(clockProvider).now() });
     } finally {
       player.dispose().catch((e: unknown) => logger.warning('Failed to release the preview player: ', e));
     }
@@ -79,7 +80,7 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
   const showMoveTaskDialog = async () => {
     // The boards as they are when the sheet opens.
     const boards = scopeRef.current.boards;
-    const target = await Navigator.showBottomSheet<FocusBoard>((pop) => (
+    const target = await nav.showBottomSheet<FocusBoard>((pop) => (
       <MoveTaskSheet boards={boards.filter((b) => b.id !== boardId)} onClose={pop} />
     ));
     if (!target) return;
@@ -89,13 +90,13 @@ export function FocusTaskCard({ task, boardIndex, boardId }: FocusTaskCardProps)
 
   const deleteTask = async () => {
     const yes = await onScreen(
-      Navigator.showDialog<boolean>((pop) => <DeleteTaskDialog name={task.name} onClose={pop} />, { barrierDismissible: false }),
+      nav.showDialog<boolean>((pop) => <DeleteTaskDialog name={task.name} onClose={pop} />, { barrierDismissible: false }),
     );
     if (yes === true) settle(controller.deleteTask(task.id), 'delete task');
   };
 
   const showTaskOptions = async () => {
-    const choice = await Navigator.showBottomSheet<TaskOption>((pop) => (
+    const choice = await nav.showBottomSheet<TaskOption>((pop) => (
       <TaskOptionsSheet name={task.name} onPick={pop} />
     ));
     switch (choice) {

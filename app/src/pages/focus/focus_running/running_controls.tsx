@@ -16,6 +16,7 @@ import { focusMessages, treeMessages, useMessages } from '../../../l10n';
 import { TreeWidget } from '../../../widgets/tree/tree_widget';
 import { TaskEditor } from '../focus/task_editor/task_editor';
 import type { RunningLayoutProps } from './running_layout_props';
+import { useNavigator } from '../../../navigation/navigator';
 
 /** Sizes of one layout's buttons. */
 export interface ButtonSizes {
@@ -136,6 +137,7 @@ export interface SettingsProps extends ControlsProps {
 
 /** Background, Music, Clock and Settings; each result goes back through `onTaskUpdated`. */
 export function SettingButtons({ props, sizes, onAnyButton, sheetMaxWidth }: SettingsProps) {
+  const nav = useNavigator();
   const t = useMessages(focusMessages);
   const { task } = props;
   const constraints = sheetMaxWidth ? { maxWidth: sheetMaxWidth } : undefined;
@@ -157,7 +159,7 @@ export function SettingButtons({ props, sizes, onAnyButton, sheetMaxWidth }: Set
     if (chosen) props.onTaskUpdated(task.copyWith({ clockSettings: pickerToStoredClock(chosen) }));
   };
   const openEditor = () => {
-    void TaskEditor.show({
+    void TaskEditor.show(nav, {
       task,
       audioPlayer: props.audioPlayer,
       pickers: props.pickers,

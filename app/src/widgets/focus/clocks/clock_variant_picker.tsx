@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { focusMessages, useMessages } from '../../../l10n';
-import { Navigator } from '../../../navigation/navigator';
+import type { Navigation } from '../../../navigation/navigator';
 import {
   PickerClockCustomization,
   ClockPalette,
@@ -185,8 +185,8 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
 
 export const ClockVariantPicker = {
   /** Opens the picker on a look; the applied look, or null when dismissed. */
-  async show(current: PickerClockCustomization, constraints?: SheetConstraints): Promise<PickerClockCustomization | null> {
-    const r = await Navigator.showBottomSheet<PickerClockCustomization>(
+  async show(nav: Navigation, current: PickerClockCustomization, constraints?: SheetConstraints): Promise<PickerClockCustomization | null> {
+    const r = await nav.showBottomSheet<PickerClockCustomization>(
       (pop) => (
         <ClockVariantPickerContent
           variants={ClockVariant.allVariants}

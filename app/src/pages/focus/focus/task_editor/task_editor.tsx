@@ -1,13 +1,13 @@
 import { useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, chevronForward, closeCircle, pricetagOutline, timeOutline } from 'ionicons/icons';
-import { ToastUtil } from '@sorvanta/shared-widgets';
+import { useToaster } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import type { AudioPlayer } from '../../../../platform';
 import type { FocusTask } from '../../../../models/focus/focus_task';
 import { universeTags, type UniverseTag } from '../../../../models/focus_universe/universe_tag';
 import { focusMessages, useAppLocalizations, useMessages } from '../../../../l10n';
-import { Navigator } from '../../../../navigation/navigator';
+import { type Navigation, useNavigator } from '../../../../navigation/navigator';
 import { UniverseTagSelector } from '../../../../widgets/focus_universe/universe_tag_selector';
 import {
   clearTaskFields,
@@ -53,8 +53,8 @@ export interface TaskEditorShowOptions {
 /** The task editor sheet. */
 export const TaskEditor = {
   /** Opens the editor over the current screen; completes when the sheet closes, saved or not. */
-  async show({ task, onSave, audioPlayer, pickers, constraints, now }: TaskEditorShowOptions): Promise<void> {
-    await Navigator.showBottomSheet<void>((pop) => (
+  async show(nav: Navigation, { task, onSave, audioPlayer, pickers, constraints, now }: TaskEditorShowOptions): Promise<void> {
+    await nav.showBottomSheet<void>((pop) => (
       <TaskEditorContent task={task} onSave={onSave} audioPlayer={audioPlayer} pickers={pickers} onClose={() => pop()} constraints={constraints} now={now} />
     ));
   },
@@ -73,6 +73,8 @@ export interface TaskEditorContentProps {
 
 /** The editor's content over a working copy of the task; only Save hands it back. */
 export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose, constraints, now }: TaskEditorContentProps) {
+  const nav = useNavigator();
+  const toaster = useToaster();
   const l10n = useAppLocalizations();
   const t = l10n.messages(focusMessages);
   const [editingTask, setEditingTask] = useState<FocusTask>(task);
@@ -84,7 +86,7 @@ export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose,
   const saveTask = () => {
     const name = validTaskName(nameText);
     if (name === null) {
-      ToastUtil.info(t.taskNameRequired);
+      toaster.info(t.taskNameRequired);
       return;
     }
     onSave(editingTask.copyWith({ name, status: editingTask.status }));
@@ -110,7 +112,7 @@ export function TaskEditorContent({ task, onSave, audioPlayer, pickers, onClose,
   };
 
   const showTagSelectorBottomSheet = async () => {
-    const result = await Navigator.showBottomSheet<{ tag: UniverseTag | null }>((pop) => (
+    const result = await nav.showBottomSheet<{ tag: UniverseTag | null }>((pop) => (
       <TagSheet initial={editingTask.universeTag ?? universeTags[0]} onConfirm={(tag) => pop({ tag })} />
     ));
     if (!result) return;

@@ -1,3 +1,4 @@
+import type { Navigation } from '../../../../navigation/navigator';
 import type { AudioPlayer } from '../../../../platform';
 import type { Background } from '../../../../models/focus/background';
 import type { Music } from '../../../../models/focus/music';
@@ -23,19 +24,19 @@ export interface TaskEditorPickers {
  * The app's pickers: the clock sheet, and the music and background sheets over the synced lists.
  * Each sheet's code loads when it first opens.
  */
-export function createTaskEditorPickers(media: FocusMedia, preloader: ResourcePreloader, clock: Clock, storage: StorageUtils): TaskEditorPickers {
+export function createTaskEditorPickers(nav: Navigation, media: FocusMedia, preloader: ResourcePreloader, clock: Clock, storage: StorageUtils): TaskEditorPickers {
   return {
     pickClock: async (current, constraints) => {
       const { ClockVariantPicker } = await import('../../../../widgets/focus/clocks/clock_variant_picker');
-      return (await ClockVariantPicker.show(current, constraints)) ?? undefined;
+      return (await ClockVariantPicker.show(nav, current, constraints)) ?? undefined;
     },
     pickMusic: async (audioPlayer, currentMusicId, constraints) => {
       const { MusicPickerSheet } = await import('../../../../widgets/focus/music_picker_sheet');
-      return (await MusicPickerSheet.show({ audioPlayer, currentMusicId, constraints, musics: media.musics, preloader })) ?? undefined;
+      return (await MusicPickerSheet.show(nav, { audioPlayer, currentMusicId, constraints, musics: media.musics, preloader })) ?? undefined;
     },
     pickBackground: async (customPath, currentBackgroundId, constraints) => {
       const { BackgroundPickerSheet } = await import('../../../../widgets/focus/background_picker_sheet');
-      return (await BackgroundPickerSheet.show({ customPath, currentBackgroundId, constraints, backgrounds: media.backgrounds, now: () => clock.now(), storage })) ?? undefined;
+      return (await BackgroundPickerSheet.show(nav, { customPath, currentBackgroundId, constraints, backgrounds: media.backgrounds, now: () => clock.now(), storage })) ?? undefined;
     },
   };
 }

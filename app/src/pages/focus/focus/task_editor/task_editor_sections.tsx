@@ -6,7 +6,7 @@ import type { AudioPlayer } from '../../../../platform';
 import { Background } from '../../../../models/focus/background';
 import type { FocusTask } from '../../../../models/focus/focus_task';
 import type { Music } from '../../../../models/focus/music';
-import { Navigator } from '../../../../navigation/navigator';
+import { useNavigator } from '../../../../navigation/navigator';
 import { breakMinutesRange, focusMinutesRange, wholeMinutes } from '../../../../widgets/focus/focus_task_edits';
 import { useIonEvent } from '../../../../widgets/focus/focus_ion_events';
 import type { TaskEditorPickers } from './task_editor_pickers';
@@ -177,9 +177,10 @@ function DurationPicker({
   onChanged: (minutes: number) => void;
   testId: string;
 }) {
+  const nav = useNavigator();
   const t = useMessages(focusMessages);
   const showPicker = async () => {
-    const n = await Navigator.showDialog<number>((pop) => (
+    const n = await nav.showDialog<number>((pop) => (
       <NumberPickerDialog title={t.setValue(label)} value={value} min={min} max={max} onClose={pop} />
     ));
     if (n !== undefined) onChanged(n);
