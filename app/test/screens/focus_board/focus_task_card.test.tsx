@@ -7,12 +7,13 @@ import { FocusTaskCard } from '../../../src/pages/focus/focus/focus_task_card';
 import { taskFacts } from '../../../src/widgets/focus/focus_task_edits';
 import { localizationsFor } from '../../../src/l10n';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, statistic, task, tick } from './helpers';
-import { ProviderContainer as ScopeContainer } from '../../../src/state';
+import type { ProviderContainer as ScopeContainer } from '../../../src/state';
+import { platformContainer } from '../../support/platform_container';
 
 // Each test runs in a container of its own: its navigator, toasts and layers start empty.
 let ctr: ScopeContainer;
 beforeEach(() => {
-  ctr = new ScopeContainer();
+  ctr = platformContainer();
 });
 
 afterEach(() => {
