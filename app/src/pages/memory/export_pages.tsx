@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { IonButton, IonButtons, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircle, checkmarkCircle, close, downloadOutline, ellipsisVertical, folderOpenOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { IonRefresher, IonRefresherContent } from '../../widgets/core/ionic_on_demand';
 import { useAppLocalizations, useMessages, type AppLocalizations } from '../../l10n';
 import { type AnkiMessages, ankiMessages, ankiTexts } from '../../l10n/anki';
 import type { ExportHistory } from '../../models/memory/export_history';
