@@ -14,7 +14,8 @@ import { buildSettings } from '../build-settings';
 import { MyApp } from './my_app';
 import { getPlatform } from './platform';
 import { ProviderScope, type ProviderContainer } from './state';
-import { startupStepsProvider } from './services/core/startup_steps';
+import { openDatabaseAhead, startupStepsProvider } from './services/core/startup_steps';
+import { appOwnerProvider } from './services/core/app_owner';
 import { bootApp } from './boot/boot';
 import { registerServiceWorker } from './services/core/service_worker';
 import { prewarmWorkerEngine } from './db/engine/worker_engine';
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
   try {
     setupIonicReact({ mode: 'md' });
     container = bootApp();
+    // A second start opens the database while the entry and the root view get ready.
+    void openDatabaseAhead(container.read(startupStepsProvider), () => container.read(appOwnerProvider).claim());
     await getPlatform().orientation.lock('portrait');
     await container.read(startupStepsProvider).warmUpCardMedia();
   } catch (e) {

@@ -72,15 +72,25 @@ export function createAppServices(): AppServices {
 
 /** The start-up steps over the services, with the features' own steps. */
 export function createStartupSteps(services: AppServices, features: Pick<FeatureDescriptors, 'core'>): StartupSteps {
+  // The environment's encrypted file in the app-support directory, with the stored password, at the current schema version.
+  const open = async (env: Env) => {
+    const appSupport = await getPlatform().files.appSupportDir();
+    const password = await StorageUtils.getDbPassword();
+    await services.repository.init(getDatabasePath(appSupport, env.databaseName), password, !buildSettings.release, {
+      tokenCipher: { encrypt: (t) => AesCbc.encrypt(t), decrypt: (t) => AesCbc.decrypt(t) },
+    });
+  };
+  let opening: { env: Env; done: Promise<void> } | undefined;
   return {
     warmUpCardMedia: () => services.cardMedia.warmUp(),
-    // The environment's encrypted file in the app-support directory, with the stored password, at the current schema version.
-    openDatabase: async (env: Env) => {
-      const appSupport = await getPlatform().files.appSupportDir();
-      const password = await StorageUtils.getDbPassword();
-      await services.repository.init(getDatabasePath(appSupport, env.databaseName), password, !buildSettings.release, {
-        tokenCipher: { encrypt: (t) => AesCbc.encrypt(t), decrypt: (t) => AesCbc.decrypt(t) },
+    openDatabase: (env: Env) => {
+      if (opening?.env === env) return opening.done;
+      const attempt = { env, done: open(env) };
+      opening = attempt;
+      attempt.done.catch(() => {
+        if (opening === attempt) opening = undefined;
       });
+      return attempt.done;
     },
     // Builds the post-connect bootstrap over the repository and brings up the gateway client with it.
     initGateway: async (env: Env) => {

@@ -1,11 +1,17 @@
-import type { Env } from '../../constant/env';
+import { logger } from '@sorvanta/velkor-logger';
+import { Env } from '../../constant/env';
+import { StorageUtils } from '../../utils/storage_utils';
 import { requiredProvider } from '../../state';
 
 /** The start-up's calls into the services; boot/ builds them over the services it made. */
 export interface StartupSteps {
   /** Before the UI starts: the card-media manager learns the app-support directory. */
   warmUpCardMedia(): Promise<void>;
-  /** Opens the environment's database with the stored password (schema brought up to date). */
+  /**
+   * Opens the environment's database with the stored password (schema brought up to date). A
+   * second call for the same environment while the first is under way, or after it succeeded,
+   * gets the same open; after a failure it tries again.
+   */
   openDatabase(env: Env): Promise<void>;
   /** Brings up the gateway client; completes after its first connection attempt. */
   initGateway(env: Env): Promise<void>;
@@ -15,3 +21,19 @@ export interface StartupSteps {
 
 /** The run's start-up steps, as the splash page runs them. */
 export const startupStepsProvider = requiredProvider<StartupSteps>('startupStepsProvider');
+
+/**
+ * A second start's head start: once consent was given and this tab owns the app, the database
+ * step's work (its key derivation is the longest part of the start) begins at once, while the
+ * entry and the root view get ready; the step, in its turn, awaits that same open. Otherwise
+ * (a first start, the app open in another tab, any failure here) the steps run as they would.
+ */
+export async function openDatabaseAhead(steps: StartupSteps, claim: () => Promise<boolean>): Promise<void> {
+  try {
+    if (!(await StorageUtils.isPrivacyAgreed()) || !(await claim())) return;
+    await steps.openDatabase(Env.fromName(await StorageUtils.getEnv()));
+  } catch (e) {
+    // The database step runs the open again and reports what fails.
+    logger.debug('The database did not open ahead of its step: ', e);
+  }
+}
