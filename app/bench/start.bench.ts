@@ -1,6 +1,7 @@
-// The app's second start in chromium, against the stand-ins on loopback: where the time goes
-// (page load, the start-up steps, the database open in its worker, the gateway exchange, the
-// first render of the shell) and the total beside a floor made of three parts:
+// The app's second start in chromium, against the stand-ins on loopback, opened again with no app
+// tab alive (as launching the installed app does) and as a reload: where the time goes (page
+// load, the start-up steps, the database open in its worker, the gateway exchange, the first
+// render of the shell) and the total beside a floor made of three parts:
 // - an empty page from a plain static server on another port, which no service worker controls;
 // - a bare open of the same encrypted file in the same worker script, with no app tab alive (from
 //   a plain asset page of the app's origin, which the service worker answers with the asset, not
@@ -46,8 +47,18 @@ interface SecondStart {
   parts: Record<string, number>;
 }
 
-async function secondStart(page: Page): Promise<SecondStart> {
-  await page.reload();
+/**
+ * A second start: a reload of the app's page (the page before it still holds the app until it has
+ * gone), or the app opened again from `fromUrl`, a page of another origin, with no app tab alive,
+ * as launching the installed app does.
+ */
+async function secondStart(page: Page, fromUrl?: string): Promise<SecondStart> {
+  if (fromUrl) {
+    await page.goto(fromUrl);
+    await page.goto('/');
+  } else {
+    await page.reload();
+  }
   await page.getByTestId('main-layout').waitFor();
   await page.waitForFunction(() => performance.getEntriesByName('startup:shell').length > 0);
   return page.evaluate(() => {
@@ -152,13 +163,15 @@ async function main(): Promise<void> {
     await page.getByTestId('main-layout').waitFor();
     await page.waitForTimeout(1500);
 
+    const reloads: SecondStart[] = [];
     const starts: SecondStart[] = [];
     const floors: Floor[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await page.goto('/');
       await page.getByTestId('main-layout').waitFor();
       await page.waitForTimeout(300);
-      starts.push(await secondStart(page));
+      reloads.push(await secondStart(page));
+      starts.push(await secondStart(page, emptyUrl));
       if (process.env.START_BENCH_OPS) {
         const ops = await page.evaluate(() => {
           const db = (window as unknown as { __db: { sent: Record<number, { op: string; at: number; sql?: string }>; done: Record<number, number> } }).__db;
@@ -173,9 +186,14 @@ async function main(): Promise<void> {
     }
 
     console.log(`Second start in chromium (median of ${ROUNDS}; times from the navigation's start)`);
-    for (const name of Object.keys(starts[0].parts)) console.log(`  ${name.padEnd(46)} ${ms(median(starts.map((x) => x.parts[name])))}`);
+    console.log(`  ${''.padEnd(46)}   opened   reload`);
+    for (const name of Object.keys(starts[0].parts)) {
+      console.log(`  ${name.padEnd(46)} ${ms(median(starts.map((x) => x.parts[name])))} ${ms(median(reloads.map((x) => x.parts[name])))}`);
+    }
     const total = median(starts.map((x) => x.total));
-    console.log(`  ${'total to the shell'.padEnd(46)} ${ms(total)}`);
+    const reloadTotal = median(reloads.map((x) => x.total));
+    console.log(`  ${'total to the shell'.padEnd(46)} ${ms(total)} ${ms(reloadTotal)}`);
+    console.log('  (opened: from a page of another origin, no app tab alive; reload: the claim waits for the page before it to go)');
     const f = {
       emptyPage: median(floors.map((x) => x.emptyPage)),
       bareOpen: median(floors.map((x) => x.bareOpen)),
@@ -188,7 +206,7 @@ async function main(): Promise<void> {
     console.log(`  ${'one gateway round trip (WebSocket)'.padEnd(46)} ${ms(f.roundTrip)}`);
     console.log(`  ${'sum'.padEnd(46)} ${ms(sum)}`);
     const ratio = total / sum;
-    console.log(`second start / floor: ${ratio.toFixed(2)}x (goal at most 1.3x: ${ratio <= 1.3 ? 'met' : 'not met'})`);
+    console.log(`second start (opened) / floor: ${ratio.toFixed(2)}x (goal at most 1.3x: ${ratio <= 1.3 ? 'met' : 'not met'}); reload / floor: ${(reloadTotal / sum).toFixed(2)}x`);
   } finally {
     await browser.close();
     await server.close();

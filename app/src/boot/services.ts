@@ -74,8 +74,7 @@ export function createAppServices(): AppServices {
 export function createStartupSteps(services: AppServices, features: Pick<FeatureDescriptors, 'core'>): StartupSteps {
   // The environment's encrypted file in the app-support directory, with the stored password, at the current schema version.
   const open = async (env: Env) => {
-    const appSupport = await getPlatform().files.appSupportDir();
-    const password = await StorageUtils.getDbPassword();
+    const [appSupport, password] = await Promise.all([getPlatform().files.appSupportDir(), StorageUtils.getDbPassword()]);
     await services.repository.init(getDatabasePath(appSupport, env.databaseName), password, !buildSettings.release, {
       tokenCipher: { encrypt: (t) => AesCbc.encrypt(t), decrypt: (t) => AesCbc.decrypt(t) },
     });

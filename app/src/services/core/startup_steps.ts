@@ -30,8 +30,10 @@ export const startupStepsProvider = requiredProvider<StartupSteps>('startupSteps
  */
 export async function openDatabaseAhead(steps: StartupSteps, claim: () => Promise<boolean>): Promise<void> {
   try {
-    if (!(await StorageUtils.isPrivacyAgreed()) || !(await claim())) return;
-    await steps.openDatabase(Env.fromName(await StorageUtils.getEnv()));
+    // The stored settings are read side by side (each is a cipher call); only the claim waits.
+    const [agreed, env] = await Promise.all([StorageUtils.isPrivacyAgreed(), StorageUtils.getEnv()]);
+    if (!agreed || !(await claim())) return;
+    await steps.openDatabase(Env.fromName(env));
   } catch (e) {
     // The database step runs the open again and reports what fails.
     logger.debug('The database did not open ahead of its step: ', e);
