@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -17,12 +18,30 @@ function securityPolicyMeta(): Plugin {
   };
 }
 import { precompress } from './tools/precompress.ts';
+import { iconModules } from './tools/icon_modules.ts';
+import { BARREL_MODULES } from './tools/barrel_modules.ts';
+
+/**
+ * In the build '@ionic/react' is the app's own wrappers of the elements it shows
+ * (src/widgets/core/ionic_react.ts), so that the library's router, tabs and overlays stay out.
+ */
+function leanIonicReact(): Plugin {
+  const lean = fileURLToPath(new URL('./src/widgets/core/ionic_react.ts', import.meta.url));
+  return {
+    name: 'sorvanta-lean-ionic-react',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id, importer) => (id === '@ionic/react' && importer !== lean ? lean : null),
+  };
+}
 
 // The installable app: React, the web app manifest and a service worker that keeps the app shell
 // (every built file) so that a second start works offline.
 export default defineConfig({
   plugins: [
     react(),
+    leanIonicReact(),
+    iconModules(),
     securityPolicyMeta(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -68,7 +87,14 @@ export default defineConfig({
         // Each Ionic element module only defines a class and the function that registers it; the
         // wrappers in '@ionic/react' import all of them, so without this every element (date
         // pickers, selects, menus...) lands in the first load whether a page uses it or not.
-        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^/\\]+\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^/\\]+\.js$/, sideEffects: false },
+          // The packages' and the app's index modules only pass other modules' exports on. Kept as
+          // modules with effects, each would tie every module it names to the chunks of its
+          // importers, so that a page loaded on demand would bring its widgets, texts and
+          // messages into the first load through the index the first load also imports.
+          { test: BARREL_MODULES, sideEffects: false },
+        ],
       },
     },
   },

@@ -20,6 +20,7 @@ import { createNodeSqliteModule } from '../src/db/engine/node_engine';
 import { nodeAnkiPackages } from '../src/services/anki/node_support';
 import { writeZip } from '../src/services/anki/zip_writer';
 import { systemClock } from '../src/models/core/clock';
+import { median } from './bench_figures';
 
 const N = 50_000;
 const ROUNDS = 5;
@@ -92,8 +93,6 @@ async function readerRead(path: string): Promise<number> {
   if (result.totalCards !== N) throw new Error(`reader lost cards: ${result.totalCards}`);
   return performance.now() - t0;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function child(): Promise<void> {
   const files = memoryFiles;

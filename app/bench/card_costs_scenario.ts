@@ -11,6 +11,7 @@ import { Rating } from '../src/models/memory/card_state';
 import { LearningSettings } from '../src/models/memory/learning_settings';
 import { MemoryReviewNotifier } from '../src/notifiers/memory/memory_review_notifier';
 import { systemClock } from '../src/models/core/clock';
+import { median } from './bench_figures';
 
 export const SIZES = [200, 5_000, 20_000, 50_000] as const;
 const USER = { currentUserId: 0n, clock: systemClock };
@@ -30,8 +31,6 @@ export interface ListFigures {
   middlePageMs: number;
   lastPageMs: number;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
  * A set of `n` cards as a real deck looks after some study: one card in ten has a state row,

@@ -14,6 +14,7 @@ import { AppRepository } from '../src/db/repository/app_repository';
 import { CardSet, SourceType } from '../src/models/memory/card_set';
 import { MemoryCard } from '../src/models/memory/memory_card';
 import { systemClock } from '../src/models/core/clock';
+import { median } from './bench_figures';
 
 const N = 20_000;
 const ROUNDS = 3;
@@ -79,7 +80,6 @@ async function onTheEngine(dir: string): Promise<Timing> {
   return { insertMs, readMs };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const perSecond = (ms: number) => Math.round((N / ms) * 1000).toLocaleString('en-US');
 
 const dao: Timing[] = [];

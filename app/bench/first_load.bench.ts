@@ -6,28 +6,20 @@
 // static imports as the build lays them out, and every script the page really fetched until the
 // focus tab was on screen, raw, gzipped and as sent.
 // Target: the script for the consent dialog and the focus tab at most 300 KB gzipped.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { startStandIns } from '../../gateway/src/index';
 import { serveStatic } from '../../scripts/static_server';
+import { buildAppAgainst, chromiumPath, kb, launchChromium, loadEventEnd, median, ms } from './bench_support';
 
 const ROUNDS = Number(process.env.FIRST_LOAD_BENCH_ROUNDS ?? 5);
 const TARGET_GZIP_KB = 300;
-const root = new URL('../..', import.meta.url).pathname;
 
 /** A phone on a good mobile link: 10 Mbit/s down, 5 up, 40 ms round trip. */
 const THROTTLED = { offline: false, latency: 40, downloadThroughput: (10 * 1024 * 1024) / 8, uploadThroughput: (5 * 1024 * 1024) / 8 };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(8);
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`.padStart(10);
 
 interface Fetched {
   path: string;
@@ -56,7 +48,7 @@ async function emptyPage(browser: Browser, baseURL: string, throttled: boolean):
   try {
     const page = await throttle(context, throttled);
     await page.goto('/bench-empty.html');
-    return await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+    return await loadEventEnd(page);
   } finally {
     await context.close();
   }
@@ -120,8 +112,7 @@ function sizes(dist: string, paths: string[]): { raw: number; gzip: number; br: 
 }
 
 async function main(): Promise<void> {
-  const exe = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(exe)) {
+  if (!chromiumPath()) {
     console.log('chromium not found: first-load bench skipped');
     return;
   }
@@ -133,27 +124,11 @@ async function main(): Promise<void> {
   const server = { close: async () => undefined } as { close(): Promise<void>; url?: string };
   let browser: Browser | undefined;
   try {
-    const env: Record<string, string> = { VITE_RELEASE: 'true' };
-    for (const p of ['PRO', 'DEV']) {
-      env[`VITE_${p}_SOCKET_HOST`] = '127.0.0.1';
-      env[`VITE_${p}_SOCKET_PORT`] = String(s.tcpPort);
-      env[`VITE_${p}_API_BASE_URL`] = `http://localhost:${s.httpPort}`;
-      env[`VITE_${p}_SOCKET_URL`] = `ws://localhost:${s.httpPort}/ws`;
-      env[`VITE_${p}_RESOURCE_BASE_URL`] = `http://localhost:${s.resourcePort}`;
-      env[`VITE_${p}_POLICY_BASE_URL`] = `http://localhost:${s.resourcePort}/docs`;
-    }
-    const build = spawnSync('npx', ['vite', 'build', 'app', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...env, NODE_ENV: 'production' },
-    });
-    if (build.status !== 0) throw new Error('app build failed');
+    buildAppAgainst(s, dist);
     writeFileSync(join(dist, 'bench-empty.html'), '<!doctype html><meta charset="utf-8"><title>empty</title>');
     const served = await serveStatic(dist, 0);
     Object.assign(server, served);
-    const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = await chromium.launch({ executablePath: exe, headless: true, args });
+    browser = await launchChromium(['--disable-background-networking', '--disable-component-update']);
 
     const closure = staticClosure(dist);
     const built = sizes(dist, closure);

@@ -2,6 +2,7 @@
 // ratings. Target: the adapter costs at most 1.2x the library.
 import { type Card, type Grade, State, fsrs, generatorParameters } from 'ts-fsrs';
 import { FSRS_WEIGHTS, FsrsRating, FsrsScheduler, FsrsState, type FsrsCard } from '../src/services/memory/fsrs_scheduler';
+import { median } from './bench_figures';
 
 const N = 20_000;
 const ROUNDS = 7;
@@ -62,7 +63,6 @@ for (let r = 0; r < ROUNDS; r++) {
   l.push(viaLibrary());
   a.push(viaAdapter());
 }
-const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 const ratio = median(a) / median(l);
 console.log(`cards: ${N}, rounds: ${ROUNDS} (medians)`);
 console.log(`adapter: ${median(a).toFixed(1)} ms, ${Math.round((N / median(a)) * 1000).toLocaleString('en-US')} reviews/s`);

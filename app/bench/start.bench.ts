@@ -1,28 +1,23 @@
-// The app's second start in chromium, against the stand-ins on loopback: where the time goes
-// (page load, the start-up steps, the database open in its worker, the gateway exchange, the
-// first render of the shell) and the total beside a floor made of three parts:
+// The app's second start in chromium, against the stand-ins on loopback, opened again with no app
+// tab alive (as launching the installed app does) and as a reload: where the time goes (page
+// load, the start-up steps, the database open in its worker, the gateway exchange, the first
+// render of the shell) and the total beside a floor made of three parts:
 // - an empty page from a plain static server on another port, which no service worker controls;
 // - a bare open of the same encrypted file in the same worker script, with no app tab alive (from
 //   a plain asset page of the app's origin, which the service worker answers with the asset, not
 //   the app);
 // - one gateway round trip over a WebSocket.
 // Goal: the second start takes at most 1.3x that floor.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startStandIns } from '../../gateway/src/index';
 import { serveStatic } from '../../scripts/static_server';
+import { buildAppAgainst, chromiumPath, launchChromium, loadEventEnd, median, ms } from './bench_support';
 
 const ROUNDS = Number(process.env.START_BENCH_ROUNDS ?? 7);
-const root = new URL('../..', import.meta.url).pathname;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(8);
 
 /** Records, in the page, the database worker's script and every message to and from it. */
 const WORKER_PROBE = `(() => {
@@ -52,8 +47,18 @@ interface SecondStart {
   parts: Record<string, number>;
 }
 
-async function secondStart(page: Page): Promise<SecondStart> {
-  await page.reload();
+/**
+ * A second start: a reload of the app's page (the page before it still holds the app until it has
+ * gone), or the app opened again from `fromUrl`, a page of another origin, with no app tab alive,
+ * as launching the installed app does.
+ */
+async function secondStart(page: Page, fromUrl?: string): Promise<SecondStart> {
+  if (fromUrl) {
+    await page.goto(fromUrl);
+    await page.goto('/');
+  } else {
+    await page.reload();
+  }
   await page.getByTestId('main-layout').waitFor();
   await page.waitForFunction(() => performance.getEntriesByName('startup:shell').length > 0);
   return page.evaluate(() => {
@@ -68,9 +73,10 @@ async function secondStart(page: Page): Promise<SecondStart> {
       'root view until it claims the app': at('owner') - at('render'),
       'claim of the app (one tab at a time)': at('consent') - at('owner'),
       'consent and environment': at('database') - at('consent'),
-      '  of the database step: worker up and open': db.done[openId] - firstSent,
-      '  of the database step: schema and the rest': at('version') - at('database') - (db.done[openId] - firstSent),
-      'database (whole step)': at('version') - at('database'),
+      // A second start sends the open ahead of its step, beside the entry and the root view.
+      'database open in its worker (ahead of its step)': db.done[openId] - firstSent,
+      '  of it, after the step began': Math.max(0, db.done[openId] - at('database')),
+      'database step (that open, schema and the rest)': at('version') - at('database'),
       'app version': at('gateway') - at('version'),
       'gateway (connect, key, first exchange)': at('analytics') - at('gateway'),
       analytics: at('steps-done') - at('analytics'),
@@ -93,7 +99,7 @@ const ASSET_PAGE = '/sql/001_create_tables.sql';
 async function floor(page: Page, emptyUrl: string, workerUrl: string, open: { path: string; key: string }, wsUrl: string): Promise<Floor> {
   // The app's page goes away: from here on no tab of the app is alive.
   await page.goto(emptyUrl);
-  const emptyPage = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+  const emptyPage = await loadEventEnd(page);
   await page.goto(ASSET_PAGE);
   if ((await page.locator('#root').count()) > 0) throw new Error('the asset page started the app');
   return page.evaluate(
@@ -130,8 +136,7 @@ async function floor(page: Page, emptyUrl: string, workerUrl: string, open: { pa
 }
 
 async function main(): Promise<void> {
-  const exe = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(exe)) {
+  if (!chromiumPath()) {
     console.log('chromium not found: start bench skipped');
     return;
   }
@@ -140,30 +145,14 @@ async function main(): Promise<void> {
   mkdirSync(dataDir);
   const s = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
   const dist = join(work, 'dist');
-  const env: Record<string, string> = { VITE_RELEASE: 'true' };
-  for (const p of ['PRO', 'DEV']) {
-    env[`VITE_${p}_SOCKET_HOST`] = '127.0.0.1';
-    env[`VITE_${p}_SOCKET_PORT`] = String(s.tcpPort);
-    env[`VITE_${p}_API_BASE_URL`] = `http://localhost:${s.httpPort}`;
-    env[`VITE_${p}_SOCKET_URL`] = `ws://localhost:${s.httpPort}/ws`;
-    env[`VITE_${p}_RESOURCE_BASE_URL`] = `http://localhost:${s.resourcePort}`;
-    env[`VITE_${p}_POLICY_BASE_URL`] = `http://localhost:${s.resourcePort}/docs`;
-  }
-  const build = spawnSync('npx', ['vite', 'build', 'app', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env, NODE_ENV: 'production' },
-  });
-  if (build.status !== 0) throw new Error('app build failed');
+  buildAppAgainst(s, dist);
   const emptyDir = join(work, 'empty');
   mkdirSync(emptyDir);
   writeFileSync(join(emptyDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>empty</title>');
   const server = await serveStatic(dist, 0);
   const emptyServer = await serveStatic(emptyDir, 0);
   const emptyUrl = `${emptyServer.url.replace(/\/$/, '')}/index.html`;
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args });
+  const browser = await launchChromium(['--disable-background-networking', '--disable-component-update']);
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', baseURL: server.url });
     await context.addInitScript(WORKER_PROBE);
@@ -174,13 +163,15 @@ async function main(): Promise<void> {
     await page.getByTestId('main-layout').waitFor();
     await page.waitForTimeout(1500);
 
+    const reloads: SecondStart[] = [];
     const starts: SecondStart[] = [];
     const floors: Floor[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await page.goto('/');
       await page.getByTestId('main-layout').waitFor();
       await page.waitForTimeout(300);
-      starts.push(await secondStart(page));
+      reloads.push(await secondStart(page));
+      starts.push(await secondStart(page, emptyUrl));
       if (process.env.START_BENCH_OPS) {
         const ops = await page.evaluate(() => {
           const db = (window as unknown as { __db: { sent: Record<number, { op: string; at: number; sql?: string }>; done: Record<number, number> } }).__db;
@@ -195,9 +186,14 @@ async function main(): Promise<void> {
     }
 
     console.log(`Second start in chromium (median of ${ROUNDS}; times from the navigation's start)`);
-    for (const name of Object.keys(starts[0].parts)) console.log(`  ${name.padEnd(46)} ${ms(median(starts.map((x) => x.parts[name])))}`);
+    console.log(`  ${''.padEnd(46)}   opened   reload`);
+    for (const name of Object.keys(starts[0].parts)) {
+      console.log(`  ${name.padEnd(46)} ${ms(median(starts.map((x) => x.parts[name])))} ${ms(median(reloads.map((x) => x.parts[name])))}`);
+    }
     const total = median(starts.map((x) => x.total));
-    console.log(`  ${'total to the shell'.padEnd(46)} ${ms(total)}`);
+    const reloadTotal = median(reloads.map((x) => x.total));
+    console.log(`  ${'total to the shell'.padEnd(46)} ${ms(total)} ${ms(reloadTotal)}`);
+    console.log('  (opened: from a page of another origin, no app tab alive; reload: the claim waits for the page before it to go)');
     const f = {
       emptyPage: median(floors.map((x) => x.emptyPage)),
       bareOpen: median(floors.map((x) => x.bareOpen)),
@@ -210,7 +206,7 @@ async function main(): Promise<void> {
     console.log(`  ${'one gateway round trip (WebSocket)'.padEnd(46)} ${ms(f.roundTrip)}`);
     console.log(`  ${'sum'.padEnd(46)} ${ms(sum)}`);
     const ratio = total / sum;
-    console.log(`second start / floor: ${ratio.toFixed(2)}x (goal at most 1.3x: ${ratio <= 1.3 ? 'met' : 'not met'})`);
+    console.log(`second start (opened) / floor: ${ratio.toFixed(2)}x (goal at most 1.3x: ${ratio <= 1.3 ? 'met' : 'not met'}); reload / floor: ${(reloadTotal / sum).toFixed(2)}x`);
   } finally {
     await browser.close();
     await server.close();

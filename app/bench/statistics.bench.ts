@@ -15,6 +15,7 @@ import { addLocalDays, startOfLocalDay, toStoredTime } from '../src/models/core/
 import { TimeRange } from '../src/models/statistics/statistics_data';
 import { StatisticsNotifier } from '../src/notifiers/statistics/statistics_notifier';
 import { systemClock } from '../src/models/core/clock';
+import { median } from './bench_figures';
 
 const N = 100_000;
 const ROUNDS = 5;
@@ -118,7 +119,6 @@ async function throughTheState(path: string): Promise<number> {
   return ms;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const dir = mkdtempSync(join(tmpdir(), 'sorvanta-stats-bench-'));
 try {
   const path = join(dir, 'stats.sqlite');

@@ -12,6 +12,7 @@ import { StatisticsRepository } from '../src/db/repository/statistics_repository
 import { addLocalDays, startOfLocalDay, toStoredTime } from '../src/models/core/stored_time';
 import { TimeRange } from '../src/models/statistics/statistics_data';
 import { StatisticsNotifier } from '../src/notifiers/statistics/statistics_notifier';
+import { median } from './bench_figures';
 
 const KEY = 'bench-0000-0000-0000-000000000000';
 const NOW = new Date(2026, 2, 18, 20, 0);
@@ -51,8 +52,6 @@ async function seed(helper: DatabaseHelper, years: number): Promise<void> {
     await r.dispose();
   });
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function measure(years: number, dir: string): Promise<Record<'today' | 'thisWeek', number>> {
   const helper = configureForNode(new DatabaseHelper());

@@ -13,8 +13,9 @@ import { logger } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../build-settings';
 import { MyApp } from './my_app';
 import { ProviderScope, type ProviderContainer } from './state';
-import { startupStepsProvider } from './services/core/startup_steps';
-import { platformProvider } from './services/core/platform_provider';
+import { openDatabaseAhead, startupStepsProvider } from './services/core/startup_steps';
+import { appOwnerProvider } from './services/core/app_owner';
+import { platformProvider, storageUtilsProvider } from './services/core/platform_provider';
 import { analyticsSetupProvider } from './services/analytics/analytics_setup';
 import { bootApp } from './boot/boot';
 import { registerServiceWorker } from './services/core/service_worker';
@@ -42,6 +43,8 @@ async function main(): Promise<void> {
     setupIonicReact({ mode: 'md' });
     container = bootApp();
     frameworkErrors = container.read(analyticsSetupProvider).frameworkErrors;
+    // A second start opens the database while the entry and the root view get ready.
+    void openDatabaseAhead(container.read(startupStepsProvider), container.read(storageUtilsProvider), () => container.read(appOwnerProvider).claim());
     await container.read(platformProvider).orientation.lock('portrait');
     await container.read(startupStepsProvider).warmUpCardMedia();
   } catch (e) {

@@ -5,16 +5,13 @@
 // The page is served by a development server: every module the page and its workers load is
 // bundled up front, since a dependency found late makes the server reload the page in the middle
 // of a measurement (which ended the bench with "Execution context was destroyed").
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { CardSet, SourceType } from '../../app/src/models/memory/card_set';
 import { MemoryCard, MemoryCardWithState } from '../../app/src/models/memory/memory_card';
 import { createNodeSqliteModule } from '../../app/src/db/engine/node_engine';
 import { MemoryFileSystem } from '../../app/src/platform';
 import { ApkgExportHelper } from '../../app/src/services/anki/apkg_export_helper';
 import { systemClock } from '../../app/src/models/core/clock';
+import { launchChromiumOnDisk, median, openBenchPage } from '../../app/bench/bench_support';
 import { startComponentServer } from '../harness/component_server';
 
 const N = 50_000;
@@ -145,11 +142,6 @@ window.__ready = true;
 `;
 const HTML = `<!doctype html><html><head><meta charset="UTF-8" /><title>bench</title></head><body><script type="module" src="${ENTRY_ID}"></script></body></html>`;
 
-function chromiumPath(): string {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && existsSync(p)) return p;
-  throw new Error('No chromium found: install Debian chromium or set CHROMIUM_PATH');
-}
-
 /** What the page and its workers load. */
 const PAGE_MODULES = [
   'src/db/database_helper.ts',
@@ -169,13 +161,8 @@ const ROUNDS = 3;
 const TARGET_MS = 3000;
 const apkg = await generatedPackage();
 const server = await startComponentServer({ name: 'anki-import-bench', pagePath: '/__anki_import_bench.html', html: HTML, entryId: ENTRY_ID, entrySource: ENTRY_SOURCE, optimizeEntries: PAGE_MODULES });
-const args = ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-// A profile on disk, as an installed app has: a fresh context without one is a private window,
-// whose origin files live in memory, where every write costs more the larger the file has grown
-// (the same import there takes over ten times as long, and far more as the file grows).
-const profile = mkdtempSync(join(tmpdir(), 'sorvanta-anki-import-bench-'));
-const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args });
+// A profile on disk, as an installed app has (see launchChromiumOnDisk).
+const browser = await launchChromiumOnDisk(['--enable-precise-memory-info']);
 try {
   const page = await browser.newPage();
   // A reload in the middle of a round would lose it: say so plainly instead of timing a fresh page.
@@ -184,8 +171,7 @@ try {
     if (frame === page.mainFrame()) navigations++;
   });
   await page.route('**/bench.apkg', (route) => route.fulfill({ status: 200, body: Buffer.from(apkg), contentType: 'application/octet-stream' }));
-  await page.goto(`${server.resolvedUrls!.local[0].replace(/\/$/, '')}/__anki_import_bench.html`);
-  await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true, undefined, { timeout: 180_000 });
+  await openBenchPage(page, server.resolvedUrls!.local[0], '/__anki_import_bench.html', 180_000);
   const loaded = navigations;
   type Round = { endMs: number; storeMs: number; writeBackMs: number; batches: number; readMs: number; insertMs: number; oneRowMs: number; peak: number };
   const results: Round[] = [];
@@ -193,7 +179,6 @@ try {
     results.push(await page.evaluate((round) => (window as unknown as { runBench(r: number): Promise<Round> }).runBench(round), r));
     if (navigations !== loaded) throw new Error('the bench page was reloaded during a round');
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const end = median(results.map((x) => x.endMs));
   const store = median(results.map((x) => x.storeMs));
   const read = median(results.map((x) => x.readMs));
@@ -210,5 +195,4 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  rmSync(profile, { recursive: true, force: true });
 }

@@ -5,9 +5,8 @@
 // worker whose engine keeps SQLite's normal locking and rollback journal (where the VFS takes
 // and gives back its file access for every transaction) on a file of its own.
 // Target: the select through the worker at most 1 ms (median).
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchChromiumOnDisk, median, openBenchPage } from '../../app/bench/bench_support';
 import { startComponentServer } from '../harness/component_server';
 
 const FLOOR_WORKER = `/@fs${join(new URL('.', import.meta.url).pathname, 'db_statement_worker.ts')}`;
@@ -101,11 +100,6 @@ window.__ready = true;
 `;
 const HTML = `<!doctype html><html><head><meta charset="UTF-8" /><title>bench</title></head><body><script type="module" src="${ENTRY_ID}"></script></body></html>`;
 
-function chromiumPath(): string {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && existsSync(p)) return p;
-  throw new Error('No chromium found: install Debian chromium or set CHROMIUM_PATH');
-}
-
 const ROUNDS = 3;
 const server = await startComponentServer({
   name: 'statement-bench',
@@ -115,13 +109,11 @@ const server = await startComponentServer({
   entrySource: ENTRY_SOURCE,
   optimizeEntries: ['src/db/database_helper.ts'],
 });
-const args = ['--disable-gpu', '--no-first-run'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+// A profile on disk, as an installed app has (see launchChromiumOnDisk).
+const browser = await launchChromiumOnDisk();
 try {
   const page = await browser.newPage();
-  await page.goto(`${server.resolvedUrls!.local[0].replace(/\/$/, '')}/__db_statement_bench.html`);
-  await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true, undefined, { timeout: 120_000 });
+  await openBenchPage(page, server.resolvedUrls!.local[0], '/__db_statement_bench.html');
   type Result = {
     helperMs: number;
     helperMeanMs: number;
@@ -137,7 +129,6 @@ try {
   for (let r = 0; r < ROUNDS; r++) {
     results.push(await page.evaluate((round) => (window as unknown as { runBench(r: number): Promise<Result> }).runBench(round), r));
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const m = (k: keyof Result) => median(results.map((x) => x[k]));
   const f = (x: number) => `${x.toFixed(3)} ms`;
   const helper = m('helperMs');

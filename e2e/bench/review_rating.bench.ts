@@ -3,9 +3,8 @@
 // review's queue read and the first, middle and last card-list pages (each <= 50 ms); the same
 // scenario as app/bench/card_costs.bench.ts. Beside them, at 200 cards, the review applier
 // against the same statements run bare on the engine (target: at most 1.5x).
-import { existsSync } from 'node:fs';
-import { chromium } from 'playwright-core';
 import { type ListFigures, type RatingFigure, report } from '../../app/bench/card_costs_scenario';
+import { launchChromiumOnDisk, median, openBenchPage } from '../../app/bench/bench_support';
 import { startComponentServer } from '../harness/component_server';
 
 const ENTRY_ID = '/__review_bench_entry.js';
@@ -19,11 +18,12 @@ import { MemoryCard } from '/src/models/memory/memory_card.ts';
 import { Rating } from '/src/models/memory/card_state.ts';
 import { MemoryReviewNotifier } from '/src/notifiers/memory/memory_review_notifier.ts';
 import { MemoryRepository } from '/src/db/repository/memory_repository.ts';
+import { systemClock } from '/src/models/core/clock.ts';
 import { SIZES, seedSet, measureRatings, measureLists } from '/bench/card_costs_scenario.ts';
 
 const KEY = 'bench-0000-0000-0000-000000000000';
 const CARDS = 200, WARM = 10, RATINGS = 100;
-const user = { currentUserId: 0n };
+const user = { currentUserId: 0n, clock: systemClock };
 const loadScript = async (name) => (await fetch('/sql/' + name)).text();
 const helperAt = async (path) => {
   const h = new DatabaseHelper();
@@ -43,7 +43,7 @@ const ratings = [Rating.good, Rating.again, Rating.hard, Rating.easy];
 async function throughApplier(path) {
   const helper = await helperAt(path);
   const { ids } = await seed(helper);
-  const n = new MemoryReviewNotifier(new MemoryRepository(helper, user), 1);
+  const n = new MemoryReviewNotifier(new MemoryRepository(helper, user, null), 1);
   for (let i = 0; i < WARM; i++) await n.submitReview(ids[i], ratings[i % 4]);
   const t0 = performance.now();
   for (let i = 0; i < RATINGS; i++) await n.submitReview(ids[WARM + i], ratings[i % 4]);
@@ -119,11 +119,6 @@ window.__ready = true;
 `;
 const HTML = `<!doctype html><html><head><meta charset="UTF-8" /><title>bench</title></head><body><script type="module" src="${ENTRY_ID}"></script></body></html>`;
 
-function chromiumPath(): string {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && existsSync(p)) return p;
-  throw new Error('No chromium found: install Debian chromium or set CHROMIUM_PATH');
-}
-
 const ROUNDS = 4;
 const server = await startComponentServer({
   name: 'review-bench',
@@ -133,18 +128,15 @@ const server = await startComponentServer({
   entrySource: ENTRY_SOURCE,
   optimizeEntries: ['src/notifiers/memory/memory_review_notifier.ts', 'bench/card_costs_scenario.ts'],
 });
-const args = ['--disable-gpu', '--no-first-run'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+// A profile on disk, as an installed app has (see launchChromiumOnDisk).
+const browser = await launchChromiumOnDisk();
 try {
   const page = await browser.newPage();
-  await page.goto(`${server.resolvedUrls!.local[0].replace(/\/$/, '')}/__review_bench.html`);
-  await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true, undefined, { timeout: 120_000 });
+  await openBenchPage(page, server.resolvedUrls!.local[0], '/__review_bench.html');
   const results: Array<{ bareMs: number; applierMs: number; ratings: number }> = [];
   for (let r = 0; r < ROUNDS; r++) {
     results.push(await page.evaluate((round) => (window as unknown as { runBench(r: number): Promise<{ bareMs: number; applierMs: number; ratings: number }> }).runBench(round), r));
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const n = results[0].ratings;
   const a = median(results.map((x) => x.applierMs));
   const b = median(results.map((x) => x.bareMs));

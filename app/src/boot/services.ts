@@ -84,16 +84,25 @@ export function createAppServices(platform: Platform): AppServices {
 
 /** The start-up steps over the services, with the features' own steps. */
 export function createStartupSteps(services: AppServices, features: Pick<FeatureDescriptors, 'core'>): StartupSteps {
+  // The environment's encrypted file in the app-support directory, with the stored password, at the current schema version.
+  const open = async (env: Env) => {
+    const [appSupport, password] = await Promise.all([services.platform.files.appSupportDir(), services.storage.getDbPassword()]);
+    await services.repository.init(getDatabasePath(appSupport, env.databaseName), password, !buildSettings.release, {
+      tokenCipher: { encrypt: (t) => AesCbc.encrypt(t), decrypt: (t) => AesCbc.decrypt(t) },
+    });
+  };
+  let opening: { env: Env; done: Promise<void> } | undefined;
   return {
     environment: services.environment,
     warmUpCardMedia: () => services.cardMedia.warmUp(),
-    // The environment's encrypted file in the app-support directory, with the stored password, at the current schema version.
-    openDatabase: async (env: Env) => {
-      const appSupport = await services.platform.files.appSupportDir();
-      const password = await services.storage.getDbPassword();
-      await services.repository.init(getDatabasePath(appSupport, env.databaseName), password, !buildSettings.release, {
-        tokenCipher: { encrypt: (t) => AesCbc.encrypt(t), decrypt: (t) => AesCbc.decrypt(t) },
+    openDatabase: (env: Env) => {
+      if (opening?.env === env) return opening.done;
+      const attempt = { env, done: open(env) };
+      opening = attempt;
+      attempt.done.catch(() => {
+        if (opening === attempt) opening = undefined;
       });
+      return attempt.done;
     },
     // Builds the post-connect bootstrap over the repository and brings up the gateway client with it.
     initGateway: async (env: Env) => {

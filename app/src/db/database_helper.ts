@@ -214,6 +214,8 @@ export class DatabaseHelper implements SqlExecutor {
   logSql = false;
   private engine: DbEngine | undefined;
   private initialised = false;
+  /** The open under way, if any. */
+  private opening: Promise<void> | undefined;
   private tail: Promise<unknown> = Promise.resolve();
   private last: ExecuteOutcome = { changes: 0, lastInsertRowId: 0 };
   private readonly queued = new Runner(this, false);
@@ -247,6 +249,16 @@ export class DatabaseHelper implements SqlExecutor {
    */
   async init(path: string, password: string): Promise<void> {
     if (this.initialised) return;
+    const run = this.openAndBringUp(path, password);
+    this.opening = run;
+    try {
+      await run;
+    } finally {
+      if (this.opening === run) this.opening = undefined;
+    }
+  }
+
+  private async openAndBringUp(path: string, password: string): Promise<void> {
     if (!this.engineFactory || !this.scriptLoader) throw new Error('DatabaseHelper is not configured');
     // A failed attempt releases its engine whole (in the browser: its worker, whose file
     // handles cannot be reopened in place); the next attempt starts a fresh one.
@@ -274,6 +286,8 @@ export class DatabaseHelper implements SqlExecutor {
 
   /** Closes the database (tests and tools; the app keeps it open for the whole run). */
   async close(): Promise<void> {
+    // An open under way finishes first, so that what it opens is closed too.
+    await this.opening?.catch(() => undefined);
     const engine = this.engine;
     if (!engine) return;
     await this._enqueue(async () => {

@@ -6,6 +6,7 @@
 import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import { SQLITE_IOCAP_POWERSAFE_OVERWRITE } from '@journeyapps/wa-sqlite';
 import { WasmSqliteEngine } from './engine/wasm_engine';
 import type { WorkerRequest, WorkerResponse } from './engine/worker_protocol';
 
@@ -18,6 +19,11 @@ function engine(): Promise<WasmSqliteEngine> {
   enginePromise ??= (async () => {
     const module = await ModuleFactory({ locateFile: () => wasmUrl });
     const vfs = await OPFSCoopSyncVFS.create('opfs', module);
+    // A write to the file changes only the bytes written (what SQLite assumes of the files of
+    // Unix and Windows). Said so, a commit writes its log frames and flushes, without padding
+    // the log to a whole sector with copies of its last frame: each a write of a page, and the
+    // larger part of a small transaction's cost.
+    vfs.xDeviceCharacteristics = () => SQLITE_IOCAP_POWERSAFE_OVERWRITE;
     // Only the tab that owns the app opens the file (one owner per origin), so the connection
     // keeps its lock for the worker's life: a statement then costs what the engine costs.
     return WasmSqliteEngine.create(module, vfs, { exclusiveLocking: true, writeAheadLog: true, writeBackWhenIdle: true });

@@ -159,6 +159,35 @@ describe('opening and keying', () => {
     expect(await version(helper)).toBe('6');
   });
 
+  it('a close while the open is under way waits for it and closes what it opened', async () => {
+    const path = join(tempDir(), 'db.sqlite');
+    const engines: Array<{ closed: boolean }> = [];
+    const helper = new DatabaseHelper();
+    helper.configure({
+      engineFactory: async () => {
+        const engine = await createNodeEngine();
+        const seen = { closed: false };
+        engines.push(seen);
+        const close = engine.close.bind(engine);
+        engine.close = async () => {
+          seen.closed = true;
+          await close();
+        };
+        return engine;
+      },
+      loadScript: async (name) => readFileSync(join(sqlDir, name), 'utf8'),
+    });
+    const init = helper.init(path, TEST_PASSWORD);
+    await helper.close();
+    await init;
+    expect(engines).toEqual([{ closed: true }]);
+    expect(helper.isInitialised).toBe(false);
+    // and the file opens again afterwards, at the current version
+    await helper.init(path, TEST_PASSWORD);
+    opened.push(helper);
+    expect(await version(helper)).toBe('6');
+  });
+
   it('reading a shared data-access object before init is an error', () => {
     const repo = new AppRepository(newHelper(), null, systemClock);
     expect(() => repo.focusLogs).toThrow('before init');

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStartupSteps, type AppServices } from '../../src/boot/services';
+import type { CoreFeature } from '../../src/pages/core/core_feature';
 import { Env, RunEnvironment } from '../../src/constant/env';
 import { AppNavigator } from '../../src/navigation/navigator';
 import { runStartup, type StartupStores } from '../../src/pages/core/splash_page';
-import { FakePackageInfo, MemoryPreferences } from '../../src/platform';
-import type { StartupSteps } from '../../src/services/core/startup_steps';
+import { createTestPlatform, FakePackageInfo, MemoryPreferences } from '../../src/platform';
+import { openDatabaseAhead, type StartupSteps } from '../../src/services/core/startup_steps';
 import { AppVersion } from '../../src/utils/app_version';
 import { StorageUtils } from '../../src/utils/storage_utils';
 
@@ -95,5 +97,72 @@ describe('start-up', () => {
     expect(await runStartup(steps, stores, nav, 'consent', () => true, { stopped: () => stop, onStep: (s) => begun.push(s) })).toBe('stopped');
     expect(order).toEqual(['database']);
     expect(begun).toEqual(['consent', 'environment', 'database']);
+  });
+});
+
+describe('a second start opens the database ahead of its step', () => {
+  /** The steps the app builds, over a repository whose open is counted and held until released. */
+  function appSteps() {
+    const opened: string[] = [];
+    let fail = false;
+    let release: () => void = () => undefined;
+    const repository = {
+      init: async (path: string) => {
+        opened.push(path.split('/').pop()!);
+        await new Promise<void>((r) => (release = r));
+        if (fail) throw new Error('file is not a database');
+      },
+    };
+    const services = { repository, platform: createTestPlatform(), storage, environment: new RunEnvironment(), cardMedia: {}, initializer: {}, ondrel: {}, analytics: {}, databaseHelper: {} } as unknown as AppServices;
+    const built = createStartupSteps(services, { core: {} as CoreFeature });
+    return { steps: built, opened, release: () => release(), failNext: (f: boolean) => (fail = f) };
+  }
+
+  it('with consent given and the app claimed: the stored environment opens once, and the step awaits that open', async () => {
+    await storage.setPrivacyAgreed(true);
+    await storage.setEnv('dev');
+    const app = appSteps();
+    const claims: number[] = [];
+    const ahead = openDatabaseAhead(app.steps, storage, async () => claims.push(1) > 0);
+    await vi.waitFor(() => expect(app.opened).toEqual(['devdb.sqlite']));
+    let stepDone = false;
+    const step = app.steps.openDatabase(Env.development).then(() => (stepDone = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(stepDone).toBe(false);
+    app.release();
+    await Promise.all([ahead, step]);
+    expect(app.opened).toEqual(['devdb.sqlite']);
+    expect(claims).toHaveLength(1);
+  });
+
+  it.each([
+    ['no consent yet (the first start)', false, true],
+    ['the app is open in another tab', true, false],
+  ])('opens nothing ahead when %s', async (_, agreed, owner) => {
+    await storage.setPrivacyAgreed(agreed);
+    const app = appSteps();
+    let claimed = 0;
+    await openDatabaseAhead(app.steps, storage, async () => {
+      claimed += 1;
+      return owner;
+    });
+    expect(app.opened).toEqual([]);
+    expect(claimed).toBe(agreed ? 1 : 0);
+  });
+
+  it('an open ahead that fails is tried again by the step, which reports its own failure', async () => {
+    await storage.setPrivacyAgreed(true);
+    const app = appSteps();
+    app.failNext(true);
+    const ahead = openDatabaseAhead(app.steps, storage, async () => true);
+    await vi.waitFor(() => expect(app.opened).toHaveLength(1));
+    app.release();
+    await expect(ahead).resolves.toBeUndefined();
+    app.failNext(false);
+    const step = app.steps.openDatabase(Env.production);
+    await vi.waitFor(() => expect(app.opened).toHaveLength(2));
+    app.release();
+    await expect(step).resolves.toBeUndefined();
+    expect(app.opened).toEqual(['db.sqlite', 'db.sqlite']);
   });
 });

@@ -30,6 +30,13 @@ const notes = async (db: DatabaseHelper) =>
 const addNote = (db: DatabaseHelper, name: string) => db.execute('INSERT INTO meta (key, value) VALUES (?, 1)', [`note:${name}`]);
 
 describe('one owner of the app per origin', () => {
+  it('a claim asked twice (the entry and the root view) is one claim', async () => {
+    const hub = new MemoryOwnershipHub();
+    const first = tab(hub);
+    expect(await Promise.all([first.owner.claim(), first.owner.claim()])).toEqual([true, true]);
+    expect(await tab(hub).owner.claim()).toBe(false);
+  });
+
   it('elects the first tab; a second finds it owned and takes over once the first has let go', async () => {
     const hub = new MemoryOwnershipHub();
     const first = tab(hub);

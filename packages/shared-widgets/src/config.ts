@@ -1,3 +1,6 @@
+// The widgets' stylesheet comes with the services every widget reads, so that it is loaded
+// wherever a widget is, however the widgets are imported.
+import './shared_widgets.css';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { logger } from '@sorvanta/velkor-logger';
 import { useOverlayHost, type OverlayHost } from './widgets/overlay_store';

@@ -1,5 +1,3 @@
-import './shared_widgets.css';
-
 export {
   AppLocalizations,
   AppLocalizationsContext,

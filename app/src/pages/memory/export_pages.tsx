@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/core/ionic_on_demand';
 import { alertCircle, checkmarkCircle, close, folderOpenOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n';
 import { useNavigator } from '../../navigation/navigator';

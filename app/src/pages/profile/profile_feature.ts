@@ -7,7 +7,6 @@ import { type FeedbackBadgeView, MainTab } from '../core/app_scaffold';
 import type { FeatureDescriptorBase, TabEntry } from '../core/feature';
 import { lazyComponent } from '../../navigation/lazy_page';
 import { FeedbackEntryCard } from '../feedback/feedback_entry_card';
-import { openSmsLoginPage } from '../sms/sms_login_page';
 
 /** The profile feature: the profile tab, its Feedback entry and the unread-feedback badge on the tab. */
 export interface ProfileFeature extends FeatureDescriptorBase<'profile'> {
@@ -32,6 +31,7 @@ export const profileFeature: ProfileFeature = {
   tab: { tab: MainTab.profile, page: lazyComponent(() => import('./profile_page').then((m) => m.ProfilePage)) },
   useFeedbackBadge,
   FeedbackEntry: FeedbackEntryCard,
-  openSmsLogin: openSmsLoginPage,
+  // The login pages load when the session first ends.
+  openSmsLogin: () => import('../sms/sms_login_page').then((m) => m.openSmsLoginPage()),
   userScopedProviders: [profileProvider],
 };

@@ -12,6 +12,7 @@ import { platformProvider } from './platform_provider';
  */
 export class AppOwner {
   private letting: Promise<void> | undefined;
+  private claiming: Promise<boolean> | undefined;
 
   constructor(
     private readonly ownership: AppOwnership,
@@ -25,9 +26,13 @@ export class AppOwner {
     return this.ownership.isOwner;
   }
 
-  /** At the start, before anything is opened: true when this tab owns the app and may run it. */
+  /**
+   * At the start, before anything is opened: true when this tab owns the app and may run it.
+   * Asked again, it answers with the first claim.
+   */
   claim(): Promise<boolean> {
-    return this.ownership.claim(this.graceMs);
+    this.claiming ??= this.ownership.claim(this.graceMs);
+    return this.claiming;
   }
 
   /** "Use here": resolves once the owner has let go and this tab owns the app. */
@@ -54,6 +59,7 @@ export class AppOwner {
       } finally {
         this.ownership.onLetGoRequested(null);
         this.ownership.release();
+        this.claiming = undefined;
         // Nothing of this run may go on (timers, the gateway link): the page starts afresh. An
         // app that has ended already stays on its closed screen.
         if (!this.app.exited) this.app.restart();

@@ -1,4 +1,6 @@
-import type { Env, RunEnvironment } from '../../constant/env';
+import { logger } from '@sorvanta/velkor-logger';
+import { Env, type RunEnvironment } from '../../constant/env';
+import type { StorageUtils } from '../../utils/storage_utils';
 import { requiredProvider } from '../../state';
 
 /** The start-up's calls into the services; boot/ builds them over the services it made. */
@@ -7,7 +9,11 @@ export interface StartupSteps {
   readonly environment: RunEnvironment;
   /** Before the UI starts: the card-media manager learns the app-support directory. */
   warmUpCardMedia(): Promise<void>;
-  /** Opens the environment's database with the stored password (schema brought up to date). */
+  /**
+   * Opens the environment's database with the stored password (schema brought up to date). A
+   * second call for the same environment while the first is under way, or after it succeeded,
+   * gets the same open; after a failure it tries again.
+   */
   openDatabase(env: Env): Promise<void>;
   /** Brings up the gateway client; completes after its first connection attempt. */
   initGateway(env: Env): Promise<void>;
@@ -17,3 +23,21 @@ export interface StartupSteps {
 
 /** The run's start-up steps, as the splash page runs them. */
 export const startupStepsProvider = requiredProvider<StartupSteps>('startupStepsProvider');
+
+/**
+ * A second start's head start: once consent was given and this tab owns the app, the database
+ * step's work (its key derivation is the longest part of the start) begins at once, while the
+ * entry and the root view get ready; the step, in its turn, awaits that same open. Otherwise
+ * (a first start, the app open in another tab, any failure here) the steps run as they would.
+ */
+export async function openDatabaseAhead(steps: StartupSteps, storage: StorageUtils, claim: () => Promise<boolean>): Promise<void> {
+  try {
+    // The stored settings are read side by side (each is a cipher call); only the claim waits.
+    const [agreed, env] = await Promise.all([storage.isPrivacyAgreed(), storage.getEnv()]);
+    if (!agreed || !(await claim())) return;
+    await steps.openDatabase(Env.fromName(env));
+  } catch (e) {
+    // The database step runs the open again and reports what fails.
+    logger.debug('The database did not open ahead of its step: ', e);
+  }
+}

@@ -3,7 +3,6 @@
 // from any page puts the range's whole element into the first load; from here each element's code
 // travels with the pages that show it. The wrappers are made exactly as '@ionic/react' makes them
 // and carry its types.
-import type * as IonicReact from '@ionic/react';
 import { IonCheckbox as IonCheckboxElement, defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { IonInfiniteScroll as IonInfiniteScrollElement, defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import {
@@ -16,17 +15,7 @@ import { IonRefresherContent as IonRefresherContentElement, defineCustomElement 
 import { IonSegment as IonSegmentElement, defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { IonSegmentButton as IonSegmentButtonElement, defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { IonToggle as IonToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
-
-function wrap<K extends keyof typeof IonicReact>(
-  tagName: string,
-  elementClass: unknown,
-  events: Record<string, string>,
-  defineCustomElement: () => void,
-): (typeof IonicReact)[K] {
-  return createComponent({ tagName, elementClass: elementClass as any, react: React, events: events as any, defineCustomElement }) as unknown as (typeof IonicReact)[K];
-}
+import { wrap } from './ionic_wrap';
 
 const changeFocusBlur = { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
 
