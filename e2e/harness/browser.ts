@@ -90,7 +90,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
 }
 
 /**
- * Saves a screenshot to e2e/out/<name>.png, then checks the screen's accessibility (a11y.ts: a
+ * Saves a screenshot to e2e/out/<name>.png (finite animations run to their end), then checks the screen's accessibility (a11y.ts: a
  * serious or critical violation fails the test) and that its text fits at each phone width
  * (layout_check.ts), and returns the picture's path. Anything the app's security policy blocked
  * on a phone page so far fails the test first.
@@ -100,7 +100,9 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   if (violations.length > 0) throw new Error(`The security policy blocked something before "${name}":\n${violations.join('\n')}`);
   mkdirSync(OUT, { recursive: true });
   const path = join(OUT, `${name}.png`);
-  await page.screenshot({ path });
+  // Finite animations are run to their end first, so the picture and the checks after it see the
+  // screen as it settles, not a fade caught halfway.
+  await page.screenshot({ path, animations: 'disabled' });
   await expectAccessible(page, name);
   await expectLayoutFits(page, name);
   return path;

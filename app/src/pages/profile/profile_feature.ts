@@ -32,6 +32,6 @@ export const profileFeature: ProfileFeature = {
   useFeedbackBadge,
   FeedbackEntry: FeedbackEntryCard,
   // The login pages load when the session first ends.
-  openSmsLogin: () => import('../sms/sms_login_page').then((m) => m.openSmsLoginPage()),
+  openSmsLogin: (nav) => import('../sms/sms_login_page').then((m) => m.openSmsLoginPage(nav)),
   userScopedProviders: [profileProvider],
 };
