@@ -38,7 +38,12 @@ export async function launchChromiumOnDisk(args: readonly string[] = []): Promis
   if (process.getuid?.() === 0) all.push('--no-sandbox');
   const profile = mkdtempSync(join(tmpdir(), 'sorvanta-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: all });
-  context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await close(options);
+    // The browser may still be writing its caches as it exits.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  };
   return context;
 }
 

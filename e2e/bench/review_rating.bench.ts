@@ -32,9 +32,9 @@ const helperAt = async (path) => {
   return h;
 };
 async function seed(helper) {
-  const setId = await new CardSetDao(helper, user, null).insertCardSet(new CardSet({ title: 'bench', sourceType: SourceType.manual, color: 0 }));
+  const setId = await new CardSetDao(helper, user, null).insertCardSet(new CardSet({ title: 'bench', sourceType: SourceType.manual, color: 0, clock: systemClock }));
   const dao = new MemoryCardDao(helper, user);
-  const ids = await dao.batchInsertCardsOnly(Array.from({ length: CARDS }, (_, i) => new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: JSON.stringify(['q' + i, 'a']), tags: null, mediaFiles: null })));
+  const ids = await dao.batchInsertCardsOnly(Array.from({ length: CARDS }, (_, i) => new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: JSON.stringify(['q' + i, 'a']), tags: null, mediaFiles: null, clock: systemClock })));
   await helper.execute("INSERT INTO user_card_states (user_id, card_id) SELECT 0, id FROM memory_cards");
   return { setId, ids };
 }
