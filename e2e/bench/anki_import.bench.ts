@@ -45,7 +45,7 @@ import { systemClock } from '/src/models/core/clock.ts';
 const KEY = 'bench-0000-0000-0000-000000000000';
 const user = { currentUserId: 0n, clock: systemClock };
 const loadScript = async (name) => (await fetch('/sql/' + name)).text();
-const files = createBrowserPlatform().files;
+const files = createBrowserPlatform(() => systemClock.now()).files;
 const packages = createBrowserAnkiPackages(files);
 const media = new CardMediaManager(() => files);
 await media.warmUp();

@@ -16,10 +16,11 @@ const ENTRY_ID = '/__anki_reader_entry.js';
 const ENTRY_SOURCE = `
 import { createBrowserAnkiPackages } from '/src/boot/anki_packages_browser.ts';
 import { createBrowserPlatform } from '/src/platform/index.ts';
+import { systemClock as pageClock } from '/src/models/core/clock.ts';
 import { ApkgImportHelper } from '/src/services/anki/apkg_import_helper.ts';
 import { systemClock } from '/src/models/core/clock.ts';
 
-const files = createBrowserPlatform().files;
+const files = createBrowserPlatform(() => pageClock.now()).files;
 const packages = createBrowserAnkiPackages(files);
 
 window.__readPackage = async (bytes) => {

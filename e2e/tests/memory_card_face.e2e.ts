@@ -22,7 +22,6 @@ import { CardTemplate } from '/src/models/memory/card_template.ts';
 import { MemoryCard } from '/src/models/memory/memory_card.ts';
 import { MemoryCardWidget } from '/src/widgets/memory/memory_card_widget.tsx';
 import { systemClock } from '/src/models/core/clock.ts';
-import { ProviderContainer, ProviderScope } from '/src/state/index.ts';
 
 // A 4 x 4 red PNG and half a second of a 440 Hz tone as 8 kHz 16-bit WAV.
 const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP8z4AATEhsPBwAM9EBBzDn4UwAAAAASUVORK5CYII='), (c) => c.charCodeAt(0));
@@ -36,7 +35,7 @@ function wav() {
 }
 
 const q = new URLSearchParams(location.search);
-const platform = createBrowserPlatform();
+const platform = createBrowserPlatform(() => systemClock.now());
 const files = platform.files;
 const media = new CardMediaManager(() => files);
 await media.warmUp();
