@@ -19,7 +19,7 @@ const NOW = new Date(2026, 2, 18, 20, 0);
 const FOCUS_PER_DAY = 6;
 const REVIEWS_PER_DAY = 60;
 const GAP_DAYS_BACK = 30;
-const ROUNDS = 25;
+const ROUNDS = 60;
 const CLOCK = { now: () => NOW };
 const USER = { currentUserId: 0n, clock: CLOCK };
 
@@ -53,33 +53,49 @@ async function seed(helper: DatabaseHelper, years: number): Promise<void> {
   });
 }
 
-async function measure(years: number, dir: string): Promise<Record<'today' | 'thisWeek', number>> {
+type Figures = Record<'today' | 'thisWeek', number>;
+
+/** A database of `years` of history and the statistics notifier over it. */
+async function open(years: number, dir: string) {
   const helper = configureForNode(new DatabaseHelper());
   await helper.init(join(dir, `stats-${years}.sqlite`), KEY);
   await seed(helper, years);
-  const notifier = new StatisticsNotifier(new StatisticsRepository(helper, USER), CLOCK);
-  const result = { today: 0, thisWeek: 0 };
+  return { helper, notifier: new StatisticsNotifier(new StatisticsRepository(helper, USER), CLOCK) };
+}
+
+/**
+ * Both histories measured taking turns, one load of each per round, so that a busy moment of the
+ * machine falls on both alike.
+ */
+async function measure(dir: string): Promise<{ one: Figures; three: Figures }> {
+  const histories = [await open(1, dir), await open(3, dir)];
+  const result = { one: { today: 0, thisWeek: 0 }, three: { today: 0, thisWeek: 0 } };
   for (const range of [TimeRange.today, TimeRange.thisWeek] as const) {
-    const times: number[] = [];
-    for (let i = 0; i < 3; i++) await notifier.updateTimeRange(range);
+    const times: number[][] = [[], []];
+    for (const { notifier } of histories) for (let i = 0; i < 3; i++) await notifier.updateTimeRange(range);
     for (let i = 0; i < ROUNDS; i++) {
-      const t0 = performance.now();
-      await notifier.updateTimeRange(range);
-      times.push(performance.now() - t0);
+      for (const [h, { notifier }] of histories.entries()) {
+        const t0 = performance.now();
+        await notifier.updateTimeRange(range);
+        times[h].push(performance.now() - t0);
+      }
     }
-    if (notifier.state.focusStats?.currentStreakDays !== GAP_DAYS_BACK) throw new Error(`streak ${notifier.state.focusStats?.currentStreakDays}`);
-    result[range === TimeRange.today ? 'today' : 'thisWeek'] = median(times);
+    for (const { notifier } of histories) {
+      if (notifier.state.focusStats?.currentStreakDays !== GAP_DAYS_BACK) throw new Error(`streak ${notifier.state.focusStats?.currentStreakDays}`);
+    }
+    const key = range === TimeRange.today ? 'today' : 'thisWeek';
+    result.one[key] = median(times[0]);
+    result.three[key] = median(times[1]);
   }
-  await helper.close();
+  for (const { helper } of histories) await helper.close();
   return result;
 }
 
 logger.setRelease(true);
 const dir = mkdtempSync(join(tmpdir(), 'sorvanta-stats-history-'));
 try {
-  const one = await measure(1, dir);
-  const three = await measure(3, dir);
-  console.log(`statistics load, ${FOCUS_PER_DAY} focus logs and ${REVIEWS_PER_DAY} reviews a day, a gap ${GAP_DAYS_BACK} days ago, medians of ${ROUNDS}, encrypted file database`);
+  const { one, three } = await measure(dir);
+  console.log(`statistics load, ${FOCUS_PER_DAY} focus logs and ${REVIEWS_PER_DAY} reviews a day, a gap ${GAP_DAYS_BACK} days ago, medians of ${ROUNDS} taking turns, encrypted file database`);
   for (const key of ['today', 'thisWeek'] as const) {
     const ratio = three[key] / one[key];
     console.log(`  "${key === 'today' ? 'today' : 'this week'}": 1 year ${one[key].toFixed(2)} ms, 3 years ${three[key].toFixed(2)} ms, ratio ${ratio.toFixed(2)}x (floor <= 1.2x) ${ratio <= 1.2 ? 'OK' : 'OVER FLOOR'}`);
