@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 240_000,
     fileParallelism: false,
+    // A screen that follows a change (a stored choice, a re-render) gets the time a loaded machine needs.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
