@@ -1,19 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, render as rtlRender, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, beforeEach } from 'vitest';
 import { lazyComponent, PageBoundary } from '../../src/navigation/lazy_page';
 import { NavigatorHost } from '../../src/navigation/navigator';
 import { navigatorProvider } from '../../src/navigation/navigator';
-import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../src/state';
-import type { ReactElement } from 'react';
-import type { RenderOptions } from '@testing-library/react';
+import { ProviderContainer as ScopeContainer } from '../../src/state';
+import { scopedRender } from '../support/scoped_render';
 
 // Each test runs in a container of its own: its navigator, toasts and layers start empty.
 let scope: ScopeContainer;
 beforeEach(() => {
   scope = new ScopeContainer();
 });
-const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
+const render = scopedRender(() => scope);
 
 afterEach(() => {
   cleanup();

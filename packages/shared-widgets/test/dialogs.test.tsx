@@ -1,4 +1,4 @@
-import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest';
 import {
   DisagreeAction,
@@ -17,16 +17,15 @@ import {
 import {
   overlayHostProvider,
 } from '../src';
-import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../src/state';
-import type { ReactElement } from 'react';
-import type { RenderOptions } from '@testing-library/react';
+import { ProviderContainer as ScopeContainer } from '../src/state';
+import { scopedRender } from './support/scoped_render';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
 let scope: ScopeContainer;
 beforeEach(() => {
   scope = new ScopeContainer();
 });
-const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
+const render = scopedRender(() => scope);
 
 /** The services the widgets under test are given through their context. */
 let given: Partial<SharedWidgetsServices> = {};

@@ -1,17 +1,16 @@
-import { act, render as rtlRender, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastHost, TOAST_DURATION_MS } from '../src';
 import { toasterProvider } from '../src';
-import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../src/state';
-import type { ReactElement } from 'react';
-import type { RenderOptions } from '@testing-library/react';
+import { ProviderContainer as ScopeContainer } from '../src/state';
+import { scopedRender } from './support/scoped_render';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
 let scope: ScopeContainer;
 beforeEach(() => {
   scope = new ScopeContainer();
 });
-const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
+const render = scopedRender(() => scope);
 
 describe('scope.read(toasterProvider)', () => {
   beforeEach(() => vi.useFakeTimers());

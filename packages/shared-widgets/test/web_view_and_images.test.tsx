@@ -1,4 +1,4 @@
-import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import {
   NodeImageProcessorDouble,
@@ -8,16 +8,15 @@ import {
   classifyNavigation,
   scaledSize,
 } from '../src';
-import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../src/state';
-import type { ReactElement } from 'react';
-import type { RenderOptions } from '@testing-library/react';
+import { ProviderContainer as ScopeContainer } from '../src/state';
+import { scopedRender } from './support/scoped_render';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
 let scope: ScopeContainer;
 beforeEach(() => {
   scope = new ScopeContainer();
 });
-const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
+const render = scopedRender(() => scope);
 
 describe('classifyNavigation', () => {
   const origins = allowedOrigins('http://localhost:7090/docs/#/en/sorvanta/server', 'http://localhost:7090/docs');

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render as rtlRender, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Background } from '../../../src/models/focus/background';
 import { ClockCustomization as StoredClock } from '../../../src/models/focus/clock_customization';
@@ -26,16 +26,15 @@ import { ProviderScope, type ProviderContainer } from '../../../src/state';
 import type { StorageUtils } from '../../../src/utils/storage_utils';
 import { platformContainer } from '../../support/platform_container';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, task } from './helpers';
-import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
-import type { ReactElement } from 'react';
-import type { RenderOptions } from '@testing-library/react';
+import type { ProviderContainer as ScopeContainer } from '../../../src/state';
+import { scopedRender } from '../../support/scoped_render';
 
 // Each test runs in a container of its own: its navigator, toasts and layers start empty.
 let ctr: ScopeContainer;
 beforeEach(() => {
   ctr = platformContainer();
 });
-const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={ctr}>{children}</TestScope>, ...options });
+const render = scopedRender(() => ctr);
 
 afterEach(() => {
   cleanup();

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render as rtlRender, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CardSet, SourceType } from '../../../src/models/memory/card_set';
 import { NavigatorHost } from '../../../src/navigation/navigator';
@@ -9,16 +9,15 @@ import { AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '.
 import { systemClock } from '../../../src/models/core/clock';
 import { navigatorProvider } from '../../../src/navigation/navigator';
 import { toasterProvider } from '@sorvanta/shared-widgets';
-import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
-import type { ReactElement } from 'react';
-import type { RenderOptions } from '@testing-library/react';
+import { ProviderContainer as ScopeContainer } from '../../../src/state';
+import { scopedRender } from '../../support/scoped_render';
 
 // Each test runs in a container of its own: its navigator, toasts and layers start empty.
 let scope: ScopeContainer;
 beforeEach(() => {
   scope = new ScopeContainer();
 });
-const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
+const render = scopedRender(() => scope);
 
 const set = new CardSet({ id: 5, title: 'Verbs', sourceType: SourceType.manual, color: 0, clock: systemClock });
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render as rtlRender, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, beforeEach } from 'vitest';
 import { NavigatorHost } from '../../../src/navigation/navigator';
 import {
@@ -14,16 +14,15 @@ import {
 import { ClockVariantPicker, ClockVariantPickerContent } from '../../../src/widgets/focus/clocks/clock_variant_picker';
 import { AppLocalizationsContext, localizationsFor } from '../../../src/l10n';
 import { navigatorProvider } from '../../../src/navigation/navigator';
-import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
-import type { ReactElement } from 'react';
-import type { RenderOptions } from '@testing-library/react';
+import { ProviderContainer as ScopeContainer } from '../../../src/state';
+import { scopedRender } from '../../support/scoped_render';
 
 // Each test runs in a container of its own: its navigator, toasts and layers start empty.
 let scope: ScopeContainer;
 beforeEach(() => {
   scope = new ScopeContainer();
 });
-const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
+const render = scopedRender(() => scope);
 
 const inLanguage = (locale: 'en' | 'zh', el: React.ReactElement) => (
   <AppLocalizationsContext.Provider value={localizationsFor(locale)}>{el}</AppLocalizationsContext.Provider>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render as rtlRender, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Background } from '../../../src/models/focus/background';
 import { Music } from '../../../src/models/focus/music';
@@ -15,16 +15,15 @@ import { BackgroundPickerSheet, safeExtension } from '../../../src/widgets/focus
 import { MusicControlButton } from '../../../src/widgets/focus/music_control_button';
 import { MusicPickerSheet, downloadArcPath } from '../../../src/widgets/focus/music_picker_sheet';
 import { navigatorProvider } from '../../../src/navigation/navigator';
-import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
-import type { ReactElement } from 'react';
-import type { RenderOptions } from '@testing-library/react';
+import { ProviderContainer as ScopeContainer } from '../../../src/state';
+import { scopedRender } from '../../support/scoped_render';
 
 // Each test runs in a container of its own: its navigator, toasts and layers start empty.
 let scope: ScopeContainer;
 beforeEach(() => {
   scope = new ScopeContainer();
 });
-const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
+const render = scopedRender(() => scope);
 
 let platform: Platform;
 let container: ProviderContainer;

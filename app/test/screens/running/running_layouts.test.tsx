@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render as rtlRender, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest';
 import { ClockCustomization as StoredClock, VariantType } from '../../../src/models/focus/clock_customization';
 import { Background } from '../../../src/models/focus/background';
@@ -13,16 +13,15 @@ import { PortraitLayout } from '../../../src/pages/focus/focus_running/portrait_
 import type { RunningLayoutProps } from '../../../src/pages/focus/focus_running/running_layout_props';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
 import { navigatorProvider } from '../../../src/navigation/navigator';
-import { ProviderContainer as ScopeContainer, ProviderScope as TestScope } from '../../../src/state';
-import type { ReactElement } from 'react';
-import type { RenderOptions } from '@testing-library/react';
+import { ProviderContainer as ScopeContainer } from '../../../src/state';
+import { scopedRender } from '../../support/scoped_render';
 
 // Each test runs in a container of its own: its navigator, toasts and layers start empty.
 let scope: ScopeContainer;
 beforeEach(() => {
   scope = new ScopeContainer();
 });
-const render = (ui: ReactElement, options?: RenderOptions) => rtlRender(ui, { wrapper: ({ children }) => <TestScope container={scope}>{children}</TestScope>, ...options });
+const render = scopedRender(() => scope);
 
 afterEach(() => {
   cleanup();
