@@ -58,6 +58,11 @@ const envelopes = [
     token: 't',
     data: toBinary(ReportDeviceInfoRequestSchema, create(ReportDeviceInfoRequestSchema, { baseReq: { ...header, locale: '\ufeffzh-CN' } })),
   },
+  {
+    // numbers past what the fast reader takes exactly: a far timestamp, a negative app id
+    commandId: CommandID.COMMAND_ID_HEARTBEAT,
+    data: toBinary(HeartbeatRequestSchema, create(HeartbeatRequestSchema, { baseReq: { ...header, timestamp: 2n ** 60n + 1n, appid: -1 as never } })),
+  },
   { commandId: 999_999, data: new Uint8Array([8, 1]) },
 ].map((e) => toBinary(TransferPayloadSchema, create(TransferPayloadSchema, e)));
 

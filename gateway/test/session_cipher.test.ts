@@ -1,6 +1,6 @@
 // The gateway's session cipher and the client's must open each other's boxes, and nothing else.
 import { AESGCMCipher } from '@sorvanta/ondrel-client';
-import { randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { SessionCipher } from '../src/session_cipher';
 
@@ -9,7 +9,7 @@ describe('session cipher', () => {
   const gateway = new SessionCipher(key);
   const client = new AESGCMCipher(key);
 
-  it.each([0, 1, 108, 70_000])('opens the client’s box of %i bytes, and the client opens its box', async (n) => {
+  it.each([0, 1, 108, 1024, 1025, 70_000])('opens the client’s box of %i bytes, and the client opens its box', async (n) => {
     const plain = new Uint8Array(randomBytes(n));
     expect(Buffer.from(gateway.open(await client.encrypt(plain)))).toEqual(Buffer.from(plain));
     expect(Buffer.from(await client.decrypt(gateway.seal(plain)))).toEqual(Buffer.from(plain));
@@ -20,18 +20,35 @@ describe('session cipher', () => {
     expect(Buffer.from(await client.decrypt(out.subarray(16)))).toEqual(Buffer.from(plain));
   });
 
+  it('makes and opens the boxes of the library’s GCM at every small length and past it', () => {
+    for (let n = 0; n <= 1100; n++) {
+      const plain = randomBytes(n);
+      const box = Buffer.from(gateway.seal(plain));
+      const d = createDecipheriv('aes-256-gcm', key, box.subarray(0, 12));
+      d.setAuthTag(box.subarray(box.length - 16));
+      expect(Buffer.concat([d.update(box.subarray(12, box.length - 16)), d.final()]).equals(plain)).toBe(true);
+      const nonce = randomBytes(12);
+      const c = createCipheriv('aes-256-gcm', key, nonce);
+      const theirs = Buffer.concat([nonce, c.update(plain), c.final(), c.getAuthTag()]);
+      expect(Buffer.from(gateway.open(theirs)).equals(plain)).toBe(true);
+    }
+  });
+
   it('never reuses a nonce', () => {
     const nonces = new Set(Array.from({ length: 2000 }, () => Buffer.from(gateway.seal(new Uint8Array(4)).subarray(0, 12)).toString('hex')));
     expect(nonces.size).toBe(2000);
   });
 
   it('refuses a changed, cut or foreign box', async () => {
-    const box = await client.encrypt(new TextEncoder().encode('heartbeat'));
-    for (const i of [0, 12, box.length - 1]) {
-      const bad = box.slice();
-      bad[i] ^= 1;
-      expect(() => gateway.open(bad)).toThrow();
+    for (const n of [9, 2000]) {
+      const box = await client.encrypt(new Uint8Array(randomBytes(n)));
+      for (const i of [0, 12, box.length - 17, box.length - 1]) {
+        const bad = box.slice();
+        bad[i] ^= 1;
+        expect(() => gateway.open(bad)).toThrow();
+      }
     }
+    const box = await client.encrypt(new TextEncoder().encode('heartbeat'));
     expect(() => gateway.open(box.subarray(0, 27))).toThrow();
     expect(() => new SessionCipher(new Uint8Array(randomBytes(32))).open(box)).toThrow();
     expect(() => new SessionCipher(new Uint8Array(16))).toThrow();
