@@ -11,7 +11,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { startStandIns } from '../../gateway/src/index';
 import { serveStatic } from '../../scripts/static_server';
 import { buildAppAgainst, chromiumPath, launchChromium, loadEventEnd, median, ms } from './bench_support';
@@ -53,14 +53,14 @@ interface SecondStart {
  * as launching the installed app does.
  */
 async function secondStart(page: Page, fromUrl?: string): Promise<SecondStart> {
-  if (fromUrl) {
-    await page.goto(fromUrl);
-    await page.goto('/');
-  } else {
-    await page.reload();
+  if (fromUrl) await page.goto(fromUrl);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await (fromUrl ? page.goto('/', { waitUntil: 'commit' }) : page.reload({ waitUntil: 'commit' }));
+    await untilShellShown(cdp);
+  } finally {
+    await cdp.detach();
   }
-  await page.getByTestId('main-layout').waitFor();
-  await page.waitForFunction(() => performance.getEntriesByName('startup:shell').length > 0);
   return page.evaluate(() => {
     const at = (n: string) => performance.getEntriesByName(`startup:${n}`)[0]?.startTime ?? NaN;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -85,6 +85,28 @@ async function secondStart(page: Page, fromUrl?: string): Promise<SecondStart> {
     void nav;
     return { total: at('shell'), parts };
   });
+}
+
+/**
+ * Waits for the start-up's last mark without acting in the page while it starts: a locator or a
+ * polled function would first put the driver's own script into the page (hundreds of KB,
+ * evaluated on the page's main thread in the middle of the start-up), which a launch has not.
+ * A bare expression through the browser's protocol costs the page next to nothing.
+ */
+async function untilShellShown(cdp: CDPSession): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const shown = await cdp
+      .send('Runtime.evaluate', {
+        expression: "performance.getEntriesByName('startup:shell').length > 0 && !!document.querySelector('[data-testid=\"main-layout\"]')",
+        returnByValue: true,
+      })
+      // between documents there is no context to ask yet
+      .then(({ result }) => result.value === true, () => false);
+    if (shown) return;
+    if (Date.now() > deadline) throw new Error('the app did not show its shell');
+    await new Promise((r) => setTimeout(r, 25));
+  }
 }
 
 interface Floor {

@@ -147,7 +147,8 @@ describe('a second start opens the database ahead of its step', () => {
       return owner;
     });
     expect(app.opened).toEqual([]);
-    expect(claimed).toBe(agreed ? 1 : 0);
+    // the same claim the splash page makes before its first step
+    expect(claimed).toBe(1);
   });
 
   it('an open ahead that fails is tried again by the step, which reports its own failure', async () => {

@@ -32,9 +32,10 @@ export const startupStepsProvider = requiredProvider<StartupSteps>('startupSteps
  */
 export async function openDatabaseAhead(steps: StartupSteps, storage: StorageUtils, claim: () => Promise<boolean>): Promise<void> {
   try {
-    // The stored settings are read side by side (each is a cipher call); only the claim waits.
-    const [agreed, env] = await Promise.all([storage.isPrivacyAgreed(), storage.getEnv()]);
-    if (!agreed || !(await claim())) return;
+    // The stored settings (each a cipher call) and the claim, side by side: the splash page
+    // claims the app before any step, consent included, and a second claim answers with the first.
+    const [agreed, env, owner] = await Promise.all([storage.isPrivacyAgreed(), storage.getEnv(), claim()]);
+    if (!agreed || !owner) return;
     await steps.openDatabase(Env.fromName(env));
   } catch (e) {
     // The database step runs the open again and reports what fails.
