@@ -1,18 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, beforeEach } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { lazyComponent, PageBoundary } from '../../src/navigation/lazy_page';
 import { NavigatorHost } from '../../src/navigation/navigator';
 import { navigatorProvider } from '../../src/navigation/navigator';
-import { ProviderContainer as ScopeContainer } from '../../src/state';
-import { scopedRender } from '../support/scoped_render';
+import { scopePerTest } from '../support/scoped_render';
 
-// Each test runs in a container of its own: its navigator, toasts and layers start empty.
-let scope: ScopeContainer;
-beforeEach(() => {
-  scope = new ScopeContainer();
-});
-const render = scopedRender(() => scope);
+// Each test runs in a container of its own: its toasts and layers start empty.
+const { scope, render } = scopePerTest();
 
 afterEach(() => {
   cleanup();
@@ -57,13 +52,13 @@ describe('pages loaded on demand', () => {
     render(<NavigatorHost root={<div>root page</div>} onUnhandledBack={() => {}} />);
     let closed: Promise<unknown> | undefined;
     act(() => {
-      closed = scope.read(navigatorProvider).push(<Page label="pushed" />);
+      closed = scope().read(navigatorProvider).push(<Page label="pushed" />);
     });
     expect(screen.getByTestId('page-loading')).toBeTruthy();
     expect(screen.getByText('root page').closest('[hidden]')).not.toBeNull();
     await arrive();
     expect(await screen.findByText('pushed')).toBeTruthy();
-    act(() => void scope.read(navigatorProvider).pop());
+    act(() => void scope().read(navigatorProvider).pop());
     await closed;
     expect(screen.queryByText('pushed')).toBeNull();
     expect(screen.getByText('root page').closest('[hidden]')).toBeNull();

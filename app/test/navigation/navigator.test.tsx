@@ -1,19 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
-import { afterEach, describe, expect, it, beforeEach } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, useBackHandler, useNavigator } from '../../src/navigation/navigator';
 import { navigatorProvider } from '../../src/navigation/navigator';
 import { overlayHostProvider } from '@sorvanta/shared-widgets';
-import { ProviderContainer as ScopeContainer } from '../../src/state';
-import { scopedRender } from '../support/scoped_render';
+import { ProviderContainer } from '../../src/state';
+import { scopePerTest } from '../support/scoped_render';
 
-// Each test runs in a container of its own: its navigator, toasts and layers start empty.
-let scope: ScopeContainer;
-beforeEach(() => {
-  scope = new ScopeContainer();
-});
-const render = scopedRender(() => scope);
+// Each test runs in a container of its own: its toasts and layers start empty.
+const { scope, render } = scopePerTest();
 
 afterEach(() => {
   cleanup();
@@ -33,7 +29,7 @@ describe('Navigator', () => {
     render(<NavigatorHost root={<div>root page</div>} onUnhandledBack={() => {}} />);
     let result: Promise<string | undefined> | undefined;
     act(() => {
-      result = scope.read(navigatorProvider).push<string>(<Picker />);
+      result = scope().read(navigatorProvider).push<string>(<Picker />);
     });
     expect(screen.getByText('root page').closest('[hidden]')).not.toBeNull();
     fireEvent.click(screen.getByText('pick'));
@@ -44,10 +40,10 @@ describe('Navigator', () => {
   it('shows a page pushed from a dialog above that dialog', () => {
     render(<NavigatorHost root={<div>root</div>} onUnhandledBack={() => {}} />);
     act(() => {
-      void scope.read(navigatorProvider).showDialog(() => <div>consent</div>);
+      void scope().read(navigatorProvider).showDialog(() => <div>consent</div>);
     });
     act(() => {
-      void scope.read(navigatorProvider).push(<div>policy page</div>);
+      void scope().read(navigatorProvider).push(<div>policy page</div>);
     });
     const layerOf = (text: string) => Number((screen.getByText(text).closest('[data-route]') as HTMLElement).style.zIndex);
     expect(layerOf('policy page')).toBeGreaterThan(layerOf('consent'));
@@ -57,16 +53,16 @@ describe('Navigator', () => {
     render(<NavigatorHost root={<div>root</div>} onUnhandledBack={() => {}} />);
     let fixed: Promise<unknown> | undefined;
     act(() => {
-      fixed = scope.read(navigatorProvider).showDialog(() => <div>fixed</div>, { barrierDismissible: false });
+      fixed = scope().read(navigatorProvider).showDialog(() => <div>fixed</div>, { barrierDismissible: false });
     });
     fireEvent.click(screen.getByTestId('nav-barrier'));
     expect(screen.getByText('fixed')).toBeTruthy();
-    act(() => void scope.read(navigatorProvider).pop(true));
+    act(() => void scope().read(navigatorProvider).pop(true));
     expect(await fixed).toBe(true);
 
     let loose: Promise<unknown> | undefined;
     act(() => {
-      loose = scope.read(navigatorProvider).showBottomSheet(() => <div>sheet</div>);
+      loose = scope().read(navigatorProvider).showBottomSheet(() => <div>sheet</div>);
     });
     fireEvent.click(screen.getByTestId('nav-barrier'));
     expect(await loose).toBeUndefined();
@@ -76,34 +72,34 @@ describe('Navigator', () => {
   it('takes back presses top down: dialog, page, then the root handlers', async () => {
     render(<NavigatorHost root={<div>root</div>} onUnhandledBack={() => {}} />);
     const rootPresses: number[] = [];
-    const remove = scope.read(navigatorProvider).addBackHandler(() => {
+    const remove = scope().read(navigatorProvider).addBackHandler(() => {
       rootPresses.push(1);
       return true;
     });
     let page: Promise<unknown> | undefined;
     let dialog: Promise<unknown> | undefined;
     act(() => {
-      page = scope.read(navigatorProvider).push(<div>page</div>);
-      dialog = scope.read(navigatorProvider).showDialog(() => <div>dialog</div>);
+      page = scope().read(navigatorProvider).push(<div>page</div>);
+      dialog = scope().read(navigatorProvider).showDialog(() => <div>dialog</div>);
     });
-    act(() => void scope.read(navigatorProvider).handleBack());
+    act(() => void scope().read(navigatorProvider).handleBack());
     expect(await dialog).toBeUndefined();
     expect(rootPresses).toEqual([]);
-    act(() => void scope.read(navigatorProvider).handleBack());
+    act(() => void scope().read(navigatorProvider).handleBack());
     expect(await page).toBeUndefined();
-    act(() => void scope.read(navigatorProvider).handleBack());
+    act(() => void scope().read(navigatorProvider).handleBack());
     expect(rootPresses).toEqual([1]);
     remove();
-    expect(scope.read(navigatorProvider).handleBack()).toBe(false);
+    expect(scope().read(navigatorProvider).handleBack()).toBe(false);
   });
 
   it.each(['page', 'dialog'])('leaves a %s that blocks back presses open', (kind) => {
     render(<NavigatorHost root={<div>root</div>} onUnhandledBack={() => {}} />);
     act(() => {
-      if (kind === 'page') void scope.read(navigatorProvider).push(<div>forced</div>, { blockBack: true });
-      else void scope.read(navigatorProvider).showDialog(() => <div>forced</div>, { blockBack: true });
+      if (kind === 'page') void scope().read(navigatorProvider).push(<div>forced</div>, { blockBack: true });
+      else void scope().read(navigatorProvider).showDialog(() => <div>forced</div>, { blockBack: true });
     });
-    act(() => void scope.read(navigatorProvider).handleBack());
+    act(() => void scope().read(navigatorProvider).handleBack());
     expect(screen.getByText('forced')).toBeTruthy();
   });
 
@@ -117,7 +113,7 @@ describe('Navigator', () => {
     }
     function PressOnCommit() {
       useLayoutEffect(() => {
-        seen.push(scope.read(navigatorProvider).handleBack());
+        seen.push(scope().read(navigatorProvider).handleBack());
       }, []);
       return null;
     }
@@ -136,22 +132,22 @@ describe('Navigator', () => {
   });
 
   it("keeps each container's route stack its own, and a back press closes the shared widgets' layer first", async () => {
-    const other = new ScopeContainer();
+    const other = new ProviderContainer();
     render(<NavigatorHost root={<div>root</div>} onUnhandledBack={() => {}} />);
     let page: Promise<unknown> | undefined;
     act(() => {
-      page = scope.read(navigatorProvider).push(<div>mine</div>);
+      page = scope().read(navigatorProvider).push(<div>mine</div>);
     });
     expect(screen.getByText('mine')).toBeTruthy();
     expect(other.read(navigatorProvider).canPop()).toBe(false);
     expect(other.read(navigatorProvider).pop()).toBe(false);
 
-    const overlays = scope.read(overlayHostProvider);
+    const overlays = scope().read(overlayHostProvider);
     act(() => void overlays.push('sheet', () => null));
-    act(() => void scope.read(navigatorProvider).handleBack());
+    act(() => void scope().read(navigatorProvider).handleBack());
     expect(overlays.snapshot()).toEqual([]);
     expect(screen.getByText('mine')).toBeTruthy();
-    act(() => void scope.read(navigatorProvider).handleBack());
+    act(() => void scope().read(navigatorProvider).handleBack());
     expect(await page).toBeUndefined();
     expect(screen.queryByText('mine')).toBeNull();
   });

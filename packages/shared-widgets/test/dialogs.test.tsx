@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DisagreeAction,
   PrivacyDialog,
@@ -13,26 +13,19 @@ import {
   localizationsFor,
   privacyBodySegments,
   type SharedWidgetsServices,
-} from '../src';
-import {
   overlayHostProvider,
 } from '../src';
-import { ProviderContainer as ScopeContainer } from '../src/state';
-import { scopedRender } from './support/scoped_render';
+import { scopePerTest } from './support/scoped_render';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
-let scope: ScopeContainer;
-beforeEach(() => {
-  scope = new ScopeContainer();
-});
-const render = scopedRender(() => scope);
+const { scope, render } = scopePerTest();
 
 /** The services the widgets under test are given through their context. */
 let given: Partial<SharedWidgetsServices> = {};
 
 afterEach(() => {
   act(() => {
-    while (scope.read(overlayHostProvider).closeTop());
+    while (scope().read(overlayHostProvider).closeTop());
   });
   given = {};
 });

@@ -10,20 +10,13 @@ import {
   type SharedWidgetsServices,
   type CameraDescription,
   type CameraService,
-} from '../src';
-import {
   toasterProvider,
   overlayHostProvider,
 } from '../src';
-import { ProviderContainer as ScopeContainer } from '../src/state';
-import { scopedRender } from './support/scoped_render';
+import { scopePerTest } from './support/scoped_render';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
-let scope: ScopeContainer;
-beforeEach(() => {
-  scope = new ScopeContainer();
-});
-const render = scopedRender(() => scope);
+const { scope, render } = scopePerTest();
 
 /** The services the widgets under test are given through their context. */
 let given: Partial<SharedWidgetsServices> = {};
@@ -50,9 +43,9 @@ describe('ImageUploadWidget', () => {
   });
   afterEach(() => {
     act(() => {
-      while (scope.read(overlayHostProvider).closeTop());
+      while (scope().read(overlayHostProvider).closeTop());
     });
-    scope.read(toasterProvider).dismiss();
+    scope().read(toasterProvider).dismiss();
     given = {};
     vi.useRealTimers();
   });
@@ -131,7 +124,7 @@ describe('ImageUploadWidget', () => {
       },
     });
     await choose(option);
-    expect(scope.read(toasterProvider).current()).toMatchObject({ type: 'error', message: toast });
+    expect(scope().read(toasterProvider).current()).toMatchObject({ type: 'error', message: toast });
     expect(onChanged).not.toHaveBeenCalled();
   });
 
@@ -152,7 +145,7 @@ describe('ImageUploadWidget', () => {
     unmount();
     await act(async () => answer(false));
     await settle();
-    expect(scope.read(toasterProvider).current()).toBeNull();
+    expect(scope().read(toasterProvider).current()).toBeNull();
     expect(pickImages).not.toHaveBeenCalled();
     expect(onChanged).not.toHaveBeenCalled();
   });
@@ -163,7 +156,7 @@ describe('ImageUploadWidget', () => {
     renderGrid([], { cameras: [] });
     await choose('Camera');
     expect(requestPermission).toHaveBeenCalledWith('camera', 'Request Camera Permission', 'Camera permission is required to take pictures');
-    expect(scope.read(toasterProvider).current()).toMatchObject({ type: 'error', message: 'No camera available' });
+    expect(scope().read(toasterProvider).current()).toMatchObject({ type: 'error', message: 'No camera available' });
   });
 
   it('adds the camera picture as camera_photo_<ms>.jpg; leaving the camera page with back adds nothing', async () => {

@@ -9,19 +9,12 @@ import {
   NoNetworkWidget,
   SharedWidgetsLocaleProvider,
   ToastHost,
-} from '../src';
-import {
   overlayHostProvider,
 } from '../src';
-import { ProviderContainer as ScopeContainer } from '../src/state';
-import { scopedRender } from './support/scoped_render';
+import { scopePerTest } from './support/scoped_render';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
-let scope: ScopeContainer;
-beforeEach(() => {
-  scope = new ScopeContainer();
-});
-const render = scopedRender(() => scope);
+const { scope, render } = scopePerTest();
 
 describe('BadgeWidget', () => {
   it.each([
@@ -69,7 +62,7 @@ describe('ActionSheet', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     act(() => {
-      while (scope.read(overlayHostProvider).closeTop());
+      while (scope().read(overlayHostProvider).closeTop());
     });
     vi.useRealTimers();
   });
@@ -78,11 +71,11 @@ describe('ActionSheet', () => {
     render(<ToastHost />);
     let openWhenRun: boolean | undefined;
     const gallery = vi.fn(() => {
-      openWhenRun = scope.read(overlayHostProvider).snapshot().length > 0;
+      openWhenRun = scope().read(overlayHostProvider).snapshot().length > 0;
     });
     const camera = vi.fn();
     act(() =>
-      ActionSheet.show(scope.read(overlayHostProvider), [
+      ActionSheet.show(scope().read(overlayHostProvider), [
         { title: 'Gallery', onTap: gallery },
         { title: 'Camera', onTap: camera },
       ]),
@@ -107,7 +100,7 @@ describe('ActionSheet', () => {
   it('closes without an action when the backdrop is tapped', () => {
     render(<ToastHost />);
     const onTap = vi.fn();
-    act(() => ActionSheet.show(scope.read(overlayHostProvider), [{ title: 'Only', onTap }]));
+    act(() => ActionSheet.show(scope().read(overlayHostProvider), [{ title: 'Only', onTap }]));
     fireEvent.click(screen.getByTestId('action-sheet-backdrop'));
     act(() => vi.advanceTimersByTime(500));
     expect(document.querySelector('.sw-sheet')).toBeNull();

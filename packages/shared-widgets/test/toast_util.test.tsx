@@ -2,44 +2,39 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastHost, TOAST_DURATION_MS } from '../src';
 import { toasterProvider } from '../src';
-import { ProviderContainer as ScopeContainer } from '../src/state';
-import { scopedRender } from './support/scoped_render';
+import { scopePerTest } from './support/scoped_render';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
-let scope: ScopeContainer;
-beforeEach(() => {
-  scope = new ScopeContainer();
-});
-const render = scopedRender(() => scope);
+const { scope, render } = scopePerTest();
 
-describe('scope.read(toasterProvider)', () => {
+describe('the toaster', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
-    scope.read(toasterProvider).dismiss();
+    scope().read(toasterProvider).dismiss();
     vi.useRealTimers();
   });
 
   it('shows one toast for two seconds', () => {
-    scope.read(toasterProvider).success('Saved');
-    expect(scope.read(toasterProvider).current()).toMatchObject({ message: 'Saved', type: 'success' });
+    scope().read(toasterProvider).success('Saved');
+    expect(scope().read(toasterProvider).current()).toMatchObject({ message: 'Saved', type: 'success' });
     vi.advanceTimersByTime(TOAST_DURATION_MS - 1);
-    expect(scope.read(toasterProvider).current()?.message).toBe('Saved');
+    expect(scope().read(toasterProvider).current()?.message).toBe('Saved');
     vi.advanceTimersByTime(1);
-    expect(scope.read(toasterProvider).current()).toBeNull();
+    expect(scope().read(toasterProvider).current()).toBeNull();
   });
 
   it('gives a toast that replaces another its own full two seconds', () => {
-    scope.read(toasterProvider).info('first');
+    scope().read(toasterProvider).info('first');
     vi.advanceTimersByTime(1000);
-    scope.read(toasterProvider).error('second');
-    expect(scope.read(toasterProvider).current()).toMatchObject({ message: 'second', type: 'error' });
+    scope().read(toasterProvider).error('second');
+    expect(scope().read(toasterProvider).current()).toMatchObject({ message: 'second', type: 'error' });
     // The first toast's removal would have run here; it was cancelled with the first toast.
     vi.advanceTimersByTime(1000);
-    expect(scope.read(toasterProvider).current()?.message).toBe('second');
+    expect(scope().read(toasterProvider).current()?.message).toBe('second');
     vi.advanceTimersByTime(999);
-    expect(scope.read(toasterProvider).current()?.message).toBe('second');
+    expect(scope().read(toasterProvider).current()?.message).toBe('second');
     vi.advanceTimersByTime(1);
-    expect(scope.read(toasterProvider).current()).toBeNull();
+    expect(scope().read(toasterProvider).current()).toBeNull();
   });
 
   it.each([
@@ -49,7 +44,7 @@ describe('scope.read(toasterProvider)', () => {
     ['error', true],
   ] as const)('the host shows a %s toast with icon: %s', (type, hasIcon) => {
     render(<ToastHost />);
-    act(() => scope.read(toasterProvider)[type]('Message text'));
+    act(() => scope().read(toasterProvider)[type]('Message text'));
     const toast = screen.getByRole('status');
     expect(toast.getAttribute('data-toast-type')).toBe(type);
     expect(toast.textContent).toBe('Message text');

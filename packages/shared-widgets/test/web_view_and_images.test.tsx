@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   NodeImageProcessorDouble,
   SafeWebView,
@@ -8,15 +8,10 @@ import {
   classifyNavigation,
   scaledSize,
 } from '../src';
-import { ProviderContainer as ScopeContainer } from '../src/state';
-import { scopedRender } from './support/scoped_render';
+import { scopePerTest } from './support/scoped_render';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
-let scope: ScopeContainer;
-beforeEach(() => {
-  scope = new ScopeContainer();
-});
-const render = scopedRender(() => scope);
+const { render } = scopePerTest();
 
 describe('classifyNavigation', () => {
   const origins = allowedOrigins('http://localhost:7090/docs/#/en/sorvanta/server', 'http://localhost:7090/docs');

@@ -9,15 +9,10 @@ import { AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '.
 import { systemClock } from '../../../src/models/core/clock';
 import { navigatorProvider } from '../../../src/navigation/navigator';
 import { toasterProvider } from '@sorvanta/shared-widgets';
-import { ProviderContainer as ScopeContainer } from '../../../src/state';
-import { scopedRender } from '../../support/scoped_render';
+import { scopePerTest } from '../../support/scoped_render';
 
-// Each test runs in a container of its own: its navigator, toasts and layers start empty.
-let scope: ScopeContainer;
-beforeEach(() => {
-  scope = new ScopeContainer();
-});
-const render = scopedRender(() => scope);
+// Each test runs in a container of its own: its toasts and layers start empty.
+const { scope, render } = scopePerTest();
 
 const set = new CardSet({ id: 5, title: 'Verbs', sourceType: SourceType.manual, color: 0, clock: systemClock });
 
@@ -41,7 +36,7 @@ function fakeNotifier(fail = false) {
 }
 
 // The page that opens the dialogs: its navigator and toasts are the test container's.
-const opener = (l10n: AppLocalizations, isShown = () => true) => ({ l10n, isShown, navigation: scope.read(navigatorProvider), toaster: scope.read(toasterProvider) });
+const opener = (l10n: AppLocalizations, isShown = () => true) => ({ l10n, isShown, navigation: scope().read(navigatorProvider), toaster: scope().read(toasterProvider) });
 let en: ReturnType<typeof opener>;
 let zh: ReturnType<typeof opener>;
 beforeEach(() => {
@@ -51,13 +46,13 @@ beforeEach(() => {
 
 beforeEach(() => {
   render(<NavigatorHost root={<div />} onUnhandledBack={() => undefined} />);
-  scope.read(toasterProvider).dismiss();
+  scope().read(toasterProvider).dismiss();
 });
 afterEach(() => {
   cleanup();
 });
 
-const toast = () => scope.read(toasterProvider).current();
+const toast = () => scope().read(toasterProvider).current();
 
 async function typeAndSave(text: string) {
   const input = await screen.findByRole('textbox');

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, beforeEach } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../../../src/navigation/navigator';
 import {
   PickerClockCustomization,
@@ -14,15 +14,10 @@ import {
 import { ClockVariantPicker, ClockVariantPickerContent } from '../../../src/widgets/focus/clocks/clock_variant_picker';
 import { AppLocalizationsContext, localizationsFor } from '../../../src/l10n';
 import { navigatorProvider } from '../../../src/navigation/navigator';
-import { ProviderContainer as ScopeContainer } from '../../../src/state';
-import { scopedRender } from '../../support/scoped_render';
+import { scopePerTest } from '../../support/scoped_render';
 
-// Each test runs in a container of its own: its navigator, toasts and layers start empty.
-let scope: ScopeContainer;
-beforeEach(() => {
-  scope = new ScopeContainer();
-});
-const render = scopedRender(() => scope);
+// Each test runs in a container of its own: its toasts and layers start empty.
+const { scope, render } = scopePerTest();
 
 const inLanguage = (locale: 'en' | 'zh', el: React.ReactElement) => (
   <AppLocalizationsContext.Provider value={localizationsFor(locale)}>{el}</AppLocalizationsContext.Provider>
@@ -99,13 +94,13 @@ describe('clock picker', () => {
     const start = new PickerClockCustomization(VariantType.neon, ClockPalette.defaultPalette);
     let result: PickerClockCustomization | null | 'open' = 'open';
     act(() => {
-      void ClockVariantPicker.show(scope.read(navigatorProvider), start).then((r) => (result = r));
+      void ClockVariantPicker.show(scope().read(navigatorProvider), start).then((r) => (result = r));
     });
     fireEvent.click(screen.getAllByTestId('clock-color-option')[8]);
     await act(async () => fireEvent.click(screen.getByTestId('nav-barrier')));
     expect(result).toBeNull();
     act(() => {
-      void ClockVariantPicker.show(scope.read(navigatorProvider), start).then((r) => (result = r));
+      void ClockVariantPicker.show(scope().read(navigatorProvider), start).then((r) => (result = r));
     });
     expect(selectedOf('clock-style-thumb')).toBe(3);
     await act(async () => fireEvent.click(screen.getByText(/^(Apply|应用)$/)));

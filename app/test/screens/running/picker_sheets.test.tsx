@@ -15,15 +15,10 @@ import { BackgroundPickerSheet, safeExtension } from '../../../src/widgets/focus
 import { MusicControlButton } from '../../../src/widgets/focus/music_control_button';
 import { MusicPickerSheet, downloadArcPath } from '../../../src/widgets/focus/music_picker_sheet';
 import { navigatorProvider } from '../../../src/navigation/navigator';
-import { ProviderContainer as ScopeContainer } from '../../../src/state';
-import { scopedRender } from '../../support/scoped_render';
+import { scopePerTest } from '../../support/scoped_render';
 
-// Each test runs in a container of its own: its navigator, toasts and layers start empty.
-let scope: ScopeContainer;
-beforeEach(() => {
-  scope = new ScopeContainer();
-});
-const render = scopedRender(() => scope);
+// Each test runs in a container of its own: its toasts and layers start empty.
+const { render } = scopePerTest();
 
 let platform: Platform;
 let container: ProviderContainer;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ClockCustomization as StoredClock, VariantType } from '../../../src/models/focus/clock_customization';
 import { Background } from '../../../src/models/focus/background';
 import { FocusTask } from '../../../src/models/focus/focus_task';
@@ -13,15 +13,10 @@ import { PortraitLayout } from '../../../src/pages/focus/focus_running/portrait_
 import type { RunningLayoutProps } from '../../../src/pages/focus/focus_running/running_layout_props';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
 import { navigatorProvider } from '../../../src/navigation/navigator';
-import { ProviderContainer as ScopeContainer } from '../../../src/state';
-import { scopedRender } from '../../support/scoped_render';
+import { scopePerTest } from '../../support/scoped_render';
 
-// Each test runs in a container of its own: its navigator, toasts and layers start empty.
-let scope: ScopeContainer;
-beforeEach(() => {
-  scope = new ScopeContainer();
-});
-const render = scopedRender(() => scope);
+// Each test runs in a container of its own: its toasts and layers start empty.
+const { scope, render } = scopePerTest();
 
 afterEach(() => {
   cleanup();
@@ -159,12 +154,12 @@ describe('deadline line', () => {
 
 describe('back press on the running page', () => {
   it('does not close a page pushed with blockBack, but closes what lies above it', async () => {
-    void scope.read(navigatorProvider).push(<div>run</div>, { blockBack: true });
-    expect(scope.read(navigatorProvider).handleBack()).toBe(true);
-    expect(scope.read(navigatorProvider).canPop()).toBe(true);
-    void scope.read(navigatorProvider).push(<div>garden</div>);
-    scope.read(navigatorProvider).handleBack();
-    expect(scope.read(navigatorProvider).canPop()).toBe(true);
-    expect(scope.read(navigatorProvider).handleBack()).toBe(true);
+    void scope().read(navigatorProvider).push(<div>run</div>, { blockBack: true });
+    expect(scope().read(navigatorProvider).handleBack()).toBe(true);
+    expect(scope().read(navigatorProvider).canPop()).toBe(true);
+    void scope().read(navigatorProvider).push(<div>garden</div>);
+    scope().read(navigatorProvider).handleBack();
+    expect(scope().read(navigatorProvider).canPop()).toBe(true);
+    expect(scope().read(navigatorProvider).handleBack()).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TreeType } from '../../../src/models/tree/tree_type';
 import { NavigatorHost } from '../../../src/navigation/navigator';
 import { TreeSelectionDialog, showTreeSelectionDialog } from '../../../src/widgets/tree/tree_selection_dialog';
@@ -13,15 +13,10 @@ import {
 } from '../../../src/widgets/tree/tree_outcome_dialogs';
 import { AppLocalizationsContext, localizationsFor } from '../../../src/l10n';
 import { navigatorProvider } from '../../../src/navigation/navigator';
-import { ProviderContainer as ScopeContainer } from '../../../src/state';
-import { scopedRender } from '../../support/scoped_render';
+import { scopePerTest } from '../../support/scoped_render';
 
-// Each test runs in a container of its own: its navigator, toasts and layers start empty.
-let scope: ScopeContainer;
-beforeEach(() => {
-  scope = new ScopeContainer();
-});
-const render = scopedRender(() => scope);
+// Each test runs in a container of its own: its toasts and layers start empty.
+const { scope, render } = scopePerTest();
 
 const inLanguage = (locale: 'en' | 'zh', el: React.ReactElement) => (
   <AppLocalizationsContext.Provider value={localizationsFor(locale)}>{el}</AppLocalizationsContext.Provider>
@@ -79,7 +74,7 @@ describe('tree selection dialog', () => {
     render(<NavigatorHost root={<div />} onUnhandledBack={() => {}} />);
     let result: TreeType | null | 'open' = 'open';
     act(() => {
-      void showTreeSelectionDialog(scope.read(navigatorProvider), TreeType.oak, 'x').then((t) => (result = t));
+      void showTreeSelectionDialog(scope().read(navigatorProvider), TreeType.oak, 'x').then((t) => (result = t));
     });
     fireEvent.click(screen.getByTestId('nav-barrier'));
     expect(screen.getByTestId('tree-selection-dialog')).toBeTruthy();
@@ -125,7 +120,7 @@ describe('success dialog', () => {
     render(<NavigatorHost root={<div />} onUnhandledBack={() => {}} />);
     let done = false;
     act(() => {
-      void showTreeCompleteDialog(scope.read(navigatorProvider), 25, TreeType.sapling).then(() => (done = true));
+      void showTreeCompleteDialog(scope().read(navigatorProvider), 25, TreeType.sapling).then(() => (done = true));
     });
     expect(screen.getByTestId('tree-complete-dialog')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId('nav-barrier')));
@@ -159,12 +154,12 @@ describe('wither dialogs', () => {
     render(<NavigatorHost root={<div />} onUnhandledBack={() => {}} />);
     let answer: boolean | undefined;
     act(() => {
-      void showWitherConfirmDialog(scope.read(navigatorProvider), 3, 10, TreeType.sprout).then((b) => (answer = b));
+      void showWitherConfirmDialog(scope().read(navigatorProvider), 3, 10, TreeType.sprout).then((b) => (answer = b));
     });
     fireEvent.click(screen.getByTestId('nav-barrier'));
     expect(screen.getByTestId('wither-confirm-dialog')).toBeTruthy();
     await act(async () => {
-      scope.read(navigatorProvider).pop();
+      scope().read(navigatorProvider).pop();
     });
     expect(answer).toBe(false);
   });
