@@ -335,7 +335,7 @@ describe('a focus run through the app', () => {
     await screenshot(page, 'focus-run-app-background-picker-en');
     // another background becomes the task's and the page's
     const before = await page.getByTestId('running-background').locator('img.running-bg-picture').getAttribute('src');
-    await page.getByTestId('background-thumb').nth(1).click();
+    await page.locator('[data-testid=background-thumb][data-selected=false]').first().click();
     await page.getByRole('button', { name: 'Select', exact: true }).click();
     await page.getByTestId('background-picker').waitFor({ state: 'detached' });
     await expect

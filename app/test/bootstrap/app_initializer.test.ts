@@ -2,7 +2,7 @@ import { CommandID, ReplyStatusError, Status } from '@sorvanta/ondrel-client';
 import type { StandIns } from '@sorvanta/gateway';
 import { startTestStandIns } from '@sorvanta/gateway/test-client';
 import { logger, LogLevel } from '@sorvanta/velkor-logger';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CardTemplateDao } from '../../src/db/dao/memory/card_template_dao';
 import { BackgroundDao, MusicDao } from '../../src/db/dao/focus/media_dao';
 import { SyncState } from '../../src/models/core/sync_state';
@@ -103,6 +103,28 @@ describe('first start', () => {
       expect({ url, status: res.status }).toEqual({ url, status: 200 });
       expect(res.headers.get('content-type')).toMatch(type);
     }
+  });
+
+  it('hands a task made during the sync the list\'s first item, never the first of a half-stored list', async () => {
+    const base = `http://localhost:${s.resourcePort}`;
+    // a task is made while the second row of each list is being stored
+    const probes: Promise<{ id: number }>[] = [];
+    const probeAtSecondRow = (n: number, proto: { insertOrUpdate(item: never): Promise<void> }, probe: () => Promise<{ id: number }>) => {
+      const store = proto.insertOrUpdate;
+      let calls = 0;
+      vi.spyOn(proto, 'insertOrUpdate').mockImplementation(function (this: unknown, item: never) {
+        if (++calls === 2) probes[n] = probe();
+        return store.call(this, item);
+      });
+    };
+    probeAtSecondRow(0, BackgroundDao.prototype, () => new BackgroundDao(t.helper, base).getFirstOrDefault());
+    probeAtSecondRow(1, MusicDao.prototype, () => new MusicDao(t.helper, base).getFirstOrDefault());
+    try {
+      await runAll(initializer());
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect((await Promise.all(probes)).map((p) => p.id)).toEqual([1, 1]);
   });
 
   it('runs once for two triggers in close succession (one guest token)', async () => {

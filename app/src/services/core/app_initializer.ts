@@ -192,18 +192,23 @@ export class AppInitializer {
     await this._syncList(SyncState.focusBackgrounds, 'getFocusBackgrounds', async (page, lastSyncTime) => {
       const reply = await gateway.call(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS, { page, lastSyncTime });
       logger.debug(`GetFocusBackgroundsResponse: ${reply.backgrounds.length} backgrounds`);
-      const dao = new BackgroundDao(this.repository.databaseHelper);
-      for (const b of reply.backgrounds) {
-        await dao.insertOrUpdate(new Background(Number(b.id), b.name, b.imageUrl, b.thumbnailUrl, Number(b.sort)));
-      }
+      // one unit: a task made meanwhile never takes the first item of a half-stored list
+      await this.repository.databaseHelper.transaction(async (tx) => {
+        const dao = new BackgroundDao(tx);
+        for (const b of reply.backgrounds) {
+          await dao.insertOrUpdate(new Background(Number(b.id), b.name, b.imageUrl, b.thumbnailUrl, Number(b.sort)));
+        }
+      });
     });
     await this._syncList(SyncState.focusMusic, 'getFocusMusic', async (page, lastSyncTime) => {
       const reply = await gateway.call(CommandID.COMMAND_ID_GET_FOCUS_MUSIC, { page, lastSyncTime });
       logger.debug(`GetFocusMusicResponse: ${reply.music.length} pieces`);
-      const dao = new MusicDao(this.repository.databaseHelper);
-      for (const m of reply.music) {
-        await dao.insertOrUpdate(new Music(Number(m.id), m.name, m.audioUrl, m.thumbnailUrl, Number(m.sort)));
-      }
+      await this.repository.databaseHelper.transaction(async (tx) => {
+        const dao = new MusicDao(tx);
+        for (const m of reply.music) {
+          await dao.insertOrUpdate(new Music(Number(m.id), m.name, m.audioUrl, m.thumbnailUrl, Number(m.sort)));
+        }
+      });
     });
   }
 
