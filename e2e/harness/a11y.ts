@@ -51,16 +51,21 @@ export async function runAxe(page: Page, options: AxeCheckOptions = {}): Promise
 
 /**
  * Waits (at most `limitMs`) for the page's running animations and transitions that end to end, so
- * that colours are measured as the screen settles, not halfway through a fade. Endless ones (a
- * turning record, a drifting background) are left running.
+ * that colours are measured as the screen settles, not halfway through a fade. One that starts as
+ * another ends is waited for too. Endless ones (a turning record, a drifting background) are left
+ * running.
  */
 async function settleAnimations(page: Page, limitMs = 2000): Promise<void> {
   const settled = page
     .evaluate(async () => {
-      const ending = document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
-      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+      // three rounds at most: a transition that starts again every second (a ticking clock) never ends them all
+      for (let round = 0; round < 3; round++) {
+        const ending = document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+        if (ending.length === 0) return;
+        await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+      }
     })
     .catch(() => undefined);
   // Timed here, not in the page: the page's clock may be Playwright's fake one.

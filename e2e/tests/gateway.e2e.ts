@@ -113,6 +113,8 @@ describe('the app and the stand-in gateway', () => {
     // The lists are asked for with the new token: the app made it current.
     const lists = await waitFor('the backgrounds list', () => commandSince(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS, t0));
     expect(lists.userId).toBe(Number(guest![1]));
+    // the first-start screen as it settles: the board with its tutorial's first card
+    await page.locator('.sv-tutorial-card').waitFor();
     await screenshot(page, 'gateway-first-start');
 
     // Restart: the client reconnects by itself and runs the bootstrap again.
