@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { lazyComponent, PageBoundary } from '../../src/navigation/lazy_page';
 import { NavigatorHost } from '../../src/navigation/navigator';
 import { navigatorProvider } from '../../src/navigation/navigator';
-import { scopePerTest } from '../support/scoped_render';
+import { scopePerTest } from '@sorvanta/shared-widgets/test-support';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
 const { scope, render } = scopePerTest();

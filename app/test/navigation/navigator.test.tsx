@@ -6,7 +6,7 @@ import { NavigatorHost, useBackHandler, useNavigator } from '../../src/navigatio
 import { navigatorProvider } from '../../src/navigation/navigator';
 import { overlayHostProvider } from '@sorvanta/shared-widgets';
 import { ProviderContainer } from '../../src/state';
-import { scopePerTest } from '../support/scoped_render';
+import { scopePerTest } from '@sorvanta/shared-widgets/test-support';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
 const { scope, render } = scopePerTest();

@@ -27,7 +27,7 @@ import type { StorageUtils } from '../../../src/utils/storage_utils';
 import { platformContainer } from '../../support/platform_container';
 import { boardsWith, fakeController, fakeRoutes, renderBoard, task } from './helpers';
 import type { ProviderContainer as ScopeContainer } from '../../../src/state';
-import { scopedRender } from '../../support/scoped_render';
+import { scopedRender } from '@sorvanta/shared-widgets/test-support';
 
 // Each test runs in a container of its own: its navigator, toasts and layers start empty.
 let ctr: ScopeContainer;

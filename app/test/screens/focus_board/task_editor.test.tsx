@@ -18,7 +18,7 @@ import { localizationsFor } from '../../../src/l10n';
 import { navigatorProvider } from '../../../src/navigation/navigator';
 import { toasterProvider } from '@sorvanta/shared-widgets';
 import type { ProviderContainer as ScopeContainer } from '../../../src/state';
-import { scopedRender } from '../../support/scoped_render';
+import { scopedRender } from '@sorvanta/shared-widgets/test-support';
 
 // Each test runs in a container of its own: its navigator, toasts and layers start empty.
 let scope: ScopeContainer;

@@ -9,7 +9,7 @@ import { AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '.
 import { systemClock } from '../../../src/models/core/clock';
 import { navigatorProvider } from '../../../src/navigation/navigator';
 import { toasterProvider } from '@sorvanta/shared-widgets';
-import { scopePerTest } from '../../support/scoped_render';
+import { scopePerTest } from '@sorvanta/shared-widgets/test-support';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
 const { scope, render } = scopePerTest();

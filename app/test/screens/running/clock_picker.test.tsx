@@ -14,7 +14,7 @@ import {
 import { ClockVariantPicker, ClockVariantPickerContent } from '../../../src/widgets/focus/clocks/clock_variant_picker';
 import { AppLocalizationsContext, localizationsFor } from '../../../src/l10n';
 import { navigatorProvider } from '../../../src/navigation/navigator';
-import { scopePerTest } from '../../support/scoped_render';
+import { scopePerTest } from '@sorvanta/shared-widgets/test-support';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
 const { scope, render } = scopePerTest();

@@ -15,7 +15,7 @@ import { BackgroundPickerSheet, safeExtension } from '../../../src/widgets/focus
 import { MusicControlButton } from '../../../src/widgets/focus/music_control_button';
 import { MusicPickerSheet, downloadArcPath } from '../../../src/widgets/focus/music_picker_sheet';
 import { navigatorProvider } from '../../../src/navigation/navigator';
-import { scopePerTest } from '../../support/scoped_render';
+import { scopePerTest } from '@sorvanta/shared-widgets/test-support';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
 const { render } = scopePerTest();

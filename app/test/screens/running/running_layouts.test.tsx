@@ -13,7 +13,7 @@ import { PortraitLayout } from '../../../src/pages/focus/focus_running/portrait_
 import type { RunningLayoutProps } from '../../../src/pages/focus/focus_running/running_layout_props';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n';
 import { navigatorProvider } from '../../../src/navigation/navigator';
-import { scopePerTest } from '../../support/scoped_render';
+import { scopePerTest } from '@sorvanta/shared-widgets/test-support';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
 const { scope, render } = scopePerTest();

@@ -13,7 +13,7 @@ import {
 } from '../../../src/widgets/tree/tree_outcome_dialogs';
 import { AppLocalizationsContext, localizationsFor } from '../../../src/l10n';
 import { navigatorProvider } from '../../../src/navigation/navigator';
-import { scopePerTest } from '../../support/scoped_render';
+import { scopePerTest } from '@sorvanta/shared-widgets/test-support';
 
 // Each test runs in a container of its own: its toasts and layers start empty.
 const { scope, render } = scopePerTest();
