@@ -52,11 +52,16 @@ export class CardSetDao extends UserScopedDao {
     return r.lastInsertRowId;
   }
 
+  /**
+   * Writes what an edit of the set changes: its title, description, source, media path and
+   * colour. The counters are not written: only the changes of its cards move them, so a record
+   * read before a rating or an add cannot put its old counts back.
+   */
   async updateCardSet(set: CardSet): Promise<void> {
     await this.db.execute(
       `UPDATE card_sets SET title = ?, description = ?, source_type = ?, source_path = ?, media_path = ?, color = ?,
-        total_cards = ?, mastered_cards = ?, learning_cards = ?, new_cards = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-      [set.title, set.description, set.sourceType, set.sourcePath, set.mediaPath, set.color, set.totalCards, set.masteredCards, set.learningCards, set.newCards, this.nowText(), set.id, this.user],
+        updated_at = ? WHERE id = ? AND user_id = ?`,
+      [set.title, set.description, set.sourceType, set.sourcePath, set.mediaPath, set.color, this.nowText(), set.id, this.user],
     );
   }
 

@@ -8,6 +8,7 @@ import { stringToEnum } from '../../../models/core/string_to_enum';
 import { type SchedulerState, UserCardState } from '../../../models/memory/user_card_state';
 import type { LoggedPreparedStatement, SqlExecutor, SqlValue } from '../../database_helper';
 import { UserCardStateDao } from './user_card_state_dao';
+import { CardSetDao } from './card_set_dao';
 import type { Clock } from '../../../models/core/clock';
 import { type CurrentUserSource, UserScopedDao } from '../core/user_scope';
 
@@ -36,20 +37,47 @@ const PAGE_SIZE = 50;
 const IS_NEW = "NOT EXISTS (SELECT 1 FROM user_card_states s WHERE s.card_id = mc.id AND s.user_id = ? AND s.card_state <> 'newCard')";
 /** The first new card of the set at or after a given id: one seek on (card_set_id, id). Binds (set, id, user). */
 const NEW_AT_OR_AFTER = `SELECT mc.id FROM memory_cards mc WHERE mc.card_set_id = ? AND mc.id >= ? AND ${IS_NEW} ORDER BY mc.id LIMIT 1`;
-/** Most pivots put in one statement. */
-const MAX_PIVOTS = 200;
+/** Most candidate ids looked up in one statement of the new-card draw. */
+const MAX_PROBES = 500;
+
+/** Numbers from 0 (included) to 1 (excluded), as `Math.random` gives them. */
+export type RandomSource = () => number;
 
 /** Shuffles in place (Fisher-Yates) and gives the array. */
-function shuffle<T>(items: T[]): T[] {
+function shuffle<T>(items: T[], random: RandomSource): T[] {
   for (let i = items.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
+    const j = Math.floor(random() * (i + 1));
     [items[i], items[j]] = [items[j], items[i]];
   }
   return items;
 }
 
-/** A whole number from lo to hi, both included. */
-const randomBetween = (lo: number, hi: number) => lo + Math.floor(Math.random() * (hi - lo + 1));
+/**
+ * The numbers 0 to size - 1 in random order, one at a time, without holding them all: a
+ * Fisher-Yates shuffle that keeps only the places it has swapped.
+ */
+class LazyPermutation {
+  private readonly moved = new Map<number, number>();
+  private taken = 0;
+
+  constructor(
+    private readonly size: number,
+    private readonly random: RandomSource,
+  ) {}
+
+  get remaining(): number {
+    return this.size - this.taken;
+  }
+
+  next(): number {
+    const i = this.taken++;
+    const j = i + Math.floor(this.random() * (this.size - i));
+    const value = this.moved.get(j) ?? j;
+    this.moved.set(j, this.moved.get(i) ?? i);
+    this.moved.delete(i);
+    return value;
+  }
+}
 
 /** Where the last page ended: the offset the holder will ask for next, and the key of its last row. */
 interface PageCursor {
@@ -77,7 +105,12 @@ export class MemoryCardDao extends UserScopedDao {
   /** The end of the last page this object returned, so that the next page seeks instead of counting. */
   private cursor: PageCursor | null = null;
 
-  constructor(db: SqlExecutor, repository: CurrentUserSource) {
+  constructor(
+    db: SqlExecutor,
+    repository: CurrentUserSource,
+    /** What the review draws are made with (a seeded source in tests). */
+    private readonly random: RandomSource = Math.random,
+  ) {
     super(db, repository);
     this.userCardStates = new UserCardStateDao(db, repository);
   }
@@ -159,16 +192,33 @@ export class MemoryCardDao extends UserScopedDao {
     });
   }
 
-  /** Rewrites a card of the current user's sets (also when it moves to another of them). */
+  /**
+   * Rewrites a card of the current user's sets. When it moves to another of them, both sets'
+   * counters move with it (out of the old set, into the new one, in the state the card holds for
+   * the user) in the same unit. A card or a target set of another user changes nothing.
+   */
   async updateMemoryCard(card: MemoryCard): Promise<void> {
     const user = this.user;
-    await this.db.execute(
-      `UPDATE memory_cards SET card_set_id = ?, template_id = ?, field_values = ?, tags = ?, media_files = ?, remote_id = ?,
-        sync_status = ?, updated_at = ?
-       WHERE id = ? AND card_set_id IN (SELECT id FROM card_sets WHERE user_id = ?)
-         AND EXISTS (SELECT 1 FROM card_sets WHERE id = ? AND user_id = ?)`,
-      [...cardValues(card), this.nowText(), card.id, user, card.cardSetId, user],
-    );
+    await this.db.transaction(async (tx) => {
+      const before = await tx.select(
+        `SELECT mc.card_set_id, ucs.card_state FROM memory_cards mc JOIN card_sets cs ON cs.id = mc.card_set_id AND cs.user_id = ?
+         LEFT JOIN user_card_states ucs ON ucs.card_id = mc.id AND ucs.user_id = ? WHERE mc.id = ?`,
+        [user, user, card.id],
+      );
+      const r = await tx.execute(
+        `UPDATE memory_cards SET card_set_id = ?, template_id = ?, field_values = ?, tags = ?, media_files = ?, remote_id = ?,
+          sync_status = ?, updated_at = ?
+         WHERE id = ? AND card_set_id IN (SELECT id FROM card_sets WHERE user_id = ?)
+           AND EXISTS (SELECT 1 FROM card_sets WHERE id = ? AND user_id = ?)`,
+        [...cardValues(card), this.nowText(), card.id, user, card.cardSetId, user],
+      );
+      const from = before[0];
+      if (r.changes === 0 || from === undefined || Number(from.card_set_id) === card.cardSetId) return;
+      const state = typeof from.card_state === 'string' ? stringToEnum(cardStates, from.card_state, CardState.newCard) : CardState.newCard;
+      const sets = new CardSetDao(tx, { currentUserId: user, clock: this.repository.clock }, null);
+      await sets.applyCardTransition(Number(from.card_set_id), state, null);
+      await sets.applyCardTransition(card.cardSetId, null, state);
+    });
   }
 
   /** Deletes a card of the current user's sets together with its learning states, as one unit. */
@@ -260,17 +310,19 @@ export class MemoryCardDao extends UserScopedDao {
   private async readDrawn(cardSetId: number, ids: readonly number[]): Promise<MemoryCardWithState[]> {
     if (ids.length === 0) return [];
     const cards = await this.joinedRead(`mc.card_set_id = ? AND mc.id IN (${ids.map(() => '?').join(', ')})`, '', [cardSetId, ...ids], true);
-    return shuffle(cards);
+    return shuffle(cards, this.random);
   }
 
   /**
-   * Up to `limit` new cards (state newCard or no state row), drawn at random without sorting the
-   * set. The draw seeks through the (card_set_id, id) index: it throws random pivots between the
-   * set's lowest and highest card id and takes, for each, the first new card at or after it (a
-   * card follows as many ids as lie between it and the new card before it, so ids imported
-   * together make each card about equally likely). When pivots meet the same card, or new cards
-   * are few beside the others (then seeks would walk far), the rest comes from one window of new
-   * cards from a random start, wrapping round to the set's start, shuffled before the pick.
+   * Up to `limit` new cards (state newCard or no state row), drawn at random: every new card of
+   * the set has the same chance, wherever its id lies among reviewed cards or other sets' cards.
+   * The draw takes ids between the set's lowest and highest card id in random order, without
+   * repeats, and looks them up on the (card_set_id, id) index, some hundred to a statement; the
+   * first `limit` that are new cards of the set are the draw (an id that is no card, another
+   * set's card or a studied card is passed over, so no card gains from the ids before it). Where
+   * new cards are too thin among those ids for that to be cheaper than reading the set, and when
+   * the lookups run out before the draw is full, the set's new-card ids are read through the
+   * same index and drawn from in memory.
    */
   async getNewCards(cardSetId: number, limit: number): Promise<MemoryCardWithState[]> {
     const cards = limit > 0 ? await this.readDrawn(cardSetId, await this.drawNewIds(cardSetId, limit)) : [];
@@ -288,31 +340,44 @@ export class MemoryCardDao extends UserScopedDao {
     const lo = head[0]?.lo;
     const hi = head[0]?.hi;
     if (lo === null || lo === undefined || hi === null || hi === undefined) return [];
-    const [low, high] = [Number(lo), Number(hi)];
-    const picked = new Set<number>();
-    // The stored counters only choose the way; the result does not depend on them.
-    const dense = Number(head[0].new_cards) * 4 >= Number(head[0].total_cards);
-    if (dense) {
-      const pivots = Array.from({ length: Math.min(limit, MAX_PIVOTS) }, () => randomBetween(low, high));
-      const row = (await this.db.select(`SELECT ${pivots.map((_, i) => `(${NEW_AT_OR_AFTER}) AS p${i}`).join(', ')}`, pivots.flatMap((p) => [cardSetId, p, user])))[0];
-      for (const v of Object.values(row ?? {})) if (v !== null && v !== undefined) picked.add(Number(v));
-    }
-    if (picked.size < limit) {
-      const start = randomBetween(low, high);
-      const window = limit * 2 + picked.size;
-      const rows = await this.db.select(
-        `SELECT id FROM (SELECT mc.id FROM memory_cards mc WHERE mc.card_set_id = ? AND mc.id >= ? AND ${IS_NEW} ORDER BY mc.id LIMIT ?)
-         UNION ALL
-         SELECT id FROM (SELECT mc.id FROM memory_cards mc WHERE mc.card_set_id = ? AND mc.id < ? AND ${IS_NEW} ORDER BY mc.id LIMIT ?)`,
-        [cardSetId, start, user, window, cardSetId, start, user, window],
-      );
-      const candidates = shuffle(rows.slice(0, window).map((r) => Number(r.id)).filter((id) => !picked.has(id)));
-      for (const id of candidates) {
-        if (picked.size >= limit) break;
-        picked.add(id);
+    const low = Number(lo);
+    const span = Number(hi) - low + 1;
+    // The stored counters only choose the way (lookups or reading the set); the draw is uniform
+    // either way. A lookup costs about what reading one card of the set does, so the lookups are
+    // taken while they are expected to cost well under a read of the set, and given up at half.
+    const total = Math.max(Number(head[0].total_cards), 0);
+    const fresh = Math.max(Number(head[0].new_cards), 0);
+    const expected = (limit * (span + 1)) / (fresh + 1);
+    const picked: number[] = [];
+    if (expected <= total / 4) {
+      const order = new LazyPermutation(span, this.random);
+      const budget = Math.max(total / 2, MAX_PROBES);
+      let probed = 0;
+      while (picked.length < limit && order.remaining > 0 && probed < budget) {
+        const need = limit - picked.length;
+        const size = Math.min(MAX_PROBES, order.remaining, Math.ceil((need * (span + 1) * 1.5) / (fresh + 1)) + 16);
+        const candidates = Array.from({ length: size }, () => low + order.next());
+        probed += size;
+        const rows = await this.db.select(
+          `SELECT mc.id FROM memory_cards mc INDEXED BY idx_memory_cards_set_id
+           WHERE mc.card_set_id = ? AND mc.id IN (${candidates.map(() => '?').join(', ')}) AND ${IS_NEW}`,
+          [cardSetId, ...candidates, user],
+        );
+        const found = new Set(rows.map((r) => Number(r.id)));
+        for (const id of candidates) if (found.has(id) && picked.length < limit) picked.push(id);
       }
+      // Every id of the set was looked at, or the draw is full: nothing else is new.
+      if (picked.length === limit || order.remaining === 0) return picked;
     }
-    return [...picked].slice(0, limit);
+    const rows = await this.db.select(`SELECT mc.id FROM memory_cards mc INDEXED BY idx_memory_cards_set_id WHERE mc.card_set_id = ? AND ${IS_NEW}`, [cardSetId, user]);
+    const ids = rows.map((r) => Number(r.id));
+    // A partial Fisher-Yates: the first `limit` places get a uniform draw without repeats.
+    const count = Math.min(limit, ids.length);
+    for (let i = 0; i < count; i++) {
+      const j = i + Math.floor(this.random() * (ids.length - i));
+      [ids[i], ids[j]] = [ids[j], ids[i]];
+    }
+    return ids.slice(0, count);
   }
 
   /**
@@ -329,7 +394,7 @@ export class MemoryCardDao extends UserScopedDao {
          WHERE ucs.user_id = ? AND ucs.card_state IN ('learning', 'review') AND ucs.due_date <= ? AND mc.card_set_id = ?`,
         [this.user, this.nowText(), cardSetId],
       );
-      cards = await this.readDrawn(cardSetId, shuffle(rows.map((r) => Number(r.id))).slice(0, limit));
+      cards = await this.readDrawn(cardSetId, shuffle(rows.map((r) => Number(r.id)), this.random).slice(0, limit));
     }
     MemoryCardDao.logDraw('getDueCards', cardSetId, limit, cards, true);
     return cards;
