@@ -1,4 +1,4 @@
--- Creates the whole schema at version 6. Times are UTC ISO-8601 text with milliseconds and "Z".
+-- Creates the whole schema at version 7. Times are UTC ISO-8601 text with milliseconds and "Z".
 -- Statements are split at semicolons, so no literal or trigger below may contain one.
 
 CREATE TABLE IF NOT EXISTS focus_tasks (
@@ -192,6 +192,7 @@ CREATE TABLE IF NOT EXISTS user_card_states (
 );
 CREATE INDEX IF NOT EXISTS idx_user_card_states_card ON user_card_states (card_id, user_id);
 CREATE INDEX IF NOT EXISTS idx_user_card_states_due ON user_card_states (user_id, card_state, due_date, card_id);
+CREATE INDEX IF NOT EXISTS idx_user_card_states_user_card ON user_card_states (user_id, card_id, card_state);
 
 CREATE TABLE IF NOT EXISTS card_review_logs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

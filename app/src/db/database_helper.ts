@@ -4,7 +4,7 @@ import type { DbEngine, ExecResult, Row, SqlValue } from './engine/sql_types';
 export type { Row, SqlValue } from './engine/sql_types';
 
 /** The schema version this build creates and migrates to. */
-export const DB_VERSION = 6;
+export const DB_VERSION = 7;
 
 export type DbEngineFactory = () => Promise<DbEngine>;
 /** Loads the text of a schema script by file name ("001_create_tables.sql"). */

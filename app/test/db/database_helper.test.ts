@@ -82,6 +82,7 @@ async function buildOldDatabase(path: string, v: number | string, withTables = t
       if (v >= 4) scripts.push(script('004_migration.sql'));
       if (v >= 5) scripts.push(script('005_migration.sql'));
       if (v >= 6) scripts.push(script('006_migration.sql'));
+      if (v >= 7) scripts.push(script('007_migration.sql'));
     }
     for (const s of scripts) for (const stmt of splitSqlScript(s)) await engine.run(stmt, []);
     await engine.run("INSERT INTO focus_logs (user_id, task_id, task_name, board_id, focus_duration, start_time, end_time) VALUES (0, 1, 'old', 'completed', 1500, '2024-01-01T00:00:00.000Z', '2024-01-01T00:25:00.000Z')", []);
@@ -91,10 +92,10 @@ async function buildOldDatabase(path: string, v: number | string, withTables = t
 }
 
 describe('opening and keying', () => {
-  it('creates an encrypted file at version 6 with every table', async () => {
+  it('creates an encrypted file at version 7 with every table', async () => {
     const path = join(tempDir(), 'db.sqlite');
     const helper = await open(path);
-    expect(await version(helper)).toBe('6');
+    expect(await version(helper)).toBe('7');
     const names = (await helper.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
     expect(names).toEqual(ALL_TABLES);
     await helper.close();
@@ -122,7 +123,7 @@ describe('opening and keying', () => {
   it('keys with a password holding a quote without breaking the statement', async () => {
     const path = join(tempDir(), 'db.sqlite');
     const helper = await open(path, "pa'ss; DROP TABLE x; --");
-    expect(await version(helper)).toBe('6');
+    expect(await version(helper)).toBe('7');
     await helper.close();
     opened.pop();
     await expect(newHelper().init(path, 'pa')).rejects.toThrow();
@@ -156,7 +157,7 @@ describe('opening and keying', () => {
     down = false;
     await helper.init(path, TEST_PASSWORD);
     opened.push(helper);
-    expect(await version(helper)).toBe('6');
+    expect(await version(helper)).toBe('7');
   });
 
   it('a close while the open is under way waits for it and closes what it opened', async () => {
@@ -185,7 +186,7 @@ describe('opening and keying', () => {
     // and the file opens again afterwards, at the current version
     await helper.init(path, TEST_PASSWORD);
     opened.push(helper);
-    expect(await version(helper)).toBe('6');
+    expect(await version(helper)).toBe('7');
   });
 
   it('reading a shared data-access object before init is an error', () => {
@@ -196,20 +197,21 @@ describe('opening and keying', () => {
 
 describe('schema versions', () => {
   it.each([
-    { stored: null as number | string | null, expected: '6', note: 'new install' },
-    { stored: 1, expected: '6', note: 'runs 002 to 006' },
-    { stored: 2, expected: '6', note: 'runs 003 to 006' },
-    { stored: 3, expected: '6', note: 'runs 004, 005, 006' },
-    { stored: 4, expected: '6', note: 'runs 005, 006' },
-    { stored: 5, expected: '6', note: 'runs 006' },
-    { stored: 6, expected: '6', note: 'runs nothing' },
-    { stored: 7, expected: '7', note: 'newer: runs and writes nothing' },
+    { stored: null as number | string | null, expected: '7', note: 'new install' },
+    { stored: 1, expected: '7', note: 'runs 002 to 007' },
+    { stored: 2, expected: '7', note: 'runs 003 to 007' },
+    { stored: 3, expected: '7', note: 'runs 004 to 007' },
+    { stored: 4, expected: '7', note: 'runs 005, 006, 007' },
+    { stored: 5, expected: '7', note: 'runs 006, 007' },
+    { stored: 6, expected: '7', note: 'runs 007' },
+    { stored: 7, expected: '7', note: 'runs nothing' },
+    { stored: 8, expected: '8', note: 'newer: runs and writes nothing' },
   ])('stored version $stored opens at $expected ($note)', async ({ stored, expected }) => {
     const path = join(tempDir(), 'db.sqlite');
     if (stored !== null) await buildOldDatabase(path, stored);
     const helper = await open(path);
     expect(await version(helper)).toBe(expected);
-    if (stored !== null && stored !== 7) {
+    if (stored !== null && stored !== 8) {
       expect(await helper.select('SELECT task_name FROM focus_logs')).toEqual([{ task_name: 'old' }]);
       const fresh = await open(join(tempDir(), 'fresh.sqlite'));
       expect(await shape(helper)).toEqual(await shape(fresh));
@@ -245,7 +247,7 @@ describe('schema versions', () => {
     const path = join(tempDir(), 'db.sqlite');
     await buildOldDatabase(path, 'abc', false);
     const helper = await open(path);
-    expect(await version(helper)).toBe('6');
+    expect(await version(helper)).toBe('7');
   });
 
   it('a failing migration leaves the last good version and nothing of the failed step', async () => {
@@ -261,7 +263,7 @@ describe('schema versions', () => {
 
     const reopened = await open(path);
     // 002 committed with its version; 003 rolled back whole; the next start resumes at 003.
-    expect(await version(reopened)).toBe('6');
+    expect(await version(reopened)).toBe('7');
     const tables = (await reopened.select("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name);
     expect(tables).not.toContain('half_done');
     expect(tables).toContain('card_sets');

@@ -33,8 +33,12 @@ const STATE_COLUMNS = `ucs.card_state, ucs.due_date, ucs.stability, ucs.difficul
 
 const PAGE_SIZE = 50;
 
-/** A card of the set (alias mc) that is new for the user bound here: no state row, or one in newCard. */
-const IS_NEW = "NOT EXISTS (SELECT 1 FROM user_card_states s WHERE s.card_id = mc.id AND s.user_id = ? AND s.card_state <> 'newCard')";
+/**
+ * A card of the set (alias mc) that is new for the user bound here: no state row, or one in
+ * newCard. Answered from the (user_id, card_id, card_state) index, without the state row.
+ */
+const IS_NEW =
+  "NOT EXISTS (SELECT 1 FROM user_card_states s INDEXED BY idx_user_card_states_user_card WHERE s.user_id = ? AND s.card_id = mc.id AND s.card_state <> 'newCard')";
 /** The first new card of the set at or after a given id: one seek on (card_set_id, id). Binds (set, id, user). */
 const NEW_AT_OR_AFTER = `SELECT mc.id FROM memory_cards mc WHERE mc.card_set_id = ? AND mc.id >= ? AND ${IS_NEW} ORDER BY mc.id LIMIT 1`;
 /** Most candidate ids looked up in one statement of the new-card draw. */
@@ -343,15 +347,16 @@ export class MemoryCardDao extends UserScopedDao {
     const low = Number(lo);
     const span = Number(hi) - low + 1;
     // The stored counters only choose the way (lookups or reading the set); the draw is uniform
-    // either way. A lookup costs about what reading one card of the set does, so the lookups are
-    // taken while they are expected to cost well under a read of the set, and given up at half.
+    // either way. A lookup costs about what reading four or five cards of the set does, so the
+    // lookups are taken while the ids they are expected to need are under a fifth of the set's
+    // cards, and given up at a third.
     const total = Math.max(Number(head[0].total_cards), 0);
     const fresh = Math.max(Number(head[0].new_cards), 0);
     const expected = (limit * (span + 1)) / (fresh + 1);
     const picked: number[] = [];
-    if (expected <= total / 4) {
+    if (expected <= total / 5) {
       const order = new LazyPermutation(span, this.random);
-      const budget = Math.max(total / 2, MAX_PROBES);
+      const budget = Math.max(total / 3, MAX_PROBES);
       let probed = 0;
       while (picked.length < limit && order.remaining > 0 && probed < budget) {
         const need = limit - picked.length;
