@@ -10,6 +10,7 @@ import { MemoryCardNotifier } from '../../src/notifiers/memory/memory_card_notif
 import { MemoryCardPagedNotifier } from '../../src/notifiers/memory/memory_card_paged_notifier';
 import { MemoryReviewNotifier } from '../../src/notifiers/memory/memory_review_notifier';
 import { openTestDb, type TestDb } from '../db/helpers';
+import { seeded } from '../support/seeded_random';
 import { systemClock } from '../../src/models/core/clock';
 
 const DAY = 86_400_000;
@@ -26,17 +27,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await db.close();
 });
-
-/** A small seeded generator (mulberry32), so a failing run can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const COUNTER_COLUMNS = 'total_cards, new_cards, learning_cards, mastered_cards, learned_cards';
 
