@@ -1,4 +1,5 @@
-// The set counters are moved by each change (add, delete, rating) instead of being recounted;
+// The set counters are moved by each change (add, delete, rating, a card moved to another set)
+// instead of being recounted, and a rename never writes them;
 // a seeded run of random operations through the holders, over an encrypted database, checks
 // after every step that they equal a full recount by the one rule.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +7,7 @@ import { CardSetDao } from '../../src/db/dao/memory/card_set_dao';
 import { CardSet, SourceType } from '../../src/models/memory/card_set';
 import { CardState, ratings } from '../../src/models/memory/card_state';
 import { MemoryCard } from '../../src/models/memory/memory_card';
+import { CardSetNotifier } from '../../src/notifiers/memory/card_set_notifier';
 import { MemoryCardNotifier } from '../../src/notifiers/memory/memory_card_notifier';
 import { MemoryCardPagedNotifier } from '../../src/notifiers/memory/memory_card_paged_notifier';
 import { MemoryReviewNotifier } from '../../src/notifiers/memory/memory_review_notifier';
@@ -65,6 +67,10 @@ describe('set counters by transition', () => {
     // Set b starts as an import leaves it: cards without state rows, counted as new.
     await repo.cards.batchInsertCardsOnly(Array.from({ length: 12 }, (_, i) => new MemoryCard({ cardSetId: setIds[1], templateId: null, fieldValues: `["i${i}","a"]`, tags: null, mediaFiles: null, clock: systemClock })));
     await sets.recountCardSet(setIds[1]);
+    // The set list as a page holds it: read once here, and again only after its own renames, so
+    // that a rename works on a record whose counters are older than the changes made since.
+    const setList = new CardSetNotifier(repo);
+    await setList.refresh();
     const kinds = new Map<string, number>();
     let n = 0;
     for (let step = 0; step < 300; step++) {
@@ -82,6 +88,18 @@ describe('set counters by transition', () => {
         const list = new MemoryCardPagedNotifier(repo, setId);
         await list.loadInitialData();
         await list.deleteCard(pick(cardIds));
+      } else if (roll < 0.36) {
+        kind = 'rename (old record)';
+        await setList.updateCardSetName(setId, `set ${step}`);
+        expect((await sets.getCardSetById(setId))?.title).toBe(`set ${step}`);
+      } else if (roll < 0.45) {
+        kind = 'move';
+        const target = setIds.find((id) => id !== setId)!;
+        const found = (await repo.cards.getCardWithStateById(pick(cardIds)))!;
+        const holder = new MemoryCardNotifier(repo, setId);
+        await holder.updateCard(new MemoryCard({ ...found.card, cardSetId: target }));
+        expect(holder.state.kind).toBe('data');
+        expect((await repo.cards.getCardWithStateById(found.card.id!))?.card.cardSetId).toBe(target);
       } else {
         const rating = pick(ratings);
         kind = `rate ${rating}`;
@@ -93,7 +111,7 @@ describe('set counters by transition', () => {
       for (const id of setIds) expect(await stored(id), `step ${step} (${kind}), set ${id}`).toEqual(await recounted(id));
     }
     // The run went through every kind of operation and every state.
-    expect([...kinds.keys()].sort()).toEqual(['add', 'delete', 'rate again', 'rate easy', 'rate good', 'rate hard']);
+    expect([...kinds.keys()].sort()).toEqual(['add', 'delete', 'move', 'rate again', 'rate easy', 'rate good', 'rate hard', 'rename (old record)']);
     const states = (await db.helper.select('SELECT DISTINCT card_state FROM user_card_states')).map((r) => r.card_state).sort();
     expect(states).toEqual(expect.arrayContaining([CardState.learning, CardState.review, CardState.mastered]));
   }, 120_000);
