@@ -190,6 +190,37 @@ describe('CardSetDao', () => {
     expect([counted.totalCards, counted.masteredCards, counted.learnedCards, counted.newCards, counted.learningCards]).toEqual([10, 2, 5, 4, 0]);
     await sets.updateCardSet(counted.copyWith('B'));
     expect((await sets.getCardSetById(id))!.title).toBe('B');
+    // An edit from a record read before the counters moved writes its title, not its counts.
+    await sets.updateCardSet(back.copyWith('C'));
+    const renamed = (await sets.getCardSetById(id))!;
+    expect([renamed.title, renamed.totalCards, renamed.masteredCards, renamed.learnedCards, renamed.newCards, renamed.learningCards]).toEqual(['C', 10, 2, 5, 4, 0]);
+  });
+
+  it("a card moved to another set moves both sets' counters by its state; a move into another user's set changes nothing", async () => {
+    const sets = new CardSetDao(t.helper, t.repo, null);
+    const dao = new MemoryCardDao(t.helper, t.repo);
+    const { setId: from, ids } = await setWithCards(3);
+    const to = await sets.insertCardSet(newSet('To'));
+    await putState(ids[0], CardState.mastered, new Date());
+    for (const id of [from, to]) await sets.recountCardSet(id);
+    const counters = async (id: number) => {
+      const s = (await sets.getCardSetById(id))!;
+      return [s.totalCards, s.newCards, s.learningCards, s.masteredCards, s.learnedCards];
+    };
+    await dao.updateMemoryCard(card(to, 'moved').copyWith(ids[0]));
+    expect([await counters(from), await counters(to)]).toEqual([[2, 2, 0, 0, 0], [1, 0, 0, 1, 1]]);
+    // A card without a state row moves as a new card; an edit that keeps the set moves nothing.
+    await dao.updateMemoryCard(card(to, 'moved too').copyWith(ids[1]));
+    await dao.updateMemoryCard(card(to, 'edited').copyWith(ids[1]));
+    expect([await counters(from), await counters(to)]).toEqual([[1, 1, 0, 0, 0], [2, 1, 0, 1, 1]]);
+    t.asUser(8);
+    const foreign = await sets.insertCardSet(newSet('Theirs'));
+    t.asUser(0);
+    await dao.updateMemoryCard(card(foreign, 'taken').copyWith(ids[2]));
+    expect((await dao.getCardWithStateById(ids[2]))!.card.cardSetId).toBe(from);
+    expect(await counters(from)).toEqual([1, 1, 0, 0, 0]);
+    t.asUser(8);
+    expect(await counters(foreign)).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('recounts with one definition of learned: every card that left the new state', async () => {

@@ -68,7 +68,7 @@ export class CardSetNotifier extends Notifier<AsyncValue<CardSet[]>> {
     await this.updateCardSet(set.copyWith(title));
   }
 
-  /** Writes the whole set, then reads the list again; a failed write is thrown. */
+  /** Writes the set's title, source and colour (its counters move only with its cards), then reads the list again; a failed write is thrown. */
   async updateCardSet(set: CardSet): Promise<void> {
     await this.change(() => this.dao.updateCardSet(set));
   }
