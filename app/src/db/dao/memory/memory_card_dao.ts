@@ -321,7 +321,7 @@ export class MemoryCardDao extends UserScopedDao {
    * Up to `limit` new cards (state newCard or no state row), drawn at random: every new card of
    * the set has the same chance, wherever its id lies among reviewed cards or other sets' cards.
    * The draw takes ids between the set's lowest and highest card id in random order, without
-   * repeats, and looks them up on the (card_set_id, id) index, some hundred to a statement; the
+   * repeats, and looks them up on the (card_set_id, id) index, up to 500 to a statement; the
    * first `limit` that are new cards of the set are the draw (an id that is no card, another
    * set's card or a studied card is passed over, so no card gains from the ids before it). Where
    * new cards are too thin among those ids for that to be cheaper than reading the set, and when
