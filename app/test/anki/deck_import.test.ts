@@ -1,5 +1,5 @@
 // Storing read decks as card sets over a real encrypted database: one template per distinct
-// template among a deck's cards (reused by content hash), chunks of 1,000, all or nothing with the
+// template among a deck's cards (reused by content hash), progress after every 50 cards, all or nothing with the
 // media folder removed on failure, media copied only from the reader's folder; and a set
 // exported and read back gives the same cards.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -17,7 +17,7 @@ import { nodeAnkiPackages } from '../../src/services/anki/node_support';
 import { CardMediaManager } from '../../src/services/memory/card_media_manager';
 import { RecommendedCardSetImport } from '../../src/models/memory/recommended_card_set';
 import { AnkiExchange, isInsideFolder } from '../../src/notifiers/memory/anki_exchange';
-import { ApkgImportNotifier, ImportState } from '../../src/notifiers/memory/apkg_import_notifier';
+import { ApkgImportNotifier, ImportState, importPercent } from '../../src/notifiers/memory/apkg_import_notifier';
 import { ankiTexts } from '../../src/l10n/anki';
 import type { PickedFile } from '../../src/platform/pickers';
 import { type TestDb, openTestDb } from '../db/helpers';
@@ -81,14 +81,20 @@ describe('a deck stored as a card set', () => {
     expect(await fs.exists(`/app_support/${set.media_path as string}`)).toBe(true);
   });
 
-  it('stores 2,250 cards in card order, progress after 1,000, 2,000 and 2,250, and writes no learning state', async () => {
+  it('stores 2,250 cards in card order, progress after every 50, and writes no learning state', async () => {
     const seen: number[] = [];
     const id = await importDeck(t.repo.memory, media, { name: 'Big', cards: Array.from({ length: 2250 }, (_, i) => card(i, { tags: i === 2249 ? ['t'] : [] })) }, null, target('Big'), { onBatch: (n) => seen.push(n) });
-    expect(seen).toEqual([1000, 2000, 2250]);
+    expect(seen).toEqual(Array.from({ length: 45 }, (_, i) => 50 * (i + 1)));
     const stored = await rows('SELECT field_values, tags FROM memory_cards WHERE card_set_id = ? ORDER BY id', [id]);
     expect(stored.map((r) => JSON.parse(r.field_values as string)[0])).toEqual(Array.from({ length: 2250 }, (_, i) => `q${i}`));
     expect([stored[0].tags, stored[2249].tags]).toEqual([null, '["t"]']);
     expect((await rows('SELECT COUNT(*) AS n FROM user_card_states'))[0].n).toBe(0);
+  });
+
+  it('shows a 120-card deck on the import button as 41 %, 83 % and 100 %', async () => {
+    const seen: number[] = [];
+    await importDeck(t.repo.memory, media, { name: 'Small', cards: Array.from({ length: 120 }, (_, i) => card(i)) }, null, target('Small'), { onBatch: (n) => seen.push(importPercent(n, 120)) });
+    expect(seen).toEqual([41, 83, 100]);
   });
 
   it('leaves nothing when a batch fails: no set, no cards, no template, the media folder removed', async () => {
@@ -97,7 +103,7 @@ describe('a deck stored as a card set', () => {
       "CREATE TRIGGER refuse_third BEFORE INSERT ON memory_cards WHEN (SELECT COUNT(*) FROM memory_cards) >= 1500 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     try {
-      // The second chunk fails: the first, already stored, goes too.
+      // A later chunk fails: those already stored go too.
       const deck = { name: 'Fails', cards: Array.from({ length: 2250 }, (_, i) => card(i, { mediaFiles: ['pic.png'] })) };
       await expect(importDeck(t.repo.memory, media, deck, '/tmp/read', target('Fails'))).rejects.toThrow('disk full');
     } finally {

@@ -7,7 +7,7 @@ import type { ApkgCard, ApkgCardSet } from './apkg_import_helper';
 import type { Clock } from '../../models/core/clock';
 
 /** Cards stored per engine call; the progress moves on after each. */
-export const IMPORT_BATCH_SIZE = 1000;
+export const IMPORT_BATCH_SIZE = 50;
 export const DEFAULT_FRONT = '{{Front}}';
 export const DEFAULT_BACK = '{{FrontSide}}<hr id=answer>{{Back}}';
 
