@@ -83,7 +83,8 @@ const fixtureTable: Record<string, Expected> = {
     media: [],
   },
   'mixed-legacy-2.apkg': {
-    decks: [['Test - Mixed Types', 8]],
+    // The Image Occlusion note is left out.
+    decks: [['Test - Mixed Types', 7]],
     firstCards: [
       [['Text', 'Back Extra'], '{{cloze:Text}}'],
       [['Text', 'Back Extra'], '{{cloze:Text}}'],
@@ -92,10 +93,9 @@ const fixtureTable: Record<string, Expected> = {
       [['Front', 'Back'], '{{Front}}'],
       [['Front', 'Back', 'Add Reverse'], '{{Front}}'],
       [['Front', 'Back'], '{{Front}}\n\n{{type:Back}}'],
-      [['Occlusion', 'Image', 'Header', 'Back Extra', 'Comments'], expect.stringContaining('{{#Header}}<div>{{Header}}</div>{{/Header}}') as unknown as string],
     ],
     tags: [],
-    media: ['paste-ab21b25dd3e4ba4af2a1d8bdfa4c47455e53abac.jpg'],
+    media: [],
   },
   'ap_gov_vocab_anki11.apkg': {
     decks: [['Gov Vocab', 242]],
@@ -138,15 +138,15 @@ describe('the shared real packages', () => {
     if (want.decks.length) expect(progress.at(-1)).toBe(100);
   });
 
-  it('mixed-legacy-2 extracts its JPEG byte for byte, found by member number and by name', async () => {
+  it('mixed-legacy-2 extracts its JPEG byte for byte, found by member number and by name; its Image Occlusion note is counted, not listed', async () => {
     const result = await read(new Uint8Array(readFileSync(join(fixtures, 'mixed-legacy-2.apkg'))));
     const name = 'paste-ab21b25dd3e4ba4af2a1d8bdfa4c47455e53abac.jpg';
     const path = manager.getMediaPath(name);
     expect(path).toBe(`${result.mediaDirectory}/${name}`);
     expect(manager.getMediaPath('0')).toBe(path);
     expect(sha1((await fs.readFile(path!))!)).toBe('ab21b25dd3e4ba4af2a1d8bdfa4c47455e53abac');
-    const occlusion = result.cardSets[0].cards[7];
-    expect(JSON.parse(occlusion.fieldValues)[1]).toBe(`<img src="${name}">`);
+    expect(result.cardSets[0].occlusionNotesLeftOut).toBe(1);
+    expect(result.cardSets[0].cards.some((c) => c.fieldValues.includes('image-occlusion:'))).toBe(false);
   });
 });
 

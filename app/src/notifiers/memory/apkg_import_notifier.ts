@@ -72,6 +72,12 @@ export function readFailureText(e: unknown, t: AnkiMessages): string {
 }
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Image Occlusion notes the chosen decks left out (the summary says how many). */
+export function occlusionNotesLeftOut(state: Pick<ApkgImportPageState, 'importResult' | 'selectedIndices'>): number {
+  const decks = state.importResult?.cardSets ?? [];
+  return state.selectedIndices.reduce((sum, i) => sum + (decks[i]?.occlusionNotesLeftOut ?? 0), 0);
+}
+
 /** The button's percentage: stored × 100 / total rounded down, 0 while the total is below 1. */
 export function importPercent(importedCount: number, totalToImport: number): number {
   return totalToImport < 1 ? 0 : Math.floor((importedCount * 100) / totalToImport);

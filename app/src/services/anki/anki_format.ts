@@ -1,5 +1,6 @@
 // The Anki package as this app reads and writes it: member names, limits, the media-name rule,
 // the identity rules of written notes and the JSON of the written `col` row.
+import { decodeHTMLStrict } from 'entities';
 import { sha1 } from './sha1';
 import { apkgServiceTexts } from '../../l10n/apkg_service';
 
@@ -152,26 +153,15 @@ export function stableId(key: string): number {
 const MEDIA_TAG =
   /<\b(?:img|audio|video|object)\b(?:[^>]|"[^"]+?"|'[^']+?')+?\b(?:src|data)\b=(?:"([^"]+?)"[^>]*>|'([^']+?)'[^>]*>|([^ >]+?)(?: [^>]*>|>))/gis;
 const HTML_PARTS = /<!--.*?-->|<style.*?>.*?<\/style>|<script.*?>.*?<\/script>|<.*?>/gis;
-const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-
-function decodeEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(/&(#[0-9]+|#[xX][0-9a-fA-F]+|[a-zA-Z]+);/g, (whole, body: string) => {
-    if (body[0] === '#') {
-      const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return NAMED_ENTITIES[body.toLowerCase()] ?? whole;
-  });
-}
-
 /**
  * A field as Anki compares it: comments, style and script blocks and tags removed, entities
  * decoded, and each picture, sound, video or object tag replaced by its file name between blanks.
  */
 export function stripHtmlPreservingMediaNames(html: string): string {
   const withNames = html.replace(MEDIA_TAG, (_m, a?: string, b?: string, c?: string) => ` ${a ?? b ?? c ?? ''} `);
-  return decodeEntities(withNames.replace(HTML_PARTS, ''));
+  const text = withNames.replace(HTML_PARTS, '');
+  // Every entity of HTML that ends in ";", named or numbered; a no-break space as a blank.
+  return text.includes('&') ? decodeHTMLStrict(text).replace(/\u00a0/g, ' ') : text;
 }
 
 /** `csum`: the first 8 hex digits of the SHA-1 of the note's first field, stripped, as an integer. */
