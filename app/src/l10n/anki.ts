@@ -1,5 +1,5 @@
 import { fixedMessageTable, messageTable, type AppLocalizations } from './app_localizations';
-import { apkgServiceTexts } from './apkg_service';
+import { apkgErrorTextsEn, apkgErrorTextsZh, apkgServiceTexts } from './apkg_service';
 
 /**
  * The texts of the Anki import, export and export-history pages and of the discover page, in
@@ -46,6 +46,8 @@ const en = {
     templateBytes: 'a card template is larger than 1 MiB',
     cssBytes: 'the styling of a note type is larger than 1 MiB',
   },
+  /** The package services' other failures. */
+  apkgErrors: apkgErrorTextsEn,
 
   exportTitle: 'Export Card Set',
   close: 'Close',
@@ -141,6 +143,7 @@ const zh: AnkiMessages = {
     templateBytes: '卡片模板大于 1 MiB',
     cssBytes: '笔记类型的样式大于 1 MiB',
   },
+  apkgErrors: apkgErrorTextsZh,
 
   exportTitle: '导出卡牌集',
   close: '关闭',
@@ -202,7 +205,7 @@ export function ankiTexts(l10n: AppLocalizations): AnkiMessages {
   return l10n.messages(ankiMessages);
 }
 
-/** The Anki package services' texts (the same in both languages). */
+/** The texts the package format and the writer give (the same in both languages). */
 export const apkgServiceMessages = fixedMessageTable(apkgServiceTexts);
 
 /** The discover page's download and import notes: the same Chinese texts in both languages. */
