@@ -236,8 +236,8 @@ describe('hostile packages', () => {
     });
 
   /** Label, package, code, and the start of the text the page shows in English and in Chinese. */
-  type Case = [string, () => Promise<Uint8Array>, string, string, string];
-  const failing: Case[] = [
+  type FailingCase = [string, () => Promise<Uint8Array>, string, string, string];
+  const failing: FailingCase[] = [
     ['a zstd frame declaring 1 TiB', async () => buildZip([{ name: 'collection.anki21b', data: zstdFrame('tiny', 2 ** 40), deflate: false }]), 'tooLarge', 'Content in the APKG file is too large: ', 'APKG 文件中的内容过大: '],
     ['a zip entry declaring 10 GB', async () => buildZip([{ name: 'collection.anki2', data: await legacy(), declaredSize: 10e9 }]), 'tooLarge', 'Content in the APKG file is too large: ', 'APKG 文件中的内容过大: '],
     ['a media member declaring 10 GB', async () => buildZip([{ name: 'collection.anki2', data: await legacy() }, { name: '0', data: 'x', declaredSize: 10e9 }, { name: 'media', data: '{"0":"ok.png"}' }]), 'tooLarge', 'Content in the APKG file is too large: ', 'APKG 文件中的内容过大: '],
@@ -399,8 +399,7 @@ describe('import limits', () => {
   // Big tables are filled without their indexes, so that building them stays quick.
   const NO_INDEXES = 'DROP INDEX ix_notes_usn; DROP INDEX ix_notes_csum; DROP INDEX ix_cards_usn; DROP INDEX ix_cards_nid; DROP INDEX ix_cards_sched; ';
 
-  /** Label, package, code, and the start of the text the page shows in English and in Chinese. */
-  type Case = [string, () => Promise<Uint8Array>, string, string, string];
+  type Case = [string, () => Promise<Uint8Array>, string];
   const refused: Case[] = [
     ['a deck name of 1,001 characters', () => legacyZip({ deckName: 'd'.repeat(1001) }), 'deckNameChars'],
     ['a deck name of 5 MiB', () => legacyZip({ deckName: 'd'.repeat(5 * MIB) }), 'deckNameChars'],
