@@ -55,10 +55,7 @@ export interface ApkgLimitExceeded {
   actual: number;
 }
 
-/**
- * What went wrong reading a package. `message` is the text the package format gives, or the
- * English wording of `text`, which the page words in the user's language.
- */
+/** What went wrong reading a package. */
 export type ApkgErrorCode =
   | 'fileMissing'
   | 'notZip'
@@ -69,6 +66,10 @@ export type ApkgErrorCode =
   | 'unsafeCollection'
   | 'badMediaMap';
 
+/**
+ * A failed read. `message` is the text the package format gives, or the English wording of
+ * `text`, which the page words in the user's language.
+ */
 export class ApkgError extends Error {
   constructor(
     readonly code: ApkgErrorCode,

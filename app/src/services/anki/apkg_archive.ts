@@ -22,7 +22,6 @@ import {
 import { decompressZstd } from './bounded_zstd';
 import { apkgText } from '../../l10n/apkg_service';
 
-
 export type ApkgLimits = typeof apkgLimits;
 
 /** One media file of the package, under its (NFC) file name, with the members that named it. */
