@@ -12,7 +12,7 @@ import { FakeShareSheet } from '../../src/platform';
 import { NodeFileSystem } from '../../src/platform/file_system_node';
 import { ApkgExportHelper } from '../../src/services/anki/apkg_export_helper';
 import { type ApkgCard, type ApkgCardSet, ApkgImportHelper } from '../../src/services/anki/apkg_import_helper';
-import { DEFAULT_BACK, importDeck } from '../../src/services/anki/deck_import';
+import { DEFAULT_BACK, importChunkSize, importDeck } from '../../src/services/anki/deck_import';
 import { nodeAnkiPackages } from '../../src/services/anki/node_support';
 import { CardMediaManager } from '../../src/services/memory/card_media_manager';
 import { RecommendedCardSetImport } from '../../src/models/memory/recommended_card_set';
@@ -90,6 +90,15 @@ describe('a deck stored as a card set', () => {
     expect(stored.map((r) => JSON.parse(r.field_values as string)[0])).toEqual(Array.from({ length: 2250 }, (_, i) => `q${i}`));
     expect([stored[0].tags, stored[2249].tags]).toEqual([null, '["t"]']);
     expect((await rows('SELECT COUNT(*) AS n FROM user_card_states'))[0].n).toBe(0);
+  });
+
+  it.each([
+    [120, 50],
+    [9_999, 50],
+    [10_000, 100],
+    [50_000, 500],
+  ])('a deck of %i cards is stored %i at a time', (count, chunk) => {
+    expect(importChunkSize(count)).toBe(chunk);
   });
 
   it('shows a 120-card deck on the import button as 41 %, 83 % and 100 %', async () => {
