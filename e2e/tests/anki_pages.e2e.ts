@@ -1,13 +1,16 @@
 // Anki exchange as a user meets it, in English and Chinese, against the stand-in servers: two real
-// packages imported through the file picker (decks ticked in a chosen order, progress, summary),
-// the sets on the memory tab with their card counts and pictures; an export with its progress
+// packages and one built here imported through the file picker (decks ticked in a chosen order,
+// progress, summary), the sets on the memory tab with their card counts and pictures; an export with its progress
 // and success view, the history with sizes, share, delete and clear; Discover's search and
 // one-tap import of a recommended set, whose second tap opens it.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
 import { pointIn, touchDrag, touchTap } from '../harness/touch';
+import { buildZip, legacyCollection } from '../../app/test/anki/package_builder';
+import { readApkgArchive } from '../../app/src/services/anki/apkg_archive';
 
 const root = new URL('../..', import.meta.url).pathname;
 const fixtures = join(root, 'app', 'test', 'fixtures', 'anki');
@@ -32,6 +35,7 @@ const texts = {
     stat: (n: number, unit: string) => `${n} ${unit}`,
     sets: 'card sets',
     cards: 'cards',
+    occlusionNotes: 'Image Occlusion notes',
     count: (n: number) => `${n} cards`,
     preparing: 'Preparing export...',
     exported: 'Export successful',
@@ -53,6 +57,7 @@ const texts = {
     stat: (n: number, unit: string) => `${n}${unit}`,
     sets: '个卡牌集',
     cards: '张',
+    occlusionNotes: '条图像遮挡笔记',
     count: (n: number) => `${n} 张卡片`,
     preparing: '准备导出...',
     exported: '导出成功',
@@ -73,23 +78,40 @@ const MUSIC_DECKS: [string, number][] = [
   ['Music Intervals::4/ Chords - 9th, 11th, 13th', 102],
 ];
 
-async function importFile(page: Page, t: Texts, file: string, tick: (page: Page) => Promise<void>, decks: number, cards: number, lang: string) {
+const PICTURE = 'paste-ab21b25dd3e4ba4af2a1d8bdfa4c47455e53abac.jpg';
+
+/** A deck whose cloze shows a picture, built here: the mixed package's one picture sits under masks. */
+async function picturePackage(): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const jpeg = readApkgArchive(new Uint8Array(readFileSync(join(fixtures, 'mixed-legacy-2.apkg')))).media.find((m) => m.name === PICTURE)!.data;
+  const collection = await legacyCollection({
+    models: { '1': { name: 'Cloze', flds: [{ name: 'Text' }, { name: 'Extra' }], tmpls: [{ qfmt: '{{cloze:Text}}', afmt: '{{cloze:Text}}<br>{{Extra}}' }] } },
+    decks: { '1': { name: 'Pictures' } },
+    notes: [{ id: 1, mid: 1, fields: [`<img src="${PICTURE}"> at {{c1::12:30}}`, ''], decks: [1] }],
+  });
+  const zip = buildZip([{ name: 'collection.anki2', data: collection }, { name: '0', data: jpeg }, { name: 'media', data: JSON.stringify({ '0': PICTURE }) }]);
+  return { name: 'Pictures.apkg', mimeType: 'application/octet-stream', buffer: Buffer.from(zip) };
+}
+
+async function importFile(page: Page, t: Texts, file: string | { name: string; mimeType: string; buffer: Buffer }, tick: (page: Page) => Promise<void>, decks: number, cards: number, lang: string, occlusionNotes = 0) {
+  const fileName = typeof file === 'string' ? file : file.name;
   await page.getByTestId('add-card-set').click();
   await page.getByTestId('add-import').click();
   await page.getByTestId('import-select-file').waitFor();
   await screenshot(page, `anki-${lang}-import-start`);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('select-apkg').click();
-  await (await chooser).setFiles(join(fixtures, file));
+  await (await chooser).setFiles(typeof file === 'string' ? join(fixtures, file) : file);
   await page.getByTestId('deck-checklist').waitFor();
   await tick(page);
-  await screenshot(page, `anki-${lang}-checklist-${file}`);
+  await screenshot(page, `anki-${lang}-checklist-${fileName}`);
   await page.getByTestId('import-selected').click();
   await page.getByTestId('import-completed').waitFor();
   await expect.poll(() => page.getByTestId('stat-sets').locator('dd').innerText()).toBe(t.stat(decks, t.sets));
   expect(await page.getByTestId('stat-cards').locator('dd').innerText()).toBe(t.stat(cards, t.cards));
-  expect(await page.getByTestId('stat-file').locator('dd').innerText()).toBe(file);
-  await screenshot(page, `anki-${lang}-summary-${file}`);
+  expect(await page.getByTestId('stat-file').locator('dd').innerText()).toBe(fileName);
+  if (occlusionNotes > 0) expect(await page.getByTestId('stat-left-out').locator('dd').innerText()).toBe(t.stat(occlusionNotes, t.occlusionNotes));
+  else expect(await page.getByTestId('stat-left-out').count()).toBe(0);
+  await screenshot(page, `anki-${lang}-summary-${fileName}`);
   await page.getByTestId('import-done').click();
   await page.getByTestId('apkg-import-page').waitFor({ state: 'detached' });
 }
@@ -159,7 +181,10 @@ async function flow(lang: 'en' | 'zh', colorScheme: 'light' | 'dark') {
     await importFile(page, t, 'mixed-legacy-2.apkg', async (p) => {
       expect(await p.getByTestId('deck-checklist').innerText()).toContain(t.found(1));
       await p.getByTestId('deck-check').first().click();
-    }, 1, 8, lang);
+    }, 1, 7, lang, 1);
+    await importFile(page, t, await picturePackage(), async (p) => {
+      await p.getByTestId('deck-check').first().click();
+    }, 1, 1, lang);
     await importFile(page, t, 'example_music_intervals.apkg', async (p) => {
       expect(await p.getByTestId('deck-name').allInnerTexts()).toEqual(MUSIC_DECKS.map((d) => d[0]));
       await p.getByTestId('deck-check').nth(2).click();
@@ -168,7 +193,8 @@ async function flow(lang: 'en' | 'zh', colorScheme: 'light' | 'dark') {
     }, 4, 340, lang);
 
     await expect.poll(() => setCounts(page)).toEqual({
-      'Test - Mixed Types': t.count(8),
+      'Test - Mixed Types': t.count(7),
+      Pictures: t.count(1),
       ...Object.fromEntries(MUSIC_DECKS.map(([n, c]) => [n, t.count(c)])),
     });
     // Newest first: the deck ticked first is stored first, so it is the oldest of the four.
@@ -182,7 +208,7 @@ async function flow(lang: 'en' | 'zh', colorScheme: 'light' | 'dark') {
     await screenshot(page, `anki-${lang}-detail-long-title`);
     await page.getByTestId('memory-card-info-page').getByTestId('mem-back').click();
     await page.getByTestId('memory-card-info-page').waitFor({ state: 'detached' });
-    await openSet(page, 'Test - Mixed Types');
+    await openSet(page, 'Pictures');
     await page.getByTestId('memory-card-info-page').getByTestId('mem-more').click();
     await page.getByTestId('detail-all-cards').click();
     await page.getByTestId('memory-card-list-page').waitFor();
@@ -193,7 +219,7 @@ async function flow(lang: 'en' | 'zh', colorScheme: 'light' | 'dark') {
     await page.getByTestId('memory-card-info-page').waitFor({ state: 'detached' });
 
     // Two exports; the history shows both with sizes; share one, delete one, clear the rest.
-    await exportSet(page, t, 'Test - Mixed Types', 8, lang);
+    await exportSet(page, t, 'Test - Mixed Types', 7, lang);
     await exportSet(page, t, MUSIC_DECKS[0][0], 59, lang);
     await openSet(page, 'Test - Mixed Types');
     await page.getByTestId('memory-card-info-page').getByTestId('mem-more').click();

@@ -59,7 +59,8 @@ afterAll(async () => {
 describe('the package reader in the browser', () => {
   it.each([
     ['example_music_intervals.apkg', 4, 340, false],
-    ['mixed-legacy-2.apkg', 1, 8, true],
+    // Its Image Occlusion note is left out.
+    ['mixed-legacy-2.apkg', 1, 7, true],
   ])('reads %s through the archive worker', async (file, decks, cards, hasMedia) => {
     const page = await (await browser.newContext()).newPage();
     const errors: string[] = [];

@@ -1,5 +1,5 @@
 import { fixedMessageTable, messageTable, type AppLocalizations } from './app_localizations';
-import { apkgServiceTexts } from './apkg_service';
+import { apkgErrorTextsEn, apkgErrorTextsZh, apkgServiceTexts } from './apkg_service';
 
 /**
  * The texts of the Anki import, export and export-history pages and of the discover page, in
@@ -27,6 +27,8 @@ const en = {
   fileName: 'File Name',
   unitCardSets: 'card sets',
   unitCards: 'cards',
+  leftOut: 'Left out',
+  unitOcclusionNotes: 'Image Occlusion notes',
   stat: (figure: string, unit: string) => (unit ? `${figure} ${unit}` : figure),
   selectApkgFormat: 'Please select .apkg format file',
   parseFailed: (e: string) => `Failed to parse file: ${e}`,
@@ -44,6 +46,8 @@ const en = {
     templateBytes: 'a card template is larger than 1 MiB',
     cssBytes: 'the styling of a note type is larger than 1 MiB',
   },
+  /** The package services' other failures. */
+  apkgErrors: apkgErrorTextsEn,
 
   exportTitle: 'Export Card Set',
   close: 'Close',
@@ -121,6 +125,8 @@ const zh: AnkiMessages = {
   fileName: '文件名',
   unitCardSets: '个卡牌集',
   unitCards: '张',
+  leftOut: '未导入',
+  unitOcclusionNotes: '条图像遮挡笔记',
   stat: (figure, unit) => `${figure}${unit}`,
   selectApkgFormat: '请选择 .apkg 格式的文件',
   parseFailed: (e) => `解析文件失败: ${e}`,
@@ -137,6 +143,7 @@ const zh: AnkiMessages = {
     templateBytes: '卡片模板大于 1 MiB',
     cssBytes: '笔记类型的样式大于 1 MiB',
   },
+  apkgErrors: apkgErrorTextsZh,
 
   exportTitle: '导出卡牌集',
   close: '关闭',
@@ -198,7 +205,7 @@ export function ankiTexts(l10n: AppLocalizations): AnkiMessages {
   return l10n.messages(ankiMessages);
 }
 
-/** The Anki package services' texts (the same in both languages). */
+/** The texts the package format and the writer give (the same in both languages). */
 export const apkgServiceMessages = fixedMessageTable(apkgServiceTexts);
 
 /** The discover page's download and import notes: the same Chinese texts in both languages. */

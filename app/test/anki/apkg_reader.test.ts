@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../src/platform/file_system_node';
 import { ApkgError } from '../../src/services/anki/anki_format';
-import { apkgServiceTexts } from '../../src/l10n/apkg_service';
+import { ankiTexts } from '../../src/l10n/anki';
+import { localizationsFor } from '../../src/l10n';
+import { readFailureText } from '../../src/notifiers/memory/apkg_import_notifier';
 import { AnkiMediaManager } from '../../src/services/anki/anki_media_manager';
 import { type ApkgImportResult, ApkgImportHelper } from '../../src/services/anki/apkg_import_helper';
 import type { AnkiPackageServices } from '../../src/services/anki/anki_packages';
@@ -83,7 +85,8 @@ const fixtureTable: Record<string, Expected> = {
     media: [],
   },
   'mixed-legacy-2.apkg': {
-    decks: [['Test - Mixed Types', 8]],
+    // The Image Occlusion note is left out.
+    decks: [['Test - Mixed Types', 7]],
     firstCards: [
       [['Text', 'Back Extra'], '{{cloze:Text}}'],
       [['Text', 'Back Extra'], '{{cloze:Text}}'],
@@ -92,10 +95,9 @@ const fixtureTable: Record<string, Expected> = {
       [['Front', 'Back'], '{{Front}}'],
       [['Front', 'Back', 'Add Reverse'], '{{Front}}'],
       [['Front', 'Back'], '{{Front}}\n\n{{type:Back}}'],
-      [['Occlusion', 'Image', 'Header', 'Back Extra', 'Comments'], expect.stringContaining('{{#Header}}<div>{{Header}}</div>{{/Header}}') as unknown as string],
     ],
     tags: [],
-    media: ['paste-ab21b25dd3e4ba4af2a1d8bdfa4c47455e53abac.jpg'],
+    media: [],
   },
   'ap_gov_vocab_anki11.apkg': {
     decks: [['Gov Vocab', 242]],
@@ -138,15 +140,15 @@ describe('the shared real packages', () => {
     if (want.decks.length) expect(progress.at(-1)).toBe(100);
   });
 
-  it('mixed-legacy-2 extracts its JPEG byte for byte, found by member number and by name', async () => {
+  it('mixed-legacy-2 extracts its JPEG byte for byte, found by member number and by name; its Image Occlusion note is counted, not listed', async () => {
     const result = await read(new Uint8Array(readFileSync(join(fixtures, 'mixed-legacy-2.apkg'))));
     const name = 'paste-ab21b25dd3e4ba4af2a1d8bdfa4c47455e53abac.jpg';
     const path = manager.getMediaPath(name);
     expect(path).toBe(`${result.mediaDirectory}/${name}`);
     expect(manager.getMediaPath('0')).toBe(path);
     expect(sha1((await fs.readFile(path!))!)).toBe('ab21b25dd3e4ba4af2a1d8bdfa4c47455e53abac');
-    const occlusion = result.cardSets[0].cards[7];
-    expect(JSON.parse(occlusion.fieldValues)[1]).toBe(`<img src="${name}">`);
+    expect(result.cardSets[0].occlusionNotesLeftOut).toBe(1);
+    expect(result.cardSets[0].cards.some((c) => c.fieldValues.includes('image-occlusion:'))).toBe(false);
   });
 });
 
@@ -233,11 +235,12 @@ describe('hostile packages', () => {
       notes: [{ id: 1, mid: 1, fields: ['<img src="ok.png">', '<img src="../x"><img src="a\\b">'], decks: [1] }],
     });
 
-  type Case = [string, () => Promise<Uint8Array>, string];
-  const failing: Case[] = [
-    ['a zstd frame declaring 1 TiB', async () => buildZip([{ name: 'collection.anki21b', data: zstdFrame('tiny', 2 ** 40), deflate: false }]), 'tooLarge'],
-    ['a zip entry declaring 10 GB', async () => buildZip([{ name: 'collection.anki2', data: await legacy(), declaredSize: 10e9 }]), 'tooLarge'],
-    ['a media member declaring 10 GB', async () => buildZip([{ name: 'collection.anki2', data: await legacy() }, { name: '0', data: 'x', declaredSize: 10e9 }, { name: 'media', data: '{"0":"ok.png"}' }]), 'tooLarge'],
+  /** Label, package, code, and the start of the text the page shows in English and in Chinese. */
+  type FailingCase = [string, () => Promise<Uint8Array>, string, string, string];
+  const failing: FailingCase[] = [
+    ['a zstd frame declaring 1 TiB', async () => buildZip([{ name: 'collection.anki21b', data: zstdFrame('tiny', 2 ** 40), deflate: false }]), 'tooLarge', 'Content in the APKG file is too large: ', 'APKG 文件中的内容过大: '],
+    ['a zip entry declaring 10 GB', async () => buildZip([{ name: 'collection.anki2', data: await legacy(), declaredSize: 10e9 }]), 'tooLarge', 'Content in the APKG file is too large: ', 'APKG 文件中的内容过大: '],
+    ['a media member declaring 10 GB', async () => buildZip([{ name: 'collection.anki2', data: await legacy() }, { name: '0', data: 'x', declaredSize: 10e9 }, { name: 'media', data: '{"0":"ok.png"}' }]), 'tooLarge', 'Content in the APKG file is too large: ', 'APKG 文件中的内容过大: '],
     [
       'a collection whose notes is a view',
       async () =>
@@ -248,20 +251,25 @@ describe('hostile packages', () => {
           },
         ]),
       'unsafeCollection',
+      'The database structure in the APKG file is not valid: view notes',
+      'APKG 文件中的数据库结构无效: view notes',
     ],
     ['a truncated zip', async () => {
       const whole = buildZip([{ name: 'collection.anki2', data: await legacy() }, { name: 'media', data: '{}' }]);
       return whole.slice(0, Math.floor(whole.length / 2));
-    }, 'truncated'],
-    ['a file that is not a zip', async () => new TextEncoder().encode('SQLite format 3\u0000 but not an archive at all'), 'notZip'],
-    ['a zip without a collection', async () => buildZip([{ name: 'media', data: '{}' }]), 'noCollection'],
+    }, 'truncated', 'The APKG file is incomplete', 'APKG 文件不完整'],
+    ['a file that is not a zip', async () => new TextEncoder().encode('SQLite format 3\u0000 but not an archive at all'), 'notZip', 'The APKG file is not a valid zip archive', 'APKG 文件不是有效的 zip 压缩包'],
+    // A text the package format gives stays Chinese in both languages.
+    ['a zip without a collection', async () => buildZip([{ name: 'media', data: '{}' }]), 'noCollection', 'APKG 文件中未找到有效的数据库文件', 'APKG 文件中未找到有效的数据库文件'],
   ];
 
-  it.each(failing)('%s fails cleanly and writes nothing', async (_label, make, code) => {
+  it.each(failing)('%s fails cleanly, writes nothing and is told in the page’s language', async (_label, make, code, en, zh) => {
     const bytes = await make();
     const error = await read(bytes).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApkgError);
     expect((error as ApkgError).code).toBe(code);
+    const shown = (locale: 'en' | 'zh') => readFailureText(error, ankiTexts(localizationsFor(locale)));
+    expect([shown('en').startsWith(en), shown('zh').startsWith(zh)]).toEqual([true, true]);
     expect(allFiles()).toEqual(['documents/in.apkg']);
   });
 
@@ -352,7 +360,10 @@ describe('reader rules on a legacy collection', () => {
       notes: [1, 2, 3].map((id) => ({ id, mid: 1, fields: [`n${id}`], decks: [1] })),
       extraSql: sql,
     });
-    await expect(read(buildZip([{ name: 'collection.anki2', data: collection }]))).rejects.toThrow(new TypeError(apkgServiceTexts.badValueType(table, column, kind)));
+    const error = await read(buildZip([{ name: 'collection.anki2', data: collection }])).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect((error as TypeError).message).toBe(`Wrong type of value in ${table}.${column}: ${kind}`);
+    expect(readFailureText(error, ankiTexts(localizationsFor('zh')))).toBe(`${table}.${column} 的值类型错误: ${kind}`);
   });
 
   it('media maps: "{}" and an empty member mean no media; a broken zstd map fails the read', async () => {

@@ -282,6 +282,7 @@ describe('writer rules', () => {
     ['<img src=plain.gif>x<audio src="s.mp3" controls></audio>', ' plain.gif x s.mp3 '],
     ['<!-- note --><style>.a{}</style>a&nbsp;b&lt;c&#65;&#x42;', 'a b<cAB'],
     ['[sound:kept.mp3] <div>line</div>', '[sound:kept.mp3] line'],
+    ['caf&eacute; &mdash; &Auml;&szlig;&hellip; &euro;5 &notanentity; &amp', 'café — Äß… €5 &notanentity; &amp'],
   ])('strips %j to %j, keeping media file names', (html, stripped) => {
     expect(stripHtmlPreservingMediaNames(html)).toBe(stripped);
   });
@@ -301,7 +302,7 @@ describe('packages Anki keeps', () => {
     const make = (id: number, templateId: number, values: string[], s: UserCardState | null = null) =>
       new MemoryCardWithState(new MemoryCard({ id, cardSetId: setId, templateId, fieldValues: JSON.stringify(values), tags: null, mediaFiles: null, clock: systemClock }), s);
     const cards = [
-      make(1, basic, ['<b>Hello</b> <img src="a.jpg">&amp; more', 'back']),
+      make(1, basic, ['<b>Caf&eacute;</b> <img src="a.jpg">&amp; more &mdash;', 'back']),
       make(2, cloze, ['The {{c1::cat}} sat on the {{c3::mat}}, {{c1::again}}', 'extra'], state(CardState.review, new Date(NOW + 2 * 86_400_000))),
       make(3, cloze, ['no cloze here', '']),
     ];
@@ -310,7 +311,7 @@ describe('packages Anki keeps', () => {
     try {
       const notes = await db.rows('SELECT id, mid, sfld, csum, guid FROM notes ORDER BY id');
       expect(notes.map((n) => [n[2], n[3]])).toEqual([
-        ['Hello  a.jpg & more', csumOf('Hello  a.jpg & more')],
+        ['Café  a.jpg & more —', csumOf('Café  a.jpg & more —')],
         ['The {{c1::cat}} sat on the {{c3::mat}}, {{c1::again}}', csumOf('The {{c1::cat}} sat on the {{c3::mat}}, {{c1::again}}')],
         ['no cloze here', csumOf('no cloze here')],
       ]);

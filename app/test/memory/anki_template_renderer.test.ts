@@ -230,14 +230,6 @@ const cases: Case[] = [
     expected: `<style>\n.cloze { font-weight: bold; color: #2196F3; }\n${FRONT_RULES}\n</style>\n<span class="cloze">Paris</span> is in <span class="cloze">France</span><br><hr id="answer">geo`,
   },
   {
-    name: 'cloze with a colon in the answer stays as written',
-    values: JSON.stringify(['{{c1::a:b}}']),
-    names: ['Text'],
-    front: '{{cloze:Text}}',
-    face: 'front',
-    expected: '{{c1::a:b}}',
-  },
-  {
     name: 'cloze in a plain placeholder stays visible',
     values: JSON.stringify(['{{c1::x}}']),
     names: ['Text'],
@@ -457,8 +449,7 @@ const formCases: FormCase[] = [
   { name: 'an inverted closing tag naming another field is no section', fields: { A: '' }, template: '{{^A}}x{{/B}}', face: 'front', expected: '{{^A}}x{{/B}}' },
   // Filters.
   { name: 'text: drops the markup', fields: { F: '<b>bold</b> &amp; <i>it</i><br><style>.a{}</style><!-- c -->' }, template: '{{text:F}}', face: 'front', expected: 'bold &amp; it' },
-  { name: 'furigana: passes the value', fields: { F: '漢字[かんじ]' }, template: '{{furigana:F}}', face: 'front', expected: '漢字[かんじ]' },
-  { name: 'kana: and kanji: pass the value', fields: { F: 'x' }, template: '{{kana:F}}{{kanji:F}}', face: 'front', expected: 'xx' },
+  { name: 'kana: and kanji: pass a value without readings', fields: { F: 'x' }, template: '{{kana:F}}{{kanji:F}}', face: 'front', expected: 'xx' },
   { name: 'tts with options passes the value', fields: { F: 'hello' }, template: '{{tts en_US voices=Apple_Samantha speed=1.2:F}}', face: 'front', expected: 'hello' },
   { name: 'an unknown filter passes the value', fields: { F: 'v' }, template: '{{whatever:F}}', face: 'front', expected: 'v' },
   { name: 'a chain: text after cloze', fields: { F: '<i>{{c1::a}}</i> {{c2::b}}' }, template: '{{text:cloze:F}}', face: 'front', expected: '[...] b' },
@@ -479,6 +470,35 @@ const formCases: FormCase[] = [
   { name: 'a missing field stays as written', fields: {}, template: '{{ Missing }}', face: 'front', expected: '{{ Missing }}' },
   { name: '{{FrontSide}} on a front stays as written', fields: {}, template: '{{FrontSide}}', face: 'front', expected: '{{FrontSide}}' },
 ];
+
+/** Forms real decks write, each rendered on both faces of one card. */
+const deckForms: { name: string; fields: Record<string, string>; template: string; front: string; back: string; context?: RenderContext }[] = [
+  { name: 'a time as the answer', fields: { Text: 'Lunch at {{c1::12:30}}' }, template: '{{cloze:Text}}', front: `Lunch at ${CLOZE_SPAN('[...]')}`, back: `Lunch at ${CLOZE_SPAN('12:30')}` },
+  { name: 'a ratio with a hint', fields: { Text: 'Mix {{c1::1:3::ratio}}' }, template: '{{cloze:Text}}', front: `Mix ${CLOZE_SPAN('[ratio]')}`, back: `Mix ${CLOZE_SPAN('1:3')}` },
+  { name: 'an address with colons', fields: { Text: '{{c1::http://a.example:8080/x}}' }, template: '{{cloze:Text}}', front: CLOZE_SPAN('[...]'), back: CLOZE_SPAN('http://a.example:8080/x') },
+  { name: 'a hint that holds colons', fields: { Text: '{{c1::Paris::a city: capital}}' }, template: '{{cloze:Text}}', front: CLOZE_SPAN('[a city: capital]'), back: CLOZE_SPAN('Paris') },
+  { name: 'a note without c1 hides its lowest number', fields: { Text: 'Only {{c2::x}} here, {{c3::y}} too' }, template: '{{cloze:Text}}', front: `Only ${CLOZE_SPAN('[...]')} here, y too`, back: `Only ${CLOZE_SPAN('x')} here, ${CLOZE_SPAN('y')} too` },
+  { name: 'the lowest number over the note’s fields', fields: { Text: '{{c3::a}}', Extra: '{{c2::b}}' }, template: '{{cloze:Text}}|{{cloze:Extra}}', front: `a|${CLOZE_SPAN('[...]')}`, back: `${CLOZE_SPAN('a')}|${CLOZE_SPAN('b')}` },
+  { name: 'the card the package holds', fields: { Text: '{{c1::a}} {{c2::b}}' }, template: '{{cloze:Text}}', context: { clozeOrdinal: 2 }, front: `a ${CLOZE_SPAN('[...]')}`, back: `${CLOZE_SPAN('a')} ${CLOZE_SPAN('b')}` },
+  { name: 'a deletion inside another', fields: { Text: '{{c1::big {{c2::red}} dog}}' }, template: '{{cloze:Text}}', front: CLOZE_SPAN('[...]'), back: CLOZE_SPAN(`big ${CLOZE_SPAN('red')} dog`) },
+  { name: 'type:cloze: answers the hidden number', fields: { Text: '{{c2::12:30}} and {{c3::x}}' }, template: '[{{type:cloze:Text}}]', front: '[]', back: '[12:30]' },
+  { name: 'furigana: a ruby reading per base', fields: { F: '日本語[にほんご]を 勉強[べんきょう]する' }, template: '{{furigana:F}}', front: '<ruby>日本語<rt>にほんご</rt></ruby>を<ruby>勉強<rt>べんきょう</rt></ruby>する', back: '<ruby>日本語<rt>にほんご</rt></ruby>を<ruby>勉強<rt>べんきょう</rt></ruby>する' },
+  { name: 'furigana: the base starts after the markup', fields: { F: '<b>漢字[かんじ]</b>' }, template: '{{furigana:F}}', front: '<b><ruby>漢字<rt>かんじ</rt></ruby></b>', back: '<b><ruby>漢字<rt>かんじ</rt></ruby></b>' },
+  { name: 'kana: the readings', fields: { F: '日本語[にほんご]を 勉強[べんきょう]する' }, template: '{{kana:F}}', front: 'にほんごをべんきょうする', back: 'にほんごをべんきょうする' },
+  { name: 'kanji: the bases', fields: { F: '日本語[にほんご]を 勉強[べんきょう]する' }, template: '{{kanji:F}}', front: '日本語を勉強する', back: '日本語を勉強する' },
+  { name: 'a sound reference is no reading', fields: { F: '語[ご][sound:go.mp3]' }, template: '{{kana:F}}', front: 'ご<sound src="go.mp3"></sound>', back: 'ご<sound src="go.mp3"></sound>' },
+  { name: 'furigana around a deletion', fields: { F: '{{c1::漢字[かんじ]}}を 書[か]く' }, template: '{{furigana:cloze:F}}', front: `${CLOZE_SPAN('[...]')}を<ruby>書<rt>か</rt></ruby>く`, back: `${CLOZE_SPAN('<ruby>漢字<rt>かんじ</rt></ruby>')}を<ruby>書<rt>か</rt></ruby>く` },
+];
+
+describe('forms real decks write', () => {
+  it.each(deckForms)('$name', (c) => {
+    const fields = new Map(Object.entries(c.fields));
+    const names = [...fields.keys()];
+    const front = R.renderFrontTemplate(null, fields, names, c.template, c.context);
+    const back = R.renderBackTemplate(null, fields, names, '', c.template, c.context).replace(/^<style>[\s\S]*?<\/style>\n/, '');
+    expect([front, back]).toEqual([c.front, c.back]);
+  });
+});
 
 describe('filters, inverted sections and special fields', () => {
   it.each(formCases)('$name', (c) => {

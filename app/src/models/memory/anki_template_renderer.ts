@@ -18,13 +18,16 @@ export interface RenderContext {
   card?: string | null;
   /** The card's flag ({{CardFlag}}). */
   cardFlag?: string | null;
+  /**
+   * The deletion number this card hides, when the package said which card of its note it is;
+   * else the lowest number among the note's deletions.
+   */
+  clozeOrdinal?: number | null;
 }
 
 const SPECIAL_FIELDS = ['Deck', 'Subdeck', 'Tags', 'Type', 'Card', 'CardFlag'] as const;
 type SpecialField = (typeof SPECIAL_FIELDS)[number];
 
-/** A card stands for the first deletion of its note: later ones are not cards of their own. */
-const CURRENT_CLOZE = 1;
 
 const FRONT_SIDE_RULES =
   '.frontside { margin: 20px 0; display: block; }\n.frontside + * { margin-top: 16px; display: block; }';
@@ -33,7 +36,17 @@ const MAX_SECTION_PASSES = 20;
 
 const SECTION = /\{\{\s*([#^])\s*([^{}]+?)\s*\}\}([\s\S]*?)\{\{\s*\/\s*\2\s*\}\}/g;
 const PLACEHOLDER = /\{\{\s*([^{}]+?)\s*\}\}/g;
-const CLOZE = /\{\{\s*c(\d+)\s*::\s*([^:}]+?)(?:::\s*([^}]+?))?\s*\}\}/gi;
+/**
+ * A deletion: its number, its answer (any text up to a "::" or the closing braces, single colons
+ * included: "12:30") and, after a second "::", its hint. Neither holds "{{", so the innermost of
+ * nested deletions matches first.
+ */
+const CLOZE = /\{\{\s*c(\d+)\s*::((?:(?!::|\}\}|\{\{)[\s\S])*?)(?:::((?:(?!\}\}|\{\{)[\s\S])*?))?\s*\}\}/gi;
+const CLOZE_NUMBER = /\{\{\s*c(\d+)\s*::/gi;
+/** Nested deletions resolve one level per pass. */
+const MAX_CLOZE_PASSES = 10;
+/** A base and its reading: "漢字[かんじ]"; a blank or the text's start opens the base (the blank goes). */
+const FURIGANA = / ?([^ >]+?)\[(.+?)\]/g;
 const SOUND = /\[(sound|audio):([^\]]+)\]/gi;
 const LEADING_COLONS = /^:+\s*/;
 
@@ -150,15 +163,24 @@ export const AnkiTemplateRenderer = {
     return renderTemplate(css, fields, false, backTemplate, frontHtml, context);
   },
 
-  renderClozeText(text: string, isFront: boolean): string {
-    return text.replace(CLOZE, (_m, num: string, answer: string, hint: string | undefined) => {
-      const n = Number.parseInt(num, 10) || 0;
-      const shown = answer.trim();
-      if (!isFront) return `<span class="cloze">${shown}</span>`;
-      if (n !== 1) return shown;
-      const h = hint?.trim() ?? '';
-      return `<span class="cloze">${h ? `[${h}]` : '[...]'}</span>`;
-    });
+  /**
+   * A field's deletions on one face. The front hides deletion `ordinal` (by default the lowest
+   * number in the text) and shows the others' answers; the back shows every answer in a span.
+   */
+  renderClozeText(text: string, isFront: boolean, ordinal: number = lowestClozeNumber([text])): string {
+    for (let pass = 0; pass < MAX_CLOZE_PASSES; pass++) {
+      const next = text.replace(CLOZE, (_m, num: string, answer: string, hint: string | undefined) => {
+        const n = Number.parseInt(num, 10) || 0;
+        const shown = answer.trim();
+        if (!isFront) return `<span class="cloze">${shown}</span>`;
+        if (n !== ordinal) return shown;
+        const h = hint?.trim() ?? '';
+        return `<span class="cloze">${h ? `[${h}]` : '[...]'}</span>`;
+      });
+      if (next === text) break;
+      text = next;
+    }
+    return text;
   },
 
   /** The answers of one deletion number in a field's value, joined by ", " (a type-in cloze's answer). */
@@ -167,7 +189,41 @@ export const AnkiTemplateRenderer = {
     for (const m of text.matchAll(CLOZE)) if ((Number.parseInt(m[1], 10) || 0) === ordinal) answers.push(m[2].trim());
     return answers.join(', ');
   },
+
+  /** `{{furigana:…}}`: each "base[reading]" as a ruby reading. */
+  furigana(text: string): string {
+    return replaceReadings(text, (base, reading) => `<ruby>${base}<rt>${reading}</rt></ruby>`);
+  },
+
+  /** `{{kana:…}}`: each "base[reading]" as its reading. */
+  kana(text: string): string {
+    return replaceReadings(text, (_base, reading) => reading);
+  },
+
+  /** `{{kanji:…}}`: each "base[reading]" as its base. */
+  kanji(text: string): string {
+    return replaceReadings(text, (base) => base);
+  },
 };
+
+/** The lowest deletion number above 0 in the texts (0 when only c0 occurs), 1 when there is none. */
+function lowestClozeNumber(texts: Iterable<string>): number {
+  let lowest = Infinity;
+  for (const text of texts) {
+    if (!text.includes('{{')) continue;
+    for (const m of text.matchAll(CLOZE_NUMBER)) {
+      const n = Number.parseInt(m[1], 10) || 0;
+      if (n > 0 ? n < lowest || lowest === 0 : lowest === Infinity) lowest = n;
+    }
+  }
+  return lowest === Infinity ? 1 : lowest;
+}
+
+/** The readings of a text: a "[sound:…]" reference is no reading; "&nbsp;" counts as a blank. */
+function replaceReadings(text: string, shown: (base: string, reading: string) => string): string {
+  if (!text.includes('[')) return text;
+  return text.replace(/&nbsp;/g, ' ').replace(FURIGANA, (whole, base: string, reading: string) => (reading.startsWith('sound:') ? whole : shown(base, reading)));
+}
 
 function renderDefaultFront(fields: FieldMap): string {
   if (fields.has('front')) return fields.get('front')!;
@@ -201,7 +257,8 @@ function renderTemplate(
     for (const form of FRONT_SIDE_FORMS) text = text.split(form).join(block);
   }
   text = processConditionals(text, fields, context);
-  text = replaceFieldPlaceholders(text, fields, isFront, context);
+  const ordinal = context.clozeOrdinal ?? lowestClozeNumber(fields.values());
+  text = replaceFieldPlaceholders(text, fields, isFront, context, ordinal);
   text = convertAudioTags(text);
   return cleanupWhitespace(text);
 }
@@ -226,11 +283,11 @@ function hintBlock(name: string, value: string): string {
   return `<details class="hint" style="${HINT_DETAILS_STYLE}"><summary style="${HINT_SUMMARY_STYLE}">${name}</summary><div style="${HINT_BODY_STYLE}">${value}</div></details>`;
 }
 
-function replaceFieldPlaceholders(text: string, fields: FieldMap, isFront: boolean, context: RenderContext): string {
+function replaceFieldPlaceholders(text: string, fields: FieldMap, isFront: boolean, context: RenderContext, ordinal: number): string {
   return text.replace(PLACEHOLDER, (whole, inner: string) => {
     const key = inner.trim();
     // "cloze:" and "hint:" before a name that is no field may start a chain of filters.
-    const chained = () => applyFilters(key.replace(/^(cloze|hint):+\s*/, '$1:'), fields, isFront, context);
+    const chained = () => applyFilters(key.replace(/^(cloze|hint):+\s*/, '$1:'), fields, isFront, context, ordinal);
     if (key.startsWith('cloze:') && key.length > 6) {
       const name = key.slice(6).replace(LEADING_COLONS, '');
       const value = fields.get(name);
@@ -238,7 +295,7 @@ function replaceFieldPlaceholders(text: string, fields: FieldMap, isFront: boole
         const result = chained();
         if (result !== undefined) return result;
       }
-      return value ? AnkiTemplateRenderer.renderClozeText(value, isFront) : '';
+      return value ? AnkiTemplateRenderer.renderClozeText(value, isFront, ordinal) : '';
     }
     if (key.startsWith('hint:') && key.length >= 6) {
       const name = key.slice(5).replace(LEADING_COLONS, '');
@@ -255,16 +312,16 @@ function replaceFieldPlaceholders(text: string, fields: FieldMap, isFront: boole
     }
     const plain = lookup(key, fields, context);
     if (plain !== undefined) return plain;
-    return applyFilters(key, fields, isFront, context) ?? whole;
+    return applyFilters(key, fields, isFront, context, ordinal) ?? whole;
   });
 }
 
 /**
  * A placeholder with filters, "filter:…:Field", applied from the field outwards: cloze, hint,
- * text and type act; every other filter (furigana, kana, kanji, tts …, unknown names) passes the
+ * text, type, furigana, kana and kanji act; every other filter (tts …, unknown names) passes the
  * value on. None when the last part names no field, so the placeholder stays as written.
  */
-function applyFilters(key: string, fields: FieldMap, isFront: boolean, context: RenderContext): string | undefined {
+function applyFilters(key: string, fields: FieldMap, isFront: boolean, context: RenderContext, ordinal: number): string | undefined {
   const parts = key.split(':').map((p) => p.trim());
   if (parts.length < 2 || parts.includes('')) return undefined;
   const name = parts.pop()!;
@@ -275,12 +332,15 @@ function applyFilters(key: string, fields: FieldMap, isFront: boolean, context: 
     // No typing box: the front shows nothing, the back the expected answer.
     if (isFront) return '';
     const typed = filters.slice(filters.indexOf('type') + 1);
-    return typed.includes('cloze') ? AnkiTemplateRenderer.clozeAnswers(raw, CURRENT_CLOZE) : raw;
+    return typed.includes('cloze') ? AnkiTemplateRenderer.clozeAnswers(raw, ordinal) : raw;
   }
   let value = raw;
   for (const filter of filters.reverse()) {
-    if (filter === 'cloze') value = AnkiTemplateRenderer.renderClozeText(value, isFront);
+    if (filter === 'cloze') value = AnkiTemplateRenderer.renderClozeText(value, isFront, ordinal);
     else if (filter === 'text') value = stripHtml(value);
+    else if (filter === 'furigana') value = AnkiTemplateRenderer.furigana(value);
+    else if (filter === 'kana') value = AnkiTemplateRenderer.kana(value);
+    else if (filter === 'kanji') value = AnkiTemplateRenderer.kanji(value);
     else if (filter === 'hint') value = value ? hintBlock(name, value) : '';
   }
   return value;

@@ -2,7 +2,8 @@ import { logger } from '@sorvanta/velkor-logger';
 import type { AnkiMessages } from '../../l10n/anki';
 import { ColorUtils } from '../../models/core/color_utils';
 import type { PickedFile } from '../../platform/pickers';
-import { ApkgError } from '../../services/anki/anki_format';
+import { ApkgError, apkgTextOf } from '../../services/anki/anki_format';
+import { wordApkgText } from '../../l10n/apkg_service';
 import type { ApkgCardSet, ApkgImportResult, ImportProgress } from '../../services/anki/apkg_import_helper';
 import { Notifier } from '../../state';
 
@@ -65,12 +66,23 @@ export interface ApkgImportDeps {
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** A package past an import limit is described in the user's language; other failures by their text. */
+/**
+ * A package past an import limit, and a failure whose text the services leave to the page, in
+ * the user's language; other failures by their text (those the package format gives).
+ */
 export function readFailureText(e: unknown, t: AnkiMessages): string {
   if (e instanceof ApkgError && e.exceeded) return t.overLimit[e.exceeded.kind];
+  const text = apkgTextOf(e);
+  if (text) return wordApkgText(t.apkgErrors, text);
   return errorText(e);
 }
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Image Occlusion notes the chosen decks left out (the summary says how many). */
+export function occlusionNotesLeftOut(state: Pick<ApkgImportPageState, 'importResult' | 'selectedIndices'>): number {
+  const decks = state.importResult?.cardSets ?? [];
+  return state.selectedIndices.reduce((sum, i) => sum + (decks[i]?.occlusionNotesLeftOut ?? 0), 0);
+}
 
 /** The button's percentage: stored × 100 / total rounded down, 0 while the total is below 1. */
 export function importPercent(importedCount: number, totalToImport: number): number {

@@ -6,7 +6,7 @@ import { useMessages } from '../../l10n';
 import { type AnkiMessages, ankiMessages } from '../../l10n/anki';
 import { useNavigator } from '../../navigation/navigator';
 import { useApkgImport } from '../../notifiers/memory/anki_page_hooks';
-import { type ApkgImportDeps, type ApkgImportNotifier, type ApkgImportPageState, ImportState, importPercent } from '../../notifiers/memory/apkg_import_notifier';
+import { type ApkgImportDeps, type ApkgImportNotifier, type ApkgImportPageState, ImportState, importPercent, occlusionNotesLeftOut } from '../../notifiers/memory/apkg_import_notifier';
 import { usePageTracker } from '@sorvanta/analytics';
 import './anki_pages.css';
 import { CardSetNameText } from '../../widgets/memory/card_set_name';
@@ -88,6 +88,7 @@ function content(state: ApkgImportPageState, notifier: ApkgImportNotifier, t: An
             <StatRow label={t.imported} value={t.stat(String(state.selectedIndices.length), t.unitCardSets)} testId="stat-sets" />
             <StatRow label={t.totalCards} value={t.stat(String(state.totalToImport), t.unitCards)} testId="stat-cards" />
             <StatRow label={t.fileName} value={<FileNameText name={state.fileName ?? '-'} />} testId="stat-file" />
+            {occlusionNotesLeftOut(state) > 0 && <StatRow label={t.leftOut} value={t.stat(String(occlusionNotesLeftOut(state)), t.unitOcclusionNotes)} testId="stat-left-out" />}
           </dl>
           <IonButton expand="block" className="anki-wide" onClick={close} data-testid="import-done">
             <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />

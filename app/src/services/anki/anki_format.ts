@@ -1,7 +1,8 @@
 // The Anki package as this app reads and writes it: member names, limits, the media-name rule,
 // the identity rules of written notes and the JSON of the written `col` row.
+import { decodeHTMLStrict } from 'entities';
 import { sha1 } from './sha1';
-import { apkgServiceTexts } from '../../l10n/apkg_service';
+import { type ApkgText, apkgErrorTextsEn, apkgServiceTexts, apkgText, isApkgText, wordApkgText } from '../../l10n/apkg_service';
 
 export const MEMBER_COLLECTION_21B = 'collection.anki21b';
 export const MEMBER_COLLECTION_21 = 'collection.anki21';
@@ -54,7 +55,7 @@ export interface ApkgLimitExceeded {
   actual: number;
 }
 
-/** What went wrong reading a package; `message` is the text shown to the user. */
+/** What went wrong reading a package. */
 export type ApkgErrorCode =
   | 'fileMissing'
   | 'notZip'
@@ -65,21 +66,58 @@ export type ApkgErrorCode =
   | 'unsafeCollection'
   | 'badMediaMap';
 
+/**
+ * A failed read. `message` is the text the package format gives, or the English wording of
+ * `text`, which the page words in the user's language.
+ */
 export class ApkgError extends Error {
   constructor(
     readonly code: ApkgErrorCode,
     message: string,
     /** Set when the package went past one of the limits the user is told about. */
     readonly exceeded?: ApkgLimitExceeded,
+    /** The text to word in the user's language; none for the texts the format gives. */
+    readonly text?: ApkgText,
   ) {
     super(message);
     this.name = 'ApkgError';
   }
 }
 
+/** A failure whose text is worded in the user's language where it is shown. */
+export function apkgError(code: ApkgErrorCode, text: ApkgText, detail?: string): ApkgError {
+  const worded = detail === undefined ? text : { ...text, detail };
+  return new ApkgError(code, wordApkgText(apkgErrorTextsEn, worded), undefined, worded);
+}
+
+/** A value of the wrong type in a row the read needs (the read fails with a type error). */
+export class ApkgTypeError extends TypeError {
+  constructor(readonly text: ApkgText) {
+    super(wordApkgText(apkgErrorTextsEn, text));
+    this.name = 'TypeError';
+  }
+}
+
+/** A failure of another kind with such a text. */
+export function apkgFailure(text: ApkgText): Error & { readonly text: ApkgText } {
+  return Object.assign(new Error(wordApkgText(apkgErrorTextsEn, text)), { text });
+}
+
+/** The text a failure carries for the user's language, if any. */
+export function apkgTextOf(e: unknown): ApkgText | undefined {
+  const text = e !== null && typeof e === 'object' ? (e as { text?: unknown }).text : undefined;
+  return isApkgText(text) ? text : undefined;
+}
+
+/** An English warning of the package services, for the log. */
+export function apkgWarning(text: ApkgText): string {
+  return wordApkgText(apkgErrorTextsEn, text);
+}
+
 /** Refuses what goes past a limit of `apkgLimits`; the page shows the limit in the user's language. */
 export function overLimit(kind: ApkgLimitKind, actual: number, limit: number = apkgLimits[kind]): ApkgError {
-  return new ApkgError('tooLarge', `${apkgMessages.tooLarge}: ${kind} (${actual} > ${limit})`, { kind, limit, actual });
+  const text = { ...apkgText('tooLarge'), detail: `${kind} (${actual} > ${limit})` };
+  return new ApkgError('tooLarge', wordApkgText(apkgErrorTextsEn, text), { kind, limit, actual }, text);
 }
 
 /** The UTF-8 length of a text, counted only as far as it matters for `limit`. */
@@ -89,11 +127,11 @@ export function exceedsBytes(text: string, limit: number): boolean {
   return new TextEncoder().encode(text).length > limit;
 }
 
-/** The services' error texts (the same in both languages). */
+/** The error texts the package format gives (the same in both languages). */
 export const apkgMessages = apkgServiceTexts.errors;
 
 export function tooLarge(what: string, declared: number, limit: number): ApkgError {
-  return new ApkgError('tooLarge', `${apkgMessages.tooLarge}: ${what} (${declared} > ${limit})`);
+  return apkgError('tooLarge', apkgText('tooLarge'), `${what} (${declared} > ${limit})`);
 }
 
 /** A name used as a plain file name: not empty, not "." or "..", no "/" or "\\". */
@@ -152,26 +190,15 @@ export function stableId(key: string): number {
 const MEDIA_TAG =
   /<\b(?:img|audio|video|object)\b(?:[^>]|"[^"]+?"|'[^']+?')+?\b(?:src|data)\b=(?:"([^"]+?)"[^>]*>|'([^']+?)'[^>]*>|([^ >]+?)(?: [^>]*>|>))/gis;
 const HTML_PARTS = /<!--.*?-->|<style.*?>.*?<\/style>|<script.*?>.*?<\/script>|<.*?>/gis;
-const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-
-function decodeEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(/&(#[0-9]+|#[xX][0-9a-fA-F]+|[a-zA-Z]+);/g, (whole, body: string) => {
-    if (body[0] === '#') {
-      const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return NAMED_ENTITIES[body.toLowerCase()] ?? whole;
-  });
-}
-
 /**
  * A field as Anki compares it: comments, style and script blocks and tags removed, entities
  * decoded, and each picture, sound, video or object tag replaced by its file name between blanks.
  */
 export function stripHtmlPreservingMediaNames(html: string): string {
   const withNames = html.replace(MEDIA_TAG, (_m, a?: string, b?: string, c?: string) => ` ${a ?? b ?? c ?? ''} `);
-  return decodeEntities(withNames.replace(HTML_PARTS, ''));
+  const text = withNames.replace(HTML_PARTS, '');
+  // Every entity of HTML that ends in ";", named or numbered; a no-break space as a blank.
+  return text.includes('&') ? decodeHTMLStrict(text).replace(/\u00a0/g, ' ') : text;
 }
 
 /** `csum`: the first 8 hex digits of the SHA-1 of the note's first field, stripped, as an integer. */

@@ -6,6 +6,8 @@ import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
 import { MediaEntriesSchema } from '../../generated/anki/import_export_pb';
 import {
   ApkgError,
+  apkgError,
+  apkgWarning,
   COLLECTION_MEMBERS,
   MEMBER_COLLECTION_21B,
   MEMBER_MEDIA,
@@ -18,11 +20,7 @@ import {
   tooLarge,
 } from './anki_format';
 import { decompressZstd } from './bounded_zstd';
-import { apkgServiceTexts } from '../../l10n/apkg_service';
-
-// Read by the archive worker too, which loads no view code: the record itself (the same texts in
-// both languages).
-const texts = () => apkgServiceTexts;
+import { apkgText } from '../../l10n/apkg_service';
 
 export type ApkgLimits = typeof apkgLimits;
 
@@ -83,25 +81,25 @@ function readCentralDirectory(bytes: Uint8Array): CentralEntry[] {
     }
   }
   if (end < 0) {
-    if (looksLikeZip) throw new ApkgError('truncated', apkgMessages.truncated);
-    throw new ApkgError('notZip', apkgMessages.notZip);
+    if (looksLikeZip) throw apkgError('truncated', apkgText('truncated'));
+    throw apkgError('notZip', apkgText('notZip'));
   }
-  if (!looksLikeZip) throw new ApkgError('notZip', apkgMessages.notZip);
+  if (!looksLikeZip) throw apkgError('notZip', apkgText('notZip'));
   let count = u16(bytes, end + 10);
   let cdSize = u32(bytes, end + 12);
   let cdOffset = u32(bytes, end + 16);
   if ((count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) && end >= 20 && u32(bytes, end - 20) === SIG_END64_LOCATOR) {
     const at = u64(bytes, end - 12);
-    if (at + 56 > bytes.length || u32(bytes, at) !== SIG_END64) throw new ApkgError('truncated', apkgMessages.truncated);
+    if (at + 56 > bytes.length || u32(bytes, at) !== SIG_END64) throw apkgError('truncated', apkgText('truncated'));
     count = u64(bytes, at + 32);
     cdSize = u64(bytes, at + 40);
     cdOffset = u64(bytes, at + 48);
   }
-  if (cdOffset + cdSize > bytes.length) throw new ApkgError('truncated', apkgMessages.truncated);
+  if (cdOffset + cdSize > bytes.length) throw apkgError('truncated', apkgText('truncated'));
   const entries: CentralEntry[] = [];
   let at = cdOffset;
   for (let i = 0; i < count; i++) {
-    if (at + 46 > bytes.length || u32(bytes, at) !== SIG_CENTRAL) throw new ApkgError('truncated', apkgMessages.truncated);
+    if (at + 46 > bytes.length || u32(bytes, at) !== SIG_CENTRAL) throw apkgError('truncated', apkgText('truncated'));
     const flags = u16(bytes, at + 8);
     let compressedSize = u32(bytes, at + 20);
     let size = u32(bytes, at + 24);
@@ -227,10 +225,10 @@ function extractMembers(bytes: Uint8Array, collectionName: string, limits: ApkgL
   if (failure) {
     if (failure instanceof ApkgError) throw failure;
     const detail = failure instanceof Error ? failure.message : String(failure);
-    if (/unexpected EOF/i.test(detail)) throw new ApkgError('truncated', apkgMessages.truncated);
-    throw new ApkgError('notZip', `${apkgMessages.notZip}: ${detail}`);
+    if (/unexpected EOF/i.test(detail)) throw apkgError('truncated', apkgText('truncated'));
+    throw apkgError('notZip', apkgText('notZip'), detail);
   }
-  if (out.some((e) => !e.done)) throw new ApkgError('truncated', apkgMessages.truncated);
+  if (out.some((e) => !e.done)) throw apkgError('truncated', apkgText('truncated'));
   return out;
 }
 
@@ -249,7 +247,7 @@ function decodeMediaMap(bytes: Uint8Array | undefined, limits: ApkgLimits, warni
       return { map, compressed: true };
     } catch (e) {
       if (e instanceof ApkgError && e.code === 'tooLarge') throw e;
-      warnings.push(texts().mediaMapUnreadable(e instanceof Error ? e.message : String(e)));
+      warnings.push(apkgWarning(apkgText('mediaMapUnreadable', e instanceof Error ? e.message : String(e))));
       // Tried as JSON next, which such bytes never are.
     }
   }
@@ -257,17 +255,17 @@ function decodeMediaMap(bytes: Uint8Array | undefined, limits: ApkgLimits, warni
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch (e) {
-    throw new ApkgError('badMediaMap', texts().mediaMapUndecodable(e instanceof Error ? e.message : String(e)));
+    throw apkgError('badMediaMap', apkgText('mediaMapUndecodable', e instanceof Error ? e.message : String(e)));
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    warnings.push(texts().mediaMapNotJson);
+    warnings.push(apkgWarning(apkgText('mediaMapNotJson')));
     return { map, compressed: false };
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    warnings.push(texts().mediaMapNotObject);
+    warnings.push(apkgWarning(apkgText('mediaMapNotObject')));
     return { map, compressed: false };
   }
   for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) if (typeof value === 'string') map.set(key, value);
@@ -323,12 +321,12 @@ export function readApkgArchive(bytes: Uint8Array, limits: ApkgLimits = apkgLimi
   for (const [member, rawName] of map) {
     const stored = members.get(member);
     if (!stored) {
-      warnings.push(texts().mediaMemberMissing(member));
+      warnings.push(apkgWarning(apkgText('mediaMemberMissing', member)));
       continue;
     }
     const name = rawName.normalize('NFC');
     if (!isAllowedMediaName(name)) {
-      warnings.push(texts().unsafeMediaName(JSON.stringify(rawName)));
+      warnings.push(apkgWarning(apkgText('unsafeMediaName', JSON.stringify(rawName))));
       continue;
     }
     let data = stored;
@@ -337,7 +335,7 @@ export function readApkgArchive(bytes: Uint8Array, limits: ApkgLimits = apkgLimi
         data = decompressZstd(stored, limits.mediaFileBytes, member);
       } catch (e) {
         if (e instanceof ApkgError && e.code === 'tooLarge') throw e;
-        warnings.push(texts().mediaUnzipFailed(name));
+        warnings.push(apkgWarning(apkgText('mediaUnzipFailed', name)));
         continue;
       }
     }

@@ -10,7 +10,7 @@ scope.onmessage = (event: MessageEvent<{ bytes: Uint8Array }>) => {
     const { contents, transfer } = ownBuffers(readApkgArchive(event.data.bytes));
     scope.postMessage({ ok: true, contents }, transfer);
   } catch (e) {
-    const err = e as { name?: string; message?: string; code?: string; exceeded?: unknown };
-    scope.postMessage({ ok: false, error: { name: err?.name ?? 'Error', message: err?.message ?? String(e), code: err?.code, exceeded: err?.exceeded } });
+    const err = e as { name?: string; message?: string; code?: string; exceeded?: unknown; text?: unknown };
+    scope.postMessage({ ok: false, error: { name: err?.name ?? 'Error', message: err?.message ?? String(e), code: err?.code, exceeded: err?.exceeded, text: err?.text } });
   }
 };

@@ -4,10 +4,8 @@ import { logger } from '@sorvanta/velkor-logger';
 import type { MemoryDatabase } from '../../db/engine/memory_database';
 import type { SqlValue } from '../../db/engine/sql_types';
 import { Notetype_ConfigSchema, Notetype_Template_ConfigSchema } from '../../generated/anki/notetypes_pb';
-import { ApkgError, DECK_LEVEL_SEPARATOR, FIELD_SEPARATOR, apkgLimits, apkgMessages, exceedsBytes, overLimit } from './anki_format';
-import { apkgServiceMessages } from '../../l10n/anki';
-
-const texts = () => apkgServiceMessages.texts;
+import { ApkgError, ApkgTypeError, DECK_LEVEL_SEPARATOR, FIELD_SEPARATOR, apkgError, apkgLimits, apkgWarning, exceedsBytes, overLimit } from './anki_format';
+import { apkgText } from '../../l10n/apkg_service';
 
 export enum AnkiDbVersion {
   anki21 = 'anki21',
@@ -54,7 +52,7 @@ function isInteger(v: SqlValue): v is number | bigint {
 }
 
 function typeError(table: string, column: string, v: SqlValue): TypeError {
-  return new TypeError(texts().badValueType(table, column, v === null ? 'NULL' : typeof v));
+  return new ApkgTypeError(apkgText('badValueType', table, column, v === null ? 'NULL' : typeof v));
 }
 
 function requireId(table: string, column: string, v: SqlValue): AnkiId {
@@ -71,7 +69,7 @@ function requireText(table: string, column: string, v: SqlValue): string {
 export async function assertPlainTables(db: MemoryDatabase, names: readonly string[]): Promise<void> {
   const rows = await db.rows(`SELECT type, name FROM sqlite_master WHERE lower(name) IN (${names.map(() => '?').join(', ')})`, names.map((n) => n.toLowerCase()));
   for (const [type, name] of rows) {
-    if (type !== 'table') throw new ApkgError('unsafeCollection', `${apkgMessages.unsafeCollection}: ${String(type)} ${String(name)}`);
+    if (type !== 'table') throw apkgError('unsafeCollection', apkgText('unsafeCollection'), `${String(type)} ${String(name)}`);
   }
 }
 
@@ -183,13 +181,13 @@ export abstract class ApkgDbParser {
     const text = requireText('col', 'decks', rows[0][0]);
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(texts().notJsonObject);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(apkgWarning(apkgText('notJsonObject')));
       for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
         const id = idFromText(key);
         if (id === null || value === null || typeof value !== 'object' || Array.isArray(value)) continue;
         const name = (value as Record<string, unknown>).name;
         if (name === undefined) continue;
-        if (typeof name !== 'string') throw new Error(texts().badDeckName(key));
+        if (typeof name !== 'string') throw new Error(apkgWarning(apkgText('badDeckName', key)));
         decks.set(id, { deckName: checkDeckName(name) });
       }
     } catch (e) {
@@ -213,7 +211,7 @@ export class Anki21Parser extends ApkgDbParser {
     const text = raw === null ? '{}' : requireText('col', 'models', raw);
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(texts().notJsonObject);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(apkgWarning(apkgText('notJsonObject')));
       for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
         const id = idFromText(key);
         if (id === null || value === null || typeof value !== 'object' || Array.isArray(value)) continue;
@@ -235,7 +233,7 @@ export class Anki21Parser extends ApkgDbParser {
 
 function optionalString(value: unknown, what: string): string | null {
   if (value === undefined) return null;
-  if (typeof value !== 'string') throw new Error(texts().badType(what));
+  if (typeof value !== 'string') throw new Error(apkgWarning(apkgText('badType', what)));
   return value;
 }
 
@@ -243,7 +241,7 @@ function parseModelJson(m: Record<string, unknown>): { model: AnkiModel; css: st
   optionalString(m.name, 'name');
   const fieldNames: string[] = [];
   if (m.flds !== undefined) {
-    if (!Array.isArray(m.flds)) throw new Error(texts().badType('flds'));
+    if (!Array.isArray(m.flds)) throw new Error(apkgWarning(apkgText('badType', 'flds')));
     if (m.flds.length > apkgLimits.noteTypeFields) throw overLimit('noteTypeFields', m.flds.length);
     for (const f of m.flds) {
       if (f === null || typeof f !== 'object' || Array.isArray(f)) continue;
@@ -254,7 +252,7 @@ function parseModelJson(m: Record<string, unknown>): { model: AnkiModel; css: st
   let frontFormat: string | null = null;
   let backFormat: string | null = null;
   if (m.tmpls !== undefined) {
-    if (!Array.isArray(m.tmpls)) throw new Error(texts().badType('tmpls'));
+    if (!Array.isArray(m.tmpls)) throw new Error(apkgWarning(apkgText('badType', 'tmpls')));
     if (m.tmpls.length > apkgLimits.noteTypeTemplates) throw overLimit('noteTypeTemplates', m.tmpls.length);
     for (const t of m.tmpls as unknown[]) {
       if (t === null || typeof t !== 'object') continue;
@@ -264,7 +262,7 @@ function parseModelJson(m: Record<string, unknown>): { model: AnkiModel; css: st
     }
     const first: unknown = m.tmpls[0];
     if (first !== undefined && first !== null) {
-      if (typeof first !== 'object' || Array.isArray(first)) throw new Error(texts().badType('tmpls[0]'));
+      if (typeof first !== 'object' || Array.isArray(first)) throw new Error(apkgWarning(apkgText('badType', 'tmpls[0]')));
       frontFormat = optionalString((first as Record<string, unknown>).qfmt, 'qfmt');
       backFormat = optionalString((first as Record<string, unknown>).afmt, 'afmt');
     }
@@ -278,7 +276,7 @@ function configBytes(v: SqlValue): Uint8Array | null {
   if (v === null) return null;
   if (v instanceof Uint8Array) return v.length ? v : null;
   if (typeof v === 'string') return v === '' ? null : new TextEncoder().encode(v);
-  throw new Error(texts().badType('config'));
+  throw new Error(apkgWarning(apkgText('badType', 'config')));
 }
 
 /** The newer schema: note types, fields, templates and decks in tables of their own. */

@@ -24,6 +24,8 @@ export interface ApkgCardSet {
   /** The deck name; nested levels joined by "::". */
   name: string;
   cards: ApkgCard[];
+  /** Image Occlusion notes of the deck that were left out (their masks cannot be drawn here). */
+  occlusionNotesLeftOut?: number;
 }
 
 export interface ApkgImportResult {
@@ -37,6 +39,17 @@ export interface ApkgImportResult {
 export type ImportProgress = (value: number, total: number) => void;
 
 const MEDIA_DIR_PREFIX = 'anki_media_';
+
+/**
+ * A note of the stock Image Occlusion type: its deletions are shapes over a picture, drawn by
+ * the note type's script, which card faces here do not run; shown, the picture would give every
+ * masked answer away.
+ */
+const OCCLUSION = /\{\{\s*c\d+\s*::\s*image-occlusion:/i;
+
+function isOcclusionNote(note: AnkiNote): boolean {
+  return note.flds.includes('image-occlusion:') && OCCLUSION.test(note.flds);
+}
 
 /** One read at a time per media manager: reads share it and its folder. */
 // eslint-disable-next-line sorvanta/no-module-state -- one read at a time per media manager, keyed weakly by the manager
@@ -166,9 +179,14 @@ export class ApkgImportHelper {
       const deck = decks.get(did);
       if (!deck) continue;
       const deckCards: ApkgCard[] = [];
+      let occlusionNotesLeftOut = 0;
       for (const nid of noteIds) {
         const entry = notesById.get(nid);
         if (!entry) continue;
+        if (isOcclusionNote(entry.note)) {
+          occlusionNotesLeftOut++;
+          continue;
+        }
         const earlier = entry.card;
         if (earlier) {
           // A note in two decks: each list gets a record of its own.
@@ -178,7 +196,7 @@ export class ApkgImportHelper {
         entry.card = this.toCard(entry.note);
         deckCards.push(entry.card);
       }
-      cardSets.push({ name: deck.deckName, cards: deckCards });
+      cardSets.push(occlusionNotesLeftOut > 0 ? { name: deck.deckName, cards: deckCards, occlusionNotesLeftOut } : { name: deck.deckName, cards: deckCards });
       report(50 + Math.floor((cardSets.length / deckCount) * 50));
     }
     return { cardSets, totalCards: cardSets.reduce((sum, s) => sum + s.cards.length, 0), mediaDirectory: this._mediaDir };

@@ -6,8 +6,17 @@ import { MemoryCard } from '../../models/memory/memory_card';
 import type { ApkgCard, ApkgCardSet } from './apkg_import_helper';
 import type { Clock } from '../../models/core/clock';
 
-/** Cards stored per engine call; the progress moves on after each. */
-export const IMPORT_BATCH_SIZE = 1000;
+/** Cards stored per engine call, after each of which the progress moves on (120 cards: 41, 83, 100 %). */
+export const IMPORT_BATCH_SIZE = 50;
+
+/**
+ * The cards of one engine call for a deck of `count`: 50, or for a deck of more than a hundred
+ * such steps a whole number of them that makes one percent, the finest step the percentage
+ * shows, so that a large deck is not held up by thousands of calls.
+ */
+export function importChunkSize(count: number): number {
+  return IMPORT_BATCH_SIZE * Math.max(1, Math.floor(count / (IMPORT_BATCH_SIZE * 100)));
+}
 export const DEFAULT_FRONT = '{{Front}}';
 export const DEFAULT_BACK = '{{FrontSide}}<hr id=answer>{{Back}}';
 
@@ -135,7 +144,7 @@ export async function importDeck(
           }),
       );
       // One prepared insert for the whole deck, inside the deck's unit: a failure anywhere undoes all of it.
-      await tx.cards.insertImportedCards(cards, IMPORT_BATCH_SIZE, async (stored) => {
+      await tx.cards.insertImportedCards(cards, importChunkSize(cards.length), async (stored) => {
         options.onBatch?.(stored);
         await yieldToLoop();
       });

@@ -1,8 +1,9 @@
 // Finds the media files a note's faces refer to, by rendering its templates the way the card
-// faces do (fields, conditional sections, hints, the front side on the back). The rendered text
-// is only searched, never shown.
+// faces do (fields, filtered fields, conditional and inverted sections, hints, the front side on
+// the back). The rendered text is only searched, never shown.
 
-const SECTION = /\{\{\s*#\s*([^{}]+?)\s*\}\}([\s\S]*?)\{\{\s*\/\s*\1\s*\}\}/g;
+const SECTION = /\{\{\s*([#^])\s*([^{}]+?)\s*\}\}([\s\S]*?)\{\{\s*\/\s*\2\s*\}\}/g;
+const FRONT_SIDE = /\{\{\s*FrontSide\s*\}\}/g;
 const PLACEHOLDER = /\{\{\s*([^{}]+?)\s*\}\}/g;
 const IMG_SRC = /<img[^>]+src=["']([^"']+)["']/gi;
 const SOUND_SRC = /<sound[^>]+src=["']([^"']+)["']/gi;
@@ -29,9 +30,10 @@ function firstNonEmpty(fields: ReadonlyMap<string, string>, skip: number): strin
 /** Renders one side of a card for the scan; the back takes the rendered front. */
 export function renderSide(template: string | null, fields: ReadonlyMap<string, string>, css: string | null, back: boolean, front = ''): string {
   if (template === null || template === '') return firstNonEmpty(fields, back ? 1 : 0);
-  let text = back ? template.split('{{FrontSide}}').join(`<div class="frontside">${front}</div>`) : template;
+  let text = back ? template.replace(FRONT_SIDE, () => `<div class="frontside">${front}</div>`) : template;
   for (let pass = 0; pass < 20; pass++) {
-    const next = text.replace(SECTION, (_m, name: string, inner: string) => ((fields.get(name.trim()) ?? '') !== '' ? inner : ''));
+    // "#" shows its content for a filled field, "^" for an empty or unknown one.
+    const next = text.replace(SECTION, (_m, kind: string, name: string, inner: string) => (((fields.get(name.trim()) ?? '') !== '') === (kind === '#') ? inner : ''));
     if (next === text) break;
     text = next;
   }
@@ -43,7 +45,11 @@ export function renderSide(template: string | null, fields: ReadonlyMap<string, 
       return value === '' ? '' : `<details class="hint"><summary>${escapeHtml(field)}</summary>${value}</details>`;
     }
     const value = fields.get(name);
-    return value === undefined ? whole : value;
+    if (value !== undefined) return value;
+    // A filtered field ("cloze:Text", "furigana:F", "text:F", "type:cloze:F" …) stands for the
+    // field's value: its media are copied whatever the filters make of them.
+    const filtered = name.includes(':') ? fields.get(name.slice(name.lastIndexOf(':') + 1).trim()) : undefined;
+    return filtered ?? whole;
   });
   if (css && !text.includes('<style')) text = `<style>${css}</style>${text}`;
   return text;

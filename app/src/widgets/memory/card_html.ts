@@ -239,7 +239,8 @@ export function sanitizeCardFragment(html: string): DocumentFragment {
 
 const CONFIG = {
   FORCE_BODY: true,
-  ADD_TAGS: ['sound'],
+  // The renderer's sound elements, and the ruby readings of its furigana filter.
+  ADD_TAGS: ['sound', 'ruby', 'rt'],
   FORBID_TAGS,
   FORBID_ATTR,
   ALLOW_DATA_ATTR: false,

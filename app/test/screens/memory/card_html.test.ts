@@ -5,6 +5,7 @@ import { sanitizeCardHtml, stripRemoteCss } from '../../../src/widgets/memory/ca
 describe('sanitising a face', () => {
   it.each([
     { note: 'keeps the sound element and its source', html: '<sound src="a.mp3"></sound>', has: ['<sound src="a.mp3"></sound>'], lacks: [] },
+    { note: 'keeps ruby readings', html: '<ruby>漢字<rt>かんじ</rt></ruby>', has: ['<ruby>漢字<rt>かんじ</rt></ruby>'], lacks: [] },
     { note: 'drops scripts and handlers', html: '<b onclick="x()">b</b><script>x()</script><img src="p.png" onerror="x()">', has: ['<b>b</b>', '<img src="p.png">'], lacks: ['script', 'onclick', 'onerror'] },
     { note: 'drops frames, objects, embeds and forms', html: '<iframe src="a"></iframe><object data="a"></object><embed src="a"><form><input></form>ok', has: ['ok'], lacks: ['iframe', 'object', 'embed', 'form', 'input'] },
     { note: 'drops javascript: links; other links open outside the app', html: '<a href="javascript:x()">j</a><a href="https://example.org/">w</a>', has: ['target="_blank"', 'rel="noopener noreferrer"', 'href="https://example.org/"'], lacks: ['javascript'] },

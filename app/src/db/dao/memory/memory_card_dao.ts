@@ -177,20 +177,30 @@ export class MemoryCardDao extends UserScopedDao {
         if (!stmt) statements.set(rows, (stmt = await tx.prepare(insertCardsSql(rows))));
         return stmt;
       };
+      const storeChunk = async (chunk: readonly MemoryCard[]) => {
+        const whole = Math.floor(chunk.length / IMPORT_ROWS_PER_INSERT) * IMPORT_ROWS_PER_INSERT;
+        const lists: SqlValue[][] = [];
+        for (let at = 0; at < whole; at += IMPORT_ROWS_PER_INSERT) lists.push(chunk.slice(at, at + IMPORT_ROWS_PER_INSERT).flatMap(cardValues));
+        if (lists.length > 0) await (await statementFor(IMPORT_ROWS_PER_INSERT)).executeMany(lists);
+        if (whole < chunk.length) await (await statementFor(chunk.length - whole)).execute(chunk.slice(whole).flatMap(cardValues));
+      };
+      // One chunk at a time with the engine; the report of a chunk runs while the next is stored.
+      let running: Promise<void> | null = null;
       try {
         let stored = 0;
         for (let start = 0; start < cards.length; start += chunkSize) {
-          const chunk = cards.slice(start, start + chunkSize);
-          const whole = Math.floor(chunk.length / IMPORT_ROWS_PER_INSERT) * IMPORT_ROWS_PER_INSERT;
-          const lists: SqlValue[][] = [];
-          for (let at = 0; at < whole; at += IMPORT_ROWS_PER_INSERT) lists.push(chunk.slice(at, at + IMPORT_ROWS_PER_INSERT).flatMap(cardValues));
-          if (lists.length > 0) await (await statementFor(IMPORT_ROWS_PER_INSERT)).executeMany(lists);
-          if (whole < chunk.length) await (await statementFor(chunk.length - whole)).execute(chunk.slice(whole).flatMap(cardValues));
-          stored += chunk.length;
-          await afterChunk?.(stored);
+          running = storeChunk(cards.slice(start, start + chunkSize));
+          running.catch(() => undefined);
+          if (start > 0) await afterChunk?.(stored);
+          await running;
+          running = null;
+          stored = Math.min(start + chunkSize, cards.length);
         }
+        await afterChunk?.(stored);
         return stored;
       } finally {
+        // A statement is disposed only once no chunk uses it.
+        await running?.catch(() => undefined);
         for (const stmt of statements.values()) await stmt.dispose();
       }
     });
