@@ -25,7 +25,7 @@ import { SessionCipher } from './session_cipher';
 import { parseRequest, type ParsedRequest } from './request_parse';
 import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, MAX_SESSION_KEYS, type SessionKey } from './keys';
 import { GatewayLog } from './log';
-import { dayKey, GatewayStore, type UserRow } from './store';
+import { GatewayStore, type UserRow } from './store';
 
 export interface HandlerContext {
   engine: GatewayEngine;
@@ -109,6 +109,8 @@ export interface GatewayLimits {
   decompressInlineBytes: number;
   /** Worker threads for decompression. */
   decompressWorkers: number;
+  /** The longest focus phase credited whole (the longest the app's editor allows). */
+  maxFocusPhaseSeconds: number;
 }
 
 export const DEFAULT_LIMITS: GatewayLimits = {
@@ -121,6 +123,7 @@ export const DEFAULT_LIMITS: GatewayLimits = {
   decompressMaxWaiting: DEFAULT_DECOMPRESSION.maxWaiting,
   decompressInlineBytes: DEFAULT_DECOMPRESSION.inlineBytes,
   decompressWorkers: DEFAULT_DECOMPRESSION.workers,
+  maxFocusPhaseSeconds: 120 * 60,
 };
 
 /**
@@ -475,8 +478,6 @@ export class GatewayEngine {
     for (const l of this.commandListeners) l(conn, commandId, user?.id);
     if (handler.auth && !user) return replyMessage(CommonResponseSchema, Status.UNAUTHORIZED, requestId);
 
-    if (user) this.store.noteUserDay(user.id, dayKey(now), now);
-
     const dedupe = handler.dedupe !== false && requestId !== '';
     const key = dedupe ? repeatKey(user, conn, commandId, requestId) : '';
     if (dedupe) {
@@ -574,7 +575,5 @@ export class GatewayEngine {
   prune(): void {
     this.registry.prune();
     this.store.pruneHandled(this.now() - DEDUP_WINDOW_MS);
-    // A day's first time matters only while that day can still be credited.
-    this.store.pruneUserDays(this.now() - 2 * DEDUP_WINDOW_MS);
   }
 }

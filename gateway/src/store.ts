@@ -16,6 +16,8 @@ export interface UserRow {
   device_id: string | null;
   delete_apply_ts: number;
   created_at: number;
+  /** The time-zone name its devices last reported; null when none has. */
+  time_zone: string | null;
 }
 
 export interface TokenRow {
@@ -89,7 +91,8 @@ CREATE TABLE IF NOT EXISTS users (
   phone TEXT UNIQUE,
   device_id TEXT,
   delete_apply_ts INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  time_zone TEXT
 );
 CREATE INDEX IF NOT EXISTS users_device ON users(device_id, role);
 CREATE TABLE IF NOT EXISTS tokens (
@@ -164,12 +167,6 @@ CREATE TABLE IF NOT EXISTS focus_time (
 );
 CREATE INDEX IF NOT EXISTS focus_time_day ON focus_time(day, user_id);
 CREATE INDEX IF NOT EXISTS focus_time_user ON focus_time(user_id, day);
-CREATE TABLE IF NOT EXISTS user_days (
-  user_id INTEGER NOT NULL,
-  day TEXT NOT NULL,
-  first_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, day)
-);
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL,
@@ -209,6 +206,42 @@ export function dayKey(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
+/** Formatters by time-zone name (a few zones in use; each costs a little to build). */
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Whether the name is a time zone the platform knows. */
+export function knownTimeZone(name: string): boolean {
+  if (!name || name.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The calendar day of a time in a time zone (the gateway's own when none is given or it is
+ * unknown), as YYYY-MM-DD, and the seconds of that day gone by then on the zone's clock.
+ */
+export function localDay(ms: number, zone?: string | null): { day: string; secondsIntoDay: number } {
+  if (!zone || !knownTimeZone(zone)) {
+    const d = new Date(ms);
+    return { day: dayKey(ms), secondsIntoDay: d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds() };
+  }
+  let f = zoneFormats.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    if (zoneFormats.size > 1000) zoneFormats.clear();
+    zoneFormats.set(zone, f);
+  }
+  const part = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+  return {
+    day: `${part.year}-${part.month}-${part.day}`,
+    secondsIntoDay: Number(part.hour) * 3600 + Number(part.minute) * 60 + Number(part.second),
+  };
+}
+
 function previousDay(day: string): string {
   const [y, m, d] = day.split('-').map(Number);
   return dayKey(new Date(y, m - 1, d - 1, 12).getTime());
@@ -232,6 +265,10 @@ function migrate(db: Database.Database): void {
   // Codes live five minutes: sessions kept with their code in clear are simply dropped.
   const smsColumns = columns(db, 'sms_sessions');
   if (smsColumns.length > 0 && !smsColumns.includes('code_digest')) db.exec('DROP TABLE sms_sessions');
+  const userColumns = columns(db, 'users');
+  if (userColumns.length > 0 && !userColumns.includes('time_zone')) db.exec('ALTER TABLE users ADD COLUMN time_zone TEXT');
+  // The first request of each day no longer bounds the day's focus time.
+  db.exec('DROP TABLE IF EXISTS user_days');
 }
 
 export const SMS_SECRET_FILE = 'sms_code.key';
@@ -253,8 +290,6 @@ function smsSecret(dataDir: string): Buffer {
 export class GatewayStore {
   readonly db: Database.Database;
   private readonly _smsSecret: Buffer;
-  /** (user, day) pairs already recorded in user_days, so a request writes nothing once its day is known. */
-  private readonly _seenDays = new Set<string>();
   private readonly _transaction: (body: () => unknown) => unknown;
   /** Statements by their text, each compiled on first use. */
   private readonly _statements = new Map<string, Database.Statement>();
@@ -313,6 +348,10 @@ export class GatewayStore {
 
   setAvatarKey(userId: number, avatarKey: string): void {
     this._sql('UPDATE users SET avatar_key = ? WHERE id = ?').run(avatarKey, userId);
+  }
+
+  setTimeZone(userId: number, zone: string): void {
+    this._sql('UPDATE users SET time_zone = ? WHERE id = ? AND time_zone IS NOT ?').run(zone, userId, zone);
   }
 
   setDeleteApply(userId: number, ts: number): void {
@@ -525,26 +564,6 @@ export class GatewayStore {
   }
 
   // ---- focus time and leaderboards ----
-
-  /** Records that the user was seen on that day; the first time of each day is kept. */
-  noteUserDay(userId: number, day: string, now: number): void {
-    const key = `${userId}\n${day}`;
-    if (this._seenDays.has(key)) return;
-    this._sql('INSERT OR IGNORE INTO user_days (user_id, day, first_at) VALUES (?, ?, ?)').run(userId, day, now);
-    if (this._seenDays.size > 100_000) this._seenDays.clear();
-    this._seenDays.add(key);
-  }
-
-  /** Forgets the first times of days that began before `before`. */
-  pruneUserDays(before: number): void {
-    this._sql('DELETE FROM user_days WHERE first_at < ?').run(before);
-  }
-
-  /** When the user was first seen on that day (undefined when not yet). */
-  firstSeen(userId: number, day: string): number | undefined {
-    const r = this._sql('SELECT first_at FROM user_days WHERE user_id = ? AND day = ?').get(userId, day) as { first_at: number } | undefined;
-    return r?.first_at;
-  }
 
   daySeconds(userId: number, day: string): number {
     const r = this._sql('SELECT COALESCE(SUM(seconds), 0) AS s FROM focus_time WHERE user_id = ? AND day = ?').get(userId, day) as {

@@ -34,11 +34,11 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { GatewayLimits } from '../src/engine';
-import { FOCUS_DAY_MARGIN_SECONDS, MAX_FEEDBACKS_PER_HOUR, MAX_UPLOADS_PER_HOUR, TOKEN_GRACE_MS } from '../src/handlers/shared';
+import { MAX_FEEDBACKS_PER_HOUR, MAX_UPLOADS_PER_HOUR, TOKEN_GRACE_MS } from '../src/handlers/shared';
 import { Decompressor } from '../src/decompress';
 import { logSafe, MAX_LOG_MESSAGE } from '../src/log';
 import { gradientPng } from '../src/resources/media';
-import { dayKey, SMS_SECRET_FILE } from '../src/store';
+import { dayKey, localDay, SMS_SECRET_FILE } from '../src/store';
 import { bomb } from '../../packages/ondrel-client/test/lz4_bomb';
 import { guestClient, heartbeat, standInsPerTest, TestClient } from './helpers';
 
@@ -215,24 +215,47 @@ describe('token chains', () => {
 });
 
 describe('focus seconds of a day', () => {
-  it('credits no more than the time since the first request of the day, and a margin', async () => {
-    const { port, clock, store } = await gateway();
-    const c = await TestClient.connect(port);
+  const ZONE = 'Pacific/Kiritimati'; // 14 hours ahead of UTC: its days are not the gateway's
+  /** The moment nearest to now at which the zone's clock shows `hours`:`minutes`. */
+  const atZoneTime = (hours: number, minutes: number): number => {
+    const now = Date.now() - (Date.now() % 1000);
+    let delta = hours * 3600 + minutes * 60 - localDay(now, ZONE).secondsIntoDay;
+    if (delta > 12 * 3600) delta -= 24 * 3600;
+    if (delta <= -12 * 3600) delta += 24 * 3600;
+    return now + delta * 1000;
+  };
+  /** A gateway whose clock stands at `at` once the session is agreed, and a new guest of a device in that zone. */
+  const guestAt = async (deviceId: string, at: number) => {
+    const stopped: { at?: number } = {};
+    const env = await gateway({ now: () => stopped.at ?? Date.now() });
+    const c = await TestClient.connect(env.port);
     await c.handshake();
-    // Noon, so that an hour on stays within the day.
-    const noon = new Date();
-    noon.setHours(12, 0, 0, 0);
-    clock.offset = noon.getTime() - Date.now();
-    const userId = await c.becomeGuest('focus-cap');
-    const day = dayKey(noon.getTime());
-    const phase = 90 * 60;
-    for (let i = 0; i < 5; i++) expect(await submitFocus(c, phase)).toBe(Status.OK);
-    // Offline work queued before the first request still counts, up to the margin.
-    expect(store.daySeconds(userId, day)).toBe(FOCUS_DAY_MARGIN_SECONDS);
-    clock.offset += HOUR;
-    expect(await submitFocus(c, phase)).toBe(Status.OK);
-    expect(await submitFocus(c, phase)).toBe(Status.OK);
-    expect(store.daySeconds(userId, day)).toBe(FOCUS_DAY_MARGIN_SECONDS + 3600);
+    stopped.at = at;
+    expect(await c.status(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, ReportDeviceInfoRequestSchema, { info: { clientDeviceId: deviceId, timeZone: ZONE } })).toBe(Status.OK);
+    return { c, store: env.store, userId: await c.becomeGuest(deviceId) };
+  };
+  const PHASE = 120 * 60;
+
+  it('credits each phase whole: three phases done offline and sent at 20:00 count in full', async () => {
+    const at = atZoneTime(20, 0);
+    const { c, store, userId } = await guestAt('focus-offline', at);
+    for (let i = 0; i < 3; i++) expect(await submitFocus(c, PHASE)).toBe(Status.OK);
+    const day = localDay(at, ZONE).day;
+    expect(store.daySeconds(userId, day)).toBe(3 * PHASE);
+    // A phase longer than the app runs counts as the longest one.
+    expect(await submitFocus(c, 3 * 3600)).toBe(Status.OK);
+    expect(store.daySeconds(userId, day)).toBe(4 * PHASE);
+    c.close();
+  });
+
+  it.each([
+    ['a new guest at 00:30 claiming 10 hours', 0, 30, 5, 30 * 60],
+    ['thirteen phases claimed at 23:59', 23, 59, 13, 24 * 3600 - 60],
+  ])('never credits more than the part of the day gone by in the user\'s zone: %s', async (_name, h, m, phases, most) => {
+    const at = atZoneTime(h, m);
+    const { c, store, userId } = await guestAt(`focus-cap-${h}`, at);
+    for (let i = 0; i < phases; i++) expect(await submitFocus(c, PHASE)).toBe(Status.OK);
+    expect(store.daySeconds(userId, localDay(at, ZONE).day)).toBe(most);
     c.close();
   });
 });

@@ -1,7 +1,7 @@
 // Device report, guest and refreshed tokens, SMS login, logout and the update check.
 import { CommandID, RegisterStatus, Status } from '@sorvanta/ondrel-client';
 import type { GatewayEngine } from '../engine';
-import { GatewayStore, ROLE_GUEST, ROLE_NORMAL } from '../store';
+import { GatewayStore, knownTimeZone, ROLE_GUEST, ROLE_NORMAL } from '../store';
 import {
   USER_TOKEN_LIFETIME_MS,
   GUEST_TOKEN_LIFETIME_MS,
@@ -18,6 +18,13 @@ import {
 export function registerAuthHandlers(engine: GatewayEngine): void {
   const { store, log } = engine;
   const reg = engine.register.bind(engine);
+  /** The user's days follow the time zone a device of theirs last reported. */
+  const takeDeviceZone = (userId: number, deviceId: string) => {
+    const row = deviceId ? store.getDevice(deviceId) : undefined;
+    if (!row) return;
+    const zone = (JSON.parse(row.info_json) as { timeZone?: unknown }).timeZone;
+    if (typeof zone === 'string' && knownTimeZone(zone)) store.setTimeZone(userId, zone);
+  };
 
   reg(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, {
     auth: false,
@@ -51,6 +58,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
           : null,
       });
       store.reportDevice(id, json, ctx.now);
+      if (ctx.user) takeDeviceZone(ctx.user.id, id);
       log.info(
         `device reported: ${id} (${info.buildInfo?.version || 'no version'}, ${info.lang || 'no locale'})`,
       );
@@ -73,6 +81,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
         store.setNickname(user.id, `Guest ${user.id}`);
         user = store.getUser(user.id)!;
       }
+      takeDeviceZone(user.id, deviceId);
       const t = issueToken(store, user, GUEST_TOKEN_LIFETIME_MS, ctx.now);
       // A new guest token for the device supersedes the ones handed out before.
       if (!fresh) store.retireOtherChains(user.id, t.chain, ctx.now + TOKEN_GRACE_MS);
@@ -135,6 +144,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
           ctx.now,
         );
       }
+      takeDeviceZone(user.id, String(req.clientDeviceId ?? '').slice(0, DEVICE_FIELD_LIMITS.clientDeviceId));
       const t = issueToken(store, user, USER_TOKEN_LIFETIME_MS, ctx.now);
       log.info(`SMS login of user ${user.id}${fresh ? ' (registered)' : ''}`);
       return ok({

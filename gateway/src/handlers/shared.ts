@@ -26,14 +26,7 @@ export const SMS_MAX_PER_ADDRESS_PER_HOUR = 60;
 export const SMS_MAX_OVERALL_PER_HOUR = 600;
 /** How long a refreshed or superseded token is still honoured, for requests already on their way. */
 export const TOKEN_GRACE_MS = 60 * 1000;
-/** The longest focus phase the app runs: the largest tree, 90 minutes. */
-export const MAX_FOCUS_PHASE_SECONDS = 90 * 60;
 export const MAX_DAY_SECONDS = 24 * 60 * 60;
-/**
- * A day's credited focus time may exceed the time since the user was first seen that day by this
- * much: focus done offline before the first request of the day and submitted with it.
- */
-export const FOCUS_DAY_MARGIN_SECONDS = 2 * MAX_FOCUS_PHASE_SECONDS;
 export const LEADERBOARD_SIZE = 50;
 export const MAX_EVENTS_PER_BATCH = 500;
 export const FEEDBACK_PAGE_SIZE = 20;
