@@ -17,12 +17,12 @@ import {
   TRANSFER_HEADER_SIZE,
   type BaseRequest,
 } from '@sorvanta/ondrel-client';
-import { createHash } from 'node:crypto';
 import { Connection } from './connection';
 import { DecompressionBusy, Decompressor, DEFAULT_DECOMPRESSION } from './decompress';
 import { envelope, readTransferFrame, replyHeader, traceId, transferFrame } from './reply_wire';
 import { SessionCipher } from './session_cipher';
 import { parseRequest, type ParsedRequest } from './request_parse';
+import { repeatRecord, tokenSender, type RepeatRecord } from './repeats';
 import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, MAX_SESSION_KEYS, type SessionKey } from './keys';
 import { GatewayLog } from './log';
 import { GatewayStore, type UserRow } from './store';
@@ -50,6 +50,11 @@ export interface CommandHandler<C extends RequestCommand = RequestCommand> {
   auth: boolean;
   /** Whether a resent request (same requestId) gets the first reply instead of a second run. */
   dedupe?: boolean;
+  /**
+   * The reply is the token's own (a refresh): a resend is told apart by its token, and gets the
+   * first reply for as long as the record lives, even once that token has ended.
+   */
+  repeatByToken?: boolean;
   /** The command stores nothing: it runs without a transaction around it. */
   readOnly?: boolean;
   run(req: RequestOf<C>, ctx: HandlerContext): HandlerResult<C> | Promise<HandlerResult<C>>;
@@ -79,8 +84,8 @@ interface Run {
   req: RequestOf<RequestCommand>;
   ctx: HandlerContext;
   requestId: string;
-  /** The repeat check's key; empty when the command is not de-duplicated. */
-  dedupeKey: string;
+  /** The repeat check's record; none when the command is not de-duplicated. */
+  repeat: RepeatRecord | undefined;
   /** The handler's answer when it answers later. */
   later: Promise<HandlerResult> | undefined;
 }
@@ -127,13 +132,13 @@ export const DEFAULT_LIMITS: GatewayLimits = {
 };
 
 /**
- * The repeat check's key: a user's request id under one command, whichever token carried it (a
+ * The repeat check's record: a user's request id under one command, whichever token carried it (a
  * resend after a token refresh is the same request). Requests without a user are told apart by
- * the session key they came under.
+ * the session key they came under, and a refresh by its token.
  */
-function repeatKey(user: UserRow | undefined, conn: Connection, commandId: number, requestId: string): string {
-  const who = user ? `user ${user.id}` : `key ${conn.authKeyId ?? 0n}`;
-  return createHash('sha256').update(`${who}\n${commandId}\n${requestId}`).digest('hex');
+function repeatOf(handler: CommandHandler, token: string, user: UserRow | undefined, conn: Connection, commandId: number, requestId: string): RepeatRecord {
+  const who = handler.repeatByToken ? tokenSender(token) : user ? `user ${user.id}` : `key ${conn.authKeyId ?? 0n}`;
+  return repeatRecord(who, commandId, requestId);
 }
 
 function frameLength(buf: Uint8Array): number | undefined {
@@ -469,6 +474,7 @@ export class GatewayEngine {
       return replyMessage(CommonResponseSchema, Status.COMMAND_ID_NOT_FOUND, requestId);
     }
     const now = this.now();
+    const dedupe = handler.dedupe !== false && requestId !== '';
     let user: UserRow | undefined;
     const tokenRow = this.store.validToken(token, now);
     if (tokenRow) {
@@ -476,18 +482,18 @@ export class GatewayEngine {
       if (user) conn.userId = user.id;
     }
     for (const l of this.commandListeners) l(conn, commandId, user?.id);
+    // A refresh sent again is answered as it was first, though its token may have ended since.
+    const byToken = dedupe && handler.repeatByToken === true && token !== '';
+    if (byToken) {
+      const first = this._repeated(repeatOf(handler, token, undefined, conn, commandId, requestId), requestId, commandId);
+      if (first) return first;
+    }
     if (handler.auth && !user) return replyMessage(CommonResponseSchema, Status.UNAUTHORIZED, requestId);
 
-    const dedupe = handler.dedupe !== false && requestId !== '';
-    const key = dedupe ? repeatKey(user, conn, commandId, requestId) : '';
-    if (dedupe) {
-      const stored = this.store.getHandled(key);
-      if (stored) {
-        this.log.info(`request ${requestId} (${CommandID[commandId]}) seen before: first reply resent`);
-        return new Uint8Array(stored);
-      }
-      const running = this._inflight.get(key);
-      if (running) return running;
+    const repeat = dedupe ? repeatOf(handler, token, user, conn, commandId, requestId) : undefined;
+    if (repeat && !byToken) {
+      const first = this._repeated(repeat, requestId, commandId);
+      if (first) return first;
     }
     // The table gave the handler's request message, so the decoded message is the one it takes.
     if (!parsed.request) return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
@@ -498,7 +504,7 @@ export class GatewayEngine {
       req: parsed.request as RequestOf<RequestCommand>,
       ctx: { engine: this, store: this.store, now, token, user, conn, header },
       requestId,
-      dedupeKey: key,
+      repeat,
       later: undefined,
     };
     let bytes: Maybe<Uint8Array>;
@@ -510,9 +516,21 @@ export class GatewayEngine {
     } catch (e) {
       bytes = this._failed(run, e);
     }
-    if (!dedupe || !(bytes instanceof Promise)) return bytes;
+    if (!repeat || !(bytes instanceof Promise)) return bytes;
+    const key = repeat.key;
     this._inflight.set(key, bytes);
     return bytes.finally(() => this._inflight.delete(key));
+  }
+
+  /** The first reply to a request sent again (stored, or still in the making); undefined for a new one. */
+  private _repeated(repeat: RepeatRecord, requestId: string, commandId: number): Maybe<Uint8Array> | undefined {
+    const stored = this.store.getHandled(repeat.key);
+    const first = stored && repeat.open(stored);
+    if (first) {
+      this.log.info(`request ${requestId} (${CommandID[commandId]}) seen before: first reply resent`);
+      return first;
+    }
+    return this._inflight.get(repeat.key);
   }
 
   /** Runs the handler: the reply when it answers at once, undefined when it answers later (`run.later`). */
@@ -526,7 +544,7 @@ export class GatewayEngine {
   /** The reply's bytes, recorded for resends when the command is de-duplicated. */
   private _reply(run: Run, result: HandlerResult): Uint8Array {
     const bytes = replyMessage(run.response, result.status ?? Status.OK, run.requestId, result.fields as Record<string, unknown> | undefined);
-    if (run.dedupeKey !== '') this.store.putHandled(run.dedupeKey, bytes, run.ctx.now);
+    if (run.repeat) this.store.putHandled(run.repeat.key, run.repeat.seal(bytes), run.ctx.now);
     return bytes;
   }
 

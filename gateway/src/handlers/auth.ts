@@ -99,6 +99,8 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
 
   reg(CommandID.COMMAND_ID_REFRESH_TOKEN, {
     auth: true,
+    // A client whose reply was lost sends the same refresh again, and must get the same new token.
+    repeatByToken: true,
     run(_req, ctx) {
       const user = ctx.user!;
       const old = store.validToken(ctx.token, ctx.now)!;
