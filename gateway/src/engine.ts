@@ -19,7 +19,7 @@ import {
 } from '@sorvanta/ondrel-client';
 import { Connection } from './connection';
 import { DecompressionBusy, Decompressor, DEFAULT_DECOMPRESSION } from './decompress';
-import { envelope, readTransferFrame, replyHeader, traceId, transferFrame } from './reply_wire';
+import { envelope, MAX_FRAME_PAYLOAD, readTransferFrame, replyHeader, traceId, transferFrame } from './reply_wire';
 import { SessionCipher } from './session_cipher';
 import { parseRequest, type ParsedRequest } from './request_parse';
 import { repeatRecord, tokenSender, type RepeatRecord } from './repeats';
@@ -92,6 +92,12 @@ interface Run {
 
 export const DEDUP_WINDOW_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * The largest reply message a frame carries: its 24-bit length holds the sealed envelope, which
+ * adds a nonce and a tag (28 bytes) and the envelope's own fields (at most 11 bytes).
+ */
+export const MAX_REPLY_BYTES = MAX_FRAME_PAYLOAD - SessionCipher.boxLength(0) - 11;
+
 /** What one peer, or all of them together, may make the gateway hold. */
 export interface GatewayLimits {
   /** Session keys kept; the least recently used goes first. */
@@ -116,6 +122,10 @@ export interface GatewayLimits {
   decompressWorkers: number;
   /** The longest focus phase credited whole (the longest the app's editor allows). */
   maxFocusPhaseSeconds: number;
+  /** Replies one user may add to their feedbacks in an hour. */
+  feedbackRepliesPerHour: number;
+  /** Replies a feedback's detail carries at most: the newest ones. */
+  feedbackDetailReplies: number;
 }
 
 export const DEFAULT_LIMITS: GatewayLimits = {
@@ -129,6 +139,8 @@ export const DEFAULT_LIMITS: GatewayLimits = {
   decompressInlineBytes: DEFAULT_DECOMPRESSION.inlineBytes,
   decompressWorkers: DEFAULT_DECOMPRESSION.workers,
   maxFocusPhaseSeconds: 120 * 60,
+  feedbackRepliesPerHour: 60,
+  feedbackDetailReplies: 200,
 };
 
 /**
@@ -541,9 +553,16 @@ export class GatewayEngine {
     return undefined;
   }
 
-  /** The reply's bytes, recorded for resends when the command is de-duplicated. */
+  /**
+   * The reply's bytes, recorded for resends when the command is de-duplicated. A reply too large
+   * for a frame is refused with INTERNAL_ERROR (a frame's length cannot say more) and not recorded.
+   */
   private _reply(run: Run, result: HandlerResult): Uint8Array {
     const bytes = replyMessage(run.response, result.status ?? Status.OK, run.requestId, result.fields as Record<string, unknown> | undefined);
+    if (bytes.length > MAX_REPLY_BYTES) {
+      this.log.error(`${CommandID[run.commandId]} reply of ${bytes.length} bytes does not fit in a frame; refused`);
+      return replyMessage(CommonResponseSchema, Status.INTERNAL_ERROR, run.requestId);
+    }
     if (run.repeat) this.store.putHandled(run.repeat.key, run.repeat.seal(bytes), run.ctx.now);
     return bytes;
   }

@@ -149,6 +149,7 @@ CREATE TABLE IF NOT EXISTS feedback_replies (
   create_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS replies_feedback ON feedback_replies(feedback_id, id);
+CREATE INDEX IF NOT EXISTS replies_user ON feedback_replies(user_id, create_time);
 CREATE TABLE IF NOT EXISTS uploads (
   name TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
@@ -518,8 +519,15 @@ export class GatewayStore {
     return (this._sql('SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ?').get(userId) as { n: number }).n;
   }
 
-  listReplies(feedbackId: number): FeedbackReplyRow[] {
-    return this._sql('SELECT * FROM feedback_replies WHERE feedback_id = ? ORDER BY id').all(feedbackId) as FeedbackReplyRow[];
+  /** The newest `limit` replies of a feedback, oldest first. */
+  listReplies(feedbackId: number, limit = -1): FeedbackReplyRow[] {
+    return this._sql('SELECT * FROM (SELECT * FROM feedback_replies WHERE feedback_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id')
+      .all(feedbackId, limit) as FeedbackReplyRow[];
+  }
+
+  /** Replies the user has written since a time, over all their feedbacks. */
+  countRepliesByUserSince(userId: number, since: number): number {
+    return (this._sql('SELECT COUNT(*) AS n FROM feedback_replies WHERE user_id = ? AND create_time >= ?').get(userId, since) as { n: number }).n;
   }
 
   getReply(id: number): FeedbackReplyRow | undefined {

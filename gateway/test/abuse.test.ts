@@ -21,6 +21,9 @@ import {
   SmsType,
   Status,
   SubmitFeedbackRequestSchema,
+  ReplyFeedbackRequestSchema,
+  GetFeedbackDetailRequestSchema,
+  GetFeedbackDetailResponseSchema,
   SubmitFocusTimeRequestSchema,
   TransferPacket,
   TransferPayloadSchema,
@@ -33,7 +36,7 @@ import { statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { GatewayLimits } from '../src/engine';
+import { DEFAULT_LIMITS, type GatewayLimits } from '../src/engine';
 import { MAX_FEEDBACKS_PER_HOUR, MAX_UPLOADS_PER_HOUR, TOKEN_GRACE_MS } from '../src/handlers/shared';
 import { Decompressor } from '../src/decompress';
 import { logSafe, MAX_LOG_MESSAGE } from '../src/log';
@@ -388,19 +391,61 @@ describe('text from clients', () => {
     c.close();
   }, 20_000);
 
-  it('bounds the feedback and the uploads of a user in an hour', async () => {
-    const { port, clock } = await gateway();
-    const { c } = await guestClient(port, 'caps-fb');
+  it('bounds the feedback, the replies to it and the uploads of a user in an hour', async () => {
+    const { port, clock, env, store } = await gateway();
+    const { c, userId } = await guestClient(port, 'caps-fb');
     const feedback = () => c.status(CommandID.COMMAND_ID_SUBMIT_FEEDBACK, SubmitFeedbackRequestSchema, { feedback: 'hello' });
     for (let i = 0; i < MAX_FEEDBACKS_PER_HOUR; i++) expect(await feedback()).toBe(Status.OK);
     expect(await feedback()).toBe(Status.TOO_MANY_REQUEST);
+    const [first, second] = store.listFeedbacks(userId, 0, 2);
+    const reply = (f: { id: number }) => c.status(CommandID.COMMAND_ID_REPLY_FEEDBACK, ReplyFeedbackRequestSchema, { feedbackId: BigInt(f.id), content: 'more' });
+    const perHour = env.s.admin.engine.limits.feedbackRepliesPerHour;
+    for (let i = 0; i < perHour; i++) expect(await reply(i % 2 ? first : second)).toBe(Status.OK);
+    expect(await reply(first)).toBe(Status.TOO_MANY_REQUEST);
     const upload = (i: number) =>
       c.status(CommandID.COMMAND_ID_UPLOAD_IMAGE, UploadImageRequestSchema, { data: gradientPng(4, 4, [[i, 0, 0], [0, i, 0], [0, 0, i]]), width: 4, height: 4 });
     for (let i = 0; i < MAX_UPLOADS_PER_HOUR; i++) expect(await upload(i)).toBe(Status.OK);
     expect(await upload(MAX_UPLOADS_PER_HOUR)).toBe(Status.TOO_MANY_REQUEST);
     clock.offset = HOUR + 1000;
     expect(await feedback()).toBe(Status.OK);
+    expect(await reply(first)).toBe(Status.OK);
     expect(await upload(MAX_UPLOADS_PER_HOUR + 1)).toBe(Status.OK);
+    c.close();
+  });
+});
+
+describe('replies too large for a frame', () => {
+  /** A feedback with 9,000 replies of 2,000 characters (18 MB), as years of staff answers could make it. */
+  const longThread = async (limits: Partial<GatewayLimits>) => {
+    const { port, store } = await gateway({ limits });
+    const { c, userId } = await guestClient(port, `thread-${Object.keys(limits).length}`);
+    expect(await c.status(CommandID.COMMAND_ID_SUBMIT_FEEDBACK, SubmitFeedbackRequestSchema, { feedback: 'hello' })).toBe(Status.OK);
+    const id = store.listFeedbacks(userId, 0, 1)[0].id;
+    const text = 'r'.repeat(2000);
+    store.transaction(() => {
+      for (let i = 0; i < 9000; i++) store.insertReply({ feedbackId: id, userId: 0, content: text, images: [], fromStaff: true }, Date.now());
+    });
+    const detail = () => c.call(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, GetFeedbackDetailRequestSchema, { feedbackId: BigInt(id) }, GetFeedbackDetailResponseSchema);
+    return { c, detail };
+  };
+
+  it('refuses a reply past what a frame carries with a status, and the connection goes on', async () => {
+    const { c, detail } = await longThread({ feedbackDetailReplies: 1_000_000 });
+    const refused = await detail();
+    expect(refused.baseResp?.status).toBe(Status.INTERNAL_ERROR);
+    expect(refused.baseResp?.requestId).not.toBe('');
+    expect(await heartbeat(c)).toBe(Status.OK);
+    c.close();
+  });
+
+  it("bounds a feedback's detail to its newest replies", async () => {
+    const { c, detail } = await longThread({});
+    const shown = await detail();
+    expect(shown.baseResp?.status).toBe(Status.OK);
+    expect(shown.feedbackDetail?.replies).toHaveLength(DEFAULT_LIMITS.feedbackDetailReplies);
+    const ids = shown.feedbackDetail!.replies.map((r) => Number(r.id));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(ids.at(-1)).toBe(9000);
     c.close();
   });
 });

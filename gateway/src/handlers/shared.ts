@@ -123,7 +123,8 @@ export function replyItem(r: {
   });
 }
 
-export function feedbackDetail(store: GatewayStore, f: FeedbackRow) {
+/** A feedback's detail, with its newest `replies` replies at most. */
+export function feedbackDetail(store: GatewayStore, f: FeedbackRow, replies: number) {
   return create(FeedbackDetailSchema, {
     id: BigInt(f.id),
     feedback: f.feedback,
@@ -134,7 +135,7 @@ export function feedbackDetail(store: GatewayStore, f: FeedbackRow) {
     createTime: BigInt(f.create_time),
     updateTime: BigInt(f.update_time),
     userId: BigInt(f.user_id),
-    replies: store.listReplies(f.id).map(replyItem),
+    replies: store.listReplies(f.id, replies).map(replyItem),
   });
 }
 

@@ -127,7 +127,7 @@ export function registerUserHandlers(engine: GatewayEngine): void {
       const f = ownFeedback(req.feedbackId, ctx);
       if (typeof f === 'number') return fail(f);
       store.markFeedbackReadByUser(f.id);
-      return ok({ feedbackDetail: feedbackDetail(store, f) });
+      return ok({ feedbackDetail: feedbackDetail(store, f, engine.limits.feedbackDetailReplies) });
     },
   });
 
@@ -141,6 +141,11 @@ export function registerUserHandlers(engine: GatewayEngine): void {
       const imgs: string[] = req.images ?? [];
       if ((!content && imgs.length === 0) || content.length > MAX_TEXT || !validImages(imgs))
         return fail(Status.BAD_REQUEST);
+      const perHour = engine.limits.feedbackRepliesPerHour;
+      if (store.countRepliesByUserSince(ctx.user!.id, ctx.now - 60 * 60 * 1000) >= perHour) {
+        log.warn(`reply of user ${ctx.user!.id} to feedback ${f.id} refused: ${perHour} already this hour`);
+        return fail(Status.TOO_MANY_REQUEST);
+      }
       const replyId = store.insertReply(
         { feedbackId: f.id, userId: ctx.user!.id, content, images: imgs, fromStaff: false },
         ctx.now,
