@@ -90,7 +90,6 @@ interface Run {
   later: Promise<HandlerResult> | undefined;
 }
 
-export const DEDUP_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The largest reply message a frame carries: its 24-bit length holds the sealed envelope, which
@@ -120,6 +119,12 @@ export interface GatewayLimits {
   decompressInlineBytes: number;
   /** Worker threads for decompression. */
   decompressWorkers: number;
+  /**
+   * How long the record of an answered request lives, and so how far a request's time stamp may
+   * be from the gateway's clock and how long a session key lasts: a request recorded once is
+   * never run a second time.
+   */
+  repeatWindowMs: number;
   /** The longest focus phase credited whole (the longest the app's editor allows). */
   maxFocusPhaseSeconds: number;
   /** Replies one user may add to their feedbacks in an hour. */
@@ -138,6 +143,7 @@ export const DEFAULT_LIMITS: GatewayLimits = {
   decompressMaxWaiting: DEFAULT_DECOMPRESSION.maxWaiting,
   decompressInlineBytes: DEFAULT_DECOMPRESSION.inlineBytes,
   decompressWorkers: DEFAULT_DECOMPRESSION.workers,
+  repeatWindowMs: 24 * 60 * 60 * 1000,
   maxFocusPhaseSeconds: 120 * 60,
   feedbackRepliesPerHour: 60,
   feedbackDetailReplies: 200,
@@ -222,7 +228,7 @@ export class GatewayEngine {
     limits: Partial<GatewayLimits> = {},
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
-    this.registry = new KeyRegistry(now, this.limits.maxKeys);
+    this.registry = new KeyRegistry(now, this.limits.maxKeys, this.limits.repeatWindowMs);
     this.handshakeLimiter = new HandshakeLimiter(this.limits.handshakeBurst, this.limits.handshakesPerSecond, now);
     this.decompressor = new Decompressor({
       budgetBytes: this.limits.decompressBudgetBytes,
@@ -486,7 +492,18 @@ export class GatewayEngine {
       return replyMessage(CommonResponseSchema, Status.COMMAND_ID_NOT_FOUND, requestId);
     }
     const now = this.now();
-    const dedupe = handler.dedupe !== false && requestId !== '';
+    // Replays of a command that changes something (a read's reply helps no one without the key):
+    // one stamped outside the time its record would live could run a second time, and one
+    // without a request id would run on every replay.
+    const dedupe = handler.dedupe !== false;
+    if (dedupe) {
+      const skew = Math.abs(now - Number(header?.timestamp ?? 0n));
+      const refusal = requestId === '' ? 'no request id' : skew > this.limits.repeatWindowMs ? `stamped ${skew} ms from the gateway's clock` : '';
+      if (refusal) {
+        this.log.warn(`${CommandID[commandId]} on ${conn.kind}#${conn.id} refused: ${refusal}`);
+        return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
+      }
+    }
     let user: UserRow | undefined;
     const tokenRow = this.store.validToken(token, now);
     if (tokenRow) {
@@ -611,6 +628,6 @@ export class GatewayEngine {
 
   prune(): void {
     this.registry.prune();
-    this.store.pruneHandled(this.now() - DEDUP_WINDOW_MS);
+    this.store.pruneHandled(this.now() - this.limits.repeatWindowMs);
   }
 }

@@ -13,7 +13,11 @@ import {
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { SessionCipher } from './session_cipher';
 
-export const KEY_LIFETIME_MS = 25 * 60 * 60 * 1000; // the client renews after 24 hours; keep an hour more
+/**
+ * A session key ends after as long as the records of answered requests live (the client renews
+ * after 24 hours): a frame recorded under it cannot be played back once its record is gone.
+ */
+export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000;
 /** Session keys kept at most; past it the least recently used key goes first. */
 export const MAX_SESSION_KEYS = 10_000;
@@ -34,6 +38,7 @@ export class KeyRegistry {
   constructor(
     private readonly _now: () => number = Date.now,
     public maxKeys = MAX_SESSION_KEYS,
+    readonly lifetimeMs = KEY_LIFETIME_MS,
   ) {}
 
   /** The key of a frame's authKeyId (read as signed or unsigned), or undefined when unknown or expired. */
@@ -42,7 +47,7 @@ export class KeyRegistry {
     const k = this._keys.get(id);
     if (!k) return undefined;
     this._keys.delete(id);
-    if (this._now() - k.createdAt > KEY_LIFETIME_MS) return undefined;
+    if (this._now() - k.createdAt > this.lifetimeMs) return undefined;
     this._keys.set(id, k);
     return k;
   }
@@ -72,7 +77,7 @@ export class KeyRegistry {
 
   prune(): void {
     const now = this._now();
-    for (const [id, k] of this._keys) if (now - k.createdAt > KEY_LIFETIME_MS) this._keys.delete(id);
+    for (const [id, k] of this._keys) if (now - k.createdAt > this.lifetimeMs) this._keys.delete(id);
   }
 
   get size(): number {

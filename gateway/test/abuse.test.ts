@@ -2,6 +2,7 @@
 // clients make up, and requests sent more than once.
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import {
+  BaseRequestSchema,
   CommandID,
   CommandType,
   CommonResponseSchema,
@@ -311,6 +312,46 @@ describe('each request counted once', () => {
     expect(await submitFocus(c, 1200, { requestId: 'crash-1' })).toBe(Status.OK);
     expect(await submitFocus(c, 1200, { requestId: 'crash-1' })).toBe(Status.OK);
     expect(store.daySeconds(userId, dayKey(Date.now()))).toBe(1200);
+    c.close();
+  });
+});
+
+describe('replays', () => {
+  /** A focus-time request with the header's id and time stamp as given, sealed; its frame and the way to send it. */
+  const stamped = async (c: TestClient, requestId: string, at: number) => {
+    const schema = SubmitFocusTimeRequestSchema;
+    const baseReq = create(BaseRequestSchema, { ...getBaseRequest('1.0.0', DeviceType.ANDROID, { now: at }), requestId });
+    const data = toBinary(schema, create(schema, { baseReq, focusSeconds: 600n }));
+    const frame = await c.codec.encodeTransferRequest(create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, data, token: c.token }), CommandType.request);
+    return { frame, send: async () => c.codec.decodeTransferResponse(await c.sendFrame(frame)) };
+  };
+  const statusOf = (payload: { data: Uint8Array } | null) => fromBinary(CommonResponseSchema, payload!.data).baseResp?.status;
+
+  it.each([
+    ['stamped 24.5 hours ago', 'r-old', -24.5 * HOUR, Status.BAD_REQUEST],
+    ['stamped 24.5 hours ahead', 'r-ahead', 24.5 * HOUR, Status.BAD_REQUEST],
+    ['with no request id', '', 0, Status.BAD_REQUEST],
+    ['stamped 23 hours ago', 'r-late', -23 * HOUR, Status.OK],
+  ])('refuses a writing request %s unless its record would still catch it again', async (_name, requestId, shift, status) => {
+    const { port, store } = await gateway();
+    const { c, userId } = await guestClient(port, `replay-${requestId}`);
+    expect(statusOf(await (await stamped(c, requestId, Date.now() + shift)).send())).toBe(status);
+    expect(store.daySeconds(userId, dayKey(Date.now()))).toBe(status === Status.OK ? 600 : 0);
+    c.close();
+  });
+
+  it('a recorded request played back 24.5 hours later finds its key gone and runs no second time', async () => {
+    const { port, store, clock, env } = await gateway();
+    const { c, userId } = await guestClient(port, 'replay-later');
+    const recorded = await stamped(c, 'r-once', Date.now());
+    expect(statusOf(await recorded.send())).toBe(Status.OK);
+    expect(statusOf(await recorded.send())).toBe(Status.OK); // within the day: the first reply again
+    clock.offset = 24.5 * HOUR;
+    env.s.admin.engine.prune();
+    const replayed = await c.sendFrame(recorded.frame);
+    expect(fromBinary(TransferPayloadSchema, replayed.payload).commandId).toBe(CommandID.COMMAND_ID_TRANS_DECRYPTION_DATA_ERROR);
+    expect(env.s.admin.engine.registry.size).toBe(0);
+    expect(store.daySeconds(userId, dayKey(Date.now()))).toBe(600);
     c.close();
   });
 });
