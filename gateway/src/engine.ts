@@ -17,6 +17,7 @@ import {
   TRANSFER_HEADER_SIZE,
   type BaseRequest,
 } from '@sorvanta/ondrel-client';
+import { defaultMaxSockets, SocketAdmission } from './admission';
 import { Connection } from './connection';
 import { DecompressionBusy, Decompressor, DEFAULT_DECOMPRESSION } from './decompress';
 import { envelope, MAX_FRAME_PAYLOAD, readTransferFrame, replyHeader, traceId, transferFrame } from './reply_wire';
@@ -104,8 +105,14 @@ export interface GatewayLimits {
   /** Handshakes one peer address may start at once, and how many more it earns per second. */
   handshakeBurst: number;
   handshakesPerSecond: number;
-  /** A socket that sends nothing for this long is closed (three heartbeat intervals and a margin). */
+  /** A socket that completes no frame for this long is closed (three heartbeat intervals and a margin). */
   idleMs: number;
+  /** A frame once begun must be whole within this time, or its socket is closed. */
+  frameDeadlineMs: number;
+  /** Sockets (TCP, HTTP and WebSocket, resource server) one peer address may hold open. */
+  connectionsPerAddress: number;
+  /** Sockets the stand-ins hold open in all: below the process's file limit, less a reserve. */
+  maxConnections: number;
   /**
    * Bytes of incomplete frames held across every connection; past it the connection holding the
    * most is closed (whoever's bytes crossed the line).
@@ -138,6 +145,9 @@ export const DEFAULT_LIMITS: GatewayLimits = {
   handshakeBurst: 120,
   handshakesPerSecond: 2,
   idleMs: 95_000,
+  frameDeadlineMs: 60_000,
+  connectionsPerAddress: 256,
+  maxConnections: defaultMaxSockets(),
   maxHeldBytes: 32 * 1024 * 1024,
   decompressBudgetBytes: DEFAULT_DECOMPRESSION.budgetBytes,
   decompressMaxWaiting: DEFAULT_DECOMPRESSION.maxWaiting,
@@ -205,6 +215,8 @@ export class GatewayEngine {
   readonly limits: GatewayLimits;
   readonly handshakeLimiter: HandshakeLimiter;
   readonly decompressor: Decompressor;
+  /** Which new sockets the servers take. */
+  readonly admission: SocketAdmission;
   readonly connections = new Set<Connection>();
   private _heldBytes = 0;
   private _idleSweep: NodeJS.Timeout | undefined;
@@ -229,6 +241,7 @@ export class GatewayEngine {
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
     this.registry = new KeyRegistry(now, this.limits.maxKeys, this.limits.repeatWindowMs);
+    this.admission = new SocketAdmission(this.limits.connectionsPerAddress, this.limits.maxConnections, (line) => log.warn(line));
     this.handshakeLimiter = new HandshakeLimiter(this.limits.handshakeBurst, this.limits.handshakesPerSecond, now);
     this.decompressor = new Decompressor({
       budgetBytes: this.limits.decompressBudgetBytes,
@@ -251,7 +264,8 @@ export class GatewayEngine {
     conn.lastReceivedAt = this.now();
     this.connections.add(conn);
     if (!this._idleSweep) {
-      this._idleSweep = setInterval(() => this._closeIdle(), Math.max(50, Math.floor(this.limits.idleMs / 3)));
+      const every = Math.min(this.limits.idleMs, this.limits.frameDeadlineMs) / 3;
+      this._idleSweep = setInterval(() => this._closeIdle(), Math.max(50, Math.floor(every)));
       this._idleSweep.unref();
     }
   }
@@ -259,8 +273,11 @@ export class GatewayEngine {
   private _closeIdle(): void {
     const now = this.now();
     for (const c of this.connections) {
-      if (now - c.lastReceivedAt <= this.limits.idleMs) continue;
-      this.log.info(`${c.kind}#${c.id} idle for ${now - c.lastReceivedAt} ms; closing`);
+      // Only whole frames count: a byte now and then keeps no socket open.
+      const late = c.frameStartedAt !== undefined && now - c.frameStartedAt > this.limits.frameDeadlineMs;
+      if (!late && now - c.lastReceivedAt <= this.limits.idleMs) continue;
+      if (late) this.log.info(`${c.kind}#${c.id} began a frame ${now - c.frameStartedAt!} ms ago and has not finished it; closing`);
+      else this.log.info(`${c.kind}#${c.id} idle for ${now - c.lastReceivedAt} ms; closing`);
       this._release(c);
       c.close();
     }
@@ -303,6 +320,7 @@ export class GatewayEngine {
   private _release(conn: Connection): void {
     this._heldBytes -= conn.buffer.length;
     conn.buffer.clear();
+    conn.frameStartedAt = undefined;
   }
 
   removeConnection(conn: Connection): void {
@@ -329,7 +347,7 @@ export class GatewayEngine {
   /** Socket channels (TCP, WebSocket): bytes in, frames cut and answered as they complete. */
   receive(conn: Connection, bytes: Uint8Array): void {
     if (conn.closed) return;
-    conn.lastReceivedAt = this.now();
+    const now = this.now();
     const queue = conn.buffer;
     const before = queue.length;
     queue.append(bytes);
@@ -348,8 +366,11 @@ export class GatewayEngine {
         this.log.error('frame handling failed', e);
       }
       queue.consume(total);
+      conn.lastReceivedAt = now;
+      conn.frameStartedAt = undefined;
     }
     if (queue.length === 0) queue.clear(); // gives back the room a large frame took
+    else conn.frameStartedAt ??= now;
     this._heldBytes += queue.length - before;
     while (this._heldBytes > this.limits.maxHeldBytes) {
       const top = this._largestHolder(conn);

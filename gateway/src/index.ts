@@ -1,6 +1,6 @@
 // The local stand-ins: the gateway (TCP, HTTP, WebSocket) and the resource server, started together.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { AddressInfo, Server } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Connection } from './connection';
 import { GatewayEngine, type GatewayLimits } from './engine';
@@ -101,6 +101,7 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
   const smsCodes = new Map<string, string>();
 
   const resources = createResourceServer(opts.dataDir);
+  resources.on('connection', (socket: Socket) => engine.admission.admit(socket));
   const tcp = createTcpGateway(engine);
   const http = createHttpGateway(engine);
   const started: Server[] = [];

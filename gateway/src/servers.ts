@@ -14,6 +14,7 @@ export const MAX_FRAME_BYTES = 16 + 0xffffff;
 export function createTcpGateway(engine: GatewayEngine): TcpServer {
   const sockets = new Set<Socket>();
   const server = createTcpServer((socket) => {
+    if (!engine.admission.admit(socket)) return;
     sockets.add(socket);
     socket.setNoDelay(true);
     const address = socket.remoteAddress ?? '';
@@ -147,6 +148,8 @@ export function createHttpGateway(engine: GatewayEngine): HttpGateway {
     }
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
   });
+
+  server.on('connection', (socket: Socket) => engine.admission.admit(socket));
 
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '/').split('?')[0];
