@@ -122,6 +122,11 @@ export interface GatewayLimits {
   decompressBudgetBytes: number;
   /** Frames that may wait for the decompression budget; one more is answered TOO_MANY_REQUEST. */
   decompressMaxWaiting: number;
+  /** Of those frames, how many one connection and one peer address may have waiting. */
+  decompressWaitingPerConnection: number;
+  decompressWaitingPerAddress: number;
+  /** Bytes of decompressed output one peer address may have in the making; past it its frames wait. */
+  decompressBudgetPerAddressBytes: number;
   /** Frames that can expand past this many bytes are decompressed on a worker thread. */
   decompressInlineBytes: number;
   /** Worker threads for decompression. */
@@ -151,6 +156,9 @@ export const DEFAULT_LIMITS: GatewayLimits = {
   maxHeldBytes: 32 * 1024 * 1024,
   decompressBudgetBytes: DEFAULT_DECOMPRESSION.budgetBytes,
   decompressMaxWaiting: DEFAULT_DECOMPRESSION.maxWaiting,
+  decompressWaitingPerConnection: DEFAULT_DECOMPRESSION.waitingPerConnection,
+  decompressWaitingPerAddress: DEFAULT_DECOMPRESSION.waitingPerAddress,
+  decompressBudgetPerAddressBytes: DEFAULT_DECOMPRESSION.budgetPerAddressBytes,
   decompressInlineBytes: DEFAULT_DECOMPRESSION.inlineBytes,
   decompressWorkers: DEFAULT_DECOMPRESSION.workers,
   repeatWindowMs: 24 * 60 * 60 * 1000,
@@ -246,6 +254,9 @@ export class GatewayEngine {
     this.decompressor = new Decompressor({
       budgetBytes: this.limits.decompressBudgetBytes,
       maxWaiting: this.limits.decompressMaxWaiting,
+      waitingPerConnection: this.limits.decompressWaitingPerConnection,
+      waitingPerAddress: this.limits.decompressWaitingPerAddress,
+      budgetPerAddressBytes: this.limits.decompressBudgetPerAddressBytes,
       inlineBytes: this.limits.decompressInlineBytes,
       workers: this.limits.decompressWorkers,
     });
@@ -424,7 +435,7 @@ export class GatewayEngine {
    * decompressed, `busy` when there is no room to decompress it now, `unreadable` when the
    * envelope makes no sense. Only a compressed payload is opened later.
    */
-  private _open(packet: TransferPacket): Maybe<Opened | undefined> {
+  private _open(conn: Connection, packet: TransferPacket): Maybe<Opened | undefined> {
     const key = packet.authKeyId === 0n ? undefined : this.registry.get(packet.authKeyId);
     if (!key) return undefined;
     let plain: Uint8Array;
@@ -434,7 +445,7 @@ export class GatewayEngine {
       return undefined;
     }
     if (packet.compressType === CompressType.lz4) {
-      return this.decompressor.open(plain).then(
+      return this.decompressor.open(plain, { connection: conn.id, address: conn.address }).then(
         (parsed): Opened => ({ key, parsed }),
         (e) => notOpened(key, e),
       );
@@ -452,7 +463,7 @@ export class GatewayEngine {
   }
 
   private _answer(conn: Connection, packet: TransferPacket): Maybe<Uint8Array> {
-    const opened = this._open(packet);
+    const opened = this._open(conn, packet);
     return opened instanceof Promise ? opened.then((o) => this._answerOpened(conn, packet, o)) : this._answerOpened(conn, packet, opened);
   }
 
@@ -611,7 +622,7 @@ export class GatewayEngine {
   }
 
   private async _acknowledge(conn: Connection, packet: TransferPacket): Promise<void> {
-    const opened = await this._open(packet);
+    const opened = await this._open(conn, packet);
     if (!opened?.parsed) {
       this.log.warn(`push acknowledgement on ${conn.kind}#${conn.id} could not be decrypted`);
       return;

@@ -64,6 +64,12 @@ const heartbeatWithAuth = (c: TestClient, token: string) => c.status(CommandID.C
  * so that it expands to about that size and is still answered.
  */
 async function paddedHeartbeat(c: TestClient, seq: number, padding: number): Promise<Uint8Array> {
+  const box = await c.codec.cipher!.encrypt(lz4FrameCompress(paddedPayload(padding)));
+  return new TransferPacket({ commandType: CommandType.request, compressType: CompressType.lz4, sequenceId: seq, authKeyId: c.codec.authKeyId!, payload: box }).encode();
+}
+
+/** The envelope of a heartbeat padded by `padding` bytes of an unknown field. */
+function paddedPayload(padding: number): Uint8Array {
   const head = toBinary(HeartbeatRequestSchema, create(HeartbeatRequestSchema, { baseReq: getBaseRequest('1.0.0', DeviceType.ANDROID) }));
   const len: number[] = [];
   for (let n = padding; ; n = Math.floor(n / 128)) {
@@ -76,9 +82,7 @@ async function paddedHeartbeat(c: TestClient, seq: number, padding: number): Pro
   const data = new Uint8Array(head.length + 1 + len.length + padding);
   data.set(head);
   data.set([(15 << 3) | 2, ...len], head.length);
-  const payload = toBinary(TransferPayloadSchema, create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_HEARTBEAT, data }));
-  const box = await c.codec.cipher!.encrypt(lz4FrameCompress(payload));
-  return new TransferPacket({ commandType: CommandType.request, compressType: CompressType.lz4, sequenceId: seq, authKeyId: c.codec.authKeyId!, payload: box }).encode();
+  return toBinary(TransferPayloadSchema, create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_HEARTBEAT, data }));
 }
 
 async function statusOfFrame(c: TestClient, frame: Uint8Array): Promise<Status | undefined> {
@@ -118,6 +122,46 @@ describe('decompression', () => {
     expect(await heartbeat(c)).toBe(Status.OK);
     c.close();
   });
+
+  it("gives each connection a share of the queue: one peer's bombs leave room for another's requests", async () => {
+    const limits: Partial<GatewayLimits> = {
+      decompressBudgetBytes: 8 * MiB,
+      decompressMaxWaiting: 6,
+      decompressWaitingPerConnection: 2,
+      decompressInlineBytes: 64 * 1024,
+      decompressWorkers: 1,
+    };
+    const { port } = await gateway({ limits });
+    const flood = await TestClient.connect(port);
+    await flood.handshake();
+    const other = await TestClient.connect(port);
+    await other.handshake();
+    const bombs = await Promise.all([1, 2, 3, 4, 5, 6].map((seq) => paddedHeartbeat(flood, seq, 24 * MiB)));
+    const flooded = Promise.all(bombs.map((f) => statusOfFrame(flood, f)));
+    const mine = await Promise.all([1, 2].map(async (seq) => statusOfFrame(other, await paddedHeartbeat(other, seq, 24 * MiB))));
+    // The flood has one running and two waiting, the rest refused; the other connection's two are taken.
+    expect(mine).toEqual([Status.OK, Status.OK]);
+    const taken = (await flooded).filter((x) => x === Status.OK).length;
+    expect(taken).toBeGreaterThanOrEqual(3);
+    expect(taken).toBeLessThan(6);
+    flood.close();
+    other.close();
+  }, 60_000); // eleven frames of 24 MiB each expand on one worker
+
+  it("gives each address a share of the budget: another address's frame starts while one address's wait", async () => {
+    const frame = lz4FrameCompress(paddedPayload(4 * MiB));
+    const d = new Decompressor({ budgetBytes: 12 * MiB, budgetPerAddressBytes: 5 * MiB, inlineBytes: 1024, workers: 1 });
+    const done: string[] = [];
+    const open = (address: string, connection: number, name: string) => d.open(frame, { address, connection }).then(() => void done.push(name));
+    const all = [open('10.0.0.1', 1, 'x1'), open('10.0.0.1', 1, 'x2'), open('10.0.0.1', 2, 'x3')];
+    expect([d.inProgress > 0, d.waiting]).toEqual([true, 2]);
+    all.push(open('10.0.0.2', 3, 'y'));
+    expect(d.waiting).toBe(2); // started at once: its address has nothing in the making
+    await Promise.all(all);
+    expect(done.indexOf('y')).toBeLessThan(done.indexOf('x2'));
+    expect([d.inProgress, d.waiting]).toEqual([0, 0]);
+    await d.close();
+  }, 30_000); // four frames of 4 MiB each expand on one worker
 
   it('bounds the compressed bytes waiting as well as their number', async () => {
     const payload = toBinary(TransferPayloadSchema, create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_HEARTBEAT, data: new Uint8Array(0) }));
