@@ -139,6 +139,14 @@ export interface GatewayLimits {
   repeatWindowMs: number;
   /** The longest focus phase credited whole (the longest the app's editor allows). */
   maxFocusPhaseSeconds: number;
+  /** Analytics batches, and their stored bytes, one user and one peer address may send in an hour. */
+  eventBatchesPerUserPerHour: number;
+  eventBytesPerUserPerHour: number;
+  eventBatchesPerAddressPerHour: number;
+  eventBytesPerAddressPerHour: number;
+  /** Device reports one device (or user) and one peer address may send in an hour. */
+  deviceReportsPerDevicePerHour: number;
+  deviceReportsPerAddressPerHour: number;
   /** Replies one user may add to their feedbacks in an hour. */
   feedbackRepliesPerHour: number;
   /** Replies a feedback's detail carries at most: the newest ones. */
@@ -163,6 +171,12 @@ export const DEFAULT_LIMITS: GatewayLimits = {
   decompressWorkers: DEFAULT_DECOMPRESSION.workers,
   repeatWindowMs: 24 * 60 * 60 * 1000,
   maxFocusPhaseSeconds: 120 * 60,
+  eventBatchesPerUserPerHour: 120,
+  eventBytesPerUserPerHour: 16 * 1024 * 1024,
+  eventBatchesPerAddressPerHour: 600,
+  eventBytesPerAddressPerHour: 64 * 1024 * 1024,
+  deviceReportsPerDevicePerHour: 30,
+  deviceReportsPerAddressPerHour: 300,
   feedbackRepliesPerHour: 60,
   feedbackDetailReplies: 200,
 };

@@ -499,6 +499,44 @@ describe('text from clients', () => {
   });
 });
 
+describe('writes bounded per hour', () => {
+  const batch = (c: TestClient, names: string[]) =>
+    c.status(CommandID.COMMAND_ID_REPORT_EVENTS, ReportEventsRequestSchema, { events: names.map((name, i) => ({ type: EventType.PAGE, name, timestampMs: BigInt(i) })) });
+  const report = (c: TestClient, deviceId: string) =>
+    c.status(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, ReportDeviceInfoRequestSchema, { info: { clientDeviceId: deviceId, osInfo: 'x'.repeat(10_000) } });
+
+  it.each([
+    ['batches of a user', { eventBatchesPerUserPerHour: 2 }, [['a', 1], ['a', 1], ['a', 1], ['b', 1]], [Status.OK, Status.OK, Status.TOO_MANY_REQUEST, Status.OK]],
+    ['bytes of a user', { eventBytesPerUserPerHour: 1000 }, [['a', 6], ['a', 6], ['b', 6]], [Status.OK, Status.TOO_MANY_REQUEST, Status.OK]],
+    ['batches of an address', { eventBatchesPerAddressPerHour: 3 }, [['a', 1], ['b', 1], ['a', 1], ['b', 1]], [Status.OK, Status.OK, Status.OK, Status.TOO_MANY_REQUEST]],
+  ] as const)('caps the analytics %s in an hour', async (_name, limits, sends, statuses) => {
+    const { port, clock, store } = await gateway({ limits });
+    const users = { a: await guestClient(port, 'events-a'), b: await guestClient(port, 'events-b') };
+    const got: Status[] = [];
+    // Each name takes 100 bytes, with its empty detail.
+    for (const [who, n] of sends) got.push(await batch(users[who].c, Array.from({ length: n }, () => 'n'.repeat(96))));
+    expect(got).toEqual(statuses);
+    const stored = store.countEvents();
+    clock.offset = HOUR + 1000;
+    expect(await batch(users.a.c, ['later'])).toBe(Status.OK);
+    expect(store.countEvents()).toBe(stored + 1);
+    for (const u of Object.values(users)) u.c.close();
+  });
+
+  it('caps the device reports of a device and of an address in an hour, token or none', async () => {
+    const { port, clock, store } = await gateway({ limits: { deviceReportsPerDevicePerHour: 2, deviceReportsPerAddressPerHour: 3 } });
+    const c = await TestClient.connect(port);
+    await c.handshake();
+    expect([await report(c, 'dev-a'), await report(c, 'dev-a'), await report(c, 'dev-a')]).toEqual([Status.OK, Status.OK, Status.TOO_MANY_REQUEST]);
+    expect([await report(c, 'dev-b'), await report(c, 'dev-c')]).toEqual([Status.OK, Status.TOO_MANY_REQUEST]);
+    expect(store.getDevice('dev-a')?.report_count).toBe(2);
+    expect(store.getDevice('dev-c')).toBeUndefined();
+    clock.offset = HOUR + 1000;
+    expect(await report(c, 'dev-c')).toBe(Status.OK);
+    c.close();
+  });
+});
+
 describe('replies too large for a frame', () => {
   /** A feedback with 9,000 replies of 2,000 characters (18 MB), as years of staff answers could make it. */
   const longThread = async (limits: Partial<GatewayLimits>) => {

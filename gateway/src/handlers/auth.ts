@@ -1,6 +1,7 @@
 // Device report, guest and refreshed tokens, SMS login, logout and the update check.
 import { CommandID, RegisterStatus, Status } from '@sorvanta/ondrel-client';
 import type { GatewayEngine } from '../engine';
+import { HourlyQuota, takeAll } from '../quotas';
 import { GatewayStore, knownTimeZone, ROLE_GUEST, ROLE_NORMAL } from '../store';
 import {
   USER_TOKEN_LIFETIME_MS,
@@ -18,6 +19,8 @@ import {
 export function registerAuthHandlers(engine: GatewayEngine): void {
   const { store, log } = engine;
   const reg = engine.register.bind(engine);
+  const reportsPerDevice = new HourlyQuota(engine.limits.deviceReportsPerDevicePerHour);
+  const reportsPerAddress = new HourlyQuota(engine.limits.deviceReportsPerAddressPerHour);
   /** The user's days follow the time zone a device of theirs last reported. */
   const takeDeviceZone = (userId: number, deviceId: string) => {
     const row = deviceId ? store.getDevice(deviceId) : undefined;
@@ -43,6 +46,16 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
       if (tooLong) {
         log.warn(`device report refused: ${tooLong} longer than ${DEVICE_FIELD_LIMITS[tooLong]} characters`);
         return fail(Status.BAD_REQUEST);
+      }
+      // Reports need no token: a device and its address are bounded, and the user when one is known.
+      const quotas: [HourlyQuota, string][] = [
+        [reportsPerDevice, `device ${id}`],
+        [reportsPerAddress, `address ${ctx.conn.address}`],
+      ];
+      if (ctx.user) quotas.push([reportsPerDevice, `user ${ctx.user.id}`]);
+      if (!takeAll(ctx.now, 0, ...quotas)) {
+        log.warn(`device report of ${id} refused: too many this hour`);
+        return fail(Status.TOO_MANY_REQUEST);
       }
       const json = JSON.stringify({
         clientDeviceId: id,

@@ -1,6 +1,7 @@
 // Analytics events, stored per user.
 import { CommandID, Status } from '@sorvanta/ondrel-client';
 import type { GatewayEngine } from '../engine';
+import { HourlyQuota, takeAll } from '../quotas';
 import { MAX_EVENT_DETAIL_JSON, MAX_EVENT_TEXT, MAX_EVENTS_PER_BATCH, ok, fail, jsonSafe } from './shared';
 
 /** Every text inside the detail cut to its limit; a detail still too long is kept as a mark only. */
@@ -20,24 +21,30 @@ function cappedDetail(detail: unknown): unknown {
 }
 
 export function registerStatsHandlers(engine: GatewayEngine): void {
-  const { store } = engine;
+  const { store, limits } = engine;
   const reg = engine.register.bind(engine);
+  const perUser = new HourlyQuota(limits.eventBatchesPerUserPerHour, limits.eventBytesPerUserPerHour);
+  const perAddress = new HourlyQuota(limits.eventBatchesPerAddressPerHour, limits.eventBytesPerAddressPerHour);
 
   reg(CommandID.COMMAND_ID_REPORT_EVENTS, {
     auth: true,
     run(req, ctx) {
       const events = (req.events ?? []) as any[];
       if (events.length > MAX_EVENTS_PER_BATCH) return fail(Status.BAD_REQUEST);
-      store.insertEvents(
-        ctx.user!.id,
-        events.map((e) => ({
-          type: e.type,
-          name: String(e.name ?? '').slice(0, 200),
-          timestampMs: Number(e.timestampMs ?? 0n),
-          detail: e.detail?.case ? cappedDetail({ [e.detail.case]: jsonSafe(e.detail.value) }) : null,
-        })),
-        ctx.now,
-      );
+      const rows = events.map((e) => ({
+        type: e.type,
+        name: String(e.name ?? '').slice(0, 200),
+        timestampMs: Number(e.timestampMs ?? 0n),
+        detail: e.detail?.case ? cappedDetail({ [e.detail.case]: jsonSafe(e.detail.value) }) : null,
+      }));
+      // What the batch will take in the database.
+      const bytes = rows.reduce((n, r) => n + r.name.length + JSON.stringify(r.detail).length, 0);
+      const user = ctx.user!.id;
+      if (!takeAll(ctx.now, bytes, [perUser, `user ${user}`], [perAddress, ctx.conn.address])) {
+        engine.log.warn(`analytics batch of user ${user} refused: the hour's batches or bytes are used up`);
+        return fail(Status.TOO_MANY_REQUEST);
+      }
+      store.insertEvents(user, rows, ctx.now);
       return ok();
     },
   });
