@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { DEFAULT_LIMITS } from './limits';
 import { parseRequest, type ParsedRequest } from './request_parse';
 
 export interface DecompressionLimits {
@@ -32,14 +33,14 @@ export interface DecompressionLimits {
 }
 
 export const DEFAULT_DECOMPRESSION: DecompressionLimits = {
-  budgetBytes: 128 * 1024 * 1024,
-  maxWaiting: 32,
-  maxWaitingBytes: 64 * 1024 * 1024,
-  waitingPerConnection: 4,
-  waitingPerAddress: 8,
-  budgetPerAddressBytes: 48 * 1024 * 1024,
-  inlineBytes: 1024 * 1024,
-  workers: 2,
+  budgetBytes: DEFAULT_LIMITS.decompressBudgetBytes,
+  maxWaiting: DEFAULT_LIMITS.decompressMaxWaiting,
+  maxWaitingBytes: DEFAULT_LIMITS.decompressMaxWaitingBytes,
+  waitingPerConnection: DEFAULT_LIMITS.decompressWaitingPerConnection,
+  waitingPerAddress: DEFAULT_LIMITS.decompressWaitingPerAddress,
+  budgetPerAddressBytes: DEFAULT_LIMITS.decompressBudgetPerAddressBytes,
+  inlineBytes: DEFAULT_LIMITS.decompressInlineBytes,
+  workers: DEFAULT_LIMITS.decompressWorkers,
 };
 
 /** The gateway has no room for this frame's decompression now; the client is told to come back. */

@@ -17,14 +17,15 @@ import {
   TRANSFER_HEADER_SIZE,
   type BaseRequest,
 } from '@sorvanta/ondrel-client';
-import { defaultMaxSockets, SocketAdmission } from './admission';
+import { SocketAdmission } from './admission';
+import { DEFAULT_LIMITS, limitsWith, type Limits } from './limits';
 import { Connection } from './connection';
-import { DecompressionBusy, Decompressor, DEFAULT_DECOMPRESSION } from './decompress';
+import { DecompressionBusy, Decompressor } from './decompress';
 import { envelope, MAX_FRAME_PAYLOAD, readTransferFrame, replyHeader, traceId, transferFrame } from './reply_wire';
 import { SessionCipher } from './session_cipher';
 import { parseRequest, type ParsedRequest } from './request_parse';
 import { repeatRecord, tokenSender, type RepeatRecord } from './repeats';
-import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, MAX_SESSION_KEYS, type SessionKey } from './keys';
+import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, type SessionKey } from './keys';
 import { GatewayLog } from './log';
 import { GatewayStore, type UserRow } from './store';
 
@@ -98,88 +99,9 @@ interface Run {
  */
 export const MAX_REPLY_BYTES = MAX_FRAME_PAYLOAD - SessionCipher.boxLength(0) - 11;
 
-/** What one peer, or all of them together, may make the gateway hold. */
-export interface GatewayLimits {
-  /** Session keys kept; the least recently used goes first. */
-  maxKeys: number;
-  /** Handshakes one peer address may start at once, and how many more it earns per second. */
-  handshakeBurst: number;
-  handshakesPerSecond: number;
-  /** A socket that completes no frame for this long is closed (three heartbeat intervals and a margin). */
-  idleMs: number;
-  /** A frame once begun must be whole within this time, or its socket is closed. */
-  frameDeadlineMs: number;
-  /** Sockets (TCP, HTTP and WebSocket, resource server) one peer address may hold open. */
-  connectionsPerAddress: number;
-  /** Sockets the stand-ins hold open in all: below the process's file limit, less a reserve. */
-  maxConnections: number;
-  /**
-   * Bytes of incomplete frames held across every connection; past it the connection holding the
-   * most is closed (whoever's bytes crossed the line).
-   */
-  maxHeldBytes: number;
-  /** Bytes of decompressed output in the making at once, across all connections; a frame past it waits. */
-  decompressBudgetBytes: number;
-  /** Frames that may wait for the decompression budget; one more is answered TOO_MANY_REQUEST. */
-  decompressMaxWaiting: number;
-  /** Of those frames, how many one connection and one peer address may have waiting. */
-  decompressWaitingPerConnection: number;
-  decompressWaitingPerAddress: number;
-  /** Bytes of decompressed output one peer address may have in the making; past it its frames wait. */
-  decompressBudgetPerAddressBytes: number;
-  /** Frames that can expand past this many bytes are decompressed on a worker thread. */
-  decompressInlineBytes: number;
-  /** Worker threads for decompression. */
-  decompressWorkers: number;
-  /**
-   * How long the record of an answered request lives, and so how far a request's time stamp may
-   * be from the gateway's clock and how long a session key lasts: a request recorded once is
-   * never run a second time.
-   */
-  repeatWindowMs: number;
-  /** The longest focus phase credited whole (the longest the app's editor allows). */
-  maxFocusPhaseSeconds: number;
-  /** Analytics batches, and their stored bytes, one user and one peer address may send in an hour. */
-  eventBatchesPerUserPerHour: number;
-  eventBytesPerUserPerHour: number;
-  eventBatchesPerAddressPerHour: number;
-  eventBytesPerAddressPerHour: number;
-  /** Device reports one device (or user) and one peer address may send in an hour. */
-  deviceReportsPerDevicePerHour: number;
-  deviceReportsPerAddressPerHour: number;
-  /** Replies one user may add to their feedbacks in an hour. */
-  feedbackRepliesPerHour: number;
-  /** Replies a feedback's detail carries at most: the newest ones. */
-  feedbackDetailReplies: number;
-}
-
-export const DEFAULT_LIMITS: GatewayLimits = {
-  maxKeys: MAX_SESSION_KEYS,
-  handshakeBurst: 120,
-  handshakesPerSecond: 2,
-  idleMs: 95_000,
-  frameDeadlineMs: 60_000,
-  connectionsPerAddress: 256,
-  maxConnections: defaultMaxSockets(),
-  maxHeldBytes: 32 * 1024 * 1024,
-  decompressBudgetBytes: DEFAULT_DECOMPRESSION.budgetBytes,
-  decompressMaxWaiting: DEFAULT_DECOMPRESSION.maxWaiting,
-  decompressWaitingPerConnection: DEFAULT_DECOMPRESSION.waitingPerConnection,
-  decompressWaitingPerAddress: DEFAULT_DECOMPRESSION.waitingPerAddress,
-  decompressBudgetPerAddressBytes: DEFAULT_DECOMPRESSION.budgetPerAddressBytes,
-  decompressInlineBytes: DEFAULT_DECOMPRESSION.inlineBytes,
-  decompressWorkers: DEFAULT_DECOMPRESSION.workers,
-  repeatWindowMs: 24 * 60 * 60 * 1000,
-  maxFocusPhaseSeconds: 120 * 60,
-  eventBatchesPerUserPerHour: 120,
-  eventBytesPerUserPerHour: 16 * 1024 * 1024,
-  eventBatchesPerAddressPerHour: 600,
-  eventBytesPerAddressPerHour: 64 * 1024 * 1024,
-  deviceReportsPerDevicePerHour: 30,
-  deviceReportsPerAddressPerHour: 300,
-  feedbackRepliesPerHour: 60,
-  feedbackDetailReplies: 200,
-};
+/** The engine's bounds: every one of the stand-ins' (see limits.ts). */
+export type GatewayLimits = Limits;
+export { DEFAULT_LIMITS };
 
 /**
  * The repeat check's record: a user's request id under one command, whichever token carried it (a
@@ -261,13 +183,14 @@ export class GatewayEngine {
     readonly userGraceMs = 30_000,
     limits: Partial<GatewayLimits> = {},
   ) {
-    this.limits = { ...DEFAULT_LIMITS, ...limits };
+    this.limits = limitsWith(limits);
     this.registry = new KeyRegistry(now, this.limits.maxKeys, this.limits.repeatWindowMs);
     this.admission = new SocketAdmission(this.limits.connectionsPerAddress, this.limits.maxConnections, (line) => log.warn(line));
-    this.handshakeLimiter = new HandshakeLimiter(this.limits.handshakeBurst, this.limits.handshakesPerSecond, now);
+    this.handshakeLimiter = new HandshakeLimiter(this.limits.handshakeBurst, this.limits.handshakesPerSecond, now, this.limits.handshakePeersTracked);
     this.decompressor = new Decompressor({
       budgetBytes: this.limits.decompressBudgetBytes,
       maxWaiting: this.limits.decompressMaxWaiting,
+      maxWaitingBytes: this.limits.decompressMaxWaitingBytes,
       waitingPerConnection: this.limits.decompressWaitingPerConnection,
       waitingPerAddress: this.limits.decompressWaitingPerAddress,
       budgetPerAddressBytes: this.limits.decompressBudgetPerAddressBytes,
@@ -437,7 +360,7 @@ export class GatewayEngine {
     const packet = HandshakePacket.decodeStream(frame);
     if (!packet) return undefined;
     const outcome = this.handshakeLimiter.take(conn.address)
-      ? await answerHandshake(packet.payload, this.registry, this.now())
+      ? await answerHandshake(packet.payload, this.registry, this.now(), this.limits.handshakeClockSkewMs)
       : handshakeRefusal(`too many handshakes from ${conn.address}`, Status.TOO_MANY_REQUEST);
     if (outcome.ok) this.log.info(`handshake ok on ${conn.kind}#${conn.id}: authKeyId ${outcome.key.authKeyId}`);
     else this.log.warn(`handshake refused on ${conn.kind}#${conn.id}: ${outcome.reason}`);
@@ -655,7 +578,8 @@ export class GatewayEngine {
     const seq = conn.nextPushSequence();
     const frame = this.seal(key, CommandType.serverPush, seq, commandId, data);
     conn.pushes.push({ sequenceId: seq, commandId, sentAt: this.now() });
-    if (conn.pushes.length > 500) conn.pushes.splice(0, conn.pushes.length - 500);
+    const kept = this.limits.pushRecordsKept;
+    if (conn.pushes.length > kept) conn.pushes.splice(0, conn.pushes.length - kept);
     conn.write(frame);
     return true;
   }

@@ -11,16 +11,16 @@ import {
   x25519SharedSecret,
 } from '@sorvanta/ondrel-client';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { DEFAULT_LIMITS } from './limits';
 import { SessionCipher } from './session_cipher';
 
 /**
  * A session key ends after as long as the records of answered requests live (the client renews
  * after 24 hours): a frame recorded under it cannot be played back once its record is gone.
  */
-export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
-export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000;
+export const KEY_LIFETIME_MS = DEFAULT_LIMITS.repeatWindowMs;
 /** Session keys kept at most; past it the least recently used key goes first. */
-export const MAX_SESSION_KEYS = 10_000;
+export const MAX_SESSION_KEYS = DEFAULT_LIMITS.maxKeys;
 
 export interface SessionKey {
   authKeyId: bigint; // unsigned 64-bit, as in the handshake reply
@@ -93,10 +93,10 @@ export class HandshakeLimiter {
   private readonly _peers = new Map<string, { tokens: number; at: number }>();
 
   constructor(
-    public burst = 120,
-    public perSecond = 2,
+    public burst = DEFAULT_LIMITS.handshakeBurst,
+    public perSecond = DEFAULT_LIMITS.handshakesPerSecond,
     private readonly _now: () => number = Date.now,
-    private readonly _maxPeers = 10_000,
+    private readonly _maxPeers = DEFAULT_LIMITS.handshakePeersTracked,
   ) {}
 
   /** Takes one handshake for the address; false when its bucket is empty. */
@@ -134,7 +134,7 @@ export function handshakeRefusal(reason: string, status: Status = Status.BAD_REQ
  * Checks a handshake request (sizes, digest, clock) and agrees a session key: X25519 with the
  * client's key, then HKDF-SHA256 with our nonce as salt. The reply is the serialized HandshakeResponse.
  */
-export async function answerHandshake(payload: Uint8Array, registry: KeyRegistry, now: number): Promise<HandshakeOutcome> {
+export async function answerHandshake(payload: Uint8Array, registry: KeyRegistry, now: number, maxSkewMs = DEFAULT_LIMITS.handshakeClockSkewMs): Promise<HandshakeOutcome> {
   let req;
   try {
     req = fromBinary(HandshakeRequestSchema, payload);
@@ -146,7 +146,7 @@ export async function answerHandshake(payload: Uint8Array, registry: KeyRegistry
   const expected = digestOf(req.publicKey, req.timestamp, req.nonce);
   if (req.digest.length !== 32 || !timingSafeEqual(expected, Buffer.from(req.digest))) return handshakeRefusal('digest does not match');
   const skew = Math.abs(now - Number(req.timestamp));
-  if (!(skew <= MAX_CLOCK_SKEW_MS)) return handshakeRefusal(`timestamp ${skew} ms off`);
+  if (!(skew <= maxSkewMs)) return handshakeRefusal(`timestamp ${skew} ms off`);
 
   const pair = await generateX25519KeyPair();
   let shared: Uint8Array;

@@ -38,7 +38,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, type GatewayLimits } from '../src/engine';
-import { MAX_FEEDBACKS_PER_HOUR, MAX_UPLOADS_PER_HOUR, TOKEN_GRACE_MS } from '../src/handlers/shared';
+import { TOKEN_GRACE_MS } from '../src/handlers/shared';
 import { Decompressor } from '../src/decompress';
 import { logSafe, MAX_LOG_MESSAGE } from '../src/log';
 import { gradientPng } from '../src/resources/media';
@@ -50,6 +50,7 @@ const { gateway } = standInsPerTest();
 
 const MiB = 1024 * 1024;
 const HOUR = 60 * 60 * 1000;
+const { feedbacksPerHour: MAX_FEEDBACKS_PER_HOUR, uploadsPerHour: MAX_UPLOADS_PER_HOUR } = DEFAULT_LIMITS;
 
 const submitFocus = (c: TestClient, seconds: number, opts: { requestId?: string; token?: string } = {}) =>
   c.status(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, SubmitFocusTimeRequestSchema, { focusSeconds: BigInt(seconds) }, opts);

@@ -19,6 +19,7 @@ import {
   handshakeDigestInput,
   sha256,
 } from '@sorvanta/ondrel-client';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
@@ -316,6 +317,35 @@ describe('frames that never end', () => {
     await gone;
     expect(env.s.admin.log.lines.some((l) => /began a frame \d+ ms ago and has not finished it; closing/.test(l))).toBe(true);
     c.close();
+  });
+});
+
+describe('one place for the bounds', () => {
+  it('takes every bound as an option, and hands each to the part that keeps it', async () => {
+    const given = Object.fromEntries(
+      Object.entries(DEFAULT_LIMITS).map(([k, v]) => [k, typeof v === 'number' ? v + 1 : Object.fromEntries(Object.entries(v).map(([f, n]) => [f, n + 1]))]),
+    ) as unknown as GatewayLimits;
+    const env = await gateway({ ...given, decompressWorkers: 1 });
+    const { engine, rooms } = env.s.admin;
+    expect(engine.limits).toEqual({ ...given, decompressWorkers: 1 });
+    expect(rooms.capacity).toBe(given.roomCapacity);
+    expect(engine.registry.maxKeys).toBe(given.maxKeys);
+    expect(engine.registry.lifetimeMs).toBe(given.repeatWindowMs);
+    expect(engine.admission.perAddress).toBe(given.connectionsPerAddress);
+    expect(engine.decompressor.limits).toMatchObject({
+      budgetBytes: given.decompressBudgetBytes,
+      budgetPerAddressBytes: given.decompressBudgetPerAddressBytes,
+      maxWaitingBytes: given.decompressMaxWaitingBytes,
+      waitingPerConnection: given.decompressWaitingPerConnection,
+      waitingPerAddress: given.decompressWaitingPerAddress,
+    });
+  });
+
+  it('names every bound in the README', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const paragraph = readme.slice(readme.indexOf('- The stand-in servers are for local use'), readme.indexOf('- Runtime permissions'));
+    const missing = Object.keys(DEFAULT_LIMITS).filter((k) => !paragraph.includes(`\`${k}\``));
+    expect(missing).toEqual([]);
   });
 });
 

@@ -6,9 +6,7 @@ import { GatewayStore, knownTimeZone, ROLE_GUEST, ROLE_NORMAL } from '../store';
 import {
   USER_TOKEN_LIFETIME_MS,
   GUEST_TOKEN_LIFETIME_MS,
-  SMS_MAX_ATTEMPTS,
   TOKEN_GRACE_MS,
-  DEVICE_FIELD_LIMITS,
   ok,
   fail,
   userInfo,
@@ -19,6 +17,7 @@ import {
 export function registerAuthHandlers(engine: GatewayEngine): void {
   const { store, log } = engine;
   const reg = engine.register.bind(engine);
+  const fieldChars = engine.limits.deviceFieldChars;
   const reportsPerDevice = new HourlyQuota(engine.limits.deviceReportsPerDevicePerHour);
   const reportsPerAddress = new HourlyQuota(engine.limits.deviceReportsPerAddressPerHour);
   /** The user's days follow the time zone a device of theirs last reported. */
@@ -35,16 +34,16 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
       const info = req.info;
       const id: string = info?.clientDeviceId ?? '';
       if (!info || !id) return fail(Status.BAD_REQUEST);
-      const fields: Record<keyof typeof DEVICE_FIELD_LIMITS, string> = {
+      const fields: Record<keyof typeof fieldChars, string> = {
         clientDeviceId: id,
         lang: info.lang ?? '',
         version: info.buildInfo?.version ?? '',
         timeZone: info.timeZone ?? '',
         packageName: info.buildInfo?.packageName ?? '',
       };
-      const tooLong = (Object.keys(fields) as (keyof typeof fields)[]).find((k) => fields[k].length > DEVICE_FIELD_LIMITS[k]);
+      const tooLong = (Object.keys(fields) as (keyof typeof fields)[]).find((k) => fields[k].length > fieldChars[k]);
       if (tooLong) {
-        log.warn(`device report refused: ${tooLong} longer than ${DEVICE_FIELD_LIMITS[tooLong]} characters`);
+        log.warn(`device report refused: ${tooLong} longer than ${fieldChars[tooLong]} characters`);
         return fail(Status.BAD_REQUEST);
       }
       // Reports need no token: a device and its address are bounded, and the user when one is known.
@@ -83,7 +82,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
     auth: false,
     run(req, ctx) {
       const deviceId: string = req.clientDeviceId ?? '';
-      if (deviceId.length > DEVICE_FIELD_LIMITS.clientDeviceId) return fail(Status.BAD_REQUEST);
+      if (deviceId.length > fieldChars.clientDeviceId) return fail(Status.BAD_REQUEST);
       let user = deviceId ? store.findGuestByDevice(deviceId) : undefined;
       const fresh = !user;
       if (!user) {
@@ -140,7 +139,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
         !session ||
         session.used ||
         session.expires_at <= ctx.now ||
-        session.attempts >= SMS_MAX_ATTEMPTS
+        session.attempts >= engine.limits.smsCodeAttempts
       ) {
         return fail(Status.UNAUTHORIZED);
       }
@@ -159,7 +158,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
           ctx.now,
         );
       }
-      takeDeviceZone(user.id, String(req.clientDeviceId ?? '').slice(0, DEVICE_FIELD_LIMITS.clientDeviceId));
+      takeDeviceZone(user.id, String(req.clientDeviceId ?? '').slice(0, fieldChars.clientDeviceId));
       const t = issueToken(store, user, USER_TOKEN_LIFETIME_MS, ctx.now);
       log.info(`SMS login of user ${user.id}${fresh ? ' (registered)' : ''}`);
       return ok({

@@ -20,7 +20,6 @@ import { roomNameFor, TOPIC_TAGS, type Room } from '../rooms';
 import { localDay, type UserRow } from '../store';
 import {
   MAX_DAY_SECONDS,
-  LEADERBOARD_SIZE,
   type HandlerOptions,
   ok,
   fail,
@@ -70,7 +69,7 @@ export function registerFocusHandlers(
   });
 
   forUser(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS, (req) => {
-    const { items, page } = paged(BACKGROUNDS, req.page?.cursor, req.page?.pageSize);
+    const { items, page } = paged(BACKGROUNDS, req.page?.cursor, req.page?.pageSize, engine.limits.catalogPageItems);
     return ok({
       backgrounds: items.map((b) =>
         create(FocusBackgroundSchema, { ...catalogFields(b), imageUrl: abs(b.file) }),
@@ -80,7 +79,7 @@ export function registerFocusHandlers(
   });
 
   forUser(CommandID.COMMAND_ID_GET_FOCUS_MUSIC, (req) => {
-    const { items, page } = paged(MUSIC, req.page?.cursor, req.page?.pageSize);
+    const { items, page } = paged(MUSIC, req.page?.cursor, req.page?.pageSize, engine.limits.catalogPageItems);
     return ok({
       music: items.map((m) =>
         create(FocusMusicSchema, {
@@ -95,7 +94,7 @@ export function registerFocusHandlers(
 
   forUser(CommandID.COMMAND_ID_GET_RECOMMENDED_CARD_SETS, (req) => {
     const offset = Math.max(0, Number(req.page?.cursor ?? 0n));
-    const size = Math.max(1, Math.min(50, req.page?.pageSize || 20));
+    const size = Math.max(1, Math.min(engine.limits.cardSetPageItems, req.page?.pageSize || 20));
     const keyword: string = (req.keyword ?? '').trim().slice(0, 100);
     const { rows, total } = store.searchRecommendedCardSets(keyword, offset, size);
     const next = offset + rows.length;
@@ -224,7 +223,7 @@ export function registerFocusHandlers(
   const board = <R extends { user_id: number }, E>(rows: R[], user: UserRow, entry: (row: R, rank: number) => E) => {
     const own = rows.findIndex((r) => r.user_id === user.id);
     return ok({
-      entries: rows.slice(0, LEADERBOARD_SIZE).map((r, i) => entry(r, i + 1)),
+      entries: rows.slice(0, engine.limits.leaderboardRows).map((r, i) => entry(r, i + 1)),
       page: pageOf(0, true, rows.length),
       ...(own >= 0 ? { ownEntry: entry(rows[own], own + 1) } : {}),
     });

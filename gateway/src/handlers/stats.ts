@@ -2,14 +2,14 @@
 import { CommandID, Status } from '@sorvanta/ondrel-client';
 import type { GatewayEngine } from '../engine';
 import { HourlyQuota, takeAll } from '../quotas';
-import { MAX_EVENT_DETAIL_JSON, MAX_EVENT_TEXT, MAX_EVENTS_PER_BATCH, ok, fail, jsonSafe } from './shared';
+import { ok, fail, jsonSafe } from './shared';
 
-/** Every text inside the detail cut to its limit; a detail still too long is kept as a mark only. */
-function cappedDetail(detail: unknown): unknown {
+/** Every text inside the detail cut to `text` characters; a detail still longer than `whole` as JSON is kept as a mark only. */
+function cappedDetail(detail: unknown, text: number, whole: number): unknown {
   const cut = (v: unknown): unknown =>
     typeof v === 'string'
-      ? v.length > MAX_EVENT_TEXT
-        ? `${v.slice(0, MAX_EVENT_TEXT)}… (${v.length - MAX_EVENT_TEXT} more characters)`
+      ? v.length > text
+        ? `${v.slice(0, text)}… (${v.length - text} more characters)`
         : v
       : Array.isArray(v)
         ? v.map(cut)
@@ -17,7 +17,7 @@ function cappedDetail(detail: unknown): unknown {
           ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, cut(x)]))
           : v;
   const capped = cut(detail);
-  return JSON.stringify(capped).length > MAX_EVENT_DETAIL_JSON ? { truncated: true } : capped;
+  return JSON.stringify(capped).length > whole ? { truncated: true } : capped;
 }
 
 export function registerStatsHandlers(engine: GatewayEngine): void {
@@ -30,12 +30,12 @@ export function registerStatsHandlers(engine: GatewayEngine): void {
     auth: true,
     run(req, ctx) {
       const events = (req.events ?? []) as any[];
-      if (events.length > MAX_EVENTS_PER_BATCH) return fail(Status.BAD_REQUEST);
+      if (events.length > limits.eventsPerBatch) return fail(Status.BAD_REQUEST);
       const rows = events.map((e) => ({
         type: e.type,
         name: String(e.name ?? '').slice(0, 200),
         timestampMs: Number(e.timestampMs ?? 0n),
-        detail: e.detail?.case ? cappedDetail({ [e.detail.case]: jsonSafe(e.detail.value) }) : null,
+        detail: e.detail?.case ? cappedDetail({ [e.detail.case]: jsonSafe(e.detail.value) }, limits.eventTextChars, limits.eventDetailChars) : null,
       }));
       // What the batch will take in the database.
       const bytes = rows.reduce((n, r) => n + r.name.length + JSON.stringify(r.detail).length, 0);
