@@ -323,7 +323,7 @@ describe('frames that never end', () => {
 describe('one place for the bounds', () => {
   it('takes every bound as an option, and hands each to the part that keeps it', async () => {
     const given = Object.fromEntries(
-      Object.entries(DEFAULT_LIMITS).map(([k, v]) => [k, typeof v === 'number' ? v + 1 : Object.fromEntries(Object.entries(v).map(([f, n]) => [f, n + 1]))]),
+      Object.entries(DEFAULT_LIMITS).map(([k, v]) => [k, typeof v === 'number' ? v + 1 : Object.fromEntries(Object.entries(v as Record<string, number>).map(([f, n]) => [f, n + 1]))]),
     ) as unknown as GatewayLimits;
     const env = await gateway({ ...given, decompressWorkers: 1 });
     const { engine, rooms } = env.s.admin;
