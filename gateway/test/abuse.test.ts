@@ -42,7 +42,8 @@ import { TOKEN_GRACE_MS } from '../src/handlers/shared';
 import { Decompressor } from '../src/decompress';
 import { logSafe, MAX_LOG_MESSAGE } from '../src/log';
 import { gradientPng } from '../src/resources/media';
-import { dayKey, localDay, SMS_SECRET_FILE } from '../src/store';
+import { localDay } from '../src/calendar';
+import { dayKey, SMS_SECRET_FILE } from '../src/store';
 import { bomb } from '../../packages/ondrel-client/test/lz4_bomb';
 import { guestClient, heartbeat, standInsPerTest, TestClient } from './helpers';
 

@@ -45,7 +45,7 @@ import {
   PaginationRequest,
 } from '@sorvanta/ondrel-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDay } from '../src/store';
+import { localDay } from '../src/calendar';
 import { guestClient, startTestStandIns, type TestClient } from './helpers';
 import { gradientPng } from '../src/resources/media';
 import { runStaffCommand } from '../src/staff_console';

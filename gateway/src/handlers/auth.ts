@@ -2,7 +2,8 @@
 import { CommandID, RegisterStatus, Status } from '@sorvanta/ondrel-client';
 import type { GatewayEngine } from '../engine';
 import { HourlyQuota, takeAll } from '../quotas';
-import { GatewayStore, knownTimeZone, ROLE_GUEST, ROLE_NORMAL } from '../store';
+import { knownTimeZone } from '../calendar';
+import { GatewayStore, ROLE_GUEST, ROLE_NORMAL } from '../store';
 import {
   USER_TOKEN_LIFETIME_MS,
   GUEST_TOKEN_LIFETIME_MS,

@@ -17,7 +17,8 @@ import type { CommandHandler, GatewayEngine, HandlerContext, HandlerResult } fro
 import { BACKGROUNDS, MUSIC, type BackgroundItem, type MusicItem } from '../resources/catalog';
 import { memberInfo, validInteraction, validRoomStatus, type RoomActivity } from '../room_activity';
 import { roomNameFor, TOPIC_TAGS, type Room } from '../rooms';
-import { localDay, type UserRow } from '../store';
+import { localDay } from '../calendar';
+import type { UserRow } from '../store';
 import {
   MAX_DAY_SECONDS,
   type HandlerOptions,
