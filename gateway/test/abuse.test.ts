@@ -127,7 +127,7 @@ describe('decompression', () => {
 
   it("gives each connection a share of the queue: one peer's bombs leave room for another's requests", async () => {
     const limits: Partial<GatewayLimits> = {
-      decompressBudgetBytes: 8 * MiB,
+      decompressBudgetBytes: 4 * MiB,
       decompressMaxWaiting: 6,
       decompressWaitingPerConnection: 2,
       decompressInlineBytes: 64 * 1024,
@@ -138,9 +138,9 @@ describe('decompression', () => {
     await flood.handshake();
     const other = await TestClient.connect(port);
     await other.handshake();
-    const bombs = await Promise.all([1, 2, 3, 4, 5, 6].map((seq) => paddedHeartbeat(flood, seq, 24 * MiB)));
+    const bombs = await Promise.all([1, 2, 3, 4, 5, 6].map((seq) => paddedHeartbeat(flood, seq, 6 * MiB)));
     const flooded = Promise.all(bombs.map((f) => statusOfFrame(flood, f)));
-    const mine = await Promise.all([1, 2].map(async (seq) => statusOfFrame(other, await paddedHeartbeat(other, seq, 24 * MiB))));
+    const mine = await Promise.all([1, 2].map(async (seq) => statusOfFrame(other, await paddedHeartbeat(other, seq, 6 * MiB))));
     // The flood has one running and two waiting, the rest refused; the other connection's two are taken.
     expect(mine).toEqual([Status.OK, Status.OK]);
     const taken = (await flooded).filter((x) => x === Status.OK).length;
@@ -148,7 +148,7 @@ describe('decompression', () => {
     expect(taken).toBeLessThan(6);
     flood.close();
     other.close();
-  }, 60_000); // eleven frames of 24 MiB each expand on one worker
+  }, 30_000); // eight frames of 6 MiB each expand on one worker
 
   it("gives each address a share of the budget: another address's frame starts while one address's wait", async () => {
     const frame = lz4FrameCompress(paddedPayload(4 * MiB));

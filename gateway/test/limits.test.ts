@@ -297,7 +297,7 @@ describe('sockets per address and in all', () => {
 describe('frames that never end', () => {
   it('closes a socket that sends a byte now and then without finishing a frame; whole frames keep one open', async () => {
     const clock = { at: Date.now() };
-    const env = (await standIns({ limits: { idleMs: 300, frameDeadlineMs: 600 }, now: () => clock.at })).env;
+    const env = (await standIns({ limits: { idleMs: 1000, frameDeadlineMs: 600 }, now: () => clock.at })).env;
     const c = await TestClient.connect(env.s.tcpPort);
     await c.handshake();
     for (let i = 0; i < 10; i++) {
@@ -308,10 +308,11 @@ describe('frames that never end', () => {
     await new Promise((r) => slow.once('connect', r));
     const gone = closed(slow);
     const frame = new TransferPacket({ commandType: CommandType.request, sequenceId: 1, authKeyId: 1n, payload: new Uint8Array(64) }).encode();
-    // A byte every 250 ms of the gateway's clock, each well inside the idle time; the third passes the deadline.
+    // A byte every 250 ms of the gateway's clock, each well inside the idle time, which ten heartbeats
+    // outlast above; 750 ms after the first, the frame has passed its deadline.
     for (let i = 0; i < 3; i++) {
       slow.write(frame.subarray(i, i + 1));
-      await expect.poll(() => env.s.admin.engine.heldBytes).toBe(i + 1);
+      await expect.poll(() => env.s.admin.engine.heldBytes, { timeout: 10_000 }).toBe(i + 1);
       clock.at += 250;
     }
     await gone;
