@@ -78,6 +78,8 @@ export async function serveStatic(dir: string, port: number, host = '127.0.0.1')
     // No page to take a policy from.
   }
   const server = createServer(async (req, res) => {
+    // Every answer, errors included, is read as the type it says and nothing else.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     try {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();

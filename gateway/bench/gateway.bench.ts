@@ -248,8 +248,7 @@ async function main(): Promise<void> {
     if (!echoSaturated) {
       console.log(`         the echo was not saturated (${med.echo.serverCpu.toFixed(2)} cores): the load processes or a busy machine held it down`);
     }
-    const verdict = !echoSaturated ? 'not decided, the floor was not saturated' : share >= 0.5 ? 'met' : 'not met';
-    console.log(`         stand-in/echo throughput ${share.toFixed(2)}x${n === 50 ? ` (goal at 50 clients: at least 0.5x: ${verdict})` : ''}`);
+    console.log(`         stand-in/echo throughput ${share.toFixed(2)}x`);
     // What a busy machine does not move: the server CPU each request costs, compared as throughput per core.
     console.log(`         per core of server CPU: stand-in/echo ${(perRequest(med.echo) / perRequest(med['stand-in'])).toFixed(2)}x`);
   }

@@ -25,7 +25,7 @@ if (mode === 'gateway') {
     resourcePort: 0,
     quiet: true,
     // every benchmark client comes from one loopback address
-    limits: { handshakeBurst: 1_000_000, handshakesPerSecond: 1_000_000 },
+    limits: { handshakeBurst: 1_000_000, handshakesPerSecond: 1_000_000, connectionsPerAddress: 100_000 },
     // the room benchmark puts every client into one room
     roomCapacity,
   });

@@ -20,8 +20,10 @@ export class Connection {
   readonly id = nextConnectionId++;
   /** Bytes received and not yet cut into frames (grown in amortised linear time). */
   readonly buffer = new ByteQueue();
-  /** When the peer last sent anything (idle connections are closed). */
+  /** When the peer last completed a frame (idle connections are closed). */
   lastReceivedAt = Date.now();
+  /** When the first byte of the frame now arriving came; undefined between frames. */
+  frameStartedAt: number | undefined;
   /** The user of the latest request that carried a valid token. */
   userId: number | undefined;
   /** The authKeyId of the latest request that decrypted, used to encrypt pushes. */

@@ -1,13 +1,16 @@
 // LZ4 decompression of request payloads, bounded for the whole gateway: the bytes being produced
 // across every connection stay within a budget (a frame over it waits its turn, and one that would
-// wait behind too many others is refused), and large frames are decompressed and read on worker
-// threads so that the event loop keeps answering everyone else.
+// wait behind too many others is refused), each peer address and connection has a share of the
+// budget and of the queue (one peer's bombs do not hold up everyone else's requests), and large
+// frames are decompressed and read on worker threads so that the event loop keeps answering
+// everyone else.
 import { LZ4_MAX_CONTENT_LENGTH, Lz4FormatError, lz4FrameBound, lz4FrameDecompress } from '@sorvanta/ondrel-client';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { DEFAULT_LIMITS } from './limits';
 import { parseRequest, type ParsedRequest } from './request_parse';
 
 export interface DecompressionLimits {
@@ -17,6 +20,12 @@ export interface DecompressionLimits {
   maxWaiting: number;
   /** Compressed bytes those waiting frames may hold together; a frame past it is refused. */
   maxWaitingBytes: number;
+  /** Frames one connection may have waiting; one more of it is refused. */
+  waitingPerConnection: number;
+  /** Frames one peer address may have waiting, over all its connections. */
+  waitingPerAddress: number;
+  /** Bytes of output one peer address may have in the making; its further frames wait though the budget has room. */
+  budgetPerAddressBytes: number;
   /** Frames whose output may reach this many bytes are decompressed on the event loop; larger ones on a worker. */
   inlineBytes: number;
   /** Worker threads kept for large frames. */
@@ -24,11 +33,14 @@ export interface DecompressionLimits {
 }
 
 export const DEFAULT_DECOMPRESSION: DecompressionLimits = {
-  budgetBytes: 128 * 1024 * 1024,
-  maxWaiting: 32,
-  maxWaitingBytes: 64 * 1024 * 1024,
-  inlineBytes: 1024 * 1024,
-  workers: 2,
+  budgetBytes: DEFAULT_LIMITS.decompressBudgetBytes,
+  maxWaiting: DEFAULT_LIMITS.decompressMaxWaiting,
+  maxWaitingBytes: DEFAULT_LIMITS.decompressMaxWaitingBytes,
+  waitingPerConnection: DEFAULT_LIMITS.decompressWaitingPerConnection,
+  waitingPerAddress: DEFAULT_LIMITS.decompressWaitingPerAddress,
+  budgetPerAddressBytes: DEFAULT_LIMITS.decompressBudgetPerAddressBytes,
+  inlineBytes: DEFAULT_LIMITS.decompressInlineBytes,
+  workers: DEFAULT_LIMITS.decompressWorkers,
 };
 
 /** The gateway has no room for this frame's decompression now; the client is told to come back. */
@@ -37,6 +49,21 @@ export class DecompressionBusy extends Error {
     super('decompression budget exhausted');
     this.name = 'DecompressionBusy';
   }
+}
+
+/** Whose frame it is: the connection and its peer address, each held to a share of the queue. */
+export interface DecompressionOwner {
+  connection: number;
+  address: string;
+}
+
+const NOBODY: DecompressionOwner = { connection: 0, address: '' };
+
+interface Waiting {
+  cost: number;
+  bytes: number;
+  owner: DecompressionOwner;
+  start: () => void;
 }
 
 interface Pending {
@@ -96,8 +123,11 @@ class Lz4Worker {
 export class Decompressor {
   readonly limits: DecompressionLimits;
   private _inProgress = 0;
-  private readonly _waiting: { cost: number; bytes: number; start: () => void }[] = [];
+  private readonly _waiting: Waiting[] = [];
   private _waitingBytes = 0;
+  /** Output reserved now and frames waiting, by peer address; frames waiting by connection. */
+  private readonly _byAddress = new Map<string, { running: number; waiting: number }>();
+  private readonly _waitingByConnection = new Map<number, number>();
   private readonly _workers: Lz4Worker[] = [];
   private _closed = false;
 
@@ -122,39 +152,90 @@ export class Decompressor {
    * a bad frame, with DecompressionBusy when the budget is taken and too many frames wait already,
    * and with another error when the envelope cannot be read.
    */
-  async open(src: Uint8Array): Promise<ParsedRequest> {
+  async open(src: Uint8Array, owner: DecompressionOwner = NOBODY): Promise<ParsedRequest> {
     // What the frame can produce at most, read from its headers: the share of the budget it takes.
     const cost = Math.max(1, lz4FrameBound(src, this.maxLength));
-    await this._reserve(cost, src.length);
+    await this._reserve(cost, src.length, owner);
     try {
       if (cost <= this.limits.inlineBytes || this.limits.workers <= 0) return parseRequest(lz4FrameDecompress(src, this.maxLength));
       return await this._worker().run(src, this.maxLength);
     } finally {
       this._inProgress -= cost;
+      this._peer(owner.address).running -= cost;
+      this._forget(owner.address);
       this._startWaiting();
     }
   }
 
-  private _reserve(cost: number, bytes: number): Promise<void> {
-    // A frame larger than the whole budget still runs, alone.
-    if (this._waiting.length === 0 && (this._inProgress === 0 || this._inProgress + cost <= this.limits.budgetBytes)) {
-      this._inProgress += cost;
+  private _peer(address: string): { running: number; waiting: number } {
+    let p = this._byAddress.get(address);
+    if (!p) this._byAddress.set(address, (p = { running: 0, waiting: 0 }));
+    return p;
+  }
+
+  private _forget(address: string): void {
+    const p = this._byAddress.get(address);
+    if (p && p.running === 0 && p.waiting === 0) this._byAddress.delete(address);
+  }
+
+  /**
+   * Whether a frame may start now: it fits the budget and its address's share (or runs alone
+   * in either, however large).
+   */
+  private _fits(cost: number, address: string): boolean {
+    const running = this._byAddress.get(address)?.running ?? 0;
+    return (
+      (this._inProgress === 0 || this._inProgress + cost <= this.limits.budgetBytes) &&
+      (running === 0 || running + cost <= this.limits.budgetPerAddressBytes)
+    );
+  }
+
+  private _start(cost: number, address: string): void {
+    this._inProgress += cost;
+    this._peer(address).running += cost;
+  }
+
+  private _reserve(cost: number, bytes: number, owner: DecompressionOwner): Promise<void> {
+    const peer = this._peer(owner.address);
+    // An address's frames keep their order; another's start as soon as the budget and their share allow.
+    if (peer.waiting === 0 && this._fits(cost, owner.address)) {
+      this._start(cost, owner.address);
       return Promise.resolve();
     }
-    if (this._waiting.length >= this.limits.maxWaiting || this._waitingBytes + bytes > this.limits.maxWaitingBytes) {
+    const mine = this._waitingByConnection.get(owner.connection) ?? 0;
+    if (
+      this._waiting.length >= this.limits.maxWaiting ||
+      this._waitingBytes + bytes > this.limits.maxWaitingBytes ||
+      mine >= this.limits.waitingPerConnection ||
+      peer.waiting >= this.limits.waitingPerAddress
+    ) {
+      this._forget(owner.address);
       return Promise.reject(new DecompressionBusy());
     }
     this._waitingBytes += bytes;
-    return new Promise<void>((resolve) => this._waiting.push({ cost, bytes, start: resolve }));
+    peer.waiting++;
+    this._waitingByConnection.set(owner.connection, mine + 1);
+    return new Promise<void>((resolve) => this._waiting.push({ cost, bytes, owner, start: resolve }));
   }
 
+  /** Starts every waiting frame that fits now, in order; the first waiting frame of an address goes before its later ones. */
   private _startWaiting(): void {
-    while (this._waiting.length > 0) {
-      const next = this._waiting[0];
-      if (this._inProgress > 0 && this._inProgress + next.cost > this.limits.budgetBytes) return;
-      this._waiting.shift();
+    const held = new Set<string>();
+    for (let i = 0; i < this._waiting.length; ) {
+      const next = this._waiting[i];
+      const address = next.owner.address;
+      if (held.has(address) || !this._fits(next.cost, address)) {
+        held.add(address);
+        i++;
+        continue;
+      }
+      this._waiting.splice(i, 1);
       this._waitingBytes -= next.bytes;
-      this._inProgress += next.cost;
+      this._peer(address).waiting--;
+      const n = (this._waitingByConnection.get(next.owner.connection) ?? 1) - 1;
+      if (n <= 0) this._waitingByConnection.delete(next.owner.connection);
+      else this._waitingByConnection.set(next.owner.connection, n);
+      this._start(next.cost, address);
       next.start();
     }
   }

@@ -17,15 +17,17 @@ import {
   TRANSFER_HEADER_SIZE,
   type BaseRequest,
 } from '@sorvanta/ondrel-client';
-import { createHash } from 'node:crypto';
+import { SocketAdmission } from './admission';
+import { DEFAULT_LIMITS, limitsWith, type Limits } from './limits';
 import { Connection } from './connection';
-import { DecompressionBusy, Decompressor, DEFAULT_DECOMPRESSION } from './decompress';
-import { envelope, readTransferFrame, replyHeader, traceId, transferFrame } from './reply_wire';
+import { DecompressionBusy, Decompressor } from './decompress';
+import { envelope, MAX_FRAME_PAYLOAD, readTransferFrame, replyHeader, traceId, transferFrame } from './reply_wire';
 import { SessionCipher } from './session_cipher';
 import { parseRequest, type ParsedRequest } from './request_parse';
-import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, MAX_SESSION_KEYS, type SessionKey } from './keys';
+import { repeatRecord, tokenSender, type RepeatRecord } from './repeats';
+import { answerHandshake, HandshakeLimiter, handshakeRefusal, KeyRegistry, type SessionKey } from './keys';
 import { GatewayLog } from './log';
-import { dayKey, GatewayStore, type UserRow } from './store';
+import { GatewayStore, type UserRow } from './store';
 
 export interface HandlerContext {
   engine: GatewayEngine;
@@ -50,6 +52,11 @@ export interface CommandHandler<C extends RequestCommand = RequestCommand> {
   auth: boolean;
   /** Whether a resent request (same requestId) gets the first reply instead of a second run. */
   dedupe?: boolean;
+  /**
+   * The reply is the token's own (a refresh): a resend is told apart by its token, and gets the
+   * first reply for as long as the record lives, even once that token has ended.
+   */
+  repeatByToken?: boolean;
   /** The command stores nothing: it runs without a transaction around it. */
   readOnly?: boolean;
   run(req: RequestOf<C>, ctx: HandlerContext): HandlerResult<C> | Promise<HandlerResult<C>>;
@@ -79,58 +86,31 @@ interface Run {
   req: RequestOf<RequestCommand>;
   ctx: HandlerContext;
   requestId: string;
-  /** The repeat check's key; empty when the command is not de-duplicated. */
-  dedupeKey: string;
+  /** The repeat check's record; none when the command is not de-duplicated. */
+  repeat: RepeatRecord | undefined;
   /** The handler's answer when it answers later. */
   later: Promise<HandlerResult> | undefined;
 }
 
-export const DEDUP_WINDOW_MS = 24 * 60 * 60 * 1000;
-
-/** What one peer, or all of them together, may make the gateway hold. */
-export interface GatewayLimits {
-  /** Session keys kept; the least recently used goes first. */
-  maxKeys: number;
-  /** Handshakes one peer address may start at once, and how many more it earns per second. */
-  handshakeBurst: number;
-  handshakesPerSecond: number;
-  /** A socket that sends nothing for this long is closed (three heartbeat intervals and a margin). */
-  idleMs: number;
-  /**
-   * Bytes of incomplete frames held across every connection; past it the connection holding the
-   * most is closed (whoever's bytes crossed the line).
-   */
-  maxHeldBytes: number;
-  /** Bytes of decompressed output in the making at once, across all connections; a frame past it waits. */
-  decompressBudgetBytes: number;
-  /** Frames that may wait for the decompression budget; one more is answered TOO_MANY_REQUEST. */
-  decompressMaxWaiting: number;
-  /** Frames that can expand past this many bytes are decompressed on a worker thread. */
-  decompressInlineBytes: number;
-  /** Worker threads for decompression. */
-  decompressWorkers: number;
-}
-
-export const DEFAULT_LIMITS: GatewayLimits = {
-  maxKeys: MAX_SESSION_KEYS,
-  handshakeBurst: 120,
-  handshakesPerSecond: 2,
-  idleMs: 95_000,
-  maxHeldBytes: 32 * 1024 * 1024,
-  decompressBudgetBytes: DEFAULT_DECOMPRESSION.budgetBytes,
-  decompressMaxWaiting: DEFAULT_DECOMPRESSION.maxWaiting,
-  decompressInlineBytes: DEFAULT_DECOMPRESSION.inlineBytes,
-  decompressWorkers: DEFAULT_DECOMPRESSION.workers,
-};
 
 /**
- * The repeat check's key: a user's request id under one command, whichever token carried it (a
- * resend after a token refresh is the same request). Requests without a user are told apart by
- * the session key they came under.
+ * The largest reply message a frame carries: its 24-bit length holds the sealed envelope, which
+ * adds a nonce and a tag (28 bytes) and the envelope's own fields (at most 11 bytes).
  */
-function repeatKey(user: UserRow | undefined, conn: Connection, commandId: number, requestId: string): string {
-  const who = user ? `user ${user.id}` : `key ${conn.authKeyId ?? 0n}`;
-  return createHash('sha256').update(`${who}\n${commandId}\n${requestId}`).digest('hex');
+export const MAX_REPLY_BYTES = MAX_FRAME_PAYLOAD - SessionCipher.boxLength(0) - 11;
+
+/** The engine's bounds: every one of the stand-ins' (see limits.ts). */
+export type GatewayLimits = Limits;
+export { DEFAULT_LIMITS };
+
+/**
+ * The repeat check's record: a user's request id under one command, whichever token carried it (a
+ * resend after a token refresh is the same request). Requests without a user are told apart by
+ * the session key they came under, and a refresh by its token.
+ */
+function repeatOf(handler: CommandHandler, token: string, user: UserRow | undefined, conn: Connection, commandId: number, requestId: string): RepeatRecord {
+  const who = handler.repeatByToken ? tokenSender(token) : user ? `user ${user.id}` : `key ${conn.authKeyId ?? 0n}`;
+  return repeatRecord(who, commandId, requestId);
 }
 
 function frameLength(buf: Uint8Array): number | undefined {
@@ -179,6 +159,8 @@ export class GatewayEngine {
   readonly limits: GatewayLimits;
   readonly handshakeLimiter: HandshakeLimiter;
   readonly decompressor: Decompressor;
+  /** Which new sockets the servers take. */
+  readonly admission: SocketAdmission;
   readonly connections = new Set<Connection>();
   private _heldBytes = 0;
   private _idleSweep: NodeJS.Timeout | undefined;
@@ -201,12 +183,17 @@ export class GatewayEngine {
     readonly userGraceMs = 30_000,
     limits: Partial<GatewayLimits> = {},
   ) {
-    this.limits = { ...DEFAULT_LIMITS, ...limits };
-    this.registry = new KeyRegistry(now, this.limits.maxKeys);
-    this.handshakeLimiter = new HandshakeLimiter(this.limits.handshakeBurst, this.limits.handshakesPerSecond, now);
+    this.limits = limitsWith(limits);
+    this.registry = new KeyRegistry(now, this.limits.maxKeys, this.limits.repeatWindowMs);
+    this.admission = new SocketAdmission(this.limits.connectionsPerAddress, this.limits.maxConnections, (line) => log.warn(line));
+    this.handshakeLimiter = new HandshakeLimiter(this.limits.handshakeBurst, this.limits.handshakesPerSecond, now, this.limits.handshakePeersTracked);
     this.decompressor = new Decompressor({
       budgetBytes: this.limits.decompressBudgetBytes,
       maxWaiting: this.limits.decompressMaxWaiting,
+      maxWaitingBytes: this.limits.decompressMaxWaitingBytes,
+      waitingPerConnection: this.limits.decompressWaitingPerConnection,
+      waitingPerAddress: this.limits.decompressWaitingPerAddress,
+      budgetPerAddressBytes: this.limits.decompressBudgetPerAddressBytes,
       inlineBytes: this.limits.decompressInlineBytes,
       workers: this.limits.decompressWorkers,
     });
@@ -225,7 +212,8 @@ export class GatewayEngine {
     conn.lastReceivedAt = this.now();
     this.connections.add(conn);
     if (!this._idleSweep) {
-      this._idleSweep = setInterval(() => this._closeIdle(), Math.max(50, Math.floor(this.limits.idleMs / 3)));
+      const every = Math.min(this.limits.idleMs, this.limits.frameDeadlineMs) / 3;
+      this._idleSweep = setInterval(() => this._closeIdle(), Math.max(50, Math.floor(every)));
       this._idleSweep.unref();
     }
   }
@@ -233,8 +221,11 @@ export class GatewayEngine {
   private _closeIdle(): void {
     const now = this.now();
     for (const c of this.connections) {
-      if (now - c.lastReceivedAt <= this.limits.idleMs) continue;
-      this.log.info(`${c.kind}#${c.id} idle for ${now - c.lastReceivedAt} ms; closing`);
+      // Only whole frames count: a byte now and then keeps no socket open.
+      const late = c.frameStartedAt !== undefined && now - c.frameStartedAt > this.limits.frameDeadlineMs;
+      if (!late && now - c.lastReceivedAt <= this.limits.idleMs) continue;
+      if (late) this.log.info(`${c.kind}#${c.id} began a frame ${now - c.frameStartedAt!} ms ago and has not finished it; closing`);
+      else this.log.info(`${c.kind}#${c.id} idle for ${now - c.lastReceivedAt} ms; closing`);
       this._release(c);
       c.close();
     }
@@ -277,6 +268,7 @@ export class GatewayEngine {
   private _release(conn: Connection): void {
     this._heldBytes -= conn.buffer.length;
     conn.buffer.clear();
+    conn.frameStartedAt = undefined;
   }
 
   removeConnection(conn: Connection): void {
@@ -303,7 +295,7 @@ export class GatewayEngine {
   /** Socket channels (TCP, WebSocket): bytes in, frames cut and answered as they complete. */
   receive(conn: Connection, bytes: Uint8Array): void {
     if (conn.closed) return;
-    conn.lastReceivedAt = this.now();
+    const now = this.now();
     const queue = conn.buffer;
     const before = queue.length;
     queue.append(bytes);
@@ -322,8 +314,11 @@ export class GatewayEngine {
         this.log.error('frame handling failed', e);
       }
       queue.consume(total);
+      conn.lastReceivedAt = now;
+      conn.frameStartedAt = undefined;
     }
     if (queue.length === 0) queue.clear(); // gives back the room a large frame took
+    else conn.frameStartedAt ??= now;
     this._heldBytes += queue.length - before;
     while (this._heldBytes > this.limits.maxHeldBytes) {
       const top = this._largestHolder(conn);
@@ -365,7 +360,7 @@ export class GatewayEngine {
     const packet = HandshakePacket.decodeStream(frame);
     if (!packet) return undefined;
     const outcome = this.handshakeLimiter.take(conn.address)
-      ? await answerHandshake(packet.payload, this.registry, this.now())
+      ? await answerHandshake(packet.payload, this.registry, this.now(), this.limits.handshakeClockSkewMs)
       : handshakeRefusal(`too many handshakes from ${conn.address}`, Status.TOO_MANY_REQUEST);
     if (outcome.ok) this.log.info(`handshake ok on ${conn.kind}#${conn.id}: authKeyId ${outcome.key.authKeyId}`);
     else this.log.warn(`handshake refused on ${conn.kind}#${conn.id}: ${outcome.reason}`);
@@ -377,7 +372,7 @@ export class GatewayEngine {
    * decompressed, `busy` when there is no room to decompress it now, `unreadable` when the
    * envelope makes no sense. Only a compressed payload is opened later.
    */
-  private _open(packet: TransferPacket): Maybe<Opened | undefined> {
+  private _open(conn: Connection, packet: TransferPacket): Maybe<Opened | undefined> {
     const key = packet.authKeyId === 0n ? undefined : this.registry.get(packet.authKeyId);
     if (!key) return undefined;
     let plain: Uint8Array;
@@ -387,7 +382,7 @@ export class GatewayEngine {
       return undefined;
     }
     if (packet.compressType === CompressType.lz4) {
-      return this.decompressor.open(plain).then(
+      return this.decompressor.open(plain, { connection: conn.id, address: conn.address }).then(
         (parsed): Opened => ({ key, parsed }),
         (e) => notOpened(key, e),
       );
@@ -405,7 +400,7 @@ export class GatewayEngine {
   }
 
   private _answer(conn: Connection, packet: TransferPacket): Maybe<Uint8Array> {
-    const opened = this._open(packet);
+    const opened = this._open(conn, packet);
     return opened instanceof Promise ? opened.then((o) => this._answerOpened(conn, packet, o)) : this._answerOpened(conn, packet, opened);
   }
 
@@ -466,6 +461,18 @@ export class GatewayEngine {
       return replyMessage(CommonResponseSchema, Status.COMMAND_ID_NOT_FOUND, requestId);
     }
     const now = this.now();
+    // Replays of a command that changes something (a read's reply helps no one without the key):
+    // one stamped outside the time its record would live could run a second time, and one
+    // without a request id would run on every replay.
+    const dedupe = handler.dedupe !== false;
+    if (dedupe) {
+      const skew = Math.abs(now - Number(header?.timestamp ?? 0n));
+      const refusal = requestId === '' ? 'no request id' : skew > this.limits.repeatWindowMs ? `stamped ${skew} ms from the gateway's clock` : '';
+      if (refusal) {
+        this.log.warn(`${CommandID[commandId]} on ${conn.kind}#${conn.id} refused: ${refusal}`);
+        return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
+      }
+    }
     let user: UserRow | undefined;
     const tokenRow = this.store.validToken(token, now);
     if (tokenRow) {
@@ -473,20 +480,18 @@ export class GatewayEngine {
       if (user) conn.userId = user.id;
     }
     for (const l of this.commandListeners) l(conn, commandId, user?.id);
+    // A refresh sent again is answered as it was first, though its token may have ended since.
+    const byToken = dedupe && handler.repeatByToken === true && token !== '';
+    if (byToken) {
+      const first = this._repeated(repeatOf(handler, token, undefined, conn, commandId, requestId), requestId, commandId);
+      if (first) return first;
+    }
     if (handler.auth && !user) return replyMessage(CommonResponseSchema, Status.UNAUTHORIZED, requestId);
 
-    if (user) this.store.noteUserDay(user.id, dayKey(now), now);
-
-    const dedupe = handler.dedupe !== false && requestId !== '';
-    const key = dedupe ? repeatKey(user, conn, commandId, requestId) : '';
-    if (dedupe) {
-      const stored = this.store.getHandled(key);
-      if (stored) {
-        this.log.info(`request ${requestId} (${CommandID[commandId]}) seen before: first reply resent`);
-        return new Uint8Array(stored);
-      }
-      const running = this._inflight.get(key);
-      if (running) return running;
+    const repeat = dedupe ? repeatOf(handler, token, user, conn, commandId, requestId) : undefined;
+    if (repeat && !byToken) {
+      const first = this._repeated(repeat, requestId, commandId);
+      if (first) return first;
     }
     // The table gave the handler's request message, so the decoded message is the one it takes.
     if (!parsed.request) return replyMessage(CommonResponseSchema, Status.BAD_REQUEST, requestId);
@@ -497,7 +502,7 @@ export class GatewayEngine {
       req: parsed.request as RequestOf<RequestCommand>,
       ctx: { engine: this, store: this.store, now, token, user, conn, header },
       requestId,
-      dedupeKey: key,
+      repeat,
       later: undefined,
     };
     let bytes: Maybe<Uint8Array>;
@@ -509,9 +514,21 @@ export class GatewayEngine {
     } catch (e) {
       bytes = this._failed(run, e);
     }
-    if (!dedupe || !(bytes instanceof Promise)) return bytes;
+    if (!repeat || !(bytes instanceof Promise)) return bytes;
+    const key = repeat.key;
     this._inflight.set(key, bytes);
     return bytes.finally(() => this._inflight.delete(key));
+  }
+
+  /** The first reply to a request sent again (stored, or still in the making); undefined for a new one. */
+  private _repeated(repeat: RepeatRecord, requestId: string, commandId: number): Maybe<Uint8Array> | undefined {
+    const stored = this.store.getHandled(repeat.key);
+    const first = stored && repeat.open(stored);
+    if (first) {
+      this.log.info(`request ${requestId} (${CommandID[commandId]}) seen before: first reply resent`);
+      return first;
+    }
+    return this._inflight.get(repeat.key);
   }
 
   /** Runs the handler: the reply when it answers at once, undefined when it answers later (`run.later`). */
@@ -522,10 +539,17 @@ export class GatewayEngine {
     return undefined;
   }
 
-  /** The reply's bytes, recorded for resends when the command is de-duplicated. */
+  /**
+   * The reply's bytes, recorded for resends when the command is de-duplicated. A reply too large
+   * for a frame is refused with INTERNAL_ERROR (a frame's length cannot say more) and not recorded.
+   */
   private _reply(run: Run, result: HandlerResult): Uint8Array {
     const bytes = replyMessage(run.response, result.status ?? Status.OK, run.requestId, result.fields as Record<string, unknown> | undefined);
-    if (run.dedupeKey !== '') this.store.putHandled(run.dedupeKey, bytes, run.ctx.now);
+    if (bytes.length > MAX_REPLY_BYTES) {
+      this.log.error(`${CommandID[run.commandId]} reply of ${bytes.length} bytes does not fit in a frame; refused`);
+      return replyMessage(CommonResponseSchema, Status.INTERNAL_ERROR, run.requestId);
+    }
+    if (run.repeat) this.store.putHandled(run.repeat.key, run.repeat.seal(bytes), run.ctx.now);
     return bytes;
   }
 
@@ -535,7 +559,7 @@ export class GatewayEngine {
   }
 
   private async _acknowledge(conn: Connection, packet: TransferPacket): Promise<void> {
-    const opened = await this._open(packet);
+    const opened = await this._open(conn, packet);
     if (!opened?.parsed) {
       this.log.warn(`push acknowledgement on ${conn.kind}#${conn.id} could not be decrypted`);
       return;
@@ -554,7 +578,8 @@ export class GatewayEngine {
     const seq = conn.nextPushSequence();
     const frame = this.seal(key, CommandType.serverPush, seq, commandId, data);
     conn.pushes.push({ sequenceId: seq, commandId, sentAt: this.now() });
-    if (conn.pushes.length > 500) conn.pushes.splice(0, conn.pushes.length - 500);
+    const kept = this.limits.pushRecordsKept;
+    if (conn.pushes.length > kept) conn.pushes.splice(0, conn.pushes.length - kept);
     conn.write(frame);
     return true;
   }
@@ -573,8 +598,6 @@ export class GatewayEngine {
 
   prune(): void {
     this.registry.prune();
-    this.store.pruneHandled(this.now() - DEDUP_WINDOW_MS);
-    // A day's first time matters only while that day can still be credited.
-    this.store.pruneUserDays(this.now() - 2 * DEDUP_WINDOW_MS);
+    this.store.pruneHandled(this.now() - this.limits.repeatWindowMs);
   }
 }

@@ -1,9 +1,10 @@
 // The local stand-ins: the gateway (TCP, HTTP, WebSocket) and the resource server, started together.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { AddressInfo, Server } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Connection } from './connection';
 import { GatewayEngine, type GatewayLimits } from './engine';
+import { limitsWith } from './limits';
 import { registerHandlers, staffReply } from './handlers';
 import type { SmsLimits } from './handlers/shared';
 import { GatewayLog } from './log';
@@ -15,6 +16,7 @@ import { GatewayStore, type AppUpdateSetting } from './store';
 
 export { DEFAULT_LIMITS, GatewayEngine } from './engine';
 export type { GatewayLimits } from './engine';
+export type { Limits } from './limits';
 export type { SmsLimits } from './handlers/shared';
 export { GatewayStore } from './store';
 export { GatewayLog } from './log';
@@ -37,11 +39,11 @@ export interface StandInOptions {
   resourceBaseUrl?: string;
   /** Grace period before a user whose sockets all closed leaves its room. */
   roomGraceMs?: number;
-  /** Bounds on keys, handshakes, idle sockets and held bytes, in place of the defaults. */
+  /** Bounds in place of the defaults (`DEFAULT_LIMITS`): every bound of the stand-ins is one. */
   limits?: Partial<GatewayLimits>;
-  /** Members a focus room takes before the next one of its tag opens (50 by default). */
+  /** The room capacity of `limits`, given on its own (50 by default). */
   roomCapacity?: number;
-  /** Bounds on the SMS codes sent per peer address and overall, in place of the defaults. */
+  /** The SMS bounds per peer address and overall of `limits`, given on their own. */
   smsLimits?: Partial<SmsLimits>;
   /** The gateway's clock (tests move it on); Date.now by default. */
   now?: () => number;
@@ -96,11 +98,18 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
   const host = opts.host ?? '127.0.0.1';
   const log = new GatewayLog(opts.quiet);
   const store = new GatewayStore(opts.dataDir);
-  const engine = new GatewayEngine(store, log, opts.dataDir, opts.now ?? Date.now, opts.roomGraceMs, opts.limits);
-  const rooms = new RoomManager(opts.roomCapacity);
+  const limits = limitsWith({
+    ...opts.limits,
+    roomCapacity: opts.roomCapacity ?? opts.limits?.roomCapacity,
+    smsPerAddressPerHour: opts.smsLimits?.perAddressPerHour ?? opts.limits?.smsPerAddressPerHour,
+    smsOverallPerHour: opts.smsLimits?.overallPerHour ?? opts.limits?.smsOverallPerHour,
+  });
+  const engine = new GatewayEngine(store, log, opts.dataDir, opts.now ?? Date.now, opts.roomGraceMs, limits);
+  const rooms = new RoomManager(limits.roomCapacity);
   const smsCodes = new Map<string, string>();
 
   const resources = createResourceServer(opts.dataDir);
+  resources.on('connection', (socket: Socket) => engine.admission.admit(socket));
   const tcp = createTcpGateway(engine);
   const http = createHttpGateway(engine);
   const started: Server[] = [];
@@ -123,7 +132,6 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
   registerHandlers(engine, activity, {
     resourceBaseUrl,
     smsCode: opts.smsCode,
-    smsLimits: opts.smsLimits,
     onSmsCode: (phone, code) => {
       smsCodes.set(phone, code);
       log.info(`development SMS code for ${phone.slice(0, 3)}****${phone.slice(-4)}: ${code}`);

@@ -11,12 +11,16 @@ import {
   x25519SharedSecret,
 } from '@sorvanta/ondrel-client';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { DEFAULT_LIMITS } from './limits';
 import { SessionCipher } from './session_cipher';
 
-export const KEY_LIFETIME_MS = 25 * 60 * 60 * 1000; // the client renews after 24 hours; keep an hour more
-export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000;
+/**
+ * A session key ends after as long as the records of answered requests live (the client renews
+ * after 24 hours): a frame recorded under it cannot be played back once its record is gone.
+ */
+export const KEY_LIFETIME_MS = DEFAULT_LIMITS.repeatWindowMs;
 /** Session keys kept at most; past it the least recently used key goes first. */
-export const MAX_SESSION_KEYS = 10_000;
+export const MAX_SESSION_KEYS = DEFAULT_LIMITS.maxKeys;
 
 export interface SessionKey {
   authKeyId: bigint; // unsigned 64-bit, as in the handshake reply
@@ -34,6 +38,7 @@ export class KeyRegistry {
   constructor(
     private readonly _now: () => number = Date.now,
     public maxKeys = MAX_SESSION_KEYS,
+    readonly lifetimeMs = KEY_LIFETIME_MS,
   ) {}
 
   /** The key of a frame's authKeyId (read as signed or unsigned), or undefined when unknown or expired. */
@@ -42,7 +47,7 @@ export class KeyRegistry {
     const k = this._keys.get(id);
     if (!k) return undefined;
     this._keys.delete(id);
-    if (this._now() - k.createdAt > KEY_LIFETIME_MS) return undefined;
+    if (this._now() - k.createdAt > this.lifetimeMs) return undefined;
     this._keys.set(id, k);
     return k;
   }
@@ -72,7 +77,7 @@ export class KeyRegistry {
 
   prune(): void {
     const now = this._now();
-    for (const [id, k] of this._keys) if (now - k.createdAt > KEY_LIFETIME_MS) this._keys.delete(id);
+    for (const [id, k] of this._keys) if (now - k.createdAt > this.lifetimeMs) this._keys.delete(id);
   }
 
   get size(): number {
@@ -88,10 +93,10 @@ export class HandshakeLimiter {
   private readonly _peers = new Map<string, { tokens: number; at: number }>();
 
   constructor(
-    public burst = 120,
-    public perSecond = 2,
+    public burst = DEFAULT_LIMITS.handshakeBurst,
+    public perSecond = DEFAULT_LIMITS.handshakesPerSecond,
     private readonly _now: () => number = Date.now,
-    private readonly _maxPeers = 10_000,
+    private readonly _maxPeers = DEFAULT_LIMITS.handshakePeersTracked,
   ) {}
 
   /** Takes one handshake for the address; false when its bucket is empty. */
@@ -129,7 +134,7 @@ export function handshakeRefusal(reason: string, status: Status = Status.BAD_REQ
  * Checks a handshake request (sizes, digest, clock) and agrees a session key: X25519 with the
  * client's key, then HKDF-SHA256 with our nonce as salt. The reply is the serialized HandshakeResponse.
  */
-export async function answerHandshake(payload: Uint8Array, registry: KeyRegistry, now: number): Promise<HandshakeOutcome> {
+export async function answerHandshake(payload: Uint8Array, registry: KeyRegistry, now: number, maxSkewMs = DEFAULT_LIMITS.handshakeClockSkewMs): Promise<HandshakeOutcome> {
   let req;
   try {
     req = fromBinary(HandshakeRequestSchema, payload);
@@ -141,7 +146,7 @@ export async function answerHandshake(payload: Uint8Array, registry: KeyRegistry
   const expected = digestOf(req.publicKey, req.timestamp, req.nonce);
   if (req.digest.length !== 32 || !timingSafeEqual(expected, Buffer.from(req.digest))) return handshakeRefusal('digest does not match');
   const skew = Math.abs(now - Number(req.timestamp));
-  if (!(skew <= MAX_CLOCK_SKEW_MS)) return handshakeRefusal(`timestamp ${skew} ms off`);
+  if (!(skew <= maxSkewMs)) return handshakeRefusal(`timestamp ${skew} ms off`);
 
   const pair = await generateX25519KeyPair();
   let shared: Uint8Array;

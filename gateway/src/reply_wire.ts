@@ -78,6 +78,9 @@ export function replyHeader(status: number, requestId: string, traceId: string):
   return out;
 }
 
+/** The most bytes a frame's payload holds (its length is 24 bits). */
+export const MAX_FRAME_PAYLOAD = 0xffffff;
+
 /** A frame's envelope: TransferPayload { command_id = 1, data = 2 } (no token: the gateway sends none). */
 export function envelope(commandId: number, data: Uint8Array): Uint8Array {
   if (!plain(commandId)) {
@@ -128,11 +131,13 @@ export function readTransferFrame(frame: Uint8Array): TransferPacket | null {
  * as the library writes it, the payload's room after it.
  */
 export function transferFrame(commandType: number, sequenceId: number, authKeyId: bigint, payloadLength: number): Buffer {
+  // Never cut: a payload the length field cannot hold is the caller's fault.
+  if (payloadLength > MAX_FRAME_PAYLOAD) throw new RangeError(`a frame carries at most ${MAX_FRAME_PAYLOAD} bytes, not ${payloadLength}`);
   const out = Buffer.allocUnsafe(TRANSFER_HEADER_SIZE + payloadLength);
   out[0] = PACKET_MAGIC;
   out[1] = PACKET_VERSION;
   out[2] = PacketFlags.encode(commandType, 0, 0);
-  const len = payloadLength & 0xffffff;
+  const len = payloadLength;
   out[3] = (len >>> 16) & 0xff;
   out[4] = (len >>> 8) & 0xff;
   out[5] = len & 0xff;

@@ -1,6 +1,7 @@
 // Shared focus rooms, one set per topic tag, kept in memory: members, their status, the room's
 // interaction counts. A member whose last socket closes is removed after a grace period.
 import { topicTags } from '@sorvanta/ondrel-client';
+import { DEFAULT_LIMITS } from './limits';
 
 /** The topic tags' label keys: a room is joined under one of them. */
 export const TOPIC_TAGS: readonly string[] = topicTags.map((t) => t.labelKey);
@@ -10,8 +11,6 @@ function tagName(tag: string, zh: boolean): string {
   const found = topicTags.find((t) => t.labelKey === tag);
   return found ? (zh ? found.nameZh : found.nameEn) : tag;
 }
-
-export const ROOM_CAPACITY = 50;
 
 /** A room's name in the language of a request's locale ("zh-CN", "zh_Hans"...: Chinese; else English). */
 export function roomNameFor(room: Pick<Room, 'tag' | 'ordinal'>, locale: string | undefined): string {
@@ -44,7 +43,7 @@ export class RoomManager {
   private readonly _roomOfUser = new Map<number, number>();
   private _nextId = 1;
 
-  constructor(readonly capacity = ROOM_CAPACITY) {}
+  constructor(readonly capacity = DEFAULT_LIMITS.roomCapacity) {}
 
   get(id: number): Room | undefined {
     return this._rooms.get(id);

@@ -8,12 +8,12 @@ import { Connection } from './connection';
 import type { GatewayEngine } from './engine';
 import { applyCors, isLocalOrigin } from './resources/resource_server';
 
-export const HTTP_ANSWER_LIMIT_MS = 4500;
 export const MAX_FRAME_BYTES = 16 + 0xffffff;
 
 export function createTcpGateway(engine: GatewayEngine): TcpServer {
   const sockets = new Set<Socket>();
   const server = createTcpServer((socket) => {
+    if (!engine.admission.admit(socket)) return;
     sockets.add(socket);
     socket.setNoDelay(true);
     const address = socket.remoteAddress ?? '';
@@ -113,10 +113,11 @@ export function createHttpGateway(engine: GatewayEngine): HttpGateway {
     }
     const conn = new Connection('http', undefined, req.socket.remoteAddress ?? '', req.socket.remoteAddress ?? '');
     let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<'timeout'>((r) => (timer = setTimeout(() => r('timeout'), HTTP_ANSWER_LIMIT_MS)));
+    const answerMs = engine.limits.httpAnswerMs;
+    const timeout = new Promise<'timeout'>((r) => (timer = setTimeout(() => r('timeout'), answerMs)));
     const reply = await Promise.race([engine.handleFrame(conn, body), timeout]).finally(() => clearTimeout(timer));
     if (reply === 'timeout') {
-      engine.log.error(`http ${req.url} not answered within ${HTTP_ANSWER_LIMIT_MS} ms`);
+      engine.log.error(`http ${req.url} not answered within ${answerMs} ms`);
       res.writeHead(503).end();
       return;
     }
@@ -147,6 +148,8 @@ export function createHttpGateway(engine: GatewayEngine): HttpGateway {
     }
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
   });
+
+  server.on('connection', (socket: Socket) => engine.admission.admit(socket));
 
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '/').split('?')[0];

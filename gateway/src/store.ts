@@ -16,6 +16,8 @@ export interface UserRow {
   device_id: string | null;
   delete_apply_ts: number;
   created_at: number;
+  /** The time-zone name its devices last reported; null when none has. */
+  time_zone: string | null;
 }
 
 export interface TokenRow {
@@ -89,7 +91,8 @@ CREATE TABLE IF NOT EXISTS users (
   phone TEXT UNIQUE,
   device_id TEXT,
   delete_apply_ts INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  time_zone TEXT
 );
 CREATE INDEX IF NOT EXISTS users_device ON users(device_id, role);
 CREATE TABLE IF NOT EXISTS tokens (
@@ -146,6 +149,7 @@ CREATE TABLE IF NOT EXISTS feedback_replies (
   create_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS replies_feedback ON feedback_replies(feedback_id, id);
+CREATE INDEX IF NOT EXISTS replies_user ON feedback_replies(user_id, create_time);
 CREATE TABLE IF NOT EXISTS uploads (
   name TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
@@ -164,12 +168,6 @@ CREATE TABLE IF NOT EXISTS focus_time (
 );
 CREATE INDEX IF NOT EXISTS focus_time_day ON focus_time(day, user_id);
 CREATE INDEX IF NOT EXISTS focus_time_user ON focus_time(user_id, day);
-CREATE TABLE IF NOT EXISTS user_days (
-  user_id INTEGER NOT NULL,
-  day TEXT NOT NULL,
-  first_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, day)
-);
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL,
@@ -232,6 +230,10 @@ function migrate(db: Database.Database): void {
   // Codes live five minutes: sessions kept with their code in clear are simply dropped.
   const smsColumns = columns(db, 'sms_sessions');
   if (smsColumns.length > 0 && !smsColumns.includes('code_digest')) db.exec('DROP TABLE sms_sessions');
+  const userColumns = columns(db, 'users');
+  if (userColumns.length > 0 && !userColumns.includes('time_zone')) db.exec('ALTER TABLE users ADD COLUMN time_zone TEXT');
+  // The first request of each day no longer bounds the day's focus time.
+  db.exec('DROP TABLE IF EXISTS user_days');
 }
 
 export const SMS_SECRET_FILE = 'sms_code.key';
@@ -253,8 +255,6 @@ function smsSecret(dataDir: string): Buffer {
 export class GatewayStore {
   readonly db: Database.Database;
   private readonly _smsSecret: Buffer;
-  /** (user, day) pairs already recorded in user_days, so a request writes nothing once its day is known. */
-  private readonly _seenDays = new Set<string>();
   private readonly _transaction: (body: () => unknown) => unknown;
   /** Statements by their text, each compiled on first use. */
   private readonly _statements = new Map<string, Database.Statement>();
@@ -313,6 +313,10 @@ export class GatewayStore {
 
   setAvatarKey(userId: number, avatarKey: string): void {
     this._sql('UPDATE users SET avatar_key = ? WHERE id = ?').run(avatarKey, userId);
+  }
+
+  setTimeZone(userId: number, zone: string): void {
+    this._sql('UPDATE users SET time_zone = ? WHERE id = ? AND time_zone IS NOT ?').run(zone, userId, zone);
   }
 
   setDeleteApply(userId: number, ts: number): void {
@@ -479,8 +483,15 @@ export class GatewayStore {
     return (this._sql('SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ?').get(userId) as { n: number }).n;
   }
 
-  listReplies(feedbackId: number): FeedbackReplyRow[] {
-    return this._sql('SELECT * FROM feedback_replies WHERE feedback_id = ? ORDER BY id').all(feedbackId) as FeedbackReplyRow[];
+  /** The newest `limit` replies of a feedback, oldest first. */
+  listReplies(feedbackId: number, limit = -1): FeedbackReplyRow[] {
+    return this._sql('SELECT * FROM (SELECT * FROM feedback_replies WHERE feedback_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id')
+      .all(feedbackId, limit) as FeedbackReplyRow[];
+  }
+
+  /** Replies the user has written since a time, over all their feedbacks. */
+  countRepliesByUserSince(userId: number, since: number): number {
+    return (this._sql('SELECT COUNT(*) AS n FROM feedback_replies WHERE user_id = ? AND create_time >= ?').get(userId, since) as { n: number }).n;
   }
 
   getReply(id: number): FeedbackReplyRow | undefined {
@@ -525,26 +536,6 @@ export class GatewayStore {
   }
 
   // ---- focus time and leaderboards ----
-
-  /** Records that the user was seen on that day; the first time of each day is kept. */
-  noteUserDay(userId: number, day: string, now: number): void {
-    const key = `${userId}\n${day}`;
-    if (this._seenDays.has(key)) return;
-    this._sql('INSERT OR IGNORE INTO user_days (user_id, day, first_at) VALUES (?, ?, ?)').run(userId, day, now);
-    if (this._seenDays.size > 100_000) this._seenDays.clear();
-    this._seenDays.add(key);
-  }
-
-  /** Forgets the first times of days that began before `before`. */
-  pruneUserDays(before: number): void {
-    this._sql('DELETE FROM user_days WHERE first_at < ?').run(before);
-  }
-
-  /** When the user was first seen on that day (undefined when not yet). */
-  firstSeen(userId: number, day: string): number | undefined {
-    const r = this._sql('SELECT first_at FROM user_days WHERE user_id = ? AND day = ?').get(userId, day) as { first_at: number } | undefined;
-    return r?.first_at;
-  }
 
   daySeconds(userId: number, day: string): number {
     const r = this._sql('SELECT COALESCE(SUM(seconds), 0) AS s FROM focus_time WHERE user_id = ? AND day = ?').get(userId, day) as {

@@ -2,6 +2,7 @@
 // clients make up, and requests sent more than once.
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import {
+  BaseRequestSchema,
   CommandID,
   CommandType,
   CommonResponseSchema,
@@ -21,6 +22,9 @@ import {
   SmsType,
   Status,
   SubmitFeedbackRequestSchema,
+  ReplyFeedbackRequestSchema,
+  GetFeedbackDetailRequestSchema,
+  GetFeedbackDetailResponseSchema,
   SubmitFocusTimeRequestSchema,
   TransferPacket,
   TransferPayloadSchema,
@@ -33,11 +37,12 @@ import { statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { GatewayLimits } from '../src/engine';
-import { FOCUS_DAY_MARGIN_SECONDS, MAX_FEEDBACKS_PER_HOUR, MAX_UPLOADS_PER_HOUR, TOKEN_GRACE_MS } from '../src/handlers/shared';
+import { DEFAULT_LIMITS, type GatewayLimits } from '../src/engine';
+import { TOKEN_GRACE_MS } from '../src/handlers/shared';
 import { Decompressor } from '../src/decompress';
 import { logSafe, MAX_LOG_MESSAGE } from '../src/log';
 import { gradientPng } from '../src/resources/media';
+import { localDay } from '../src/calendar';
 import { dayKey, SMS_SECRET_FILE } from '../src/store';
 import { bomb } from '../../packages/ondrel-client/test/lz4_bomb';
 import { guestClient, heartbeat, standInsPerTest, TestClient } from './helpers';
@@ -46,6 +51,7 @@ const { gateway } = standInsPerTest();
 
 const MiB = 1024 * 1024;
 const HOUR = 60 * 60 * 1000;
+const { feedbacksPerHour: MAX_FEEDBACKS_PER_HOUR, uploadsPerHour: MAX_UPLOADS_PER_HOUR } = DEFAULT_LIMITS;
 
 const submitFocus = (c: TestClient, seconds: number, opts: { requestId?: string; token?: string } = {}) =>
   c.status(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, SubmitFocusTimeRequestSchema, { focusSeconds: BigInt(seconds) }, opts);
@@ -60,6 +66,12 @@ const heartbeatWithAuth = (c: TestClient, token: string) => c.status(CommandID.C
  * so that it expands to about that size and is still answered.
  */
 async function paddedHeartbeat(c: TestClient, seq: number, padding: number): Promise<Uint8Array> {
+  const box = await c.codec.cipher!.encrypt(lz4FrameCompress(paddedPayload(padding)));
+  return new TransferPacket({ commandType: CommandType.request, compressType: CompressType.lz4, sequenceId: seq, authKeyId: c.codec.authKeyId!, payload: box }).encode();
+}
+
+/** The envelope of a heartbeat padded by `padding` bytes of an unknown field. */
+function paddedPayload(padding: number): Uint8Array {
   const head = toBinary(HeartbeatRequestSchema, create(HeartbeatRequestSchema, { baseReq: getBaseRequest('1.0.0', DeviceType.ANDROID) }));
   const len: number[] = [];
   for (let n = padding; ; n = Math.floor(n / 128)) {
@@ -72,9 +84,7 @@ async function paddedHeartbeat(c: TestClient, seq: number, padding: number): Pro
   const data = new Uint8Array(head.length + 1 + len.length + padding);
   data.set(head);
   data.set([(15 << 3) | 2, ...len], head.length);
-  const payload = toBinary(TransferPayloadSchema, create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_HEARTBEAT, data }));
-  const box = await c.codec.cipher!.encrypt(lz4FrameCompress(payload));
-  return new TransferPacket({ commandType: CommandType.request, compressType: CompressType.lz4, sequenceId: seq, authKeyId: c.codec.authKeyId!, payload: box }).encode();
+  return toBinary(TransferPayloadSchema, create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_HEARTBEAT, data }));
 }
 
 async function statusOfFrame(c: TestClient, frame: Uint8Array): Promise<Status | undefined> {
@@ -114,6 +124,46 @@ describe('decompression', () => {
     expect(await heartbeat(c)).toBe(Status.OK);
     c.close();
   });
+
+  it("gives each connection a share of the queue: one peer's bombs leave room for another's requests", async () => {
+    const limits: Partial<GatewayLimits> = {
+      decompressBudgetBytes: 4 * MiB,
+      decompressMaxWaiting: 6,
+      decompressWaitingPerConnection: 2,
+      decompressInlineBytes: 64 * 1024,
+      decompressWorkers: 1,
+    };
+    const { port } = await gateway({ limits });
+    const flood = await TestClient.connect(port);
+    await flood.handshake();
+    const other = await TestClient.connect(port);
+    await other.handshake();
+    const bombs = await Promise.all([1, 2, 3, 4, 5, 6].map((seq) => paddedHeartbeat(flood, seq, 6 * MiB)));
+    const flooded = Promise.all(bombs.map((f) => statusOfFrame(flood, f)));
+    const mine = await Promise.all([1, 2].map(async (seq) => statusOfFrame(other, await paddedHeartbeat(other, seq, 6 * MiB))));
+    // The flood has one running and two waiting, the rest refused; the other connection's two are taken.
+    expect(mine).toEqual([Status.OK, Status.OK]);
+    const taken = (await flooded).filter((x) => x === Status.OK).length;
+    expect(taken).toBeGreaterThanOrEqual(3);
+    expect(taken).toBeLessThan(6);
+    flood.close();
+    other.close();
+  }, 30_000); // eight frames of 6 MiB each expand on one worker
+
+  it("gives each address a share of the budget: another address's frame starts while one address's wait", async () => {
+    const frame = lz4FrameCompress(paddedPayload(4 * MiB));
+    const d = new Decompressor({ budgetBytes: 12 * MiB, budgetPerAddressBytes: 5 * MiB, inlineBytes: 1024, workers: 1 });
+    const done: string[] = [];
+    const open = (address: string, connection: number, name: string) => d.open(frame, { address, connection }).then(() => void done.push(name));
+    const all = [open('10.0.0.1', 1, 'x1'), open('10.0.0.1', 1, 'x2'), open('10.0.0.1', 2, 'x3')];
+    expect([d.inProgress > 0, d.waiting]).toEqual([true, 2]);
+    all.push(open('10.0.0.2', 3, 'y'));
+    expect(d.waiting).toBe(2); // started at once: its address has nothing in the making
+    await Promise.all(all);
+    expect(done.indexOf('y')).toBeLessThan(done.indexOf('x2'));
+    expect([d.inProgress, d.waiting]).toEqual([0, 0]);
+    await d.close();
+  }, 30_000); // four frames of 4 MiB each expand on one worker
 
   it('bounds the compressed bytes waiting as well as their number', async () => {
     const payload = toBinary(TransferPayloadSchema, create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_HEARTBEAT, data: new Uint8Array(0) }));
@@ -215,24 +265,47 @@ describe('token chains', () => {
 });
 
 describe('focus seconds of a day', () => {
-  it('credits no more than the time since the first request of the day, and a margin', async () => {
-    const { port, clock, store } = await gateway();
-    const c = await TestClient.connect(port);
+  const ZONE = 'Pacific/Kiritimati'; // 14 hours ahead of UTC: its days are not the gateway's
+  /** The moment nearest to now at which the zone's clock shows `hours`:`minutes`. */
+  const atZoneTime = (hours: number, minutes: number): number => {
+    const now = Date.now() - (Date.now() % 1000);
+    let delta = hours * 3600 + minutes * 60 - localDay(now, ZONE).secondsIntoDay;
+    if (delta > 12 * 3600) delta -= 24 * 3600;
+    if (delta <= -12 * 3600) delta += 24 * 3600;
+    return now + delta * 1000;
+  };
+  /** A gateway whose clock stands at `at` once the session is agreed, and a new guest of a device in that zone. */
+  const guestAt = async (deviceId: string, at: number) => {
+    const stopped: { at?: number } = {};
+    const env = await gateway({ now: () => stopped.at ?? Date.now() });
+    const c = await TestClient.connect(env.port);
     await c.handshake();
-    // Noon, so that an hour on stays within the day.
-    const noon = new Date();
-    noon.setHours(12, 0, 0, 0);
-    clock.offset = noon.getTime() - Date.now();
-    const userId = await c.becomeGuest('focus-cap');
-    const day = dayKey(noon.getTime());
-    const phase = 90 * 60;
-    for (let i = 0; i < 5; i++) expect(await submitFocus(c, phase)).toBe(Status.OK);
-    // Offline work queued before the first request still counts, up to the margin.
-    expect(store.daySeconds(userId, day)).toBe(FOCUS_DAY_MARGIN_SECONDS);
-    clock.offset += HOUR;
-    expect(await submitFocus(c, phase)).toBe(Status.OK);
-    expect(await submitFocus(c, phase)).toBe(Status.OK);
-    expect(store.daySeconds(userId, day)).toBe(FOCUS_DAY_MARGIN_SECONDS + 3600);
+    stopped.at = at;
+    expect(await c.status(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, ReportDeviceInfoRequestSchema, { info: { clientDeviceId: deviceId, timeZone: ZONE } })).toBe(Status.OK);
+    return { c, store: env.store, userId: await c.becomeGuest(deviceId) };
+  };
+  const PHASE = 120 * 60;
+
+  it('credits each phase whole: three phases done offline and sent at 20:00 count in full', async () => {
+    const at = atZoneTime(20, 0);
+    const { c, store, userId } = await guestAt('focus-offline', at);
+    for (let i = 0; i < 3; i++) expect(await submitFocus(c, PHASE)).toBe(Status.OK);
+    const day = localDay(at, ZONE).day;
+    expect(store.daySeconds(userId, day)).toBe(3 * PHASE);
+    // A phase longer than the app runs counts as the longest one.
+    expect(await submitFocus(c, 3 * 3600)).toBe(Status.OK);
+    expect(store.daySeconds(userId, day)).toBe(4 * PHASE);
+    c.close();
+  });
+
+  it.each([
+    ['a new guest at 00:30 claiming 10 hours', 0, 30, 5, 30 * 60],
+    ['thirteen phases claimed at 23:59', 23, 59, 13, 24 * 3600 - 60],
+  ])('never credits more than the part of the day gone by in the user\'s zone: %s', async (_name, h, m, phases, most) => {
+    const at = atZoneTime(h, m);
+    const { c, store, userId } = await guestAt(`focus-cap-${h}`, at);
+    for (let i = 0; i < phases; i++) expect(await submitFocus(c, PHASE)).toBe(Status.OK);
+    expect(store.daySeconds(userId, localDay(at, ZONE).day)).toBe(most);
     c.close();
   });
 });
@@ -285,6 +358,46 @@ describe('each request counted once', () => {
     expect(await submitFocus(c, 1200, { requestId: 'crash-1' })).toBe(Status.OK);
     expect(await submitFocus(c, 1200, { requestId: 'crash-1' })).toBe(Status.OK);
     expect(store.daySeconds(userId, dayKey(Date.now()))).toBe(1200);
+    c.close();
+  });
+});
+
+describe('replays', () => {
+  /** A focus-time request with the header's id and time stamp as given, sealed; its frame and the way to send it. */
+  const stamped = async (c: TestClient, requestId: string, at: number) => {
+    const schema = SubmitFocusTimeRequestSchema;
+    const baseReq = create(BaseRequestSchema, { ...getBaseRequest('1.0.0', DeviceType.ANDROID, { now: at }), requestId });
+    const data = toBinary(schema, create(schema, { baseReq, focusSeconds: 600n }));
+    const frame = await c.codec.encodeTransferRequest(create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, data, token: c.token }), CommandType.request);
+    return { frame, send: async () => c.codec.decodeTransferResponse(await c.sendFrame(frame)) };
+  };
+  const statusOf = (payload: { data: Uint8Array } | null) => fromBinary(CommonResponseSchema, payload!.data).baseResp?.status;
+
+  it.each([
+    ['stamped 24.5 hours ago', 'r-old', -24.5 * HOUR, Status.BAD_REQUEST],
+    ['stamped 24.5 hours ahead', 'r-ahead', 24.5 * HOUR, Status.BAD_REQUEST],
+    ['with no request id', '', 0, Status.BAD_REQUEST],
+    ['stamped 23 hours ago', 'r-late', -23 * HOUR, Status.OK],
+  ])('refuses a writing request %s unless its record would still catch it again', async (_name, requestId, shift, status) => {
+    const { port, store } = await gateway();
+    const { c, userId } = await guestClient(port, `replay-${requestId}`);
+    expect(statusOf(await (await stamped(c, requestId, Date.now() + shift)).send())).toBe(status);
+    expect(store.daySeconds(userId, dayKey(Date.now()))).toBe(status === Status.OK ? 600 : 0);
+    c.close();
+  });
+
+  it('a recorded request played back 24.5 hours later finds its key gone and runs no second time', async () => {
+    const { port, store, clock, env } = await gateway();
+    const { c, userId } = await guestClient(port, 'replay-later');
+    const recorded = await stamped(c, 'r-once', Date.now());
+    expect(statusOf(await recorded.send())).toBe(Status.OK);
+    expect(statusOf(await recorded.send())).toBe(Status.OK); // within the day: the first reply again
+    clock.offset = 24.5 * HOUR;
+    env.s.admin.engine.prune();
+    const replayed = await c.sendFrame(recorded.frame);
+    expect(fromBinary(TransferPayloadSchema, replayed.payload).commandId).toBe(CommandID.COMMAND_ID_TRANS_DECRYPTION_DATA_ERROR);
+    expect(env.s.admin.engine.registry.size).toBe(0);
+    expect(store.daySeconds(userId, dayKey(Date.now()))).toBe(600);
     c.close();
   });
 });
@@ -365,19 +478,99 @@ describe('text from clients', () => {
     c.close();
   }, 20_000);
 
-  it('bounds the feedback and the uploads of a user in an hour', async () => {
-    const { port, clock } = await gateway();
-    const { c } = await guestClient(port, 'caps-fb');
+  it('bounds the feedback, the replies to it and the uploads of a user in an hour', async () => {
+    const { port, clock, env, store } = await gateway();
+    const { c, userId } = await guestClient(port, 'caps-fb');
     const feedback = () => c.status(CommandID.COMMAND_ID_SUBMIT_FEEDBACK, SubmitFeedbackRequestSchema, { feedback: 'hello' });
     for (let i = 0; i < MAX_FEEDBACKS_PER_HOUR; i++) expect(await feedback()).toBe(Status.OK);
     expect(await feedback()).toBe(Status.TOO_MANY_REQUEST);
+    const [first, second] = store.listFeedbacks(userId, 0, 2);
+    const reply = (f: { id: number }) => c.status(CommandID.COMMAND_ID_REPLY_FEEDBACK, ReplyFeedbackRequestSchema, { feedbackId: BigInt(f.id), content: 'more' });
+    const perHour = env.s.admin.engine.limits.feedbackRepliesPerHour;
+    for (let i = 0; i < perHour; i++) expect(await reply(i % 2 ? first : second)).toBe(Status.OK);
+    expect(await reply(first)).toBe(Status.TOO_MANY_REQUEST);
     const upload = (i: number) =>
       c.status(CommandID.COMMAND_ID_UPLOAD_IMAGE, UploadImageRequestSchema, { data: gradientPng(4, 4, [[i, 0, 0], [0, i, 0], [0, 0, i]]), width: 4, height: 4 });
     for (let i = 0; i < MAX_UPLOADS_PER_HOUR; i++) expect(await upload(i)).toBe(Status.OK);
     expect(await upload(MAX_UPLOADS_PER_HOUR)).toBe(Status.TOO_MANY_REQUEST);
     clock.offset = HOUR + 1000;
     expect(await feedback()).toBe(Status.OK);
+    expect(await reply(first)).toBe(Status.OK);
     expect(await upload(MAX_UPLOADS_PER_HOUR + 1)).toBe(Status.OK);
+    c.close();
+  });
+});
+
+describe('writes bounded per hour', () => {
+  const batch = (c: TestClient, names: string[]) =>
+    c.status(CommandID.COMMAND_ID_REPORT_EVENTS, ReportEventsRequestSchema, { events: names.map((name, i) => ({ type: EventType.PAGE, name, timestampMs: BigInt(i) })) });
+  const report = (c: TestClient, deviceId: string) =>
+    c.status(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, ReportDeviceInfoRequestSchema, { info: { clientDeviceId: deviceId, osInfo: 'x'.repeat(10_000) } });
+
+  it.each([
+    ['batches of a user', { eventBatchesPerUserPerHour: 2 }, [['a', 1], ['a', 1], ['a', 1], ['b', 1]], [Status.OK, Status.OK, Status.TOO_MANY_REQUEST, Status.OK]],
+    ['bytes of a user', { eventBytesPerUserPerHour: 1000 }, [['a', 6], ['a', 6], ['b', 6]], [Status.OK, Status.TOO_MANY_REQUEST, Status.OK]],
+    ['batches of an address', { eventBatchesPerAddressPerHour: 3 }, [['a', 1], ['b', 1], ['a', 1], ['b', 1]], [Status.OK, Status.OK, Status.OK, Status.TOO_MANY_REQUEST]],
+  ] as const)('caps the analytics %s in an hour', async (_name, limits, sends, statuses) => {
+    const { port, clock, store } = await gateway({ limits });
+    const users = { a: await guestClient(port, 'events-a'), b: await guestClient(port, 'events-b') };
+    const got: Status[] = [];
+    // Each name takes 100 bytes, with its empty detail.
+    for (const [who, n] of sends) got.push(await batch(users[who].c, Array.from({ length: n }, () => 'n'.repeat(96))));
+    expect(got).toEqual(statuses);
+    const stored = store.countEvents();
+    clock.offset = HOUR + 1000;
+    expect(await batch(users.a.c, ['later'])).toBe(Status.OK);
+    expect(store.countEvents()).toBe(stored + 1);
+    for (const u of Object.values(users)) u.c.close();
+  });
+
+  it('caps the device reports of a device and of an address in an hour, token or none', async () => {
+    const { port, clock, store } = await gateway({ limits: { deviceReportsPerDevicePerHour: 2, deviceReportsPerAddressPerHour: 3 } });
+    const c = await TestClient.connect(port);
+    await c.handshake();
+    expect([await report(c, 'dev-a'), await report(c, 'dev-a'), await report(c, 'dev-a')]).toEqual([Status.OK, Status.OK, Status.TOO_MANY_REQUEST]);
+    expect([await report(c, 'dev-b'), await report(c, 'dev-c')]).toEqual([Status.OK, Status.TOO_MANY_REQUEST]);
+    expect(store.getDevice('dev-a')?.report_count).toBe(2);
+    expect(store.getDevice('dev-c')).toBeUndefined();
+    clock.offset = HOUR + 1000;
+    expect(await report(c, 'dev-c')).toBe(Status.OK);
+    c.close();
+  });
+});
+
+describe('replies too large for a frame', () => {
+  /** A feedback with 9,000 replies of 2,000 characters (18 MB), as years of staff answers could make it. */
+  const longThread = async (limits: Partial<GatewayLimits>) => {
+    const { port, store } = await gateway({ limits });
+    const { c, userId } = await guestClient(port, `thread-${Object.keys(limits).length}`);
+    expect(await c.status(CommandID.COMMAND_ID_SUBMIT_FEEDBACK, SubmitFeedbackRequestSchema, { feedback: 'hello' })).toBe(Status.OK);
+    const id = store.listFeedbacks(userId, 0, 1)[0].id;
+    const text = 'r'.repeat(2000);
+    store.transaction(() => {
+      for (let i = 0; i < 9000; i++) store.insertReply({ feedbackId: id, userId: 0, content: text, images: [], fromStaff: true }, Date.now());
+    });
+    const detail = () => c.call(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, GetFeedbackDetailRequestSchema, { feedbackId: BigInt(id) }, GetFeedbackDetailResponseSchema);
+    return { c, detail };
+  };
+
+  it('refuses a reply past what a frame carries with a status, and the connection goes on', async () => {
+    const { c, detail } = await longThread({ feedbackDetailReplies: 1_000_000 });
+    const refused = await detail();
+    expect(refused.baseResp?.status).toBe(Status.INTERNAL_ERROR);
+    expect(refused.baseResp?.requestId).not.toBe('');
+    expect(await heartbeat(c)).toBe(Status.OK);
+    c.close();
+  });
+
+  it("bounds a feedback's detail to its newest replies", async () => {
+    const { c, detail } = await longThread({});
+    const shown = await detail();
+    expect(shown.baseResp?.status).toBe(Status.OK);
+    expect(shown.feedbackDetail?.replies).toHaveLength(DEFAULT_LIMITS.feedbackDetailReplies);
+    const ids = shown.feedbackDetail!.replies.map((r) => Number(r.id));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(ids.at(-1)).toBe(9000);
     c.close();
   });
 });

@@ -19,6 +19,7 @@ import {
   handshakeDigestInput,
   sha256,
 } from '@sorvanta/ondrel-client';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
@@ -28,7 +29,8 @@ import { Connection } from '../src/connection';
 import { KeyRegistry } from '../src/keys';
 import { MAX_FRAME_BYTES } from '../src/servers';
 import { heartbeat, standInsPerTest, TestClient } from './helpers';
-import type { GatewayLimits } from '../src/engine';
+import { DEFAULT_LIMITS, type GatewayLimits } from '../src/engine';
+import { defaultMaxSockets, openFileLimit } from '../src/admission';
 
 const { started, gateway: standIns } = standInsPerTest();
 const gateway = async (limits: Partial<GatewayLimits> = {}) => (await standIns({ limits })).env;
@@ -248,6 +250,103 @@ describe('connections', () => {
     expect(env.s.admin.engine.heldBytes).toBe(0);
     expect(await heartbeat(c)).toBe(Status.OK);
     c.close();
+  });
+});
+
+describe('sockets per address and in all', () => {
+  const open = (port: number) => {
+    const s = connect(port, '127.0.0.1');
+    s.on('error', () => undefined);
+    return s;
+  };
+
+  it.each([
+    ['one address', { connectionsPerAddress: 3 }],
+    ['the whole gateway', { maxConnections: 3 }],
+  ])('takes no more sockets than %s may hold, and takes new ones as others close', async (_name, limits) => {
+    const env = await gateway(limits);
+    const admission = env.s.admin.engine.admission;
+    const held = [open(env.s.tcpPort), open(env.s.tcpPort), open(env.s.httpPort)];
+    await expect.poll(() => admission.open).toBe(3);
+    // TCP, WebSocket and plain HTTP alike are ended at once.
+    const tcp = open(env.s.tcpPort);
+    const ws = new WebSocket(`ws://127.0.0.1:${env.s.httpPort}/ws`);
+    ws.on('error', () => undefined);
+    await Promise.all([closed(tcp), closed(ws), expect(fetch(`http://127.0.0.1:${env.s.httpPort}/health`)).rejects.toThrow()]);
+    expect(admission.open).toBe(3);
+    expect(env.s.admin.log.lines.filter((l) => l.includes('new ones refused'))).toHaveLength(1);
+    const gone = closed(held[0]);
+    held[0].destroy();
+    await gone;
+    await expect.poll(() => admission.open).toBe(2);
+    const c = await TestClient.connect(env.s.tcpPort);
+    await c.handshake();
+    expect(await heartbeat(c)).toBe(Status.OK);
+    c.close();
+    for (const s of held) s.destroy();
+  });
+
+  it('by default leaves room below the file limit for the rest of the process', () => {
+    expect(DEFAULT_LIMITS.maxConnections).toBeLessThan(openFileLimit());
+    expect(defaultMaxSockets(1024)).toBe(768);
+    expect(defaultMaxSockets(65536)).toBe(65536 - 256);
+    expect(DEFAULT_LIMITS.connectionsPerAddress).toBeLessThan(DEFAULT_LIMITS.maxConnections);
+  });
+});
+
+describe('frames that never end', () => {
+  it('closes a socket that sends a byte now and then without finishing a frame; whole frames keep one open', async () => {
+    const clock = { at: Date.now() };
+    const env = (await standIns({ limits: { idleMs: 1000, frameDeadlineMs: 600 }, now: () => clock.at })).env;
+    const c = await TestClient.connect(env.s.tcpPort);
+    await c.handshake();
+    for (let i = 0; i < 10; i++) {
+      clock.at += 250;
+      expect(await heartbeat(c)).toBe(Status.OK);
+    }
+    const slow = connect(env.s.tcpPort, '127.0.0.1');
+    await new Promise((r) => slow.once('connect', r));
+    const gone = closed(slow);
+    const frame = new TransferPacket({ commandType: CommandType.request, sequenceId: 1, authKeyId: 1n, payload: new Uint8Array(64) }).encode();
+    // A byte every 250 ms of the gateway's clock, each well inside the idle time, which ten heartbeats
+    // outlast above; 750 ms after the first, the frame has passed its deadline.
+    for (let i = 0; i < 3; i++) {
+      slow.write(frame.subarray(i, i + 1));
+      await expect.poll(() => env.s.admin.engine.heldBytes, { timeout: 10_000 }).toBe(i + 1);
+      clock.at += 250;
+    }
+    await gone;
+    expect(env.s.admin.log.lines.some((l) => /began a frame \d+ ms ago and has not finished it; closing/.test(l))).toBe(true);
+    c.close();
+  });
+});
+
+describe('one place for the bounds', () => {
+  it('takes every bound as an option, and hands each to the part that keeps it', async () => {
+    const given = Object.fromEntries(
+      Object.entries(DEFAULT_LIMITS).map(([k, v]) => [k, typeof v === 'number' ? v + 1 : Object.fromEntries(Object.entries(v as Record<string, number>).map(([f, n]) => [f, n + 1]))]),
+    ) as unknown as GatewayLimits;
+    const env = await gateway({ ...given, decompressWorkers: 1 });
+    const { engine, rooms } = env.s.admin;
+    expect(engine.limits).toEqual({ ...given, decompressWorkers: 1 });
+    expect(rooms.capacity).toBe(given.roomCapacity);
+    expect(engine.registry.maxKeys).toBe(given.maxKeys);
+    expect(engine.registry.lifetimeMs).toBe(given.repeatWindowMs);
+    expect(engine.admission.perAddress).toBe(given.connectionsPerAddress);
+    expect(engine.decompressor.limits).toMatchObject({
+      budgetBytes: given.decompressBudgetBytes,
+      budgetPerAddressBytes: given.decompressBudgetPerAddressBytes,
+      maxWaitingBytes: given.decompressMaxWaitingBytes,
+      waitingPerConnection: given.decompressWaitingPerConnection,
+      waitingPerAddress: given.decompressWaitingPerAddress,
+    });
+  });
+
+  it('names every bound in the README', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const paragraph = readme.slice(readme.indexOf('- The stand-in servers are for local use'), readme.indexOf('- Runtime permissions'));
+    const missing = Object.keys(DEFAULT_LIMITS).filter((k) => !paragraph.includes(`\`${k}\``));
+    expect(missing).toEqual([]);
   });
 });
 

@@ -88,6 +88,18 @@ describe('resource server', () => {
     },
   );
 
+  it('tells the browser not to guess the type of any answer', async () => {
+    const answers = await Promise.all([
+      fetch(`${base}/backgrounds/dawn.png`),
+      fetch(`${base}/docs/`),
+      fetch(`${base}/gateway.sqlite`),
+      fetch(`${base}/docs/`, { method: 'POST' }),
+      fetch(`${base}/docs/`, { method: 'OPTIONS' }),
+    ]);
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 404, 405, 204]);
+    for (const r of answers) expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it('allows local app origins only', async () => {
     const local = await fetch(`${base}/backgrounds/dawn.png`, { headers: { Origin: 'http://localhost:5173' } });
     expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');

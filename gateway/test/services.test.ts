@@ -45,6 +45,7 @@ import {
   PaginationRequest,
 } from '@sorvanta/ondrel-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDay } from '../src/calendar';
 import { guestClient, startTestStandIns, type TestClient } from './helpers';
 import { gradientPng } from '../src/resources/media';
 import { runStaffCommand } from '../src/staff_console';
@@ -328,15 +329,22 @@ describe('focus time and leaderboards', () => {
     const a = await guestClient(env.s.tcpPort, 'lb-a');
     const b = await guestClient(env.s.tcpPort, 'lb-b');
     const c = await guestClient(env.s.tcpPort, 'lb-c');
+    const dayPart = () => localDay(Date.now()).secondsIntoDay;
+    const before = dayPart();
     expect(await a.c.status(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, SubmitFocusTimeRequestSchema, { focusSeconds: 1_000_000n })).toBe(Status.OK);
     expect(await b.c.status(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, SubmitFocusTimeRequestSchema, { focusSeconds: 1500n })).toBe(Status.OK);
     expect(await b.c.status(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, SubmitFocusTimeRequestSchema, { focusSeconds: -5n })).toBe(Status.BAD_REQUEST);
     const board = await b.c.call(CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD, GetDailyFocusLeaderboardRequestSchema, {}, GetDailyFocusLeaderboardResponseSchema);
+    const after = dayPart();
     const top = board.entries.filter((e) => [a.userId, b.userId].includes(Number(e.userId)));
-    expect(top.map((e) => [Number(e.userId), e.focusSeconds])).toEqual([
-      [a.userId, 5400n],
-      [b.userId, 1500n],
-    ]);
+    const seconds = (userId: number) => Number(top.find((e) => Number(e.userId) === userId)?.focusSeconds);
+    // One phase of two hours at most, and no more than the day has had so far (a run just after midnight).
+    if (after >= before) {
+      expect(seconds(a.userId)).toBeGreaterThanOrEqual(Math.min(7200, before));
+      expect(seconds(a.userId)).toBeLessThanOrEqual(Math.min(7200, after));
+    }
+    expect(seconds(b.userId)).toBe(1500);
+    expect(top.map((e) => Number(e.focusSeconds))).toEqual([seconds(a.userId), 1500].sort((x, y) => y - x));
     expect(Number(board.ownEntry?.userId)).toBe(b.userId);
     expect(board.ownEntry!.rank).toBe(board.entries.findIndex((e) => Number(e.userId) === b.userId) + 1);
     expect(board.page).toBeDefined();

@@ -111,6 +111,21 @@ describe('security policy header', () => {
   });
 });
 
+describe('content type guessing', () => {
+  it.each([
+    ['a built script', '/assets/app.js', 'GET', 200],
+    ['a page path', '/tasks', 'GET', 200],
+    ['a missing asset', '/assets/none.js', 'GET', 404],
+    ['a path outside the build', '/..%2Fsecret.txt', 'GET', 403],
+    ['a malformed address', '/%E0%A4%A', 'GET', 400],
+    ['another method', '/', 'POST', 405],
+  ])('tells the browser not to guess the type of %s', async (_name, path, method, status) => {
+    const res = await fetchRaw(path, {}, method);
+    expect(res.status).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
 describe('precompressed files', () => {
   it.each([
     ['gzip, deflate, br, zstd', 'br'],

@@ -1,13 +1,13 @@
 // Device report, guest and refreshed tokens, SMS login, logout and the update check.
 import { CommandID, RegisterStatus, Status } from '@sorvanta/ondrel-client';
 import type { GatewayEngine } from '../engine';
+import { HourlyQuota, takeAll } from '../quotas';
+import { knownTimeZone } from '../calendar';
 import { GatewayStore, ROLE_GUEST, ROLE_NORMAL } from '../store';
 import {
   USER_TOKEN_LIFETIME_MS,
   GUEST_TOKEN_LIFETIME_MS,
-  SMS_MAX_ATTEMPTS,
   TOKEN_GRACE_MS,
-  DEVICE_FIELD_LIMITS,
   ok,
   fail,
   userInfo,
@@ -18,6 +18,16 @@ import {
 export function registerAuthHandlers(engine: GatewayEngine): void {
   const { store, log } = engine;
   const reg = engine.register.bind(engine);
+  const fieldChars = engine.limits.deviceFieldChars;
+  const reportsPerDevice = new HourlyQuota(engine.limits.deviceReportsPerDevicePerHour);
+  const reportsPerAddress = new HourlyQuota(engine.limits.deviceReportsPerAddressPerHour);
+  /** The user's days follow the time zone a device of theirs last reported. */
+  const takeDeviceZone = (userId: number, deviceId: string) => {
+    const row = deviceId ? store.getDevice(deviceId) : undefined;
+    if (!row) return;
+    const zone = (JSON.parse(row.info_json) as { timeZone?: unknown }).timeZone;
+    if (typeof zone === 'string' && knownTimeZone(zone)) store.setTimeZone(userId, zone);
+  };
 
   reg(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, {
     auth: false,
@@ -25,17 +35,27 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
       const info = req.info;
       const id: string = info?.clientDeviceId ?? '';
       if (!info || !id) return fail(Status.BAD_REQUEST);
-      const fields: Record<keyof typeof DEVICE_FIELD_LIMITS, string> = {
+      const fields: Record<keyof typeof fieldChars, string> = {
         clientDeviceId: id,
         lang: info.lang ?? '',
         version: info.buildInfo?.version ?? '',
         timeZone: info.timeZone ?? '',
         packageName: info.buildInfo?.packageName ?? '',
       };
-      const tooLong = (Object.keys(fields) as (keyof typeof fields)[]).find((k) => fields[k].length > DEVICE_FIELD_LIMITS[k]);
+      const tooLong = (Object.keys(fields) as (keyof typeof fields)[]).find((k) => fields[k].length > fieldChars[k]);
       if (tooLong) {
-        log.warn(`device report refused: ${tooLong} longer than ${DEVICE_FIELD_LIMITS[tooLong]} characters`);
+        log.warn(`device report refused: ${tooLong} longer than ${fieldChars[tooLong]} characters`);
         return fail(Status.BAD_REQUEST);
+      }
+      // Reports need no token: a device and its address are bounded, and the user when one is known.
+      const quotas: [HourlyQuota, string][] = [
+        [reportsPerDevice, `device ${id}`],
+        [reportsPerAddress, `address ${ctx.conn.address}`],
+      ];
+      if (ctx.user) quotas.push([reportsPerDevice, `user ${ctx.user.id}`]);
+      if (!takeAll(ctx.now, 0, ...quotas)) {
+        log.warn(`device report of ${id} refused: too many this hour`);
+        return fail(Status.TOO_MANY_REQUEST);
       }
       const json = JSON.stringify({
         clientDeviceId: id,
@@ -51,6 +71,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
           : null,
       });
       store.reportDevice(id, json, ctx.now);
+      if (ctx.user) takeDeviceZone(ctx.user.id, id);
       log.info(
         `device reported: ${id} (${info.buildInfo?.version || 'no version'}, ${info.lang || 'no locale'})`,
       );
@@ -62,7 +83,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
     auth: false,
     run(req, ctx) {
       const deviceId: string = req.clientDeviceId ?? '';
-      if (deviceId.length > DEVICE_FIELD_LIMITS.clientDeviceId) return fail(Status.BAD_REQUEST);
+      if (deviceId.length > fieldChars.clientDeviceId) return fail(Status.BAD_REQUEST);
       let user = deviceId ? store.findGuestByDevice(deviceId) : undefined;
       const fresh = !user;
       if (!user) {
@@ -73,6 +94,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
         store.setNickname(user.id, `Guest ${user.id}`);
         user = store.getUser(user.id)!;
       }
+      takeDeviceZone(user.id, deviceId);
       const t = issueToken(store, user, GUEST_TOKEN_LIFETIME_MS, ctx.now);
       // A new guest token for the device supersedes the ones handed out before.
       if (!fresh) store.retireOtherChains(user.id, t.chain, ctx.now + TOKEN_GRACE_MS);
@@ -90,6 +112,8 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
 
   reg(CommandID.COMMAND_ID_REFRESH_TOKEN, {
     auth: true,
+    // A client whose reply was lost sends the same refresh again, and must get the same new token.
+    repeatByToken: true,
     run(_req, ctx) {
       const user = ctx.user!;
       const old = store.validToken(ctx.token, ctx.now)!;
@@ -116,7 +140,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
         !session ||
         session.used ||
         session.expires_at <= ctx.now ||
-        session.attempts >= SMS_MAX_ATTEMPTS
+        session.attempts >= engine.limits.smsCodeAttempts
       ) {
         return fail(Status.UNAUTHORIZED);
       }
@@ -135,6 +159,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
           ctx.now,
         );
       }
+      takeDeviceZone(user.id, String(req.clientDeviceId ?? '').slice(0, fieldChars.clientDeviceId));
       const t = issueToken(store, user, USER_TOKEN_LIFETIME_MS, ctx.now);
       log.info(`SMS login of user ${user.id}${fresh ? ' (registered)' : ''}`);
       return ok({

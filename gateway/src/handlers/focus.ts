@@ -17,12 +17,10 @@ import type { CommandHandler, GatewayEngine, HandlerContext, HandlerResult } fro
 import { BACKGROUNDS, MUSIC, type BackgroundItem, type MusicItem } from '../resources/catalog';
 import { memberInfo, validInteraction, validRoomStatus, type RoomActivity } from '../room_activity';
 import { roomNameFor, TOPIC_TAGS, type Room } from '../rooms';
-import { dayKey, type UserRow } from '../store';
+import { localDay } from '../calendar';
+import type { UserRow } from '../store';
 import {
-  MAX_FOCUS_PHASE_SECONDS,
   MAX_DAY_SECONDS,
-  FOCUS_DAY_MARGIN_SECONDS,
-  LEADERBOARD_SIZE,
   type HandlerOptions,
   ok,
   fail,
@@ -72,7 +70,7 @@ export function registerFocusHandlers(
   });
 
   forUser(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS, (req) => {
-    const { items, page } = paged(BACKGROUNDS, req.page?.cursor, req.page?.pageSize);
+    const { items, page } = paged(BACKGROUNDS, req.page?.cursor, req.page?.pageSize, engine.limits.catalogPageItems);
     return ok({
       backgrounds: items.map((b) =>
         create(FocusBackgroundSchema, { ...catalogFields(b), imageUrl: abs(b.file) }),
@@ -82,7 +80,7 @@ export function registerFocusHandlers(
   });
 
   forUser(CommandID.COMMAND_ID_GET_FOCUS_MUSIC, (req) => {
-    const { items, page } = paged(MUSIC, req.page?.cursor, req.page?.pageSize);
+    const { items, page } = paged(MUSIC, req.page?.cursor, req.page?.pageSize, engine.limits.catalogPageItems);
     return ok({
       music: items.map((m) =>
         create(FocusMusicSchema, {
@@ -97,7 +95,7 @@ export function registerFocusHandlers(
 
   forUser(CommandID.COMMAND_ID_GET_RECOMMENDED_CARD_SETS, (req) => {
     const offset = Math.max(0, Number(req.page?.cursor ?? 0n));
-    const size = Math.max(1, Math.min(50, req.page?.pageSize || 20));
+    const size = Math.max(1, Math.min(engine.limits.cardSetPageItems, req.page?.pageSize || 20));
     const keyword: string = (req.keyword ?? '').trim().slice(0, 100);
     const { rows, total } = store.searchRecommendedCardSets(keyword, offset, size);
     const next = offset + rows.length;
@@ -211,13 +209,11 @@ export function registerFocusHandlers(
   forUser(CommandID.COMMAND_ID_SUBMIT_FOCUS_TIME, (req, ctx, user) => {
     const asked = Number(req.focusSeconds ?? 0n);
     if (!(asked > 0)) return fail(Status.BAD_REQUEST);
-    const day = dayKey(ctx.now);
-    const already = store.daySeconds(user.id, day);
-    // No more focus in a day than the time the user has been around that day, and a margin.
-    const since = Math.max(store.firstSeen(user.id, day) ?? ctx.now, user.created_at);
-    const elapsed = Math.floor(Math.max(0, ctx.now - since) / 1000) + FOCUS_DAY_MARGIN_SECONDS;
-    const room = Math.min(MAX_DAY_SECONDS, elapsed) - already;
-    const credited = Math.max(0, Math.min(asked, MAX_FOCUS_PHASE_SECONDS, room));
+    // Each phase counts whole up to the longest phase the app runs (phases done offline arrive
+    // together), and a day never holds more than the part of it gone by on the user's clock.
+    const { day, secondsIntoDay } = localDay(ctx.now, user.time_zone);
+    const room = Math.min(MAX_DAY_SECONDS, secondsIntoDay) - store.daySeconds(user.id, day);
+    const credited = Math.max(0, Math.min(asked, engine.limits.maxFocusPhaseSeconds, room));
     if (credited > 0) store.addFocusTime(user.id, day, credited, ctx.now);
     if (credited !== asked)
       log.warn(`focus time of user ${user.id} capped: ${asked} s asked, ${credited} s credited`);
@@ -228,7 +224,7 @@ export function registerFocusHandlers(
   const board = <R extends { user_id: number }, E>(rows: R[], user: UserRow, entry: (row: R, rank: number) => E) => {
     const own = rows.findIndex((r) => r.user_id === user.id);
     return ok({
-      entries: rows.slice(0, LEADERBOARD_SIZE).map((r, i) => entry(r, i + 1)),
+      entries: rows.slice(0, engine.limits.leaderboardRows).map((r, i) => entry(r, i + 1)),
       page: pageOf(0, true, rows.length),
       ...(own >= 0 ? { ownEntry: entry(rows[own], own + 1) } : {}),
     });
@@ -237,7 +233,7 @@ export function registerFocusHandlers(
   forUser(
     CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD,
     (_req, ctx, user) =>
-      board(store.dailyBoard(dayKey(ctx.now)), user, (r, rank) =>
+      board(store.dailyBoard(localDay(ctx.now, user.time_zone).day), user, (r, rank) =>
         create(FocusLeaderboardEntrySchema, {
           userId: BigInt(r.user_id),
           focusSeconds: BigInt(r.seconds),
@@ -252,7 +248,7 @@ export function registerFocusHandlers(
   forUser(
     CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD,
     (_req, ctx, user) =>
-      board(store.streaks(dayKey(ctx.now)), user, (r, rank) =>
+      board(store.streaks(localDay(ctx.now, user.time_zone).day), user, (r, rank) =>
         create(FocusStreakLeaderboardEntrySchema, {
           userId: BigInt(r.user_id),
           streakDays: r.days,

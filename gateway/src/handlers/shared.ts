@@ -18,38 +18,11 @@ import { sha256Hex, type FeedbackRow, type GatewayStore, type UserRow } from '..
 export const USER_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const GUEST_TOKEN_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
-export const SMS_RESEND_INTERVAL_MS = 30 * 1000;
-export const SMS_MAX_PER_HOUR = 10;
-export const SMS_MAX_ATTEMPTS = 5;
-/** Codes one peer address may have sent in an hour, and all peers together (stand-in options). */
-export const SMS_MAX_PER_ADDRESS_PER_HOUR = 60;
-export const SMS_MAX_OVERALL_PER_HOUR = 600;
 /** How long a refreshed or superseded token is still honoured, for requests already on their way. */
 export const TOKEN_GRACE_MS = 60 * 1000;
-/** The longest focus phase the app runs: the largest tree, 90 minutes. */
-export const MAX_FOCUS_PHASE_SECONDS = 90 * 60;
 export const MAX_DAY_SECONDS = 24 * 60 * 60;
-/**
- * A day's credited focus time may exceed the time since the user was first seen that day by this
- * much: focus done offline before the first request of the day and submitted with it.
- */
-export const FOCUS_DAY_MARGIN_SECONDS = 2 * MAX_FOCUS_PHASE_SECONDS;
-export const LEADERBOARD_SIZE = 50;
-export const MAX_EVENTS_PER_BATCH = 500;
+/** Items of a feedback list page when the request names no size. */
 export const FEEDBACK_PAGE_SIZE = 20;
-export const MAX_FEEDBACK_IMAGES = 3;
-export const MAX_TEXT = 2000;
-/** Feedbacks one user may submit in an hour. */
-export const MAX_FEEDBACKS_PER_HOUR = 20;
-/** New images one user may upload in an hour, and their bytes together. */
-export const MAX_UPLOADS_PER_HOUR = 30;
-export const MAX_UPLOAD_BYTES_PER_HOUR = 60 * 1024 * 1024;
-/** Longest text kept of any one field of an analytics event's detail (a stack trace, a page name). */
-export const MAX_EVENT_TEXT = 8 * 1024;
-/** Longest stored detail of one analytics event, as JSON; a longer one is stored as truncated. */
-export const MAX_EVENT_DETAIL_JSON = 32 * 1024;
-/** Longest device report fields that are logged and stored: id, language, version, time zone, package name. */
-export const DEVICE_FIELD_LIMITS = { clientDeviceId: 200, lang: 35, version: 64, timeZone: 64, packageName: 255 } as const;
 
 /** How many SMS codes may be sent in an hour, from one peer address and from all of them. */
 export interface SmsLimits {
@@ -64,8 +37,6 @@ export interface HandlerOptions {
   smsCode?: string;
   /** Told each development code (the console prints it). */
   onSmsCode: (phone: string, code: string) => void;
-  /** Bounds on SMS codes sent, in place of the defaults. */
-  smsLimits?: Partial<SmsLimits>;
 }
 
 /** A reply with STATUS_OK and these fields besides the header. */
@@ -96,10 +67,10 @@ export function images(json: string): string[] {
   }
 }
 
-/** Image addresses a feedback may carry: our own uploads or http(s) addresses, a few, of sane length. */
-export function validImages(list: string[]): boolean {
+/** Image addresses a feedback may carry: our own uploads or http(s) addresses, `most` at most, of sane length. */
+export function validImages(list: string[], most: number): boolean {
   return (
-    list.length <= MAX_FEEDBACK_IMAGES &&
+    list.length <= most &&
     list.every(
       (s) => s.length <= 500 && (/^\/0-[0-9a-f]{40}\.[a-z]+$/.test(s) || /^https?:\/\//.test(s)),
     )
@@ -130,7 +101,8 @@ export function replyItem(r: {
   });
 }
 
-export function feedbackDetail(store: GatewayStore, f: FeedbackRow) {
+/** A feedback's detail, with its newest `replies` replies at most. */
+export function feedbackDetail(store: GatewayStore, f: FeedbackRow, replies: number) {
   return create(FeedbackDetailSchema, {
     id: BigInt(f.id),
     feedback: f.feedback,
@@ -141,16 +113,16 @@ export function feedbackDetail(store: GatewayStore, f: FeedbackRow) {
     createTime: BigInt(f.create_time),
     updateTime: BigInt(f.update_time),
     userId: BigInt(f.user_id),
-    replies: store.listReplies(f.id).map(replyItem),
+    replies: store.listReplies(f.id, replies).map(replyItem),
   });
 }
 
 /** Mainland mobile numbers: 11 digits starting with 1. */
 export const PHONE = /^1[3-9]\d{9}$/;
 
-export function paged<T>(all: T[], cursor: bigint | undefined, pageSize: number | undefined) {
+export function paged<T>(all: T[], cursor: bigint | undefined, pageSize: number | undefined, most: number) {
   const offset = Math.max(0, Number(cursor ?? 0n));
-  const size = Math.max(1, Math.min(200, pageSize || 99));
+  const size = Math.max(1, Math.min(most, pageSize || 99));
   const items = all.slice(offset, offset + size);
   const next = offset + items.length;
   const isEnd = next >= all.length;

@@ -5,10 +5,6 @@ import { randomInt } from 'node:crypto';
 import type { GatewayEngine } from '../engine';
 import {
   SMS_CODE_LIFETIME_MS,
-  SMS_RESEND_INTERVAL_MS,
-  SMS_MAX_PER_HOUR,
-  SMS_MAX_PER_ADDRESS_PER_HOUR,
-  SMS_MAX_OVERALL_PER_HOUR,
   type HandlerOptions,
   ok,
   fail,
@@ -19,8 +15,7 @@ import {
 export function registerSmsHandlers(engine: GatewayEngine, opts: HandlerOptions): void {
   const { store, log } = engine;
   const reg = engine.register.bind(engine);
-  const perAddress = opts.smsLimits?.perAddressPerHour ?? SMS_MAX_PER_ADDRESS_PER_HOUR;
-  const overall = opts.smsLimits?.overallPerHour ?? SMS_MAX_OVERALL_PER_HOUR;
+  const { smsResendIntervalMs, smsPerNumberPerHour, smsPerAddressPerHour, smsOverallPerHour } = engine.limits;
 
   reg(CommandID.COMMAND_ID_SEND_SMS_CODE, {
     auth: true,
@@ -30,12 +25,12 @@ export function registerSmsHandlers(engine: GatewayEngine, opts: HandlerOptions)
         return fail(Status.BAD_REQUEST);
       const hourAgo = ctx.now - 60 * 60 * 1000;
       if (
-        ctx.now - store.lastSmsTime(phone) < SMS_RESEND_INTERVAL_MS ||
-        store.countSmsSince(phone, hourAgo) >= SMS_MAX_PER_HOUR ||
-        store.countSmsByOwnerSince(ctx.user!.id, hourAgo) >= SMS_MAX_PER_HOUR ||
+        ctx.now - store.lastSmsTime(phone) < smsResendIntervalMs ||
+        store.countSmsSince(phone, hourAgo) >= smsPerNumberPerHour ||
+        store.countSmsByOwnerSince(ctx.user!.id, hourAgo) >= smsPerNumberPerHour ||
         // Guests cost nothing to make, so the peer's address and the whole gateway are bounded too.
-        store.countSmsFromAddressSince(ctx.conn.address, hourAgo) >= perAddress ||
-        store.countAllSmsSince(hourAgo) >= overall
+        store.countSmsFromAddressSince(ctx.conn.address, hourAgo) >= smsPerAddressPerHour ||
+        store.countAllSmsSince(hourAgo) >= smsOverallPerHour
       ) {
         log.warn(
           `SMS code for ${phone.slice(0, 3)}****${phone.slice(-4)} refused: too many requests`,

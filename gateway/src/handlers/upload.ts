@@ -1,22 +1,23 @@
 // Image uploads, kept in the data folder and served by the resource server.
 import { CommandID, Status } from '@sorvanta/ondrel-client';
 import type { GatewayEngine } from '../engine';
-import { imageExtension, MAX_UPLOAD_BYTES, saveUpload } from '../resources/uploads';
-import { MAX_UPLOAD_BYTES_PER_HOUR, MAX_UPLOADS_PER_HOUR, ok, fail } from './shared';
+import { imageExtension, saveUpload } from '../resources/uploads';
+import { ok, fail } from './shared';
 
 export function registerUploadHandlers(engine: GatewayEngine): void {
   const { store } = engine;
+  const { uploadBytes, uploadsPerHour, uploadBytesPerHour } = engine.limits;
   const reg = engine.register.bind(engine);
 
   reg(CommandID.COMMAND_ID_UPLOAD_IMAGE, {
     auth: true,
     run(req, ctx) {
       const data: Uint8Array = req.data ?? new Uint8Array(0);
-      if (data.length === 0 || data.length > MAX_UPLOAD_BYTES) return fail(Status.BAD_REQUEST);
+      if (data.length === 0 || data.length > uploadBytes) return fail(Status.BAD_REQUEST);
       const ext = imageExtension(data);
       if (!ext) return fail(Status.BAD_REQUEST);
       const recent = store.uploadsSince(ctx.user!.id, ctx.now - 60 * 60 * 1000);
-      if (recent.count >= MAX_UPLOADS_PER_HOUR || recent.bytes + data.length > MAX_UPLOAD_BYTES_PER_HOUR) {
+      if (recent.count >= uploadsPerHour || recent.bytes + data.length > uploadBytesPerHour) {
         engine.log.warn(`upload of user ${ctx.user!.id} refused: ${recent.count} images, ${recent.bytes} bytes in the last hour`);
         return fail(Status.TOO_MANY_REQUEST);
       }

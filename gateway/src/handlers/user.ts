@@ -5,8 +5,6 @@ import type { GatewayEngine, HandlerContext } from '../engine';
 import { ROLE_GUEST, type FeedbackRow } from '../store';
 import {
   FEEDBACK_PAGE_SIZE,
-  MAX_TEXT,
-  MAX_FEEDBACKS_PER_HOUR,
   ok,
   fail,
   validImages,
@@ -18,6 +16,7 @@ import {
 
 export function registerUserHandlers(engine: GatewayEngine): void {
   const { store, log } = engine;
+  const { textChars, feedbackImages, feedbacksPerHour } = engine.limits;
   const reg = engine.register.bind(engine);
 
   reg(CommandID.COMMAND_ID_DELETE_ACCOUNT_APPLY, {
@@ -59,9 +58,9 @@ export function registerUserHandlers(engine: GatewayEngine): void {
     run(req, ctx) {
       const text: string = (req.feedback ?? '').trim();
       const imgs: string[] = req.images ?? [];
-      if (!text || text.length > MAX_TEXT || !validImages(imgs)) return fail(Status.BAD_REQUEST);
-      if (store.countFeedbacksSince(ctx.user!.id, ctx.now - 60 * 60 * 1000) >= MAX_FEEDBACKS_PER_HOUR) {
-        log.warn(`feedback of user ${ctx.user!.id} refused: ${MAX_FEEDBACKS_PER_HOUR} already this hour`);
+      if (!text || text.length > textChars || !validImages(imgs, feedbackImages)) return fail(Status.BAD_REQUEST);
+      if (store.countFeedbacksSince(ctx.user!.id, ctx.now - 60 * 60 * 1000) >= feedbacksPerHour) {
+        log.warn(`feedback of user ${ctx.user!.id} refused: ${feedbacksPerHour} already this hour`);
         return fail(Status.TOO_MANY_REQUEST);
       }
       const score = Math.max(0, Math.min(5, req.satisfactionScore ?? 0));
@@ -85,7 +84,7 @@ export function registerUserHandlers(engine: GatewayEngine): void {
     auth: true,
     run(req, ctx) {
       const cursor = Number(req.page?.cursor ?? 0n);
-      const size = Math.max(1, Math.min(50, req.page?.pageSize || FEEDBACK_PAGE_SIZE));
+      const size = Math.max(1, Math.min(engine.limits.feedbackPageItems, req.page?.pageSize || FEEDBACK_PAGE_SIZE));
       const rows = store.listFeedbacks(ctx.user!.id, cursor, size + 1);
       const more = rows.length > size;
       const pageRows = rows.slice(0, size);
@@ -127,7 +126,7 @@ export function registerUserHandlers(engine: GatewayEngine): void {
       const f = ownFeedback(req.feedbackId, ctx);
       if (typeof f === 'number') return fail(f);
       store.markFeedbackReadByUser(f.id);
-      return ok({ feedbackDetail: feedbackDetail(store, f) });
+      return ok({ feedbackDetail: feedbackDetail(store, f, engine.limits.feedbackDetailReplies) });
     },
   });
 
@@ -139,8 +138,13 @@ export function registerUserHandlers(engine: GatewayEngine): void {
       if (f.status === FeedbackStatus.CLOSED) return fail(Status.CONFLICT);
       const content: string = (req.content ?? '').trim();
       const imgs: string[] = req.images ?? [];
-      if ((!content && imgs.length === 0) || content.length > MAX_TEXT || !validImages(imgs))
+      if ((!content && imgs.length === 0) || content.length > textChars || !validImages(imgs, feedbackImages))
         return fail(Status.BAD_REQUEST);
+      const perHour = engine.limits.feedbackRepliesPerHour;
+      if (store.countRepliesByUserSince(ctx.user!.id, ctx.now - 60 * 60 * 1000) >= perHour) {
+        log.warn(`reply of user ${ctx.user!.id} to feedback ${f.id} refused: ${perHour} already this hour`);
+        return fail(Status.TOO_MANY_REQUEST);
+      }
       const replyId = store.insertReply(
         { feedbackId: f.id, userId: ctx.user!.id, content, images: imgs, fromStaff: false },
         ctx.now,

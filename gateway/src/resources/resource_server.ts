@@ -54,6 +54,8 @@ export function createResourceServer(dataDir: string): Server {
   };
 
   return createServer((req, res) => {
+    // Every answer, errors included, is read as the type it says and nothing else.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     applyCors(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);

@@ -3,8 +3,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-
 /** Served names: "0-" + 40 hex digits + a known image extension; nothing else maps to a file. */
 export const UPLOAD_NAME = /^0-[0-9a-f]{40}\.(jpg|png|gif|webp)$/;
 

@@ -8,8 +8,11 @@ import {
   GetFocusMusicRequestSchema,
   GetFocusMusicResponseSchema,
   ReplyStatusError,
+  RefreshTokenRequestSchema,
+  RefreshTokenResponseSchema,
   ReportDeviceInfoRequestSchema,
   ReportDeviceInfoResponseSchema,
+  LogoutRequestSchema,
   SERVICE_TIMEOUT_MS,
   Status,
   StateError,
@@ -206,6 +209,31 @@ describe('call', () => {
       new StateError('Max retries reached after decryption error'),
     );
     expect(gw.handshakes).toHaveLength(3);
+  });
+
+  it('sends a refresh that gets no reply again with the same request id, one drawn from the token', async () => {
+    let unanswered = 1;
+    gw.handler = (req) =>
+      unanswered-- > 0
+        ? { kind: 'none' }
+        : okReply(req, toBinary(RefreshTokenResponseSchema, create(RefreshTokenResponseSchema, { baseResp: { status: Status.OK }, token: 'tok-2' })));
+    const idOf = (i: number) => fromBinary(RefreshTokenRequestSchema, gw.requests[i].payload.data).baseReq?.requestId;
+    expect((await service.call(CommandID.COMMAND_ID_REFRESH_TOKEN, {}, { timeoutMs: 300 })).token).toBe('tok-2');
+    expect(gw.requests).toHaveLength(2);
+    expect(idOf(0)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(idOf(1)).toBe(idOf(0));
+    // A later refresh of the same token is the same request; another token's is another.
+    await service.call(CommandID.COMMAND_ID_REFRESH_TOKEN, {});
+    expect(idOf(2)).toBe(idOf(0));
+    service.tokenProvider = { currentToken: () => ({ token: 'tok-2' }) };
+    await service.call(CommandID.COMMAND_ID_REFRESH_TOKEN, {});
+    expect(idOf(3)).not.toBe(idOf(0));
+  });
+
+  it('never sends an empty request id', async () => {
+    gw.handler = (req) => okReply(req, statusData(Status.OK));
+    await service.call(CommandID.COMMAND_ID_LOGOUT, {}, { requestId: '' });
+    expect(fromBinary(LogoutRequestSchema, gw.requests[0].payload.data).baseReq?.requestId).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it('rejects when the service is not bound to a client', async () => {

@@ -19,12 +19,13 @@ export function newUuid(): string {
 
 /**
  * A fresh request header for every request and every handshake (a request sent again keeps its
- * id). `now`: the time of sending in ms since the epoch (the client passes its clock's). `locale`:
- * the sender's locale name at the time of sending; the runtime's by default.
+ * id; an empty id counts as none, so every request carries one). `now`: the time of sending in ms
+ * since the epoch (the client passes its clock's). `locale`: the sender's locale name at the time
+ * of sending; the runtime's by default.
  */
 export function getBaseRequest(clientVersion: string, deviceType: DeviceType, options: { requestId?: string; now?: number; locale?: string } = {}): BaseRequest {
   return create(BaseRequestSchema, {
-    requestId: options.requestId ?? newUuid(),
+    requestId: options.requestId || newUuid(),
     clientVersion,
     locale: options.locale ?? platformLocale(),
     // eslint-disable-next-line no-restricted-syntax -- the default of the `now` option, for peers without a clock of their own

@@ -2,10 +2,12 @@ import { create, fromBinary, isMessage, type DescMessage, type Message } from '@
 import { SortOptionSchema, type SortOption } from '../proto/api/focusservice/v1/focus_pb';
 import { logger } from '@sorvanta/velkor-logger';
 import type { OndrelClient } from '../client/ondrel_client';
-import type { CommandID } from '../proto/api/common/v1/commandid_pb';
+import { CommandID } from '../proto/api/common/v1/commandid_pb';
+import { sha256 } from '../crypto/hash_utils';
+import { toHex, utf8Encode } from '../utils/bytes';
 import { CommonResponseSchema, Status, type PaginationResponse } from '../proto/api/common/v1/common_pb';
 import type { TransferPayload } from '../proto/api/ondrelgateway/v1/gateway_pb';
-import { StateError, errorText } from '../utils/errors';
+import { StateError, delay, errorText } from '../utils/errors';
 import { commandTable, type RequestCommand, type RequestInitOf, type ResponseOf } from './command_table';
 
 /** The app's current user token, as far as the gateway client needs it. */
@@ -38,6 +40,24 @@ export interface CallOptions {
    * answers a repeated id with its first reply instead of acting twice. A fresh id when not given.
    */
   requestId?: string;
+}
+
+/** Sends of one token refresh at most while no reply comes back, each with the same request id. */
+export const REFRESH_SENDS = 4;
+/** The pause after the n-th send of a refresh that got no reply: n times this. */
+const REFRESH_PAUSE_MS = 1000;
+
+/**
+ * The request id of every refresh of a token, drawn from the token (in the form of a version 4
+ * UUID). A refresh whose reply was lost is, sent again later, the same request: the gateway
+ * answers it with the new token it made the first time, though the old token has ended since.
+ */
+export async function refreshRequestId(token: string): Promise<string> {
+  const d = await sha256(utf8Encode(`refresh request\n${token}`));
+  d[6] = (d[6] & 0x0f) | 0x40;
+  d[8] = (d[8] & 0x3f) | 0x80;
+  const h = toHex(d.subarray(0, 16));
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
 }
 
 /** A reply whose header carries another status than STATUS_OK. */
@@ -74,6 +94,29 @@ export class BaseService {
    * time-out passes, and with the client's error for any other failure.
    */
   call<C extends RequestCommand>(commandId: C, request: RequestInitOf<C>, options: CallOptions = {}): Promise<ResponseOf<C>> {
+    if (commandId === CommandID.COMMAND_ID_REFRESH_TOKEN && options.requestId === undefined) return this._refresh(commandId, request, options);
+    return this._callOnce(commandId, request, options);
+  }
+
+  /**
+   * A token refresh: sent again, with the same request id, while it gets no reply (a reply lost
+   * on the way would otherwise leave the session with a token the gateway has ended).
+   */
+  private async _refresh<C extends RequestCommand>(commandId: C, request: RequestInitOf<C>, options: CallOptions): Promise<ResponseOf<C>> {
+    const token = this.tokenProvider?.currentToken()?.token ?? '';
+    const requestId = token === '' ? undefined : await refreshRequestId(token);
+    for (let send = 1; ; send++) {
+      try {
+        return await this._callOnce(commandId, request, { ...options, requestId }, token);
+      } catch (error) {
+        if (error instanceof ReplyStatusError || requestId === undefined || send >= REFRESH_SENDS) throw error;
+        logger.warning(`Token refresh got no reply (${errorText(error)}); sending it again`);
+        await delay(REFRESH_PAUSE_MS * send);
+      }
+    }
+  }
+
+  private _callOnce<C extends RequestCommand>(commandId: C, request: RequestInitOf<C>, options: CallOptions, token?: string): Promise<ResponseOf<C>> {
     const { request: requestSchema, response: responseSchema } = commandTable[commandId] as { request: DescMessage; response: DescMessage };
     return new Promise<ResponseOf<C>>((resolve, reject) => {
       let message: Message;
@@ -96,6 +139,7 @@ export class BaseService {
         },
         options.timeoutMs ?? SERVICE_TIMEOUT_MS,
         options.requestId,
+        token,
       );
     });
   }
@@ -107,10 +151,11 @@ export class BaseService {
     onSuccess: SuccessCallback | undefined,
     timeoutMs: number,
     requestId?: string,
+    givenToken?: string,
   ): Promise<void> {
     try {
       if (!this.client || !this.tokenProvider) throw new StateError('Service is not bound to the gateway client');
-      const token = this.tokenProvider.currentToken()?.token ?? '';
+      const token = givenToken ?? this.tokenProvider.currentToken()?.token ?? '';
       await this.client.sendTransferMessage(
         commandId,
         request,
