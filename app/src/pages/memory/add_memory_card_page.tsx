@@ -109,6 +109,7 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
     return () => {
       cancelAnimationFrame(frame);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the template is read once, as the page opens
   }, []);
 
   const save = async () => {

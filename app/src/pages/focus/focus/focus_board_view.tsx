@@ -93,7 +93,7 @@ export function FocusBoardView() {
       const index = restoredBoardIndex(stored);
       if (index !== 0) setCurrent(index);
     })().catch((e: unknown) => logger.error('Failed to restore the board index: ', e));
-  }, []);
+  }, [onScreen, storage]);
 
   const saveCurrentBoardIndex = (index: number) => {
     storage.setLastFocusBoardIndex(index).catch((e: unknown) => logger.error('Failed to save the board index: ', e));
