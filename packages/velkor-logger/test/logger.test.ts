@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Logger, LogLevel, redactSecrets } from '../src';
+import { Logger, LogLevel, errorText, redactSecrets } from '../src';
 
 describe('logger', () => {
   it.each([
@@ -28,5 +28,20 @@ describe('logger', () => {
     expect(lines[0]).toBe('[DEBUG] d');
     expect(lines[1]).toMatch(/^\[ERROR\] Failed to plant tree: boom/);
     expect(lines).toHaveLength(2);
+  });
+});
+
+describe('errorText', () => {
+  class NamedError extends Error {
+    override name = 'NamedError';
+  }
+  it.each([
+    ['an error', new TypeError('x is undefined'), 'x is undefined', 'TypeError: x is undefined'],
+    ['an error without a message', new NamedError(''), 'NamedError', 'NamedError'],
+    ['a thrown text', 'plain', 'plain', 'plain'],
+    ['a thrown number', 42, '42', '42'],
+  ])('describes %s', (_case, error, plain, named) => {
+    expect(errorText(error)).toBe(plain);
+    expect(errorText(error, { withName: true })).toBe(named);
   });
 });

@@ -1,4 +1,4 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import type { AnkiMessages } from '../../l10n/anki';
 import { ColorUtils } from '../../models/core/color_utils';
 import type { PickedFile } from '../../platform/pickers';
@@ -63,7 +63,6 @@ export interface ApkgImportDeps {
   randomColor?(): number;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** A package past an import limit is described in the user's language; other failures by their text. */
 export function readFailureText(e: unknown, t: AnkiMessages): string {

@@ -1,11 +1,11 @@
 import { create, fromBinary, isMessage, type DescMessage, type Message } from '@bufbuild/protobuf';
 import { SortOptionSchema, type SortOption } from '../proto/api/focusservice/v1/focus_pb';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import type { OndrelClient } from '../client/ondrel_client';
 import type { CommandID } from '../proto/api/common/v1/commandid_pb';
 import { CommonResponseSchema, Status, type PaginationResponse } from '../proto/api/common/v1/common_pb';
 import type { TransferPayload } from '../proto/api/ondrelgateway/v1/gateway_pb';
-import { StateError, errorText } from '../utils/errors';
+import { StateError } from '../utils/errors';
 import { commandTable, type RequestCommand, type RequestInitOf, type ResponseOf } from './command_table';
 
 /** The app's current user token, as far as the gateway client needs it. */
@@ -115,7 +115,7 @@ export class BaseService {
         commandId,
         request,
         (error) => {
-          logger.error(`sendCommand error: ${errorText(error)}`);
+          logger.error(`sendCommand error: ${errorText(error, { withName: true })}`);
           onError(error);
         },
         timeoutMs,
@@ -124,7 +124,7 @@ export class BaseService {
         requestId,
       );
     } catch (error) {
-      logger.error(`sendCommand exception: ${errorText(error)}`);
+      logger.error(`sendCommand exception: ${errorText(error, { withName: true })}`);
       onError(error);
     }
   }
