@@ -1,11 +1,11 @@
 // The analytics storage over a real encrypted app database.
 import { AnalyticsEvent, AnalyticsEventType, AnalyticsService, SQLStorage, TransportResult, type AnalyticsTransport } from '@sorvanta/analytics';
-import { LogLevel, logger } from '@sorvanta/velkor-logger';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LogLevel, scopedLogger } from '@sorvanta/velkor-logger';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsEventDao } from '../../src/db/dao/analytics/analytics_event_dao';
 import { openTestDb, type TestDb } from '../db/helpers';
 
-logger.setMinLevel(LogLevel.error);
+beforeAll(() => scopedLogger({ minLevel: LogLevel.error }).restore);
 
 let t: TestDb;
 let storage: SQLStorage;

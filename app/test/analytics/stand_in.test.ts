@@ -12,7 +12,7 @@ import {
 import { CommandID, EventType, FeedbackStatus, FeedbackType, OndrelService, TimeoutError } from '@sorvanta/ondrel-client';
 import { type StandIns } from '@sorvanta/gateway';
 import { ImageAsset, Toaster } from '@sorvanta/shared-widgets';
-import { logger, LogLevel } from '@sorvanta/velkor-logger';
+import { LogLevel, scopedLogger } from '@sorvanta/velkor-logger';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AnalyticsEventDao } from '../../src/db/dao/analytics/analytics_event_dao';
 import { SyncStateDao } from '../../src/db/dao/core/sync_state_dao';
@@ -20,7 +20,7 @@ import { AnalyticsSetup, pendingBatchSlot } from '../../src/services/analytics/a
 import type { TestDb } from '../db/helpers';
 import { connectToStandIns, type StandInClient } from '../support/stand_in_client';
 
-logger.setMinLevel(LogLevel.error);
+beforeAll(() => scopedLogger({ minLevel: LogLevel.error }).restore);
 
 let s: StandIns;
 let conn: StandInClient;
