@@ -1,6 +1,6 @@
 // Analytics and feedback against the stand-in gateway: the real gateway client over loopback TCP,
 // a real encrypted database, the stand-in's own store and staff hook.
-import { AnalyticsService, OndrelTransportAdapter, SQLStorage, type AnalyticsGateway } from '@sorvanta/analytics';
+import { AnalyticsService, OndrelTransportAdapter, StoredEventStorage, type AnalyticsGateway } from '@sorvanta/analytics';
 import {
   FeedbackDetailNotifier,
   FeedbackHistoryNotifier,
@@ -97,7 +97,7 @@ describe('analytics', () => {
         throw new TimeoutError('reply lost');
       }) as OndrelService['call'],
     };
-    const storage = () => new SQLStorage(new AnalyticsEventDao(t.helper), 'analytics_events', pendingBatchSlot(new SyncStateDao(t.helper)));
+    const storage = () => new StoredEventStorage(new AnalyticsEventDao(t.helper), pendingBatchSlot(new SyncStateDao(t.helper)));
     const first = new AnalyticsService(storage(), new OndrelTransportAdapter(lossy), {}, { lifecycle: null, errorEvents: null, captureErrors: false });
     await first.initialize();
     first.stopTimersForTests();

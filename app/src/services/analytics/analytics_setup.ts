@@ -3,7 +3,7 @@ import {
   AnalyticsServiceDefaultInstance,
   FrameworkErrorRelay,
   OndrelTransportAdapter,
-  SQLStorage,
+  StoredEventStorage,
   type AnalyticsGateway,
   type AnalyticsLifecycleSource,
   type PendingBatchSlot,
@@ -79,7 +79,7 @@ export class AnalyticsSetup {
     try {
       const now = () => this.clock.now().getTime();
       const service = new AnalyticsService(
-        new SQLStorage(new AnalyticsEventDao(deps.database), 'analytics_events', pendingBatchSlot(new SyncStateDao(deps.database))),
+        new StoredEventStorage(new AnalyticsEventDao(deps.database), pendingBatchSlot(new SyncStateDao(deps.database))),
         new OndrelTransportAdapter(deps.gateway, now),
         { batchSize: 50, flushIntervalMs: 300_000, reportIntervalMs: 30_000, errorFilter: appErrorFilter },
         { lifecycle: deps.lifecycle, lifecycleFlushTarget: () => this.pages.defaultInstance, frameworkErrors: this.frameworkErrors, now },
