@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useShown, useToaster } from '@sorvanta/shared-widgets';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { memoryMessages, useAppLocalizations, type MemoryMessages } from '../../l10n';
 import type { CardTemplate } from '../../models/memory/card_template';
 import { MemoryCard } from '../../models/memory/memory_card';
@@ -108,7 +108,7 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
       });
     } catch (e) {
       logger.error('Saving the card failed: ', e);
-      whileShown(() => toaster.error(t.saveFailed(editing ? t.opUpdate : t.opAdd, e instanceof Error ? e.message : String(e))));
+      whileShown(() => toaster.error(t.saveFailed(editing ? t.opUpdate : t.opAdd, errorText(e))));
     } finally {
       savingRef.current = false;
       setSaving(false);
