@@ -22,6 +22,8 @@ export default tseslint.config(
       'e2e/out/**',
       '**/*.wasm',
       'app/public/**',
+      // Generated from the gateway's protocol files (buf); never edited by hand.
+      'packages/ondrel-client/src/proto/**',
     ],
   },
   js.configs.recommended,
@@ -31,6 +33,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
     },

@@ -159,7 +159,7 @@ export async function buildRecommendedPackages(): Promise<{ seed: SeedSet; apkg:
       );
       const set = await memory.cardSets.getCardSetById(setId);
       const cards = await memory.cards.getCardsBySetId(setId);
-      const path = await new ApkgExportHelper({ db: helper, repository: repo, sqlite: createNodeSqliteModule, files }).exportCardSetToApkg(setId, set, cards, () => undefined);
+      const path = await new ApkgExportHelper({ memory, sqlite: createNodeSqliteModule, files }).exportCardSetToApkg(setId, set, cards, () => undefined);
       out.push({ seed, apkg: (await files.readFile(path))! });
     }
     return out;

@@ -15,6 +15,8 @@ import { CardSet, SourceType } from '../src/models/memory/card_set';
 import { MemoryFileSystem } from '../src/platform';
 import { LEGACY_SCHEMA, fieldChecksum, makeGuid } from '../src/services/anki/anki_format';
 import { ApkgExportHelper } from '../src/services/anki/apkg_export_helper';
+import { MemoryRepository } from '../src/db/repository/memory_repository';
+import type { SqlExecutor } from '../src/db/database_helper';
 import { ApkgImportHelper } from '../src/services/anki/apkg_import_helper';
 import { createNodeSqliteModule } from '../src/db/engine/node_engine';
 import { nodeAnkiPackages } from '../src/services/anki/node_support';
@@ -41,10 +43,10 @@ function cards(): MemoryCardWithState[] {
 const set = new CardSet({ id: 1, title: 'Bench set', sourceType: SourceType.manual, color: 0, clock: systemClock });
 
 /** The writer without an app database: the set is given and its cards have no templates to look up. */
-const noDatabase = { select: () => Promise.reject(new Error('no database in this bench')) } as unknown as ConstructorParameters<typeof ApkgExportHelper>[0]['db'];
+const noDatabase = { select: () => Promise.reject(new Error('no database in this bench')) } as unknown as SqlExecutor;
 
 async function writePackage(): Promise<string> {
-  return new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n, clock: systemClock }, sqlite: createNodeSqliteModule, files: memoryFiles }).exportCardSetToApkg(1, set, cards(), () => undefined);
+  return new ApkgExportHelper({ memory: new MemoryRepository(noDatabase, { currentUserId: 0n, clock: systemClock }, null), sqlite: createNodeSqliteModule, files: memoryFiles }).exportCardSetToApkg(1, set, cards(), () => undefined);
 }
 
 /** The same rows as the writer stores, straight into the same engine, then the same zip. */

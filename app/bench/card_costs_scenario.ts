@@ -1,7 +1,7 @@
 // What the card-cost benches measure, over a database helper that is already open (in Node or
 // through the browser's worker): a rating end to end at a set size, the review's queue read and
 // the card-list pages. Shared by app/bench/card_costs.bench.ts and e2e/bench/review_rating.bench.ts.
-import { logger } from '@sorvanta/velkor-logger';
+import { startLogger } from '@sorvanta/velkor-logger';
 import type { DatabaseHelper } from '../src/db/database_helper';
 import { CardSetDao } from '../src/db/dao/memory/card_set_dao';
 import { MemoryCardDao } from '../src/db/dao/memory/memory_card_dao';
@@ -37,7 +37,7 @@ export interface ListFigures {
  * a fifth of those due now (2% of the set), the rest due later; nine in ten are new (no row).
  */
 export async function seedSet(helper: DatabaseHelper, n: number): Promise<number> {
-  logger.setRelease(true);
+  startLogger({ release: true });
   const setId = await new CardSetDao(helper, USER, null).insertCardSet(new CardSet({ title: `bench ${n}`, sourceType: SourceType.apkg, color: 0, clock: systemClock }));
   await helper.transaction(async (tx) => {
     await tx.execute(

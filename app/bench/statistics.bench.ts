@@ -1,17 +1,18 @@
 // The statistics of a whole year over 100,000 focus logs and 100,000 review logs: one load of
 // the statistics state (figures, both trends, the streak and today's reviews) against the same
-// statements run straight on the engine. Target: the load costs at most 1.5x the bare queries.
+// statements, as its data-access objects bound them, run straight on the engine. Target: the
+// load costs at most 1.5x the bare queries.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseHelper } from '../src/db/database_helper';
+import { DatabaseHelper, type SqlExecutor } from '../src/db/database_helper';
 import { createNodeEngine } from '../src/db/engine/node_engine';
 import type { SqlValue } from '../src/db/engine/sql_types';
 import { configureForNode } from '../src/db/node_support';
 import { AppRepository } from '../src/db/repository/app_repository';
 import { StatisticsRepository } from '../src/db/repository/statistics_repository';
-import { monthBounds, rangeThroughDay, todaySoFar } from '../src/models/core/day_rules';
-import { addLocalDays, startOfLocalDay, toStoredTime } from '../src/models/core/stored_time';
+import { monthBounds } from '../src/models/core/day_rules';
+import { toStoredTime } from '../src/models/core/stored_time';
 import { TimeRange } from '../src/models/statistics/statistics_data';
 import { StatisticsNotifier } from '../src/notifiers/statistics/statistics_notifier';
 import { systemClock } from '../src/models/core/clock';
@@ -23,37 +24,17 @@ const KEY = 'bench-0000-0000-0000-000000000000';
 const NOW = new Date(2026, 0, 1, 10, 0);
 const YEAR = { start: monthBounds(2025, 0).start, end: monthBounds(2025, 11).end };
 
-/** The statements the load runs, with their parameters, as the data-access objects bind them. */
-function statements(): Array<[string, SqlValue[]]> {
-  const r = rangeThroughDay(YEAR.start, YEAR.end, NOW);
-  const range: SqlValue[] = [toStoredTime(r.from), toStoredTime(r.before), toStoredTime(r.notAfter), 0];
-  const today = todaySoFar(NOW);
-  return [
-    [
-      `SELECT SUM(focus_duration) AS total_seconds, SUM(completed_cycles) AS total_cycles, COUNT(*) AS total_sessions,
-        MAX(focus_duration) AS max_session_seconds
-       FROM focus_logs WHERE start_time >= ? AND start_time < ? AND start_time <= ? AND user_id = ?`,
-      range,
-    ],
-    [
-      `SELECT COUNT(*) AS total_reviews,
-        SUM(CASE WHEN rating IN ('good', 'easy') THEN 1 ELSE 0 END) AS correct_reviews,
-        COUNT(DISTINCT crl.card_id) AS unique_cards,
-        COUNT(DISTINCT mc.card_set_id) AS total_decks
-       FROM card_review_logs crl LEFT JOIN memory_cards mc ON crl.card_id = mc.id
-       WHERE crl.review_time >= ? AND crl.review_time < ? AND crl.review_time <= ? AND crl.user_id = ?`,
-      range,
-    ],
-    ['SELECT start_time, focus_duration FROM focus_logs WHERE start_time >= ? AND start_time < ? AND start_time <= ? AND user_id = ?', range],
-    ['SELECT review_time FROM card_review_logs WHERE review_time >= ? AND review_time < ? AND review_time <= ? AND user_id = ?', range],
-    // The streak reads back from today in windows of 32, 64, ... days until the run ends
-    // inside one: a year with focus every day ends in the window of 512 days.
-    ...[32, 64, 128, 256, 512].map((span): [string, SqlValue[]] => [
-      'SELECT start_time FROM focus_logs WHERE user_id = ? AND start_time >= ? AND start_time < ?',
-      [0, toStoredTime(addLocalDays(startOfLocalDay(NOW), -span - 1)), toStoredTime(addLocalDays(startOfLocalDay(NOW), 2))],
-    ]),
-    ['SELECT COUNT(*) AS count FROM card_review_logs WHERE review_time >= ? AND review_time <= ? AND user_id = ?', [toStoredTime(today.start), toStoredTime(today.end), 0]],
-  ];
+/**
+ * An executor that hands every statement on and keeps it with its parameters: the statements the
+ * load runs, exactly as its data-access objects bind them, for the bare engine to run again.
+ */
+function recording(inner: SqlExecutor, into: Array<[string, SqlValue[]]>): SqlExecutor {
+  return {
+    execute: (sql, params = [], options) => (into.push([sql, params]), inner.execute(sql, params, options)),
+    select: (sql, params = [], options) => (into.push([sql, params]), inner.select(sql, params, options)),
+    prepare: (sql) => inner.prepare(sql),
+    transaction: (fn, options) => inner.transaction((tx) => fn(recording(tx, into)), options),
+  };
 }
 
 /** A year of logs, spread evenly (about 274 of each a day), written straight into the file. */
@@ -91,23 +72,24 @@ async function seed(path: string): Promise<void> {
   await engine.close();
 }
 
-async function bare(path: string): Promise<number> {
+async function bare(path: string, list: Array<[string, SqlValue[]]>): Promise<number> {
   const engine = await createNodeEngine();
   await engine.open(path, KEY);
-  const list = statements();
   const t0 = performance.now();
   const results = await Promise.all(list.map(([sql, params]) => engine.run(sql, params)));
   const ms = performance.now() - t0;
-  if (results[2].rows.length !== N) throw new Error(`bare: ${results[2].rows.length} focus rows`);
+  if (!results.some((r) => r.rows.length === N)) throw new Error('bare: no statement read every focus row');
   await engine.close();
   return ms;
 }
 
-async function throughTheState(path: string): Promise<number> {
+/** One load of the statistics state; its statements are kept in `record` when one is given. */
+async function throughTheState(path: string, record?: Array<[string, SqlValue[]]>): Promise<number> {
   const helper = configureForNode(new DatabaseHelper());
   const repo = new AppRepository(helper, null, systemClock);
   await repo.init(path, KEY, false, { tokenCipher: { encrypt: (s) => s, decrypt: (s) => s } });
-  const notifier = new StatisticsNotifier(new StatisticsRepository(helper, repo), { now: () => NOW });
+  const executor = record ? recording(helper, record) : helper;
+  const notifier = new StatisticsNotifier(new StatisticsRepository(executor, repo), { now: () => NOW });
   const t0 = performance.now();
   await notifier.updateTimeRange(TimeRange.custom, { customStart: YEAR.start, customEnd: YEAR.end });
   const ms = performance.now() - t0;
@@ -123,10 +105,13 @@ const dir = mkdtempSync(join(tmpdir(), 'sorvanta-stats-bench-'));
 try {
   const path = join(dir, 'stats.sqlite');
   await seed(path);
+  // A first load, not counted, keeps the statements the bare engine then runs.
+  const statements: Array<[string, SqlValue[]]> = [];
+  await throughTheState(path, statements);
   const state: number[] = [];
   const engine: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    engine.push(await bare(path));
+    engine.push(await bare(path, statements));
     state.push(await throughTheState(path));
   }
   const s = median(state);

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { logger } from '@sorvanta/velkor-logger';
+import { startLogger } from '@sorvanta/velkor-logger';
 import { DatabaseHelper } from '../src/db/database_helper';
 import { configureForNode } from '../src/db/node_support';
 import { StatisticsRepository } from '../src/db/repository/statistics_repository';
@@ -91,7 +91,7 @@ async function measure(dir: string): Promise<{ one: Figures; three: Figures }> {
   return result;
 }
 
-logger.setRelease(true);
+startLogger({ release: true });
 const dir = mkdtempSync(join(tmpdir(), 'sorvanta-stats-history-'));
 try {
   const { one, three } = await measure(dir);

@@ -9,7 +9,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import type { FrameworkErrorRelay } from '@sorvanta/analytics';
-import { logger } from '@sorvanta/velkor-logger';
+import { logger, startLogger } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../build-settings';
 import { MyApp } from './my_app';
 import { ProviderScope, type ProviderContainer } from './state';
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   performance.mark('startup:script');
   // The database worker loads its engine while consent and settings are read.
   prewarmWorkerEngine();
-  logger.setRelease(buildSettings.release);
+  startLogger({ release: buildSettings.release });
   // Until the analytics service has started; from then on it logs and records them itself.
   let frameworkErrors: FrameworkErrorRelay | undefined;
   const beforeAnalytics = () => !frameworkErrors?.installed;

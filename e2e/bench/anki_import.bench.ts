@@ -10,6 +10,8 @@ import { MemoryCard, MemoryCardWithState } from '../../app/src/models/memory/mem
 import { createNodeSqliteModule } from '../../app/src/db/engine/node_engine';
 import { MemoryFileSystem } from '../../app/src/platform';
 import { ApkgExportHelper } from '../../app/src/services/anki/apkg_export_helper';
+import { MemoryRepository } from '../../app/src/db/repository/memory_repository';
+import type { SqlExecutor } from '../../app/src/db/database_helper';
 import { systemClock } from '../../app/src/models/core/clock';
 import { launchChromiumOnDisk, median, openBenchPage } from '../../app/bench/bench_support';
 import { startComponentServer } from '../harness/component_server';
@@ -23,9 +25,9 @@ async function generatedPackage(): Promise<Uint8Array> {
   for (let i = 0; i < N; i++) {
     cards.push(new MemoryCardWithState(new MemoryCard({ id: i + 1, cardSetId: 1, templateId: null, fieldValues: JSON.stringify({ Front: `word ${i} <b>bold</b>`, Back: `meaning ${i}, with a longer explanation` }), tags: '["bench"]', mediaFiles: null, clock: systemClock }), null));
   }
-  const noDatabase = { select: () => Promise.reject(new Error('no database')) } as unknown as ConstructorParameters<typeof ApkgExportHelper>[0]['db'];
+  const noDatabase = { select: () => Promise.reject(new Error('no database')) } as unknown as SqlExecutor;
   const set = new CardSet({ id: 1, title: 'Bench set', sourceType: SourceType.manual, color: 0, clock: systemClock });
-  const path = await new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n, clock: systemClock }, sqlite: createNodeSqliteModule, files }).exportCardSetToApkg(1, set, cards, () => undefined);
+  const path = await new ApkgExportHelper({ memory: new MemoryRepository(noDatabase, { currentUserId: 0n, clock: systemClock }, null), sqlite: createNodeSqliteModule, files }).exportCardSetToApkg(1, set, cards, () => undefined);
   return (await files.readFile(path))!;
 }
 

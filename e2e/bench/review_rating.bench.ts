@@ -20,11 +20,11 @@ import { MemoryReviewNotifier } from '/src/notifiers/memory/memory_review_notifi
 import { MemoryRepository } from '/src/db/repository/memory_repository.ts';
 import { systemClock } from '/src/models/core/clock.ts';
 import { SIZES, seedSet, measureRatings, measureLists } from '/bench/card_costs_scenario.ts';
-import { logger } from '@sorvanta/velkor-logger';
+import { startLogger } from '@sorvanta/velkor-logger';
 
 // As in a release build of the app: the log is silent (a debug line is a console message, which
 // the browser hands to the bench's driver).
-logger.setRelease(true);
+startLogger({ release: true });
 
 const KEY = 'bench-0000-0000-0000-000000000000';
 const CARDS = 200, WARM = 10, RATINGS = 100;

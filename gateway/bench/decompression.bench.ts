@@ -3,7 +3,7 @@
 // after another: their latency percentiles, beside the same clients with no such frames in flight,
 // and the time until every large frame was answered.
 import { CommandID, CommandType, CompressType, HeartbeatRequestSchema, Status, TransferPacket } from '@sorvanta/ondrel-client';
-import { LogLevel, logger } from '@sorvanta/velkor-logger';
+import { LogLevel, startLogger } from '@sorvanta/velkor-logger';
 import { fork } from 'node:child_process';
 import { bomb } from '../../packages/ondrel-client/test/lz4_bomb';
 import { TestClient } from '../src/test_client';
@@ -12,7 +12,7 @@ const LARGE_FRAMES = 10;
 const HEARTBEAT_CLIENTS = 5;
 const QUIET_MS = 3000;
 
-logger.setMinLevel(LogLevel.warning);
+startLogger({ minLevel: LogLevel.warning });
 
 function startGateway(): Promise<{ tcpPort: number; stop(): Promise<void> }> {
   const proc = fork(new URL('./server_child.ts', import.meta.url).pathname, ['gateway'], {

@@ -7,7 +7,7 @@
 //    latency percentiles, the CPU of the server (in all and per request) and of the load, and the
 //    server's memory.
 import { create } from '@bufbuild/protobuf';
-import { LogLevel, logger } from '@sorvanta/velkor-logger';
+import { LogLevel, startLogger } from '@sorvanta/velkor-logger';
 import { fork, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
 import { availableParallelism } from 'node:os';
@@ -205,8 +205,7 @@ async function load(server: Child, clients: number, handshake: boolean): Promise
 }
 
 async function main(): Promise<void> {
-  logger.setRelease(true);
-  logger.setMinLevel(LogLevel.error);
+  startLogger({ release: true, minLevel: LogLevel.error });
   console.log(`AES-256-GCM backend in Node: ${aesGcmBackend().name}`);
 
   const gw = await startChild('gateway');

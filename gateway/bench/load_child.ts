@@ -2,12 +2,11 @@
 // server, then, on "go", runs them in a closed loop through a warm-up and a measured phase, and
 // reports the requests it completed, their latencies and its own CPU time.
 import { AESGCMCipher, PacketCodec } from '@sorvanta/ondrel-client';
-import { LogLevel, logger } from '@sorvanta/velkor-logger';
+import { LogLevel, startLogger } from '@sorvanta/velkor-logger';
 import { HeartbeatClient } from './heartbeat_client';
 
 // Release builds print nothing; the load runs in that configuration.
-logger.setRelease(true);
-logger.setMinLevel(LogLevel.error);
+startLogger({ release: true, minLevel: LogLevel.error });
 
 const [port, clientCount, handshake, warmupMs, phaseMs] = process.argv.slice(2).map(Number);
 const send = (m: unknown) => process.send!(m);

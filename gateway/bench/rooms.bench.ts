@@ -4,7 +4,7 @@
 // last of the 499 others has its status push, and the gateway's memory before and after the room
 // filled.
 import { fromBinary } from '@bufbuild/protobuf';
-import { LogLevel, logger } from '@sorvanta/velkor-logger';
+import { LogLevel, startLogger } from '@sorvanta/velkor-logger';
 import { fork, type ChildProcess } from 'node:child_process';
 import {
   CommandID,
@@ -21,7 +21,7 @@ const MEMBERS = 500;
 const CHANGES = 10;
 const TAG = 'coding';
 
-logger.setMinLevel(LogLevel.warning);
+startLogger({ minLevel: LogLevel.warning });
 
 interface Child {
   tcpPort: number;

@@ -1,9 +1,9 @@
 import { CommandID, HeartbeatRequestSchema } from '@sorvanta/ondrel-client';
-import { logger, LogLevel } from '@sorvanta/velkor-logger';
-import { afterEach } from 'vitest';
+import { LogLevel, scopedLogger } from '@sorvanta/velkor-logger';
+import { afterEach, beforeAll } from 'vitest';
 import { startTestStandIns, type TestClient } from '../src/test_client';
 
-logger.setMinLevel(LogLevel.warning);
+beforeAll(() => scopedLogger({ minLevel: LogLevel.warning }).restore);
 
 export * from '../src/test_client';
 

@@ -45,6 +45,24 @@ export const DIR_APP_SUPPORT = '/app_support';
 export const DIR_DOCUMENTS = '/documents';
 export const DIR_TEMPORARY = '/tmp';
 
+/** The three folders every file system has, each made when it is first asked for. */
+export abstract class AppFolders {
+  abstract mkdir(path: string): Promise<void>;
+
+  async appSupportDir(): Promise<string> {
+    await this.mkdir(DIR_APP_SUPPORT);
+    return DIR_APP_SUPPORT;
+  }
+  async documentsDir(): Promise<string> {
+    await this.mkdir(DIR_DOCUMENTS);
+    return DIR_DOCUMENTS;
+  }
+  async temporaryDir(): Promise<string> {
+    await this.mkdir(DIR_TEMPORARY);
+    return DIR_TEMPORARY;
+  }
+}
+
 /** Splits an absolute path into its parts, refusing "." and ".." so a name can never climb out. */
 export function splitPath(path: string): string[] {
   const parts = path.split('/').filter((p) => p !== '');
@@ -71,21 +89,8 @@ export function dirname(path: string): string {
 type MemNode = { kind: 'file'; bytes: Uint8Array } | { kind: 'directory'; children: Map<string, MemNode> };
 
 /** Node double (and fallback): the whole tree in memory. */
-export class MemoryFileSystem implements FileSystem {
+export class MemoryFileSystem extends AppFolders implements FileSystem {
   private readonly _root: MemNode & { kind: 'directory' } = { kind: 'directory', children: new Map() };
-
-  async appSupportDir(): Promise<string> {
-    await this.mkdir(DIR_APP_SUPPORT);
-    return DIR_APP_SUPPORT;
-  }
-  async documentsDir(): Promise<string> {
-    await this.mkdir(DIR_DOCUMENTS);
-    return DIR_DOCUMENTS;
-  }
-  async temporaryDir(): Promise<string> {
-    await this.mkdir(DIR_TEMPORARY);
-    return DIR_TEMPORARY;
-  }
 
   private _find(path: string): MemNode | undefined {
     let node: MemNode = this._root;

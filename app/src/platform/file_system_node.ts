@@ -1,28 +1,18 @@
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DIR_APP_SUPPORT, DIR_DOCUMENTS, DIR_TEMPORARY, bytesObjectUrl, dirname, splitPath, type DirEntry, type FileSystem } from './file_system';
+import { AppFolders, bytesObjectUrl, dirname, splitPath, type DirEntry, type FileSystem } from './file_system';
 
 /** Node double: real files under one root folder (a test's temporary directory). */
-export class NodeFileSystem implements FileSystem {
-  constructor(readonly root: string) {}
+export class NodeFileSystem extends AppFolders implements FileSystem {
+  constructor(readonly root: string) {
+    super();
+  }
 
   /** The real path of an app path, which always stays under the root. */
   realPath(path: string): string {
     return join(this.root, ...splitPath(path));
   }
 
-  async appSupportDir(): Promise<string> {
-    await this.mkdir(DIR_APP_SUPPORT);
-    return DIR_APP_SUPPORT;
-  }
-  async documentsDir(): Promise<string> {
-    await this.mkdir(DIR_DOCUMENTS);
-    return DIR_DOCUMENTS;
-  }
-  async temporaryDir(): Promise<string> {
-    await this.mkdir(DIR_TEMPORARY);
-    return DIR_TEMPORARY;
-  }
   async readFile(path: string): Promise<Uint8Array | undefined> {
     try {
       return new Uint8Array(await readFile(this.realPath(path)));

@@ -1,11 +1,11 @@
-import { DIR_APP_SUPPORT, DIR_DOCUMENTS, DIR_TEMPORARY, splitPath, type DirEntry, type FileSystem } from './file_system';
+import { AppFolders, splitPath, type DirEntry, type FileSystem } from './file_system';
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
 /** Browser: the origin private file system (OPFS). */
-export class OpfsFileSystem implements FileSystem {
+export class OpfsFileSystem extends AppFolders implements FileSystem {
   private _root(): Promise<FileSystemDirectoryHandle> {
     return navigator.storage.getDirectory();
   }
@@ -35,19 +35,6 @@ export class OpfsFileSystem implements FileSystem {
       if (isNotFound(e)) return undefined;
       throw e;
     }
-  }
-
-  async appSupportDir(): Promise<string> {
-    await this.mkdir(DIR_APP_SUPPORT);
-    return DIR_APP_SUPPORT;
-  }
-  async documentsDir(): Promise<string> {
-    await this.mkdir(DIR_DOCUMENTS);
-    return DIR_DOCUMENTS;
-  }
-  async temporaryDir(): Promise<string> {
-    await this.mkdir(DIR_TEMPORARY);
-    return DIR_TEMPORARY;
   }
 
   async readFile(path: string): Promise<Uint8Array | undefined> {

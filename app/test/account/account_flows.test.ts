@@ -4,7 +4,7 @@ import type { StandIns } from '@sorvanta/gateway';
 import { startTestStandIns } from '@sorvanta/gateway/test-client';
 import { CommandID, TimeoutError, type RequestCommand } from '@sorvanta/ondrel-client';
 import { Toaster } from '@sorvanta/shared-widgets';
-import { logger, LogLevel } from '@sorvanta/velkor-logger';
+import { LogLevel, scopedLogger } from '@sorvanta/velkor-logger';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../src/l10n';
 import { User } from '../../src/models/core/user';
@@ -18,7 +18,7 @@ import { createProvider, type Provider } from '../../src/state';
 import { LoopbackGateway } from '../bootstrap/loopback_gateway';
 import { openTestDb, type TestDb } from '../db/helpers';
 
-logger.setMinLevel(LogLevel.error);
+beforeAll(() => scopedLogger({ minLevel: LogLevel.error }).restore);
 
 let s: StandIns;
 let stopStandIns: () => Promise<void>;

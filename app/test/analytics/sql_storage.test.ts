@@ -1,18 +1,18 @@
 // The analytics storage over a real encrypted app database.
-import { AnalyticsEvent, AnalyticsEventType, AnalyticsService, SQLStorage, TransportResult, type AnalyticsTransport } from '@sorvanta/analytics';
-import { LogLevel, logger } from '@sorvanta/velkor-logger';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AnalyticsEvent, AnalyticsEventType, AnalyticsService, StoredEventStorage, TransportResult, type AnalyticsTransport } from '@sorvanta/analytics';
+import { LogLevel, scopedLogger } from '@sorvanta/velkor-logger';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsEventDao } from '../../src/db/dao/analytics/analytics_event_dao';
 import { openTestDb, type TestDb } from '../db/helpers';
 
-logger.setMinLevel(LogLevel.error);
+beforeAll(() => scopedLogger({ minLevel: LogLevel.error }).restore);
 
 let t: TestDb;
-let storage: SQLStorage;
+let storage: StoredEventStorage;
 
 beforeEach(async () => {
   t = await openTestDb();
-  storage = new SQLStorage(new AnalyticsEventDao(t.helper), 'analytics_events');
+  storage = new StoredEventStorage(new AnalyticsEventDao(t.helper));
 });
 afterEach(() => t.close());
 
@@ -78,9 +78,5 @@ describe('stored events', () => {
     service.stopTimersForTests();
     expect(service.isInitialized).toBe(true);
     expect(service.queuedEvents).toHaveLength(0);
-  });
-
-  it('refuses a table name that is not a plain identifier', () => {
-    expect(() => new SQLStorage(new AnalyticsEventDao(t.helper), 'analytics_events; DROP TABLE users')).toThrow(/table name/);
   });
 });

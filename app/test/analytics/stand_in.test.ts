@@ -1,6 +1,6 @@
 // Analytics and feedback against the stand-in gateway: the real gateway client over loopback TCP,
 // a real encrypted database, the stand-in's own store and staff hook.
-import { AnalyticsService, OndrelTransportAdapter, SQLStorage, type AnalyticsGateway } from '@sorvanta/analytics';
+import { AnalyticsService, OndrelTransportAdapter, StoredEventStorage, type AnalyticsGateway } from '@sorvanta/analytics';
 import {
   FeedbackDetailNotifier,
   FeedbackHistoryNotifier,
@@ -12,7 +12,7 @@ import {
 import { CommandID, EventType, FeedbackStatus, FeedbackType, OndrelService, TimeoutError } from '@sorvanta/ondrel-client';
 import { type StandIns } from '@sorvanta/gateway';
 import { ImageAsset, Toaster } from '@sorvanta/shared-widgets';
-import { logger, LogLevel } from '@sorvanta/velkor-logger';
+import { LogLevel, scopedLogger } from '@sorvanta/velkor-logger';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AnalyticsEventDao } from '../../src/db/dao/analytics/analytics_event_dao';
 import { SyncStateDao } from '../../src/db/dao/core/sync_state_dao';
@@ -20,7 +20,7 @@ import { AnalyticsSetup, pendingBatchSlot } from '../../src/services/analytics/a
 import type { TestDb } from '../db/helpers';
 import { connectToStandIns, type StandInClient } from '../support/stand_in_client';
 
-logger.setMinLevel(LogLevel.error);
+beforeAll(() => scopedLogger({ minLevel: LogLevel.error }).restore);
 
 let s: StandIns;
 let conn: StandInClient;
@@ -97,7 +97,7 @@ describe('analytics', () => {
         throw new TimeoutError('reply lost');
       }) as OndrelService['call'],
     };
-    const storage = () => new SQLStorage(new AnalyticsEventDao(t.helper), 'analytics_events', pendingBatchSlot(new SyncStateDao(t.helper)));
+    const storage = () => new StoredEventStorage(new AnalyticsEventDao(t.helper), pendingBatchSlot(new SyncStateDao(t.helper)));
     const first = new AnalyticsService(storage(), new OndrelTransportAdapter(lossy), {}, { lifecycle: null, errorEvents: null, captureErrors: false });
     await first.initialize();
     first.stopTimersForTests();

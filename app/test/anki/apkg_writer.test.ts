@@ -51,7 +51,7 @@ function seeded(seed = 42): () => number {
 }
 
 function helper(): ApkgExportHelper {
-  return new ApkgExportHelper({ db: t.helper, repository: t.repo, sqlite: createNodeSqliteModule, files: fs, now: () => NOW, random: seeded() });
+  return new ApkgExportHelper({ memory: t.repo.memory, sqlite: createNodeSqliteModule, files: fs, now: () => NOW, random: seeded() });
 }
 
 async function members(path: string): Promise<{ name: string; compression: number; data: Uint8Array }[]> {
@@ -344,7 +344,7 @@ describe('packages Anki keeps', () => {
     const cardsOf = (set: CardSet, base: number) =>
       [0, 1].map((i) => new MemoryCardWithState(new MemoryCard({ id: base + i, cardSetId: set.id!, templateId: tpl, fieldValues: `["q${i}","a${i}"]`, tags: null, mediaFiles: null, remoteId: i === 1 ? 777 + base : null, createdAt: new Date(1_700_000_000_000 + base), clock: systemClock }), null));
     const exportAt = async (set: CardSet, base: number, now: number) => {
-      const path = await new ApkgExportHelper({ db: t.helper, repository: t.repo, sqlite: createNodeSqliteModule, files: fs, now: () => now }).exportCardSetToApkg(set.id!, set, cardsOf(set, base), () => undefined);
+      const path = await new ApkgExportHelper({ memory: t.repo.memory, sqlite: createNodeSqliteModule, files: fs, now: () => now }).exportCardSetToApkg(set.id!, set, cardsOf(set, base), () => undefined);
       const db = await collectionOf(path);
       try {
         const guids = (await db.rows('SELECT guid FROM notes ORDER BY id')).map(([g]) => g);

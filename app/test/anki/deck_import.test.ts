@@ -183,7 +183,7 @@ describe('a package imported, exported and read back', () => {
     const id = await importDeck(t.repo.memory, media, deck, first.mediaDirectory, target(deck.name));
     const set = await t.repo.memory.cardSets.getCardSetById(id);
     const cards = await t.repo.memory.cards.getCardsBySetId(id);
-    const path = await new ApkgExportHelper({ db: t.helper, repository: t.repo, sqlite: createNodeSqliteModule, files: fs }).exportCardSetToApkg(id, set, cards, () => undefined);
+    const path = await new ApkgExportHelper({ memory: t.repo.memory, sqlite: createNodeSqliteModule, files: fs }).exportCardSetToApkg(id, set, cards, () => undefined);
     const back = await new ApkgImportHelper(nodeAnkiPackages(fs), systemClock).importFromApkg(path);
     expect(back.cardSets.map((d) => d.name)).toEqual([deck.name]);
     const key = (c: ApkgCard) => [c.fieldValues, c.tags, c.mediaFiles];
@@ -229,7 +229,7 @@ describe('a package of the forms real decks write', () => {
 
 describe('a picked file past the package limit', () => {
   it('is refused by its size before any of it is read, in the language of the page', async () => {
-    const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(fs), media, async () => undefined, new FakeShareSheet());
+    const exchange = new AnkiExchange(t.repo.memory, nodeAnkiPackages(fs), media, async () => undefined, new FakeShareSheet());
     let reads = 0;
     const huge: PickedFile = { name: 'huge.apkg', mimeType: '', size: 3 * 1024 ** 3, bytes: async () => (reads++, new Uint8Array()) };
     for (const [locale, text] of [
@@ -259,7 +259,7 @@ describe('a picked file past the package limit', () => {
 describe('the import record of a recommended set', () => {
   it('is found only for the user whose set it is; a record whose set is gone is removed, another user’s stays', async () => {
     await t.helper.execute('DELETE FROM recommended_card_set_imports');
-    const exchange = new AnkiExchange(t.repo, nodeAnkiPackages(fs), media, async () => undefined, new FakeShareSheet());
+    const exchange = new AnkiExchange(t.repo.memory, nodeAnkiPackages(fs), media, async () => undefined, new FakeShareSheet());
     const deck = { name: 'R', cards: [card(0)] };
     t.asUser(5);
     const mine = await importDeck(t.repo.memory, media, deck, null, target('Mine'));

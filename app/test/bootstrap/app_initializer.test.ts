@@ -1,7 +1,7 @@
 import { CommandID, ReplyStatusError, Status } from '@sorvanta/ondrel-client';
 import type { StandIns } from '@sorvanta/gateway';
 import { startTestStandIns } from '@sorvanta/gateway/test-client';
-import { logger, LogLevel } from '@sorvanta/velkor-logger';
+import { LogLevel, scopedLogger } from '@sorvanta/velkor-logger';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CardTemplateDao } from '../../src/db/dao/memory/card_template_dao';
 import { BackgroundDao, MusicDao } from '../../src/db/dao/focus/media_dao';
@@ -13,7 +13,7 @@ import { formatRFC3339 } from '../../src/utils/date_utils';
 import { openTestDb, type TestDb } from '../db/helpers';
 import { LoopbackGateway } from './loopback_gateway';
 
-logger.setMinLevel(LogLevel.warning);
+beforeAll(() => scopedLogger({ minLevel: LogLevel.warning }).restore);
 
 let s: StandIns;
 let stopStandIns: () => Promise<void>;

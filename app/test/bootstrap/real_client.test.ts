@@ -3,14 +3,14 @@
 import { OndrelService, CommandID } from '@sorvanta/ondrel-client';
 import type { StandIns } from '@sorvanta/gateway';
 import { startTestStandIns } from '@sorvanta/gateway/test-client';
-import { logger, LogLevel } from '@sorvanta/velkor-logger';
+import { LogLevel, scopedLogger } from '@sorvanta/velkor-logger';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { UserRole } from '../../src/models/core/user_role';
 import { AppInitializer } from '../../src/services/core/app_initializer';
 import { openTestDb, type TestDb } from '../db/helpers';
 import { initializeOverLoopback } from '../support/stand_in_client';
 
-logger.setMinLevel(LogLevel.error);
+beforeAll(() => scopedLogger({ minLevel: LogLevel.error }).restore);
 
 let s: StandIns;
 let stopStandIns: () => Promise<void>;

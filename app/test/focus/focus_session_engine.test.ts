@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Logger, type LogLevel } from '@sorvanta/velkor-logger';
+import { scopedLogger } from '@sorvanta/velkor-logger';
 import { deferred, flush, harness, task, ticks, types } from './engine_harness';
 
 const lines: string[] = [];
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-02T09:00:00Z') });
   lines.length = 0;
-  Logger.instance.setSink((_l: LogLevel, line: string) => lines.push(line));
+  return scopedLogger({ sink: (_l, line) => lines.push(line) }).restore;
 });
 afterEach(() => {
   vi.useRealTimers();

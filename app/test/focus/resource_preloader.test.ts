@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Logger, LogLevel } from '@sorvanta/velkor-logger';
+import { scopedLogger } from '@sorvanta/velkor-logger';
 import { FakeAudioPlayer } from '../../src/platform/audio_node';
 import { CacheStorageStore, HttpDownloadCache, MemoryCacheStore } from '../../src/services/core/download_cache';
 import { MusicPreviewController, thumbnailScrollTarget, vinylScale } from '../../src/services/focus/music_preview';
@@ -45,7 +45,7 @@ const lines: string[] = [];
 beforeEach(() => {
   hits.clear();
   lines.length = 0;
-  Logger.instance.setSink((_l: LogLevel, line: string) => lines.push(line));
+  return scopedLogger({ sink: (_l, line) => lines.push(line) }).restore;
 });
 
 function preloader(store = new MemoryCacheStore()) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger, type LogLevel } from '@sorvanta/velkor-logger';
+import { scopedLogger } from '@sorvanta/velkor-logger';
 import { FocusLogDao } from '../../src/db/dao/focus/focus_log_dao';
 import { FocusStatisticDao } from '../../src/db/dao/statistics/focus_statistic_dao';
 import { TaskStatisticDao } from '../../src/db/dao/statistics/task_statistic_dao';
@@ -16,7 +16,7 @@ const lines: string[] = [];
 beforeEach(async () => {
   db = await openTestDb();
   lines.length = 0;
-  Logger.instance.setSink((_l: LogLevel, line: string) => lines.push(line));
+  return scopedLogger({ sink: (_l, line) => lines.push(line) }).restore;
 });
 afterEach(async () => {
   await db.close();

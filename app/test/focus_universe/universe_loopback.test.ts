@@ -3,7 +3,7 @@
 // hook moves about in the same room.
 import { FocusStatus, InteractionType, OndrelService } from '@sorvanta/ondrel-client';
 import { type StandIns } from '@sorvanta/gateway';
-import { logger, LogLevel } from '@sorvanta/velkor-logger';
+import { LogLevel, scopedLogger } from '@sorvanta/velkor-logger';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { UniverseFocusStatus } from '../../src/models/focus_universe/universe_room';
 import { universeTags } from '../../src/models/focus_universe/universe_tag';
@@ -11,7 +11,7 @@ import { UniverseNotifier } from '../../src/notifiers/focus_universe/universe_no
 import type { TestDb } from '../db/helpers';
 import { connectToStandIns, type StandInClient } from '../support/stand_in_client';
 
-logger.setMinLevel(LogLevel.error);
+beforeAll(() => scopedLogger({ minLevel: LogLevel.error }).restore);
 
 let s: StandIns;
 let conn: StandInClient;

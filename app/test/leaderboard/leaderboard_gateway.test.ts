@@ -1,7 +1,7 @@
 // The leaderboards against the stand-in gateway over loopback TCP, with the real client and a
 // real database holding the guest token the bootstrap stores.
 import { CommandID, OndrelService, TimeoutError, newUuid } from '@sorvanta/ondrel-client';
-import { logger, LogLevel } from '@sorvanta/velkor-logger';
+import { LogLevel, scopedLogger } from '@sorvanta/velkor-logger';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { leaderboardMessages } from '../../src/l10n';
 import { LeaderboardNotifier, SyncStatePendingSubmissionStore, type LeaderboardGateway } from '../../src/notifiers/leaderboard/leaderboard_notifier';
@@ -9,7 +9,7 @@ import { formatDuration, isOwnEntry } from '../../src/pages/leaderboard/leaderbo
 import type { TestDb } from '../db/helpers';
 import { connectToStandIns, type StandInClient } from '../support/stand_in_client';
 
-logger.setMinLevel(LogLevel.error);
+beforeAll(() => scopedLogger({ minLevel: LogLevel.error }).restore);
 
 let conn: StandInClient;
 let t: TestDb;

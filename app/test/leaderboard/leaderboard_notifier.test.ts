@@ -10,13 +10,13 @@ import {
   TimeoutError,
   type CallOptions,
 } from '@sorvanta/ondrel-client';
-import { logger, LogLevel } from '@sorvanta/velkor-logger';
-import { describe, expect, it } from 'vitest';
+import { LogLevel, scopedLogger } from '@sorvanta/velkor-logger';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { leaderboardMessages } from '../../src/l10n';
 import { LeaderboardNotifier, type LeaderboardGateway } from '../../src/notifiers/leaderboard/leaderboard_notifier';
 import { formatDuration, isOwnEntry, medalColors, medalOf } from '../../src/pages/leaderboard/leaderboard_texts';
 
-logger.setMinLevel(LogLevel.error);
+beforeAll(() => scopedLogger({ minLevel: LogLevel.error }).restore);
 
 describe('leaderboard texts', () => {
   it.each([

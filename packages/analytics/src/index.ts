@@ -13,9 +13,9 @@ export { parsePendingBatch } from './core/storage_interface';
 export { TransportResult } from './core/transport_interface';
 export type { AnalyticsTransport, ReportOptions } from './core/transport_interface';
 export { MemoryStorage } from './storage/memory_storage';
-export { ANALYTICS_EVENTS_TABLE, SQLStorage, eventFromRow } from './storage/sql_storage';
-export type { PendingBatchSlot } from './storage/sql_storage';
-export type { AnalyticsDatabase, DbRow, DbValue } from './adapters/database_adapter';
+export { StoredEventStorage, eventFromKept } from './storage/stored_event_storage';
+export type { PendingBatchSlot } from './storage/stored_event_storage';
+export type { AnalyticsEventStore, KeptEvent, StoredEvent, StoredValue } from './core/event_store';
 export {
   COMPLETER_MAX_POLLS,
   COMPLETER_POLL_MS,

@@ -1,8 +1,8 @@
-import { LogLevel, logger } from '@sorvanta/velkor-logger';
+import { beforeAll } from 'vitest';
+import { LogLevel, scopedLogger } from '@sorvanta/velkor-logger';
 import { TransportResult, type AnalyticsTransport, type JsonMap, type ReportOptions } from '../src/index';
 
-logger.setMinLevel(LogLevel.error);
-logger.setSink(() => {});
+beforeAll(() => scopedLogger({ minLevel: LogLevel.error, sink: () => {} }).restore);
 
 type Answer = TransportResult | Error | Promise<TransportResult>;
 

@@ -1,3 +1,4 @@
+import { beforeAll } from 'vitest';
 import { create, toBinary } from '@bufbuild/protobuf';
 import {
   CommandID,
@@ -11,11 +12,10 @@ import {
   type ResponseOf,
   type Status,
 } from '@sorvanta/ondrel-client';
-import { LogLevel, logger } from '@sorvanta/velkor-logger';
+import { LogLevel, scopedLogger } from '@sorvanta/velkor-logger';
 import type { FeedbackGateway } from '../src/index';
 
-logger.setMinLevel(LogLevel.error);
-logger.setSink(() => {});
+beforeAll(() => scopedLogger({ minLevel: LogLevel.error, sink: () => {} }).restore);
 
 export type Handler = (request: any) => unknown | Promise<unknown>;
 

@@ -1,7 +1,7 @@
 // Round trip of a small request through the whole client (codec, AES-GCM, socket client, proxy,
 // client session) over loopback, beside a raw TCP echo of the same frame sizes.
 import { create } from '@bufbuild/protobuf';
-import { LogLevel, logger } from '@sorvanta/velkor-logger';
+import { LogLevel, startLogger } from '@sorvanta/velkor-logger';
 import { existsSync } from 'node:fs';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -149,7 +149,7 @@ async function measureBrowser(reqSize: number, replySize: number): Promise<{ cli
   const here = dirname(fileURLToPath(import.meta.url));
   const out = await build({
     stdin: {
-      contents: "export * from './src/index'; export { logger, LogLevel } from '@sorvanta/velkor-logger';",
+      contents: "export * from './src/index'; export { startLogger, LogLevel } from '@sorvanta/velkor-logger';",
       resolveDir: join(here, '..'),
       loader: 'ts',
     },
@@ -175,7 +175,7 @@ async function measureBrowser(reqSize: number, replySize: number): Promise<{ cli
     return await page.evaluate(
       async ({ port, reqSize, replySize, warmup, samples, blocks, block, concurrent, total }) => {
         const O = (globalThis as unknown as { Ondrel: typeof import('../src/index') & typeof import('@sorvanta/velkor-logger') }).Ondrel;
-        O.logger.setRelease(true);
+        O.startLogger({ release: true });
         const client = new O.OndrelClient('gateway', 0, '', '', '1.0.0', () => undefined, () => undefined, {
           socketConnector: O.webSocketConnector(() => `ws://127.0.0.1:${port}/ws`),
           connectivity: new O.ManualConnectivity(),
@@ -273,8 +273,7 @@ function report(title: string, echoName: string, c: Result, e: Result): number {
 
 async function main(): Promise<void> {
   // Release builds print nothing; the bench measures that configuration.
-  logger.setRelease(true);
-  logger.setMinLevel(LogLevel.error);
+  startLogger({ release: true, minLevel: LogLevel.error });
   const c = await measureClient();
   const e = await measureEcho(c.reqSize, c.replySize);
   console.log(

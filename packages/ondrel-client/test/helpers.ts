@@ -1,4 +1,4 @@
-import { LogLevel, logger } from '@sorvanta/velkor-logger';
+import { captureLog, type CapturedLog, type LogLine } from '@sorvanta/velkor-logger';
 import {
   ManualConnectivity,
   MemoryKeyFileStore,
@@ -13,21 +13,10 @@ import {
 import { nodeSocketConnector } from '../src/node';
 import type { FakeGateway } from './fake_gateway';
 
-export interface LogLine {
-  level: LogLevel;
-  line: string;
-}
+export type { LogLine };
 
-/** Captures every log line while a test runs. */
-export function captureLogs(): { lines: LogLine[]; restore(): void; has(text: string): boolean } {
-  const lines: LogLine[] = [];
-  const old = logger.setSink((level, line) => lines.push({ level, line }));
-  return {
-    lines,
-    restore: () => logger.setSink(old),
-    has: (text: string) => lines.some((l) => l.line.includes(text)),
-  };
-}
+/** Captures every log line while a test runs; `restore()` puts the previous logger back. */
+export const captureLogs = (): CapturedLog => captureLog();
 
 export function makePlatform(overrides: Partial<OndrelPlatform> = {}): OndrelPlatform & {
   keyFiles: MemoryKeyFileStore;

@@ -1,4 +1,4 @@
-/** The one process-wide logger: four levels, silent in release builds, secrets never printed. */
+/** The run's one logger: four levels, silent in release builds, secrets never printed. */
 export enum LogLevel {
   debug = 0,
   info = 1,
@@ -64,32 +64,25 @@ const consoleSink: LogSink = (level, line) => {
   else console.debug(line);
 };
 
-// eslint-disable-next-line sorvanta/no-module-state -- the process's one logger; the entry sets its release switch and sink
-export class Logger {
-  private static _instance: Logger | undefined;
-  static get instance(): Logger {
-    return (Logger._instance ??= new Logger());
-  }
-
-  private _release = false;
-  private _minLevel = LogLevel.debug;
-  private _sink: LogSink = consoleSink;
-
+export interface LoggerOptions {
   /** Release builds print nothing at any level. */
-  setRelease(release: boolean): void {
-    this._release = release;
-  }
-  get isRelease(): boolean {
-    return this._release;
-  }
-  setMinLevel(level: LogLevel): void {
-    this._minLevel = level;
-  }
-  /** Replaces where lines go (tests capture them); returns the previous sink. */
-  setSink(sink: LogSink): LogSink {
-    const old = this._sink;
-    this._sink = sink;
-    return old;
+  release?: boolean;
+  /** Lines below this level are dropped (debug, the default, keeps all). */
+  minLevel?: LogLevel;
+  /** Where lines go: the console unless given. */
+  sink?: LogSink;
+}
+
+/** A logger built with its options; nothing changes them afterwards. */
+export class Logger {
+  readonly isRelease: boolean;
+  readonly minLevel: LogLevel;
+  private readonly _sink: LogSink;
+
+  constructor(options: LoggerOptions = {}) {
+    this.isRelease = options.release ?? false;
+    this.minLevel = options.minLevel ?? LogLevel.debug;
+    this._sink = options.sink ?? consoleSink;
   }
 
   debug(message: unknown, error?: unknown): void {
@@ -106,7 +99,7 @@ export class Logger {
   }
 
   log(level: LogLevel, message: unknown, error?: unknown): void {
-    if (this._release || level < this._minLevel) return;
+    if (this.isRelease || level < this.minLevel) return;
     let line = describe(message);
     if (error !== undefined) line += describe(error);
     const tag = LogLevel[level].toUpperCase();
@@ -114,4 +107,63 @@ export class Logger {
   }
 }
 
-export const logger = Logger.instance;
+// eslint-disable-next-line sorvanta/no-module-state -- the run's one logger: built by the entry (startLogger), swapped only by a test's scoped logger, which puts it back
+let current = new Logger();
+
+/**
+ * The logger every module writes to: it passes each line to the logger the run started with
+ * (until then, one that prints everything to the console).
+ */
+export const logger = {
+  get isRelease(): boolean {
+    return current.isRelease;
+  },
+  debug: (message: unknown, error?: unknown): void => current.debug(message, error),
+  info: (message: unknown, error?: unknown): void => current.info(message, error),
+  warning: (message: unknown, error?: unknown): void => current.warning(message, error),
+  error: (message: unknown, error?: unknown): void => current.error(message, error),
+  log: (level: LogLevel, message: unknown, error?: unknown): void => current.log(level, message, error),
+};
+
+/** Builds the run's logger with its options; called once, where the run starts (the app's entry, a bench's main). */
+export function startLogger(options: LoggerOptions): void {
+  current = new Logger(options);
+}
+
+/** A logger put in place for one test or one block; `restore()` puts back the one it replaced. */
+export interface ScopedLogger {
+  restore(): void;
+}
+
+/**
+ * Puts a logger with `options` in place until `restore()`. With vitest, `beforeEach(() =>
+ * scopedLogger({ ... }).restore)` restores it after each test (`beforeAll` after the file).
+ */
+export function scopedLogger(options: LoggerOptions): ScopedLogger {
+  const previous = current;
+  const mine = new Logger(options);
+  current = mine;
+  return {
+    restore: () => {
+      if (current === mine) current = previous;
+    },
+  };
+}
+
+export interface LogLine {
+  level: LogLevel;
+  line: string;
+}
+
+/** A scoped logger whose lines are kept, for a test to look at. */
+export interface CapturedLog extends ScopedLogger {
+  readonly lines: LogLine[];
+  has(text: string): boolean;
+}
+
+/** Keeps every line from `minLevel` up (all by default) until `restore()`. */
+export function captureLog(options: Omit<LoggerOptions, 'sink'> = {}): CapturedLog {
+  const lines: LogLine[] = [];
+  const scope = scopedLogger({ ...options, sink: (level, line) => lines.push({ level, line }) });
+  return { lines, restore: scope.restore, has: (text) => lines.some((l) => l.line.includes(text)) };
+}

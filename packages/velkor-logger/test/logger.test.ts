@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Logger, LogLevel, redactSecrets } from '../src';
+import { Logger, LogLevel, captureLog, errorText, logger, redactSecrets } from '../src';
 
 describe('logger', () => {
   it.each([
@@ -15,18 +15,45 @@ describe('logger', () => {
     expect(redactSecrets(input)).toBe(expected);
   });
 
-  it('prints nothing in a release build and honours the minimum level', () => {
-    const log = new (Logger as unknown as { new (): Logger })();
+  it.each([
+    ['a debug build', {}, ['[DEBUG] d', '[INFO] i', '[ERROR] Failed to plant tree: boom']],
+    ['a minimum level', { minLevel: LogLevel.warning }, ['[ERROR] Failed to plant tree: boom']],
+    ['a release build', { release: true }, []],
+  ])('prints what %s allows', (_case, options, expected) => {
     const lines: string[] = [];
-    log.setSink((_l, line) => lines.push(line));
+    const log = new Logger({ ...options, sink: (_l, line) => lines.push(line) });
     log.debug('d');
-    log.setMinLevel(LogLevel.warning);
     log.info('i');
     log.error('Failed to plant tree: ', new Error('boom'));
-    log.setRelease(true);
-    log.error('hidden');
-    expect(lines[0]).toBe('[DEBUG] d');
-    expect(lines[1]).toMatch(/^\[ERROR\] Failed to plant tree: boom/);
-    expect(lines).toHaveLength(2);
+    expect(lines.map((l) => l.split('\n')[0])).toEqual(expected);
+  });
+
+  it("writes through the run's logger to a scoped one, which puts the previous back", () => {
+    const outer = captureLog();
+    const inner = captureLog({ minLevel: LogLevel.warning });
+    logger.info('dropped');
+    logger.warning('kept inside');
+    inner.restore();
+    logger.info('outside again');
+    inner.restore(); // a second restore changes nothing
+    logger.info('still outside');
+    outer.restore();
+    expect(inner.lines.map((l) => l.line)).toEqual(['[WARNING] kept inside']);
+    expect(outer.lines.map((l) => l.line)).toEqual(['[INFO] outside again', '[INFO] still outside']);
+  });
+});
+
+describe('errorText', () => {
+  class NamedError extends Error {
+    override name = 'NamedError';
+  }
+  it.each([
+    ['an error', new TypeError('x is undefined'), 'x is undefined', 'TypeError: x is undefined'],
+    ['an error without a message', new NamedError(''), 'NamedError', 'NamedError'],
+    ['a thrown text', 'plain', 'plain', 'plain'],
+    ['a thrown number', 42, '42', '42'],
+  ])('describes %s', (_case, error, plain, named) => {
+    expect(errorText(error)).toBe(plain);
+    expect(errorText(error, { withName: true })).toBe(named);
   });
 });

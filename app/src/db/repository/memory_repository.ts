@@ -1,8 +1,10 @@
 import { CardReviewLogDao } from '../dao/memory/card_review_log_dao';
 import { CardSetDao } from '../dao/memory/card_set_dao';
 import { CardTemplateDao } from '../dao/memory/card_template_dao';
+import { ExportHistoryDao } from '../dao/memory/export_history_dao';
 import { LearningSettingsDao } from '../dao/memory/learning_settings_dao';
 import { MemoryCardDao } from '../dao/memory/memory_card_dao';
+import { RecommendedCardSetImportDao } from '../dao/memory/recommended_card_set_import_dao';
 import { UserCardStateDao } from '../dao/memory/user_card_state_dao';
 import type { CardSetMediaStore } from '../dao/memory/card_media_store';
 import type { CurrentUserSource } from '../dao/core/user_scope';
@@ -35,6 +37,14 @@ export class MemoryRepository {
   }
   get templates(): CardTemplateDao {
     return new CardTemplateDao(this.executor, this.user.clock);
+  }
+  /** The packages written by the exports (the current user's). */
+  get exportHistory(): ExportHistoryDao {
+    return new ExportHistoryDao(this.executor, this.user);
+  }
+  /** Which local set each recommended set was imported as. */
+  get recommendedImports(): RecommendedCardSetImportDao {
+    return new RecommendedCardSetImportDao(this.executor);
   }
   /** The device's learning settings (one row for every user). */
   get learningSettings(): LearningSettingsDao {

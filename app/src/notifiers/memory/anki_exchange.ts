@@ -1,7 +1,6 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { ExportHistoryDao } from '../../db/dao/memory/export_history_dao';
-import { RecommendedCardSetImportDao } from '../../db/dao/memory/recommended_card_set_import_dao';
-import type { AppRepository } from '../../db/repository/app_repository';
+import type { ExportHistoryDao } from '../../db/dao/memory/export_history_dao';
+import type { RecommendedCardSetImportDao } from '../../db/dao/memory/recommended_card_set_import_dao';
 import { appRepositoryProvider } from '../../db/repository/app_repository_provider';
 import type { MemoryRepository } from '../../db/repository/memory_repository';
 import type { CardSet } from '../../models/memory/card_set';
@@ -34,10 +33,9 @@ export function isInsideFolder(path: string, dir: string): boolean {
  * repository and package services.
  */
 export class AnkiExchange {
-  private readonly memory: MemoryRepository;
-
   constructor(
-    private readonly app: AppRepository,
+    /** The memory feature's data, whose data-access objects every read and write goes through. */
+    private readonly memory: MemoryRepository,
     private readonly packages: AnkiPackageServices,
     /** The card sets' media folders, where an imported deck's files are copied. */
     private readonly media: CardMediaManager,
@@ -45,9 +43,7 @@ export class AnkiExchange {
     private readonly refreshList: () => Promise<void>,
     /** Where an exported package is handed on. */
     private readonly share: ShareSheet,
-  ) {
-    this.memory = app.memory;
-  }
+  ) {}
 
   private get files() {
     return this.packages.files;
@@ -110,11 +106,11 @@ export class AnkiExchange {
   }
 
   exportCardSet(cardSetId: number, set: CardSet, cards: readonly MemoryCardWithState[], onProgress: ExportProgress): Promise<string> {
-    return new ApkgExportHelper({ db: this.app.databaseHelper, repository: this.memory.user, sqlite: this.packages.sqlite, files: this.files }).exportCardSetToApkg(cardSetId, set, cards, onProgress);
+    return new ApkgExportHelper({ memory: this.memory, sqlite: this.packages.sqlite, files: this.files }).exportCardSetToApkg(cardSetId, set, cards, onProgress);
   }
 
   private get exportHistory(): ExportHistoryDao {
-    return new ExportHistoryDao(this.app.databaseHelper, this.memory.user);
+    return this.memory.exportHistory;
   }
 
   /** Records a written package: its size is read from the file. */
@@ -170,7 +166,7 @@ export class AnkiExchange {
   }
 
   private get imports(): RecommendedCardSetImportDao {
-    return new RecommendedCardSetImportDao(this.app.databaseHelper);
+    return this.memory.recommendedImports;
   }
 
   /**
@@ -197,7 +193,7 @@ export class AnkiExchange {
 }
 
 export const ankiExchangeProvider = createProvider(
-  (ref) => new AnkiExchange(ref.read(appRepositoryProvider), ref.read(ankiPackagesProvider), ref.read(cardMediaManagerProvider), () => ref.container.read(cardSetProvider).refresh(), ref.read(platformProvider).share),
+  (ref) => new AnkiExchange(ref.read(appRepositoryProvider).memory, ref.read(ankiPackagesProvider), ref.read(cardMediaManagerProvider), () => ref.container.read(cardSetProvider).refresh(), ref.read(platformProvider).share),
   { name: 'ankiExchangeProvider', keepAlive: true },
 );
 

@@ -1,4 +1,4 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import type { AnkiMessages } from '../../l10n/anki';
 import { ColorUtils } from '../../models/core/color_utils';
 import type { PickedFile } from '../../platform/pickers';
@@ -64,7 +64,6 @@ export interface ApkgImportDeps {
   randomColor?(): number;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * A package past an import limit, and a failure whose text the services leave to the page, in

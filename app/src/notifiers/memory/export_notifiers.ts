@@ -1,4 +1,4 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import type { AnkiMessages } from '../../l10n/anki';
 import type { CardSet } from '../../models/memory/card_set';
 import type { ExportHistory } from '../../models/memory/export_history';
@@ -9,7 +9,6 @@ import type { ImportToasts } from './apkg_import_notifier';
 
 export const EXPORT_START_DELAY_MS = 1500;
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export interface ExportPageState {
   readonly progress: number;

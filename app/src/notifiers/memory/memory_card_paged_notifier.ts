@@ -1,4 +1,4 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import type { CardSetDao } from '../../db/dao/memory/card_set_dao';
 import type { MemoryCardDao } from '../../db/dao/memory/memory_card_dao';
 import { memoryRepositoryProvider } from '../../db/repository/app_repository_provider';
@@ -25,10 +25,6 @@ export class MemoryCardPagedState {
   copyWith(a: { cards?: readonly MemoryCardWithState[]; nextOffset?: number; isLoading?: boolean; hasMoreData?: boolean; totalCount?: number }): MemoryCardPagedState {
     return new MemoryCardPagedState(a.cards ?? this.cards, a.nextOffset ?? this.nextOffset, a.isLoading ?? this.isLoading, a.hasMoreData ?? this.hasMoreData, a.totalCount ?? this.totalCount);
   }
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -73,7 +69,7 @@ export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
       logger.debug(`${verb} ${page.length} memory cards`);
       this.setState((s) => s.copyWith({ cards: page, nextOffset: page.length, isLoading: false, hasMoreData: page.length < total, totalCount: total }));
     } catch (e) {
-      logger.error(`${failure}${message(e)}`, e);
+      logger.error(`${failure}${errorText(e)}`, e);
       this.setState((s) => s.copyWith({ isLoading: false }));
       throw e;
     }
@@ -91,7 +87,7 @@ export class MemoryCardPagedNotifier extends Notifier<MemoryCardPagedState> {
         return s.copyWith({ cards, nextOffset: cards.length, isLoading: false, hasMoreData: page.length === CARD_PAGE_SIZE });
       });
     } catch (e) {
-      logger.error(`Failed to load more memory cards: ${message(e)}`, e);
+      logger.error(`Failed to load more memory cards: ${errorText(e)}`, e);
       this.setState((s) => s.copyWith({ isLoading: false }));
       throw e;
     }

@@ -3,10 +3,12 @@ import { useQuery } from '@sorvanta/shared-widgets';
 import { logger } from '@sorvanta/velkor-logger';
 import type { CardSet } from '../../models/memory/card_set';
 import type { CardTemplate } from '../../models/memory/card_template';
+import type { MemoryCard } from '../../models/memory/memory_card';
 import type { RecommendedCardSet } from '../../models/memory/recommended_card_set';
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { AsyncValue } from '../../state/async_value';
 import { ankiExchangeProvider } from './anki_exchange';
+import { cardTemplateProvider } from './card_template_notifier';
 import { memoryCardPagedProvider } from './memory_card_paged_notifier';
 import type { MemoryCardPagedState } from './memory_card_paged_notifier';
 import { type HomeFigures, memoryScreenQueriesProvider, type SetReviewFigures } from './memory_screen_queries';
@@ -184,3 +186,53 @@ export function useDiscoverSets(): DiscoverSets {
     markImported,
   };
 }
+
+/** The template the card editor opens with. */
+export type EditorTemplate =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'ready'; readonly template: CardTemplate }
+  /** Nothing to open with: no default template, or an edited card without a template. */
+  | { readonly kind: 'none' }
+  /** The edited card's template is no longer stored. */
+  | { readonly kind: 'missing' }
+  /** The edited card's template could not be read. */
+  | { readonly kind: 'failed' };
+
+/** The editor's template: the default one for a new card, the card's own for an edit. */
+export function useEditorTemplate(editCard: MemoryCard | undefined): EditorTemplate {
+  const templates = useNotifier(cardTemplateProvider);
+  const editing = editCard !== undefined;
+  const cardId = editCard?.id ?? null;
+  const templateId = editCard?.templateId ?? null;
+  const query = useQuery([templates, editing, cardId, templateId], async (): Promise<EditorTemplate> => {
+    if (!editing) {
+      try {
+        const tpl = await templates.getDefaultTemplate();
+        return tpl ? { kind: 'ready', template: tpl } : { kind: 'none' };
+      } catch (e) {
+        logger.error('Failed to load the default template: ', e);
+        return { kind: 'none' };
+      }
+    }
+    logger.info(`进入编辑模式，卡片ID: ${cardId}, templateId: ${templateId}`);
+    if (templateId === null) {
+      logger.warning('The card has no template');
+      return { kind: 'none' };
+    }
+    try {
+      const tpl = await templates.getTemplateById(templateId);
+      if (!tpl) {
+        logger.error(`Template not found, templateId: ${templateId}`);
+        return { kind: 'missing' };
+      }
+      logger.info(`Loaded edit template successfully: ${tpl.name}, fields: ${tpl.fields.join(',')}`);
+      return { kind: 'ready', template: tpl };
+    } catch (e) {
+      logger.error('Failed to load the template: ', e);
+      return { kind: 'failed' };
+    }
+  });
+  return query.data ?? loadingTemplate;
+}
+
+const loadingTemplate: EditorTemplate = { kind: 'loading' };

@@ -1,4 +1,4 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { memoryRepositoryProvider } from '../../db/repository/app_repository_provider';
 import type { MemoryRepository } from '../../db/repository/memory_repository';
 import type { CardSetCounts } from '../../db/dao/memory/card_set_dao';
@@ -9,10 +9,6 @@ import { FsrsScheduler } from '../../services/memory/fsrs_scheduler';
 import { rateCard } from '../../services/memory/review_rules';
 import { AsyncValue } from '../../state/async_value';
 import { Notifier, createFamily } from '../../state';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Applies one rating of one card: runs the scheduler on the user's stored state, appends the

@@ -70,7 +70,7 @@ export function MainLayout({ initialTab, content }: { initialTab: MainTab; conte
     app.closeTask();
     requestAnimationFrame(() => setTimeout(() => app.exit(0), 500));
     return true;
-  }, [t, platform]);
+  }, [t, platform, toaster]);
   useBackHandler(onBack);
 
   const Page = content.pages[currentTab];

@@ -123,6 +123,7 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
       off();
       e.dispose(); // releases both players
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one run per task: the navigator and the platform are the container's, which is listed
   }, [task, container]);
 
   if (!engine || !players) return <div className="running-bg" />;

@@ -47,7 +47,7 @@ export function useRoomDetail(props: RoomDetailPageProps) {
     setController(c);
     c.start(universeTag, props);
     return () => c.dispose();
-    // The visit is one join: the page's values are read once, as it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the visit is one join: the page's values are read once, as it opens
   }, [notifier, timerNotifier]);
 
   const noController = useRef(() => () => {}).current;

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useShown, useToaster } from '@sorvanta/shared-widgets';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { memoryMessages, useAppLocalizations, type MemoryMessages } from '../../l10n';
 import type { CardTemplate } from '../../models/memory/card_template';
 import { MemoryCard } from '../../models/memory/memory_card';
@@ -10,6 +10,7 @@ import { collectFieldValues, initialFieldTexts, initialTagsText, splitTags } fro
 import { useNavigator } from '../../navigation/navigator';
 import { cardTemplateProvider } from '../../notifiers/memory/card_template_notifier';
 import { memoryCardProvider } from '../../notifiers/memory/memory_card_notifier';
+import { useEditorTemplate } from '../../notifiers/memory/memory_query_hooks';
 import { clockProvider } from '../../services/core/clock';
 import { useContainer, useNotifier, useProvider } from '../../state';
 import { MemoryAppBar } from './memory_common';
@@ -58,7 +59,6 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
   const nav = useNavigator();
   const container = useContainer();
   const templates = useProvider(cardTemplateProvider);
-  const templateNotifier = useNotifier(cardTemplateProvider);
   const cards = useNotifier(memoryCardProvider(cardSetId));
   const editing = editCard !== undefined;
   const [template, setTemplate] = useState<CardTemplate | null>(null);
@@ -66,50 +66,25 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
   const [tags, setTags] = useState('');
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const { onScreen, whileShown } = useShown();
+  const { whileShown } = useShown();
 
-  const select = (tpl: CardTemplate, card?: MemoryCard) => {
+  const select = useCallback((tpl: CardTemplate, card?: MemoryCard) => {
     const texts = card ? initialFieldTexts(tpl.fields, card.fieldValues) : tpl.fields.map(() => '');
     setTemplate(tpl);
     setInputs(new Map(tpl.fields.map((f, i) => [f, texts[i]])));
     setTags(card ? initialTagsText(card.tags) : '');
-  };
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (!editCard) {
-        templateNotifier
-          .getDefaultTemplate()
-          .then((tpl) => {
-            if (tpl) whileShown(() => select(tpl));
-          })
-          .catch((e: unknown) => logger.error('Failed to load the default template: ', e));
-        return;
-      }
-      logger.info(`进入编辑模式，卡片ID: ${editCard.id}, templateId: ${editCard.templateId}`);
-      if (editCard.templateId === null) {
-        logger.warning('The card has no template');
-        return;
-      }
-      onScreen(templateNotifier.getTemplateById(editCard.templateId))
-        .then((tpl) => {
-          if (tpl) {
-            logger.info(`Loaded edit template successfully: ${tpl.name}, fields: ${tpl.fields.join(',')}`);
-            select(tpl, editCard);
-          } else {
-            logger.error(`Template not found, templateId: ${editCard.templateId}`);
-            whileShown(() => toaster.error(t.templateNotFound));
-          }
-        })
-        .catch((e: unknown) => {
-          logger.error('Failed to load the template: ', e);
-          whileShown(() => toaster.error(t.failedToLoadTemplate));
-        });
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-    };
   }, []);
+
+  // The template arrives once: the fields start from it (and from the edited card's values).
+  const loaded = useEditorTemplate(editCard);
+  const textsRef = useRef(t);
+  textsRef.current = t;
+  useEffect(() => {
+    if (loaded.kind === 'ready') select(loaded.template, editCard);
+    else if (loaded.kind === 'missing') toaster.error(textsRef.current.templateNotFound);
+    else if (loaded.kind === 'failed') toaster.error(textsRef.current.failedToLoadTemplate);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the edited card is the one the template was read for
+  }, [loaded, select, toaster]);
 
   const save = async () => {
     if (!template || savingRef.current) return;
@@ -133,7 +108,7 @@ export function AddMemoryCardPage({ cardSetId, editCard }: { cardSetId: number; 
       });
     } catch (e) {
       logger.error('Saving the card failed: ', e);
-      whileShown(() => toaster.error(t.saveFailed(editing ? t.opUpdate : t.opAdd, e instanceof Error ? e.message : String(e))));
+      whileShown(() => toaster.error(t.saveFailed(editing ? t.opUpdate : t.opAdd, errorText(e))));
     } finally {
       savingRef.current = false;
       setSaving(false);

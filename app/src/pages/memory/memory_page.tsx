@@ -2,6 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, albumsOutline, chevronDown, flame, play, school } from 'ionicons/icons';
 import { usePageTracker } from '@sorvanta/analytics';
+import { errorText } from '@sorvanta/velkor-logger';
 import { memoryMessages, useAppLocalizations } from '../../l10n';
 import { continueSet } from '../../models/memory/memory_screen_rules';
 import { cardSetProvider } from '../../notifiers/memory/card_set_notifier';
@@ -12,7 +13,7 @@ import { CardSetListShimmer } from '../../widgets/memory/card_set_list_shimmer';
 import type { MemoryPageAnchors } from '../../widgets/memory/memory_page_tutorial';
 import { MemoryAppBar } from './memory_common';
 import { useMemoryPageActions, useMemoryPageTutorial } from './memory_page_actions';
-import { CardSetItem, errorText, Figure, useHaptic } from './memory_page_items';
+import { CardSetItem, Figure, useHaptic } from './memory_page_items';
 
 /** The memory tab: today's figures, the card sets and the button that starts or continues a review. */
 export function MemoryPage() {

@@ -55,7 +55,7 @@ export function useMemoryPageTutorial(list: readonly CardSet[] | undefined, anch
       tutorial.current = MemoryPageTutorial.show(list, anchors.current, l10n);
     })();
     // Each new list object is a chance to show it (the first one that finds it not yet shown does).
-  }, [list]);
+  }, [list, onScreen, storage, anchors, l10n]);
 }
 
 /** What the memory home's buttons and menus do: the sheets, dialogs and pages they open. */

@@ -80,7 +80,3 @@ export function CardSetItem({ set, t, onOpen, onOptions }: { set: CardSet; t: ty
     </button>
   );
 }
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

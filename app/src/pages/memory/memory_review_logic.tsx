@@ -170,6 +170,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
       void player.current?.dispose();
       player.current = null;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one review session per visit; its handlers read the page's values as it opened
   }, []);
 
   const look = useMemo(() => clockLookFromSettings(settings), [settings]);

@@ -62,7 +62,7 @@ export function SmsVerificationPage({ phoneNumber, pop }: { phoneNumber: string;
     previous.current = state;
     if (state.errorMessage !== null && state.errorMessage !== old.errorMessage) toaster.error(smsErrorText(textsRef.current, state.errorMessage));
     if (state.isCounting && !old.isCounting) toaster.info(textsRef.current.sendSuccess);
-  }, [state]);
+  }, [state, toaster]);
 
   const sendCode = () => void notifier.sendVerificationCode(phoneNumber);
 
@@ -72,7 +72,7 @@ export function SmsVerificationPage({ phoneNumber, pop }: { phoneNumber: string;
       inputRef.current?.focus();
     });
     return () => cancelAnimationFrame(frame);
-    // Once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, after the first frame
   }, []);
 
   const loggedIn = () => {

@@ -33,6 +33,7 @@ function useChartColors(accentVariable: string, fallback: string): ChartColors {
       grid: cssVariable('--app-border', '#e2e8f0'),
     }),
     // The theme is a class on <html>: read the variables again when it changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `dark` is not read inside, it is the signal to read the variables again
     [accentVariable, fallback, dark],
   );
 }

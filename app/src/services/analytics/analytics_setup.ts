@@ -3,13 +3,13 @@ import {
   AnalyticsServiceDefaultInstance,
   FrameworkErrorRelay,
   OndrelTransportAdapter,
-  SQLStorage,
+  StoredEventStorage,
   type AnalyticsGateway,
   type AnalyticsLifecycleSource,
   type PendingBatchSlot,
 } from '@sorvanta/analytics';
 import { PlatformError } from '@sorvanta/ondrel-client';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { AnalyticsEventDao } from '../../db/dao/analytics/analytics_event_dao';
 import { SyncStateDao } from '../../db/dao/core/sync_state_dao';
 import { SyncState } from '../../models/core/sync_state';
@@ -28,20 +28,12 @@ function isSocketError(error: unknown): boolean {
   return /socket/i.test(e.name) || typeof e.syscall === 'string' || (typeof e.code === 'string' && /^E[A-Z]+$/.test(e.code));
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as Error & { code?: unknown }).code;
-    return `${error.name}: ${error.message}${typeof code === 'string' ? ` (${code})` : ''}`;
-  }
-  return String(error);
-}
-
 /**
  * The app's error filter: false (not recorded) for dropped connections of the socket layer and
  * for one known keyboard-state error of the UI framework; true for everything else.
  */
 export function appErrorFilter(error: unknown): boolean {
-  const text = errorText(error);
+  const text = errorText(error, { withName: true });
   if (isSocketError(error)) {
     const lower = text.toLowerCase();
     const code = (error as { code?: unknown }).code;
@@ -87,7 +79,7 @@ export class AnalyticsSetup {
     try {
       const now = () => this.clock.now().getTime();
       const service = new AnalyticsService(
-        new SQLStorage(new AnalyticsEventDao(deps.database), 'analytics_events', pendingBatchSlot(new SyncStateDao(deps.database))),
+        new StoredEventStorage(new AnalyticsEventDao(deps.database), pendingBatchSlot(new SyncStateDao(deps.database))),
         new OndrelTransportAdapter(deps.gateway, now),
         { batchSize: 50, flushIntervalMs: 300_000, reportIntervalMs: 30_000, errorFilter: appErrorFilter },
         { lifecycle: deps.lifecycle, lifecycleFlushTarget: () => this.pages.defaultInstance, frameworkErrors: this.frameworkErrors, now },

@@ -1,9 +1,8 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { CardSetDao } from '../../db/dao/memory/card_set_dao';
-import { CardTemplateDao } from '../../db/dao/memory/card_template_dao';
-import type { CurrentUserSource } from '../../db/dao/core/user_scope';
+import type { CardSetDao } from '../../db/dao/memory/card_set_dao';
+import type { CardTemplateDao } from '../../db/dao/memory/card_template_dao';
+import type { MemoryRepository } from '../../db/repository/memory_repository';
 import type { Clock } from '../../models/core/clock';
-import type { SqlExecutor } from '../../db/database_helper';
 import { MemoryDatabase, type SqliteModuleFactory } from '../../db/engine/memory_database';
 import type { SqlValue } from '../../db/engine/sql_types';
 import type { CardSet } from '../../models/memory/card_set';
@@ -172,10 +171,8 @@ export function exportedGuid(card: MemoryCardWithState['card'], random: () => nu
 }
 
 export interface ApkgExportDeps {
-  /** The app's database (card sets and templates). */
-  db: SqlExecutor;
-  /** The current user, whose card set is exported. */
-  repository: CurrentUserSource;
+  /** The card sets and templates of the current user, whose card set is exported. */
+  memory: Pick<MemoryRepository, 'cardSets' | 'templates' | 'user'>;
   /** The SQLite build the package's collection is written with. */
   sqlite: SqliteModuleFactory;
   /** The app's file system: the card sets' media are read there and the package written to its documents folder. */
@@ -192,7 +189,6 @@ function mediaPathResolver(files: FileSystem): (stored: string) => Promise<strin
 
 /** Writes one card set as an Anki package in the legacy layout; make a new helper for every export. */
 export class ApkgExportHelper {
-  private readonly db: SqlExecutor;
   private readonly sqlite: SqliteModuleFactory;
   private readonly files: FileSystem;
   private readonly cardSetDao: CardSetDao;
@@ -203,14 +199,13 @@ export class ApkgExportHelper {
   private readonly clock: Clock;
 
   constructor(deps: ApkgExportDeps) {
-    this.db = deps.db;
     this.sqlite = deps.sqlite;
     this.files = deps.files;
-    this.cardSetDao = new CardSetDao(this.db, deps.repository, null);
-    this.clock = deps.repository.clock;
-    this.templateDao = new CardTemplateDao(this.db, this.clock);
+    this.cardSetDao = deps.memory.cardSets;
+    this.clock = deps.memory.user.clock;
+    this.templateDao = deps.memory.templates;
     this.resolveMediaPath = deps.resolveMediaPath ?? mediaPathResolver(deps.files);
-    this.now = deps.now ?? (() => deps.repository.clock.now().getTime());
+    this.now = deps.now ?? (() => this.clock.now().getTime());
     this.random = deps.random ?? Math.random;
   }
 
@@ -267,11 +262,7 @@ export class ApkgExportHelper {
       if (id === null) continue;
       counts.set(id, (counts.get(id) ?? 0) + 1);
       if (collected.has(id) || counts.get(id)! > 1) continue;
-      let t = templates.get(id) ?? null;
-      if (!t) {
-        const rows = await this.db.select('SELECT * FROM card_templates WHERE id = ?', [id]);
-        t = rows.length ? CardTemplate.fromMap(rows[0], this.clock) : null;
-      }
+      const t = templates.get(id) ?? (await this.templateDao.getTemplateById(id));
       if (t) collected.set(id, t);
     }
     let chosen: number | null = null;

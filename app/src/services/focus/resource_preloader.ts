@@ -1,4 +1,4 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { requiredProvider } from '../../state';
 import type { CachedFile, DownloadCache } from '../core/download_cache';
 
@@ -23,7 +23,7 @@ export class ResourcePreloader {
       const file = await this.cache.downloadFile(url);
       return (await file.exists()) ? file : null;
     } catch (error) {
-      logger.error(`[ResourcePreloader] 获取缓存文件失败: ${url}, 错误: ${describeError(error)}`);
+      logger.error(`[ResourcePreloader] 获取缓存文件失败: ${url}, 错误: ${errorText(error)}`);
       return null;
     }
   }
@@ -56,7 +56,7 @@ export class ResourcePreloader {
       }
       return result;
     } catch (error) {
-      logger.error(`[ResourcePreloader] 获取缓存文件失败: ${url}, 错误: ${describeError(error)}`);
+      logger.error(`[ResourcePreloader] 获取缓存文件失败: ${url}, 错误: ${errorText(error)}`);
       return null;
     }
   }
@@ -87,7 +87,7 @@ export class ResourcePreloader {
         }
       }
     } catch (error) {
-      logger.error(`[ResourcePreloader] 音频预加载失败: ${url}, 错误: ${describeError(error)}`);
+      logger.error(`[ResourcePreloader] 音频预加载失败: ${url}, 错误: ${errorText(error)}`);
     }
   }
 
@@ -101,13 +101,9 @@ export class ResourcePreloader {
       const file = await this.cache.downloadFile(url);
       if (await file.exists()) logger.debug(`[ResourcePreloader] 图片预加载成功: ${url}`);
     } catch (error) {
-      logger.error(`[ResourcePreloader] 图片预加载失败: ${url}, 错误: ${describeError(error)}`);
+      logger.error(`[ResourcePreloader] 图片预加载失败: ${url}, 错误: ${errorText(error)}`);
     }
   }
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The run's one preloader; boot/ builds it over the download cache. */

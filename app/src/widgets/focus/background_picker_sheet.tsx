@@ -99,6 +99,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
   useEffect(() => {
     jumpTo(selectedIndex);
     requestAnimationFrame(() => centreStrip(selectedIndex));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only on open: later moves come from the swipes and the strip
   }, []);
 
   const onPagerScroll = () => {

@@ -115,6 +115,7 @@ export function MusicPickerContent({ musics, initialMusic, initialIndex, audioPl
     const w = pageWidth();
     if (el && w) el.scrollTo?.({ left: initialIndex * w, behavior: 'auto' });
     requestAnimationFrame(() => centreStrip(initialIndex));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only on open: later moves come from the swipes and the strip
   }, []);
 
   const settleTarget = useRef<number | undefined>(undefined);

@@ -1,13 +1,10 @@
 import { useMessages } from '../../l10n';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { bulbOutline, checkmarkDoneOutline, flameOutline, timerOutline } from 'ionicons/icons';
+import { errorText } from '@sorvanta/velkor-logger';
 import { profileMessages } from '../../l10n/profile';
 import { formatFocusMinutes } from '../../models/profile/profile_statistics';
 import type { ProfileState } from '../../notifiers/profile/profile_notifier';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The four lifetime figures in one row: placeholders while loading, the error line, or the tiles. */
 export function ProfileStatsOverview({ state }: { state: ProfileState }) {

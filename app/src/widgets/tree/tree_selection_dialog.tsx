@@ -47,8 +47,8 @@ export function TreeSelectionDialog({
   };
 
   useEffect(() => {
-    // only on open: later moves come from the arrows and swipes
     scrollToPage(currentIndex, false);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only on open: later moves come from the arrows and swipes
   }, []);
 
   const onScroll = () => {

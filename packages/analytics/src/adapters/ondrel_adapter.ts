@@ -14,7 +14,7 @@ import {
   type RequestInitOf,
   type ResponseOf,
 } from '@sorvanta/ondrel-client';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { TransportResult, type AnalyticsTransport, type ReportOptions } from '../core/transport_interface';
 import { parseDateTime, type JsonMap } from '../models/analytics_event';
 
@@ -59,10 +59,6 @@ export class TransportCompleter {
     }
     return this._result ?? TransportResult.failure('Timeout waiting for ondrel response');
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isMap(value: unknown): value is JsonMap {

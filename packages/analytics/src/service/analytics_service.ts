@@ -1,5 +1,5 @@
 import { newUuid } from '@sorvanta/ondrel-client';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import type { AnalyticsStorage, PendingBatch } from '../core/storage_interface';
 import type { AnalyticsTransport } from '../core/transport_interface';
 import { AnalyticsEvent, type PendingEvent } from '../models/analytics_event';
@@ -78,11 +78,6 @@ const HOUR_MS = 3_600_000;
 /** Errors thrown while an error was being stored: never recorded themselves. */
 // eslint-disable-next-line sorvanta/no-module-state -- errors met while storing an error, remembered weakly so they are never recorded
 const recordingFailures = new WeakSet<object>();
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
-}
 
 function typeName(error: unknown): string {
   if (error instanceof Error) return error.name || error.constructor?.name || 'Error';
@@ -412,7 +407,7 @@ export class AnalyticsService {
     try {
       return filter(error, stack);
     } catch (e) {
-      logger.warning(`errorFilter threw exception: ${errorText(e)}`);
+      logger.warning(`errorFilter threw exception: ${errorText(e, { withName: true })}`);
       return true;
     }
   }
@@ -421,13 +416,14 @@ export class AnalyticsService {
   handleFrameworkError(report: FrameworkErrorReport): void {
     const stack = stackOf(report.error);
     if (!this._shouldReport(report.error, stack)) {
-      logger.warning(`Filtered error: ${errorText(report.error)}`);
+      logger.warning(`Filtered error: ${errorText(report.error, { withName: true })}`);
       return;
     }
-    const text = report.componentStack ? `${errorText(report.error)}\n${report.componentStack.trim()}` : errorText(report.error);
+    const message = errorText(report.error, { withName: true });
+    const text = report.componentStack ? `${message}\n${report.componentStack.trim()}` : message;
     logger.error(text);
     this.trackError(text, FRAMEWORK_ERROR_NAME, false, stack ?? `${FRAMEWORK_STACK_MARKER}\n${text}`).catch((e: unknown) =>
-      logger.warning(`Failed to record an error: ${errorText(e)}`),
+      logger.warning(`Failed to record an error: ${errorText(e, { withName: true })}`),
     );
   }
 
@@ -435,13 +431,13 @@ export class AnalyticsService {
   handleUncaughtError(error: unknown): boolean {
     const stack = stackOf(error);
     if (!this._shouldReport(error, stack)) {
-      logger.warning(`Filtered error: ${errorText(error)}`);
+      logger.warning(`Filtered error: ${errorText(error, { withName: true })}`);
       return true;
     }
-    logger.error(`${errorText(error)}\n${stack ?? ''}`);
+    logger.error(`${errorText(error, { withName: true })}\n${stack ?? ''}`);
     if (this.config.errorFilter) {
-      this.trackError(errorText(error), typeName(error), true, stack).catch((e: unknown) =>
-        logger.warning(`Failed to record an error: ${errorText(e)}`),
+      this.trackError(errorText(error, { withName: true }), typeName(error), true, stack).catch((e: unknown) =>
+        logger.warning(`Failed to record an error: ${errorText(e, { withName: true })}`),
       );
     }
     return true;

@@ -122,7 +122,3 @@ export function failureText(error: unknown, l10n: AppLocalizations): string {
   const status = statusOf(error);
   return status === null ? l10n.messages(feedbackMessages).networkUnreachable : statusName(status);
 }
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,8 +1,7 @@
 import { create, type Message } from '@bufbuild/protobuf';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { CommandID } from '../proto/api/common/v1/commandid_pb';
 import { HeartbeatRequestSchema } from '../proto/api/ondrelgateway/v1/gateway_pb';
-import { errorText } from '../utils/errors';
 
 /** What a heartbeat needs of the session it keeps alive: its ordinary request path. */
 export interface HeartbeatSender {
@@ -49,11 +48,11 @@ export class Heartbeat {
       await this.client.sendTransferMessage(
         CommandID.COMMAND_ID_HEARTBEAT,
         create(HeartbeatRequestSchema),
-        (error) => logger.error(`Heartbeat send failed: ${errorText(error)}`),
+        (error) => logger.error(`Heartbeat send failed: ${errorText(error, { withName: true })}`),
         5000,
       );
     } catch (error) {
-      logger.error(`Heartbeat send error: ${errorText(error)}`);
+      logger.error(`Heartbeat send error: ${errorText(error, { withName: true })}`);
     }
   }
 

@@ -1,6 +1,6 @@
 import { create, toBinary, fromBinary, type Message } from '@bufbuild/protobuf';
 import { schemaOf } from '../proto/registry';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { CommandType, TransferPacket, type Packet } from '../codec/packet';
 import { PacketCodec } from '../codec/packet_codec';
 import { AESGCMCipher } from '../crypto/aes_gcm_cipher';
@@ -21,7 +21,7 @@ import { OndrelTransportProxy, type TransportProxyOptions } from '../transport/t
 import type { TransportStatus } from '../transport/transport';
 import { reportUncaught, type Subscription } from '../utils/broadcast';
 import { fromBase64, toBase64 } from '../utils/bytes';
-import { StateError, TimeoutError, errorText, withTimeout } from '../utils/errors';
+import { StateError, TimeoutError, withTimeout } from '../utils/errors';
 import { messageText } from '../utils/message_text';
 import { formatLocalIso, parseIso } from '../utils/time';
 import { Heartbeat } from './heartbeat';
@@ -181,7 +181,7 @@ export class OndrelClient {
       this.installKey(key, BigInt.asIntN(64, reply.authKeyId), new Date(this.now()));
       await this._saveCachedKey();
     } catch (error) {
-      logger.error(`_performHandshake error: ${errorText(error)}`);
+      logger.error(`_performHandshake error: ${errorText(error, { withName: true })}`);
     } finally {
       this._pendingHandshake = null;
       release();
@@ -337,8 +337,8 @@ export class OndrelClient {
         : await attempts();
       onSuccess?.(reply);
     } catch (error) {
-      if (error instanceof TimeoutError) logger.error(`sendTransferMessage timedout: ${errorText(error)}`);
-      else logger.error(`sendTransferMessage failed: ${errorText(error)}`);
+      if (error instanceof TimeoutError) logger.error(`sendTransferMessage timedout: ${errorText(error, { withName: true })}`);
+      else logger.error(`sendTransferMessage failed: ${errorText(error, { withName: true })}`);
       onError(error);
     }
   }
@@ -391,12 +391,12 @@ export class OndrelClient {
       );
       if (payload && packet.commandType === CommandType.serverPush) {
         this._clientResponsePush(payload).catch((error: unknown) => {
-          logger.error(`Failed to acknowledge push: ${errorText(error)}`);
+          logger.error(`Failed to acknowledge push: ${errorText(error, { withName: true })}`);
         });
         this.pushCallback(payload);
       }
     } catch (error) {
-      logger.error(`Failed to decode incoming message ${errorText(error)}, ${error instanceof Error ? error.stack : ''}`);
+      logger.error(`Failed to decode incoming message ${errorText(error, { withName: true })}, ${error instanceof Error ? error.stack : ''}`);
     }
   }
 

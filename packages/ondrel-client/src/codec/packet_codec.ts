@@ -1,5 +1,5 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import type { DeviceType } from '../proto/api/common/v1/common_pb';
 import {
   HandshakeRequestSchema,
@@ -15,7 +15,7 @@ import { sha256 } from '../crypto/hash_utils';
 import type { X25519KeyPair } from '../crypto/x25519';
 import { getBaseRequest } from '../services/base_request';
 import { concatBytes, randomBytes } from '../utils/bytes';
-import { StateError, errorText } from '../utils/errors';
+import { StateError } from '../utils/errors';
 import { messageText } from '../utils/message_text';
 import { lz4FrameCompress, lz4FrameDecompress } from './lz4_frame';
 import { CompressType, HandshakePacket, MAX_PAYLOAD_LENGTH, PACKET_MAGIC, PACKET_VERSION, TransferPacket, type Packet } from './packet';
@@ -181,7 +181,7 @@ export class PacketCodec {
       return payload;
     } catch (error) {
       logger.error(
-        `decodeTransferResponse packet:\n${packet.describe()}\nFailed to decode transfer response: ${errorText(error)}`,
+        `decodeTransferResponse packet:\n${packet.describe()}\nFailed to decode transfer response: ${errorText(error, { withName: true })}`,
       );
       return null;
     }

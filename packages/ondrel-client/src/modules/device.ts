@@ -1,9 +1,8 @@
 import { create } from '@bufbuild/protobuf';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { BuildInfoSchema, DeviceInfoSchema, type DeviceInfo } from '../proto/api/authservice/v1/auth_pb';
 import { ChannelType, DeviceType } from '../proto/api/common/v1/common_pb';
 import { newUuid } from '../services/base_request';
-import { errorText } from '../utils/errors';
 import { PlatformError, type DeviceInfoSource, type PreferenceStore } from './platform';
 
 export enum DeviceBrand {
@@ -122,7 +121,7 @@ export class Device {
     try {
       value = await this.source.stableDeviceId();
     } catch (error) {
-      logger.error(`getClientDeviceID error ${errorText(error)}`);
+      logger.error(`getClientDeviceID error ${errorText(error, { withName: true })}`);
     }
     if (isBlankId(value)) value = newUuid();
     await this.preferences.setString(CLIENT_DEVICE_ID_KEY, value as string);

@@ -1,13 +1,13 @@
 import { create, fromBinary, isMessage, type DescMessage, type Message } from '@bufbuild/protobuf';
 import { SortOptionSchema, type SortOption } from '../proto/api/focusservice/v1/focus_pb';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import type { OndrelClient } from '../client/ondrel_client';
 import { CommandID } from '../proto/api/common/v1/commandid_pb';
 import { sha256 } from '../crypto/hash_utils';
 import { toHex, utf8Encode } from '../utils/bytes';
 import { CommonResponseSchema, Status, type PaginationResponse } from '../proto/api/common/v1/common_pb';
 import type { TransferPayload } from '../proto/api/ondrelgateway/v1/gateway_pb';
-import { StateError, delay, errorText } from '../utils/errors';
+import { StateError, delay } from '../utils/errors';
 import { commandTable, type RequestCommand, type RequestInitOf, type ResponseOf } from './command_table';
 
 /** The app's current user token, as far as the gateway client needs it. */
@@ -160,7 +160,7 @@ export class BaseService {
         commandId,
         request,
         (error) => {
-          logger.error(`sendCommand error: ${errorText(error)}`);
+          logger.error(`sendCommand error: ${errorText(error, { withName: true })}`);
           onError(error);
         },
         timeoutMs,
@@ -169,7 +169,7 @@ export class BaseService {
         requestId,
       );
     } catch (error) {
-      logger.error(`sendCommand exception: ${errorText(error)}`);
+      logger.error(`sendCommand exception: ${errorText(error, { withName: true })}`);
       onError(error);
     }
   }

@@ -1,9 +1,9 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { HandshakePacket, TransferPacket, CommandType, HANDSHAKE_HEADER_SIZE, isHandshakeFrame, type Packet } from '../codec/packet';
 import type { ByteSocket, SocketConnector } from '../modules/platform';
 import { Broadcast } from '../utils/broadcast';
 import { ByteQueue } from '../utils/byte_queue';
-import { StateError, TimeoutError, errorText } from '../utils/errors';
+import { StateError, TimeoutError } from '../utils/errors';
 import type { ConnectivityManager } from './connectivity_manager';
 
 export enum SocketConnectionState {
@@ -150,7 +150,7 @@ export class OndrelSocketClient {
       try {
         await old.close();
       } catch (error) {
-        logger.warning(`Failed to close existing socket: ${errorText(error)}`);
+        logger.warning(`Failed to close existing socket: ${errorText(error, { withName: true })}`);
       }
       old.destroy();
     }
@@ -181,7 +181,7 @@ export class OndrelSocketClient {
       this.publish(SocketConnectionState.connected);
       this._connection.complete();
     } catch (error) {
-      logger.error(`Socket connect error: ${errorText(error)}`);
+      logger.error(`Socket connect error: ${errorText(error, { withName: true })}`);
       this._connecting = false;
       // A failed connect reports disconnected, so that nobody stays on connecting.
       this.publish(SocketConnectionState.disconnected);
@@ -242,11 +242,11 @@ export class OndrelSocketClient {
   }
 
   private _onError(error: unknown): void {
-    logger.error(`Socket error: ${errorText(error)}`);
+    logger.error(`Socket error: ${errorText(error, { withName: true })}`);
     this.failPending(error);
     this.dropSocket();
     this.publish(SocketConnectionState.disconnected);
-    if (this.pushStream.isClosed) logger.warning(`Push controller is closed, cannot add error: ${errorText(error)}`);
+    if (this.pushStream.isClosed) logger.warning(`Push controller is closed, cannot add error: ${errorText(error, { withName: true })}`);
     else this.pushStream.addError(error);
     this._scheduleReconnect();
   }
@@ -304,7 +304,7 @@ export class OndrelSocketClient {
       await this.connect();
       this._reconnecting = false;
     } catch (error) {
-      logger.error(`Reconnect attempt #${attempt} failed: ${errorText(error)}`);
+      logger.error(`Reconnect attempt #${attempt} failed: ${errorText(error, { withName: true })}`);
       this._reconnecting = false;
       this._scheduleReconnect();
     }
@@ -323,8 +323,8 @@ export class OndrelSocketClient {
         }),
       ]);
     } catch (error) {
-      logger.error(`Failed to wait for reconnect: ${errorText(error)}`);
-      throw new StateError(`Failed to establish connection: ${errorText(error)}`);
+      logger.error(`Failed to wait for reconnect: ${errorText(error, { withName: true })}`);
+      throw new StateError(`Failed to establish connection: ${errorText(error, { withName: true })}`);
     } finally {
       clearTimeout(timer);
     }
@@ -341,7 +341,7 @@ export class OndrelSocketClient {
       if (!this._socket) throw new StateError('Socket not connected');
       this._socket.write(packet.encode());
     } catch (error) {
-      logger.error(`Failed to write transfer packet seq=${seq}: ${errorText(error)}`);
+      logger.error(`Failed to write transfer packet seq=${seq}: ${errorText(error, { withName: true })}`);
       this._scheduleReconnect();
       if (this._pending.get(seq) === completer) this._pending.delete(seq);
       completer.fail(error);
@@ -375,7 +375,7 @@ export class OndrelSocketClient {
       this._socket.write(new Uint8Array(0));
       return true;
     } catch (error) {
-      logger.warning(`Socket health check failed: ${errorText(error)}`);
+      logger.warning(`Socket health check failed: ${errorText(error, { withName: true })}`);
       return false;
     }
   }
@@ -389,7 +389,7 @@ export class OndrelSocketClient {
       if (!this._socket) throw new StateError('Socket not connected');
       this._socket.write(packet.encode());
     } catch (error) {
-      logger.error(`Failed to write handshake packet: ${errorText(error)}`);
+      logger.error(`Failed to write handshake packet: ${errorText(error, { withName: true })}`);
       this._scheduleReconnect();
       if (this._pendingHandshake === completer) this._pendingHandshake = null;
       completer.fail(error);
@@ -419,7 +419,7 @@ export class OndrelSocketClient {
     try {
       this._socket.write(packet.encode());
     } catch (error) {
-      logger.error(`Failed to write server push response packet: ${errorText(error)}`);
+      logger.error(`Failed to write server push response packet: ${errorText(error, { withName: true })}`);
       this._scheduleReconnect();
     }
   }
@@ -440,7 +440,7 @@ export class OndrelSocketClient {
       try {
         await s.close();
       } catch (error) {
-        logger.error(`Socket close failed: ${errorText(error)}`);
+        logger.error(`Socket close failed: ${errorText(error, { withName: true })}`);
       }
       s.destroy();
     }

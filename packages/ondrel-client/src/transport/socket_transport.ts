@@ -1,8 +1,8 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { CommandType, HandshakePacket, TransferPacket, type Packet } from '../codec/packet';
 import type { SocketConnector } from '../modules/platform';
 import { Broadcast, type Subscription } from '../utils/broadcast';
-import { StateError, errorText } from '../utils/errors';
+import { StateError } from '../utils/errors';
 import type { ConnectivityManager } from './connectivity_manager';
 import { OndrelSocketClient, SocketConnectionState, type SocketClientOptions } from './socket_client';
 import { TransportMode, TransportState, TransportStatus, type OndrelTransport } from './transport';
@@ -24,7 +24,7 @@ export class OndrelSocketTransport implements OndrelTransport {
           else this.onData.add(packet);
         },
         (error) => {
-          if (this.onData.isClosed) logger.warning(`Data controller is closed, cannot add error: ${errorText(error)}`);
+          if (this.onData.isClosed) logger.warning(`Data controller is closed, cannot add error: ${errorText(error, { withName: true })}`);
           else this.onData.addError(error);
         },
       ),

@@ -1,8 +1,8 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import type { Packet } from '../codec/packet';
 import type { FetchLike, SocketConnector } from '../modules/platform';
 import { Broadcast, type Subscription } from '../utils/broadcast';
-import { StateError, delay, errorText, withTimeout } from '../utils/errors';
+import { StateError, delay, withTimeout } from '../utils/errors';
 import type { ConnectivityManager } from './connectivity_manager';
 import { OndrelHttpTransport } from './http_transport';
 import type { SocketClientOptions } from './socket_client';
@@ -149,7 +149,7 @@ export class OndrelTransportProxy implements OndrelTransport {
         return;
       } catch (error) {
         this._failures++;
-        logger.error(`Socket connection failed attempt #${this._failures}: ${errorText(error)}`);
+        logger.error(`Socket connection failed attempt #${this._failures}: ${errorText(error, { withName: true })}`);
         void transport.dispose();
         const stillOnline = await this.connectivity.hasNetworkConnection();
         if (!stillOnline) {
@@ -199,7 +199,7 @@ export class OndrelTransportProxy implements OndrelTransport {
         return;
       }
       logger.info('Upgrade tick: trying the socket');
-      this.connect().catch((error: unknown) => logger.info(`Upgrade attempt failed: ${errorText(error)}`));
+      this.connect().catch((error: unknown) => logger.info(`Upgrade attempt failed: ${errorText(error, { withName: true })}`));
     }, this.upgradeIntervalMs);
   }
 
@@ -225,7 +225,7 @@ export class OndrelTransportProxy implements OndrelTransport {
             this.setState(status.state);
           }
         },
-        (error) => logger.warning(`Socket state stream error: ${errorText(error)}`),
+        (error) => logger.warning(`Socket state stream error: ${errorText(error, { withName: true })}`),
       ) ?? null;
   }
 
@@ -249,7 +249,7 @@ export class OndrelTransportProxy implements OndrelTransport {
           try {
             await this.connect();
           } catch (error) {
-            logger.info(`Reconnect after network change failed: ${errorText(error)}`);
+            logger.info(`Reconnect after network change failed: ${errorText(error, { withName: true })}`);
           }
         }
       } else {
@@ -294,7 +294,7 @@ export class OndrelTransportProxy implements OndrelTransport {
       return await this.sendOnCurrent(packet);
     } catch (error) {
       const modeName = this.status.mode === TransportMode.socketMode ? 'Socket' : 'HTTP';
-      logger.error(`Send failed on ${modeName} transport: ${errorText(error)}`);
+      logger.error(`Send failed on ${modeName} transport: ${errorText(error, { withName: true })}`);
       const online = await this.connectivity.hasNetworkConnection();
       if (!online) {
         logger.info('No internet after the failed send');

@@ -26,7 +26,10 @@
  *
  * `keepAlive: true` providers live for the whole run; the others (screen-scoped) are disposed
  * when the last view watching them goes away. Inside a provider's create function use
- * `ref.read`, `ref.onDispose` and `ref.invalidate`.
+ * `ref.read`, `ref.onDispose` and `ref.invalidate`; a value made from what its create function
+ * read goes when that goes (invalidated or released), and is made afresh on its next read.
+ * A family forgets a member once no container holds it; its arguments are compared by value,
+ * a plain object's properties in any order.
  */
 export { AsyncValue } from './async_value';
 export { Notifier, type Listener } from './notifier';

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { errorText } from '@sorvanta/velkor-logger';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { camera as cameraIcon } from 'ionicons/icons';
 import { useMessages } from '../l10n/app_localizations';
@@ -101,6 +102,3 @@ export function CameraPage({
   );
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}

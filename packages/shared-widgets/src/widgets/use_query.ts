@@ -60,6 +60,7 @@ export function useQuery<T>(key: readonly unknown[], load: () => Promise<T>, opt
     mounted.current = true;
     return () => {
       mounted.current = false;
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a node: bumping its newest value is the point
       generation.current++;
     };
   }, []);
@@ -68,9 +69,10 @@ export function useQuery<T>(key: readonly unknown[], load: () => Promise<T>, opt
     if (!enabled) return;
     void run();
     return () => {
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a node: bumping its newest value is the point
       generation.current++;
     };
-    // The key's items are the read's inputs; `run` is stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key's items are the read's inputs; `run` is stable
   }, [enabled, run, ...key]);
 
   return useMemo(() => ({ ...state, reload: run }), [state, run]);
@@ -154,7 +156,7 @@ export function useObjectUrl(key: readonly unknown[], load: () => Promise<Blob |
       current = false;
       if (url) URL.revokeObjectURL(url);
     };
-    // The key's items are the read's inputs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key's items are the read's inputs
   }, key);
   return state;
 }

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { useShown } from '@sorvanta/shared-widgets';
-import { logger } from '@sorvanta/velkor-logger';
 import type { FocusBoard } from '../../../models/focus/focus_board';
-import { useStorageUtils } from '../../../widgets/core/use_platform';
+import { useLastFocusBoardIndex } from '../../../notifiers/focus/focus_query_hooks';
 import { useFocusBoardScope } from './focus_board_context';
 import { FocusBoardColumn } from './focus_board_column';
 import '../../../widgets/focus/focus_board.css';
@@ -75,34 +73,27 @@ export function BoardPageIndicator({ count, current }: { count: number; current:
 /** The three boards as a stack of cards the user swipes through, with page markers above. */
 export function FocusBoardView() {
   const { boards } = useFocusBoardScope();
-  const storage = useStorageUtils();
   const sorted: FocusBoard[] = [...boards].sort((a, b) => a.order - b.order);
   const [current, setCurrent] = useState(0);
   const [drag, setDrag] = useState<{ dx: number; dy: number } | null>(null);
   const [flying, setFlying] = useState<SwipeDirection | null>(null);
   const dragRef = useRef<DragState | null>(null);
   const suppressClick = useRef(false);
-  const { onScreen } = useShown();
   const stackRef = useRef<HTMLDivElement>(null);
   const count = sorted.length;
   const top = count === 0 ? 0 : current % count;
 
+  const lastIndex = useLastFocusBoardIndex();
+  // The stack opens on the board it showed last, once that is read.
   useEffect(() => {
-    (async () => {
-      const stored = await onScreen(storage.getLastFocusBoardIndex());
-      const index = restoredBoardIndex(stored);
-      if (index !== 0) setCurrent(index);
-    })().catch((e: unknown) => logger.error('Failed to restore the board index: ', e));
-  }, []);
-
-  const saveCurrentBoardIndex = (index: number) => {
-    storage.setLastFocusBoardIndex(index).catch((e: unknown) => logger.error('Failed to save the board index: ', e));
-  };
+    const index = lastIndex.stored === undefined ? 0 : restoredBoardIndex(lastIndex.stored);
+    if (index !== 0) setCurrent(index);
+  }, [lastIndex.stored]);
 
   const onSwipe = (_previous: number, next: number | null): boolean => {
     const index = next ?? 0;
     setCurrent(index);
-    saveCurrentBoardIndex(index);
+    lastIndex.save(index);
     return true;
   };
 

@@ -47,6 +47,7 @@ export function ClockVariantPickerContent({ variants, initialIndex, initialCusto
   };
   useEffect(() => {
     scrollToPage(initialIndex, false);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only on open: later moves come from the swipes and the arrows
   }, []);
 
   const select = (i: number) => {

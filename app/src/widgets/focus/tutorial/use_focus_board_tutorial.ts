@@ -44,6 +44,6 @@ export function useFocusBoardTutorial(firstBoard: boolean, anchors: FocusBoardAn
       if (tutorial.current?.isShowing) tutorial.current.finish();
       tutorial.current = null;
     };
-    // The tutorial check runs once, after the board's first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the tutorial check runs once, after the board's first frame
   }, []);
 }

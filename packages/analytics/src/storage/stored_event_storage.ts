@@ -1,4 +1,4 @@
-import type { AnalyticsDatabase, DbRow, DbValue } from '../adapters/database_adapter';
+import type { AnalyticsEventStore, KeptEvent, StoredValue } from '../core/event_store';
 import { parsePendingBatch, type AnalyticsStorage, type PendingBatch } from '../core/storage_interface';
 import {
   AnalyticsEvent,
@@ -13,12 +13,7 @@ import {
   type PendingEvent,
 } from '../models/analytics_event';
 
-export const ANALYTICS_EVENTS_TABLE = 'analytics_events';
-
-/** Ids per DELETE statement, well under SQLite's bound-parameter limit. */
-const DELETE_CHUNK = 500;
-
-function decodeObject(text: DbValue): Record<string, unknown> | null {
+function decodeObject(text: StoredValue): Record<string, unknown> | null {
   if (typeof text !== 'string') return null;
   const value: unknown = JSON.parse(text);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('payload is not an object');
@@ -53,7 +48,7 @@ function lenient<T>(read: () => T | null): T | null {
   }
 }
 
-function readPage(column: DbValue): PageEventData | null {
+function readPage(column: StoredValue): PageEventData | null {
   return lenient(() => {
     const m = decodeObject(column);
     if (!m) return null;
@@ -63,7 +58,7 @@ function readPage(column: DbValue): PageEventData | null {
   });
 }
 
-function readAction(column: DbValue): ActionEventData | null {
+function readAction(column: StoredValue): ActionEventData | null {
   return lenient(() => {
     const m = decodeObject(column);
     if (!m) return null;
@@ -71,7 +66,7 @@ function readAction(column: DbValue): ActionEventData | null {
   });
 }
 
-function readError(column: DbValue): ErrorEventData | null {
+function readError(column: StoredValue): ErrorEventData | null {
   return lenient(() => {
     const m = decodeObject(column);
     if (!m) return null;
@@ -81,22 +76,22 @@ function readError(column: DbValue): ErrorEventData | null {
   });
 }
 
-function readInteger(value: DbValue, what: string): number {
+function readInteger(value: StoredValue, what: string): number {
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   throw new Error(`analytics row has a bad ${what}: ${String(value)}`);
 }
 
-/** One stored row as an event; a row without a text name or an integer time fails the load. */
-export function eventFromRow(row: DbRow): AnalyticsEvent {
-  if (typeof row.name !== 'string') throw new Error(`analytics row has a bad name: ${String(row.name)}`);
+/** One kept event read back; one without a text name or an integer time fails the load. */
+export function eventFromKept(kept: KeptEvent): AnalyticsEvent {
+  if (typeof kept.name !== 'string') throw new Error(`analytics row has a bad name: ${String(kept.name)}`);
   return new AnalyticsEvent(
-    row.name,
-    eventTypeByName(row.type),
-    readInteger(row.timestamp_ms, 'timestamp'),
-    readPage(row.page_data),
-    readAction(row.action_data),
-    readError(row.error_data),
+    kept.name,
+    eventTypeByName(kept.type),
+    readInteger(kept.timestampMs, 'timestamp'),
+    readPage(kept.pageData),
+    readAction(kept.actionData),
+    readError(kept.errorData),
   );
 }
 
@@ -106,49 +101,37 @@ export interface PendingBatchSlot {
   write(value: string | null): Promise<void>;
 }
 
-/** Events kept in a table of the app database until an accepted upload deletes them. */
-export class SQLStorage implements AnalyticsStorage {
+/** Events kept in the app's event store until an accepted upload deletes them. */
+export class StoredEventStorage implements AnalyticsStorage {
   private _memoryBatch: PendingBatch | null = null;
 
   constructor(
-    private readonly db: AnalyticsDatabase,
-    private readonly table: string = ANALYTICS_EVENTS_TABLE,
+    private readonly store: AnalyticsEventStore,
     /** Without a slot the batch on its way is kept in memory only. */
     private readonly batchSlot: PendingBatchSlot | null = null,
-  ) {
-    // The name goes into the statements' text: only a plain identifier is taken.
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(table)) throw new Error(`Invalid table name ${table}`);
-  }
+  ) {}
 
-  async saveEvent(event: AnalyticsEvent): Promise<number> {
-    const { lastInsertRowId } = await this.db.execute(
-      `INSERT INTO ${this.table} (name, type, timestamp_ms, page_data, action_data, error_data) VALUES (?, ?, ?, ?, ?, ?)`,
-      [
-        event.name,
-        event.type,
-        event.timestampMs,
-        event.page ? JSON.stringify(pageDataToJson(event.page)) : null,
-        event.action ? JSON.stringify(actionDataToJson(event.action)) : null,
-        event.error ? JSON.stringify(errorDataToJson(event.error)) : null,
-      ],
-    );
-    return lastInsertRowId;
+  saveEvent(event: AnalyticsEvent): Promise<number> {
+    return this.store.insert({
+      name: event.name,
+      type: event.type,
+      timestampMs: event.timestampMs,
+      pageData: event.page ? JSON.stringify(pageDataToJson(event.page)) : null,
+      actionData: event.action ? JSON.stringify(actionDataToJson(event.action)) : null,
+      errorData: event.error ? JSON.stringify(errorDataToJson(event.error)) : null,
+    });
   }
 
   async getAllPendingEvents(): Promise<PendingEvent[]> {
-    const rows = await this.db.select(`SELECT * FROM ${this.table} ORDER BY timestamp_ms ASC, id ASC`);
-    return rows.map((row) => ({ event: eventFromRow(row), id: readInteger(row.id, 'id') }));
+    return (await this.store.all()).map((kept) => ({ event: eventFromKept(kept), id: readInteger(kept.id, 'id') }));
   }
 
-  async deleteOldestEvents(id: number): Promise<void> {
-    await this.db.execute(`DELETE FROM ${this.table} WHERE id <= ?`, [id]);
+  deleteOldestEvents(id: number): Promise<void> {
+    return this.store.deleteUpTo(id);
   }
 
   async deleteEvents(ids: readonly number[]): Promise<void> {
-    for (let i = 0; i < ids.length; i += DELETE_CHUNK) {
-      const chunk = ids.slice(i, i + DELETE_CHUNK);
-      await this.db.execute(`DELETE FROM ${this.table} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
-    }
+    if (ids.length > 0) await this.store.deleteIds(ids);
   }
 
   async loadPendingBatch(): Promise<PendingBatch | null> {
