@@ -11,6 +11,7 @@ import { usePlatform } from '../../widgets/core/use_platform';
 import type { AudioPlayer } from '../../platform/audio';
 import { useContainer } from '../../state';
 import { createFocusRunEngine, type FocusRunEngine } from '../../services/focus/focus_run';
+import { appOwnerProvider } from '../../services/core/app_owner';
 import { clockProvider } from '../../services/core/clock';
 import { clockScheduler, type FocusEngineDialogs, focusTimeSubmitterProvider } from '../../services/focus/focus_session_engine';
 import { resourcePreloaderProvider } from '../../services/focus/resource_preloader';
@@ -108,7 +109,10 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
       },
       musicPlayer: music,
       soundPlayer: sound,
-      lifecycle: { onChange: (l) => platform.lifecycle.onChange((s) => l(s)) },
+      lifecycle: {
+        onChange: (l) => platform.lifecycle.onChange((s) => l(s)),
+        onLetGo: (leave) => container.read(appOwnerProvider).whenLettingGo(leave),
+      },
       screen: {
         keepScreenOn: (on) => void (on ? platform.wakeLock.enable() : platform.wakeLock.disable()).catch((err) => logger.warning('Wake lock: ', err)),
         allowLandscape: (allow) => void platform.orientation.lock(allow ? 'any' : 'portrait'),

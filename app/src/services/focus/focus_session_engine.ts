@@ -133,6 +133,11 @@ export interface FocusEnginePreloader<T> {
 
 export interface FocusEngineLifecycle {
   onChange(listener: (state: AppLifecycleEvent) => void): Unsubscribe;
+  /**
+   * The app is about to stop in this tab for good (another tab takes it over): `leave` is awaited
+   * before the app lets go of its database.
+   */
+  onLetGo?(leave: () => Promise<void>): Unsubscribe;
 }
 
 export type AppLifecycleEvent = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -187,6 +192,8 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
   private _choosingTree = false;
   private _opened = false;
   private readonly _listeners = new Set<() => void>();
+  /** Tree ends being stored: letting go of the app waits for them. */
+  private readonly _treeWrites = new Set<Promise<unknown>>();
   private readonly _unsubscribers: Unsubscribe[] = [];
   private readonly a: FocusTaskAdapter<T>;
   private readonly clock: EngineScheduler;
@@ -279,6 +286,8 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
     this.deps.screen?.keepScreenOn(true);
     if (this.deps.lifecycle) {
       this._unsubscribers.push(this.deps.lifecycle.onChange((s) => this.didChangeAppLifecycleState(s)));
+      const onLetGo = this.deps.lifecycle.onLetGo?.bind(this.deps.lifecycle);
+      if (onLetGo) this._unsubscribers.push(onLetGo(() => this.leave()));
     }
     this._unsubscribers.push(this.deps.soundPlayer.onComplete(() => this._resumeMusicAfterSound()));
     this.remainingSeconds = this.a.focusSeconds(this._task);
@@ -485,7 +494,7 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
     // Forget the tree before waiting, so that leaving the app meanwhile cannot wither it.
     this.plantedTreeId = null;
     try {
-      await this.deps.trees.completeTree(treeId, minutes);
+      await this._storingTreeEnd(this.deps.trees.completeTree(treeId, minutes));
     } catch (error) {
       logger.error('Failed to auto-complete tree: ', error);
       if (this.plantedTreeId === null && !this.isDisposed) this.plantedTreeId = treeId;
@@ -603,7 +612,7 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
       if (this.plantedTreeId === treeId) {
         this.plantedTreeId = null;
         try {
-          await this.deps.trees.witherTree(treeId, minutes);
+          await this._storingTreeEnd(this.deps.trees.witherTree(treeId, minutes));
           logger.info(`Tree withered: ${treeId}, duration: ${minutes} min`);
         } catch (error) {
           logger.error('Failed to wither tree: ', error);
@@ -629,33 +638,61 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
 
   private async _handleAppBackgrounded(): Promise<void> {
     if (!this.mounted) return;
-    const type = this.selectedTreeType;
-    const treeId = this.plantedTreeId;
-    if (treeId === null || !type) return;
+    if (this.plantedTreeId === null || !this.selectedTreeType) return;
     if (this.suspendBackgroundCheck) {
       logger.debug('Background check suspended (background picker open)');
       return;
     }
+    const withered = await this._witherOnLeaving();
+    if (!withered || !this.mounted) return;
+    await this.deps.navigation.afterNextFrame();
+    if (!this.mounted) return;
+    try {
+      await this.deps.dialogs.showBackgroundFail(withered.minutes, withered.type);
+    } catch (error) {
+      logger.error('Failed to show background fail dialog: ', error);
+    }
+    if (this.mounted) this.deps.navigation.pop();
+  }
+
+  /**
+   * Leaving the app with a growing tree: the ticker stops, the tree withers with the minutes run
+   * (awaited) and the music stops. The minutes and the type, or none when no tree grew.
+   */
+  private async _witherOnLeaving(): Promise<{ minutes: number; type: TT } | null> {
+    const type = this.selectedTreeType;
+    const treeId = this.plantedTreeId;
+    if (treeId === null || !type) return null;
     this._cancelTicker();
     const minutes = this.phaseMinutes + this.accumulatedMinutes;
     // Forget the tree at once: a second pause or detach of this run withers nothing.
     this.plantedTreeId = null;
     try {
-      await this.deps.trees.witherTree(treeId, minutes);
+      await this._storingTreeEnd(this.deps.trees.witherTree(treeId, minutes));
       logger.info(`Tree withered due to background: ${treeId}`);
     } catch (error) {
       logger.error('Failed to wither tree on background: ', error);
     }
     await this._stopBackgroundMusic();
-    if (!this.mounted) return;
-    await this.deps.navigation.afterNextFrame();
-    if (!this.mounted) return;
-    try {
-      await this.deps.dialogs.showBackgroundFail(minutes, type);
-    } catch (error) {
-      logger.error('Failed to show background fail dialog: ', error);
-    }
-    if (this.mounted) this.deps.navigation.pop();
+    return { minutes, type };
+  }
+
+  /**
+   * The app stops in this tab for good (another tab takes it over): the run ends as leaving the
+   * app ends it, also while the background picker is open, since the page goes away with it.
+   * Resolves once every tree end of the run is stored (or has failed); nothing is shown after it.
+   */
+  async leave(): Promise<void> {
+    if (this.isDisposed) return;
+    await this._witherOnLeaving();
+    await Promise.allSettled([...this._treeWrites]);
+  }
+
+  /** A tree's end being stored, kept until it is, so that letting go of the app can wait for it. */
+  private _storingTreeEnd(write: Promise<void>): Promise<void> {
+    this._treeWrites.add(write);
+    void write.catch(() => undefined).finally(() => this._treeWrites.delete(write));
+    return write;
   }
 
   // ---- task edits ----
