@@ -1,4 +1,5 @@
 import { PlantedTree, epochMillis } from '../../../models/tree/planted_tree';
+import { TreeStatus } from '../../../models/tree/tree_status';
 import { runFromNewestDay } from '../../../models/core/day_rules';
 import { addLocalDays, localDateKey } from '../../../models/core/stored_time';
 import type { SqlValue } from '../../database_helper';
@@ -54,6 +55,12 @@ export class TreeDao extends UserScopedDao {
   /** The 50 most recently planted trees. */
   async getAll(): Promise<PlantedTree[]> {
     const rows = await this.db.select('SELECT * FROM trees WHERE user_id = ? ORDER BY planted_at DESC, id DESC LIMIT ? OFFSET ?', [this.user, 50, 0]);
+    return rows.map((r) => PlantedTree.fromMap(r));
+  }
+
+  /** The trees still growing, planted first first. */
+  async getGrowing(): Promise<PlantedTree[]> {
+    const rows = await this.db.select('SELECT * FROM trees WHERE user_id = ? AND status = ? ORDER BY planted_at, id', [this.user, TreeStatus.growing.value]);
     return rows.map((r) => PlantedTree.fromMap(r));
   }
 
