@@ -38,6 +38,9 @@ describe('the trees of interrupted runs, settled at start-up', () => {
     await log(1, at(minutes(1)), 300);
     await log(2, at(minutes(2)), 1200); // another task
     await log(1, at(minutes(12)), 610);
+    // A later run of task 1 (after a start whose settling failed) grew its own tree.
+    const later = await trees.insert(tree(1, TreeType.sprout, TreeStatus.success, at(minutes(50))));
+    await log(1, at(minutes(50)), 600);
     // A run killed in its first phase, and trees that ended.
     const firstPhase = await trees.insert(tree(3, TreeType.sapling, TreeStatus.growing, at(minutes(30))));
     const done = await trees.insert(tree(2, TreeType.cherry, TreeStatus.success));
@@ -56,6 +59,7 @@ describe('the trees of interrupted runs, settled at start-up', () => {
     expect(await byId(firstPhase)).toEqual(['withered', 0, now.toISOString()]);
     expect(await byId(done)).toEqual(['success', 0, null]);
     expect(await byId(givenUp)).toEqual(['withered', 0, null]);
+    expect(await byId(later)).toEqual(['success', 0, null]);
     expect((await trees.getStatistics()).witheredCount).toBe(3);
     // A second start finds nothing left to settle.
     expect(await witherInterruptedTrees(trees, db.repo.focusLogs, at(minutes(95)))).toBe(0);

@@ -6,13 +6,14 @@ import type { PlantedTree } from '../../models/tree/planted_tree';
 
 /**
  * The minutes a run credited its tree before it stopped: the whole minutes of every focus phase
- * it recorded for the tree's task from the planting on. What ran of the phase in progress is not
- * known once the tab has gone.
+ * it recorded for the tree's task from the planting on, until the task's next tree (`until`) was
+ * planted, if one was. What ran of the phase in progress is not known once the tab has gone.
  */
-export function creditedMinutes(tree: PlantedTree, logs: readonly FocusLog[]): number {
+export function creditedMinutes(tree: PlantedTree, logs: readonly FocusLog[], until: Date | null): number {
   let minutes = 0;
   for (const log of logs) {
-    if (String(log.taskId) !== tree.taskId || log.startTime.getTime() < tree.plantedAt.getTime()) continue;
+    const start = log.startTime.getTime();
+    if (String(log.taskId) !== tree.taskId || start < tree.plantedAt.getTime() || (until !== null && start >= until.getTime())) continue;
     minutes += Math.floor(log.focusDuration / 60);
   }
   return minutes;
@@ -29,7 +30,7 @@ export async function witherInterruptedTrees(trees: TreeDao, logs: FocusLogDao, 
   if (growing.length === 0) return 0;
   const recorded = await logs.getLogsByDateRange(growing[0].plantedAt, now);
   for (const tree of growing) {
-    const minutes = creditedMinutes(tree, recorded);
+    const minutes = creditedMinutes(tree, recorded, await trees.nextPlantingOfTask(tree.taskId, tree.plantedAt));
     await trees.update(tree.markAsWithered(minutes, now));
     logger.info(`Tree withered after an interrupted run: ${tree.id}, duration: ${minutes} min`);
   }

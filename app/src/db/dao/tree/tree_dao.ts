@@ -64,6 +64,13 @@ export class TreeDao extends UserScopedDao {
     return rows.map((r) => PlantedTree.fromMap(r));
   }
 
+  /** When the task's next tree after `after` was planted, or null when none was. */
+  async nextPlantingOfTask(taskId: string, after: Date): Promise<Date | null> {
+    const rows = await this.db.select('SELECT MIN(planted_at) AS next FROM trees WHERE user_id = ? AND task_id = ? AND planted_at > ?', [this.user, taskId, epochMillis(after)]);
+    const next = rows[0]?.next;
+    return next === null || next === undefined ? null : new Date(Number(next));
+  }
+
   /** The stored type value of the task's newest tree, or null. */
   async getLastTreeTypeByTaskId(taskId: string): Promise<string | null> {
     const rows = await this.db.select('SELECT tree_type FROM trees WHERE task_id = ? AND user_id = ? ORDER BY planted_at DESC, id DESC LIMIT 1', [taskId, this.user]);
