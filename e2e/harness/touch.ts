@@ -63,3 +63,13 @@ export async function pointIn(page: Page, selector: string, fx = 0.5, fy = 0.5):
   if (!box) throw new Error(`${selector} is not on screen`);
   return { x: box.x + box.width * fx, y: box.y + box.height * fy };
 }
+
+/** A finger put down at `at` and left there (lift it with `touchUp`). */
+export async function touchDown(page: Page, at: Point): Promise<void> {
+  await send(page, 'touchStart', at);
+}
+
+/** Lifts the finger `touchDown` put down. */
+export async function touchUp(page: Page): Promise<void> {
+  await send(page, 'touchEnd');
+}

@@ -123,4 +123,78 @@ describe('the app in two tabs', () => {
     await screenshot(two, 'two-tabs-open-elsewhere-zh-dark');
     await context.close();
   });
+
+  describe('a focus run when the tab goes', () => {
+    const timer = (page: Page) => page.getByTestId('running-clock').getByRole('timer').first();
+
+    /** Starts a sprout on the first task of the board and runs its focus phase for two minutes. */
+    async function runTwoMinutes(page: Page) {
+      await topColumn(page).getByTestId('task-card').first().click();
+      const dialog = page.getByTestId('tree-selection-dialog');
+      await dialog.waitFor();
+      await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+      await page.getByRole('button', { name: 'Start', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByTestId('running-tree').waitFor();
+      // The tree is planted and the tick runs once the count moves.
+      await expect
+        .poll(async () => {
+          await page.clock.fastForward(1000);
+          return timer(page).getAttribute('aria-label');
+        })
+        .toMatch(/^09:5\d$/);
+      await page.clock.fastForward('02:00');
+      await expect.poll(() => timer(page).getAttribute('aria-label')).toMatch(/^07:5\d$/);
+    }
+
+    /** The garden's list as the given tab shows it: each tree's minutes and status. */
+    async function gardenList(page: Page): Promise<string[]> {
+      await topColumn(page).getByTestId('garden-button').click();
+      await page.getByTestId('tree-garden-page').waitFor();
+      await page.getByTestId('garden-tab-list').click();
+      await page.getByTestId('garden-list-item').first().waitFor();
+      return page
+        .getByTestId('garden-list-item')
+        .evaluateAll((items) => items.map((i) => `${i.querySelector('.garden-card-minutes')?.textContent} ${i.querySelector('.garden-badge')?.textContent}`));
+    }
+
+    async function startRunning() {
+      const phone = await openPhone(browser, { locale: 'en-US' });
+      await noTutorials(phone.context);
+      await phone.page.clock.install();
+      await phone.page.goto('/');
+      await phone.page.getByRole('button', { name: 'Agree', exact: true }).click();
+      await phone.page.getByTestId('main-layout').waitFor();
+      await runTwoMinutes(phone.page);
+      return phone;
+    }
+
+    it('"Use here" in a second tab ends the run as leaving the app does: the tree withers with its minutes before the app moves', async () => {
+      const { context, page: one, console: oneLog } = await startRunning();
+      const { page: two, log: twoLog } = await openTab(context);
+      await two.getByRole('button', { name: 'Use here', exact: true }).click();
+      await one.getByTestId('open-elsewhere').waitFor({ timeout: 30_000 });
+      await two.getByTestId('main-layout').waitFor({ timeout: 30_000 });
+      expect(oneLog.some((l) => l.includes('Tree withered due to background'))).toBe(true);
+      expect(await gardenList(two)).toEqual(['2 min Withered']);
+      // The run ended in the first tab: the second had nothing left to settle.
+      expect(twoLog.some((l) => l.includes('interrupted run'))).toBe(false);
+      for (const log of [oneLog, twoLog]) expect(log.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+      await context.close();
+    });
+
+    it('a tab killed mid-run leaves its tree growing, and the next start withers it', async () => {
+      const { context, page: one } = await startRunning();
+      const crashed = one.waitForEvent('crash');
+      const cdp = await context.newCDPSession(one);
+      void cdp.send('Page.crash').catch(() => undefined);
+      await crashed;
+      const { page: two, log: twoLog } = await openTab(context);
+      await two.getByTestId('main-layout').waitFor({ timeout: 30_000 });
+      // What ran of the phase in progress went with the tab; no phase had ended, so no minutes.
+      expect(twoLog.some((l) => /Tree withered after an interrupted run: \d+, duration: 0 min/.test(l))).toBe(true);
+      expect(await gardenList(two)).toEqual(['0 min Withered']);
+      await context.close();
+    });
+  });
 });

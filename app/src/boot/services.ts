@@ -1,4 +1,5 @@
 import { OndrelService } from '@sorvanta/ondrel-client';
+import { logger } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../../build-settings';
 import { RunEnvironment, type Env } from '../constant/env';
 import { CardTemplateDao } from '../db/dao/memory/card_template_dao';
@@ -14,6 +15,7 @@ import { createDefaultDownloadCache } from '../services/core/download_cache';
 import { gatewayPlatform } from '../services/core/gateway_platform';
 import type { StartupSteps } from '../services/core/startup_steps';
 import { ResourcePreloader } from '../services/focus/resource_preloader';
+import { witherInterruptedTrees } from '../services/tree/interrupted_runs';
 import { CardMediaManager } from '../services/memory/card_media_manager';
 import { AesCbc } from '../utils/aes_cbc';
 import { AppVersion } from '../utils/app_version';
@@ -90,6 +92,10 @@ export function createStartupSteps(services: AppServices, features: Pick<Feature
     await services.repository.init(getDatabasePath(appSupport, env.databaseName), password, !buildSettings.release, {
       tokenCipher: { encrypt: (t) => AesCbc.encrypt(t), decrypt: (t) => AesCbc.decrypt(t) },
     });
+    // Before any run of this start: a run whose tab was closed or killed left its tree growing.
+    await witherInterruptedTrees(services.repository.trees.trees, services.repository.focusLogs, services.clock.now()).catch((e: unknown) =>
+      logger.error('Failed to settle the trees of interrupted focus runs: ', e),
+    );
   };
   let opening: { env: Env; done: Promise<void> } | undefined;
   return {

@@ -92,7 +92,13 @@ export function harness(t: TestTask = task(), options: { choices?: Array<EngineT
     nextFrame: null as Deferred<void> | null,
     plantFails: false,
     completeFails: false,
+    /** When set, a withering is stored only when resolved. */
+    witherWrite: null as Deferred<void> | null,
   };
+  /** What the engine asked to run when the app lets go of this tab. */
+  const letGoSteps = new Set<() => Promise<void>>();
+  /** The trees whose withering has been stored. */
+  const storedWithers: number[] = [];
   const boards = [
     { id: 'not-started', status: 0, tasks: [] as { id: number }[] },
     { id: 'in-progress', status: 1, tasks: [] as { id: number }[] },
@@ -163,7 +169,11 @@ export function harness(t: TestTask = task(), options: { choices?: Array<EngineT
         if (state.completeFails) throw new Error('locked');
         events.push(`complete:${id}:${minutes}`);
       },
-      witherTree: async (id, minutes) => void events.push(`wither:${id}:${minutes}`),
+      witherTree: async (id, minutes) => {
+        events.push(`wither:${id}:${minutes}`);
+        if (state.witherWrite) await state.witherWrite.promise;
+        storedWithers.push(id);
+      },
     },
     board: {
       boards: () => boards,
@@ -190,10 +200,19 @@ export function harness(t: TestTask = task(), options: { choices?: Array<EngineT
     },
     musicPlayer,
     soundPlayer,
-    lifecycle,
+    lifecycle: {
+      onChange: (listener) => lifecycle.onChange(listener),
+      onLetGo: (leave) => {
+        letGoSteps.add(leave);
+        return () => void letGoSteps.delete(leave);
+      },
+    },
   });
 
-  return { engine, events, records, submitted, state, boards, timer, musicPlayer, soundPlayer, lifecycle, selectionCalls };
+  /** The app letting go of this tab: every step the engine registered, awaited. */
+  const letGo = () => Promise.all([...letGoSteps].map((step) => step()));
+
+  return { engine, events, records, submitted, state, boards, timer, musicPlayer, soundPlayer, lifecycle, selectionCalls, letGo, letGoSteps, storedWithers };
 }
 
 /** Advances fake time one tick at a time, letting the engine's awaits run in between. */

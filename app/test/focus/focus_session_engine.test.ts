@@ -267,6 +267,57 @@ describe('leaving the app', () => {
   });
 });
 
+describe('another tab taking the app over', () => {
+  it.each([
+    ['during a focus phase', false],
+    ['with the background picker open', true],
+  ])('%s withers the tree with the minutes run, and the app lets go only once it is stored', async (_, pickerOpen) => {
+    const h = await opened(harness());
+    await ticks(125);
+    h.engine.setSuspendBackgroundCheck(pickerOpen);
+    h.state.witherWrite = deferred<void>();
+    let letGo = false;
+    const done = h.letGo().then(() => (letGo = true));
+    await flush();
+    expect(h.events.filter((e) => e.startsWith('wither'))).toEqual(['wither:100:2']);
+    expect(h.engine.isTickerActive).toBe(false);
+    expect([letGo, h.storedWithers]).toEqual([false, []]);
+    h.state.witherWrite.resolve();
+    await done;
+    expect(h.storedWithers).toEqual([100]);
+    // The page goes away with the tab's app: no dialog, no closing, nothing recorded.
+    expect(h.events.some((e) => e.startsWith('backgroundFail') || e === 'pop' || e.startsWith('stopTask'))).toBe(false);
+    expect(h.records).toEqual([]);
+    expect(h.musicPlayer.state).not.toBe('playing');
+  });
+
+  it('after the app was left, waits for that withering and withers nothing more', async () => {
+    const h = await opened(harness());
+    await ticks(200);
+    h.state.witherWrite = deferred<void>();
+    h.state.nextFrame = deferred<void>();
+    h.lifecycle.emit('paused');
+    await flush();
+    let letGo = false;
+    const done = h.letGo().then(() => (letGo = true));
+    await flush();
+    expect(letGo).toBe(false);
+    h.state.witherWrite.resolve();
+    await done;
+    expect(h.storedWithers).toEqual([100]);
+    expect(h.events.filter((e) => e.startsWith('wither'))).toEqual(['wither:100:3']);
+  });
+
+  it('after a completed tree withers nothing; a closed page has nothing to do', async () => {
+    const h = await opened(harness());
+    await ticks(1501 + 20);
+    await h.letGo();
+    expect(h.events.some((e) => e.startsWith('wither'))).toBe(false);
+    h.engine.dispose();
+    expect(h.letGoSteps.size).toBe(0);
+  });
+});
+
 describe('music and sound', () => {
   it('a task without music, or with sound off, plays no music and no phase-end sound', async () => {
     for (const t of [task({ musicUrl: null, musicId: null, sound: true }), task({ sound: false })]) {

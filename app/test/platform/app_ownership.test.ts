@@ -57,6 +57,27 @@ describe('one owner of the app per origin', () => {
     expect(await first.owner.claim()).toBe(false);
   });
 
+  it('lets go after the start-up step in flight and the steps that must finish first, then closes the database', async () => {
+    const hub = new MemoryOwnershipHub();
+    const order: string[] = [];
+    const app = new FakeAppControl();
+    const first = new AppOwner(new MemoryAppOwnership(hub), app, async () => void order.push('close'), 0);
+    await first.claim();
+    first.holdUntilAsked(async () => void order.push('settle'));
+    first.whenLettingGo(async () => {
+      await Promise.resolve();
+      order.push('run ended');
+    });
+    const removed = first.whenLettingGo(async () => void order.push('removed step'));
+    removed();
+    first.whenLettingGo(async () => {
+      throw new Error('disk full');
+    });
+    await tab(hub).owner.takeOver();
+    expect(order).toEqual(['settle', 'run ended', 'close']);
+    expect(app.restarts).toBe(1);
+  });
+
   it('an app that has ended hands over without starting its page again', async () => {
     const hub = new MemoryOwnershipHub();
     const [ended, other] = [tab(hub), tab(hub)];

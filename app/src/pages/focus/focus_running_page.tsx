@@ -1,20 +1,12 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
-import { logger } from '@sorvanta/velkor-logger';
+import { useEffect, useState } from 'react';
 import { focusMessages, useMessages } from '../../l10n';
 import type { FocusTask } from '../../models/focus/focus_task';
 import type { TreeType } from '../../models/tree/tree_type';
 import { type Navigation, useNavigator } from '../../navigation/navigator';
-import { focusProvider } from '../../notifiers/focus/focus_notifier';
-import { focusTimerProvider } from '../../notifiers/focus/focus_timer_state';
-import { treeProvider } from '../../notifiers/tree/tree_notifier';
-import { usePlatform } from '../../widgets/core/use_platform';
-import type { AudioPlayer } from '../../platform/audio';
 import { useContainer } from '../../state';
-import { createFocusRunEngine, type FocusRunEngine } from '../../services/focus/focus_run';
 import { clockProvider } from '../../services/core/clock';
-import { clockScheduler, type FocusEngineDialogs, focusTimeSubmitterProvider } from '../../services/focus/focus_session_engine';
-import { resourcePreloaderProvider } from '../../services/focus/resource_preloader';
-import { focusStatisticsRecorderProvider } from '../../services/statistics/focus_statistics_recorder';
+import type { FocusEngineDialogs } from '../../services/focus/focus_session_engine';
+import { useFocusRun } from '../../notifiers/focus/use_focus_run';
 import { showBackgroundFailDialog, showTreeCompleteDialog, showWitherConfirmDialog } from '../../widgets/tree/tree_outcome_dialogs';
 import { showTreeSelectionDialog } from '../../widgets/tree/tree_selection_dialog';
 import { lazyComponent } from '../../navigation/lazy_page';
@@ -75,58 +67,22 @@ export function openFocusRunningPage(nav: Navigation, task: FocusTask): Promise<
 /** The full-screen page of one focus run on one task. */
 export function FocusRunningPage({ task }: { task: FocusTask }) {
   const container = useContainer();
-  const platform = usePlatform();
   const nav = useNavigator();
   const t = useMessages(focusMessages);
   const orientation = useOrientation();
-  const [engine, setEngine] = useState<FocusRunEngine | null>(null);
-  const [players, setPlayers] = useState<{ music: AudioPlayer; sound: AudioPlayer } | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const popRef = useRef(nav.pop);
-  popRef.current = nav.pop;
   usePageTracker('FocusRunningPage');
+  const run = useFocusRun(task, {
+    dialogs: focusRunDialogs(nav),
+    navigation: {
+      popToRoot: () => nav.popToRoot(),
+      pop: () => nav.pop(),
+      afterNextFrame,
+      openGarden: () => void nav.push(<TreeGardenPage />),
+    },
+  });
 
-  useEffect(() => {
-    const music = platform.audio.createPlayer();
-    const sound = platform.audio.createPlayer();
-    let mounted = true;
-    const e = createFocusRunEngine(task, {
-      board: container.read(focusProvider),
-      trees: container.read(treeProvider),
-      recorder: container.read(focusStatisticsRecorderProvider),
-      timer: container.read(focusTimerProvider),
-      preloader: container.read(resourcePreloaderProvider),
-      leaderboard: container.read(focusTimeSubmitterProvider),
-      scheduler: clockScheduler(container.read(clockProvider)),
-      dialogs: focusRunDialogs(nav),
-      navigation: {
-        isMounted: () => mounted,
-        popToRoot: () => nav.popToRoot(),
-        pop: () => popRef.current(),
-        afterNextFrame,
-        openGarden: () => void nav.push(<TreeGardenPage />),
-      },
-      musicPlayer: music,
-      soundPlayer: sound,
-      lifecycle: { onChange: (l) => platform.lifecycle.onChange((s) => l(s)) },
-      screen: {
-        keepScreenOn: (on) => void (on ? platform.wakeLock.enable() : platform.wakeLock.disable()).catch((err) => logger.warning('Wake lock: ', err)),
-        allowLandscape: (allow) => void platform.orientation.lock(allow ? 'any' : 'portrait'),
-      },
-    });
-    const off = e.subscribe(redraw);
-    setEngine(e);
-    setPlayers({ music, sound });
-    void e.open().catch((err) => logger.error('Failed to open the focus run: ', err));
-    return () => {
-      mounted = false;
-      off();
-      e.dispose(); // releases both players
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one run per task: the navigator and the platform are the container's, which is listed
-  }, [task, container]);
-
-  if (!engine || !players) return <div className="running-bg" />;
+  if (!run) return <div className="running-bg" />;
+  const { engine } = run;
 
   const props: RunningLayoutProps = {
     task: engine.currentTask,
@@ -141,7 +97,7 @@ export function FocusRunningPage({ task }: { task: FocusTask }) {
     onPause: () => engine.pauseTimer(),
     onResume: () => engine.resumeTimer(),
     onStop: () => void engine.stopTask(),
-    audioPlayer: players.music,
+    audioPlayer: run.musicPlayer,
     treeType: engine.selectedTreeType,
     treeProgress: engine.treeProgress,
     onOpenGarden: () => engine.navigateToGarden(),

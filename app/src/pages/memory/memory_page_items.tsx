@@ -1,10 +1,10 @@
-import { useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { albumsOutline, checkmarkCircle, chevronForward } from 'ionicons/icons';
 import type { memoryMessages } from '../../l10n';
 import type { CardSet } from '../../models/memory/card_set';
 import { argbToCss } from '../../theme/argb_color';
 import { CardSetNameLine } from '../../widgets/memory/card_set_name';
+import { useLongPress } from '../../widgets/core/long_press';
 import { usePlatform } from '../../widgets/core/use_platform';
 
 /** A light or medium tap of the device's vibration; a device without one stays still. */
@@ -26,43 +26,15 @@ export function Figure({ value, caption, testId }: { value: number; caption: str
 /** One card set in the home list: a tap opens it, a long press or right click shows its options. */
 export function CardSetItem({ set, t, onOpen, onOptions }: { set: CardSet; t: typeof memoryMessages.en; onOpen: () => void; onOptions: (s: CardSet) => void }) {
   const haptic = useHaptic();
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const cancel = () => {
-    if (press.current) clearTimeout(press.current);
-    press.current = null;
-  };
+  const press = useLongPress(
+    () => {
+      haptic('medium');
+      onOptions(set);
+    },
+    () => onOptions(set),
+  );
   return (
-    <button
-      type="button"
-      className="sv-mem-set"
-      data-testid="card-set-item"
-      onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onOpen();
-      }}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        cancel();
-        if (longPressed.current) return;
-        onOptions(set);
-      }}
-      onPointerDown={(e) => {
-        if (e.pointerType === 'mouse') return;
-        longPressed.current = false;
-        press.current = setTimeout(() => {
-          longPressed.current = true;
-          haptic('medium');
-          onOptions(set);
-        }, 500);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-    >
+    <button type="button" className="sv-mem-set" data-testid="card-set-item" onClick={onOpen} {...press}>
       {/* The set's own colour, computed from its stored ARGB value. */}
       <span className="sv-mem-set__strip" style={{ background: argbToCss(set.color) }} aria-hidden="true" />
       <span className="sv-mem-set__texts">

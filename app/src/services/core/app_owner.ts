@@ -13,6 +13,7 @@ import { platformProvider } from './platform_provider';
 export class AppOwner {
   private letting: Promise<void> | undefined;
   private claiming: Promise<boolean> | undefined;
+  private readonly beforeLetGo = new Set<() => Promise<void>>();
 
   constructor(
     private readonly ownership: AppOwnership,
@@ -48,11 +49,23 @@ export class AppOwner {
     this.ownership.onLetGoRequested(() => void this.letGo(settle));
   }
 
+  /**
+   * `step` runs when the app lets go, after the start-up step in flight and before the database
+   * closes (a focus run ends as leaving the app ends it and stores its tree). Returns the removal.
+   */
+  whenLettingGo(step: () => Promise<void>): () => void {
+    this.beforeLetGo.add(step);
+    return () => void this.beforeLetGo.delete(step);
+  }
+
   /** Lets go of the app (also when asked twice: the second call waits for the first). */
   letGo(settle: () => Promise<void> = async () => {}): Promise<void> {
     this.letting ??= (async () => {
       try {
         await settle();
+        for (const r of await Promise.allSettled([...this.beforeLetGo].map((step) => step()))) {
+          if (r.status === 'rejected') logger.error('Failed to finish before another tab takes the app: ', r.reason);
+        }
         await this.closeDatabase();
       } catch (e) {
         logger.error('Failed to close the database for another tab: ', e);

@@ -1,12 +1,11 @@
 import { logger } from '@sorvanta/velkor-logger';
-import { requiredProvider } from '../../state';
-import type { AudioPlayer } from '../../platform/audio';
 import type { Unsubscribe } from '../../platform/lifecycle';
-import type { Clock } from '../core/clock';
-import type { CachedFile } from '../core/download_cache';
-import type { FocusSessionRecord } from '../statistics/focus_statistics_recorder';
+import type { AppLifecycleEvent, EngineScheduler, EngineTreeType, FocusEngineDeps, FocusTaskAdapter } from './focus_engine_ports';
+import { PhaseTicker } from './focus_phase_ticker';
+import { FocusRunAudio } from './focus_run_audio';
+import { recordFocusCycle, submitFocusTime } from './focus_run_recording';
 
-export type { FocusSessionRecord } from '../statistics/focus_statistics_recorder';
+export * from './focus_engine_ports';
 
 /**
  * The focus run of one task: a focus phase and a break, again and again, ticking once a second;
@@ -24,146 +23,6 @@ export type { FocusSessionRecord } from '../statistics/focus_statistics_recorder
  * this is one step per tick, and a phase of N seconds ends on the tick after the one that reached
  * 0 (countdown) or N (stopwatch).
  */
-
-/** How the engine reads and changes a task. */
-export interface FocusTaskAdapter<T> {
-  id(task: T): number;
-  name(task: T): string;
-  focusSeconds(task: T): number;
-  breakSeconds(task: T): number;
-  countdownMode(task: T): boolean;
-  enableSound(task: T): boolean;
-  /** The music's address, or none without music. */
-  musicUrl(task: T): string | null;
-  musicId(task: T): number | null;
-  backgroundId(task: T): number | null;
-  /** The task's status index (the board with this status holds it unless it was moved). */
-  status(task: T): number;
-  withFocusSeconds(task: T, seconds: number): T;
-}
-
-/** What the engine reads of a tree type. */
-export interface EngineTreeType {
-  readonly value: string;
-  readonly minutes: number;
-}
-
-export interface EngineScheduler {
-  /** Milliseconds since the epoch. */
-  now(): number;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-/** The run's scheduler: times from `clock`, ticks from the platform's interval timer. */
-export function clockScheduler(clock: Clock): EngineScheduler {
-  return {
-    now: () => clock.now().getTime(),
-    setInterval: (callback, ms) => setInterval(callback, ms),
-    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  };
-}
-
-export interface FocusEngineDialogs<TT extends EngineTreeType> {
-  /** The chosen type, or none when the user cancels. */
-  showTreeSelection(initialType: TT | null, taskName: string): Promise<TT | null>;
-  /** Completes when the success dialog closes. */
-  showTreeComplete(minutes: number, type: TT): Promise<void>;
-  /** True when the user gives the tree up. */
-  showWitherConfirm(minutes: number, requiredMinutes: number, type: TT): Promise<boolean>;
-  /** Completes when the user confirms. */
-  showBackgroundFail(minutes: number, type: TT): Promise<void>;
-}
-
-export interface FocusEngineNavigation {
-  /** The page is still shown. */
-  isMounted(): boolean;
-  /** Back to the tab shell (every route above the first). */
-  popToRoot(): void;
-  /** Closes the running page. */
-  pop(): void;
-  /** Resolves after the next frame is drawn (when a hidden app is shown again). */
-  afterNextFrame(): Promise<void>;
-  openGarden(): void;
-}
-
-export interface FocusEngineTrees<TT extends EngineTreeType> {
-  /** The stored type text of the task's newest tree, or none. */
-  getLastTreeType(taskId: string): Promise<string | null>;
-  treeTypeFromString(text: string): TT;
-  plantTree(taskId: string, taskName: string, type: TT): Promise<{ id?: number | null }>;
-  completeTree(treeId: number, minutes: number): Promise<void>;
-  witherTree(treeId: number, minutes: number): Promise<void>;
-}
-
-export interface FocusEngineBoard<T> {
-  /** The boards as they are now: key, status index and the tasks' ids. */
-  boards(): ReadonlyArray<{ readonly id: string; readonly status: number; readonly tasks: ReadonlyArray<{ readonly id: number }> }>;
-  getTaskStatistic(taskId: number): { readonly totalCycles: number } | undefined;
-  updateTask(task: T): unknown;
-  stopTask(task: T): unknown;
-  refreshTaskStatistics(): Promise<void>;
-}
-
-/** The statistics recorder (`FocusStatisticsRecorder` in the app), called by the engine itself. */
-export interface FocusEngineRecorder {
-  recordFocusSession(record: FocusSessionRecord): Promise<unknown>;
-}
-
-export interface FocusTimeSubmitter {
-  submitFocusTime(seconds: number): Promise<boolean>;
-}
-
-/** Used until the leaderboard lands: accepts and drops the seconds. */
-export const noFocusTimeSubmitter: FocusTimeSubmitter = { submitFocusTime: async () => false };
-
-/** Where a run's focus seconds go: the leaderboard feature's submitter, given by boot/. */
-export const focusTimeSubmitterProvider = requiredProvider<FocusTimeSubmitter>('focusTimeSubmitterProvider');
-
-export interface FocusEngineTimer {
-  updateState(isFocusPhase: boolean, isRunning: boolean, currentSeconds: number, totalSeconds: number): void;
-  pause(): void;
-  resume(): void;
-}
-
-export interface FocusEnginePreloader<T> {
-  preloadTaskResources(task: T): Promise<void>;
-  getCachedFile(url: string): Promise<CachedFile | null>;
-}
-
-export interface FocusEngineLifecycle {
-  onChange(listener: (state: AppLifecycleEvent) => void): Unsubscribe;
-}
-
-export type AppLifecycleEvent = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
-
-/** The screen side of opening and closing: keeping the screen on and the allowed orientations. */
-export interface FocusEngineScreen {
-  keepScreenOn(on: boolean): void;
-  /** True while running: all four orientations; false: portrait only. */
-  allowLandscape(allow: boolean): void;
-}
-
-export interface FocusEngineDeps<T, TT extends EngineTreeType> {
-  adapter: FocusTaskAdapter<T>;
-  scheduler: EngineScheduler;
-  dialogs: FocusEngineDialogs<TT>;
-  navigation: FocusEngineNavigation;
-  trees: FocusEngineTrees<TT>;
-  board: FocusEngineBoard<T>;
-  recorder: FocusEngineRecorder;
-  leaderboard?: FocusTimeSubmitter;
-  timer: FocusEngineTimer;
-  preloader: FocusEnginePreloader<T>;
-  musicPlayer: AudioPlayer;
-  soundPlayer: AudioPlayer;
-  lifecycle?: FocusEngineLifecycle;
-  screen?: FocusEngineScreen;
-}
-
-/** The phase-end sound packaged with the app. */
-export const completionSoundAsset = 'sounds/done.mp3';
-
 export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
   private _task: T;
   remainingSeconds = 0;
@@ -180,13 +39,14 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
   accumulatedMinutes = 0;
   isDisposed = false;
 
-  private _ticker: unknown = undefined;
-  private _tickAnchorMs = 0;
-  private _ticksApplied = 0;
+  private readonly _ticker: PhaseTicker;
+  private readonly _audio: FocusRunAudio<T>;
   private _focusPhaseStartedAt: Date | null = null;
   private _choosingTree = false;
   private _opened = false;
   private readonly _listeners = new Set<() => void>();
+  /** Tree ends being stored: letting go of the app waits for them. */
+  private readonly _treeWrites = new Set<Promise<unknown>>();
   private readonly _unsubscribers: Unsubscribe[] = [];
   private readonly a: FocusTaskAdapter<T>;
   private readonly clock: EngineScheduler;
@@ -198,6 +58,17 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
     this._task = task;
     this.a = deps.adapter;
     this.clock = deps.scheduler;
+    this._ticker = new PhaseTicker(deps.scheduler);
+    this._audio = new FocusRunAudio(deps.adapter, deps.preloader, deps.musicPlayer, deps.soundPlayer, {
+      task: () => this._task,
+      isDisposed: () => this.isDisposed,
+      isRunning: () => this.isRunning,
+      musicOn: () => this.musicOn,
+      setMusicOn: (on) => {
+        this.musicOn = on;
+      },
+      redraw: () => this._redraw(),
+    });
   }
 
   // ---- values read by the page and its layouts ----
@@ -233,7 +104,7 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
   }
 
   get isTickerActive(): boolean {
-    return this._ticker !== undefined;
+    return this._ticker.active;
   }
 
   get mounted(): boolean {
@@ -279,15 +150,17 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
     this.deps.screen?.keepScreenOn(true);
     if (this.deps.lifecycle) {
       this._unsubscribers.push(this.deps.lifecycle.onChange((s) => this.didChangeAppLifecycleState(s)));
+      const onLetGo = this.deps.lifecycle.onLetGo?.bind(this.deps.lifecycle);
+      if (onLetGo) this._unsubscribers.push(onLetGo(() => this.leave()));
     }
-    this._unsubscribers.push(this.deps.soundPlayer.onComplete(() => this._resumeMusicAfterSound()));
+    this._unsubscribers.push(this.deps.soundPlayer.onComplete(() => this._audio.resumeMusicAfterSound()));
     this.remainingSeconds = this.a.focusSeconds(this._task);
     this.elapsedSeconds = 0;
     this.isRunning = true;
     this.isFocusPhase = true;
     this.sessionCycleCount = 0;
     this._loadHistoricalStatistics();
-    await this._setupAudioPlayers();
+    await this._audio.setUp();
     this.deps.screen?.allowLandscape(true);
     await this.deps.navigation.afterNextFrame();
     await this.showTreeSelectionDialog();
@@ -301,25 +174,15 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
     }
   }
 
-  private async _setupAudioPlayers(): Promise<void> {
-    try {
-      await this.deps.musicPlayer.setReleaseMode('loop');
-      await this.deps.soundPlayer.setReleaseMode('release');
-    } catch (error) {
-      logger.error('Failed to set up audio players: ', error);
-    }
-  }
-
   /** The page closed. */
   dispose(): void {
     if (this.isDisposed) return;
     this.deps.screen?.keepScreenOn(false);
     // Its checks run now, before the engine is marked disposed.
-    const stopping = this._stopBackgroundMusic();
+    const stopping = this._audio.stopMusic();
     this.isDisposed = true;
     this._cancelTicker();
-    void this.deps.soundPlayer.dispose().catch(() => undefined);
-    void stopping.finally(() => this.deps.musicPlayer.dispose().catch(() => undefined));
+    this._audio.release(stopping);
     for (const u of this._unsubscribers.splice(0)) u();
     this.deps.screen?.allowLandscape(false);
     this._listeners.clear();
@@ -371,7 +234,7 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
       if (!this.mounted) return;
       this._enterFocusPhase();
       this._startTimer();
-      if (this.musicOn) void this._playBackgroundMusic();
+      if (this.musicOn) void this._audio.playMusic();
     } catch (error) {
       logger.error('Failed to plant tree: ', error);
     }
@@ -397,31 +260,24 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
   // ---- the tick ----
 
   private _cancelTicker(): void {
-    if (this._ticker !== undefined) {
-      this.clock.clearInterval(this._ticker);
-      this._ticker = undefined;
-    }
+    this._ticker.cancel();
   }
 
   private _startTimer(): void {
     this._cancelTicker();
     this._syncTimerStateToGlobal();
-    this._tickAnchorMs = this.clock.now();
-    this._ticksApplied = 0;
-    const handle = this.clock.setInterval(() => this._onTick(handle), 1000);
-    this._ticker = handle;
+    this._ticker.start((handle) => this._onTick(handle));
   }
 
   private _onTick(handle: unknown): void {
-    if (this._ticker !== handle) return;
     if (!this.mounted) {
       this._cancelTicker();
       return;
     }
     try {
-      const due = Math.round((this.clock.now() - this._tickAnchorMs) / 1000) - this._ticksApplied;
-      for (let i = 0; i < due && this._ticker === handle; i++) {
-        this._ticksApplied++;
+      const due = this._ticker.dueSeconds();
+      for (let i = 0; i < due && this._ticker.isCurrent(handle); i++) {
+        this._ticker.takeSecond();
         this._step();
       }
       this._redraw();
@@ -459,16 +315,16 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
     if (!this.mounted) return;
     if (this.isFocusPhase) {
       this.sessionCycleCount += 1;
-      void this._recordFocusCycle();
+      void recordFocusCycle(this.a, this.deps, this._task, this._focusPhaseStartedAt, new Date(this.clock.now()));
       const focusSeconds = this.a.focusSeconds(this._task);
       this.accumulatedMinutes += Math.floor(focusSeconds / 60);
-      void this._submitFocusTime(focusSeconds);
+      void submitFocusTime(this.deps.leaderboard, focusSeconds);
       await this._completeTreeIfNeeded();
       if (!this.mounted) return;
       this._switchToBreakPhase();
-      void this._playCompletionSound();
+      void this._audio.playCompletionSound();
     } else {
-      void this._playCompletionSound();
+      void this._audio.playCompletionSound();
       await this._switchToFocusPhase();
     }
   }
@@ -485,7 +341,7 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
     // Forget the tree before waiting, so that leaving the app meanwhile cannot wither it.
     this.plantedTreeId = null;
     try {
-      await this.deps.trees.completeTree(treeId, minutes);
+      await this._storingTreeEnd(this.deps.trees.completeTree(treeId, minutes));
     } catch (error) {
       logger.error('Failed to auto-complete tree: ', error);
       if (this.plantedTreeId === null && !this.isDisposed) this.plantedTreeId = treeId;
@@ -523,55 +379,13 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
     );
   }
 
-  private async _recordFocusCycle(): Promise<void> {
-    try {
-      const task = this._task;
-      const end = new Date(this.clock.now());
-      const focusSeconds = this.a.focusSeconds(task);
-      const start = this._focusPhaseStartedAt ?? new Date(end.getTime() - focusSeconds * 1000);
-      const boardId = this._boardKeyOf(task);
-      await this.deps.recorder.recordFocusSession({
-        taskId: this.a.id(task),
-        taskName: this.a.name(task),
-        boardId,
-        focusDuration: focusSeconds,
-        startTime: start,
-        endTime: end,
-        musicId: this.a.musicId(task),
-        backgroundId: this.a.backgroundId(task),
-      });
-      await this.deps.board.refreshTaskStatistics();
-    } catch (error) {
-      logger.error('Failed to record focus cycle: ', error);
-    }
-  }
-
-  /** The board the task is stored on; a task on no board counts by its status. */
-  private _boardKeyOf(task: T): string {
-    const boards = this.deps.board.boards();
-    const id = this.a.id(task);
-    const holder = boards.find((b) => b.tasks.some((t) => t.id === id));
-    if (holder) return holder.id;
-    const byStatus = boards.find((b) => b.status === this.a.status(task));
-    if (byStatus) return byStatus.id;
-    throw new Error(`No board for task ${id}`);
-  }
-
-  private async _submitFocusTime(seconds: number): Promise<void> {
-    try {
-      await (this.deps.leaderboard ?? noFocusTimeSubmitter).submitFocusTime(seconds);
-    } catch (error) {
-      logger.error('Failed to submit focus time: ', error);
-    }
-  }
-
   // ---- pause, resume, give up ----
 
   pauseTimer(): void {
     this._cancelTicker();
     this.isRunning = false;
     this._redraw();
-    void this.deps.musicPlayer.pause().catch((e: unknown) => logger.error('Failed to pause music: ', e));
+    this._audio.pauseMusic();
     this.deps.timer.pause();
   }
 
@@ -580,9 +394,7 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
     this.isRunning = true;
     this._redraw();
     this._startTimer();
-    if (this._hasMusic(this._task) && this.a.enableSound(this._task) && this.musicOn) {
-      void this.deps.musicPlayer.resume().catch((e: unknown) => logger.error('Failed to resume music: ', e));
-    }
+    if (this._audio.hasMusic(this._task) && this.a.enableSound(this._task) && this.musicOn) this._audio.resumeMusic();
     this.deps.timer.resume();
   }
 
@@ -603,7 +415,7 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
       if (this.plantedTreeId === treeId) {
         this.plantedTreeId = null;
         try {
-          await this.deps.trees.witherTree(treeId, minutes);
+          await this._storingTreeEnd(this.deps.trees.witherTree(treeId, minutes));
           logger.info(`Tree withered: ${treeId}, duration: ${minutes} min`);
         } catch (error) {
           logger.error('Failed to wither tree: ', error);
@@ -611,7 +423,7 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
       }
     }
     this._cancelTicker();
-    await this._stopBackgroundMusic();
+    await this._audio.stopMusic();
     try {
       await this.deps.board.stopTask(this._task);
     } catch (error) {
@@ -629,33 +441,61 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
 
   private async _handleAppBackgrounded(): Promise<void> {
     if (!this.mounted) return;
-    const type = this.selectedTreeType;
-    const treeId = this.plantedTreeId;
-    if (treeId === null || !type) return;
+    if (this.plantedTreeId === null || !this.selectedTreeType) return;
     if (this.suspendBackgroundCheck) {
       logger.debug('Background check suspended (background picker open)');
       return;
     }
+    const withered = await this._witherOnLeaving();
+    if (!withered || !this.mounted) return;
+    await this.deps.navigation.afterNextFrame();
+    if (!this.mounted) return;
+    try {
+      await this.deps.dialogs.showBackgroundFail(withered.minutes, withered.type);
+    } catch (error) {
+      logger.error('Failed to show background fail dialog: ', error);
+    }
+    if (this.mounted) this.deps.navigation.pop();
+  }
+
+  /**
+   * Leaving the app with a growing tree: the ticker stops, the tree withers with the minutes run
+   * (awaited) and the music stops. The minutes and the type, or none when no tree grew.
+   */
+  private async _witherOnLeaving(): Promise<{ minutes: number; type: TT } | null> {
+    const type = this.selectedTreeType;
+    const treeId = this.plantedTreeId;
+    if (treeId === null || !type) return null;
     this._cancelTicker();
     const minutes = this.phaseMinutes + this.accumulatedMinutes;
     // Forget the tree at once: a second pause or detach of this run withers nothing.
     this.plantedTreeId = null;
     try {
-      await this.deps.trees.witherTree(treeId, minutes);
+      await this._storingTreeEnd(this.deps.trees.witherTree(treeId, minutes));
       logger.info(`Tree withered due to background: ${treeId}`);
     } catch (error) {
       logger.error('Failed to wither tree on background: ', error);
     }
-    await this._stopBackgroundMusic();
-    if (!this.mounted) return;
-    await this.deps.navigation.afterNextFrame();
-    if (!this.mounted) return;
-    try {
-      await this.deps.dialogs.showBackgroundFail(minutes, type);
-    } catch (error) {
-      logger.error('Failed to show background fail dialog: ', error);
-    }
-    if (this.mounted) this.deps.navigation.pop();
+    await this._audio.stopMusic();
+    return { minutes, type };
+  }
+
+  /**
+   * The app stops in this tab for good (another tab takes it over): the run ends as leaving the
+   * app ends it, also while the background picker is open, since the page goes away with it.
+   * Resolves once every tree end of the run is stored (or has failed); nothing is shown after it.
+   */
+  async leave(): Promise<void> {
+    if (this.isDisposed) return;
+    await this._witherOnLeaving();
+    await Promise.allSettled([...this._treeWrites]);
+  }
+
+  /** A tree's end being stored, kept until it is, so that letting go of the app can wait for it. */
+  private _storingTreeEnd(write: Promise<void>): Promise<void> {
+    this._treeWrites.add(write);
+    void write.catch(() => undefined).finally(() => this._treeWrites.delete(write));
+    return write;
   }
 
   // ---- task edits ----
@@ -666,7 +506,7 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
     const musicChanged = this.a.musicUrl(old) !== this.a.musicUrl(task);
     this._task = task;
     this._redraw();
-    if (musicChanged) void this._updateBackgroundMusic();
+    if (musicChanged) void this._audio.changeMusic();
     if (!skipDurationReset) {
       if (this.isFocusPhase && this.a.focusSeconds(task) !== this.a.focusSeconds(old)) {
         this.remainingSeconds = this.a.focusSeconds(task);
@@ -696,71 +536,6 @@ export class FocusSessionEngine<T, TT extends EngineTreeType = EngineTreeType> {
 
   /** A count set from outside starts counting from now. */
   private _restartTickAnchor(): void {
-    this._tickAnchorMs = this.clock.now();
-    this._ticksApplied = 0;
-  }
-
-  // ---- music and sound ----
-
-  private _hasMusic(task: T): boolean {
-    const url = this.a.musicUrl(task);
-    return url !== null && url !== '';
-  }
-
-  private async _playBackgroundMusic(): Promise<void> {
-    const task = this._task;
-    if (!this._hasMusic(task) || !this.a.enableSound(task) || this.isDisposed) return;
-    try {
-      const file = await this.deps.preloader.getCachedFile(this.a.musicUrl(task)!);
-      if (file && (await file.exists()) && !this.isDisposed) {
-        const url = await file.playableUrl();
-        if (this.isDisposed) return;
-        await this.deps.musicPlayer.play({ kind: 'url', url });
-        this.musicOn = true;
-        this._redraw();
-      } else {
-        logger.error('Failed to get music file from cache or download');
-      }
-    } catch (error) {
-      logger.error('播放音乐失败: ', error);
-    }
-  }
-
-  private async _stopBackgroundMusic(): Promise<void> {
-    if (this.isDisposed || !this.musicOn) return;
-    try {
-      await this.deps.musicPlayer.pause();
-      await this.deps.musicPlayer.stop();
-      await this.deps.musicPlayer.release();
-      this.musicOn = false;
-      this._redraw();
-    } catch (error) {
-      logger.error('停止音乐失败: ', error);
-    }
-  }
-
-  private async _updateBackgroundMusic(): Promise<void> {
-    try {
-      await this.deps.musicPlayer.stop();
-    } catch (error) {
-      logger.error('停止音乐失败: ', error);
-    }
-    await this._playBackgroundMusic();
-  }
-
-  private async _playCompletionSound(): Promise<void> {
-    if (!this.a.enableSound(this._task) || this.isDisposed) return;
-    try {
-      await this.deps.musicPlayer.pause();
-      await this.deps.soundPlayer.play({ kind: 'asset', path: completionSoundAsset });
-    } catch (error) {
-      logger.error('播放提示音失败: ', error);
-      this._resumeMusicAfterSound();
-    }
-  }
-
-  private _resumeMusicAfterSound(): void {
-    if (this.isDisposed || !this.musicOn || !this.isRunning) return;
-    void this.deps.musicPlayer.resume().catch((e: unknown) => logger.error('Failed to resume music: ', e));
+    this._ticker.restartCount();
   }
 }

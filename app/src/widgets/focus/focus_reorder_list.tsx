@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { swallowLiftAfterLongPress } from '../core/long_press';
 import { usePlatform } from '../core/use_platform';
 
 /** How long a press must be held, without moving, before the item follows the finger. */
@@ -51,7 +52,6 @@ export function LongPressReorderList<T>({ items, keyOf, renderItem, onReorder, c
   const platform = usePlatform();
   const listRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
-  const suppressClick = useRef(false);
   const [, redraw] = useState(0);
   const [offsets, setOffsets] = useState<{ index: number; dy: number; target: number; height: number } | null>(null);
 
@@ -84,6 +84,8 @@ export function LongPressReorderList<T>({ items, keyOf, renderItem, onReorder, c
     d.top = own ? own.top - listTop : 0;
     d.armed = true;
     d.target = d.index;
+    // Wherever the finger lifts, the lift is the drop, not a tap on the card under it.
+    swallowLiftAfterLongPress(el.ownerDocument);
     try {
       el.setPointerCapture(d.pointerId);
     } catch {
@@ -139,8 +141,6 @@ export function LongPressReorderList<T>({ items, keyOf, renderItem, onReorder, c
         if (!d || e.pointerId !== d.pointerId) return;
         if (d.armed) {
           e.stopPropagation();
-          suppressClick.current = true;
-          setTimeout(() => (suppressClick.current = false), 0);
           const { index, target } = d;
           reset();
           if (target !== index) onReorder(index, reportedNewIndex(index, target));
@@ -149,13 +149,6 @@ export function LongPressReorderList<T>({ items, keyOf, renderItem, onReorder, c
         }
       }}
       onPointerCancel={() => reset()}
-      onClickCapture={(e) => {
-        if (suppressClick.current) {
-          e.stopPropagation();
-          e.preventDefault();
-          suppressClick.current = false;
-        }
-      }}
       onContextMenu={(e) => {
         // A long press on touch screens must not open the browser's menu.
         if (drag.current) e.preventDefault();

@@ -1,4 +1,5 @@
 import { PlantedTree, epochMillis } from '../../../models/tree/planted_tree';
+import { TreeStatus } from '../../../models/tree/tree_status';
 import { runFromNewestDay } from '../../../models/core/day_rules';
 import { addLocalDays, localDateKey } from '../../../models/core/stored_time';
 import type { SqlValue } from '../../database_helper';
@@ -55,6 +56,19 @@ export class TreeDao extends UserScopedDao {
   async getAll(): Promise<PlantedTree[]> {
     const rows = await this.db.select('SELECT * FROM trees WHERE user_id = ? ORDER BY planted_at DESC, id DESC LIMIT ? OFFSET ?', [this.user, 50, 0]);
     return rows.map((r) => PlantedTree.fromMap(r));
+  }
+
+  /** The trees still growing, planted first first. */
+  async getGrowing(): Promise<PlantedTree[]> {
+    const rows = await this.db.select('SELECT * FROM trees WHERE user_id = ? AND status = ? ORDER BY planted_at, id', [this.user, TreeStatus.growing.value]);
+    return rows.map((r) => PlantedTree.fromMap(r));
+  }
+
+  /** When the task's next tree after `after` was planted, or null when none was. */
+  async nextPlantingOfTask(taskId: string, after: Date): Promise<Date | null> {
+    const rows = await this.db.select('SELECT MIN(planted_at) AS next FROM trees WHERE user_id = ? AND task_id = ? AND planted_at > ?', [this.user, taskId, epochMillis(after)]);
+    const next = rows[0]?.next;
+    return next === null || next === undefined ? null : new Date(Number(next));
   }
 
   /** The stored type value of the task's newest tree, or null. */
