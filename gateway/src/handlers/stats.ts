@@ -44,7 +44,7 @@ export function registerStatsHandlers(engine: GatewayEngine): void {
         engine.log.warn(`analytics batch of user ${user} refused: the hour's batches or bytes are used up`);
         return fail(Status.TOO_MANY_REQUEST);
       }
-      store.insertEvents(user, rows, ctx.now);
+      store.events.insertEvents(user, rows, ctx.now);
       return ok();
     },
   });
