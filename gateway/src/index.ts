@@ -158,12 +158,12 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
     },
     forgetKeys: () => engine.registry.clear(),
     onPushAck(listener) {
-      engine.ackListeners.add(listener);
-      return () => engine.ackListeners.delete(listener);
+      engine.pushes.ackListeners.add(listener);
+      return () => engine.pushes.ackListeners.delete(listener);
     },
     onCommand(listener) {
-      engine.commandListeners.add(listener);
-      return () => engine.commandListeners.delete(listener);
+      engine.commands.commandListeners.add(listener);
+      return () => engine.commands.commandListeners.delete(listener);
     },
   };
 

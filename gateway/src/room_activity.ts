@@ -35,7 +35,7 @@ export class RoomActivity {
     const data = pushData(commandId, fields);
     for (const m of [...room.members.values()]) {
       if (m.userId === exceptUserId || (only !== undefined && m.userId !== only)) continue;
-      await this.engine.pushToUser(m.userId, commandId, data);
+      await this.engine.pushes.pushToUser(m.userId, commandId, data);
     }
   }
 

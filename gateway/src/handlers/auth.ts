@@ -18,7 +18,7 @@ import {
 
 export function registerAuthHandlers(engine: GatewayEngine): void {
   const { store, log } = engine;
-  const reg = engine.register.bind(engine);
+  const reg = engine.commands.register.bind(engine.commands);
   const fieldChars = engine.limits.deviceFieldChars;
   const reportsPerDevice = new HourlyQuota(engine.limits.deviceReportsPerDevicePerHour);
   const reportsPerAddress = new HourlyQuota(engine.limits.deviceReportsPerAddressPerHour);

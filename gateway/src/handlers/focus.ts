@@ -13,7 +13,8 @@ import {
   UniverseRoomInfoSchema,
 } from '@sorvanta/ondrel-client';
 import type { RequestCommand, RequestOf } from '@sorvanta/ondrel-client';
-import type { CommandHandler, GatewayEngine, HandlerContext, HandlerResult } from '../engine';
+import type { CommandHandler, HandlerContext, HandlerResult } from '../command_handlers';
+import type { GatewayEngine } from '../engine';
 import { BACKGROUNDS, MUSIC, type BackgroundItem, type MusicItem } from '../resources/catalog';
 import { memberInfo, validInteraction, validRoomStatus, type RoomActivity } from '../room_activity';
 import { roomNameFor, TOPIC_TAGS, type Room } from '../rooms';
@@ -53,7 +54,7 @@ export function registerFocusHandlers(
     ) => HandlerResult<C> | Promise<HandlerResult<C>>,
     options: Pick<CommandHandler, 'dedupe' | 'readOnly'> = {},
   ) =>
-    engine.register(commandId, {
+    engine.commands.register(commandId, {
       auth: true,
       ...options,
       run: (req, ctx) => run(req, ctx, ctx.user!),

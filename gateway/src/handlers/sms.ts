@@ -14,7 +14,7 @@ import {
 
 export function registerSmsHandlers(engine: GatewayEngine, opts: HandlerOptions): void {
   const { store, log } = engine;
-  const reg = engine.register.bind(engine);
+  const reg = engine.commands.register.bind(engine.commands);
   const { smsResendIntervalMs, smsPerNumberPerHour, smsPerAddressPerHour, smsOverallPerHour } = engine.limits;
 
   reg(CommandID.COMMAND_ID_SEND_SMS_CODE, {

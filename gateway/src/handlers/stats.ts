@@ -22,7 +22,7 @@ function cappedDetail(detail: unknown, text: number, whole: number): unknown {
 
 export function registerStatsHandlers(engine: GatewayEngine): void {
   const { store, limits } = engine;
-  const reg = engine.register.bind(engine);
+  const reg = engine.commands.register.bind(engine.commands);
   const perUser = new HourlyQuota(limits.eventBatchesPerUserPerHour, limits.eventBytesPerUserPerHour);
   const perAddress = new HourlyQuota(limits.eventBatchesPerAddressPerHour, limits.eventBytesPerAddressPerHour);
 

@@ -7,7 +7,7 @@ import { ok, fail } from './shared';
 export function registerUploadHandlers(engine: GatewayEngine): void {
   const { store } = engine;
   const { uploadBytes, uploadsPerHour, uploadBytesPerHour } = engine.limits;
-  const reg = engine.register.bind(engine);
+  const reg = engine.commands.register.bind(engine.commands);
 
   reg(CommandID.COMMAND_ID_UPLOAD_IMAGE, {
     auth: true,

@@ -1,7 +1,8 @@
 // Account deletion, the avatar and feedback with its replies; staff replies pushed to their owner.
 import { create } from '@bufbuild/protobuf';
 import { CommandID, FeedbackListItemSchema, FeedbackStatus, Status } from '@sorvanta/ondrel-client';
-import type { GatewayEngine, HandlerContext } from '../engine';
+import type { HandlerContext } from '../command_handlers';
+import type { GatewayEngine } from '../engine';
 import type { FeedbackRow } from '../store/feedback';
 import { ROLE_GUEST } from '../store/users';
 import {
@@ -18,7 +19,7 @@ import {
 export function registerUserHandlers(engine: GatewayEngine): void {
   const { store, log } = engine;
   const { textChars, feedbackImages, feedbacksPerHour } = engine.limits;
-  const reg = engine.register.bind(engine);
+  const reg = engine.commands.register.bind(engine.commands);
 
   reg(CommandID.COMMAND_ID_DELETE_ACCOUNT_APPLY, {
     auth: true,
@@ -188,7 +189,7 @@ export async function staffReply(
     feedbackId: BigInt(feedbackId),
     replies: replyItem(store.feedback.getReply(replyId)!),
   });
-  await engine.pushToUser(f.user_id, CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, data);
+  await engine.pushes.pushToUser(f.user_id, CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, data);
   engine.log.info(`staff replied to feedback ${feedbackId}`);
   return replyId;
 }
