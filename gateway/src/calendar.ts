@@ -1,5 +1,5 @@
 // Calendar days in a user's time zone: the day a time falls on there, and how much of it has gone by.
-import { dayKey } from './store';
+import { dayKey } from './store/focus_time';
 
 /** Formatters by time-zone name (a few zones in use; each costs a little to build). */
 const zoneFormats = new Map<string, Intl.DateTimeFormat>();

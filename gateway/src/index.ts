@@ -149,21 +149,21 @@ export async function startStandIns(opts: StandInOptions): Promise<StandIns> {
     log,
     lastSmsCode: (phone) => smsCodes.get(phone),
     replyToFeedback: (id, content, images) => staffReply(engine, id, content, images),
-    setAppUpdate: (u) => store.setAppUpdate(u),
+    setAppUpdate: (u) => store.settings.setAppUpdate(u),
     addRecommendedCardSet(set, apkg) {
       if (!PACKAGE_NAME.test(set.fileName)) throw new Error(`bad package file name ${set.fileName}`);
       mkdirSync(packagesDir(opts.dataDir), { recursive: true });
       writeFileSync(join(packagesDir(opts.dataDir), set.fileName), apkg);
-      return store.addRecommendedCardSet(set);
+      return store.cardSets.addRecommendedCardSet(set);
     },
     forgetKeys: () => engine.registry.clear(),
     onPushAck(listener) {
-      engine.ackListeners.add(listener);
-      return () => engine.ackListeners.delete(listener);
+      engine.pushes.ackListeners.add(listener);
+      return () => engine.pushes.ackListeners.delete(listener);
     },
     onCommand(listener) {
-      engine.commandListeners.add(listener);
-      return () => engine.commandListeners.delete(listener);
+      engine.commands.commandListeners.add(listener);
+      return () => engine.commands.commandListeners.delete(listener);
     },
   };
 

@@ -35,7 +35,7 @@ export class RoomActivity {
     const data = pushData(commandId, fields);
     for (const m of [...room.members.values()]) {
       if (m.userId === exceptUserId || (only !== undefined && m.userId !== only)) continue;
-      await this.engine.pushToUser(m.userId, commandId, data);
+      await this.engine.pushes.pushToUser(m.userId, commandId, data);
     }
   }
 
@@ -119,7 +119,7 @@ export class FakePeers {
     const now = this.engine.now();
     const n = ++this._n;
     const avatarKey = options.avatarKey ?? `fake-peer-${n}`;
-    const user = this.engine.store.createUser({ nickname: `Fake peer ${n}`, role: UserRole.TEST, avatarKey }, now);
+    const user = this.engine.store.users.createUser({ nickname: `Fake peer ${n}`, role: UserRole.TEST, avatarKey }, now);
     const room = await this.activity.join({ userId: user.id, avatarKey, tag, status }, now);
     const peer = { userId: user.id, roomId: room.id, tag };
     this._peers.set(user.id, peer);

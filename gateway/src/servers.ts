@@ -58,19 +58,19 @@ function readBody(req: IncomingMessage, limit: number, engine: GatewayEngine): P
     const fail = (error: Error) => {
       failed = true;
       chunks.length = 0;
-      engine.releaseBytes(size);
+      engine.buffers.releaseBytes(size);
       reject(error);
     };
     req.on('data', (c: Buffer) => {
       if (failed) return;
       if (size + c.length > limit) return fail(new BodyTooLarge());
-      if (!engine.holdBytes(c.length, size)) return fail(new GatewayFull());
+      if (!engine.buffers.holdBytes(c.length, size)) return fail(new GatewayFull());
       size += c.length;
       chunks.push(c);
     });
     req.on('end', () => {
       if (failed) return;
-      engine.releaseBytes(size);
+      engine.buffers.releaseBytes(size);
       resolve(new Uint8Array(Buffer.concat(chunks)));
     });
     req.on('close', () => {

@@ -12,7 +12,7 @@ import {
   TransferPayloadSchema,
 } from '@sorvanta/ondrel-client';
 import { describe, expect, it } from 'vitest';
-import { replyMessage } from '../src/engine';
+import { replyMessage } from '../src/dispatch';
 import { envelope, readTransferFrame, replyHeader, transferFrame } from '../src/reply_wire';
 import { parseRequest } from '../src/request_parse';
 

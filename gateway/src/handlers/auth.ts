@@ -3,7 +3,8 @@ import { CommandID, RegisterStatus, Status } from '@sorvanta/ondrel-client';
 import type { GatewayEngine } from '../engine';
 import { HourlyQuota, takeAll } from '../quotas';
 import { knownTimeZone } from '../calendar';
-import { GatewayStore, ROLE_GUEST, ROLE_NORMAL } from '../store';
+import { TokenTables } from '../store/tokens';
+import { ROLE_GUEST, ROLE_NORMAL } from '../store/users';
 import {
   USER_TOKEN_LIFETIME_MS,
   GUEST_TOKEN_LIFETIME_MS,
@@ -17,16 +18,16 @@ import {
 
 export function registerAuthHandlers(engine: GatewayEngine): void {
   const { store, log } = engine;
-  const reg = engine.register.bind(engine);
+  const reg = engine.commands.register.bind(engine.commands);
   const fieldChars = engine.limits.deviceFieldChars;
   const reportsPerDevice = new HourlyQuota(engine.limits.deviceReportsPerDevicePerHour);
   const reportsPerAddress = new HourlyQuota(engine.limits.deviceReportsPerAddressPerHour);
   /** The user's days follow the time zone a device of theirs last reported. */
   const takeDeviceZone = (userId: number, deviceId: string) => {
-    const row = deviceId ? store.getDevice(deviceId) : undefined;
+    const row = deviceId ? store.devices.getDevice(deviceId) : undefined;
     if (!row) return;
     const zone = (JSON.parse(row.info_json) as { timeZone?: unknown }).timeZone;
-    if (typeof zone === 'string' && knownTimeZone(zone)) store.setTimeZone(userId, zone);
+    if (typeof zone === 'string' && knownTimeZone(zone)) store.users.setTimeZone(userId, zone);
   };
 
   reg(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, {
@@ -70,12 +71,12 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
             }
           : null,
       });
-      store.reportDevice(id, json, ctx.now);
+      store.devices.reportDevice(id, json, ctx.now);
       if (ctx.user) takeDeviceZone(ctx.user.id, id);
       log.info(
         `device reported: ${id} (${info.buildInfo?.version || 'no version'}, ${info.lang || 'no locale'})`,
       );
-      return ok({ updateInfo: appUpdate(store) });
+      return ok({ updateInfo: appUpdate(store.settings) });
     },
   });
 
@@ -84,20 +85,20 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
     run(req, ctx) {
       const deviceId: string = req.clientDeviceId ?? '';
       if (deviceId.length > fieldChars.clientDeviceId) return fail(Status.BAD_REQUEST);
-      let user = deviceId ? store.findGuestByDevice(deviceId) : undefined;
+      let user = deviceId ? store.users.findGuestByDevice(deviceId) : undefined;
       const fresh = !user;
       if (!user) {
-        user = store.createUser(
+        user = store.users.createUser(
           { nickname: '', role: ROLE_GUEST, deviceId: deviceId || undefined },
           ctx.now,
         );
-        store.setNickname(user.id, `Guest ${user.id}`);
-        user = store.getUser(user.id)!;
+        store.users.setNickname(user.id, `Guest ${user.id}`);
+        user = store.users.getUser(user.id)!;
       }
       takeDeviceZone(user.id, deviceId);
-      const t = issueToken(store, user, GUEST_TOKEN_LIFETIME_MS, ctx.now);
+      const t = issueToken(store.tokens, user, GUEST_TOKEN_LIFETIME_MS, ctx.now);
       // A new guest token for the device supersedes the ones handed out before.
-      if (!fresh) store.retireOtherChains(user.id, t.chain, ctx.now + TOKEN_GRACE_MS);
+      if (!fresh) store.tokens.retireOtherChains(user.id, t.chain, ctx.now + TOKEN_GRACE_MS);
       log.info(
         `guest token issued for user ${user.id}${fresh ? ' (new guest)' : ''} on device ${deviceId || '(none)'}`,
       );
@@ -116,17 +117,17 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
     repeatByToken: true,
     run(_req, ctx) {
       const user = ctx.user!;
-      const old = store.validToken(ctx.token, ctx.now)!;
+      const old = store.tokens.validToken(ctx.token, ctx.now)!;
       // The new token continues the old one's chain; the old one ends after a short grace, so
       // requests already on their way with it are still answered.
       const t = issueToken(
-        store,
+        store.tokens,
         user,
         user.role === ROLE_GUEST ? GUEST_TOKEN_LIFETIME_MS : USER_TOKEN_LIFETIME_MS,
         ctx.now,
-        GatewayStore.chainOf(old),
+        TokenTables.chainOf(old),
       );
-      store.retireToken(old.token_hash, ctx.now + TOKEN_GRACE_MS);
+      store.tokens.retireToken(old.token_hash, ctx.now + TOKEN_GRACE_MS);
       log.info(`token refreshed for user ${user.id}`);
       return ok({ token: t.token, expiresTimestamp: t.expiresTimestamp });
     },
@@ -135,7 +136,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
   reg(CommandID.COMMAND_ID_SMS_LOGIN, {
     auth: true,
     run(req, ctx) {
-      const session = req.sessionToken ? store.getSmsSession(req.sessionToken) : undefined;
+      const session = req.sessionToken ? store.sms.getSmsSession(req.sessionToken) : undefined;
       if (
         !session ||
         session.used ||
@@ -146,21 +147,21 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
       }
       // The code is bound to the session that asked for it.
       if (session.owner_user_id !== ctx.user!.id) return fail(Status.FORBIDDEN);
-      if (!store.smsCodeMatches(session, String(req.code ?? ''))) {
-        store.markSmsAttempt(req.sessionToken, false);
+      if (!store.sms.smsCodeMatches(session, String(req.code ?? ''))) {
+        store.sms.markSmsAttempt(req.sessionToken, false);
         return fail(Status.BAD_REQUEST);
       }
-      store.markSmsAttempt(req.sessionToken, true);
-      let user = store.findUserByPhone(session.phone);
+      store.sms.markSmsAttempt(req.sessionToken, true);
+      let user = store.users.findUserByPhone(session.phone);
       const fresh = !user;
       if (!user) {
-        user = store.createUser(
+        user = store.users.createUser(
           { nickname: `User ${session.phone.slice(-4)}`, role: ROLE_NORMAL, phone: session.phone },
           ctx.now,
         );
       }
       takeDeviceZone(user.id, String(req.clientDeviceId ?? '').slice(0, fieldChars.clientDeviceId));
-      const t = issueToken(store, user, USER_TOKEN_LIFETIME_MS, ctx.now);
+      const t = issueToken(store.tokens, user, USER_TOKEN_LIFETIME_MS, ctx.now);
       log.info(`SMS login of user ${user.id}${fresh ? ' (registered)' : ''}`);
       return ok({
         token: t.token,
@@ -175,7 +176,7 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
     auth: true,
     run(_req, ctx) {
       // Every token this one descends from or handed on ends with it.
-      store.revokeChain(ctx.token);
+      store.tokens.revokeChain(ctx.token);
       log.info(`logout of user ${ctx.user!.id}`);
       return ok();
     },
@@ -183,6 +184,6 @@ export function registerAuthHandlers(engine: GatewayEngine): void {
 
   reg(CommandID.COMMAND_ID_CHECK_APP_UPDATE, {
     auth: true,
-    run: () => ok({ updateInfo: appUpdate(store) }),
+    run: () => ok({ updateInfo: appUpdate(store.settings) }),
   });
 }

@@ -13,12 +13,13 @@ import {
   UniverseRoomInfoSchema,
 } from '@sorvanta/ondrel-client';
 import type { RequestCommand, RequestOf } from '@sorvanta/ondrel-client';
-import type { CommandHandler, GatewayEngine, HandlerContext, HandlerResult } from '../engine';
+import type { CommandHandler, HandlerContext, HandlerResult } from '../command_handlers';
+import type { GatewayEngine } from '../engine';
 import { BACKGROUNDS, MUSIC, type BackgroundItem, type MusicItem } from '../resources/catalog';
 import { memberInfo, validInteraction, validRoomStatus, type RoomActivity } from '../room_activity';
 import { roomNameFor, TOPIC_TAGS, type Room } from '../rooms';
 import { localDay } from '../calendar';
-import type { UserRow } from '../store';
+import type { UserRow } from '../store/users';
 import {
   MAX_DAY_SECONDS,
   type HandlerOptions,
@@ -53,7 +54,7 @@ export function registerFocusHandlers(
     ) => HandlerResult<C> | Promise<HandlerResult<C>>,
     options: Pick<CommandHandler, 'dedupe' | 'readOnly'> = {},
   ) =>
-    engine.register(commandId, {
+    engine.commands.register(commandId, {
       auth: true,
       ...options,
       run: (req, ctx) => run(req, ctx, ctx.user!),
@@ -97,7 +98,7 @@ export function registerFocusHandlers(
     const offset = Math.max(0, Number(req.page?.cursor ?? 0n));
     const size = Math.max(1, Math.min(engine.limits.cardSetPageItems, req.page?.pageSize || 20));
     const keyword: string = (req.keyword ?? '').trim().slice(0, 100);
-    const { rows, total } = store.searchRecommendedCardSets(keyword, offset, size);
+    const { rows, total } = store.cardSets.searchRecommendedCardSets(keyword, offset, size);
     const next = offset + rows.length;
     return ok({
       cardSets: rows.map((r) =>
@@ -212,9 +213,9 @@ export function registerFocusHandlers(
     // Each phase counts whole up to the longest phase the app runs (phases done offline arrive
     // together), and a day never holds more than the part of it gone by on the user's clock.
     const { day, secondsIntoDay } = localDay(ctx.now, user.time_zone);
-    const room = Math.min(MAX_DAY_SECONDS, secondsIntoDay) - store.daySeconds(user.id, day);
+    const room = Math.min(MAX_DAY_SECONDS, secondsIntoDay) - store.focusTime.daySeconds(user.id, day);
     const credited = Math.max(0, Math.min(asked, engine.limits.maxFocusPhaseSeconds, room));
-    if (credited > 0) store.addFocusTime(user.id, day, credited, ctx.now);
+    if (credited > 0) store.focusTime.addFocusTime(user.id, day, credited, ctx.now);
     if (credited !== asked)
       log.warn(`focus time of user ${user.id} capped: ${asked} s asked, ${credited} s credited`);
     return ok();
@@ -233,7 +234,7 @@ export function registerFocusHandlers(
   forUser(
     CommandID.COMMAND_ID_GET_DAILY_FOCUS_LEADERBOARD,
     (_req, ctx, user) =>
-      board(store.dailyBoard(localDay(ctx.now, user.time_zone).day), user, (r, rank) =>
+      board(store.focusTime.dailyBoard(localDay(ctx.now, user.time_zone).day), user, (r, rank) =>
         create(FocusLeaderboardEntrySchema, {
           userId: BigInt(r.user_id),
           focusSeconds: BigInt(r.seconds),
@@ -248,7 +249,7 @@ export function registerFocusHandlers(
   forUser(
     CommandID.COMMAND_ID_GET_FOCUS_STREAK_LEADERBOARD,
     (_req, ctx, user) =>
-      board(store.streaks(localDay(ctx.now, user.time_zone).day), user, (r, rank) =>
+      board(store.focusTime.streaks(localDay(ctx.now, user.time_zone).day), user, (r, rank) =>
         create(FocusStreakLeaderboardEntrySchema, {
           userId: BigInt(r.user_id),
           streakDays: r.days,

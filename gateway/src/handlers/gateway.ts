@@ -4,5 +4,5 @@ import type { GatewayEngine } from '../engine';
 import { ok } from './shared';
 
 export function registerGatewayHandlers(engine: GatewayEngine): void {
-  engine.register(CommandID.COMMAND_ID_HEARTBEAT, { auth: false, dedupe: false, readOnly: true, run: () => ok() });
+  engine.commands.register(CommandID.COMMAND_ID_HEARTBEAT, { auth: false, dedupe: false, readOnly: true, run: () => ok() });
 }

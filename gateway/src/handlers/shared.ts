@@ -13,7 +13,11 @@ import {
   type PushSchemaOf,
 } from '@sorvanta/ondrel-client';
 import { randomBytes } from 'node:crypto';
-import { sha256Hex, type FeedbackRow, type GatewayStore, type UserRow } from '../store';
+import { sha256Hex } from '../store/digest';
+import type { FeedbackRow, FeedbackTables } from '../store/feedback';
+import type { SettingsTables } from '../store/settings';
+import type { TokenTables } from '../store/tokens';
+import type { UserRow } from '../store/users';
 
 export const USER_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const GUEST_TOKEN_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
@@ -102,7 +106,7 @@ export function replyItem(r: {
 }
 
 /** A feedback's detail, with its newest `replies` replies at most. */
-export function feedbackDetail(store: GatewayStore, f: FeedbackRow, replies: number) {
+export function feedbackDetail(feedback: FeedbackTables, f: FeedbackRow, replies: number) {
   return create(FeedbackDetailSchema, {
     id: BigInt(f.id),
     feedback: f.feedback,
@@ -113,7 +117,7 @@ export function feedbackDetail(store: GatewayStore, f: FeedbackRow, replies: num
     createTime: BigInt(f.create_time),
     updateTime: BigInt(f.update_time),
     userId: BigInt(f.user_id),
-    replies: store.listReplies(f.id, replies).map(replyItem),
+    replies: feedback.listReplies(f.id, replies).map(replyItem),
   });
 }
 
@@ -138,17 +142,17 @@ export function jsonSafe(v: unknown): unknown {
 }
 
 /** Issues a new token of the user, valid for the lifetime from now, in the chain given or a new one. */
-export function issueToken(store: GatewayStore, user: UserRow, lifetime: number, now: number, chain?: string) {
+export function issueToken(tokens: TokenTables, user: UserRow, lifetime: number, now: number, chain?: string) {
   const token = newToken();
   const expires = now + lifetime;
   const chainId = chain ?? sha256Hex(token);
-  store.insertToken(token, user.id, expires, now, chainId);
+  tokens.insertToken(token, user.id, expires, now, chainId);
   return { token, expiresTimestamp: BigInt(expires), chain: chainId };
 }
 
 /** The update the stand-in offers, as set by its staff (none by default). */
-export function appUpdate(store: GatewayStore) {
-  const u = store.getAppUpdate();
+export function appUpdate(settings: SettingsTables) {
+  const u = settings.getAppUpdate();
   return create(AppUpdateInfoSchema, u ?? {});
 }
 

@@ -14,7 +14,7 @@ import {
 
 export function registerSmsHandlers(engine: GatewayEngine, opts: HandlerOptions): void {
   const { store, log } = engine;
-  const reg = engine.register.bind(engine);
+  const reg = engine.commands.register.bind(engine.commands);
   const { smsResendIntervalMs, smsPerNumberPerHour, smsPerAddressPerHour, smsOverallPerHour } = engine.limits;
 
   reg(CommandID.COMMAND_ID_SEND_SMS_CODE, {
@@ -25,12 +25,12 @@ export function registerSmsHandlers(engine: GatewayEngine, opts: HandlerOptions)
         return fail(Status.BAD_REQUEST);
       const hourAgo = ctx.now - 60 * 60 * 1000;
       if (
-        ctx.now - store.lastSmsTime(phone) < smsResendIntervalMs ||
-        store.countSmsSince(phone, hourAgo) >= smsPerNumberPerHour ||
-        store.countSmsByOwnerSince(ctx.user!.id, hourAgo) >= smsPerNumberPerHour ||
+        ctx.now - store.sms.lastSmsTime(phone) < smsResendIntervalMs ||
+        store.sms.countSmsSince(phone, hourAgo) >= smsPerNumberPerHour ||
+        store.sms.countSmsByOwnerSince(ctx.user!.id, hourAgo) >= smsPerNumberPerHour ||
         // Guests cost nothing to make, so the peer's address and the whole gateway are bounded too.
-        store.countSmsFromAddressSince(ctx.conn.address, hourAgo) >= smsPerAddressPerHour ||
-        store.countAllSmsSince(hourAgo) >= smsOverallPerHour
+        store.sms.countSmsFromAddressSince(ctx.conn.address, hourAgo) >= smsPerAddressPerHour ||
+        store.sms.countAllSmsSince(hourAgo) >= smsOverallPerHour
       ) {
         log.warn(
           `SMS code for ${phone.slice(0, 3)}****${phone.slice(-4)} refused: too many requests`,
@@ -39,7 +39,7 @@ export function registerSmsHandlers(engine: GatewayEngine, opts: HandlerOptions)
       }
       const code = opts.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
       const sessionToken = newToken();
-      store.insertSmsSession(
+      store.sms.insertSmsSession(
         {
           sessionToken,
           phone,

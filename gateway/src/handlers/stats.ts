@@ -22,7 +22,7 @@ function cappedDetail(detail: unknown, text: number, whole: number): unknown {
 
 export function registerStatsHandlers(engine: GatewayEngine): void {
   const { store, limits } = engine;
-  const reg = engine.register.bind(engine);
+  const reg = engine.commands.register.bind(engine.commands);
   const perUser = new HourlyQuota(limits.eventBatchesPerUserPerHour, limits.eventBytesPerUserPerHour);
   const perAddress = new HourlyQuota(limits.eventBatchesPerAddressPerHour, limits.eventBytesPerAddressPerHour);
 
@@ -44,7 +44,7 @@ export function registerStatsHandlers(engine: GatewayEngine): void {
         engine.log.warn(`analytics batch of user ${user} refused: the hour's batches or bytes are used up`);
         return fail(Status.TOO_MANY_REQUEST);
       }
-      store.insertEvents(user, rows, ctx.now);
+      store.events.insertEvents(user, rows, ctx.now);
       return ok();
     },
   });

@@ -7,7 +7,7 @@ import { ok, fail } from './shared';
 export function registerUploadHandlers(engine: GatewayEngine): void {
   const { store } = engine;
   const { uploadBytes, uploadsPerHour, uploadBytesPerHour } = engine.limits;
-  const reg = engine.register.bind(engine);
+  const reg = engine.commands.register.bind(engine.commands);
 
   reg(CommandID.COMMAND_ID_UPLOAD_IMAGE, {
     auth: true,
@@ -16,13 +16,13 @@ export function registerUploadHandlers(engine: GatewayEngine): void {
       if (data.length === 0 || data.length > uploadBytes) return fail(Status.BAD_REQUEST);
       const ext = imageExtension(data);
       if (!ext) return fail(Status.BAD_REQUEST);
-      const recent = store.uploadsSince(ctx.user!.id, ctx.now - 60 * 60 * 1000);
+      const recent = store.uploads.uploadsSince(ctx.user!.id, ctx.now - 60 * 60 * 1000);
       if (recent.count >= uploadsPerHour || recent.bytes + data.length > uploadBytesPerHour) {
         engine.log.warn(`upload of user ${ctx.user!.id} refused: ${recent.count} images, ${recent.bytes} bytes in the last hour`);
         return fail(Status.TOO_MANY_REQUEST);
       }
       const name = saveUpload(engine.dataDir, data, ext);
-      store.recordUpload(name, ctx.user!.id, req.width ?? 0, req.height ?? 0, data.length, ctx.now);
+      store.uploads.recordUpload(name, ctx.user!.id, req.width ?? 0, req.height ?? 0, data.length, ctx.now);
       return ok({ url: `/${name}` });
     },
   });

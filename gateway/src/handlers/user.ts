@@ -1,8 +1,10 @@
 // Account deletion, the avatar and feedback with its replies; staff replies pushed to their owner.
 import { create } from '@bufbuild/protobuf';
 import { CommandID, FeedbackListItemSchema, FeedbackStatus, Status } from '@sorvanta/ondrel-client';
-import type { GatewayEngine, HandlerContext } from '../engine';
-import { ROLE_GUEST, type FeedbackRow } from '../store';
+import type { HandlerContext } from '../command_handlers';
+import type { GatewayEngine } from '../engine';
+import type { FeedbackRow } from '../store/feedback';
+import { ROLE_GUEST } from '../store/users';
 import {
   FEEDBACK_PAGE_SIZE,
   ok,
@@ -17,16 +19,16 @@ import {
 export function registerUserHandlers(engine: GatewayEngine): void {
   const { store, log } = engine;
   const { textChars, feedbackImages, feedbacksPerHour } = engine.limits;
-  const reg = engine.register.bind(engine);
+  const reg = engine.commands.register.bind(engine.commands);
 
   reg(CommandID.COMMAND_ID_DELETE_ACCOUNT_APPLY, {
     auth: true,
     run(_req, ctx) {
       const user = ctx.user!;
       if (user.role === ROLE_GUEST) return fail(Status.FORBIDDEN);
-      store.setDeleteApply(user.id, ctx.now);
+      store.users.setDeleteApply(user.id, ctx.now);
       // Every chain of the account ends, not only the token that asked.
-      store.revokeUserTokens(user.id);
+      store.tokens.revokeUserTokens(user.id);
       log.info(`account deletion applied for user ${user.id}`);
       return ok();
     },
@@ -37,7 +39,7 @@ export function registerUserHandlers(engine: GatewayEngine): void {
     run(_req, ctx) {
       const user = ctx.user!;
       if (user.delete_apply_ts <= 0) return fail(Status.NOT_FOUND);
-      store.setDeleteApply(user.id, 0);
+      store.users.setDeleteApply(user.id, 0);
       log.info(`account deletion withdrawn for user ${user.id}`);
       return ok();
     },
@@ -48,7 +50,7 @@ export function registerUserHandlers(engine: GatewayEngine): void {
     run(req, ctx) {
       const key: string = req.avatarKey ?? '';
       if (!key || key.length > 200) return fail(Status.BAD_REQUEST);
-      store.setAvatarKey(ctx.user!.id, key);
+      store.users.setAvatarKey(ctx.user!.id, key);
       return ok();
     },
   });
@@ -59,12 +61,12 @@ export function registerUserHandlers(engine: GatewayEngine): void {
       const text: string = (req.feedback ?? '').trim();
       const imgs: string[] = req.images ?? [];
       if (!text || text.length > textChars || !validImages(imgs, feedbackImages)) return fail(Status.BAD_REQUEST);
-      if (store.countFeedbacksSince(ctx.user!.id, ctx.now - 60 * 60 * 1000) >= feedbacksPerHour) {
+      if (store.feedback.countFeedbacksSince(ctx.user!.id, ctx.now - 60 * 60 * 1000) >= feedbacksPerHour) {
         log.warn(`feedback of user ${ctx.user!.id} refused: ${feedbacksPerHour} already this hour`);
         return fail(Status.TOO_MANY_REQUEST);
       }
       const score = Math.max(0, Math.min(5, req.satisfactionScore ?? 0));
-      const id = store.insertFeedback(
+      const id = store.feedback.insertFeedback(
         {
           userId: ctx.user!.id,
           feedback: text,
@@ -85,7 +87,7 @@ export function registerUserHandlers(engine: GatewayEngine): void {
     run(req, ctx) {
       const cursor = Number(req.page?.cursor ?? 0n);
       const size = Math.max(1, Math.min(engine.limits.feedbackPageItems, req.page?.pageSize || FEEDBACK_PAGE_SIZE));
-      const rows = store.listFeedbacks(ctx.user!.id, cursor, size + 1);
+      const rows = store.feedback.listFeedbacks(ctx.user!.id, cursor, size + 1);
       const more = rows.length > size;
       const pageRows = rows.slice(0, size);
       const next = pageRows.length ? pageRows[pageRows.length - 1].id : 0;
@@ -104,14 +106,14 @@ export function registerUserHandlers(engine: GatewayEngine): void {
             lastReplyTime: BigInt(f.last_reply_time),
           }),
         ),
-        page: pageOf(more ? next : 0, !more, store.countFeedbacks(ctx.user!.id)),
+        page: pageOf(more ? next : 0, !more, store.feedback.countFeedbacks(ctx.user!.id)),
       });
     },
   });
 
   /** The feedback when it belongs to the caller; a refusal otherwise. */
   const ownFeedback = (id: bigint, ctx: HandlerContext): FeedbackRow | Status => {
-    const f = store.getFeedback(Number(id));
+    const f = store.feedback.getFeedback(Number(id));
     if (!f) return Status.NOT_FOUND;
     if (f.user_id !== ctx.user!.id) {
       log.warn(`user ${ctx.user!.id} refused feedback ${f.id} of another user`);
@@ -125,8 +127,8 @@ export function registerUserHandlers(engine: GatewayEngine): void {
     run(req, ctx) {
       const f = ownFeedback(req.feedbackId, ctx);
       if (typeof f === 'number') return fail(f);
-      store.markFeedbackReadByUser(f.id);
-      return ok({ feedbackDetail: feedbackDetail(store, f, engine.limits.feedbackDetailReplies) });
+      store.feedback.markFeedbackReadByUser(f.id);
+      return ok({ feedbackDetail: feedbackDetail(store.feedback, f, engine.limits.feedbackDetailReplies) });
     },
   });
 
@@ -141,11 +143,11 @@ export function registerUserHandlers(engine: GatewayEngine): void {
       if ((!content && imgs.length === 0) || content.length > textChars || !validImages(imgs, feedbackImages))
         return fail(Status.BAD_REQUEST);
       const perHour = engine.limits.feedbackRepliesPerHour;
-      if (store.countRepliesByUserSince(ctx.user!.id, ctx.now - 60 * 60 * 1000) >= perHour) {
+      if (store.feedback.countRepliesByUserSince(ctx.user!.id, ctx.now - 60 * 60 * 1000) >= perHour) {
         log.warn(`reply of user ${ctx.user!.id} to feedback ${f.id} refused: ${perHour} already this hour`);
         return fail(Status.TOO_MANY_REQUEST);
       }
-      const replyId = store.insertReply(
+      const replyId = store.feedback.insertReply(
         { feedbackId: f.id, userId: ctx.user!.id, content, images: imgs, fromStaff: false },
         ctx.now,
       );
@@ -160,7 +162,7 @@ export function registerUserHandlers(engine: GatewayEngine): void {
       if (typeof f === 'number') return fail(f);
       // Users may only close their feedback; the other states are the staff's.
       if (req.status !== FeedbackStatus.CLOSED) return fail(Status.BAD_REQUEST);
-      store.setFeedbackStatus(f.id, FeedbackStatus.CLOSED, ctx.now);
+      store.feedback.setFeedbackStatus(f.id, FeedbackStatus.CLOSED, ctx.now);
       return ok();
     },
   });
@@ -174,20 +176,20 @@ export async function staffReply(
   imgs: string[] = [],
 ): Promise<number> {
   const { store } = engine;
-  const f = store.getFeedback(feedbackId);
+  const f = store.feedback.getFeedback(feedbackId);
   if (!f) throw new Error(`no feedback ${feedbackId}`);
   const now = engine.now();
-  const replyId = store.insertReply(
+  const replyId = store.feedback.insertReply(
     { feedbackId, userId: 0, content, images: imgs, fromStaff: true },
     now,
   );
   if (f.status === FeedbackStatus.PENDING)
-    store.setFeedbackStatus(feedbackId, FeedbackStatus.IN_PROGRESS, now);
+    store.feedback.setFeedbackStatus(feedbackId, FeedbackStatus.IN_PROGRESS, now);
   const data = pushData(CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, {
     feedbackId: BigInt(feedbackId),
-    replies: replyItem(store.getReply(replyId)!),
+    replies: replyItem(store.feedback.getReply(replyId)!),
   });
-  await engine.pushToUser(f.user_id, CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, data);
+  await engine.pushes.pushToUser(f.user_id, CommandID.COMMAND_ID_SYSTEM_REPLY_FEEDBACK, data);
   engine.log.info(`staff replied to feedback ${feedbackId}`);
   return replyId;
 }
