@@ -136,17 +136,25 @@ describe('a second start opens the database ahead of its step', () => {
   });
 
   it.each([
-    ['no consent yet (the first start)', false, true],
-    ['the app is open in another tab', true, false],
-  ])('opens nothing ahead when %s', async (_, agreed, owner) => {
+    // nothing of the database loads before consent
+    ['no consent yet (the first start)', false, true, 0],
+    ['the app is open in another tab', true, false, 1],
+  ])('opens nothing ahead when %s', async (_, agreed, owner, warmed) => {
     await storage.setPrivacyAgreed(agreed);
     const app = appSteps();
     let claimed = 0;
-    await openDatabaseAhead(app.steps, storage, async () => {
-      claimed += 1;
-      return owner;
-    });
+    let prewarmed = 0;
+    await openDatabaseAhead(
+      app.steps,
+      storage,
+      async () => {
+        claimed += 1;
+        return owner;
+      },
+      () => (prewarmed += 1),
+    );
     expect(app.opened).toEqual([]);
+    expect(prewarmed).toBe(warmed);
     // the same claim the splash page makes before its first step
     expect(claimed).toBe(1);
   });

@@ -29,12 +29,18 @@ export const startupStepsProvider = requiredProvider<StartupSteps>('startupSteps
  * step's work (its key derivation is the longest part of the start) begins at once, while the
  * entry and the root view get ready; the step, in its turn, awaits that same open. Otherwise
  * (a first start, the app open in another tab, any failure here) the steps run as they would.
+ * `whenAgreed` runs as soon as the stored consent is read and was given (before the claim
+ * answers): nothing of the database is fetched before consent.
  */
-export async function openDatabaseAhead(steps: StartupSteps, storage: StorageUtils, claim: () => Promise<boolean>): Promise<void> {
+export async function openDatabaseAhead(steps: StartupSteps, storage: StorageUtils, claim: () => Promise<boolean>, whenAgreed?: () => void): Promise<void> {
   try {
     // The stored settings (each a cipher call) and the claim, side by side: the splash page
     // claims the app before any step, consent included, and a second claim answers with the first.
-    const [agreed, env, owner] = await Promise.all([storage.isPrivacyAgreed(), storage.getEnv(), claim()]);
+    const consent = storage.isPrivacyAgreed().then((agreed) => {
+      if (agreed) whenAgreed?.();
+      return agreed;
+    });
+    const [agreed, env, owner] = await Promise.all([consent, storage.getEnv(), claim()]);
     if (!agreed || !owner) return;
     await steps.openDatabase(Env.fromName(env));
   } catch (e) {
