@@ -5,29 +5,11 @@
 // The page is served by a development server: every module the page and its workers load is
 // bundled up front, since a dependency found late makes the server reload the page in the middle
 // of a measurement (which ended the bench with "Execution context was destroyed").
-import { CardSet, SourceType } from '../../app/src/models/memory/card_set';
-import { MemoryCard, MemoryCardWithState } from '../../app/src/models/memory/memory_card';
-import { createNodeSqliteModule } from '../../app/src/db/engine/node_engine';
-import { MemoryFileSystem } from '../../app/src/platform';
-import { ApkgExportHelper } from '../../app/src/services/anki/apkg_export_helper';
-import { systemClock } from '../../app/src/models/core/clock';
 import { launchChromiumOnDisk, median, openBenchPage } from '../../app/bench/bench_support';
+import { generatedPackage } from '../../app/bench/generated_apkg';
 import { startComponentServer } from '../harness/component_server';
 
 const N = 50_000;
-
-/** The package, written by the app's writer with no app database (the set is given, no templates). */
-async function generatedPackage(): Promise<Uint8Array> {
-  const files = new MemoryFileSystem();
-  const cards: MemoryCardWithState[] = [];
-  for (let i = 0; i < N; i++) {
-    cards.push(new MemoryCardWithState(new MemoryCard({ id: i + 1, cardSetId: 1, templateId: null, fieldValues: JSON.stringify({ Front: `word ${i} <b>bold</b>`, Back: `meaning ${i}, with a longer explanation` }), tags: '["bench"]', mediaFiles: null, clock: systemClock }), null));
-  }
-  const noDatabase = { select: () => Promise.reject(new Error('no database')) } as unknown as ConstructorParameters<typeof ApkgExportHelper>[0]['db'];
-  const set = new CardSet({ id: 1, title: 'Bench set', sourceType: SourceType.manual, color: 0, clock: systemClock });
-  const path = await new ApkgExportHelper({ db: noDatabase, repository: { currentUserId: 0n, clock: systemClock }, sqlite: createNodeSqliteModule, files }).exportCardSetToApkg(1, set, cards, () => undefined);
-  return (await files.readFile(path))!;
-}
 
 const ENTRY_ID = '/__anki_import_bench_entry.js';
 const ENTRY_SOURCE = `
@@ -159,7 +141,7 @@ const PAGE_MODULES = [
 
 const ROUNDS = 3;
 const TARGET_MS = 3000;
-const apkg = await generatedPackage();
+const apkg = await generatedPackage(N);
 const server = await startComponentServer({ name: 'anki-import-bench', pagePath: '/__anki_import_bench.html', html: HTML, entryId: ENTRY_ID, entrySource: ENTRY_SOURCE, optimizeEntries: PAGE_MODULES });
 // A profile on disk, as an installed app has (see launchChromiumOnDisk).
 const browser = await launchChromiumOnDisk(['--enable-precise-memory-info']);

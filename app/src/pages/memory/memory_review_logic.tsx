@@ -163,9 +163,9 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
         whileShown(() => toaster.error(t.ratingFailed));
       },
     });
-    const frame = requestAnimationFrame(() => void onScreen(settingsNotifier.ready).then(() => session.load()));
+    // The queue is drawn at once: the first card is what the page is opened for.
+    void onScreen(settingsNotifier.ready).then(() => session.load());
     return () => {
-      cancelAnimationFrame(frame);
       session.dispose();
       void player.current?.dispose();
       player.current = null;
