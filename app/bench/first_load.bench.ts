@@ -1,6 +1,6 @@
 // The app's cold first load in chromium (a new browser profile each time: no cache, no service
 // worker), served by the app's own static server beside the stand-ins on loopback: the time to
-// the consent dialog and, after "Agree", to the focus tab, beside an empty page from the same
+// the consent dialog (the first frame after it appeared, read in the page) and, after "Agree", to the focus tab, beside an empty page from the same
 // server in the same kind of profile; over loopback and over a throttled phone-like link. With it,
 // the size of the script the consent dialog and the focus tab need: the entry chunk with its
 // static imports as the build lays them out, and every script the page really fetched until the
@@ -63,6 +63,20 @@ function recordResponses(server: Server): Sent[] {
   return sent;
 }
 
+/**
+ * In the page: the time of the first frame after the consent dialog's "Agree" appeared, read
+ * where it happens rather than by the driver, whose polling would add its own delay.
+ */
+const CONSENT_PROBE = `(() => {
+  const shown = () => [...document.querySelectorAll('button, ion-button')].some((b) => b.textContent.trim() === 'Agree');
+  const mo = new MutationObserver(() => {
+    if (!shown()) return;
+    mo.disconnect();
+    requestAnimationFrame(() => (window.__consentShown = performance.now()));
+  });
+  mo.observe(document, { subtree: true, childList: true });
+})();`;
+
 /** A fresh profile: nothing cached, no service worker installed. */
 function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', baseURL, serviceWorkers: 'allow' });
@@ -88,12 +102,17 @@ async function emptyPage(browser: Browser, baseURL: string, throttled: boolean):
 async function firstLoad(browser: Browser, baseURL: string, throttled: boolean, sent: Sent[]): Promise<Load> {
   const context = await newContext(browser, baseURL);
   try {
+    await context.addInitScript(CONSENT_PROBE);
     const page = await throttle(context, throttled);
     sent.length = 0;
     await page.goto('/');
     const agree = page.getByRole('button', { name: 'Agree', exact: true });
     await agree.waitFor();
-    const [consent, consentAt] = await page.evaluate(() => [performance.now(), performance.timeOrigin + performance.now()]);
+    await page.waitForFunction(() => (window as { __consentShown?: number }).__consentShown !== undefined);
+    const [consent, consentAt] = await page.evaluate(() => {
+      const at = (window as unknown as { __consentShown: number }).__consentShown;
+      return [at, performance.timeOrigin + at];
+    });
     // Requests still under way get their bytes counted as they finish, so wait for them.
     await page.waitForLoadState('load');
     const beforeConsent = sent.filter((x) => x.arrived <= consentAt).map((x) => ({ path: x.path, transferred: x.bytes }));

@@ -65,16 +65,6 @@ const PROBE = `(() => {
     if (type !== 'change' || this.type !== 'file') return add.call(this, type, listener, options);
     return add.call(this, type, (e) => { window.__picked = e.timeStamp; return listener.call(this, e); }, options);
   };
-  window.__seen = {};
-  window.__long = [];
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push({ start: e.startTime, end: e.startTime + e.duration }); }).observe({ type: 'longtask' });
-  new MutationObserver(() => {
-    for (const [k, sel] of [['page', '[data-testid="memory-review-page"]'], ['loading', '[data-testid="page-loading"]'], ['button', '[data-testid="show-answer"]'], ['front', '[data-testid="card-front"]'], ['spinner', '.sv-mem-card-spinner']]) {
-      const on = !!document.querySelector(sel);
-      if (on && !window.__seen[k]) window.__seen[k] = performance.now();
-      if (!on && window.__seen[k] && !window.__seen[k + '-gone']) window.__seen[k + '-gone'] = performance.now();
-    }
-  }).observe(document, { subtree: true, childList: true });
   window.__tapped = 0;
   window.addEventListener('click', (e) => { window.__tapped = e.timeStamp; }, true);
   /** Resolves with the time of the first frame after \`test()\` holds. */
@@ -138,7 +128,6 @@ async function openSetAndStart(page: Page): Promise<number> {
   await page.waitForFunction(() => !(document.querySelector('[data-testid="detail-start"]') as HTMLButtonElement).disabled);
   await watch(page, CARD_READY);
   await capture(page, true);
-  await page.evaluate(() => { (window as any).__seen = {}; });
   await page.getByTestId('detail-start').click();
   return sinceTap(page);
 }
@@ -332,8 +321,8 @@ async function measureSize(n: number, baseURL: string, apkgFile: string, apkgNam
       openAfterStart.push(await openSetAndStart(page));
       startReads = await capture(page, false);
       if (process.env.USER_PATHS_BENCH_TRACE) {
+        // Each request of the open, from the tap: when it was sent and when its answer came.
         const tap = await page.evaluate(() => (window as unknown as BenchWindow).__tapped);
-        console.log(await page.evaluate((tap) => JSON.stringify(Object.fromEntries(Object.entries((window as any).__seen).map(([k, v]) => [k, Math.round((v as number) - tap)]))) + ' long tasks: ' + (window as any).__long.filter((l: any) => l.end > tap).map((l: any) => `${Math.round(l.start - tap)}+${Math.round(l.end - l.start)}`).join(' '), tap));
         for (const m of startReads as (Logged & { at: number; done: number })[]) console.log(`    ${(m.at - tap).toFixed(0)}..${(m.done - tap).toFixed(0)} ${m.op} ${(m.sql ?? '').slice(0, 80)}`);
       }
       await page.getByTestId('show-answer').waitFor();

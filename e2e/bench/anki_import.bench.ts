@@ -1,7 +1,9 @@
 // Importing a generated 50,000-note package into the encrypted database in chromium, end to end
 // (read through the archive worker, the deck stored as one unit over one prepared insert), beside
 // its floor: the reader alone plus the bare inserts of the same rows with one prepared statement
-// in one transaction on the same engine. Target: the whole import within 3 s.
+// in one transaction on the same engine. It starts with the package already in the private file
+// system: the 3 s target of the whole import, from the file pick to "Import Successful!", is timed
+// through the screens in app/bench/user_paths.bench.ts.
 // The page is served by a development server: every module the page and its workers load is
 // bundled up front, since a dependency found late makes the server reload the page in the middle
 // of a measurement (which ended the bench with "Execution context was destroyed").
@@ -172,7 +174,7 @@ try {
   console.log(`  reading the package:  ${read.toFixed(0)} ms`);
   console.log(`  after it, the log's copy into the file, which the database worker makes once idle: ${median(results.map((x) => x.writeBackMs)).toFixed(0)} ms`);
   console.log(`  (for reference: the same rows one per statement, prepared once, one transaction: ${results[0].oneRowMs.toFixed(0)} ms)`);
-  console.log(`target: the whole import within ${TARGET_MS} ms: ${end <= TARGET_MS ? 'OK' : 'OVER TARGET'}`);
+  console.log(`the whole import within ${TARGET_MS} ms, from the package in the file system: ${end <= TARGET_MS ? 'yes' : 'no'} (the target, from the file pick, is in app/bench/user_paths.bench.ts)`);
   console.log(`peak JS heap on the page: ${peak ? (peak / 1048576).toFixed(0) + ' MiB' : 'not reported'}`);
 } finally {
   await browser.close();
