@@ -7,7 +7,11 @@ import { requiredProvider } from '../../state';
 export interface StartupSteps {
   /** The run's environment, which the environment step chooses from the stored preference. */
   readonly environment: RunEnvironment;
-  /** Before the UI starts: the card-media manager learns the app-support directory. */
+  /**
+   * The card-media manager learns the app-support directory and its folders: begun by the entry
+   * beside the first screen, and done before the database step ends (no card is shown before
+   * that). A second call gets the same work; after a failure it tries again.
+   */
   warmUpCardMedia(): Promise<void>;
   /**
    * Opens the environment's database with the stored password (schema brought up to date). A
