@@ -32,7 +32,7 @@ import { availableLabel, soundNames, StatRow } from './memory_review_parts';
 
 /**
  * The review session of one set as its page runs it: the session and its state, the dialogs it
- * opens (complete, no cards, time up, a failed rating), its first queue after the first frame,
+ * opens (complete, no cards, time up, a failed rating), its first queue drawn at once,
  * its sound player, and the more-options sheet.
  */
 export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations) {

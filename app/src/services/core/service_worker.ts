@@ -9,7 +9,7 @@ export function registerServiceWorker(): void {
 }
 
 /** The marks of the start-up's first screens: the consent dialog on show, or the shell. */
-export const FIRST_SCREEN_MARKS: readonly string[] = ['startup:consent-shown', 'startup:shell'];
+const FIRST_SCREEN_MARKS: readonly string[] = ['startup:consent-shown', 'startup:shell'];
 
 /**
  * Registers the service worker once the first screen (the consent dialog or the shell) is on
