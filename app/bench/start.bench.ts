@@ -104,7 +104,13 @@ async function untilShellShown(cdp: CDPSession): Promise<void> {
       // between documents there is no context to ask yet
       .then(({ result }) => result.value === true, () => false);
     if (shown) return;
-    if (Date.now() > deadline) throw new Error('the app did not show its shell');
+    if (Date.now() > deadline) {
+      // Say what the page shows instead: a failed start-up step names itself in its alert.
+      const shows = await cdp
+        .send('Runtime.evaluate', { expression: "document.querySelector('[role=\"alert\"]')?.textContent ?? document.body?.innerText.slice(0, 200) ?? ''", returnByValue: true })
+        .then(({ result }) => String(result.value), () => 'nothing');
+      throw new Error(`the app did not show its shell; the page shows: ${shows}`);
+    }
     await new Promise((r) => setTimeout(r, 25));
   }
 }
