@@ -31,13 +31,13 @@ export function launchChromium(args: readonly string[] = []): Promise<Browser> {
  * context without a profile is a private window, whose origin files live in memory, where every
  * write costs more the larger the file has grown: a database bench there measures the wrong thing.
  */
-export async function launchChromiumOnDisk(args: readonly string[] = []): Promise<BrowserContext> {
+export async function launchChromiumOnDisk(args: readonly string[] = [], options: Omit<Parameters<typeof chromium.launchPersistentContext>[1], 'executablePath' | 'headless' | 'args'> = {}): Promise<BrowserContext> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('No chromium found: install Debian chromium or set CHROMIUM_PATH');
   const all = ['--disable-gpu', '--no-first-run', ...args];
   if (process.getuid?.() === 0) all.push('--no-sandbox');
   const profile = mkdtempSync(join(tmpdir(), 'sorvanta-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: all });
+  const context = await chromium.launchPersistentContext(profile, { ...options, executablePath, headless: true, args: all });
   const close = context.close.bind(context);
   context.close = async (options) => {
     await close(options);

@@ -7,7 +7,7 @@
 //   a plain asset page of the app's origin, which the service worker answers with the asset, not
 //   the app);
 // - one gateway round trip over a WebSocket.
-// Goal: the second start takes at most 1.3x that floor.
+// Target: the second start takes at most 1.3x that floor.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,7 +69,7 @@ async function secondStart(page: Page, fromUrl?: string): Promise<SecondStart> {
     const firstSent = Math.min(...Object.values(db.sent).map((s) => s.at));
     const parts: Record<string, number> = {
       'page load (HTML, scripts, styles)': at('script'),
-      'entry: orientation, card media': at('render') - at('script'),
+      'entry: services, orientation': at('render') - at('script'),
       'root view until it claims the app': at('owner') - at('render'),
       'claim of the app (one tab at a time)': at('consent') - at('owner'),
       'consent and environment': at('database') - at('consent'),
@@ -104,7 +104,13 @@ async function untilShellShown(cdp: CDPSession): Promise<void> {
       // between documents there is no context to ask yet
       .then(({ result }) => result.value === true, () => false);
     if (shown) return;
-    if (Date.now() > deadline) throw new Error('the app did not show its shell');
+    if (Date.now() > deadline) {
+      // Say what the page shows instead: a failed start-up step names itself in its alert.
+      const shows = await cdp
+        .send('Runtime.evaluate', { expression: "document.querySelector('[role=\"alert\"]')?.textContent ?? document.body?.innerText.slice(0, 200) ?? ''", returnByValue: true })
+        .then(({ result }) => String(result.value), () => 'nothing');
+      throw new Error(`the app did not show its shell; the page shows: ${shows}`);
+    }
     await new Promise((r) => setTimeout(r, 25));
   }
 }
@@ -228,7 +234,7 @@ async function main(): Promise<void> {
     console.log(`  ${'one gateway round trip (WebSocket)'.padEnd(46)} ${ms(f.roundTrip)}`);
     console.log(`  ${'sum'.padEnd(46)} ${ms(sum)}`);
     const ratio = total / sum;
-    console.log(`second start (opened) / floor: ${ratio.toFixed(2)}x (goal at most 1.3x: ${ratio <= 1.3 ? 'met' : 'not met'}); reload / floor: ${(reloadTotal / sum).toFixed(2)}x`);
+    console.log(`second start (opened) / floor: ${ratio.toFixed(2)}x (target at most 1.3x: ${ratio <= 1.3 ? 'met' : 'not met'}); reload / floor: ${(reloadTotal / sum).toFixed(2)}x`);
   } finally {
     await browser.close();
     await server.close();

@@ -18,7 +18,7 @@ import { appOwnerProvider } from './services/core/app_owner';
 import { platformProvider, storageUtilsProvider } from './services/core/platform_provider';
 import { analyticsSetupProvider } from './services/analytics/analytics_setup';
 import { bootApp } from './boot/boot';
-import { registerServiceWorker } from './services/core/service_worker';
+import { registerServiceWorkerAfterFirstScreen } from './services/core/service_worker';
 import { prewarmWorkerEngine } from './db/engine/worker_engine';
 
 /** Every error nothing else catches: its text, a line feed and its stack, at error level. */
@@ -29,8 +29,6 @@ function logUncaught(error: unknown): void {
 
 async function main(): Promise<void> {
   performance.mark('startup:script');
-  // The database worker loads its engine while consent and settings are read.
-  prewarmWorkerEngine();
   startLogger({ release: buildSettings.release });
   // Until the analytics service has started; from then on it logs and records them itself.
   let frameworkErrors: FrameworkErrorRelay | undefined;
@@ -44,9 +42,10 @@ async function main(): Promise<void> {
     container = bootApp();
     frameworkErrors = container.read(analyticsSetupProvider).frameworkErrors;
     // A second start opens the database while the entry and the root view get ready.
-    void openDatabaseAhead(container.read(startupStepsProvider), container.read(storageUtilsProvider), () => container.read(appOwnerProvider).claim());
-    await container.read(platformProvider).orientation.lock('portrait');
-    await container.read(startupStepsProvider).warmUpCardMedia();
+    // Nothing of the database loads before consent: once it was given, its worker loads its engine at once.
+    void openDatabaseAhead(container.read(startupStepsProvider), container.read(storageUtilsProvider), () => container.read(appOwnerProvider).claim(), prewarmWorkerEngine);
+    // Side by side: neither waits for the other.
+    await Promise.all([container.read(platformProvider).orientation.lock('portrait'), container.read(startupStepsProvider).warmUpCardMedia()]);
   } catch (e) {
     // The entry's own steps failed: logged, and the UI does not start.
     logUncaught(e);
@@ -69,7 +68,8 @@ async function main(): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
-  registerServiceWorker();
+  // Its precache fetches every built file: not before the first screen is on show.
+  registerServiceWorkerAfterFirstScreen();
 }
 
 void main();

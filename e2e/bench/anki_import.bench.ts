@@ -1,35 +1,17 @@
 // Importing a generated 50,000-note package into the encrypted database in chromium, end to end
 // (read through the archive worker, the deck stored as one unit over one prepared insert), beside
 // its floor: the reader alone plus the bare inserts of the same rows with one prepared statement
-// in one transaction on the same engine. Target: the whole import within 3 s.
+// in one transaction on the same engine. It starts with the package already in the private file
+// system: the 3 s target of the whole import, from the file pick to "Import Successful!", is timed
+// through the screens in app/bench/user_paths.bench.ts.
 // The page is served by a development server: every module the page and its workers load is
 // bundled up front, since a dependency found late makes the server reload the page in the middle
 // of a measurement (which ended the bench with "Execution context was destroyed").
-import { CardSet, SourceType } from '../../app/src/models/memory/card_set';
-import { MemoryCard, MemoryCardWithState } from '../../app/src/models/memory/memory_card';
-import { createNodeSqliteModule } from '../../app/src/db/engine/node_engine';
-import { MemoryFileSystem } from '../../app/src/platform';
-import { ApkgExportHelper } from '../../app/src/services/anki/apkg_export_helper';
-import { MemoryRepository } from '../../app/src/db/repository/memory_repository';
-import type { SqlExecutor } from '../../app/src/db/database_helper';
-import { systemClock } from '../../app/src/models/core/clock';
 import { launchChromiumOnDisk, median, openBenchPage } from '../../app/bench/bench_support';
+import { generatedPackage } from '../../app/bench/generated_apkg';
 import { startComponentServer } from '../harness/component_server';
 
 const N = 50_000;
-
-/** The package, written by the app's writer with no app database (the set is given, no templates). */
-async function generatedPackage(): Promise<Uint8Array> {
-  const files = new MemoryFileSystem();
-  const cards: MemoryCardWithState[] = [];
-  for (let i = 0; i < N; i++) {
-    cards.push(new MemoryCardWithState(new MemoryCard({ id: i + 1, cardSetId: 1, templateId: null, fieldValues: JSON.stringify({ Front: `word ${i} <b>bold</b>`, Back: `meaning ${i}, with a longer explanation` }), tags: '["bench"]', mediaFiles: null, clock: systemClock }), null));
-  }
-  const noDatabase = { select: () => Promise.reject(new Error('no database')) } as unknown as SqlExecutor;
-  const set = new CardSet({ id: 1, title: 'Bench set', sourceType: SourceType.manual, color: 0, clock: systemClock });
-  const path = await new ApkgExportHelper({ memory: new MemoryRepository(noDatabase, { currentUserId: 0n, clock: systemClock }, null), sqlite: createNodeSqliteModule, files }).exportCardSetToApkg(1, set, cards, () => undefined);
-  return (await files.readFile(path))!;
-}
 
 const ENTRY_ID = '/__anki_import_bench_entry.js';
 const ENTRY_SOURCE = `
@@ -161,7 +143,7 @@ const PAGE_MODULES = [
 
 const ROUNDS = 3;
 const TARGET_MS = 3000;
-const apkg = await generatedPackage();
+const apkg = await generatedPackage(N);
 const server = await startComponentServer({ name: 'anki-import-bench', pagePath: '/__anki_import_bench.html', html: HTML, entryId: ENTRY_ID, entrySource: ENTRY_SOURCE, optimizeEntries: PAGE_MODULES });
 // A profile on disk, as an installed app has (see launchChromiumOnDisk).
 const browser = await launchChromiumOnDisk(['--enable-precise-memory-info']);
@@ -192,7 +174,7 @@ try {
   console.log(`  reading the package:  ${read.toFixed(0)} ms`);
   console.log(`  after it, the log's copy into the file, which the database worker makes once idle: ${median(results.map((x) => x.writeBackMs)).toFixed(0)} ms`);
   console.log(`  (for reference: the same rows one per statement, prepared once, one transaction: ${results[0].oneRowMs.toFixed(0)} ms)`);
-  console.log(`target: the whole import within ${TARGET_MS} ms: ${end <= TARGET_MS ? 'OK' : 'OVER TARGET'}`);
+  console.log(`the whole import within ${TARGET_MS} ms, from the package in the file system: ${end <= TARGET_MS ? 'yes' : 'no'} (the target, from the file pick, is in app/bench/user_paths.bench.ts)`);
   console.log(`peak JS heap on the page: ${peak ? (peak / 1048576).toFixed(0) + ' MiB' : 'not reported'}`);
 } finally {
   await browser.close();

@@ -217,7 +217,8 @@ async function main(): Promise<void> {
   console.log(`whole Node client vs stand-in      ${us(cMed).padEnd(11)} ${us(percentile(rt.client, 99))}`);
   console.log(`raw TCP echo of the same frames    ${us(eMed).padEnd(11)} ${us(percentile(rt.echo, 99))}`);
   const ratio = cMed / eMed;
-  console.log(`ratio                              ${ratio.toFixed(2)}x (target at most 3x: ${ratio <= 3 ? 'met' : 'not met'})`);
+  // The stand-in is a local stand-in: its figures are shown beside their floor, not held to a target.
+  console.log(`ratio                              ${ratio.toFixed(2)}x (beside its floor, the raw echo; no target)`);
 
   console.log(
     `\nHeartbeat clients in a closed loop, ${PHASE_MS / 1000} s a run, ${RUNS} runs each alternating stand-in and echo (median run shown; ` +
@@ -247,7 +248,7 @@ async function main(): Promise<void> {
     if (!echoSaturated) {
       console.log(`         the echo was not saturated (${med.echo.serverCpu.toFixed(2)} cores): the load processes or a busy machine held it down`);
     }
-    console.log(`         stand-in/echo throughput ${share.toFixed(2)}x`);
+    console.log(`         stand-in/echo throughput ${share.toFixed(2)}x (beside its floor, the echo; no target)`);
     // What a busy machine does not move: the server CPU each request costs, compared as throughput per core.
     console.log(`         per core of server CPU: stand-in/echo ${(perRequest(med.echo) / perRequest(med['stand-in'])).toFixed(2)}x`);
   }

@@ -98,12 +98,21 @@ export function createStartupSteps(services: AppServices, features: Pick<Feature
     );
   };
   let opening: { env: Env; done: Promise<void> } | undefined;
+  let warming: Promise<void> | undefined;
+  const warmUpCardMedia = () => {
+    const attempt = (warming ??= services.cardMedia.warmUp());
+    attempt.catch(() => {
+      if (warming === attempt) warming = undefined;
+    });
+    return attempt;
+  };
   return {
     environment: services.environment,
-    warmUpCardMedia: () => services.cardMedia.warmUp(),
+    warmUpCardMedia,
     openDatabase: (env: Env) => {
       if (opening?.env === env) return opening.done;
-      const attempt = { env, done: open(env) };
+      // Every screen after this step may show a card face, which needs the media folders known.
+      const attempt = { env, done: Promise.all([open(env), warmUpCardMedia()]).then(() => undefined) };
       opening = attempt;
       attempt.done.catch(() => {
         if (opening === attempt) opening = undefined;

@@ -48,6 +48,14 @@ export interface TransactionOptions {
    * the commit. The connection's own size is back once the unit has ended.
    */
   cacheKiB?: number;
+  /**
+   * For a unit that writes a great many pages (an imported deck): its pages go straight into the
+   * file, under a rollback journal, instead of into the write-ahead log. Left in the log, they
+   * would all have to be copied into the file afterwards, in one piece that holds every request
+   * made meanwhile (the screens' reads among them). The log is the journal again once the unit
+   * has ended.
+   */
+  straightToFile?: boolean;
 }
 
 function paramText(params: SqlValue[]): string {
@@ -371,6 +379,7 @@ export class DatabaseHelper implements SqlExecutor {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     return this._enqueue(async () => {
       const restoreCache = await this.widenCache(options.cacheKiB);
+      const restoreJournal = options.straightToFile ? await this.journalPastTheLog() : async () => undefined;
       try {
         const tx = new Runner(this, true, 1);
         await tx.execute('BEGIN IMMEDIATE');
@@ -387,9 +396,34 @@ export class DatabaseHelper implements SqlExecutor {
           throw e;
         }
       } finally {
+        await restoreJournal();
         await restoreCache();
       }
     });
+  }
+
+  /**
+   * A rollback journal in place of the write-ahead log, when the log is the journal (leaving the
+   * log copies what it still holds into the file first); the function returned brings the log back.
+   */
+  private async journalPastTheLog(): Promise<() => Promise<void>> {
+    const none = async () => undefined;
+    const engine = this._engine();
+    const mode = String((await engine.run('PRAGMA journal_mode', [])).rows[0]?.journal_mode ?? '').toLowerCase();
+    if (mode !== 'wal') return none;
+    await engine.run('PRAGMA journal_mode = DELETE', []);
+    return async () => {
+      try {
+        await engine.run('PRAGMA journal_mode = WAL', []);
+        // The log's file is made by the first write after the switch; until then every read looks
+        // for it again. Writing the header value back as it is makes it now.
+        const version = Number((await engine.run('PRAGMA user_version', [])).rows[0]?.user_version ?? 0);
+        await engine.run(`PRAGMA user_version = ${Number.isInteger(version) ? version : 0}`, []);
+      } catch (e) {
+        // The file stays on the rollback journal: as safe, its commits only slower.
+        logger.warning('The write-ahead log could not be brought back: ', e);
+      }
+    };
   }
 
   /** Gives the connection a page cache of at least `kib` KiB; the function returned puts its own size back. */

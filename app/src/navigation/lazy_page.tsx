@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
 /**
  * What a page shows while its code is still on the way: the page's own background, and after a
@@ -21,8 +21,34 @@ export function PageBoundary({ children }: { children: ReactNode }) {
 /**
  * A component whose code is loaded the first time it is shown (the module stays loaded after
  * that). `load` names the module with a dynamic import, so the bundler puts it in a chunk of its
- * own; the nearest `PageBoundary` shows `PageLoading` meanwhile.
+ * own; the nearest `PageBoundary` shows `PageLoading` meanwhile. Once the code is there (after a
+ * first showing, or `preload()`), the page renders at once: a boundary that suspended would hold
+ * the page back behind its fallback for a while even when the code arrives a moment later.
  */
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(() => load().then((c) => ({ default: c }))) as unknown as ComponentType<P>;
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  let loaded: ComponentType<P> | undefined;
+  const once = () => {
+    loading ??= load().then((c) => {
+      loaded = c;
+      return { default: c };
+    });
+    // A failed load is tried again when the page next opens.
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+  const Lazy = lazy(once) as unknown as ComponentType<P>;
+  const Page = ((props: P) => {
+    // Chosen once per showing: a page that changed its type later would start again.
+    const [Shown] = useState(() => loaded ?? Lazy);
+    return <Shown {...props} />;
+  }) as LazyPage<P>;
+  Page.preload = () => void once().catch(() => undefined);
+  return Page;
 }
+
+/** A page whose code loads when first shown, or ahead of that with `preload()`. */
+export type LazyPage<P extends object> = ComponentType<P> & {
+  /** Fetches the page's code now, so that opening it does not wait for it. */
+  preload(): void;
+};

@@ -1,6 +1,9 @@
 import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { DatabaseHelper, type SqlExecutor } from '../../src/db/database_helper';
 import { createNodeSqliteModule } from '../../src/db/engine/node_engine';
 import { NodeFileVFS } from '../../src/db/engine/node_file_vfs';
 import { WasmSqliteEngine } from '../../src/db/engine/wasm_engine';
@@ -72,5 +75,49 @@ describe('the write-ahead log of the owning connection', () => {
     await largeCommit(engine);
     expect(size(path)).toBeGreaterThan(ROWS * 2000);
     await engine.close();
+  });
+});
+
+describe('a unit written straight into the file', () => {
+  /** A helper over the owning connection, as the database worker holds it. */
+  async function ownerHelper(path: string): Promise<DatabaseHelper> {
+    const helper = new DatabaseHelper();
+    helper.configure({
+      engineFactory: async () => {
+        const module = await createNodeSqliteModule();
+        return WasmSqliteEngine.create(module, new NodeFileVFS(`nodefs-${Math.random()}`, module), { exclusiveLocking: true, writeAheadLog: true, writeBackWhenIdle: true });
+      },
+      loadScript: (name) => readFile(fileURLToPath(new URL(`../../public/sql/${name}`, import.meta.url)), 'utf8'),
+    });
+    await helper.init(path, TEST_PASSWORD);
+    await helper.execute('CREATE TABLE t (v TEXT)');
+    return helper;
+  }
+  const fill = (tx: SqlExecutor) => tx.execute(`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${ROWS}) INSERT INTO t SELECT printf('%.2000c', 'x') FROM c`);
+
+  it.each([
+    ['committed: its pages are in the file, none are left in the log to copy', false, ROWS],
+    ['failed: nothing of it stays', true, 0],
+  ])('%s; the log is the journal again after it', async (_, fails, rows) => {
+    const path = join(tempDir(), 'straight.sqlite');
+    const helper = await ownerHelper(path);
+    const unit = helper.transaction(async (tx) => {
+      await fill(tx);
+      if (fails) throw new Error('the deck is broken');
+    }, { straightToFile: true });
+    await (fails ? expect(unit).rejects.toThrow('the deck is broken') : unit);
+    expect(size(`${path}-wal`)).toBeLessThan(ROWS * 100);
+    if (!fails) expect(size(path)).toBeGreaterThan(ROWS * 2000);
+    expect(await helper.select('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    // A later small unit goes into the log again.
+    await helper.transaction((tx) => tx.execute("INSERT INTO t VALUES ('after')"));
+    expect(size(`${path}-wal`)).toBeGreaterThan(0);
+    await helper.close();
+
+    const module = await createNodeSqliteModule();
+    const reopened = WasmSqliteEngine.create(module, new NodeFileVFS(`nodefs-${Math.random()}`, module), { exclusiveLocking: true, writeAheadLog: true });
+    await reopened.open(path, TEST_PASSWORD);
+    expect((await reopened.run('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: rows + 1 }]);
+    await reopened.close();
   });
 });

@@ -14,6 +14,10 @@ import { LearningSettingsNotifier } from '../../src/notifiers/memory/learning_se
 import { MemoryCardNotifier } from '../../src/notifiers/memory/memory_card_notifier';
 import { MemoryReviewNotifier } from '../../src/notifiers/memory/memory_review_notifier';
 import { MemoryReviewSession, type ReviewSessionDeps, type ReviewSessionEvents } from '../../src/notifiers/memory/memory_review_session';
+import { MemoryScreenQueries, ReviewFaceParts } from '../../src/notifiers/memory/memory_screen_queries';
+import { CardTemplateDao } from '../../src/db/dao/memory/card_template_dao';
+import { CardTemplate } from '../../src/models/memory/card_template';
+import { MemoryRepository } from '../../src/db/repository/memory_repository';
 import { openTestDb, type TestDb } from '../db/helpers';
 import { systemClock } from '../../src/models/core/clock';
 
@@ -219,5 +223,35 @@ describe('the learning settings holder', () => {
     await db.helper.execute("CREATE TRIGGER no_update BEFORE UPDATE ON learning_settings BEGIN SELECT RAISE(ABORT, 'refused'); END");
     await expect(n.updateSettings({ ...fields, reviewSessionTime: 9 })).rejects.toThrow('refused');
     expect(n.state.reviewSessionTime).toBe(5);
+  });
+});
+
+describe("the review faces' parts", () => {
+  it('reads each template once, with its first card, and the set once; a card without a template reads none; forget reads again', async () => {
+    const setId = await new CardSetDao(db.helper, db.repo, null).insertCardSet(new CardSet({ title: 'faces', sourceType: SourceType.manual, color: 0, clock: systemClock }));
+    const templates = new CardTemplateDao(db.helper, db.repo.clock);
+    const basic = await templates.insertCardTemplate(new CardTemplate({ name: 'Basic', css: null, frontTemplate: '{{Front}}', backTemplate: '{{FrontSide}}<hr>{{Back}}', fields: ['Front', 'Back'], isSystem: false, clock: systemClock }));
+    const cards = new MemoryCardDao(db.helper, db.repo);
+    const ids: number[] = [];
+    for (const templateId of [basic, basic, basic, null]) {
+      ids.push(await cards.insertMemoryCard(new MemoryCard({ cardSetId: setId, templateId, fieldValues: JSON.stringify({ Front: 'f', Back: 'b' }), tags: null, mediaFiles: null, clock: systemClock })));
+    }
+    const queries = new MemoryScreenQueries(new MemoryRepository(db.helper, db.repo, null));
+    const templateReads = vi.spyOn(queries, 'cardWithTemplate');
+    const setReads = vi.spyOn(queries, 'cardSet');
+    const faces = new ReviewFaceParts(queries, setId);
+    const stored = await Promise.all(ids.map((id) => cards.getCardWithStateById(id)));
+    const parts = [];
+    for (const c of stored) parts.push(await faces.of(c!.card));
+    expect(parts.map((p) => [p.template?.name ?? null, p.set?.title])).toEqual([
+      ['Basic', 'faces'],
+      ['Basic', 'faces'],
+      ['Basic', 'faces'],
+      [null, 'faces'],
+    ]);
+    expect([templateReads.mock.calls.length, setReads.mock.calls.length]).toEqual([1, 1]);
+    faces.forget();
+    expect((await faces.of(stored[1]!.card)).template?.name).toBe('Basic');
+    expect([templateReads.mock.calls.length, setReads.mock.calls.length]).toEqual([2, 2]);
   });
 });

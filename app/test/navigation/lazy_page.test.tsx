@@ -47,6 +47,20 @@ describe('pages loaded on demand', () => {
     expect(loads()).toBe(1);
   });
 
+  it('a page whose code was fetched ahead (preload) shows in the first frame, with no loading page', async () => {
+    const { Page, arrive, loads } = deferredPage();
+    Page.preload();
+    await arrive();
+    render(
+      <PageBoundary>
+        <Page label="at once" />
+      </PageBoundary>,
+    );
+    expect(screen.getByText('at once')).toBeTruthy();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(loads()).toBe(1);
+  });
+
   it('a pushed page loads inside its own route: the page below stays, hidden, and back works', async () => {
     const { Page, arrive } = deferredPage();
     render(<NavigatorHost root={<div>root page</div>} onUnhandledBack={() => {}} />);

@@ -102,7 +102,7 @@ describe('start-up', () => {
 
 describe('a second start opens the database ahead of its step', () => {
   /** The steps the app builds, over a repository whose open is counted and held until released. */
-  function appSteps() {
+  function appSteps(warmUp: () => Promise<void> = async () => {}) {
     const opened: string[] = [];
     let fail = false;
     let release: () => void = () => undefined;
@@ -113,7 +113,7 @@ describe('a second start opens the database ahead of its step', () => {
         if (fail) throw new Error('file is not a database');
       },
     };
-    const services = { repository, platform: createTestPlatform(), storage, environment: new RunEnvironment(), cardMedia: {}, initializer: {}, ondrel: {}, analytics: {}, databaseHelper: {} } as unknown as AppServices;
+    const services = { repository, platform: createTestPlatform(), storage, environment: new RunEnvironment(), cardMedia: { warmUp }, initializer: {}, ondrel: {}, analytics: {}, databaseHelper: {} } as unknown as AppServices;
     const built = createStartupSteps(services, { core: {} as CoreFeature });
     return { steps: built, opened, release: () => release(), failNext: (f: boolean) => (fail = f) };
   }
@@ -136,19 +136,52 @@ describe('a second start opens the database ahead of its step', () => {
   });
 
   it.each([
-    ['no consent yet (the first start)', false, true],
-    ['the app is open in another tab', true, false],
-  ])('opens nothing ahead when %s', async (_, agreed, owner) => {
+    // nothing of the database loads before consent
+    ['no consent yet (the first start)', false, true, 0],
+    ['the app is open in another tab', true, false, 1],
+  ])('opens nothing ahead when %s', async (_, agreed, owner, warmed) => {
     await storage.setPrivacyAgreed(agreed);
     const app = appSteps();
     let claimed = 0;
-    await openDatabaseAhead(app.steps, storage, async () => {
-      claimed += 1;
-      return owner;
-    });
+    let prewarmed = 0;
+    await openDatabaseAhead(
+      app.steps,
+      storage,
+      async () => {
+        claimed += 1;
+        return owner;
+      },
+      () => (prewarmed += 1),
+    );
     expect(app.opened).toEqual([]);
+    expect(prewarmed).toBe(warmed);
     // the same claim the splash page makes before its first step
     expect(claimed).toBe(1);
+  });
+
+  it('the database step ends once the card-media folders are read as well; a failed reading fails the step, and its retry reads again', async () => {
+    let reads = 0;
+    let finish: (ok: boolean) => void = () => undefined;
+    const app = appSteps(() => {
+      reads += 1;
+      return new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('no folder')))));
+    });
+    expect(app.steps.warmUpCardMedia()).toBe(app.steps.warmUpCardMedia());
+    const step = app.steps.openDatabase(Env.production);
+    await vi.waitFor(() => expect(app.opened).toHaveLength(1));
+    app.release();
+    finish(false);
+    await expect(step).rejects.toThrow('no folder');
+    const retry = app.steps.openDatabase(Env.production);
+    await vi.waitFor(() => expect(app.opened).toHaveLength(2));
+    app.release();
+    let done = false;
+    void retry.then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+    finish(true);
+    await retry;
+    expect(reads).toBe(2);
   });
 
   it('an open ahead that fails is tried again by the step, which reports its own failure', async () => {

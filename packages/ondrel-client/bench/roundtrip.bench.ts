@@ -300,8 +300,8 @@ async function main(): Promise<void> {
   else console.log('\nchromium not found: browser run skipped');
   // The Node figure here runs the test double in the client's own process; the round trip against
   // the stand-in gateway in a process of its own is in gateway/bench/gateway.bench.ts.
-  console.log(`\ntarget: median under 3x the raw echo's: Node with the in-process test double ${nodeRatio < 3 ? 'met' : 'not met'}` +
-    (browserRatio === null ? '' : `, chromium ${browserRatio < 3 ? 'met' : 'not met'}`));
+  // Shown beside its floor (the raw echo), not held to a target: the far end is a local stand-in.
+  console.log(`\nclient / raw echo (no target): Node with the in-process test double ${nodeRatio.toFixed(2)}x` + (browserRatio === null ? '' : `, chromium ${browserRatio.toFixed(2)}x`));
 }
 
 await main();

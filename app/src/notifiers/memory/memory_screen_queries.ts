@@ -2,7 +2,7 @@ import { memoryRepositoryProvider } from '../../db/repository/app_repository_pro
 import type { MemoryRepository } from '../../db/repository/memory_repository';
 import type { CardSet } from '../../models/memory/card_set';
 import type { CardTemplate } from '../../models/memory/card_template';
-import type { MemoryCardWithState, MemoryCardWithTemplate } from '../../models/memory/memory_card';
+import type { MemoryCard, MemoryCardWithState, MemoryCardWithTemplate } from '../../models/memory/memory_card';
 import { startOfLocalWeek } from '../../models/memory/memory_screen_rules';
 import { createProvider } from '../../state';
 
@@ -78,6 +78,56 @@ export class MemoryScreenQueries {
 
   template(templateId: number): Promise<CardTemplate | null> {
     return this.repository.templates.getTemplateById(templateId);
+  }
+}
+
+/** What a card's face is drawn with besides the card: its template and its set. */
+export interface CardFaceParts {
+  template: CardTemplate | null;
+  set: CardSet | null;
+}
+
+/**
+ * The faces' parts of one review session: each template read once, with the first card that
+ * uses it, and the set once, so that the next card is drawn without a read. `forget` drops them
+ * (after an edit).
+ */
+export class ReviewFaceParts {
+  private readonly templates = new Map<number, Promise<CardTemplate | null>>();
+  private set: Promise<CardSet | null> | undefined;
+
+  constructor(
+    private readonly queries: MemoryScreenQueries,
+    private readonly cardSetId: number,
+  ) {}
+
+  async of(card: MemoryCard): Promise<CardFaceParts> {
+    const [template, set] = await Promise.all([this.templateOf(card), this.setOnce()]);
+    return { template, set };
+  }
+
+  forget(): void {
+    this.templates.clear();
+    this.set = undefined;
+  }
+
+  private templateOf(card: MemoryCard): Promise<CardTemplate | null> {
+    const id = card.templateId;
+    if (id === null || card.id === null) return Promise.resolve(null);
+    let read = this.templates.get(id);
+    if (!read) {
+      read = this.queries.cardWithTemplate(card.id).then((c) => c?.template ?? null);
+      this.templates.set(id, read);
+      // A failed read is made again for the next card.
+      read.catch(() => this.templates.get(id) === read && this.templates.delete(id));
+    }
+    return read;
+  }
+
+  private setOnce(): Promise<CardSet | null> {
+    const read = (this.set ??= this.queries.cardSet(this.cardSetId));
+    read.catch(() => this.set === read && (this.set = undefined));
+    return read;
   }
 }
 

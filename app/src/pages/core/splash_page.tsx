@@ -33,6 +33,10 @@ function ConsentDialog({ onAgree, onClose }: { onAgree: () => void; onClose: (re
   const localeName = useAppLocalizations().localeName;
   // No environment is chosen yet: these are the production pages.
   const base = Env.production.policyBaseUrl;
+  // The first screen of a first start is on show (the service worker registers after it).
+  useEffect(() => {
+    performance.mark('startup:consent-shown');
+  }, []);
   return (
     <PrivacyDialog
       disagreeAction={DisagreeAction.exit}

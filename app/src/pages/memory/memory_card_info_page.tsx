@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, alertCircle, checkmarkCircle, cloudDownloadOutline, createOutline, listOutline, play, timeOutline, trashOutline } from 'ionicons/icons';
 import { useShown, useToaster } from '@sorvanta/shared-widgets';
@@ -28,6 +29,8 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
   const container = useContainer();
   const platform = usePlatform();
   const routes = container.read(memoryRoutesProvider);
+  // "Start Learning" opens without waiting for the review's code.
+  useEffect(() => routes.preloadReview(), [routes]);
   const state = useProvider(cardSetProvider);
   const notifier = useNotifier(cardSetProvider);
   const anki = container.read(memoryAnkiPagesProvider);

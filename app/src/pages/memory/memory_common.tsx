@@ -102,6 +102,8 @@ export const memoryAnkiPagesProvider = requiredProvider<MemoryAnkiPages>('memory
 /** The memory screens' own pages, each resolving when it closes. */
 export interface MemoryRoutes {
   review(cardSetId: number): Promise<unknown>;
+  /** Fetches the review page's code ahead of its opening (a screen that offers it calls this). */
+  preloadReview(): void;
   detail(cardSetId: number): Promise<unknown>;
   editor(cardSetId: number, editCard?: MemoryCard): Promise<unknown>;
   cardList(cardSetId: number): Promise<unknown>;

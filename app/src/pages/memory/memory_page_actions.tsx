@@ -67,6 +67,8 @@ export function useMemoryPageActions(l10n: AppLocalizations, sets: readonly Card
   const platform = usePlatform();
   const haptic = useHaptic();
   const routes = container.read(memoryRoutesProvider);
+  // "Continue Learning" and a set's review open without waiting for the review's code.
+  useEffect(() => routes.preloadReview(), [routes]);
   const notifier = useNotifier(cardSetProvider);
   const queries = container.read(memoryScreenQueriesProvider);
   const anki = container.read(memoryAnkiPagesProvider);

@@ -19,7 +19,7 @@ import { learningSettingsProvider } from '../../notifiers/memory/learning_settin
 import { memoryCardProvider } from '../../notifiers/memory/memory_card_notifier';
 import { MemoryReviewSession, type ReviewSessionState } from '../../notifiers/memory/memory_review_session';
 import { memoryReviewProvider } from '../../notifiers/memory/memory_review_notifier';
-import { memoryScreenQueriesProvider } from '../../notifiers/memory/memory_screen_queries';
+import { memoryScreenQueriesProvider, ReviewFaceParts } from '../../notifiers/memory/memory_screen_queries';
 import type { AudioPlayer } from '../../platform';
 import { usePlatform } from '../../widgets/core/use_platform';
 import { clockProvider } from '../../services/core/clock';
@@ -32,7 +32,7 @@ import { availableLabel, soundNames, StatRow } from './memory_review_parts';
 
 /**
  * The review session of one set as its page runs it: the session and its state, the dialogs it
- * opens (complete, no cards, time up, a failed rating), its first queue after the first frame,
+ * opens (complete, no cards, time up, a failed rating), its first queue drawn at once,
  * its sound player, and the more-options sheet.
  */
 export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations) {
@@ -53,6 +53,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
   const face = useRef<MemoryCardWidgetHandle>(null);
   const player = useRef<AudioPlayer | null>(null);
 
+  const [faces] = useState(() => new ReviewFaceParts(queries, cardSetId));
   const [session] = useState(
     () =>
       new MemoryReviewSession({
@@ -63,9 +64,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
         readCard: (id) => queries.cardWithState(id),
         now: () => clock.now(),
         playFrontSound: async (card) => {
-          const withTemplate = await queries.cardWithTemplate(card.card.id!);
-          const set = await queries.cardSet(cardSetId);
-          const tpl = withTemplate?.template ?? null;
+          const { template: tpl, set } = await faces.of(card.card);
           const html = card.card.renderFront(tpl?.css, tpl?.frontTemplate, tpl?.fields, card.card.renderContext(set, tpl));
           const media = container.read(cardMediaManagerProvider);
           const url = soundNames(html)
@@ -163,9 +162,9 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
         whileShown(() => toaster.error(t.ratingFailed));
       },
     });
-    const frame = requestAnimationFrame(() => void onScreen(settingsNotifier.ready).then(() => session.load()));
+    // The queue is drawn at once: the first card is what the page is opened for.
+    void onScreen(settingsNotifier.ready).then(() => session.load());
     return () => {
-      cancelAnimationFrame(frame);
       session.dispose();
       void player.current?.dispose();
       player.current = null;
@@ -208,6 +207,7 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
     const current = session.state.current;
     if (!current) return;
     await onScreen(routes.editor(cardSetId, current.card));
+    faces.forget();
     await session.refreshCurrent();
   };
 
@@ -226,5 +226,5 @@ export function useMemoryReviewSession(cardSetId: number, l10n: AppLocalizations
       />
     ));
 
-  return { session, s, look, face, showMore };
+  return { session, s, look, face, faces, showMore };
 }

@@ -16,7 +16,7 @@ export function MemoryReviewPage({ cardSetId }: { cardSetId: number }) {
   const l10n = useAppLocalizations();
   const t = l10n.messages(memoryMessages);
   const nav = useNavigator();
-  const { session, s, look, face, showMore } = useMemoryReviewSession(cardSetId, l10n);
+  const { session, s, look, face, faces, showMore } = useMemoryReviewSession(cardSetId, l10n);
 
   return (
     <div className="sv-mem-page" data-testid="memory-review-page">
@@ -40,7 +40,7 @@ export function MemoryReviewPage({ cardSetId }: { cardSetId: number }) {
         <div className="sv-mem-review">
           <MemoryProgressIndicator reviewed={s.reviewed} total={s.total} newLoaded={s.newLoaded} dueLoaded={s.dueLoaded} t={t} />
           <div className="sv-mem-review__card">
-            {s.current ? <CardArea card={s.current} cardSetId={cardSetId} faceRef={face} /> : <div className="sv-mem-center">{t.noCardsToReview}</div>}
+            {s.current ? <CardArea card={s.current} faces={faces} faceRef={face} /> : <div className="sv-mem-center">{t.noCardsToReview}</div>}
           </div>
           <div className="sv-mem-review__actions">
             {s.answerShown ? (

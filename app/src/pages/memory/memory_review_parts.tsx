@@ -5,8 +5,7 @@ import { logger } from '@sorvanta/velkor-logger';
 import type { MemoryMessages } from '../../l10n';
 import type { MemoryCardWithState } from '../../models/memory/memory_card';
 import type { AvailableText } from '../../models/memory/memory_screen_rules';
-import { memoryScreenQueriesProvider } from '../../notifiers/memory/memory_screen_queries';
-import { useContainer } from '../../state';
+import type { ReviewFaceParts } from '../../notifiers/memory/memory_screen_queries';
 import { MemoryCardWidget, type MemoryCardWidgetHandle } from '../../widgets/memory/memory_card_widget';
 
 const SOUND_PATTERN = /<sound[^>]+src=['"]([^'"]+)['"]/gi;
@@ -31,18 +30,20 @@ export function availableLabel(t: MemoryMessages, v: AvailableText): string {
   }
 }
 
-/** The face of the current card, with its template and set read once per card. */
-export function CardArea({ card, cardSetId, faceRef }: { card: MemoryCardWithState; cardSetId: number; faceRef: React.Ref<MemoryCardWidgetHandle> }) {
-  const queries = useContainer().read(memoryScreenQueriesProvider);
-  const loaded = useQuery([card, cardSetId, queries], () =>
-    Promise.all([queries.cardWithTemplate(card.card.id!), queries.cardSet(cardSetId)])
-      .then(([wt, set]) => ({ key: card, template: wt?.template ?? null, set }))
+/** The face of the current card; its template and set are the session's, read once each. */
+export function CardArea({ card, faces, faceRef }: { card: MemoryCardWithState; faces: ReviewFaceParts; faceRef: React.Ref<MemoryCardWidgetHandle> }) {
+  // The next card of the same template is drawn with the parts already there.
+  const templateId = card.card.templateId;
+  const loaded = useQuery([templateId, faces], () =>
+    faces
+      .of(card.card)
+      .then((parts) => ({ templateId, ...parts }))
       .catch((e: unknown) => {
         logger.error('Failed to read the card template: ', e);
-        return { key: card, template: null, set: null };
+        return { templateId, template: null, set: null };
       }),
   ).data;
-  if (!loaded || loaded.key.card.id !== card.card.id) return <IonSpinner className="sv-mem-card-spinner" />;
+  if (!loaded || loaded.templateId !== templateId) return <IonSpinner className="sv-mem-card-spinner" />;
   return <MemoryCardWidget card={card.card} template={loaded.template} cardSet={loaded.set} ref={faceRef} />;
 }
 

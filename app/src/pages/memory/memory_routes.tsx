@@ -14,6 +14,7 @@ const LearningSettingsPage = lazyComponent(() => import('./learning_settings_pag
 export function memoryRoutes(nav: Navigation): MemoryRoutes {
   return {
     review: (cardSetId: number) => nav.push(<MemoryReviewPage cardSetId={cardSetId} />),
+    preloadReview: () => MemoryReviewPage.preload(),
     detail: (cardSetId: number) => nav.push(<MemoryCardInfoPage cardSetId={cardSetId} />),
     editor: (cardSetId: number, editCard?: MemoryCard) => nav.push(<AddMemoryCardPage cardSetId={cardSetId} editCard={editCard} />),
     cardList: (cardSetId: number) => nav.push(<MemoryCardListPage cardSetId={cardSetId} />),

@@ -149,7 +149,7 @@ export async function importDeck(
         await yieldToLoop();
       });
       return setId;
-    }, { cacheKiB: importCacheKiB(deck.cards) });
+    }, { cacheKiB: importCacheKiB(deck.cards), straightToFile: true });
   } catch (e) {
     await media.deleteCardSetMedia(folder).catch(() => false);
     throw e;

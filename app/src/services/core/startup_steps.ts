@@ -7,7 +7,11 @@ import { requiredProvider } from '../../state';
 export interface StartupSteps {
   /** The run's environment, which the environment step chooses from the stored preference. */
   readonly environment: RunEnvironment;
-  /** Before the UI starts: the card-media manager learns the app-support directory. */
+  /**
+   * The card-media manager learns the app-support directory and its folders: begun by the entry
+   * beside the first screen, and done before the database step ends (no card is shown before
+   * that). A second call gets the same work; after a failure it tries again.
+   */
   warmUpCardMedia(): Promise<void>;
   /**
    * Opens the environment's database with the stored password (schema brought up to date). A
@@ -29,12 +33,18 @@ export const startupStepsProvider = requiredProvider<StartupSteps>('startupSteps
  * step's work (its key derivation is the longest part of the start) begins at once, while the
  * entry and the root view get ready; the step, in its turn, awaits that same open. Otherwise
  * (a first start, the app open in another tab, any failure here) the steps run as they would.
+ * `whenAgreed` runs as soon as the stored consent is read and was given (before the claim
+ * answers): nothing of the database is fetched before consent.
  */
-export async function openDatabaseAhead(steps: StartupSteps, storage: StorageUtils, claim: () => Promise<boolean>): Promise<void> {
+export async function openDatabaseAhead(steps: StartupSteps, storage: StorageUtils, claim: () => Promise<boolean>, whenAgreed?: () => void): Promise<void> {
   try {
     // The stored settings (each a cipher call) and the claim, side by side: the splash page
     // claims the app before any step, consent included, and a second claim answers with the first.
-    const [agreed, env, owner] = await Promise.all([storage.isPrivacyAgreed(), storage.getEnv(), claim()]);
+    const consent = storage.isPrivacyAgreed().then((agreed) => {
+      if (agreed) whenAgreed?.();
+      return agreed;
+    });
+    const [agreed, env, owner] = await Promise.all([consent, storage.getEnv(), claim()]);
     if (!agreed || !owner) return;
     await steps.openDatabase(Env.fromName(env));
   } catch (e) {
