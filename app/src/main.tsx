@@ -9,7 +9,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import type { FrameworkErrorRelay } from '@sorvanta/analytics';
-import { logger, startLogger } from '@sorvanta/velkor-logger';
+import { errorText, logger, startLogger } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../build-settings';
 import { MyApp } from './my_app';
 import { ProviderScope, type ProviderContainer } from './state';
@@ -24,7 +24,7 @@ import { prewarmWorkerEngine } from './db/engine/worker_engine';
 /** Every error nothing else catches: its text, a line feed and its stack, at error level. */
 function logUncaught(error: unknown): void {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
-  logger.error(`${error instanceof Error ? error.toString() : String(error)}\n${stack}`);
+  logger.error(`${errorText(error, { withName: true })}\n${stack}`);
 }
 
 async function main(): Promise<void> {

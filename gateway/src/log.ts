@@ -1,5 +1,6 @@
 // The stand-in's own log: printed to the console (unless quiet) and kept in memory for tests.
 // Messages carry text that clients sent, so each is kept to one line of bounded length.
+import { errorText } from '@sorvanta/velkor-logger';
 
 /** Longest message written; the rest is dropped and its length told. */
 export const MAX_LOG_MESSAGE = 2000;
@@ -37,7 +38,7 @@ export class GatewayLog {
   }
 
   error(message: string, error?: unknown): void {
-    const detail = error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`;
+    const detail = error === undefined ? '' : `: ${errorText(error)}`;
     this._write('ERROR', message + detail);
   }
 

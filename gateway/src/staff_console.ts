@@ -3,6 +3,7 @@
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { FocusStatus, InteractionType } from '@sorvanta/ondrel-client';
+import { errorText } from '@sorvanta/velkor-logger';
 import type { StandIns } from './index';
 import { TOPIC_TAGS } from './rooms';
 
@@ -118,7 +119,7 @@ export function attachStaffConsole(standIns: StandIns, input: Readable = process
         .then((out) => {
           if (out) console.log(out);
         })
-        .catch((e: unknown) => console.error(e instanceof Error ? e.message : e)),
+        .catch((e: unknown) => console.error(errorText(e))),
     );
   });
 }

@@ -1,4 +1,4 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import type { DbEngine, ExecResult, Row, SqlValue } from './engine/sql_types';
 
 export type { Row, SqlValue } from './engine/sql_types';
@@ -319,7 +319,7 @@ export class DatabaseHelper implements SqlExecutor {
       try {
         await this.runScriptInTransaction(name, n);
       } catch (e) {
-        logger.error(`Migration ${n} failed: ${e instanceof Error ? e.message : String(e)}`, e);
+        logger.error(`Migration ${n} failed: ${errorText(e)}`, e);
         throw e;
       }
     }

@@ -1,3 +1,4 @@
+import { errorText } from '@sorvanta/velkor-logger';
 import { buildSettings } from '../../build-settings';
 
 const KEY_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{8}$/;
@@ -58,7 +59,7 @@ export class AesCbc {
     try {
       plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, await key, data as Uint8Array<ArrayBuffer>);
     } catch (e) {
-      throw new Error(`Cipher text does not decipher: ${(e as Error).message}`, { cause: e });
+      throw new Error(`Cipher text does not decipher: ${errorText(e)}`, { cause: e });
     }
     return new TextDecoder('utf-8', { fatal: true }).decode(plain);
   }

@@ -1,4 +1,4 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 
 /** Field name to value, in the order the fields were read. Values are HTML, inserted as they are. */
 export type FieldMap = ReadonlyMap<string, string>;
@@ -123,7 +123,7 @@ export const AnkiTemplateRenderer = {
       decoded = JSON.parse(fieldValues);
     } catch (e) {
       logger.warning(
-        `解析字段值失败: ${e instanceof Error ? e.message : String(e)}, json: ${fieldValues}`,
+        `解析字段值失败: ${errorText(e)}, json: ${fieldValues}`,
       );
       return map;
     }

@@ -1,4 +1,4 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { Rating } from '../../models/memory/card_state';
 import type { LearningSettings } from '../../models/memory/learning_settings';
 import type { MemoryCardWithState } from '../../models/memory/memory_card';
@@ -239,7 +239,7 @@ export class MemoryReviewSession extends Notifier<ReviewSessionState> {
     try {
       if (await this.deps.playFrontSound(card)) this.autoPlayed.add(id);
     } catch (e) {
-      logger.error(`自动播放音频失败: ${e instanceof Error ? e.message : String(e)}`, e);
+      logger.error(`自动播放音频失败: ${errorText(e)}`, e);
     }
   }
 

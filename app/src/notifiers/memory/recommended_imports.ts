@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useShown, useToaster } from '@sorvanta/shared-widgets';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { useMessages } from '../../l10n';
 import { ankiMessages, discoverNoteMessages } from '../../l10n/anki';
 import type { RecommendedCardSet } from '../../models/memory/recommended_card_set';
@@ -112,7 +112,7 @@ export function useRecommendedImports(openCardSet: (localId: number) => Promise<
       logger.error('导入推荐卡牌集失败', e);
       setProgressOf(item.id, undefined);
       setImportingOf(item.id, false);
-      whileShown(() => toaster.error(notes.importFailedWith(e instanceof Error ? e.message : String(e))));
+      whileShown(() => toaster.error(notes.importFailedWith(errorText(e))));
     }
   }
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { DisagreeAction, PrivacyDialog, useShown } from '@sorvanta/shared-widgets';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { Env, Urls } from '../../constant/env';
 import { coreMessages, useAppLocalizations, useMessages } from '../../l10n';
 import { navigatorProvider, type Navigation } from '../../navigation/navigator';
@@ -22,7 +22,7 @@ class StartupError extends Error {
     readonly step: StartupStep,
     readonly original: unknown,
   ) {
-    super(`Start-up step "${step}" failed: ${original instanceof Error ? original.message : String(original)}`, {
+    super(`Start-up step "${step}" failed: ${errorText(original)}`, {
       cause: original,
     });
   }
@@ -266,7 +266,7 @@ export function SplashPage() {
             {t.startupSteps[failure.step]}
           </div>
           <div className="splash-error-message">
-            {failure.original instanceof Error ? failure.original.message : String(failure.original)}
+            {errorText(failure.original)}
           </div>
           <IonButton onClick={() => start(failure.step)}>{t.retry}</IonButton>
         </div>

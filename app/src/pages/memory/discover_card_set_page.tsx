@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { IonButton, IonButtons, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, closeCircle, removeCircleOutline, search as searchIcon } from 'ionicons/icons';
 import { useMessages } from '../../l10n';
+import { errorText } from '@sorvanta/velkor-logger';
 import { ankiMessages } from '../../l10n/anki';
 import { useNavigator } from '../../navigation/navigator';
 import { useDiscoverSets } from '../../notifiers/memory/memory_query_hooks';
@@ -43,7 +44,7 @@ export function DiscoverCardSetPage({ openCardSet: openGiven }: { openCardSet?: 
   } else if (list.kind === 'error') {
     body = (
       <p className="anki-center" role="alert" data-testid="discover-error">
-        {t.errorPrefix(list.error instanceof Error ? list.error.message : String(list.error))}
+        {t.errorPrefix(errorText(list.error))}
       </p>
     );
   } else if (!searched) {

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, alertCircle, checkmarkCircle, cloudDownloadOutline, createOutline, listOutline, play, timeOutline, trashOutline } from 'ionicons/icons';
 import { useShown, useToaster } from '@sorvanta/shared-widgets';
+import { errorText } from '@sorvanta/velkor-logger';
 import { memoryMessages, useAppLocalizations, type MemoryMessages } from '../../l10n';
 import { CardSet, SourceType } from '../../models/memory/card_set';
 import { nextReviewText } from '../../models/memory/memory_screen_rules';
@@ -119,7 +120,7 @@ export function MemoryCardInfoPage({ cardSetId }: { cardSetId: number }) {
       ) : state.kind === 'error' ? (
         <div className="sv-mem-center sv-mem-error">
           <IonIcon icon={alertCircle} aria-hidden="true" />
-          <div>{`${t.loadFailed}: ${state.error instanceof Error ? state.error.message : String(state.error)}`}</div>
+          <div>{`${t.loadFailed}: ${errorText(state.error)}`}</div>
         </div>
       ) : (
         <>

@@ -2,6 +2,7 @@
 // media files. Pure work on bytes, so that it runs in a Web Worker in the browser and directly in
 // Node; it touches no file and no process-wide state.
 import { fromBinary } from '@bufbuild/protobuf';
+import { errorText } from '@sorvanta/velkor-logger';
 import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
 import { MediaEntriesSchema } from '../../generated/anki/import_export_pb';
 import {
@@ -224,7 +225,7 @@ function extractMembers(bytes: Uint8Array, collectionName: string, limits: ApkgL
   }
   if (failure) {
     if (failure instanceof ApkgError) throw failure;
-    const detail = failure instanceof Error ? failure.message : String(failure);
+    const detail = errorText(failure);
     if (/unexpected EOF/i.test(detail)) throw apkgError('truncated', apkgText('truncated'));
     throw apkgError('notZip', apkgText('notZip'), detail);
   }
@@ -247,7 +248,7 @@ function decodeMediaMap(bytes: Uint8Array | undefined, limits: ApkgLimits, warni
       return { map, compressed: true };
     } catch (e) {
       if (e instanceof ApkgError && e.code === 'tooLarge') throw e;
-      warnings.push(apkgWarning(apkgText('mediaMapUnreadable', e instanceof Error ? e.message : String(e))));
+      warnings.push(apkgWarning(apkgText('mediaMapUnreadable', errorText(e))));
       // Tried as JSON next, which such bytes never are.
     }
   }
@@ -255,7 +256,7 @@ function decodeMediaMap(bytes: Uint8Array | undefined, limits: ApkgLimits, warni
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch (e) {
-    throw apkgError('badMediaMap', apkgText('mediaMapUndecodable', e instanceof Error ? e.message : String(e)));
+    throw apkgError('badMediaMap', apkgText('mediaMapUndecodable', errorText(e)));
   }
   let parsed: unknown;
   try {

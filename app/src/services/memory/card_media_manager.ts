@@ -1,4 +1,4 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { type CardSetMediaStore, type MediaDirectories, normalizePath } from '../../db/dao/memory/card_media_store';
 import type { FileSystem } from '../../platform';
 import { createProvider } from '../../state';
@@ -195,7 +195,7 @@ export class CardMediaManager implements CardSetMediaStore {
         if (url) known.set(name, url);
         copied += 1;
       } catch (e) {
-        logger.error(`复制文件 ${name} 失败: ${e instanceof Error ? e.message : String(e)}`, e);
+        logger.error(`复制文件 ${name} 失败: ${errorText(e)}`, e);
       }
     }
     this.notify();
@@ -234,7 +234,7 @@ export class CardMediaManager implements CardSetMediaStore {
       }
       return false;
     } catch (e) {
-      logger.error(`删除媒体目录失败: ${e instanceof Error ? e.message : String(e)}`, e);
+      logger.error(`删除媒体目录失败: ${errorText(e)}`, e);
       return false;
     }
   }

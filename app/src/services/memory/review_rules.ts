@@ -1,4 +1,4 @@
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { CardReviewLog } from '../../models/memory/card_review_log';
 import { CardState, Rating } from '../../models/memory/card_state';
 import { type SchedulerState, UserCardState } from '../../models/memory/user_card_state';
@@ -85,7 +85,7 @@ export function rateCard(scheduler: FsrsScheduler, stored: UserCardState, rating
   try {
     scheduled = scheduler.reviewCard(input, fsrsRating, reviewTime);
   } catch (e) {
-    logger.error(`❌ reviewCard 调用失败: ${e instanceof Error ? e.message : String(e)}`, e);
+    logger.error(`❌ reviewCard 调用失败: ${errorText(e)}`, e);
     logger.error(`❌ reviewCard 堆栈:\n${e instanceof Error ? (e.stack ?? '') : ''}`);
     logger.error(`❌ 输入: fsrsCard=${JSON.stringify(input)}, fsrsRating=${fsrsRating}, reviewDateTime=${reviewTime.toISOString()}`);
     throw e;

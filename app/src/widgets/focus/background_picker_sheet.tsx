@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, brokenImageOutline, imageOutline } from './picker_icons';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { PermissionManager } from '@sorvanta/permission-manager';
 import { useShown, useToaster } from '@sorvanta/shared-widgets';
 import { focusMessages, useAppLocalizations } from '../../l10n';
@@ -152,7 +152,7 @@ export function BackgroundPickerContent({ backgrounds, initialBackground, onCust
       logger.debug(`Custom background saved: ${dest}`);
     } catch (error) {
       logger.error('Failed to pick custom background: ', error);
-      own.whileShown(() => toaster.error(t.pickImageFailed + (error instanceof Error ? error.message : String(error))));
+      own.whileShown(() => toaster.error(t.pickImageFailed + errorText(error)));
     }
   };
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import type { AudioPlayer, AudioPlayerState } from '../../platform';
 import { platformProvider } from '../../services/core/platform_provider';
 import { createProvider, useContainer } from '../../state';
@@ -85,7 +85,7 @@ export function AudioPlayButton({ url, label }: { url: string; label: string }) 
         setState(s.player.state);
       }
     } catch (e) {
-      logger.error(`音频播放失败: ${e instanceof Error ? e.message : String(e)}`, e);
+      logger.error(`音频播放失败: ${errorText(e)}`, e);
       setLoading(false);
     }
   };

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { useToaster, type Toaster } from '@sorvanta/shared-widgets';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import type { AppLocalizations } from '../../l10n';
 import type { CardSet } from '../../models/memory/card_set';
 import type { Navigation } from '../../navigation/navigator';
@@ -81,7 +81,7 @@ export const CardSetNameDialog = {
       else await notifier.createCardSet(name);
       if (context.isShown()) context.toaster.success(memoryText(l10n, cardSet ? 'updated' : 'added', name));
     } catch (e) {
-      logger.error(`Card set ${cardSet ? 'rename' : 'creation'} failed: ${e instanceof Error ? e.message : String(e)}`, e);
+      logger.error(`Card set ${cardSet ? 'rename' : 'creation'} failed: ${errorText(e)}`, e);
       if (context.isShown()) context.toaster.error(memoryText(l10n, cardSet ? 'updateFailed' : 'addFailed', name));
     }
   },
@@ -118,7 +118,7 @@ export const CardSetActions = {
     try {
       await notifier.deleteCardSet(cardSet.id!);
     } catch (e) {
-      logger.error(`Card set deletion failed: ${e instanceof Error ? e.message : String(e)}`, e);
+      logger.error(`Card set deletion failed: ${errorText(e)}`, e);
       if (context.isShown()) context.toaster.error(memoryText(l10n, 'deleteFailed', cardSet.title));
       return confirmed;
     }

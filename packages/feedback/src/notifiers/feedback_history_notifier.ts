@@ -7,7 +7,7 @@ import {
   type GetFeedbackListResponse,
   type SystemReplyFeedback,
 } from '@sorvanta/ondrel-client';
-import { logger } from '@sorvanta/velkor-logger';
+import { errorText, logger } from '@sorvanta/velkor-logger';
 import { feedbackServicesProvider } from '../config';
 import type { FeedbackGateway } from '../utils/gateway';
 import { formatListDate } from '../utils/feedback_utils';
@@ -45,7 +45,7 @@ export class FeedbackHistoryNotifier extends Notifier<FeedbackHistoryState> {
       return (await this.gateway.call(CommandID.COMMAND_ID_GET_FEEDBACK_LIST, request));
     } catch (error) {
       logger.error('API error getting feedback list: ', error);
-      throw new Error(`API returned status: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`API returned status: ${errorText(error)}`, { cause: error });
     }
   }
 
