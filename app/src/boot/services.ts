@@ -93,9 +93,12 @@ export function createStartupSteps(services: AppServices, features: Pick<Feature
       tokenCipher: { encrypt: (t) => AesCbc.encrypt(t), decrypt: (t) => AesCbc.decrypt(t) },
     });
     // Before any run of this start: a run whose tab was closed or killed left its tree growing.
-    await witherInterruptedTrees(services.repository.trees.trees, services.repository.focusLogs, services.clock.now()).catch((e: unknown) =>
-      logger.error('Failed to settle the trees of interrupted focus runs: ', e),
-    );
+    // A failure here is logged and never keeps the app from starting.
+    try {
+      await witherInterruptedTrees(services.repository.trees.trees, services.repository.focusLogs, services.clock.now());
+    } catch (e) {
+      logger.error('Failed to settle the trees of interrupted focus runs: ', e);
+    }
   };
   let opening: { env: Env; done: Promise<void> } | undefined;
   let warming: Promise<void> | undefined;

@@ -8,6 +8,7 @@ import { createTestPlatform, FakePackageInfo, MemoryPreferences } from '../../sr
 import { openDatabaseAhead, type StartupSteps } from '../../src/services/core/startup_steps';
 import { AppVersion } from '../../src/utils/app_version';
 import { StorageUtils } from '../../src/utils/storage_utils';
+import { systemClock } from '../../src/models/core/clock';
 
 let order: string[];
 let steps: StartupSteps;
@@ -112,8 +113,11 @@ describe('a second start opens the database ahead of its step', () => {
         await new Promise<void>((r) => (release = r));
         if (fail) throw new Error('file is not a database');
       },
+      // no tree was left growing by an earlier run
+      trees: { trees: { getGrowing: async () => [] } },
+      focusLogs: {},
     };
-    const services = { repository, platform: createTestPlatform(), storage, environment: new RunEnvironment(), cardMedia: { warmUp }, initializer: {}, ondrel: {}, analytics: {}, databaseHelper: {} } as unknown as AppServices;
+    const services = { repository, platform: createTestPlatform(), storage, environment: new RunEnvironment(), cardMedia: { warmUp }, initializer: {}, ondrel: {}, analytics: {}, databaseHelper: {}, clock: systemClock } as unknown as AppServices;
     const built = createStartupSteps(services, { core: {} as CoreFeature });
     return { steps: built, opened, release: () => release(), failNext: (f: boolean) => (fail = f) };
   }
