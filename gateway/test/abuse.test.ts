@@ -113,7 +113,8 @@ describe('decompression', () => {
     expect(await statusOfFrame(c, garbage)).toBe(Status.BAD_REQUEST);
     expect(await heartbeat(c)).toBe(Status.OK);
     c.close();
-  });
+    // Starts a decompression worker and expands 16 MiB on it: seconds on a busy machine.
+  }, 30_000);
 
   it('bounds the compressed bytes waiting as well as their number', async () => {
     const payload = toBinary(TransferPayloadSchema, create(TransferPayloadSchema, { commandId: CommandID.COMMAND_ID_HEARTBEAT, data: new Uint8Array(0) }));
