@@ -218,7 +218,8 @@ describe('board stack gestures', () => {
     await act(async () => new Promise((r) => setTimeout(r, 300)));
     expect(screen.getByTestId('board-view').getAttribute('data-current-board')).toBe('1');
     expect(await storage.getLastFocusBoardIndex()).toBe(1);
-  });
+    // Drives a long-press and two swipes through the DOM, each stored: seconds on a busy machine.
+  }, 20_000);
 
   it('a short drag springs back', async () => {
     const boards = boardsWith({ notStarted: [task(1, 'A')] });
