@@ -122,17 +122,3 @@ export async function listOpfs(page: Page): Promise<string[]> {
     return out;
   });
 }
-
-/** How many coach marks the focus board shows on a first start. */
-const BOARD_TUTORIAL_STEPS = 5;
-
-/** Taps through the focus board's first-start coach marks until they are gone. */
-export async function passBoardTutorial(page: Page): Promise<void> {
-  for (let i = 0; i < BOARD_TUTORIAL_STEPS; i++) {
-    const card = page.locator('.sv-tutorial-card');
-    await card.waitFor();
-    await card.click();
-    await page.waitForTimeout(150);
-  }
-  await page.locator('.sv-tutorial-card').waitFor({ state: 'detached' });
-}
