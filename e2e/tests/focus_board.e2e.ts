@@ -39,10 +39,11 @@ type Texts = typeof en;
 async function start(locale: string, texts: Texts, colorScheme: 'light' | 'dark' = 'light') {
   const phone = await openPhone(browser, { locale, colorScheme });
   const { page } = phone;
+  const tutorialLoads = watchTutorialLoads(page);
   await page.goto('/');
   await page.getByRole('button', { name: texts.agree, exact: true }).click();
   await page.getByTestId('main-layout').waitFor();
-  return phone;
+  return { ...phone, tutorialLoads };
 }
 
 const cardNames = (column: Locator) => column.getByTestId('task-name').allInnerTexts();
@@ -142,10 +143,12 @@ async function openOptions(page: Page, name: string) {
 
 describe('focus board, English', () => {
   it('fresh install: tutorial once, four tutorial tasks, move, edit, reorder, quick add', async () => {
-    const { page, context, console: log } = await start('en-US', en);
+    const { page, context, console: log, tutorialLoads: firstLoads } = await start('en-US', en);
 
-    // The tutorial runs over the first column, once.
+    // The tutorial runs over the first column, once. Its coach marks' code was loaded for it, as
+    // the checks for no tutorial below expect.
     expect(await walkTutorial(page, en.tutorial, 'focus-board-tutorial-en')).toEqual(en.tutorial);
+    expect(firstLoads.requested).not.toEqual([]);
     await waitForTitle(page, `${en.notStarted} (4)`);
     expect(await cardNames(topColumn(page))).toEqual(en.tasks);
     await screenshot(page, 'focus-board-not-started-en');

@@ -121,8 +121,7 @@ describe('the app and the stand-in gateway', () => {
     await stopGateway();
     const t1 = Date.now();
     await startGateway();
-    const again = await waitFor('a device report after the restart', () => commandSince(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, t1, 'tcp'), 60_000);
-    expect(again).toBeDefined();
+    await waitFor('a device report after the restart', () => commandSince(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, t1, 'tcp'), 60_000);
     // The app kept the guest token: it refreshes it rather than asking for a new one.
     const refresh = await waitFor('the token refresh after the restart', () => commandSince(CommandID.COMMAND_ID_REFRESH_TOKEN, t1));
     expect(refresh.userId).toBe(guestId);

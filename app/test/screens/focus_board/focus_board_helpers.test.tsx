@@ -138,7 +138,7 @@ describe('board view', () => {
 
   it('without boards only the placeholder shows', () => {
     renderBoard(<FocusBoardView />, { container: ctr, scope: { boards: [], statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
-    expect(screen.getByTestId('board-placeholder')).toBeTruthy();
+    screen.getByTestId('board-placeholder');
     expect(screen.queryByTestId('board-markers')).toBeNull();
     expect(screen.queryByTestId('board-stack')).toBeNull();
   });

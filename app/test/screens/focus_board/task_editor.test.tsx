@@ -263,6 +263,6 @@ describe('task editor deadline, tag, clock and media', () => {
     openEditor(task(3, 'T', { background: new Background(4, 'Lake', 'http://x/lake.jpg', 'http://x/lake-s.jpg', 1) }));
     const img = within(within(editor()).getByTestId('background-row')).getByTestId('thumb');
     fireEvent.error(img);
-    expect(within(within(editor()).getByTestId('background-row')).getByTestId('thumb-fallback')).toBeTruthy();
+    within(within(editor()).getByTestId('background-row')).getByTestId('thumb-fallback');
   });
 });
