@@ -7,14 +7,16 @@ import { afterFrames } from './settle';
 export const BOARD_TUTORIAL_STEPS = 5;
 
 /** The column of the board on top of the stack. */
-export const topColumn = (page: Page) => page.locator('[data-stack-top="true"] [data-testid="board-column"]');
+export const topColumn = (page: Page) =>
+  page.locator('[data-stack-top="true"] [data-testid="board-column"]');
 
 /** Waits until the top board's title reads `title` (a name with its count, e.g. "Not Started (4)"). */
 export async function waitForTitle(page: Page, title: string): Promise<void> {
   await topColumn(page).getByTestId('board-title').getByText(title, { exact: true }).waitFor();
 }
 
-const tutorialTitle = (page: Page) => page.evaluate(() => document.querySelector('.sv-tutorial-card__title')?.textContent ?? null);
+const tutorialTitle = (page: Page) =>
+  page.evaluate(() => document.querySelector('.sv-tutorial-card__title')?.textContent ?? null);
 
 /**
  * Taps through the focus board's first-start coach marks, one step at a time: each tap waits for
@@ -26,7 +28,9 @@ export async function dismissTutorial(page: Page, steps = BOARD_TUTORIAL_STEPS):
     await card.locator('.sv-tutorial-card__title').waitFor();
     const shown = await tutorialTitle(page);
     await card.click();
-    await expect.poll(() => tutorialTitle(page), { message: `the coach mark after "${shown}"` }).not.toBe(shown);
+    await expect
+      .poll(() => tutorialTitle(page), { message: `the coach mark after "${shown}"` })
+      .not.toBe(shown);
   }
   await card.waitFor({ state: 'detached' });
 }
@@ -48,7 +52,11 @@ export function watchTutorialLoads(page: Page): { readonly requested: string[] }
  * its first one have passed (the check runs then and reads the stored flag), the coach marks' code
  * was never asked for (it loads only to show them), and no coach mark is on the screen.
  */
-export async function expectNoBoardTutorial(page: Page, watch: { readonly requested: string[] }, title: string): Promise<void> {
+export async function expectNoBoardTutorial(
+  page: Page,
+  watch: { readonly requested: string[] },
+  title: string,
+): Promise<void> {
   await waitForTitle(page, title);
   await afterFrames(page, 3);
   expect(watch.requested).toEqual([]);

@@ -11,7 +11,8 @@ export async function afterFrames(page: Page, count = 2): Promise<void> {
   await page.evaluate(
     (n) =>
       new Promise<void>((resolve) => {
-        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        const step = (left: number) =>
+          left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1));
         step(n);
       }),
     count,
@@ -27,10 +28,15 @@ export async function animationsEnded(scope: Locator): Promise<void> {
   await expect
     .poll(
       () =>
-        scope.evaluate((el) =>
-          el
-            .getAnimations({ subtree: true })
-            .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime))).length,
+        scope.evaluate(
+          (el) =>
+            el
+              .getAnimations({ subtree: true })
+              .filter(
+                (a) =>
+                  a.playState === 'running' &&
+                  Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+              ).length,
         ),
       { message: 'the animations there ended' },
     )

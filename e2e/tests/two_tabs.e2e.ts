@@ -15,7 +15,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-
 async function openTab(context: BrowserContext): Promise<{ page: Page; log: string[]; sockets: string[] }> {
   const page = await context.newPage();
   const log: string[] = [];

@@ -14,11 +14,18 @@ export const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
  * while it runs) instead of import-x's default of 30 seconds, after which a case would parse them
  * again.
  */
-export function repoLinterPerFile(): { lint(file: string, source: string): Promise<ESLint.LintResult> } {
+export function repoLinterPerFile(): {
+  lint(file: string, source: string): Promise<ESLint.LintResult>;
+} {
   let eslint: ESLint | undefined;
   beforeAll(async () => {
-    eslint = new ESLint({ cwd: repoRoot, overrideConfig: { settings: { 'import-x/cache': { lifetime: Infinity } } } });
-    await eslint.lintText("import * as boot from './boot/boot';\nexport const used = boot;\n", { filePath: `${repoRoot}app/src/main.tsx` });
+    eslint = new ESLint({
+      cwd: repoRoot,
+      overrideConfig: { settings: { 'import-x/cache': { lifetime: Infinity } } },
+    });
+    await eslint.lintText("import * as boot from './boot/boot';\nexport const used = boot;\n", {
+      filePath: `${repoRoot}app/src/main.tsx`,
+    });
   }, 120_000);
   return {
     async lint(file, source) {
