@@ -97,8 +97,11 @@ async function shot(page: Page, name: string): Promise<void> {
   // A toast the last step brought is drawn by now; the picture waits until it has gone.
   await afterFrames(page);
   await page.locator('.sw-toast').waitFor({ state: 'detached' });
-  // Fades and slides have ended (a loaded machine draws them late).
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+  // Fades and slides have ended (a loaded machine draws them late); one cut short by the next
+  // (a theme switch mid-fade) has ended too.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  );
   // The picture is checked by axe as it is taken.
   await screenshot(page, name);
 }
