@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { expectAccessible } from './a11y';
 import { expectLayoutFits } from './layout_check';
 
@@ -100,6 +100,24 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   if (violations.length > 0) throw new Error(`The security policy blocked something before "${name}":\n${violations.join('\n')}`);
   mkdirSync(OUT, { recursive: true });
   const path = join(OUT, `${name}.png`);
+  // A button just tapped keeps its pressed look and its ripple for a moment after the finger
+  // lifts: the picture and its checks wait until both have gone.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          // Ionic's buttons keep their ripple inside their shadow roots.
+          let pressed = 0;
+          const visit = (root: Document | ShadowRoot) => {
+            pressed += root.querySelectorAll('.ion-activated, .ripple-effect').length;
+            for (const el of root.querySelectorAll('*')) if (el.shadowRoot) visit(el.shadowRoot);
+          };
+          visit(document);
+          return pressed;
+        }),
+      { message: `no pressed button on "${name}"` },
+    )
+    .toBe(0);
   // Finite animations are run to their end first, so the picture and the checks after it see the
   // screen as it settles, not a fade caught halfway.
   await page.screenshot({ path, animations: 'disabled' });
@@ -121,18 +139,4 @@ export async function listOpfs(page: Page): Promise<string[]> {
     await walk(await navigator.storage.getDirectory(), '');
     return out;
   });
-}
-
-/** How many coach marks the focus board shows on a first start. */
-const BOARD_TUTORIAL_STEPS = 5;
-
-/** Taps through the focus board's first-start coach marks until they are gone. */
-export async function passBoardTutorial(page: Page): Promise<void> {
-  for (let i = 0; i < BOARD_TUTORIAL_STEPS; i++) {
-    const card = page.locator('.sv-tutorial-card');
-    await card.waitFor();
-    await card.click();
-    await page.waitForTimeout(150);
-  }
-  await page.locator('.sv-tutorial-card').waitFor({ state: 'detached' });
 }

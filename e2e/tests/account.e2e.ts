@@ -5,7 +5,9 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIns } from '../../gateway/src/index';
+import { dismissTutorial } from '../harness/board';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
+import { afterFrames } from '../harness/settle';
 import { bridgeToStandIns, startOwnStandIns } from '../harness/stand_in_bridge';
 
 let browser: Browser;
@@ -92,10 +94,14 @@ const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible:
 const isDisabled = (button: Locator) => button.evaluate((el) => (el as HTMLButtonElement).disabled === true);
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400); // transitions settle before the picture
+  // A toast the last step brought is drawn by now; the picture waits until it has gone.
+  await afterFrames(page);
   await page.locator('.sw-toast').waitFor({ state: 'detached' });
-  // Fades and slides have ended (a loaded machine draws them late).
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+  // Fades and slides have ended (a loaded machine draws them late); one cut short by the next
+  // (a theme switch mid-fade) has ended too.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  );
   // The picture is checked by axe as it is taken.
   await screenshot(page, name);
 }
@@ -114,12 +120,12 @@ async function settingsTitles(page: Page): Promise<string[]> {
 }
 
 async function waitForCode(phone: string, previous?: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
+  const fresh = () => {
     const code = gw.admin.lastSmsCode(phone);
-    if (code && code !== previous) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no SMS code for ${phone}`);
+    return code && code !== previous ? code : undefined;
+  };
+  await expect.poll(fresh, { message: `an SMS code for ${phone}` }).toEqual(expect.any(String));
+  return fresh()!;
 }
 
 /** From a shown login page: the number, the consent, the code; ends when the code is entered. */
@@ -159,11 +165,7 @@ async function flow(lang: 'en' | 'zh', theme: 'light' | 'dark', phone: string) {
   await page.getByRole('button', { name: t.agree, exact: true }).click();
   await page.getByTestId('main-layout').waitFor();
   // The focus board's first-start tutorial, tapped through.
-  await page.locator('.sv-tutorial-card').waitFor();
-  while (await page.locator('.sv-tutorial-card').count()) {
-    await page.locator('.sv-tutorial-card').click();
-    await page.waitForTimeout(200);
-  }
+  await dismissTutorial(page);
   await shown(page, 'task-name').first().waitFor();
   const guestTasks = await shown(page, 'task-name').allInnerTexts();
   expect(guestTasks.length).toBeGreaterThan(0);
@@ -235,7 +237,8 @@ async function flow(lang: 'en' | 'zh', theme: 'light' | 'dark', phone: string) {
   expect(await offer.getByText(t.updateLater, { exact: true }).count()).toBe(0);
   await shot(page, `account-${lang}-${otherTheme}-about-forced-update`);
   await offer.getByText(t.updateNow, { exact: true }).click();
-  await page.waitForTimeout(300);
+  // Still there once the frames after the tap are drawn.
+  await afterFrames(page, 3);
   expect(await offer.count()).toBe(1);
   gw.admin.setAppUpdate(undefined);
   // The forced offer stays: start afresh in the theme this flow began with.

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dismissTutorial, topColumn, waitForTitle } from '../harness/board';
 import { launchBrowser, listOpfs, openPhone, screenshot } from '../harness/browser';
 
 let browser: Browser;
@@ -11,26 +12,6 @@ afterAll(async () => {
 });
 
 const DB_FILE = '/app_support/db.sqlite';
-const topColumn = (page: Page) => page.locator('[data-stack-top="true"] [data-testid="board-column"]');
-
-async function waitForTitle(page: Page, title: string) {
-  await topColumn(page).getByTestId('board-title').getByText(title, { exact: true }).waitFor();
-}
-
-/** Taps through the one-time board tutorial (five steps) when it comes up. */
-async function dismissTutorial(page: Page) {
-  const card = page.locator('.sv-tutorial-card');
-  for (let i = 0; i < 8; i++) {
-    try {
-      await card.waitFor({ timeout: i === 0 ? 8000 : 2000 });
-    } catch {
-      return;
-    }
-    await page.waitForTimeout(300);
-    await card.click();
-  }
-}
-
 /** The first bytes of a file in the private file system, read with no database worker running. */
 async function opfsHead(page: Page, path: string): Promise<number[]> {
   // A plain asset page of the same origin: the app (and its worker holding the file) is gone.
@@ -64,11 +45,14 @@ describe('the encrypted database in the browser', () => {
     await move.locator('[data-board="in-progress"]').click();
     await move.getByTestId('move-confirm').click();
     await waitForTitle(page, 'Not Started (3)');
-    // The board shows the move at once; reload only after the write has been committed.
-    await expect.poll(() => {
-      const update = log.findIndex((l) => l.includes('UPDATE focus_tasks SET board_id'));
-      return update >= 0 && log.slice(update).some((l) => l.includes('Execute SQL: COMMIT'));
-    }, { timeout: 15_000 }).toBe(true);
+    // The board shows the move at once, before it is stored. A second tab that takes the app over
+    // shows what is stored: the first tab hands the file over only once its writes are done.
+    const other = await context.newPage();
+    await other.goto('/');
+    await other.getByRole('button', { name: 'Use here', exact: true }).click();
+    await other.getByTestId('main-layout').waitFor({ timeout: 30_000 });
+    await waitForTitle(other, 'Not Started (3)');
+    await other.close();
 
     await page.reload();
     await page.getByTestId('main-layout').waitFor();

@@ -10,6 +10,7 @@ import type { StandIns } from '../../gateway/src/index';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
 import { pointIn, touchDrag } from '../harness/touch';
 import { bridgeToStandIns, startOwnStandIns } from '../harness/stand_in_bridge';
+import { afterFrames, animationsEnded } from '../harness/settle';
 
 let browser: Browser;
 let gw: StandIns;
@@ -48,7 +49,8 @@ const PICTURES = [
 const REPLY_PICTURE = { name: 'small.png', mimeType: 'image/png', buffer: png(300, 200, [230, 81, 0]) };
 
 async function check(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350); // transitions settle before the picture
+  // A toast the last step brought is drawn by now; the picture waits until it has gone.
+  await afterFrames(page);
   await page.locator('.sw-toast').waitFor({ state: 'detached' });
   // The picture is checked by axe as it is taken.
   await screenshot(page, name);
@@ -118,7 +120,8 @@ describe.each(['en', 'zh'] as const)('feedback in %s', (lang) => {
     // A tracked page on the way: the tree garden, opened from the focus board.
     await page.getByTestId('garden-button').first().click();
     await page.getByTestId('tree-garden-page').waitFor();
-    await page.waitForTimeout(200);
+    // shown: its way in has ended
+    await animationsEnded(page.getByTestId('tree-garden-page'));
     await page.getByTestId('garden-back').click();
 
     await page.locator('[data-testid=tab-bar] [data-tab=profile]').click();

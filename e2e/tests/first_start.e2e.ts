@@ -4,7 +4,8 @@
 // screenshot — with no reload and no request that fails.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot, passBoardTutorial } from '../harness/browser';
+import { dismissTutorial, topColumn } from '../harness/board';
+import { launchBrowser, openPhone, screenshot } from '../harness/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,7 +17,6 @@ afterAll(async () => {
 
 const FIRST_TASK = 'Long press task card to drag and reorder';
 
-const topColumn = (page: Page) => page.locator('[data-stack-top="true"] [data-testid="board-column"]');
 const cardOf = (page: Page, name: string) =>
   topColumn(page).getByTestId('task-card').filter({ has: page.getByTestId('task-name').getByText(name, { exact: true }) });
 
@@ -44,14 +44,12 @@ describe.each(['light', 'dark'] as const)('first start, %s look', (look) => {
 
     await page.goto('/');
     await page.getByRole('dialog').getByText('User Agreement and Privacy Policy', { exact: true }).waitFor();
-    await page.waitForTimeout(300); // the dialog's fade-in
     await screenshot(page, `first-start-consent-${look}`);
     await page.getByRole('button', { name: 'Agree', exact: true }).click();
     await page.getByTestId('main-layout').waitFor();
 
-    await passBoardTutorial(page);
+    await dismissTutorial(page);
     await topColumn(page).getByTestId('board-title').getByText('Not Started (4)', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, `first-start-board-${look}`);
 
     // The editor shows the first task's background and music covers.
@@ -60,14 +58,12 @@ describe.each(['light', 'dark'] as const)('first start, %s look', (look) => {
     const editor = page.getByTestId('task-editor');
     await editor.waitFor();
     await expectPicturesShown(editor, 2);
-    await page.waitForTimeout(300);
     await screenshot(page, `first-start-editor-${look}`);
     await editor.getByTestId('editor-cancel').click();
     await editor.waitFor({ state: 'detached' });
 
     await cardOf(page, FIRST_TASK).click();
     await page.getByTestId('tree-selection-dialog').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, `first-start-tree-choice-${look}`);
     await page.getByRole('button', { name: 'Start', exact: true }).click();
     await page.getByTestId('tree-selection-dialog').waitFor({ state: 'detached' });
@@ -86,7 +82,6 @@ describe.each(['light', 'dark'] as const)('first start, %s look', (look) => {
     await sheet.waitFor();
     await expect.poll(() => sheet.getByTestId('background-thumb').count()).toBeGreaterThanOrEqual(4);
     await expectPicturesShown(sheet, 8);
-    await page.waitForTimeout(400);
     await screenshot(page, `first-start-background-picker-${look}`);
     await page.getByTestId('nav-barrier').click({ position: { x: 10, y: 10 } });
     await sheet.waitFor({ state: 'detached' });
@@ -94,7 +89,6 @@ describe.each(['light', 'dark'] as const)('first start, %s look', (look) => {
     await page.getByTestId('running-tree').click();
     await page.getByTestId('tree-garden-page').waitFor();
     await page.getByTestId('garden-figures').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, `first-start-garden-${look}`);
 
     expect(failed).toEqual([]);

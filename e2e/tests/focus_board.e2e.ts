@@ -1,6 +1,8 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, passBoardTutorial, screenshot } from '../harness/browser';
+import { dismissTutorial, expectNoBoardTutorial, topColumn, waitForTitle, watchTutorialLoads } from '../harness/board';
+import { launchBrowser, openPhone, screenshot } from '../harness/browser';
+import { afterFrames } from '../harness/settle';
 import { pointIn, touchDrag, type Point } from '../harness/touch';
 
 let browser: Browser;
@@ -37,20 +39,16 @@ type Texts = typeof en;
 async function start(locale: string, texts: Texts, colorScheme: 'light' | 'dark' = 'light') {
   const phone = await openPhone(browser, { locale, colorScheme });
   const { page } = phone;
+  const tutorialLoads = watchTutorialLoads(page);
   await page.goto('/');
   await page.getByRole('button', { name: texts.agree, exact: true }).click();
   await page.getByTestId('main-layout').waitFor();
-  return phone;
+  return { ...phone, tutorialLoads };
 }
 
-const topColumn = (page: Page) => page.locator('[data-stack-top="true"] [data-testid="board-column"]');
 const cardNames = (column: Locator) => column.getByTestId('task-name').allInnerTexts();
 const cardOf = (page: Page, name: string) =>
   topColumn(page).getByTestId('task-card').filter({ has: page.getByTestId('task-name').getByText(name, { exact: true }) });
-
-async function waitForTitle(page: Page, title: string) {
-  await topColumn(page).getByTestId('board-title').getByText(title, { exact: true }).waitFor();
-}
 
 /** Where "Skip" overlaps the part a step highlights or its card, at the page's width now. */
 async function skipOverlaps(page: Page): Promise<string[]> {
@@ -74,13 +72,14 @@ async function walkTutorial(page: Page, expected: string[], shotName: string): P
     const card = page.locator('.sv-tutorial-card');
     await card.locator('.sv-tutorial-card__title').getByText(expected[i], { exact: true }).waitFor();
     seen.push(await card.locator('.sv-tutorial-card__title').innerText());
-    await page.waitForTimeout(500);
     await screenshot(page, i === 0 ? shotName : `${shotName}-${i + 1}`);
-    // "Skip" leaves what the step points at, and its card, uncovered on the narrow phone as well.
+    // "Skip" leaves what the step points at, and its card, uncovered on the narrow phone as well:
+    // checked once the page has its new width and has drawn the coach mark placed for it.
     for (const width of [360, 390]) {
       await page.setViewportSize({ width, height: 844 });
-      await page.waitForTimeout(150);
-      expect(await skipOverlaps(page), `step ${i + 1} at ${width} px`).toEqual([]);
+      await page.waitForFunction((w) => window.innerWidth === w, width);
+      await afterFrames(page);
+      await expect.poll(() => skipOverlaps(page), { message: `step ${i + 1} at ${width} px` }).toEqual([]);
     }
     await card.click();
   }
@@ -96,11 +95,21 @@ async function swipe(page: Page) {
   await swipeBy(page, TOP_LIST, -200, 0);
 }
 
-/** A finger drag of (dx, dy) starting inside `selector`, then a wait for the stack to settle. */
+/** Whether the board stack is at rest: the top board in its place and nothing in it moving. */
+const stackAtRest = (page: Page) =>
+  page.getByTestId('board-stack').evaluate((stack) => {
+    const top = stack.querySelector('[data-stack-top="true"]');
+    const transform = top ? getComputedStyle(top).transform : '';
+    return (transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)') && stack.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+  });
+
+/** A finger drag of (dx, dy) starting inside `selector`, then a wait for the stack to come to rest. */
 async function swipeBy(page: Page, selector: string, dx: number, dy: number, fy = 0.3) {
   const from = await pointIn(page, selector, 0.7, fy);
   await touchDrag(page, from, { x: from.x + dx, y: from.y + dy });
-  await page.waitForTimeout(400);
+  // The frames that take the lifted finger in, then the board sent away or sprung back.
+  await afterFrames(page);
+  await expect.poll(() => stackAtRest(page), { message: 'the board stack at rest' }).toBe(true);
 }
 
 const currentBoard = async (page: Page) => Number(await page.getByTestId('board-view').getAttribute('data-current-board'));
@@ -134,10 +143,12 @@ async function openOptions(page: Page, name: string) {
 
 describe('focus board, English', () => {
   it('fresh install: tutorial once, four tutorial tasks, move, edit, reorder, quick add', async () => {
-    const { page, context, console: log } = await start('en-US', en);
+    const { page, context, console: log, tutorialLoads: firstLoads } = await start('en-US', en);
 
-    // The tutorial runs over the first column, once.
+    // The tutorial runs over the first column, once. Its coach marks' code was loaded for it, as
+    // the checks for no tutorial below expect.
     expect(await walkTutorial(page, en.tutorial, 'focus-board-tutorial-en')).toEqual(en.tutorial);
+    expect(firstLoads.requested).not.toEqual([]);
     await waitForTitle(page, `${en.notStarted} (4)`);
     expect(await cardNames(topColumn(page))).toEqual(en.tasks);
     await screenshot(page, 'focus-board-not-started-en');
@@ -182,15 +193,16 @@ describe('focus board, English', () => {
     await editor.getByTestId('break-duration-row').click();
     await picker.waitFor();
     await slideTo(picker, '30 minutes');
-    // The break slider stops at 30.
+    // The break slider stops at 30: a press past it shows no change once the frames that would
+    // show one have been drawn.
     await picker.locator('ion-range .range-knob-handle').press('ArrowRight');
-    await page.waitForTimeout(200);
+    await afterFrames(page, 3);
     expect(await picker.getByTestId('number-picker-value').innerText()).toBe('30 minutes');
     await picker.getByTestId('number-picker-confirm').click();
 
     await editor.getByTestId('countdown-toggle').click();
     await editor.getByTestId('sound-toggle').click();
-    await page.waitForTimeout(300);
+    await expect.poll(() => editor.getByTestId('sound-toggle').getAttribute('aria-checked')).toBe('false');
     await screenshot(page, 'focus-board-editor-en');
     await editor.getByTestId('editor-save').click();
     await editor.waitFor({ state: 'detached' });
@@ -205,22 +217,21 @@ describe('focus board, English', () => {
     const to = (await cardOf(page, 'Read chapter 3').boundingBox())!;
     await page.mouse.move(from.x + 40, from.y + from.height / 2);
     await page.mouse.down();
+    // The button rests for a long press (the gesture's own timing), then drags.
     await page.waitForTimeout(700);
     for (let i = 1; i <= 10; i++) {
       await page.mouse.move(from.x + 40, from.y + from.height / 2 - ((from.y - to.y + 10) * i) / 10);
     }
     await page.mouse.up();
-    await page.waitForTimeout(300);
-    expect(await cardNames(topColumn(page))).toEqual([en.tasks[3], 'Read chapter 3', en.tasks[2]]);
+    await expect.poll(() => cardNames(topColumn(page))).toEqual([en.tasks[3], 'Read chapter 3', en.tasks[2]]);
 
     // After a reload: no tutorial, the edits, the move and the order are kept.
+    const tutorialLoads = watchTutorialLoads(page);
     await page.reload();
     await page.getByTestId('main-layout').waitFor();
-    await waitForTitle(page, `${en.notStarted} (3)`);
+    await expectNoBoardTutorial(page, tutorialLoads, `${en.notStarted} (3)`);
     expect(await cardNames(topColumn(page))).toEqual([en.tasks[3], 'Read chapter 3', en.tasks[2]]);
     expect(await cardOf(page, 'Read chapter 3').getByTestId('task-facts').innerText()).toMatch(/40 min\s*💻\s*Coding/);
-    await page.waitForTimeout(600);
-    expect(await page.locator('.sv-tutorial-card').count()).toBe(0);
 
     await openOptions(page, 'Read chapter 3');
     await page.getByTestId('task-options').getByText('Settings', { exact: true }).click();
@@ -246,14 +257,12 @@ describe('focus board, English', () => {
     await screenshot(page, 'focus-board-add-sheet-en');
     await sheet.getByTestId('add-task-start').click();
     await sheet.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await page.getByTestId('focus-running-page').waitFor();
     await screenshot(page, 'focus-board-quick-add-en');
-    const running = await page.getByTestId('focus-running-page').count();
     await page.reload();
     await page.getByTestId('main-layout').waitFor();
     await waitForTitle(page, `${en.inProgress} (2)`);
     expect(await cardNames(topColumn(page))).toEqual([en.tasks[1], en.quick]);
-    expect(running).toBe(1);
     expect(log.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await context.close();
   });
@@ -280,7 +289,6 @@ describe('focus board, Chinese', () => {
     const editor = page.getByTestId('task-editor');
     await editor.waitFor();
     expect(await editor.innerText()).toContain('编辑任务');
-    await page.waitForTimeout(300);
     await screenshot(page, 'focus-board-editor-zh');
     await editor.getByTestId('editor-name').fill('   ');
     await editor.getByTestId('editor-save').click();
@@ -296,20 +304,18 @@ describe('focus board tutorial skip, dark theme', () => {
     await page.locator('.sv-tutorial-card').getByText('Task Board', { exact: true }).waitFor();
     await page.locator('.sv-tutorial-card').click();
     await page.locator('.sv-tutorial-card').getByText('Leaderboard', { exact: true }).waitFor();
-    // A tap on the veil does not move on.
+    // A tap on the veil does not move on: still the same step once the frames after the tap are drawn.
     await page.mouse.click(200, 780);
-    await page.waitForTimeout(300);
+    await afterFrames(page, 3);
     expect(await page.locator('.sv-tutorial-card__title').innerText()).toBe('Leaderboard');
     await page.getByRole('button', { name: 'Skip', exact: true }).click();
     await page.locator('.sv-tutorial-card').waitFor({ state: 'detached' });
     await waitForTitle(page, `${en.notStarted} (4)`);
-    await page.waitForTimeout(300);
     await screenshot(page, 'focus-board-not-started-dark-en');
+    const tutorialLoads = watchTutorialLoads(page);
     await page.reload();
     await page.getByTestId('main-layout').waitFor();
-    await waitForTitle(page, `${en.notStarted} (4)`);
-    await page.waitForTimeout(600);
-    expect(await page.locator('.sv-tutorial-card').count()).toBe(0);
+    await expectNoBoardTutorial(page, tutorialLoads, `${en.notStarted} (4)`);
     await context.close();
   });
 });
@@ -320,7 +326,7 @@ describe('focus board gestures by touch', () => {
     await page.goto('/');
     await page.getByRole('button', { name: en.agree, exact: true }).click();
     await page.getByTestId('main-layout').waitFor();
-    await passBoardTutorial(page);
+    await dismissTutorial(page);
     await waitForTitle(page, `${en.notStarted} (4)`);
     expect(await page.locator(TOP_LIST).getAttribute('data-scrollable')).toBe('false');
 
@@ -357,8 +363,7 @@ describe('focus board gestures by touch', () => {
     const first = (await cardOf(page, en.tasks[0]).boundingBox())!;
     const grip: Point = { x: second.x + 40, y: second.y + second.height / 2 };
     await touchDrag(page, grip, { x: grip.x, y: first.y + 5 }, { holdMs: 700, restMs: 100 });
-    await page.waitForTimeout(300);
-    expect(await cardNames(topColumn(page))).toEqual([en.tasks[1], en.tasks[0], en.tasks[2], en.tasks[3]]);
+    await expect.poll(() => cardNames(topColumn(page))).toEqual([en.tasks[1], en.tasks[0], en.tasks[2], en.tasks[3]]);
     expect(await currentBoard(page)).toBe(0);
     expect(await page.getByTestId('focus-running-page').count()).toBe(0);
 

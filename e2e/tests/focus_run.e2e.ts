@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { startComponentServer } from '../harness/component_server';
-import { launchBrowser, openPhone, screenshot, type PhoneOptions, passBoardTutorial } from '../harness/browser';
+import { dismissTutorial } from '../harness/board';
+import { launchBrowser, openPhone, screenshot, type PhoneOptions } from '../harness/browser';
+import { afterFrames, animationsEnded } from '../harness/settle';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = join(root, 'e2e', 'out');
@@ -176,7 +178,6 @@ describe('running page and garden screenshots', () => {
     const { page, close } = await gallery('face=2&lang=en&s=7&paused=1');
     await page.getByTestId('final-countdown').waitFor();
     await page.getByText('Give up').waitFor();
-    await page.waitForTimeout(700); // the number's pop-in
     await screenshot(page, 'focus-run-final-countdown-paused-en');
     await close();
   });
@@ -184,7 +185,7 @@ describe('running page and garden screenshots', () => {
   it('shows the clock picker in Chinese', async () => {
     const { page, close } = await gallery('view=picker&lang=zh', { locale: 'zh-CN' });
     await page.getByTestId('clock-picker').waitFor();
-    await page.waitForTimeout(500);
+    await animationsEnded(page.getByTestId('clock-picker'));
     // every small preview fits its 60 × 60 square
     for (const box of await page.getByTestId('clock-small-preview').all()) {
       const inner = (await box.locator('> div').boundingBox())!;
@@ -232,11 +233,10 @@ describe('a focus run through the app', () => {
     await page.goto('/');
     await page.getByRole('button', { name: agree, exact: true }).click();
     await page.getByTestId('main-layout').waitFor();
-    await passBoardTutorial(page);
+    await dismissTutorial(page);
     const card = page.locator('[data-stack-top="true"] [data-testid="task-card"]').filter({ has: page.getByTestId('task-name').getByText(task, { exact: true }) });
     await card.click();
     await page.getByTestId('tree-selection-dialog').waitFor();
-    await page.waitForTimeout(300); // the dialog's fade-in
     return phone;
   }
 
@@ -274,7 +274,8 @@ describe('a focus run through the app', () => {
     await page.getByTestId('running-give-up').waitFor();
     const paused = await timer(page).getAttribute('aria-label');
     await page.clock.fastForward(5000);
-    await page.waitForTimeout(300);
+    // unchanged once the frames after those five seconds are drawn
+    await afterFrames(page);
     expect(await timer(page).getAttribute('aria-label')).toBe(paused);
     await page.getByTestId('running-resume').click();
     await page.getByTestId('running-pause').waitFor();
@@ -287,7 +288,6 @@ describe('a focus run through the app', () => {
     await page.clock.fastForward(12_000);
     await page.getByTestId('tree-complete-dialog').waitFor();
     expect(await page.getByTestId('tree-complete-total').innerText()).toBe('Total Focus: 10 min');
-    await page.waitForTimeout(700); // its pop-in
     await screenshot(page, 'focus-run-app-success-en');
     // it closes by itself after 3 seconds, and the break starts
     await page.clock.fastForward(3500);
@@ -316,7 +316,6 @@ describe('a focus run through the app', () => {
     await page.getByTestId('clock-picker').waitFor();
     await page.getByTestId('clock-style-thumb').nth(2).click();
     await page.getByTestId('clock-color-option').nth(2).click();
-    await page.waitForTimeout(500);
     await screenshot(page, 'focus-run-app-clock-picker-en');
     await page.getByRole('button', { name: 'Apply', exact: true }).click();
     await page.getByTestId('clock-picker').waitFor({ state: 'detached' });
@@ -325,13 +324,11 @@ describe('a focus run through the app', () => {
     // the music and background sheets open over the run
     await page.getByTestId('running-music-setting').click();
     await page.getByTestId('music-picker').waitFor();
-    await page.waitForTimeout(500);
     await screenshot(page, 'focus-run-app-music-picker-en');
     await page.getByTestId('nav-barrier').click({ position: { x: 10, y: 10 } });
     await page.getByTestId('music-picker').waitFor({ state: 'detached' });
     await page.getByTestId('running-background-setting').click();
     await page.getByTestId('background-picker').waitFor();
-    await page.waitForTimeout(500);
     await screenshot(page, 'focus-run-app-background-picker-en');
     // another background becomes the task's and the page's
     const before = await page.getByTestId('running-background').locator('img.running-bg-picture').getAttribute('src');
@@ -341,7 +338,6 @@ describe('a focus run through the app', () => {
     await expect
       .poll(() => page.getByTestId('running-background').locator('img.running-bg-picture').getAttribute('src'))
       .not.toBe(before);
-    await page.waitForTimeout(300);
     await screenshot(page, 'focus-run-app-break-flip-en');
     await context.close();
   });
@@ -402,8 +398,7 @@ describe('a focus run through the app', () => {
     });
     const dialog = page.getByTestId('background-fail-dialog');
     await dialog.waitFor();
-    await page.waitForTimeout(300);
-    expect(await dialog.getByTestId('background-fail-duration').innerText()).toBe('Focus Duration: 2 min');
+    await expect.poll(() => dialog.getByTestId('background-fail-duration').innerText()).toBe('Focus Duration: 2 min');
     await screenshot(page, 'focus-run-app-withered-en');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await page.getByTestId('focus-running-page').waitFor({ state: 'detached' });
@@ -421,14 +416,14 @@ describe('a focus run through the app', () => {
     const { page, context } = await openRun();
     await startSprout(page);
     await page.goBack({ waitUntil: 'commit' });
-    await page.waitForTimeout(300);
+    // still on the run once the frames after the back press are drawn
+    await afterFrames(page, 3);
     expect(await page.getByTestId('focus-running-page').count()).toBe(1);
     await page.getByTestId('running-pause').click();
     await page.getByTestId('running-give-up').click();
     const dialog = page.getByTestId('wither-confirm-dialog');
     await dialog.waitFor();
-    await page.waitForTimeout(300);
-    expect(await dialog.getByTestId('wither-duration').innerText()).toBe('Focus Duration: 0/10 min');
+    await expect.poll(() => dialog.getByTestId('wither-duration').innerText()).toBe('Focus Duration: 0/10 min');
     await screenshot(page, 'focus-run-app-give-up-en');
     await dialog.getByText('Continue Focus (10 min)').click();
     await page.getByTestId('running-pause').waitFor();
@@ -452,13 +447,11 @@ describe('a focus run through the app', () => {
     await page.getByTestId('landscape-layout').click({ position: { x: 30, y: 30 } });
     await page.getByTestId('landscape-buttons').waitFor();
     await page.getByTestId('running-tree').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'focus-run-app-landscape-en');
     // sheets opened in landscape take at most half the screen's width
     await page.getByTestId('running-clock-setting').click();
     await page.getByTestId('clock-picker').waitFor();
     expect((await page.locator('.nav-sheet').boundingBox())!.width).toBeLessThanOrEqual(422 + 1);
-    await page.waitForTimeout(300);
     await screenshot(page, 'focus-run-app-landscape-clock-picker-en');
     await page.getByTestId('nav-barrier').click({ position: { x: 10, y: 10 } });
     await page.getByTestId('clock-picker').waitFor({ state: 'detached' });
@@ -479,7 +472,6 @@ describe('a focus run through the app', () => {
     await page.clock.fastForward('10:05');
     await page.getByTestId('tree-complete-dialog').waitFor();
     expect(await page.getByTestId('tree-complete-total').innerText()).toBe('共专注 10 分钟');
-    await page.waitForTimeout(700);
     await screenshot(page, 'focus-run-app-success-zh');
     await page.getByText('我知道了').click();
     await page.getByText('休息时间', { exact: true }).waitFor();

@@ -4,8 +4,10 @@
 // WebSockets. Screenshots in portrait and landscape, each checked by axe-core.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage, passBoardTutorial } from '../harness/browser';
+import { dismissTutorial } from '../harness/board';
+import { launchBrowser, openPhone, screenshot, type PhonePage } from '../harness/browser';
 import { expectAccessible } from '../harness/a11y';
+import { animationsEnded } from '../harness/settle';
 
 const TASK = 'Tap task card to start focusing';
 const TASK_ZH = '点击任务卡片开始专注';
@@ -30,11 +32,10 @@ async function startRun(lang: 'en' | 'zh' = 'en', colorScheme: 'light' | 'dark' 
   await page.goto('/');
   await page.getByRole('button', { name: zh ? '同意' : 'Agree', exact: true }).click();
   await page.getByTestId('main-layout').waitFor();
-  await passBoardTutorial(page);
+  await dismissTutorial(page);
   const card = page.locator('[data-stack-top="true"] [data-testid="task-card"]').filter({ has: page.getByTestId('task-name').getByText(zh ? TASK_ZH : TASK, { exact: true }) });
   await card.click();
   await page.getByTestId('tree-selection-dialog').waitFor();
-  await page.waitForTimeout(300);
   await page.getByRole('button', { name: zh ? '开始专注' : 'Start', exact: true }).click();
   await page.getByTestId('tree-selection-dialog').waitFor({ state: 'detached' });
   await page.getByTestId('running-pause').waitFor();
@@ -45,7 +46,8 @@ async function openRoom(page: Page): Promise<void> {
   await page.getByTestId('running-universe').click();
   await page.getByTestId('room-page').waitFor();
   await page.locator('[data-testid="room-page"][data-loading="false"]').waitFor();
-  await page.waitForTimeout(600); // the galaxy transition
+  // the galaxy transition
+  await animationsEnded(page.getByTestId('room-page'));
 }
 
 const tiles = (page: Page) => page.getByTestId('room-tile');
@@ -72,9 +74,9 @@ describe('a shared focus room with two clients', () => {
     // B's list from the gateway holds A; A hears of B by the arrival push.
     await expect.poll(() => tiles(b.page).count()).toBe(2);
     await tileOf(a.page, bId).waitFor();
-    expect(await tileOf(a.page, bId).getAttribute('data-status')).toBe('focusing');
-    expect(await tileOf(b.page, aId).getAttribute('data-status')).toBe('focusing');
-    expect(await a.page.getByTestId('room-count').innerText()).toMatch(/^2\/\d+ people$/);
+    await expect.poll(() => tileOf(a.page, bId).getAttribute('data-status')).toBe('focusing');
+    await expect.poll(() => tileOf(b.page, aId).getAttribute('data-status')).toBe('focusing');
+    await expect.poll(() => a.page.getByTestId('room-count').innerText()).toMatch(/^2\/\d+ people$/);
     expect(await a.page.getByTestId('room-title').innerText()).toContain('Learning Galaxy · ');
     // Each member goes by its tag, the user marked as such; no caption is cut at its end or its bottom.
     expect(await captions(a.page)).toEqual([
@@ -89,15 +91,14 @@ describe('a shared focus room with two clients', () => {
     await b.page.getByTestId('room-cheer').click();
     await tileOf(a.page, bId).getByTestId('tile-cheer').waitFor();
     await screenshot(a.page, 'universe-room-cheer-received-en');
-    expect(Number(await a.page.getByTestId('room-cheer-count').innerText())).toBe(before + 1);
+    await expect.poll(async () => Number(await a.page.getByTestId('room-cheer-count').innerText())).toBe(before + 1);
     await expect.poll(async () => Number(await b.page.getByTestId('room-cheer-count').innerText())).toBe(before + 1);
     await tileOf(a.page, bId).getByTestId('tile-cheer').waitFor({ state: 'detached' });
 
     // B's member sheet of A, in the room's look.
     await tileOf(b.page, aId).getByRole('button').click();
     await b.page.getByTestId('room-sheet').waitFor();
-    await b.page.waitForTimeout(300);
-    expect(await b.page.getByTestId('room-sheet-status').innerText()).toBe('In Progress');
+    await expect.poll(() => b.page.getByTestId('room-sheet-status').innerText()).toBe('In Progress');
     await screenshot(b.page, 'universe-member-sheet-en');
     await expectAccessible(b.page, 'universe-member-sheet-en');
     // The sheet's Cheer is aimed at A: it closes the sheet, both counts rise, and A sees on B's
@@ -107,7 +108,7 @@ describe('a shared focus room with two clients', () => {
     await b.page.getByTestId('room-sheet').waitFor({ state: 'detached' });
     await tileOf(a.page, bId).getByTestId('tile-cheer').waitFor();
     await expect.poll(async () => Number(await b.page.getByTestId('room-cheer-count').innerText())).toBe(aimed + 1);
-    expect(Number(await a.page.getByTestId('room-cheer-count').innerText())).toBe(aimed + 1);
+    await expect.poll(async () => Number(await a.page.getByTestId('room-cheer-count').innerText())).toBe(aimed + 1);
     await tileOf(a.page, bId).getByTestId('tile-cheer').waitFor({ state: 'detached' });
 
     // B closes the room: A sees B leave. B pauses its run and comes back: A sees B paused.
@@ -121,7 +122,7 @@ describe('a shared focus room with two clients', () => {
     await tileOf(a.page, bId).waitFor();
     await expect.poll(() => tileOf(a.page, bId).getAttribute('data-status')).toBe('paused');
     expect(await tileOf(a.page, bId).getByTestId('room-tile-badge').count()).toBe(1);
-    expect(await b.page.getByTestId('room-status').innerText()).toBe('Paused');
+    await expect.poll(() => b.page.getByTestId('room-status').innerText()).toBe('Paused');
     await screenshot(b.page, 'universe-room-paused-en');
 
     // Turned to landscape: the timer over the grid, no interaction bar.
@@ -154,8 +155,7 @@ describe('a shared focus room with two clients', () => {
     await expectAccessible(c.page, 'universe-room-portrait-zh-dark');
     await c.page.locator('[data-testid="room-tile"][data-self="true"]').getByRole('button').click();
     await c.page.getByTestId('room-sheet').waitFor();
-    await c.page.waitForTimeout(300);
-    expect(await c.page.getByTestId('room-sheet-status').innerText()).toBe('进行中');
+    await expect.poll(() => c.page.getByTestId('room-sheet-status').innerText()).toBe('进行中');
     await screenshot(c.page, 'universe-member-sheet-zh-dark');
     await expectAccessible(c.page, 'universe-member-sheet-zh-dark');
     await c.context.close();

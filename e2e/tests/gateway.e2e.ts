@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CommandID } from '../../packages/ondrel-client/src/index';
 import { startStandIns, type StandIns } from '../../gateway/src/index';
+import { ROLE_GUEST } from '../../gateway/src/store';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
 import { bridgeToStandIns } from '../harness/stand_in_bridge';
 
@@ -65,13 +66,12 @@ async function bridge(context: BrowserContext, page: Page): Promise<void> {
 }
 
 async function waitFor<T>(what: string, probe: () => T | undefined | false, timeoutMs = 45_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; seen: ${seen.map((s) => `${s.kind}:${CommandID[s.commandId]}`).join(', ')}`);
-    await new Promise((r) => setTimeout(r, 200));
+  try {
+    await expect.poll(() => Boolean(probe()), { timeout: timeoutMs, message: what }).toBe(true);
+  } catch (e) {
+    throw new Error(`timed out waiting for ${what}; seen: ${seen.map((s) => `${s.kind}:${CommandID[s.commandId]}`).join(', ')}`, { cause: e });
   }
+  return probe() as T;
 }
 
 const commandSince = (commandId: number, since: number, kind?: string) =>
@@ -106,27 +106,25 @@ describe('the app and the stand-in gateway', () => {
     const report = await waitFor('the device report', () => commandSince(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, t0, 'tcp'));
     expect(report.userId).toBeUndefined();
     await waitFor('the guest token', () => commandSince(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, t0));
-    const log = gw!.admin.log.lines.join('\n');
-    expect(log).toMatch(/device reported: \S+/);
-    const guest = /guest token issued for user (\d+)/.exec(log);
-    expect(guest).not.toBeNull();
-    // The lists are asked for with the new token: the app made it current.
+    // The lists are asked for with the new token: the app made it current. Its user is the guest
+    // the stand-in made for the device the app reported.
     const lists = await waitFor('the backgrounds list', () => commandSince(CommandID.COMMAND_ID_GET_FOCUS_BACKGROUNDS, t0));
-    expect(lists.userId).toBe(Number(guest![1]));
+    const guest = gw!.admin.store.getUser(lists.userId ?? -1);
+    expect(guest).toMatchObject({ role: ROLE_GUEST, device_id: expect.stringMatching(/\S/) });
+    expect(gw!.admin.store.getDevice(guest!.device_id!)).toMatchObject({ report_count: expect.any(Number) });
+    const guestId = guest!.id;
     // the first-start screen as it settles: the board with its tutorial's first card
     await page.locator('.sv-tutorial-card').waitFor();
     await screenshot(page, 'gateway-first-start');
 
     // Restart: the client reconnects by itself and runs the bootstrap again.
     await stopGateway();
-    await new Promise((r) => setTimeout(r, 1000));
     const t1 = Date.now();
     await startGateway();
-    const again = await waitFor('a device report after the restart', () => commandSince(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, t1, 'tcp'), 60_000);
-    expect(again).toBeDefined();
+    await waitFor('a device report after the restart', () => commandSince(CommandID.COMMAND_ID_REPORT_DEVICE_INFO, t1, 'tcp'), 60_000);
     // The app kept the guest token: it refreshes it rather than asking for a new one.
     const refresh = await waitFor('the token refresh after the restart', () => commandSince(CommandID.COMMAND_ID_REFRESH_TOKEN, t1));
-    expect(refresh.userId).toBe(Number(guest![1]));
+    expect(refresh.userId).toBe(guestId);
     expect(commandSince(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, t1)).toBeUndefined();
 
     // A new start of the app reads the stored token back and refreshes it for the same user.
@@ -134,7 +132,7 @@ describe('the app and the stand-in gateway', () => {
     await page.reload();
     await page.getByTestId('main-layout').waitFor({ timeout: 60_000 });
     const stored = await waitFor('a refresh after the app restarts', () => commandSince(CommandID.COMMAND_ID_REFRESH_TOKEN, t2));
-    expect(stored.userId).toBe(Number(guest![1]));
+    expect(stored.userId).toBe(guestId);
     expect(commandSince(CommandID.COMMAND_ID_CREATE_GUEST_TOKEN, t2)).toBeUndefined();
     expect(lines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await context.close();

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { startComponentServer } from '../harness/component_server';
 import { launchBrowser, screenshot } from '../harness/browser';
+import { afterFrames } from '../harness/settle';
 
 const ENTRY_ID = '/__card_face_entry.js';
 const ENTRY_SOURCE = `
@@ -178,8 +179,11 @@ describe('the card face in chromium', () => {
       const img = document.querySelector('[data-testid=card-front] [data-testid=card-html]')!.shadowRoot!.getElementById('pic') as HTMLImageElement;
       return img.complete && img.naturalWidth === 4;
     });
-    // Style and pictures load lazily after layout: give them time to ask.
-    await page.waitForTimeout(1500);
+    // Style and pictures load lazily after layout: every picture of the face has settled and the
+    // frames after it are drawn, in which a style's pictures and fonts would be asked for.
+    await page.waitForFunction(() => [...document.querySelector('[data-testid=card-front] [data-testid=card-html]')!.shadowRoot!.querySelectorAll('img')].every((i) => i.complete));
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await afterFrames(page, 3);
     const outside = requests.filter((u) => !u.startsWith('blob:') && !u.startsWith('data:') && new URL(u).origin !== origin);
     expect(outside).toEqual([]);
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();

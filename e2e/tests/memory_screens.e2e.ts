@@ -58,12 +58,10 @@ const zh: typeof en = {
 
 /** A screenshot and the accessibility check in the look in force and in the other one. */
 async function shots(page: Page, name: string) {
-  await page.waitForTimeout(350);
   for (const look of ['a', 'b']) {
-    // The harness's screenshot also runs the accessibility check.
+    // The harness's screenshot runs finite animations to their end and also runs the accessibility check.
     await screenshot(page, `${name}-${look === 'a' ? 'first' : 'second'}-look`);
     await page.evaluate(() => document.documentElement.classList.toggle('ion-palette-dark'));
-    await page.waitForTimeout(100);
   }
 }
 
@@ -105,7 +103,6 @@ async function flow(locale: string, t: typeof en, look: 'light' | 'dark', tag: s
     const card = page.locator('.sv-tutorial-card');
     await card.locator('.sv-tutorial-card__title').getByText(t.tutorial[i], { exact: true }).waitFor();
     if (i === 0) {
-      await page.waitForTimeout(400);
       await screenshot(page, `memory-tutorial-${tag}`);
     }
     await card.click();
@@ -254,7 +251,10 @@ async function flow(locale: string, t: typeof en, look: 'light' | 'dark', tag: s
   await page.getByTestId('card-delete-cancel').click();
   await expect.poll(() => page.getByTestId('card-row').count()).toBe(3);
   await page.getByTestId('card-delete-dialog').waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
+  // The row is back in its place, with nothing of it moving, before the finger swipes it again.
+  await expect
+    .poll(() => row.evaluate((el) => el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running') && JSON.stringify(el.getBoundingClientRect().x)))
+    .toBe(JSON.stringify(box.x));
   await swipe();
   await page.getByTestId('card-delete-confirm').click();
   await page.getByText(t.cardDeleted, { exact: true }).waitFor();

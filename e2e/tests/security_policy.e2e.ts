@@ -2,7 +2,9 @@
 // carries, it runs no inline script, and the in-app web view still shows the policy pages.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openPhone, passBoardTutorial, screenshot } from '../harness/browser';
+import { dismissTutorial } from '../harness/board';
+import { launchBrowser, openPhone, screenshot } from '../harness/browser';
+import { afterFrames } from '../harness/settle';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,14 +28,19 @@ describe('the security policy', () => {
 
     const { page, context } = await openPhone(browser);
     await page.goto('/');
-    // A script the page itself adds inline does not run.
+    // A script the page itself adds inline does not run: the policy refuses it (an inline script
+    // that is let through runs as it is added).
     const ran = await page.evaluate(
       () =>
         new Promise<boolean>((resolve) => {
+          const ranNow = () => (window as { __inline?: boolean }).__inline === true;
+          document.addEventListener('securitypolicyviolation', (e) => {
+            if (e.effectiveDirective.startsWith('script-src')) resolve(ranNow());
+          });
           const s = document.createElement('script');
           s.textContent = 'window.__inline = true';
           document.head.appendChild(s);
-          setTimeout(() => resolve((window as { __inline?: boolean }).__inline === true), 100);
+          if (ranNow()) resolve(true);
         }),
     );
     expect(ran).toBe(false);
@@ -45,7 +52,7 @@ describe('the security policy', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Agree', exact: true }).click();
     await page.getByTestId('main-layout').waitFor();
-    await passBoardTutorial(page);
+    await dismissTutorial(page);
     await shown(page, 'tab-bar').locator('[data-tab="profile"]').click();
     await shown(page, 'profile-page').getByText('Settings', { exact: true }).click();
     await shown(page, 'settings-about').click();
@@ -53,8 +60,11 @@ describe('the security policy', () => {
     const inner = page.frameLocator('.sw-web-frame').frameLocator('iframe');
     await inner.locator('h1').waitFor({ timeout: 20_000 });
     expect(await inner.locator('h1').textContent()).toMatch(/privacy/i);
-    await expect.poll(() => page.getByTestId('web-error').count()).toBe(0);
-    await page.waitForTimeout(500);
+    // Both documents have loaded all they ask for, and the frames after it are drawn.
+    await expect.poll(() => page.frameLocator('.sw-web-frame').locator('html').evaluate(() => document.readyState)).toBe('complete');
+    await expect.poll(() => inner.locator('html').evaluate(() => document.readyState)).toBe('complete');
+    await afterFrames(page);
+    expect(await page.getByTestId('web-error').count()).toBe(0);
     expect(cspViolations).toEqual([]);
     await screenshot(page, 'security-policy-web-view');
     await context.close();

@@ -4,7 +4,8 @@
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot, passBoardTutorial } from '../harness/browser';
+import { dismissTutorial } from '../harness/board';
+import { launchBrowser, openPhone, screenshot } from '../harness/browser';
 import { startComponentServer } from '../harness/component_server';
 
 let browser: Browser;
@@ -61,7 +62,7 @@ async function twoFocusPhases(t: Texts, colorScheme: 'light' | 'dark') {
   await page.goto('/');
   await page.getByRole('button', { name: t.agree, exact: true }).click();
   await page.getByTestId('main-layout').waitFor();
-  await passBoardTutorial(page);
+  await dismissTutorial(page);
   await page
     .locator('[data-stack-top="true"] [data-testid="task-card"]')
     .filter({ has: page.getByTestId('task-name').getByText(t.task, { exact: true }) })
@@ -69,7 +70,6 @@ async function twoFocusPhases(t: Texts, colorScheme: 'light' | 'dark') {
   for (let phase = 0; phase < 2; phase++) {
     // Each phase grows a sprout: choose it, let the phase run out, the dialog closes by itself.
     await page.getByTestId('tree-selection-dialog').waitFor();
-    await page.waitForTimeout(300);
     await page.getByRole('button', { name: t.start, exact: true }).click();
     await page.getByTestId('tree-selection-dialog').waitFor({ state: 'detached' });
     await expect
@@ -125,10 +125,8 @@ describe.each([
     await page.getByTestId('focus-trend-box').waitFor();
     expect(await page.getByTestId('review-trend-empty').innerText()).toContain(t.noData);
     await page.clock.fastForward(2000); // the charts' 1.5 s animation
-    await page.waitForTimeout(300);
     await screenshot(page, `statistics-today-${lang}-${look}`);
     await page.getByTestId('review-trend-chart').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
     await screenshot(page, `statistics-today-charts-${lang}-${look}`);
 
     await page.getByTestId('range-week').click();
@@ -137,7 +135,6 @@ describe.each([
     await page.getByTestId('range-month').click();
     const picker = page.getByTestId('month-picker');
     await picker.waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, `statistics-month-picker-${lang}-${look}`);
     const thisMonth = await page.evaluate(() => new Date().getMonth() + 1);
     if (thisMonth < 12) expect(await picker.getByTestId(`picker-month-${thisMonth + 1}`).isDisabled()).toBe(true);
@@ -149,9 +146,7 @@ describe.each([
     expect((await figures(page)).total).toBe('0.3h');
     await page.getByTestId('focus-trend-box').waitFor();
     await page.clock.fastForward(2000);
-    await page.waitForTimeout(300);
     await page.getByTestId('review-trend-chart').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
     await screenshot(page, `statistics-month-${lang}-${look}`);
 
     // The trophy on the focus board.
@@ -161,12 +156,10 @@ describe.each([
     await page.locator('[data-testid="daily-row"][data-own="true"]').waitFor();
     expect(await page.getByTestId('own-daily-value').innerText()).toBe(t.minutes);
     expect(await page.getByTestId('own-daily-rank').innerText()).toMatch(t.rank);
-    await page.waitForTimeout(300);
     await screenshot(page, `leaderboard-daily-${lang}-${look}`);
     await page.getByTestId('tab-streak').click();
     await page.locator('[data-testid="streak-row"][data-own="true"]').waitFor();
     expect((await page.getByTestId('own-streak-value').innerText()).replace(/\s/g, '')).toBe(t.days);
-    await page.waitForTimeout(300);
     await screenshot(page, `leaderboard-streak-${lang}-${look}`);
     expect(log.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     await context.close();
@@ -250,6 +243,8 @@ describe('trend charts with two weeks of data', () => {
     ['zh', 'dark'],
   ] as const)('draws the figures and both charts (%s, %s)', async (lang, look) => {
     const { page, context } = await openPhone(browser, { locale: lang === 'zh' ? 'zh-CN' : 'en-US', colorScheme: look });
+    // The page's clock, so that the charts' animations can be run to their end.
+    await page.clock.install();
     await page.goto(`${base}/__statistics.html?lang=${lang}&look=${look}`);
     await page.getByTestId('focus-stats-card').waitFor();
     expect(await page.getByTestId('stat-total-focus-value').innerText()).toBe('61.0h');
@@ -259,13 +254,13 @@ describe('trend charts with two weeks of data', () => {
     expect(await page.getByTestId('focus-trend-box').getAttribute('data-width')).toBe('840');
     expect(await page.getByTestId('review-trend-box').getAttribute('data-width')).toBe('720');
     await page.getByTestId('focus-trend-box-scroll').waitFor();
-    await page.waitForTimeout(1800); // the 1.5 s animation
+    await page.clock.fastForward(2000); // the charts' 1.5 s animation
     await screenshot(page, `statistics-figures-${lang}-${look}`);
     await page.getByTestId('review-trend-chart').scrollIntoViewIfNeeded();
     // A tap on a column shows its tooltip.
     const box = (await page.getByTestId('review-trend-box').locator('canvas').boundingBox())!;
     await page.mouse.click(box.x + 60 * 2 + 30, box.y + box.height - 40);
-    await page.waitForTimeout(400);
+    await page.clock.fastForward(1000); // the tooltip's own move in
     await screenshot(page, `statistics-charts-${lang}-${look}`);
     await context.close();
   });

@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { topColumn, waitForTitle } from '../harness/board';
 import { launchBrowser, openPhone, screenshot } from '../harness/browser';
 
 let browser: Browser;
@@ -13,12 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const topColumn = (page: Page) => page.locator('[data-stack-top="true"] [data-testid="board-column"]');
-
-async function waitForTitle(page: Page, title: string) {
-  await topColumn(page).getByTestId('board-title').getByText(title, { exact: true }).waitFor();
-}
 
 async function openTab(context: BrowserContext): Promise<{ page: Page; log: string[]; sockets: string[] }> {
   const page = await context.newPage();
@@ -75,10 +70,8 @@ describe('the app in two tabs', () => {
     expect(await two.getByTestId('main-layout').count()).toBe(0);
     expect(twoLog.filter((l) => l.includes('SQL:'))).toEqual([]);
     expect(sockets).toEqual([]);
-    await two.waitForTimeout(300);
     await screenshot(two, 'two-tabs-open-elsewhere-light');
     await two.emulateMedia({ colorScheme: 'dark' });
-    await two.waitForTimeout(300);
     await screenshot(two, 'two-tabs-open-elsewhere-dark');
     await two.emulateMedia({ colorScheme: 'light' });
     // The first tab goes on undisturbed.
@@ -119,7 +112,6 @@ describe('the app in two tabs', () => {
     await screen.waitFor();
     expect(await screen.getByRole('heading').innerText()).toBe('Sorvanta 已在另一个标签页中打开');
     await screen.getByRole('button', { name: '在此使用', exact: true }).waitFor();
-    await two.waitForTimeout(300);
     await screenshot(two, 'two-tabs-open-elsewhere-zh-dark');
     await context.close();
   });

@@ -219,7 +219,6 @@ describe('shared widgets in chromium', () => {
     const page = await openGallery({ lang: 'zh' });
     await page.getByTestId('gallery-sheet').click();
     await page.locator('.sw-sheet').waitFor();
-    await page.waitForTimeout(400); // the sheet's slide-in
     expect(await page.locator('.sw-sheet-row').allTextContents()).toEqual(['相册', '拍照']);
     await screenshot(page, 'widgets-action-sheet-zh');
     await page.getByText('相册', { exact: true }).click();

@@ -6,7 +6,7 @@ import { CommandID, CommandType, CompressType, HeartbeatRequestSchema, Status, T
 import { LogLevel, startLogger } from '@sorvanta/velkor-logger';
 import { fork } from 'node:child_process';
 import { bomb } from '../../packages/ondrel-client/test/lz4_bomb';
-import { TestClient } from '../src/test_client';
+import { TestClient } from '../test/support/test_client';
 
 const LARGE_FRAMES = 10;
 const HEARTBEAT_CLIENTS = 5;

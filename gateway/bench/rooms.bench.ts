@@ -15,7 +15,7 @@ import {
   UpdateUniverseUserStatusNotificationSchema,
   UpdateUniverseUserStatusRequestSchema,
 } from '@sorvanta/ondrel-client';
-import { guestClient, type TestClient } from '../src/test_client';
+import { guestClient, type TestClient } from '../test/support/test_client';
 
 const MEMBERS = 500;
 const CHANGES = 10;

@@ -123,7 +123,8 @@ describe('decompression', () => {
     expect(await statusOfFrame(c, garbage)).toBe(Status.BAD_REQUEST);
     expect(await heartbeat(c)).toBe(Status.OK);
     c.close();
-  });
+    // Starts a decompression worker and expands 16 MiB on it: seconds on a busy machine.
+  }, 30_000);
 
   it("gives each connection a share of the queue: one peer's bombs leave room for another's requests", async () => {
     const limits: Partial<GatewayLimits> = {

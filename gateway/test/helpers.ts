@@ -1,11 +1,11 @@
 import { CommandID, HeartbeatRequestSchema } from '@sorvanta/ondrel-client';
 import { LogLevel, scopedLogger } from '@sorvanta/velkor-logger';
 import { afterEach, beforeAll } from 'vitest';
-import { startTestStandIns, type TestClient } from '../src/test_client';
+import { startTestStandIns, type TestClient } from './support/test_client';
 
 beforeAll(() => scopedLogger({ minLevel: LogLevel.warning }).restore);
 
-export * from '../src/test_client';
+export * from './support/test_client';
 
 export type TestStandIns = Awaited<ReturnType<typeof startTestStandIns>>;
 

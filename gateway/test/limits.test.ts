@@ -104,7 +104,8 @@ describe('frames that expand or make no sense', () => {
     expect(payload.commandId).toBe(CommandID.COMMAND_ID_TRANS_DECRYPTION_DATA_ERROR);
     expect(await heartbeat(c)).toBe(Status.OK);
     c.close();
-  });
+    // Seals and sends a 4 MB box that the gateway opens and starts to expand: seconds on a busy machine.
+  }, 30_000);
 
   it('answers or drops thousands of seeded random frames without a failure', async () => {
     const env = await gateway({ handshakeBurst: 10_000 });
@@ -131,7 +132,8 @@ describe('frames that expand or make no sense', () => {
     expect(env.s.admin.log.lines.some((l) => l.includes('ERROR') && !l.includes('unreadable'))).toBe(false);
     expect(await heartbeat(c)).toBe(Status.OK);
     c.close();
-  });
+    // 3,000 frames through the engine, a third of them handshakes with their key agreement.
+  }, 30_000);
 });
 
 describe('session keys', () => {
@@ -243,14 +245,15 @@ describe('connections', () => {
     await c.handshake();
     const frame = new TransferPacket({ commandType: CommandType.request, sequenceId: 9, authKeyId: 1n, payload: new Uint8Array(0xffffff) }).encode();
     expect(frame.length).toBe(MAX_FRAME_BYTES);
-    const reply = new Promise<TransferPacket>((r) => (c as unknown as { _waiting: Map<number, (p: TransferPacket) => void> })._waiting.set(9, r));
+    const reply = c.replyTo(9);
     for (let i = 0; i < frame.length; i += 16 * 1024) c.writeRaw(frame.subarray(i, i + 16 * 1024));
     const p = await reply;
     expect(fromBinary(TransferPayloadSchema, p.payload).commandId).toBe(CommandID.COMMAND_ID_TRANS_DECRYPTION_DATA_ERROR);
     expect(env.s.admin.engine.heldBytes).toBe(0);
     expect(await heartbeat(c)).toBe(Status.OK);
     c.close();
-  });
+    // 16 MiB sent in a thousand writes and taken apart by the gateway: seconds on a busy machine.
+  }, 30_000);
 });
 
 describe('sockets per address and in all', () => {

@@ -205,10 +205,7 @@ describe('frames on the stream', () => {
     both.set(f2, f1.length);
     const seq1 = TransferPacket.decodeStream(f1)!.sequenceId;
     const seq2 = TransferPacket.decodeStream(f2)!.sequenceId;
-    const replies = Promise.all([
-      new Promise<TransferPacket>((r) => (c as any)._waiting.set(seq1, r)),
-      new Promise<TransferPacket>((r) => (c as any)._waiting.set(seq2, r)),
-    ]);
+    const replies = Promise.all([c.replyTo(seq1), c.replyTo(seq2)]);
     c.writeRaw(both.subarray(0, 7));
     await new Promise((r) => setTimeout(r, 20));
     c.writeRaw(both.subarray(7));

@@ -11,13 +11,15 @@ describe('session cipher', () => {
 
   it.each([0, 1, 108, 1024, 1025, 70_000])('opens the client’s box of %i bytes, and the client opens its box', async (n) => {
     const plain = new Uint8Array(randomBytes(n));
-    expect(Buffer.from(gateway.open(await client.encrypt(plain)))).toEqual(Buffer.from(plain));
-    expect(Buffer.from(await client.decrypt(gateway.seal(plain)))).toEqual(Buffer.from(plain));
+    // Compared as hex text: a deep comparison of 70,000 elements alone takes seconds on a busy machine.
+    const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+    expect(hex(gateway.open(await client.encrypt(plain)))).toBe(hex(plain));
+    expect(hex(await client.decrypt(gateway.seal(plain)))).toBe(hex(plain));
     // Written in place after a frame header, the box is the same box.
     const out = new Uint8Array(16 + SessionCipher.boxLength(n)).fill(0xee);
     gateway.sealInto(plain, out, 16);
     expect(out.subarray(0, 16).every((b) => b === 0xee)).toBe(true);
-    expect(Buffer.from(await client.decrypt(out.subarray(16)))).toEqual(Buffer.from(plain));
+    expect(hex(await client.decrypt(out.subarray(16)))).toBe(hex(plain));
   });
 
   it('makes and opens the boxes of the library’s GCM at every small length and past it', () => {

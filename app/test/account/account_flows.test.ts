@@ -326,7 +326,8 @@ describe('avatar, deletion and its cancellation', () => {
     refused.n.refreshAvatar({ ...ctx, openSmsLogin: () => void ctx.logins++ });
     await vi.waitFor(() => expect(ctx.logins).toBe(1));
     expect(refused.n.user.avatarKey).toBe(before);
-  });
+    // Two uploads and their answers over the loopback gateway, stored in a real encrypted database: seconds on a busy machine.
+  }, 20_000);
 
   it('applies for deletion once for two taps, continues as a guest, and offers the cancellation at the next login', async () => {
     await asGuest();

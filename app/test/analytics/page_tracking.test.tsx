@@ -64,9 +64,13 @@ afterEach(() => {
 });
 
 describe('page tracking', () => {
-  it('covers the seventeen tracked screens, each under its own name', () => {
+  it('covers every screen that tracks its visits, each under its own name', () => {
+    // The page names the app's screens hand the tracker, read from their sources.
+    const sources = import.meta.glob<string>('../../src/pages/**/*.{ts,tsx}', { query: '?raw', import: 'default', eager: true });
+    const named = Object.values(sources).flatMap((source) => [...source.matchAll(/usePageTracker\('(\w+)'\)/g)].map((m) => m[1]));
     const names = TRACKED.map(([name]) => name);
-    expect(new Set(names).size).toBe(17);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names.toSorted()).toEqual(named.toSorted());
   });
 
   it.each(TRACKED)('%s records its entry after the first frame and its exit when it closes', async (name, page) => {

@@ -397,6 +397,9 @@ describe('import limits', () => {
   const MIB = 1024 * 1024;
   const many = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i));
   // Big tables are filled without their indexes, so that building them stays quick.
+  // Building and reading a collection of 500,000 rows takes seconds on an idle machine, several
+  // times that on a busy one.
+  const BIG_COLLECTION_MS = 60_000;
   const NO_INDEXES = 'DROP INDEX ix_notes_usn; DROP INDEX ix_notes_csum; DROP INDEX ix_cards_usn; DROP INDEX ix_cards_nid; DROP INDEX ix_cards_sched; ';
 
   type Case = [string, () => Promise<Uint8Array>, string];
@@ -437,7 +440,7 @@ describe('import limits', () => {
     expect(error).toBeInstanceOf(ApkgError);
     expect((error as ApkgError).exceeded).toMatchObject({ kind });
     expect(progress).toEqual([]);
-  }, 20_000);
+  }, BIG_COLLECTION_MS);
 
   it('takes what stands exactly at the limits', async () => {
     const result = await read(await legacyZip({ deckName: 'd'.repeat(1000), models: { '1': basic({ flds: many(1000, (i) => ({ name: `f${i}` })), css: 'c'.repeat(MIB) }) } }));
@@ -456,5 +459,6 @@ describe('import limits', () => {
       expect(cap).toBe(1000);
       expect(inflated).toBeLessThan(32 * MIB);
     }
-  });
+    // Deflating 64 MiB twice and inflating the first pieces of it takes seconds, more on a busy machine.
+  }, 60_000);
 });

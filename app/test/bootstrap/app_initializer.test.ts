@@ -83,7 +83,8 @@ describe('first start', () => {
     for (const key of [SyncState.cardTemplatesInitialized, SyncState.focusBackgrounds, SyncState.focusMusic]) {
       expect((await t.repo.syncState.getByKey(key))?.value).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
     }
-  });
+    // A first start over the loopback gateway into a real encrypted database: seconds on a busy machine.
+  }, 20_000);
 
   it('keeps the built-in track and background that tasks got before the sync, and the stand-in serves their files', async () => {
     const base = `http://localhost:${s.resourcePort}`;

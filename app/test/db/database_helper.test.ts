@@ -45,6 +45,11 @@ afterEach(async () => {
   while (opened.length) await opened.pop()!.close();
 });
 
+// Each case opens one or more real encrypted databases (a key derived in WebAssembly, then the
+// migrations), and an old schema is first built and filled: about half a second an open on an idle
+// machine, several times that on a busy one.
+const OPENS_DATABASES = { timeout: 30_000 };
+
 async function open(path: string, password = TEST_PASSWORD): Promise<DatabaseHelper> {
   const helper = newHelper();
   await helper.init(path, password);
@@ -91,7 +96,7 @@ async function buildOldDatabase(path: string, v: number | string, withTables = t
   await engine.close();
 }
 
-describe('opening and keying', () => {
+describe('opening and keying', OPENS_DATABASES, () => {
   it('creates an encrypted file at version 7 with every table', async () => {
     const path = join(tempDir(), 'db.sqlite');
     const helper = await open(path);
@@ -195,7 +200,7 @@ describe('opening and keying', () => {
   });
 });
 
-describe('schema versions', () => {
+describe('schema versions', OPENS_DATABASES, () => {
   it.each([
     { stored: null as number | string | null, expected: '7', note: 'new install' },
     { stored: 1, expected: '7', note: 'runs 002 to 007' },
@@ -285,7 +290,7 @@ describe('schema versions', () => {
   });
 });
 
-describe('scripts and statements', () => {
+describe('scripts and statements', OPENS_DATABASES, () => {
   it('splits at semicolons, trims, drops blank pieces and comment lines', () => {
     expect(splitSqlScript('-- header\nCREATE TABLE a (x);;\n  ;\nINSERT INTO a VALUES (1) ;\n')).toEqual([
       'CREATE TABLE a (x)',
@@ -417,7 +422,7 @@ describe('scripts and statements', () => {
   });
 });
 
-describe('SQL logging and prepared statements', () => {
+describe('SQL logging and prepared statements', OPENS_DATABASES, () => {
   it('logs statements with timings when asked, never the key or a token', async () => {
     const lines: string[] = [];
     const spy = vi.spyOn(logger, 'debug').mockImplementation((m: unknown) => {

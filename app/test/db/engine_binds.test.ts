@@ -48,5 +48,6 @@ describe('binding values in the engine', () => {
       await reference.close();
       await engine.close();
     }
-  });
+    // Opens a real encrypted database and runs a statement many times: seconds on a busy machine.
+  }, 20_000);
 });

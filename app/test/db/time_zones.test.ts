@@ -1,7 +1,7 @@
 // Day keys (focus, tree and review streaks, daily trends, day ranges) are the device's local
 // calendar dates, stepped by calendar. Each case runs with the process time zone set to the zone
 // named in the table; Node applies a changed TZ at once.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CardReviewLogDao } from '../../src/db/dao/memory/card_review_log_dao';
 import { CardSetDao } from '../../src/db/dao/memory/card_set_dao';
 import { FocusLogDao } from '../../src/db/dao/focus/focus_log_dao';
@@ -17,12 +17,14 @@ import { localDateKey } from '../../src/models/core/stored_time';
 import { TreeStatus } from '../../src/models/tree/tree_status';
 import { TreeType } from '../../src/models/tree/tree_type';
 import { type TestDb, openTestDb } from './helpers';
-import { systemClock } from '../../src/models/core/clock';
+import type { Clock } from '../../src/models/core/clock';
 
 const originalTz = process.env.TZ;
+/** The run's clock, handed to the repository: the test sets its time. */
+const clock: Clock & { time: Date } = { time: new Date(), now: () => new Date(clock.time) };
 let t: TestDb;
 beforeAll(async () => {
-  t = await openTestDb();
+  t = await openTestDb({ clock });
 });
 afterAll(async () => {
   process.env.TZ = originalTz;
@@ -31,10 +33,6 @@ afterAll(async () => {
 beforeEach(async () => {
   for (const table of ['focus_logs', 'trees', 'card_review_logs', 'memory_cards', 'card_sets']) await t.helper.execute(`DELETE FROM ${table}`);
 });
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 /** Sets the zone, then "now" as a local wall-clock time of that zone. */
 function at(zone: string, y: number, m: number, d: number, h = 12, min = 0): Date {
   process.env.TZ = zone;
@@ -42,7 +40,7 @@ function at(zone: string, y: number, m: number, d: number, h = 12, min = 0): Dat
 }
 
 function freezeNow(now: Date): void {
-  vi.useFakeTimers({ toFake: ['Date'], now });
+  clock.time = now;
 }
 
 const log = (start: Date, seconds = 600) =>
@@ -75,14 +73,14 @@ describe.each(ZONES)('in %s', (zone) => {
     const logs = new FocusLogDao(t.helper, t.repo);
     const trees = new TreeDao(t.helper, t.repo);
     const reviews = new CardReviewLogDao(t.helper, t.repo);
-    const setId = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 's', sourceType: SourceType.manual, color: 0, clock: systemClock }));
-    const [cardId] = await new MemoryCardDao(t.helper, t.repo).batchInsertCardsOnly([new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: null, tags: null, mediaFiles: null, clock: systemClock })]);
+    const setId = await new CardSetDao(t.helper, t.repo, null).insertCardSet(new CardSet({ title: 's', sourceType: SourceType.manual, color: 0, clock }));
+    const [cardId] = await new MemoryCardDao(t.helper, t.repo).batchInsertCardsOnly([new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: null, tags: null, mediaFiles: null, clock })]);
     for (const d of days) {
       // 00:30 local: in zones east of UTC the UTC date is the day before.
       const when = at(zone, 2024, 6, d, 0, 30);
       await logs.insert(log(when));
       await trees.insert(new PlantedTree({ taskId: '1', taskName: 'T', treeType: TreeType.sprout, requiredMinutes: 10, plantedAt: when, status: TreeStatus.success }));
-      await reviews.insertReviewLog(new CardReviewLog({ userId: 0n, cardId, reviewTime: when, rating: Rating.good, reviewState: CardState.review, nextDueDate: when, stability: 1, difficulty: 1, elapsedDays: 0, scheduledDays: 1, clock: systemClock }));
+      await reviews.insertReviewLog(new CardReviewLog({ userId: 0n, cardId, reviewTime: when, rating: Rating.good, reviewState: CardState.review, nextDueDate: when, stability: 1, difficulty: 1, elapsedDays: 0, scheduledDays: 1, clock }));
     }
     freezeNow(at(zone, 2024, 6, 13, 23, 50));
     expect(await logs.calculateStreakDays()).toBe(streak);

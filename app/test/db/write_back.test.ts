@@ -10,6 +10,10 @@ import { WasmSqliteEngine } from '../../src/db/engine/wasm_engine';
 import { TEST_PASSWORD, tempDir } from './helpers';
 
 const ROWS = 3000;
+// A large commit writes about 1,500 encrypted pages through the WebAssembly engine, and each case
+// opens a database (its key derived anew) once or twice: seconds on an idle machine, several times
+// that on a busy one.
+const LARGE_COMMIT_MS = 60_000;
 const size = (path: string) => {
   try {
     return statSync(path).size;
@@ -57,7 +61,7 @@ describe('the write-ahead log of the owning connection', () => {
     await reopened.open(path, TEST_PASSWORD);
     expect((await reopened.run('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: ROWS }]);
     await reopened.close();
-  });
+  }, LARGE_COMMIT_MS);
 
   it('a log left behind by an owner that went away without writing it back is read by the next open', async () => {
     const path = join(tempDir(), 'gone.sqlite');
@@ -67,7 +71,7 @@ describe('the write-ahead log of the owning connection', () => {
     await next.open(path, TEST_PASSWORD);
     expect((await next.run('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: ROWS }]);
     await next.close();
-  });
+  }, LARGE_COMMIT_MS);
 
   it('without the option a large commit copies the log into the file itself', async () => {
     const path = join(tempDir(), 'plain.sqlite');
@@ -75,7 +79,7 @@ describe('the write-ahead log of the owning connection', () => {
     await largeCommit(engine);
     expect(size(path)).toBeGreaterThan(ROWS * 2000);
     await engine.close();
-  });
+  }, LARGE_COMMIT_MS);
 });
 
 describe('a unit written straight into the file', () => {

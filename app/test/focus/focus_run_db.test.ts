@@ -116,7 +116,8 @@ describe('a focus run over the database', () => {
     // The tree choice set the focus length; saving the task on give-up stores it.
     expect([stored?.status, stored?.focusDuration]).toEqual([FocusStatus.notStarted, 600]);
     expect((await new FocusTaskDao(db.helper, db.repo).getTasksByBoardId('in-progress')).map((t) => t.id)).toEqual([r.task.id]);
-  });
+    // A whole run, its phases and the board stored in a real encrypted database: seconds on a busy machine.
+  }, 20_000);
 
   it('the next run of the task offers the tree type used last', async () => {
     const r = await setUp();

@@ -1,16 +1,11 @@
-import { fileURLToPath } from 'node:url';
-import { ESLint } from 'eslint';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { repoLinterPerFile } from './repo_linter';
 
 // The repository's own lint configuration, run over small sources placed in the app's layers.
-const root = fileURLToPath(new URL('../../../', import.meta.url));
-let eslint: ESLint;
-beforeAll(() => {
-  eslint = new ESLint({ cwd: root });
-});
+const eslint = repoLinterPerFile();
 
 async function restricted(file: string, specifier: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`import * as m from '${specifier}';\nexport const used = m;\n`, { filePath: `${root}app/src/${file}` });
+  const result = await eslint.lint(`app/src/${file}`, `import * as m from '${specifier}';\nexport const used = m;\n`);
   return result.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.message);
 }
 
@@ -45,7 +40,7 @@ describe('layer import rules', () => {
 
 describe('layer rules for modules loaded on demand', () => {
   async function restrictedDynamic(file: string, specifier: string): Promise<string[]> {
-    const [result] = await eslint.lintText(`export const load = () => import('${specifier}');\n`, { filePath: `${root}app/src/${file}` });
+    const result = await eslint.lint(`app/src/${file}`, `export const load = () => import('${specifier}');\n`);
     return result.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.message);
   }
 
@@ -63,7 +58,7 @@ describe('layer rules for modules loaded on demand', () => {
 
 describe('the shared state container keeps the layers', () => {
   async function restrictedPath(file: string, specifier: string): Promise<string[]> {
-    const [result] = await eslint.lintText(`import * as m from '${specifier}';\nexport const used = m;\n`, { filePath: `${root}${file}` });
+    const result = await eslint.lint(file, `import * as m from '${specifier}';\nexport const used = m;\n`);
     return result.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.message);
   }
 

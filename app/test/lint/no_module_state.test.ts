@@ -1,17 +1,12 @@
-import { fileURLToPath } from 'node:url';
-import { ESLint } from 'eslint';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { repoLinterPerFile } from './repo_linter';
 
 // The repository's own lint configuration, run over small sources placed where the app, the
 // packages and the composition root keep their code.
-const root = fileURLToPath(new URL('../../../', import.meta.url));
-let eslint: ESLint;
-beforeAll(() => {
-  eslint = new ESLint({ cwd: root });
-});
+const eslint = repoLinterPerFile();
 
 async function findings(file: string, source: string): Promise<number[]> {
-  const [result] = await eslint.lintText(source, { filePath: `${root}${file}` });
+  const result = await eslint.lint(file, source);
   expect(result.messages.filter((m) => m.fatal)).toEqual([]);
   return result.messages.filter((m) => m.ruleId === 'sorvanta/no-module-state').map((m) => m.line);
 }

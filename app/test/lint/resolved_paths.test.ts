@@ -1,17 +1,12 @@
-import { fileURLToPath } from 'node:url';
-import { ESLint } from 'eslint';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { repoLinterPerFile } from './repo_linter';
 
 // The layer and package rules read resolved paths, whatever the import's text says, and no module
 // may take part in an import cycle. Each case is linted as if it stood at the given path.
-const root = fileURLToPath(new URL('../../../', import.meta.url));
-let eslint: ESLint;
-beforeAll(() => {
-  eslint = new ESLint({ cwd: root });
-});
+const eslint = repoLinterPerFile();
 
 async function findings(file: string, source: string, rule: string): Promise<string[]> {
-  const [result] = await eslint.lintText(source, { filePath: `${root}${file}` });
+  const result = await eslint.lint(file, source);
   return result.messages.filter((m) => m.ruleId === rule).map((m) => m.message);
 }
 

@@ -1,19 +1,14 @@
-import { fileURLToPath } from 'node:url';
-import { ESLint } from 'eslint';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { repoLinterPerFile } from './repo_linter';
 
 // The repository's own lint configuration, run over small sources placed in the app: "now" comes
 // from the run's clock, never from the wall clock.
-const root = fileURLToPath(new URL('../../../', import.meta.url));
-let eslint: ESLint;
-beforeAll(() => {
-  eslint = new ESLint({ cwd: root });
-});
+const eslint = repoLinterPerFile();
 
 /** `file` is under app/src/, or, starting with "packages/", a package's own path. */
 async function wallClockReads(file: string, source: string): Promise<string[]> {
-  const path = file.startsWith('packages/') ? `${root}${file}` : `${root}app/src/${file}`;
-  const [result] = await eslint.lintText(source, { filePath: path });
+  const path = file.startsWith('packages/') ? file : `app/src/${file}`;
+  const result = await eslint.lint(path, source);
   return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message);
 }
 

@@ -54,7 +54,8 @@ describe('the card-set list', () => {
     await n.deleteCardSet(fresh.id!);
     expect(n.currentList.map((s) => s.title)).toEqual(['renamed']);
     expect(n.state.kind).toBe('data');
-  });
+    // Each step writes to a real encrypted database and reads the list back: seconds on a busy machine.
+  }, 20_000);
 
   it('reports a failed create, rename or delete to the caller and keeps the stored list', async () => {
     const id = await newSet('kept');

@@ -1,6 +1,6 @@
 // Ratings applied over a real encrypted database: the schedule each one produces, what the
 // review log and the set's counters hold afterwards, and that a failing write leaves nothing.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CardSetDao } from '../../src/db/dao/memory/card_set_dao';
 import { MemoryCardDao } from '../../src/db/dao/memory/memory_card_dao';
 import { CardSet, SourceType } from '../../src/models/memory/card_set';
@@ -10,11 +10,14 @@ import { MemoryReviewNotifier } from '../../src/notifiers/memory/memory_review_n
 import { FsrsRating, FsrsScheduler, FsrsState } from '../../src/services/memory/fsrs_scheduler';
 import { daysBetween, isCardMastered } from '../../src/services/memory/review_rules';
 import { openTestDb, type TestDb } from '../db/helpers';
-import { systemClock } from '../../src/models/core/clock';
+import type { Clock } from '../../src/models/core/clock';
 
 const T0 = new Date('2026-03-02T08:00:00.000Z');
 const MIN = 60_000;
 const DAY = 86_400_000;
+
+/** The run's clock, handed to the repository and the notifier: `offset` ms after T0. */
+const clock: Clock & { offset: number } = { offset: 0, now: () => new Date(T0.getTime() + clock.offset) };
 
 let db: TestDb;
 let setId: number;
@@ -22,22 +25,20 @@ let notifier: MemoryReviewNotifier;
 let cards: MemoryCardDao;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(T0);
-  db = await openTestDb();
+  clock.offset = 0;
+  db = await openTestDb({ clock });
   db.asUser(7);
-  setId = await new CardSetDao(db.helper, db.repo, null).insertCardSet(new CardSet({ title: 'S', sourceType: SourceType.manual, color: 0, clock: systemClock }));
+  setId = await new CardSetDao(db.helper, db.repo, null).insertCardSet(new CardSet({ title: 'S', sourceType: SourceType.manual, color: 0, clock }));
   cards = new MemoryCardDao(db.helper, db.repo);
-  notifier = new MemoryReviewNotifier(db.repo.memory, setId);
+  notifier = new MemoryReviewNotifier(db.repo.memory, setId, clock);
 });
 
 afterEach(async () => {
-  vi.useRealTimers();
   await db.close();
 });
 
 async function newCard(withState = true): Promise<number> {
-  const card = new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null, clock: systemClock });
+  const card = new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null, clock });
   const id = withState ? await cards.insertMemoryCard(card) : (await cards.batchInsertCardsOnly([card]))[0];
   // Added as the editor and the import leave it: counted in its set.
   await db.repo.memory.cardSets.recountCardSet(setId);
@@ -52,7 +53,7 @@ async function state(cardId: number) {
 
 /** Rates at `at` (ms after T0) and gives the stored state. */
 async function rate(cardId: number, rating: Rating, at: number) {
-  vi.setSystemTime(T0.getTime() + at);
+  clock.offset = at;
   await notifier.submitReview(cardId, rating);
   return state(cardId);
 }

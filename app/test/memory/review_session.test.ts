@@ -85,7 +85,8 @@ describe('the review queue', () => {
     expect(s.queue.slice(0, 3).map((c) => c.card.id).sort()).toEqual([...dueIds].sort());
     expect(s.queue.slice(3).every((c) => !dueIds.includes(c.card.id!))).toBe(true);
     session.dispose();
-  });
+    // Stores 23 cards in a real encrypted database and loads the queue from it: seconds on a busy machine.
+  }, 20_000);
 
   it('Good on a new card removes it; Again keeps it behind the index; the last card completes', async () => {
     const { setId } = await setWith(0, 2);

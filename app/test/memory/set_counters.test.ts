@@ -2,7 +2,7 @@
 // instead of being recounted, and a rename never writes them;
 // a seeded run of random operations through the holders, over an encrypted database, checks
 // after every step that they equal a full recount by the one rule.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CardSetDao } from '../../src/db/dao/memory/card_set_dao';
 import { CardSet, SourceType } from '../../src/models/memory/card_set';
 import { CardState, ratings } from '../../src/models/memory/card_state';
@@ -13,20 +13,21 @@ import { MemoryCardPagedNotifier } from '../../src/notifiers/memory/memory_card_
 import { MemoryReviewNotifier } from '../../src/notifiers/memory/memory_review_notifier';
 import { openTestDb, type TestDb } from '../db/helpers';
 import { seeded } from '../support/seeded_random';
-import { systemClock } from '../../src/models/core/clock';
+import type { Clock } from '../../src/models/core/clock';
 
 const DAY = 86_400_000;
 const T0 = new Date('2026-03-01T08:00:00.000Z');
 
+/** The run's clock, which the repository and the holders read: `offset` ms after T0. */
+const clock: Clock & { offset: number } = { offset: 0, now: () => new Date(T0.getTime() + clock.offset) };
+
 let db: TestDb;
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(T0);
-  db = await openTestDb();
+  clock.offset = 0;
+  db = await openTestDb({ clock });
   db.asUser(4);
 });
 afterEach(async () => {
-  vi.useRealTimers();
   await db.close();
 });
 
@@ -61,11 +62,11 @@ describe('set counters by transition', () => {
     const repo = db.repo.memory;
     const sets = new CardSetDao(db.helper, db.repo, null);
     const setIds = [
-      await sets.insertCardSet(new CardSet({ title: 'a', sourceType: SourceType.manual, color: 0, clock: systemClock })),
-      await sets.insertCardSet(new CardSet({ title: 'b', sourceType: SourceType.apkg, color: 0, clock: systemClock })),
+      await sets.insertCardSet(new CardSet({ title: 'a', sourceType: SourceType.manual, color: 0, clock })),
+      await sets.insertCardSet(new CardSet({ title: 'b', sourceType: SourceType.apkg, color: 0, clock })),
     ];
     // Set b starts as an import leaves it: cards without state rows, counted as new.
-    await repo.cards.batchInsertCardsOnly(Array.from({ length: 12 }, (_, i) => new MemoryCard({ cardSetId: setIds[1], templateId: null, fieldValues: `["i${i}","a"]`, tags: null, mediaFiles: null, clock: systemClock })));
+    await repo.cards.batchInsertCardsOnly(Array.from({ length: 12 }, (_, i) => new MemoryCard({ cardSetId: setIds[1], templateId: null, fieldValues: `["i${i}","a"]`, tags: null, mediaFiles: null, clock })));
     await sets.recountCardSet(setIds[1]);
     // The set list as a page holds it: read once here, and again only after its own renames, so
     // that a rename works on a record whose counters are older than the changes made since.
@@ -81,7 +82,7 @@ describe('set counters by transition', () => {
       if (roll < 0.2 || cardIds.length === 0) {
         kind = 'add';
         const holder = new MemoryCardNotifier(repo, setId);
-        await holder.addCard(new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: `["q${n++}","a"]`, tags: null, mediaFiles: null, clock: systemClock }));
+        await holder.addCard(new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: `["q${n++}","a"]`, tags: null, mediaFiles: null, clock }));
         expect(holder.state.kind).toBe('data');
       } else if (roll < 0.3) {
         kind = 'delete';
@@ -103,11 +104,11 @@ describe('set counters by transition', () => {
       } else {
         const rating = pick(ratings);
         kind = `rate ${rating}`;
-        await new MemoryReviewNotifier(repo, setId).submitReview(pick(cardIds), rating);
+        await new MemoryReviewNotifier(repo, setId, clock).submitReview(pick(cardIds), rating);
       }
       kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
       // Time moves on by minutes to weeks, so cards pass through every state.
-      vi.setSystemTime(Date.now() + Math.floor(random() * random() * 40 * DAY));
+      clock.offset += Math.floor(random() * random() * 40 * DAY);
       for (const id of setIds) expect(await stored(id), `step ${step} (${kind}), set ${id}`).toEqual(await recounted(id));
     }
     // The run went through every kind of operation and every state.
@@ -118,9 +119,9 @@ describe('set counters by transition', () => {
 
   it("a change made as another user moves no counter of this user's set", async () => {
     const sets = new CardSetDao(db.helper, db.repo, null);
-    const setId = await sets.insertCardSet(new CardSet({ title: 'a', sourceType: SourceType.manual, color: 0, clock: systemClock }));
+    const setId = await sets.insertCardSet(new CardSet({ title: 'a', sourceType: SourceType.manual, color: 0, clock }));
     const holder = new MemoryCardNotifier(db.repo.memory, setId);
-    await holder.addCard(new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null, clock: systemClock }));
+    await holder.addCard(new MemoryCard({ cardSetId: setId, templateId: null, fieldValues: '["q","a"]', tags: null, mediaFiles: null, clock }));
     const before = await stored(setId);
     db.asUser(5);
     await sets.applyCardTransition(setId, null, CardState.newCard);

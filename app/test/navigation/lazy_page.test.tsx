@@ -34,16 +34,16 @@ describe('pages loaded on demand', () => {
         <Page label="first" />
       </PageBoundary>,
     );
-    expect(screen.getByTestId('page-loading')).toBeTruthy();
+    screen.getByTestId('page-loading');
     await arrive();
-    expect(await screen.findByText('first')).toBeTruthy();
+    await screen.findByText('first');
     expect(screen.queryByTestId('page-loading')).toBeNull();
     view.rerender(
       <PageBoundary>
         <Page label="again" />
       </PageBoundary>,
     );
-    expect(screen.getByText('again')).toBeTruthy();
+    screen.getByText('again');
     expect(loads()).toBe(1);
   });
 
@@ -68,10 +68,10 @@ describe('pages loaded on demand', () => {
     act(() => {
       closed = scope().read(navigatorProvider).push(<Page label="pushed" />);
     });
-    expect(screen.getByTestId('page-loading')).toBeTruthy();
+    screen.getByTestId('page-loading');
     expect(screen.getByText('root page').closest('[hidden]')).not.toBeNull();
     await arrive();
-    expect(await screen.findByText('pushed')).toBeTruthy();
+    await screen.findByText('pushed');
     act(() => void scope().read(navigatorProvider).pop());
     await closed;
     expect(screen.queryByText('pushed')).toBeNull();

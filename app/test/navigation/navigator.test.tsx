@@ -56,7 +56,7 @@ describe('Navigator', () => {
       fixed = scope().read(navigatorProvider).showDialog(() => <div>fixed</div>, { barrierDismissible: false });
     });
     fireEvent.click(screen.getByTestId('nav-barrier'));
-    expect(screen.getByText('fixed')).toBeTruthy();
+    screen.getByText('fixed');
     act(() => void scope().read(navigatorProvider).pop(true));
     expect(await fixed).toBe(true);
 
@@ -100,7 +100,7 @@ describe('Navigator', () => {
       else void scope().read(navigatorProvider).showDialog(() => <div>forced</div>, { blockBack: true });
     });
     act(() => void scope().read(navigatorProvider).handleBack());
-    expect(screen.getByText('forced')).toBeTruthy();
+    screen.getByText('forced');
   });
 
   it('owns a back press from the moment the view that handles it is committed', () => {
@@ -138,7 +138,7 @@ describe('Navigator', () => {
     act(() => {
       page = scope().read(navigatorProvider).push(<div>mine</div>);
     });
-    expect(screen.getByText('mine')).toBeTruthy();
+    screen.getByText('mine');
     expect(other.read(navigatorProvider).canPop()).toBe(false);
     expect(other.read(navigatorProvider).pop()).toBe(false);
 
@@ -146,7 +146,7 @@ describe('Navigator', () => {
     act(() => void overlays.push('sheet', () => null));
     act(() => void scope().read(navigatorProvider).handleBack());
     expect(overlays.snapshot()).toEqual([]);
-    expect(screen.getByText('mine')).toBeTruthy();
+    screen.getByText('mine');
     act(() => void scope().read(navigatorProvider).handleBack());
     expect(await page).toBeUndefined();
     expect(screen.queryByText('mine')).toBeNull();

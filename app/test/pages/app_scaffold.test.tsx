@@ -52,11 +52,11 @@ describe('MainLayout', () => {
       return <div>memory page</div>;
     }
     renderShell(MainTab.memory, { ...shellContent, pages: { ...shellContent.pages, [MainTab.memory]: Memory } });
-    expect(screen.getByText('memory page')).toBeTruthy();
+    screen.getByText('memory page');
     fireEvent.click(screen.getAllByRole('tab', { name: 'Statistics' })[0]);
     expect(screen.queryByText('memory page')).toBeNull();
     fireEvent.click(screen.getAllByRole('tab', { name: 'Memory' })[0]);
-    expect(screen.getByText('memory page')).toBeTruthy();
+    screen.getByText('memory page');
     expect(mounts.length).toBeGreaterThanOrEqual(2);
   });
 

@@ -152,5 +152,6 @@ describe('one owner of the app per origin', () => {
     } finally {
       await db2.close();
     }
-  });
+    // Opens the database twice (a key derived each time) and writes through the hand-over: seconds on a busy machine.
+  }, 20_000);
 });

@@ -137,8 +137,8 @@ describe('the feedback history', () => {
     ]);
     const last = screen.getByTestId('feedback-item-5');
     expect(last.textContent).toContain(' - text 5');
-    expect(within(last).getByText('Closed')).toBeTruthy();
-    expect(within(screen.getByTestId('feedback-item-1')).getByText('3-7 09:05')).toBeTruthy();
+    within(last).getByText('Closed');
+    within(screen.getByTestId('feedback-item-1')).getByText('3-7 09:05');
     expect(screen.queryByTestId('feedback-loading-row')).toBeNull();
   });
 
@@ -205,17 +205,17 @@ describe('the feedback detail', () => {
     expect(screen.getAllByTestId('feedback-reply').map((r) => r.getAttribute('data-own'))).toEqual(['true', 'false', 'false']);
     expect(screen.getAllByTestId('feedback-reply')[2].querySelector('.fb-bubble-text')).toBeNull();
     expect(screen.queryByTestId('feedback-attachments')).toBeNull();
-    expect(screen.getByTestId('feedback-reply-input')).toBeTruthy();
+    screen.getByTestId('feedback-reply-input');
   });
 
   it('a closed feedback shows neither the menu nor the reply input', async () => {
     gw.on(CommandID.COMMAND_ID_GET_FEEDBACK_DETAIL, () => detail(FeedbackStatus.CLOSED, ['/0-a.jpg']));
     show(<FeedbackDetailPage feedbackId={7n} {...readers} onBack={() => {}} />);
     await screen.findByText('Mine');
-    expect(screen.getByText('Closed')).toBeTruthy();
+    screen.getByText('Closed');
     expect(screen.queryByTestId('feedback-menu')).toBeNull();
     expect(screen.queryByTestId('feedback-reply-input')).toBeNull();
-    expect(screen.getByTestId('feedback-attachments')).toBeTruthy();
+    screen.getByTestId('feedback-attachments');
   });
 
   it('closes after the confirmation: the status turns Closed and the input goes', async () => {
@@ -242,7 +242,7 @@ describe('the feedback detail', () => {
     expect(screen.queryByTestId('feedback-preview')).toBeNull();
     const reply = screen.getAllByTestId('feedback-reply')[2];
     fireEvent.click(reply.querySelector('button')!);
-    expect(await screen.findByTestId('feedback-preview')).toBeTruthy();
+    await screen.findByTestId('feedback-preview');
     expect(screen.queryByTestId('feedback-preview-counter')).toBeNull();
   });
 

@@ -42,7 +42,8 @@ describe('AES-256-GCM backends', () => {
     for (const [from, to] of [[backends[0][1], backends[1][1]], [backends[1][1], backends[0][1]]]) {
       const box = await new AESGCMCipher(key, from).encrypt(plain);
       expect(box.length).toBe(plain.length + 28);
-      expect(await new AESGCMCipher(key, to).decrypt(box)).toEqual(plain);
+      // Compared as hex text: a deep comparison of 100,003 elements alone takes seconds on a busy machine.
+      expect(toHex(await new AESGCMCipher(key, to).decrypt(box))).toBe(toHex(plain));
     }
   });
 });

@@ -19,10 +19,11 @@ describe('LZ4 frames', () => {
     const data = sample(n, n + 7);
     const ours = lz4FrameCompress(data);
     expect(Buffer.compare(execFileSync('lz4', ['-d', '-c'], { input: ours }), Buffer.from(data))).toBe(0);
-    expect(lz4FrameDecompress(ours)).toEqual(data);
+    // Compared as buffers: comparing large arrays element by element is slow on a busy machine.
+    expect(Buffer.compare(lz4FrameDecompress(ours), data)).toBe(0);
     const theirs = execFileSync('lz4', ['-c', '-BD', '--content-size'], { input: Buffer.from(data) });
-    expect(lz4FrameDecompress(new Uint8Array(theirs))).toEqual(data);
-    // Comparing large arrays element by element is slow on a busy machine.
+    expect(Buffer.compare(lz4FrameDecompress(new Uint8Array(theirs)), data)).toBe(0);
+    // Starts the lz4 command twice: a process start can take seconds on a busy machine.
   }, 20_000);
 
   it('writes the default header: version 1, linked blocks, no checksums, 64 KB blocks', () => {

@@ -93,7 +93,7 @@ describe('PrivacyDialog', () => {
 
   it('Agree closes with true, then runs onAgree', () => {
     const { calls } = renderDialog('en', DisagreeAction.pop);
-    expect(screen.getByText('User Agreement and Privacy Policy')).toBeTruthy();
+    screen.getByText('User Agreement and Privacy Policy');
     fireEvent.click(screen.getByText('Agree'));
     expect(calls).toEqual(['close:true', 'agree']);
   });
@@ -109,7 +109,7 @@ describe('PrivacyDialog', () => {
 
   it('a Chinese link opens the in-app web page under its Chinese title', async () => {
     renderDialog('zh', DisagreeAction.exit);
-    expect(screen.getByText('用户协议与隐私政策提示')).toBeTruthy();
+    screen.getByText('用户协议与隐私政策提示');
     await act(async () => fireEvent.click(screen.getByText('《隐私协议》')));
     const page = document.querySelector('.sw-page')!;
     expect(page).not.toBeNull();

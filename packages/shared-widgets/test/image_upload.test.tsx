@@ -219,7 +219,7 @@ describe('CameraPage', () => {
       </SharedWidgetsLocaleProvider>,
     );
     await settle();
-    expect(screen.getByText('拍照')).toBeTruthy();
+    screen.getByText('拍照');
     fireEvent.click(screen.getByLabelText('拍照'));
     await settle();
     expect(onError).toHaveBeenCalledWith('拍照失败: sensor busy');

@@ -54,7 +54,7 @@ describe('message tables', () => {
 
   it('a view reads the nearest provider, and English with none above it', () => {
     render(<NoNetworkWidget onRetry={() => {}} message="offline" />);
-    expect(screen.getByText('Retry')).toBeTruthy();
+    screen.getByText('Retry');
     render(
       <SharedWidgetsLocaleProvider locale="zh">
         <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
@@ -62,7 +62,7 @@ describe('message tables', () => {
         </AppLocalizationsContext.Provider>
       </SharedWidgetsLocaleProvider>,
     );
-    expect(screen.getByText('Hello 3 items')).toBeTruthy();
+    screen.getByText('Hello 3 items');
   });
 
   it('a fixed table gives its one set of texts in either language and without one', () => {

@@ -26,7 +26,7 @@ describe('BadgeWidget', () => {
     [12345, true, '99+'],
   ])('count %s enabled %s shows %s', (count, enabled, label) => {
     render(<BadgeWidget child={<span>child</span>} count={count} enabled={enabled} />);
-    expect(screen.getByText('child')).toBeTruthy();
+    screen.getByText('child');
     expect(screen.queryByTestId('badge')?.textContent ?? null).toBe(label);
   });
 });
@@ -139,7 +139,7 @@ describe('NoNetworkWidget', () => {
         <NoNetworkWidget message="Network is unreachable" onRetry={onRetry} />
       </SharedWidgetsLocaleProvider>,
     );
-    expect(screen.getByText('Network is unreachable')).toBeTruthy();
+    screen.getByText('Network is unreachable');
     fireEvent.click(screen.getByText(label));
     expect(onRetry).toHaveBeenCalledOnce();
   });

@@ -61,7 +61,7 @@ describe('SafeWebView', () => {
     await act(async () => fireEvent.click(screen.getByText('重试')));
     expect(probe).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('web-error')).toBeNull();
-    expect(screen.getByTestId('web-progress')).toBeTruthy();
+    screen.getByTestId('web-progress');
     expect(document.querySelector('iframe')).not.toBeNull();
   });
 });

@@ -138,7 +138,7 @@ describe('board view', () => {
 
   it('without boards only the placeholder shows', () => {
     renderBoard(<FocusBoardView />, { container: ctr, scope: { boards: [], statistics: new Map(), controller: fakeController(), routes: fakeRoutes() } });
-    expect(screen.getByTestId('board-placeholder')).toBeTruthy();
+    screen.getByTestId('board-placeholder');
     expect(screen.queryByTestId('board-markers')).toBeNull();
     expect(screen.queryByTestId('board-stack')).toBeNull();
   });
@@ -218,7 +218,8 @@ describe('board stack gestures', () => {
     await act(async () => new Promise((r) => setTimeout(r, 300)));
     expect(screen.getByTestId('board-view').getAttribute('data-current-board')).toBe('1');
     expect(await storage.getLastFocusBoardIndex()).toBe(1);
-  });
+    // Drives a long-press and two swipes through the DOM, each stored: seconds on a busy machine.
+  }, 20_000);
 
   it('a short drag springs back', async () => {
     const boards = boardsWith({ notStarted: [task(1, 'A')] });

@@ -100,7 +100,8 @@ describe('FocusBoardTutorial.show', () => {
     expect(onFinish).toHaveBeenCalledTimes(1);
     expect(onSkip).not.toHaveBeenCalled();
     expect(document.querySelector('.sv-tutorial-skip')).toBeNull();
-  });
+    // Renders every coach-mark card in the DOM in turn: seconds on a busy machine.
+  }, 20_000);
 
   it('skip ends the tutorial through the skip callback only', async () => {
     const onFinish = vi.fn();

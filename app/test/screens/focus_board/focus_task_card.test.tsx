@@ -116,7 +116,7 @@ describe('task card actions', () => {
     await openOptions();
     await pick('edit');
     fireEvent.click(screen.getByTestId('nav-barrier'));
-    expect(screen.getByTestId('rename-dialog')).toBeTruthy();
+    screen.getByTestId('rename-dialog');
   });
 
   it('move offers the other boards and confirms only after a choice', async () => {

@@ -42,7 +42,7 @@ afterEach(() => {
   scope.read(toasterProvider).dismiss();
 });
 
-function openEditor(t: FocusTask, zh = false) {
+function openEditor(t: FocusTask, zh = false, now = new Date()) {
   const onSave = vi.fn();
   const l10n = zh ? new AppLocalizationsZh() : new AppLocalizationsEn();
   render(
@@ -52,7 +52,7 @@ function openEditor(t: FocusTask, zh = false) {
   );
   let closed = false;
   act(() => {
-    void TaskEditor.show(scope.read(navigatorProvider), { task: t, onSave, audioPlayer: new FakeAudioPlayer(), pickers, now: new Date() }).then(() => (closed = true));
+    void TaskEditor.show(scope.read(navigatorProvider), { task: t, onSave, audioPlayer: new FakeAudioPlayer(), pickers, now }).then(() => (closed = true));
   });
   return { onSave, isClosed: () => closed };
 }
@@ -149,14 +149,11 @@ describe('task editor lengths', () => {
 });
 
 describe('task editor deadline, tag, clock and media', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2025, 2, 7, 15, 30));
-  });
-  afterEach(() => vi.useRealTimers());
+  // The run's time when the editor opens, handed to it: the deadline picker's today.
+  const NOW = new Date(2025, 2, 7, 15, 30);
 
   it('a picked date holds until the end of that local day and shows as a local date', async () => {
-    const { onSave } = openEditor(task(3, 'T'));
+    const { onSave } = openEditor(task(3, 'T'), false, NOW);
     expect(within(editor()).getByTestId('deadline-value').textContent).toBe('Not Set');
     const input = within(editor()).getByTestId('deadline-input') as HTMLInputElement;
     expect([input.min, input.max]).toEqual(['2025-03-07', '2026-03-07']);
@@ -167,16 +164,16 @@ describe('task editor deadline, tag, clock and media', () => {
   });
 
   it('picking today on a task without a deadline sets it', async () => {
-    const { onSave } = openEditor(task(3, 'T'));
+    const { onSave } = openEditor(task(3, 'T'), false, NOW);
     await press(within(editor()).getByTestId('deadline-row'));
     fireEvent.change(within(editor()).getByTestId('deadline-input'), { target: { value: '2025-03-07' } });
     expect(within(editor()).getByTestId('deadline-value').textContent).toBe('2025-03-07');
     await press(within(editor()).getByTestId('editor-save'));
-    expect((onSave.mock.calls[0][0] as FocusTask).deadline!.getTime()).toBeGreaterThan(Date.now());
+    expect((onSave.mock.calls[0][0] as FocusTask).deadline!.getTime()).toBeGreaterThan(NOW.getTime());
   });
 
   it('a past deadline allows dates from it; clearing saves no deadline', async () => {
-    const { onSave } = openEditor(task(3, 'T', { deadline: new Date(2025, 0, 20) }));
+    const { onSave } = openEditor(task(3, 'T', { deadline: new Date(2025, 0, 20) }), false, NOW);
     expect(within(editor()).getByTestId('deadline-value').textContent).toBe('2025-01-20');
     expect((within(editor()).getByTestId('deadline-input') as HTMLInputElement).min).toBe('2025-01-20');
     await press(within(editor()).getByTestId('deadline-clear'));
@@ -186,7 +183,7 @@ describe('task editor deadline, tag, clock and media', () => {
   });
 
   it('the tag sheet starts on learning; confirming sets it, tapping it again removes it', async () => {
-    const { onSave } = openEditor(task(3, 'T'), true);
+    const { onSave } = openEditor(task(3, 'T'), true, NOW);
     expect(within(editor()).getByTestId('tag-value').textContent).toBe('未设置');
     await press(within(editor()).getByTestId('tag-row'));
     let sheet = screen.getByTestId('tag-sheet');
@@ -205,7 +202,7 @@ describe('task editor deadline, tag, clock and media', () => {
   });
 
   it('the clear button removes a tag', async () => {
-    const { onSave } = openEditor(task(3, 'T', { universeTag: universeTags[4] }));
+    const { onSave } = openEditor(task(3, 'T', { universeTag: universeTags[4] }), false, NOW);
     expect(within(editor()).getByTestId('tag-value').textContent).toBe('🧠 Vocabulary');
     await press(within(editor()).getByTestId('tag-clear'));
     await press(within(editor()).getByTestId('editor-save'));
@@ -218,7 +215,7 @@ describe('task editor deadline, tag, clock and media', () => {
       seen.push(c);
       return undefined;
     };
-    const { onSave } = openEditor(task(3, 'T'));
+    const { onSave } = openEditor(task(3, 'T'), false, NOW);
     await press(within(editor()).getByTestId('clock-row'));
     expect(seen[0]).toMatchObject({ variant: VariantType.digital, palette: { fontSize: 48 } });
     await press(within(editor()).getByTestId('editor-save'));
@@ -232,7 +229,7 @@ describe('task editor deadline, tag, clock and media', () => {
       expect(c.palette.font.family).toBe('Sail');
       return c.copyWith({ variant: VariantType.neon, palette: c.palette.copyWith({ fontSize: 52 }) });
     };
-    const { onSave } = openEditor(task(3, 'T', { clockSettings: stored }));
+    const { onSave } = openEditor(task(3, 'T', { clockSettings: stored }), false, NOW);
     await press(within(editor()).getByTestId('clock-row'));
     await press(within(editor()).getByTestId('editor-save'));
     expect(onSave.mock.calls[0][0].clockSettings).toMatchObject({
@@ -250,7 +247,7 @@ describe('task editor deadline, tag, clock and media', () => {
       calls.push(args);
       return undefined;
     };
-    const { onSave } = openEditor(task(3, 'T', { background: custom }));
+    const { onSave } = openEditor(task(3, 'T', { background: custom }), false, NOW);
     const row = within(editor()).getByTestId('background-row');
     expect(row.textContent).toBe('Background ImageCustom');
     await press(row);
@@ -260,9 +257,9 @@ describe('task editor deadline, tag, clock and media', () => {
   });
 
   it('a thumbnail that fails to load shows the music-note square', () => {
-    openEditor(task(3, 'T', { background: new Background(4, 'Lake', 'http://x/lake.jpg', 'http://x/lake-s.jpg', 1) }));
+    openEditor(task(3, 'T', { background: new Background(4, 'Lake', 'http://x/lake.jpg', 'http://x/lake-s.jpg', 1) }), false, NOW);
     const img = within(within(editor()).getByTestId('background-row')).getByTestId('thumb');
     fireEvent.error(img);
-    expect(within(within(editor()).getByTestId('background-row')).getByTestId('thumb-fallback')).toBeTruthy();
+    within(within(editor()).getByTestId('background-row')).getByTestId('thumb-fallback');
   });
 });

@@ -117,8 +117,8 @@ describe('room page', () => {
     await act(async () => fireEvent.click(screen.getByTestId('room-cheer')));
     expect(sends(s)).toEqual([{ universeId: ROOM, interaction: InteractionType.CHEER }]);
     expect(buttons()).toEqual([true, true, true]);
-    expect(screen.getByTestId('page-cheer')).toBeTruthy();
-    expect(within(tile(SELF)).getByTestId('tile-cheer')).toBeTruthy();
+    screen.getByTestId('page-cheer');
+    within(tile(SELF)).getByTestId('tile-cheer');
     await act(async () => vi.advanceTimersByTime(399));
     expect(buttons()).toEqual([true, true, true]);
     await act(async () => vi.advanceTimersByTime(1));
@@ -148,7 +148,7 @@ describe('room page', () => {
     const s = await show();
     const cheer = () => s.gateway.push(CommandID.COMMAND_ID_UNIVERSE_USER_INTERACTION_NOTIFICATION, { universeId: ROOM, userId: 1n, interaction: InteractionType.CHEER });
     act(cheer);
-    expect(within(tile(1n)).getByTestId('tile-cheer')).toBeTruthy();
+    within(tile(1n)).getByTestId('tile-cheer');
     await act(async () => vi.advanceTimersByTime(400));
     act(cheer);
     await act(async () => vi.advanceTimersByTime(300));
@@ -181,14 +181,14 @@ describe('room page', () => {
     await show();
     expect(screen.queryByTestId('room-cheer')).toBeNull();
     act(() => setSize(390, 844));
-    expect(screen.getByTestId('room-cheer')).toBeTruthy();
+    screen.getByTestId('room-cheer');
   });
 
   it('over HTTP the room says it is not live', async () => {
     const s = await show();
     expect(screen.queryByTestId('room-not-live')).toBeNull();
     act(() => s.gateway.setStatus(TransportMode.httpMode, TransportState.connected));
-    expect(screen.getByTestId('room-not-live')).toBeTruthy();
+    screen.getByTestId('room-not-live');
   });
 
   it('loading shows the connecting text; closing before the join answer sends no leave, and the late answer is left at once', async () => {

@@ -66,7 +66,7 @@ describe('the card-set name dialog', () => {
     const done = CardSetNameDialog.show(en, notifier);
     await typeAndSave('   ');
     expect(toast()).toMatchObject({ message: 'Card set name is required', type: 'warning' });
-    expect(screen.getByTestId('card-set-name-dialog')).toBeTruthy();
+    screen.getByTestId('card-set-name-dialog');
     await typeAndSave('  Nouns  ');
     await act(() => done);
     expect(calls).toEqual(['create:Nouns']);

@@ -105,7 +105,7 @@ describe('final countdown', () => {
     expect(onFinished).toHaveBeenCalledTimes(1);
     rerender(<CountdownClock currentSeconds={-1} totalSeconds={60} variant={VariantType.flip} palette={palette} countdownMode onFinished={onFinished} />);
     expect(screen.queryByTestId('final-countdown')).toBeNull();
-    expect(screen.getByTestId('flip-clock')).toBeTruthy();
+    screen.getByTestId('flip-clock');
   });
 
   it('draws in the palette colour and font', () => {

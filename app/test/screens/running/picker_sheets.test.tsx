@@ -66,12 +66,12 @@ describe('music control button', () => {
     const player = new FakeAudioPlayer();
     const states: boolean[] = [];
     render(<MusicControlButton audioPlayer={player} thumbnailUrl={null} size={45} playLabel="Play♬" pauseLabel="Pause♬" onMusicStateChanged={(on) => states.push(on)} />);
-    expect(screen.getByText('Play♬')).toBeTruthy();
+    screen.getByText('Play♬');
     await act(async () => player.play({ kind: 'url', url: 'x' }));
-    expect(screen.getByText('Pause♬')).toBeTruthy();
+    screen.getByText('Pause♬');
     await act(async () => fireEvent.click(screen.getByTestId('music-control')));
     expect(player.state).toBe('paused');
-    expect(screen.getByText('Play♬')).toBeTruthy();
+    screen.getByText('Play♬');
     await act(async () => fireEvent.click(screen.getByTestId('music-control')));
     expect(player.state).toBe('playing');
     expect(states).toEqual([false, true]);

@@ -93,7 +93,7 @@ describe('portrait layout', () => {
     const t = task({ clockSettings: new StoredClock({ variant: VariantType.neon }), deadline: new Date(Date.now() + 5 * 86400000) });
     renderIn(false, <PortraitLayout {...props({ task: t })} />);
     expect(document.querySelector('[data-face]')?.getAttribute('data-face')).toBe('neon');
-    expect(screen.getByTestId('deadline-info')).toBeTruthy();
+    screen.getByTestId('deadline-info');
   });
 
   it("shows the icon, not a broken picture, when the background's or the music's cover fails to load", () => {
@@ -123,14 +123,14 @@ describe('landscape layout', () => {
     const p = props();
     renderIn(false, <LandscapeLayout {...p} constraints={{ maxWidth: 844, maxHeight: 390 }} />);
     expect(screen.queryByTestId('landscape-buttons')).toBeNull();
-    expect(screen.getByTestId('running-cycles')).toBeTruthy();
-    expect(screen.getByRole('timer')).toBeTruthy();
+    screen.getByTestId('running-cycles');
+    screen.getByRole('timer');
     fireEvent.click(screen.getByTestId('landscape-layout'));
-    expect(screen.getByTestId('landscape-buttons')).toBeTruthy();
+    screen.getByTestId('landscape-buttons');
     act(() => vi.advanceTimersByTime(4000));
     fireEvent.click(screen.getByTestId('running-pause'));
     act(() => vi.advanceTimersByTime(4000));
-    expect(screen.getByTestId('landscape-buttons')).toBeTruthy();
+    screen.getByTestId('landscape-buttons');
     act(() => vi.advanceTimersByTime(LANDSCAPE_HIDE_MS));
     expect(screen.queryByTestId('landscape-buttons')).toBeNull();
     expect(p.onPause).toHaveBeenCalledTimes(1);

@@ -45,7 +45,7 @@ describe('tree selection dialog', () => {
   it('pages with the arrows and returns the type in the middle on Start', () => {
     const onClose = vi.fn();
     render(inLanguage('en', <TreeSelectionDialog taskName="Write essay" initialType={TreeType.sapling} onClose={onClose} />));
-    expect(screen.getByText('Write essay')).toBeTruthy();
+    screen.getByText('Write essay');
     fireEvent.click(screen.getByLabelText('Next'));
     expect(selected()).toBe('cherry');
     expect([...document.querySelectorAll('[data-testid=tree-dots] span')].map((d) => d.getAttribute('data-active'))).toEqual([
@@ -55,8 +55,8 @@ describe('tree selection dialog', () => {
       'false',
       'false',
     ]);
-    expect(screen.getByText('45 min')).toBeTruthy();
-    expect(screen.getByText('Advanced')).toBeTruthy();
+    screen.getByText('45 min');
+    screen.getByText('Advanced');
     fireEvent.click(screen.getByText('Start'));
     expect(onClose).toHaveBeenCalledWith(TreeType.cherry);
   });
@@ -64,8 +64,8 @@ describe('tree selection dialog', () => {
   it('cancels with none, in Chinese too', () => {
     const onClose = vi.fn();
     render(inLanguage('zh', <TreeSelectionDialog taskName="读书" initialType={null} onClose={onClose} />));
-    expect(screen.getByText('选择今天要种的树')).toBeTruthy();
-    expect(screen.getByText('小草')).toBeTruthy();
+    screen.getByText('选择今天要种的树');
+    screen.getByText('小草');
     fireEvent.click(screen.getByText('取消'));
     expect(onClose).toHaveBeenCalledWith(null);
   });
@@ -77,7 +77,7 @@ describe('tree selection dialog', () => {
       void showTreeSelectionDialog(scope().read(navigatorProvider), TreeType.oak, 'x').then((t) => (result = t));
     });
     fireEvent.click(screen.getByTestId('nav-barrier'));
-    expect(screen.getByTestId('tree-selection-dialog')).toBeTruthy();
+    screen.getByTestId('tree-selection-dialog');
     await act(async () => fireEvent.click(screen.getByText(/^(Start|开始专注)$/)));
     expect(result).toBe(TreeType.oak);
     expect(screen.queryByTestId('tree-selection-dialog')).toBeNull();
@@ -122,7 +122,7 @@ describe('success dialog', () => {
     act(() => {
       void showTreeCompleteDialog(scope().read(navigatorProvider), 25, TreeType.sapling).then(() => (done = true));
     });
-    expect(screen.getByTestId('tree-complete-dialog')).toBeTruthy();
+    screen.getByTestId('tree-complete-dialog');
     await act(async () => fireEvent.click(screen.getByTestId('nav-barrier')));
     expect(done).toBe(true);
     expect(screen.queryByTestId('tree-complete-dialog')).toBeNull();
@@ -134,7 +134,7 @@ describe('wither dialogs', () => {
     const onClose = vi.fn();
     render(inLanguage('en', <WitherConfirmDialog treeType={TreeType.sapling} minutes={12} requiredMinutes={25} onClose={onClose} />));
     expect(screen.getByTestId('wither-duration').textContent).toBe('Focus Duration: 12/25 min');
-    expect(screen.getByText('This growing Sapling will wither')).toBeTruthy();
+    screen.getByText('This growing Sapling will wither');
     expect(document.querySelector('svg[data-status=withered]')).toBeTruthy();
     fireEvent.click(screen.getByText('Continue Focus (25 min)'));
     fireEvent.click(screen.getByText('Give up, let the tree wither'));
@@ -145,7 +145,7 @@ describe('wither dialogs', () => {
     const onClose = vi.fn();
     render(inLanguage('zh', <BackgroundFailDialog treeType={TreeType.pine} minutes={7} onClose={onClose} />));
     expect(screen.getByTestId('background-fail-duration').textContent).toBe('专注时长: 7 分钟');
-    expect(screen.getByText('你离开了应用，这棵松树已经枯萎')).toBeTruthy();
+    screen.getByText('你离开了应用，这棵松树已经枯萎');
     fireEvent.click(screen.getByText('确定'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
@@ -157,7 +157,7 @@ describe('wither dialogs', () => {
       void showWitherConfirmDialog(scope().read(navigatorProvider), 3, 10, TreeType.sprout).then((b) => (answer = b));
     });
     fireEvent.click(screen.getByTestId('nav-barrier'));
-    expect(screen.getByTestId('wither-confirm-dialog')).toBeTruthy();
+    screen.getByTestId('wither-confirm-dialog');
     await act(async () => {
       scope().read(navigatorProvider).pop();
     });

@@ -93,11 +93,11 @@ describe('garden page', () => {
 
   it('shows the figures and empty views for a user without trees', async () => {
     show(true, [], new TreeStatistics(0, 0, 0, 0));
-    await waitFor(() => expect(screen.getByTestId('garden-figures')).toBeTruthy());
+    await waitFor(() => screen.getByTestId('garden-figures'));
     expect(screen.getByTestId('figure-total').textContent).toContain('0分钟');
-    expect(screen.getByText('还没有种过树')).toBeTruthy();
+    screen.getByText('还没有种过树');
     await act(async () => fireEvent.click(screen.getByTestId('garden-tab-mine')));
-    expect(screen.getByText('还没有成功种过树')).toBeTruthy();
+    screen.getByText('还没有成功种过树');
   });
 
   it('shows the trees by date, as a list and the successful ones', async () => {

@@ -100,7 +100,7 @@ describe('statistics page', () => {
         </ProviderScope>
       </AppLocalizationsContext.Provider>,
     );
-    expect(screen.getByTestId('focus-stats-loading')).toBeTruthy();
+    screen.getByTestId('focus-stats-loading');
     await screen.findByTestId('stats-error');
     expect(screen.queryByTestId('stats-progress')).toBeNull();
     expect(screen.getByTestId('focus-trend-empty').textContent).toContain('No data available');

@@ -1,5 +1,6 @@
-// A bare gateway client for tests and scripts: the library's codec over a raw TCP socket (or HTTP), with
-// direct control of every frame.
+// A bare gateway client for tests and benches: the library's codec over a raw TCP socket, with direct
+// control of every frame. It sets no timer of its own: a reply is awaited as long as the test that
+// waits for it allows, and every wait ends with an error once the connection has closed.
 import { create, fromBinary, toBinary, type DescMessage, type MessageInitShape, type MessageShape } from '@bufbuild/protobuf';
 import {
   AESGCMCipher,
@@ -24,7 +25,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startStandIns, type GatewayLimits, type SmsLimits, type StandIns } from './index';
+import { startStandIns, type GatewayLimits, type SmsLimits, type StandIns } from '../../src/index';
 
 
 export async function startTestStandIns(
@@ -53,6 +54,11 @@ export async function startTestStandIns(
   };
 }
 
+interface Waiter<T> {
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
 export interface Push {
   packet: TransferPacket;
   payload: TransferPayload;
@@ -63,10 +69,12 @@ export class TestClient {
   token = '';
   private _socket!: Socket;
   private _buf = new Uint8Array(0);
-  private readonly _waiting = new Map<number, (p: TransferPacket) => void>();
-  private _handshakeWaiter: ((p: HandshakePacket) => void) | undefined;
+  private readonly _waiting = new Map<number, Waiter<TransferPacket>>();
+  private _handshakeWaiter: Waiter<HandshakePacket> | undefined;
   readonly pushes: Push[] = [];
-  private _pushWaiters: (() => void)[] = [];
+  private readonly _pushWaiters = new Set<Waiter<void>>();
+  /** Why the connection ended, once it has. */
+  private _closed: Error | undefined;
   autoAck = true;
   /** The locale name its request headers carry (the runtime's when unset). */
   locale: string | undefined;
@@ -80,7 +88,21 @@ export class TestClient {
       c._socket.once('error', reject);
     });
     c._socket.on('data', (d) => c._onData(new Uint8Array(d)));
+    c._socket.on('error', (e) => c._end(e));
+    c._socket.on('close', () => c._end(new Error('connection closed')));
     return c;
+  }
+
+  /** Fails every wait still open: no reply comes on a closed connection. */
+  private _end(cause: Error): void {
+    this._closed ??= cause;
+    const waiters = [...this._waiting.entries()];
+    this._waiting.clear();
+    for (const [seq, w] of waiters) w.reject(new Error(`no reply to seq ${seq}: ${this._closed.message}`));
+    this._handshakeWaiter?.reject(new Error(`no handshake reply: ${this._closed.message}`));
+    this._handshakeWaiter = undefined;
+    for (const w of this._pushWaiters) w.reject(this._closed);
+    this._pushWaiters.clear();
   }
 
   close(): void {
@@ -102,7 +124,7 @@ export class TestClient {
         const p = HandshakePacket.decodeStream(this._buf);
         if (!p) return;
         this._buf = this._buf.slice(p.frameLength);
-        this._handshakeWaiter?.(p);
+        this._handshakeWaiter?.resolve(p);
         this._handshakeWaiter = undefined;
         continue;
       }
@@ -113,7 +135,7 @@ export class TestClient {
       else {
         const w = this._waiting.get(p.sequenceId);
         this._waiting.delete(p.sequenceId);
-        w?.(p);
+        w?.resolve(p);
       }
     }
   }
@@ -123,28 +145,27 @@ export class TestClient {
     if (!payload) return;
     this.pushes.push({ packet: p, payload });
     this.onPush?.({ packet: p, payload });
-    for (const w of this._pushWaiters.splice(0)) w();
+    for (const w of this._pushWaiters) w.resolve();
+    this._pushWaiters.clear();
     if (this.autoAck) {
       const ack = create(TransferPayloadSchema, { commandId: payload.commandId });
       this._socket.write(await this.codec.encodeTransferRequest(ack, CommandType.pushAck));
     }
   }
 
-  async waitForPush(commandId: number, timeoutMs = 2000): Promise<Push> {
-    const deadline = Date.now() + timeoutMs;
+  /** The first push of the command, waiting for it as long as the test allows. */
+  async waitForPush(commandId: number): Promise<Push> {
     for (;;) {
       const found = this.pushes.find((p) => p.payload.commandId === commandId);
       if (found) return found;
-      if (Date.now() > deadline) throw new Error(`no push ${CommandID[commandId]}`);
-      await new Promise<void>((r) => {
-        this._pushWaiters.push(r);
-        setTimeout(r, 50);
-      });
+      if (this._closed) throw new Error(`no push ${CommandID[commandId]}: ${this._closed.message}`);
+      await new Promise<void>((resolve, reject) => this._pushWaiters.add({ resolve, reject }));
     }
   }
 
   async sendHandshakeFrame(frame: Uint8Array): Promise<HandshakePacket> {
-    const reply = new Promise<HandshakePacket>((r) => (this._handshakeWaiter = r));
+    if (this._closed) throw new Error(`no handshake reply: ${this._closed.message}`);
+    const reply = new Promise<HandshakePacket>((resolve, reject) => (this._handshakeWaiter = { resolve, reject }));
     this._socket.write(frame);
     return reply;
   }
@@ -160,15 +181,17 @@ export class TestClient {
     return resp.authKeyId;
   }
 
+  /** Sends a frame and waits for the reply of its sequence number, as long as the test allows. */
   async sendFrame(frame: Uint8Array): Promise<TransferPacket> {
-    if (this._socket.destroyed) throw new Error('Socket closed');
-    const seq = TransferPacket.decodeStream(frame)!.sequenceId;
-    const reply = new Promise<TransferPacket>((resolve, reject) => {
-      this._waiting.set(seq, resolve);
-      setTimeout(() => reject(new Error(`no reply to seq ${seq}`)), 3000);
-    });
+    const reply = this.replyTo(TransferPacket.decodeStream(frame)!.sequenceId);
     this._socket.write(frame);
     return reply;
+  }
+
+  /** The reply of a sequence number, for frames the test writes itself (`writeRaw`). */
+  replyTo(seq: number): Promise<TransferPacket> {
+    if (this._closed || this._socket.destroyed) return Promise.reject(new Error('Socket closed'));
+    return new Promise<TransferPacket>((resolve, reject) => this._waiting.set(seq, { resolve, reject }));
   }
 
   /** Sends one request (header filled like the real client) and returns the reply envelope. */
