@@ -56,7 +56,7 @@ describe('pages loaded on demand', () => {
         <Page label="at once" />
       </PageBoundary>,
     );
-    expect(screen.getByText('at once')).toBeTruthy();
+    screen.getByText('at once');
     expect(screen.queryByTestId('page-loading')).toBeNull();
     expect(loads()).toBe(1);
   });
