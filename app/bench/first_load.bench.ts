@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { startStandIns } from '../../gateway/src/index';
 import { serveStatic } from '../../scripts/static_server';
 import { buildAppAgainst, chromiumPath, kb, launchChromium, loadEventEnd, median, ms } from './bench_support';
@@ -77,6 +77,30 @@ const CONSENT_PROBE = `(() => {
   mo.observe(document, { subtree: true, childList: true });
 })();`;
 
+/**
+ * Waits for the probe's time without acting in the page while it starts: a locator or a polled
+ * function would first put the driver's own script into the page (hundreds of KB, evaluated on
+ * the page's main thread while the app starts), which a user's page never has. A bare expression
+ * through the browser's protocol costs the page next to nothing.
+ */
+async function untilConsentShown(cdp: CDPSession): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const shown = await cdp
+      .send('Runtime.evaluate', { expression: 'window.__consentShown !== undefined', returnByValue: true })
+      // between documents there is no context to ask yet
+      .then(({ result }) => result.value === true, () => false);
+    if (shown) return;
+    if (Date.now() > deadline) {
+      const shows = await cdp
+        .send('Runtime.evaluate', { expression: "document.body?.innerText.slice(0, 200) ?? ''", returnByValue: true })
+        .then(({ result }) => String(result.value), () => 'nothing');
+      throw new Error(`the consent dialog did not show; the page shows: ${shows}`);
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 /** A fresh profile: nothing cached, no service worker installed. */
 function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', baseURL, serviceWorkers: 'allow' });
@@ -105,10 +129,14 @@ async function firstLoad(browser: Browser, baseURL: string, throttled: boolean, 
     await context.addInitScript(CONSENT_PROBE);
     const page = await throttle(context, throttled);
     sent.length = 0;
-    await page.goto('/');
+    const cdp = await context.newCDPSession(page);
+    try {
+      await page.goto('/', { waitUntil: 'commit' });
+      await untilConsentShown(cdp);
+    } finally {
+      await cdp.detach();
+    }
     const agree = page.getByRole('button', { name: 'Agree', exact: true });
-    await agree.waitFor();
-    await page.waitForFunction(() => (window as { __consentShown?: number }).__consentShown !== undefined);
     const [consent, consentAt] = await page.evaluate(() => {
       const at = (window as unknown as { __consentShown: number }).__consentShown;
       return [at, performance.timeOrigin + at];

@@ -42,10 +42,16 @@ async function main(): Promise<void> {
     container = bootApp();
     frameworkErrors = container.read(analyticsSetupProvider).frameworkErrors;
     // A second start opens the database while the entry and the root view get ready.
-    // Nothing of the database loads before consent: once it was given, its worker loads its engine at once.
-    void openDatabaseAhead(container.read(startupStepsProvider), container.read(storageUtilsProvider), () => container.read(appOwnerProvider).claim(), prewarmWorkerEngine);
-    // Side by side: neither waits for the other.
-    await Promise.all([container.read(platformProvider).orientation.lock('portrait'), container.read(startupStepsProvider).warmUpCardMedia()]);
+    // Nothing of the database loads before consent: once it was given, its worker loads its engine
+    // at once, and the card-media folders are read (the database step waits for that read, and
+    // makes it itself on a first start or after a failure).
+    const steps = container.read(startupStepsProvider);
+    const whenAgreed = () => {
+      prewarmWorkerEngine();
+      steps.warmUpCardMedia().catch((e: unknown) => logger.debug('The card-media folders were not read ahead of the database step: ', e));
+    };
+    void openDatabaseAhead(steps, container.read(storageUtilsProvider), () => container.read(appOwnerProvider).claim(), whenAgreed);
+    await container.read(platformProvider).orientation.lock('portrait');
   } catch (e) {
     // The entry's own steps failed: logged, and the UI does not start.
     logUncaught(e);
