@@ -35,7 +35,7 @@ const texts = {
     stat: (n: number, unit: string) => `${n} ${unit}`,
     sets: 'card sets',
     cards: 'cards',
-    occlusionNotes: 'Image Occlusion notes',
+    occlusionNotes: (n: number) => (n === 1 ? '1 Image Occlusion note' : `${n} Image Occlusion notes`),
     count: (n: number) => `${n} cards`,
     preparing: 'Preparing export...',
     exported: 'Export successful',
@@ -57,7 +57,7 @@ const texts = {
     stat: (n: number, unit: string) => `${n}${unit}`,
     sets: '个卡牌集',
     cards: '张',
-    occlusionNotes: '条图像遮挡笔记',
+    occlusionNotes: (n: number) => `${n}条图像遮挡笔记`,
     count: (n: number) => `${n} 张卡片`,
     preparing: '准备导出...',
     exported: '导出成功',
@@ -109,7 +109,7 @@ async function importFile(page: Page, t: Texts, file: string | { name: string; m
   await expect.poll(() => page.getByTestId('stat-sets').locator('dd').innerText()).toBe(t.stat(decks, t.sets));
   expect(await page.getByTestId('stat-cards').locator('dd').innerText()).toBe(t.stat(cards, t.cards));
   expect(await page.getByTestId('stat-file').locator('dd').innerText()).toBe(fileName);
-  if (occlusionNotes > 0) expect(await page.getByTestId('stat-left-out').locator('dd').innerText()).toBe(t.stat(occlusionNotes, t.occlusionNotes));
+  if (occlusionNotes > 0) expect(await page.getByTestId('stat-left-out').locator('dd').innerText()).toBe(t.occlusionNotes(occlusionNotes));
   else expect(await page.getByTestId('stat-left-out').count()).toBe(0);
   await screenshot(page, `anki-${lang}-summary-${fileName}`);
   await page.getByTestId('import-done').click();

@@ -88,7 +88,7 @@ function content(state: ApkgImportPageState, notifier: ApkgImportNotifier, t: An
             <StatRow label={t.imported} value={t.stat(String(state.selectedIndices.length), t.unitCardSets)} testId="stat-sets" />
             <StatRow label={t.totalCards} value={t.stat(String(state.totalToImport), t.unitCards)} testId="stat-cards" />
             <StatRow label={t.fileName} value={<FileNameText name={state.fileName ?? '-'} />} testId="stat-file" />
-            {occlusionNotesLeftOut(state) > 0 && <StatRow label={t.leftOut} value={t.stat(String(occlusionNotesLeftOut(state)), t.unitOcclusionNotes)} testId="stat-left-out" />}
+            {occlusionNotesLeftOut(state) > 0 && <StatRow label={t.leftOut} value={t.occlusionNotesLeftOut(occlusionNotesLeftOut(state))} testId="stat-left-out" />}
           </dl>
           <IonButton expand="block" className="anki-wide" onClick={close} data-testid="import-done">
             <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
