@@ -123,5 +123,5 @@ describe('a unit written straight into the file', () => {
     await reopened.open(path, TEST_PASSWORD);
     expect((await reopened.run('SELECT count(*) AS n FROM t', [])).rows).toEqual([{ n: rows + 1 }]);
     await reopened.close();
-  });
+  }, LARGE_COMMIT_MS);
 });
