@@ -88,13 +88,11 @@ const quiet = await heartbeats(watchers, new Promise((r) => setTimeout(r, QUIET_
 
 const started = performance.now();
 const answered = Promise.all(
-  senders.map(
-    (c, i) =>
-      new Promise<void>((resolve) => {
-        (c as unknown as { _waiting: Map<number, () => void> })._waiting.set(100 + i, resolve);
-        c.writeRaw(frames[i]);
-      }),
-  ),
+  senders.map((c, i) => {
+    const reply = c.replyTo(100 + i);
+    c.writeRaw(frames[i]);
+    return reply;
+  }),
 ).then(() => performance.now() - started);
 const loaded = await heartbeats(watchers, answered);
 
