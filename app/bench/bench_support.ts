@@ -2,10 +2,11 @@
 // pages load too), the system's chromium, the app built against stand-ins on loopback, and the
 // timings read from a page.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startStandIns, type StandIns } from '../../gateway/src/index';
 
 export { kb, median, ms } from './bench_figures';
 
@@ -71,6 +72,18 @@ export function buildAppAgainst(s: StandInPorts, outDir: string): void {
     env: { ...process.env, ...env, NODE_ENV: 'production' },
   });
   if (build.status !== 0) throw new Error('app build failed');
+}
+
+/**
+ * A bench's folder in the temporary directory (`work`, the caller removes it), the stand-ins
+ * started with their data in it, and where the app's build goes (`dist`).
+ */
+export async function benchStandIns(name: string): Promise<{ work: string; s: StandIns; dist: string }> {
+  const work = mkdtempSync(join(tmpdir(), `sorvanta-${name}-bench-`));
+  const dataDir = join(work, 'gateway');
+  mkdirSync(dataDir);
+  const s = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
+  return { work, s, dist: join(work, 'dist') };
 }
 
 /** When the page's load event ended, from the navigation's start. */

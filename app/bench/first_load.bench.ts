@@ -9,15 +9,13 @@
 // counted where it leaves the server, so that what a worker fetches counts as well.
 // Targets: the consent dialog at most 250 ms after the navigation on loopback, cold, with at most
 // 300 KB sent before it; the script for the consent dialog and the focus tab at most 300 KB gzipped.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
-import { startStandIns } from '../../gateway/src/index';
 import { serveStatic } from '../../scripts/static_server';
-import { buildAppAgainst, chromiumPath, kb, launchChromium, loadEventEnd, median, ms } from './bench_support';
+import { benchStandIns, buildAppAgainst, chromiumPath, kb, launchChromium, loadEventEnd, median, ms } from './bench_support';
 
 const ROUNDS = Number(process.env.FIRST_LOAD_BENCH_ROUNDS ?? 5);
 const TARGET_GZIP_KB = 300;
@@ -198,11 +196,7 @@ async function main(): Promise<void> {
     console.log('chromium not found: first-load bench skipped');
     return;
   }
-  const work = mkdtempSync(join(tmpdir(), 'sorvanta-first-load-bench-'));
-  const dataDir = join(work, 'gateway');
-  mkdirSync(dataDir);
-  const s = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
-  const dist = join(work, 'dist');
+  const { work, s, dist } = await benchStandIns('first-load');
   const server = { close: async () => undefined } as { close(): Promise<void>; url?: string };
   let browser: Browser | undefined;
   try {

@@ -8,13 +8,11 @@
 //   the app);
 // - one gateway round trip over a WebSocket.
 // Target: the second start takes at most 1.3x that floor.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { startStandIns } from '../../gateway/src/index';
 import { serveStatic } from '../../scripts/static_server';
-import { buildAppAgainst, chromiumPath, launchChromium, loadEventEnd, median, ms } from './bench_support';
+import { benchStandIns, buildAppAgainst, chromiumPath, launchChromium, loadEventEnd, median, ms } from './bench_support';
 
 const ROUNDS = Number(process.env.START_BENCH_ROUNDS ?? 7);
 
@@ -168,11 +166,7 @@ async function main(): Promise<void> {
     console.log('chromium not found: start bench skipped');
     return;
   }
-  const work = mkdtempSync(join(tmpdir(), 'sorvanta-start-bench-'));
-  const dataDir = join(work, 'gateway');
-  mkdirSync(dataDir);
-  const s = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
-  const dist = join(work, 'dist');
+  const { work, s, dist } = await benchStandIns('start');
   buildAppAgainst(s, dist);
   const emptyDir = join(work, 'empty');
   mkdirSync(emptyDir);

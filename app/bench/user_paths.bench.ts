@@ -12,13 +12,11 @@
 // Times are read in the page: from the tap's event to the frame after the screen changed.
 // Targets: the review open at most 300 ms, the next card at most 60 ms, the 50,000-note import
 // at most 3 s.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startStandIns } from '../../gateway/src/index';
 import { serveStatic } from '../../scripts/static_server';
-import { buildAppAgainst, chromiumPath, launchChromiumOnDisk, median, ms } from './bench_support';
+import { benchStandIns, buildAppAgainst, chromiumPath, launchChromiumOnDisk, median, ms } from './bench_support';
 import { generatedPackage } from './generated_apkg';
 
 const SIZES = (process.env.USER_PATHS_BENCH_SIZES ?? '200,50000').split(',').map(Number);
@@ -352,11 +350,7 @@ async function main(): Promise<void> {
     console.log('chromium not found: user paths bench skipped');
     return;
   }
-  const work = mkdtempSync(join(tmpdir(), 'sorvanta-user-paths-bench-'));
-  const dataDir = join(work, 'gateway');
-  mkdirSync(dataDir);
-  const s = await startStandIns({ dataDir, tcpPort: 0, httpPort: 0, resourcePort: 0, quiet: true });
-  const dist = join(work, 'dist');
+  const { work, s, dist } = await benchStandIns('user-paths');
   let server: { close(): Promise<void>; url: string } | undefined;
   try {
     buildAppAgainst(s, dist);
